@@ -1,0 +1,29 @@
+// The failure classes of the whole system. Each carries exactly the text that
+// is reported or shown; callers match on the class, screens show the message.
+
+/** Malformed received or stored data; the message is one of the fixed texts. */
+export class FormatError extends Error {
+  override readonly name = 'FormatError';
+}
+
+/** A refusal the user reads: the message is the sentence shown. */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}
+
+/** An argument that a caller passed wrongly: names the parameter, carries the value. */
+export class ArgumentError extends Error {
+  override readonly name = 'ArgumentError';
+  constructor(
+    readonly invalidValue: unknown,
+    readonly argumentName: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A stored row that fails the store's own row checks. */
+export class InvalidDataError extends Error {
+  override readonly name = 'InvalidDataError';
+}

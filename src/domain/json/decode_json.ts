@@ -1,0 +1,179 @@
+import { FormatError } from '../errors';
+import { JsonReal, type JsonObject, type JsonValue } from './json_value';
+
+/** Deeper input is refused; the public test suite nests 500 deep. */
+export const maxJsonDepth = 1024;
+
+const numberPattern = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+
+/** Strict RFC 8259 decoding into the shared form (see json_value.ts). */
+export function decodeJson(text: string): JsonValue {
+  const parser = new Parser(text);
+  parser.skipWhitespace();
+  const value = parser.value(0);
+  parser.skipWhitespace();
+  if (parser.position !== text.length) parser.fail('Unexpected text after the JSON value');
+  return value;
+}
+
+class Parser {
+  position = 0;
+  constructor(private readonly text: string) {}
+
+  fail(what: string): never {
+    throw new FormatError(`${what} at offset ${this.position}`);
+  }
+
+  skipWhitespace(): void {
+    const text = this.text;
+    while (this.position < text.length) {
+      const c = text.charCodeAt(this.position);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
+      this.position++;
+    }
+  }
+
+  value(depth: number): JsonValue {
+    const c = this.text[this.position];
+    switch (c) {
+      case '{':
+        return this.object(depth + 1);
+      case '[':
+        return this.array(depth + 1);
+      case '"':
+        return this.string();
+      case 't':
+        return this.literal('true', true);
+      case 'f':
+        return this.literal('false', false);
+      case 'n':
+        return this.literal('null', null);
+      default:
+        if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.number();
+        return this.fail(c === undefined ? 'Unexpected end of JSON' : 'Unexpected character');
+    }
+  }
+
+  private enter(depth: number): void {
+    if (depth > maxJsonDepth) this.fail('JSON nested too deeply');
+    this.position++;
+    this.skipWhitespace();
+  }
+
+  private object(depth: number): JsonObject {
+    this.enter(depth);
+    const result: JsonObject = new Map();
+    if (this.text[this.position] === '}') {
+      this.position++;
+      return result;
+    }
+    for (;;) {
+      if (this.text[this.position] !== '"') this.fail('Expected a key');
+      const key = this.string();
+      this.skipWhitespace();
+      if (this.text[this.position] !== ':') this.fail("Expected ':'");
+      this.position++;
+      this.skipWhitespace();
+      result.set(key, this.value(depth));
+      this.skipWhitespace();
+      const next = this.text[this.position];
+      this.position++;
+      if (next === '}') return result;
+      if (next !== ',') this.fail("Expected ',' or '}'");
+      this.skipWhitespace();
+    }
+  }
+
+  private array(depth: number): JsonValue[] {
+    this.enter(depth);
+    const result: JsonValue[] = [];
+    if (this.text[this.position] === ']') {
+      this.position++;
+      return result;
+    }
+    for (;;) {
+      result.push(this.value(depth));
+      this.skipWhitespace();
+      const next = this.text[this.position];
+      this.position++;
+      if (next === ']') return result;
+      if (next !== ',') this.fail("Expected ',' or ']'");
+      this.skipWhitespace();
+    }
+  }
+
+  private literal<T extends JsonValue>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.position)) this.fail('Unexpected word');
+    this.position += word.length;
+    return value;
+  }
+
+  private number(): JsonValue {
+    numberPattern.lastIndex = this.position;
+    const match = numberPattern.exec(this.text);
+    if (!match) return this.fail('Malformed number');
+    const source = match[0];
+    this.position += source.length;
+    if (match[1] === undefined && match[2] === undefined) {
+      const parsed = Number(source);
+      return Number.isSafeInteger(parsed) ? parsed : BigInt(source);
+    }
+    const parsed = Number(source);
+    if (!Number.isFinite(parsed)) this.fail('Number out of range');
+    return new JsonReal(parsed);
+  }
+
+  private string(): string {
+    const text = this.text;
+    let position = this.position + 1;
+    let result = '';
+    let chunkStart = position;
+    for (;;) {
+      if (position >= text.length) {
+        this.position = position;
+        this.fail('Unterminated string');
+      }
+      const c = text.charCodeAt(position);
+      if (c === 0x22) {
+        result += text.slice(chunkStart, position);
+        this.position = position + 1;
+        return result;
+      }
+      if (c < 0x20) {
+        this.position = position;
+        this.fail('Control character in string');
+      }
+      if (c !== 0x5c) {
+        position++;
+        continue;
+      }
+      result += text.slice(chunkStart, position);
+      const escape = text[position + 1];
+      position += 2;
+      switch (escape) {
+        case '"': result += '"'; break;
+        case '\\': result += '\\'; break;
+        case '/': result += '/'; break;
+        case 'b': result += '\b'; break;
+        case 'f': result += '\f'; break;
+        case 'n': result += '\n'; break;
+        case 'r': result += '\r'; break;
+        case 't': result += '\t'; break;
+        case 'u': {
+          const hex = text.slice(position, position + 4);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+            this.position = position;
+            this.fail('Malformed unicode escape');
+          }
+          result += String.fromCharCode(parseInt(hex, 16));
+          position += 4;
+          break;
+        }
+        default:
+          this.position = position - 1;
+          this.fail('Malformed escape');
+      }
+      chunkStart = position;
+    }
+  }
+}

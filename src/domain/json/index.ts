@@ -1,0 +1,15 @@
+export { decodeJson, maxJsonDepth } from './decode_json';
+export { encodeJson, realText } from './encode_json';
+export {
+  JsonReal,
+  real,
+  isJsonObject,
+  isJsonInteger,
+  isJsonNumber,
+  jsonNumberValue,
+  jsonObjectOf,
+  type JsonValue,
+  type JsonObject,
+  type JsonInteger,
+  type JsonNumber,
+} from './json_value';

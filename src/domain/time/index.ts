@@ -1,0 +1,2 @@
+export { Instant } from './instant';
+export { createSystemClock, ManualClock, type Clock } from './clock';

@@ -1,0 +1,33 @@
+import { defineConfig } from 'vitest/config';
+
+// Each project runs in its own forked processes, so a time zone set here is
+// fixed for the whole process and never changes under a running test.
+const common = {
+  include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
+  pool: 'forks' as const,
+};
+
+export default defineConfig({
+  test: {
+    reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],
+    projects: [
+      {
+        test: {
+          ...common,
+          name: 'utc',
+          exclude: ['**/*.local_tz.test.ts', '**/*.local_tz.test.tsx', '**/node_modules/**'],
+          env: { TZ: 'UTC' },
+        },
+      },
+      {
+        // Phone-local time rules are exercised in a zone far from UTC.
+        test: {
+          ...common,
+          name: 'local-tz',
+          include: ['src/**/*.local_tz.test.ts', 'src/**/*.local_tz.test.tsx'],
+          env: { TZ: 'America/Los_Angeles' },
+        },
+      },
+    ],
+  },
+});
