@@ -9,6 +9,7 @@ const common = {
 
 export default defineConfig({
   test: {
+    passWithNoTests: true,
     reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],
     projects: [
       {
