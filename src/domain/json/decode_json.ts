@@ -116,7 +116,8 @@ class Parser {
     this.position += source.length;
     if (match[1] === undefined && match[2] === undefined) {
       const parsed = Number(source);
-      return Number.isSafeInteger(parsed) ? parsed : BigInt(source);
+      // An integer has no negative zero.
+      return Number.isSafeInteger(parsed) ? parsed + 0 : BigInt(source);
     }
     const parsed = Number(source);
     if (!Number.isFinite(parsed)) this.fail('Number out of range');

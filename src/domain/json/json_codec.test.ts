@@ -1,0 +1,94 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { FormatError } from '../errors';
+import { decodeJson, encodeJson, maxJsonDepth, JsonReal, real, type JsonValue } from './index';
+
+const suiteDir = path.resolve(import.meta.dirname, '../../../../shared/testdata/jsontestsuite');
+const suiteFiles = readdirSync(suiteDir).filter((name) => name.endsWith('.json'));
+
+function suiteText(name: string): string {
+  return new TextDecoder('utf-8').decode(readFileSync(path.join(suiteDir, name)));
+}
+
+describe('public JSON test suite', () => {
+  it.each(suiteFiles.filter((name) => name.startsWith('y_')))('%s decodes', (name) => {
+    const value = decodeJson(suiteText(name));
+    // What we decode we can write and read back to the same text.
+    expect(encodeJson(decodeJson(encodeJson(value)))).toBe(encodeJson(value));
+  });
+
+  it.each(suiteFiles.filter((name) => name.startsWith('n_')))('%s is refused', (name) => {
+    expect(() => decodeJson(suiteText(name))).toThrow(FormatError);
+  });
+
+  it.each(suiteFiles.filter((name) => name.startsWith('i_')))('%s decodes or is refused without crashing', (name) => {
+    try {
+      decodeJson(suiteText(name));
+    } catch (error) {
+      expect(error).toBeInstanceOf(FormatError);
+    }
+  });
+});
+
+describe('decodeJson', () => {
+  it('tells integers from reals and keeps big integers exact', () => {
+    const value = decodeJson('[3, -12, 3.0, 2.5, 1e3, -0, 9007199254740993, -9223372036854775808]') as JsonValue[];
+    expect(value.slice(0, 2)).toEqual([3, -12]);
+    expect(value.slice(2, 5)).toEqual([new JsonReal(3), new JsonReal(2.5), new JsonReal(1000)]);
+    expect(value[5]).toBe(0);
+    expect(value[6]).toBe(9007199254740993n);
+    expect(value[7]).toBe(-9223372036854775808n);
+  });
+
+  it('keeps object keys in document order, integer-like and __proto__ keys included', () => {
+    const value = decodeJson('{"b":1,"2":2,"a":3,"1":4,"__proto__":5}');
+    expect(value).toBeInstanceOf(Map);
+    expect([...(value as Map<string, JsonValue>).keys()]).toEqual(['b', '2', 'a', '1', '__proto__']);
+  });
+
+  it.each([
+    ['', 'empty input'],
+    ['{"a":1,}', 'trailing comma'],
+    ['[01]', 'leading zero'],
+    ["{'a':1}", 'single quotes'],
+    ['"tab\there"', 'raw control character'],
+    ['[1] x', 'text after the value'],
+    ['1e999', 'real out of range'],
+  ])('refuses %j (%s)', (text) => {
+    expect(() => decodeJson(text)).toThrow(FormatError);
+  });
+
+  it('refuses nesting beyond the limit with a format error, not a stack overflow', () => {
+    const within = '['.repeat(maxJsonDepth) + ']'.repeat(maxJsonDepth);
+    expect(() => decodeJson(within)).not.toThrow();
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    expect(() => decodeJson(deep)).toThrow(FormatError);
+  });
+});
+
+describe('encodeJson', () => {
+  it.each<[JsonValue, string]>([
+    [real(9), '9.0'],
+    [real(-0), '-0.0'],
+    [real(2.5), '2.5'],
+    [real(1e21), '1e+21'],
+    [real(1e-7), '1e-7'],
+    [3, '3'],
+    [-0, '0'],
+    [12345678901234567890n, '12345678901234567890'],
+    ['a"\\\u0001\ud800', '"a\\"\\\\\\u0001\\ud800"'],
+  ])('writes %o as %s', (value, text) => {
+    expect(encodeJson(value)).toBe(text);
+  });
+
+  it('round-trips nested objects with key order, reals and big integers', () => {
+    const text = '{"z":{"y":[1,2.0,{"1":true,"0":null}],"x":-1.5e-10},"id":"ab","big":-9223372036854775807,"r":100.0}';
+    expect(encodeJson(decodeJson(text))).toBe(text);
+  });
+
+  it('refuses numbers that JSON cannot hold', () => {
+    expect(() => encodeJson(real(Number.NaN))).toThrow();
+    expect(() => encodeJson(Number.POSITIVE_INFINITY)).toThrow();
+  });
+});
