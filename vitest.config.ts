@@ -10,7 +10,7 @@ const common = {
 export default defineConfig({
   test: {
     passWithNoTests: true,
-    reporters: ['default', ['json', { outputFile: 'test-results/vitest.json' }]],
+    reporters: ['default', ['json', { outputFile: 'reports/vitest.json' }]],
     projects: [
       {
         test: {
