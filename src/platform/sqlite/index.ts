@@ -1,0 +1,1 @@
+export type { SqliteMappingLayer } from './sqlite_mapping_layer';

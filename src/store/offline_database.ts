@@ -1,0 +1,125 @@
+// The one object through which the application reaches its offline store.
+// Each method is a thin call of the operation written against a store
+// context, so a store handed out by transaction() runs the very same code
+// inside that transaction.
+import { Kysely } from 'kysely';
+import type { Clock, Instant } from '../domain';
+import type { SqliteMappingLayer } from '../platform/sqlite';
+import { clearPrivateData, requireNoUnsyncedChanges } from './private_data';
+import { prepareOfflineSchema, schemaVersion } from './schema_migration';
+import { StoreContext } from './store_context';
+import { lastSync, markSynced } from './sync_states';
+import type { OfflineSchema } from './tables';
+import { allowMutationWrites, suspendMutationWrites } from './write_gate';
+
+export const offlineDatabaseFileName = 'zel_offline_cache.sqlite';
+
+export interface OfflineDatabaseOptions {
+  readonly sqlite: SqliteMappingLayer;
+  readonly clock: Clock;
+}
+
+interface Connection {
+  context(): Promise<StoreContext>;
+  close(): Promise<void>;
+}
+
+/** Opens the file on first use; a failed open is forgotten so that the next call tries again. */
+function lazyConnection(options: OfflineDatabaseOptions, suspended: Set<string>): Connection {
+  let opening: Promise<StoreContext> | null = null;
+  async function open(): Promise<StoreContext> {
+    const db = new Kysely<OfflineSchema>({ dialect: options.sqlite.dialectFor(offlineDatabaseFileName) });
+    try {
+      await prepareOfflineSchema(db);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+    return StoreContext.root(db, options.clock, suspended);
+  }
+  return {
+    context() {
+      opening ??= open().catch((error: unknown) => {
+        opening = null;
+        throw error;
+      });
+      return opening;
+    },
+    async close() {
+      const open = opening;
+      opening = null;
+      if (open !== null) await (await open).db.destroy();
+    },
+  };
+}
+
+export class OfflineDatabase {
+  static readonly schemaVersion = schemaVersion;
+
+  /** Scopes whose new queue rows are refused. Never persisted. */
+  readonly suspendedMutationScopes: ReadonlySet<string>;
+  readonly #suspended: Set<string>;
+  readonly #connection: Connection;
+
+  /** With options: the store of the application, opened lazily. With a context: a store bound to it. */
+  constructor(source: OfflineDatabaseOptions | StoreContext) {
+    if (source instanceof StoreContext) {
+      this.#suspended = source.suspendedMutationScopes;
+      this.#connection = { context: () => Promise.resolve(source), close: () => Promise.resolve() };
+    } else {
+      this.#suspended = new Set();
+      this.#connection = lazyConnection(source, this.#suspended);
+    }
+    this.suspendedMutationScopes = this.#suspended;
+  }
+
+  /** Opens the file now, so that start-up can report a file it cannot open. */
+  async open(): Promise<void> {
+    await this.#connection.context();
+  }
+
+  /** Closes the connection. The application never does; tests and tools do. */
+  close(): Promise<void> {
+    return this.#connection.close();
+  }
+
+  /**
+   * Runs the block as one transaction and hands it a store bound to that
+   * transaction; inside another transaction it is a nested unit. Every call
+   * in the block must go through the store it is given.
+   */
+  async transaction<T>(block: (store: OfflineDatabase) => Promise<T>): Promise<T> {
+    const context = await this.#connection.context();
+    return context.unit((inner) => block(new OfflineDatabase(inner)));
+  }
+
+  /** Runs a store operation on this store's connection or transaction. */
+  async #run<T>(operation: (context: StoreContext) => Promise<T>): Promise<T> {
+    const context = await this.#connection.context();
+    return context.run(operation);
+  }
+
+  lastSync(scope: string, resource: string): Promise<Instant | null> {
+    return this.#run((context) => lastSync(context, scope, resource));
+  }
+
+  markSynced(scope: string, resource: string): Promise<void> {
+    return this.#run((context) => markSynced(context, scope, resource));
+  }
+
+  suspendMutationWrites(scopes: Iterable<string>): Set<string> {
+    return suspendMutationWrites(this.#suspended, scopes);
+  }
+
+  allowMutationWrites(scope: string): void {
+    allowMutationWrites(this.#suspended, scope);
+  }
+
+  requireNoUnsyncedChanges(scope: string): Promise<void> {
+    return this.#run((context) => requireNoUnsyncedChanges(context, scope));
+  }
+
+  clearPrivateData(scope: string): Promise<void> {
+    return this.#run((context) => clearPrivateData(context, scope));
+  }
+}

@@ -1,0 +1,80 @@
+// Shared set-up of store tests: a store on a file in a fresh temporary
+// directory, and a second, plain connection to look at the file directly.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach } from 'vitest';
+import { Instant, ManualClock } from '../domain';
+import { createNodeSqlite } from '../platform/sqlite_node';
+import type { SqliteMappingLayer } from '../platform/sqlite';
+import { OfflineDatabase, offlineDatabaseFileName } from './offline_database';
+
+export const wardenScope = 'warden@example.com';
+export const otherScope = 'other@example.com';
+
+export interface StoreFile {
+  readonly directory: string;
+  readonly file: string;
+  readonly sqlite: SqliteMappingLayer;
+  /** A plain connection to the same file, for setting up and checking rows. */
+  raw(): Database.Database;
+  /** A store over the file, with a clock standing at a fixed instant. */
+  store(clock?: ManualClock): OfflineDatabase;
+  dispose(): Promise<void>;
+}
+
+export function fixtureSql(version: number): string {
+  return readFileSync(path.join(import.meta.dirname, 'fixtures', `schema_v${version}.sql`), 'utf8');
+}
+
+export function testClock(): ManualClock {
+  return new ManualClock(Instant.fromEpochMicroseconds(1_714_528_984_567_891));
+}
+
+/** A temporary store file, optionally written first from a fixture of an older version. */
+export function storeFile(fixtureVersion?: number): StoreFile {
+  const directory = mkdtempSync(path.join(tmpdir(), 'zel-store-'));
+  const file = path.join(directory, offlineDatabaseFileName);
+  const sqlite = createNodeSqlite({ directory });
+  const raws: Database.Database[] = [];
+  const stores: OfflineDatabase[] = [];
+  if (fixtureVersion !== undefined) {
+    const db = new Database(file);
+    db.exec(fixtureSql(fixtureVersion));
+    db.close();
+  }
+  return {
+    directory,
+    file,
+    sqlite,
+    raw() {
+      const db = new Database(file);
+      raws.push(db);
+      return db;
+    },
+    store(clock = testClock()) {
+      const store = new OfflineDatabase({ sqlite, clock });
+      stores.push(store);
+      return store;
+    },
+    async dispose() {
+      for (const store of stores) await store.close();
+      for (const db of raws) db.close();
+      rmSync(directory, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Store files for the tests of one file, each disposed of after its test. */
+export function storeFilesPerTest(): (fixtureVersion?: number) => StoreFile {
+  const files: StoreFile[] = [];
+  afterEach(async () => {
+    for (const file of files.splice(0)) await file.dispose();
+  });
+  return (fixtureVersion) => {
+    const file = storeFile(fixtureVersion);
+    files.push(file);
+    return file;
+  };
+}

@@ -1,0 +1,27 @@
+// When each resource was last refreshed, per user scope.
+import type { Instant } from '../domain';
+import { SyncStatesCompanion } from './records';
+import type { StoreContext } from './store_context';
+import { syncStates } from './tables';
+
+export async function lastSync(context: StoreContext, scope: string, resource: string): Promise<Instant | null> {
+  const row = await context.db
+    .selectFrom(syncStates.name)
+    .selectAll()
+    .where('scope', '=', scope)
+    .where('resource', '=', resource)
+    .executeTakeFirst();
+  return row === undefined ? null : syncStates.readRow(row).completedAt;
+}
+
+/** One statement: inserts the row or replaces its completion time. */
+export async function markSynced(context: StoreContext, scope: string, resource: string): Promise<void> {
+  const values = syncStates.insertValues(
+    SyncStatesCompanion.insert({ scope, resource, completedAt: context.clock.now().toUtc() }),
+  );
+  await context.db
+    .insertInto(syncStates.name)
+    .values(values)
+    .onConflict((conflict) => conflict.columns(['scope', 'resource']).doUpdateSet({ completed_at: values.completed_at }))
+    .execute();
+}
