@@ -1,0 +1,147 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useZelTextScaler } from '../text_size_preference';
+import { headerText, type _LazyTableColumn } from './lazy_table_column';
+import { ResizeHandle } from './resize_handle';
+
+export interface LazyScrollableTableProps {
+  columns: readonly _LazyTableColumn[];
+  rowCount: number;
+  /** The texts of one row, one per column in column order. */
+  cells: (row: number) => readonly string[];
+  id: string;
+  /** The tap of one row; none makes the row inert. */
+  onRowTap: (row: number) => (() => void) | null | undefined;
+  /** A new value starts the row list again at the top. */
+  listKey?: string | number;
+  rowStyle?: (row: number) => CSSProperties | null | undefined;
+  /** Replaces a cell's default text when it gives a view. */
+  cellBuilder?: (row: number, column: number, text: string) => ReactNode;
+}
+
+const headerHeight = 48;
+const cellInset = 12;
+const rowPadding = 10;
+
+/**
+ * The table behind every list: fixed-width columns that scroll sideways as one
+ * piece with the header, a body that scrolls under the header, and rows built
+ * only as they come into view. It takes exactly the height it is offered.
+ */
+export function _LazyScrollableTable(props: LazyScrollableTableProps) {
+  const { columns, id, rowCount, listKey } = props;
+  const totalWidth = columns.reduce((sum, column) => sum + column.width, 0);
+  return (
+    <div data-testid={`lazy-scrollable-table-${id}`} style={{ width: '100%', height: '100%', overflowX: 'auto', overflowY: 'hidden' }}>
+      <div style={{ width: totalWidth, minWidth: '100%', height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ display: 'flex', flexShrink: 0, borderBottom: 1, borderColor: 'divider' }}>
+          {columns.map((column, index) => (
+            <HeaderCell key={column.key ?? `#${index}`} column={column} />
+          ))}
+        </Box>
+        {rowCount === 0 ? (
+          <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography variant="bodyMedium">None</Typography>
+          </div>
+        ) : (
+          <TableBody key={listKey} {...props} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function HeaderCell({ column }: { column: _LazyTableColumn }) {
+  const onTap = column.onTap ?? undefined;
+  return (
+    <div
+      data-testid={column.key === undefined ? undefined : `lazy-table-header-${column.key}`}
+      style={{ position: 'relative', flexShrink: 0, width: column.width, height: headerHeight }}
+    >
+      <ButtonBase
+        component="div"
+        disabled={onTap === undefined}
+        onClick={onTap}
+        sx={{ width: '100%', height: '100%', justifyContent: 'flex-start', padding: `${cellInset}px` }}
+      >
+        <Typography variant="labelLarge" noWrap>
+          {headerText(column)}
+        </Typography>
+      </ButtonBase>
+      {column.onResize ? <ResizeHandle column={column} testId={column.key === undefined ? undefined : `lazy-table-divider-${column.key}`} /> : null}
+    </div>
+  );
+}
+
+function TableBody({ columns, rowCount, cells, onRowTap, rowStyle, cellBuilder }: LazyScrollableTableProps) {
+  const scrollElement = useRef<HTMLDivElement>(null);
+  const scaler = useZelTextScaler();
+  // One line of body text between the row's padding and its divider.
+  const lineHeight = (20 / 14) * scaler.scale(14);
+  const virtualizer = useVirtualizer({
+    count: rowCount,
+    getScrollElement: () => scrollElement.current,
+    estimateSize: () => Math.ceil(lineHeight) + 2 * rowPadding + 1,
+    overscan: 6,
+  });
+
+  // Rows keep the heights measured at the old text size until told otherwise.
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, scaler]);
+
+  return (
+    <div ref={scrollElement} style={{ flex: 1, minHeight: 0, overflowX: 'hidden', overflowY: 'auto' }}>
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = item.index;
+          const texts = cells(row);
+          const onTap = onRowTap(row) ?? undefined;
+          const style = rowStyle?.(row) ?? undefined;
+          return (
+            <ButtonBase
+              key={item.key}
+              component="div"
+              data-index={row}
+              ref={virtualizer.measureElement}
+              data-testid={`lazy-table-row-${row}`}
+              disabled={onTap === undefined}
+              onClick={onTap}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                display: 'flex',
+                justifyContent: 'flex-start',
+                alignItems: 'flex-start',
+                textAlign: 'left',
+                padding: `${rowPadding}px 0`,
+                borderBottom: 1,
+                borderColor: 'divider',
+              }}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {columns.map((column, index) => (
+                <div
+                  key={column.key ?? `#${index}`}
+                  data-testid={column.key === undefined ? undefined : `lazy-table-cell-${column.key}-${row}`}
+                  style={{ flexShrink: 0, width: column.width, padding: `0 ${cellInset}px`, minWidth: 0 }}
+                >
+                  {cellBuilder?.(row, index, texts[index]) ?? (
+                    <Typography variant="bodyMedium" noWrap component="div" style={style}>
+                      {texts[index]}
+                    </Typography>
+                  )}
+                </div>
+              ))}
+            </ButtonBase>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
