@@ -19,7 +19,7 @@ export function _DetailField({ label, value, last = false, warning = false, wrap
   const shown = value !== undefined && value !== null && value.trim() !== '';
   const color = warning ? 'error' : undefined;
   return (
-    <Box sx={{ padding: '10px 16px', borderBottom: last ? 'none' : 1, borderColor: 'divider' }}>
+    <Box sx={{ padding: '10px 16px', ...(!last && { borderBottom: 1, borderColor: 'divider' }) }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <Typography variant="labelMedium" color={color} sx={{ flex: 1, textAlign: 'left' }}>
           {label}
