@@ -51,7 +51,7 @@ function box(metrics: Pick<ZelButtonMetrics, 'minWidth' | 'minHeight' | 'padding
     minWidth: metrics.minWidth,
     minHeight: metrics.minHeight,
     padding: `${metrics.paddingVertical}px ${metrics.paddingHorizontal}px`,
-    borderRadius: metrics.cornerRadius,
+    borderRadius: `${metrics.cornerRadius}px`,
     textTransform: 'none',
     lineHeight: 1.2,
     boxShadow: 'none',
