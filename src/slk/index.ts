@@ -1,0 +1,20 @@
+export {
+  SlkFix,
+  SlkFrame,
+  SlkPolicy,
+  SlkState,
+  CandidateConfidence,
+  SlkCandidate,
+  SlkResult,
+  StaticSlkInput,
+  StaticSlkCrs,
+  StaticSlkResult,
+  SlkResourceLimit,
+  ReferencePart,
+} from './model';
+export { SlkReference, type SlkReferencePlatform } from './reference';
+export { SlkValidatedDataset } from './validated_dataset';
+export { separation } from './separation';
+export { SlkMatcher } from './matcher';
+export { HandsetSlkProfile } from './handset_profile';
+export { SlkContinuity } from './continuity';
