@@ -15,6 +15,6 @@ export {
 export { SlkReference, type SlkReferencePlatform } from './reference';
 export { SlkValidatedDataset } from './validated_dataset';
 export { separation } from './separation';
-export { SlkMatcher } from './matcher';
+export { SlkMatcher, type SlkSearch } from './matcher';
 export { HandsetSlkProfile } from './handset_profile';
 export { SlkContinuity } from './continuity';

@@ -44,9 +44,12 @@ interface Projection {
   readonly hasLength: boolean;
 }
 
+/** What the matcher reads of an open reference. */
+export type SlkSearch = Pick<SlkReference, 'version' | 'candidates' | 'equations'>;
+
 export class SlkMatcher {
   /** The reference matched against; not owned. */
-  constructor(readonly reference: SlkReference) {}
+  constructor(readonly reference: SlkSearch) {}
 
   match(fix: SlkFix | null, now: Instant, policy: SlkPolicy): SlkResult {
     if (fix === null) return this.bare(SlkState.noFix);
