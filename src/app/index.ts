@@ -6,3 +6,9 @@ export * from './ui_kit';
 export * from './text_size_preference';
 export * from './lazy_scrollable_table';
 export * from './detail_views';
+// Navigation: section page stacks, the browser's back action, dialogs, snack bars, unsaved-changes guard.
+export * from './navigator';
+export { _ZelSectionNavigator, ZelNavigatorKey } from './section_navigator';
+export { ZelSnackBarHost, useZelSnackBars, type ZelSnackBars } from './snack_bar_host';
+export { ValueNotifier } from './value_notifier';
+export * from './unsaved_changes';
