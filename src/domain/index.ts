@@ -42,3 +42,52 @@ export {
   WorkOrderPdf,
   calendarEntryTypes,
 } from './records/work_order_records';
+// Axle configuration, master-data, account, permit and log records; crew
+// warnings, operational text normaliser and update policy.
+export { AxleConfigurationSource, AxleTemplateReference } from './records/axle_configuration_records';
+export {
+  Pilot,
+  PilotDetail,
+  PilotVehicle,
+  Driver,
+  MyVehicle,
+  VehicleChecklist,
+  Accommodation,
+} from './records/master_data_records';
+export {
+  ZelUser,
+  UserCapabilities,
+  SubscriptionInfo,
+  AdminUserSummary,
+  AdminUserDetail,
+  HelpTopic,
+  ReferenceDocument,
+  LocalWorkOrderEligibility,
+} from './records/account_records';
+export {
+  PermitRecord,
+  PermitImport,
+  ZoruUploadLogSummary,
+  ZoruUploadLogDetail,
+  ZoruDownloadLogSummary,
+  ZoruDownloadLogDetail,
+} from './records/permit_log_records';
+export {
+  isExpiredPerthDate,
+  pilotVehicleExpiryWarning,
+  pilotLicenceExpiryWarning,
+  isDriverIncomplete,
+  shouldWarnDriver,
+  _shouldWarnMasterDriver,
+  isUnderPilotDriverMinimumAge,
+} from './pilot_driver_warnings';
+export { OperationalTextNormaliser, OperationalTextRecord } from './operational_text_normalizer';
+export {
+  ZelMobileUpdatePolicy,
+  ZelPlatformUpdatePolicy,
+  ZelMobilePlatform,
+  ZelInstalledVersion,
+  ZelMobileUpdateKind,
+  ZelMobileUpdateDecision,
+  evaluateZelMobileUpdatePolicy,
+} from './mobile_update_policy';
