@@ -34,7 +34,7 @@ function nonBlankText(value: JsonValue | undefined): string {
 
 /** A non-negative JSON integer as its decimal text, or a text that reads as an integer, unchanged. */
 function buildText(value: JsonValue | undefined): string {
-  if (isJsonInteger(value) && value >= 0) return value.toString();
+  if (isJsonInteger(value) && readWholeNumber(value.toString()) !== null) return value.toString();
   if (typeof value === 'string' && readInteger(value) !== null) return value;
   throw new FormatError(invalidPolicy);
 }
