@@ -91,3 +91,32 @@ export {
   ZelMobileUpdateDecision,
   evaluateZelMobileUpdatePolicy,
 } from './mobile_update_policy';
+// Loads: records, calculations, warnings and the load form's draft.
+export { CalendarDate } from './time/calendar_date';
+export {
+  LoadDetail,
+  LoadAxle,
+  LoadTrailer,
+  LoadPermitActualNumber,
+  LoadPermitActualText,
+  loadTrailerCount,
+  type LoadDetailFields,
+  type LoadValue,
+  type LoadValues,
+} from './records/load_detail';
+export {
+  roundLoadCalculatedValue,
+  totalWidthFromComponents,
+  measureOutFromComponents,
+  parseLoadNumber,
+  readLoadNumber,
+} from './rules/load_calculations';
+export { evaluateLoadWarnings, loadWarningGroups, perthToday, type LoadWarnings } from './rules/load_warnings';
+export {
+  _LoadEditDraft,
+  sameLoadValue,
+  loadFormKeys,
+  loadDraftKeys,
+  loadRegoKeys,
+  type LoadDraftKey,
+} from './drafts/load_edit_draft';
