@@ -1,35 +1,18 @@
 // When to warn about a crew member: expired papers, missing licence details, or
 // under the minimum age. Expiry is judged by the date in Perth, age by the date
 // on the phone.
-import { _nonBlank, _parseIsoDate } from './helpers/date_number_text';
+import { _nonBlank } from './helpers/date_number_text';
 import type { Driver } from './records/master_data_records';
+import { perthToday } from './rules/load_warnings';
+import { CalendarDate } from './time/calendar_date';
 import type { Clock } from './time/clock';
 
-const perthOffsetMilliseconds = 28_800 * 1000;
 const minimumCrewAge = 18;
-
-export interface CalendarDate {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
-
-function compareDates(a: CalendarDate, b: CalendarDate): number {
-  return a.year - b.year || a.month - b.month || a.day - b.day;
-}
-
-/** Today's date in Perth: UTC plus eight hours, whatever the phone's zone. */
-export function perthToday(clock: Clock): CalendarDate {
-  const perth = new Date(clock.now().epochMilliseconds + perthOffsetMilliseconds);
-  return { year: perth.getUTCFullYear(), month: perth.getUTCMonth() + 1, day: perth.getUTCDate() };
-}
 
 /** True only for an exact year-month-day date (spaces around it allowed) before today in Perth. */
 export function isExpiredPerthDate(date: string | null | undefined, clock: Clock): boolean {
-  const parsed = date === null || date === undefined ? null : _parseIsoDate(date.trim());
-  if (parsed === null) return false;
-  const expiry = { year: parsed.getFullYear(), month: parsed.getMonth() + 1, day: parsed.getDate() };
-  return compareDates(expiry, perthToday(clock)) < 0;
+  const expiry = date === null || date === undefined ? null : CalendarDate.parseExact(date.trim());
+  return expiry !== null && expiry.compareTo(perthToday(clock)) < 0;
 }
 
 export function pilotVehicleExpiryWarning(expiry: string | null | undefined, clock: Clock): string | null {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, real, type JsonObject, type JsonValue } from '../json';
+import { failure } from '../test_helpers';
 import { LoadDetail, LoadPermitActualNumber, loadFlatValues, type LoadDetailFields } from './load_detail';
 
 const nestedKeys = ['width', 'length', 'height', 'ground_clearance', 'trailer_ground_contact', 'overhang', 'rear_projection'];
@@ -8,15 +9,6 @@ const nestedKeys = ['width', 'length', 'height', 'ground_clearance', 'trailer_gr
 function loadJson(members = ''): JsonObject {
   const nested = nestedKeys.map((key) => `"${key}":{}`).join(',');
   return decodeJson(`{"load_id":"L1",${nested}${members === '' ? '' : `,${members}`}}`) as JsonObject;
-}
-
-function failure(read: () => unknown): string {
-  try {
-    read();
-  } catch (error) {
-    return (error as Error).message;
-  }
-  return 'no error';
 }
 
 const trailerKeys = [1, 2, 3, 4, 5].flatMap((n) => [`trailer_rego_${n}`, `trailer_rego_expiry_${n}`]);
@@ -75,7 +67,7 @@ describe('LoadDetail reading', () => {
     ['custom_count comes before updated_at', loadJson('"updated_at":3,"custom_count":1.5'), 'Expected an integer or null.'],
   ])('%s fails with %j', (_, input, message) => {
     const json = typeof input === 'string' ? (decodeJson(input) as JsonObject) : input;
-    expect(failure(() => LoadDetail.fromJson(json))).toBe(message);
+    expect(failure(() => LoadDetail.fromJson(json))).toBe(`FormatError: ${message}`);
   });
 
   it('keeps every flat value as received, an integer as an integer', () => {
