@@ -1,0 +1,47 @@
+// The SQLite mapping layer in the browser: each dialect starts its own worker.
+import type { SqliteMappingLayer } from './sqlite_mapping_layer';
+import { WorkerSqliteDialect, type WorkerEndpoint } from './worker_dialect';
+
+function workerEndpoint(worker: Worker): WorkerEndpoint {
+  return {
+    postMessage: (message) => {
+      worker.postMessage(message);
+    },
+    onMessage: (listener) => {
+      worker.addEventListener('message', (event) => {
+        listener(event.data);
+      });
+    },
+    onFailure: (listener) => {
+      worker.addEventListener('error', (event) => {
+        listener(new Error(`The SQLite worker failed: ${event.message}`));
+      });
+      worker.addEventListener('messageerror', () => {
+        listener(new Error('The SQLite worker sent a message that could not be read.'));
+      });
+    },
+    terminate: () => {
+      worker.terminate();
+    },
+  };
+}
+
+/** Asks the browser not to evict the origin's storage, which holds unsynchronised edits. */
+function requestPersistentStorage(): void {
+  // A refusal changes nothing here: the store works either way.
+  void navigator.storage.persist().catch(() => false);
+}
+
+export function createBrowserSqlite(): SqliteMappingLayer {
+  return {
+    dialectFor(fileName) {
+      return new WorkerSqliteDialect({
+        fileName,
+        connect: () => {
+          requestPersistentStorage();
+          return workerEndpoint(new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'zel-sqlite' }));
+        },
+      });
+    },
+  };
+}

@@ -1,0 +1,55 @@
+// The SQLite worker: owns the offline store file for this origin. It takes the
+// store's Web Lock before touching the pool, so two tabs never share the
+// access handles, and keeps the lock for as long as it lives.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { retryWithGrowingDelays } from './retry';
+import { OpenElsewhereError, SqliteWorkerHost, type OpenedDatabase } from './worker_host';
+
+interface WorkerScope {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+const lockName = 'zel-offline-store';
+/** Long enough for the worker of a page being reloaded to let go. */
+const lockWaitMs = 3000;
+/** A terminated worker releases its access handles a little later. */
+const poolRetryDelaysMs = [50, 100, 200, 400, 800, 1600];
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
+}
+
+/** Resolves once the lock is granted; the lock is then held until the worker ends. */
+async function holdStoreLock(): Promise<void> {
+  let granted!: () => void;
+  const held = new Promise<void>((resolve) => (granted = resolve));
+  const request = navigator.locks.request(lockName, { signal: AbortSignal.timeout(lockWaitMs) }, () => {
+    granted();
+    return new Promise<never>(() => undefined);
+  });
+  const refused = request.then(
+    () => undefined,
+    (error: unknown) => {
+      throw isTimeout(error) ? new OpenElsewhereError('The offline store is held by another tab.') : error;
+    },
+  );
+  await Promise.race([held, refused]);
+}
+
+async function openDatabase(fileName: string): Promise<OpenedDatabase> {
+  await holdStoreLock();
+  const sqlite3 = await sqlite3InitModule();
+  // Never let a failed installation delete the pool: it holds unsynchronised edits.
+  const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  const pool = await retryWithGrowingDelays(() => sqlite3.installOpfsSAHPoolVfs(options), poolRetryDelaysMs);
+  return { sqlite3, db: new pool.OpfsSAHPoolDb(`/${fileName}`) };
+}
+
+const scope = self as unknown as WorkerScope;
+const host = new SqliteWorkerHost(openDatabase, (message) => {
+  scope.postMessage(message);
+});
+scope.addEventListener('message', (event) => {
+  host.receive(event.data);
+});

@@ -1,0 +1,207 @@
+// The page's dialect and the worker's host, joined by a real message channel
+// and running the same SQLite build as the browser, on an in-memory database.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { Kysely, sql } from 'kysely';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ArgumentError, FormatError, Instant, ManualClock } from '../../domain';
+import { OfflineDatabase } from '../../store';
+import { retryWithGrowingDelays } from './retry';
+import { OpenElsewhereError, SqliteWorkerHost, type OpenedDatabase } from './worker_host';
+import { SqliteError, StoreOpenElsewhereError, WorkerSqliteDialect, type WorkerEndpoint } from './worker_dialect';
+import { decodeRequest, decodeResponse, encodeRequest, encodeResponse } from './worker_protocol';
+
+let sqlite3: Sqlite3Static;
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+
+interface Joined {
+  readonly endpoint: WorkerEndpoint;
+  terminated: boolean;
+  fail(error: Error): void;
+}
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const cleanup of cleanups.splice(0)) cleanup();
+});
+
+function joined(openDatabase: (fileName: string) => Promise<OpenedDatabase>): Joined {
+  const { port1, port2 } = new MessageChannel();
+  const host = new SqliteWorkerHost(openDatabase, (message) => {
+    port2.postMessage(message);
+  });
+  port2.addEventListener('message', (event) => {
+    host.receive(event.data);
+  });
+  port2.start();
+  const failures: ((error: Error) => void)[] = [];
+  const state: Joined = {
+    terminated: false,
+    fail: (error) => {
+      for (const listener of failures) listener(error);
+    },
+    endpoint: {
+      postMessage: (message) => {
+        port1.postMessage(message);
+      },
+      onMessage: (listener) => {
+        port1.addEventListener('message', (event) => {
+          listener(event.data);
+        });
+        port1.start();
+      },
+      onFailure: (listener) => failures.push(listener),
+      terminate: () => {
+        state.terminated = true;
+        port1.close();
+        port2.close();
+      },
+    },
+  };
+  cleanups.push(() => {
+    port1.close();
+    port2.close();
+  });
+  return state;
+}
+
+const inMemory = () => Promise.resolve({ sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c') });
+
+function kyselyOver(channel: Joined): Kysely<Record<string, Record<string, unknown>>> {
+  const db = new Kysely<Record<string, Record<string, unknown>>>({
+    dialect: new WorkerSqliteDialect({ fileName: 'test.sqlite', connect: () => channel.endpoint }),
+  });
+  cleanups.push(() => void db.destroy());
+  return db;
+}
+
+describe('the worker dialect', () => {
+  it('runs statements with their parameters and gives rows, changes and row ids', async () => {
+    const db = kyselyOver(joined(inMemory));
+    await sql`CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, big INTEGER, data BLOB)`.execute(db);
+    const inserted = await db
+      .insertInto('t')
+      .values({ name: 'a', big: 9_007_199_254_740_993n, data: new Uint8Array([1, 2]) })
+      .executeTakeFirst();
+    expect(inserted).toMatchObject({ insertId: 1n, numInsertedOrUpdatedRows: 1n });
+    await db.insertInto('t').values({ name: null }).execute();
+    expect(await db.selectFrom('t').selectAll().orderBy('id').execute()).toEqual([
+      { id: 1, name: 'a', big: 9_007_199_254_740_993n, data: new Uint8Array([1, 2]) },
+      { id: 2, name: null, big: null, data: null },
+    ]);
+    const updated = await db.updateTable('t').set({ name: 'b' }).executeTakeFirst();
+    expect(updated.numUpdatedRows).toBe(2n);
+  });
+
+  it('holds its one connection for a transaction, with savepoints inside', async () => {
+    const db = kyselyOver(joined(inMemory));
+    await sql`CREATE TABLE t (name TEXT)`.execute(db);
+    const transaction = await db.startTransaction().execute();
+    await transaction.insertInto('t').values({ name: 'kept' }).execute();
+    const outside = db.insertInto('t').values({ name: 'outside' }).execute();
+    const savepoint = await transaction.savepoint('inner').execute();
+    await savepoint.insertInto('t').values({ name: 'undone' }).execute();
+    await savepoint.rollbackToSavepoint('inner').execute();
+    await transaction.rollback().execute();
+    await outside;
+    expect(await db.selectFrom('t').select('name').execute()).toEqual([{ name: 'outside' }]);
+  });
+
+  it('reports a failing statement as a SqliteError with its result code, and goes on', async () => {
+    const db = kyselyOver(joined(inMemory));
+    const failure = await sql`SELECT * FROM missing`.execute(db).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect(failure).toMatchObject({ resultCode: 1, message: expect.stringContaining('no such table: missing') as unknown });
+    expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(db)).rows).toEqual([{ one: 1 }]);
+  });
+
+  it('refuses a parameter SQLite cannot bind before sending it', async () => {
+    const db = kyselyOver(joined(inMemory));
+    await expect(sql`SELECT ${true}`.execute(db)).rejects.toBeInstanceOf(ArgumentError);
+  });
+
+  it('tells the page when another tab owns the store, and ends the worker', async () => {
+    const channel = joined(() => Promise.reject(new OpenElsewhereError('held')));
+    const db = kyselyOver(channel);
+    await expect(sql`SELECT 1`.execute(db)).rejects.toBeInstanceOf(StoreOpenElsewhereError);
+    expect(channel.terminated).toBe(true);
+  });
+
+  it('fails every waiting statement when the worker fails as a whole', async () => {
+    const channel = joined(() => new Promise(() => undefined));
+    const db = kyselyOver(channel);
+    const waiting = sql`SELECT 1`.execute(db);
+    channel.fail(new Error('The SQLite worker failed: out of memory'));
+    await expect(waiting).rejects.toThrow('out of memory');
+  });
+});
+
+describe('the offline store over the worker', () => {
+  it('creates the schema and nests its units as savepoints', async () => {
+    const channel = joined(inMemory);
+    const clock = new ManualClock(Instant.fromEpochMicroseconds(1_714_528_984_567_891));
+    const store = new OfflineDatabase({
+      sqlite: { dialectFor: (fileName) => new WorkerSqliteDialect({ fileName, connect: () => channel.endpoint }) },
+      clock,
+    });
+    cleanups.push(() => void store.close());
+    await store.transaction(async (outer) => {
+      await outer.markSynced('warden@example.com', 'kept');
+      await outer
+        .transaction(async (inner) => {
+          await inner.markSynced('warden@example.com', 'undone');
+          throw new Error('inner failure');
+        })
+        .catch(() => undefined);
+    });
+    expect((await store.lastSync('warden@example.com', 'kept'))?.equals(clock.now())).toBe(true);
+    expect(await store.lastSync('warden@example.com', 'undone')).toBeNull();
+  });
+});
+
+describe('the worker protocol', () => {
+  it('survives structured cloning unchanged', () => {
+    const request = { kind: 'execute', id: 3, sql: 'SELECT ?', parameters: [null, 1.5, 2n, 'x', new Uint8Array([9])] } as const;
+    expect(decodeRequest(structuredClone(encodeRequest(request)))).toEqual(request);
+    const response = {
+      kind: 'done',
+      id: 3,
+      result: { columns: ['a'], rows: [[1n]], changes: null, lastInsertRowId: null },
+    } as const;
+    expect(decodeResponse(structuredClone(encodeResponse(response)))).toEqual(response);
+  });
+
+  it.each([
+    ['a text', 'hello'],
+    ['an unknown kind', { kind: 'drop', id: 1 }],
+    ['a fractional id', { kind: 'close', id: 1.5 }],
+    ['a boolean parameter', { kind: 'execute', id: 1, sql: 'SELECT ?', parameters: [true] }],
+    ['a missing file name', { kind: 'open', id: 1 }],
+  ])('a request with %s is refused', (_what, message) => {
+    expect(() => decodeRequest(message)).toThrow(FormatError);
+  });
+
+  it.each([
+    ['rows shorter than the columns', { kind: 'done', id: 1, result: { columns: ['a', 'b'], rows: [[1]], changes: null, lastInsertRowId: null } }],
+    ['an unknown failure reason', { kind: 'failed', id: 1, failure: { reason: 'gone', message: 'x', resultCode: null, transactionEnded: false } }],
+    ['a row id that is not a big integer', { kind: 'done', id: 1, result: { columns: [], rows: [], changes: 1, lastInsertRowId: 1 } }],
+  ])('a response with %s is refused', (_what, message) => {
+    expect(() => decodeResponse(message)).toThrow(FormatError);
+  });
+});
+
+describe('retrying with growing delays', () => {
+  it('waits each delay in turn and gives the last failure to the caller', async () => {
+    const waited: number[] = [];
+    let attempts = 0;
+    const sleep = (ms: number) => {
+      waited.push(ms);
+      return Promise.resolve();
+    };
+    await expect(retryWithGrowingDelays(() => Promise.reject(new Error(`attempt ${++attempts}`)), [1, 2, 4], sleep)).rejects.toThrow('attempt 4');
+    expect(waited).toEqual([1, 2, 4]);
+    attempts = 0;
+    await expect(retryWithGrowingDelays(() => (++attempts < 3 ? Promise.reject(new Error('busy')) : Promise.resolve('pool')), [1, 2, 4], sleep)).resolves.toBe('pool');
+  });
+});
