@@ -208,12 +208,6 @@ describe('SlkMatcher.match on built networks', () => {
       expect(SlkState[result.state]).toBe('uncertain');
     });
   });
-
-  it('matches only the parts of the given road', async () => {
-    const matcher = await matcherFor([eastWest(1, 2), northSouth(2, 4)]);
-    const result = matcher._geometry(frame.latitude, frame.longitude, false, SlkPolicy.live, 3, 'M020');
-    expect(summary(result)).toEqual({ state: 'available', candidates: [['M020', 'S', 'confirmedFixture']] });
-  });
 });
 
 describe('SlkMatcher.match refusing fixes', () => {

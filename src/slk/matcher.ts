@@ -101,7 +101,7 @@ export class SlkMatcher {
   }
 
   /** The geometric match of an accepted GDA94 position; `u` is its uncertainty in metres. */
-  _geometry(
+  private _geometry(
     latitude: number,
     longitude: number,
     approximate: boolean,
