@@ -12,3 +12,4 @@ export { _ZelSectionNavigator, ZelNavigatorKey } from './section_navigator';
 export { ZelSnackBarHost, useZelSnackBars, type ZelSnackBars } from './snack_bar_host';
 export { ValueNotifier } from './value_notifier';
 export * from './unsaved_changes';
+export * from './date_entry_picker';
