@@ -1,39 +1,7 @@
 import type { Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import path from 'node:path';
-import { build, type Rolldown } from 'vite';
-
-const base = '/__kit_fixture/';
-let bundle: Promise<Map<string, string | Uint8Array>> | null = null;
-
-// Builds the fixture page once per test process, in memory.
-async function buildFixture(): Promise<Map<string, string | Uint8Array>> {
-  const output = await build({
-    configFile: false,
-    root: import.meta.dirname,
-    base,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { write: false, outDir: path.join(import.meta.dirname, 'unused'), minify: false },
-  });
-  const results = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[];
-  const files = new Map<string, string | Uint8Array>();
-  for (const result of results) {
-    for (const item of result.output) files.set(item.fileName, item.type === 'chunk' ? item.code : item.source);
-  }
-  return files;
-}
+import { openFixturePage } from '../fixture_page';
 
 /** Serves the fixture page under the stand-in's origin and opens it with the query given. */
-export async function openKitFixture(page: Page, query: string): Promise<void> {
-  bundle ??= buildFixture();
-  const files = await bundle;
-  await page.route(`**${base}**`, async (route) => {
-    const name = new URL(route.request().url()).pathname.slice(base.length) || 'index.html';
-    const body = files.get(name);
-    if (body === undefined) return route.fulfill({ status: 404 });
-    const type = name.endsWith('.js') ? 'text/javascript' : name.endsWith('.css') ? 'text/css' : 'text/html';
-    return route.fulfill({ status: 200, contentType: type, body: typeof body === 'string' ? body : Buffer.from(body) });
-  });
-  await page.goto(`${base}index.html?${query}`);
+export function openKitFixture(page: Page, query: string): Promise<void> {
+  return openFixturePage(page, import.meta.dirname, '/__kit_fixture/', query);
 }
