@@ -73,8 +73,8 @@ describe('month and year selection', () => {
     model.showCalendarForSelectedMonthYear();
     expect(model.errorText).toBeNull();
     expect(model.selectedDate).toEqual(last);
-    expect(model.canGoNext).toBe(false);
-    expect(model.canGoPrevious).toBe(true);
+    expect(model._canGoNext).toBe(false);
+    expect(model._canGoPrevious).toBe(true);
     expect(model.isDayEnabled(localDate(2100, 1, 1))).toBe(true);
     expect(model.isDayEnabled(localDate(2100, 1, 2))).toBe(false);
   });
@@ -105,12 +105,12 @@ describe('month and year selection', () => {
 
   it('shows the calendar month again when entered after browsing, and an existing draft unchanged', () => {
     const model = picker(localDate(2024, 3, 31));
-    model.changeMonth(1);
+    model._changeMonth(1);
     model.enterMonthYearMode();
     expect([model.draftMonth, model.draftYearText]).toEqual([4, '2024']);
     model.setDraftYearText('2030');
     model.showCalendar();
-    model.changeMonth(1);
+    model._changeMonth(1);
     model.enterMonthYearMode();
     expect([model.draftMonth, model.draftYearText]).toEqual([4, '2030']);
   });
@@ -120,29 +120,29 @@ describe('calendar', () => {
   it('browsing months keeps the chosen day, and OK returns it; the bounds stop browsing', () => {
     const initial = new Date(2024, 2, 31, 9, 30);
     const model = picker(initial);
-    model.changeMonth(-1);
-    model.changeMonth(-1);
+    model._changeMonth(-1);
+    model._changeMonth(-1);
     expect(model.visibleMonth).toEqual(localDate(2024, 1, 1));
     expect(saved(model)).toEqual({ date: initial, cleared: false });
 
     const atFirst = picker(localDate(1900, 1, 15));
-    expect(atFirst.canGoPrevious).toBe(false);
-    atFirst.changeMonth(-1);
+    expect(atFirst._canGoPrevious).toBe(false);
+    atFirst._changeMonth(-1);
     expect(atFirst.visibleMonth).toEqual(localDate(1900, 1, 1));
-    atFirst.changeMonth(1);
+    atFirst._changeMonth(1);
     expect(atFirst.visibleMonth).toEqual(localDate(1900, 2, 1));
   });
 
   it('December moves on to January of the next year', () => {
     const model = picker(localDate(2024, 12, 5));
-    model.changeMonth(1);
+    model._changeMonth(1);
     expect(model.visibleMonth).toEqual(localDate(2025, 1, 1));
   });
 
   it('the snapshot changes with the chosen day and with a pending draft, and not with browsing', () => {
     const model = picker(localDate(2024, 3, 31));
     const original = JSON.stringify(model.snapshot());
-    model.changeMonth(1);
+    model._changeMonth(1);
     expect(JSON.stringify(model.snapshot())).toBe(original);
     model.enterMonthYearMode();
     model.setDraftYearText('2025');

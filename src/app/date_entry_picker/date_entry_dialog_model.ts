@@ -57,7 +57,7 @@ export class DateEntryDialogModel extends Listenable {
   }
 
   /** Moves the calendar by one month; the chosen day stays. */
-  changeMonth(delta: -1 | 1): void {
+  _changeMonth(delta: -1 | 1): void {
     const target = addMonths(this.visibleMonth, delta);
     if (!this.withinBounds(target)) return;
     this.setDialogState(() => {
@@ -65,11 +65,11 @@ export class DateEntryDialogModel extends Listenable {
     });
   }
 
-  get canGoPrevious(): boolean {
+  get _canGoPrevious(): boolean {
     return monthOrdinal(this.visibleMonth) > monthOrdinal(this.firstDate);
   }
 
-  get canGoNext(): boolean {
+  get _canGoNext(): boolean {
     return monthOrdinal(this.visibleMonth) < monthOrdinal(this.lastDate);
   }
 

@@ -52,10 +52,10 @@ function DateEntryDialog({ model, today }: { model: DateEntryDialogModel; today:
               firstDate={model.firstDate}
               lastDate={model.lastDate}
               today={today}
-              canGoPrevious={model.canGoPrevious}
-              canGoNext={model.canGoNext}
+              canGoPrevious={model._canGoPrevious}
+              canGoNext={model._canGoNext}
               onDayChosen={(day) => { model.chooseDay(day); }}
-              onMonthChanged={(delta) => { model.changeMonth(delta); }}
+              onMonthChanged={(delta) => { model._changeMonth(delta); }}
               onMonthYearRequested={() => { model.enterMonthYearMode(); }}
             />
           ) : (
