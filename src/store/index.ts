@@ -1,2 +1,30 @@
 export { OfflineDatabase, offlineDatabaseFileName, type OfflineDatabaseOptions } from './offline_database';
 export { NewerStoreVersionError, schemaVersion } from './schema_migration';
+export type { PendingMutation } from './records';
+export {
+  dependencyBlockedCategory,
+  dependencyCheckStage,
+  dependencyFailureLayer,
+  retryRequestedCategory,
+  type MutationAttemptOutcome,
+} from './pending_mutation_queue';
+export {
+  MutationEntityType,
+  MutationOperation,
+  MutationSyncState,
+  MutationFieldName,
+  MutationPayloadKey,
+  workOrderActionKeys,
+  assignmentUpdateFieldName,
+  mutationKinds,
+  deleteMutationId,
+  powerPermitMutationId,
+  mutationPayloadVersion,
+  axleStructurePayloadVersion,
+  mutationDependencies,
+  type WorkOrderActionKey,
+  type MutationKind,
+  type QueueingRule,
+  type MutationIdentifierForm,
+} from './mutation_vocabulary';
+export { TemporaryIdPrefix, temporaryIdMarker, isTemporaryId, temporaryIdFor, mutationIdAfterPrefix } from './temporary_ids';

@@ -5,7 +5,22 @@
 import { Kysely } from 'kysely';
 import type { Clock, Instant } from '../domain';
 import type { SqliteMappingLayer } from '../platform/sqlite';
+import {
+  hasMutationDependents,
+  hasUnresolvedDependency,
+  markMutationAttempt,
+  markMutationAttemptStarted,
+  markMutationPendingReason,
+  mutationFor,
+  mutationsFor,
+  pendingMutationsFor,
+  removeAcknowledgedMutation,
+  removeMutation,
+  requeueMutation,
+  type MutationAttemptOutcome,
+} from './pending_mutation_queue';
 import { clearPrivateData, requireNoUnsyncedChanges } from './private_data';
+import type { PendingMutation } from './records';
 import { prepareOfflineSchema, schemaVersion } from './schema_migration';
 import { StoreContext } from './store_context';
 import { lastSync, markSynced } from './sync_states';
@@ -121,5 +136,49 @@ export class OfflineDatabase {
 
   clearPrivateData(scope: string): Promise<void> {
     return this.#run((context) => clearPrivateData(context, scope));
+  }
+
+  mutationsFor(scope: string): Promise<PendingMutation[]> {
+    return this.#run((context) => mutationsFor(context, scope));
+  }
+
+  pendingMutationsFor(scope: string): Promise<PendingMutation[]> {
+    return this.#run((context) => pendingMutationsFor(context, scope));
+  }
+
+  mutationFor(scope: string, mutationId: string): Promise<PendingMutation | null> {
+    return this.#run((context) => mutationFor(context, scope, mutationId));
+  }
+
+  markMutationAttemptStarted(mutationId: string): Promise<void> {
+    return this.#run((context) => markMutationAttemptStarted(context, mutationId));
+  }
+
+  markMutationAttempt(mutationId: string, outcome: MutationAttemptOutcome): Promise<void> {
+    return this.#run((context) => markMutationAttempt(context, mutationId, outcome));
+  }
+
+  markMutationPendingReason(mutationId: string, logicalOperation: string): Promise<void> {
+    return this.#run((context) => markMutationPendingReason(context, mutationId, logicalOperation));
+  }
+
+  removeMutation(mutationId: string): Promise<void> {
+    return this.#run((context) => removeMutation(context, mutationId));
+  }
+
+  removeAcknowledgedMutation(row: PendingMutation): Promise<void> {
+    return this.#run((context) => removeAcknowledgedMutation(context, row));
+  }
+
+  hasUnresolvedDependency(scope: string, mutationIds: readonly string[]): Promise<boolean> {
+    return this.#run((context) => hasUnresolvedDependency(context, scope, mutationIds));
+  }
+
+  hasMutationDependents(scope: string, mutationId: string): Promise<boolean> {
+    return this.#run((context) => hasMutationDependents(context, scope, mutationId));
+  }
+
+  requeueMutation(mutationId: string, newValue?: string): Promise<void> {
+    return this.#run((context) => requeueMutation(context, mutationId, newValue));
   }
 }

@@ -77,7 +77,17 @@ export const CachedAxleConfigurationSourcesCompanion = companionRecord(cachedAxl
 
 export type PendingMutation = RowOfTable<typeof pendingMutations>;
 export type PendingMutationsCompanion = CompanionOfTable<typeof pendingMutations>;
-export const PendingMutationsCompanion = companionRecord(pendingMutations);
+/** A new intent names exactly these; it starts with no attempts, pending, without failure data. */
+export type NewPendingMutationFields = Pick<
+  PendingMutation,
+  'createdAt' | 'entityKey' | 'entityType' | 'fieldName' | 'mutationId' | 'newValue' | 'operation' | 'userScope'
+>;
+export const PendingMutationsCompanion = {
+  insert(fields: NewPendingMutationFields): PendingMutationsCompanion {
+    const { createdAt, entityKey, entityType, fieldName, mutationId, newValue, operation, userScope } = fields;
+    return Object.freeze({ createdAt, entityKey, entityType, fieldName, mutationId, newValue, operation, userScope });
+  },
+};
 
 export type ResolvedDriverId = RowOfTable<typeof resolvedDriverIds>;
 export type ResolvedDriverIdsCompanion = CompanionOfTable<typeof resolvedDriverIds>;

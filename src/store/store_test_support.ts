@@ -4,9 +4,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Kysely } from 'kysely';
 import { afterEach } from 'vitest';
 import { Instant, ManualClock } from '../domain';
 import { createNodeSqlite } from '../platform/sqlite_node';
+import { prepareOfflineSchema } from './schema_migration';
+import { StoreContext } from './store_context';
+import type { OfflineSchema } from './tables';
 import type { SqliteMappingLayer } from '../platform/sqlite';
 import { OfflineDatabase, offlineDatabaseFileName } from './offline_database';
 
@@ -76,5 +80,29 @@ export function storeFilesPerTest(): (fixtureVersion?: number) => StoreFile {
     const file = storeFile(fixtureVersion);
     files.push(file);
     return file;
+  };
+}
+
+export interface MemoryStore {
+  readonly db: Kysely<OfflineSchema>;
+  readonly clock: ManualClock;
+  /** The context that the store's operations run on, for calling them directly. */
+  readonly context: StoreContext;
+  readonly store: OfflineDatabase;
+}
+
+/** A fresh in-memory store for each call, closed after its test. */
+export function memoryStoresPerTest(): () => Promise<MemoryStore> {
+  const open: Kysely<OfflineSchema>[] = [];
+  afterEach(async () => {
+    for (const db of open.splice(0)) await db.destroy();
+  });
+  return async () => {
+    const db = new Kysely<OfflineSchema>({ dialect: createNodeSqlite({ inMemory: true }).dialectFor('memory') });
+    open.push(db);
+    await prepareOfflineSchema(db);
+    const clock = testClock();
+    const context = StoreContext.root(db, clock, new Set());
+    return { db, clock, context, store: new OfflineDatabase(context) };
   };
 }
