@@ -1,43 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Instant, StateError } from '../domain';
 import { mutationKinds } from './mutation_vocabulary';
-import {
-  _coalesceMutation,
-  _insertMutation,
-  queueMutationOfKind,
-  type MutationAttemptOutcome,
-} from './pending_mutation_queue';
-import { PendingMutationsCompanion, type PendingMutation } from './records';
-import { memoryStoresPerTest, otherScope, wardenScope, type MemoryStore } from './store_test_support';
+import { _coalesceMutation, queueMutationOfKind, type MutationAttemptOutcome } from './pending_mutation_queue';
+import type { PendingMutation } from './records';
+import { memoryStoresPerTest, otherScope, queueIntent, wardenScope, type MemoryStore } from './store_test_support';
 
 const newStore = memoryStoresPerTest();
-
-interface Queued {
-  readonly id: string;
-  readonly scope?: string;
-  readonly entityType?: string;
-  readonly entityKey?: string;
-  readonly fieldName?: string;
-  readonly operation?: string;
-  readonly newValue?: string;
-}
-
-/** Inserts a pending row created at the store clock's current time. */
-async function insert(s: MemoryStore, row: Queued): Promise<void> {
-  await _insertMutation(
-    s.context,
-    PendingMutationsCompanion.insert({
-      mutationId: row.id,
-      userScope: row.scope ?? wardenScope,
-      entityType: row.entityType ?? 'pilot',
-      entityKey: row.entityKey ?? 'P-1',
-      fieldName: row.fieldName ?? 'update',
-      operation: row.operation ?? 'update',
-      newValue: row.newValue ?? '{}',
-      createdAt: s.clock.now(),
-    }),
-  );
-}
 
 function coalesce(s: MemoryStore, id: string, newValue: string, scope = wardenScope): Promise<void> {
   return _coalesceMutation(s.context, { entityKey: 'P-1', entityType: 'pilot', fieldName: 'update', mutationId: id, newValue, scope });
@@ -99,11 +67,11 @@ describe('coalescing', () => {
     'replaces an older %s intent with the same key by a clean pending row at the end of the queue',
     async (state) => {
       const s = await newStore();
-      await insert(s, { id: 'm-old', newValue: '{"v":1}' });
+      await queueIntent(s, { id: 'm-old', newValue: '{"v":1}' });
       await s.store.markMutationAttemptStarted('m-old');
       await s.store.markMutationAttempt('m-old', { ...failure, syncState: state });
       s.clock.advanceMicroseconds(1_000);
-      await insert(s, { id: 'm-other', entityKey: 'P-2' });
+      await queueIntent(s, { id: 'm-other', entityKey: 'P-2' });
       s.clock.advanceMicroseconds(1_000);
       await coalesce(s, 'm-new', '{"v":2}');
 
@@ -118,18 +86,18 @@ describe('coalescing', () => {
   it('moves the intent to the end even within the same clock tick', async () => {
     const s = await newStore();
     await coalesce(s, 'm-1', '{}');
-    await insert(s, { id: 'm-2', entityKey: 'P-2' });
+    await queueIntent(s, { id: 'm-2', entityKey: 'P-2' });
     await coalesce(s, 'm-3', '{}');
     expect(ids(await s.store.mutationsFor(wardenScope))).toEqual(['m-2', 'm-3']);
   });
 
   it('leaves intents that differ in field name, entity type, key or scope', async () => {
     const s = await newStore();
-    await insert(s, { id: 'delete', fieldName: 'delete', operation: 'delete' });
-    await insert(s, { id: 'driver', entityType: 'driver' });
-    await insert(s, { id: 'other-key', entityKey: 'P-9' });
-    await insert(s, { id: 'other-scope', scope: otherScope });
-    await insert(s, { id: 'same' });
+    await queueIntent(s, { id: 'delete', fieldName: 'delete', operation: 'delete' });
+    await queueIntent(s, { id: 'driver', entityType: 'driver' });
+    await queueIntent(s, { id: 'other-key', entityKey: 'P-9' });
+    await queueIntent(s, { id: 'other-scope', scope: otherScope });
+    await queueIntent(s, { id: 'same' });
     await coalesce(s, 'new', '{}');
     expect(ids(await s.store.mutationsFor(wardenScope))).toEqual(['delete', 'driver', 'other-key', 'new']);
     expect(ids(await s.store.mutationsFor(otherScope))).toEqual(['other-scope']);
@@ -140,7 +108,7 @@ describe('coalescing', () => {
     await coalesce(s, 'm-old', '{"v":1}');
     s.store.suspendMutationWrites([wardenScope]);
     await expect(coalesce(s, 'm-new', '{"v":2}')).rejects.toThrow(new StateError('Sign out is in progress; Save was not applied.'));
-    await expect(insert(s, { id: 'm-insert', entityKey: 'P-2' })).rejects.toThrow(StateError);
+    await expect(queueIntent(s, { id: 'm-insert', entityKey: 'P-2' })).rejects.toThrow(StateError);
     await coalesce(s, 'm-elsewhere', '{}', otherScope);
     expect(ids(await s.store.mutationsFor(wardenScope))).toEqual(['m-old']);
     expect(ids(await s.store.mutationsFor(otherScope))).toEqual(['m-elsewhere']);
@@ -148,7 +116,7 @@ describe('coalescing', () => {
 
   it('that fails on an existing identifier undoes its deletion too', async () => {
     const s = await newStore();
-    await insert(s, { id: 'taken', entityKey: 'P-2' });
+    await queueIntent(s, { id: 'taken', entityKey: 'P-2' });
     await coalesce(s, 'm-old', '{}');
     await expect(coalesce(s, 'taken', '{}')).rejects.toThrow();
     expect(ids(await s.store.mutationsFor(wardenScope))).toEqual(['taken', 'm-old']);
@@ -177,13 +145,13 @@ describe('queue order', () => {
       s.clock.set(Instant.fromEpochMicroseconds(1_714_528_980_000_000 + micros));
     };
     at(123_456);
-    await insert(s, { id: 'y-second', entityKey: 'B' }); // "...00.123456Z"
-    await insert(s, { id: 'a-third', entityKey: 'C' }); // the same text
+    await queueIntent(s, { id: 'y-second', entityKey: 'B' }); // "...00.123456Z"
+    await queueIntent(s, { id: 'a-third', entityKey: 'C' }); // the same text
     at(123_000);
-    await insert(s, { id: 'z-first', entityKey: 'A' }); // "...00.123Z", older, yet after both as text
+    await queueIntent(s, { id: 'z-first', entityKey: 'A' }); // "...00.123Z", older, yet after both as text
     at(124_000);
-    await insert(s, { id: 'x-fourth', entityKey: 'D', scope: otherScope });
-    await insert(s, { id: 'b-fourth', entityKey: 'E' });
+    await queueIntent(s, { id: 'x-fourth', entityKey: 'D', scope: otherScope });
+    await queueIntent(s, { id: 'b-fourth', entityKey: 'E' });
     await s.store.markMutationAttempt('a-third', { ...failure, syncState: 'conflict' });
 
     expect(ids(await s.store.mutationsFor(wardenScope))).toEqual(['z-first', 'y-second', 'a-third', 'b-fourth']);
@@ -193,7 +161,7 @@ describe('queue order', () => {
   it('keeps the stored text form', async () => {
     const s = await newStore();
     s.clock.set(Instant.fromEpochMicroseconds(1_714_528_980_123_000));
-    await insert(s, { id: 'm-1' });
+    await queueIntent(s, { id: 'm-1' });
     const stored = await s.db.selectFrom('pending_mutations').select('created_at').executeTakeFirstOrThrow();
     expect(stored.created_at).toBe('2024-05-01T02:03:00.123Z');
   });
@@ -202,7 +170,7 @@ describe('queue order', () => {
 describe('reading one row', () => {
   it('finds a row only in its own scope', async () => {
     const s = await newStore();
-    await insert(s, { id: 'm-1' });
+    await queueIntent(s, { id: 'm-1' });
     expect((await s.store.mutationFor(wardenScope, 'm-1'))?.mutationId).toBe('m-1');
     expect(await s.store.mutationFor(otherScope, 'm-1')).toBeNull();
     expect(await s.store.mutationFor(wardenScope, 'm-2')).toBeNull();
@@ -212,7 +180,7 @@ describe('reading one row', () => {
 describe('attempt bookkeeping', () => {
   it('an attempt start counts the attempt, clears the markings of a dependency hold and keeps the state', async () => {
     const s = await newStore();
-    await insert(s, { id: 'm-1' });
+    await queueIntent(s, { id: 'm-1' });
     await s.store.markMutationPendingReason('m-1', 'pilot/update/update');
     expect(bookkeeping(await s.store.mutationFor(wardenScope, 'm-1'))).toEqual({
       ...cleanPending,
@@ -237,7 +205,7 @@ describe('attempt bookkeeping', () => {
 
   it('a recorded outcome writes its ten columns, optional ones not given as NULL, and keeps the attempts', async () => {
     const s = await newStore();
-    await insert(s, { id: 'm-1' });
+    await queueIntent(s, { id: 'm-1' });
     await s.store.markMutationAttemptStarted('m-1');
     await s.store.markMutationAttempt('m-1', failure);
     const started = s.clock.now().toIsoUtc();
@@ -270,7 +238,7 @@ describe('attempt bookkeeping', () => {
 
   it('a dependency hold keeps the attempts of an earlier try', async () => {
     const s = await newStore();
-    await insert(s, { id: 'm-1' });
+    await queueIntent(s, { id: 'm-1' });
     await s.store.markMutationAttemptStarted('m-1');
     await s.store.markMutationAttempt('m-1', failure);
     await s.store.markMutationPendingReason('m-1', 'pilot/update/update');
@@ -282,12 +250,12 @@ describe('attempt bookkeeping', () => {
 describe('requeueing', () => {
   it('makes a conflicting row pending in its old place, keeping attempts and creation time', async () => {
     const s = await newStore();
-    await insert(s, { id: 'm-1', newValue: '{"v":1}' });
+    await queueIntent(s, { id: 'm-1', newValue: '{"v":1}' });
     for (let attempt = 0; attempt < 3; attempt++) await s.store.markMutationAttemptStarted('m-1');
     await s.store.markMutationAttempt('m-1', { ...failure, syncState: 'conflict' });
     const before = await s.store.mutationFor(wardenScope, 'm-1');
     s.clock.advanceMicroseconds(10);
-    await insert(s, { id: 'm-2', entityKey: 'P-2' });
+    await queueIntent(s, { id: 'm-2', entityKey: 'P-2' });
 
     await s.store.requeueMutation('m-1');
     const after = await s.store.mutationFor(wardenScope, 'm-1');
@@ -309,8 +277,8 @@ describe('requeueing', () => {
 describe('removal', () => {
   it('removes a row of any scope and state by its identifier; an unknown identifier changes nothing', async () => {
     const s = await newStore();
-    await insert(s, { id: 'mine' });
-    await insert(s, { id: 'theirs', scope: otherScope });
+    await queueIntent(s, { id: 'mine' });
+    await queueIntent(s, { id: 'theirs', scope: otherScope });
     await s.store.markMutationAttempt('theirs', failure);
     await s.store.removeMutation('theirs');
     await s.store.removeMutation('unknown');
@@ -332,22 +300,22 @@ describe('dependency tests', () => {
     ['one queued among gone ones', ['gone', 'failed-row'], true],
   ] as const)('unresolved with %s: %s', async (_case, dependencies, expected) => {
     const s = await newStore();
-    await insert(s, { id: 'pending-row' });
-    await insert(s, { id: 'failed-row', entityKey: 'P-2' });
+    await queueIntent(s, { id: 'pending-row' });
+    await queueIntent(s, { id: 'failed-row', entityKey: 'P-2' });
     await s.store.markMutationAttempt('failed-row', failure);
-    await insert(s, { id: 'their-row', scope: otherScope });
+    await queueIntent(s, { id: 'their-row', scope: otherScope });
     expect(await s.store.hasUnresolvedDependency(wardenScope, dependencies)).toBe(expected);
   });
 
   it('finds dependents by their listed dependencies, ignoring the target itself and undecodable payloads', async () => {
     const s = await newStore();
-    await insert(s, { id: 'create', entityKey: 'local-pilot:create', newValue: '{"dependencies":["create"]}' });
-    await insert(s, { id: 'broken', entityKey: 'P-2', newValue: '{"dependencies":["create"' });
-    await insert(s, { id: 'elsewhere', scope: otherScope, newValue: '{"dependencies":["create"]}' });
-    await insert(s, { id: 'not-text', entityKey: 'P-3', newValue: '{"dependencies":[7, null]}' });
+    await queueIntent(s, { id: 'create', entityKey: 'local-pilot:create', newValue: '{"dependencies":["create"]}' });
+    await queueIntent(s, { id: 'broken', entityKey: 'P-2', newValue: '{"dependencies":["create"' });
+    await queueIntent(s, { id: 'elsewhere', scope: otherScope, newValue: '{"dependencies":["create"]}' });
+    await queueIntent(s, { id: 'not-text', entityKey: 'P-3', newValue: '{"dependencies":[7, null]}' });
     expect(await s.store.hasMutationDependents(wardenScope, 'create')).toBe(false);
 
-    await insert(s, { id: 'update', entityKey: 'P-4', newValue: '{"dependencies":[1,"create"]}' });
+    await queueIntent(s, { id: 'update', entityKey: 'P-4', newValue: '{"dependencies":[1,"create"]}' });
     await s.store.markMutationAttempt('update', { ...failure, syncState: 'conflict' });
     expect(await s.store.hasMutationDependents(wardenScope, 'create')).toBe(true);
     expect(await s.store.hasMutationDependents(wardenScope, 'update')).toBe(false);
@@ -357,10 +325,10 @@ describe('dependency tests', () => {
     const s = await newStore();
     const structure = { entityType: 'load_axle_structure', entityKey: 'L-1', fieldName: 'structure', operation: 'replace' };
     const measurements = { entityType: 'load_axles', fieldName: 'measurements', operation: 'update', newValue: '{"version":1}' };
-    await insert(s, { id: 'structure', ...structure });
-    await insert(s, { id: 'other-load', ...measurements, entityKey: 'L-2' });
+    await queueIntent(s, { id: 'structure', ...structure });
+    await queueIntent(s, { id: 'other-load', ...measurements, entityKey: 'L-2' });
     expect(await s.store.hasMutationDependents(wardenScope, 'structure')).toBe(false);
-    await insert(s, { id: 'measurements', ...measurements, entityKey: 'L-1' });
+    await queueIntent(s, { id: 'measurements', ...measurements, entityKey: 'L-1' });
     expect(await s.store.hasMutationDependents(wardenScope, 'structure')).toBe(true);
     expect(await s.store.hasMutationDependents(wardenScope, 'measurements')).toBe(false);
   });

@@ -30,16 +30,34 @@ export async function _insertMutation(context: StoreContext, record: PendingMuta
   await context.db.insertInto(pendingMutations.name).values(values).execute();
 }
 
-export interface CoalescedMutation {
+/** An intent as its writer names it; what it changes comes from its kind or the writer. */
+export interface QueuedIntent {
   readonly entityKey: string;
-  readonly entityType: string;
-  readonly fieldName: string;
   readonly mutationId: string;
   /** JSON text. */
   readonly newValue: string;
   readonly scope: string;
+}
+
+export interface CoalescedMutation extends QueuedIntent {
+  readonly entityType: string;
+  readonly fieldName: string;
   /** "update" when not given. */
   readonly operation?: string;
+}
+
+/** The insert record of a new intent, created now. */
+function createdNow(context: StoreContext, mutation: CoalescedMutation): PendingMutationsCompanion {
+  return PendingMutationsCompanion.insert({
+    createdAt: context.clock.now().toUtc(),
+    entityKey: mutation.entityKey,
+    entityType: mutation.entityType,
+    fieldName: mutation.fieldName,
+    mutationId: mutation.mutationId,
+    newValue: mutation.newValue,
+    operation: mutation.operation ?? MutationOperation.update,
+    userScope: mutation.scope,
+  });
 }
 
 /**
@@ -58,50 +76,15 @@ export async function _coalesceMutation(context: StoreContext, mutation: Coalesc
       .where('entity_key', '=', mutation.entityKey)
       .where('field_name', '=', mutation.fieldName)
       .execute();
-    await _insertMutation(
-      unit,
-      PendingMutationsCompanion.insert({
-        createdAt: unit.clock.now().toUtc(),
-        entityKey: mutation.entityKey,
-        entityType: mutation.entityType,
-        fieldName: mutation.fieldName,
-        mutationId: mutation.mutationId,
-        newValue: mutation.newValue,
-        operation: mutation.operation ?? MutationOperation.update,
-        userScope: mutation.scope,
-      }),
-    );
+    await _insertMutation(unit, createdNow(unit, mutation));
   });
-}
-
-export interface QueuedIntent {
-  readonly entityKey: string;
-  readonly mutationId: string;
-  /** JSON text. */
-  readonly newValue: string;
-  readonly scope: string;
 }
 
 /** Queues an intent created now by its kind's rule: replacing the older one, or alongside it. */
 export async function queueMutationOfKind(context: StoreContext, kind: MutationKind, intent: QueuedIntent): Promise<void> {
-  const { entityType, fieldName, operation } = kind;
-  if (kind.queued === 'coalesced') {
-    await _coalesceMutation(context, { ...intent, entityType, fieldName, operation });
-    return;
-  }
-  await _insertMutation(
-    context,
-    PendingMutationsCompanion.insert({
-      createdAt: context.clock.now().toUtc(),
-      entityKey: intent.entityKey,
-      entityType,
-      fieldName,
-      mutationId: intent.mutationId,
-      newValue: intent.newValue,
-      operation,
-      userScope: intent.scope,
-    }),
-  );
+  const mutation = { ...intent, entityType: kind.entityType, fieldName: kind.fieldName, operation: kind.operation };
+  if (kind.queued === 'coalesced') await _coalesceMutation(context, mutation);
+  else await _insertMutation(context, createdNow(context, mutation));
 }
 
 const insertionOrder = 'queue_insertion_order';

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeJson, jsonObjectOf, type JsonValue } from '../domain';
-import { _insertMutation } from './pending_mutation_queue';
-import { PendingMutationsCompanion } from './records';
 import { _pruneResolvedDriverIds, _pruneResolvedPilotIds } from './resolved_ids';
-import { memoryStoresPerTest, otherScope, wardenScope, type MemoryStore } from './store_test_support';
+import { memoryStoresPerTest, otherScope, queueIntent, wardenScope, type MemoryStore } from './store_test_support';
 
 const newStore = memoryStoresPerTest();
 
@@ -24,20 +22,9 @@ async function mapped(s: MemoryStore, table: Table, scope = wardenScope): Promis
   return rows.map((row) => row.temporary_id);
 }
 
-async function queue(s: MemoryStore, id: string, entityType: string, entityKey: string, payload: JsonValue | string, operation = 'create') {
-  await _insertMutation(
-    s.context,
-    PendingMutationsCompanion.insert({
-      mutationId: id,
-      userScope: wardenScope,
-      entityType,
-      entityKey,
-      fieldName: operation,
-      operation,
-      newValue: typeof payload === 'string' ? payload : encodeJson(payload),
-      createdAt: s.clock.now(),
-    }),
-  );
+function queue(s: MemoryStore, id: string, entityType: string, entityKey: string, payload: JsonValue | string, operation = 'create') {
+  const newValue = typeof payload === 'string' ? payload : encodeJson(payload);
+  return queueIntent(s, { id, entityType, entityKey, operation, newValue });
 }
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);

@@ -8,6 +8,8 @@ import { Kysely } from 'kysely';
 import { afterEach } from 'vitest';
 import { Instant, ManualClock } from '../domain';
 import { createNodeSqlite } from '../platform/sqlite_node';
+import { _insertMutation } from './pending_mutation_queue';
+import { PendingMutationsCompanion } from './records';
 import { prepareOfflineSchema } from './schema_migration';
 import { StoreContext } from './store_context';
 import type { OfflineSchema } from './tables';
@@ -105,4 +107,32 @@ export function memoryStoresPerTest(): () => Promise<MemoryStore> {
     const context = StoreContext.root(db, clock, new Set());
     return { db, clock, context, store: new OfflineDatabase(context) };
   };
+}
+
+export interface TestIntent {
+  readonly id: string;
+  readonly scope?: string;
+  readonly entityType?: string;
+  readonly entityKey?: string;
+  readonly fieldName?: string;
+  readonly operation?: string;
+  /** JSON text. */
+  readonly newValue?: string;
+}
+
+/** Inserts a pending intent created at the store clock's current time; a pilot update unless told otherwise. */
+export async function queueIntent(s: MemoryStore, intent: TestIntent): Promise<void> {
+  await _insertMutation(
+    s.context,
+    PendingMutationsCompanion.insert({
+      mutationId: intent.id,
+      userScope: intent.scope ?? wardenScope,
+      entityType: intent.entityType ?? 'pilot',
+      entityKey: intent.entityKey ?? 'P-1',
+      fieldName: intent.fieldName ?? intent.operation ?? 'update',
+      operation: intent.operation ?? 'update',
+      newValue: intent.newValue ?? '{}',
+      createdAt: s.clock.now(),
+    }),
+  );
 }

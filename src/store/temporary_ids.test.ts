@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeJson, FormatError, jsonObjectOf, real, type JsonValue } from '../domain';
-import { _insertMutation } from './pending_mutation_queue';
-import { CachedWorkOrderChildrenCompanion, PendingMutationsCompanion } from './records';
-import { memoryStoresPerTest, otherScope, wardenScope, type MemoryStore } from './store_test_support';
+import { CachedWorkOrderChildrenCompanion } from './records';
+import { memoryStoresPerTest, otherScope, queueIntent, wardenScope, type MemoryStore } from './store_test_support';
 import { cachedWorkOrderChildren } from './tables';
 import { _replaceJsonValue, _rewriteCachedAndPendingId, isTemporaryId, mutationIdAfterPrefix, TemporaryIdPrefix } from './temporary_ids';
 
@@ -31,20 +30,8 @@ describe('replacing a JSON value', () => {
   });
 });
 
-async function queue(s: MemoryStore, id: string, fields: { scope?: string; entityType: string; entityKey: string; newValue: JsonValue }) {
-  await _insertMutation(
-    s.context,
-    PendingMutationsCompanion.insert({
-      mutationId: id,
-      userScope: fields.scope ?? wardenScope,
-      entityType: fields.entityType,
-      entityKey: fields.entityKey,
-      fieldName: 'create',
-      operation: 'create',
-      newValue: encodeJson(fields.newValue),
-      createdAt: s.clock.now(),
-    }),
-  );
+function queue(s: MemoryStore, id: string, fields: { scope?: string; entityType: string; entityKey: string; newValue: JsonValue }) {
+  return queueIntent(s, { id, ...fields, operation: 'create', newValue: encodeJson(fields.newValue) });
 }
 
 async function cacheChild(s: MemoryStore, kind: string, childKey: string, payload: JsonValue, scope = wardenScope) {
