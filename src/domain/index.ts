@@ -120,3 +120,36 @@ export {
   loadRegoKeys,
   type LoadDraftKey,
 } from './drafts/load_edit_draft';
+// Cache payload writers, work-order lifecycle and status intent, sync issues,
+// ISO-8601 date-times.
+export { parseIsoDateTime, formatIsoDateTime } from './time/iso_date_time';
+export {
+  _workOrderJson,
+  _workOrderLoadJson,
+  _workOrderPilotJson,
+  _workOrderDriverJson,
+  _workOrderPdfJson,
+  _loadDetailJson,
+  _axleJson,
+  _pilotJson,
+  _pilotDetailJson,
+  _pilotVehicleJson,
+  _driverJson,
+  _accommodationJson,
+  _permitJson,
+  _permitImportJson,
+  _subscriptionJson,
+  _helpJson,
+  _documentJson,
+} from './writers/cache_payload_writers';
+export { _temporaryLoadJson } from './writers/temporary_load_json';
+export {
+  lifecycleTransitions,
+  statusIntent,
+  statusRequest,
+  overlayStatusIntent,
+  operationalTimestamp,
+  operationalInstant,
+} from './rules/work_order_lifecycle';
+export { type PendingMutationRow } from './records/pending_mutation_row';
+export { SyncIssue, _friendlyFailureLayer } from './records/sync_issue';

@@ -1,5 +1,8 @@
-// Shared by the record and rule tests: decode a fixture, catch a failure's message.
+// Shared by the record and rule tests: decode a fixture, catch a failure's
+// message, make a queue row.
 import { decodeJson, type JsonObject } from './json';
+import type { PendingMutationRow } from './records/pending_mutation_row';
+import { parseIsoDateTime } from './time/iso_date_time';
 
 export function json(text: string): JsonObject {
   return decodeJson(text) as JsonObject;
@@ -12,4 +15,31 @@ export function failure(run: () => unknown): string {
     return `${(error as Error).name}: ${(error as Error).message}`;
   }
   return 'no error';
+}
+
+/** A failed status-change row with no failure details, changed by `fields`. */
+export function pendingRow(fields: Partial<PendingMutationRow> = {}): PendingMutationRow {
+  return {
+    mutationId: 'm-1',
+    userScope: 'warden@example.com',
+    entityType: 'work_order',
+    entityKey: 'WO-1',
+    operation: 'update',
+    fieldName: 'status',
+    newValue: '{"status":"Started"}',
+    createdAt: parseIsoDateTime('2025-01-01T00:00:00Z'),
+    attemptCount: 0,
+    lastAttemptAt: null,
+    lastErrorCategory: null,
+    lastErrorDetail: null,
+    failureLayer: null,
+    failureCode: null,
+    failureStage: null,
+    httpStatus: null,
+    apiCallAttempted: null,
+    logicalOperation: null,
+    safeResponseDiagnostic: null,
+    syncState: 'failed',
+    ...fields,
+  };
 }

@@ -1,0 +1,29 @@
+import type { Instant } from '../time/instant';
+
+/**
+ * One row of the offline store's queue of pending mutations, in column order.
+ * The store derives its own row type from the table; a type test there keeps
+ * the two the same.
+ */
+export interface PendingMutationRow {
+  readonly mutationId: string;
+  readonly userScope: string;
+  readonly entityType: string;
+  readonly entityKey: string;
+  readonly operation: string;
+  readonly fieldName: string;
+  readonly newValue: string;
+  readonly createdAt: Instant;
+  readonly attemptCount: number;
+  readonly lastAttemptAt: Instant | null;
+  readonly lastErrorCategory: string | null;
+  readonly lastErrorDetail: string | null;
+  readonly failureLayer: string | null;
+  readonly failureCode: string | null;
+  readonly failureStage: string | null;
+  readonly httpStatus: number | null;
+  readonly apiCallAttempted: boolean | null;
+  readonly logicalOperation: string | null;
+  readonly safeResponseDiagnostic: string | null;
+  readonly syncState: string;
+}
