@@ -28,3 +28,6 @@ export {
   type MutationIdentifierForm,
 } from './mutation_vocabulary';
 export { TemporaryIdPrefix, temporaryIdMarker, isTemporaryId, temporaryIdFor, mutationIdAfterPrefix } from './temporary_ids';
+// Read caches of the user's operational rows and views, and of the shared lists.
+export { WorkOrderChildKind } from './operational_reads';
+export { userViewKinds, type UserViewKind } from './user_views';

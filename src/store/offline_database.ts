@@ -3,7 +3,7 @@
 // context, so a store handed out by transaction() runs the very same code
 // inside that transaction.
 import { Kysely } from 'kysely';
-import type { Clock, Instant } from '../domain';
+import type { Clock, Instant, JsonObject } from '../domain';
 import type { SqliteMappingLayer } from '../platform/sqlite';
 import {
   hasMutationDependents,
@@ -22,8 +22,22 @@ import {
 import { clearPrivateData, requireNoUnsyncedChanges } from './private_data';
 import type { PendingMutation } from './records';
 import { prepareOfflineSchema, schemaVersion } from './schema_migration';
+import {
+  accommodation,
+  accommodationDetail,
+  axleConfigurationSources,
+  documents,
+  helpTopics,
+  putAccommodation,
+  replaceAccommodation,
+  replaceAxleConfigurationSources,
+  replaceDocuments,
+  replaceHelpTopics,
+} from './shared_caches';
 import { StoreContext } from './store_context';
 import { lastSync, markSynced } from './sync_states';
+import { replaceUserView, userView } from './user_views';
+import { workOrderChildren, workOrders } from './operational_reads';
 import type { OfflineSchema } from './tables';
 import { allowMutationWrites, suspendMutationWrites } from './write_gate';
 
@@ -180,5 +194,63 @@ export class OfflineDatabase {
 
   requeueMutation(mutationId: string, newValue?: string): Promise<void> {
     return this.#run((context) => requeueMutation(context, mutationId, newValue));
+  }
+
+  // Read caches: the user's operational rows and views, and the shared lists.
+
+  workOrders(scope: string): Promise<JsonObject[]> {
+    return this.#run((context) => workOrders(context, scope));
+  }
+
+  workOrderChildren(scope: string, workOrder: string, kind: string): Promise<JsonObject[]> {
+    return this.#run((context) => workOrderChildren(context, scope, workOrder, kind));
+  }
+
+  userView(scope: string, kind: string): Promise<JsonObject[]> {
+    return this.#run((context) => userView(context, scope, kind));
+  }
+
+  replaceUserView(scope: string, kind: string, rows: readonly JsonObject[], keyOf: (row: JsonObject) => string): Promise<void> {
+    return this.#run((context) => replaceUserView(context, scope, kind, rows, keyOf));
+  }
+
+  accommodation(): Promise<JsonObject[]> {
+    return this.#run(accommodation);
+  }
+
+  replaceAccommodation(rows: readonly JsonObject[]): Promise<void> {
+    return this.#run((context) => replaceAccommodation(context, rows));
+  }
+
+  putAccommodation(row: JsonObject): Promise<void> {
+    return this.#run((context) => putAccommodation(context, row));
+  }
+
+  accommodationDetail(accommodationId: number): Promise<JsonObject | null> {
+    return this.#run((context) => accommodationDetail(context, accommodationId));
+  }
+
+  documents(): Promise<JsonObject[]> {
+    return this.#run(documents);
+  }
+
+  replaceDocuments(rows: readonly JsonObject[]): Promise<void> {
+    return this.#run((context) => replaceDocuments(context, rows));
+  }
+
+  helpTopics(): Promise<JsonObject[]> {
+    return this.#run(helpTopics);
+  }
+
+  replaceHelpTopics(rows: readonly JsonObject[]): Promise<void> {
+    return this.#run((context) => replaceHelpTopics(context, rows));
+  }
+
+  axleConfigurationSources(): Promise<JsonObject[]> {
+    return this.#run(axleConfigurationSources);
+  }
+
+  replaceAxleConfigurationSources(rows: readonly JsonObject[]): Promise<void> {
+    return this.#run((context) => replaceAxleConfigurationSources(context, rows));
   }
 }

@@ -1,0 +1,52 @@
+// A user's own small records, kept by kind under a key the caller chooses.
+import { ArgumentError, type JsonObject } from '../domain';
+import { insertBatch } from './batch_insert';
+import { _decode, _encode } from './payload_codec';
+import { CachedUserViewsCompanion } from './records';
+import type { StoreContext } from './store_context';
+import { cachedUserViews } from './tables';
+
+/** The kinds a user view may be written under. */
+export const userViewKinds = [
+  'lifecycle_capability',
+  'vehicle',
+  'vehicle_checklist',
+  'calendar',
+  'permit',
+  'work_order_pdf',
+  'permit_import',
+  'subscription',
+  'work_order_status_filter',
+] as const;
+export type UserViewKind = (typeof userViewKinds)[number];
+
+const knownKinds: ReadonlySet<string> = new Set(userViewKinds);
+
+/** Any kind may be asked for; one never written reads as empty. */
+export async function userView(context: StoreContext, scope: string, kind: string): Promise<JsonObject[]> {
+  const rows = await context.db
+    .selectFrom(cachedUserViews.name)
+    .select('payload')
+    .where('scope', '=', scope)
+    .where('kind', '=', kind)
+    .execute();
+  return rows.map((row) => _decode(row.payload));
+}
+
+/** Replaces every row of the scope and kind; two rows with one key fail the whole call. */
+export async function replaceUserView(
+  context: StoreContext,
+  scope: string,
+  kind: string,
+  rows: readonly JsonObject[],
+  keyOf: (row: JsonObject) => string,
+): Promise<void> {
+  if (!knownKinds.has(kind)) throw new ArgumentError(kind, 'kind', 'Unknown user view kind');
+  const values = rows.map((row) =>
+    cachedUserViews.insertValues(CachedUserViewsCompanion.insert({ scope, kind, recordKey: keyOf(row), payload: _encode(row) })),
+  );
+  await context.unit(async (unit) => {
+    await unit.db.deleteFrom(cachedUserViews.name).where('scope', '=', scope).where('kind', '=', kind).execute();
+    await insertBatch(unit.db, cachedUserViews.name, values);
+  });
+}
