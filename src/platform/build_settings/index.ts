@@ -1,0 +1,1 @@
+export { buildSettings, type BuildSettings } from './build_settings';
