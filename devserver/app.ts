@@ -1,10 +1,46 @@
 import { Hono } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
+import { readRoutes } from './api/read_routes';
+import { authorization } from './api/authorization';
+import { detailAnswer, type ApiEnv } from './api/api_env';
+import { cors } from './cors';
+import { sampleAccounts } from './sample_data';
+import { signInRoutes } from './sign_in/sign_in_routes';
+import type { IdTokenIssuer } from './sign_in/id_tokens';
+import type { StandInStore } from './state/stand_in_store';
+import { controlRoutes } from './test_controls/control_routes';
+import type { FaultInjector } from './test_controls/faults';
+import type { RequestLog } from './test_controls/request_log';
+
+export interface AppParts {
+  readonly store: () => StandInStore;
+  readonly issuer: IdTokenIssuer;
+  readonly now: () => Date;
+  /** The built application to serve, or null to serve none. */
+  readonly distDir: string | null;
+  /** Present only in test mode. */
+  readonly testControls: { readonly faults: FaultInjector; readonly log: RequestLog; readonly resetState: () => void } | null;
+}
 
 // The stand-in serves the built application from the same origin as its API.
-export function createApp(distDir: string): Hono {
+export function createApp(parts: AppParts): Hono {
   const app = new Hono();
-  app.use('/*', serveStatic({ root: distDir }));
-  app.get('/*', serveStatic({ root: distDir, path: 'index.html' }));
+  app.use('*', cors());
+  const controls = parts.testControls;
+  if (controls !== null) {
+    app.route('/', controlRoutes(controls.faults, controls.log, controls.resetState));
+    app.use('*', async (c, next) => (c.req.path.startsWith('/__control/') ? next() : controls.log.middleware()(c, next)));
+    app.use('*', async (c, next) => (c.req.path.startsWith('/__control/') ? next() : controls.faults.middleware()(c, next)));
+  }
+  app.route('/', signInRoutes(sampleAccounts, parts.issuer));
+  const api = new Hono<ApiEnv>();
+  api.use('/api/*', authorization(parts.issuer, parts.store));
+  api.route('/', readRoutes(parts.store, parts.now));
+  api.all('/api/*', (c) => detailAnswer(c, 404, 'Not found.'));
+  app.route('/', api);
+  if (parts.distDir !== null) {
+    app.use('/*', serveStatic({ root: parts.distDir }));
+    app.get('/*', serveStatic({ root: parts.distDir, path: 'index.html' }));
+  }
   return app;
 }

@@ -1,17 +1,29 @@
-import { serve } from '@hono/node-server';
 import path from 'node:path';
-import { createApp } from './app';
+import { startStandIn } from './stand_in';
 
-function portArgument(argv: readonly string[]): number {
-  const index = argv.indexOf('--port');
-  const text = index >= 0 ? argv[index + 1] : '5173';
-  const port = Number(text);
-  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`Invalid --port: ${text}`);
+function option(argv: readonly string[], name: string): string | undefined {
+  const index = argv.indexOf(name);
+  return index >= 0 ? argv[index + 1] : undefined;
+}
+
+function portOption(text: string | undefined): number {
+  const port = Number(text ?? '5173');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Invalid --port: ${text}`);
   return port;
 }
 
-const port = portArgument(process.argv.slice(2));
-const distDir = path.relative(process.cwd(), path.resolve(import.meta.dirname, '..', 'dist'));
-serve({ fetch: createApp(distDir).fetch, port, hostname: '127.0.0.1' }, (info) => {
-  console.log(`ZEL stand-in server on http://127.0.0.1:${info.port}/`);
+const argv = process.argv.slice(2);
+const root = path.resolve(import.meta.dirname, '..');
+const testMode = argv.includes('--test-mode');
+const standIn = await startStandIn({
+  port: portOption(option(argv, '--port')),
+  database: option(argv, '--database') ?? path.join(root, '.devserver-data', 'zel.sqlite'),
+  testMode,
+  distDir: path.relative(process.cwd(), path.join(root, 'dist')),
 });
+console.log(`ZEL stand-in server on ${standIn.origin}/${testMode ? ' (test mode)' : ''}`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void standIn.close().finally(() => process.exit(0));
+  });
+}

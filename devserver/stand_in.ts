@@ -1,0 +1,84 @@
+// Starts the stand-in server on loopback, in this process: `npm start`, the
+// end-to-end tests and the client's tests all run it through here.
+import { serve } from '@hono/node-server';
+import type { Server } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { createApp } from './app';
+import { sampleAccounts, sampleDataset } from './sample_data';
+import { IdTokenIssuer } from './sign_in/id_tokens';
+import { StandInStore } from './state/stand_in_store';
+import { FaultInjector } from './test_controls/faults';
+import { RequestLog } from './test_controls/request_log';
+
+export interface StandInOptions {
+  /** 0 picks a free port. */
+  readonly port?: number;
+  /** A database file, kept across restarts, or ":memory:". */
+  readonly database?: string;
+  /** Turns on the fault, request-log and reset controls. */
+  readonly testMode?: boolean;
+  readonly distDir?: string | null;
+  readonly now?: () => Date;
+}
+
+export interface RunningStandIn {
+  /** "http://127.0.0.1:<port>", no trailing slash. */
+  readonly origin: string;
+  readonly port: number;
+  /** Issues an ID token as the development sign-in would. */
+  idTokenFor(email: string): string;
+  close(): Promise<void>;
+}
+
+export async function startStandIn(options: StandInOptions = {}): Promise<RunningStandIn> {
+  const now = options.now ?? (() => new Date());
+  const database = options.database ?? ':memory:';
+  if (database !== ':memory:') mkdirSync(path.dirname(database), { recursive: true });
+  let store = new StandInStore(database);
+  if (store.isEmpty()) store.replaceAll(sampleDataset(now()), now().toISOString());
+  const issuer = new IdTokenIssuer(now);
+  const faults = new FaultInjector();
+  const app = createApp({
+    store: () => store,
+    issuer,
+    now,
+    distDir: options.distDir ?? null,
+    testControls:
+      options.testMode === true
+        ? {
+            faults,
+            log: new RequestLog(),
+            resetState: () => {
+              store.replaceAll(sampleDataset(now()), now().toISOString());
+            },
+          }
+        : null,
+  });
+  const server = await new Promise<Server>((resolve) => {
+    const started = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' }, () => {
+      resolve(started as Server);
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    port,
+    idTokenFor(email) {
+      const account = sampleAccounts.find((candidate) => candidate.email === email);
+      return issuer.issue({ email, name: account?.name ?? email }).idToken;
+    },
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        faults.reset();
+        server.close((error) => {
+          store.close();
+          store = undefined as never;
+          if (error === undefined) resolve();
+          else reject(error);
+        });
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,157 @@
+// The stand-in's state: every record the server keeps, as JSON beside the key
+// columns that answers are selected by, with the version and change time that
+// the server itself assigns. A file for `npm start`, ":memory:" for tests.
+import Database from 'better-sqlite3';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../../src/domain';
+
+export type RecordKind =
+  | 'user'
+  | 'work_order'
+  | 'load'
+  | 'axle'
+  | 'work_order_pilot'
+  | 'work_order_driver'
+  | 'pilot'
+  | 'pilot_vehicle'
+  | 'driver'
+  | 'my_vehicle'
+  | 'vehicle_checklist'
+  | 'calendar_entry'
+  | 'accommodation'
+  | 'document'
+  | 'help_topic'
+  | 'axle_configuration_source'
+  | 'permit_import'
+  | 'zoru_upload'
+  | 'zoru_download'
+  | 'work_order_pdf';
+
+/** One kept record; `body` holds what the server stores, without version or change time. */
+export interface StoredRecord {
+  readonly kind: RecordKind;
+  readonly id: string;
+  /** The warden a per-user record belongs to (lower-case e-mail); null for shared data. */
+  readonly owner: string | null;
+  /** The record this one hangs under: a load's work order, an axle's load, a vehicle's pilot. */
+  readonly parent: string | null;
+  readonly body: JsonObject;
+  readonly version: number;
+  readonly updatedAt: string;
+}
+
+export interface NewRecord {
+  readonly kind: RecordKind;
+  readonly id: string;
+  readonly owner?: string | null;
+  readonly parent?: string | null;
+  readonly body: JsonObject;
+  /** Bytes served for the record (a PDF), with their media type. */
+  readonly file?: { readonly contentType: string; readonly content: Uint8Array };
+}
+
+export interface StoredFile {
+  readonly contentType: string;
+  readonly content: Uint8Array;
+}
+
+interface RecordRow {
+  kind: RecordKind;
+  id: string;
+  owner: string | null;
+  parent: string | null;
+  body: string;
+  version: number;
+  updated_at: string;
+}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS records (
+  kind TEXT NOT NULL,
+  id TEXT NOT NULL,
+  owner TEXT,
+  parent TEXT,
+  position INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  version INTEGER NOT NULL,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (kind, id)
+);
+CREATE INDEX IF NOT EXISTS records_by_owner ON records (kind, owner, position);
+CREATE INDEX IF NOT EXISTS records_by_parent ON records (kind, parent, position);
+CREATE TABLE IF NOT EXISTS files (
+  kind TEXT NOT NULL,
+  id TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  content BLOB NOT NULL,
+  PRIMARY KEY (kind, id)
+);
+`;
+
+function decodeBody(text: string): JsonObject {
+  const value = decodeJson(text);
+  if (!isJsonObject(value)) throw new Error('A stored record is not a JSON object.');
+  return value;
+}
+
+function fromRow(row: RecordRow): StoredRecord {
+  return { kind: row.kind, id: row.id, owner: row.owner, parent: row.parent, body: decodeBody(row.body), version: row.version, updatedAt: row.updated_at };
+}
+
+export class StandInStore {
+  private readonly db: Database.Database;
+
+  constructor(path: string) {
+    this.db = new Database(path);
+    this.db.pragma('journal_mode = WAL');
+    this.db.exec(schema);
+  }
+
+  isEmpty(): boolean {
+    return this.db.prepare('SELECT 1 FROM records LIMIT 1').get() === undefined;
+  }
+
+  /** Replaces the whole state with the given records, in one transaction. */
+  replaceAll(records: readonly NewRecord[], updatedAt: string): void {
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM records; DELETE FROM files;');
+      records.forEach((record) => {
+        this.insert(record, updatedAt);
+      });
+    })();
+  }
+
+  insert(record: NewRecord, updatedAt: string): StoredRecord {
+    const position = (this.db.prepare('SELECT COALESCE(MAX(position), 0) + 1 AS next FROM records WHERE kind = ?').get(record.kind) as { next: number }).next;
+    this.db
+      .prepare('INSERT INTO records (kind, id, owner, parent, position, body, version, updated_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?)')
+      .run(record.kind, record.id, record.owner ?? null, record.parent ?? null, position, encodeJson(record.body), updatedAt);
+    if (record.file !== undefined) {
+      this.db.prepare('INSERT INTO files (kind, id, content_type, content) VALUES (?, ?, ?, ?)').run(record.kind, record.id, record.file.contentType, record.file.content);
+    }
+    return { kind: record.kind, id: record.id, owner: record.owner ?? null, parent: record.parent ?? null, body: record.body, version: 1, updatedAt };
+  }
+
+  record(kind: RecordKind, id: string): StoredRecord | null {
+    const row = this.db.prepare('SELECT * FROM records WHERE kind = ? AND id = ?').get(kind, id) as RecordRow | undefined;
+    return row === undefined ? null : fromRow(row);
+  }
+
+  /** Records of a kind in the order they were made, optionally of one owner or parent. */
+  records(kind: RecordKind, filter: { readonly owner?: string; readonly parent?: string } = {}): StoredRecord[] {
+    const rows = this.db
+      .prepare('SELECT * FROM records WHERE kind = ? AND (? IS NULL OR owner = ?) AND (? IS NULL OR parent = ?) ORDER BY position')
+      .all(kind, filter.owner ?? null, filter.owner ?? null, filter.parent ?? null, filter.parent ?? null) as RecordRow[];
+    return rows.map(fromRow);
+  }
+
+  file(kind: RecordKind, id: string): StoredFile | null {
+    const row = this.db.prepare('SELECT content_type, content FROM files WHERE kind = ? AND id = ?').get(kind, id) as
+      | { content_type: string; content: Buffer }
+      | undefined;
+    return row === undefined ? null : { contentType: row.content_type, content: new Uint8Array(row.content) };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,13 @@
+// Server API client.
+export {
+  HttpWorkOrderRepository,
+  WorkOrderRequestException,
+  _usableGoogleIdToken,
+  _safeApiErrorDetail,
+  _safeApiErrorDiagnostic,
+  _sanitizeApiErrorText,
+  _sanitizeContentType,
+  authenticatedGetTimeLimitMs,
+  type HttpWorkOrderRepositoryOptions,
+  type WorkOrderRequestFailure,
+} from './http_work_order_repository';
