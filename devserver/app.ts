@@ -29,8 +29,8 @@ export function createApp(parts: AppParts): Hono {
   const controls = parts.testControls;
   if (controls !== null) {
     app.route('/', controlRoutes(controls.faults, controls.log, controls.resetState));
-    app.use('*', async (c, next) => (c.req.path.startsWith('/__control/') ? next() : controls.log.middleware()(c, next)));
-    app.use('*', async (c, next) => (c.req.path.startsWith('/__control/') ? next() : controls.faults.middleware()(c, next)));
+    app.use('*', controls.log.middleware());
+    app.use('*', controls.faults.middleware());
   }
   app.route('/', signInRoutes(sampleAccounts, parts.issuer));
   const api = new Hono<ApiEnv>();

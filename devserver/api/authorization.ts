@@ -9,7 +9,7 @@ export function authorization(issuer: IdTokenIssuer, store: () => StandInStore):
   return async (c, next) => {
     const header = c.req.header('authorization') ?? '';
     const match = /^Bearer (\S+)$/.exec(header);
-    const check = match === null ? null : issuer.check(match[1]!);
+    const check = match === null ? null : issuer.check(match[1]);
     if (check === null || !check.ok) {
       return detailAnswer(c, 401, check?.ok === false && check.reason === 'expired' ? 'The ID token has expired.' : 'A valid ID token is required.');
     }

@@ -38,7 +38,7 @@ const drivers = [
 
 export function pilotLabel(pilotId: string): string {
   const pilot = pilots.find(([id]) => id === pilotId)!;
-  return `${pilot[2] ?? pilot[3].split(' ')[0]!} ${pilot[4]} (${pilot[1]})`;
+  return `${pilot[2] ?? pilot[3].split(' ')[0]} ${pilot[4]} (${pilot[1]})`;
 }
 
 export function vehicleRego(vehicleId: string): string {
@@ -111,10 +111,10 @@ function ownVehicleRecords(dates: SampleDates): NewRecord[] {
       vehicle_make: vehicle.make,
       vehicle_model: vehicle.model,
       zoru_vehicle_name: `${vehicle.fleet} ${vehicle.make} ${vehicle.model}`,
-      first_aid_kit_expiry_date: dates.day(vehicle.expiries[0]!),
-      fire_extinguisher_expiry_date: dates.day(vehicle.expiries[1]!),
-      sunscreen_expiry_date: dates.day(vehicle.expiries[2]!),
-      insect_repellent_expiry_date: dates.day(vehicle.expiries[3]!),
+      first_aid_kit_expiry_date: dates.day(vehicle.expiries[0]),
+      fire_extinguisher_expiry_date: dates.day(vehicle.expiries[1]),
+      sunscreen_expiry_date: dates.day(vehicle.expiries[2]),
+      insect_repellent_expiry_date: dates.day(vehicle.expiries[3]),
       vehicle_lookup_status: 'matched',
       active: true,
       zoru_bookable_resource_id: `BR-${vehicle.id}`,

@@ -56,7 +56,7 @@ export function signInRoutes(accounts: readonly SampleAccount[], issuer: IdToken
     if (account === undefined) return c.text('Unknown account.', 400);
     const { idToken } = issuer.issue(account);
     const fragment = new URLSearchParams({ id_token: idToken, email: account.email, name: account.name });
-    const returnTo = safeReturnAddress(typeof form.return_to === 'string' ? form.return_to : undefined).split('#')[0]!;
+    const returnTo = safeReturnAddress(typeof form.return_to === 'string' ? form.return_to : undefined).split('#')[0];
     return c.redirect(`${returnTo}#${fragment.toString()}`, 303);
   });
 

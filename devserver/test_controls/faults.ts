@@ -6,7 +6,7 @@ export interface Fault {
   readonly method: string | null;
   readonly path: string;
   readonly status: number | null;
-  readonly body: Uint8Array;
+  readonly body: Uint8Array<ArrayBuffer>;
   readonly contentType: string | null;
   readonly headers: ReadonlyMap<string, string>;
   readonly delayMs: number;
@@ -65,7 +65,7 @@ export class FaultInjector {
   private take(method: string, path: string): Fault | null {
     const index = this.faults.findIndex((fault) => fault.path === path && (fault.method === null || fault.method === method));
     if (index < 0) return null;
-    const fault = this.faults[index]!;
+    const fault = this.faults[index];
     fault.remaining -= 1;
     if (fault.remaining === 0) this.faults.splice(index, 1);
     return fault;
@@ -73,6 +73,7 @@ export class FaultInjector {
 
   middleware(): MiddlewareHandler {
     return async (c, next) => {
+      if (c.req.path.startsWith('/__control/')) return next();
       const fault = this.take(c.req.method, c.req.path);
       if (fault === null) return next();
       const released = this.release.signal;
@@ -110,7 +111,7 @@ function abortableDelay(ms: number, signal: AbortSignal): Promise<void> {
 }
 
 /** Sends the first half of the body and then nothing until released. */
-function stalledBody(bytes: Uint8Array, released: AbortSignal): ReadableStream<Uint8Array> {
+function stalledBody(bytes: Uint8Array<ArrayBuffer>, released: AbortSignal): ReadableStream<Uint8Array> {
   return new ReadableStream({
     start(controller) {
       controller.enqueue(bytes.subarray(0, Math.max(1, Math.floor(bytes.length / 2))));
