@@ -20,7 +20,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --logLevel warn && npx tsx devserver/main.ts --port ${port}`,
+    command: `npx vite build --logLevel warn && npx tsx devserver/main.ts --port ${port} --database :memory: --test-mode`,
     url: `${baseURL}/`,
     timeout: 180_000,
     reuseExistingServer: false,

@@ -74,7 +74,7 @@ export class FaultInjector {
   middleware(): MiddlewareHandler {
     return async (c, next) => {
       if (c.req.path.startsWith('/__control/')) return next();
-      const fault = this.take(c.req.method, c.req.path);
+      const fault = this.take(c.req.method, new URL(c.req.url).pathname);
       if (fault === null) return next();
       const released = this.release.signal;
       if (fault.delayMs > 0) await abortableDelay(fault.delayMs, released);

@@ -25,7 +25,7 @@ export class RequestLog {
     return async (c, next) => {
       if (c.req.path.startsWith('/__control/')) return next();
       const body = c.req.method === 'GET' || c.req.method === 'HEAD' ? '' : await c.req.raw.clone().text();
-      this.entries.push({ method: c.req.method, path: c.req.path, headers: Object.fromEntries(c.req.raw.headers), body });
+      this.entries.push({ method: c.req.method, path: new URL(c.req.url).pathname, headers: Object.fromEntries(c.req.raw.headers), body });
       return next();
     };
   }

@@ -58,8 +58,8 @@ export class HttpWorkOrderRepository extends HttpRequestFrame {
     return this._getChildCollection(idToken, workOrder, 'drivers', (json) => WorkOrderDriver.fromJson(json));
   }
 
-  getPermitPdf(idToken: string | null, loadId: string): Promise<Uint8Array> {
-    return this.getFile(idToken, `/api/loads/${pathSegment(loadId)}/permit-pdf`, 'Permit PDF');
+  async getPermitPdf(idToken: string | null, loadId: string): Promise<Uint8Array> {
+    return await this.getFile(idToken, `/api/loads/${pathSegment(loadId)}/permit-pdf`, 'Permit PDF');
   }
 
   async getAxleConfigurations(idToken: string | null): Promise<readonly AxleConfigurationSource[]> {
@@ -80,16 +80,16 @@ export class HttpWorkOrderRepository extends HttpRequestFrame {
     return this.getMessageOnlyList(idToken, '/api/pilots', 'Pilots', (json) => Pilot.fromJson(json));
   }
 
-  getPilot(idToken: string | null, pilotId: string): Promise<PilotDetail> {
-    return this._getItem(idToken, `/api/pilots/${pathSegment(pilotId)}`, 'Pilot', (json) => PilotDetail.fromJson(json));
+  async getPilot(idToken: string | null, pilotId: string): Promise<PilotDetail> {
+    return await this._getItem(idToken, `/api/pilots/${pathSegment(pilotId)}`, 'Pilot', (json) => PilotDetail.fromJson(json));
   }
 
   getDrivers(idToken: string | null): Promise<readonly Driver[]> {
     return this._getList(idToken, '/api/drivers', 'Drivers', (json) => Driver.fromJson(json));
   }
 
-  getDriver(idToken: string | null, driverId: string): Promise<Driver> {
-    return this._getItem(idToken, `/api/drivers/${pathSegment(driverId)}`, 'Driver', (json) => Driver.fromJson(json));
+  async getDriver(idToken: string | null, driverId: string): Promise<Driver> {
+    return await this._getItem(idToken, `/api/drivers/${pathSegment(driverId)}`, 'Driver', (json) => Driver.fromJson(json));
   }
 
   getAccommodation(idToken: string | null): Promise<readonly Accommodation[]> {
@@ -104,8 +104,8 @@ export class HttpWorkOrderRepository extends HttpRequestFrame {
     return this._getList(idToken, '/api/documents', 'Documents', (json) => ReferenceDocument.fromJson(json));
   }
 
-  getDocumentFile(idToken: string | null, documentId: string): Promise<Uint8Array> {
-    return this.getFile(idToken, `/api/documents/${pathSegment(documentId)}/file`, 'document');
+  async getDocumentFile(idToken: string | null, documentId: string): Promise<Uint8Array> {
+    return await this.getFile(idToken, `/api/documents/${pathSegment(documentId)}/file`, 'document');
   }
 
   getHelpTopics(idToken: string | null): Promise<readonly HelpTopic[]> {
@@ -166,32 +166,32 @@ export class HttpWorkOrderRepository extends HttpRequestFrame {
     return this._getList(idToken, '/api/me/permit-imports', 'Permit imports', (json) => PermitImport.fromJson(json));
   }
 
-  getPermitImport(idToken: string | null, logId: string): Promise<PermitImport> {
-    return this._getItem(idToken, `/api/me/permit-imports/${pathSegment(logId)}`, 'Permit import', (json) => PermitImport.fromJson(json));
+  async getPermitImport(idToken: string | null, logId: string): Promise<PermitImport> {
+    return await this._getItem(idToken, `/api/me/permit-imports/${pathSegment(logId)}`, 'Permit import', (json) => PermitImport.fromJson(json));
   }
 
   getWorkOrderPdfs(idToken: string | null): Promise<readonly WorkOrderPdf[]> {
     return this._getList(idToken, '/api/me/work-order-pdfs', 'Work Order PDFs', (json) => WorkOrderPdf.fromJson(json));
   }
 
-  getWorkOrderPdf(idToken: string | null, workOrder: string): Promise<Uint8Array> {
-    return this.getFile(idToken, `/api/me/work-order-pdfs/${pathSegment(workOrder)}/file`, 'Work Order PDF');
+  async getWorkOrderPdf(idToken: string | null, workOrder: string): Promise<Uint8Array> {
+    return await this.getFile(idToken, `/api/me/work-order-pdfs/${pathSegment(workOrder)}/file`, 'Work Order PDF');
   }
 
   getZoruUploads(idToken: string | null): Promise<readonly ZoruUploadLogSummary[]> {
     return this._getList(idToken, '/api/me/zoru-uploads', 'ZORU uploads', (json) => ZoruUploadLogSummary.fromJson(json));
   }
 
-  getZoruUploadDetail(idToken: string | null, logId: string): Promise<ZoruUploadLogDetail> {
-    return this._getItem(idToken, `/api/me/zoru-uploads/${pathSegment(logId)}`, 'ZORU upload', (json) => ZoruUploadLogDetail.fromJson(json));
+  async getZoruUploadDetail(idToken: string | null, logId: string): Promise<ZoruUploadLogDetail> {
+    return await this._getItem(idToken, `/api/me/zoru-uploads/${pathSegment(logId)}`, 'ZORU upload', (json) => ZoruUploadLogDetail.fromJson(json));
   }
 
   getZoruDownloads(idToken: string | null): Promise<readonly ZoruDownloadLogSummary[]> {
     return this._getList(idToken, '/api/me/zoru-downloads', 'ZORU downloads', (json) => ZoruDownloadLogSummary.fromJson(json));
   }
 
-  getZoruDownloadDetail(idToken: string | null, logId: string): Promise<ZoruDownloadLogDetail> {
-    return this._getItem(idToken, `/api/me/zoru-downloads/${pathSegment(logId)}`, 'ZORU download', (json) => ZoruDownloadLogDetail.fromJson(json));
+  async getZoruDownloadDetail(idToken: string | null, logId: string): Promise<ZoruDownloadLogDetail> {
+    return await this._getItem(idToken, `/api/me/zoru-downloads/${pathSegment(logId)}`, 'ZORU download', (json) => ZoruDownloadLogDetail.fromJson(json));
   }
 
   /**
@@ -209,28 +209,28 @@ export class HttpWorkOrderRepository extends HttpRequestFrame {
     return this._getList(idToken, '/api/admin/work-orders', 'All Work Orders', (json) => WorkOrder.fromJson(json));
   }
 
-  getAdminWorkOrder(idToken: string | null, ownerEmail: string, workOrder: string): Promise<WorkOrder> {
-    return this._getItem(idToken, _adminWorkOrderPath(ownerEmail, workOrder), 'Work Order', (json) => WorkOrder.fromJson(json));
+  async getAdminWorkOrder(idToken: string | null, ownerEmail: string, workOrder: string): Promise<WorkOrder> {
+    return await this._getItem(idToken, _adminWorkOrderPath(ownerEmail, workOrder), 'Work Order', (json) => WorkOrder.fromJson(json));
   }
 
-  getAdminWorkOrderLoads(idToken: string | null, ownerEmail: string, workOrder: string): Promise<readonly WorkOrderLoad[]> {
-    return this._getList(idToken, `${_adminWorkOrderPath(ownerEmail, workOrder)}/loads`, 'Loads', (json) => WorkOrderLoad.fromJson(json));
+  async getAdminWorkOrderLoads(idToken: string | null, ownerEmail: string, workOrder: string): Promise<readonly WorkOrderLoad[]> {
+    return await this._getList(idToken, `${_adminWorkOrderPath(ownerEmail, workOrder)}/loads`, 'Loads', (json) => WorkOrderLoad.fromJson(json));
   }
 
-  getAdminWorkOrderPilots(idToken: string | null, ownerEmail: string, workOrder: string): Promise<readonly WorkOrderPilot[]> {
-    return this._getList(idToken, `${_adminWorkOrderPath(ownerEmail, workOrder)}/pilots`, 'Pilots', (json) => WorkOrderPilot.fromJson(json));
+  async getAdminWorkOrderPilots(idToken: string | null, ownerEmail: string, workOrder: string): Promise<readonly WorkOrderPilot[]> {
+    return await this._getList(idToken, `${_adminWorkOrderPath(ownerEmail, workOrder)}/pilots`, 'Pilots', (json) => WorkOrderPilot.fromJson(json));
   }
 
-  getAdminWorkOrderDrivers(idToken: string | null, ownerEmail: string, workOrder: string): Promise<readonly WorkOrderDriver[]> {
-    return this._getList(idToken, `${_adminWorkOrderPath(ownerEmail, workOrder)}/drivers`, 'Drivers', (json) => WorkOrderDriver.fromJson(json));
+  async getAdminWorkOrderDrivers(idToken: string | null, ownerEmail: string, workOrder: string): Promise<readonly WorkOrderDriver[]> {
+    return await this._getList(idToken, `${_adminWorkOrderPath(ownerEmail, workOrder)}/drivers`, 'Drivers', (json) => WorkOrderDriver.fromJson(json));
   }
 
   getAdminUsers(idToken: string | null): Promise<readonly AdminUserSummary[]> {
     return this._getList(idToken, '/api/admin/users', 'Users', (json) => AdminUserSummary.fromJson(json));
   }
 
-  getAdminUser(idToken: string | null, loginEmail: string): Promise<AdminUserDetail> {
-    return this._getItem(idToken, `/api/admin/users/${pathSegment(loginEmail)}`, 'User', (json) => AdminUserDetail.fromJson(json));
+  async getAdminUser(idToken: string | null, loginEmail: string): Promise<AdminUserDetail> {
+    return await this._getItem(idToken, `/api/admin/users/${pathSegment(loginEmail)}`, 'User', (json) => AdminUserDetail.fromJson(json));
   }
 
   /** Lists (and the load) whose failures carry the status but no safe texts. */

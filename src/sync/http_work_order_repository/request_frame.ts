@@ -154,7 +154,8 @@ export abstract class HttpRequestFrame {
     collection: ChildCollection,
     decoder: RecordDecoder<T>,
   ): Promise<readonly T[]> {
-    const response = await this._getAuthenticated(idToken, this._apiUri(`/api/work-orders/${pathSegment(workOrder)}/${collection}`));
+    const path = `/api/work-orders/${pathSegment(workOrder)}/${collection}`;
+    const response = await this._getAuthenticated(idToken, this._apiUri(path));
     // The status stays on the exception so that a rejected token is recognised.
     if (response.status !== 200) throw authStatusFailure(`The Work Order ${collection} API returned ${response.status}.`, response);
     return this.listFromAnswer(response, decoder, () => new WorkOrderRequestException('The Work Order API returned invalid data.'));

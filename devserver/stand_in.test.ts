@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { injectFaults, receivedRequests, startStandIn, type RunningStandIn } from './testing';
+
+const jordan = 'jordan.hale@zel-escorts.example';
+const viteOrigin = 'http://127.0.0.1:5174';
+
+let standIn: RunningStandIn;
+
+beforeAll(async () => {
+  standIn = await startStandIn({ testMode: true });
+});
+
+afterAll(async () => {
+  await standIn.close();
+});
+
+function get(pathname: string, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${standIn.origin}${pathname}`, { headers, redirect: 'manual' });
+}
+
+describe('CORS for an application served from another loopback origin', () => {
+  it('answers a preflight without a token', async () => {
+    const response = await fetch(`${standIn.origin}/api/pilots`, {
+      method: 'OPTIONS',
+      headers: { origin: viteOrigin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization, x-zel-client-platform' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe(viteOrigin);
+    expect(response.headers.get('access-control-allow-headers')).toContain('X-ZEL-Client-Platform');
+  });
+
+  it('puts the headers on refusals and injected faults, and exposes what the client reads', async () => {
+    const refused = await get('/api/help', { origin: viteOrigin });
+    await injectFaults(standIn, { path: '/api/help', status: 503, body: 'down' });
+    const injected = await get('/api/help', { origin: viteOrigin, authorization: `Bearer ${standIn.idTokenFor(jordan)}` });
+    expect([refused.status, injected.status]).toEqual([401, 503]);
+    for (const response of [refused, injected]) {
+      expect(response.headers.get('access-control-allow-origin')).toBe(viteOrigin);
+      expect(response.headers.get('access-control-expose-headers')).toContain('X-ZEL-Catalogue-SHA256');
+    }
+  });
+
+  it('allows no other origin', async () => {
+    const response = await get('/api/help', { origin: 'https://elsewhere.example' });
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('development sign-in', () => {
+  it('offers every account and sends the chosen one back with its token in the fragment', async () => {
+    const page = await (await get('/dev-sign-in?return_to=/work-orders')).text();
+    expect(page).toContain('alex.reid@zel-escorts.example');
+    const chosen = await fetch(`${standIn.origin}/dev-sign-in`, { method: 'POST', body: new URLSearchParams({ email: jordan, return_to: '/work-orders' }), redirect: 'manual' });
+    expect(chosen.status).toBe(303);
+    const location = new URL(chosen.headers.get('location')!, standIn.origin);
+    expect(location.pathname).toBe('/work-orders');
+    const idToken = new URLSearchParams(location.hash.slice(1)).get('id_token')!;
+    expect((await get('/api/me/capabilities', { authorization: `Bearer ${idToken}` })).status).toBe(200);
+  });
+
+  it.each(['https://elsewhere.example/', '//elsewhere.example/', 'javascript:alert(1)'])('never sends a token to %s', async (returnTo) => {
+    const chosen = await fetch(`${standIn.origin}/dev-sign-in`, { method: 'POST', body: new URLSearchParams({ email: jordan, return_to: returnTo }), redirect: 'manual' });
+    expect(chosen.headers.get('location')).toMatch(/^\/#id_token=/);
+  });
+
+  it('issues tokens that only this server accepts, untouched', async () => {
+    const response = await fetch(`${standIn.origin}/dev-sign-in/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: jordan }) });
+    const { id_token: idToken } = (await response.json()) as { id_token: string };
+    const [head, body, signature] = idToken.split('.') as [string, string, string];
+    const payload = JSON.parse(Buffer.from(body, 'base64url').toString()) as Record<string, unknown>;
+    expect(payload).toMatchObject({ email: jordan, name: 'Jordan Hale' });
+    const forged = Buffer.from(JSON.stringify({ ...payload, email: 'sam.okafor@zel-escorts.example' })).toString('base64url');
+    const other = await startStandIn();
+    try {
+      for (const [token, server] of [[`${head}.${forged}.${signature}`, standIn], [idToken, other]] as const) {
+        expect((await fetch(`${server.origin}/api/me/capabilities`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(401);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('state and modes', () => {
+  it('keeps a database file across restarts without seeding it again', async () => {
+    const directory = mkdtempSync(path.join(tmpdir(), 'zel-stand-in-'));
+    const database = path.join(directory, 'state.sqlite');
+    const changeTime = async (now: Date): Promise<string> => {
+      const server = await startStandIn({ database, now: () => now });
+      try {
+        const response = await fetch(`${server.origin}/api/loads/L-88171`, { headers: { authorization: `Bearer ${server.idTokenFor(jordan)}` } });
+        return ((await response.json()) as { updated_at: string }).updated_at;
+      } finally {
+        await server.close();
+      }
+    };
+    try {
+      const first = await changeTime(new Date('2026-03-02T01:00:00Z'));
+      expect(await changeTime(new Date('2026-03-09T01:00:00Z'))).toBe(first);
+    } finally {
+      rmSync(directory, { recursive: true, force: true });
+    }
+  });
+
+  it('logs requests with their headers in test mode only', async () => {
+    await get('/api/drivers', { authorization: 'Bearer x' });
+    const logged = await receivedRequests(standIn);
+    expect(logged.at(-1)).toMatchObject({ method: 'GET', path: '/api/drivers', headers: { authorization: 'Bearer x' } });
+    const plain = await startStandIn();
+    try {
+      expect((await fetch(`${plain.origin}/__control/requests`)).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
