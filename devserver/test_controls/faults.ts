@@ -116,7 +116,11 @@ function stalledBody(bytes: Uint8Array<ArrayBuffer>, released: AbortSignal): Rea
     start(controller) {
       controller.enqueue(bytes.subarray(0, Math.max(1, Math.floor(bytes.length / 2))));
       released.addEventListener('abort', () => {
-        controller.error(new Error('Released'));
+        try {
+          controller.close();
+        } catch {
+          // The client already gave up on it.
+        }
       });
     },
   });

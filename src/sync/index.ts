@@ -11,3 +11,4 @@ export {
   type HttpWorkOrderRepositoryOptions,
   type WorkOrderRequestFailure,
 } from './http_work_order_repository';
+export { OperationalSnapshot } from './operational_snapshot';

@@ -360,3 +360,43 @@ describe('transport', () => {
     expect(await failure(new HttpWorkOrderRepository({ baseAddress: origin }).getDrivers(token))).toBeInstanceOf(NetworkException);
   });
 });
+
+describe('operational snapshot and load reads', () => {
+  it('reads the warden’s snapshot and a load of it', async () => {
+    const snapshot = await client.getOperationalSnapshot(token);
+    expect(snapshot.workOrders.length).toBe(6);
+    const load = snapshot.loads.find((candidate) => candidate.loadId === 'L-88171')!;
+    expect(load.axles).toEqual([]);
+    expect(snapshot.axleRows.filter((row) => row.get('load_id') === 'L-88171').length).toBe(9);
+    expect((await client.getLoadDetail(token, 'L-88171')).axles.length).toBe(9);
+    const admin = standIn.idTokenFor('sam.okafor@zel-escorts.example');
+    expect((await client.getAdminWorkOrderLoadDetail(admin, 'L-88171', jordan, 'WO-251063')).workOrder).toBe('WO-251063');
+  });
+
+  it.each<[string, FaultDescription, Record<string, unknown>]>([
+    ['an empty 204', { path: '/api/sync/operational-snapshot', status: 204 }, { message: 'The operational snapshot API returned invalid data.', category: 'internal_data_contract', statusCode: null }],
+    ['a list', { path: '/api/sync/operational-snapshot', status: 200, json: [] }, { message: 'The operational snapshot API returned invalid data.', category: 'internal_data_contract', statusCode: null }],
+    ['a missing list', { path: '/api/sync/operational-snapshot', status: 200, json: { snapshot_at: 'now' } }, { message: 'The operational snapshot API returned invalid data.', category: 'internal_data_contract', statusCode: null }],
+    ['a 401', { path: '/api/sync/operational-snapshot', status: 401, json: { detail: 'x' } }, { message: 'The operational snapshot API returned 401.', category: null, statusCode: 401, safeDetail: null }],
+  ])('refuses a snapshot answered with %s', async (_, fault, expected) => {
+    await injectFaults(standIn, fault);
+    expect(exceptionFields(await failure(client.getOperationalSnapshot(token)))).toMatchObject(expected);
+  });
+
+  it('accepts a snapshot answered 201', async () => {
+    const empty = { snapshot_at: 'now', work_orders: [], loads: [], axles: [], work_order_pilots: [], work_order_drivers: [] };
+    await injectFaults(standIn, { path: '/api/sync/operational-snapshot', status: 201, json: empty });
+    expect((await client.getOperationalSnapshot(token)).workOrders).toEqual([]);
+  });
+
+  it('keeps the status of a failed load read without safe texts', async () => {
+    await injectFaults(standIn, { path: '/api/loads/L-88171', status: 401, json: { detail: 'expired' } });
+    expect(exceptionFields(await failure(client.getLoadDetail(token, 'L-88171')))).toEqual({
+      message: 'The Load API returned 401.',
+      statusCode: 401,
+      category: 'auth',
+      safeDetail: null,
+      safeDiagnostic: null,
+    });
+  });
+});

@@ -27,23 +27,44 @@ import {
   ZoruDownloadLogSummary,
   ZoruUploadLogDetail,
   ZoruUploadLogSummary,
+  LoadDetail,
+  FormatError,
   isJsonObject,
 } from '../../domain';
+import { OperationalSnapshot } from '../operational_snapshot';
 import type { HttpResponse } from '../../platform/http';
 import { answerJson } from './answer_text';
 import { _adminWorkOrderPath, pathSegment } from './api_path';
-import { HttpRequestFrame, authStatusFailure, jsonElementObject, type RecordDecoder } from './request_frame';
+import { HttpRequestFrame, authStatusFailure, jsonElementObject } from './request_frame';
 import { WorkOrderRequestException } from './work_order_request_exception';
 
 const workOrderStatuses: ReadonlySet<string> = new Set(['Started', 'Scheduled', 'In Progress', 'Completed', 'Removed']);
 
 export class HttpWorkOrderRepository extends HttpRequestFrame {
   getWorkOrders(idToken: string | null): Promise<readonly WorkOrder[]> {
-    return this.getMessageOnlyList(idToken, '/api/work-orders', 'Work Orders', (json) => WorkOrder.fromJson(json));
+    return this.readList(idToken, '/api/work-orders', 'Work Orders', (json) => WorkOrder.fromJson(json), authStatusFailure);
   }
 
   getCompleteWorkOrders(idToken: string | null): Promise<readonly WorkOrder[]> {
-    return this.getMessageOnlyList(idToken, '/api/sync/work-orders', 'complete Work Orders sync', (json) => WorkOrder.fromJson(json));
+    return this.readList(idToken, '/api/sync/work-orders', 'complete Work Orders sync', (json) => WorkOrder.fromJson(json), authStatusFailure);
+  }
+
+  /** Any 2xx is success; an answer of the wrong shape broke the agreed contract. */
+  async getOperationalSnapshot(idToken: string | null): Promise<OperationalSnapshot> {
+    const response = await this._getAuthenticated(idToken, this._apiUri('/api/sync/operational-snapshot'));
+    if (response.status < 200 || response.status > 299) {
+      throw new WorkOrderRequestException(`The operational snapshot API returned ${response.status}.`, { statusCode: response.status });
+    }
+    try {
+      const value = answerJson(response);
+      if (!isJsonObject(value)) throw new FormatError('Operational snapshot must be an object.');
+      return OperationalSnapshot.fromJson(new Map(value));
+    } catch (error) {
+      if (error instanceof FormatError) {
+        throw new WorkOrderRequestException('The operational snapshot API returned invalid data.', { category: 'internal_data_contract' });
+      }
+      throw error;
+    }
   }
 
   getWorkOrderLoads(idToken: string | null, workOrder: string): Promise<readonly WorkOrderLoad[]> {
@@ -56,6 +77,10 @@ export class HttpWorkOrderRepository extends HttpRequestFrame {
 
   getWorkOrderDrivers(idToken: string | null, workOrder: string): Promise<readonly WorkOrderDriver[]> {
     return this._getChildCollection(idToken, workOrder, 'drivers', (json) => WorkOrderDriver.fromJson(json));
+  }
+
+  async getLoadDetail(idToken: string | null, loadId: string): Promise<LoadDetail> {
+    return await this.readItem(idToken, `/api/loads/${pathSegment(loadId)}`, 'Load', (json) => LoadDetail.fromJson(json), authStatusFailure);
   }
 
   async getPermitPdf(idToken: string | null, loadId: string): Promise<Uint8Array> {
@@ -77,7 +102,7 @@ export class HttpWorkOrderRepository extends HttpRequestFrame {
   }
 
   getPilots(idToken: string | null): Promise<readonly Pilot[]> {
-    return this.getMessageOnlyList(idToken, '/api/pilots', 'Pilots', (json) => Pilot.fromJson(json));
+    return this.readList(idToken, '/api/pilots', 'Pilots', (json) => Pilot.fromJson(json), authStatusFailure);
   }
 
   async getPilot(idToken: string | null, pilotId: string): Promise<PilotDetail> {
@@ -225,20 +250,17 @@ export class HttpWorkOrderRepository extends HttpRequestFrame {
     return await this._getList(idToken, `${_adminWorkOrderPath(ownerEmail, workOrder)}/drivers`, 'Drivers', (json) => WorkOrderDriver.fromJson(json));
   }
 
+  async getAdminWorkOrderLoadDetail(idToken: string | null, loadId: string, ownerEmail: string, workOrder: string): Promise<LoadDetail> {
+    const path = `${_adminWorkOrderPath(ownerEmail, workOrder)}/loads/${pathSegment(loadId)}`;
+    return await this._getItem(idToken, path, 'Load', (json) => LoadDetail.fromJson(json));
+  }
+
   getAdminUsers(idToken: string | null): Promise<readonly AdminUserSummary[]> {
     return this._getList(idToken, '/api/admin/users', 'Users', (json) => AdminUserSummary.fromJson(json));
   }
 
   async getAdminUser(idToken: string | null, loginEmail: string): Promise<AdminUserDetail> {
     return await this._getItem(idToken, `/api/admin/users/${pathSegment(loginEmail)}`, 'User', (json) => AdminUserDetail.fromJson(json));
-  }
-
-  /** Lists (and the load) whose failures carry the status but no safe texts. */
-  private async getMessageOnlyList<T>(idToken: string | null, path: string, label: string, decoder: RecordDecoder<T>): Promise<readonly T[]> {
-    const response = await this._getAuthenticated(idToken, this._apiUri(path));
-    // The status stays on the exception so that a rejected token is recognised.
-    if (response.status !== 200) throw authStatusFailure(`The ${label} API returned ${response.status}.`, response);
-    return this.listFromAnswer(response, decoder, () => new WorkOrderRequestException(`The ${label} API returned invalid data.`));
   }
 
   /** A file's bytes as they arrived. */

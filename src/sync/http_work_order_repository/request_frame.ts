@@ -23,6 +23,7 @@ export interface HttpWorkOrderRepositoryOptions {
 export type RecordDecoder<T> = (json: JsonObject) => T;
 export type ChildCollection = 'loads' | 'pilots' | 'drivers';
 type Header = readonly [string, string];
+type StatusFailure = (message: string, response: HttpResponse) => WorkOrderRequestException;
 
 const tokenUnavailable = 'A Google ID token is unavailable.';
 const utf8 = new TextEncoder();
@@ -136,15 +137,31 @@ export abstract class HttpRequestFrame {
     return this.httpClient.send({ method: 'DELETE', url: address, headers: this.fixedHeaders(idToken) });
   }
 
-  protected async _getList<T>(idToken: string | null | undefined, path: string, label: string, decoder: RecordDecoder<T>): Promise<readonly T[]> {
+  protected _getList<T>(idToken: string | null | undefined, path: string, label: string, decoder: RecordDecoder<T>): Promise<readonly T[]> {
+    return this.readList(idToken, path, label, decoder, fullStatusFailure);
+  }
+
+  protected _getItem<T>(idToken: string | null | undefined, path: string, label: string, decoder: RecordDecoder<T>): Promise<T> {
+    return this.readItem(idToken, path, label, decoder, fullStatusFailure);
+  }
+
+  /** A list read whose failed status is described by `statusFailure`. */
+  protected async readList<T>(
+    idToken: string | null | undefined,
+    path: string,
+    label: string,
+    decoder: RecordDecoder<T>,
+    statusFailure: StatusFailure,
+  ): Promise<readonly T[]> {
     const response = await this._getAuthenticated(idToken, this._apiUri(path));
-    if (response.status !== 200) throw fullStatusFailure(`The ${label} API returned ${response.status}.`, response);
+    if (response.status !== 200) throw statusFailure(`The ${label} API returned ${response.status}.`, response);
     return this.listFromAnswer(response, decoder, () => new WorkOrderRequestException(`The ${label} API returned invalid data.`));
   }
 
-  protected async _getItem<T>(idToken: string | null | undefined, path: string, label: string, decoder: RecordDecoder<T>): Promise<T> {
+  /** An item read whose failed status is described by `statusFailure`. */
+  protected async readItem<T>(idToken: string | null | undefined, path: string, label: string, decoder: RecordDecoder<T>, statusFailure: StatusFailure): Promise<T> {
     const response = await this._getAuthenticated(idToken, this._apiUri(path));
-    if (response.status !== 200) throw fullStatusFailure(`The ${label} API returned ${response.status}.`, response);
+    if (response.status !== 200) throw statusFailure(`The ${label} API returned ${response.status}.`, response);
     return decodeRecord(answerJson(response), decoder, () => new WorkOrderRequestException(`The ${label} API returned invalid data.`));
   }
 
@@ -162,7 +179,7 @@ export abstract class HttpRequestFrame {
   }
 
   /** A 200 answer's array decoded in order; any other shape is invalid data. */
-  protected listFromAnswer<T>(response: HttpResponse, decoder: RecordDecoder<T>, invalid: () => Error): readonly T[] {
+  private listFromAnswer<T>(response: HttpResponse, decoder: RecordDecoder<T>, invalid: () => Error): readonly T[] {
     const value = answerJson(response);
     if (!Array.isArray(value)) throw invalid();
     return decodeRecords(value, decoder, invalid);

@@ -1,0 +1,1 @@
+export { OperationalSnapshot } from './operational_snapshot';

@@ -1,0 +1,53 @@
+// The one answer that carries every work order of the warden with their loads,
+// axles and crew assignments, decoded all at once: the first error ends it.
+import {
+  FormatError,
+  LoadAxle,
+  LoadDetail,
+  WorkOrder,
+  WorkOrderDriver,
+  WorkOrderPilot,
+  _nullableString,
+  isJsonObject,
+  type JsonObject,
+} from '../../domain';
+
+/** Reads one list key and decodes its elements before the next key is read. */
+function decodedList<T>(json: JsonObject, key: string, decode: (row: JsonObject) => T): { rows: readonly JsonObject[]; records: readonly T[] } {
+  const value = json.get(key);
+  if (!Array.isArray(value)) throw new FormatError(`${key} is required`);
+  const rows = value.map((element) => {
+    if (!isJsonObject(element)) throw new FormatError(`${key} item is invalid`);
+    return new Map(element);
+  });
+  return { rows: Object.freeze(rows), records: Object.freeze(rows.map(decode)) };
+}
+
+/** A load's own axles are ignored: they come only from the snapshot's axle list. */
+function loadWithoutAxles(row: JsonObject): LoadDetail {
+  const json = new Map(row);
+  json.set('axles', []);
+  return LoadDetail.fromJson(json);
+}
+
+export class OperationalSnapshot {
+  private constructor(
+    readonly workOrders: readonly WorkOrder[],
+    readonly loads: readonly LoadDetail[],
+    readonly axles: readonly LoadAxle[],
+    readonly axleRows: readonly JsonObject[],
+    readonly workOrderPilotRows: readonly JsonObject[],
+    readonly workOrderDriverRows: readonly JsonObject[],
+  ) {}
+
+  static fromJson(json: JsonObject): OperationalSnapshot {
+    if (_nullableString(json, 'snapshot_at') === null) throw new FormatError('snapshot_at is required');
+    const workOrders = decodedList(json, 'work_orders', (row) => WorkOrder.fromJson(row));
+    const loads = decodedList(json, 'loads', loadWithoutAxles);
+    const axles = decodedList(json, 'axles', (row) => LoadAxle.fromJson(row));
+    // Assignments are decoded only to prove that every row reads; the rows are kept.
+    const pilots = decodedList(json, 'work_order_pilots', (row) => WorkOrderPilot.fromJson(row));
+    const drivers = decodedList(json, 'work_order_drivers', (row) => WorkOrderDriver.fromJson(row));
+    return new OperationalSnapshot(workOrders.records, loads.records, axles.records, axles.rows, pilots.rows, drivers.rows);
+  }
+}
