@@ -3,6 +3,7 @@
 import {
   Accommodation,
   AdminUserDetail,
+  ArgumentError,
   AdminUserSummary,
   AxleConfigurationSource,
   CalendarEntry,
@@ -121,8 +122,9 @@ export class HttpWorkOrderRepository extends HttpRequestFrame {
     return this._getList(idToken, '/api/accommodation', 'Accommodation', (json) => Accommodation.fromJson(json));
   }
 
-  getAccommodationDetail(idToken: string | null, accommodationId: number): Promise<Accommodation> {
-    return this._getItem(idToken, `/api/accommodation/${accommodationId.toFixed(0)}`, 'Accommodation', (json) => Accommodation.fromJson(json));
+  async getAccommodationDetail(idToken: string | null, accommodationId: number): Promise<Accommodation> {
+    if (!Number.isSafeInteger(accommodationId)) throw new ArgumentError(accommodationId, 'accommodationId', 'An accommodation identifier is an integer.');
+    return await this._getItem(idToken, `/api/accommodation/${String(accommodationId)}`, 'Accommodation', (json) => Accommodation.fromJson(json));
   }
 
   getDocuments(idToken: string | null): Promise<readonly ReferenceDocument[]> {
