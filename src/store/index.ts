@@ -31,3 +31,6 @@ export { TemporaryIdPrefix, temporaryIdMarker, isTemporaryId, temporaryIdFor, mu
 // Read caches of the user's operational rows and views, and of the shared lists.
 export { WorkOrderChildKind } from './operational_reads';
 export { userViewKinds, type UserViewKind } from './user_views';
+// Pilots, pilot vehicles and drivers: cache, edits, reconciliation and discard.
+export type { PilotEdit, NewPilotVehicle, PilotVehicleEdit, PilotVehicleDelete } from './pilot_edits';
+export type { CoalescedUpdate } from './master_update_merge';

@@ -39,6 +39,32 @@ import { lastSync, markSynced } from './sync_states';
 import { replaceUserView, userView } from './user_views';
 import { workOrderChildren, workOrders } from './operational_reads';
 import type { OfflineSchema } from './tables';
+// Pilots, pilot vehicles and drivers.
+import { pilot, pilots, putPilot, replacePilots } from './pilot_cache';
+import {
+  _resolvePilotCreateIdentity,
+  addPilotAndQueue,
+  addPilotVehicleAndQueue,
+  deletePilotAndQueue,
+  deletePilotVehicleAndQueue,
+  restorePilotDeleteBackup,
+  restorePilotVehicleDeleteBackup,
+  updateLocalPilotCreate,
+  updateLocalPilotVehicleCreate,
+  updatePilotAndQueue,
+  updatePilotVehicleAndQueue,
+  type NewPilotVehicle,
+  type PilotEdit,
+  type PilotVehicleDelete,
+  type PilotVehicleEdit,
+} from './pilot_edits';
+import {
+  putPilotPreservingUnsyncedVehicles,
+  reconcileCreatedPilot,
+  reconcilePilotVehicle,
+  updatePilotLookupDisplay,
+} from './pilot_reconciliation';
+import type { CoalescedUpdate } from './master_update_merge';
 import { allowMutationWrites, suspendMutationWrites } from './write_gate';
 
 export const offlineDatabaseFileName = 'zel_offline_cache.sqlite';
@@ -252,5 +278,86 @@ export class OfflineDatabase {
 
   replaceAxleConfigurationSources(rows: readonly JsonObject[]): Promise<void> {
     return this.#run((context) => replaceAxleConfigurationSources(context, rows));
+  }
+
+  // Pilots and their vehicles, shared by every user of the phone.
+
+  replacePilots(serverList: readonly JsonObject[], scope: string): Promise<void> {
+    return this.#run((context) => replacePilots(context, serverList, scope));
+  }
+
+  pilots(): Promise<JsonObject[]> {
+    return this.#run(pilots);
+  }
+
+  pilot(pilotId: string): Promise<JsonObject | null> {
+    return this.#run((context) => pilot(context, pilotId));
+  }
+
+  putPilot(pilotJson: JsonObject): Promise<void> {
+    return this.#run((context) => putPilot(context, pilotJson));
+  }
+
+  addPilotAndQueue(edit: PilotEdit): Promise<void> {
+    return this.#run((context) => addPilotAndQueue(context, edit));
+  }
+
+  /** Answers which identifier the queued update has, and which queued updates it replaced. */
+  updatePilotAndQueue(edit: PilotEdit): Promise<CoalescedUpdate> {
+    return this.#run((context) => updatePilotAndQueue(context, edit));
+  }
+
+  updateLocalPilotCreate(edit: PilotEdit): Promise<void> {
+    return this.#run((context) => updateLocalPilotCreate(context, edit));
+  }
+
+  _resolvePilotCreateIdentity(scope: string, pilotId: string, dependencies: string[]): Promise<string> {
+    return this.#run((context) => _resolvePilotCreateIdentity(context, scope, pilotId, dependencies));
+  }
+
+  addPilotVehicleAndQueue(vehicle: NewPilotVehicle): Promise<JsonObject> {
+    return this.#run((context) => addPilotVehicleAndQueue(context, vehicle));
+  }
+
+  updatePilotVehicleAndQueue(edit: PilotVehicleEdit): Promise<void> {
+    return this.#run((context) => updatePilotVehicleAndQueue(context, edit));
+  }
+
+  updateLocalPilotVehicleCreate(mutationId: string, scope: string, vehicle: JsonObject): Promise<void> {
+    return this.#run((context) => updateLocalPilotVehicleCreate(context, mutationId, scope, vehicle));
+  }
+
+  deletePilotAndQueue(mutationId: string, pilotId: string, scope: string): Promise<void> {
+    return this.#run((context) => deletePilotAndQueue(context, mutationId, pilotId, scope));
+  }
+
+  deletePilotVehicleAndQueue(request: PilotVehicleDelete): Promise<void> {
+    return this.#run((context) => deletePilotVehicleAndQueue(context, request));
+  }
+
+  restorePilotDeleteBackup(intent: PendingMutation): Promise<void> {
+    return this.#run((context) => restorePilotDeleteBackup(context, intent));
+  }
+
+  restorePilotVehicleDeleteBackup(intent: PendingMutation): Promise<void> {
+    return this.#run((context) => restorePilotVehicleDeleteBackup(context, intent));
+  }
+
+  putPilotPreservingUnsyncedVehicles(scope: string, pilotJson: JsonObject): Promise<void> {
+    return this.#run((context) => putPilotPreservingUnsyncedVehicles(context, scope, pilotJson));
+  }
+
+  updatePilotLookupDisplay(pilotId: string, label: string): Promise<void> {
+    return this.#run((context) => updatePilotLookupDisplay(context, pilotId, label));
+  }
+
+  /** `sentPayload`: the create's payload as the push sent it. The create leaves the queue here. */
+  reconcileCreatedPilot(serverPilot: JsonObject, scope: string, temporaryId: string, sentPayload: string | null): Promise<void> {
+    return this.#run((context) => reconcileCreatedPilot(context, serverPilot, scope, temporaryId, sentPayload));
+  }
+
+  /** `sentPayload`: for a vehicle created offline, its create's payload as sent. That create leaves the queue here. */
+  reconcilePilotVehicle(serverVehicle: JsonObject, previousId: string, scope: string, sentPayload: string | null = null): Promise<void> {
+    return this.#run((context) => reconcilePilotVehicle(context, serverVehicle, previousId, scope, sentPayload));
   }
 }

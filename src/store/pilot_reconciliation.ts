@@ -1,0 +1,280 @@
+// Taking the server's answers into the shared pilot tables: a pilot read or
+// updated on the server is stored around the vehicles that still have queued
+// intents, and a pilot or vehicle created offline moves to the server's
+// identifier everywhere the scope holds it.
+import { isJsonObject, type JsonObject, type JsonValue } from '../domain';
+import { MutationEntityType, MutationFieldName, MutationOperation, MutationPayloadKey, mutationPayloadVersion } from './mutation_vocabulary';
+import { decodedPayloadOrNull } from './pending_mutation_queue';
+import { _decode, _encode, _requiredKeyText } from './payload_codec';
+import { PilotValuesKey } from './pilot_edits';
+import { deletePilotRows, PilotJsonKey, pilotVehicleList, putPilot, putVehicleRows, storedVehicle, vehiclesOfPilot } from './pilot_cache';
+import { PendingMutationsCompanion } from './records';
+import { _pruneResolvedPilotIds } from './resolved_ids';
+import {
+  changedEntries,
+  changedValues,
+  createEditedSinceSent,
+  masterUpdatePayload,
+  removeSentCreate,
+  rewriteIntent,
+  type EditedCreate,
+} from './sent_create';
+import type { StoreContext } from './store_context';
+import { _rewriteCachedAndPendingId, mutationIdAfterPrefix, TemporaryIdPrefix, temporaryIdFor } from './temporary_ids';
+import { cachedPilotVehicles, cachedPilots, pendingMutations, resolvedPilotIds } from './tables';
+
+/**
+ * Stores a server pilot, but a vehicle of it with an unsent create or update
+ * keeps its local copy, and one with an unsent delete stays deleted.
+ */
+export async function putPilotPreservingUnsyncedVehicles(context: StoreContext, scope: string, pilotJson: JsonObject): Promise<void> {
+  const pilotId = _requiredKeyText(pilotJson, PilotJsonKey.pilotId);
+  await context.unit(async (unit) => {
+    const intents = await unit.db
+      .selectFrom(pendingMutations.name)
+      .select(['entity_key', 'operation', 'new_value'])
+      .where('user_scope', '=', scope)
+      .where('entity_type', '=', MutationEntityType.pilotVehicle)
+      .execute();
+    const kept = new Set<string>();
+    const dropped = new Set<string>();
+    for (const intent of intents) {
+      const payload = decodedPayloadOrNull(intent.new_value);
+      if (!isJsonObject(payload) || payload.get(PilotJsonKey.pilotId) !== pilotId) continue;
+      (intent.operation === MutationOperation.delete ? dropped : kept).add(intent.entity_key);
+    }
+    const local = (await vehiclesOfPilot(unit.db, pilotId)).filter((stored) => kept.has(stored.vehicleKey));
+    await putPilot(unit, pilotJson);
+    await putVehicleRows(unit.db, local);
+    if (dropped.size > 0) {
+      await unit.db
+        .deleteFrom(cachedPilotVehicles.name)
+        .where('pilot_id', '=', pilotId)
+        .where('vehicle_key', 'in', [...dropped])
+        .execute();
+    }
+  });
+}
+
+/** Replaces the pilot's pick-list label; a pilot that is not stored is left alone. */
+export async function updatePilotLookupDisplay(context: StoreContext, pilotId: string, label: string): Promise<void> {
+  await context.unit(async (unit) => {
+    const row = await unit.db.selectFrom(cachedPilots.name).select('payload').where('pilot_id', '=', pilotId).executeTakeFirst();
+    if (row === undefined) return;
+    const payload = _decode(row.payload).set(PilotJsonKey.lookupDisplay, label);
+    await unit.db.updateTable(cachedPilots.name).set({ payload: _encode(payload) }).where('pilot_id', '=', pilotId).execute();
+  });
+}
+
+function regoKey(rego: JsonValue | undefined): string | null {
+  return typeof rego === 'string' ? rego.toUpperCase() : null;
+}
+
+function textOrNull(value: JsonValue | undefined): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The stored copy of a record, laid over the server's answer, keeping the server's identity and version. */
+export function wardenCopy(server: JsonObject, local: JsonObject, identityKeys: readonly string[]): JsonObject {
+  const copy = new Map(server);
+  for (const [key, value] of local) if (!identityKeys.includes(key)) copy.set(key, value);
+  return copy;
+}
+
+/** An edit folded into the pilot's create while it was being sent, as the intents that still carry it. */
+interface PilotCreateEdit {
+  readonly pilotValues: JsonObject;
+  readonly vehicle: { readonly serverVehicle: JsonObject; readonly rego: JsonValue; readonly expiry: JsonValue } | null;
+}
+
+function pilotCreateEdit(edited: EditedCreate, serverVehicles: readonly JsonObject[]): PilotCreateEdit {
+  const pilotValues = changedValues(edited, [PilotValuesKey.vehicleReg, PilotValuesKey.vehicleExpiry]);
+  const vehicleChanges = changedValues(edited);
+  const queuedValues = edited.queued.get(MutationPayloadKey.values);
+  const sentValues = edited.sent.get(MutationPayloadKey.values);
+  if (!vehicleChanges.has(PilotValuesKey.vehicleReg) && !vehicleChanges.has(PilotValuesKey.vehicleExpiry)) {
+    return { pilotValues, vehicle: null };
+  }
+  const queued = isJsonObject(queuedValues) ? queuedValues : new Map<string, JsonValue>();
+  const rego = queued.get(PilotValuesKey.vehicleReg) ?? null;
+  const expiry = queued.get(PilotValuesKey.vehicleExpiry) ?? null;
+  const sentRego = isJsonObject(sentValues) ? regoKey(sentValues.get(PilotValuesKey.vehicleReg)) : null;
+  const serverVehicle = serverVehicles.find(
+    (vehicle) => sentRego !== null && regoKey(vehicle.get(PilotJsonKey.rego)) === sentRego && textOrNull(vehicle.get(PilotJsonKey.pilotVehicleId)) !== null,
+  );
+  // The server made no vehicle of what was sent: the vehicle travels in the pilot's update, as one given while editing it.
+  if (serverVehicle === undefined) {
+    return { pilotValues: pilotValues.set(PilotValuesKey.vehicleReg, rego).set(PilotValuesKey.vehicleExpiry, expiry), vehicle: null };
+  }
+  return { pilotValues, vehicle: { serverVehicle, rego, expiry } };
+}
+
+/** A second intent that an edited create turns into; it keeps the create's identifier visible in its own. */
+export function derivedMutationId(createId: string, what: string): string {
+  return `${createId}:${what}`;
+}
+
+/**
+ * Takes in the server's answer to a pilot created offline: the pilot, and its
+ * vehicles matched by registration, move to the server's identifiers in the
+ * cache, the scope's intents and its crew assignments, and the create leaves
+ * the queue. An edit folded into the create after it was sent (the push
+ * passes the payload it sent) stays in the cache and is queued as an update
+ * of the server's pilot, and of its first vehicle. The push must not remove
+ * the create itself.
+ */
+export async function reconcileCreatedPilot(
+  context: StoreContext,
+  serverPilot: JsonObject,
+  scope: string,
+  temporaryId: string,
+  sentPayload: string | null,
+): Promise<void> {
+  const serverId = _requiredKeyText(serverPilot, PilotJsonKey.pilotId);
+  const serverVehicles = pilotVehicleList(serverPilot);
+  await context.unit(async (unit) => {
+    const createId = mutationIdAfterPrefix(TemporaryIdPrefix.pilot, temporaryId);
+    const edited = createId === null ? null : await createEditedSinceSent(unit, scope, createId, MutationEntityType.pilot, sentPayload);
+    const edit = edited === null ? null : pilotCreateEdit(edited, serverVehicles);
+    await unit.db
+      .replaceInto(resolvedPilotIds.name)
+      .values({ scope, temporary_id: temporaryId, authoritative_id: serverId })
+      .execute();
+
+    const localPilot = await unit.db.selectFrom(cachedPilots.name).select('payload').where('pilot_id', '=', temporaryId).executeTakeFirst();
+    const localVehicles = await vehiclesOfPilot(unit.db, temporaryId);
+    await deletePilotRows(unit.db, temporaryId);
+    const stored =
+      edit === null || localPilot === undefined
+        ? serverPilot
+        : wardenCopy(serverPilot, _decode(localPilot.payload), [PilotJsonKey.pilotId, PilotJsonKey.pilotVersion, PilotJsonKey.vehicles]);
+    await putPilot(unit, stored);
+
+    const firstVehicleId = createId === null ? null : temporaryIdFor(TemporaryIdPrefix.pilotVehicle, createId);
+    for (const local of localVehicles) {
+      const localId = textOrNull(local.vehicle.get(PilotJsonKey.pilotVehicleId));
+      const editedFirst = local.vehicleKey === firstVehicleId ? (edit?.vehicle ?? null) : null;
+      const rego = regoKey(local.vehicle.get(PilotJsonKey.rego));
+      const match = editedFirst?.serverVehicle ?? serverVehicles.find((vehicle) => regoKey(vehicle.get(PilotJsonKey.rego)) === rego);
+      const matchId = match === undefined ? null : textOrNull(match.get(PilotJsonKey.pilotVehicleId));
+      if (localId !== null && matchId !== null) {
+        if (editedFirst !== null && match !== undefined) {
+          const vehicle = new Map(match).set(PilotJsonKey.pilotId, serverId).set(PilotJsonKey.rego, editedFirst.rego).set(PilotJsonKey.expiry, editedFirst.expiry);
+          await putVehicleRows(unit.db, [storedVehicle(vehicle)]);
+        }
+        await _rewriteCachedAndPendingId(unit, scope, localId, matchId);
+      } else if (localId?.startsWith(TemporaryIdPrefix.pilotVehicle) === true) {
+        // A vehicle whose own create is still queued stays, now under the server's pilot.
+        await putVehicleRows(unit.db, [{ pilotId: serverId, vehicleKey: localId, vehicle: new Map(local.vehicle).set(PilotJsonKey.pilotId, serverId) }]);
+      }
+    }
+    await _rewriteCachedAndPendingId(unit, scope, temporaryId, serverId);
+    await _pruneResolvedPilotIds(unit, scope);
+    if (createId !== null) await settlePilotCreate(unit, scope, createId, serverId, serverPilot, edit);
+  });
+}
+
+async function settlePilotCreate(
+  context: StoreContext,
+  scope: string,
+  createId: string,
+  serverId: string,
+  serverPilot: JsonObject,
+  edit: PilotCreateEdit | null,
+): Promise<void> {
+  const intents: { entityType: string; entityKey: string; newValue: string }[] = [];
+  if (edit !== null && edit.pilotValues.size > 0) {
+    const payload = masterUpdatePayload(MutationPayloadKey.expectedPilotVersion, serverPilot.get(PilotJsonKey.pilotVersion), edit.pilotValues);
+    intents.push({ entityType: MutationEntityType.pilot, entityKey: serverId, newValue: _encode(payload) });
+  }
+  const vehicle = edit?.vehicle ?? null;
+  if (vehicle !== null) {
+    const { serverVehicle, rego, expiry } = vehicle;
+    intents.push({
+      entityType: MutationEntityType.pilotVehicle,
+      entityKey: _requiredKeyText(serverVehicle, PilotJsonKey.pilotVehicleId),
+      newValue: _encode(pilotVehicleUpdatePayload(serverId, serverVehicle.get(PilotJsonKey.pilotVehicleVersion), rego, expiry)),
+    });
+  }
+  const [first, second] = intents;
+  if (first === undefined) {
+    await removeSentCreate(context, scope, createId, MutationEntityType.pilot);
+    return;
+  }
+  await rewriteIntent(context, createId, { ...first, fieldName: MutationFieldName.update, operation: MutationOperation.update });
+  if (second !== undefined) {
+    const values = pendingMutations.insertValues(
+      PendingMutationsCompanion.insert({
+        createdAt: context.clock.now().toUtc(),
+        entityKey: second.entityKey,
+        entityType: second.entityType,
+        fieldName: MutationFieldName.update,
+        mutationId: derivedMutationId(createId, 'vehicle'),
+        newValue: second.newValue,
+        operation: MutationOperation.update,
+        userScope: scope,
+      }),
+    );
+    // A reconcile is no new edit: the sign-out gate does not apply.
+    await context.db.insertInto(pendingMutations.name).values(values).execute();
+  }
+}
+
+function pilotVehicleUpdatePayload(pilotId: string, version: JsonValue | undefined, rego: JsonValue, expiry: JsonValue): JsonObject {
+  return new Map<string, JsonValue>([
+    [MutationPayloadKey.version, mutationPayloadVersion],
+    [PilotJsonKey.pilotId, pilotId],
+    [MutationPayloadKey.expectedPilotVehicleVersion, version ?? null],
+    [PilotJsonKey.rego, rego],
+    [PilotJsonKey.expiry, expiry],
+    [MutationPayloadKey.dependencies, []],
+  ]);
+}
+
+/**
+ * Stores the server's vehicle in place of the one the intent used, and moves
+ * a temporary identifier to the server's everywhere. For a vehicle created
+ * offline the create leaves the queue, or, when the warden edited it after it
+ * was sent, becomes an update of the server's vehicle that keeps the edit.
+ */
+export async function reconcilePilotVehicle(
+  context: StoreContext,
+  serverVehicle: JsonObject,
+  previousId: string,
+  scope: string,
+  sentPayload: string | null = null,
+): Promise<void> {
+  const stored = storedVehicle(serverVehicle);
+  await context.unit(async (unit) => {
+    const createId = mutationIdAfterPrefix(TemporaryIdPrefix.pilotVehicle, previousId);
+    const edited = createId === null ? null : await createEditedSinceSent(unit, scope, createId, MutationEntityType.pilotVehicle, sentPayload);
+    const changes = edited === null ? new Map<string, JsonValue>() : changedEntries(edited.queued, edited.sent);
+    const rego = changes.has(PilotJsonKey.rego) ? edited?.queued.get(PilotJsonKey.rego) : undefined;
+    const expiry = changes.has(PilotJsonKey.expiry) ? edited?.queued.get(PilotJsonKey.expiry) : undefined;
+    const vehicle = new Map(serverVehicle);
+    if (rego !== undefined) vehicle.set(PilotJsonKey.rego, rego);
+    if (expiry !== undefined) vehicle.set(PilotJsonKey.expiry, expiry);
+
+    await unit.db.deleteFrom(cachedPilotVehicles.name).where('vehicle_key', '=', previousId).execute();
+    await putVehicleRows(unit.db, [{ ...stored, vehicle }]);
+    if (previousId !== stored.vehicleKey) await _rewriteCachedAndPendingId(unit, scope, previousId, stored.vehicleKey);
+    if (createId === null) return;
+    if (rego === undefined && expiry === undefined) {
+      await removeSentCreate(unit, scope, createId, MutationEntityType.pilotVehicle);
+      return;
+    }
+    const payload = pilotVehicleUpdatePayload(
+      stored.pilotId,
+      serverVehicle.get(PilotJsonKey.pilotVehicleVersion),
+      vehicle.get(PilotJsonKey.rego) ?? null,
+      vehicle.get(PilotJsonKey.expiry) ?? null,
+    );
+    await rewriteIntent(unit, createId, {
+      entityType: MutationEntityType.pilotVehicle,
+      entityKey: stored.vehicleKey,
+      fieldName: MutationFieldName.update,
+      operation: MutationOperation.update,
+      newValue: _encode(payload),
+    });
+  });
+}

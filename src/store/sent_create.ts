@@ -1,0 +1,105 @@
+// A create that the push is sending can still be edited in place: the warden
+// sees the record until the server answers. When the answer comes, the edit
+// folded in meanwhile must not be lost, and the create must not stay queued
+// (the next push would create the record twice). So the reconcile compares
+// what is queued now with what was sent, before any identifier is rewritten,
+// and afterwards either removes the create or turns it into an update of the
+// server's record.
+import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../domain';
+import { MutationOperation, MutationPayloadKey, mutationPayloadVersion } from './mutation_vocabulary';
+import { decodedPayloadOrNull, mutationFor } from './pending_mutation_queue';
+import type { PendingMutation } from './records';
+import type { StoreContext } from './store_context';
+import { pendingMutations } from './tables';
+
+/** A create whose queued payload differs from the one the push sent. */
+export interface EditedCreate {
+  readonly row: PendingMutation;
+  readonly queued: JsonObject;
+  readonly sent: JsonObject;
+}
+
+function sameJson(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  return encodeJson(a ?? null) === encodeJson(b ?? null);
+}
+
+/**
+ * The create, when it is still queued and was edited after it was sent. A
+ * sent payload that is not known, or either payload that is not an object,
+ * counts as not edited.
+ */
+export async function createEditedSinceSent(
+  context: StoreContext,
+  scope: string,
+  createId: string,
+  entityType: string,
+  sentPayload: string | null,
+): Promise<EditedCreate | null> {
+  if (sentPayload === null) return null;
+  const row = await mutationFor(context, scope, createId);
+  if (row === null || row.entityType !== entityType || row.operation !== MutationOperation.create) return null;
+  const queued = decodedPayloadOrNull(row.newValue);
+  const sent = decodedPayloadOrNull(sentPayload);
+  if (!isJsonObject(queued) || !isJsonObject(sent) || sameJson(queued, sent)) return null;
+  return { row, queued, sent };
+}
+
+/** The entries of the queued object that differ from the sent one, leaving out the given keys. */
+export function changedEntries(queued: JsonValue | undefined, sent: JsonValue | undefined, leaveOut: readonly string[] = []): JsonObject {
+  const changed = new Map<string, JsonValue>();
+  if (!isJsonObject(queued)) return changed;
+  const before = isJsonObject(sent) ? sent : new Map<string, JsonValue>();
+  for (const [key, value] of queued) {
+    if (!leaveOut.includes(key) && !sameJson(value, before.get(key))) changed.set(key, value);
+  }
+  return changed;
+}
+
+/** The changed "values" of an edited create, leaving out the given keys. */
+export function changedValues(edited: EditedCreate, leaveOut: readonly string[] = []): JsonObject {
+  return changedEntries(edited.queued.get(MutationPayloadKey.values), edited.sent.get(MutationPayloadKey.values), leaveOut);
+}
+
+/** The update payload of a master record: the changed values against the server's version. */
+export function masterUpdatePayload(expectedVersionKey: string, expectedVersion: JsonValue | undefined, values: JsonObject): JsonObject {
+  return new Map<string, JsonValue>([
+    [MutationPayloadKey.version, mutationPayloadVersion],
+    [expectedVersionKey, expectedVersion ?? null],
+    [MutationPayloadKey.values, values],
+    [MutationPayloadKey.dependencies, []],
+  ]);
+}
+
+export interface QueuedIntentShape {
+  readonly entityType: string;
+  readonly entityKey: string;
+  readonly fieldName: string;
+  readonly operation: string;
+  readonly newValue: string;
+}
+
+/** Turns the queued row into another intent in place; its identifier, time, state and attempts stay. */
+export async function rewriteIntent(context: StoreContext, mutationId: string, intent: QueuedIntentShape): Promise<void> {
+  await context.db
+    .updateTable(pendingMutations.name)
+    .set({
+      entity_type: intent.entityType,
+      entity_key: intent.entityKey,
+      field_name: intent.fieldName,
+      operation: intent.operation,
+      new_value: intent.newValue,
+    })
+    .where('mutation_id', '=', mutationId)
+    .execute();
+}
+
+/** The server has the record: its create leaves the queue. */
+export async function removeSentCreate(context: StoreContext, scope: string, createId: string, entityType: string): Promise<void> {
+  await context.db
+    .deleteFrom(pendingMutations.name)
+    .where('user_scope', '=', scope)
+    .where('mutation_id', '=', createId)
+    .where('entity_type', '=', entityType)
+    .where('operation', '=', MutationOperation.create)
+    .execute();
+}
