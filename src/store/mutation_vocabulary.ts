@@ -68,9 +68,10 @@ export type QueueingRule = 'coalesced' | 'inserted';
 /**
  * Where a kind's mutation identifier comes from: the repository's new
  * identifier, or one that the store forms itself (`deleteMutationId`,
- * `powerPermitMutationId`, or a queued create's own identifier reused).
+ * `powerPermitMutationId`, a queued create's own identifier reused, or
+ * `createInFlightUpdateMutationId`).
  */
-export type MutationIdentifierForm = 'repository' | 'delete' | 'powerPermitCopy' | 'queuedCreate';
+export type MutationIdentifierForm = 'repository' | 'delete' | 'powerPermitCopy' | 'queuedCreate' | 'createInFlightUpdate';
 
 export interface MutationKind {
   readonly entityType: MutationEntityType;
@@ -132,9 +133,10 @@ export const mutationKinds = {
   driverDelete: kind(E.driver, F.delete, O.delete, 'coalesced'),
   /** Keyed by the vehicle's `my_vehicle_id`; an edit while the create is queued folds into it. */
   myVehicleCreate: kind(E.myVehicle, F.create, O.create, 'coalesced', 'repository', 'queuedCreate'),
-  myVehicleUpdate: kind(E.myVehicle, F.update, O.update, 'coalesced'),
+  /** A create edited while it was being sent becomes an update under an identifier of its own. */
+  myVehicleUpdate: kind(E.myVehicle, F.update, O.update, 'coalesced', 'repository', 'createInFlightUpdate'),
   vehicleChecklistCreate: kind(E.vehicleChecklist, F.create, O.create, 'coalesced'),
-  vehicleChecklistUpdate: kind(E.vehicleChecklist, F.update, O.update, 'coalesced'),
+  vehicleChecklistUpdate: kind(E.vehicleChecklist, F.update, O.update, 'coalesced', 'repository', 'createInFlightUpdate'),
   /** Keyed by "current". */
   subscription: kind(E.subscription, F.update, O.update, 'coalesced'),
 } as const;
@@ -147,6 +149,15 @@ export function deleteMutationId(now: Instant, deletedId: string): string {
 /** The identifier of a power-permit copy to another load, derived from the edit that caused it. */
 export function powerPermitMutationId(editMutationId: string, otherLoadId: string): string {
   return `${editMutationId}:power:${otherLoadId}`;
+}
+
+/**
+ * The identifier of an update made of a create that the warden edited while
+ * it was being sent. It differs from the create's, which the push removes
+ * once the server has answered it.
+ */
+export function createInFlightUpdateMutationId(createMutationId: string): string {
+  return `${createMutationId}:update`;
 }
 
 /** Payload keys that several kinds share. */

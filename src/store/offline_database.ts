@@ -3,7 +3,7 @@
 // context, so a store handed out by transaction() runs the very same code
 // inside that transaction.
 import { Kysely } from 'kysely';
-import type { Clock, Instant, JsonObject } from '../domain';
+import type { Clock, Instant, JsonObject, JsonValue } from '../domain';
 import type { SqliteMappingLayer } from '../platform/sqlite';
 import {
   hasMutationDependents,
@@ -38,6 +38,29 @@ import { StoreContext } from './store_context';
 import { lastSync, markSynced } from './sync_states';
 import { replaceUserView, userView } from './user_views';
 import { workOrderChildren, workOrders } from './operational_reads';
+import type { WorkOrderActionKey } from './mutation_vocabulary';
+import {
+  enrichMyVehicle,
+  reconcileMyVehicle,
+  reconcileVehicleChecklist,
+  saveMyVehicleAndQueueMutation,
+  saveSubscriptionAndQueueMutation,
+  saveVehicleChecklistAndQueueMutation,
+  type OwnRecordOperation,
+} from './my_vehicle_edits';
+import { reconcileWorkOrderAction, updateWorkOrderActionAndQueue } from './work_order_actions';
+import {
+  hasUnsyncedWorkOrderStatusFilterMutation,
+  replaceWorkOrderStatusFilterFromServer,
+  updateWorkOrderStatusFilterAndQueue,
+  workOrderStatusFilter,
+} from './work_order_status_filter';
+import {
+  acknowledgeWorkOrderStatus,
+  queueWorkOrderLifecycle,
+  restoreWorkOrderStatusFromServer,
+  type LifecycleChangeOptions,
+} from './work_order_status_intents';
 import type { OfflineSchema } from './tables';
 // Pilots, pilot vehicles and drivers.
 import { pilot, pilots, putPilot, replacePilots } from './pilot_cache';
@@ -359,5 +382,94 @@ export class OfflineDatabase {
   /** `sentPayload`: for a vehicle created offline, its create's payload as sent. That create leaves the queue here. */
   reconcilePilotVehicle(serverVehicle: JsonObject, previousId: string, scope: string, sentPayload: string | null = null): Promise<void> {
     return this.#run((context) => reconcilePilotVehicle(context, serverVehicle, previousId, scope, sentPayload));
+  }
+
+  // Work-order status intents, actions and the status filter; the warden's
+  // own vehicle, checklists and account.
+
+  queueWorkOrderLifecycle(
+    mutationId: string,
+    scope: string,
+    status: string,
+    workOrder: string,
+    options: LifecycleChangeOptions = {},
+  ): Promise<void> {
+    return this.#run((context) => queueWorkOrderLifecycle(context, mutationId, scope, status, workOrder, options));
+  }
+
+  acknowledgeWorkOrderStatus(pushed: PendingMutation, sentPredecessor: boolean, request: JsonObject, answer: JsonObject): Promise<void> {
+    return this.#run((context) => acknowledgeWorkOrderStatus(context, pushed, sentPredecessor, request, answer));
+  }
+
+  restoreWorkOrderStatusFromServer(serverWorkOrder: JsonObject, row: PendingMutation): Promise<void> {
+    return this.#run((context) => restoreWorkOrderStatusFromServer(context, serverWorkOrder, row));
+  }
+
+  updateWorkOrderActionAndQueue(
+    action: WorkOrderActionKey,
+    localFields: ReadonlyMap<string, JsonValue>,
+    mutationId: string,
+    scope: string,
+    workOrder: string,
+  ): Promise<void> {
+    return this.#run((context) => updateWorkOrderActionAndQueue(context, action, localFields, mutationId, scope, workOrder));
+  }
+
+  reconcileWorkOrderAction(answerFields: JsonObject, scope: string, workOrder: string): Promise<void> {
+    return this.#run((context) => reconcileWorkOrderAction(context, answerFields, scope, workOrder));
+  }
+
+  workOrderStatusFilter(scope: string): Promise<string[]> {
+    return this.#run((context) => workOrderStatusFilter(context, scope));
+  }
+
+  updateWorkOrderStatusFilterAndQueue(mutationId: string, scope: string, statuses: readonly string[]): Promise<void> {
+    return this.#run((context) => updateWorkOrderStatusFilterAndQueue(context, mutationId, scope, statuses));
+  }
+
+  replaceWorkOrderStatusFilterFromServer(scope: string, statuses: readonly string[]): Promise<void> {
+    return this.#run((context) => replaceWorkOrderStatusFilterFromServer(context, scope, statuses));
+  }
+
+  hasUnsyncedWorkOrderStatusFilterMutation(scope: string): Promise<boolean> {
+    return this.#run((context) => hasUnsyncedWorkOrderStatusFilterMutation(context, scope));
+  }
+
+  enrichMyVehicle(serverVehicle: JsonObject, scope: string): Promise<void> {
+    return this.#run((context) => enrichMyVehicle(context, serverVehicle, scope));
+  }
+
+  saveMyVehicleAndQueueMutation(
+    mutationId: string,
+    payload: string,
+    operation: OwnRecordOperation,
+    scope: string,
+    vehicle: JsonObject,
+  ): Promise<void> {
+    return this.#run((context) => saveMyVehicleAndQueueMutation(context, mutationId, payload, operation, scope, vehicle));
+  }
+
+  saveVehicleChecklistAndQueueMutation(
+    checklist: JsonObject,
+    mutationId: string,
+    operation: OwnRecordOperation,
+    payload: string,
+    scope: string,
+  ): Promise<void> {
+    return this.#run((context) => saveVehicleChecklistAndQueueMutation(context, checklist, mutationId, operation, payload, scope));
+  }
+
+  saveSubscriptionAndQueueMutation(mutationId: string, payload: string, scope: string, account: JsonObject): Promise<void> {
+    return this.#run((context) => saveSubscriptionAndQueueMutation(context, mutationId, payload, scope, account));
+  }
+
+  /** `sentPayload` is the payload of the intent the server answered. */
+  reconcileMyVehicle(previousId: string, scope: string, serverVehicle: JsonObject, sentPayload: string): Promise<void> {
+    return this.#run((context) => reconcileMyVehicle(context, previousId, scope, serverVehicle, sentPayload));
+  }
+
+  /** `sentPayload` is the payload of the intent the server answered. */
+  reconcileVehicleChecklist(serverChecklist: JsonObject, previousId: string, scope: string, sentPayload: string): Promise<void> {
+    return this.#run((context) => reconcileVehicleChecklist(context, serverChecklist, previousId, scope, sentPayload));
   }
 }

@@ -133,6 +133,30 @@ export async function mutationFor(context: StoreContext, scope: string, mutation
   return result === undefined ? null : pendingMutations.readRow(result);
 }
 
+/** The scope's intent under one coalescing key, whatever its state; coalescing keeps at most one. */
+export async function _mutationAtKey(
+  context: StoreContext,
+  scope: string,
+  entityType: string,
+  entityKey: string,
+  fieldName: string,
+): Promise<PendingMutation | null> {
+  const result = await context.db
+    .selectFrom(pendingMutations.name)
+    .selectAll()
+    .where('user_scope', '=', scope)
+    .where('entity_type', '=', entityType)
+    .where('entity_key', '=', entityKey)
+    .where('field_name', '=', fieldName)
+    .executeTakeFirst();
+  return result === undefined ? null : pendingMutations.readRow(result);
+}
+
+/** Rewrites a queued row's payload in place: its state, attempts and place in the queue stay. */
+export async function _rewriteMutationPayload(context: StoreContext, mutationId: string, newValue: string): Promise<void> {
+  await context.db.updateTable(pendingMutations.name).set({ new_value: newValue }).where('mutation_id', '=', mutationId).execute();
+}
+
 /** The failure columns, all cleared. */
 const noFailure = {
   lastErrorCategory: null,

@@ -50,3 +50,40 @@ export async function replaceUserView(
     await insertBatch(unit.db, cachedUserViews.name, values);
   });
 }
+
+/** The scope's one view row of that kind and key, or null. */
+export async function _userViewRow(context: StoreContext, scope: string, kind: UserViewKind, recordKey: string): Promise<JsonObject | null> {
+  const row = await context.db
+    .selectFrom(cachedUserViews.name)
+    .select('payload')
+    .where('scope', '=', scope)
+    .where('kind', '=', kind)
+    .where('record_key', '=', recordKey)
+    .executeTakeFirst();
+  return row === undefined ? null : _decode(row.payload);
+}
+
+/** Inserts the view row, or replaces the payload of the one with that key. */
+export async function _putUserViewRow(
+  context: StoreContext,
+  scope: string,
+  kind: UserViewKind,
+  recordKey: string,
+  payload: JsonObject,
+): Promise<void> {
+  const text = _encode(payload);
+  await context.db
+    .insertInto(cachedUserViews.name)
+    .values(cachedUserViews.insertValues(CachedUserViewsCompanion.insert({ scope, kind, recordKey, payload: text })))
+    .onConflict((conflict) => conflict.columns(['scope', 'kind', 'record_key']).doUpdateSet({ payload: text }))
+    .execute();
+}
+
+export async function _deleteUserViewRow(context: StoreContext, scope: string, kind: UserViewKind, recordKey: string): Promise<void> {
+  await context.db
+    .deleteFrom(cachedUserViews.name)
+    .where('scope', '=', scope)
+    .where('kind', '=', kind)
+    .where('record_key', '=', recordKey)
+    .execute();
+}

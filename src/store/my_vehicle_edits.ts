@@ -1,0 +1,341 @@
+// The warden's own records kept as user views: the own vehicle, the vehicle
+// checklists and the account. Each local edit stores the record and queues its
+// intent in one unit; the server's answers are taken back without losing an
+// edit made while a request was on its way.
+import { decodeJson, encodeJson, FormatError, isJsonObject, jsonObjectOf, StateError, type JsonObject, type JsonValue } from '../domain';
+import {
+  createInFlightUpdateMutationId,
+  MutationEntityType,
+  MutationFieldName,
+  MutationOperation,
+  MutationPayloadKey,
+  MutationSyncState,
+  mutationKinds,
+  type MutationKind,
+} from './mutation_vocabulary';
+import { _coalesceMutation, _mutationAtKey, _rewriteMutationPayload, removeMutation } from './pending_mutation_queue';
+import type { PendingMutation } from './records';
+import { _requiredKeyText } from './payload_codec';
+import type { StoreContext } from './store_context';
+import { pendingMutations } from './tables';
+import { _deleteUserViewRow, _putUserViewRow, _userViewRow } from './user_views';
+
+/** The vehicle keys the warden enters; a server copy never overwrites them while vehicle edits are queued. */
+export const myVehicleWardenKeys = [
+  'vehicle_rego',
+  'fridge_asset_number',
+  'fixed_uhf_asset_number',
+  'portable_uhf_asset_number',
+  'mobile_phone_asset_number',
+  'laptop_asset_number',
+  'axon_body_camera_asset_number',
+  'satellite_phone_asset_number',
+  'arb_air_compressor_asset_number',
+  'hp_printer_asset_number',
+  'first_aid_kit_expiry_date',
+  'fire_extinguisher_expiry_date',
+  'sunscreen_expiry_date',
+  'insect_repellent_expiry_date',
+] as const;
+
+const wardenKeys: ReadonlySet<string> = new Set(myVehicleWardenKeys);
+
+export type OwnRecordOperation = typeof MutationOperation.create | typeof MutationOperation.update;
+
+const currentKey = 'current';
+
+/** How one kind of own record is kept and queued. */
+interface OwnRecordRule {
+  readonly viewKind: 'vehicle' | 'vehicle_checklist';
+  readonly idKey: string;
+  readonly versionKey: string;
+  readonly expectedVersionKey: string;
+  readonly kinds: Readonly<Record<OwnRecordOperation, MutationKind>>;
+  readonly conflictMessage: string;
+  readonly invalidUpdateMessage: string;
+  readonly malformedEarlierMessage: string;
+}
+
+const vehicleRule: OwnRecordRule = {
+  viewKind: 'vehicle',
+  idKey: 'my_vehicle_id',
+  versionKey: 'vehicle_version',
+  expectedVersionKey: MutationPayloadKey.expectedVehicleVersion,
+  kinds: { create: mutationKinds.myVehicleCreate, update: mutationKinds.myVehicleUpdate },
+  conflictMessage: 'Resolve the existing sync conflict before editing My Vehicle.',
+  invalidUpdateMessage: 'Invalid Vehicle update mutation',
+  malformedEarlierMessage: 'Existing unsynchronised Vehicle intent is malformed; preserve it for recovery.',
+};
+
+const checklistRule: OwnRecordRule = {
+  viewKind: 'vehicle_checklist',
+  idKey: 'vehicle_checklist_id',
+  versionKey: 'vehicle_checklist_version',
+  expectedVersionKey: MutationPayloadKey.expectedVehicleChecklistVersion,
+  kinds: { create: mutationKinds.vehicleChecklistCreate, update: mutationKinds.vehicleChecklistUpdate },
+  conflictMessage: 'Resolve the existing sync conflict before editing this checklist.',
+  invalidUpdateMessage: 'Invalid Vehicle Checklist update mutation',
+  malformedEarlierMessage: 'Existing unsynchronised Vehicle Checklist intent is malformed; preserve it for recovery.',
+};
+
+/** The view row key of a record of that kind. */
+function viewKeyOf(rule: OwnRecordRule, record: JsonObject): string {
+  return rule.viewKind === 'vehicle' ? currentKey : _requiredKeyText(record, rule.idKey);
+}
+
+interface UpdatePayload {
+  readonly payload: JsonObject;
+  readonly values: JsonObject;
+}
+
+/** An update payload: an object with the expected version as text and the changed values as an object. */
+function updatePayloadOrNull(text: string, rule: OwnRecordRule): UpdatePayload | null {
+  const payload = decodeJson(text);
+  if (!isJsonObject(payload)) return null;
+  const values = payload.get(MutationPayloadKey.values);
+  if (!isJsonObject(values) || typeof payload.get(rule.expectedVersionKey) !== 'string') return null;
+  return { payload, values };
+}
+
+/**
+ * The payload to queue for an update: merged with an unsent update of the
+ * same record, whose changed values stay under the new ones and whose
+ * expected version is kept (the stored copy may already carry a newer one).
+ */
+async function mergedUpdatePayload(
+  context: StoreContext,
+  rule: OwnRecordRule,
+  scope: string,
+  recordId: string,
+  payloadText: string,
+): Promise<string> {
+  const kind = rule.kinds.update;
+  const earlier = await _mutationAtKey(context, scope, kind.entityType, recordId, kind.fieldName);
+  if (earlier === null) return payloadText;
+  if (earlier.syncState === MutationSyncState.conflict) throw new StateError(rule.conflictMessage);
+  const earlierUpdate = updatePayloadOrNull(earlier.newValue, rule);
+  if (earlierUpdate === null) throw new FormatError(rule.malformedEarlierMessage);
+  const update = updatePayloadOrNull(payloadText, rule);
+  if (update === null) throw new FormatError(rule.invalidUpdateMessage);
+  const merged = new Map(update.payload);
+  merged.set(rule.expectedVersionKey, earlierUpdate.payload.get(rule.expectedVersionKey) ?? null);
+  merged.set(MutationPayloadKey.values, new Map([...earlierUpdate.values, ...update.values]));
+  return encodeJson(merged);
+}
+
+async function saveOwnRecordAndQueue(
+  context: StoreContext,
+  rule: OwnRecordRule,
+  record: JsonObject,
+  mutationId: string,
+  operation: OwnRecordOperation,
+  payloadText: string,
+  scope: string,
+): Promise<void> {
+  await context.unit(async (unit) => {
+    const recordId = _requiredKeyText(record, rule.idKey);
+    await _putUserViewRow(unit, scope, rule.viewKind, viewKeyOf(rule, record), record);
+    const kind = rule.kinds[operation];
+    const newValue =
+      operation === MutationOperation.update
+        ? await mergedUpdatePayload(unit, rule, scope, recordId, payloadText)
+        : payloadText;
+    await _coalesceMutation(unit, {
+      entityKey: recordId,
+      entityType: kind.entityType,
+      fieldName: kind.fieldName,
+      operation: kind.operation,
+      mutationId,
+      newValue,
+      scope,
+    });
+  });
+}
+
+/** Merges a fresh server copy of the vehicle into the stored one, keeping what the warden entered. */
+export async function enrichMyVehicle(context: StoreContext, serverVehicle: JsonObject, scope: string): Promise<void> {
+  await context.unit(async (unit) => {
+    const stored = (await _userViewRow(unit, scope, 'vehicle', currentKey)) ?? new Map<string, JsonValue>();
+    for (const [key, value] of serverVehicle) {
+      if (!wardenKeys.has(key)) stored.set(key, value);
+    }
+    await _putUserViewRow(unit, scope, 'vehicle', currentKey, stored);
+  });
+}
+
+export function saveMyVehicleAndQueueMutation(
+  context: StoreContext,
+  mutationId: string,
+  payload: string,
+  operation: OwnRecordOperation,
+  scope: string,
+  vehicle: JsonObject,
+): Promise<void> {
+  return saveOwnRecordAndQueue(context, vehicleRule, vehicle, mutationId, operation, payload, scope);
+}
+
+export function saveVehicleChecklistAndQueueMutation(
+  context: StoreContext,
+  checklist: JsonObject,
+  mutationId: string,
+  operation: OwnRecordOperation,
+  payload: string,
+  scope: string,
+): Promise<void> {
+  return saveOwnRecordAndQueue(context, checklistRule, checklist, mutationId, operation, payload, scope);
+}
+
+export async function saveSubscriptionAndQueueMutation(
+  context: StoreContext,
+  mutationId: string,
+  payload: string,
+  scope: string,
+  account: JsonObject,
+): Promise<void> {
+  await context.unit(async (unit) => {
+    await _putUserViewRow(unit, scope, 'subscription', currentKey, account);
+    const kind = mutationKinds.subscription;
+    await _coalesceMutation(unit, {
+      entityKey: currentKey,
+      entityType: kind.entityType,
+      fieldName: kind.fieldName,
+      operation: kind.operation,
+      mutationId,
+      newValue: payload,
+      scope,
+    });
+  });
+}
+
+/**
+ * Turns a create that the warden edited while it was on its way into an
+ * update of the record the server made of it, based on the answer's version.
+ */
+async function turnCreateIntoUpdate(
+  context: StoreContext,
+  rule: OwnRecordRule,
+  create: PendingMutation,
+  serverRecord: JsonObject,
+): Promise<JsonObject> {
+  const payload = decodeJson(create.newValue);
+  const values = isJsonObject(payload) ? payload.get(MutationPayloadKey.values) : null;
+  if (!isJsonObject(values)) throw new FormatError(rule.malformedEarlierMessage);
+  const kind = rule.kinds.update;
+  const update = jsonObjectOf({
+    [rule.expectedVersionKey]: serverRecord.get(rule.versionKey) ?? null,
+    [MutationPayloadKey.values]: values,
+  });
+  await context.db
+    .updateTable(pendingMutations.name)
+    .set({
+      mutation_id: createInFlightUpdateMutationId(create.mutationId),
+      entity_key: _requiredKeyText(serverRecord, rule.idKey),
+      field_name: kind.fieldName,
+      operation: kind.operation,
+      new_value: encodeJson(update),
+    })
+    .where('mutation_id', '=', create.mutationId)
+    .execute();
+  return values;
+}
+
+/**
+ * An update edited again while the sent one was on its way: its base becomes
+ * the answer's version when both were based on the same one, and it stays
+ * queued for the push.
+ */
+async function rebaseLaterUpdate(
+  context: StoreContext,
+  rule: OwnRecordRule,
+  later: PendingMutation,
+  sentPayload: string,
+  serverRecord: JsonObject,
+): Promise<JsonObject> {
+  const update = updatePayloadOrNull(later.newValue, rule);
+  if (update === null) throw new FormatError(rule.malformedEarlierMessage);
+  const sent = updatePayloadOrNull(sentPayload, rule);
+  const version = serverRecord.get(rule.versionKey);
+  const sameBase = sent !== null && sent.payload.get(rule.expectedVersionKey) === update.payload.get(rule.expectedVersionKey);
+  if (sameBase && typeof version === 'string' && later.syncState === MutationSyncState.pending) {
+    update.payload.set(rule.expectedVersionKey, version);
+    await _rewriteMutationPayload(context, later.mutationId, encodeJson(update.payload));
+  }
+  return update.values;
+}
+
+/**
+ * What stays queued of a record's intent after the server accepted the one
+ * that was sent: nothing when the queued intent is the one sent, otherwise
+ * the later edit, rebased on the answer. Answers the values still to be shown
+ * over the server's copy.
+ */
+async function settleQueuedIntent(
+  context: StoreContext,
+  rule: OwnRecordRule,
+  previousId: string,
+  scope: string,
+  serverRecord: JsonObject,
+  sentPayload: string,
+): Promise<JsonObject | null> {
+  for (const field of [MutationFieldName.create, MutationFieldName.update]) {
+    const queued = await _mutationAtKey(context, scope, rule.kinds.update.entityType, previousId, field);
+    if (queued === null) continue;
+    if (queued.newValue === sentPayload) {
+      // Removed here, with the answer stored, so that a create cannot be sent twice.
+      await removeMutation(context, queued.mutationId);
+      return null;
+    }
+    return field === MutationFieldName.create
+      ? turnCreateIntoUpdate(context, rule, queued, serverRecord)
+      : rebaseLaterUpdate(context, rule, queued, sentPayload, serverRecord);
+  }
+  return null;
+}
+
+/**
+ * Stores the server's vehicle after a pushed create or update (`sentPayload`
+ * is the payload that was sent) and moves the queued intents of a vehicle
+ * created offline to the server's identifier.
+ */
+export async function reconcileMyVehicle(
+  context: StoreContext,
+  previousId: string,
+  scope: string,
+  serverVehicle: JsonObject,
+  sentPayload: string,
+): Promise<void> {
+  await context.unit(async (unit) => {
+    const serverId = _requiredKeyText(serverVehicle, vehicleRule.idKey);
+    const stored = new Map(serverVehicle);
+    const pending = await settleQueuedIntent(unit, vehicleRule, previousId, scope, serverVehicle, sentPayload);
+    for (const [key, value] of pending ?? []) stored.set(key, value);
+    await _putUserViewRow(unit, scope, 'vehicle', currentKey, stored);
+    if (previousId !== serverId) {
+      await unit.db
+        .updateTable(pendingMutations.name)
+        .set({ entity_key: serverId })
+        .where('user_scope', '=', scope)
+        .where('entity_type', '=', MutationEntityType.myVehicle)
+        .where('entity_key', '=', previousId)
+        .execute();
+    }
+  });
+}
+
+/** Stores the server's checklist after a pushed create or update, under the server's identifier. */
+export async function reconcileVehicleChecklist(
+  context: StoreContext,
+  serverChecklist: JsonObject,
+  previousId: string,
+  scope: string,
+  sentPayload: string,
+): Promise<void> {
+  await context.unit(async (unit) => {
+    const serverId = _requiredKeyText(serverChecklist, checklistRule.idKey);
+    const stored = new Map(serverChecklist);
+    const pending = await settleQueuedIntent(unit, checklistRule, previousId, scope, serverChecklist, sentPayload);
+    for (const [key, value] of pending ?? []) stored.set(key, value);
+    if (previousId !== serverId) await _deleteUserViewRow(unit, scope, 'vehicle_checklist', previousId);
+    await _putUserViewRow(unit, scope, 'vehicle_checklist', serverId, stored);
+  });
+}
