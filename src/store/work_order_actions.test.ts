@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { jsonObjectOf, StateError } from '../domain';
+import { memoryStoresPerTest, wardenScope, type MemoryStore } from './store_test_support';
+
+const newStore = memoryStoresPerTest();
+
+async function cacheWorkOrder(s: MemoryStore, workOrder: string, payload: string): Promise<void> {
+  await s.db.insertInto('cached_work_orders').values({ scope: wardenScope, work_order: workOrder, payload }).execute();
+}
+
+async function cachedPayload(s: MemoryStore, workOrder: string): Promise<string | undefined> {
+  const row = await s.db.selectFrom('cached_work_orders').select('payload').where('work_order', '=', workOrder).executeTakeFirst();
+  return row?.payload;
+}
+
+const queue = async (s: MemoryStore) =>
+  (await s.store.mutationsFor(wardenScope)).map((row) => [row.mutationId, row.entityType, row.entityKey, row.fieldName, row.operation, row.newValue]);
+
+describe('work-order actions', () => {
+  const emailAt = (at: string) => jsonObjectOf({ email_trigger: at, create_pdf: true });
+
+  it('shows the request on the cached work order and keeps one intent per action, the latest request', async () => {
+    const s = await newStore();
+    await cacheWorkOrder(s, 'W1', '{"work_order":"W1","email_trigger":null,"status":"Scheduled"}');
+    await s.store.updateWorkOrderActionAndQueue('email_wo_pdf', emailAt('2024-05-01T00:00:00.000Z'), 'a1', wardenScope, 'W1');
+    await s.store.updateWorkOrderActionAndQueue(
+      'send_to_zoru',
+      jsonObjectOf({ zoru_upload_status: 'Requested', zoru_upload_error: '' }),
+      'a2',
+      wardenScope,
+      'W1',
+    );
+    await s.store.updateWorkOrderActionAndQueue('email_wo_pdf', emailAt('2024-05-02T00:00:00.000Z'), 'a3', wardenScope, 'W1');
+    expect(await cachedPayload(s, 'W1')).toBe(
+      '{"work_order":"W1","email_trigger":"2024-05-02T00:00:00.000Z","status":"Scheduled","create_pdf":true,"zoru_upload_status":"Requested","zoru_upload_error":""}',
+    );
+    expect(await queue(s)).toEqual([
+      ['a2', 'work_order', 'W1', 'send_to_zoru', 'action', '{"action":"send_to_zoru","local_fields":{"zoru_upload_status":"Requested","zoru_upload_error":""}}'],
+      ['a3', 'work_order', 'W1', 'email_wo_pdf', 'action', '{"action":"email_wo_pdf","local_fields":{"email_trigger":"2024-05-02T00:00:00.000Z","create_pdf":true}}'],
+    ]);
+  });
+
+  it('refuses an action for a work order that is not cached, writing nothing', async () => {
+    const s = await newStore();
+    const request = s.store.updateWorkOrderActionAndQueue('email_wo_pdf', emailAt('x'), 'a1', wardenScope, 'W1');
+    await expect(request).rejects.toThrow(new StateError('Work Order is not available in the local cache.'));
+    expect(await queue(s)).toEqual([]);
+  });
+
+  it('undoes the cached mark when sign-out refuses the intent', async () => {
+    const s = await newStore();
+    await cacheWorkOrder(s, 'W1', '{"work_order":"W1"}');
+    s.store.suspendMutationWrites([wardenScope]);
+    await expect(s.store.updateWorkOrderActionAndQueue('email_wo_pdf', emailAt('x'), 'a1', wardenScope, 'W1')).rejects.toThrow(
+      'Sign out is in progress; Save was not applied.',
+    );
+    expect(await cachedPayload(s, 'W1')).toBe('{"work_order":"W1"}');
+  });
+
+  it('merges the answer into the cached work order, and does nothing for one no longer cached', async () => {
+    const s = await newStore();
+    await cacheWorkOrder(s, 'W1', '{"work_order":"W1","zoru_upload_status":"Requested"}');
+    await s.store.reconcileWorkOrderAction(jsonObjectOf({ zoru_upload_status: 'Uploaded', zoru_upload_stage: 'complete' }), wardenScope, 'W1');
+    await s.store.reconcileWorkOrderAction(jsonObjectOf({ zoru_upload_status: 'Uploaded' }), wardenScope, 'W2');
+    expect(await cachedPayload(s, 'W1')).toBe('{"work_order":"W1","zoru_upload_status":"Uploaded","zoru_upload_stage":"complete"}');
+    expect(await cachedPayload(s, 'W2')).toBeUndefined();
+  });
+});
