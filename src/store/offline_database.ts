@@ -58,7 +58,6 @@ import {
 import {
   acknowledgeWorkOrderStatus,
   queueWorkOrderLifecycle,
-  restoreWorkOrderStatusFromServer,
   type LifecycleChangeOptions,
 } from './work_order_status_intents';
 import type { OfflineSchema } from './tables';
@@ -399,10 +398,6 @@ export class OfflineDatabase {
 
   acknowledgeWorkOrderStatus(pushed: PendingMutation, sentPredecessor: boolean, request: JsonObject, answer: JsonObject): Promise<void> {
     return this.#run((context) => acknowledgeWorkOrderStatus(context, pushed, sentPredecessor, request, answer));
-  }
-
-  restoreWorkOrderStatusFromServer(serverWorkOrder: JsonObject, row: PendingMutation): Promise<void> {
-    return this.#run((context) => restoreWorkOrderStatusFromServer(context, serverWorkOrder, row));
   }
 
   updateWorkOrderActionAndQueue(

@@ -268,27 +268,3 @@ describe('taking acknowledgements back', () => {
     await expect(s.store.acknowledgeWorkOrderStatus(pushed, false, request, map(answer))).rejects.toThrow(new StateError(sentence));
   });
 });
-
-describe('using the server version', () => {
-  it('refuses when the intent changed since the warden saw it', async () => {
-    const s = await newStore();
-    await cacheWorkOrder(s);
-    await change(s, 'm1', 'Started', { legacy: true });
-    const seen = await statusRow(s);
-    await change(s, 'm2', 'Scheduled', { legacy: true });
-    await expect(s.store.restoreWorkOrderStatusFromServer(map({ work_order: 'W1', status: 'Scheduled' }), seen)).rejects.toThrow(
-      new StateError('The local intent changed. Reopen Sync Status.'),
-    );
-    expect((await statusRow(s)).mutationId).toBe('m2');
-  });
-
-  it('drops the intent and stores the server work order', async () => {
-    const s = await newStore();
-    await cacheWorkOrder(s);
-    await change(s, 'm1', 'Started', { legacy: true });
-    const server = map({ work_order: 'W1', status: 'Completed', updated_at: '2024-06-01T00:00:00.000Z' });
-    await s.store.restoreWorkOrderStatusFromServer(server, await statusRow(s));
-    expect(await s.store.mutationsFor(wardenScope)).toEqual([]);
-    expect(await cached(s)).toEqual({ work_order: 'W1', status: 'Completed', updated_at: '2024-06-01T00:00:00.000Z' });
-  });
-});

@@ -18,10 +18,9 @@ import {
 } from '../domain';
 import { _cachedWorkOrder, _writeCachedWorkOrder, workOrderNotCachedMessage } from './cached_work_order';
 import { MutationEntityType, MutationFieldName, MutationSyncState, mutationKinds } from './mutation_vocabulary';
-import { _coalesceMutation, _mutationAtKey, _rewriteMutationPayload, mutationFor, removeMutation } from './pending_mutation_queue';
+import { _coalesceMutation, _mutationAtKey, _rewriteMutationPayload } from './pending_mutation_queue';
 import type { PendingMutation } from './records';
 import type { StoreContext } from './store_context';
-import { replaceWorkOrders } from './replace_work_orders';
 import { _userViewRow } from './user_views';
 
 export const WorkOrderStatusMessage = {
@@ -281,23 +280,5 @@ export async function acknowledgeWorkOrderStatus(
     cached.set(K.lifecyclePending, false);
     if (predecessorAcknowledged) overlayStatusIntent(cached, intent);
     await _writeCachedWorkOrder(unit, scope, workOrder, cached);
-  });
-}
-
-/**
- * "Use Server Version" for a failed or conflicting status change: drops the
- * intent the warden saw and stores the server's work order, over which any
- * other queued intent of it is laid again.
- */
-export async function restoreWorkOrderStatusFromServer(
-  context: StoreContext,
-  serverWorkOrder: JsonObject,
-  row: PendingMutation,
-): Promise<void> {
-  await context.unit(async (unit) => {
-    const current = await mutationFor(unit, row.userScope, row.mutationId);
-    if (current?.newValue !== row.newValue) throw new StateError(WorkOrderStatusMessage.localIntentChanged);
-    await removeMutation(unit, row.mutationId);
-    await replaceWorkOrders(unit, row.userScope, [serverWorkOrder], false);
   });
 }
