@@ -13,7 +13,7 @@ import {
   mutationKinds,
   type MutationKind,
 } from './mutation_vocabulary';
-import { _coalesceMutation, _mutationAtKey, _rewriteMutationPayload, removeMutation } from './pending_mutation_queue';
+import { _mutationAtKey, _rewriteMutationPayload, queueMutationOfKind, removeMutation } from './pending_mutation_queue';
 import type { PendingMutation } from './records';
 import { _requiredKeyText } from './payload_codec';
 import type { StoreContext } from './store_context';
@@ -140,11 +140,8 @@ async function saveOwnRecordAndQueue(
       operation === MutationOperation.update
         ? await mergedUpdatePayload(unit, rule, scope, recordId, payloadText)
         : payloadText;
-    await _coalesceMutation(unit, {
+    await queueMutationOfKind(unit, kind, {
       entityKey: recordId,
-      entityType: kind.entityType,
-      fieldName: kind.fieldName,
-      operation: kind.operation,
       mutationId,
       newValue,
       scope,
@@ -195,11 +192,8 @@ export async function saveSubscriptionAndQueueMutation(
   await context.unit(async (unit) => {
     await _putUserViewRow(unit, scope, 'subscription', currentKey, account);
     const kind = mutationKinds.subscription;
-    await _coalesceMutation(unit, {
+    await queueMutationOfKind(unit, kind, {
       entityKey: currentKey,
-      entityType: kind.entityType,
-      fieldName: kind.fieldName,
-      operation: kind.operation,
       mutationId,
       newValue: payload,
       scope,
@@ -292,6 +286,22 @@ async function settleQueuedIntent(
   return null;
 }
 
+/** The server's copy to store, with what is still queued of the warden's edits laid over it. */
+async function settledServerCopy(
+  context: StoreContext,
+  rule: OwnRecordRule,
+  previousId: string,
+  scope: string,
+  serverRecord: JsonObject,
+  sentPayload: string,
+): Promise<{ serverId: string; stored: JsonObject }> {
+  const serverId = _requiredKeyText(serverRecord, rule.idKey);
+  const stored = new Map(serverRecord);
+  const pending = await settleQueuedIntent(context, rule, previousId, scope, serverRecord, sentPayload);
+  for (const [key, value] of pending ?? []) stored.set(key, value);
+  return { serverId, stored };
+}
+
 /**
  * Stores the server's vehicle after a pushed create or update (`sentPayload`
  * is the payload that was sent) and moves the queued intents of a vehicle
@@ -305,10 +315,7 @@ export async function reconcileMyVehicle(
   sentPayload: string,
 ): Promise<void> {
   await context.unit(async (unit) => {
-    const serverId = _requiredKeyText(serverVehicle, vehicleRule.idKey);
-    const stored = new Map(serverVehicle);
-    const pending = await settleQueuedIntent(unit, vehicleRule, previousId, scope, serverVehicle, sentPayload);
-    for (const [key, value] of pending ?? []) stored.set(key, value);
+    const { serverId, stored } = await settledServerCopy(unit, vehicleRule, previousId, scope, serverVehicle, sentPayload);
     await _putUserViewRow(unit, scope, 'vehicle', currentKey, stored);
     if (previousId !== serverId) {
       await unit.db
@@ -331,10 +338,7 @@ export async function reconcileVehicleChecklist(
   sentPayload: string,
 ): Promise<void> {
   await context.unit(async (unit) => {
-    const serverId = _requiredKeyText(serverChecklist, checklistRule.idKey);
-    const stored = new Map(serverChecklist);
-    const pending = await settleQueuedIntent(unit, checklistRule, previousId, scope, serverChecklist, sentPayload);
-    for (const [key, value] of pending ?? []) stored.set(key, value);
+    const { serverId, stored } = await settledServerCopy(unit, checklistRule, previousId, scope, serverChecklist, sentPayload);
     if (previousId !== serverId) await _deleteUserViewRow(unit, scope, 'vehicle_checklist', previousId);
     await _putUserViewRow(unit, scope, 'vehicle_checklist', serverId, stored);
   });

@@ -5,7 +5,7 @@
 import { encodeJson, jsonObjectOf, StateError, type JsonObject, type JsonValue } from '../domain';
 import { _mergeIntoCachedWorkOrder, workOrderNotCachedMessage } from './cached_work_order';
 import { mutationKinds, type WorkOrderActionKey } from './mutation_vocabulary';
-import { _coalesceMutation } from './pending_mutation_queue';
+import { queueMutationOfKind } from './pending_mutation_queue';
 import type { StoreContext } from './store_context';
 
 /** Marks the request on the cached work order and queues it in place of an unsent request of the same action. */
@@ -22,11 +22,8 @@ export async function updateWorkOrderActionAndQueue(
       throw new StateError(workOrderNotCachedMessage);
     }
     const kind = mutationKinds.workOrderAction(action);
-    await _coalesceMutation(unit, {
+    await queueMutationOfKind(unit, kind, {
       entityKey: workOrder,
-      entityType: kind.entityType,
-      fieldName: kind.fieldName,
-      operation: kind.operation,
       mutationId,
       newValue: encodeJson(jsonObjectOf({ action, local_fields: new Map(localFields) })),
       scope,

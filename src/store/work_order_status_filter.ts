@@ -3,7 +3,7 @@
 // full refresh unless a local change is still unsynchronised.
 import { ArgumentError, encodeJson, jsonObjectOf } from '../domain';
 import { MutationEntityType, MutationFieldName, mutationKinds } from './mutation_vocabulary';
-import { _coalesceMutation } from './pending_mutation_queue';
+import { queueMutationOfKind } from './pending_mutation_queue';
 import type { StoreContext } from './store_context';
 import { pendingMutations } from './tables';
 import { _putUserViewRow, _userViewRow } from './user_views';
@@ -35,11 +35,8 @@ export async function updateWorkOrderStatusFilterAndQueue(
   await context.unit(async (unit) => {
     await storeFilter(unit, scope, statuses);
     const kind = mutationKinds.statusFilter;
-    await _coalesceMutation(unit, {
+    await queueMutationOfKind(unit, kind, {
       entityKey: scope,
-      entityType: kind.entityType,
-      fieldName: kind.fieldName,
-      operation: kind.operation,
       mutationId,
       newValue: encodeJson([...statuses]),
       scope,

@@ -18,7 +18,7 @@ import {
 } from '../domain';
 import { _cachedWorkOrder, _writeCachedWorkOrder, workOrderNotCachedMessage } from './cached_work_order';
 import { MutationEntityType, MutationFieldName, MutationSyncState, mutationKinds } from './mutation_vocabulary';
-import { _coalesceMutation, _mutationAtKey, _rewriteMutationPayload } from './pending_mutation_queue';
+import { _mutationAtKey, _rewriteMutationPayload, queueMutationOfKind } from './pending_mutation_queue';
 import type { PendingMutation } from './records';
 import type { StoreContext } from './store_context';
 import { _userViewRow } from './user_views';
@@ -171,11 +171,8 @@ export async function queueWorkOrderLifecycle(
     }
     overlayStatusIntent(cached, intent);
     await _writeCachedWorkOrder(unit, scope, workOrder, cached);
-    await _coalesceMutation(unit, {
+    await queueMutationOfKind(unit, mutationKinds.workOrderStatus, {
       entityKey: workOrder,
-      entityType: mutationKinds.workOrderStatus.entityType,
-      fieldName: mutationKinds.workOrderStatus.fieldName,
-      operation: mutationKinds.workOrderStatus.operation,
       mutationId,
       newValue: encodeJson(intent),
       scope,
