@@ -27,3 +27,13 @@ export class ArgumentError extends Error {
 export class InvalidDataError extends Error {
   override readonly name = 'InvalidDataError';
 }
+
+/** A file-system operation that failed or was refused; the message is a fixed text. */
+export class FileSystemError extends Error {
+  override readonly name = 'FileSystemError';
+}
+
+/** A wait that ran past its limit. */
+export class TimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+}

@@ -153,3 +153,6 @@ export {
 } from './rules/work_order_lifecycle';
 export { type PendingMutationRow } from './records/pending_mutation_row';
 export { SyncIssue, _friendlyFailureLayer } from './records/sync_issue';
+// Strict base64, file-system and time-out failures (SLK datasets and beyond).
+export { FileSystemError, TimeoutError } from './errors';
+export { decodeBase64Strict } from './helpers/base64';

@@ -18,3 +18,6 @@ export { separation } from './separation';
 export { SlkMatcher, type SlkSearch } from './matcher';
 export { HandsetSlkProfile } from './handset_profile';
 export { SlkContinuity } from './continuity';
+export { SlkManifest, trustedSigningKeys, type SlkTrustedKeys, type SlkManifestVerifyOptions } from './manifest';
+export { SlkHttpsSource, type SlkFetch, type SlkHttpsSourceOptions } from './https_source';
+export type { SlkTransport } from './addresses';

@@ -1,11 +1,21 @@
 // Fixed settings of a build, filled in by Vite from VITE_* variables. A
 // development build leaves them unset and talks to the page's own origin,
-// where the local stand-in server serves both the application and its API.
+// where the local stand-in server serves the application, its API and its feeds.
 
 /** The settings the running application cannot change. */
 export interface BuildSettings {
   /** Scheme and host (and port in development) of the system's server, no path. */
   readonly serverBaseAddress: string;
+  /** The signed SLK manifest's address (path /static/slk/current.json on the update host). */
+  readonly slkManifestAddress: string;
+  /** The one trusted manifest signing key: identifier and standard base64 of its 32 bytes. */
+  readonly slkSigningKeyId: string;
+  readonly slkSigningPublicKey: string;
+  /**
+   * Whether plain http is accepted for loopback hosts where https is required,
+   * as browsers accept it for localhost; production builds turn it off.
+   */
+  readonly allowLoopbackHttp: boolean;
 }
 
 function pageOrigin(): string {
@@ -18,6 +28,13 @@ function setting(value: string | undefined, fallback: string): string {
 
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
+/** The development key pair's public half; its private half lives only in test tooling and the stand-in's feed. */
+const developmentSlkSigningKey = 'QE+hIL7EzdAVCBTfp1eNaWzZdSg5lBfITbsEuqKQpKg=';
+
 export const buildSettings: BuildSettings = Object.freeze({
   serverBaseAddress: setting(env.VITE_ZEL_SERVER_BASE_ADDRESS, pageOrigin()),
+  slkManifestAddress: setting(env.VITE_ZEL_SLK_MANIFEST_ADDRESS, `${pageOrigin()}/static/slk/current.json`),
+  slkSigningKeyId: 'zel-slk-20261012',
+  slkSigningPublicKey: setting(env.VITE_ZEL_SLK_SIGNING_PUBLIC_KEY, developmentSlkSigningKey),
+  allowLoopbackHttp: setting(env.VITE_ZEL_ALLOW_LOOPBACK_HTTP, 'true') === 'true',
 });
