@@ -21,3 +21,13 @@ export { SlkContinuity } from './continuity';
 export { SlkManifest, trustedSigningKeys, type SlkTrustedKeys, type SlkManifestVerifyOptions } from './manifest';
 export { SlkHttpsSource, type SlkFetch, type SlkHttpsSourceOptions } from './https_source';
 export type { SlkTransport } from './addresses';
+export {
+  SlkBaseline,
+  BundledSlkInstaller,
+  installBaseline,
+  validateBaseline,
+  referenceFreeBytes,
+  referenceMakeReadOnly,
+  type SlkFilePlatform,
+} from './bundled_reference';
+export { SlkWorker, slkWorkerLimits, oneShotWorkers, type SlkWorkerLimits, type SlkOffThread } from './worker';

@@ -1,0 +1,83 @@
+// Method channels to the native side: a named channel whose calls go to a
+// handler. The browser build has no native side; stand-ins answer instead.
+
+/** The values the standard method codec carries. */
+export type ChannelValue =
+  | null
+  | boolean
+  | number
+  | bigint
+  | string
+  | readonly ChannelValue[]
+  | ReadonlyMap<string, ChannelValue>;
+
+/** Answers one method call; an unknown method fails with MissingMethodError. */
+export type MethodHandler = (method: string, args: ChannelValue) => Promise<ChannelValue>;
+
+/** The native side has no such method. */
+export class MissingMethodError extends Error {
+  override readonly name = 'MissingMethodError';
+}
+
+export class MethodChannel {
+  constructor(
+    readonly name: string,
+    private readonly handler: MethodHandler,
+  ) {}
+
+  invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
+    return this.handler(method, args);
+  }
+}
+
+/** The native tracking service's channel. */
+export const trackingChannelName = 'zelmobile/tracking';
+
+/** Handlers by method name; a method missing here fails as the native side would. */
+export function methodHandler(methods: Readonly<Record<string, (args: ChannelValue) => Promise<ChannelValue>>>): MethodHandler {
+  return (method, args) => {
+    const answer = Object.hasOwn(methods, method) ? methods[method] : undefined;
+    if (answer === undefined) return Promise.reject(new MissingMethodError(`No method ${method} on this channel`));
+    return answer(args);
+  };
+}
+
+/**
+ * The browser's stand-in of the tracking service's reference methods. Free
+ * bytes are the origin's quota less its usage. A browser cannot make a file
+ * read-only; the origin's private storage is reachable by this application
+ * alone, so the protection is answered as given.
+ */
+export function browserTrackingReferenceMethods(
+  storage: Pick<StorageManager, 'estimate'> = navigator.storage,
+): Record<string, (args: ChannelValue) => Promise<ChannelValue>> {
+  return {
+    async referenceFreeBytes() {
+      const { quota, usage } = await storage.estimate();
+      return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
+    },
+    referenceMakeReadOnly: () => Promise.resolve(true),
+  };
+}
+
+/** A recorded call of a scripted channel. */
+export interface RecordedCall {
+  readonly method: string;
+  readonly args: ChannelValue;
+}
+
+/** A channel for tests that records every call and answers from a script. */
+export function scriptedChannel(
+  name: string,
+  methods: Readonly<Record<string, (args: ChannelValue) => Promise<ChannelValue>>>,
+): { channel: MethodChannel; calls: RecordedCall[] } {
+  const calls: RecordedCall[] = [];
+  const handler = methodHandler(methods);
+  return {
+    channel: new MethodChannel(name, (method, args) => {
+      calls.push({ method, args });
+      return handler(method, args);
+    }),
+    calls,
+  };
+}
