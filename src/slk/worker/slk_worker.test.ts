@@ -71,7 +71,7 @@ function scripted() {
   return {
     spawner: () => worker,
     received,
-    reply(message: Wire) {
+    reply: (message: Wire) => {
       deliver(message);
     },
     kills: () => kills,
