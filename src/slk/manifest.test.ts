@@ -108,7 +108,7 @@ describe('SlkManifest.verify', () => {
     ['an expiry without a zone', { expires_at: '2026-12-01T00:00:00' }, 'FormatError: Manifest expired'],
     ['an expiry in the past', { expires_at: '2026-10-31T23:59:59Z' }, 'FormatError: Manifest expired'],
     ['an expiry at this very moment', { expires_at: '2026-11-01T08:00:00+08:00' }, 'FormatError: Manifest expired'],
-    ['an expiry that is not a date-time', { expires_at: 'soon' }, 'FormatError: Invalid date-time'],
+    ['an expiry that is not a date-time', { expires_at: 'soon' }, 'FormatError: Invalid ISO-8601 date-time'],
     ['format 1.0', { format: real(1) }, validName],
     ['an expiry with an offset', { expires_at: '2026-11-01T08:00:01+08:00' }, validName],
   ];

@@ -9,12 +9,12 @@ import {
   decodeJson,
   expectedString,
   isJsonObject,
+  parseIsoDateTime,
   type Instant,
   type JsonObject,
   type JsonValue,
 } from '../domain';
 import { httpsOnly, lastPathSegment, plainSecureAddress, type SlkTransport } from './addresses';
-import { parseIsoDateTime } from './iso_date_time';
 
 /** Key identifier → Ed25519 public key. */
 export type SlkTrustedKeys = ReadonlyMap<string, Uint8Array>;
@@ -138,8 +138,9 @@ function checkPayload(payload: JsonObject, now: Instant, options: SlkManifestVer
   if (url === null || lastPathSegment(url) !== `slk-${sequence}-${sha256}.sqlite.gz`) {
     throw new FormatError('Invalid immutable artifact URL');
   }
+  // A text without a zone reads as local time: its instant is not known.
   const expiry = parseIsoDateTime(textValue(payload.get('expires_at')));
-  if (expiry === 'no zone' || (options.installed !== true && expiry.compareTo(now) <= 0)) {
+  if (!expiry.isUtc || (options.installed !== true && expiry.compareTo(now) <= 0)) {
     throw new FormatError('Manifest expired');
   }
 }
