@@ -1,5 +1,6 @@
-// Many rows written as few statements. SQLite caps the parameters of one
-// statement (32766 in both builds we run), so a large batch is split.
+// Many rows, or many keys, handled in as few statements as SQLite allows:
+// it caps the parameters of one statement (32766 in both builds we run), so a
+// large batch is split.
 import type { Insertable, Kysely } from 'kysely';
 import type { OfflineSchema } from './tables';
 
@@ -22,4 +23,11 @@ export async function insertBatch<T extends TableName>(
     const insert = replace ? db.replaceInto(table) : db.insertInto(table);
     await insert.values(chunk).execute();
   }
+}
+
+/** Runs the step over slices of the values small enough for one statement's IN list. */
+export async function forEachSlice<V>(values: readonly V[], step: (slice: V[]) => Promise<unknown>): Promise<void> {
+  // Leaves room for the statement's other parameters.
+  const perSlice = maxParameters - 100;
+  for (let start = 0; start < values.length; start += perSlice) await step(values.slice(start, start + perSlice));
 }

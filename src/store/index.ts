@@ -39,3 +39,6 @@ export { WorkOrderStatusMessage, type LifecycleChangeOptions } from './work_orde
 export { defaultWorkOrderStatusFilter } from './work_order_status_filter';
 export { myVehicleWardenKeys, type OwnRecordOperation } from './my_vehicle_edits';
 export { createInFlightUpdateMutationId } from './mutation_vocabulary';
+// The operational snapshot and the sync_states resources it owns.
+export type { OperationalSnapshotInput } from './operational_snapshot';
+export { OperationalResource } from './operational_sync_resources';

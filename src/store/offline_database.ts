@@ -60,6 +60,8 @@ import {
   queueWorkOrderLifecycle,
   type LifecycleChangeOptions,
 } from './work_order_status_intents';
+import { applyOperationalSnapshot, type OperationalSnapshotInput } from './operational_snapshot';
+import { replaceWorkOrderChildren, replaceWorkOrders } from './replace_work_orders';
 import type { OfflineSchema } from './tables';
 // Pilots, pilot vehicles and drivers.
 import { pilot, pilots, putPilot, replacePilots } from './pilot_cache';
@@ -466,5 +468,26 @@ export class OfflineDatabase {
   /** `sentPayload` is the payload of the intent the server answered. */
   reconcileVehicleChecklist(serverChecklist: JsonObject, previousId: string, scope: string, sentPayload: string): Promise<void> {
     return this.#run((context) => reconcileVehicleChecklist(context, serverChecklist, previousId, scope, sentPayload));
+  }
+
+  // The operational snapshot, and the work-order writes it shares with the repository.
+
+  applyOperationalSnapshot(input: OperationalSnapshotInput): Promise<void> {
+    return this.#run((context) => applyOperationalSnapshot(context, input));
+  }
+
+  /** `pruneStale` also removes the cached work orders the list leaves out that no intent keeps. */
+  replaceWorkOrders(scope: string, workOrderMaps: readonly JsonObject[], pruneStale = true): Promise<void> {
+    return this.#run((context) => replaceWorkOrders(context, scope, workOrderMaps, pruneStale));
+  }
+
+  replaceWorkOrderChildren(
+    scope: string,
+    workOrder: string,
+    kind: string,
+    rows: readonly JsonObject[],
+    keyOf: (row: JsonObject) => string,
+  ): Promise<void> {
+    return this.#run((context) => replaceWorkOrderChildren(context, scope, workOrder, kind, rows, keyOf));
   }
 }

@@ -1,0 +1,133 @@
+// Server work orders stored around the warden's queued work-order intents,
+// and the replacement of one child list of a work order.
+import { decodeJson, isJsonObject, overlayStatusIntent, statusIntent, type JsonObject } from '../domain';
+import { forEachSlice, insertBatch } from './batch_insert';
+import { MutationEntityType, MutationFieldName, MutationOperation } from './mutation_vocabulary';
+import { WorkOrderChildKind } from './operational_reads';
+import { _decode, _encode, _requiredKeyText } from './payload_codec';
+import { _oldestFirst, _selectQueue } from './pending_mutation_queue';
+import { CachedWorkOrderChildrenCompanion, CachedWorkOrdersCompanion, type PendingMutation } from './records';
+import type { StoreContext } from './store_context';
+import { cachedAxles, cachedLoads, cachedWorkOrderChildren, cachedWorkOrders } from './tables';
+
+const completedStatus = 'Completed';
+
+/** The work-order identifier of a work-order map; a map without one aborts the write. */
+export function workOrderIdOf(map: JsonObject): string {
+  return _requiredKeyText(map, 'work_order');
+}
+
+/**
+ * Stores the given work orders. A cached work order that a queued intent
+ * names stays even when the list leaves it out, and keeps showing what the
+ * warden queued; with `pruneStale` every other work order the list leaves
+ * out goes, with its child lists, loads and axles.
+ */
+export async function replaceWorkOrders(
+  context: StoreContext,
+  scope: string,
+  workOrderMaps: readonly JsonObject[],
+  pruneStale = true,
+): Promise<void> {
+  await context.unit(async (unit) => {
+    const intents = _oldestFirst(
+      await _selectQueue(unit.db).where('user_scope', '=', scope).where('entity_type', '=', MutationEntityType.workOrder).execute(),
+    );
+    const protectedIds = new Set(intents.map((intent) => intent.entityKey));
+    const cached = await unit.db.selectFrom(cachedWorkOrders.name).select(['work_order', 'payload']).where('scope', '=', scope).execute();
+
+    const merged = new Map<string, string>();
+    for (const map of workOrderMaps) merged.set(workOrderIdOf(map), _encode(map));
+    for (const row of cached) {
+      if (protectedIds.has(row.work_order) && !merged.has(row.work_order)) merged.set(row.work_order, row.payload);
+    }
+    const stale = cached.map((row) => row.work_order).filter((workOrder) => !merged.has(workOrder));
+    if (pruneStale && stale.length > 0) await pruneWorkOrders(unit, scope, stale);
+
+    await insertBatch(
+      unit.db,
+      cachedWorkOrders.name,
+      [...merged].map(([workOrder, payload]) =>
+        cachedWorkOrders.insertValues(CachedWorkOrdersCompanion.insert({ scope, workOrder, payload })),
+      ),
+      true,
+    );
+    for (const intent of intents) await overlayWorkOrderIntent(unit, scope, intent);
+  });
+}
+
+/** Removes the work orders with their child lists, and the loads and axles their load lists name. */
+async function pruneWorkOrders(context: StoreContext, scope: string, workOrders: readonly string[]): Promise<void> {
+  const loadIds: string[] = [];
+  await forEachSlice(workOrders, async (slice) => {
+    const children = await context.db
+      .selectFrom(cachedWorkOrderChildren.name)
+      .select('payload')
+      .where('scope', '=', scope)
+      .where('kind', '=', WorkOrderChildKind.loads)
+      .where('work_order', 'in', slice)
+      .execute();
+    for (const child of children) {
+      const loadId = _decode(child.payload).get('load_id');
+      if (typeof loadId === 'string') loadIds.push(loadId);
+    }
+    await context.db.deleteFrom(cachedWorkOrderChildren.name).where('scope', '=', scope).where('work_order', 'in', slice).execute();
+    await context.db.deleteFrom(cachedWorkOrders.name).where('scope', '=', scope).where('work_order', 'in', slice).execute();
+  });
+  await forEachSlice(loadIds, async (slice) => {
+    await context.db.deleteFrom(cachedAxles.name).where('scope', '=', scope).where('load_id', 'in', slice).execute();
+    await context.db.deleteFrom(cachedLoads.name).where('scope', '=', scope).where('load_id', 'in', slice).execute();
+  });
+}
+
+/** Lays one queued intent over its cached work order, when that is still cached. */
+async function overlayWorkOrderIntent(context: StoreContext, scope: string, intent: PendingMutation): Promise<void> {
+  const row = await context.db
+    .selectFrom(cachedWorkOrders.name)
+    .select('payload')
+    .where('scope', '=', scope)
+    .where('work_order', '=', intent.entityKey)
+    .executeTakeFirst();
+  if (row === undefined) return;
+  const workOrder = _decode(row.payload);
+  if (intent.fieldName === MutationFieldName.status) {
+    // The server has finished the work order: its status stands, the warden's change is still to be sent.
+    if (workOrder.get('status') === completedStatus) workOrder.set('lifecycle_local_pending', true);
+    else overlayStatusIntent(workOrder, statusIntent(intent.newValue));
+  } else if (intent.operation === MutationOperation.action) {
+    const action = decodeJson(intent.newValue);
+    const localFields = isJsonObject(action) ? action.get('local_fields') : undefined;
+    if (isJsonObject(localFields)) for (const [key, value] of localFields) workOrder.set(key, value);
+  }
+  await context.db
+    .updateTable(cachedWorkOrders.name)
+    .set(cachedWorkOrders.updateValues({ payload: _encode(workOrder) }))
+    .where('scope', '=', scope)
+    .where('work_order', '=', intent.entityKey)
+    .execute();
+}
+
+/** Replaces the scope's children of one kind under one work order. */
+export async function replaceWorkOrderChildren(
+  context: StoreContext,
+  scope: string,
+  workOrder: string,
+  kind: string,
+  rows: readonly JsonObject[],
+  keyOf: (row: JsonObject) => string,
+): Promise<void> {
+  const values = rows.map((row) =>
+    cachedWorkOrderChildren.insertValues(
+      CachedWorkOrderChildrenCompanion.insert({ scope, workOrder, kind, childKey: keyOf(row), payload: _encode(row) }),
+    ),
+  );
+  await context.unit(async (unit) => {
+    await unit.db
+      .deleteFrom(cachedWorkOrderChildren.name)
+      .where('scope', '=', scope)
+      .where('work_order', '=', workOrder)
+      .where('kind', '=', kind)
+      .execute();
+    await insertBatch(unit.db, cachedWorkOrderChildren.name, values);
+  });
+}
