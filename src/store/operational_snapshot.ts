@@ -12,7 +12,7 @@ import { _decode, _encode, _requiredKeyText } from './payload_codec';
 import { _oldestFirst, _selectQueue } from './pending_mutation_queue';
 import { CachedAxlesCompanion, CachedLoadsCompanion, CachedWorkOrderChildrenCompanion, SyncStatesCompanion } from './records';
 import { replaceWorkOrders, workOrderIdOf } from './replace_work_orders';
-import { crewIntents, loadIntents, type AssignmentIntents } from './snapshot_intents';
+import { crewIntents, loadIntents, type AssignmentIntents, type CrewIntents, type LoadIntents } from './snapshot_intents';
 import type { StoreContext } from './store_context';
 import { cachedAxles, cachedLoads, cachedWorkOrderChildren, cachedWorkOrders, syncStates } from './tables';
 
@@ -30,7 +30,131 @@ export interface OperationalSnapshotInput {
   readonly workOrderMaps: readonly JsonObject[];
 }
 
-const loadEntityTypes = [MutationEntityType.load, MutationEntityType.loadAxles, MutationEntityType.loadAxleStructure];
+const loadEntityTypes: readonly string[] = [MutationEntityType.load, MutationEntityType.loadAxles, MutationEntityType.loadAxleStructure];
+
+interface CachedAssignment {
+  readonly workOrder: string;
+  readonly map: JsonObject;
+}
+
+/** What the snapshot needs of the store, all read before anything is deleted. */
+interface LocalState {
+  readonly loads: LoadIntents;
+  readonly crew: CrewIntents;
+  readonly cachedLoads: Map<string, JsonObject>;
+  readonly cachedAxles: Map<string, JsonObject[]>;
+  readonly cachedWorkOrders: Map<string, JsonObject>;
+  readonly keptPilots: CachedAssignment[];
+  readonly keptDrivers: CachedAssignment[];
+}
+
+export async function applyOperationalSnapshot(context: StoreContext, input: OperationalSnapshotInput): Promise<void> {
+  const { scope } = input;
+  await context.unit(async (unit) => {
+    const local = await readLocalState(unit, scope);
+    const finalLoads = mergeLoads(input.loadMaps, local);
+    const finalWorkOrders = mergeWorkOrders(input.workOrderMaps, finalLoads, local.cachedWorkOrders);
+    await replaceWorkOrders(unit, scope, [...finalWorkOrders.values()]);
+
+    const db = unit.db;
+    const children = childRows(scope, input, local, finalLoads);
+    await db.deleteFrom(cachedWorkOrderChildren.name).where('scope', '=', scope).execute();
+    await insertBatch(db, cachedWorkOrderChildren.name, children);
+
+    const loadRows = [...finalLoads].map(([loadId, map]) =>
+      cachedLoads.insertValues(CachedLoadsCompanion.insert({ scope, loadId, payload: _encode(map) })),
+    );
+    const axles = axleRows(scope, input.axlesByLoad, local, finalLoads);
+    await db.deleteFrom(cachedLoads.name).where('scope', '=', scope).execute();
+    await db.deleteFrom(cachedAxles.name).where('scope', '=', scope).execute();
+    await insertBatch(db, cachedLoads.name, loadRows);
+    await insertBatch(db, cachedAxles.name, axles);
+
+    await markSnapshotResources(unit, scope, snapshotResources(finalWorkOrders.keys(), finalLoads.keys()), input.completedAt);
+  });
+}
+
+async function readLocalState(context: StoreContext, scope: string): Promise<LocalState> {
+  const db = context.db;
+  const queue = _oldestFirst(await _selectQueue(db).where('user_scope', '=', scope).execute());
+  const crew = crewIntents(queue);
+  const loadRows = await db.selectFrom(cachedLoads.name).select(['load_id', 'payload']).where('scope', '=', scope).execute();
+  const axleRows = await db.selectFrom(cachedAxles.name).select(['load_id', 'payload']).where('scope', '=', scope).execute();
+  const workOrderRows = await db
+    .selectFrom(cachedWorkOrders.name)
+    .select(['work_order', 'payload'])
+    .where('scope', '=', scope)
+    .execute();
+  const axlesByLoad = new Map<string, JsonObject[]>();
+  for (const row of axleRows) axlesByLoad.set(row.load_id, [...(axlesByLoad.get(row.load_id) ?? []), _decode(row.payload)]);
+  return {
+    loads: loadIntents(queue.filter((row) => loadEntityTypes.includes(row.entityType))),
+    crew,
+    cachedLoads: new Map(loadRows.map((row) => [row.load_id, _decode(row.payload)])),
+    cachedAxles: axlesByLoad,
+    cachedWorkOrders: new Map(workOrderRows.map((row) => [row.work_order, _decode(row.payload)])),
+    keptPilots: await keptAssignments(context, scope, WorkOrderChildKind.pilots, crew.pilots),
+    keptDrivers: await keptAssignments(context, scope, WorkOrderChildKind.drivers, crew.drivers),
+  };
+}
+
+/**
+ * The loads to store: the server's, with the warden's unsent values laid over
+ * them, and the cached copies that the intents keep. A cached copy taken
+ * keeps its cached axles too.
+ */
+function mergeLoads(loadMaps: readonly JsonObject[], local: LocalState): Map<string, JsonObject> {
+  const { loads, cachedLoads: cached } = local;
+  const finalLoads = new Map<string, JsonObject>();
+  for (const map of loadMaps) {
+    const loadId = _requiredKeyText(map, 'load_id');
+    if (!loads.deleted.has(loadId)) finalLoads.set(loadId, new Map(map));
+  }
+  for (const [loadId, fields] of loads.protectedFields) {
+    const finalLoad = finalLoads.get(loadId);
+    const cachedLoad = cached.get(loadId);
+    if (finalLoad === undefined || cachedLoad === undefined) continue;
+    for (const key of fields) if (cachedLoad.has(key)) finalLoad.set(key, cachedLoad.get(key) ?? null);
+  }
+  for (const update of loads.updates) {
+    const finalLoad = finalLoads.get(update.loadId);
+    if (finalLoad === undefined) continue;
+    for (const [key, value] of update.values) finalLoad.set(key, value);
+    _deriveLoadWidths(finalLoad);
+  }
+  for (const [loadId, cachedLoad] of cached) {
+    // A load deleted offline never comes back, not even from the cache.
+    if (loads.deleted.has(loadId)) continue;
+    const kept =
+      loads.wholeLocal.has(loadId) ||
+      (!finalLoads.has(loadId) && (loads.protectedFields.has(loadId) || loads.localAxles.has(loadId)));
+    if (!kept) continue;
+    finalLoads.set(loadId, cachedLoad);
+    loads.localAxles.add(loadId);
+  }
+  return finalLoads;
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The server's work orders, and a cached one that a kept load still belongs to. */
+function mergeWorkOrders(
+  workOrderMaps: readonly JsonObject[],
+  finalLoads: ReadonlyMap<string, JsonObject>,
+  cached: ReadonlyMap<string, JsonObject>,
+): Map<string, JsonObject> {
+  const finalWorkOrders = new Map<string, JsonObject>();
+  for (const map of workOrderMaps) finalWorkOrders.set(workOrderIdOf(map), map);
+  for (const load of finalLoads.values()) {
+    const workOrder = nonEmptyText(load.get('work_order'));
+    if (workOrder === null || finalWorkOrders.has(workOrder)) continue;
+    const cachedWorkOrder = cached.get(workOrder);
+    if (cachedWorkOrder !== undefined) finalWorkOrders.set(workOrder, cachedWorkOrder);
+  }
+  return finalWorkOrders;
+}
 
 /**
  * A key of a child or axle map: a record without one is left out, one whose
@@ -43,11 +167,7 @@ function optionalKeyText(map: JsonObject, key: string): string | null {
   return value;
 }
 
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/** Collected rows keyed by their primary key, so that a repeated key is written once, the later copy winning. */
+/** Rows keyed by their primary key, so that a repeated key is written once, the later copy winning. */
 class KeyedRows<R> {
   readonly #rows = new Map<string, R>();
 
@@ -60,169 +180,33 @@ class KeyedRows<R> {
   }
 }
 
-export async function applyOperationalSnapshot(context: StoreContext, input: OperationalSnapshotInput): Promise<void> {
-  const { scope } = input;
-  await context.unit(async (unit) => {
-    const db = unit.db;
-    // Everything is read before anything is deleted.
-    const queue = _oldestFirst(await _selectQueue(db).where('user_scope', '=', scope).execute());
-    const loads = loadIntents(queue.filter((row) => (loadEntityTypes as readonly string[]).includes(row.entityType)));
-    const crew = crewIntents(queue);
-
-    const cachedLoadRows = await db.selectFrom(cachedLoads.name).select(['load_id', 'payload']).where('scope', '=', scope).execute();
-    const cachedLoadMaps = new Map(cachedLoadRows.map((row) => [row.load_id, _decode(row.payload)]));
-    const cachedAxleRows = await db.selectFrom(cachedAxles.name).select(['load_id', 'payload']).where('scope', '=', scope).execute();
-    const cachedAxleMaps = new Map<string, JsonObject[]>();
-    for (const row of cachedAxleRows) {
-      const list = cachedAxleMaps.get(row.load_id) ?? [];
-      list.push(_decode(row.payload));
-      cachedAxleMaps.set(row.load_id, list);
-    }
-    const cachedWorkOrderRows = await db.selectFrom(cachedWorkOrders.name).select(['work_order', 'payload']).where('scope', '=', scope).execute();
-    const cachedWorkOrderMaps = new Map(cachedWorkOrderRows.map((row) => [row.work_order, _decode(row.payload)]));
-    const keptPilots = await keptAssignments(unit, scope, WorkOrderChildKind.pilots, crew.pilots);
-    const keptDrivers = await keptAssignments(unit, scope, WorkOrderChildKind.drivers, crew.drivers);
-
-    // The loads: the server's, with the warden's unsent values laid over them,
-    // and the cached copies that the intents keep.
-    const finalLoads = new Map<string, JsonObject>();
-    for (const map of input.loadMaps) {
-      const loadId = _requiredKeyText(map, 'load_id');
-      if (!loads.deleted.has(loadId)) finalLoads.set(loadId, new Map(map));
-    }
-    for (const [loadId, fields] of loads.protectedFields) {
+/** Every child list rebuilt: the final loads, and the crew as the server and the warden's intents leave it. */
+function childRows(scope: string, input: OperationalSnapshotInput, local: LocalState, finalLoads: ReadonlyMap<string, JsonObject>) {
+  const rows = new KeyedRows<ReturnType<typeof cachedWorkOrderChildren.insertValues>>();
+  const add = (workOrder: string, kind: WorkOrderChildKind, keyField: string, map: JsonObject) => {
+    const childKey = optionalKeyText(map, keyField);
+    if (childKey === null) return;
+    const companion = CachedWorkOrderChildrenCompanion.insert({ scope, workOrder, kind, childKey, payload: _encode(map) });
+    rows.set([workOrder, kind, childKey], cachedWorkOrderChildren.insertValues(companion));
+  };
+  for (const load of finalLoads.values()) {
+    const workOrder = nonEmptyText(load.get('work_order'));
+    if (workOrder !== null) add(workOrder, WorkOrderChildKind.loads, 'load_id', load);
+  }
+  for (const { workOrder, map } of crewList(input.pilotsByWorkOrder, 'work_order_pilot_id', local.crew.pilots, local.keptPilots)) {
+    add(workOrder, WorkOrderChildKind.pilots, 'work_order_pilot_id', map);
+  }
+  const { loads } = local;
+  for (const { workOrder, map } of crewList(input.driversByWorkOrder, 'work_order_driver_id', local.crew.drivers, local.keptDrivers)) {
+    // A driver shows the permit number of its load as the warden last set it.
+    const loadId = map.get('load_id');
+    if (typeof loadId === 'string' && (loads.protectedFields.get(loadId)?.has('permit_number') === true || loads.wholeLocal.has(loadId))) {
       const finalLoad = finalLoads.get(loadId);
-      const cachedLoad = cachedLoadMaps.get(loadId);
-      if (finalLoad === undefined || cachedLoad === undefined) continue;
-      for (const key of fields) if (cachedLoad.has(key)) finalLoad.set(key, cachedLoad.get(key) ?? null);
+      if (finalLoad?.get('work_order') === workOrder) map.set('load_permit_number', finalLoad.get('permit_number') ?? null);
     }
-    for (const update of loads.updates) {
-      const finalLoad = finalLoads.get(update.loadId);
-      if (finalLoad === undefined) continue;
-      for (const [key, value] of update.values) finalLoad.set(key, value);
-      _deriveLoadWidths(finalLoad);
-    }
-    for (const [loadId, cachedLoad] of cachedLoadMaps) {
-      // A load deleted offline never comes back, not even from the cache.
-      if (loads.deleted.has(loadId)) continue;
-      const kept =
-        loads.wholeLocal.has(loadId) ||
-        (!finalLoads.has(loadId) && (loads.protectedFields.has(loadId) || loads.localAxles.has(loadId)));
-      if (!kept) continue;
-      finalLoads.set(loadId, cachedLoad);
-      loads.localAxles.add(loadId);
-    }
-
-    // The work orders: the server's, and a cached one that a kept load still belongs to.
-    const finalWorkOrders = new Map<string, JsonObject>();
-    for (const map of input.workOrderMaps) finalWorkOrders.set(workOrderIdOf(map), map);
-    for (const load of finalLoads.values()) {
-      const workOrder = nonEmptyText(load.get('work_order'));
-      const cachedWorkOrder = workOrder === null ? undefined : cachedWorkOrderMaps.get(workOrder);
-      if (workOrder !== null && cachedWorkOrder !== undefined && !finalWorkOrders.has(workOrder)) {
-        finalWorkOrders.set(workOrder, cachedWorkOrder);
-      }
-    }
-    await replaceWorkOrders(unit, scope, [...finalWorkOrders.values()]);
-
-    // The child lists, rebuilt whole.
-    const children = new KeyedRows<ReturnType<typeof cachedWorkOrderChildren.insertValues>>();
-    const addChild = (workOrder: string, kind: WorkOrderChildKind, keyField: string, map: JsonObject) => {
-      const childKey = optionalKeyText(map, keyField);
-      if (childKey === null) return;
-      children.set(
-        [workOrder, kind, childKey],
-        cachedWorkOrderChildren.insertValues(
-          CachedWorkOrderChildrenCompanion.insert({ scope, workOrder, kind, childKey, payload: _encode(map) }),
-        ),
-      );
-    };
-    for (const load of finalLoads.values()) {
-      const workOrder = nonEmptyText(load.get('work_order'));
-      if (workOrder !== null) addChild(workOrder, WorkOrderChildKind.loads, 'load_id', load);
-    }
-    for (const { workOrder, map } of crewList(input.pilotsByWorkOrder, 'work_order_pilot_id', crew.pilots, keptPilots)) {
-      addChild(workOrder, WorkOrderChildKind.pilots, 'work_order_pilot_id', map);
-    }
-    for (const { workOrder, map } of crewList(input.driversByWorkOrder, 'work_order_driver_id', crew.drivers, keptDrivers)) {
-      // A driver shows the permit number of its load as the warden last set it.
-      const loadId = map.get('load_id');
-      const finalLoad = typeof loadId === 'string' ? finalLoads.get(loadId) : undefined;
-      const localPermitNumber =
-        typeof loadId === 'string' &&
-        (loads.protectedFields.get(loadId)?.has('permit_number') === true || loads.wholeLocal.has(loadId));
-      if (localPermitNumber && finalLoad !== undefined && finalLoad.get('work_order') === workOrder) {
-        map.set('load_permit_number', finalLoad.get('permit_number') ?? null);
-      }
-      addChild(workOrder, WorkOrderChildKind.drivers, 'work_order_driver_id', map);
-    }
-    await db.deleteFrom(cachedWorkOrderChildren.name).where('scope', '=', scope).execute();
-    await insertBatch(db, cachedWorkOrderChildren.name, children.values);
-
-    // The loads and their axles.
-    const loadRows = [...finalLoads].map(([loadId, map]) =>
-      cachedLoads.insertValues(CachedLoadsCompanion.insert({ scope, loadId, payload: _encode(map) })),
-    );
-    const axleRows = new KeyedRows<ReturnType<typeof cachedAxles.insertValues>>();
-    for (const loadId of finalLoads.keys()) {
-      const axles = loads.localAxles.has(loadId) ? cachedAxleMaps.get(loadId) : input.axlesByLoad.get(loadId);
-      for (const axle of axles ?? []) {
-        const axleId = optionalKeyText(axle, 'axle_id');
-        if (axleId === null) continue;
-        axleRows.set([loadId, axleId], cachedAxles.insertValues(CachedAxlesCompanion.insert({ scope, loadId, axleId, payload: _encode(axle) })));
-      }
-    }
-    await db.deleteFrom(cachedLoads.name).where('scope', '=', scope).execute();
-    await db.deleteFrom(cachedAxles.name).where('scope', '=', scope).execute();
-    await insertBatch(db, cachedLoads.name, loadRows);
-    await insertBatch(db, cachedAxles.name, axleRows.values);
-
-    // When each operational resource was last refreshed.
-    const resources = snapshotResources(finalWorkOrders.keys(), finalLoads.keys());
-    const known = await db.selectFrom(syncStates.name).select('resource').where('scope', '=', scope).execute();
-    const outdated = known.map((row) => row.resource).filter((resource) => _isOperationalSyncResource(resource) && !resources.has(resource));
-    await forEachSlice(outdated, (slice) =>
-      db.deleteFrom(syncStates.name).where('scope', '=', scope).where('resource', 'in', slice).execute(),
-    );
-    const completedAt = input.completedAt.toUtc();
-    await insertBatch(
-      db,
-      syncStates.name,
-      [...resources].map((resource) => syncStates.insertValues(SyncStatesCompanion.insert({ scope, resource, completedAt }))),
-      true,
-    );
-  });
-}
-
-interface CachedAssignment {
-  readonly workOrder: string;
-  readonly map: JsonObject;
-}
-
-/** The cached rows of the assignments created offline, then of those changed offline, each once. */
-async function keptAssignments(
-  context: StoreContext,
-  scope: string,
-  kind: WorkOrderChildKind,
-  intents: AssignmentIntents,
-): Promise<CachedAssignment[]> {
-  const keys = [...new Set([...intents.created, ...intents.changed])];
-  const rows: { work_order: string; child_key: string; payload: string }[] = [];
-  await forEachSlice(keys, async (slice) => {
-    rows.push(
-      ...(await context.db
-        .selectFrom(cachedWorkOrderChildren.name)
-        .select(['work_order', 'child_key', 'payload'])
-        .where('scope', '=', scope)
-        .where('kind', '=', kind)
-        .where('child_key', 'in', slice)
-        .execute()),
-    );
-  });
-  const createdFirst = (row: { child_key: string }) => (intents.created.has(row.child_key) ? 0 : 1);
-  return rows
-    .sort((a, b) => createdFirst(a) - createdFirst(b))
-    .map((row) => ({ workOrder: row.work_order, map: _decode(row.payload) }));
+    add(workOrder, WorkOrderChildKind.drivers, 'work_order_driver_id', map);
+  }
+  return rows.values;
 }
 
 /** The server's assignments less those deleted or changed offline, then the cached ones the intents keep. */
@@ -240,4 +224,60 @@ function* crewList(
     }
   }
   yield* kept;
+}
+
+/** The cached rows of the assignments created offline, then of those changed offline, each once. */
+async function keptAssignments(
+  context: StoreContext,
+  scope: string,
+  kind: WorkOrderChildKind,
+  intents: AssignmentIntents,
+): Promise<CachedAssignment[]> {
+  const keys = [...new Set([...intents.created, ...intents.changed])];
+  const rows: { work_order: string; child_key: string; payload: string }[] = [];
+  await forEachSlice(keys, async (slice) => {
+    const found = await context.db
+      .selectFrom(cachedWorkOrderChildren.name)
+      .select(['work_order', 'child_key', 'payload'])
+      .where('scope', '=', scope)
+      .where('kind', '=', kind)
+      .where('child_key', 'in', slice)
+      .execute();
+    rows.push(...found);
+  });
+  const createdFirst = (row: { child_key: string }) => (intents.created.has(row.child_key) ? 0 : 1);
+  return rows.sort((a, b) => createdFirst(a) - createdFirst(b)).map((row) => ({ workOrder: row.work_order, map: _decode(row.payload) }));
+}
+
+/** The axles of every final load: the cached ones where the warden's intents keep them, else the server's. */
+function axleRows(
+  scope: string,
+  serverAxles: ReadonlyMap<string, readonly JsonObject[]>,
+  local: LocalState,
+  finalLoads: ReadonlyMap<string, JsonObject>,
+) {
+  const rows = new KeyedRows<ReturnType<typeof cachedAxles.insertValues>>();
+  for (const loadId of finalLoads.keys()) {
+    const axles = local.loads.localAxles.has(loadId) ? local.cachedAxles.get(loadId) : serverAxles.get(loadId);
+    for (const axle of axles ?? []) {
+      const axleId = optionalKeyText(axle, 'axle_id');
+      if (axleId === null) continue;
+      const companion = CachedAxlesCompanion.insert({ scope, loadId, axleId, payload: _encode(axle) });
+      rows.set([loadId, axleId], cachedAxles.insertValues(companion));
+    }
+  }
+  return rows.values;
+}
+
+/** Marks every snapshot resource, and forgets the operational resources the snapshot no longer holds. */
+async function markSnapshotResources(context: StoreContext, scope: string, resources: ReadonlySet<string>, at: Instant): Promise<void> {
+  const db = context.db;
+  const known = await db.selectFrom(syncStates.name).select('resource').where('scope', '=', scope).execute();
+  const outdated = known
+    .map((row) => row.resource)
+    .filter((resource) => _isOperationalSyncResource(resource) && !resources.has(resource));
+  await forEachSlice(outdated, (slice) => db.deleteFrom(syncStates.name).where('scope', '=', scope).where('resource', 'in', slice).execute());
+  const completedAt = at.toUtc();
+  const rows = [...resources].map((resource) => syncStates.insertValues(SyncStatesCompanion.insert({ scope, resource, completedAt })));
+  await insertBatch(db, syncStates.name, rows, true);
 }
