@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { readRoutes } from './api/read_routes';
+import { writeRoutes } from './api/write_routes';
 import { authorization } from './api/authorization';
 import { detailAnswer, type ApiEnv } from './api/api_env';
 import { cors } from './cors';
@@ -36,6 +37,7 @@ export function createApp(parts: AppParts): Hono {
   const api = new Hono<ApiEnv>();
   api.use('/api/*', authorization(parts.issuer, parts.store));
   api.route('/', readRoutes(parts.store, parts.now));
+  api.route('/', writeRoutes(parts.store, parts.now));
   api.all('/api/*', (c) => detailAnswer(c, 404, 'Not found.'));
   app.route('/', api);
   if (parts.distDir !== null) {

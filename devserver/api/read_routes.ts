@@ -115,11 +115,7 @@ export function readRoutes(store: () => StandInStore, now: () => Date): Hono<Api
     );
   });
   routes.get('/api/me/mobile-update-policy', (c) => jsonAnswer(c, mobileUpdatePolicy));
-  routes.get('/api/me/subscription', (c) => {
-    const user = c.get('user').body;
-    const keys = ['login_email', 'name', 'trial_ends', 'access_expires_at', 'subscription_status', 'notification_email', 'notification_email_cc'];
-    return jsonAnswer(c, jsonObjectOf(Object.fromEntries(keys.map((key) => [key, user.get(key) ?? null]))));
-  });
+  routes.get('/api/me/subscription', (c) => jsonAnswer(c, ServedRecords.subscription(c.get('user').body)));
   routes.get('/api/me/work-order-status-filter', (c) => {
     const filter = c.get('user').body.get('status_filter');
     const statuses = typeof filter === 'string' ? filter.split(',').map((status) => status.trim()).filter((status) => status !== '') : [];

@@ -38,6 +38,11 @@ export class ServedRecords {
     return pick(load, ['load_id', 'permit_pdf', 'permit_number', 'regos', 'company']);
   }
 
+  /** The account details of a user record. */
+  static subscription(user: JsonObject): JsonObject {
+    return pick(user, ['login_email', 'name', 'trial_ends', 'access_expires_at', 'subscription_status', 'notification_email', 'notification_email_cc']);
+  }
+
   /** A load as the warden's permit list shows it. */
   static permitRow(load: JsonObject): JsonObject {
     return pick(load, ['load_id', 'permit_number', 'permit_start', 'permit_end', 'work_order', 'company']);

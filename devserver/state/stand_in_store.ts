@@ -24,7 +24,8 @@ export type RecordKind =
   | 'permit_import'
   | 'zoru_upload'
   | 'zoru_download'
-  | 'work_order_pdf';
+  | 'work_order_pdf'
+  | 'mobile_diagnostic_event';
 
 /** One kept record; `body` holds what the server stores, without version or change time. */
 export interface StoredRecord {
@@ -78,6 +79,10 @@ CREATE TABLE IF NOT EXISTS records (
 );
 CREATE INDEX IF NOT EXISTS records_by_owner ON records (kind, owner, position);
 CREATE INDEX IF NOT EXISTS records_by_parent ON records (kind, parent, position);
+CREATE TABLE IF NOT EXISTS sequences (
+  kind TEXT PRIMARY KEY,
+  last INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS files (
   kind TEXT NOT NULL,
   id TEXT NOT NULL,
@@ -113,7 +118,7 @@ export class StandInStore {
   /** Replaces the whole state with the given records, in one transaction. */
   replaceAll(records: readonly NewRecord[], updatedAt: string): void {
     this.db.transaction(() => {
-      this.db.exec('DELETE FROM records; DELETE FROM files;');
+      this.db.exec('DELETE FROM records; DELETE FROM files; DELETE FROM sequences;');
       records.forEach((record) => {
         this.insert(record, updatedAt);
       });
@@ -129,6 +134,32 @@ export class StandInStore {
       this.db.prepare('INSERT INTO files (kind, id, content_type, content) VALUES (?, ?, ?, ?)').run(record.kind, record.id, record.file.contentType, record.file.content);
     }
     return { kind: record.kind, id: record.id, owner: record.owner ?? null, parent: record.parent ?? null, body: record.body, version: 1, updatedAt };
+  }
+
+  /** Replaces a record's body: its version moves on and it takes the given change time. */
+  update(record: StoredRecord, body: JsonObject, updatedAt: string): StoredRecord {
+    const version = record.version + 1;
+    this.db.prepare('UPDATE records SET body = ?, version = ?, updated_at = ? WHERE kind = ? AND id = ?').run(encodeJson(body), version, updatedAt, record.kind, record.id);
+    return { ...record, body, version, updatedAt };
+  }
+
+  /** Removes a record and its file. */
+  remove(kind: RecordKind, id: string): void {
+    this.db.prepare('DELETE FROM records WHERE kind = ? AND id = ?').run(kind, id);
+    this.db.prepare('DELETE FROM files WHERE kind = ? AND id = ?').run(kind, id);
+  }
+
+  /** The next number of a kind's identifiers; never handed out twice, even after a delete. */
+  nextNumber(kind: RecordKind): number {
+    const row = this.db
+      .prepare('INSERT INTO sequences (kind, last) VALUES (?, 1) ON CONFLICT (kind) DO UPDATE SET last = last + 1 RETURNING last')
+      .get(kind) as { last: number };
+    return row.last;
+  }
+
+  /** Runs the work in one transaction: a refused write leaves nothing half done. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
   }
 
   record(kind: RecordKind, id: string): StoredRecord | null {

@@ -12,3 +12,5 @@ export {
   type WorkOrderRequestFailure,
 } from './http_work_order_repository';
 export { OperationalSnapshot } from './operational_snapshot';
+// Server API writes.
+export type { WorkOrderDriverValues, WorkOrderPilotValues } from './http_work_order_repository';

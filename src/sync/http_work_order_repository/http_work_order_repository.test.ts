@@ -4,7 +4,7 @@ import { NetworkException, TimeoutException } from '../../platform/http';
 import { injectFaults, receivedRequests, resetStandIn, startStandIn, type FaultDescription, type RunningStandIn } from '../../../devserver/testing';
 import { HttpWorkOrderRepository } from './http_work_order_repository';
 import type { HttpWorkOrderRepositoryOptions } from './request_frame';
-import { WorkOrderRequestException } from './work_order_request_exception';
+import { exceptionFields, failure } from './request_test_helpers';
 
 const jordan = 'jordan.hale@zel-escorts.example';
 
@@ -15,27 +15,6 @@ const debugLines: string[] = [];
 
 function clientWith(options: HttpWorkOrderRepositoryOptions = {}): HttpWorkOrderRepository {
   return new HttpWorkOrderRepository({ baseAddress: standIn.origin, debugLog: (line) => debugLines.push(line), ...options });
-}
-
-async function failure(operation: Promise<unknown>): Promise<unknown> {
-  try {
-    await operation;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('The operation did not fail.');
-}
-
-function exceptionFields(error: unknown): Record<string, unknown> {
-  expect(error).toBeInstanceOf(WorkOrderRequestException);
-  const exception = error as WorkOrderRequestException;
-  return {
-    message: exception.message,
-    statusCode: exception.statusCode,
-    category: exception.category,
-    safeDetail: exception.safeDetail,
-    safeDiagnostic: exception.safeDiagnostic,
-  };
 }
 
 async function lastRequest(): Promise<{ method: string; path: string; headers: Record<string, string>; body: string }> {
@@ -79,7 +58,7 @@ describe('requests', () => {
       }
     }
     const answer = await new WriteFrame({ baseAddress: standIn.origin }).post();
-    expect(answer).toMatchObject({ status: 404 });
+    expect(answer).toMatchObject({ status: 201 });
     const request = await lastRequest();
     expect(programHeaders(request.headers)).toEqual({ authorization: `Bearer ${token}`, 'x-zel-client-platform': 'android', 'content-type': 'application/json' });
     expect(request.body).toBe('{"rego":"ÉSC 1","expiry":null}');

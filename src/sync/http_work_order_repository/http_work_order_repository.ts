@@ -1,5 +1,6 @@
 // The client of the server's HTTP JSON interface: every read is a GET on the
-// request frame, differing only in path, expected shape, decoder and texts.
+// request frame, differing only in path, expected shape, decoder and texts;
+// the writes come from the classes it extends.
 import {
   Accommodation,
   AdminUserDetail,
@@ -36,12 +37,13 @@ import { OperationalSnapshot } from '../operational_snapshot';
 import type { HttpResponse } from '../../platform/http';
 import { answerJson } from './answer_text';
 import { _adminWorkOrderPath, pathSegment } from './api_path';
-import { HttpRequestFrame, authStatusFailure, jsonElementObject } from './request_frame';
+import { authStatusFailure, jsonElementObject } from './request_frame';
+import { HttpWorkOrderWrites } from './work_order_writes';
 import { WorkOrderRequestException } from './work_order_request_exception';
 
 const workOrderStatuses: ReadonlySet<string> = new Set(['Started', 'Scheduled', 'In Progress', 'Completed', 'Removed']);
 
-export class HttpWorkOrderRepository extends HttpRequestFrame {
+export class HttpWorkOrderRepository extends HttpWorkOrderWrites {
   getWorkOrders(idToken: string | null): Promise<readonly WorkOrder[]> {
     return this.readList(idToken, '/api/work-orders', 'Work Orders', (json) => WorkOrder.fromJson(json), authStatusFailure);
   }

@@ -4,3 +4,4 @@ export { WorkOrderRequestException, type WorkOrderRequestFailure } from './work_
 export { _usableGoogleIdToken } from './usable_google_id_token';
 export { _safeApiErrorDetail, _safeApiErrorDiagnostic, _sanitizeApiErrorText, _sanitizeContentType } from './api_error_text';
 export { throttledDebugLog, type DebugLog } from './debug_log';
+export type { WorkOrderDriverValues, WorkOrderPilotValues } from './work_order_writes';
