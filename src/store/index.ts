@@ -42,3 +42,6 @@ export { createInFlightUpdateMutationId } from './mutation_vocabulary';
 // The operational snapshot and the sync_states resources it owns.
 export type { OperationalSnapshotInput } from './operational_snapshot';
 export { OperationalResource } from './operational_sync_resources';
+// Loads: cache and edits, offline creation and removal, power-network permit
+// propagation, axles and axle structures.
+export { westernPowerKeys, horizonPowerKeys, type PowerPermitPropagation } from './power_permits';

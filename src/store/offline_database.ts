@@ -19,6 +19,21 @@ import {
   requeueMutation,
   type MutationAttemptOutcome,
 } from './pending_mutation_queue';
+import {
+  materializeLoadAxleStructureAndQueue,
+  reconcileMaterializedAxleStructure,
+  replaceAxles,
+  updateAxlesAndQueue,
+} from './axle_structures';
+import { axles, load, loadsForWorkOrder } from './load_cache';
+import { acknowledgeLoadUpdate, replaceLoadFromServerAndRemoveMutation, updateLoadAndQueue } from './load_edits';
+import { putLoad } from './load_server_copy';
+import { createLoadAndQueue, reconcileCreatedLoad, removeLoadsAndQueueDeletes } from './offline_loads';
+import {
+  powerPermitValuesForWorkOrder,
+  updateLoadAndPropagatePowerPermitsAndQueue,
+  type PowerPermitPropagation,
+} from './power_permits';
 import { clearPrivateData, requireNoUnsyncedChanges } from './private_data';
 import type { PendingMutation } from './records';
 import { prepareOfflineSchema, schemaVersion } from './schema_migration';
@@ -489,5 +504,108 @@ export class OfflineDatabase {
     keyOf: (row: JsonObject) => string,
   ): Promise<void> {
     return this.#run((context) => replaceWorkOrderChildren(context, scope, workOrder, kind, rows, keyOf));
+  }
+
+  // Loads: the cache, edits, offline creation and removal, power-network
+  // permits, axles and axle structures.
+
+  load(scope: string, loadId: string): Promise<JsonObject | null> {
+    return this.#run((context) => load(context, scope, loadId));
+  }
+
+  axles(scope: string, loadId: string): Promise<JsonObject[]> {
+    return this.#run((context) => axles(context, scope, loadId));
+  }
+
+  loadsForWorkOrder(scope: string, workOrder: string): Promise<JsonObject[]> {
+    return this.#run((context) => loadsForWorkOrder(context, scope, workOrder));
+  }
+
+  putLoad(scope: string, serverLoad: JsonObject, acknowledgedMutationId: string | null = null): Promise<void> {
+    return this.#run((context) => putLoad(context, scope, serverLoad, acknowledgedMutationId));
+  }
+
+  /** True when a driver assignment entry changed. */
+  updateLoadAndQueue(
+    expectedUpdatedAt: string,
+    loadId: string,
+    mutationId: string,
+    scope: string,
+    changedValues: ReadonlyMap<string, JsonValue>,
+  ): Promise<boolean> {
+    return this.#run((context) => updateLoadAndQueue(context, expectedUpdatedAt, loadId, mutationId, scope, changedValues));
+  }
+
+  acknowledgeLoadUpdate(acknowledged: PendingMutation, serverLoad: JsonObject): Promise<void> {
+    return this.#run((context) => acknowledgeLoadUpdate(context, acknowledged, serverLoad));
+  }
+
+  replaceLoadFromServerAndRemoveMutation(mutationId: string, scope: string, serverLoad: JsonObject): Promise<void> {
+    return this.#run((context) => replaceLoadFromServerAndRemoveMutation(context, mutationId, scope, serverLoad));
+  }
+
+  createLoadAndQueue(mutationId: string, createPayload: string, scope: string, newLoad: JsonObject, workOrder: string): Promise<void> {
+    return this.#run((context) => createLoadAndQueue(context, mutationId, createPayload, scope, newLoad, workOrder));
+  }
+
+  removeLoadsAndQueueDeletes(loadIds: readonly string[], scope: string, workOrder: string): Promise<void> {
+    return this.#run((context) => removeLoadsAndQueueDeletes(context, loadIds, scope, workOrder));
+  }
+
+  /** `sentNewValue` is the create payload as the push sent it. False when the create has left the queue. */
+  reconcileCreatedLoad(
+    serverLoad: JsonObject,
+    createMutationId: string,
+    scope: string,
+    temporaryLoadId: string,
+    workOrder: string,
+    sentNewValue: string,
+  ): Promise<boolean> {
+    return this.#run((context) =>
+      reconcileCreatedLoad(context, serverLoad, createMutationId, scope, temporaryLoadId, workOrder, sentNewValue),
+    );
+  }
+
+  updateLoadAndPropagatePowerPermitsAndQueue(
+    expectedUpdatedAt: string,
+    loadId: string,
+    mutationId: string,
+    scope: string,
+    changedValues: ReadonlyMap<string, JsonValue>,
+  ): Promise<PowerPermitPropagation> {
+    return this.#run((context) =>
+      updateLoadAndPropagatePowerPermitsAndQueue(context, expectedUpdatedAt, loadId, mutationId, scope, changedValues),
+    );
+  }
+
+  powerPermitValuesForWorkOrder(scope: string, workOrder: string): Promise<JsonObject | null> {
+    return this.#run((context) => powerPermitValuesForWorkOrder(context, scope, workOrder));
+  }
+
+  updateAxlesAndQueue(entries: readonly JsonObject[], loadId: string, mutationId: string, scope: string): Promise<void> {
+    return this.#run((context) => updateAxlesAndQueue(context, entries, loadId, mutationId, scope));
+  }
+
+  materializeLoadAxleStructureAndQueue(
+    axleSource: string,
+    axleType: string | null,
+    customCount: number | null,
+    expectedUpdatedAt: string,
+    loadId: string,
+    mutationId: string,
+    scope: string,
+    templates: readonly JsonObject[],
+  ): Promise<void> {
+    return this.#run((context) =>
+      materializeLoadAxleStructureAndQueue(context, axleSource, axleType, customCount, expectedUpdatedAt, loadId, mutationId, scope, templates),
+    );
+  }
+
+  reconcileMaterializedAxleStructure(serverLoad: JsonObject, structureIntent: PendingMutation, scope: string): Promise<void> {
+    return this.#run((context) => reconcileMaterializedAxleStructure(context, serverLoad, structureIntent, scope));
+  }
+
+  replaceAxles(scope: string, loadId: string, serverAxles: readonly JsonObject[], acknowledgedMutationId: string): Promise<void> {
+    return this.#run((context) => replaceAxles(context, scope, loadId, serverAxles, acknowledgedMutationId));
   }
 }

@@ -1,0 +1,199 @@
+// Loads added and removed on the phone. A new load lives under a temporary
+// identifier beside its queued create until the server has created it; a
+// removed server load leaves a queued delete behind, a removed temporary load
+// nothing at all.
+import { StateError, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../domain';
+import {
+  _workOrderLoadPayload,
+  deleteCachedLoad,
+  loadIdOf,
+  projectLoadOnWorkOrder,
+  replaceLoadAxleRows,
+  axleListOf,
+  upsertWorkOrderChild,
+  writeLoadRow,
+} from './load_cache';
+import { _updateLoadAndQueueInTransaction } from './load_edits';
+import { objectUnder } from './load_intents';
+import { WorkOrderChildKind } from './operational_reads';
+import {
+  deleteMutationId,
+  mutationDependencies,
+  MutationEntityType,
+  MutationFieldName,
+  MutationOperation,
+  mutationKinds,
+  powerPermitMutationId,
+} from './mutation_vocabulary';
+import { decodedPayloadOrNull, queueMutationOfKind } from './pending_mutation_queue';
+import { _decode } from './payload_codec';
+import type { StoreContext } from './store_context';
+import { cachedWorkOrderChildren, pendingMutations } from './tables';
+import { _replaceJsonValue, mutationIdAfterPrefix, TemporaryIdPrefix } from './temporary_ids';
+
+export const loadWithDriversCannotBeRemovedMessage = 'This Permit can’t be removed because one or more Drivers are assigned to it.';
+
+export async function createLoadAndQueue(
+  context: StoreContext,
+  mutationId: string,
+  createPayload: string,
+  scope: string,
+  newLoad: JsonObject,
+  workOrder: string,
+): Promise<void> {
+  await context.unit(async (unit) => {
+    const loadId = loadIdOf(newLoad);
+    await writeLoadRow(unit, scope, newLoad);
+    await upsertWorkOrderChild(unit, scope, workOrder, WorkOrderChildKind.loads, loadId, _workOrderLoadPayload(newLoad));
+    await queueMutationOfKind(unit, mutationKinds.loadCreate, { entityKey: workOrder, mutationId, newValue: createPayload, scope });
+  });
+}
+
+/** The queued create of a temporary load, by the identifier the load carries. */
+async function queuedLoadCreate(context: StoreContext, scope: string, createMutationId: string) {
+  return context.db
+    .selectFrom(pendingMutations.name)
+    .select(['mutation_id', 'new_value'])
+    .where('mutation_id', '=', createMutationId)
+    .where('user_scope', '=', scope)
+    .where('entity_type', '=', MutationEntityType.load)
+    .where('operation', '=', MutationOperation.create)
+    .executeTakeFirst();
+}
+
+/**
+ * The queued create that an intent naming this load must wait for: nothing
+ * for a server load, or for a temporary one whose create has left the queue.
+ */
+export async function loadCreateDependency(context: StoreContext, scope: string, loadId: string): Promise<string | null> {
+  const createMutationId = mutationIdAfterPrefix(TemporaryIdPrefix.load, loadId);
+  if (createMutationId === null) return null;
+  return (await queuedLoadCreate(context, scope, createMutationId)) === undefined ? null : createMutationId;
+}
+
+/** The scope's queued driver-assignment rows, with their payloads decoded (null when unreadable). */
+async function queuedDriverAssignments(context: StoreContext, scope: string) {
+  const rows = await context.db
+    .selectFrom(pendingMutations.name)
+    .select(['mutation_id', 'new_value'])
+    .where('user_scope', '=', scope)
+    .where('entity_type', '=', MutationEntityType.workOrderDriver)
+    .execute();
+  return rows.map((row) => ({ mutationId: row.mutation_id, payload: decodedPayloadOrNull(row.new_value) }));
+}
+
+/** A queued assignment that names the temporary load, or waits for its create, would lose what it waits for. */
+async function requireNoQueuedDriverOn(context: StoreContext, scope: string, loadId: string, createMutationId: string): Promise<void> {
+  const named = (await queuedDriverAssignments(context, scope)).some(
+    ({ payload }) =>
+      (isJsonObject(payload) && payload.get('load_id') === loadId) || mutationDependencies(payload).includes(createMutationId),
+  );
+  if (named) throw new StateError(loadWithDriversCannotBeRemovedMessage);
+}
+
+export async function removeLoadsAndQueueDeletes(
+  context: StoreContext,
+  loadIds: readonly string[],
+  scope: string,
+  workOrder: string,
+): Promise<void> {
+  await context.unit(async (unit) => {
+    for (const loadId of loadIds) {
+      const createMutationId = mutationIdAfterPrefix(TemporaryIdPrefix.load, loadId);
+      if (createMutationId !== null) await requireNoQueuedDriverOn(unit, scope, loadId, createMutationId);
+      await deleteCachedLoad(unit, scope, workOrder, loadId);
+      if (createMutationId === null) {
+        await queueMutationOfKind(unit, mutationKinds.loadDelete, {
+          entityKey: loadId,
+          mutationId: deleteMutationId(unit.clock.now(), loadId),
+          newValue: encodeJson(new Map([['work_order', workOrder]])),
+          scope,
+        });
+        continue;
+      }
+      await unit.db
+        .deleteFrom(pendingMutations.name)
+        .where('mutation_id', '=', createMutationId)
+        .where('user_scope', '=', scope)
+        .where('entity_type', '=', MutationEntityType.load)
+        .where('entity_key', '=', workOrder)
+        .where('field_name', '=', MutationFieldName.create)
+        .execute();
+    }
+  });
+}
+
+/** Puts the server's identifier in place of the temporary one in the scope's driver assignments, queued and cached. */
+async function moveDriverAssignmentsToServerLoad(context: StoreContext, scope: string, temporaryId: string, serverId: string): Promise<void> {
+  for (const { mutationId, payload } of await queuedDriverAssignments(context, scope)) {
+    if (payload === null) continue;
+    const replaced = _replaceJsonValue(payload, temporaryId, serverId);
+    if (encodeJson(replaced) === encodeJson(payload)) continue;
+    await context.db
+      .updateTable(pendingMutations.name)
+      .set({ new_value: encodeJson(replaced) })
+      .where('mutation_id', '=', mutationId)
+      .execute();
+  }
+  const children = await context.db
+    .selectFrom(cachedWorkOrderChildren.name)
+    .select(['work_order', 'child_key', 'payload'])
+    .where('scope', '=', scope)
+    .where('kind', '=', WorkOrderChildKind.drivers)
+    .execute();
+  for (const child of children) {
+    const payload = _decode(child.payload);
+    if (payload.get('load_id') !== temporaryId) continue;
+    payload.set('load_id', serverId);
+    await upsertWorkOrderChild(context, scope, child.work_order, WorkOrderChildKind.drivers, child.child_key, payload);
+  }
+}
+
+/** The create values that changed after the create was sent (power-network permits copied onto the load meanwhile). */
+function valuesChangedSinceSent(queuedPayload: JsonValue, sentPayload: JsonValue): Map<string, JsonValue> {
+  const queued = objectUnder(queuedPayload, 'values') ?? new Map<string, JsonValue>();
+  const sent = objectUnder(sentPayload, 'values') ?? new Map<string, JsonValue>();
+  return new Map(
+    [...queued].filter(([key, value]) => !sent.has(key) || encodeJson(sent.get(key) ?? null) !== encodeJson(value)),
+  );
+}
+
+/**
+ * Replaces the temporary load by the server's. `sentNewValue` is the create
+ * payload the push sent: values written into the queued create after that
+ * are queued as an update of the server's load, so they are not lost. False
+ * when the create has left the queue (the load was removed meanwhile).
+ */
+export async function reconcileCreatedLoad(
+  context: StoreContext,
+  serverLoad: JsonObject,
+  createMutationId: string,
+  scope: string,
+  temporaryLoadId: string,
+  workOrder: string,
+  sentNewValue: string,
+): Promise<boolean> {
+  return context.unit(async (unit) => {
+    const create = await queuedLoadCreate(unit, scope, createMutationId);
+    if (create === undefined) return false;
+    const serverId = loadIdOf(serverLoad);
+    await deleteCachedLoad(unit, scope, workOrder, temporaryLoadId);
+    await writeLoadRow(unit, scope, serverLoad);
+    await replaceLoadAxleRows(unit, scope, serverId, axleListOf(serverLoad));
+    await moveDriverAssignmentsToServerLoad(unit, scope, temporaryLoadId, serverId);
+    await projectLoadOnWorkOrder(unit, scope, workOrder, serverLoad);
+    const unsent = valuesChangedSinceSent(decodedPayloadOrNull(create.new_value), decodedPayloadOrNull(sentNewValue));
+    if (unsent.size > 0) {
+      const version = serverLoad.get('updated_at');
+      await _updateLoadAndQueueInTransaction(
+        unit,
+        typeof version === 'string' ? version : '',
+        serverId,
+        powerPermitMutationId(createMutationId, serverId),
+        scope,
+        unsent,
+      );
+    }
+    return true;
+  });
+}
