@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { StateError, _temporaryLoadJson, encodeJson, jsonObjectOf, type JsonValue } from '../domain';
+import { axle, children, coalesced, driverChild, queue, queueSummary, serverLoad, storedLoad } from './load_test_support';
+import { memoryStoresPerTest, wardenScope, type MemoryStore } from './store_test_support';
+
+const newStore = memoryStoresPerTest();
+
+const temporaryId = 'local-load:c1';
+
+function createPayload(values: Record<string, JsonValue>): string {
+  return encodeJson(jsonObjectOf({ version: 1, temporary_load_id: temporaryId, values: jsonObjectOf(values) }));
+}
+
+async function storeWithTemporaryLoad(): Promise<MemoryStore> {
+  const s = await newStore();
+  const formValues = { permit_number: 'NEW-1', company: 'Heavy Haul' };
+  await s.store.createLoadAndQueue('c1', createPayload(formValues), wardenScope, _temporaryLoadJson(temporaryId, jsonObjectOf(formValues), 'WO-1'), 'WO-1');
+  return s;
+}
+
+const kinds = async (s: MemoryStore) => (await queue(s)).map((row) => `${row.mutationId} ${row.entityType}/${row.fieldName} ${row.entityKey}`);
+
+describe('creating a load offline', () => {
+  it('stores the load under its temporary identifier with no axles, lists it and queues its create', async () => {
+    const s = await storeWithTemporaryLoad();
+    expect(await storedLoad(s, temporaryId)).toMatchObject({ load_id: temporaryId, permit_number: 'NEW-1', updated_at: null, axles: [] });
+    expect(await children(s, 'loads')).toEqual([{ load_id: temporaryId, permit_pdf: null, permit_number: 'NEW-1', regos: null, company: 'Heavy Haul' }]);
+    expect(await kinds(s)).toEqual(['c1 load/create WO-1']);
+  });
+
+  it('refuses while sign-out has suspended the scope, writing nothing', async () => {
+    const s = await newStore();
+    s.store.suspendMutationWrites([wardenScope]);
+    await expect(
+      s.store.createLoadAndQueue('c1', createPayload({}), wardenScope, _temporaryLoadJson(temporaryId, new Map(), 'WO-1'), 'WO-1'),
+    ).rejects.toThrow('Sign out is in progress; Save was not applied.');
+    expect(await s.store.load(wardenScope, temporaryId)).toBeNull();
+    expect(await children(s, 'loads')).toEqual([]);
+  });
+});
+
+describe('removing loads', () => {
+  it('drops a temporary load with its create and queues nothing', async () => {
+    const s = await storeWithTemporaryLoad();
+    await s.store.removeLoadsAndQueueDeletes([temporaryId], wardenScope, 'WO-1');
+    expect(await s.store.load(wardenScope, temporaryId)).toBeNull();
+    expect(await children(s, 'loads')).toEqual([]);
+    expect(await queue(s)).toEqual([]);
+  });
+
+  it('queues one delete per server load, each with its own identifier, beside a pending edit', async () => {
+    const s = await newStore();
+    for (const id of ['L1', 'L2']) await s.store.putLoad(wardenScope, serverLoad(id, { axles: [axle(`${id}-A`)] }));
+    await coalesced(s, 'edit', 'load', 'L1', 'load_update', { version: 1, expected_updated_at: 'x', values: jsonObjectOf({}) });
+    await s.store.removeLoadsAndQueueDeletes(['L1', 'L2', 'NOT-CACHED'], wardenScope, 'WO-1');
+    const stamp = String(s.clock.now().epochMicroseconds);
+    expect(await kinds(s)).toEqual([
+      'edit load/load_update L1',
+      `delete-${stamp}-L1 load/delete L1`,
+      `delete-${stamp}-L2 load/delete L2`,
+      `delete-${stamp}-NOT-CACHED load/delete NOT-CACHED`,
+    ]);
+    expect((await queueSummary(s))[1]?.value).toEqual({ work_order: 'WO-1' });
+    expect(await s.db.selectFrom('cached_axles').selectAll().execute()).toEqual([]);
+    expect(await children(s, 'loads')).toEqual([]);
+  });
+
+  it.each([
+    ['a queued assignment names it', { load_id: temporaryId, dependencies: [] }],
+    ['a queued assignment waits for its create', { load_id: 'L9', dependencies: ['c1'] }],
+  ])('refuses to remove a temporary load while %s, so its create is never freed under it', async (_, payload) => {
+    const s = await storeWithTemporaryLoad();
+    await coalesced(s, 'd1', 'work_order_driver', 'WO-1', 'create', { version: 1, driver_id: 'D-1', type: 'VMS', ...payload }, 'create');
+    await expect(s.store.removeLoadsAndQueueDeletes([temporaryId], wardenScope, 'WO-1')).rejects.toThrow(
+      new StateError('This Permit can’t be removed because one or more Drivers are assigned to it.'),
+    );
+    expect(await kinds(s)).toEqual(['c1 load/create WO-1', 'd1 work_order_driver/create WO-1']);
+    expect(await s.store.load(wardenScope, temporaryId)).not.toBeNull();
+  });
+});
+
+describe('reconciling a created load', () => {
+  const created = () => serverLoad('L100', { permit_number: 'NEW-1', axles: [axle('A1'), axle('A2')] });
+
+  it("replaces the temporary load by the server's load with its axles and leaves the create for the push", async () => {
+    const s = await storeWithTemporaryLoad();
+    const sent = (await queue(s))[0]?.newValue ?? '';
+    expect(await s.store.reconcileCreatedLoad(created(), 'c1', wardenScope, temporaryId, 'WO-1', sent)).toBe(true);
+    expect(await s.store.load(wardenScope, temporaryId)).toBeNull();
+    expect(await s.store.axles(wardenScope, 'L100')).toHaveLength(2);
+    expect((await children(s, 'loads')).map((entry) => (entry as { load_id: string }).load_id)).toEqual(['L100']);
+    expect(await kinds(s)).toEqual(['c1 load/create WO-1']);
+  });
+
+  it('changes nothing and answers false when the warden removed the load meanwhile', async () => {
+    const s = await storeWithTemporaryLoad();
+    await s.store.removeLoadsAndQueueDeletes([temporaryId], wardenScope, 'WO-1');
+    expect(await s.store.reconcileCreatedLoad(created(), 'c1', wardenScope, temporaryId, 'WO-1', createPayload({}))).toBe(false);
+    expect(await s.db.selectFrom('cached_loads').selectAll().execute()).toEqual([]);
+  });
+
+  it("moves a driver assigned to the temporary load onto the server's load, but not the create's own identifier", async () => {
+    const s = await storeWithTemporaryLoad();
+    await driverChild(s, 'local-work-order-driver:d1', temporaryId, 'NEW-1');
+    await coalesced(
+      s,
+      'd1',
+      'work_order_driver',
+      'WO-1',
+      'create',
+      { version: 1, temporary_work_order_driver_id: 'local-work-order-driver:d1', driver_id: 'D-1', type: 'VMS', load_id: temporaryId, dependencies: ['c1'] },
+      'create',
+    );
+    const sent = (await queue(s))[0]?.newValue ?? '';
+    await s.store.reconcileCreatedLoad(created(), 'c1', wardenScope, temporaryId, 'WO-1', sent);
+    const rows = await queueSummary(s);
+    expect(rows.find((row) => row.id === 'c1')?.value).toMatchObject({ temporary_load_id: temporaryId });
+    expect(rows.find((row) => row.id === 'd1')?.value).toMatchObject({ load_id: 'L100' });
+    expect(await children(s, 'drivers')).toMatchObject([{ load_id: 'L100', load_permit_number: 'NEW-1' }]);
+  });
+
+  it("queues what was written into the create after it was sent as an update of the server's load", async () => {
+    const s = await storeWithTemporaryLoad();
+    const sent = (await queue(s))[0]?.newValue ?? '';
+    await s.store.putLoad(wardenScope, serverLoad('L1', { wp_permit: null }));
+    await s.store.updateLoadAndPropagatePowerPermitsAndQueue('2024-05-01T02:00:00.000Z', 'L1', 'e1', wardenScope, jsonObjectOf({ wp_permit: 'WP-9' }));
+    await s.store.reconcileCreatedLoad(created(), 'c1', wardenScope, temporaryId, 'WO-1', sent);
+    const update = (await queueSummary(s)).find((row) => row.key === 'L100');
+    expect(update).toMatchObject({
+      id: 'c1:power:L100',
+      kind: 'load/load_update/update',
+      value: { version: 1, expected_updated_at: '2024-05-01T02:00:00.000Z', values: { wp_permit: 'WP-9', wp_permit_start: null, wp_permit_end: null } },
+    });
+    expect(await storedLoad(s, 'L100')).toMatchObject({ wp_permit: 'WP-9' });
+  });
+});
