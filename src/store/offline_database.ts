@@ -552,14 +552,14 @@ export class OfflineDatabase {
     return this.#run((context) => removeLoadsAndQueueDeletes(context, loadIds, scope, workOrder));
   }
 
-  /** `sentNewValue` is the create payload as the push sent it. False when the create has left the queue. */
+  /** `sentNewValue`: the create payload as the push sent it (null when not known). False when the create has left the queue. */
   reconcileCreatedLoad(
     serverLoad: JsonObject,
     createMutationId: string,
     scope: string,
     temporaryLoadId: string,
     workOrder: string,
-    sentNewValue: string,
+    sentNewValue: string | null,
   ): Promise<boolean> {
     return this.#run((context) =>
       reconcileCreatedLoad(context, serverLoad, createMutationId, scope, temporaryLoadId, workOrder, sentNewValue),

@@ -129,7 +129,7 @@ describe('reconciling a created load', () => {
     expect(update).toMatchObject({
       id: 'c1:power:L100',
       kind: 'load/load_update/update',
-      value: { version: 1, expected_updated_at: '2024-05-01T02:00:00.000Z', values: { wp_permit: 'WP-9', wp_permit_start: null, wp_permit_end: null } },
+      value: { version: 1, expected_updated_at: '2024-05-01T02:00:00.000Z', values: { wp_permit: 'WP-9' } },
     });
     expect(await storedLoad(s, 'L100')).toMatchObject({ wp_permit: 'WP-9' });
   });

@@ -26,10 +26,16 @@ import {
   powerPermitMutationId,
 } from './mutation_vocabulary';
 import { decodedPayloadOrNull, queueMutationOfKind } from './pending_mutation_queue';
+import { changedEntries } from './sent_create';
 import { _decode } from './payload_codec';
 import type { StoreContext } from './store_context';
 import { cachedWorkOrderChildren, pendingMutations } from './tables';
 import { _replaceJsonValue, mutationIdAfterPrefix, TemporaryIdPrefix } from './temporary_ids';
+
+/** A create payload's "values", when it has them. */
+function valuesOf(payload: string): JsonValue | undefined {
+  return objectUnder(decodedPayloadOrNull(payload), 'values') ?? undefined;
+}
 
 export const loadWithDriversCannotBeRemovedMessage = 'This Permit can’t be removed because one or more Drivers are assigned to it.';
 
@@ -149,20 +155,12 @@ async function moveDriverAssignmentsToServerLoad(context: StoreContext, scope: s
   }
 }
 
-/** The create values that changed after the create was sent (power-network permits copied onto the load meanwhile). */
-function valuesChangedSinceSent(queuedPayload: JsonValue, sentPayload: JsonValue): Map<string, JsonValue> {
-  const queued = objectUnder(queuedPayload, 'values') ?? new Map<string, JsonValue>();
-  const sent = objectUnder(sentPayload, 'values') ?? new Map<string, JsonValue>();
-  return new Map(
-    [...queued].filter(([key, value]) => !sent.has(key) || encodeJson(sent.get(key) ?? null) !== encodeJson(value)),
-  );
-}
-
 /**
  * Replaces the temporary load by the server's. `sentNewValue` is the create
- * payload the push sent: values written into the queued create after that
- * are queued as an update of the server's load, so they are not lost. False
- * when the create has left the queue (the load was removed meanwhile).
+ * payload the push sent (null when not known): values written into the
+ * queued create after that are queued as an update of the server's load, so
+ * they are not lost. False when the create has left the queue (the load was
+ * removed meanwhile).
  */
 export async function reconcileCreatedLoad(
   context: StoreContext,
@@ -171,7 +169,7 @@ export async function reconcileCreatedLoad(
   scope: string,
   temporaryLoadId: string,
   workOrder: string,
-  sentNewValue: string,
+  sentNewValue: string | null,
 ): Promise<boolean> {
   return context.unit(async (unit) => {
     const create = await queuedLoadCreate(unit, scope, createMutationId);
@@ -182,7 +180,8 @@ export async function reconcileCreatedLoad(
     await replaceLoadAxleRows(unit, scope, serverId, axleListOf(serverLoad));
     await moveDriverAssignmentsToServerLoad(unit, scope, temporaryLoadId, serverId);
     await projectLoadOnWorkOrder(unit, scope, workOrder, serverLoad);
-    const unsent = valuesChangedSinceSent(decodedPayloadOrNull(create.new_value), decodedPayloadOrNull(sentNewValue));
+    const unsent =
+      sentNewValue === null ? new Map() : changedEntries(valuesOf(create.new_value), valuesOf(sentNewValue));
     if (unsent.size > 0) {
       const version = serverLoad.get('updated_at');
       await _updateLoadAndQueueInTransaction(
