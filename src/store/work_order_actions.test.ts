@@ -65,4 +65,16 @@ describe('work-order actions', () => {
     expect(await cachedPayload(s, 'W1')).toBe('{"work_order":"W1","zoru_upload_status":"Uploaded","zoru_upload_stage":"complete"}');
     expect(await cachedPayload(s, 'W2')).toBeUndefined();
   });
+
+  it('keeps a request queued while an answer is being merged', async () => {
+    const s = await newStore();
+    await cacheWorkOrder(s, 'W1', '{"work_order":"W1"}');
+    await Promise.all([
+      s.store.reconcileWorkOrderAction(jsonObjectOf({ zoru_upload_status: 'Uploaded' }), wardenScope, 'W1'),
+      s.store.updateWorkOrderActionAndQueue('email_wo_pdf', emailAt('2024-05-02T00:00:00.000Z'), 'a1', wardenScope, 'W1'),
+    ]);
+    expect(await cachedPayload(s, 'W1')).toBe(
+      '{"work_order":"W1","zoru_upload_status":"Uploaded","email_trigger":"2024-05-02T00:00:00.000Z","create_pdf":true}',
+    );
+  });
 });
