@@ -73,6 +73,7 @@ import {
 import {
   acknowledgeWorkOrderStatus,
   queueWorkOrderLifecycle,
+  restoreWorkOrderStatusFromServer,
   type LifecycleChangeOptions,
 } from './work_order_status_intents';
 import { applyOperationalSnapshot, type OperationalSnapshotInput } from './operational_snapshot';
@@ -415,6 +416,10 @@ export class OfflineDatabase {
 
   acknowledgeWorkOrderStatus(pushed: PendingMutation, sentPredecessor: boolean, request: JsonObject, answer: JsonObject): Promise<void> {
     return this.#run((context) => acknowledgeWorkOrderStatus(context, pushed, sentPredecessor, request, answer));
+  }
+
+  restoreWorkOrderStatusFromServer(serverWorkOrder: JsonObject, row: PendingMutation): Promise<void> {
+    return this.#run((context) => restoreWorkOrderStatusFromServer(context, serverWorkOrder, row));
   }
 
   updateWorkOrderActionAndQueue(

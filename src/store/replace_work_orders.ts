@@ -1,6 +1,7 @@
 // Server work orders stored around the warden's queued work-order intents,
 // and the replacement of one child list of a work order.
 import { decodeJson, isJsonObject, overlayStatusIntent, statusIntent, type JsonObject } from '../domain';
+import { _cachedWorkOrder, _writeCachedWorkOrder } from './cached_work_order';
 import { forEachSlice, insertBatch } from './batch_insert';
 import { MutationEntityType, MutationFieldName, MutationOperation } from './mutation_vocabulary';
 import { WorkOrderChildKind } from './operational_reads';
@@ -82,14 +83,8 @@ async function pruneWorkOrders(context: StoreContext, scope: string, workOrders:
 
 /** Lays one queued intent over its cached work order, when that is still cached. */
 async function overlayWorkOrderIntent(context: StoreContext, scope: string, intent: PendingMutation): Promise<void> {
-  const row = await context.db
-    .selectFrom(cachedWorkOrders.name)
-    .select('payload')
-    .where('scope', '=', scope)
-    .where('work_order', '=', intent.entityKey)
-    .executeTakeFirst();
-  if (row === undefined) return;
-  const workOrder = _decode(row.payload);
+  const workOrder = await _cachedWorkOrder(context, scope, intent.entityKey);
+  if (workOrder === null) return;
   if (intent.fieldName === MutationFieldName.status) {
     // The server has finished the work order: its status stands, the warden's change is still to be sent.
     if (workOrder.get('status') === completedStatus) workOrder.set('lifecycle_local_pending', true);
@@ -99,12 +94,7 @@ async function overlayWorkOrderIntent(context: StoreContext, scope: string, inte
     const localFields = isJsonObject(action) ? action.get('local_fields') : undefined;
     if (isJsonObject(localFields)) for (const [key, value] of localFields) workOrder.set(key, value);
   }
-  await context.db
-    .updateTable(cachedWorkOrders.name)
-    .set(cachedWorkOrders.updateValues({ payload: _encode(workOrder) }))
-    .where('scope', '=', scope)
-    .where('work_order', '=', intent.entityKey)
-    .execute();
+  await _writeCachedWorkOrder(context, scope, intent.entityKey, workOrder);
 }
 
 /** Replaces the scope's children of one kind under one work order. */

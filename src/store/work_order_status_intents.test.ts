@@ -268,3 +268,29 @@ describe('taking acknowledgements back', () => {
     await expect(s.store.acknowledgeWorkOrderStatus(pushed, false, request, map(answer))).rejects.toThrow(new StateError(sentence));
   });
 });
+
+describe('using the server version', () => {
+  it('refuses when the intent changed since the warden saw it', async () => {
+    const s = await newStore();
+    await cacheWorkOrder(s);
+    await change(s, 'm1', 'Started', { legacy: true });
+    const seen = await statusRow(s);
+    await change(s, 'm2', 'Scheduled', { legacy: true });
+    await expect(s.store.restoreWorkOrderStatusFromServer(map({ work_order: 'W1', status: 'Scheduled' }), seen)).rejects.toThrow(
+      new StateError('The local intent changed. Reopen Sync Status.'),
+    );
+    expect((await statusRow(s)).mutationId).toBe('m2');
+  });
+
+  it('drops the intent and stores the server work order, with other queued intents still shown over it', async () => {
+    const s = await newStore();
+    await cacheWorkOrder(s);
+    await change(s, 'm1', 'Started', { legacy: true });
+    const seen = await statusRow(s);
+    await s.store.updateWorkOrderActionAndQueue('email_wo_pdf', map({ create_pdf: true }), 'a1', wardenScope, 'W1');
+    const server = map({ work_order: 'W1', status: 'Scheduled', updated_at: '2024-06-01T00:00:00.000Z' });
+    await s.store.restoreWorkOrderStatusFromServer(server, seen);
+    expect((await s.store.mutationsFor(wardenScope)).map((row) => row.mutationId)).toEqual(['a1']);
+    expect(await cached(s)).toEqual({ work_order: 'W1', status: 'Scheduled', updated_at: '2024-06-01T00:00:00.000Z', create_pdf: true });
+  });
+});

@@ -18,9 +18,10 @@ import {
 } from '../domain';
 import { _cachedWorkOrder, _writeCachedWorkOrder, workOrderNotCachedMessage } from './cached_work_order';
 import { MutationEntityType, MutationFieldName, MutationSyncState, mutationKinds } from './mutation_vocabulary';
-import { _mutationAtKey, _rewriteMutationPayload, queueMutationOfKind } from './pending_mutation_queue';
+import { _mutationAtKey, _rewriteMutationPayload, mutationFor, queueMutationOfKind, removeMutation } from './pending_mutation_queue';
 import type { PendingMutation } from './records';
 import type { StoreContext } from './store_context';
+import { replaceWorkOrders } from './replace_work_orders';
 import { _userViewRow } from './user_views';
 
 export const WorkOrderStatusMessage = {
@@ -277,5 +278,23 @@ export async function acknowledgeWorkOrderStatus(
     cached.set(K.lifecyclePending, false);
     if (predecessorAcknowledged) overlayStatusIntent(cached, intent);
     await _writeCachedWorkOrder(unit, scope, workOrder, cached);
+  });
+}
+
+/**
+ * "Use Server Version" for a failed or conflicting status change: drops the
+ * intent the warden saw and stores the server's work order, over which any
+ * other queued intent of it is laid again.
+ */
+export async function restoreWorkOrderStatusFromServer(
+  context: StoreContext,
+  serverWorkOrder: JsonObject,
+  row: PendingMutation,
+): Promise<void> {
+  await context.unit(async (unit) => {
+    const current = await mutationFor(unit, row.userScope, row.mutationId);
+    if (current?.newValue !== row.newValue) throw new StateError(WorkOrderStatusMessage.localIntentChanged);
+    await removeMutation(unit, row.mutationId);
+    await replaceWorkOrders(unit, row.userScope, [serverWorkOrder], false);
   });
 }
