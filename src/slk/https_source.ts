@@ -1,8 +1,9 @@
 // Downloads from the approved update host only: no redirects, a bounded wait
 // for the answer's head and between body chunks, and a size cap for manifests.
-import { FormatError, StateError, TimeoutError } from '../domain';
+import { FormatError, StateError } from '../domain';
 import { plainSecureAddress, type SlkTransport } from './addresses';
 import { maxManifestBytes } from './manifest';
+import { withinLimit } from './time_limit';
 
 /** The platform's fetch, or a stand-in with its shape. */
 export type SlkFetch = (input: URL, init: RequestInit) => Promise<Response>;
@@ -86,18 +87,4 @@ export class SlkHttpsSource {
     for (const controller of this.running) controller.abort();
     this.running.clear();
   }
-}
-
-/** The operation's result, or a time-out error (the request aborted) after `limitMs`. */
-export function withinLimit<T>(operation: Promise<T>, limitMs: number, controller: AbortController | null, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new TimeoutError(message));
-      controller?.abort();
-    }, limitMs);
-  });
-  return Promise.race([operation, timeout]).finally(() => {
-    clearTimeout(timer);
-  });
 }

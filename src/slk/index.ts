@@ -31,3 +31,11 @@ export {
   type SlkFilePlatform,
 } from './bundled_reference';
 export { SlkWorker, slkWorkerLimits, oneShotWorkers, type SlkWorkerLimits, type SlkOffThread } from './worker';
+export {
+  SlkUpdates,
+  slkUpdatesLimits,
+  type SlkUpdatesLimits,
+  type SlkUpdatesPlatform,
+  type SlkArtifactFetch,
+  type SlkFreeSpace,
+} from './updates';

@@ -3,7 +3,7 @@
 // closes the whole worker, since its matcher can no longer be trusted.
 import { ArgumentError, FormatError, StateError, type Instant } from '../../domain';
 import type { BackgroundWorker, WorkerSpawner } from '../../platform/background_worker';
-import { withinLimit } from '../https_source';
+import { withinLimit } from '../time_limit';
 import type { SlkFix, SlkPolicy, SlkResult, StaticSlkInput, StaticSlkResult } from '../model';
 import type { SlkValidatedDataset } from '../validated_dataset';
 import { datasetWire, fixWire, instantWire, policyWire, resultWire, staticInputWire, staticResultWire, wireList, type Wire } from './wire';
