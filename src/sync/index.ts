@@ -14,3 +14,17 @@ export {
 export { OperationalSnapshot } from './operational_snapshot';
 // Server API writes.
 export type { WorkOrderDriverValues, WorkOrderPilotValues } from './http_work_order_repository';
+// Build identity.
+export {
+  ZelAppVersion,
+  CodePushRuntime,
+  ZelRuntimeBuildInfo,
+  ZelRuntimePlatform,
+  zelRuntimePlatformDisplayNames,
+  ZelRuntimeBuildInfoService,
+  ZelWebDeploymentMetadata,
+  loadZelWebDeploymentMetadata,
+  reloadZelWebApp,
+  type WebDeploymentSource,
+  type ZelWebDeploymentMetadataLoader,
+} from './runtime_build_info';
