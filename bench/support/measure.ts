@@ -1,0 +1,64 @@
+// Timing and reporting shared by the benchmarks. Every figure is one line
+// `name value unit`; an operation is printed beside a baseline measured in the
+// same process, so that the ratio holds on a busy machine.
+import { performance } from 'node:perf_hooks';
+
+export function report(name: string, value: number, unit: string): void {
+  const digits = Number.isInteger(value) ? 0 : Math.abs(value) >= 100 ? 1 : Math.abs(value) >= 1 ? 2 : 4;
+  console.log(`${name} ${value.toFixed(digits)} ${unit}`);
+}
+
+export function median(samples: readonly number[]): number {
+  if (samples.length === 0) throw new RangeError('No samples to take the median of');
+  const sorted = [...samples].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export interface Sampling {
+  /** Unmeasured runs first, so that caches and compiled code are warm. */
+  readonly warmUp: number;
+  readonly runs: number;
+  /** Runs before each sample and is not measured. */
+  readonly before?: (run: number) => void | Promise<void>;
+}
+
+/** Milliseconds of each measured run of `task`. */
+export async function sample(sampling: Sampling, task: (run: number) => unknown): Promise<number[]> {
+  const samples: number[] = [];
+  for (let run = 0; run < sampling.warmUp + sampling.runs; run++) {
+    await sampling.before?.(run);
+    const start = performance.now();
+    await task(run);
+    const elapsed = performance.now() - start;
+    if (run >= sampling.warmUp) samples.push(elapsed);
+  }
+  return samples;
+}
+
+/** Milliseconds of a synchronous task for each item, with no await between the clock readings. */
+export function timeEach<T>(items: readonly T[], task: (item: T) => unknown): number[] {
+  return items.map((item) => {
+    const start = performance.now();
+    task(item);
+    return performance.now() - start;
+  });
+}
+
+/**
+ * Prints the median of an operation, of its baseline and their ratio. Times
+ * below a millisecond are printed in microseconds.
+ */
+export function reportAgainstBaseline(name: string, operation: readonly number[], baseline: readonly number[]): void {
+  const operationMs = median(operation);
+  const baselineMs = median(baseline);
+  const [scale, unit] = operationMs < 1 ? [1000, 'us'] : [1, 'ms'];
+  report(name, operationMs * scale, unit);
+  report(`${name}_baseline`, baselineMs * scale, unit);
+  report(`${name}_ratio`, operationMs / baselineMs, 'x');
+}
+
+/** The highest resident memory of this process so far. */
+export function reportPeakMemory(name: string): void {
+  report(`${name}_peak_rss`, process.resourceUsage().maxRSS / 1024, 'MiB');
+}
