@@ -34,6 +34,8 @@ export { userViewKinds, type UserViewKind } from './user_views';
 // Pilots, pilot vehicles and drivers: cache, edits, reconciliation and discard.
 export type { PilotEdit, NewPilotVehicle, PilotVehicleEdit, PilotVehicleDelete } from './pilot_edits';
 export type { CoalescedUpdate } from './master_update_merge';
+export type { DriverEdit } from './driver_edits';
+export type { ServerMasterRecord } from './master_server_version';
 // Work-order status intents, actions and status filter; own vehicle, checklists and account.
 export { WorkOrderStatusMessage, type LifecycleChangeOptions } from './work_order_status_intents';
 export { defaultWorkOrderStatusFilter } from './work_order_status_filter';

@@ -105,6 +105,18 @@ import {
   updatePilotLookupDisplay,
 } from './pilot_reconciliation';
 import type { CoalescedUpdate } from './master_update_merge';
+import { driver, drivers, putDriver, replaceDrivers } from './driver_cache';
+import {
+  addDriverAndQueue,
+  deleteDriverAndQueue,
+  reconcileCreatedDriver,
+  restoreDriverDeleteBackup,
+  updateDriverAndQueue,
+  updateLocalDriverCreate,
+  type DriverEdit,
+} from './driver_edits';
+import { restoreMasterUpdateFromServerAndRemoveMutation, type ServerMasterRecord } from './master_server_version';
+import { discardDriverMutation, discardPilotMutation } from './master_discard';
 import { allowMutationWrites, suspendMutationWrites } from './write_gate';
 
 export const offlineDatabaseFileName = 'zel_offline_cache.sqlite';
@@ -612,5 +624,61 @@ export class OfflineDatabase {
 
   replaceAxles(scope: string, loadId: string, serverAxles: readonly JsonObject[], acknowledgedMutationId: string): Promise<void> {
     return this.#run((context) => replaceAxles(context, scope, loadId, serverAxles, acknowledgedMutationId));
+  }
+
+  // Drivers, shared by every user of the phone; using the server's version of a master record; discarding.
+
+  replaceDrivers(serverList: readonly JsonObject[], scope: string): Promise<void> {
+    return this.#run((context) => replaceDrivers(context, serverList, scope));
+  }
+
+  drivers(): Promise<JsonObject[]> {
+    return this.#run(drivers);
+  }
+
+  driver(driverId: string): Promise<JsonObject | null> {
+    return this.#run((context) => driver(context, driverId));
+  }
+
+  putDriver(driverJson: JsonObject): Promise<void> {
+    return this.#run((context) => putDriver(context, driverJson));
+  }
+
+  addDriverAndQueue(edit: DriverEdit): Promise<void> {
+    return this.#run((context) => addDriverAndQueue(context, edit));
+  }
+
+  /** Answers which identifier the queued update has, and which queued updates it replaced. */
+  updateDriverAndQueue(edit: DriverEdit): Promise<CoalescedUpdate> {
+    return this.#run((context) => updateDriverAndQueue(context, edit));
+  }
+
+  updateLocalDriverCreate(edit: DriverEdit): Promise<void> {
+    return this.#run((context) => updateLocalDriverCreate(context, edit));
+  }
+
+  deleteDriverAndQueue(driverId: string, mutationId: string, scope: string): Promise<void> {
+    return this.#run((context) => deleteDriverAndQueue(context, driverId, mutationId, scope));
+  }
+
+  restoreDriverDeleteBackup(intent: PendingMutation): Promise<void> {
+    return this.#run((context) => restoreDriverDeleteBackup(context, intent));
+  }
+
+  /** `sentPayload`: the create's payload as the push sent it. The create leaves the queue here. */
+  reconcileCreatedDriver(serverDriver: JsonObject, scope: string, temporaryId: string, sentPayload: string | null): Promise<void> {
+    return this.#run((context) => reconcileCreatedDriver(context, serverDriver, scope, temporaryId, sentPayload));
+  }
+
+  restoreMasterUpdateFromServerAndRemoveMutation(mutationId: string, scope: string, record: ServerMasterRecord): Promise<void> {
+    return this.#run((context) => restoreMasterUpdateFromServerAndRemoveMutation(context, mutationId, scope, record));
+  }
+
+  discardPilotMutation(scope: string, row: PendingMutation): Promise<void> {
+    return this.#run((context) => discardPilotMutation(context, scope, row));
+  }
+
+  discardDriverMutation(scope: string, row: PendingMutation): Promise<void> {
+    return this.#run((context) => discardDriverMutation(context, scope, row));
   }
 }

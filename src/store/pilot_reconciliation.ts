@@ -17,6 +17,7 @@ import {
   masterUpdatePayload,
   removeSentCreate,
   rewriteIntent,
+  wardenCopy,
   type EditedCreate,
 } from './sent_create';
 import type { StoreContext } from './store_context';
@@ -72,13 +73,6 @@ function regoKey(rego: JsonValue | undefined): string | null {
 
 function textOrNull(value: JsonValue | undefined): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/** The stored copy of a record, laid over the server's answer, keeping the server's identity and version. */
-export function wardenCopy(server: JsonObject, local: JsonObject, identityKeys: readonly string[]): JsonObject {
-  const copy = new Map(server);
-  for (const [key, value] of local) if (!identityKeys.includes(key)) copy.set(key, value);
-  return copy;
 }
 
 /** An edit folded into the pilot's create while it was being sent, as the intents that still carry it. */

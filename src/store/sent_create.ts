@@ -70,6 +70,13 @@ export function masterUpdatePayload(expectedVersionKey: string, expectedVersion:
   ]);
 }
 
+/** The warden's cached copy laid over the server's answer, keeping the server's identity and version. */
+export function wardenCopy(server: JsonObject, local: JsonObject, identityKeys: readonly string[]): JsonObject {
+  const copy = new Map(server);
+  for (const [key, value] of local) if (!identityKeys.includes(key)) copy.set(key, value);
+  return copy;
+}
+
 export interface QueuedIntentShape {
   readonly entityType: string;
   readonly entityKey: string;

@@ -1,0 +1,144 @@
+// The warden's driver edits: each changes the shared cache at once and queues
+// its intent in the same unit; a driver created offline has one create, into
+// which later edits fold, and moves to the server's identifier when the
+// server has answered it.
+import { StateError, type JsonObject, type JsonValue } from '../domain';
+import { driver, DriverJsonKey, putDriver } from './driver_cache';
+import { coalesceMasterUpdate, type CoalescedUpdate } from './master_update_merge';
+import { MutationEntityType, MutationFieldName, MutationOperation, MutationPayloadKey, mutationKinds } from './mutation_vocabulary';
+import { hasMutationDependents, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
+import { _decode, _encode, _requiredKeyText } from './payload_codec';
+import { deleteBackup, deleteIntent, isIntent, rewriteIntentPayload } from './pilot_edits';
+import type { PendingMutation } from './records';
+import { _pruneResolvedDriverIds } from './resolved_ids';
+import { changedValues, createEditedSinceSent, masterUpdatePayload, removeSentCreate, rewriteIntent, wardenCopy } from './sent_create';
+import type { StoreContext } from './store_context';
+import { _rewriteCachedAndPendingId, mutationIdAfterPrefix, TemporaryIdPrefix } from './temporary_ids';
+import { cachedDrivers, resolvedDriverIds } from './tables';
+
+export const localDriverCreateNotPendingMessage = 'The local Driver create is no longer pending.';
+export const driverNotCachedForDeleteMessage = 'Driver is not cached';
+export const driverDependentsMessage = 'Remove dependent local Driver assignments before deleting this Driver.';
+
+/** A driver edit as the repository hands it over: the driver as it is now and the payload it composed. */
+export interface DriverEdit {
+  readonly driver: JsonObject;
+  readonly mutationId: string;
+  /** JSON text. */
+  readonly payload: string;
+  readonly scope: string;
+}
+
+export async function addDriverAndQueue(context: StoreContext, edit: DriverEdit): Promise<void> {
+  await context.unit(async (unit) => {
+    await putDriver(unit, edit.driver);
+    await queueMutationOfKind(unit, mutationKinds.driverCreate, {
+      entityKey: _requiredKeyText(edit.driver, DriverJsonKey.driverId),
+      mutationId: edit.mutationId,
+      newValue: edit.payload,
+      scope: edit.scope,
+    });
+  });
+}
+
+/**
+ * Stores the edited driver and queues its update, merged with an update still
+ * queued for it. A replacement licence number kept under a replaced update's
+ * identifier belongs to the answered identifier now.
+ */
+export async function updateDriverAndQueue(context: StoreContext, edit: DriverEdit): Promise<CoalescedUpdate> {
+  return context.unit(async (unit) => {
+    await putDriver(unit, edit.driver);
+    return coalesceMasterUpdate(unit, {
+      kind: mutationKinds.driverUpdate,
+      expectedVersionKey: MutationPayloadKey.expectedDriverVersion,
+      entityKey: _requiredKeyText(edit.driver, DriverJsonKey.driverId),
+      mutationId: edit.mutationId,
+      newValue: edit.payload,
+      scope: edit.scope,
+    });
+  });
+}
+
+/** Folds an edit of a driver created offline into its queued create. */
+export async function updateLocalDriverCreate(context: StoreContext, edit: DriverEdit): Promise<void> {
+  await context.unit(async (unit) => {
+    const create = await mutationFor(unit, edit.scope, edit.mutationId);
+    if (!isIntent(create, MutationEntityType.driver, MutationOperation.create)) throw new StateError(localDriverCreateNotPendingMessage);
+    await putDriver(unit, edit.driver);
+    await rewriteIntentPayload(unit, edit.scope, edit.mutationId, edit.payload);
+  });
+}
+
+/** Removes a driver at once; a server driver's delete is queued with what it removed. */
+export async function deleteDriverAndQueue(context: StoreContext, driverId: string, mutationId: string, scope: string): Promise<void> {
+  await context.unit(async (unit) => {
+    const backup = await driver(unit, driverId);
+    if (backup === null) throw new StateError(driverNotCachedForDeleteMessage);
+    const createId = mutationIdAfterPrefix(TemporaryIdPrefix.driver, driverId);
+    if (createId !== null) {
+      if (await hasMutationDependents(unit, scope, createId)) throw new StateError(driverDependentsMessage);
+      await deleteIntent(unit, scope, createId, MutationEntityType.driver, MutationOperation.create);
+    }
+    await unit.db.deleteFrom(cachedDrivers.name).where('driver_id', '=', driverId).execute();
+    if (createId !== null) return;
+    await queueMutationOfKind(unit, mutationKinds.driverDelete, {
+      entityKey: driverId,
+      mutationId,
+      newValue: _encode(new Map([[MutationPayloadKey.backup, backup]])),
+      scope,
+    });
+  });
+}
+
+/** Puts back the driver that a delete removed; the intent stays. */
+export async function restoreDriverDeleteBackup(context: StoreContext, intent: PendingMutation): Promise<void> {
+  const backup = deleteBackup(intent);
+  if (backup !== null) await putDriver(context, backup);
+}
+
+/**
+ * Takes in the server's answer to a driver created offline: the driver moves
+ * to the server's identifier in the cache, the scope's intents and its crew
+ * assignments, and the create leaves the queue. An edit folded into the create
+ * after it was sent (the push passes the payload it sent) stays in the cache
+ * and is queued as an update of the server's driver. The push must not remove
+ * the create itself.
+ */
+export async function reconcileCreatedDriver(
+  context: StoreContext,
+  serverDriver: JsonObject,
+  scope: string,
+  temporaryId: string,
+  sentPayload: string | null,
+): Promise<void> {
+  const serverId = _requiredKeyText(serverDriver, DriverJsonKey.driverId);
+  await context.unit(async (unit) => {
+    const createId = mutationIdAfterPrefix(TemporaryIdPrefix.driver, temporaryId);
+    const edited = createId === null ? null : await createEditedSinceSent(unit, scope, createId, MutationEntityType.driver, sentPayload);
+    const changes: JsonObject = edited === null ? new Map<string, JsonValue>() : changedValues(edited);
+    const local = await unit.db.selectFrom(cachedDrivers.name).select('payload').where('driver_id', '=', temporaryId).executeTakeFirst();
+    await unit.db.deleteFrom(cachedDrivers.name).where('driver_id', '=', temporaryId).execute();
+    const keepsEdit = changes.size > 0 && local !== undefined;
+    await putDriver(
+      unit,
+      keepsEdit ? wardenCopy(serverDriver, _decode(local.payload), [DriverJsonKey.driverId, DriverJsonKey.driverVersion]) : serverDriver,
+    );
+    await unit.db.replaceInto(resolvedDriverIds.name).values({ scope, temporary_id: temporaryId, authoritative_id: serverId }).execute();
+    await _rewriteCachedAndPendingId(unit, scope, temporaryId, serverId);
+    await _pruneResolvedDriverIds(unit, scope);
+    if (createId === null) return;
+    if (changes.size === 0) {
+      await removeSentCreate(unit, scope, createId, MutationEntityType.driver);
+      return;
+    }
+    const payload = masterUpdatePayload(MutationPayloadKey.expectedDriverVersion, serverDriver.get(DriverJsonKey.driverVersion), changes);
+    await rewriteIntent(unit, createId, {
+      entityType: MutationEntityType.driver,
+      entityKey: serverId,
+      fieldName: MutationFieldName.update,
+      operation: MutationOperation.update,
+      newValue: _encode(payload),
+    });
+  });
+}
