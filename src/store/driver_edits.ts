@@ -6,9 +6,9 @@ import { StateError, type JsonObject, type JsonValue } from '../domain';
 import { driver, DriverJsonKey, putDriver } from './driver_cache';
 import { coalesceMasterUpdate, type CoalescedUpdate } from './master_update_merge';
 import { MutationEntityType, MutationFieldName, MutationOperation, MutationPayloadKey, mutationKinds } from './mutation_vocabulary';
-import { hasMutationDependents, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
+import { hasMutationDependents, queueMutationOfKind } from './pending_mutation_queue';
 import { _decode, _encode, _requiredKeyText } from './payload_codec';
-import { deleteBackup, deleteIntent, isIntent, rewriteIntentPayload } from './pilot_edits';
+import { deleteBackup, deleteIntent, storeAndFoldIntoCreate, storeAndQueueCreate, type MasterEditIntent } from './master_edit_steps';
 import type { PendingMutation } from './records';
 import { _pruneResolvedDriverIds } from './resolved_ids';
 import { changedValues, createEditedSinceSent, masterUpdatePayload, removeSentCreate, rewriteIntent, wardenCopy } from './sent_create';
@@ -21,24 +21,14 @@ export const driverNotCachedForDeleteMessage = 'Driver is not cached';
 export const driverDependentsMessage = 'Remove dependent local Driver assignments before deleting this Driver.';
 
 /** A driver edit as the repository hands it over: the driver as it is now and the payload it composed. */
-export interface DriverEdit {
+export interface DriverEdit extends MasterEditIntent {
   readonly driver: JsonObject;
-  readonly mutationId: string;
-  /** JSON text. */
-  readonly payload: string;
-  readonly scope: string;
 }
 
 export async function addDriverAndQueue(context: StoreContext, edit: DriverEdit): Promise<void> {
-  await context.unit(async (unit) => {
-    await putDriver(unit, edit.driver);
-    await queueMutationOfKind(unit, mutationKinds.driverCreate, {
-      entityKey: _requiredKeyText(edit.driver, DriverJsonKey.driverId),
-      mutationId: edit.mutationId,
-      newValue: edit.payload,
-      scope: edit.scope,
-    });
-  });
+  await storeAndQueueCreate(context, mutationKinds.driverCreate, _requiredKeyText(edit.driver, DriverJsonKey.driverId), edit, (unit) =>
+    putDriver(unit, edit.driver),
+  );
 }
 
 /**
@@ -62,12 +52,7 @@ export async function updateDriverAndQueue(context: StoreContext, edit: DriverEd
 
 /** Folds an edit of a driver created offline into its queued create. */
 export async function updateLocalDriverCreate(context: StoreContext, edit: DriverEdit): Promise<void> {
-  await context.unit(async (unit) => {
-    const create = await mutationFor(unit, edit.scope, edit.mutationId);
-    if (!isIntent(create, MutationEntityType.driver, MutationOperation.create)) throw new StateError(localDriverCreateNotPendingMessage);
-    await putDriver(unit, edit.driver);
-    await rewriteIntentPayload(unit, edit.scope, edit.mutationId, edit.payload);
-  });
+  await storeAndFoldIntoCreate(context, edit, MutationEntityType.driver, localDriverCreateNotPendingMessage, (unit) => putDriver(unit, edit.driver));
 }
 
 /** Removes a driver at once; a server driver's delete is queued with what it removed. */

@@ -4,13 +4,22 @@
 import { decodeJson, FormatError, isJsonObject, StateError, type JsonObject, type JsonValue } from '../domain';
 import { coalesceMasterUpdate, type CoalescedUpdate } from './master_update_merge';
 import { MutationEntityType, MutationOperation, MutationPayloadKey, mutationKinds, mutationPayloadVersion } from './mutation_vocabulary';
-import { decodedPayloadOrNull, hasMutationDependents, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
+import { hasMutationDependents, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
 import { _decode, _encode, _requiredKeyText } from './payload_codec';
 import { deletePilotRows, pilot, PilotJsonKey, putPilot, putVehicleRows, storedVehicle } from './pilot_cache';
 import type { PendingMutation } from './records';
+import {
+  deleteBackup,
+  deleteIntent,
+  isIntent,
+  rewriteIntentPayload,
+  storeAndFoldIntoCreate,
+  storeAndQueueCreate,
+  type MasterEditIntent,
+} from './master_edit_steps';
 import type { StoreContext } from './store_context';
 import { mutationIdAfterPrefix, TemporaryIdPrefix, temporaryIdFor } from './temporary_ids';
-import { cachedPilotVehicles, pendingMutations, resolvedPilotIds } from './tables';
+import { cachedPilotVehicles, resolvedPilotIds } from './tables';
 
 export const PilotValuesKey = { vehicleReg: 'vehicle_reg', vehicleExpiry: 'vehicle_expiry' } as const;
 
@@ -24,57 +33,15 @@ export const pilotVehicleDependentsMessage = 'Remove dependent local assignments
 export const initialVehicleRequiredMessage = 'The initial vehicle is required until this Pilot has synced.';
 
 /** A pilot edit as the repository hands it over: the payload it composed and the pilot as it is now. */
-export interface PilotEdit {
-  readonly mutationId: string;
-  /** JSON text. */
-  readonly payload: string;
+export interface PilotEdit extends MasterEditIntent {
   /** The pilot JSON with its "vehicles". */
   readonly pilot: JsonObject;
-  readonly scope: string;
-}
-
-/** Writes a queued intent's payload in place; its identifier, time, state and attempts stay. */
-export async function rewriteIntentPayload(context: StoreContext, scope: string, mutationId: string, newValue: string): Promise<void> {
-  await context.db
-    .updateTable(pendingMutations.name)
-    .set({ new_value: newValue })
-    .where('user_scope', '=', scope)
-    .where('mutation_id', '=', mutationId)
-    .execute();
-}
-
-/** Deletes the scope's intent of that kind with that identifier; answers whether there was one. */
-export async function deleteIntent(
-  context: StoreContext,
-  scope: string,
-  mutationId: string,
-  entityType: string,
-  operation: string,
-): Promise<boolean> {
-  const result = await context.db
-    .deleteFrom(pendingMutations.name)
-    .where('user_scope', '=', scope)
-    .where('mutation_id', '=', mutationId)
-    .where('entity_type', '=', entityType)
-    .where('operation', '=', operation)
-    .executeTakeFirst();
-  return result.numDeletedRows > 0n;
-}
-
-export function isIntent(row: PendingMutation | null, entityType: string, operation: string): boolean {
-  return row !== null && row.entityType === entityType && row.operation === operation;
 }
 
 export async function addPilotAndQueue(context: StoreContext, edit: PilotEdit): Promise<void> {
-  await context.unit(async (unit) => {
-    await putPilot(unit, edit.pilot);
-    await queueMutationOfKind(unit, mutationKinds.pilotCreate, {
-      entityKey: _requiredKeyText(edit.pilot, PilotJsonKey.pilotId),
-      mutationId: edit.mutationId,
-      newValue: edit.payload,
-      scope: edit.scope,
-    });
-  });
+  await storeAndQueueCreate(context, mutationKinds.pilotCreate, _requiredKeyText(edit.pilot, PilotJsonKey.pilotId), edit, (unit) =>
+    putPilot(unit, edit.pilot),
+  );
 }
 
 /**
@@ -108,12 +75,7 @@ export async function updatePilotAndQueue(context: StoreContext, edit: PilotEdit
 
 /** Folds an edit of a pilot created offline into its queued create. */
 export async function updateLocalPilotCreate(context: StoreContext, edit: PilotEdit): Promise<void> {
-  await context.unit(async (unit) => {
-    const create = await mutationFor(unit, edit.scope, edit.mutationId);
-    if (!isIntent(create, MutationEntityType.pilot, MutationOperation.create)) throw new StateError(localPilotCreateNotPendingMessage);
-    await putPilot(unit, edit.pilot);
-    await rewriteIntentPayload(unit, edit.scope, edit.mutationId, edit.payload);
-  });
+  await storeAndFoldIntoCreate(context, edit, MutationEntityType.pilot, localPilotCreateNotPendingMessage, (unit) => putPilot(unit, edit.pilot));
 }
 
 /**
@@ -332,14 +294,6 @@ async function removeVehicleFromPilotIntent(context: StoreContext, scope: string
     values.delete(PilotValuesKey.vehicleExpiry);
   }
   await rewriteIntentPayload(context, scope, mutationId, _encode(payload));
-}
-
-/** The backup object of a delete intent, or null when it holds none. */
-export function deleteBackup(intent: PendingMutation): JsonObject | null {
-  const payload = decodedPayloadOrNull(intent.newValue);
-  if (!isJsonObject(payload)) return null;
-  const backup = payload.get(MutationPayloadKey.backup);
-  return isJsonObject(backup) ? new Map(backup) : null;
 }
 
 /** Puts back the pilot, with its vehicles, that a delete removed; the intent stays. */
