@@ -157,7 +157,7 @@ describe('a driver created offline', () => {
     });
     await s.store.reconcileCreatedDriver(serverD1, scope, 'local-driver:M1', createPayload);
     expect((await queued(s)).map((row) => `${row.id} ${row.kind} ${row.key} ${text(row.payload)}`)).toEqual([
-      'M1 driver/update/update D1 {"version":1,"expected_driver_version":"v2","values":{"phone":"0400"},"dependencies":[]}',
+      'M1:update driver/update/update D1 {"version":1,"expected_driver_version":"v2","values":{"phone":"0400"},"dependencies":[]}',
     ]);
     expect(await driversText(s)).toEqual(['{"driver_id":"D1","surname":"New","driver_version":"v2","phone":"0400"}']);
   });

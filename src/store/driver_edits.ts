@@ -11,7 +11,7 @@ import { _decode, _encode, _requiredKeyText } from './payload_codec';
 import { deleteBackup, deleteIntent, storeAndFoldIntoCreate, storeAndQueueCreate, type MasterEditIntent } from './master_edit_steps';
 import type { PendingMutation } from './records';
 import { _pruneResolvedDriverIds } from './resolved_ids';
-import { changedValues, createEditedSinceSent, masterUpdatePayload, removeSentCreate, rewriteIntent, wardenCopy } from './sent_create';
+import { changedValues, createEditedSinceSent, masterUpdatePayload, removeSentCreate, turnSentCreateIntoUpdate, wardenCopy } from './sent_create';
 import type { StoreContext } from './store_context';
 import { _rewriteCachedAndPendingId, mutationIdAfterPrefix, TemporaryIdPrefix } from './temporary_ids';
 import { cachedDrivers, resolvedDriverIds } from './tables';
@@ -87,8 +87,7 @@ export async function restoreDriverDeleteBackup(context: StoreContext, intent: P
  * to the server's identifier in the cache, the scope's intents and its crew
  * assignments, and the create leaves the queue. An edit folded into the create
  * after it was sent (the push passes the payload it sent) stays in the cache
- * and is queued as an update of the server's driver. The push must not remove
- * the create itself.
+ * and is queued as an update of the server's driver.
  */
 export async function reconcileCreatedDriver(
   context: StoreContext,
@@ -118,7 +117,7 @@ export async function reconcileCreatedDriver(
       return;
     }
     const payload = masterUpdatePayload(MutationPayloadKey.expectedDriverVersion, serverDriver.get(DriverJsonKey.driverVersion), changes);
-    await rewriteIntent(unit, createId, {
+    await turnSentCreateIntoUpdate(unit, createId, {
       entityType: MutationEntityType.driver,
       entityKey: serverId,
       fieldName: MutationFieldName.update,

@@ -71,7 +71,7 @@ describe('reconciling a pilot created offline', () => {
     });
     await s.store.reconcileCreatedPilot(serverAnswer, scope, 'local-pilot:M1', sentCreate);
     expect((await queued(s)).map((row) => `${row.id} ${row.kind} ${row.key} ${text(row.payload)}`)).toEqual([
-      'M1 pilot/update/update P1 {"version":1,"expected_pilot_version":"v1","values":{"surname":"Renamed"},"dependencies":[]}',
+      'M1:update pilot/update/update P1 {"version":1,"expected_pilot_version":"v1","values":{"surname":"Renamed"},"dependencies":[]}',
     ]);
     const stored = await s.store.pilot('P1');
     expect([stored?.get('surname'), stored?.get('pilot_version')]).toEqual(['Renamed', 'v1']);
@@ -83,11 +83,24 @@ describe('reconciling a pilot created offline', () => {
     await s.store.updateLocalPilotVehicleCreate('M1', scope, j('{"pilot_vehicle_id":"local-pilot-vehicle:M1","pilot_id":"local-pilot:M1","rego":"BBB","expiry":null}'));
     await s.store.reconcileCreatedPilot(serverAnswer, scope, 'local-pilot:M1', sentCreate);
     expect((await queued(s)).map((row) => `${row.id} ${row.kind} ${row.key} ${text(row.payload)}`)).toEqual([
-      'M1 pilot_vehicle/update/update V1 {"version":1,"pilot_id":"P1","expected_pilot_vehicle_version":"w1","rego":"BBB","expiry":null,"dependencies":[]}',
+      'M1:update pilot_vehicle/update/update V1 {"version":1,"pilot_id":"P1","expected_pilot_vehicle_version":"w1","rego":"BBB","expiry":null,"dependencies":[]}',
     ]);
     expect(await pilotsText(s)).toEqual([
       '{"pilot_id":"P1","surname":"New","pilot_version":"v1","vehicles":[{"pilot_vehicle_id":"V1","pilot_id":"P1","rego":"BBB","expiry":null,"pilot_vehicle_version":"w1"}]}',
     ]);
+  });
+
+  it('sends a first vehicle the server did not make with the update, which the vehicle is then named after', async () => {
+    const s = await newStore();
+    await createdOffline(s);
+    await s.store.updateLocalPilotVehicleCreate('M1', scope, j('{"pilot_vehicle_id":"local-pilot-vehicle:M1","pilot_id":"local-pilot:M1","rego":"BBB","expiry":null}'));
+    await s.store.reconcileCreatedPilot(j('{"pilot_id":"P1","pilot_version":"v1","vehicles":[]}'), scope, 'local-pilot:M1', sentCreate);
+    expect((await queued(s)).map((row) => `${row.id} ${row.kind} ${row.key} ${text(row.payload)}`)).toEqual([
+      'M1:update pilot/update/update P1 {"version":1,"expected_pilot_version":"v1","values":{"vehicle_reg":"BBB","vehicle_expiry":null},"dependencies":[]}',
+    ]);
+    expect(await vehicleKeys(s)).toEqual(['P1/local-pilot-vehicle:M1:update']);
+    await s.store.deletePilotVehicleAndQueue({ mutationId: 'D1', pilotId: 'P1', vehicleId: 'local-pilot-vehicle:M1:update', scope });
+    expect((await queued(s)).map((row) => text(row.payload))).toEqual(['{"version":1,"expected_pilot_version":"v1","values":{},"dependencies":[]}']);
   });
 
   it('rolls back everything on an answer without a text pilot_id', async () => {
@@ -114,7 +127,7 @@ describe('reconciling a pilot vehicle', () => {
     [
       'edited after it was sent, becomes an update of the server vehicle',
       'DDD',
-      ['M2 pilot_vehicle/update/update V2 {"version":1,"pilot_id":"P1","expected_pilot_vehicle_version":"w1","rego":"DDD","expiry":null,"dependencies":[]}'],
+      ['M2:update pilot_vehicle/update/update V2 {"version":1,"pilot_id":"P1","expected_pilot_vehicle_version":"w1","rego":"DDD","expiry":null,"dependencies":[]}'],
     ],
   ])('created offline and %s', async (_, rego, expected) => {
     const s = await newStore();

@@ -3,7 +3,14 @@
 // intents, and a pilot or vehicle created offline moves to the server's
 // identifier everywhere the scope holds it.
 import { isJsonObject, type JsonObject, type JsonValue } from '../domain';
-import { MutationEntityType, MutationFieldName, MutationOperation, MutationPayloadKey, mutationPayloadVersion } from './mutation_vocabulary';
+import {
+  createInFlightUpdateMutationId,
+  MutationEntityType,
+  MutationFieldName,
+  MutationOperation,
+  MutationPayloadKey,
+  mutationPayloadVersion,
+} from './mutation_vocabulary';
 import { decodedPayloadOrNull } from './pending_mutation_queue';
 import { _decode, _encode, _requiredKeyText } from './payload_codec';
 import { PilotValuesKey } from './pilot_edits';
@@ -16,7 +23,7 @@ import {
   createEditedSinceSent,
   masterUpdatePayload,
   removeSentCreate,
-  rewriteIntent,
+  turnSentCreateIntoUpdate,
   wardenCopy,
   type EditedCreate,
 } from './sent_create';
@@ -79,6 +86,8 @@ function textOrNull(value: JsonValue | undefined): string | null {
 interface PilotCreateEdit {
   readonly pilotValues: JsonObject;
   readonly vehicle: { readonly serverVehicle: JsonObject; readonly rego: JsonValue; readonly expiry: JsonValue } | null;
+  /** The first vehicle goes to the server with the pilot's update, as one given while editing a server pilot. */
+  readonly vehicleInUpdate: boolean;
 }
 
 function pilotCreateEdit(edited: EditedCreate, serverVehicles: readonly JsonObject[]): PilotCreateEdit {
@@ -87,7 +96,7 @@ function pilotCreateEdit(edited: EditedCreate, serverVehicles: readonly JsonObje
   const queuedValues = edited.queued.get(MutationPayloadKey.values);
   const sentValues = edited.sent.get(MutationPayloadKey.values);
   if (!vehicleChanges.has(PilotValuesKey.vehicleReg) && !vehicleChanges.has(PilotValuesKey.vehicleExpiry)) {
-    return { pilotValues, vehicle: null };
+    return { pilotValues, vehicle: null, vehicleInUpdate: false };
   }
   const queued = isJsonObject(queuedValues) ? queuedValues : new Map<string, JsonValue>();
   const rego = queued.get(PilotValuesKey.vehicleReg) ?? null;
@@ -96,16 +105,20 @@ function pilotCreateEdit(edited: EditedCreate, serverVehicles: readonly JsonObje
   const serverVehicle = serverVehicles.find(
     (vehicle) => sentRego !== null && regoKey(vehicle.get(PilotJsonKey.rego)) === sentRego && textOrNull(vehicle.get(PilotJsonKey.pilotVehicleId)) !== null,
   );
-  // The server made no vehicle of what was sent: the vehicle travels in the pilot's update, as one given while editing it.
+  // The server made no vehicle of what was sent: the vehicle travels in the pilot's update.
   if (serverVehicle === undefined) {
-    return { pilotValues: pilotValues.set(PilotValuesKey.vehicleReg, rego).set(PilotValuesKey.vehicleExpiry, expiry), vehicle: null };
+    return {
+      pilotValues: pilotValues.set(PilotValuesKey.vehicleReg, rego).set(PilotValuesKey.vehicleExpiry, expiry),
+      vehicle: null,
+      vehicleInUpdate: true,
+    };
   }
-  return { pilotValues, vehicle: { serverVehicle, rego, expiry } };
+  return { pilotValues, vehicle: { serverVehicle, rego, expiry }, vehicleInUpdate: false };
 }
 
-/** A second intent that an edited create turns into; it keeps the create's identifier visible in its own. */
-export function derivedMutationId(createId: string, what: string): string {
-  return `${createId}:${what}`;
+/** The vehicle update beside the pilot update that an edited create turns into. */
+export function inFlightVehicleUpdateMutationId(createId: string): string {
+  return `${createId}:vehicle`;
 }
 
 /**
@@ -114,8 +127,7 @@ export function derivedMutationId(createId: string, what: string): string {
  * cache, the scope's intents and its crew assignments, and the create leaves
  * the queue. An edit folded into the create after it was sent (the push
  * passes the payload it sent) stays in the cache and is queued as an update
- * of the server's pilot, and of its first vehicle. The push must not remove
- * the create itself.
+ * of the server's pilot, and of its first vehicle.
  */
 export async function reconcileCreatedPilot(
   context: StoreContext,
@@ -158,8 +170,15 @@ export async function reconcileCreatedPilot(
         }
         await _rewriteCachedAndPendingId(unit, scope, localId, matchId);
       } else if (localId?.startsWith(TemporaryIdPrefix.pilotVehicle) === true) {
-        // A vehicle whose own create is still queued stays, now under the server's pilot.
-        await putVehicleRows(unit.db, [{ pilotId: serverId, vehicleKey: localId, vehicle: new Map(local.vehicle).set(PilotJsonKey.pilotId, serverId) }]);
+        // A vehicle whose own create is still queued stays, now under the server's pilot; one that
+        // travels in the update an edited create becomes is named by that update.
+        const keptId =
+          createId !== null && edit?.vehicleInUpdate === true && localId === firstVehicleId
+            ? temporaryIdFor(TemporaryIdPrefix.pilotVehicle, createInFlightUpdateMutationId(createId))
+            : localId;
+        const vehicle = new Map(local.vehicle).set(PilotJsonKey.pilotId, serverId).set(PilotJsonKey.pilotVehicleId, keptId);
+        await putVehicleRows(unit.db, [{ pilotId: serverId, vehicleKey: keptId, vehicle }]);
+        if (keptId !== localId) await _rewriteCachedAndPendingId(unit, scope, localId, keptId);
       }
     }
     await _rewriteCachedAndPendingId(unit, scope, temporaryId, serverId);
@@ -195,7 +214,7 @@ async function settlePilotCreate(
     await removeSentCreate(context, scope, createId, MutationEntityType.pilot);
     return;
   }
-  await rewriteIntent(context, createId, { ...first, fieldName: MutationFieldName.update, operation: MutationOperation.update });
+  await turnSentCreateIntoUpdate(context, createId, { ...first, fieldName: MutationFieldName.update, operation: MutationOperation.update });
   if (second !== undefined) {
     const values = pendingMutations.insertValues(
       PendingMutationsCompanion.insert({
@@ -203,7 +222,7 @@ async function settlePilotCreate(
         entityKey: second.entityKey,
         entityType: second.entityType,
         fieldName: MutationFieldName.update,
-        mutationId: derivedMutationId(createId, 'vehicle'),
+        mutationId: inFlightVehicleUpdateMutationId(createId),
         newValue: second.newValue,
         operation: MutationOperation.update,
         userScope: scope,
@@ -263,7 +282,7 @@ export async function reconcilePilotVehicle(
       vehicle.get(PilotJsonKey.rego) ?? null,
       vehicle.get(PilotJsonKey.expiry) ?? null,
     );
-    await rewriteIntent(unit, createId, {
+    await turnSentCreateIntoUpdate(unit, createId, {
       entityType: MutationEntityType.pilotVehicle,
       entityKey: stored.vehicleKey,
       fieldName: MutationFieldName.update,

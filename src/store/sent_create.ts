@@ -4,9 +4,10 @@
 // (the next push would create the record twice). So the reconcile compares
 // what is queued now with what was sent, before any identifier is rewritten,
 // and afterwards either removes the create or turns it into an update of the
-// server's record.
+// server's record. Removing the create again afterwards, as the push does
+// once the server has answered, is harmless.
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../domain';
-import { MutationOperation, MutationPayloadKey, mutationPayloadVersion } from './mutation_vocabulary';
+import { createInFlightUpdateMutationId, MutationOperation, MutationPayloadKey, mutationPayloadVersion } from './mutation_vocabulary';
 import { decodedPayloadOrNull, mutationFor } from './pending_mutation_queue';
 import type { PendingMutation } from './records';
 import type { StoreContext } from './store_context';
@@ -85,19 +86,26 @@ export interface QueuedIntentShape {
   readonly newValue: string;
 }
 
-/** Turns the queued row into another intent in place; its identifier, time, state and attempts stay. */
-export async function rewriteIntent(context: StoreContext, mutationId: string, intent: QueuedIntentShape): Promise<void> {
+/**
+ * Turns the sent create into the update that carries the edit, under an
+ * identifier of its own, so that the push's removal of the answered create
+ * cannot take it. Its time, state and attempts stay. Answers the new identifier.
+ */
+export async function turnSentCreateIntoUpdate(context: StoreContext, createId: string, intent: QueuedIntentShape): Promise<string> {
+  const mutationId = createInFlightUpdateMutationId(createId);
   await context.db
     .updateTable(pendingMutations.name)
     .set({
+      mutation_id: mutationId,
       entity_type: intent.entityType,
       entity_key: intent.entityKey,
       field_name: intent.fieldName,
       operation: intent.operation,
       new_value: intent.newValue,
     })
-    .where('mutation_id', '=', mutationId)
+    .where('mutation_id', '=', createId)
     .execute();
+  return mutationId;
 }
 
 /** The server has the record: its create leaves the queue. */
