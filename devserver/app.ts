@@ -7,6 +7,7 @@ import { detailAnswer, type ApiEnv } from './api/api_env';
 import { cors } from './cors';
 import { sampleAccounts } from './sample_data';
 import { signInRoutes } from './sign_in/sign_in_routes';
+import { slkFeedRoutes } from './slk_feed';
 import type { IdTokenIssuer } from './sign_in/id_tokens';
 import type { StandInStore } from './state/stand_in_store';
 import { controlRoutes } from './test_controls/control_routes';
@@ -40,6 +41,7 @@ export function createApp(parts: AppParts): Hono {
   api.route('/', writeRoutes(parts.store, parts.now));
   api.all('/api/*', (c) => detailAnswer(c, 404, 'Not found.'));
   app.route('/', api);
+  app.route('/', slkFeedRoutes(parts.now));
   if (parts.distDir !== null) {
     app.use('/*', serveStatic({ root: parts.distDir }));
     app.get('/*', serveStatic({ root: parts.distDir, path: 'index.html' }));

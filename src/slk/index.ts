@@ -30,7 +30,16 @@ export {
   referenceMakeReadOnly,
   type SlkFilePlatform,
 } from './bundled_reference';
-export { SlkWorker, slkWorkerLimits, oneShotWorkers, type SlkWorkerLimits, type SlkOffThread } from './worker';
+export {
+  SlkWorker,
+  slkWorkerLimits,
+  oneShotWorkers,
+  serveOneShot,
+  browserMatchingWorker,
+  browserOneShotWorker,
+  type SlkWorkerLimits,
+  type SlkOffThread,
+} from './worker';
 export {
   SlkUpdates,
   slkUpdatesLimits,

@@ -1,2 +1,3 @@
 export { SlkWorker, slkWorkerLimits, type SlkWorkerLimits } from './slk_worker';
-export { oneShotWorkers, type SlkOffThread } from './off_thread';
+export { oneShotWorkers, serveOneShot, type SlkOffThread } from './off_thread';
+export { browserMatchingWorker, browserOneShotWorker } from './browser_workers';
