@@ -32,7 +32,7 @@ export function requireAxle(value: JsonValue): JsonObject {
 }
 
 export function axleIdOf(axle: JsonValue): string {
-  const id = requireAxle(axle).get('axle_id');
+  const id = isJsonObject(axle) ? axle.get('axle_id') : undefined;
   if (typeof id !== 'string') throw new FormatError(invalidAxleMessage);
   return id;
 }
