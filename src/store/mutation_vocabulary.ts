@@ -117,7 +117,7 @@ export const mutationKinds = {
   workOrderDriverDelete: kind(E.workOrderDriver, F.delete, O.delete, 'inserted', 'delete'),
   /** Keyed by the work order; the new load's temporary identifier is in the payload. */
   loadCreate: kind(E.load, F.create, O.create, 'inserted'),
-  loadUpdate: kind(E.load, F.loadUpdate, O.update, 'coalesced', 'repository', 'powerPermitCopy'),
+  loadUpdate: kind(E.load, F.loadUpdate, O.update, 'coalesced', 'repository', 'powerPermitCopy', 'createInFlightUpdate'),
   loadDelete: kind(E.load, F.delete, O.delete, 'inserted', 'delete'),
   axleMeasurements: kind(E.loadAxles, F.measurements, O.update, 'coalesced'),
   axleStructure: kind(E.loadAxleStructure, F.structure, O.replace, 'coalesced'),

@@ -127,7 +127,7 @@ describe('reconciling a created load', () => {
     await s.store.reconcileCreatedLoad(created(), 'c1', wardenScope, temporaryId, 'WO-1', sent);
     const update = (await queueSummary(s)).find((row) => row.key === 'L100');
     expect(update).toMatchObject({
-      id: 'c1:power:L100',
+      id: 'c1:update',
       kind: 'load/load_update/update',
       value: { version: 1, expected_updated_at: '2024-05-01T02:00:00.000Z', values: { wp_permit: 'WP-9' } },
     });

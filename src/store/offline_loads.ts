@@ -17,13 +17,13 @@ import { _updateLoadAndQueueInTransaction } from './load_edits';
 import { objectUnder } from './load_intents';
 import { WorkOrderChildKind } from './operational_reads';
 import {
+  createInFlightUpdateMutationId,
   deleteMutationId,
   mutationDependencies,
   MutationEntityType,
   MutationFieldName,
   MutationOperation,
   mutationKinds,
-  powerPermitMutationId,
 } from './mutation_vocabulary';
 import { decodedPayloadOrNull, queueMutationOfKind } from './pending_mutation_queue';
 import { changedEntries } from './sent_create';
@@ -188,7 +188,7 @@ export async function reconcileCreatedLoad(
         unit,
         typeof version === 'string' ? version : '',
         serverId,
-        powerPermitMutationId(createMutationId, serverId),
+        createInFlightUpdateMutationId(createMutationId),
         scope,
         unsent,
       );
