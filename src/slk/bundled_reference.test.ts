@@ -9,7 +9,7 @@ import { MethodChannel, methodHandler, trackingChannelName } from '../platform/c
 import { nodeTrackingReferenceMethods } from '../platform/channels_node';
 import { createNodeFiles } from '../platform/files_node';
 import { BundledSlkInstaller, SlkBaseline, referenceFreeBytes, referenceMakeReadOnly, storageReserveBytes } from './bundled_reference';
-import { TempDirectory, nodePlatform } from './test_support';
+import { TempDirectory, failure, nodePlatform } from './test_support';
 import { oneShotWorkers, serveOneShot } from './worker/off_thread';
 import { nodeOneShotWorker } from './worker/node_workers';
 
@@ -67,14 +67,6 @@ function installer(setup: Setup = {}) {
   return { installer: created, loads, directory, target };
 }
 
-async function failure(run: () => Promise<unknown>): Promise<string> {
-  try {
-    await run();
-    return 'no error';
-  } catch (error) {
-    return `${(error as Error).name}: ${(error as Error).message}`;
-  }
-}
 
 describe('SlkBaseline', () => {
   it('reads the asset description', () => {

@@ -33,7 +33,7 @@ export class SlkHttpsSource {
     this.running.add(controller);
     try {
       const response = await withinLimit(
-        this.client(url, { method: 'GET', redirect: 'manual', cache: 'no-store', signal: controller.signal }),
+        this.client(url, { method: 'GET', redirect: 'manual', signal: controller.signal }),
         this.options.headTimeoutMs ?? 20_000,
         controller,
         'Reference response timed out',

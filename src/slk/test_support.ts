@@ -22,6 +22,16 @@ export async function wasmPlatform(): Promise<SlkReferencePlatform> {
   return { ...nodePlatform, sqlite: createWasmDirectSqlite(sqlite3, nodePlatform.files, nodePlatform.sha256) };
 }
 
+/** "Name: message" of the failure of an asynchronous step, or "no error". */
+export async function failure(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+    return 'no error';
+  } catch (error) {
+    return `${(error as Error).name}: ${(error as Error).message}`;
+  }
+}
+
 export class TempDirectory {
   readonly path = mkdtempSync(join(tmpdir(), 'slk-'));
   private counter = 0;

@@ -9,7 +9,7 @@ import { inProcessWorker } from '../platform/background_worker';
 import { createNodeFiles } from '../platform/files_node';
 import { storageReserveBytes } from './bundled_reference';
 import { SlkUpdates, type SlkUpdatesPlatform } from './updates';
-import { TempDirectory, nodePlatform } from './test_support';
+import { TempDirectory, failure, nodePlatform } from './test_support';
 import { oneShotWorkers, serveOneShot, type SlkOffThread } from './worker/off_thread';
 import { createHash } from 'node:crypto';
 
@@ -149,14 +149,6 @@ function selection(directory: string, file = 'selection.json'): JsonValue {
   return decodeJson(readFileSync(join(directory, file), 'utf8'));
 }
 
-async function failure(run: () => Promise<unknown>): Promise<string> {
-  try {
-    await run();
-    return 'no error';
-  } catch (error) {
-    return `${(error as Error).name}: ${(error as Error).message}`;
-  }
-}
 
 const first = artifact('wa-1', 100);
 const second = artifact('wa-2', 120);

@@ -28,21 +28,34 @@ export interface WorkerScope extends WorkerEndpoint {
 /** Starts one worker of a fixed kind. */
 export type WorkerSpawner = () => BackgroundWorker;
 
-/** The spawning side of a Web Worker. */
-export function webWorker(worker: Worker): BackgroundWorker {
+/** What a Web Worker and a dedicated worker's global scope both offer. */
+interface MessageTarget {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+function messageEndpoint(target: MessageTarget): WorkerEndpoint {
   return {
     post(message, transfer = []) {
-      worker.postMessage(message, [...transfer]);
+      target.postMessage(message, [...transfer]);
     },
     listen(listener) {
       const handler = (event: MessageEvent) => {
         listener(event.data);
       };
-      worker.addEventListener('message', handler);
+      target.addEventListener('message', handler);
       return () => {
-        worker.removeEventListener('message', handler);
+        target.removeEventListener('message', handler);
       };
     },
+  };
+}
+
+/** The spawning side of a Web Worker. */
+export function webWorker(worker: Worker): BackgroundWorker {
+  return {
+    ...messageEndpoint(worker),
     onError(listener) {
       worker.addEventListener(
         'error',
@@ -58,29 +71,10 @@ export function webWorker(worker: Worker): BackgroundWorker {
   };
 }
 
-/** What a dedicated worker's global scope offers (the DOM library has no type for it). */
-interface DedicatedScope {
-  postMessage(message: unknown, transfer: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-  removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
-  close(): void;
-}
-
-/** The worker's own side inside a Web Worker. */
-export function webWorkerScope(scope: DedicatedScope = self as unknown as DedicatedScope): WorkerScope {
+/** The worker's own side inside a Web Worker (the DOM library has no type for its scope). */
+export function webWorkerScope(scope: MessageTarget & { close(): void } = self as unknown as MessageTarget & { close(): void }): WorkerScope {
   return {
-    post(message, transfer = []) {
-      scope.postMessage(message, [...transfer]);
-    },
-    listen(listener) {
-      const handler = (event: MessageEvent) => {
-        listener(event.data);
-      };
-      scope.addEventListener('message', handler);
-      return () => {
-        scope.removeEventListener('message', handler);
-      };
-    },
+    ...messageEndpoint(scope),
     close() {
       scope.close();
     },

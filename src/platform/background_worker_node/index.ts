@@ -1,24 +1,30 @@
 // Worker threads on Node. A TypeScript entry is loaded through tsx, as the
 // tests and tools run it, by a small JavaScript starter.
-import { Worker, parentPort } from 'node:worker_threads';
-import type { BackgroundWorker, WorkerScope, WorkerSpawner } from '../background_worker';
+import { Worker, parentPort, type MessagePort } from 'node:worker_threads';
+import type { BackgroundWorker, WorkerEndpoint, WorkerScope, WorkerSpawner } from '../background_worker';
 
 const tsxStarter = new URL('../../../scripts/tsx_worker.mjs', import.meta.url);
+
+function nodeEndpoint(target: Worker | MessagePort): WorkerEndpoint {
+  return {
+    post(message, transfer = []) {
+      target.postMessage(message, transfer as never[]);
+    },
+    listen(listener) {
+      target.on('message', listener);
+      return () => {
+        target.off('message', listener);
+      };
+    },
+  };
+}
 
 export function nodeWorkerSpawner(entry: URL): WorkerSpawner {
   const typescript = entry.pathname.endsWith('.ts');
   return (): BackgroundWorker => {
     const worker = typescript ? new Worker(tsxStarter, { workerData: { tsxEntry: entry.href } }) : new Worker(entry);
     return {
-      post(message, transfer = []) {
-        worker.postMessage(message, transfer as never[]);
-      },
-      listen(listener) {
-        worker.on('message', listener);
-        return () => {
-          worker.off('message', listener);
-        };
-      },
+      ...nodeEndpoint(worker),
       onError(listener) {
         worker.once('error', listener);
       },
@@ -34,15 +40,7 @@ export function nodeWorkerScope(): WorkerScope {
   const port = parentPort;
   if (port === null) throw new Error('Not inside a worker thread');
   return {
-    post(message, transfer = []) {
-      port.postMessage(message, transfer as never[]);
-    },
-    listen(listener) {
-      port.on('message', listener);
-      return () => {
-        port.off('message', listener);
-      };
-    },
+    ...nodeEndpoint(port),
     close() {
       port.close();
     },

@@ -5,7 +5,7 @@ import { LocalFrame, writeReference } from '../../../scripts/slk_reference_build
 import type { BackgroundWorker, WorkerSpawner } from '../../platform/background_worker';
 import { SlkFix, SlkFrame, SlkPolicy, SlkResult, SlkState, StaticSlkCrs, StaticSlkInput } from '../model';
 import { SlkReference } from '../reference';
-import { TempDirectory, nodePlatform } from '../test_support';
+import { TempDirectory, failure, nodePlatform } from '../test_support';
 import type { SlkValidatedDataset } from '../validated_dataset';
 import { nodeMatchingWorker } from './node_workers';
 import { SlkWorker, type SlkWorkerLimits } from './slk_worker';
@@ -88,14 +88,6 @@ async function openScripted(limits = fast) {
   return { worker: await opening, ...fake };
 }
 
-async function failure(run: () => Promise<unknown>): Promise<string> {
-  try {
-    await run();
-    return 'no error';
-  } catch (error) {
-    return `${(error as Error).name}: ${(error as Error).message}`;
-  }
-}
 
 describe('SlkWorker in a worker thread', () => {
   it('matches batches and static inputs with ids across both kinds, and closes once', async () => {
