@@ -28,3 +28,16 @@ export {
   type WebDeploymentSource,
   type ZelWebDeploymentMetadataLoader,
 } from './runtime_build_info';
+// Mobile diagnostics.
+export {
+  MobileDiagnostics,
+  DiagnosticSendResult,
+  UiToolkitError,
+  uiToolkitErrorCode,
+  uncaughtErrorOperation,
+  codePushPatchKey,
+  type DiagnosticRecordOptions,
+  type DiagnosticTimers,
+  type IdTokenResolver,
+  type MobileDiagnosticsOptions,
+} from './mobile_diagnostics';

@@ -1,0 +1,3 @@
+export type { AppLifecycle, AppLifecycleListener, AppLifecycleState } from './app_lifecycle';
+export { DocumentAppLifecycle } from './document_lifecycle';
+export { MemoryAppLifecycle } from './memory_lifecycle';
