@@ -36,6 +36,7 @@ export type { PilotEdit, NewPilotVehicle, PilotVehicleEdit, PilotVehicleDelete }
 export type { CoalescedUpdate } from './master_update_merge';
 export type { DriverEdit } from './driver_edits';
 export type { ServerMasterRecord } from './master_server_version';
+export type { NewPilotAssignment, NewDriverAssignment, AssignmentEdit, AssignmentRemoval } from './crew_assignment_edits';
 // Work-order status intents, actions and status filter; own vehicle, checklists and account.
 export { WorkOrderStatusMessage, type LifecycleChangeOptions } from './work_order_status_intents';
 export { defaultWorkOrderStatusFilter } from './work_order_status_filter';

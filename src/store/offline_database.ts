@@ -117,6 +117,26 @@ import {
 } from './driver_edits';
 import { restoreMasterUpdateFromServerAndRemoveMutation, type ServerMasterRecord } from './master_server_version';
 import { discardDriverMutation, discardPilotMutation } from './master_discard';
+// Crew assignments of work orders.
+import {
+  addWorkOrderDriverAndQueue,
+  addWorkOrderPilotAndQueue,
+  pilotVehicleIdForRego,
+  pilotVehicleMutationIdForRego,
+  removeAssignmentsAndQueueDeletes,
+  replaceWorkOrderAssignment,
+  updateWorkOrderAssignmentAndQueue,
+  type AssignmentEdit,
+  type AssignmentRemoval,
+  type NewDriverAssignment,
+  type NewPilotAssignment,
+} from './crew_assignment_edits';
+import {
+  reconcileCreatedWorkOrderDriver,
+  reconcileCreatedWorkOrderPilot,
+  repairMappedWorkOrderDriverCreate,
+  restoreAssignmentFromServerAndRemoveMutation,
+} from './crew_assignment_reconciliation';
 import { allowMutationWrites, suspendMutationWrites } from './write_gate';
 
 export const offlineDatabaseFileName = 'zel_offline_cache.sqlite';
@@ -680,5 +700,53 @@ export class OfflineDatabase {
 
   discardDriverMutation(scope: string, row: PendingMutation): Promise<void> {
     return this.#run((context) => discardDriverMutation(context, scope, row));
+  }
+
+  // Crew assignments of work orders.
+
+  addWorkOrderPilotAndQueue(assignment: NewPilotAssignment): Promise<JsonObject> {
+    return this.#run((context) => addWorkOrderPilotAndQueue(context, assignment));
+  }
+
+  addWorkOrderDriverAndQueue(assignment: NewDriverAssignment): Promise<JsonObject> {
+    return this.#run((context) => addWorkOrderDriverAndQueue(context, assignment));
+  }
+
+  updateWorkOrderAssignmentAndQueue(edit: AssignmentEdit): Promise<void> {
+    return this.#run((context) => updateWorkOrderAssignmentAndQueue(context, edit));
+  }
+
+  removeAssignmentsAndQueueDeletes(removal: AssignmentRemoval): Promise<void> {
+    return this.#run((context) => removeAssignmentsAndQueueDeletes(context, removal));
+  }
+
+  replaceWorkOrderAssignment(childKey: string, kind: string, scope: string, child: JsonObject, workOrder: string): Promise<void> {
+    return this.#run((context) => replaceWorkOrderAssignment(context, childKey, kind, scope, child, workOrder));
+  }
+
+  /** `sentPayload`: the create's payload as the push sent it. The create leaves the queue here. */
+  reconcileCreatedWorkOrderPilot(serverChild: JsonObject, scope: string, temporaryId: string, workOrder: string, sentPayload: string | null): Promise<void> {
+    return this.#run((context) => reconcileCreatedWorkOrderPilot(context, serverChild, scope, temporaryId, workOrder, sentPayload));
+  }
+
+  /** `sentPayload`: the create's payload as the push sent it. The create leaves the queue here. */
+  reconcileCreatedWorkOrderDriver(serverChild: JsonObject, scope: string, temporaryId: string, workOrder: string, sentPayload: string | null): Promise<void> {
+    return this.#run((context) => reconcileCreatedWorkOrderDriver(context, serverChild, scope, temporaryId, workOrder, sentPayload));
+  }
+
+  repairMappedWorkOrderDriverCreate(scope: string, mutationId: string): Promise<boolean> {
+    return this.#run((context) => repairMappedWorkOrderDriverCreate(context, scope, mutationId));
+  }
+
+  pilotVehicleIdForRego(pilotId: string, rego: string): Promise<string | null> {
+    return this.#run((context) => pilotVehicleIdForRego(context, pilotId, rego));
+  }
+
+  pilotVehicleMutationIdForRego(scope: string, pilotId: string, rego: string): Promise<string | null> {
+    return this.#run((context) => pilotVehicleMutationIdForRego(context, scope, pilotId, rego));
+  }
+
+  restoreAssignmentFromServerAndRemoveMutation(serverAssignments: readonly JsonObject[], mutationId: string, scope: string): Promise<void> {
+    return this.#run((context) => restoreAssignmentFromServerAndRemoveMutation(context, serverAssignments, mutationId, scope));
   }
 }
