@@ -91,27 +91,22 @@ async function reconcileCreatedAssignment(
   });
 }
 
-export function reconcileCreatedWorkOrderPilot(
+type CreatedAssignmentReconciler = (
   context: StoreContext,
   serverChild: JsonObject,
   scope: string,
   temporaryId: string,
   workOrder: string,
   sentPayload: string | null,
-): Promise<void> {
-  return reconcileCreatedAssignment(context, 'pilots', serverChild, scope, temporaryId, workOrder, sentPayload);
+) => Promise<void>;
+
+function reconcilerOf(kind: CrewKind): CreatedAssignmentReconciler {
+  return (context, serverChild, scope, temporaryId, workOrder, sentPayload) =>
+    reconcileCreatedAssignment(context, kind, serverChild, scope, temporaryId, workOrder, sentPayload);
 }
 
-export function reconcileCreatedWorkOrderDriver(
-  context: StoreContext,
-  serverChild: JsonObject,
-  scope: string,
-  temporaryId: string,
-  workOrder: string,
-  sentPayload: string | null,
-): Promise<void> {
-  return reconcileCreatedAssignment(context, 'drivers', serverChild, scope, temporaryId, workOrder, sentPayload);
-}
+export const reconcileCreatedWorkOrderPilot = reconcilerOf('pilots');
+export const reconcileCreatedWorkOrderDriver = reconcilerOf('drivers');
 
 function text(value: JsonValue | undefined): string | null {
   return typeof value === 'string' ? value : null;
