@@ -30,9 +30,8 @@ async function lastRequest(): Promise<{ method: string; path: string; body: stri
   return requests[requests.length - 1];
 }
 
-async function loadUpdatedAt(loadId: string): Promise<string> {
-  const response = await fetch(`${standIn.origin}/api/loads/${loadId}`, { headers: { authorization: `Bearer ${token}` } });
-  return ((await response.json()) as { updated_at: string }).updated_at;
+async function loadUpdatedAt(loadId: string): Promise<string | null> {
+  return (await client.getLoadDetail(token, loadId)).updatedAt;
 }
 
 function fields(record: JsonObject): Record<string, unknown> {
@@ -327,6 +326,17 @@ describe('what the stand-in refuses', () => {
     expect(exceptionFields(await failure(client.getDriver(token, driver.driverId)))).toMatchObject({ statusCode: 404 });
     const myVehicle = await client.createMyVehicle(standIn.idTokenFor(sam), jsonObjectOf({ vehicle_rego: '1ZEL303' }));
     expect([myVehicle.get('vehicle_rego'), myVehicle.get('vehicle_version')]).toEqual(['1ZEL303', '1']);
+  });
+
+  it('writes only the signed-in warden\'s own work orders, loads and vehicle', async () => {
+    const casey = standIn.idTokenFor('casey.moore@zel-escorts.example');
+    const attempts = [
+      client.updateLoad(casey, 'L-88171', await loadUpdatedAt('L-88171'), jsonObjectOf({ notes: 'X' })),
+      client.createWorkOrderDriver(casey, 'WO-251063', { driverId: 'D-201', type: null, loadId: null }),
+      client.requestWorkOrderAction(casey, 'WO-251063', 'email_wo_pdf'),
+      client.updateMyVehicle(casey, 'MV-11', '1', jsonObjectOf({ vehicle_rego: 'X' })),
+    ];
+    for (const attempt of attempts) expect(exceptionFields(await failure(attempt))).toMatchObject({ statusCode: 404 });
   });
 
   it('keeps the new filter and answers it on the next read', async () => {
