@@ -19,7 +19,7 @@ if (unknown.length > 0) {
 
 const failed = [];
 for (const name of wanted.length > 0 ? wanted : available) {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(directory, `${name}.ts`)], {
+  const result = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(directory, `${name}.ts`)], {
     stdio: 'inherit',
     env: { ...process.env, TZ: 'UTC' },
   });

@@ -1,13 +1,28 @@
 // Set-up: the store in the directory given holds the full operational world
-// of one warden, applied as a snapshot.
+// of one warden, applied as a snapshot, and optionally that many of the
+// warden's unsynchronised intents: load edits, and one load in five removed.
+import { jsonObjectOf, real } from '../../src/domain';
 import { openBenchStore } from './bench_store';
-import { fullWorld, operationalWorld, snapshotInputOf } from './operational_world';
+import { benchScope, fullWorld, loadId, operationalWorld, rowVersion, snapshotInputOf, workOrderId } from './operational_world';
 
-const [directory] = process.argv.slice(2);
-if (directory === undefined) throw new Error('Usage: fill_store.ts <directory>');
+const [directory, intentArgument = '0'] = process.argv.slice(2);
+if (directory === undefined) throw new Error('Usage: fill_store.ts <directory> [intents]');
+const intents = Number(intentArgument);
 const bench = await openBenchStore(directory);
 try {
   await bench.store.applyOperationalSnapshot(snapshotInputOf(operationalWorld(fullWorld, 0), bench.clock.now()));
+  for (let i = 0; i < intents; i++) {
+    bench.clock.advanceMicroseconds(1_000_000);
+    // Spread over the work orders, one load of each.
+    const workOrder = Math.floor((i * fullWorld.workOrders) / intents);
+    const load = loadId(workOrder, i % fullWorld.loadsPerWorkOrder);
+    if (i % 5 === 4) {
+      await bench.store.removeLoadsAndQueueDeletes([load], benchScope, workOrderId(workOrder));
+    } else {
+      const values = jsonObjectOf({ notes: `Edited offline ${i}`, lhs_width: real(0.85) });
+      await bench.store.updateLoadAndQueue(rowVersion(0), load, `bench-intent-${i}`, benchScope, values);
+    }
+  }
 } finally {
   await bench.close();
 }

@@ -15,12 +15,22 @@ export function median(samples: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** Collects garbage when the process allows it: the runner starts benchmarks with --expose-gc. */
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 export interface Sampling {
   /** Unmeasured runs first, so that caches and compiled code are warm. */
   readonly warmUp: number;
   readonly runs: number;
   /** Runs before each sample and is not measured. */
   readonly before?: (run: number) => void | Promise<void>;
+  /**
+   * Collect garbage before each sample, so that the peak memory of a large
+   * operation is that of one run rather than of the garbage of several.
+   */
+  readonly collectGarbage?: boolean;
 }
 
 /** Milliseconds of each measured run of `task`. */
@@ -28,6 +38,7 @@ export async function sample(sampling: Sampling, task: (run: number) => unknown)
   const samples: number[] = [];
   for (let run = 0; run < sampling.warmUp + sampling.runs; run++) {
     await sampling.before?.(run);
+    if (sampling.collectGarbage === true) collectGarbage();
     const start = performance.now();
     await task(run);
     const elapsed = performance.now() - start;

@@ -1,7 +1,7 @@
 // A warden's operational world of the size the benchmarks ask for, in the
 // cache form the repository hands to the store: work orders, their loads with
 // every key a load carries, and the loads' axles. Two versions of it differ in
-// every row, as two snapshots a day apart do.
+// every row, as two snapshots taken some time apart do.
 import {
   LoadAxle,
   LoadDetail,
@@ -41,6 +41,9 @@ const statuses = ['Scheduled', 'In Progress', 'Completed', 'Invoiced'];
 export const workOrderId = (index: number) => `WO-${String(index + 1).padStart(5, '0')}`;
 export const loadId = (workOrder: number, load: number) => `L-${String(workOrder + 1).padStart(5, '0')}-${load + 1}`;
 
+/** The server's version of every row of the world at `version`. */
+export const rowVersion = (version: number) => `2026-0${1 + version}-01T00:00:00.000Z`;
+
 function day(offset: number): string {
   return new Date(Date.UTC(2026, 0, 1) + offset * 86_400_000).toISOString().slice(0, 10);
 }
@@ -65,7 +68,7 @@ function workOrderJson(index: number, version: number): JsonObject {
       '-31.9505,115.8605',
       '-30.7490,121.4660',
       benchScope,
-      `2026-0${1 + version}-01T00:00:00.000Z`,
+      rowVersion(version),
       null,
       null,
       null,
@@ -129,7 +132,7 @@ function loadJson(workOrder: number, load: number, axles: readonly LoadAxle[], v
     axle_type: 'Platform',
     axles_to_create: axles.length,
     custom_count: null,
-    updated_at: `2026-0${1 + version}-01T00:00:00.000Z`,
+    updated_at: rowVersion(version),
   });
   return _loadDetailJson(LoadDetail.fromJson(server));
 }

@@ -1,0 +1,82 @@
+// A full refresh: applying an operational snapshot of 2,000 work orders, 8,000
+// loads and 40,000 axles to a store that holds 50 unsynchronised intents,
+// against inserting the same rows as plain JSON in one raw SQLite transaction.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { encodeJson, type JsonObject } from '../src/domain';
+import type { OperationalSnapshotInput } from '../src/store';
+import { openBenchStore, type BenchStore } from './support/bench_store';
+import { reportAgainstBaseline, reportPeakMemory, sample } from './support/measure';
+import { benchScope, fullWorld, operationalWorld, snapshotInputOf } from './support/operational_world';
+import { runSetup, withTemporaryDirectory } from './support/setup_process';
+
+const name = 'snapshot_apply';
+const intents = 50;
+const sampling = { warmUp: 1, runs: 3, collectGarbage: true };
+
+function queuedIntents(bench: BenchStore): number {
+  return (bench.raw.prepare('SELECT COUNT(*) AS n FROM pending_mutations').get() as { n: number }).n;
+}
+
+/** The snapshot's rows as the baseline writes them: keys and JSON text. */
+function plainRows() {
+  const world = operationalWorld(fullWorld, 0);
+  const key = (map: JsonObject, name: string) => map.get(name) as string;
+  return {
+    workOrders: world.workOrders.map((map) => [key(map, 'work_order'), encodeJson(map)] as const),
+    loads: world.loads.map((map) => [key(map, 'load_id'), encodeJson(map)] as const),
+    axles: world.axles.map((map) => [key(map, 'load_id'), key(map, 'axle_id'), encodeJson(map)] as const),
+  };
+}
+
+await withTemporaryDirectory(async (directory) => {
+  const storeDirectory = path.join(directory, 'store');
+  const plainDirectory = path.join(directory, 'plain');
+  mkdirSync(storeDirectory);
+  mkdirSync(plainDirectory);
+  runSetup('fill_store.ts', storeDirectory, String(intents));
+  const bench = await openBenchStore(storeDirectory);
+  // An empty store file of the same schema, for the raw inserts.
+  const plain = await openBenchStore(plainDirectory);
+  try {
+    if (queuedIntents(bench) !== intents) throw new Error(`The store holds ${queuedIntents(bench)} intents`);
+    // Each run brings the other of two versions, so every row changes; the
+    // snapshot is built before the clock starts, as the repository has it in hand.
+    const next: { input: OperationalSnapshotInput | null } = { input: null };
+    const operation = await sample(
+      {
+        ...sampling,
+        before: (run) => {
+          next.input = null;
+          bench.clock.advanceMicroseconds(60_000_000);
+          next.input = snapshotInputOf(operationalWorld(fullWorld, (run + 1) % 2), bench.clock.now());
+        },
+      },
+      () => bench.store.applyOperationalSnapshot(next.input!),
+    );
+    next.input = null;
+    if (queuedIntents(bench) !== intents) throw new Error('The snapshot changed the queue');
+
+    const rows = plainRows();
+    const insertWorkOrder = plain.raw.prepare('INSERT INTO cached_work_orders (scope, work_order, payload) VALUES (?, ?, ?)');
+    const insertLoad = plain.raw.prepare('INSERT INTO cached_loads (scope, load_id, payload) VALUES (?, ?, ?)');
+    const insertAxle = plain.raw.prepare('INSERT INTO cached_axles (scope, load_id, axle_id, payload) VALUES (?, ?, ?, ?)');
+    const insertAll = plain.raw.transaction(() => {
+      for (const [workOrder, payload] of rows.workOrders) insertWorkOrder.run(benchScope, workOrder, payload);
+      for (const [load, payload] of rows.loads) insertLoad.run(benchScope, load, payload);
+      for (const [load, axle, payload] of rows.axles) insertAxle.run(benchScope, load, axle, payload);
+    });
+    const emptyTables = () => {
+      plain.raw.exec('DELETE FROM cached_work_orders; DELETE FROM cached_loads; DELETE FROM cached_axles');
+    };
+    const baseline = await sample({ ...sampling, before: emptyTables }, () => {
+      insertAll();
+    });
+
+    reportAgainstBaseline(name, operation, baseline);
+    reportPeakMemory(name);
+  } finally {
+    await plain.close();
+    await bench.close();
+  }
+});
