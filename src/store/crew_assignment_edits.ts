@@ -3,7 +3,7 @@
 // made offline lists the queued creates of the pilot, vehicle or driver it
 // names that the server does not know yet, and later edits fold into its
 // create, so that nothing queued ever names its temporary identifier.
-import { StateError, isJsonObject, type JsonObject, type JsonValue } from '../domain';
+import { ArgumentError, StateError, isJsonObject, type JsonObject, type JsonValue } from '../domain';
 import { driver, DriverJsonKey } from './driver_cache';
 import { load, upsertWorkOrderChild } from './load_cache';
 import { isIntent } from './master_edit_steps';
@@ -77,7 +77,7 @@ export const crewKindRules: Readonly<Record<CrewKind, CrewKindRule>> = {
 /** The rule of a kind; anything but "pilots" and "drivers" is a programming error. */
 export function crewKindRule(kind: string): CrewKindRule {
   if (kind === WorkOrderChildKind.pilots || kind === WorkOrderChildKind.drivers) return crewKindRules[kind];
-  throw new StateError(`Not a crew assignment kind: ${kind}`);
+  throw new ArgumentError(kind, 'kind', 'Not a crew assignment kind');
 }
 
 export function crewRuleOfEntityType(entityType: string): CrewKindRule | null {
