@@ -62,6 +62,24 @@ describe('the work-order status filter', () => {
     expect(await s.store.workOrderStatusFilter(wardenScope)).toEqual(all);
   });
 
+  it('keeps a filter change queued after the refresh checked for one, in any state, out of the server copy', async () => {
+    const s = await newStore();
+    await s.store.updateWorkOrderStatusFilterAndQueue('f1', wardenScope, ['Completed']);
+    await s.store.replaceWorkOrderStatusFilterFromServer(wardenScope, ['Removed']);
+    expect(await s.store.workOrderStatusFilter(wardenScope)).toEqual(['Completed']);
+    await s.store.markMutationAttempt('f1', {
+      apiCallAttempted: true,
+      errorCategory: 'validation',
+      failureCode: 'HTTP_422',
+      failureLayer: 'server',
+      failureStage: 'request',
+      logicalOperation: 'user/update/status_filter',
+      syncState: 'conflict',
+    });
+    await s.store.replaceWorkOrderStatusFilterFromServer(wardenScope, ['Removed']);
+    expect(await s.store.workOrderStatusFilter(wardenScope)).toEqual(['Completed']);
+  });
+
   it('stores the server filter as it is, an empty one included', async () => {
     const s = await newStore();
     await s.store.replaceWorkOrderStatusFilterFromServer(wardenScope, ['Removed']);

@@ -44,13 +44,19 @@ export async function updateWorkOrderStatusFilterAndQueue(
   });
 }
 
-/** Stores the server's list as it is, an empty one included. */
+/**
+ * Stores the server's list as it is, an empty one included. A change the
+ * warden queued after the refresh checked for one stays: the server's list
+ * may predate it.
+ */
 export async function replaceWorkOrderStatusFilterFromServer(
   context: StoreContext,
   scope: string,
   statuses: readonly string[],
 ): Promise<void> {
-  await context.unit((unit) => storeFilter(unit, scope, statuses));
+  await context.unit(async (unit) => {
+    if (!(await hasUnsyncedWorkOrderStatusFilterMutation(unit, scope))) await storeFilter(unit, scope, statuses);
+  });
 }
 
 /** True while any filter change of the scope is queued, whatever its state. */
