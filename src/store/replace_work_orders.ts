@@ -1,6 +1,6 @@
 // Server work orders stored around the warden's queued work-order intents,
 // and the replacement of one child list of a work order.
-import { decodeJson, isJsonObject, overlayStatusIntent, statusIntent, type JsonObject } from '../domain';
+import { decodeJson, overlayStatusIntent, statusIntent, type JsonObject } from '../domain';
 import { _cachedWorkOrder, _writeCachedWorkOrder } from './cached_work_order';
 import { forEachSlice, insertBatch } from './batch_insert';
 import { MutationEntityType, MutationFieldName, MutationOperation } from './mutation_vocabulary';
@@ -9,6 +9,7 @@ import { _decode, _encode, _requiredKeyText } from './payload_codec';
 import { _oldestFirst, _selectQueue } from './pending_mutation_queue';
 import { CachedWorkOrderChildrenCompanion, CachedWorkOrdersCompanion, type PendingMutation } from './records';
 import type { StoreContext } from './store_context';
+import { actionLocalFields } from './work_order_actions';
 import { cachedAxles, cachedLoads, cachedWorkOrderChildren, cachedWorkOrders } from './tables';
 
 const completedStatus = 'Completed';
@@ -90,9 +91,7 @@ async function overlayWorkOrderIntent(context: StoreContext, scope: string, inte
     if (workOrder.get('status') === completedStatus) workOrder.set('lifecycle_local_pending', true);
     else overlayStatusIntent(workOrder, statusIntent(intent.newValue));
   } else if (intent.operation === MutationOperation.action) {
-    const action = decodeJson(intent.newValue);
-    const localFields = isJsonObject(action) ? action.get('local_fields') : undefined;
-    if (isJsonObject(localFields)) for (const [key, value] of localFields) workOrder.set(key, value);
+    for (const [key, value] of actionLocalFields(decodeJson(intent.newValue)) ?? []) workOrder.set(key, value);
   }
   await _writeCachedWorkOrder(context, scope, intent.entityKey, workOrder);
 }

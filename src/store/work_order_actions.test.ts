@@ -66,6 +66,30 @@ describe('work-order actions', () => {
     expect(await cachedPayload(s, 'W2')).toBeUndefined();
   });
 
+  it('keeps showing the requests still queued when the answer to one that was sent is merged', async () => {
+    const s = await newStore();
+    await cacheWorkOrder(s, 'W1', '{"work_order":"W1"}');
+    await s.store.updateWorkOrderActionAndQueue('email_wo_pdf', emailAt('2024-05-01T00:00:00.000Z'), 'a1', wardenScope, 'W1');
+    await s.store.updateWorkOrderActionAndQueue('send_to_zoru', jsonObjectOf({ zoru_upload_status: 'Requested' }), 'a2', wardenScope, 'W1');
+    await s.store.markMutationAttemptStarted('a1');
+    // Asked again while the first request is on its way.
+    await s.store.updateWorkOrderActionAndQueue('email_wo_pdf', emailAt('2024-05-02T00:00:00.000Z'), 'a3', wardenScope, 'W1');
+    const answer = jsonObjectOf({ zoru_upload_status: null, email_trigger: '2024-05-01T00:00:00.000Z', create_pdf: false });
+    await s.store.reconcileWorkOrderAction(answer, wardenScope, 'W1');
+    expect(await cachedPayload(s, 'W1')).toBe(
+      '{"work_order":"W1","email_trigger":"2024-05-02T00:00:00.000Z","create_pdf":true,"zoru_upload_status":"Requested"}',
+    );
+  });
+
+  it('takes the answer over the request that was sent', async () => {
+    const s = await newStore();
+    await cacheWorkOrder(s, 'W1', '{"work_order":"W1"}');
+    await s.store.updateWorkOrderActionAndQueue('send_to_zoru', jsonObjectOf({ zoru_upload_status: 'Requested' }), 'a1', wardenScope, 'W1');
+    await s.store.markMutationAttemptStarted('a1');
+    await s.store.reconcileWorkOrderAction(jsonObjectOf({ zoru_upload_status: 'Uploaded' }), wardenScope, 'W1');
+    expect(await cachedPayload(s, 'W1')).toBe('{"work_order":"W1","zoru_upload_status":"Uploaded"}');
+  });
+
   it('keeps a request queued while an answer is being merged', async () => {
     const s = await newStore();
     await cacheWorkOrder(s, 'W1', '{"work_order":"W1"}');
