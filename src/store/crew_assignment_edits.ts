@@ -6,6 +6,7 @@
 import { ArgumentError, StateError, isJsonObject, type JsonObject, type JsonValue } from '../domain';
 import { driver, DriverJsonKey } from './driver_cache';
 import { load, upsertWorkOrderChild } from './load_cache';
+import { addLoadCreateDependency } from './offline_loads';
 import { isIntent } from './master_edit_steps';
 import {
   assignmentUpdateFieldName,
@@ -263,6 +264,7 @@ export async function addWorkOrderDriverAndQueue(context: StoreContext, assignme
       ['load_id', loadId],
       [MutationPayloadKey.dependencies, resolved.dependencies],
     ]);
+    await addLoadCreateDependency(unit, scope, payload);
     await queueMutationOfKind(unit, rule.create, { entityKey: workOrder, mutationId, newValue: _encode(payload), scope });
     return child;
   });
@@ -296,9 +298,10 @@ function createWithEdit(create: JsonObject, update: JsonObject): JsonObject {
  * has no version to update against: the edit is folded into its create,
  * which is queued again under its own identifier.
  */
-export async function updateWorkOrderAssignmentAndQueue(context: StoreContext, edit: AssignmentEdit): Promise<void> {
-  const rule = crewKindRule(edit.kind);
+export async function updateWorkOrderAssignmentAndQueue(context: StoreContext, assignmentEdit: AssignmentEdit): Promise<void> {
+  const rule = crewKindRule(assignmentEdit.kind);
   await context.unit(async (unit) => {
+    const edit = rule.kind === WorkOrderChildKind.drivers ? await withLoadCreateDependency(unit, assignmentEdit) : assignmentEdit;
     await upsertWorkOrderChild(unit, edit.scope, edit.workOrder, rule.kind, edit.assignmentId, edit.child);
     const createId = mutationIdAfterPrefix(rule.temporaryPrefix, edit.assignmentId);
     if (createId !== null) {
@@ -323,6 +326,13 @@ export async function updateWorkOrderAssignmentAndQueue(context: StoreContext, e
       userScope: edit.scope,
     });
   });
+}
+
+/** A driver edit onto a load created offline waits for that load's create too. */
+async function withLoadCreateDependency(context: StoreContext, edit: AssignmentEdit): Promise<AssignmentEdit> {
+  const payload = decodedPayloadOrNull(edit.newValue);
+  if (!isJsonObject(payload) || !(await addLoadCreateDependency(context, edit.scope, payload))) return edit;
+  return { ...edit, newValue: _encode(payload) };
 }
 
 async function insertCreatedNow(context: StoreContext, fields: Omit<Parameters<typeof PendingMutationsCompanion.insert>[0], 'createdAt'>): Promise<void> {

@@ -138,7 +138,10 @@ export async function repairMappedWorkOrderDriverCreate(context: StoreContext, s
     const driverCreate = mutationIdAfterPrefix(TemporaryIdPrefix.driver, temporaryDriver);
     const dependencies = payload.get(MutationPayloadKey.dependencies);
     if (driverCreate === null || driverCreate === '' || !Array.isArray(dependencies)) return false;
-    if (dependencies.length !== 1 || dependencies[0] !== driverCreate) return false;
+    // Besides the driver's create, the assignment may wait for the create of the load it names.
+    const loadCreate = mutationIdAfterPrefix(TemporaryIdPrefix.load, loadId);
+    const others = dependencies.filter((entry) => entry !== driverCreate);
+    if (dependencies.length - others.length !== 1 || others.some((entry) => entry !== loadCreate) || others.length > 1) return false;
     if ((await mutationFor(unit, scope, driverCreate)) !== null) return false;
     const resolved = await unit.db
       .selectFrom(resolvedDriverIds.name)
@@ -162,7 +165,7 @@ export async function repairMappedWorkOrderDriverCreate(context: StoreContext, s
     ) {
       return false;
     }
-    payload.set('driver_id', serverId).set(MutationPayloadKey.dependencies, []);
+    payload.set('driver_id', serverId).set(MutationPayloadKey.dependencies, others);
     await unit.db.updateTable(pendingMutations.name).set({ new_value: _encode(payload) }).where('mutation_id', '=', mutationId).execute();
     child.set('driver_id', serverId).set('related_driver', cachedDriver.get(DriverJsonKey.displayName) ?? null);
     await upsertWorkOrderChild(unit, scope, workOrder, address.kind, temporaryAssignment, child);

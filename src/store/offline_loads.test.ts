@@ -134,3 +134,52 @@ describe('reconciling a created load', () => {
     expect(await storedLoad(s, 'L100')).toMatchObject({ wp_permit: 'WP-9' });
   });
 });
+
+describe('drivers assigned to a load created offline', () => {
+  const assign = (s: MemoryStore, driverId: string) =>
+    s.store.addWorkOrderDriverAndQueue({ driverId, loadId: temporaryId, mutationId: 'd1', scope: wardenScope, type: 'VMS', workOrder: 'WO-1' });
+  const dependenciesOf = async (s: MemoryStore, id: string) =>
+    ((await queueSummary(s)).find((row) => row.id === id)?.value as { dependencies: string[] }).dependencies;
+
+  it("wait for the load's create and, once it is reconciled, name the server's load", async () => {
+    const s = await storeWithTemporaryLoad();
+    const sent = (await queue(s))[0]?.newValue ?? '';
+    await assign(s, 'D-1');
+    expect(await dependenciesOf(s, 'd1')).toEqual(['c1']);
+    expect(await s.store.hasUnresolvedDependency(wardenScope, ['c1'])).toBe(true);
+    await s.store.reconcileCreatedLoad(serverLoad('L100', { permit_number: 'NEW-1' }), 'c1', wardenScope, temporaryId, 'WO-1', sent);
+    await s.store.removeMutation('c1');
+    expect((await queueSummary(s)).map((row) => [row.id, (row.value as { load_id: string }).load_id])).toEqual([['d1', 'L100']]);
+    expect(await s.store.hasUnresolvedDependency(wardenScope, await dependenciesOf(s, 'd1'))).toBe(false);
+    expect(await children(s, 'drivers')).toMatchObject([{ load_id: 'L100', load_permit_number: 'NEW-1' }]);
+  });
+
+  it("make an edit of a server assignment onto the load wait for the load's create", async () => {
+    const s = await storeWithTemporaryLoad();
+    await driverChild(s, 'WOD-1', 'L1', 'P-L1');
+    const update = { assignment_id: 'WOD-1', expected_assignment_version: 'v1', driver_id: 'D-1', type: 'VMS', load_id: temporaryId, dependencies: [] };
+    await s.store.updateWorkOrderAssignmentAndQueue({
+      assignmentId: 'WOD-1',
+      entityType: 'work_order_driver',
+      kind: 'drivers',
+      mutationId: 'u1',
+      newValue: JSON.stringify(update),
+      scope: wardenScope,
+      child: jsonObjectOf({ work_order_driver_id: 'WOD-1', load_id: temporaryId }),
+      workOrder: 'WO-1',
+    });
+    expect(await dependenciesOf(s, 'u1')).toEqual(['c1']);
+  });
+
+  it("are still repaired when the driver created offline has its server identifier, keeping the load's create", async () => {
+    const s = await storeWithTemporaryLoad();
+    await s.store.addDriverAndQueue({ driver: jsonObjectOf({ driver_id: 'local-driver:M1' }), mutationId: 'M1', payload: '{"values":{}}', scope: wardenScope });
+    await assign(s, 'local-driver:M1');
+    expect(await dependenciesOf(s, 'd1')).toEqual(['M1', 'c1']);
+    await s.store.removeMutation('M1');
+    await s.db.insertInto('resolved_driver_ids').values({ scope: wardenScope, temporary_id: 'local-driver:M1', authoritative_id: 'D1' }).execute();
+    await s.store.putDriver(jsonObjectOf({ driver_id: 'D1', driver_display_name: 'Dee' }));
+    expect(await s.store.repairMappedWorkOrderDriverCreate(wardenScope, 'd1')).toBe(true);
+    expect((await queueSummary(s)).find((row) => row.id === 'd1')?.value).toMatchObject({ driver_id: 'D1', dependencies: ['c1'] });
+  });
+});

@@ -23,6 +23,7 @@ import {
   MutationEntityType,
   MutationFieldName,
   MutationOperation,
+  MutationPayloadKey,
   mutationKinds,
 } from './mutation_vocabulary';
 import { decodedPayloadOrNull, queueMutationOfKind } from './pending_mutation_queue';
@@ -71,10 +72,24 @@ async function queuedLoadCreate(context: StoreContext, scope: string, createMuta
  * The queued create that an intent naming this load must wait for: nothing
  * for a server load, or for a temporary one whose create has left the queue.
  */
-export async function loadCreateDependency(context: StoreContext, scope: string, loadId: string): Promise<string | null> {
+async function loadCreateDependency(context: StoreContext, scope: string, loadId: string): Promise<string | null> {
   const createMutationId = mutationIdAfterPrefix(TemporaryIdPrefix.load, loadId);
   if (createMutationId === null) return null;
   return (await queuedLoadCreate(context, scope, createMutationId)) === undefined ? null : createMutationId;
+}
+
+/**
+ * Lists the queued create of the temporary load that a driver-assignment
+ * payload names among its dependencies, so that the assignment is never
+ * sent before the server knows the load. Answers whether it was added.
+ */
+export async function addLoadCreateDependency(context: StoreContext, scope: string, payload: JsonObject): Promise<boolean> {
+  const loadId = payload.get('load_id');
+  const createMutationId = typeof loadId === 'string' ? await loadCreateDependency(context, scope, loadId) : null;
+  if (createMutationId === null || mutationDependencies(payload).includes(createMutationId)) return false;
+  const listed = payload.get(MutationPayloadKey.dependencies);
+  payload.set(MutationPayloadKey.dependencies, [...(Array.isArray(listed) ? listed : []), createMutationId]);
+  return true;
 }
 
 /** The scope's queued driver-assignment rows, with their payloads decoded (null when unreadable). */
