@@ -5,14 +5,13 @@
 import { FormatError, type Instant, type JsonObject } from '../domain';
 import { forEachSlice, insertBatch } from './batch_insert';
 import { _deriveLoadWidths } from './load_widths';
-import { MutationEntityType } from './mutation_vocabulary';
 import { WorkOrderChildKind } from './operational_reads';
 import { _isOperationalSyncResource, snapshotResources } from './operational_sync_resources';
 import { _decode, _encode, _requiredKeyText } from './payload_codec';
 import { _oldestFirst, _selectQueue } from './pending_mutation_queue';
 import { CachedAxlesCompanion, CachedLoadsCompanion, CachedWorkOrderChildrenCompanion, SyncStatesCompanion } from './records';
-import { replaceWorkOrders, workOrderIdOf } from './replace_work_orders';
-import { crewIntents, loadIntents, type AssignmentIntents, type CrewIntents, type LoadIntents } from './snapshot_intents';
+import { _replaceWorkOrders, workOrderIdOf } from './replace_work_orders';
+import { crewIntents, loadEntityTypes, loadIntents, type AssignmentIntents, type CrewIntents, type LoadIntents } from './snapshot_intents';
 import type { StoreContext } from './store_context';
 import { cachedAxles, cachedLoads, cachedWorkOrderChildren, cachedWorkOrders, syncStates } from './tables';
 
@@ -29,8 +28,6 @@ export interface OperationalSnapshotInput {
   /** The snapshot's work orders in cache form. */
   readonly workOrderMaps: readonly JsonObject[];
 }
-
-const loadEntityTypes: readonly string[] = [MutationEntityType.load, MutationEntityType.loadAxles, MutationEntityType.loadAxleStructure];
 
 interface CachedAssignment {
   readonly workOrder: string;
@@ -54,7 +51,7 @@ export async function applyOperationalSnapshot(context: StoreContext, input: Ope
     const local = await readLocalState(unit, scope);
     const finalLoads = mergeLoads(input.loadMaps, local);
     const finalWorkOrders = mergeWorkOrders(input.workOrderMaps, finalLoads, local.cachedWorkOrders);
-    await replaceWorkOrders(unit, scope, [...finalWorkOrders.values()]);
+    await _replaceWorkOrders(unit, scope, [...finalWorkOrders.values()], true, false);
 
     const db = unit.db;
     const children = childRows(scope, input, local, finalLoads);

@@ -44,6 +44,24 @@ describe('replaceWorkOrders', () => {
     expect(Object.keys(view.loads)).toEqual(['L1', 'L2']);
   });
 
+  it.each([
+    ['an edit of its load', { id: 'M1', entityType: 'load', entityKey: 'L1', fieldName: 'load_update', newValue: '{"values":{"permit_number":"P-9"}}' }],
+    ['an axle change of its load', { id: 'M1', entityType: 'load_axles', entityKey: 'L1', fieldName: 'measurements', newValue: '{"axles":[]}' }],
+    ['a load created under it', { id: 'M1', entityType: 'load', entityKey: 'W1', fieldName: 'create', operation: 'create', newValue: '{}' }],
+    ['a change of its crew', { id: 'M1', entityType: 'work_order_pilot', entityKey: 'W1', fieldName: 'update:WOP1', newValue: '{"assignment_id":"WOP1"}' }],
+  ])('with pruning keeps a work order the list leaves out, as it was, while %s is queued', async (_, intent) => {
+    const s = await synchronised();
+    await queueIntentIn(s, 'failed', intent);
+    const before = await storeView(s);
+    await s.store.replaceWorkOrders(wardenScope, [workOrder('W2')]);
+    const view = await storeView(s);
+    expect(Object.keys(view.workOrders)).toEqual(['W1', 'W2']);
+    expect(view.workOrders['W1']).toEqual(before.workOrders['W1']);
+    expect(Object.keys(view.children)).toEqual(Object.keys(before.children));
+    expect(view.loads).toEqual(before.loads);
+    expect(view.axles).toEqual(before.axles);
+  });
+
   it('refuses a work order without a text identifier and changes nothing', async () => {
     const s = await synchronised();
     const before = await storeView(s);

@@ -10,6 +10,7 @@ import { _oldestFirst, _selectQueue } from './pending_mutation_queue';
 import { CachedWorkOrderChildrenCompanion, CachedWorkOrdersCompanion, type PendingMutation } from './records';
 import type { StoreContext } from './store_context';
 import { actionLocalFields } from './work_order_actions';
+import { loadEntityTypes } from './snapshot_intents';
 import { cachedAxles, cachedLoads, cachedWorkOrderChildren, cachedWorkOrders } from './tables';
 
 const completedStatus = 'Completed';
@@ -23,23 +24,42 @@ export function workOrderIdOf(map: JsonObject): string {
  * Stores the given work orders. A cached work order that a queued intent
  * names stays even when the list leaves it out, and keeps showing what the
  * warden queued; with `pruneStale` every other work order the list leaves
- * out goes, with its child lists, loads and axles.
+ * out goes, with its child lists, loads and axles, except one holding loads
+ * or crew that the warden changed offline.
  */
-export async function replaceWorkOrders(
+export function replaceWorkOrders(
   context: StoreContext,
   scope: string,
   workOrderMaps: readonly JsonObject[],
   pruneStale = true,
 ): Promise<void> {
+  return _replaceWorkOrders(context, scope, workOrderMaps, pruneStale, true);
+}
+
+/**
+ * `keepLocalWork` false: the caller has itself kept the work orders its
+ * local loads and crew need (the operational snapshot), so a prune removes
+ * every other work order the list leaves out.
+ */
+export async function _replaceWorkOrders(
+  context: StoreContext,
+  scope: string,
+  workOrderMaps: readonly JsonObject[],
+  pruneStale: boolean,
+  keepLocalWork: boolean,
+): Promise<void> {
   await context.unit(async (unit) => {
-    const intents = _oldestFirst(
-      await _selectQueue(unit.db).where('user_scope', '=', scope).where('entity_type', '=', MutationEntityType.workOrder).execute(),
-    );
+    const queue = _oldestFirst(await _selectQueue(unit.db).where('user_scope', '=', scope).execute());
+    const intents = queue.filter((intent) => intent.entityType === MutationEntityType.workOrder);
     const protectedIds = new Set(intents.map((intent) => intent.entityKey));
     const cached = await unit.db.selectFrom(cachedWorkOrders.name).select(['work_order', 'payload']).where('scope', '=', scope).execute();
 
     const merged = new Map<string, string>();
     for (const map of workOrderMaps) merged.set(workOrderIdOf(map), _encode(map));
+    if (pruneStale && keepLocalWork) {
+      const missing = cached.map((row) => row.work_order).filter((workOrder) => !merged.has(workOrder));
+      for (const workOrder of await withLocalWork(unit, scope, queue, missing)) protectedIds.add(workOrder);
+    }
     for (const row of cached) {
       if (protectedIds.has(row.work_order) && !merged.has(row.work_order)) merged.set(row.work_order, row.payload);
     }
@@ -56,6 +76,43 @@ export async function replaceWorkOrders(
     );
     for (const intent of intents) await overlayWorkOrderIntent(unit, scope, intent);
   });
+}
+
+const crewEntityTypes: readonly string[] = [MutationEntityType.workOrderPilot, MutationEntityType.workOrderDriver];
+
+/**
+ * Of the work orders, those a queued intent still needs: crew intents and
+ * load creates name their work order, the other load intents (deletes aside)
+ * a load that the work order lists.
+ */
+async function withLocalWork(
+  context: StoreContext,
+  scope: string,
+  queue: readonly PendingMutation[],
+  workOrders: readonly string[],
+): Promise<Set<string>> {
+  const needed = new Set<string>();
+  if (workOrders.length === 0) return needed;
+  const editedLoads = new Set<string>();
+  for (const intent of queue) {
+    const isLoad = intent.entityType === MutationEntityType.load;
+    if (crewEntityTypes.includes(intent.entityType) || (isLoad && intent.fieldName === MutationFieldName.create)) {
+      needed.add(intent.entityKey);
+    } else if (loadEntityTypes.includes(intent.entityType) && !(isLoad && intent.fieldName === MutationFieldName.delete)) {
+      editedLoads.add(intent.entityKey);
+    }
+  }
+  await forEachSlice([...editedLoads], async (slice) => {
+    const listing = await context.db
+      .selectFrom(cachedWorkOrderChildren.name)
+      .select('work_order')
+      .where('scope', '=', scope)
+      .where('kind', '=', WorkOrderChildKind.loads)
+      .where('child_key', 'in', slice)
+      .execute();
+    for (const row of listing) needed.add(row.work_order);
+  });
+  return new Set(workOrders.filter((workOrder) => needed.has(workOrder)));
 }
 
 /** Removes the work orders with their child lists, and the loads and axles their load lists name. */

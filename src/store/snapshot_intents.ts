@@ -19,6 +19,9 @@ export interface LoadIntents {
   readonly updates: { readonly loadId: string; readonly values: JsonObject }[];
 }
 
+/** The entity types of the intents that change a load or its axles. */
+export const loadEntityTypes: readonly string[] = [MutationEntityType.load, MutationEntityType.loadAxles, MutationEntityType.loadAxleStructure];
+
 const widthComponents = ['trailer_width', 'lhs_width', 'rhs_width'];
 const measureOutComponents = ['permit_gc_condition_width', 'trailer_width'];
 const axleStructureKeys = ['axle_source', 'axle_type', 'custom_count'];
