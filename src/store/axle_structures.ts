@@ -16,10 +16,10 @@ import {
   type JsonValue,
 } from '../domain';
 import { _cachedLoadRow, axleIdOf, axles, replaceLoadAxleRows, writeLoadRow } from './load_cache';
-import { intentsForKey, layOver, measurementEntries, rewriteIntentPayload } from './load_intents';
+import { intentsForKey, layOver, measurementEntries } from './load_intents';
 import { _putLoadInTransaction } from './load_server_copy';
 import { axleStructurePayloadVersion, MutationEntityType, mutationDependencies, mutationKinds, mutationPayloadVersion } from './mutation_vocabulary';
-import { decodedPayloadOrNull, queueMutationOfKind } from './pending_mutation_queue';
+import { _rewriteMutationPayload, decodedPayloadOrNull, queueMutationOfKind } from './pending_mutation_queue';
 import { _decode } from './payload_codec';
 import type { PendingMutation } from './records';
 import type { StoreContext } from './store_context';
@@ -208,7 +208,7 @@ export async function reconcileMaterializedAxleStructure(
       });
       payload.set('axles', entries);
       payload.delete('dependencies');
-      await rewriteIntentPayload(unit, intent.mutationId, payload);
+      await _rewriteMutationPayload(unit, intent.mutationId, encodeJson(payload));
     }
     await _putLoadInTransaction(unit, scope, serverLoad, structureIntent.mutationId);
   });

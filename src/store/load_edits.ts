@@ -3,11 +3,11 @@
 // and the server's answers to those updates.
 import { FormatError, StateError, decodeJson, encodeJson, isJsonObject, jsonObjectOf, type JsonObject, type JsonValue } from '../domain';
 import { _cachedLoadRow, loadIdOf, writeLoadRow, _updateLoadProjectionsInTransaction } from './load_cache';
-import { layOver, objectUnder, rewriteIntentPayload } from './load_intents';
+import { layOver, objectUnder } from './load_intents';
 import { _putLoadInTransaction } from './load_server_copy';
 import { _deriveLoadWidths } from './load_widths';
 import { MutationEntityType, MutationFieldName, MutationSyncState, mutationKinds, mutationPayloadVersion } from './mutation_vocabulary';
-import { decodedPayloadOrNull, queueMutationOfKind, removeMutation } from './pending_mutation_queue';
+import { _rewriteMutationPayload, decodedPayloadOrNull, queueMutationOfKind, removeMutation } from './pending_mutation_queue';
 import { _decode } from './payload_codec';
 import type { PendingMutation } from './records';
 import type { StoreContext } from './store_context';
@@ -125,7 +125,7 @@ export async function acknowledgeLoadUpdate(context: StoreContext, acknowledged:
         const payload = decodedPayloadOrNull(later.new_value);
         if (!isJsonObject(payload) || encodeJson(payload.get('expected_updated_at') ?? null) !== base) continue;
         payload.set('expected_updated_at', serverVersion);
-        await rewriteIntentPayload(unit, later.mutation_id, payload);
+        await _rewriteMutationPayload(unit, later.mutation_id, encodeJson(payload));
       }
     }
     await _putLoadInTransaction(unit, acknowledged.userScope, serverLoad, acknowledged.mutationId);

@@ -1,11 +1,10 @@
 // Reading the queued intents of one load: by key in queue order, and the
 // payload shapes that the load and axle rules rely on.
-import { FormatError, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../domain';
+import { FormatError, isJsonObject, type JsonObject, type JsonValue } from '../domain';
 import { MutationEntityType, MutationFieldName } from './mutation_vocabulary';
 import { _oldestFirst, _selectQueue } from './pending_mutation_queue';
 import type { PendingMutation } from './records';
 import type { StoreContext } from './store_context';
-import { pendingMutations } from './tables';
 
 /** The scope's intents with this entity key, whatever their state, oldest first. */
 export async function intentsForKey(context: StoreContext, scope: string, entityKey: string): Promise<PendingMutation[]> {
@@ -39,13 +38,4 @@ export function measurementEntries(payload: JsonValue, message = invalidAxleMeas
 export function layOver(target: JsonObject, source: ReadonlyMap<string, JsonValue>): JsonObject {
   for (const [key, value] of source) target.set(key, value);
   return target;
-}
-
-/** Rewrites only the intent's payload; its state, attempts and place in the queue stay. */
-export async function rewriteIntentPayload(context: StoreContext, mutationId: string, payload: JsonValue): Promise<void> {
-  await context.db
-    .updateTable(pendingMutations.name)
-    .set({ new_value: encodeJson(payload) })
-    .where('mutation_id', '=', mutationId)
-    .execute();
 }

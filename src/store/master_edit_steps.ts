@@ -3,7 +3,7 @@
 // backup of a queued delete.
 import { StateError, isJsonObject, type JsonObject } from '../domain';
 import { MutationOperation, MutationPayloadKey, type MutationKind } from './mutation_vocabulary';
-import { decodedPayloadOrNull, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
+import { _rewriteMutationPayload, decodedPayloadOrNull, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
 import type { PendingMutation } from './records';
 import type { StoreContext } from './store_context';
 import { pendingMutations } from './tables';
@@ -14,16 +14,6 @@ export interface MasterEditIntent {
   /** JSON text. */
   readonly payload: string;
   readonly scope: string;
-}
-
-/** Writes a queued intent's payload in place; its identifier, time, state and attempts stay. */
-export async function rewriteIntentPayload(context: StoreContext, scope: string, mutationId: string, newValue: string): Promise<void> {
-  await context.db
-    .updateTable(pendingMutations.name)
-    .set({ new_value: newValue })
-    .where('user_scope', '=', scope)
-    .where('mutation_id', '=', mutationId)
-    .execute();
 }
 
 /** Deletes the scope's intent of that kind with that identifier; answers whether there was one. */
@@ -74,7 +64,7 @@ export async function storeAndFoldIntoCreate(
     const create = await mutationFor(unit, edit.scope, edit.mutationId);
     if (!isIntent(create, entityType, MutationOperation.create)) throw new StateError(notPendingMessage);
     await store(unit);
-    await rewriteIntentPayload(unit, edit.scope, edit.mutationId, edit.payload);
+    await _rewriteMutationPayload(unit, edit.mutationId, edit.payload);
   });
 }
 

@@ -152,7 +152,7 @@ export async function _mutationAtKey(
   return result === undefined ? null : pendingMutations.readRow(result);
 }
 
-/** Rewrites a queued row's payload in place: its state, attempts and place in the queue stay. */
+/** Rewrites a queued row's payload in place: its identifier, time, state, attempts and place in the queue stay. */
 export async function _rewriteMutationPayload(context: StoreContext, mutationId: string, newValue: string): Promise<void> {
   await context.db.updateTable(pendingMutations.name).set({ new_value: newValue }).where('mutation_id', '=', mutationId).execute();
 }

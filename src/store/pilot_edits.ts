@@ -4,7 +4,7 @@
 import { decodeJson, FormatError, isJsonObject, StateError, type JsonObject, type JsonValue } from '../domain';
 import { coalesceMasterUpdate, type CoalescedUpdate } from './master_update_merge';
 import { MutationEntityType, MutationOperation, MutationPayloadKey, mutationKinds, mutationPayloadVersion } from './mutation_vocabulary';
-import { hasMutationDependents, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
+import { _rewriteMutationPayload, hasMutationDependents, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
 import { _decode, _encode, _requiredKeyText } from './payload_codec';
 import { deletePilotRows, pilot, PilotJsonKey, putPilot, putVehicleRows, storedVehicle } from './pilot_cache';
 import type { PendingMutation } from './records';
@@ -12,7 +12,6 @@ import {
   deleteBackup,
   deleteIntent,
   isIntent,
-  rewriteIntentPayload,
   storeAndFoldIntoCreate,
   storeAndQueueCreate,
   type MasterEditIntent,
@@ -208,7 +207,7 @@ export async function updateLocalPilotVehicleCreate(
       throw new StateError(localPilotVehicleCreateNotPendingMessage);
     }
     await putVehicleRows(unit.db, [storedVehicle(vehicle)]);
-    await rewriteIntentPayload(unit, scope, mutationId, _encode(payload));
+    await _rewriteMutationPayload(unit, mutationId, _encode(payload));
   });
 }
 
@@ -293,7 +292,7 @@ async function removeVehicleFromPilotIntent(context: StoreContext, scope: string
     values.delete(PilotValuesKey.vehicleReg);
     values.delete(PilotValuesKey.vehicleExpiry);
   }
-  await rewriteIntentPayload(context, scope, mutationId, _encode(payload));
+  await _rewriteMutationPayload(context, mutationId, _encode(payload));
 }
 
 /** Puts back the pilot, with its vehicles, that a delete removed; the intent stays. */

@@ -5,9 +5,9 @@
 import { FormatError, StateError, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../domain';
 import { _cachedLoadRow, cachedLoadsOf, loadIdOf, workOrderOf, writeLoadRow } from './load_cache';
 import { editStoredLoad, loadNotInCacheMessage, type LoadEdit } from './load_edits';
-import { layOver, rewriteIntentPayload } from './load_intents';
+import { layOver } from './load_intents';
 import { MutationEntityType, MutationOperation, powerPermitMutationId } from './mutation_vocabulary';
-import { _oldestFirst, _selectQueue, decodedPayloadOrNull } from './pending_mutation_queue';
+import { _oldestFirst, _rewriteMutationPayload, _selectQueue, decodedPayloadOrNull } from './pending_mutation_queue';
 import { _decode } from './payload_codec';
 import type { StoreContext } from './store_context';
 import { TemporaryIdPrefix } from './temporary_ids';
@@ -75,7 +75,7 @@ export async function _updateTemporaryLoadPowerPermitsInTransaction(
     const values = payload.get('values');
     if (!isJsonObject(values)) throw new FormatError(invalidPermitCreateMessage);
     layOver(values, powerValues);
-    await rewriteIntentPayload(context, create.mutationId, payload);
+    await _rewriteMutationPayload(context, create.mutationId, encodeJson(payload));
     return;
   }
   throw new StateError(temporaryLoadCreateUnavailableMessage);
