@@ -1,9 +1,11 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { Instant, StateError } from '../domain';
-import type { OfflineDatabase } from './offline_database';
-import { otherScope, storeFilesPerTest, testClock, wardenScope, type StoreFile } from './store_test_support';
+import { OfflineDatabase } from './offline_database';
+import { memoryStoresPerTest, otherScope, storeFilesPerTest, testClock, wardenScope, type StoreFile } from './store_test_support';
 
 const newFile = storeFilesPerTest();
+const newMemoryStore = memoryStoresPerTest();
 
 function count(file: StoreFile, table: string, where = '1 = 1'): number {
   return file.raw().prepare(`SELECT count(*) FROM "${table}" WHERE ${where}`).pluck().get() as number;
@@ -179,6 +181,22 @@ describe('transactions', () => {
     expect(await at(store, 'first')).toBeNull();
     expect(await at(store, 'second')).not.toBeNull();
     expect(await at(store, 'third')).not.toBeNull();
+  });
+
+  it('a transaction whose commit fails leaves nothing behind and frees the connection', async () => {
+    const s = await newMemoryStore();
+    // A deferred constraint is checked only at commit.
+    await sql`CREATE TABLE parent (id INTEGER PRIMARY KEY)`.execute(s.db);
+    await sql`CREATE TABLE child (parent INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)`.execute(s.db);
+    const failing = s.context.unit(async (unit) => {
+      await new OfflineDatabase(unit).markSynced(wardenScope, 'inside');
+      await sql`INSERT INTO child VALUES (1)`.execute(unit.db);
+    });
+    await expect(failing).rejects.toThrow('FOREIGN KEY constraint failed');
+    await s.store.markSynced(wardenScope, 'after');
+    expect(await s.store.lastSync(wardenScope, 'after')).not.toBeNull();
+    expect(await s.store.lastSync(wardenScope, 'inside')).toBeNull();
+    expect((await sql<{ n: number }>`SELECT count(*) AS n FROM child`.execute(s.db)).rows).toEqual([{ n: 0 }]);
   });
 
   it('returns the value of its block', async () => {

@@ -94,19 +94,16 @@ export class StoreContext {
   async #transactionUnit<T>(block: (context: StoreContext) => Promise<T>): Promise<T> {
     const transaction: OpenTransaction = await this.db.startTransaction().execute();
     const state: TransactionState = { broken: false };
-    let result: T;
     try {
-      result = await block(this.#inner(transaction, state));
+      const result = await block(this.#inner(transaction, state));
+      if (state.broken) throw new StateError('A nested store operation could not be undone; the whole transaction was rolled back.');
+      await transaction.commit().execute();
+      return result;
     } catch (error) {
+      // Also after a failed commit, which can leave the transaction open and the connection held.
       if (!transaction.isCommitted && !transaction.isRolledBack) await transaction.rollback().execute();
       throw error;
     }
-    if (state.broken) {
-      await transaction.rollback().execute();
-      throw new StateError('A nested store operation could not be undone; the whole transaction was rolled back.');
-    }
-    await transaction.commit().execute();
-    return result;
   }
 
   async #savepointUnit<T>(transaction: OpenTransaction, block: (context: StoreContext) => Promise<T>): Promise<T> {
