@@ -1,3 +1,4 @@
+import { ArgumentError } from '../../domain';
 import type { HttpClient, HttpRequest, HttpResponse } from './http_client';
 import { NetworkException } from './http_exceptions';
 
@@ -16,7 +17,14 @@ export class FetchHttpClient implements HttpClient {
     // Built outside the guarded part: a malformed address or header value is
     // the caller's error, not a network failure.
     const headers = new Headers();
-    for (const [name, value] of request.headers) headers.append(name, value);
+    for (const [name, value] of request.headers) {
+      try {
+        headers.append(name, value);
+      } catch {
+        // The platform's own text quotes the value, which may be a token.
+        throw new ArgumentError(name, 'headers', `Invalid value of header ${name}`);
+      }
+    }
     const body = request.body ?? null;
     const prepared = new Request(request.url, {
       method: request.method,
