@@ -16,12 +16,21 @@ import {
 } from './crew_assignment_edits';
 import {
   assignmentUpdateFieldName,
+  deleteMutationId,
   MutationEntityType,
   MutationOperation,
   MutationPayloadKey,
   MutationSyncState,
 } from './mutation_vocabulary';
-import { dependencyBlockedCategory, decodedPayloadOrNull, hasMutationDependents, mutationFor, mutationsFor, removeMutation } from './pending_mutation_queue';
+import {
+  dependencyBlockedCategory,
+  decodedPayloadOrNull,
+  hasMutationDependents,
+  mutationFor,
+  mutationsFor,
+  queueMutationOfKind,
+  removeMutation,
+} from './pending_mutation_queue';
 import { _encode, _requiredKeyText } from './payload_codec';
 import type { PendingMutation } from './records';
 import { changedEntries, createEditedSinceSent, removeSentCreate, turnSentCreateIntoUpdate, wardenCopy } from './sent_create';
@@ -54,7 +63,8 @@ function updateOfEditedCreate(rule: CrewKindRule, queued: JsonObject, sent: Json
  * Puts the server's assignment in place of the one made offline; its create
  * leaves the queue, or, when the warden edited it after it was sent (the push
  * passes the payload it sent), becomes an update of the server's assignment
- * and the cached child keeps the edit.
+ * and the cached child keeps the edit. One the warden removed meanwhile is
+ * not brought back: its delete is queued instead.
  */
 async function reconcileCreatedAssignment(
   context: StoreContext,
@@ -69,8 +79,17 @@ async function reconcileCreatedAssignment(
   const serverId = _requiredKeyText(serverChild, rule.idKey);
   await context.unit(async (unit) => {
     const createId = mutationIdAfterPrefix(rule.temporaryPrefix, temporaryId);
-    const edited = createId === null ? null : await createEditedSinceSent(unit, scope, createId, rule.entityType, sentPayload);
     const address = { scope, workOrder, kind, childKey: temporaryId };
+    if (createId !== null && (await removedWhileSent(unit, rule, createId, address, serverId))) {
+      await queueMutationOfKind(unit, rule.delete, {
+        entityKey: workOrder,
+        mutationId: deleteMutationId(unit.clock.now(), serverId),
+        newValue: _encode(new Map([[AssignmentKey.assignmentId, serverId]])),
+        scope,
+      });
+      return;
+    }
+    const edited = createId === null ? null : await createEditedSinceSent(unit, scope, createId, rule.entityType, sentPayload);
     const local = edited === null ? null : await workOrderChild(unit, address);
     await deleteWorkOrderChild(unit, address);
     const stored = local === null ? serverChild : wardenCopy(serverChild, local, [rule.idKey, AssignmentKey.assignmentVersion]);
@@ -89,6 +108,24 @@ async function reconcileCreatedAssignment(
       newValue: _encode(update),
     });
   });
+}
+
+/**
+ * The warden removed the assignment while its create was on its way: the
+ * create and the temporary child are gone, and no earlier answer stored the
+ * server's assignment.
+ */
+async function removedWhileSent(
+  context: StoreContext,
+  rule: CrewKindRule,
+  createId: string,
+  address: Parameters<typeof workOrderChild>[1],
+  serverId: string,
+): Promise<boolean> {
+  const create = await mutationFor(context, address.scope, createId);
+  if (create?.entityType === rule.entityType && create.operation === MutationOperation.create) return false;
+  if ((await workOrderChild(context, address)) !== null) return false;
+  return (await workOrderChild(context, { ...address, childKey: serverId })) === null;
 }
 
 type CreatedAssignmentReconciler = (

@@ -182,6 +182,23 @@ describe('editing and removing assignments', () => {
     ]);
     expect(await childPayloads(s, 'pilots')).toEqual(['WP9 {"work_order_pilot_id":"WP9","pilot_id":"P1","position":"Rear","rego":"R","assignment_version":"a1"}']);
   });
+
+  it('queues the delete of the server assignment when the warden removed it while its create was sent', async () => {
+    const s = await newStore();
+    await s.store.putPilot(j('{"pilot_id":"P1"}'));
+    await assignPilot(s, 'P1', 'R');
+    const sent = (await s.store.mutationFor(scope, 'A1'))?.newValue ?? null;
+    await s.store.removeAssignmentsAndQueueDeletes({ assignmentIds: ['local-work-order-pilot:A1'], kind: 'pilots', scope, workOrder: 'W1' });
+    await s.store.reconcileCreatedWorkOrderPilot(
+      j('{"work_order_pilot_id":"WP9","pilot_id":"P1","position":"Front","rego":"R","assignment_version":"a1"}'),
+      scope,
+      'local-work-order-pilot:A1',
+      'W1',
+      sent,
+    );
+    expect(await rows(s)).toEqual(['delete-1714528984567891-WP9 work_order_pilot/delete/delete W1 {"assignment_id":"WP9"}']);
+    expect(await childPayloads(s, 'pilots')).toEqual([]);
+  });
 });
 
 describe('repairing a driver-assignment create', () => {
