@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FormatError, JsonReal, jsonObjectOf, real, type JsonObject, type JsonValue } from '../domain';
 import { _deriveLoadWidths } from './load_widths';
 import { _isOperationalSyncResource } from './operational_sync_resources';
-import { firstServerState, plain, queueIntentIn, snapshotInput, storeView, workOrder } from './snapshot_test_support';
-import { memoryStoresPerTest, wardenScope, type MemoryStore } from './store_test_support';
+import { firstServerState, load, pilot, plain, putCachedChild, queueIntentIn, snapshotInput, storeView, workOrder } from './snapshot_test_support';
+import { memoryStoresPerTest, queueIntent, wardenScope, type MemoryStore } from './store_test_support';
 
 const newStore = memoryStoresPerTest();
 
@@ -83,6 +83,33 @@ describe('replaceWorkOrderChildren', () => {
     await s.store.replaceWorkOrderChildren(wardenScope, 'W1', 'pilots', [], keyOf);
     view = await storeView(s);
     expect(Object.keys(view.children)).toEqual(['W1/drivers/WOD1', 'W1/loads/L1', 'W2/loads/L2', 'W2/pilots/WOP2']);
+  });
+
+  it('keeps the crew and loads that the warden changed offline, in any state, around the server list', async () => {
+    const s = await synchronised();
+    const local = 'local-work-order-pilot:M2';
+    await putCachedChild(s, 'W1', 'pilots', 'WOP3', pilot('WOP3', 'W1', 'LOCAL'));
+    await putCachedChild(s, 'W1', 'pilots', local, pilot(local, 'W1', 'NEW'));
+    await putCachedChild(s, 'W1', 'loads', 'local-load:M5', load('local-load:M5', 'W1'));
+    await queueIntentIn(s, 'failed', { id: 'M1', entityType: 'work_order_pilot', entityKey: 'W1', fieldName: 'delete', operation: 'delete', newValue: '{"assignment_id":"WOP1"}' });
+    await queueIntent(s, { id: 'M2', entityType: 'work_order_pilot', entityKey: 'W1', fieldName: 'create', operation: 'create', newValue: `{"temporary_work_order_pilot_id":"${local}"}` });
+    await queueIntent(s, { id: 'M3', entityType: 'work_order_pilot', entityKey: 'W1', fieldName: 'update:WOP3', newValue: '{"assignment_id":"WOP3"}' });
+    await queueIntent(s, { id: 'M4', entityType: 'load', entityKey: 'L1', fieldName: 'delete', operation: 'delete', newValue: '{"work_order":"W1"}' });
+    await queueIntent(s, { id: 'M5', entityType: 'load', entityKey: 'W1', fieldName: 'create', operation: 'create', newValue: '{"temporary_load_id":"local-load:M5"}' });
+    const pilotKey = (row: JsonObject) => row.get('work_order_pilot_id') as string;
+    await s.store.replaceWorkOrderChildren(wardenScope, 'W1', 'pilots', [pilot('WOP1', 'W1'), pilot('WOP3', 'W1'), pilot('WOP4', 'W1')], pilotKey);
+    const loadKey = (row: JsonObject) => row.get('load_id') as string;
+    await s.store.replaceWorkOrderChildren(wardenScope, 'W1', 'loads', [load('L1', 'W1'), load('L3', 'W1')], loadKey);
+    const view = await storeView(s);
+    expect(Object.keys(view.children).filter((key) => key.startsWith('W1/'))).toEqual([
+      'W1/drivers/WOD1',
+      'W1/loads/L3',
+      'W1/loads/local-load:M5',
+      'W1/pilots/WOP3',
+      'W1/pilots/WOP4',
+      `W1/pilots/${local}`,
+    ]);
+    expect(view.children['W1/pilots/WOP3']).toMatchObject({ rego: 'LOCAL' });
   });
 
   it('keeps the old rows when a key cannot be made', async () => {

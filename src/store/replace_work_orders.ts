@@ -10,7 +10,7 @@ import { _oldestFirst, _selectQueue } from './pending_mutation_queue';
 import { CachedWorkOrderChildrenCompanion, CachedWorkOrdersCompanion, type PendingMutation } from './records';
 import type { StoreContext } from './store_context';
 import { actionLocalFields } from './work_order_actions';
-import { loadEntityTypes } from './snapshot_intents';
+import { crewIntents, loadEntityTypes, loadIntents } from './snapshot_intents';
 import { cachedAxles, cachedLoads, cachedWorkOrderChildren, cachedWorkOrders } from './tables';
 
 const completedStatus = 'Completed';
@@ -153,7 +153,23 @@ async function overlayWorkOrderIntent(context: StoreContext, scope: string, inte
   await _writeCachedWorkOrder(context, scope, intent.entityKey, workOrder);
 }
 
-/** Replaces the scope's children of one kind under one work order. */
+/** Of one kind of child, the server rows the warden's queued intents leave out and the cached rows they keep. */
+function localChildKeys(queue: readonly PendingMutation[], kind: string): { dropped: Set<string>; kept: Set<string> } {
+  if (kind === WorkOrderChildKind.loads) {
+    const loads = loadIntents(queue.filter((intent) => loadEntityTypes.includes(intent.entityType)));
+    return { dropped: loads.deleted, kept: new Set([...loads.wholeLocal, ...loads.protectedFields.keys()]) };
+  }
+  const crew = crewIntents(queue);
+  const sets = kind === WorkOrderChildKind.pilots ? crew.pilots : kind === WorkOrderChildKind.drivers ? crew.drivers : null;
+  if (sets === null) return { dropped: new Set(), kept: new Set() };
+  return { dropped: sets.deleted, kept: new Set([...sets.created, ...sets.changed]) };
+}
+
+/**
+ * Replaces the scope's children of one kind under one work order, around the
+ * warden's queued intents: a child deleted offline is not stored, and one
+ * created or changed offline keeps its cached row.
+ */
 export async function replaceWorkOrderChildren(
   context: StoreContext,
   scope: string,
@@ -162,18 +178,29 @@ export async function replaceWorkOrderChildren(
   rows: readonly JsonObject[],
   keyOf: (row: JsonObject) => string,
 ): Promise<void> {
-  const values = rows.map((row) =>
-    cachedWorkOrderChildren.insertValues(
-      CachedWorkOrderChildrenCompanion.insert({ scope, workOrder, kind, childKey: keyOf(row), payload: _encode(row) }),
-    ),
-  );
+  const childValues = (childKey: string, payload: string) =>
+    cachedWorkOrderChildren.insertValues(CachedWorkOrderChildrenCompanion.insert({ scope, workOrder, kind, childKey, payload }));
+  const serverRows = rows.map((row) => ({ childKey: keyOf(row), payload: _encode(row) }));
   await context.unit(async (unit) => {
+    const local = localChildKeys(_oldestFirst(await _selectQueue(unit.db).where('user_scope', '=', scope).execute()), kind);
+    const children = unit.db
+      .selectFrom(cachedWorkOrderChildren.name)
+      .select(['child_key', 'payload'])
+      .where('scope', '=', scope)
+      .where('work_order', '=', workOrder)
+      .where('kind', '=', kind);
+    const kept = (await children.execute()).filter((row) => local.kept.has(row.child_key));
+    const keptKeys = new Set(kept.map((row) => row.child_key));
     await unit.db
       .deleteFrom(cachedWorkOrderChildren.name)
       .where('scope', '=', scope)
       .where('work_order', '=', workOrder)
       .where('kind', '=', kind)
       .execute();
+    const values = serverRows
+      .filter((row) => !local.dropped.has(row.childKey) && !keptKeys.has(row.childKey))
+      .map((row) => childValues(row.childKey, row.payload));
+    for (const row of kept) values.push(childValues(row.child_key, row.payload));
     await insertBatch(unit.db, cachedWorkOrderChildren.name, values);
   });
 }
