@@ -21,7 +21,7 @@ import {
   type MutationKind,
 } from './mutation_vocabulary';
 import { WorkOrderChildKind } from './operational_reads';
-import { _insertMutation, decodedPayloadOrNull, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
+import { _insertMutation, decodedPayloadOrNull, mutationFor, queueMutationOfKind, removeMutation } from './pending_mutation_queue';
 import { _decode, _encode } from './payload_codec';
 import { pilot, PilotJsonKey } from './pilot_cache';
 import { _resolvePilotCreateIdentity } from './pilot_edits';
@@ -347,7 +347,7 @@ async function foldIntoCreate(context: StoreContext, rule: CrewKindRule, createI
     throw new StateError(localAssignmentCreateNotPendingMessage);
   }
   _requireMutationWritesAllowed(context, edit.scope);
-  await context.db.deleteFrom(pendingMutations.name).where('mutation_id', '=', createId).execute();
+  await removeMutation(context, createId);
   await insertCreatedNow(context, {
     entityKey: edit.workOrder,
     entityType: rule.entityType,

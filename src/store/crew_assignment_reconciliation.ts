@@ -23,6 +23,7 @@ import {
   MutationSyncState,
 } from './mutation_vocabulary';
 import {
+  _rewriteMutationPayload,
   dependencyBlockedCategory,
   decodedPayloadOrNull,
   hasMutationDependents,
@@ -36,7 +37,7 @@ import type { PendingMutation } from './records';
 import { changedEntries, createEditedSinceSent, removeSentCreate, turnSentCreateIntoUpdate, wardenCopy } from './sent_create';
 import type { StoreContext } from './store_context';
 import { mutationIdAfterPrefix, TemporaryIdPrefix } from './temporary_ids';
-import { pendingMutations, resolvedDriverIds } from './tables';
+import { resolvedDriverIds } from './tables';
 
 export const assignmentNoLongerResolvableMessage = 'This assignment can no longer be resolved.';
 export const assignmentDependentsMessage = 'Resolve dependent local changes before using the server version.';
@@ -203,7 +204,7 @@ export async function repairMappedWorkOrderDriverCreate(context: StoreContext, s
       return false;
     }
     payload.set('driver_id', serverId).set(MutationPayloadKey.dependencies, others);
-    await unit.db.updateTable(pendingMutations.name).set({ new_value: _encode(payload) }).where('mutation_id', '=', mutationId).execute();
+    await _rewriteMutationPayload(unit, mutationId, _encode(payload));
     child.set('driver_id', serverId).set('related_driver', cachedDriver.get(DriverJsonKey.displayName) ?? null);
     await upsertWorkOrderChild(unit, scope, workOrder, address.kind, temporaryAssignment, child);
     return true;

@@ -26,7 +26,7 @@ import {
   MutationPayloadKey,
   mutationKinds,
 } from './mutation_vocabulary';
-import { decodedPayloadOrNull, queueMutationOfKind } from './pending_mutation_queue';
+import { _rewriteMutationPayload, decodedPayloadOrNull, queueMutationOfKind } from './pending_mutation_queue';
 import { changedEntries } from './sent_create';
 import { _decode } from './payload_codec';
 import type { StoreContext } from './store_context';
@@ -150,11 +150,7 @@ async function moveDriverAssignmentsToServerLoad(context: StoreContext, scope: s
     if (payload === null) continue;
     const replaced = _replaceJsonValue(payload, temporaryId, serverId);
     if (encodeJson(replaced) === encodeJson(payload)) continue;
-    await context.db
-      .updateTable(pendingMutations.name)
-      .set({ new_value: encodeJson(replaced) })
-      .where('mutation_id', '=', mutationId)
-      .execute();
+    await _rewriteMutationPayload(context, mutationId, encodeJson(replaced));
   }
   const children = await context.db
     .selectFrom(cachedWorkOrderChildren.name)
