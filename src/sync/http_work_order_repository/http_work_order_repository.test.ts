@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError, jsonObjectOf } from '../../domain';
-import { NetworkException, TimeoutException } from '../../platform/http';
+import { NetworkException, TimeoutException, type HttpClient } from '../../platform/http';
 import { injectFaults, receivedRequests, resetStandIn, startStandIn, type FaultDescription, type RunningStandIn } from '../../../devserver/testing';
 import { HttpWorkOrderRepository } from './http_work_order_repository';
 import type { HttpWorkOrderRepositoryOptions } from './request_frame';
@@ -330,6 +330,22 @@ describe('transport', () => {
     expect(error).toBeInstanceOf(TimeoutException);
     expect(error).toMatchObject({ message: 'Authenticated read timed out.', durationMs: 150 });
     expect(debugLines).toEqual(['authenticated_http outcome=timeout']);
+  });
+
+  it('times a GET out even when its client fails at once on the abort', async () => {
+    let aborted = false;
+    const httpClient: HttpClient = {
+      send: (request) =>
+        new Promise((_, reject) => {
+          request.signal?.addEventListener('abort', () => {
+            aborted = true;
+            reject(request.signal?.reason as Error);
+          });
+        }),
+    };
+    const error = await failure(clientWith({ httpClient, getTimeLimitMs: 20 }).getPilots(token));
+    expect(error).toBeInstanceOf(TimeoutException);
+    expect(aborted).toBe(true);
   });
 
   it('reports a refused connection as a network failure', async () => {

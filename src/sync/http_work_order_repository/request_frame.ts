@@ -107,9 +107,10 @@ export abstract class HttpRequestFrame {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
+        // Settled before the abort: a client that fails at once on it must not win the race.
+        reject(new TimeoutException('Authenticated read timed out.', this.getTimeLimitMs));
         abort.abort();
         this.debugLog('authenticated_http outcome=timeout');
-        reject(new TimeoutException('Authenticated read timed out.', this.getTimeLimitMs));
       }, this.getTimeLimitMs);
     });
     try {
