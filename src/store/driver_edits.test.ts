@@ -161,4 +161,15 @@ describe('a driver created offline', () => {
     ]);
     expect(await driversText(s)).toEqual(['{"driver_id":"D1","surname":"New","driver_version":"v2","phone":"0400"}']);
   });
+
+  it('queues the delete of the server driver when the warden deleted it while its create was sent', async () => {
+    const s = await newStore();
+    await createdOffline(s);
+    await s.store.deleteDriverAndQueue('local-driver:M1', 'X1', scope);
+    await s.store.reconcileCreatedDriver(serverD1, scope, 'local-driver:M1', createPayload);
+    expect(await driversText(s)).toEqual([]);
+    expect((await queued(s)).map((row) => `${row.id} ${row.kind} ${row.key} ${text(row.payload)}`)).toEqual([
+      `delete-1714528984567891-D1 driver/delete/delete D1 {"backup":${text(serverD1)}}`,
+    ]);
+  });
 });

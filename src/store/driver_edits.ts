@@ -5,10 +5,10 @@
 import { StateError, type JsonObject, type JsonValue } from '../domain';
 import { driver, DriverJsonKey, putDriver } from './driver_cache';
 import { coalesceMasterUpdate, type CoalescedUpdate } from './master_update_merge';
-import { MutationEntityType, MutationFieldName, MutationOperation, MutationPayloadKey, mutationKinds } from './mutation_vocabulary';
-import { hasMutationDependents, queueMutationOfKind } from './pending_mutation_queue';
+import { deleteMutationId, MutationEntityType, MutationFieldName, MutationOperation, MutationPayloadKey, mutationKinds } from './mutation_vocabulary';
+import { hasMutationDependents, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
 import { _decode, _encode, _requiredKeyText } from './payload_codec';
-import { deleteBackup, deleteIntent, storeAndFoldIntoCreate, storeAndQueueCreate, type MasterEditIntent } from './master_edit_steps';
+import { deleteBackup, deleteIntent, isIntent, storeAndFoldIntoCreate, storeAndQueueCreate, type MasterEditIntent } from './master_edit_steps';
 import type { PendingMutation } from './records';
 import { _pruneResolvedDriverIds } from './resolved_ids';
 import { changedValues, createEditedSinceSent, masterUpdatePayload, removeSentCreate, turnSentCreateIntoUpdate, wardenCopy } from './sent_create';
@@ -87,7 +87,8 @@ export async function restoreDriverDeleteBackup(context: StoreContext, intent: P
  * to the server's identifier in the cache, the scope's intents and its crew
  * assignments, and the create leaves the queue. An edit folded into the create
  * after it was sent (the push passes the payload it sent) stays in the cache
- * and is queued as an update of the server's driver.
+ * and is queued as an update of the server's driver; a delete made meanwhile
+ * is queued as the server driver's delete.
  */
 export async function reconcileCreatedDriver(
   context: StoreContext,
@@ -102,15 +103,32 @@ export async function reconcileCreatedDriver(
     const edited = createId === null ? null : await createEditedSinceSent(unit, scope, createId, MutationEntityType.driver, sentPayload);
     const changes: JsonObject = edited === null ? new Map<string, JsonValue>() : changedValues(edited);
     const local = await unit.db.selectFrom(cachedDrivers.name).select('payload').where('driver_id', '=', temporaryId).executeTakeFirst();
+    // The warden deleted the driver while its create was on its way: it is not brought back, its delete is queued.
+    const deletedWhileSent =
+      createId !== null &&
+      local === undefined &&
+      !isIntent(await mutationFor(unit, scope, createId), MutationEntityType.driver, MutationOperation.create) &&
+      (await driver(unit, serverId)) === null;
     await unit.db.deleteFrom(cachedDrivers.name).where('driver_id', '=', temporaryId).execute();
     const keepsEdit = changes.size > 0 && local !== undefined;
-    await putDriver(
-      unit,
-      keepsEdit ? wardenCopy(serverDriver, _decode(local.payload), [DriverJsonKey.driverId, DriverJsonKey.driverVersion]) : serverDriver,
-    );
+    if (!deletedWhileSent) {
+      await putDriver(
+        unit,
+        keepsEdit ? wardenCopy(serverDriver, _decode(local.payload), [DriverJsonKey.driverId, DriverJsonKey.driverVersion]) : serverDriver,
+      );
+    }
     await unit.db.replaceInto(resolvedDriverIds.name).values({ scope, temporary_id: temporaryId, authoritative_id: serverId }).execute();
     await _rewriteCachedAndPendingId(unit, scope, temporaryId, serverId);
     await _pruneResolvedDriverIds(unit, scope);
+    if (deletedWhileSent) {
+      await queueMutationOfKind(unit, mutationKinds.driverDelete, {
+        entityKey: serverId,
+        mutationId: deleteMutationId(unit.clock.now(), serverId),
+        newValue: _encode(new Map([[MutationPayloadKey.backup, serverDriver]])),
+        scope,
+      });
+      return;
+    }
     if (createId === null) return;
     if (changes.size === 0) {
       await removeSentCreate(unit, scope, createId, MutationEntityType.driver);
