@@ -7,6 +7,7 @@
 // server's record. Removing the create again afterwards, as the push does
 // once the server has answered, is harmless.
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../domain';
+import { deleteIntent } from './master_edit_steps';
 import { createInFlightUpdateMutationId, MutationOperation, MutationPayloadKey, mutationPayloadVersion } from './mutation_vocabulary';
 import { decodedPayloadOrNull, mutationFor } from './pending_mutation_queue';
 import type { PendingMutation } from './records';
@@ -110,11 +111,5 @@ export async function turnSentCreateIntoUpdate(context: StoreContext, createId: 
 
 /** The server has the record: its create leaves the queue. */
 export async function removeSentCreate(context: StoreContext, scope: string, createId: string, entityType: string): Promise<void> {
-  await context.db
-    .deleteFrom(pendingMutations.name)
-    .where('user_scope', '=', scope)
-    .where('mutation_id', '=', createId)
-    .where('entity_type', '=', entityType)
-    .where('operation', '=', MutationOperation.create)
-    .execute();
+  await deleteIntent(context, scope, createId, entityType, MutationOperation.create);
 }
