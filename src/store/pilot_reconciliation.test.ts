@@ -110,6 +110,18 @@ describe('reconciling a pilot created offline', () => {
     expect(await vehicleKeys(s)).toEqual(['local-pilot:M1/local-pilot-vehicle:M1']);
     expect((await queued(s)).map((row) => row.id)).toEqual(['M1']);
   });
+
+  it('queues the delete of the server pilot when the warden deleted it while its create was sent', async () => {
+    const s = await newStore();
+    await createdOffline(s);
+    await s.store.deletePilotAndQueue('X1', 'local-pilot:M1', scope);
+    await s.store.reconcileCreatedPilot(serverAnswer, scope, 'local-pilot:M1', sentCreate);
+    expect(await pilotsText(s)).toEqual([]);
+    expect(await vehicleKeys(s)).toEqual([]);
+    expect((await queued(s)).map((row) => `${row.id} ${row.kind} ${row.key} ${text(row.payload)}`)).toEqual([
+      `delete-1714528984567891-P1 pilot/delete/delete P1 {"backup":${text(serverAnswer)}}`,
+    ]);
+  });
 });
 
 describe('reconciling a pilot vehicle', () => {

@@ -5,13 +5,15 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../domain';
 import {
   createInFlightUpdateMutationId,
+  deleteMutationId,
   MutationEntityType,
   MutationFieldName,
   MutationOperation,
   MutationPayloadKey,
+  mutationKinds,
   mutationPayloadVersion,
 } from './mutation_vocabulary';
-import { decodedPayloadOrNull } from './pending_mutation_queue';
+import { decodedPayloadOrNull, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
 import { _decode, _encode, _requiredKeyText } from './payload_codec';
 import { PilotValuesKey } from './pilot_edits';
 import { deletePilotRows, PilotJsonKey, pilotVehicleList, putPilot, putVehicleRows, storedVehicle, vehiclesOfPilot } from './pilot_cache';
@@ -127,7 +129,8 @@ export function inFlightVehicleUpdateMutationId(createId: string): string {
  * cache, the scope's intents and its crew assignments, and the create leaves
  * the queue. An edit folded into the create after it was sent (the push
  * passes the payload it sent) stays in the cache and is queued as an update
- * of the server's pilot, and of its first vehicle.
+ * of the server's pilot, and of its first vehicle; a delete made meanwhile
+ * is queued as the server pilot's delete.
  */
 export async function reconcileCreatedPilot(
   context: StoreContext,
@@ -149,6 +152,17 @@ export async function reconcileCreatedPilot(
 
     const localPilot = await unit.db.selectFrom(cachedPilots.name).select('payload').where('pilot_id', '=', temporaryId).executeTakeFirst();
     const localVehicles = await vehiclesOfPilot(unit.db, temporaryId);
+    if (createId !== null && localPilot === undefined && localVehicles.length === 0 && (await deletedWhileSent(unit, scope, createId, serverId))) {
+      await _rewriteCachedAndPendingId(unit, scope, temporaryId, serverId);
+      await _pruneResolvedPilotIds(unit, scope);
+      await queueMutationOfKind(unit, mutationKinds.pilotDelete, {
+        entityKey: serverId,
+        mutationId: deleteMutationId(unit.clock.now(), serverId),
+        newValue: _encode(new Map([[MutationPayloadKey.backup, serverPilot]])),
+        scope,
+      });
+      return;
+    }
     await deletePilotRows(unit.db, temporaryId);
     const stored =
       edit === null || localPilot === undefined
@@ -185,6 +199,18 @@ export async function reconcileCreatedPilot(
     await _pruneResolvedPilotIds(unit, scope);
     if (createId !== null) await settlePilotCreate(unit, scope, createId, serverId, serverPilot, edit);
   });
+}
+
+/**
+ * The warden deleted the pilot while its create was on its way: the create
+ * has gone and no earlier answer stored the server's pilot. It is not brought
+ * back; its delete is queued instead.
+ */
+async function deletedWhileSent(context: StoreContext, scope: string, createId: string, serverId: string): Promise<boolean> {
+  const create = await mutationFor(context, scope, createId);
+  if (create?.entityType === MutationEntityType.pilot && create.operation === MutationOperation.create) return false;
+  const stored = await context.db.selectFrom(cachedPilots.name).select('pilot_id').where('pilot_id', '=', serverId).executeTakeFirst();
+  return stored === undefined;
 }
 
 async function settlePilotCreate(
