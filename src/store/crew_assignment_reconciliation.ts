@@ -16,7 +16,6 @@ import {
 } from './crew_assignment_edits';
 import {
   assignmentUpdateFieldName,
-  deleteMutationId,
   MutationEntityType,
   MutationOperation,
   MutationPayloadKey,
@@ -29,12 +28,18 @@ import {
   hasMutationDependents,
   mutationFor,
   mutationsFor,
-  queueMutationOfKind,
   removeMutation,
 } from './pending_mutation_queue';
 import { _encode, _requiredKeyText } from './payload_codec';
 import type { PendingMutation } from './records';
-import { changedEntries, createEditedSinceSent, removeSentCreate, turnSentCreateIntoUpdate, wardenCopy } from './sent_create';
+import {
+  changedEntries,
+  createEditedSinceSent,
+  queueDeleteOfRemovedCreate,
+  removeSentCreate,
+  turnSentCreateIntoUpdate,
+  wardenCopy,
+} from './sent_create';
 import type { StoreContext } from './store_context';
 import { mutationIdAfterPrefix, TemporaryIdPrefix } from './temporary_ids';
 import { resolvedDriverIds } from './tables';
@@ -82,12 +87,7 @@ async function reconcileCreatedAssignment(
     const createId = mutationIdAfterPrefix(rule.temporaryPrefix, temporaryId);
     const address = { scope, workOrder, kind, childKey: temporaryId };
     if (createId !== null && (await removedWhileSent(unit, rule, createId, address, serverId))) {
-      await queueMutationOfKind(unit, rule.delete, {
-        entityKey: workOrder,
-        mutationId: deleteMutationId(unit.clock.now(), serverId),
-        newValue: _encode(new Map([[AssignmentKey.assignmentId, serverId]])),
-        scope,
-      });
+      await queueDeleteOfRemovedCreate(unit, rule.delete, scope, workOrder, serverId, new Map([[AssignmentKey.assignmentId, serverId]]));
       return;
     }
     const edited = createId === null ? null : await createEditedSinceSent(unit, scope, createId, rule.entityType, sentPayload);

@@ -5,13 +5,21 @@
 import { StateError, type JsonObject, type JsonValue } from '../domain';
 import { driver, DriverJsonKey, putDriver } from './driver_cache';
 import { coalesceMasterUpdate, type CoalescedUpdate } from './master_update_merge';
-import { deleteMutationId, MutationEntityType, MutationFieldName, MutationOperation, MutationPayloadKey, mutationKinds } from './mutation_vocabulary';
+import { MutationEntityType, MutationFieldName, MutationOperation, MutationPayloadKey, mutationKinds } from './mutation_vocabulary';
 import { hasMutationDependents, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
 import { _decode, _encode, _requiredKeyText } from './payload_codec';
 import { deleteBackup, deleteIntent, isIntent, storeAndFoldIntoCreate, storeAndQueueCreate, type MasterEditIntent } from './master_edit_steps';
 import type { PendingMutation } from './records';
 import { _pruneResolvedDriverIds } from './resolved_ids';
-import { changedValues, createEditedSinceSent, masterUpdatePayload, removeSentCreate, turnSentCreateIntoUpdate, wardenCopy } from './sent_create';
+import {
+  changedValues,
+  createEditedSinceSent,
+  masterUpdatePayload,
+  queueDeleteOfRemovedCreate,
+  removeSentCreate,
+  turnSentCreateIntoUpdate,
+  wardenCopy,
+} from './sent_create';
 import type { StoreContext } from './store_context';
 import { _rewriteCachedAndPendingId, mutationIdAfterPrefix, TemporaryIdPrefix } from './temporary_ids';
 import { cachedDrivers, resolvedDriverIds } from './tables';
@@ -121,12 +129,7 @@ export async function reconcileCreatedDriver(
     await _rewriteCachedAndPendingId(unit, scope, temporaryId, serverId);
     await _pruneResolvedDriverIds(unit, scope);
     if (deletedWhileSent) {
-      await queueMutationOfKind(unit, mutationKinds.driverDelete, {
-        entityKey: serverId,
-        mutationId: deleteMutationId(unit.clock.now(), serverId),
-        newValue: _encode(new Map([[MutationPayloadKey.backup, serverDriver]])),
-        scope,
-      });
+      await queueDeleteOfRemovedCreate(unit, mutationKinds.driverDelete, scope, serverId, serverId, new Map([[MutationPayloadKey.backup, serverDriver]]));
       return;
     }
     if (createId === null) return;

@@ -5,7 +5,6 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../domain';
 import {
   createInFlightUpdateMutationId,
-  deleteMutationId,
   MutationEntityType,
   MutationFieldName,
   MutationOperation,
@@ -13,7 +12,7 @@ import {
   mutationKinds,
   mutationPayloadVersion,
 } from './mutation_vocabulary';
-import { decodedPayloadOrNull, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
+import { decodedPayloadOrNull, mutationFor } from './pending_mutation_queue';
 import { _decode, _encode, _requiredKeyText } from './payload_codec';
 import { PilotValuesKey } from './pilot_edits';
 import { deletePilotRows, PilotJsonKey, pilotVehicleList, putPilot, putVehicleRows, storedVehicle, vehiclesOfPilot } from './pilot_cache';
@@ -24,6 +23,7 @@ import {
   changedValues,
   createEditedSinceSent,
   masterUpdatePayload,
+  queueDeleteOfRemovedCreate,
   removeSentCreate,
   turnSentCreateIntoUpdate,
   wardenCopy,
@@ -155,12 +155,7 @@ export async function reconcileCreatedPilot(
     if (createId !== null && localPilot === undefined && localVehicles.length === 0 && (await deletedWhileSent(unit, scope, createId, serverId))) {
       await _rewriteCachedAndPendingId(unit, scope, temporaryId, serverId);
       await _pruneResolvedPilotIds(unit, scope);
-      await queueMutationOfKind(unit, mutationKinds.pilotDelete, {
-        entityKey: serverId,
-        mutationId: deleteMutationId(unit.clock.now(), serverId),
-        newValue: _encode(new Map([[MutationPayloadKey.backup, serverPilot]])),
-        scope,
-      });
+      await queueDeleteOfRemovedCreate(unit, mutationKinds.pilotDelete, scope, serverId, serverId, new Map([[MutationPayloadKey.backup, serverPilot]]));
       return;
     }
     await deletePilotRows(unit.db, temporaryId);

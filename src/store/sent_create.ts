@@ -8,8 +8,16 @@
 // once the server has answered, is harmless.
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../domain';
 import { deleteIntent } from './master_edit_steps';
-import { createInFlightUpdateMutationId, MutationOperation, MutationPayloadKey, mutationPayloadVersion } from './mutation_vocabulary';
-import { decodedPayloadOrNull, mutationFor } from './pending_mutation_queue';
+import {
+  createInFlightUpdateMutationId,
+  deleteMutationId,
+  MutationOperation,
+  MutationPayloadKey,
+  mutationPayloadVersion,
+  type MutationKind,
+} from './mutation_vocabulary';
+import { decodedPayloadOrNull, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
+import { _encode } from './payload_codec';
 import type { PendingMutation } from './records';
 import type { StoreContext } from './store_context';
 import { pendingMutations } from './tables';
@@ -112,4 +120,20 @@ export async function turnSentCreateIntoUpdate(context: StoreContext, createId: 
 /** The server has the record: its create leaves the queue. */
 export async function removeSentCreate(context: StoreContext, scope: string, createId: string, entityType: string): Promise<void> {
   await deleteIntent(context, scope, createId, entityType, MutationOperation.create);
+}
+
+/**
+ * The warden removed the record while its create was on its way: the server's
+ * record is not brought back, its delete is queued under an identifier the
+ * store forms from the server's identifier.
+ */
+export async function queueDeleteOfRemovedCreate(
+  context: StoreContext,
+  kind: MutationKind,
+  scope: string,
+  entityKey: string,
+  serverId: string,
+  payload: JsonObject,
+): Promise<void> {
+  await queueMutationOfKind(context, kind, { entityKey, mutationId: deleteMutationId(context.clock.now(), serverId), newValue: _encode(payload), scope });
 }
