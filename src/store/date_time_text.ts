@@ -1,12 +1,8 @@
 // The text form of date-time columns. Stored texts sort in time order because
 // every value the store writes is UTC with the same shape.
-import { InvalidDataError, Instant } from '../domain';
+import { _localDateTimeText, InvalidDataError, Instant } from '../domain';
 
 const microsPerMinute = 60_000_000;
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
 
 /**
  * UTC: "2024-03-07T08:26:40.123Z", with three more digits when the
@@ -15,20 +11,11 @@ function pad(value: number, width: number): string {
  */
 export function formatStoredDateTime(instant: Instant): string {
   if (instant.isUtc) return instant.toIsoUtc();
-  const date = instant.toDate();
-  const offsetMinutes = -date.getTimezoneOffset();
+  const offsetMinutes = -instant.toDate().getTimezoneOffset();
   if (!Number.isInteger(offsetMinutes)) {
     throw new InvalidDataError(`A UTC offset of ${offsetMinutes} minutes cannot be stored.`);
   }
-  const micros = instant.microsecondPart;
-  const fraction = pad(date.getMilliseconds(), 3) + (micros === 0 ? '' : pad(micros, 3));
-  const sign = offsetMinutes < 0 ? '-' : '+';
-  const offset = Math.abs(offsetMinutes);
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
-    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${fraction}` +
-    ` ${sign}${pad(Math.floor(offset / 60), 2)}:${pad(offset % 60, 2)}`
-  );
+  return _localDateTimeText(instant, offsetMinutes, ' ');
 }
 
 const storedPattern =

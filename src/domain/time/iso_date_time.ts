@@ -89,14 +89,22 @@ export function parseIsoDateTime(text: string): Instant {
  */
 export function formatIsoDateTime(instant: Instant): string {
   if (instant.isUtc) return instant.toIsoUtc();
+  return _localDateTimeText(instant, Math.trunc(-instant.toDate().getTimezoneOffset()), '');
+}
+
+/**
+ * The instant's local fields with milliseconds (microseconds only when not
+ * zero), then `separator` and the given offset of whole minutes ("+" also
+ * for zero).
+ */
+export function _localDateTimeText(instant: Instant, offsetMinutes: number, separator: string): string {
   const date = instant.toDate();
   const micros = instant.microsecondPart;
   const fraction = pad(date.getMilliseconds(), 3) + (micros === 0 ? '' : pad(micros, 3));
-  const offsetMinutes = Math.trunc(-date.getTimezoneOffset());
   const offset = Math.abs(offsetMinutes);
   return (
     `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
     `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${fraction}` +
-    `${offsetMinutes < 0 ? '-' : '+'}${pad(Math.floor(offset / 60), 2)}:${pad(offset % 60, 2)}`
+    `${separator}${offsetMinutes < 0 ? '-' : '+'}${pad(Math.floor(offset / 60), 2)}:${pad(offset % 60, 2)}`
   );
 }
