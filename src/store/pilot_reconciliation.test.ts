@@ -158,6 +158,20 @@ describe('reconciling a pilot vehicle', () => {
       j(`{"pilot_vehicle_id":"V2","pilot_id":"P1","rego":"${rego}","expiry":null,"pilot_vehicle_version":"w1"}`),
     ]);
   });
+
+  it('created offline and deleted while its create was sent, queues the delete of the server vehicle', async () => {
+    const s = await newStore();
+    await s.store.putPilot(j('{"pilot_id":"P1"}'));
+    await s.store.addPilotVehicleAndQueue({ expiry: null, mutationId: 'M2', pilotId: 'P1', rego: 'CCC', scope });
+    const sent = (await s.store.mutationsFor(scope))[0]?.newValue ?? null;
+    await s.store.deletePilotVehicleAndQueue({ mutationId: 'D1', pilotId: 'P1', vehicleId: 'local-pilot-vehicle:M2', scope });
+    const serverVehicle = '{"pilot_vehicle_id":"V2","pilot_id":"P1","rego":"CCC","expiry":null,"pilot_vehicle_version":"w1"}';
+    await s.store.reconcilePilotVehicle(j(serverVehicle), 'local-pilot-vehicle:M2', scope, sent);
+    expect(await vehicleKeys(s)).toEqual([]);
+    expect((await queued(s)).map((row) => `${row.id} ${row.kind} ${row.key} ${text(row.payload)}`)).toEqual([
+      `delete-1714528984567891-V2 pilot_vehicle/delete/delete V2 {"pilot_id":"P1","backup":${serverVehicle}}`,
+    ]);
+  });
 });
 
 describe('storing a server pilot around unsynchronised vehicles', () => {

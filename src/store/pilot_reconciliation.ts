@@ -15,7 +15,16 @@ import {
 import { decodedPayloadOrNull, mutationFor } from './pending_mutation_queue';
 import { _decode, _encode, _requiredKeyText } from './payload_codec';
 import { PilotValuesKey } from './pilot_edits';
-import { deletePilotRows, PilotJsonKey, pilotVehicleList, putPilot, putVehicleRows, storedVehicle, vehiclesOfPilot } from './pilot_cache';
+import {
+  deletePilotRows,
+  PilotJsonKey,
+  pilotVehicleList,
+  putPilot,
+  putVehicleRows,
+  storedVehicle,
+  vehiclesOfPilot,
+  type StoredVehicle,
+} from './pilot_cache';
 import { PendingMutationsCompanion } from './records';
 import { _pruneResolvedPilotIds } from './resolved_ids';
 import {
@@ -265,11 +274,29 @@ function pilotVehicleUpdatePayload(pilotId: string, version: JsonValue | undefin
   ]);
 }
 
+/** The warden deleted the vehicle while its create was on its way, and no earlier answer stored the server's vehicle. */
+async function vehicleDeletedWhileSent(
+  context: StoreContext,
+  scope: string,
+  createId: string,
+  previousId: string,
+  stored: StoredVehicle,
+): Promise<boolean> {
+  if ((await mutationFor(context, scope, createId)) !== null) return false;
+  const rows = await context.db
+    .selectFrom(cachedPilotVehicles.name)
+    .select('vehicle_key')
+    .where((eb) => eb.or([eb('vehicle_key', '=', previousId), eb.and([eb('pilot_id', '=', stored.pilotId), eb('vehicle_key', '=', stored.vehicleKey)])]))
+    .execute();
+  return rows.length === 0;
+}
+
 /**
  * Stores the server's vehicle in place of the one the intent used, and moves
  * a temporary identifier to the server's everywhere. For a vehicle created
  * offline the create leaves the queue, or, when the warden edited it after it
- * was sent, becomes an update of the server's vehicle that keeps the edit.
+ * was sent, becomes an update of the server's vehicle that keeps the edit;
+ * one the warden deleted meanwhile gets its delete queued instead.
  */
 export async function reconcilePilotVehicle(
   context: StoreContext,
@@ -281,6 +308,14 @@ export async function reconcilePilotVehicle(
   const stored = storedVehicle(serverVehicle);
   await context.unit(async (unit) => {
     const createId = mutationIdAfterPrefix(TemporaryIdPrefix.pilotVehicle, previousId);
+    if (createId !== null && (await vehicleDeletedWhileSent(unit, scope, createId, previousId, stored))) {
+      const payload = new Map<string, JsonValue>([
+        [PilotJsonKey.pilotId, stored.pilotId],
+        [MutationPayloadKey.backup, serverVehicle],
+      ]);
+      await queueDeleteOfRemovedCreate(unit, mutationKinds.pilotVehicleDelete, scope, stored.vehicleKey, stored.vehicleKey, payload);
+      return;
+    }
     const edited = createId === null ? null : await createEditedSinceSent(unit, scope, createId, MutationEntityType.pilotVehicle, sentPayload);
     const changes = edited === null ? new Map<string, JsonValue>() : changedEntries(edited.queued, edited.sent);
     const rego = changes.has(PilotJsonKey.rego) ? edited?.queued.get(PilotJsonKey.rego) : undefined;
