@@ -1,5 +1,7 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, type Rolldown } from 'vite';
 
@@ -42,4 +44,39 @@ export async function openFixturePage(page: Page, root: string, base: string, qu
     return route.fulfill({ status: 200, contentType: type, body: typeof body === 'string' ? body : Buffer.from(body) });
   });
   await page.goto(`${base}index.html?${query}`);
+}
+
+const builtToDisk = new Map<string, Promise<string>>();
+
+// Pages with workers and WebAssembly are built once per test process to disk, so each file is served with its own type.
+async function buildFixtureToDisk(root: string, base: string): Promise<string> {
+  const outDir = mkdtempSync(path.join(tmpdir(), `zel-${path.basename(root)}-`));
+  await build({
+    configFile: false,
+    root,
+    base,
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: { outDir, emptyOutDir: true, minify: false },
+  });
+  return outDir;
+}
+
+/**
+ * Serves the test page whose index.html is in `root`, with its workers and
+ * WebAssembly, under the stand-in's origin at `base`, to the page and its
+ * workers alike.
+ */
+export async function serveBuiltFixture(context: BrowserContext, root: string, base: string): Promise<void> {
+  let built = builtToDisk.get(root);
+  if (built === undefined) {
+    built = buildFixtureToDisk(root, base);
+    builtToDisk.set(root, built);
+  }
+  const outDir = await built;
+  await context.route(`**${base}**`, (route) => {
+    const name = new URL(route.request().url()).pathname.slice(base.length) || 'index.html';
+    return route.fulfill({ path: path.join(outDir, name) });
+  });
 }

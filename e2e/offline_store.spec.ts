@@ -1,38 +1,11 @@
 import { expect, test, type BrowserContext } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import { openElsewhereMessage } from '../src/platform/sqlite';
+import { serveBuiltFixture } from './fixture_page';
 import type { StoreFixtureWindow } from './store_fixture/store_fixture';
 
 const base = '/__store_fixture/';
-let built: Promise<string> | null = null;
-
-// The fixture page, with its SQLite worker and WebAssembly, built once to disk.
-async function buildStoreFixture(): Promise<string> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'zel-store-fixture-'));
-  await build({
-    configFile: false,
-    root: path.join(import.meta.dirname, 'store_fixture'),
-    base,
-    logLevel: 'warn',
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    build: { outDir, emptyOutDir: true, minify: false },
-  });
-  return outDir;
-}
-
-/** Serves the built fixture under the stand-in's origin, to the page and its workers alike. */
-async function serveStoreFixture(context: BrowserContext): Promise<void> {
-  built ??= buildStoreFixture();
-  const outDir = await built;
-  await context.route(`**${base}**`, (route) => {
-    const name = new URL(route.request().url()).pathname.slice(base.length) || 'index.html';
-    return route.fulfill({ path: path.join(outDir, name) });
-  });
-}
+const serveStoreFixture = (context: BrowserContext) => serveBuiltFixture(context, path.join(import.meta.dirname, 'store_fixture'), base);
 
 type FixtureHost = { storeFixture: StoreFixtureWindow };
 
