@@ -1,22 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { AttachedKey } from './attached_key';
 import { useZelNavigator, useZelRoute, ZelNavigator, ZelNavigatorView, type ZelPopEntry } from './navigator';
 
 /** Names one section's page stack: `current` is its navigator while it is shown. */
-export class ZelNavigatorKey {
-  private navigator: ZelNavigator | null = null;
-
-  get current(): ZelNavigator | null {
-    return this.navigator;
-  }
-
-  _attach(navigator: ZelNavigator): void {
-    this.navigator = navigator;
-  }
-
-  _detach(navigator: ZelNavigator): void {
-    if (this.navigator === navigator) this.navigator = null;
-  }
-}
+export class ZelNavigatorKey extends AttachedKey<ZelNavigator> {}
 
 interface SectionNavigatorProps {
   readonly navigatorKey: ZelNavigatorKey;

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { JsonValue } from '../../domain';
+import { AttachedKey } from '../attached_key';
 import type { Listenable } from '../listenable';
 import { useZelNavigator, useZelRoute } from '../navigator';
 import { useZelSnackBars } from '../snack_bar_host';
@@ -8,21 +9,7 @@ import { UnsavedChangesGuardState } from './unsaved_changes_guard_state';
 import { UnsavedChangesScope } from './unsaved_changes_scope';
 
 /** Reaches a form's guard state while the guard is shown. */
-export class UnsavedChangesGuardKey {
-  private state: UnsavedChangesGuardState | null = null;
-
-  get current(): UnsavedChangesGuardState | null {
-    return this.state;
-  }
-
-  _attach(state: UnsavedChangesGuardState): void {
-    this.state = state;
-  }
-
-  _detach(state: UnsavedChangesGuardState): void {
-    if (this.state === state) this.state = null;
-  }
-}
+export class UnsavedChangesGuardKey extends AttachedKey<UnsavedChangesGuardState> {}
 
 export interface UnsavedChangesGuardProps {
   readonly guardKey: UnsavedChangesGuardKey;
