@@ -6,6 +6,7 @@ import { loadFlatValues, loadValuesWithFallbacks, type LoadDetail, type LoadValu
 import { jsonValueText } from '../records/reading_rules';
 import { measureOutFromComponents, parseLoadNumber, totalWidthFromComponents } from '../rules/load_calculations';
 import { evaluateLoadWarnings, type LoadWarnings } from '../rules/load_warnings';
+import { CalendarDate } from '../time/calendar_date';
 import type { Clock } from '../time/clock';
 
 /** The keys the form edits, in the form's order. */
@@ -54,10 +55,6 @@ export function sameLoadValue(a: LoadValue | undefined, b: LoadValue | undefined
     return jsonNumberValue(left) === jsonNumberValue(right);
   }
   return left === right;
-}
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
 }
 
 export class _LoadEditDraft {
@@ -131,7 +128,7 @@ export class _LoadEditDraft {
   setDate(key: LoadDraftKey, date: Date | null): string | null {
     return this.store(
       key,
-      date === null ? null : `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`,
+      date === null ? null : new CalendarDate(date.getFullYear(), date.getMonth() + 1, date.getDate()).toString(),
     );
   }
 
