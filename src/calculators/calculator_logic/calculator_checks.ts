@@ -4,12 +4,6 @@ import { FormatError, type Instant } from '../../domain';
 
 const microsecondsPerMinute = 60_000_000;
 
-export const negativeTimeMessage = 'Time cannot be negative.';
-
-export function validNumberMessage(label: string): string {
-  return `Enter a valid ${label} of zero or more.`;
-}
-
 function tooLarge(): never {
   throw new FormatError('These values are too large to calculate.');
 }
@@ -22,7 +16,7 @@ export function finite(value: number): number {
 
 /** A speed or distance that is finite and not below zero. */
 export function checkNonNegative(value: number, label: string): void {
-  if (!(Number.isFinite(value) && value >= 0)) throw new FormatError(validNumberMessage(label));
+  if (!(Number.isFinite(value) && value >= 0)) throw new FormatError(`Enter a valid ${label} of zero or more.`);
 }
 
 /** A speed or distance that is finite and above zero. */
@@ -30,8 +24,8 @@ export function checkPositive(value: number, label: string): void {
   if (!(Number.isFinite(value) && value > 0)) throw new FormatError(`Enter a ${label} greater than zero.`);
 }
 
-export function checkNotNegativeTime(minutes: number): void {
-  if (minutes < 0) throw new FormatError(negativeTimeMessage);
+export function checkNotNegativeTime(...minutes: readonly number[]): void {
+  if (minutes.some((value) => value < 0)) throw new FormatError('Time cannot be negative.');
 }
 
 /**

@@ -1,6 +1,6 @@
 // How calculator results are written for the warden.
-import { ArgumentError, FormatError } from '../../domain';
-import { negativeTimeMessage } from './calculator_checks';
+import { ArgumentError } from '../../domain';
+import { checkNotNegativeTime } from './calculator_checks';
 
 /** Two decimals at most, without trailing zeros: 12.5, 12, 0.1, 3.46. */
 export function formatDecimal(value: number): string {
@@ -14,7 +14,7 @@ export function formatDecimal(value: number): string {
 
 /** Whole minutes as hours and two-digit minutes, hours not limited to a day: 25:05. */
 export function formatDuration(minutes: number): string {
-  if (minutes < 0) throw new FormatError(negativeTimeMessage);
+  checkNotNegativeTime(minutes);
   if (!Number.isSafeInteger(minutes)) throw new ArgumentError(minutes, 'minutes', 'Must be a whole number of minutes');
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
 }

@@ -1,7 +1,7 @@
 // Readers of what the warden types. Each text is matched against an explicit
 // pattern first: Number() and parseFloat() would let "", "0x10" or "12abc" through.
 import { FormatError, Instant } from '../../domain';
-import { exactInteger, validNumberMessage } from './calculator_checks';
+import { checkNonNegative, exactInteger } from './calculator_checks';
 import { RestPeriod } from './calculator_results';
 
 const decimalPattern = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -21,7 +21,7 @@ function integerOf(text: string, pattern: RegExp): number | null {
 export function parseNonNegativeNumber(text: string, label: string): number {
   const trimmed = text.trim();
   const value = decimalPattern.test(trimmed) ? Number(trimmed) : Number.NaN;
-  if (!(Number.isFinite(value) && value >= 0)) throw new FormatError(validNumberMessage(label));
+  checkNonNegative(value, label);
   return value + 0;
 }
 

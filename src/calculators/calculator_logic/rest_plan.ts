@@ -1,6 +1,6 @@
 // The rest plan between today's escort stop and tomorrow's escort start.
 import { FormatError, type Instant } from '../../domain';
-import { checkPositive, finite, negativeTimeMessage, plusMinutes, wholeMinutes } from './calculator_checks';
+import { checkNotNegativeTime, checkPositive, finite, plusMinutes, wholeMinutes } from './calculator_checks';
 import { RestDirection, RestPlan } from './calculator_results';
 
 export interface RestPlanInput {
@@ -15,14 +15,10 @@ export interface RestPlanInput {
   readonly preMoveFatigueMinutes: number;
 }
 
-function checkDurations(...minutes: readonly number[]): void {
-  if (minutes.some((value) => value < 0)) throw new FormatError(negativeTimeMessage);
-}
-
 export function calculateRestPlan(input: RestPlanInput): RestPlan {
-  checkDurations(input.todayFatigueMinutes, input.travelToAccommodationMinutes, input.paperworkMinutes);
+  checkNotNegativeTime(input.todayFatigueMinutes, input.travelToAccommodationMinutes, input.paperworkMinutes);
   checkPositive(input.overnightRestHours, 'overnight rest');
-  checkDurations(input.travelToOsvMinutes, input.preMoveFatigueMinutes);
+  checkNotNegativeTime(input.travelToOsvMinutes, input.preMoveFatigueMinutes);
   const restMinutes = wholeMinutes(finite(input.overnightRestHours * 60));
   if (restMinutes === 0) throw new FormatError('Overnight rest must be at least one minute.');
   // The gaps between the seven times, in the order of the day. Each step is an
