@@ -3,7 +3,7 @@
 // the stored row until it writes the map back.
 import { decodeJson, encodeJson, FormatError, isJsonObject, type JsonObject } from '../domain';
 
-export const storedPayloadNotObjectMessage = 'A stored payload is not a JSON object.';
+const storedPayloadNotObjectMessage = 'A stored payload is not a JSON object.';
 
 export function _encode(map: JsonObject): string {
   return encodeJson(map);

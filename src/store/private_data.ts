@@ -13,7 +13,7 @@ import {
   syncStates,
 } from './tables';
 
-export const unsynchronisedWorkMessage = 'Unsynchronised work must be resolved before signing out.';
+const unsynchronisedWorkMessage = 'Unsynchronised work must be resolved before signing out.';
 
 /** Any queue row of the scope, whatever its state, blocks sign-out. */
 export async function requireNoUnsyncedChanges(context: StoreContext, scope: string): Promise<void> {

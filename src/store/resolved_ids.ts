@@ -8,7 +8,7 @@ import type { StoreContext } from './store_context';
 import { pendingMutations, resolvedDriverIds, resolvedPilotIds } from './tables';
 
 /** Mappings kept per scope besides those still referenced. */
-export const resolvedIdsKept = 1024;
+const resolvedIdsKept = 1024;
 
 type ResolvedTable = typeof resolvedDriverIds.name | typeof resolvedPilotIds.name;
 

@@ -85,7 +85,7 @@ export const migration = {
   },
 };
 
-export async function readUserVersion(db: Executor): Promise<number> {
+async function readUserVersion(db: Executor): Promise<number> {
   const result = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
   return result.rows[0].user_version;
 }

@@ -33,7 +33,7 @@ function textEntry(payload: JsonValue, key: string): string | null {
 }
 
 /** The changed values of a load update, or null when the payload cannot be read as one. */
-export function loadUpdateValues(newValue: string): JsonObject | null {
+function loadUpdateValues(newValue: string): JsonObject | null {
   const payload = decodedPayloadOrNull(newValue);
   if (!isJsonObject(payload)) return null;
   const values = payload.get(MutationPayloadKey.values);

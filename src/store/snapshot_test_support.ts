@@ -159,7 +159,7 @@ export function plain(value: JsonValue): Plain {
   return value;
 }
 
-export interface StoreView {
+interface StoreView {
   readonly workOrders: Record<string, Plain>;
   readonly loads: Record<string, Plain>;
   /** Per load, "axle_id=actual" sorted. */

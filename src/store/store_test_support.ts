@@ -39,7 +39,7 @@ export function testClock(): ManualClock {
 }
 
 /** A temporary store file, optionally written first from a fixture of an older version. */
-export function storeFile(fixtureVersion?: number): StoreFile {
+function storeFile(fixtureVersion?: number): StoreFile {
   const directory = mkdtempSync(path.join(tmpdir(), 'zel-store-'));
   const file = path.join(directory, offlineDatabaseFileName);
   const sqlite = createNodeSqlite({ directory });

@@ -1,7 +1,7 @@
 // The in-memory gate that stops new queue rows of a user who is signing out.
 import { StateError } from '../domain';
 
-export const signOutInProgressMessage = 'Sign out is in progress; Save was not applied.';
+const signOutInProgressMessage = 'Sign out is in progress; Save was not applied.';
 
 /** Suspends every given scope; answers the scopes that were not suspended before. */
 export function suspendMutationWrites(suspended: Set<string>, scopes: Iterable<string>): Set<string> {
