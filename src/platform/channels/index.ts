@@ -59,25 +59,3 @@ export function browserTrackingReferenceMethods(
     referenceMakeReadOnly: () => Promise.resolve(true),
   };
 }
-
-/** A recorded call of a scripted channel. */
-export interface RecordedCall {
-  readonly method: string;
-  readonly args: ChannelValue;
-}
-
-/** A channel for tests that records every call and answers from a script. */
-export function scriptedChannel(
-  name: string,
-  methods: Readonly<Record<string, (args: ChannelValue) => Promise<ChannelValue>>>,
-): { channel: MethodChannel; calls: RecordedCall[] } {
-  const calls: RecordedCall[] = [];
-  const handler = methodHandler(methods);
-  return {
-    channel: new MethodChannel(name, (method, args) => {
-      calls.push({ method, args });
-      return handler(method, args);
-    }),
-    calls,
-  };
-}
