@@ -30,11 +30,14 @@ export class MethodChannel {
   }
 }
 
+/** A channel's methods by name. */
+export type ChannelMethods = Record<string, (args: ChannelValue) => Promise<ChannelValue>>;
+
 /** The native tracking service's channel. */
 export const trackingChannelName = 'zelmobile/tracking';
 
 /** Handlers by method name; a method missing here fails as the native side would. */
-export function methodHandler(methods: Readonly<Record<string, (args: ChannelValue) => Promise<ChannelValue>>>): MethodHandler {
+export function methodHandler(methods: Readonly<ChannelMethods>): MethodHandler {
   return (method, args) => {
     const answer = Object.hasOwn(methods, method) ? methods[method] : undefined;
     if (answer === undefined) return Promise.reject(new MissingMethodError(`No method ${method} on this channel`));
@@ -50,7 +53,7 @@ export function methodHandler(methods: Readonly<Record<string, (args: ChannelVal
  */
 export function browserTrackingReferenceMethods(
   storage: Pick<StorageManager, 'estimate'> = navigator.storage,
-): Record<string, (args: ChannelValue) => Promise<ChannelValue>> {
+): ChannelMethods {
   return {
     async referenceFreeBytes() {
       const { quota, usage } = await storage.estimate();

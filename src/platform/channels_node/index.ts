@@ -2,9 +2,9 @@
 // the free bytes of the volume holding a directory, and read-only files by
 // their permission bits.
 import { chmod, statfs } from 'node:fs/promises';
-import type { ChannelValue } from '../channels';
+import type { ChannelMethods, ChannelValue } from '../channels';
 
-export function nodeTrackingReferenceMethods(directory: string): Record<string, (args: ChannelValue) => Promise<ChannelValue>> {
+export function nodeTrackingReferenceMethods(directory: string): ChannelMethods {
   return {
     async referenceFreeBytes() {
       const stats = await statfs(directory);
