@@ -27,7 +27,7 @@ function inTransaction(opened: OpenedDatabase): boolean {
   return opened.sqlite3.capi.sqlite3_get_autocommit(opened.db.pointer!) === 0;
 }
 
-export function executeStatement(opened: OpenedDatabase, sql: string, parameters: readonly SqlValue[]): StatementResult {
+function executeStatement(opened: OpenedDatabase, sql: string, parameters: readonly SqlValue[]): StatementResult {
   const statement = opened.db.prepare(sql);
   try {
     if (parameters.length > 0) statement.bind(parameters);
