@@ -48,15 +48,3 @@ export function monthCells(visibleMonth: Date): (number | null)[] {
     return day >= 1 && day <= length ? day : null;
   });
 }
-
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
-
-/** The local date and time as ISO-8601 text without a zone. */
-export function localIsoText(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
-}

@@ -1,7 +1,7 @@
 import type { JsonValue } from '../../domain';
 import { Listenable } from '../listenable';
 import { UnsavedChangesGuardKey } from '../unsaved_changes';
-import { addMonths, daysInMonth, firstOfMonth, localDate, localIsoText, monthOrdinal } from './calendar_dates';
+import { addMonths, daysInMonth, firstOfMonth, localDate, monthOrdinal } from './calendar_dates';
 import { ZelDateEntryPickerResult } from './zel_date_entry_picker_result';
 
 export type DateEntryMode = 'calendar' | 'monthYear';
@@ -45,7 +45,7 @@ export class DateEntryDialogModel extends Listenable {
 
   /** What the guard compares: the chosen day and any month and year typed but not applied. */
   snapshot(): JsonValue {
-    const selected = localIsoText(this.selectedDate);
+    const selected = this.selectedDate.getTime();
     return this.hasMonthYearDraft ? [selected, this.draftMonth, this.draftYearText] : [selected];
   }
 
