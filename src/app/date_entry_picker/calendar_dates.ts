@@ -16,7 +16,7 @@ export function firstOfMonth(date: Date): Date {
   return localDate(date.getFullYear(), date.getMonth() + 1, 1);
 }
 
-export function isLeapYear(year: number): boolean {
+function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
