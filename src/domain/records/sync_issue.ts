@@ -1,6 +1,6 @@
 // A local change not yet on the server, as the Sync Issues screen lists it:
 // the queue row's values, a name for the warden and a text to copy for support.
-import { _formatSyncTimestamp } from '../helpers/date_number_text';
+import { _formatSyncTimestamp, _nonBlank } from '../helpers/date_number_text';
 import type { Instant } from '../time/instant';
 import type { PendingMutationRow } from './pending_mutation_row';
 
@@ -62,10 +62,6 @@ export function _friendlyFailureLayer(layer: string | null | undefined): string 
 function friendlyFailureStage(stage: string | null): string {
   if (stage === null) return '';
   return failureStageNames.get(stage) ?? stage;
-}
-
-function isBlank(value: string | null): value is null {
-  return value === null || value.trim() === '';
 }
 
 export class SyncIssue {
@@ -130,7 +126,8 @@ export class SyncIssue {
       `Field: ${this.fieldName}`,
     ];
     const labelled = (label: string, value: string | null): void => {
-      if (!isBlank(value)) lines.push(`${label}: ${value}`);
+      const text = _nonBlank(value);
+      if (text !== null) lines.push(`${label}: ${text}`);
     };
     labelled('Failure layer', _friendlyFailureLayer(this.failureLayer));
     labelled('Code', this.failureCode);
