@@ -7,7 +7,6 @@ export {
   _safeApiErrorDiagnostic,
   _sanitizeApiErrorText,
   _sanitizeContentType,
-  authenticatedGetTimeLimitMs,
   type HttpWorkOrderRepositoryOptions,
   type WorkOrderRequestFailure,
 } from './http_work_order_repository';
@@ -20,7 +19,6 @@ export {
   CodePushRuntime,
   ZelRuntimeBuildInfo,
   ZelRuntimePlatform,
-  zelRuntimePlatformDisplayNames,
   ZelRuntimeBuildInfoService,
   ZelWebDeploymentMetadata,
   loadZelWebDeploymentMetadata,
@@ -35,7 +33,6 @@ export {
   UiToolkitError,
   uiToolkitErrorCode,
   uncaughtErrorOperation,
-  codePushPatchKey,
   type DiagnosticRecordOptions,
   type DiagnosticTimers,
   type IdTokenResolver,

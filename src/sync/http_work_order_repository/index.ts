@@ -1,7 +1,6 @@
 export { HttpWorkOrderRepository } from './http_work_order_repository';
-export { authenticatedGetTimeLimitMs, type HttpWorkOrderRepositoryOptions, type RecordDecoder } from './request_frame';
+export type { HttpWorkOrderRepositoryOptions } from './request_frame';
 export { WorkOrderRequestException, type WorkOrderRequestFailure } from './work_order_request_exception';
 export { _usableGoogleIdToken } from './usable_google_id_token';
 export { _safeApiErrorDetail, _safeApiErrorDiagnostic, _sanitizeApiErrorText, _sanitizeContentType } from './api_error_text';
-export { throttledDebugLog, type DebugLog } from './debug_log';
 export type { WorkOrderDriverValues, WorkOrderPilotValues } from './work_order_writes';

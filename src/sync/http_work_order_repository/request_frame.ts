@@ -9,7 +9,7 @@ import { pathSegment } from './api_path';
 import { throttledDebugLog, type DebugLog } from './debug_log';
 import { WorkOrderRequestException } from './work_order_request_exception';
 
-export const authenticatedGetTimeLimitMs = 25_000;
+const authenticatedGetTimeLimitMs = 25_000;
 
 export interface HttpWorkOrderRepositoryOptions {
   /** Scheme and host of the server; the build setting when not given. */

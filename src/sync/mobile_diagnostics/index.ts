@@ -3,4 +3,3 @@ export { DiagnosticSendResult } from './diagnostic_send_result';
 export type { DiagnosticRecordOptions } from './diagnostic_event';
 export { UiToolkitError } from './classify_exception';
 export { uiToolkitErrorCode, uncaughtErrorOperation } from './diagnostic_vocabulary';
-export { codePushPatchKey } from './upload_batch';

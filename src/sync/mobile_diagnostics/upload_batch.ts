@@ -6,7 +6,7 @@ import type { ZelRuntimeBuildInfo } from '../runtime_build_info';
 export const uploadBatchSize = 20;
 
 /** The key of the running code-push patch in uploaded events. */
-export const codePushPatchKey = 'code_push_patch';
+const codePushPatchKey = 'code_push_patch';
 
 const buildKeys = ['app_version', 'app_build', codePushPatchKey];
 

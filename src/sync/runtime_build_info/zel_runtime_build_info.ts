@@ -4,7 +4,7 @@
 export const ZelRuntimePlatform = { ios: 'ios', android: 'android', web: 'web' } as const;
 export type ZelRuntimePlatform = (typeof ZelRuntimePlatform)[keyof typeof ZelRuntimePlatform];
 
-export const zelRuntimePlatformDisplayNames: Readonly<Record<ZelRuntimePlatform, string>> = { ios: 'iOS', android: 'Android', web: 'Web' };
+const zelRuntimePlatformDisplayNames: Readonly<Record<ZelRuntimePlatform, string>> = { ios: 'iOS', android: 'Android', web: 'Web' };
 
 export class ZelRuntimeBuildInfo {
   constructor(
