@@ -43,7 +43,7 @@ function temporaryAxlePrefix(structureMutationId: string): string {
 }
 
 /** The temporary identifier of the axle at this position (from 1) of the structure built by the intent. */
-export function temporaryAxleId(structureMutationId: string, position: number): string {
+function temporaryAxleId(structureMutationId: string, position: number): string {
   return temporaryAxlePrefix(structureMutationId) + String(position);
 }
 

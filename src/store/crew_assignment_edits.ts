@@ -76,7 +76,7 @@ export const crewKindRules: Readonly<Record<CrewKind, CrewKindRule>> = {
 };
 
 /** The rule of a kind; anything but "pilots" and "drivers" is a programming error. */
-export function crewKindRule(kind: string): CrewKindRule {
+function crewKindRule(kind: string): CrewKindRule {
   if (kind === WorkOrderChildKind.pilots || kind === WorkOrderChildKind.drivers) return crewKindRules[kind];
   throw new ArgumentError(kind, 'kind', 'Not a crew assignment kind');
 }

@@ -133,7 +133,7 @@ export async function upsertWorkOrderChild(
 }
 
 /** The work order's driver assignments with their child keys. */
-export async function driverChildren(
+async function driverChildren(
   context: StoreContext,
   scope: string,
   workOrder: string,

@@ -27,7 +27,7 @@ export interface LoadEdit {
   readonly changedValues: ReadonlyMap<string, JsonValue>;
 }
 
-export interface MergedLoadUpdate {
+interface MergedLoadUpdate {
   readonly expectedUpdatedAt: string;
   readonly values: JsonObject;
 }

@@ -23,7 +23,7 @@ export async function vehicleKeys(s: MemoryStore): Promise<string[]> {
   return rows.map((row) => `${row.pilot_id}/${row.vehicle_key}`);
 }
 
-export interface QueuedView {
+interface QueuedView {
   readonly id: string;
   readonly kind: string;
   readonly key: string;

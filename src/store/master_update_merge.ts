@@ -16,7 +16,7 @@ export interface CoalescedUpdate {
   readonly replacedMutationIds: readonly string[];
 }
 
-export interface MasterUpdate extends QueuedIntent {
+interface MasterUpdate extends QueuedIntent {
   readonly kind: MutationKind;
   /** The payload key of the version the edit started from. */
   readonly expectedVersionKey: string;

@@ -171,7 +171,7 @@ export async function updatePilotVehicleAndQueue(context: StoreContext, edit: Pi
 export const invalidPilotMutationMessage = 'Invalid Pilot mutation';
 
 /** A pilot or vehicle intent's payload; one that is not an object is a format error. */
-export function pilotIntentPayload(row: PendingMutation): JsonObject {
+function pilotIntentPayload(row: PendingMutation): JsonObject {
   const payload = decodeJson(row.newValue);
   if (!isJsonObject(payload)) throw new FormatError(invalidPilotMutationMessage);
   return payload;

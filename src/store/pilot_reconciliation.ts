@@ -128,7 +128,7 @@ function pilotCreateEdit(edited: EditedCreate, serverVehicles: readonly JsonObje
 }
 
 /** The vehicle update beside the pilot update that an edited create turns into. */
-export function inFlightVehicleUpdateMutationId(createId: string): string {
+function inFlightVehicleUpdateMutationId(createId: string): string {
   return `${createId}:vehicle`;
 }
 

@@ -87,7 +87,7 @@ export function wardenCopy(server: JsonObject, local: JsonObject, identityKeys: 
   return copy;
 }
 
-export interface QueuedIntentShape {
+interface QueuedIntentShape {
   readonly entityType: string;
   readonly entityKey: string;
   readonly fieldName: string;
