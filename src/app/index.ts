@@ -1,6 +1,5 @@
 export { StartPage } from './start_page';
 export { ZelAppFrame } from './app_frame';
-export { Listenable } from './listenable';
 export { useListenable } from './use_listenable';
 export * from './ui_kit';
 export * from './text_size_preference';
@@ -10,6 +9,5 @@ export * from './detail_views';
 export * from './navigator';
 export { _ZelSectionNavigator, ZelNavigatorKey } from './section_navigator';
 export { ZelSnackBarHost, useZelSnackBars, type ZelSnackBars } from './snack_bar_host';
-export { ValueNotifier } from './value_notifier';
 export * from './unsaved_changes';
 export * from './date_entry_picker';

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { Listenable } from './listenable';
+import type { Listenable } from '../domain';
 
 /**
  * Reads `select` of a model and re-renders whenever the model notifies. Models

@@ -1,4 +1,6 @@
 export { FormatError, StateError, ArgumentError, InvalidDataError } from './errors';
+export { Listenable } from './listenable';
+export { ValueNotifier } from './value_notifier';
 export * from './json';
 export { Instant, createSystemClock, ManualClock, type Clock } from './time';
 export {
