@@ -3,7 +3,7 @@ import { ArgumentError, FormatError, jsonObjectOf } from '../../domain';
 import { NetworkException, TimeoutException, type HttpClient } from '../../platform/http';
 import { injectFaults, receivedRequests, resetStandIn, startStandIn, type FaultDescription, type RunningStandIn } from '../../../devserver/testing';
 import { HttpWorkOrderRepository } from './http_work_order_repository';
-import type { HttpWorkOrderRepositoryOptions } from './request_frame';
+import { HttpRequestFrame, type HttpWorkOrderRepositoryOptions } from './request_frame';
 import { exceptionFields, failure } from './request_test_helpers';
 
 const jordan = 'jordan.hale@zel-escorts.example';
@@ -52,12 +52,8 @@ describe('requests', () => {
   });
 
   it('sends a write with a JSON body and no charset', async () => {
-    class WriteFrame extends HttpWorkOrderRepository {
-      post(): Promise<unknown> {
-        return this._postAuthenticated(jsonObjectOf({ rego: 'ÉSC 1', expiry: null }), token, this._apiUri('/api/pilots/P-301/vehicles'));
-      }
-    }
-    const answer = await new WriteFrame({ baseAddress: standIn.origin }).post();
+    const frame = new HttpRequestFrame({ baseAddress: standIn.origin });
+    const answer = await frame._postAuthenticated(jsonObjectOf({ rego: 'ÉSC 1', expiry: null }), token, frame._apiUri('/api/pilots/P-301/vehicles'));
     expect(answer).toMatchObject({ status: 201 });
     const request = await lastRequest();
     expect(programHeaders(request.headers)).toEqual({ authorization: `Bearer ${token}`, 'x-zel-client-platform': 'android', 'content-type': 'application/json' });

@@ -1,5 +1,6 @@
 // The request frame every server operation is built on: addresses, headers,
-// bodies, the bounded GET and the decoding of lists and items.
+// bodies, the bounded GET and the decoding of lists, items and files. The
+// request groups of the client all share one frame.
 import { FormatError, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../domain';
 import { FetchHttpClient, TimeoutException, type HttpClient, type HttpRequest, type HttpResponse } from '../../platform/http';
 import { buildSettings } from '../../platform/build_settings';
@@ -80,8 +81,8 @@ export function decodeRecord<T>(value: JsonValue, decoder: RecordDecoder<T>, inv
   }
 }
 
-export abstract class HttpRequestFrame {
-  protected readonly httpClient: HttpClient;
+export class HttpRequestFrame {
+  private readonly httpClient: HttpClient;
   private readonly baseAddress: string;
   private readonly getTimeLimitMs: number;
   private readonly debugLog: DebugLog;
@@ -93,16 +94,16 @@ export abstract class HttpRequestFrame {
     this.debugLog = options.debugLog ?? throttledDebugLog();
   }
 
-  protected _apiUri(path: string): URL {
+  _apiUri(path: string): URL {
     return new URL(`${this.baseAddress}${path}`);
   }
 
-  protected async _getAuthenticated(idToken: string | null | undefined, address: URL, extraHeaders: readonly Header[] = []): Promise<HttpResponse> {
+  async _getAuthenticated(idToken: string | null | undefined, address: URL, extraHeaders: readonly Header[] = []): Promise<HttpResponse> {
     if (idToken === null || idToken === undefined || idToken === '') throw new WorkOrderRequestException(tokenUnavailable);
     return this._boundedGet(address, [...this.fixedHeaders(idToken), ...extraHeaders]);
   }
 
-  protected async _boundedGet(address: URL, headers: readonly Header[]): Promise<HttpResponse> {
+  async _boundedGet(address: URL, headers: readonly Header[]): Promise<HttpResponse> {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
@@ -121,33 +122,33 @@ export abstract class HttpRequestFrame {
     }
   }
 
-  protected _postAuthenticated(body: JsonObject, idToken: string, address: URL): Promise<HttpResponse> {
+  _postAuthenticated(body: JsonObject, idToken: string, address: URL): Promise<HttpResponse> {
     return this.sendWithBody('POST', body, idToken, address);
   }
 
-  protected _patchAuthenticated(body: JsonObject, idToken: string, address: URL): Promise<HttpResponse> {
+  _patchAuthenticated(body: JsonObject, idToken: string, address: URL): Promise<HttpResponse> {
     return this.sendWithBody('PATCH', body, idToken, address);
   }
 
-  protected _putAuthenticated(body: JsonObject, idToken: string, address: URL): Promise<HttpResponse> {
+  _putAuthenticated(body: JsonObject, idToken: string, address: URL): Promise<HttpResponse> {
     return this.sendWithBody('PUT', body, idToken, address);
   }
 
-  protected async _deleteAuthenticated(idToken: string, address: URL): Promise<HttpResponse> {
+  async _deleteAuthenticated(idToken: string, address: URL): Promise<HttpResponse> {
     if (idToken === '') throw new WorkOrderRequestException(tokenUnavailable);
     return this.httpClient.send({ method: 'DELETE', url: address, headers: this.fixedHeaders(idToken) });
   }
 
-  protected _getList<T>(idToken: string | null | undefined, path: string, label: string, decoder: RecordDecoder<T>): Promise<readonly T[]> {
+  _getList<T>(idToken: string | null | undefined, path: string, label: string, decoder: RecordDecoder<T>): Promise<readonly T[]> {
     return this.readList(idToken, path, label, decoder, fullStatusFailure);
   }
 
-  protected _getItem<T>(idToken: string | null | undefined, path: string, label: string, decoder: RecordDecoder<T>): Promise<T> {
+  _getItem<T>(idToken: string | null | undefined, path: string, label: string, decoder: RecordDecoder<T>): Promise<T> {
     return this.readItem(idToken, path, label, decoder, fullStatusFailure);
   }
 
   /** A list read whose failed status is described by `statusFailure`. */
-  protected async readList<T>(
+  async readList<T>(
     idToken: string | null | undefined,
     path: string,
     label: string,
@@ -160,13 +161,13 @@ export abstract class HttpRequestFrame {
   }
 
   /** An item read whose failed status is described by `statusFailure`. */
-  protected async readItem<T>(idToken: string | null | undefined, path: string, label: string, decoder: RecordDecoder<T>, statusFailure: StatusFailure): Promise<T> {
+  async readItem<T>(idToken: string | null | undefined, path: string, label: string, decoder: RecordDecoder<T>, statusFailure: StatusFailure): Promise<T> {
     const response = await this._getAuthenticated(idToken, this._apiUri(path));
     if (response.status !== 200) throw statusFailure(`The ${label} API returned ${response.status}.`, response);
     return decodeRecord(answerJson(response), decoder, () => new WorkOrderRequestException(`The ${label} API returned invalid data.`));
   }
 
-  protected async _getChildCollection<T>(
+  async _getChildCollection<T>(
     idToken: string | null | undefined,
     workOrder: string,
     collection: ChildCollection,
@@ -177,6 +178,13 @@ export abstract class HttpRequestFrame {
     // The status stays on the exception so that a rejected token is recognised.
     if (response.status !== 200) throw authStatusFailure(`The Work Order ${collection} API returned ${response.status}.`, response);
     return this.listFromAnswer(response, decoder, () => new WorkOrderRequestException('The Work Order API returned invalid data.'));
+  }
+
+  /** A file's bytes as they arrived. */
+  async getFile(idToken: string | null, path: string, label: string): Promise<Uint8Array> {
+    const response = await this._getAuthenticated(idToken, this._apiUri(path));
+    if (response.status !== 200) throw authStatusFailure(`Unable to open ${label} (${response.status}).`, response);
+    return response.body;
   }
 
   /** A 200 answer's array decoded in order; any other shape is invalid data. */

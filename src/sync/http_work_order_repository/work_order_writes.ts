@@ -1,22 +1,10 @@
-// Writes of a work order and its crew, and of the warden's own settings and
-// the administrator's user edit.
-import {
-  AdminUserDetail,
-  ArgumentError,
-  FormatError,
-  SubscriptionInfo,
-  WorkOrderDriver,
-  WorkOrderPilot,
-  isJsonObject,
-  jsonObjectOf,
-  type JsonObject,
-  type JsonValue,
-} from '../../domain';
+// Writes of a work order and its crew: assignments, status and actions.
+import { ArgumentError, FormatError, WorkOrderDriver, WorkOrderPilot, isJsonObject, jsonObjectOf, type JsonObject, type JsonValue } from '../../domain';
 import { answerJson } from './answer_text';
 import { pathSegment } from './api_path';
-import { HttpLoadWrites } from './load_writes';
-import { decodeRecord } from './request_frame';
+import { decodeRecord, type HttpRequestFrame } from './request_frame';
 import { contractFailure, decodeObject, isSuccessStatus, writeStatusFailure } from './write_answers';
+import { deleteExpectingNoContent } from './write_frame';
 
 /** A driver's place on a work order. */
 export interface WorkOrderDriverValues {
@@ -32,6 +20,19 @@ export interface WorkOrderPilotValues {
   readonly rego: string | null;
   readonly newVehicleRego?: string | null;
   readonly newVehicleRegoExpiry?: string | null;
+}
+
+interface WorkOrderKey {
+  readonly idToken: string;
+  readonly workOrder: string;
+}
+
+interface AssignmentKey extends WorkOrderKey {
+  readonly assignmentId: string;
+}
+
+interface AssignmentVersion extends AssignmentKey {
+  readonly expectedVersion: string | null;
 }
 
 const actionPaths: ReadonlyMap<string, string> = new Map([
@@ -61,107 +62,78 @@ function crewPath(workOrder: string, crew: 'drivers' | 'pilots', assignmentId?: 
   return assignmentId === undefined ? collection : `${collection}/${pathSegment(assignmentId)}`;
 }
 
-export abstract class HttpWorkOrderWrites extends HttpLoadWrites {
-  async createWorkOrderDriver(idToken: string, workOrder: string, values: WorkOrderDriverValues): Promise<WorkOrderDriver> {
-    const response = await this._postAuthenticated(driverBody(values), idToken, this._apiUri(crewPath(workOrder, 'drivers')));
-    if (response.status !== 201) throw writeStatusFailure(`The Work Order Driver API returned ${response.status}.`, response);
-    return decodeRecord(answerJson(response), (json) => WorkOrderDriver.fromJson(json), contractFailure('The Work Order Driver API returned invalid data.'));
-  }
+export function workOrderWrites(frame: HttpRequestFrame) {
+  return {
+    async createWorkOrderDriver(request: WorkOrderKey & WorkOrderDriverValues): Promise<WorkOrderDriver> {
+      const response = await frame._postAuthenticated(driverBody(request), request.idToken, frame._apiUri(crewPath(request.workOrder, 'drivers')));
+      if (response.status !== 201) throw writeStatusFailure(`The Work Order Driver API returned ${response.status}.`, response);
+      return decodeRecord(answerJson(response), (json) => WorkOrderDriver.fromJson(json), contractFailure('The Work Order Driver API returned invalid data.'));
+    },
 
-  async updateWorkOrderDriver(
-    idToken: string,
-    workOrder: string,
-    assignmentId: string,
-    expectedVersion: string | null,
-    values: WorkOrderDriverValues,
-  ): Promise<WorkOrderDriver> {
-    const body = withAssignmentVersion(expectedVersion, driverBody(values));
-    const response = await this._patchAuthenticated(body, idToken, this._apiUri(crewPath(workOrder, 'drivers', assignmentId)));
-    if (response.status !== 200) throw writeStatusFailure(`The Work Order Driver update API returned ${response.status}.`, response);
-    return decodeObject(answerJson(response), (json) => WorkOrderDriver.fromJson(json), contractFailure('The Work Order Driver API returned invalid data.'));
-  }
+    async updateWorkOrderDriver(request: AssignmentVersion & WorkOrderDriverValues): Promise<WorkOrderDriver> {
+      const body = withAssignmentVersion(request.expectedVersion, driverBody(request));
+      const response = await frame._patchAuthenticated(body, request.idToken, frame._apiUri(crewPath(request.workOrder, 'drivers', request.assignmentId)));
+      if (response.status !== 200) throw writeStatusFailure(`The Work Order Driver update API returned ${response.status}.`, response);
+      return decodeObject(answerJson(response), (json) => WorkOrderDriver.fromJson(json), contractFailure('The Work Order Driver API returned invalid data.'));
+    },
 
-  async deleteWorkOrderDriver(idToken: string, workOrder: string, assignmentId: string): Promise<void> {
-    await this.deleteExpectingNoContent(idToken, crewPath(workOrder, 'drivers', assignmentId), 'The Work Order Driver delete API');
-  }
+    async deleteWorkOrderDriver({ idToken, workOrder, assignmentId }: AssignmentKey): Promise<void> {
+      await deleteExpectingNoContent(frame, idToken, crewPath(workOrder, 'drivers', assignmentId), 'The Work Order Driver delete API');
+    },
 
-  async createWorkOrderPilot(idToken: string, workOrder: string, values: WorkOrderPilotValues): Promise<WorkOrderPilot> {
-    const response = await this._postAuthenticated(pilotBody(values), idToken, this._apiUri(crewPath(workOrder, 'pilots')));
-    if (response.status !== 201) throw writeStatusFailure(`The Work Order Pilot API returned ${response.status}.`, response);
-    return decodeRecord(answerJson(response), (json) => WorkOrderPilot.fromJson(json), contractFailure('The Work Order Pilot API returned invalid data.'));
-  }
+    async createWorkOrderPilot(request: WorkOrderKey & WorkOrderPilotValues): Promise<WorkOrderPilot> {
+      const response = await frame._postAuthenticated(pilotBody(request), request.idToken, frame._apiUri(crewPath(request.workOrder, 'pilots')));
+      if (response.status !== 201) throw writeStatusFailure(`The Work Order Pilot API returned ${response.status}.`, response);
+      return decodeRecord(answerJson(response), (json) => WorkOrderPilot.fromJson(json), contractFailure('The Work Order Pilot API returned invalid data.'));
+    },
 
-  async updateWorkOrderPilot(
-    idToken: string,
-    workOrder: string,
-    assignmentId: string,
-    expectedVersion: string | null,
-    values: WorkOrderPilotValues,
-  ): Promise<WorkOrderPilot> {
-    const body = withAssignmentVersion(expectedVersion, pilotBody(values));
-    const response = await this._patchAuthenticated(body, idToken, this._apiUri(crewPath(workOrder, 'pilots', assignmentId)));
-    if (response.status !== 200) throw writeStatusFailure(`The Work Order Pilot update API returned ${response.status}.`, response);
-    return decodeObject(answerJson(response), (json) => WorkOrderPilot.fromJson(json), contractFailure('The Work Order Pilot API returned invalid data.'));
-  }
+    async updateWorkOrderPilot(request: AssignmentVersion & WorkOrderPilotValues): Promise<WorkOrderPilot> {
+      const body = withAssignmentVersion(request.expectedVersion, pilotBody(request));
+      const response = await frame._patchAuthenticated(body, request.idToken, frame._apiUri(crewPath(request.workOrder, 'pilots', request.assignmentId)));
+      if (response.status !== 200) throw writeStatusFailure(`The Work Order Pilot update API returned ${response.status}.`, response);
+      return decodeObject(answerJson(response), (json) => WorkOrderPilot.fromJson(json), contractFailure('The Work Order Pilot API returned invalid data.'));
+    },
 
-  async deleteWorkOrderPilot(idToken: string, workOrder: string, assignmentId: string): Promise<void> {
-    await this.deleteExpectingNoContent(idToken, crewPath(workOrder, 'pilots', assignmentId), 'The Work Order Pilot delete API');
-  }
+    async deleteWorkOrderPilot({ idToken, workOrder, assignmentId }: AssignmentKey): Promise<void> {
+      await deleteExpectingNoContent(frame, idToken, crewPath(workOrder, 'pilots', assignmentId), 'The Work Order Pilot delete API');
+    },
 
-  /**
-   * Sends the status request unchanged. An empty answer stands for the status
-   * asked for, unless the request carried a ZORU lifecycle, whose times the
-   * caller needs back.
-   */
-  async submitWorkOrderStatus(idToken: string, workOrder: string, request: JsonObject): Promise<JsonObject> {
-    const response = await this._patchAuthenticated(request, idToken, this._apiUri(`/api/work-orders/${pathSegment(workOrder)}/status`));
-    if (!isSuccessStatus(response.status)) {
-      throw writeStatusFailure(`The Work Order status API returned ${response.status}.`, response, { safeDetail: true });
-    }
-    const lifecycle = request.get('zoru_lifecycle') ?? null;
-    if (response.body.length === 0 && lifecycle === null) return new Map([['status', request.get('status') ?? null]]);
-    const value = answerJson(response);
-    if (!isJsonObject(value)) throw new TypeError('The Work Order status answer is not a JSON object.');
-    return new Map(value);
-  }
+    /**
+     * Sends the status request unchanged. An empty answer stands for the status
+     * asked for, unless the request carried a ZORU lifecycle, whose times the
+     * caller needs back.
+     */
+    async submitWorkOrderStatus({ idToken, workOrder, request }: WorkOrderKey & { readonly request: JsonObject }): Promise<JsonObject> {
+      const response = await frame._patchAuthenticated(request, idToken, frame._apiUri(`/api/work-orders/${pathSegment(workOrder)}/status`));
+      if (!isSuccessStatus(response.status)) {
+        throw writeStatusFailure(`The Work Order status API returned ${response.status}.`, response, { safeDetail: true });
+      }
+      const lifecycle = request.get('zoru_lifecycle') ?? null;
+      if (response.body.length === 0 && lifecycle === null) return new Map([['status', request.get('status') ?? null]]);
+      const value = answerJson(response);
+      if (!isJsonObject(value)) throw new TypeError('The Work Order status answer is not a JSON object.');
+      return new Map(value);
+    },
 
-  /** Asks the server to run an action for the work order; an unknown action sends nothing. */
-  async requestWorkOrderAction(idToken: string, workOrder: string, action: string): Promise<JsonObject> {
-    const actionPath = actionPaths.get(action);
-    if (actionPath === undefined) throw new ArgumentError(action, 'action', 'Unsupported Work Order action');
-    const address = this._apiUri(`/api/work-orders/${pathSegment(workOrder)}/actions/${actionPath}`);
-    const response = await this._postAuthenticated(new Map(), idToken, address);
-    if (response.status !== 200) throw writeStatusFailure(`The Work Order action API returned ${response.status}.`, response, { safeDetail: true });
-    const invalid = contractFailure('The Work Order action API returned invalid data.');
-    let value: JsonValue;
-    try {
-      value = answerJson(response);
-    } catch (error) {
-      if (error instanceof FormatError) throw invalid();
-      throw error;
-    }
-    if (!isJsonObject(value) || value.get('work_order') !== workOrder) throw invalid();
-    return new Map(value);
-  }
-
-  /** The answer's body is not read. */
-  async updateWorkOrderStatusFilter(idToken: string, statuses: readonly string[]): Promise<void> {
-    const response = await this._patchAuthenticated(jsonObjectOf({ statuses: [...statuses] }), idToken, this._apiUri('/api/me/work-order-status-filter'));
-    if (!isSuccessStatus(response.status)) {
-      throw writeStatusFailure(`The Work Order filter API returned ${response.status}.`, response, { safeDetail: true });
-    }
-  }
-
-  async updateSubscriptionNotificationEmails(idToken: string, notificationEmail: string | null, notificationEmailCc: string | null): Promise<SubscriptionInfo> {
-    const body = jsonObjectOf({ notification_email: notificationEmail, notification_email_cc: notificationEmailCc });
-    const response = await this._patchAuthenticated(body, idToken, this._apiUri('/api/me/subscription'));
-    if (!isSuccessStatus(response.status)) throw writeStatusFailure(`The account update API returned ${response.status}.`, response, { safeDetail: true });
-    return decodeObject(answerJson(response), (json) => SubscriptionInfo.fromJson(json), contractFailure('The account details API returned invalid data.'));
-  }
-
-  async updateAdminUser(idToken: string, loginEmail: string, changes: JsonObject): Promise<AdminUserDetail> {
-    const response = await this._patchAuthenticated(changes, idToken, this._apiUri(`/api/admin/users/${pathSegment(loginEmail)}`));
-    if (!isSuccessStatus(response.status)) throw writeStatusFailure(`The User update API returned ${response.status}.`, response, { safeDetail: true });
-    return decodeObject(answerJson(response), (json) => AdminUserDetail.fromJson(json), contractFailure('The User API returned invalid data.'));
-  }
+    /** Asks the server to run an action for the work order; an unknown action sends nothing. */
+    async requestWorkOrderAction({ idToken, workOrder, action }: WorkOrderKey & { readonly action: string }): Promise<JsonObject> {
+      const actionPath = actionPaths.get(action);
+      if (actionPath === undefined) throw new ArgumentError(action, 'action', 'Unsupported Work Order action');
+      const address = frame._apiUri(`/api/work-orders/${pathSegment(workOrder)}/actions/${actionPath}`);
+      const response = await frame._postAuthenticated(new Map(), idToken, address);
+      if (response.status !== 200) throw writeStatusFailure(`The Work Order action API returned ${response.status}.`, response, { safeDetail: true });
+      const invalid = contractFailure('The Work Order action API returned invalid data.');
+      let value: JsonValue;
+      try {
+        value = answerJson(response);
+      } catch (error) {
+        if (error instanceof FormatError) throw invalid();
+        throw error;
+      }
+      if (!isJsonObject(value) || value.get('work_order') !== workOrder) throw invalid();
+      return new Map(value);
+    },
+  };
 }
+
+export type WorkOrderWrites = ReturnType<typeof workOrderWrites>;

@@ -62,7 +62,7 @@ describe('each write as the stand-in receives it', () => {
     },
     {
       name: 'updateDriver',
-      call: () => client.updateDriver(token, 'D-201', '1', jsonObjectOf({ phone: '0400 000 001', expected_driver_version: '1' })),
+      call: () => client.updateDriver({ idToken: token, driverId: 'D-201', expectedVersion: '1', changes: jsonObjectOf({ phone: '0400 000 001', expected_driver_version: '1' }) }),
       method: 'PATCH',
       path: '/api/drivers/D-201',
       body: '{"expected_driver_version":"1","phone":"0400 000 001"}',
@@ -78,7 +78,7 @@ describe('each write as the stand-in receives it', () => {
     },
     {
       name: 'updatePilot',
-      call: () => client.updatePilot(token, 'P-303', '1', jsonObjectOf({ known_as: 'DAN' })),
+      call: () => client.updatePilot({ idToken: token, pilotId: 'P-303', expectedVersion: '1', changes: jsonObjectOf({ known_as: 'DAN' }) }),
       method: 'PATCH',
       path: '/api/pilots/P-303',
       body: '{"expected_pilot_version":"1","known_as":"DAN"}',
@@ -86,7 +86,7 @@ describe('each write as the stand-in receives it', () => {
     },
     {
       name: 'createPilotVehicle',
-      call: () => client.createPilotVehicle(token, 'P-302', '1PLT099', null),
+      call: () => client.createPilotVehicle({ idToken: token, pilotId: 'P-302', rego: '1PLT099', expiry: null }),
       method: 'POST',
       path: '/api/pilots/P-302/vehicles',
       body: '{"rego":"1PLT099","expiry":null}',
@@ -94,7 +94,7 @@ describe('each write as the stand-in receives it', () => {
     },
     {
       name: 'updatePilotVehicle',
-      call: () => client.updatePilotVehicle(token, 'P-301', 'PV-401', '1', '1PLT777', '2028-01-31'),
+      call: () => client.updatePilotVehicle({ idToken: token, pilotId: 'P-301', vehicleId: 'PV-401', expectedVersion: '1', rego: '1PLT777', expiry: '2028-01-31' }),
       method: 'PATCH',
       path: '/api/pilots/P-301/vehicles/PV-401',
       body: '{"expected_pilot_vehicle_version":"1","rego":"1PLT777","expiry":"2028-01-31"}',
@@ -102,7 +102,7 @@ describe('each write as the stand-in receives it', () => {
     },
     {
       name: 'updateMyVehicle',
-      call: () => client.updateMyVehicle(token, 'MV-11', '1', jsonObjectOf({ laptop_asset_number: 'LT-0042' })),
+      call: () => client.updateMyVehicle({ idToken: token, vehicleId: 'MV-11', expectedVersion: '1', changes: jsonObjectOf({ laptop_asset_number: 'LT-0042' }) }),
       method: 'PATCH',
       path: '/api/me/vehicle/MV-11',
       body: '{"expected_vehicle_version":"1","laptop_asset_number":"LT-0042"}',
@@ -118,14 +118,14 @@ describe('each write as the stand-in receives it', () => {
     },
     {
       name: 'updateVehicleChecklist',
-      call: () => client.updateVehicleChecklist(token, 'VC-902', '1', jsonObjectOf({ comments: 'BEACON REPLACED' })),
+      call: () => client.updateVehicleChecklist({ idToken: token, checklistId: 'VC-902', expectedVersion: '1', changes: jsonObjectOf({ comments: 'BEACON REPLACED' }) }),
       method: 'PATCH',
       path: '/api/me/vehicle-checklists/VC-902',
       body: '{"expected_vehicle_checklist_version":"1","comments":"BEACON REPLACED"}',
     },
     {
       name: 'createWorkOrderDriver',
-      call: () => client.createWorkOrderDriver(token, 'WO-251063', { driverId: 'D-204', type: 'Escort', loadId: null }),
+      call: () => client.createWorkOrderDriver({ idToken: token, workOrder: 'WO-251063', driverId: 'D-204', type: 'Escort', loadId: null }),
       method: 'POST',
       path: '/api/work-orders/WO-251063/drivers',
       body: '{"driver_id":"D-204","type":"Escort","load_id":null}',
@@ -133,7 +133,7 @@ describe('each write as the stand-in receives it', () => {
     },
     {
       name: 'updateWorkOrderDriver',
-      call: () => client.updateWorkOrderDriver(token, 'WO-251063', 'WOD-6121', '1', { driverId: 'D-205', type: 'Pilot Truck', loadId: 'L-88171' }),
+      call: () => client.updateWorkOrderDriver({ idToken: token, workOrder: 'WO-251063', assignmentId: 'WOD-6121', expectedVersion: '1', driverId: 'D-205', type: 'Pilot Truck', loadId: 'L-88171' }),
       method: 'PATCH',
       path: '/api/work-orders/WO-251063/drivers/WOD-6121',
       body: '{"expected_assignment_version":"1","driver_id":"D-205","type":"Pilot Truck","load_id":"L-88171"}',
@@ -141,14 +141,14 @@ describe('each write as the stand-in receives it', () => {
     },
     {
       name: 'deleteWorkOrderDriver',
-      call: () => client.deleteWorkOrderDriver(token, 'WO-251063', 'WOD-6121'),
+      call: () => client.deleteWorkOrderDriver({ idToken: token, workOrder: 'WO-251063', assignmentId: 'WOD-6121' }),
       method: 'DELETE',
       path: '/api/work-orders/WO-251063/drivers/WOD-6121',
       body: '',
     },
     {
       name: 'createWorkOrderPilot without a new vehicle',
-      call: () => client.createWorkOrderPilot(token, 'WO-251070', { pilotId: 'P-305', position: 'Rear', rego: '1PLT044', newVehicleRego: null }),
+      call: () => client.createWorkOrderPilot({ idToken: token, workOrder: 'WO-251070', pilotId: 'P-305', position: 'Rear', rego: '1PLT044', newVehicleRego: null }),
       method: 'POST',
       path: '/api/work-orders/WO-251070/pilots',
       body: '{"pilot_id":"P-305","position":"Rear","rego":"1PLT044"}',
@@ -156,7 +156,7 @@ describe('each write as the stand-in receives it', () => {
     },
     {
       name: 'createWorkOrderPilot with a new vehicle and no expiry',
-      call: () => client.createWorkOrderPilot(token, 'WO-251070', { pilotId: 'P-305', position: 'Rear', rego: null, newVehicleRego: '1PLT555' }),
+      call: () => client.createWorkOrderPilot({ idToken: token, workOrder: 'WO-251070', pilotId: 'P-305', position: 'Rear', rego: null, newVehicleRego: '1PLT555' }),
       method: 'POST',
       path: '/api/work-orders/WO-251070/pilots',
       body: '{"pilot_id":"P-305","position":"Rear","rego":null,"new_vehicle_rego":"1PLT555"}',
@@ -165,7 +165,7 @@ describe('each write as the stand-in receives it', () => {
     {
       name: 'updateWorkOrderPilot',
       call: () =>
-        client.updateWorkOrderPilot(token, 'WO-251063', 'WOP-5122', '1', { pilotId: 'P-305', position: 'Lead', rego: '1PLT044', newVehicleRego: '1PLT556', newVehicleRegoExpiry: '2027-12-01' }),
+        client.updateWorkOrderPilot({ idToken: token, workOrder: 'WO-251063', assignmentId: 'WOP-5122', expectedVersion: '1', pilotId: 'P-305', position: 'Lead', rego: '1PLT044', newVehicleRego: '1PLT556', newVehicleRegoExpiry: '2027-12-01' }),
       method: 'PATCH',
       path: '/api/work-orders/WO-251063/pilots/WOP-5122',
       body: '{"expected_assignment_version":"1","pilot_id":"P-305","position":"Lead","rego":"1PLT044","new_vehicle_rego":"1PLT556","new_vehicle_rego_expiry":"2027-12-01"}',
@@ -173,14 +173,14 @@ describe('each write as the stand-in receives it', () => {
     },
     {
       name: 'deleteWorkOrderPilot',
-      call: () => client.deleteWorkOrderPilot(token, 'WO-251063', 'WOP-5122'),
+      call: () => client.deleteWorkOrderPilot({ idToken: token, workOrder: 'WO-251063', assignmentId: 'WOP-5122' }),
       method: 'DELETE',
       path: '/api/work-orders/WO-251063/pilots/WOP-5122',
       body: '',
     },
     {
       name: 'createLoad',
-      call: () => client.createLoad(token, 'WO-251078', jsonObjectOf({ permit_number: 'HVS-2026-000001', truck_rego: '1GTC900' })),
+      call: () => client.createLoad({ idToken: token, workOrder: 'WO-251078', body: jsonObjectOf({ permit_number: 'HVS-2026-000001', truck_rego: '1GTC900' }) }),
       method: 'POST',
       path: '/api/work-orders/WO-251078/loads/basic',
       body: '{"permit_number":"HVS-2026-000001","truck_rego":"1GTC900"}',
@@ -188,7 +188,7 @@ describe('each write as the stand-in receives it', () => {
     },
     {
       name: 'updateLoadAxles',
-      call: () => client.updateLoadAxles(token, 'L-88205', [jsonObjectOf({ axle_id: 'L-88205-A4', permit: '12', actual: '11.8' })]),
+      call: () => client.updateLoadAxles({ idToken: token, loadId: 'L-88205', axles: [jsonObjectOf({ axle_id: 'L-88205-A4', permit: '12', actual: '11.8' })] }),
       method: 'PATCH',
       path: '/api/loads/L-88205/axles',
       body: '{"axles":[{"axle_id":"L-88205-A4","permit":"12","actual":"11.8"}]}',
@@ -207,7 +207,7 @@ describe('each write as the stand-in receives it', () => {
     },
     {
       name: 'requestWorkOrderAction',
-      call: () => client.requestWorkOrderAction(token, 'WO-251070', 'email_wo_pdf'),
+      call: () => client.requestWorkOrderAction({ idToken: token, workOrder: 'WO-251070', action: 'email_wo_pdf' }),
       method: 'POST',
       path: '/api/work-orders/WO-251070/actions/email-wo-pdf',
       body: '{}',
@@ -222,7 +222,7 @@ describe('each write as the stand-in receives it', () => {
     },
     {
       name: 'updateSubscriptionNotificationEmails',
-      call: () => client.updateSubscriptionNotificationEmails(token, 'jordan@home.example', null),
+      call: () => client.updateSubscriptionNotificationEmails({ idToken: token, notificationEmail: 'jordan@home.example', notificationEmailCc: null }),
       method: 'PATCH',
       path: '/api/me/subscription',
       body: '{"notification_email":"jordan@home.example","notification_email_cc":null}',
@@ -230,7 +230,7 @@ describe('each write as the stand-in receives it', () => {
     },
     {
       name: 'updateAdminUser',
-      call: () => client.updateAdminUser(standIn.idTokenFor(sam), 'casey.moore@zel-escorts.example', jsonObjectOf({ role: 'admin' })),
+      call: () => client.updateAdminUser({ idToken: standIn.idTokenFor(sam), loginEmail: 'casey.moore@zel-escorts.example', changes: jsonObjectOf({ role: 'admin' }) }),
       method: 'PATCH',
       path: '/api/admin/users/casey.moore%40zel-escorts.example',
       body: '{"role":"admin"}',
@@ -246,9 +246,9 @@ describe('each write as the stand-in receives it', () => {
 
   it('sends a load update and an axle structure with the load change time they started from', async () => {
     const updatedAt = await loadUpdatedAt('L-88102');
-    const updated = await client.updateLoad(token, 'L-88102', updatedAt, jsonObjectOf({ notes: 'RE-MEASURED' }));
+    const updated = await client.updateLoad({ idToken: token, loadId: 'L-88102', expectedUpdatedAt: updatedAt, changes: jsonObjectOf({ notes: 'RE-MEASURED' }) });
     expect(await lastRequest()).toMatchObject({ method: 'PATCH', path: '/api/loads/L-88102/basic', body: `{"expected_updated_at":"${updatedAt}","notes":"RE-MEASURED"}` });
-    const replaced = await client.replaceLoadAxleStructure(token, 'L-88102', updated.updatedAt, 'Platform', null, 4);
+    const replaced = await client.replaceLoadAxleStructure({ idToken: token, loadId: 'L-88102', expectedUpdatedAt: updated.updatedAt, axleSource: 'Platform', axleType: null, customCount: 4 });
     expect(await lastRequest()).toMatchObject({
       method: 'PUT',
       path: '/api/loads/L-88102/axle-structure',
@@ -261,7 +261,7 @@ describe('each write as the stand-in receives it', () => {
   it('sends a status request unchanged and answers the work order as stored', async () => {
     const [workOrder] = (await client.getCompleteWorkOrders(token)).filter((candidate) => candidate.workOrder === 'WO-251070');
     const request = jsonObjectOf({ status: 'In Progress', expected_updated_at: workOrder.updatedAt, zoru_lifecycle: jsonObjectOf({ status: 'In Progress', start_time: '2026-03-02T05:00:00+08:00' }) });
-    const answer = await client.submitWorkOrderStatus(token, 'WO-251070', request);
+    const answer = await client.submitWorkOrderStatus({ idToken: token, workOrder: 'WO-251070', request });
     expect((await lastRequest()).body).toBe(`{"status":"In Progress","expected_updated_at":"${workOrder.updatedAt!}","zoru_lifecycle":{"status":"In Progress","start_time":"2026-03-02T05:00:00+08:00"}}`);
     expect(fields(answer)).toMatchObject({ status: 'In Progress', zoru_start_time: '2026-03-02T05:00:00+08:00', zoru_status_sync: 'synced' });
     expect(answer.get('updated_at')).not.toBe(workOrder.updatedAt);
@@ -270,26 +270,26 @@ describe('each write as the stand-in receives it', () => {
 
 describe('what the stand-in refuses', () => {
   it('refuses an update from a version that has moved on, and accepts one from the version it answered', async () => {
-    const first = await client.updateDriver(token, 'D-202', '1', jsonObjectOf({ phone: '1' }));
-    expect(exceptionFields(await failure(client.updateDriver(token, 'D-202', '1', jsonObjectOf({ phone: '2' }))))).toMatchObject({
+    const first = await client.updateDriver({ idToken: token, driverId: 'D-202', expectedVersion: '1', changes: jsonObjectOf({ phone: '1' }) });
+    expect(exceptionFields(await failure(client.updateDriver({ idToken: token, driverId: 'D-202', expectedVersion: '1', changes: jsonObjectOf({ phone: '2' }) })))).toMatchObject({
       message: 'The Driver update API returned 409.',
       statusCode: 409,
       safeDetail: null,
     });
-    expect(await client.updateDriver(token, 'D-202', first.driverVersion, jsonObjectOf({ phone: '3' }))).toMatchObject({ phone: '3', driverVersion: '3' });
+    expect(await client.updateDriver({ idToken: token, driverId: 'D-202', expectedVersion: first.driverVersion, changes: jsonObjectOf({ phone: '3' }) })).toMatchObject({ phone: '3', driverVersion: '3' });
   });
 
   it('refuses a load change from a change time that an axle structure change has moved on', async () => {
     const updatedAt = await loadUpdatedAt('L-88180');
     await client.deleteLoadAxles(token, 'L-88180');
-    expect(exceptionFields(await failure(client.updateLoad(token, 'L-88180', updatedAt, jsonObjectOf({ notes: 'X' }))))).toEqual({
+    expect(exceptionFields(await failure(client.updateLoad({ idToken: token, loadId: 'L-88180', expectedUpdatedAt: updatedAt, changes: jsonObjectOf({ notes: 'X' }) })))).toEqual({
       message: 'The Load update API returned 409.',
       statusCode: 409,
       category: null,
       safeDetail: 'The permit was changed by someone else.',
       safeDiagnostic: null,
     });
-    expect(exceptionFields(await failure(client.replaceLoadAxleStructure(token, 'L-88180', updatedAt, 'Platform', null, 2)))).toMatchObject({
+    expect(exceptionFields(await failure(client.replaceLoadAxleStructure({ idToken: token, loadId: 'L-88180', expectedUpdatedAt: updatedAt, axleSource: 'Platform', axleType: null, customCount: 2 })))).toMatchObject({
       message: 'Axle structure API returned 409.',
       statusCode: 409,
     });
@@ -297,7 +297,7 @@ describe('what the stand-in refuses', () => {
 
   it('refuses a status lifecycle change from a stale work order', async () => {
     const request = jsonObjectOf({ status: 'In Progress', expected_updated_at: '2000-01-01T00:00:00.000Z', zoru_lifecycle: jsonObjectOf({ status: 'In Progress', start_time: '2026-03-02T05:00:00Z' }) });
-    expect(exceptionFields(await failure(client.submitWorkOrderStatus(token, 'WO-251070', request)))).toMatchObject({
+    expect(exceptionFields(await failure(client.submitWorkOrderStatus({ idToken: token, workOrder: 'WO-251070', request })))).toMatchObject({
       message: 'The Work Order status API returned 409.',
       statusCode: 409,
       safeDetail: 'The work order was changed by someone else.',
@@ -306,7 +306,7 @@ describe('what the stand-in refuses', () => {
 
   it.each([
     ['a pilot number already taken', () => client.createPilot(token, jsonObjectOf({ pilot_number: 1042, surname: 'X' })), 'The Pilot create API returned 409.', 'Pilot number 1042 is already in use.'],
-    ['a permit with drivers assigned', () => client.deleteLoad(token, 'WO-251063', 'L-88171'), 'The Permit delete API returned 409.', 'The permit is assigned to drivers.'],
+    ['a permit with drivers assigned', () => client.deleteLoad({ idToken: token, workOrder: 'WO-251063', loadId: 'L-88171' }), 'The Permit delete API returned 409.', 'The permit is assigned to drivers.'],
     ['a driver on a work order', () => client.deleteDriver(token, 'D-201'), 'The Driver delete API returned 409.', null],
     ['a second own vehicle', () => client.createMyVehicle(token, jsonObjectOf({ vehicle_rego: '1ZEL555' })), 'The Vehicle create API returned 409.', null],
   ])('refuses %s with 409', async (_, call, message, safeDetail) => {
@@ -315,10 +315,10 @@ describe('what the stand-in refuses', () => {
 
   it('creates records under identifiers of its own and deletes them', async () => {
     const pilot = await client.createPilot(token, jsonObjectOf({ pilot_number: 3001, surname: 'NEW' }));
-    const vehicle = await client.createPilotVehicle(token, pilot.pilotId, '1NEW001', '2027-01-01');
-    const vehicleAgain = await client.createPilotVehicle(token, pilot.pilotId, '1NEW002', '2027-01-01');
+    const vehicle = await client.createPilotVehicle({ idToken: token, pilotId: pilot.pilotId, rego: '1NEW001', expiry: '2027-01-01' });
+    const vehicleAgain = await client.createPilotVehicle({ idToken: token, pilotId: pilot.pilotId, rego: '1NEW002', expiry: '2027-01-01' });
     expect(new Set([vehicle.pilotVehicleId, vehicleAgain.pilotVehicleId]).size).toBe(2);
-    await client.deletePilotVehicle(token, pilot.pilotId, vehicle.pilotVehicleId!);
+    await client.deletePilotVehicle({ idToken: token, pilotId: pilot.pilotId, vehicleId: vehicle.pilotVehicleId! });
     await client.deletePilot(token, pilot.pilotId);
     const driver = await client.createDriver(token, jsonObjectOf({ surname: 'GONE' }));
     await client.deleteDriver(token, driver.driverId);
@@ -331,10 +331,10 @@ describe('what the stand-in refuses', () => {
   it('writes only the signed-in warden\'s own work orders, loads and vehicle', async () => {
     const casey = standIn.idTokenFor('casey.moore@zel-escorts.example');
     const attempts = [
-      client.updateLoad(casey, 'L-88171', await loadUpdatedAt('L-88171'), jsonObjectOf({ notes: 'X' })),
-      client.createWorkOrderDriver(casey, 'WO-251063', { driverId: 'D-201', type: null, loadId: null }),
-      client.requestWorkOrderAction(casey, 'WO-251063', 'email_wo_pdf'),
-      client.updateMyVehicle(casey, 'MV-11', '1', jsonObjectOf({ vehicle_rego: 'X' })),
+      client.updateLoad({ idToken: casey, loadId: 'L-88171', expectedUpdatedAt: await loadUpdatedAt('L-88171'), changes: jsonObjectOf({ notes: 'X' }) }),
+      client.createWorkOrderDriver({ idToken: casey, workOrder: 'WO-251063', driverId: 'D-201', type: null, loadId: null }),
+      client.requestWorkOrderAction({ idToken: casey, workOrder: 'WO-251063', action: 'email_wo_pdf' }),
+      client.updateMyVehicle({ idToken: casey, vehicleId: 'MV-11', expectedVersion: '1', changes: jsonObjectOf({ vehicle_rego: 'X' }) }),
     ];
     for (const attempt of attempts) expect(exceptionFields(await failure(attempt))).toMatchObject({ statusCode: 404 });
   });
@@ -369,19 +369,19 @@ describe('answers judged by status', () => {
     {
       name: 'a load create answered 200 with a valid load',
       fault: { path: '/api/work-orders/WO-251063/loads/basic', status: 200, json: load('L-1') },
-      call: () => client.createLoad(token, 'WO-251063', jsonObjectOf({})),
+      call: () => client.createLoad({ idToken: token, workOrder: 'WO-251063', body: jsonObjectOf({}) }),
       expected: { message: 'The Permit create API returned 200.', statusCode: 200 },
     },
     {
       name: 'a driver assignment answered 200',
       fault: { path: '/api/work-orders/WO-251063/drivers', status: 200, json: { work_order_driver_id: 'WOD-1' } },
-      call: () => client.createWorkOrderDriver(token, 'WO-251063', { driverId: 'D-201', type: null, loadId: null }),
+      call: () => client.createWorkOrderDriver({ idToken: token, workOrder: 'WO-251063', driverId: 'D-201', type: null, loadId: null }),
       expected: { message: 'The Work Order Driver API returned 200.', statusCode: 200 },
     },
     {
       name: 'a pilot assignment update answered 201',
       fault: { path: '/api/work-orders/WO-251063/pilots/WOP-5120', status: 201, json: { work_order_pilot_id: 'WOP-5120' } },
-      call: () => client.updateWorkOrderPilot(token, 'WO-251063', 'WOP-5120', '1', { pilotId: 'P-301', position: 'Lead', rego: null }),
+      call: () => client.updateWorkOrderPilot({ idToken: token, workOrder: 'WO-251063', assignmentId: 'WOP-5120', expectedVersion: '1', pilotId: 'P-301', position: 'Lead', rego: null }),
       expected: { message: 'The Work Order Pilot update API returned 201.', statusCode: 201 },
     },
     {
@@ -393,7 +393,7 @@ describe('answers judged by status', () => {
     {
       name: 'a pilot update answered 422',
       fault: { path: '/api/pilots/P-301', status: 422, json: { detail: 'Pilot number must be positive.' } },
-      call: () => client.updatePilot(token, 'P-301', '1', jsonObjectOf({})),
+      call: () => client.updatePilot({ idToken: token, pilotId: 'P-301', expectedVersion: '1', changes: jsonObjectOf({}) }),
       expected: { message: 'The Pilot update API returned 422.', statusCode: 422, safeDetail: 'Pilot number must be positive.', safeDiagnostic: null },
     },
     {
@@ -403,13 +403,13 @@ describe('answers judged by status', () => {
         status: 422,
         json: { detail: [{ loc: ['body', 'role'], msg: 'Unknown role' }, { loc: ['body', 'name'], msg: 'Too long' }, { loc: ['body', 'phone'], msg: 'Bad' }] },
       },
-      call: () => client.updateAdminUser(standIn.idTokenFor(sam), 'casey.moore@zel-escorts.example', jsonObjectOf({})),
+      call: () => client.updateAdminUser({ idToken: standIn.idTokenFor(sam), loginEmail: 'casey.moore@zel-escorts.example', changes: jsonObjectOf({}) }),
       expected: { message: 'The User update API returned 422.', statusCode: 422, safeDetail: 'role: Unknown role; name: Too long', category: null },
     },
     {
       name: 'an axle update answered 422',
       fault: { path: '/api/loads/L-88171/axles', method: 'PATCH', status: 422, json: { detail: [{ loc: ['body', 'axles', 0, 'permit'], msg: 'Not a number' }] } },
-      call: () => client.updateLoadAxles(token, 'L-88171', []),
+      call: () => client.updateLoadAxles({ idToken: token, loadId: 'L-88171', axles: [] }),
       expected: { statusCode: 422, safeDetail: 'axles.0.permit: Not a number', safeDiagnostic: 'HTTP 422 • application/json • detail=list(1)' },
     },
   ];
@@ -434,36 +434,36 @@ describe('answers judged by status', () => {
   it('reads an empty status answer as the status asked for, unless a lifecycle needs the answer', async () => {
     const path = '/api/work-orders/WO-251070/status';
     await injectFaults(standIn, { path, status: 204 }, { path, status: 204 }, { path, status: 200, json: ['In Progress'] });
-    expect(fields(await client.submitWorkOrderStatus(token, 'WO-251070', jsonObjectOf({ status: 'Started', zoru_lifecycle: null })))).toEqual({ status: 'Started' });
+    expect(fields(await client.submitWorkOrderStatus({ idToken: token, workOrder: 'WO-251070', request: jsonObjectOf({ status: 'Started', zoru_lifecycle: null }) }))).toEqual({ status: 'Started' });
     const lifecycle = jsonObjectOf({ status: 'In Progress', zoru_lifecycle: jsonObjectOf({ status: 'In Progress', start_time: '2026-03-02T05:00:00Z' }) });
-    expect(await failure(client.submitWorkOrderStatus(token, 'WO-251070', lifecycle))).toBeInstanceOf(FormatError);
-    expect(await failure(client.submitWorkOrderStatus(token, 'WO-251070', lifecycle))).toBeInstanceOf(TypeError);
+    expect(await failure(client.submitWorkOrderStatus({ idToken: token, workOrder: 'WO-251070', request: lifecycle }))).toBeInstanceOf(FormatError);
+    expect(await failure(client.submitWorkOrderStatus({ idToken: token, workOrder: 'WO-251070', request: lifecycle }))).toBeInstanceOf(TypeError);
   });
 });
 
 describe('answers that break the agreed shape', () => {
   const contract = 'internal_data_contract';
   it.each<[string, FaultDescription, () => Promise<unknown>, string, string | null]>([
-    ['a driver without a version', { path: '/api/drivers/D-201', status: 200, json: { driver_id: 'D-201', driver_version: '' } }, () => client.updateDriver(token, 'D-201', '1', new Map()), 'The Driver API returned invalid data.', contract],
+    ['a driver without a version', { path: '/api/drivers/D-201', status: 200, json: { driver_id: 'D-201', driver_version: '' } }, () => client.updateDriver({ idToken: token, driverId: 'D-201', expectedVersion: '1', changes: new Map() }), 'The Driver API returned invalid data.', contract],
     ['a driver that is not JSON', { path: '/api/drivers', status: 201, body: '{' }, () => client.createDriver(token, new Map()), 'The Driver API returned invalid data.', contract],
-    ['a pilot without its vehicles', { path: '/api/pilots/P-301', status: 200, json: { pilot_id: 'P-301', pilot_version: '2' } }, () => client.updatePilot(token, 'P-301', '1', new Map()), 'The Pilot API returned invalid data.', contract],
+    ['a pilot without its vehicles', { path: '/api/pilots/P-301', status: 200, json: { pilot_id: 'P-301', pilot_version: '2' } }, () => client.updatePilot({ idToken: token, pilotId: 'P-301', expectedVersion: '1', changes: new Map() }), 'The Pilot API returned invalid data.', contract],
     [
       'a pilot vehicle without its pilot',
       { path: '/api/pilots/P-301/vehicles/PV-401', status: 200, json: { pilot_vehicle_id: 'PV-401', pilot_vehicle_version: '2' } },
-      () => client.updatePilotVehicle(token, 'P-301', 'PV-401', '1', 'X', null),
+      () => client.updatePilotVehicle({ idToken: token, pilotId: 'P-301', vehicleId: 'PV-401', expectedVersion: '1', rego: 'X', expiry: null }),
       'The Pilot Vehicle API returned invalid data.',
       contract,
     ],
-    ['an own vehicle that is a list', { path: '/api/me/vehicle/MV-11', status: 200, json: [] }, () => client.updateMyVehicle(token, 'MV-11', '1', new Map()), 'The Vehicle API returned invalid data.', null],
+    ['an own vehicle that is a list', { path: '/api/me/vehicle/MV-11', status: 200, json: [] }, () => client.updateMyVehicle({ idToken: token, vehicleId: 'MV-11', expectedVersion: '1', changes: new Map() }), 'The Vehicle API returned invalid data.', null],
     ['a checklist that is text', { path: '/api/me/vehicle-checklists', status: 201, json: 'ok' }, () => client.createVehicleChecklist(token, new Map()), 'The Vehicle Checklist API returned invalid data.', null],
-    ['a load create without an identifier', { path: '/api/work-orders/WO-251063/loads/basic', status: 201, json: { load_id: '' } }, () => client.createLoad(token, 'WO-251063', new Map()), 'The Permit create API returned invalid data.', contract],
-    ['a load update that is a list', { path: '/api/loads/L-88171/basic', status: 200, json: [] }, () => client.updateLoad(token, 'L-88171', null, new Map()), 'The Load update API returned invalid data.', null],
-    ['axles that are not a list', { path: '/api/loads/L-88171/axles', method: 'PATCH', status: 200, json: { axles: {} } }, () => client.updateLoadAxles(token, 'L-88171', []), 'The Axle update API returned invalid data.', contract],
-    ['an axle structure with a bad load', { path: '/api/loads/L-88171/axle-structure', status: 200, json: { load_id: 7 } }, () => client.replaceLoadAxleStructure(token, 'L-88171', null, 'Platform', null, 2), 'The Load API returned invalid data.', contract],
-    ['a driver assignment update that is a list', { path: '/api/work-orders/WO-251063/drivers/WOD-6120', status: 200, json: [] }, () => client.updateWorkOrderDriver(token, 'WO-251063', 'WOD-6120', '1', { driverId: null, type: null, loadId: null }), 'The Work Order Driver API returned invalid data.', contract],
-    ['an action answer for another work order', { path: '/api/work-orders/WO-251070/actions/send-to-tess', status: 200, json: { work_order: 'WO-251063' } }, () => client.requestWorkOrderAction(token, 'WO-251070', 'send_to_zoru'), 'The Work Order action API returned invalid data.', contract],
-    ['an action answer that is not JSON', { path: '/api/work-orders/WO-251070/actions/prefill-tess-checklists', status: 200, body: 'queued' }, () => client.requestWorkOrderAction(token, 'WO-251070', 'prefill_zoru_checklists'), 'The Work Order action API returned invalid data.', contract],
-    ['account details without a login', { path: '/api/me/subscription', status: 200, json: 'x' }, () => client.updateSubscriptionNotificationEmails(token, null, null), 'The account details API returned invalid data.', contract],
+    ['a load create without an identifier', { path: '/api/work-orders/WO-251063/loads/basic', status: 201, json: { load_id: '' } }, () => client.createLoad({ idToken: token, workOrder: 'WO-251063', body: new Map() }), 'The Permit create API returned invalid data.', contract],
+    ['a load update that is a list', { path: '/api/loads/L-88171/basic', status: 200, json: [] }, () => client.updateLoad({ idToken: token, loadId: 'L-88171', expectedUpdatedAt: null, changes: new Map() }), 'The Load update API returned invalid data.', null],
+    ['axles that are not a list', { path: '/api/loads/L-88171/axles', method: 'PATCH', status: 200, json: { axles: {} } }, () => client.updateLoadAxles({ idToken: token, loadId: 'L-88171', axles: [] }), 'The Axle update API returned invalid data.', contract],
+    ['an axle structure with a bad load', { path: '/api/loads/L-88171/axle-structure', status: 200, json: { load_id: 7 } }, () => client.replaceLoadAxleStructure({ idToken: token, loadId: 'L-88171', expectedUpdatedAt: null, axleSource: 'Platform', axleType: null, customCount: 2 }), 'The Load API returned invalid data.', contract],
+    ['a driver assignment update that is a list', { path: '/api/work-orders/WO-251063/drivers/WOD-6120', status: 200, json: [] }, () => client.updateWorkOrderDriver({ idToken: token, workOrder: 'WO-251063', assignmentId: 'WOD-6120', expectedVersion: '1', driverId: null, type: null, loadId: null }), 'The Work Order Driver API returned invalid data.', contract],
+    ['an action answer for another work order', { path: '/api/work-orders/WO-251070/actions/send-to-tess', status: 200, json: { work_order: 'WO-251063' } }, () => client.requestWorkOrderAction({ idToken: token, workOrder: 'WO-251070', action: 'send_to_zoru' }), 'The Work Order action API returned invalid data.', contract],
+    ['an action answer that is not JSON', { path: '/api/work-orders/WO-251070/actions/prefill-tess-checklists', status: 200, body: 'queued' }, () => client.requestWorkOrderAction({ idToken: token, workOrder: 'WO-251070', action: 'prefill_zoru_checklists' }), 'The Work Order action API returned invalid data.', contract],
+    ['account details without a login', { path: '/api/me/subscription', status: 200, json: 'x' }, () => client.updateSubscriptionNotificationEmails({ idToken: token, notificationEmail: null, notificationEmailCc: null }), 'The account details API returned invalid data.', contract],
   ])('raises on %s', async (_, fault, call, message, category) => {
     await injectFaults(standIn, fault);
     expect(exceptionFields(await failure(call()))).toEqual({ message, statusCode: null, category, safeDetail: null, safeDiagnostic: null });
@@ -471,13 +471,13 @@ describe('answers that break the agreed shape', () => {
 
   it('lets the format errors of unguarded answers pass unchanged', async () => {
     await injectFaults(standIn, { path: '/api/me/vehicle/MV-11', status: 200, body: 'nope' }, { path: '/api/work-orders/WO-251063/pilots/WOP-5120', status: 200, json: { rego: 5 } });
-    expect(await failure(client.updateMyVehicle(token, 'MV-11', '1', new Map()))).toBeInstanceOf(FormatError);
-    expect(await failure(client.updateWorkOrderPilot(token, 'WO-251063', 'WOP-5120', '1', { pilotId: null, position: null, rego: null }))).toBeInstanceOf(FormatError);
+    expect(await failure(client.updateMyVehicle({ idToken: token, vehicleId: 'MV-11', expectedVersion: '1', changes: new Map() }))).toBeInstanceOf(FormatError);
+    expect(await failure(client.updateWorkOrderPilot({ idToken: token, workOrder: 'WO-251063', assignmentId: 'WOP-5120', expectedVersion: '1', pilotId: null, position: null, rego: null }))).toBeInstanceOf(FormatError);
   });
 
   it('refuses an unknown action before any request', async () => {
     const before = (await receivedRequests(standIn)).length;
-    const error = await failure(client.requestWorkOrderAction(token, 'WO-251070', 'send-to-tess'));
+    const error = await failure(client.requestWorkOrderAction({ idToken: token, workOrder: 'WO-251070', action: 'send-to-tess' }));
     expect(error).toBeInstanceOf(ArgumentError);
     expect(error).toMatchObject({ argumentName: 'action', invalidValue: 'send-to-tess' });
     expect((await receivedRequests(standIn)).length).toBe(before);
