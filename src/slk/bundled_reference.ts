@@ -6,6 +6,7 @@ import {
   FormatError,
   StateError,
   isJsonObject,
+  jsonNumberEquals,
   type JsonObject,
   type JsonValue,
   encodeJson,
@@ -14,7 +15,7 @@ import {
 import type { MethodChannel } from '../platform/channels';
 import type { WritableFiles } from '../platform/files';
 import { gunzipPieces } from '../platform/gzip';
-import { integerWithin, isOne, matches } from './manifest';
+import { integerWithin, matches } from './manifest';
 import { SlkReference, type SlkReferencePlatform } from './reference';
 import type { SlkValidatedDataset } from './validated_dataset';
 import type { SlkOffThread } from './worker/off_thread';
@@ -47,7 +48,7 @@ export class SlkBaseline {
     const parts = json.get('parts');
     const vertices = json.get('vertices');
     const valid =
-      isOne(json.get('format')) &&
+      jsonNumberEquals(json.get('format'), 1) &&
       typeof version === 'string' &&
       integerWithin(parts, 1n, BigInt(Number.MAX_SAFE_INTEGER)) &&
       integerWithin(vertices, 2n, BigInt(Number.MAX_SAFE_INTEGER)) &&

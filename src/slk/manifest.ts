@@ -4,11 +4,11 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import {
   FormatError,
-  JsonReal,
   decodeBase64Strict,
   decodeJson,
   expectedString,
   isJsonObject,
+  jsonNumberEquals,
   parseIsoDateTime,
   type Instant,
   type JsonObject,
@@ -121,7 +121,7 @@ export class SlkManifest {
 function checkPayload(payload: JsonObject, now: Instant, options: SlkManifestVerifyOptions): void {
   const supported =
     hasExactly(payload, payloadKeys) &&
-    isOne(payload.get('format')) &&
+    jsonNumberEquals(payload.get('format'), 1) &&
     payload.get('crs') === 'EPSG:4283' &&
     matches(payload.get('version'), versionPattern) &&
     integerWithin(payload.get('sequence'), 1n, null) &&
@@ -157,11 +157,6 @@ function textValue(value: JsonValue | undefined): string {
 
 function hasExactly(object: JsonObject, keys: readonly string[]): boolean {
   return object.size === keys.length && keys.every((key) => object.has(key));
-}
-
-/** The number 1, also written 1.0. */
-export function isOne(value: JsonValue | undefined): boolean {
-  return value === 1 || (value instanceof JsonReal && value.value === 1);
 }
 
 export function matches(value: JsonValue | undefined, pattern: RegExp): value is string {

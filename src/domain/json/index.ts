@@ -7,6 +7,7 @@ export {
   isJsonInteger,
   isJsonNumber,
   jsonNumberValue,
+  jsonNumberEquals,
   jsonObjectOf,
   type JsonValue,
   type JsonObject,

@@ -40,6 +40,15 @@ export function jsonNumberValue(value: JsonNumber): number {
   return Number(value);
 }
 
+/**
+ * Whether a JSON value is the number `expected`, however it was written: JSON
+ * has one number type, so 20, 20.0 and 2e1 are all 20. Texts are not numbers.
+ */
+export function jsonNumberEquals(value: JsonValue | undefined, expected: number): boolean {
+  if (typeof value === 'bigint') return Number.isInteger(expected) && value === BigInt(expected);
+  return (typeof value === 'number' || value instanceof JsonReal) && jsonNumberValue(value) === expected;
+}
+
 /** Builds an object from fixed keys in the order written. */
 export function jsonObjectOf(entries: Record<string, JsonValue>): JsonObject {
   return new Map(Object.entries(entries));

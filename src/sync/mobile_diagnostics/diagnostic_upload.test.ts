@@ -107,6 +107,24 @@ describe('uploads', () => {
     expect(await storedQueue(rig.preferences, warden)).toEqual(before);
   });
 
+  // JSON has one number type: 20.0 and 2e1 are the number 20.
+  it.each<[string, DiagnosticSendResult, number]>([
+    ['{"acknowledged":20}', DiagnosticSendResult.sent, 0],
+    ['{"acknowledged":20.0}', DiagnosticSendResult.sent, 0],
+    ['{"acknowledged":2e1}', DiagnosticSendResult.sent, 0],
+    ['{"acknowledged":19}', DiagnosticSendResult.failed, 20],
+    ['{"acknowledged":19.5}', DiagnosticSendResult.failed, 20],
+    ['{"acknowledged":"20"}', DiagnosticSendResult.failed, 20],
+    ['{"acknowledged":-20}', DiagnosticSendResult.failed, 20],
+    ['{}', DiagnosticSendResult.failed, 20],
+  ])('reads the answer %s to a batch of 20 by its number', async (body, result, left) => {
+    const rig = rigFor();
+    await recordDistinct(rig, 20);
+    await injectFaults(standIn, { path: endpoint, status: 200, body, content_type: 'application/json' });
+    expect(await rig.diagnostics.sendNow()).toBe(result);
+    expect((await storedQueue(rig.preferences, warden))?.length ?? 0).toBe(left);
+  });
+
   it.each<[string, (rig: DiagnosticsRig) => void]>([
     ['no token', (rig) => { rig.diagnostics.activate(warden, () => null); }],
     ['an empty token', (rig) => { rig.diagnostics.activate(warden, () => Promise.resolve('')); }],

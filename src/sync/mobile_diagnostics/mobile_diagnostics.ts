@@ -1,7 +1,7 @@
 // The single uploader of diagnostic events. Events are kept per account in the
 // preferences store, so they survive restarts and time without network, and
 // go to the server in acknowledged batches with the account's ID token.
-import { createSystemClock, decodeJson, encodeJson, isJsonObject, parseIsoDateTime, type Clock, type Instant, type JsonObject } from '../../domain';
+import { createSystemClock, decodeJson, encodeJson, isJsonObject, jsonNumberEquals, parseIsoDateTime, type Clock, type Instant, type JsonObject } from '../../domain';
 import { DocumentAppLifecycle, type AppLifecycle } from '../../platform/app_lifecycle';
 import { buildSettings } from '../../platform/build_settings';
 import { BuildPackageInfoSource, ServiceWorkerCodePushUpdater, type CodePushUpdater, type PackageInfoSource } from '../../platform/code_push';
@@ -233,7 +233,7 @@ export class MobileDiagnostics {
         return DiagnosticSendResult.queued;
       }
       const acknowledged = isJsonObject(answer) ? answer.get('acknowledged') : undefined;
-      if (acknowledged !== batch.length) return DiagnosticSendResult.failed;
+      if (!jsonNumberEquals(acknowledged, batch.length)) return DiagnosticSendResult.failed;
       const sentIds = new Set(batch.map((event) => event.get('event_id')));
       await this._serial(async () => {
         const current = await this._read(scope);
