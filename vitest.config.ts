@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Each project runs in its own forked processes, so a time zone set here is
 // fixed for the whole process and never changes under a running test.
 const common = {
-  include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
+  include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'eslint/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
   pool: 'forks' as const,
 };
 

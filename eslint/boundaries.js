@@ -1,18 +1,52 @@
-// Import boundaries: another folder reaches a subsystem only through its
-// index.ts, and the domain core imports nothing else of ours.
+// Import boundaries. Another folder reaches a subsystem only through its
+// index.ts, and imports go one way: domain ← store ← sync ← app and screens,
+// with the platform layers beneath everything but the domain.
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const src = path.join(root, 'src');
 
-// The unit a file belongs to: src/<subsystem>, or src/platform/<layer>.
+const screens = ['work_orders', 'master_data', 'calculators', 'live_map', 'road_locations'];
+const services = ['domain', 'sync', 'slk', 'tracking', 'platform/*'];
+
+// What each folder may import besides itself. 'platform/*' is every platform layer.
+const allowed = {
+  domain: [],
+  'platform/*': ['domain', 'platform/*'],
+  store: ['domain', 'platform/sqlite', 'platform/sqlite_node'],
+  sync: ['domain', 'store', 'platform/*'],
+  slk: ['domain', 'platform/*'],
+  tracking: ['domain', 'platform/*'],
+  // The kit and shared views sit below the application and its screens, so neither can be reached back.
+  'app/kit': services,
+  app: [...services, 'app/kit', ...screens],
+  ...Object.fromEntries(screens.map((screen) => [screen, [...services, 'app/kit']])),
+  // The live map shows the road-location search; the reverse would be a cycle.
+  live_map: [...services, 'app/kit', 'road_locations'],
+};
+
+// The entry point that composes the application is the one place outside sync that creates the store.
+const composers = [path.join(src, 'app', 'main'), path.join(src, 'main')];
+
+const hasExtension = (name) => /\.[a-z]+$/.test(name);
+
+// The unit a file belongs to: src/<folder>, src/platform/<layer> or src/app/kit.
+// A file directly under src belongs to the application.
 function unitOf(file) {
   const rel = path.relative(src, file);
   if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
   const parts = rel.split(path.sep);
-  if (parts.length === 1 && /\.[a-z]+$/.test(parts[0])) return null;
-  if (parts[0] === 'platform') return parts.length >= 2 && !/\.[a-z]+$/.test(parts[1]) ? `platform/${parts[1]}` : 'platform';
+  if (parts.length === 1) return hasExtension(parts[0]) ? 'app' : parts[0];
+  if (parts[0] === 'platform') return hasExtension(parts[1]) ? 'platform' : `platform/${parts[1]}`;
+  if (parts[0] === 'app' && parts[1] === 'kit') return 'app/kit';
   return parts[0];
+}
+
+const ruleOf = (unit) => allowed[unit.startsWith('platform/') ? 'platform/*' : unit];
+
+function mayImport(unit, target, file) {
+  if (unit === 'app' && target === 'store' && composers.includes(file.replace(/\.(ts|tsx)$/, ''))) return true;
+  return ruleOf(unit).some((entry) => entry === target || (entry === 'platform/*' && target.startsWith('platform/')));
 }
 
 function isIndex(target, unit) {
@@ -26,7 +60,8 @@ const rule = {
     type: 'problem',
     messages: {
       face: "'{{source}}' reaches inside {{unit}}; import it from its index.ts instead.",
-      domain: "The domain core imports nothing else of ours ('{{source}}').",
+      direction: "src/{{unit}} does not import src/{{target}} ('{{source}}').",
+      unknown: "src/{{unit}} has no place in the import rule yet ('{{source}}'); add it to eslint/boundaries.js.",
     },
     schema: [],
   },
@@ -35,15 +70,19 @@ const rule = {
     const own = unitOf(file);
     function check(node) {
       const source = node.source?.value;
-      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      if (own === null || typeof source !== 'string' || !source.startsWith('.')) return;
       const target = path.resolve(path.dirname(file), source);
       const targetUnit = unitOf(target);
       if (targetUnit === null || targetUnit === own) return;
-      if (own === 'domain') {
-        context.report({ node, messageId: 'domain', data: { source } });
-        return;
+      for (const unit of [own, targetUnit]) {
+        if (ruleOf(unit) === undefined) {
+          context.report({ node, messageId: 'unknown', data: { source, unit } });
+          return;
+        }
       }
-      if (!isIndex(target, targetUnit)) {
+      if (!mayImport(own, targetUnit, file)) {
+        context.report({ node, messageId: 'direction', data: { source, unit: own, target: targetUnit } });
+      } else if (!isIndex(target, targetUnit)) {
         context.report({ node, messageId: 'face', data: { source, unit: `src/${targetUnit}` } });
       }
     }
@@ -51,4 +90,4 @@ const rule = {
   },
 };
 
-export default { rules: { 'index-only': rule } };
+export default { rules: { boundaries: rule } };

@@ -12,7 +12,7 @@ import {
   ZelTextSizeController,
   _LazyScrollableTable,
   type _LazyTableColumn,
-} from '../../src/app';
+} from '../../src/app/kit';
 
 export interface KitFixtureWindow {
   textSize: ZelTextSizeController;

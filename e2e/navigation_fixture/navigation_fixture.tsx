@@ -15,7 +15,7 @@ import {
   ZelNavigatorKey,
   ZelTextSize,
   ZelTextSizeController,
-} from '../../src/app';
+} from '../../src/app/kit';
 
 function PilotForm() {
   const form = useUnsavedChangesForm();

@@ -4,9 +4,8 @@ import '@fontsource/roboto/latin-600.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LocalStoragePreferencesStore } from '../platform/preferences';
-import { ZelAppFrame } from './app_frame';
+import { SharedPreferencesTextSizePreferenceStore, ZelAppFrame, ZelTextSize, ZelTextSizeController } from './kit';
 import { StartPage } from './start_page';
-import { SharedPreferencesTextSizePreferenceStore, ZelTextSize, ZelTextSizeController } from './text_size_preference';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');

@@ -1,5 +1,5 @@
 import Typography from '@mui/material/Typography';
-import { ZelContentShellWidget } from './ui_kit';
+import { ZelContentShellWidget } from './kit';
 
 export function StartPage() {
   return (

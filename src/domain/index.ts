@@ -1,6 +1,7 @@
 export { FormatError, StateError, ArgumentError, InvalidDataError } from './errors';
 export { Listenable } from './listenable';
 export { ValueNotifier } from './value_notifier';
+export { ListenableChanges } from './listenable_changes';
 export * from './json';
 export { Instant, createSystemClock, ManualClock, type Clock } from './time';
 export {

@@ -1,3 +1,4 @@
 export type { SqliteMappingLayer } from './sqlite_mapping_layer';
 export { createBrowserSqlite } from './browser_sqlite';
-export { StoreOpenElsewhereError, SqliteError, openElsewhereMessage } from './worker_dialect';
+export { StoreOpenElsewhereError, SqliteError, openElsewhereMessage, WorkerSqliteDialect, type WorkerEndpoint } from './worker_dialect';
+export { SqliteWorkerHost, type OpenedDatabase } from './worker_host';

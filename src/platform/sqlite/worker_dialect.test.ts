@@ -3,11 +3,11 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { Kysely, sql } from 'kysely';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ArgumentError, FormatError, Instant, ManualClock } from '../../domain';
-import { OfflineDatabase } from '../../store';
+import { ArgumentError, FormatError } from '../../domain';
+import { joinWorkerHost, type JoinedWorker } from '../sqlite_node';
 import { retryWithGrowingDelays } from './retry';
-import { OpenElsewhereError, SqliteWorkerHost, type OpenedDatabase } from './worker_host';
-import { SqliteError, StoreOpenElsewhereError, WorkerSqliteDialect, type WorkerEndpoint } from './worker_dialect';
+import { OpenElsewhereError, type OpenedDatabase } from './worker_host';
+import { SqliteError, StoreOpenElsewhereError, WorkerSqliteDialect } from './worker_dialect';
 import { decodeRequest, decodeResponse, encodeRequest, encodeResponse } from './worker_protocol';
 
 let sqlite3: Sqlite3Static;
@@ -15,60 +15,20 @@ beforeAll(async () => {
   sqlite3 = await sqlite3InitModule();
 });
 
-interface Joined {
-  readonly endpoint: WorkerEndpoint;
-  terminated: boolean;
-  fail(error: Error): void;
-}
-
 const cleanups: (() => void)[] = [];
 afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-function joined(openDatabase: (fileName: string) => Promise<OpenedDatabase>): Joined {
-  const { port1, port2 } = new MessageChannel();
-  const host = new SqliteWorkerHost(openDatabase, (message) => {
-    port2.postMessage(message);
-  });
-  port2.addEventListener('message', (event) => {
-    host.receive(event.data);
-  });
-  port2.start();
-  const failures: ((error: Error) => void)[] = [];
-  const state: Joined = {
-    terminated: false,
-    fail: (error) => {
-      for (const listener of failures) listener(error);
-    },
-    endpoint: {
-      postMessage: (message) => {
-        port1.postMessage(message);
-      },
-      onMessage: (listener) => {
-        port1.addEventListener('message', (event) => {
-          listener(event.data);
-        });
-        port1.start();
-      },
-      onFailure: (listener) => failures.push(listener),
-      terminate: () => {
-        state.terminated = true;
-        port1.close();
-        port2.close();
-      },
-    },
-  };
-  cleanups.push(() => {
-    port1.close();
-    port2.close();
-  });
-  return state;
+function joined(openDatabase: (fileName: string) => Promise<OpenedDatabase>): JoinedWorker {
+  const worker = joinWorkerHost(openDatabase);
+  cleanups.push(worker.close);
+  return worker;
 }
 
 const inMemory = () => Promise.resolve({ sqlite3, db: new sqlite3.oo1.DB(':memory:', 'c') });
 
-function kyselyOver(channel: Joined): Kysely<Record<string, Record<string, unknown>>> {
+function kyselyOver(channel: JoinedWorker): Kysely<Record<string, Record<string, unknown>>> {
   const db = new Kysely<Record<string, Record<string, unknown>>>({
     dialect: new WorkerSqliteDialect({ fileName: 'test.sqlite', connect: () => channel.endpoint }),
   });
@@ -134,29 +94,6 @@ describe('the worker dialect', () => {
     const waiting = sql`SELECT 1`.execute(db);
     channel.fail(new Error('The SQLite worker failed: out of memory'));
     await expect(waiting).rejects.toThrow('out of memory');
-  });
-});
-
-describe('the offline store over the worker', () => {
-  it('creates the schema and nests its units as savepoints', async () => {
-    const channel = joined(inMemory);
-    const clock = new ManualClock(Instant.fromEpochMicroseconds(1_714_528_984_567_891));
-    const store = new OfflineDatabase({
-      sqlite: { dialectFor: (fileName) => new WorkerSqliteDialect({ fileName, connect: () => channel.endpoint }) },
-      clock,
-    });
-    cleanups.push(() => void store.close());
-    await store.transaction(async (outer) => {
-      await outer.markSynced('warden@example.com', 'kept');
-      await outer
-        .transaction(async (inner) => {
-          await inner.markSynced('warden@example.com', 'undone');
-          throw new Error('inner failure');
-        })
-        .catch(() => undefined);
-    });
-    expect((await store.lastSync('warden@example.com', 'kept'))?.equals(clock.now())).toBe(true);
-    expect(await store.lastSync('warden@example.com', 'undone')).toBeNull();
   });
 });
 

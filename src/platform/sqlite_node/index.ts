@@ -15,3 +15,5 @@ export function createNodeSqlite(location: NodeSqliteLocation): SqliteMappingLay
     },
   };
 }
+
+export { joinWorkerHost, sqliteOverWorker, type JoinedWorker } from './worker_channel';

@@ -20,3 +20,14 @@ export { ZelFormWarningText } from './zel_form_warning_text';
 export { _searchDecoration } from './search_decoration';
 export { RemoveIcon, DeleteOutlineIcon, ClearIcon } from './zel_icons';
 export { zelTheme } from './zel_theme';
+export { ZelAppFrame } from './app_frame';
+export { useListenable } from './use_listenable';
+export * from './text_size_preference';
+export * from './lazy_scrollable_table';
+export * from './detail_views';
+// Navigation: section page stacks, the browser's back action, dialogs, snack bars, unsaved-changes guard.
+export * from './navigator';
+export { _ZelSectionNavigator, ZelNavigatorKey } from './section_navigator';
+export { ZelSnackBarHost, useZelSnackBars, type ZelSnackBars } from './snack_bar_host';
+export * from './unsaved_changes';
+export * from './date_entry_picker';

@@ -1,5 +1,4 @@
-import type { JsonValue } from '../../domain';
-import { Listenable } from '../../domain';
+import { Listenable, type JsonValue } from '../../../domain';
 import { UnsavedChangesGuardKey } from '../unsaved_changes';
 import { addMonths, daysInMonth, firstOfMonth, localDate, monthOrdinal } from './calendar_dates';
 import { ZelDateEntryPickerResult } from './zel_date_entry_picker_result';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Instant, ManualClock } from '../../domain';
+import { Instant, ManualClock } from '../../../domain';
 import { useZelNavigator, ZelAppNavigator } from '../navigator';
 import { localDate } from './calendar_dates';
 import { showZelDateEntryPicker } from './show_zel_date_entry_picker';

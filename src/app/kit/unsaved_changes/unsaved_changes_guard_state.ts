@@ -1,7 +1,6 @@
-import { encodeJson, type JsonValue } from '../../domain';
+import { encodeJson, ValueNotifier, type JsonValue } from '../../../domain';
 import type { ZelNavigator, ZelPopEntry, ZelRoute } from '../navigator';
 import type { ZelSnackBars } from '../snack_bar_host';
-import { ValueNotifier } from '../../domain';
 import type { CoordinatedGuard, UnsavedChangesCoordinator } from './unsaved_changes_coordinator';
 
 export const unsavedChangesSaveFailedMessage = 'Unable to save changes. Your form is still open.';

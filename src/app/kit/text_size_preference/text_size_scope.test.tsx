@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryPreferencesStore } from '../../platform/preferences';
+import { MemoryPreferencesStore } from '../../../platform/preferences';
 import { SharedPreferencesTextSizePreferenceStore } from './text_size_preference_store';
 import { ZelTextScaling, useZelTextScaler } from './zel_text_scaling';
 import { ZelTextSize } from './zel_text_size';

@@ -1,6 +1,5 @@
 import { useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
-import type { JsonValue } from '../../domain';
-import type { Listenable } from '../../domain';
+import type { JsonValue, Listenable } from '../../../domain';
 import { useZelNavigator, type ZelNavigator } from '../navigator';
 import { UnsavedChangesGuard, UnsavedChangesGuardKey } from './unsaved_changes_guard';
 

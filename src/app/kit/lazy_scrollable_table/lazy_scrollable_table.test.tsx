@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { zelTheme } from '../ui_kit';
+import { zelTheme } from '../zel_theme';
 import { _LazyScrollableTable, type LazyScrollableTableProps } from './lazy_scrollable_table';
 import type { _LazyTableColumn } from './lazy_table_column';
 

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { zelTheme } from '../ui_kit';
+import { zelTheme } from '../zel_theme';
 import { _DetailCard, _SectionDetails } from './detail_card';
 import { _DetailField } from './detail_field';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferencesStore } from '../../platform/preferences';
+import { MemoryPreferencesStore } from '../../../platform/preferences';
 import { LinearTextScaler, _ZelTextScaler } from './zel_text_scaler';
 import { SharedPreferencesTextSizePreferenceStore, type TextSizePreferenceStore } from './text_size_preference_store';
 import { ZelTextSize } from './zel_text_size';

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import type { JsonValue } from '../../domain';
+import type { JsonValue, Listenable } from '../../../domain';
 import { AttachedKey } from '../attached_key';
-import type { Listenable } from '../../domain';
 import { useZelNavigator, useZelRoute } from '../navigator';
 import { useZelSnackBars } from '../snack_bar_host';
 import { showUnsavedChangesDialog } from './unsaved_changes_dialog';

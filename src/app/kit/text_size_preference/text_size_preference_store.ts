@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../../platform/preferences';
+import type { PreferencesStore } from '../../../platform/preferences';
 import { ZelTextSize } from './zel_text_size';
 
 export interface TextSizePreferenceStore {

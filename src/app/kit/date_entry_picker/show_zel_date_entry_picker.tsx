@@ -5,7 +5,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type KeyboardEvent } from 'react';
-import { createSystemClock, type Clock } from '../../domain';
+import { createSystemClock, type Clock } from '../../../domain';
 import { showZelDialog, useZelNavigator, type ZelNavigator } from '../navigator';
 import { UnsavedChangesGuard } from '../unsaved_changes';
 import { useListenable } from '../use_listenable';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Listenable } from '../../domain';
+import { Listenable } from '../../../domain';
 import { ZelRoute } from './zel_route';
 
 /** Tells the root's listeners that something changed anywhere in the navigator tree. */

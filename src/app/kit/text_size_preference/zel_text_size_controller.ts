@@ -1,4 +1,4 @@
-import { Listenable } from '../../domain';
+import { Listenable } from '../../../domain';
 import type { TextSizePreferenceStore } from './text_size_preference_store';
 import { ZelTextSize } from './zel_text_size';
 
