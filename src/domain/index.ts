@@ -2,7 +2,21 @@ export { FormatError, StateError, ArgumentError, InvalidDataError } from './erro
 export { Listenable } from './listenable';
 export { ValueNotifier } from './value_notifier';
 export { ListenableChanges } from './listenable_changes';
-export * from './json';
+export {
+  decodeJson,
+  encodeJson,
+  JsonReal,
+  real,
+  isJsonObject,
+  isJsonInteger,
+  isJsonNumber,
+  jsonNumberValue,
+  jsonNumberEquals,
+  jsonObjectOf,
+  type JsonValue,
+  type JsonObject,
+  type JsonNumber,
+} from './json';
 export { Instant, createSystemClock, ManualClock, type Clock } from './time';
 export {
   _nonBlank,
@@ -16,25 +30,13 @@ export {
 } from './helpers/date_number_text';
 export {
   _nullableString,
-  _nullableInt,
-  _nullableNum,
-  _nullableDouble,
-  _nullableBool,
-  _jsonObject,
-  nullableDouble,
   requiredText,
   typedRequiredText,
   requiredInt,
-  requiredBool,
-  trueOnlyFlag,
   valueAsText,
   jsonValueText,
   optionalList,
   expectedString,
-  expectedInteger,
-  expectedNumber,
-  expectedBoolean,
-  expectedObject,
 } from './records/reading_rules';
 export {
   WorkOrder,
@@ -43,7 +45,6 @@ export {
   WorkOrderDriver,
   CalendarEntry,
   WorkOrderPdf,
-  calendarEntryTypes,
 } from './records/work_order_records';
 // Axle configuration, master-data, account, permit and log records; crew
 // warnings, operational text normaliser and update policy.
@@ -54,6 +55,7 @@ export {
   PilotVehicle,
   Driver,
   MyVehicle,
+  myVehicleWardenKeys,
   VehicleChecklist,
   Accommodation,
 } from './records/master_data_records';
@@ -102,19 +104,15 @@ export {
   LoadTrailer,
   LoadPermitActualNumber,
   LoadPermitActualText,
-  loadTrailerCount,
-  type LoadDetailFields,
   type LoadValue,
   type LoadValues,
 } from './records/load_detail';
 export {
-  roundLoadCalculatedValue,
   totalWidthFromComponents,
   measureOutFromComponents,
   parseLoadNumber,
-  readLoadNumber,
 } from './rules/load_calculations';
-export { evaluateLoadWarnings, loadWarningGroups, perthToday, type LoadWarnings } from './rules/load_warnings';
+export { evaluateLoadWarnings, loadWarningGroups, perthToday } from './rules/load_warnings';
 export {
   _LoadEditDraft,
   sameLoadValue,

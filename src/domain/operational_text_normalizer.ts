@@ -2,6 +2,7 @@
 // in capitals, whatever the warden types, so the local copy, the queued edit
 // and the server all hold the same text.
 import type { JsonObject, JsonValue } from './json/json_value';
+import { myVehicleOperationalKeys } from './records/master_data_records';
 
 export const OperationalTextRecord = {
   load: 'load',
@@ -33,18 +34,7 @@ const operationalKeys: Readonly<Record<OperationalTextRecord, readonly string[]>
   ],
   pilot: ['known_as', 'given_names', 'surname', 'mdl_classes', 'vehicle_reg'],
   driver: ['known_as', 'given_names', 'surname', 'mdl_classes', 'company', 'rego'],
-  myVehicle: [
-    'vehicle_rego',
-    'fridge_asset_number',
-    'fixed_uhf_asset_number',
-    'portable_uhf_asset_number',
-    'mobile_phone_asset_number',
-    'laptop_asset_number',
-    'axon_body_camera_asset_number',
-    'satellite_phone_asset_number',
-    'arb_air_compressor_asset_number',
-    'hp_printer_asset_number',
-  ],
+  myVehicle: myVehicleOperationalKeys,
   vehicleChecklist: ['comments'],
 };
 

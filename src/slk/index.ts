@@ -9,26 +9,18 @@ export {
   StaticSlkInput,
   StaticSlkCrs,
   StaticSlkResult,
-  SlkResourceLimit,
-  ReferencePart,
 } from './model';
-export { SlkReference, type SlkReferencePlatform } from './reference';
+export { SlkReference } from './reference';
 export { SlkValidatedDataset } from './validated_dataset';
 export { separation } from './separation';
 export { SlkMatcher, type SlkSearch } from './matcher';
-export { HandsetSlkProfile } from './handset_profile';
-export { SlkContinuity } from './continuity';
-export { SlkManifest, trustedSigningKeys, type SlkTrustedKeys, type SlkManifestVerifyOptions } from './manifest';
-export { SlkHttpsSource, type SlkFetch, type SlkHttpsSourceOptions } from './https_source';
-export type { SlkTransport } from './addresses';
+export { SlkManifest, trustedSigningKeys } from './manifest';
+export { SlkHttpsSource } from './https_source';
 export {
   SlkBaseline,
   BundledSlkInstaller,
-  installBaseline,
-  validateBaseline,
   referenceFreeBytes,
   referenceMakeReadOnly,
-  type SlkFilePlatform,
 } from './bundled_reference';
 export {
   SlkWorker,

@@ -40,7 +40,7 @@ export type { NewPilotAssignment, NewDriverAssignment, AssignmentEdit, Assignmen
 // Work-order status intents, actions and status filter; own vehicle, checklists and account.
 export { WorkOrderStatusMessage, type LifecycleChangeOptions } from './work_order_status_intents';
 export { defaultWorkOrderStatusFilter } from './work_order_status_filter';
-export { myVehicleWardenKeys, type OwnRecordOperation } from './my_vehicle_edits';
+export type { OwnRecordOperation } from './my_vehicle_edits';
 export { createInFlightUpdateMutationId } from './mutation_vocabulary';
 // The operational snapshot and the sync_states resources it owns.
 export type { OperationalSnapshotInput } from './operational_snapshot';

@@ -2,7 +2,17 @@
 // checklists and the account. Each local edit stores the record and queues its
 // intent in one unit; the server's answers are taken back without losing an
 // edit made while a request was on its way.
-import { decodeJson, encodeJson, FormatError, isJsonObject, jsonObjectOf, StateError, type JsonObject, type JsonValue } from '../domain';
+import {
+  decodeJson,
+  encodeJson,
+  FormatError,
+  isJsonObject,
+  jsonObjectOf,
+  myVehicleWardenKeys,
+  StateError,
+  type JsonObject,
+  type JsonValue,
+} from '../domain';
 import {
   createInFlightUpdateMutationId,
   MutationEntityType,
@@ -19,24 +29,6 @@ import { _requiredKeyText } from './payload_codec';
 import type { StoreContext } from './store_context';
 import { pendingMutations } from './tables';
 import { _deleteUserViewRow, _putUserViewRow, _userViewRow } from './user_views';
-
-/** The vehicle keys the warden enters; a server copy never overwrites them while vehicle edits are queued. */
-export const myVehicleWardenKeys = [
-  'vehicle_rego',
-  'fridge_asset_number',
-  'fixed_uhf_asset_number',
-  'portable_uhf_asset_number',
-  'mobile_phone_asset_number',
-  'laptop_asset_number',
-  'axon_body_camera_asset_number',
-  'satellite_phone_asset_number',
-  'arb_air_compressor_asset_number',
-  'hp_printer_asset_number',
-  'first_aid_kit_expiry_date',
-  'fire_extinguisher_expiry_date',
-  'sunscreen_expiry_date',
-  'insect_repellent_expiry_date',
-] as const;
 
 const wardenKeys: ReadonlySet<string> = new Set(myVehicleWardenKeys);
 

@@ -143,6 +143,29 @@ abstract class TextFieldRecord {
 }
 
 /** The warden's own vehicle; the keys are whatever the server sends. */
+/** The own vehicle's registration and asset numbers: operational texts, kept in capitals. */
+export const myVehicleOperationalKeys = [
+  'vehicle_rego',
+  'fridge_asset_number',
+  'fixed_uhf_asset_number',
+  'portable_uhf_asset_number',
+  'mobile_phone_asset_number',
+  'laptop_asset_number',
+  'axon_body_camera_asset_number',
+  'satellite_phone_asset_number',
+  'arb_air_compressor_asset_number',
+  'hp_printer_asset_number',
+] as const;
+
+/** The vehicle keys the warden enters; a server copy never overwrites them while vehicle edits are queued. */
+export const myVehicleWardenKeys = [
+  ...myVehicleOperationalKeys,
+  'first_aid_kit_expiry_date',
+  'fire_extinguisher_expiry_date',
+  'sunscreen_expiry_date',
+  'insect_repellent_expiry_date',
+] as const;
+
 export class MyVehicle extends TextFieldRecord {
   private constructor(json: JsonObject) {
     super(json, (key, value) => {
