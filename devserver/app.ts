@@ -5,6 +5,7 @@ import { writeRoutes } from './api/write_routes';
 import { authorization } from './api/authorization';
 import { detailAnswer, type ApiEnv } from './api/api_env';
 import { cors } from './cors';
+import type { PublishedRoadCatalogue } from './api/published_road_catalogue';
 import { sampleAccounts } from './sample_data';
 import { signInRoutes } from './sign_in/sign_in_routes';
 import { slkFeedRoutes } from './slk_feed';
@@ -18,6 +19,7 @@ export interface AppParts {
   readonly store: () => StandInStore;
   readonly issuer: IdTokenIssuer;
   readonly now: () => Date;
+  readonly catalogue: PublishedRoadCatalogue;
   /** The built application to serve, or null to serve none. */
   readonly distDir: string | null;
   /** Present only in test mode. */
@@ -30,14 +32,14 @@ export function createApp(parts: AppParts): Hono {
   app.use('*', cors());
   const controls = parts.testControls;
   if (controls !== null) {
-    app.route('/', controlRoutes(controls.faults, controls.log, controls.resetState));
+    app.route('/', controlRoutes(controls.faults, controls.log, controls.resetState, parts.catalogue));
     app.use('*', controls.log.middleware());
     app.use('*', controls.faults.middleware());
   }
   app.route('/', signInRoutes(sampleAccounts, parts.issuer));
   const api = new Hono<ApiEnv>();
   api.use('/api/*', authorization(parts.issuer, parts.store));
-  api.route('/', readRoutes(parts.store, parts.now));
+  api.route('/', readRoutes(parts.store, parts.now, parts.catalogue));
   api.route('/', writeRoutes(parts.store, parts.now));
   api.all('/api/*', (c) => detailAnswer(c, 404, 'Not found.'));
   app.route('/', api);

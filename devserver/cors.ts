@@ -19,6 +19,8 @@ export function isLoopbackOrigin(origin: string): boolean {
 
 export function cors(): MiddlewareHandler {
   return async (c, next) => {
+    // The test controls are for the tests' own requests, never for a page of another origin.
+    if (c.req.path.startsWith('/__control/')) return next();
     const origin = c.req.header('origin');
     const allowed = origin !== undefined && isLoopbackOrigin(origin) ? origin : null;
     if (c.req.method === 'OPTIONS' && c.req.header('access-control-request-method') !== undefined) {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { injectFaults, receivedRequests, startStandIn, type RunningStandIn } from './testing';
+import { injectFaults, receivedRequests, resetStandIn, startStandIn, type RunningStandIn } from './testing';
 
 const jordan = 'jordan.hale@zel-escorts.example';
 const viteOrigin = 'http://127.0.0.1:5174';
@@ -115,5 +115,21 @@ describe('state and modes', () => {
     } finally {
       await plain.close();
     }
+  });
+
+  it('publishes another catalogue only on a JSON request, and answers no page of another origin', async () => {
+    const control = (headers: Record<string, string>, body: string): Promise<Response> =>
+      fetch(`${standIn.origin}/__control/road-catalogue`, { method: 'POST', headers: { origin: viteOrigin, ...headers }, body });
+    const catalogue = () => get('/api/road-locations/catalogue', { authorization: `Bearer ${standIn.idTokenFor(jordan)}` });
+    const before = (await catalogue()).headers.get('etag');
+    const plainText = await control({ 'content-type': 'text/plain' }, '{"publish":"next"}');
+    expect([plainText.status, (await catalogue()).headers.get('etag')]).toEqual([415, before]);
+    const published = await control({ 'content-type': 'application/json' }, '{"publish":"next"}');
+    expect(published.status).toBe(204);
+    expect(published.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await catalogue()).headers.get('etag')).not.toBe(before);
+    expect((await control({ 'content-type': 'application/json' }, '{"publish":"other"}')).status).toBe(400);
+    await resetStandIn(standIn);
+    expect((await catalogue()).headers.get('etag')).toBe(before);
   });
 });

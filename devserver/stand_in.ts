@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createApp } from './app';
+import { PublishedRoadCatalogue } from './api/published_road_catalogue';
 import { sampleAccounts, sampleDataset } from './sample_data';
 import { IdTokenIssuer } from './sign_in/id_tokens';
 import { StandInStore } from './state/stand_in_store';
@@ -39,10 +40,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<Runnin
   if (store.isEmpty()) store.replaceAll(sampleDataset(now()), now().toISOString());
   const issuer = new IdTokenIssuer(now);
   const faults = new FaultInjector();
+  const catalogue = new PublishedRoadCatalogue();
   const app = createApp({
     store: () => store,
     issuer,
     now,
+    catalogue,
     distDir: options.distDir ?? null,
     testControls:
       options.testMode === true
@@ -51,6 +54,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<Runnin
             log: new RequestLog(),
             resetState: () => {
               store.replaceAll(sampleDataset(now()), now().toISOString());
+              catalogue.publish('sample');
             },
           }
         : null,

@@ -71,6 +71,11 @@ export const syntheticNetwork = {
   },
 } satisfies ReferenceSpec;
 
+/** A place east and north of the network's origin, in metres, as (longitude, latitude). */
+export function syntheticPoint(east: number, north: number): [number, number] {
+  return frame.point(east, north);
+}
+
 /** Positions on the network (longitude, latitude) for checks of the asset. */
 export const syntheticPlaces = {
   highwayWest: frame.point(700, 0),

@@ -1,13 +1,11 @@
 // Every read of the server's interface, answered from the stored state in the
 // shapes the application's records read.
 import { Hono, type Context } from 'hono';
-import { createHash } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
-import { encodeJson, jsonObjectOf, type JsonObject } from '../../src/domain';
-import { sampleRoadCatalogue } from '../sample_data/sample_road_locations';
+import { jsonObjectOf, type JsonObject } from '../../src/domain';
 import type { RecordKind, StandInStore, StoredRecord } from '../state/stand_in_store';
 import { detailAnswer, jsonAnswer, type ApiEnv } from './api_env';
 import { administratorsOnly } from './authorization';
+import type { PublishedRoadCatalogue } from './published_road_catalogue';
 import { ServedRecords } from './served_records';
 
 type ApiContext = Context<ApiEnv>;
@@ -17,22 +15,14 @@ const mobileUpdatePolicy = jsonObjectOf({
   ios: jsonObjectOf({ latest_version: '0.1.0', latest_build: 1, minimum_version: null, minimum_build: null, store_url: 'https://apps.apple.com/au/app/zel/id0000000000' }),
 });
 
-function roadCatalogueFile(): { readonly bytes: Uint8Array; readonly sha256: string; readonly count: number } {
-  const document = sampleRoadCatalogue();
-  const bytes = new Uint8Array(gzipSync(encodeJson(document)));
-  const count = (document.get('locations') as unknown[]).length;
-  return { bytes, sha256: createHash('sha256').update(bytes).digest('hex'), count };
-}
-
 function fileAnswer(c: ApiContext, file: { readonly contentType: string; readonly content: Uint8Array } | null, what: string): Response {
   if (file === null) return detailAnswer(c, 404, `${what} not found.`);
   return c.body(new Uint8Array(file.content), 200, { 'content-type': file.contentType });
 }
 
-export function readRoutes(store: () => StandInStore, now: () => Date): Hono<ApiEnv> {
+export function readRoutes(store: () => StandInStore, now: () => Date, catalogue: PublishedRoadCatalogue): Hono<ApiEnv> {
   const routes = new Hono<ApiEnv>();
   const served = (): ServedRecords => new ServedRecords(store());
-  const catalogue = roadCatalogueFile();
 
   /** A record of the signed-in warden, or null when it is someone else's or missing. */
   const own = (c: ApiContext, kind: RecordKind, id: string): StoredRecord | null => {
@@ -140,11 +130,9 @@ export function readRoutes(store: () => StandInStore, now: () => Date): Hono<Api
   routes.get('/api/me/zoru-downloads/:log', (c) => ownItem(c, 'zoru_download', c.req.param('log'), 'ZORU download'));
 
   routes.get('/api/road-locations/catalogue', (c) => {
-    const entityTag = `"${catalogue.sha256}"`;
-    const headers = { etag: entityTag, 'x-zel-catalogue-sha256': catalogue.sha256, 'x-zel-catalogue-count': String(catalogue.count) };
-    if (c.req.header('if-none-match') === entityTag) return c.body(null, 304, headers);
     // Sent as a file: with Content-Encoding the browser would unpack it and the digest would no longer match.
-    return c.body(new Uint8Array(catalogue.bytes), 200, { ...headers, 'content-type': 'application/gzip' });
+    const answer = catalogue.answer(c.req.header('if-none-match'));
+    return answer.body === null ? c.body(null, 304, answer.headers) : c.body(new Uint8Array(answer.body), 200, answer.headers);
   });
 
   routes.use('/api/admin/*', administratorsOnly());

@@ -1,6 +1,7 @@
 // The road-location catalogue: bridges, floodways and parking bays from the
 // road authority's datasets, and supplementary GPX locations.
 import { jsonObjectOf, real, type JsonObject, type JsonValue } from '../../src/domain';
+import { syntheticPoint } from '../../scripts/slk_synthetic_network';
 
 interface LocationSpec {
   readonly id: string;
@@ -8,6 +9,7 @@ interface LocationSpec {
   readonly dataset: 'over' | 'under' | 'flood' | 'stopping' | 'gpx';
   readonly type: string;
   readonly role: string;
+  /** Latitude, longitude. */
   readonly at: readonly [number, number];
   readonly name: string | null;
   readonly road: readonly [string | null, string | null];
@@ -30,7 +32,18 @@ const locations: readonly LocationSpec[] = [
   { id: 'MRWA-P-0311', kind: 'main_roads', dataset: 'stopping', type: 'parking', role: 'none', at: [-31.4822, 118.2731], name: 'Merredin east bay', road: ['H005', 'Great Eastern Highway'], slk: '262.5', surface: 'gravel', parking: 'rest area' },
   { id: 'GPX-0001', kind: 'gpx', dataset: 'gpx', type: 'mine_site', role: 'none', at: [-22.6121, 117.6402], name: 'Mine gatehouse turn-off', road: [null, null], slk: null },
   { id: 'GPX-0002', kind: 'gpx', dataset: 'gpx', type: 'gpx_other', role: 'none', at: [-20.3312, 118.5988], name: 'Port laydown yard', road: [null, 'Wilson Street'], slk: null },
+  // Along the synthetic road network of the bundled SLK reference, where the test drives go.
+  { id: 'SYN-B-0001', kind: 'main_roads', dataset: 'over', type: 'bridge', role: 'on', at: onNetwork(400, 0), name: 'Synthetic Creek Bridge', road: ['H900', 'Synthetic Eastern Highway'], slk: '10.40', structure: '9001', kerbWidth: '9.0' },
+  { id: 'SYN-F-0001', kind: 'main_roads', dataset: 'flood', type: 'floodway', role: 'on', at: onNetwork(1100, 0), name: 'Synthetic Gully floodway', road: ['H900', 'Synthetic Eastern Highway'], slk: '11.10', floodwayLength: 60 },
+  { id: 'SYN-B-0002', kind: 'main_roads', dataset: 'under', type: 'bridge', role: 'under', at: onNetwork(2200, 0), name: 'Rail overpass, Synthetic Eastern Hwy', road: ['H900', 'Synthetic Eastern Highway'], slk: '12.70', structure: '9002', maxHeight: '5.10' },
+  { id: 'SYN-GPX-0001', kind: 'gpx', dataset: 'gpx', type: 'parking', role: 'none', at: onNetwork(800, -400), name: 'Sample Street truck bay', road: [null, 'Sample Street'], slk: null, surface: 'gravel', parking: 'heavy vehicle' },
+  { id: 'SYN-GPX-0002', kind: 'gpx', dataset: 'gpx', type: 'gpx_other', role: 'none', at: onNetwork(1800, 60), name: 'Highway laydown yard', road: [null, null], slk: null },
 ];
+
+function onNetwork(east: number, north: number): [number, number] {
+  const [longitude, latitude] = syntheticPoint(east, north);
+  return [latitude, longitude];
+}
 
 function record(spec: LocationSpec): JsonObject {
   const mainRoads = spec.kind === 'main_roads';
@@ -65,6 +78,11 @@ function record(spec: LocationSpec): JsonObject {
   });
 }
 
-export function sampleRoadCatalogue(): JsonObject {
-  return jsonObjectOf({ schema: 1, count: locations.length, locations: locations.map(record) });
+/** The sample catalogue; the next version also has a new GPX location beside the highway. */
+export function sampleRoadCatalogue(version: 'sample' | 'next' = 'sample'): JsonObject {
+  const published =
+    version === 'sample'
+      ? locations
+      : [...locations, { id: 'SYN-GPX-0003', kind: 'gpx', dataset: 'gpx', type: 'gatehouse', role: 'none', at: onNetwork(2600, 80), name: 'Quarry gatehouse', road: [null, null], slk: null } satisfies LocationSpec];
+  return jsonObjectOf({ schema: 1, count: published.length, locations: published.map(record) });
 }

@@ -1,9 +1,13 @@
 import { Hono } from 'hono';
+import { roadCataloguePublications, type PublishedRoadCatalogue, type RoadCataloguePublication } from '../api/published_road_catalogue';
 import { parseFault, type FaultInjector } from './faults';
 import type { RequestLog } from './request_log';
 
-/** The test-only controls: faults, the request log and a reset of the whole state. */
-export function controlRoutes(faults: FaultInjector, log: RequestLog, resetState: () => void): Hono {
+/**
+ * The test-only controls: faults, the request log, the published road
+ * catalogue and a reset of the whole state.
+ */
+export function controlRoutes(faults: FaultInjector, log: RequestLog, resetState: () => void, catalogue: PublishedRoadCatalogue): Hono {
   const routes = new Hono();
   routes.post('/__control/faults', async (c) => {
     const body: unknown = await c.req.json().catch(() => undefined);
@@ -12,6 +16,19 @@ export function controlRoutes(faults: FaultInjector, log: RequestLog, resetState
     } catch (error) {
       return c.json({ detail: error instanceof Error ? error.message : 'Invalid fault.' }, 400);
     }
+    return c.body(null, 204);
+  });
+  // A page cannot send a JSON body to another origin without a preflight, which gets no CORS answer here.
+  routes.post('/__control/road-catalogue', async (c) => {
+    if (c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase() !== 'application/json') {
+      return c.json({ detail: 'A JSON body is required.' }, 415);
+    }
+    const body: unknown = await c.req.json().catch(() => undefined);
+    const publication = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).publish : undefined;
+    if (!roadCataloguePublications.includes(publication as RoadCataloguePublication)) {
+      return c.json({ detail: `publish must be one of ${roadCataloguePublications.join(', ')}.` }, 400);
+    }
+    catalogue.publish(publication as RoadCataloguePublication);
     return c.body(null, 204);
   });
   routes.get('/__control/requests', (c) => c.json(log.requests));

@@ -1,0 +1,36 @@
+import { expect, test } from '@playwright/test';
+import path from 'node:path';
+import { serveBuiltFixture } from './fixture_page';
+import type { CatalogueFixtureWindow } from './catalogue_fixture/catalogue_fixture';
+
+const base = '/__catalogue_fixture/';
+const jordan = 'jordan.hale@zel-escorts.example';
+
+type FixtureHost = { catalogueFixture: CatalogueFixtureWindow };
+
+test('a first sign-in downloads the road catalogue unasked, and a reload reads it from the phone', async ({ context, page, request }) => {
+  await request.post('/__control/reset', { headers: { 'content-type': 'application/json' }, data: {} });
+  await serveBuiltFixture(context, path.join(import.meta.dirname, 'catalogue_fixture'), base);
+  const catalogueRequests = async (): Promise<number> => {
+    const log = (await (await request.get('/__control/requests')).json()) as { path: string }[];
+    return log.filter((entry) => entry.path === '/api/road-locations/catalogue').length;
+  };
+
+  await page.goto(`/dev-sign-in?return_to=${encodeURIComponent(`${base}index.html`)}`);
+  await page.getByTestId(`dev-sign-in-${jordan}`).click();
+  await page.waitForURL((url) => url.pathname === `${base}index.html`);
+  // The sign-in's redirect is followed past the test routes; loading the address again goes through them.
+  await page.reload();
+  const settled = async () => {
+    await page.waitForFunction(() => 'catalogueFixture' in window);
+    return page.evaluate(() => (window as unknown as FixtureHost).catalogueFixture.settled());
+  };
+  const downloaded = await settled();
+  expect(downloaded).toMatchObject({ error: null, count: 14 });
+  expect(downloaded.version).toMatch(/^[0-9a-f]{64}$/);
+  expect(await catalogueRequests()).toBe(1);
+
+  await page.reload();
+  expect(await settled()).toEqual(downloaded);
+  expect(await catalogueRequests()).toBe(1);
+});
