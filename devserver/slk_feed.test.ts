@@ -2,13 +2,14 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Instant, ManualClock } from '../src/domain';
+import { Instant, ManualClock, decodeJson, type JsonObject } from '../src/domain';
 import { inProcessWorker } from '../src/platform/background_worker';
 import { buildSettings } from '../src/platform/build_settings';
 import { createNodeFiles } from '../src/platform/files_node';
 import { createNodeSha256 } from '../src/platform/sha256_node';
 import { createNodeDirectSqlite } from '../src/platform/sqlite_direct_node';
 import { SlkHttpsSource, SlkManifest, SlkUpdates, oneShotWorkers, serveOneShot, trustedSigningKeys } from '../src/slk';
+import { feedDatasetVersion } from './slk_feed';
 import { startStandIn, type RunningStandIn } from './testing';
 
 const fetchedAt = new Date('2026-11-01T00:00:00Z');
@@ -32,13 +33,11 @@ describe('the stand-in SLK feed', () => {
     const text = await source.manifest(`${standIn.origin}/static/slk/current.json`);
     const now = Instant.fromDate(fetchedAt);
     const manifest = await SlkManifest.verify(text, keys, now, { transport });
-    expect([manifest.version, manifest.sequence, manifest.url.origin]).toEqual(['synthetic-1', 1n, standIn.origin]);
+    expect([manifest.version, manifest.sequence, manifest.url.origin]).toEqual([feedDatasetVersion, 2n, standIn.origin]);
 
     const artifact = await fetch(manifest.url);
     expect([artifact.headers.get('content-type'), artifact.headers.get('content-encoding')]).toEqual(['application/gzip', null]);
-    expect(new Uint8Array(await artifact.arrayBuffer())).toEqual(
-      new Uint8Array(readFileSync(path.join(import.meta.dirname, '..', 'public', 'assets', 'slk', 'baseline.sqlite.gz'))),
-    );
+    await artifact.body?.cancel();
 
     const files = createNodeFiles();
     const platform = { sqlite: createNodeDirectSqlite(), files, sha256: createNodeSha256 };
@@ -61,6 +60,15 @@ describe('the stand-in SLK feed', () => {
       },
     );
     await updates.install(text);
-    expect((await updates.currentValidatedDataset())?.version).toBe('synthetic-1');
+    const dataset = await updates.currentValidatedDataset();
+    // The baseline's synthetic network under a newer version, marked synthetic.
+    const installed = decodeJson(dataset?.packageJson ?? 'null') as JsonObject;
+    const shipped = decodeJson(readFileSync(path.join(import.meta.dirname, '..', 'public', 'assets', 'slk', 'baseline.json'), 'utf8')) as JsonObject;
+    expect([installed.get('version'), installed.get('parts'), installed.get('vertices')]).toEqual([
+      feedDatasetVersion,
+      shipped.get('parts'),
+      shipped.get('vertices'),
+    ]);
+    expect((installed.get('provenance') as JsonObject).get('synthetic')).toBe(true);
   });
 });

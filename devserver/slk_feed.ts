@@ -1,30 +1,38 @@
 // The SLK update feed of the stand-in: a manifest signed with the development
-// key, naming the bundled baseline's database as the current dataset, and
-// that dataset's gzip artifact. The artifact is sent as application/gzip,
-// never with a content encoding, so its digest is checked as served.
+// key, naming a second synthetic dataset as the current one, and that
+// dataset's gzip artifact. The dataset is the baseline's synthetic network
+// under a newer version, so an application that starts on the baseline has
+// an update to download. The artifact is sent as application/gzip, never
+// with a content encoding, so its digest is checked as served.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
 import { Hono } from 'hono';
-import { decodeJson, encodeJson, isJsonObject } from '../src/domain';
+import { encodeJson, jsonObjectOf } from '../src/domain';
+import { gzipReference, referenceBytes } from '../scripts/slk_baseline_builder';
 import { manifestPayload, signedEnvelope } from '../scripts/slk_dev_signing';
+import { syntheticNetwork } from '../scripts/slk_synthetic_network';
 
-const assets = path.resolve(import.meta.dirname, '..', 'public', 'assets', 'slk');
+/** The version of the dataset the feed publishes. */
+export const feedDatasetVersion = 'synthetic-2';
+/** Above the baseline's, which never comes from the feed. */
+const sequence = 2;
 /** The dataset stays valid for a month after each fetch of the manifest. */
 const validityMs = 30 * 86_400_000;
-const sequence = 1;
 
 function sha256(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
 export function slkFeedRoutes(now: () => Date): Hono {
-  const gzip = readFileSync(path.join(assets, 'baseline.sqlite.gz'));
-  const description = decodeJson(readFileSync(path.join(assets, 'baseline.json'), 'utf8'));
-  const version = isJsonObject(description) ? description.get('version') : null;
-  if (typeof version !== 'string') throw new Error('The bundled baseline has no version');
-  const database = gunzipSync(gzip);
+  const version = feedDatasetVersion;
+  const database = referenceBytes({
+    ...syntheticNetwork,
+    version,
+    extraPackage: {
+      ...syntheticNetwork.extraPackage,
+      provenance: jsonObjectOf({ builder: 'devserver/slk_feed.ts', synthetic: true }),
+    },
+  });
+  const gzip = gzipReference(database);
   const artifactName = `slk-${sequence}-${sha256(database)}.sqlite.gz`;
 
   const feed = new Hono();

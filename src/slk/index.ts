@@ -40,3 +40,5 @@ export {
   type SlkArtifactFetch,
   type SlkFreeSpace,
 } from './updates';
+export { LiveSlkReference, type SlkWardenFixes, type SlkDisplayPair } from './live_reference';
+export { SlkAutoUpdates } from './auto_updates';

@@ -1,24 +1,21 @@
 import { appendFileSync, existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Instant, ManualClock, decodeJson, encodeJson, type JsonValue } from '../domain';
-import { gzipReference, referenceBytes } from '../../scripts/slk_baseline_builder';
-import { devSlkKeyId, devSlkPublicKey, manifestPayload, signedEnvelope } from '../../scripts/slk_dev_signing';
-import { LocalFrame } from '../../scripts/slk_reference_builder';
+import { Instant, ManualClock, decodeJson, type JsonValue } from '../domain';
+import { devSlkKeyId, devSlkPublicKey } from '../../scripts/slk_dev_signing';
 import { inProcessWorker } from '../platform/background_worker';
 import { createNodeFiles } from '../platform/files_node';
 import { storageReserveBytes } from './bundled_reference';
 import { SlkUpdates, type SlkUpdatesPlatform } from './updates';
 import { TempDirectory, failure, nodePlatform } from './test_support';
+import { artifact, base, envelope, host, nameOf, sha256 } from './update_test_support';
 import { oneShotWorkers, serveOneShot, type SlkOffThread } from './worker/off_thread';
-import { createHash } from 'node:crypto';
 
 const temp = new TempDirectory();
 afterAll(() => {
   temp.remove();
 });
 
-const frame = new LocalFrame(-31.95, 115.86);
 const files = createNodeFiles();
 const workers = oneShotWorkers(
   inProcessWorker((scope) => {
@@ -28,78 +25,6 @@ const workers = oneShotWorkers(
 const keys = new Map([[devSlkKeyId, devSlkPublicKey]]);
 const start = Instant.fromDate(new Date('2026-11-01T00:00:00Z'));
 const hour = 3_600_000_000;
-const base = 'https://updates.example/static/slk/';
-
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-interface Artifact {
-  readonly version: string;
-  readonly database: Buffer;
-  readonly gzip: Buffer;
-}
-
-/** A small valid dataset of its own version, different for every version. */
-function artifact(version: string, length = 100): Artifact {
-  const database = referenceBytes({
-    version,
-    parts: [{ id: 1, road: 'H001', cwy: 'S', vertices: frame.line([[0, 0], [length, 0]]) }],
-  });
-  return { version, database, gzip: gzipReference(database) };
-}
-
-function envelope(sequence: number, art: Artifact, changes: Record<string, JsonValue> = {}): string {
-  const payload = manifestPayload(
-    {
-      version: art.version,
-      sequence,
-      bytes: art.database.length,
-      compressedBytes: art.gzip.length,
-      sha256: sha256(art.database),
-      compressedSha256: sha256(art.gzip),
-      baseAddress: base,
-      expiresAt: '2026-12-01T00:00:00Z',
-    },
-    {},
-  );
-  for (const [key, value] of Object.entries(changes)) payload.set(key, value);
-  return signedEnvelope(encodeJson(payload));
-}
-
-const nameOf = (sequence: number, art: Artifact) => `slk-${sequence}-${sha256(art.database)}.sqlite`;
-
-/** How the fake update host serves an artifact. */
-interface Serving {
-  readonly bytes: Uint8Array;
-  readonly chunk?: number;
-  /** Stops sending, without ending, after this many chunks. */
-  readonly stallAfter?: number;
-  /** Called before each chunk is sent. */
-  readonly beforeChunk?: () => Promise<void> | void;
-}
-
-function host() {
-  const served = new Map<string, Serving>();
-  const fetches: string[] = [];
-  async function* fetch(address: URL): AsyncGenerator<Uint8Array> {
-    fetches.push(address.href);
-    const serving = served.get(address.href);
-    if (serving === undefined) throw new Error(`nothing at ${address.href}`);
-    const size = serving.chunk ?? 1024;
-    for (let offset = 0, index = 0; offset < serving.bytes.length; offset += size, index++) {
-      if (index === serving.stallAfter) await new Promise(() => undefined);
-      await serving.beforeChunk?.();
-      yield serving.bytes.subarray(offset, offset + size);
-    }
-  }
-  return {
-    fetch,
-    fetches,
-    /** Serves the artifact under its own name, or under the name of `as`. */
-    serve(sequence: number, art: Artifact, serving: Partial<Serving> = {}, as = art) {
-      served.set(`${base}${nameOf(sequence, as)}.gz`, { bytes: art.gzip, ...serving });
-    },
-  };
-}
 
 /** Counts the full validations and reopenings done off the UI thread. */
 function counted(offThread: SlkOffThread) {

@@ -75,7 +75,8 @@ export class SlkUpdates {
   private busy = false;
   private lastValidated: SlkValidatedDataset | null = null;
   private readonly files: WritableFiles;
-  private readonly transport: SlkTransport;
+  /** The transport allowances its manifests are verified with. */
+  readonly transport: SlkTransport;
   private readonly limits: SlkUpdatesLimits;
   private readonly elapsedMs: () => number;
 
@@ -85,7 +86,8 @@ export class SlkUpdates {
     readonly directory: string,
     private readonly fetchArtifact: SlkArtifactFetch,
     private readonly freeSpace: SlkFreeSpace,
-    private readonly signingKeys: SlkTrustedKeys,
+    /** The keys its manifests are verified with. */
+    readonly signingKeys: SlkTrustedKeys,
     private readonly platform: SlkUpdatesPlatform,
   ) {
     this.files = platform.files;

@@ -34,7 +34,7 @@ export class SlkWorker {
   private readonly inFlight = new Set<number>();
   private readonly watchdogs = new Map<number, ReturnType<typeof setTimeout>>();
   private lastId = 0;
-  private closed = false;
+  private _closed = false;
   private unsubscribe: () => void = () => undefined;
 
   private constructor(
@@ -103,10 +103,15 @@ export class SlkWorker {
     );
   }
 
+  /** True once closed, by `close` or by a watchdog. */
+  get closed(): boolean {
+    return this._closed;
+  }
+
   /** Ends the worker; every pending request fails. Idempotent. */
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (this._closed) return;
+    this._closed = true;
     this.worker.post(['close']);
     setTimeout(() => {
       this.worker.kill();
@@ -122,7 +127,7 @@ export class SlkWorker {
   }
 
   private checkAvailable(): void {
-    if (this.closed || this.inFlight.size >= maxInFlight) throw new StateError('SLK worker unavailable or busy');
+    if (this._closed || this.inFlight.size >= maxInFlight) throw new StateError('SLK worker unavailable or busy');
   }
 
   private send<T>(pending: Map<number, Pending>, decode: (payload: Wire) => T, request: (id: number) => Wire[]): Promise<T> {
