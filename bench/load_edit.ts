@@ -2,7 +2,7 @@
 // projections refreshed and the update queued in one transaction), the median
 // of 1,000 against a store of 2,000 work orders, against one raw transaction
 // of one UPDATE and one INSERT of the same rows.
-import { jsonObjectOf, real } from '../src/domain';
+import { asMutationId, jsonObjectOf, real, type LoadId } from '../src/domain';
 import { openBenchStore } from './support/bench_store';
 import { reportAgainstBaseline, reportPeakMemory, sample, timeEach } from './support/measure';
 import { benchScope, fullWorld, loadId, rowVersion } from './support/operational_world';
@@ -13,7 +13,7 @@ const edits = 1000;
 const warmUp = 50;
 
 /** The k-th load of the world, spread over the work orders. */
-function nthLoad(k: number): string {
+function nthLoad(k: number): LoadId {
   return loadId(k % fullWorld.workOrders, Math.floor(k / fullWorld.workOrders) % fullWorld.loadsPerWorkOrder);
 }
 
@@ -33,13 +33,13 @@ await withTemporaryDirectory(async (directory) => {
       bench.clock.advanceMicroseconds(1000);
     };
     const operation = await sample({ warmUp, runs: edits, before: nextTick }, (run) =>
-      bench.store.updateLoadAndQueue(
-        rowVersion(0),
-        nthLoad(run),
-        `bench-edit-${run}`,
-        benchScope,
-        jsonObjectOf({ notes: `Checked at the depot, run ${run}`, actual_height: real(5.55), trailer_width: real(3.6) }),
-      ),
+      bench.store.updateLoadAndQueue({
+        expectedUpdatedAt: rowVersion(0),
+        loadId: nthLoad(run),
+        mutationId: asMutationId(`bench-edit-${run}`),
+        scope: benchScope,
+        values: jsonObjectOf({ notes: `Checked at the depot, run ${run}`, actual_height: real(5.55), trailer_width: real(3.6) }),
+      }),
     );
 
     // The same rows again, written by hand: the stored load as edited and its queued update.

@@ -1,7 +1,7 @@
 // Set-up: the store in the directory given holds the full operational world
 // of one warden, applied as a snapshot, and optionally that many of the
 // warden's unsynchronised intents: load edits, and one load in five removed.
-import { jsonObjectOf, real } from '../../src/domain';
+import { asMutationId, jsonObjectOf, real } from '../../src/domain';
 import { openBenchStore } from './bench_store';
 import { benchScope, fullWorld, loadId, operationalWorld, rowVersion, snapshotInputOf, workOrderId } from './operational_world';
 
@@ -17,10 +17,16 @@ try {
     const workOrder = Math.floor((i * fullWorld.workOrders) / intents);
     const load = loadId(workOrder, i % fullWorld.loadsPerWorkOrder);
     if (i % 5 === 4) {
-      await bench.store.removeLoadsAndQueueDeletes([load], benchScope, workOrderId(workOrder));
+      await bench.store.removeLoadsAndQueueDeletes({ loadIds: [load], scope: benchScope, workOrder: workOrderId(workOrder) });
     } else {
       const values = jsonObjectOf({ notes: `Edited offline ${i}`, lhs_width: real(0.85) });
-      await bench.store.updateLoadAndQueue(rowVersion(0), load, `bench-intent-${i}`, benchScope, values);
+      await bench.store.updateLoadAndQueue({
+        expectedUpdatedAt: rowVersion(0),
+        loadId: load,
+        mutationId: asMutationId(`bench-intent-${i}`),
+        scope: benchScope,
+        values,
+      });
     }
   }
 } finally {

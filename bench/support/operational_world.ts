@@ -9,6 +9,8 @@ import {
   _axleJson,
   _loadDetailJson,
   _workOrderJson,
+  asLoadId,
+  asUserScope,
   jsonObjectOf,
   real,
   type Instant,
@@ -16,7 +18,7 @@ import {
 } from '../../src/domain';
 import type { OperationalSnapshotInput } from '../../src/store';
 
-export const benchScope = 'warden@example.com';
+export const benchScope = asUserScope('warden@example.com');
 
 export interface WorldSize {
   readonly workOrders: number;
@@ -39,7 +41,7 @@ const companies = ['Westline Haulage', 'Pilbara Heavy Lift', 'Goldfields Transpo
 const statuses = ['Scheduled', 'In Progress', 'Completed', 'Invoiced'];
 
 export const workOrderId = (index: number) => `WO-${String(index + 1).padStart(5, '0')}`;
-export const loadId = (workOrder: number, load: number) => `L-${String(workOrder + 1).padStart(5, '0')}-${load + 1}`;
+export const loadId = (workOrder: number, load: number) => asLoadId(`L-${String(workOrder + 1).padStart(5, '0')}-${load + 1}`);
 
 /** The server's version of every row of the world at `version`. */
 export const rowVersion = (version: number) => `2026-0${1 + version}-01T00:00:00.000Z`;

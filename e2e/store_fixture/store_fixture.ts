@@ -2,7 +2,7 @@
 // builds it in the browser, so browser tests can write and read through it.
 // It is never part of the product.
 import { Kysely, sql } from 'kysely';
-import { createSystemClock } from '../../src/domain';
+import { asUserScope, createSystemClock } from '../../src/domain';
 import { createBrowserSqlite } from '../../src/platform/sqlite';
 import { OfflineDatabase, offlineDatabaseFileName } from '../../src/store';
 
@@ -23,8 +23,8 @@ const fixture: StoreFixtureWindow = {
     () => null,
     (error: unknown) => (error instanceof Error ? error.message : String(error)),
   ),
-  markSynced: (scope, resource) => store.markSynced(scope, resource),
-  lastSync: async (scope, resource) => (await store.lastSync(scope, resource))?.toIsoUtc() ?? null,
+  markSynced: (scope, resource) => store.markSynced(asUserScope(scope), resource),
+  lastSync: async (scope, resource) => (await store.lastSync(asUserScope(scope), resource))?.toIsoUtc() ?? null,
   schema: async () => {
     await store.close();
     const db = new Kysely<Record<string, never>>({ dialect: sqlite.dialectFor(offlineDatabaseFileName) });

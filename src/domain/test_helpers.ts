@@ -2,6 +2,7 @@
 // message, make a queue row.
 import { decodeJson, type JsonObject } from './json';
 import type { PendingMutationRow } from './records/pending_mutation_row';
+import { asMutationId, asUserScope } from './records/identifiers';
 import { parseIsoDateTime } from './time/iso_date_time';
 
 export function json(text: string): JsonObject {
@@ -20,8 +21,8 @@ export function failure(run: () => unknown): string {
 /** A failed status-change row with no failure details, changed by `fields`. */
 export function pendingRow(fields: Partial<PendingMutationRow> = {}): PendingMutationRow {
   return {
-    mutationId: 'm-1',
-    userScope: 'warden@example.com',
+    mutationId: asMutationId('m-1'),
+    userScope: asUserScope('warden@example.com'),
     entityType: 'work_order',
     entityKey: 'WO-1',
     operation: 'update',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, StateError, jsonObjectOf, type JsonObject, type JsonValue } from '../domain';
+import { FormatError, StateError, jsonObjectOf, type JsonObject, type JsonValue, asLoadId, asMutationId } from '../domain';
 import { _axleTemplateKey, _structureMutationIdForTemporaryAxle } from './axle_structures';
 import { axle, coalesced, plain, queue, queueSummary, serverLoad, serverVersion, storedLoad } from './load_test_support';
 import type { PendingMutation } from './records';
@@ -14,16 +14,28 @@ const entry = (axleId: string, fields: Record<string, JsonValue> = {}) =>
 
 async function storeWithAxles(...axleIds: string[]): Promise<MemoryStore> {
   const s = await newStore();
-  await s.store.putLoad(wardenScope, serverLoad('L1', { axles: axleIds.map((id) => axle(id)) }));
+  await s.store.putLoad({
+    scope: wardenScope,
+    serverLoad: serverLoad('L1', { axles: axleIds.map((id) => axle(id)) }),
+  });
   return s;
 }
 
 function materialize(s: MemoryStore, mutationId: string, templates: readonly JsonObject[] = threeAxles) {
-  return s.store.materializeLoadAxleStructureAndQueue('configuration', 'Tri', null, serverVersion, 'L1', mutationId, wardenScope, templates);
+  return s.store.materializeLoadAxleStructureAndQueue({
+    axleSource: 'configuration',
+    axleType: 'Tri',
+    customCount: null,
+    expectedUpdatedAt: serverVersion,
+    loadId: asLoadId('L1'),
+    mutationId: asMutationId(mutationId),
+    scope: wardenScope,
+    templates,
+  });
 }
 
 const axlesById = async (s: MemoryStore) =>
-  Object.fromEntries((await s.store.axles(wardenScope, 'L1')).map((a) => [a.get('axle_id') as string, plain(a)]));
+  Object.fromEntries((await s.store.axles(wardenScope, asLoadId('L1'))).map((a) => [a.get('axle_id') as string, plain(a)]));
 
 async function rowById(s: MemoryStore, id: string): Promise<PendingMutation> {
   const row = (await queue(s)).find((candidate) => candidate.mutationId === id);
@@ -53,7 +65,12 @@ describe('temporary axle identifiers', () => {
 describe('axle measurements', () => {
   it('writes the values onto the cached axles and queues the entries, with no dependencies for server axles', async () => {
     const s = await storeWithAxles('A1', 'A2');
-    await s.store.updateAxlesAndQueue([entry('A1', { actual: 'LOA' }), jsonObjectOf({ axle_id: 'A2', permit: '7.0' })], 'L1', 'm1', wardenScope);
+    await s.store.updateAxlesAndQueue({
+      entries: [entry('A1', { actual: 'LOA' }), jsonObjectOf({ axle_id: 'A2', permit: '7.0' })],
+      loadId: asLoadId('L1'),
+      mutationId: asMutationId('m1'),
+      scope: wardenScope,
+    });
     expect(await axlesById(s)).toMatchObject({ A1: { permit: '9.0', actual: 'LOA' }, A2: { permit: '7.0', actual: null } });
     const [row] = await queueSummary(s);
     expect(row?.kind).toBe('load_axles/measurements/update');
@@ -63,8 +80,18 @@ describe('axle measurements', () => {
   it('makes a second save replace the first and depend once on the structure that built its axles', async () => {
     const s = await storeWithAxles('A1');
     await materialize(s, 'st');
-    await s.store.updateAxlesAndQueue([entry('local-axle:st:1')], 'L1', 'm1', wardenScope);
-    await s.store.updateAxlesAndQueue([entry('local-axle:st:1'), entry('local-axle:st:3')], 'L1', 'm2', wardenScope);
+    await s.store.updateAxlesAndQueue({
+      entries: [entry('local-axle:st:1')],
+      loadId: asLoadId('L1'),
+      mutationId: asMutationId('m1'),
+      scope: wardenScope,
+    });
+    await s.store.updateAxlesAndQueue({
+      entries: [entry('local-axle:st:1'), entry('local-axle:st:3')],
+      loadId: asLoadId('L1'),
+      mutationId: asMutationId('m2'),
+      scope: wardenScope,
+    });
     const rows = await queueSummary(s);
     expect(rows.map((row) => row.id)).toEqual(['st', 'm2']);
     expect(rows[1]?.value).toMatchObject({ dependencies: ['st'] });
@@ -72,7 +99,12 @@ describe('axle measurements', () => {
 
   it('fails, writing nothing, when an entry names an axle that is not cached', async () => {
     const s = await storeWithAxles('A1');
-    await expect(s.store.updateAxlesAndQueue([entry('A1'), entry('A9')], 'L1', 'm1', wardenScope)).rejects.toThrow(StateError);
+    await expect(s.store.updateAxlesAndQueue({
+      entries: [entry('A1'), entry('A9')],
+      loadId: asLoadId('L1'),
+      mutationId: asMutationId('m1'),
+      scope: wardenScope,
+    })).rejects.toThrow(StateError);
     expect(await axlesById(s)).toMatchObject({ A1: { actual: null } });
     expect(await queue(s)).toEqual([]);
   });
@@ -100,7 +132,16 @@ describe('materialising an axle structure', () => {
   ] as const)('refuses %s and keeps the old axles', async (_, loadId, templates, message) => {
     const s = await storeWithAxles('A1');
     await expect(
-      s.store.materializeLoadAxleStructureAndQueue('count', null, 3, serverVersion, loadId, 'st', wardenScope, templates),
+      s.store.materializeLoadAxleStructureAndQueue({
+        axleSource: 'count',
+        axleType: null,
+        customCount: 3,
+        expectedUpdatedAt: serverVersion,
+        loadId: asLoadId(loadId),
+        mutationId: asMutationId('st'),
+        scope: wardenScope,
+        templates,
+      }),
     ).rejects.toThrow(message);
     expect(Object.keys(await axlesById(s))).toEqual(['A1']);
     expect(await queue(s)).toEqual([]);
@@ -118,8 +159,17 @@ describe('reconciling an accepted structure', () => {
   it('moves the waiting measurements onto the server axles and stores the server load with them laid over', async () => {
     const s = await storeWithAxles('A1');
     await materialize(s, 'st');
-    await s.store.updateAxlesAndQueue([entry('local-axle:st:3', { actual: '8.8' })], 'L1', 'm1', wardenScope);
-    await s.store.reconcileMaterializedAxleStructure(serverLoad('L1', { axles: serverAxles }), await rowById(s, 'st'), wardenScope);
+    await s.store.updateAxlesAndQueue({
+      entries: [entry('local-axle:st:3', { actual: '8.8' })],
+      loadId: asLoadId('L1'),
+      mutationId: asMutationId('m1'),
+      scope: wardenScope,
+    });
+    await s.store.reconcileMaterializedAxleStructure({
+      serverLoad: serverLoad('L1', { axles: serverAxles }),
+      structureIntent: await rowById(s, 'st'),
+      scope: wardenScope,
+    });
     expect((await queueSummary(s)).find((row) => row.id === 'm1')?.value).toEqual({
       version: 1,
       axles: [{ axle_id: 'S3', expected_updated_at: 't3', permit: '9.0', actual: '8.8' }],
@@ -135,9 +185,18 @@ describe('reconciling an accepted structure', () => {
   ])('fails on %s and leaves everything queued', async (_, answer, message) => {
     const s = await storeWithAxles('A1');
     await materialize(s, 'st');
-    await s.store.updateAxlesAndQueue([entry('local-axle:st:1')], 'L1', 'm1', wardenScope);
+    await s.store.updateAxlesAndQueue({
+      entries: [entry('local-axle:st:1')],
+      loadId: asLoadId('L1'),
+      mutationId: asMutationId('m1'),
+      scope: wardenScope,
+    });
     const before = await queue(s);
-    await expect(s.store.reconcileMaterializedAxleStructure(serverLoad('L1', { axles: answer }), await rowById(s, 'st'), wardenScope)).rejects.toThrow(
+    await expect(s.store.reconcileMaterializedAxleStructure({
+      serverLoad: serverLoad('L1', { axles: answer }),
+      structureIntent: await rowById(s, 'st'),
+      scope: wardenScope,
+    })).rejects.toThrow(
       new FormatError(message),
     );
     expect(await queue(s)).toEqual(before);
@@ -146,9 +205,18 @@ describe('reconciling an accepted structure', () => {
   it('cannot move a waiting measurement when the structure intent lists no local axles', async () => {
     const s = await storeWithAxles('A1');
     await materialize(s, 'st');
-    await s.store.updateAxlesAndQueue([entry('local-axle:st:1')], 'L1', 'm1', wardenScope);
+    await s.store.updateAxlesAndQueue({
+      entries: [entry('local-axle:st:1')],
+      loadId: asLoadId('L1'),
+      mutationId: asMutationId('m1'),
+      scope: wardenScope,
+    });
     await s.db.updateTable('pending_mutations').set({ new_value: '{"version":2}' }).where('mutation_id', '=', 'st').execute();
-    await expect(s.store.reconcileMaterializedAxleStructure(serverLoad('L1', { axles: serverAxles }), await rowById(s, 'st'), wardenScope)).rejects.toThrow(
+    await expect(s.store.reconcileMaterializedAxleStructure({
+      serverLoad: serverLoad('L1', { axles: serverAxles }),
+      structureIntent: await rowById(s, 'st'),
+      scope: wardenScope,
+    })).rejects.toThrow(
       new FormatError('Unable to reconcile local axle ID'),
     );
   });
@@ -157,10 +225,20 @@ describe('reconciling an accepted structure', () => {
 describe('replacing axles after accepted measurements', () => {
   it("keeps a later edit on top of the server's answer and leaves out axles nobody names", async () => {
     const s = await storeWithAxles('A1', 'A2', 'STALE');
-    await s.store.updateAxlesAndQueue([entry('A1', { actual: '1.0' })], 'L1', 'sent', wardenScope);
+    await s.store.updateAxlesAndQueue({
+      entries: [entry('A1', { actual: '1.0' })],
+      loadId: asLoadId('L1'),
+      mutationId: asMutationId('sent'),
+      scope: wardenScope,
+    });
     const sent = await rowById(s, 'sent');
     await coalesced(s, 'later', 'load_axles', 'L1', 'measurements_later', { version: 1, axles: [entry('A2', { actual: '2.0' })] });
-    await s.store.replaceAxles(wardenScope, 'L1', [axle('A1', { actual: '1.0', updated_at: 'new' }), axle('A2', { updated_at: 'new' })], sent.mutationId);
+    await s.store.replaceAxles({
+      scope: wardenScope,
+      loadId: asLoadId('L1'),
+      serverAxles: [axle('A1', { actual: '1.0', updated_at: 'new' }), axle('A2', { updated_at: 'new' })],
+      acknowledgedMutationId: sent.mutationId,
+    });
     expect(await axlesById(s)).toMatchObject({ A1: { actual: '1.0', updated_at: 'new' }, A2: { actual: '2.0', expected_updated_at: serverVersion } });
     expect(Object.keys(await axlesById(s)).sort()).toEqual(['A1', 'A2']);
     expect((await queue(s)).map((row) => row.mutationId)).toEqual(['sent', 'later']);
@@ -168,7 +246,12 @@ describe('replacing axles after accepted measurements', () => {
 
   it('refuses an answer that repeats an axle', async () => {
     const s = await storeWithAxles('A1');
-    await expect(s.store.replaceAxles(wardenScope, 'L1', [axle('A1'), axle('A1')], 'x')).rejects.toThrow(
+    await expect(s.store.replaceAxles({
+      scope: wardenScope,
+      loadId: asLoadId('L1'),
+      serverAxles: [axle('A1'), axle('A1')],
+      acknowledgedMutationId: asMutationId('x'),
+    })).rejects.toThrow(
       new StateError('Duplicate authoritative axle identities.'),
     );
   });

@@ -14,6 +14,9 @@ import {
   jsonValueText,
   type JsonObject,
   type JsonValue,
+  type LoadId,
+  type MutationId,
+  type UserScope,
 } from '../domain';
 import { _cachedLoadRow, axleIdOf, axles, replaceLoadAxleRows, writeLoadRow } from './load_cache';
 import { intentsForKey, layOver, measurementEntries } from './load_intents';
@@ -58,10 +61,12 @@ export function _structureMutationIdForTemporaryAxle(axleId: JsonValue | undefin
 /** Writes the entries' permitted and actual values onto the cached axles and queues them as one intent. */
 export async function updateAxlesAndQueue(
   context: StoreContext,
-  entries: readonly JsonObject[],
-  loadId: string,
-  mutationId: string,
-  scope: string,
+  { entries, loadId, mutationId, scope }: {
+    readonly entries: readonly JsonObject[];
+    readonly loadId: LoadId;
+    readonly mutationId: MutationId;
+    readonly scope: UserScope;
+  },
 ): Promise<void> {
   await context.unit(async (unit) => {
     for (const entry of entries) {
@@ -102,14 +107,16 @@ export async function updateAxlesAndQueue(
 /** Replaces the load's axles by axles built from the template entries and queues the new structure. */
 export async function materializeLoadAxleStructureAndQueue(
   context: StoreContext,
-  axleSource: string,
-  axleType: string | null,
-  customCount: number | null,
-  expectedUpdatedAt: string,
-  loadId: string,
-  mutationId: string,
-  scope: string,
-  templates: readonly JsonObject[],
+  { axleSource, axleType, customCount, expectedUpdatedAt, loadId, mutationId, scope, templates }: {
+    readonly axleSource: string;
+    readonly axleType: string | null;
+    readonly customCount: number | null;
+    readonly expectedUpdatedAt: string;
+    readonly loadId: LoadId;
+    readonly mutationId: MutationId;
+    readonly scope: UserScope;
+    readonly templates: readonly JsonObject[];
+  },
 ): Promise<void> {
   await context.unit(async (unit) => {
     const row = await _cachedLoadRow(unit, scope, loadId);
@@ -186,9 +193,11 @@ export function _authoritativeAxleIdMapping(structureIntent: PendingMutation, se
 /** Moves the measurement edits that waited for the structure onto the server's axles, then stores the server's load. */
 export async function reconcileMaterializedAxleStructure(
   context: StoreContext,
-  serverLoad: JsonObject,
-  structureIntent: PendingMutation,
-  scope: string,
+  { serverLoad, structureIntent, scope }: {
+    readonly serverLoad: JsonObject;
+    readonly structureIntent: PendingMutation;
+    readonly scope: UserScope;
+  },
 ): Promise<void> {
   await context.unit(async (unit) => {
     const mapping = _authoritativeAxleIdMapping(structureIntent, serverLoad);
@@ -217,10 +226,12 @@ export async function reconcileMaterializedAxleStructure(
 /** Stores the server's axles after accepted measurements, with every later measurement edit laid over them. */
 export async function replaceAxles(
   context: StoreContext,
-  scope: string,
-  loadId: string,
-  serverAxles: readonly JsonObject[],
-  acknowledgedMutationId: string,
+  { scope, loadId, serverAxles, acknowledgedMutationId }: {
+    readonly scope: UserScope;
+    readonly loadId: LoadId;
+    readonly serverAxles: readonly JsonObject[];
+    readonly acknowledgedMutationId: MutationId;
+  },
 ): Promise<void> {
   await context.unit(async (unit) => {
     const result = new Map<string, JsonObject>();

@@ -1,13 +1,13 @@
 // One cached work order of a user, read as a modifiable map and written back.
 // Local edits change only the payload of the row.
-import type { JsonObject, JsonValue } from '../domain';
+import type { JsonObject, JsonValue, UserScope } from '../domain';
 import { _decode, _encode } from './payload_codec';
 import type { StoreContext } from './store_context';
 import { cachedWorkOrders } from './tables';
 
 export const workOrderNotCachedMessage = 'Work Order is not available in the local cache.';
 
-export async function _cachedWorkOrder(context: StoreContext, scope: string, workOrder: string): Promise<JsonObject | null> {
+export async function _cachedWorkOrder(context: StoreContext, scope: UserScope, workOrder: string): Promise<JsonObject | null> {
   const row = await context.db
     .selectFrom(cachedWorkOrders.name)
     .select('payload')
@@ -17,7 +17,7 @@ export async function _cachedWorkOrder(context: StoreContext, scope: string, wor
   return row === undefined ? null : _decode(row.payload);
 }
 
-export async function _writeCachedWorkOrder(context: StoreContext, scope: string, workOrder: string, payload: JsonObject): Promise<void> {
+export async function _writeCachedWorkOrder(context: StoreContext, scope: UserScope, workOrder: string, payload: JsonObject): Promise<void> {
   await context.db
     .updateTable(cachedWorkOrders.name)
     .set({ payload: _encode(payload) })
@@ -29,7 +29,7 @@ export async function _writeCachedWorkOrder(context: StoreContext, scope: string
 /** Lays the fields over the cached work order, each replacing a value under its key; false when it is not cached. */
 export async function _mergeIntoCachedWorkOrder(
   context: StoreContext,
-  scope: string,
+  scope: UserScope,
   workOrder: string,
   fields: ReadonlyMap<string, JsonValue>,
 ): Promise<boolean> {

@@ -3,7 +3,16 @@
 // made offline lists the queued creates of the pilot, vehicle or driver it
 // names that the server does not know yet, and later edits fold into its
 // create, so that nothing queued ever names its temporary identifier.
-import { ArgumentError, StateError, isJsonObject, type JsonObject, type JsonValue } from '../domain';
+import {
+  ArgumentError,
+  StateError,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type LoadId,
+  type MutationId,
+  type UserScope,
+} from '../domain';
 import { driver, DriverJsonKey } from './driver_cache';
 import { load, upsertWorkOrderChild } from './load_cache';
 import { addLoadCreateDependency } from './offline_loads';
@@ -93,7 +102,7 @@ export const AssignmentKey = {
 } as const;
 
 interface ChildAddress {
-  readonly scope: string;
+  readonly scope: UserScope;
   readonly workOrder: string;
   readonly kind: string;
   readonly childKey: string;
@@ -136,7 +145,14 @@ export async function pilotVehicleIdForRego(context: StoreContext, pilotId: stri
 }
 
 /** The queued intent that the pilot's vehicle with this registration is waiting on the server for, or null. */
-export async function pilotVehicleMutationIdForRego(context: StoreContext, scope: string, pilotId: string, rego: string): Promise<string | null> {
+export async function pilotVehicleMutationIdForRego(
+  context: StoreContext,
+  { scope, pilotId, rego }: {
+    readonly scope: UserScope;
+    readonly pilotId: string;
+    readonly rego: string;
+  },
+): Promise<string | null> {
   for (const { vehicle } of await vehiclesWithRego(context, pilotId, rego)) {
     const vehicleId = vehicle.get(PilotJsonKey.pilotVehicleId);
     if (typeof vehicleId !== 'string') continue;
@@ -161,13 +177,13 @@ function givenEntries(entries: readonly (readonly [string, JsonValue | undefined
 }
 
 export interface NewPilotAssignment {
-  readonly mutationId: string;
+  readonly mutationId: MutationId;
   readonly newVehicleRego?: string | null;
   readonly newVehicleRegoExpiry?: string | null;
   readonly pilotId: string;
   readonly position: string | null;
   readonly rego: string;
-  readonly scope: string;
+  readonly scope: UserScope;
   readonly workOrder: string;
 }
 
@@ -176,11 +192,11 @@ export async function addWorkOrderPilotAndQueue(context: StoreContext, assignmen
   const { mutationId, pilotId, position, rego, scope, workOrder } = assignment;
   return context.unit(async (unit) => {
     const dependencies: string[] = [];
-    const resolvedPilot = await _resolvePilotCreateIdentity(unit, scope, pilotId, dependencies);
+    const resolvedPilot = await _resolvePilotCreateIdentity(unit, { scope, pilotId, dependencies });
     const cached = await pilot(unit, resolvedPilot);
     if (cached === null && mutationIdAfterPrefix(TemporaryIdPrefix.pilot, pilotId) !== null) throw new StateError('Pilot is not cached.');
     const vehicleKey = await pilotVehicleIdForRego(unit, resolvedPilot, rego);
-    const vehicleIntent = await pilotVehicleMutationIdForRego(unit, scope, resolvedPilot, rego);
+    const vehicleIntent = await pilotVehicleMutationIdForRego(unit, { scope, pilotId: resolvedPilot, rego });
     if (vehicleIntent !== null && !dependencies.includes(vehicleIntent)) dependencies.push(vehicleIntent);
     const rule = crewKindRules.pilots;
     const temporaryId = temporaryIdFor(rule.temporaryPrefix, mutationId);
@@ -211,15 +227,15 @@ export async function addWorkOrderPilotAndQueue(context: StoreContext, assignmen
 
 export interface NewDriverAssignment {
   readonly driverId: string;
-  readonly loadId: string | null;
-  readonly mutationId: string;
-  readonly scope: string;
+  readonly loadId: LoadId | null;
+  readonly mutationId: MutationId;
+  readonly scope: UserScope;
   readonly type: string;
   readonly workOrder: string;
 }
 
 /** The driver's identifier to assign, and the create it waits for while the server does not know it. */
-async function resolveDriver(context: StoreContext, scope: string, driverId: string): Promise<{ id: string; dependencies: string[] }> {
+async function resolveDriver(context: StoreContext, scope: UserScope, driverId: string): Promise<{ id: string; dependencies: string[] }> {
   const createId = mutationIdAfterPrefix(TemporaryIdPrefix.driver, driverId);
   if (createId === null) return { id: driverId, dependencies: [] };
   const resolved = await context.db
@@ -274,10 +290,10 @@ export interface AssignmentEdit {
   readonly assignmentId: string;
   readonly entityType: string;
   readonly kind: string;
-  readonly mutationId: string;
+  readonly mutationId: MutationId;
   /** JSON text: the update payload the repository built. */
   readonly newValue: string;
-  readonly scope: string;
+  readonly scope: UserScope;
   readonly child: JsonObject;
   readonly workOrder: string;
 }
@@ -339,7 +355,7 @@ async function insertCreatedNow(context: StoreContext, fields: Omit<Parameters<t
   await _insertMutation(context, PendingMutationsCompanion.insert({ ...fields, createdAt: context.clock.now().toUtc() }));
 }
 
-async function foldIntoCreate(context: StoreContext, rule: CrewKindRule, createId: string, edit: AssignmentEdit): Promise<void> {
+async function foldIntoCreate(context: StoreContext, rule: CrewKindRule, createId: MutationId, edit: AssignmentEdit): Promise<void> {
   const create = await mutationFor(context, edit.scope, createId);
   const createPayload = create === null ? null : decodedPayloadOrNull(create.newValue);
   const update = decodedPayloadOrNull(edit.newValue);
@@ -362,7 +378,7 @@ async function foldIntoCreate(context: StoreContext, rule: CrewKindRule, createI
 export interface AssignmentRemoval {
   readonly assignmentIds: readonly string[];
   readonly kind: string;
-  readonly scope: string;
+  readonly scope: UserScope;
   readonly workOrder: string;
 }
 
@@ -406,11 +422,13 @@ export async function removeAssignmentsAndQueueDeletes(context: StoreContext, re
 /** Stores the server's assignment after an accepted update. */
 export async function replaceWorkOrderAssignment(
   context: StoreContext,
-  childKey: string,
-  kind: string,
-  scope: string,
-  child: JsonObject,
-  workOrder: string,
+  { childKey, kind, scope, child, workOrder }: {
+    readonly childKey: string;
+    readonly kind: string;
+    readonly scope: UserScope;
+    readonly child: JsonObject;
+    readonly workOrder: string;
+  },
 ): Promise<void> {
   await upsertWorkOrderChild(context, scope, workOrder, crewKindRule(kind).kind, childKey, child);
 }

@@ -2,7 +2,15 @@
 // assignment takes the place of one made offline, a queued driver assignment
 // is repaired once its driver has its server identifier, and "Use Server
 // Version" puts the server's assignment back and drops the refused change.
-import { FormatError, StateError, isJsonObject, type JsonObject, type JsonValue } from '../domain';
+import {
+  FormatError,
+  StateError,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type MutationId,
+  type UserScope,
+} from '../domain';
 import { driver, DriverJsonKey } from './driver_cache';
 import { upsertWorkOrderChild } from './load_cache';
 import {
@@ -76,7 +84,7 @@ async function reconcileCreatedAssignment(
   context: StoreContext,
   kind: CrewKind,
   serverChild: JsonObject,
-  scope: string,
+  scope: UserScope,
   temporaryId: string,
   workOrder: string,
   sentPayload: string | null,
@@ -119,7 +127,7 @@ async function reconcileCreatedAssignment(
 async function removedWhileSent(
   context: StoreContext,
   rule: CrewKindRule,
-  createId: string,
+  createId: MutationId,
   address: Parameters<typeof workOrderChild>[1],
   serverId: string,
 ): Promise<boolean> {
@@ -129,17 +137,20 @@ async function removedWhileSent(
   return (await workOrderChild(context, { ...address, childKey: serverId })) === null;
 }
 
+/** `sentPayload`: the create's payload as the push sent it. The create leaves the queue here. */
 type CreatedAssignmentReconciler = (
   context: StoreContext,
-  serverChild: JsonObject,
-  scope: string,
-  temporaryId: string,
-  workOrder: string,
-  sentPayload: string | null,
+  created: {
+    readonly serverChild: JsonObject;
+    readonly scope: UserScope;
+    readonly temporaryId: string;
+    readonly workOrder: string;
+    readonly sentPayload: string | null;
+  },
 ) => Promise<void>;
 
 function reconcilerOf(kind: CrewKind): CreatedAssignmentReconciler {
-  return (context, serverChild, scope, temporaryId, workOrder, sentPayload) =>
+  return (context, { serverChild, scope, temporaryId, workOrder, sentPayload }) =>
     reconcileCreatedAssignment(context, kind, serverChild, scope, temporaryId, workOrder, sentPayload);
 }
 
@@ -156,7 +167,11 @@ function text(value: JsonValue | undefined): string | null {
  * is made to name the server's driver and wait for nothing. Anything
  * unexpected leaves the row to the push's dependency gate.
  */
-export async function repairMappedWorkOrderDriverCreate(context: StoreContext, scope: string, mutationId: string): Promise<boolean> {
+export async function repairMappedWorkOrderDriverCreate(
+  context: StoreContext,
+  scope: UserScope,
+  mutationId: MutationId,
+): Promise<boolean> {
   return context.unit(async (unit) => {
     const row = await mutationFor(unit, scope, mutationId);
     if (
@@ -236,9 +251,11 @@ function mayHaveReachedServer(row: PendingMutation): boolean {
  */
 export async function restoreAssignmentFromServerAndRemoveMutation(
   context: StoreContext,
-  serverAssignments: readonly JsonObject[],
-  mutationId: string,
-  scope: string,
+  { serverAssignments, mutationId, scope }: {
+    readonly serverAssignments: readonly JsonObject[];
+    readonly mutationId: MutationId;
+    readonly scope: UserScope;
+  },
 ): Promise<void> {
   await context.unit(async (unit) => {
     const row = await mutationFor(unit, scope, mutationId);

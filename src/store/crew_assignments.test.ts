@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../domain';
+import { StateError, asLoadId, asMutationId } from '../domain';
 import { childPayloads, j, putChild, queued, text } from './master_data_test_support';
 import { memoryStoresPerTest, queueIntent, wardenScope as scope, type MemoryStore } from './store_test_support';
 
@@ -11,7 +11,7 @@ const rows = async (s: MemoryStore) => (await queued(s)).map((row) => `${row.id}
 async function pilotCreatedOffline(s: MemoryStore): Promise<string> {
   const payload = '{"version":1,"temporary_pilot_id":"local-pilot:M1","values":{"surname":"New","vehicle_reg":"ABC 1","vehicle_expiry":null},"dependencies":[]}';
   await s.store.addPilotAndQueue({
-    mutationId: 'M1',
+    mutationId: asMutationId('M1'),
     payload,
     pilot: j(
       '{"pilot_id":"local-pilot:M1","pilot_lookup_display":"New (local)","vehicles":[{"pilot_vehicle_id":"local-pilot-vehicle:M1","rego":"ABC 1","expiry":null}]}',
@@ -22,7 +22,7 @@ async function pilotCreatedOffline(s: MemoryStore): Promise<string> {
 }
 
 const assignPilot = (s: MemoryStore, pilotId: string, rego: string, mutationId = 'A1') =>
-  s.store.addWorkOrderPilotAndQueue({ mutationId, pilotId, position: 'Front', rego, scope, workOrder: 'W1' });
+  s.store.addWorkOrderPilotAndQueue({ mutationId: asMutationId(mutationId), pilotId, position: 'Front', rego, scope, workOrder: 'W1' });
 
 describe('assigning a pilot', () => {
   it('created offline with a vehicle: one dependency, and after both answers everything names the server', async () => {
@@ -32,29 +32,29 @@ describe('assigning a pilot', () => {
     expect(text(child)).toBe(
       '{"work_order_pilot_id":"local-work-order-pilot:A1","pilot_id":"local-pilot:M1","related_pilot":"New (local)","pilot_vehicle_id":"local-pilot-vehicle:M1","rego":" abc 1 ","position":"Front","assignment_version":null}',
     );
-    const sentAssignment = (await s.store.mutationFor(scope, 'A1'))?.newValue ?? null;
+    const sentAssignment = (await s.store.mutationFor(scope, asMutationId('A1')))?.newValue ?? null;
     expect(sentAssignment).toBe(
       '{"version":1,"temporary_work_order_pilot_id":"local-work-order-pilot:A1","pilot_id":"local-pilot:M1","position":"Front","rego":" abc 1 ","dependencies":["M1"]}',
     );
 
-    await s.store.reconcileCreatedPilot(
-      j('{"pilot_id":"P1","pilot_version":"v1","vehicles":[{"pilot_vehicle_id":"V1","rego":"ABC 1"}]}'),
+    await s.store.reconcileCreatedPilot({
+      serverPilot: j('{"pilot_id":"P1","pilot_version":"v1","vehicles":[{"pilot_vehicle_id":"V1","rego":"ABC 1"}]}'),
       scope,
-      'local-pilot:M1',
-      sentPilot,
-    );
+      temporaryId: 'local-pilot:M1',
+      sentPayload: sentPilot,
+    });
     expect(await rows(s)).toEqual([
       'A1 work_order_pilot/create/create W1 {"version":1,"temporary_work_order_pilot_id":"local-work-order-pilot:A1","pilot_id":"P1","position":"Front","rego":" abc 1 ","dependencies":["M1"]}',
     ]);
     expect(await s.store.hasUnresolvedDependency(scope, ['M1'])).toBe(false);
 
-    await s.store.reconcileCreatedWorkOrderPilot(
-      j('{"work_order_pilot_id":"WP9","pilot_id":"P1","related_pilot":"New","pilot_vehicle_id":"V1","rego":"ABC 1","position":"Front","assignment_version":"a1"}'),
+    await s.store.reconcileCreatedWorkOrderPilot({
+      serverChild: j('{"work_order_pilot_id":"WP9","pilot_id":"P1","related_pilot":"New","pilot_vehicle_id":"V1","rego":"ABC 1","position":"Front","assignment_version":"a1"}'),
       scope,
-      'local-work-order-pilot:A1',
-      'W1',
-      (await s.store.mutationFor(scope, 'A1'))?.newValue ?? null,
-    );
+      temporaryId: 'local-work-order-pilot:A1',
+      workOrder: 'W1',
+      sentPayload: (await s.store.mutationFor(scope, asMutationId('A1')))?.newValue ?? null,
+    });
     expect(await rows(s)).toEqual([]);
     expect(await childPayloads(s, 'pilots')).toEqual([
       'WP9 {"work_order_pilot_id":"WP9","pilot_id":"P1","related_pilot":"New","pilot_vehicle_id":"V1","rego":"ABC 1","position":"Front","assignment_version":"a1"}',
@@ -88,7 +88,7 @@ describe('assigning a driver', () => {
     await s.db.insertInto('resolved_driver_ids').values({ scope, temporary_id: 'local-driver:M1', authoritative_id: 'D1' }).execute();
     await s.store.putDriver(j('{"driver_id":"D1","driver_display_name":"Dee"}'));
     await s.db.insertInto('cached_loads').values({ scope, load_id: 'local-load:L1', payload: '{"load_id":"local-load:L1","permit_number":"PN-7"}' }).execute();
-    const child = await s.store.addWorkOrderDriverAndQueue({ driverId: 'local-driver:M1', loadId: 'local-load:L1', mutationId: 'A1', scope, type: 'VMS', workOrder: 'W1' });
+    const child = await s.store.addWorkOrderDriverAndQueue({ driverId: 'local-driver:M1', loadId: asLoadId('local-load:L1'), mutationId: asMutationId('A1'), scope, type: 'VMS', workOrder: 'W1' });
     expect(text(child)).toBe(
       '{"work_order_driver_id":"local-work-order-driver:A1","driver_id":"D1","related_driver":"Dee","load_id":"local-load:L1","load_permit_number":"PN-7","type":"VMS","assignment_version":null}',
     );
@@ -104,7 +104,7 @@ describe('assigning a driver', () => {
     const s = await newStore();
     if (queuedCreate) await queueIntent(s, { id: 'M1', entityType: 'driver', entityKey: 'local-driver:M1', operation: 'create' });
     await expect(
-      s.store.addWorkOrderDriverAndQueue({ driverId: 'local-driver:M1', loadId: null, mutationId: 'A1', scope, type: 'VMS', workOrder: 'W1' }),
+      s.store.addWorkOrderDriverAndQueue({ driverId: 'local-driver:M1', loadId: null, mutationId: asMutationId('A1'), scope, type: 'VMS', workOrder: 'W1' }),
     ).rejects.toThrow(new StateError(message));
     expect(await childPayloads(s, 'drivers')).toEqual([]);
   });
@@ -116,7 +116,7 @@ describe('editing and removing assignments', () => {
       assignmentId,
       entityType: 'work_order_pilot',
       kind: 'pilots',
-      mutationId,
+      mutationId: asMutationId(mutationId),
       newValue: `{"assignment_id":"${assignmentId}","expected_assignment_version":"a1","pilot_id":"P1","position":"${position}","rego":"R","dependencies":["${mutationId}-dep"]}`,
       scope,
       child: j(`{"work_order_pilot_id":"${assignmentId}","position":"${position}"}`),
@@ -168,15 +168,15 @@ describe('editing and removing assignments', () => {
     const s = await newStore();
     await s.store.putPilot(j('{"pilot_id":"P1"}'));
     await assignPilot(s, 'P1', 'R');
-    const sent = (await s.store.mutationFor(scope, 'A1'))?.newValue ?? null;
+    const sent = (await s.store.mutationFor(scope, asMutationId('A1')))?.newValue ?? null;
     await edit(s, 'local-work-order-pilot:A1', 'E1', 'Rear');
-    await s.store.reconcileCreatedWorkOrderPilot(
-      j('{"work_order_pilot_id":"WP9","pilot_id":"P1","position":"Front","rego":"R","assignment_version":"a1"}'),
+    await s.store.reconcileCreatedWorkOrderPilot({
+      serverChild: j('{"work_order_pilot_id":"WP9","pilot_id":"P1","position":"Front","rego":"R","assignment_version":"a1"}'),
       scope,
-      'local-work-order-pilot:A1',
-      'W1',
-      sent,
-    );
+      temporaryId: 'local-work-order-pilot:A1',
+      workOrder: 'W1',
+      sentPayload: sent,
+    });
     expect(await rows(s)).toEqual([
       'A1:update work_order_pilot/update/update:WP9 W1 {"assignment_id":"WP9","expected_assignment_version":"a1","pilot_id":"P1","position":"Rear","rego":"R","dependencies":["E1-dep"]}',
     ]);
@@ -187,15 +187,15 @@ describe('editing and removing assignments', () => {
     const s = await newStore();
     await s.store.putPilot(j('{"pilot_id":"P1"}'));
     await assignPilot(s, 'P1', 'R');
-    const sent = (await s.store.mutationFor(scope, 'A1'))?.newValue ?? null;
+    const sent = (await s.store.mutationFor(scope, asMutationId('A1')))?.newValue ?? null;
     await s.store.removeAssignmentsAndQueueDeletes({ assignmentIds: ['local-work-order-pilot:A1'], kind: 'pilots', scope, workOrder: 'W1' });
-    await s.store.reconcileCreatedWorkOrderPilot(
-      j('{"work_order_pilot_id":"WP9","pilot_id":"P1","position":"Front","rego":"R","assignment_version":"a1"}'),
+    await s.store.reconcileCreatedWorkOrderPilot({
+      serverChild: j('{"work_order_pilot_id":"WP9","pilot_id":"P1","position":"Front","rego":"R","assignment_version":"a1"}'),
       scope,
-      'local-work-order-pilot:A1',
-      'W1',
-      sent,
-    );
+      temporaryId: 'local-work-order-pilot:A1',
+      workOrder: 'W1',
+      sentPayload: sent,
+    });
     expect(await rows(s)).toEqual(['delete-1714528984567891-WP9 work_order_pilot/delete/delete W1 {"assignment_id":"WP9"}']);
     expect(await childPayloads(s, 'pilots')).toEqual([]);
   });
@@ -203,18 +203,18 @@ describe('editing and removing assignments', () => {
 
 describe('repairing a driver-assignment create', () => {
   async function waitingOnDriver(s: MemoryStore): Promise<void> {
-    await s.store.addDriverAndQueue({ driver: j('{"driver_id":"local-driver:M1"}'), mutationId: 'M1', payload: '{"values":{}}', scope });
-    await s.store.addWorkOrderDriverAndQueue({ driverId: 'local-driver:M1', loadId: 'L1', mutationId: 'A1', scope, type: 'VMS', workOrder: 'W1' });
+    await s.store.addDriverAndQueue({ driver: j('{"driver_id":"local-driver:M1"}'), mutationId: asMutationId('M1'), payload: '{"values":{}}', scope });
+    await s.store.addWorkOrderDriverAndQueue({ driverId: 'local-driver:M1', loadId: asLoadId('L1'), mutationId: asMutationId('A1'), scope, type: 'VMS', workOrder: 'W1' });
   }
 
   it('names the server driver and waits for nothing once the driver is mapped and its create has gone', async () => {
     const s = await newStore();
     await waitingOnDriver(s);
-    expect(await s.store.repairMappedWorkOrderDriverCreate(scope, 'A1')).toBe(false);
-    await s.store.removeMutation('M1');
+    expect(await s.store.repairMappedWorkOrderDriverCreate(scope, asMutationId('A1'))).toBe(false);
+    await s.store.removeMutation(asMutationId('M1'));
     await s.db.insertInto('resolved_driver_ids').values({ scope, temporary_id: 'local-driver:M1', authoritative_id: 'D1' }).execute();
     await s.store.putDriver(j('{"driver_id":"D1","driver_display_name":"Dee"}'));
-    expect(await s.store.repairMappedWorkOrderDriverCreate(scope, 'A1')).toBe(true);
+    expect(await s.store.repairMappedWorkOrderDriverCreate(scope, asMutationId('A1'))).toBe(true);
     expect(await rows(s)).toEqual([
       'A1 work_order_driver/create/create W1 {"version":1,"temporary_work_order_driver_id":"local-work-order-driver:A1","driver_id":"D1","type":"VMS","load_id":"L1","dependencies":[]}',
     ]);
@@ -224,11 +224,17 @@ describe('repairing a driver-assignment create', () => {
   it('leaves a create whose cached child no longer matches it', async () => {
     const s = await newStore();
     await waitingOnDriver(s);
-    await s.store.removeMutation('M1');
+    await s.store.removeMutation(asMutationId('M1'));
     await s.db.insertInto('resolved_driver_ids').values({ scope, temporary_id: 'local-driver:M1', authoritative_id: 'D1' }).execute();
     await s.store.putDriver(j('{"driver_id":"D1"}'));
-    await s.store.replaceWorkOrderAssignment('local-work-order-driver:A1', 'drivers', scope, j('{"work_order_driver_id":"local-work-order-driver:A1","type":"Spare Truck"}'), 'W1');
-    expect(await s.store.repairMappedWorkOrderDriverCreate(scope, 'A1')).toBe(false);
+    await s.store.replaceWorkOrderAssignment({
+      childKey: 'local-work-order-driver:A1',
+      kind: 'drivers',
+      scope,
+      child: j('{"work_order_driver_id":"local-work-order-driver:A1","type":"Spare Truck"}'),
+      workOrder: 'W1',
+    });
+    expect(await s.store.repairMappedWorkOrderDriverCreate(scope, asMutationId('A1'))).toBe(false);
     expect(text((await queued(s))[0]?.payload ?? null)).toContain('"driver_id":"local-driver:M1"');
   });
 });
@@ -252,8 +258,8 @@ describe('using the server version of an assignment change', () => {
   it('refuses to abandon a create in conflict, which may have reached the server', async () => {
     const s = await newStore();
     await assigned(s);
-    await s.store.markMutationAttempt('A1', outcome('conflict', 409));
-    await expect(s.store.restoreAssignmentFromServerAndRemoveMutation([], 'A1', scope)).rejects.toThrow(
+    await s.store.markMutationAttempt(asMutationId('A1'), outcome('conflict', 409));
+    await expect(s.store.restoreAssignmentFromServerAndRemoveMutation({ serverAssignments: [], mutationId: asMutationId('A1'), scope })).rejects.toThrow(
       new StateError('This create may have reached the server; it cannot be safely abandoned here.'),
     );
   });
@@ -261,8 +267,8 @@ describe('using the server version of an assignment change', () => {
   it('drops a create the server refused with 422 together with its temporary child', async () => {
     const s = await newStore();
     await assigned(s);
-    await s.store.markMutationAttempt('A1', outcome('failed', 422));
-    await s.store.restoreAssignmentFromServerAndRemoveMutation([], 'A1', scope);
+    await s.store.markMutationAttempt(asMutationId('A1'), outcome('failed', 422));
+    await s.store.restoreAssignmentFromServerAndRemoveMutation({ serverAssignments: [], mutationId: asMutationId('A1'), scope });
     expect(await rows(s)).toEqual([]);
     expect(await childPayloads(s, 'pilots')).toEqual([]);
   });
@@ -272,11 +278,11 @@ describe('using the server version of an assignment change', () => {
     for (const id of ['WP1', 'WP2']) {
       await putChild(s, 'W1', 'pilots', id, '{"position":"Local"}');
       await queueIntent(s, { id: `E-${id}`, entityType: 'work_order_pilot', entityKey: 'W1', fieldName: `update:${id}`, newValue: `{"assignment_id":"${id}"}` });
-      await s.store.markMutationAttempt(`E-${id}`, outcome('conflict', 409));
+      await s.store.markMutationAttempt(asMutationId(`E-${id}`), outcome('conflict', 409));
     }
     const server = [j('{"work_order_pilot_id":"WP1","position":"Server"}')];
-    await s.store.restoreAssignmentFromServerAndRemoveMutation(server, 'E-WP1', scope);
-    await s.store.restoreAssignmentFromServerAndRemoveMutation(server, 'E-WP2', scope);
+    await s.store.restoreAssignmentFromServerAndRemoveMutation({ serverAssignments: server, mutationId: asMutationId('E-WP1'), scope });
+    await s.store.restoreAssignmentFromServerAndRemoveMutation({ serverAssignments: server, mutationId: asMutationId('E-WP2'), scope });
     expect(await rows(s)).toEqual([]);
     expect(await childPayloads(s, 'pilots')).toEqual(['WP1 {"work_order_pilot_id":"WP1","position":"Server"}']);
   });
@@ -284,7 +290,7 @@ describe('using the server version of an assignment change', () => {
   it('refuses a pending change that is not held by a dependency', async () => {
     const s = await newStore();
     await assigned(s);
-    await expect(s.store.restoreAssignmentFromServerAndRemoveMutation([], 'A1', scope)).rejects.toThrow(
+    await expect(s.store.restoreAssignmentFromServerAndRemoveMutation({ serverAssignments: [], mutationId: asMutationId('A1'), scope })).rejects.toThrow(
       new StateError('This assignment can no longer be resolved.'),
     );
   });

@@ -1,6 +1,6 @@
 // The drivers, shared by every user of the phone. A refresh from the server
 // keeps what the scope's queued intents still protect.
-import type { JsonObject } from '../domain';
+import type { JsonObject, UserScope } from '../domain';
 import { insertBatch } from './batch_insert';
 import { MutationEntityType, MutationOperation, MutationSyncState } from './mutation_vocabulary';
 import { _decode, _encode, _requiredKeyText } from './payload_codec';
@@ -51,7 +51,7 @@ export async function putDriver(context: StoreContext, driverJson: JsonObject): 
  * delete stays out, unless the server refused that delete: its restored
  * backup stays visible until the conflict is resolved.
  */
-export async function replaceDrivers(context: StoreContext, serverList: readonly JsonObject[], scope: string): Promise<void> {
+export async function replaceDrivers(context: StoreContext, serverList: readonly JsonObject[], scope: UserScope): Promise<void> {
   const server = new Map(serverList.map((item) => [_requiredKeyText(item, DriverJsonKey.driverId), item]));
   await context.unit(async (unit) => {
     const stored = new Map(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../domain';
+import { StateError, asMutationId } from '../domain';
 import { childPayloads, j, putChild, queued, queuedPayload, text } from './master_data_test_support';
 import { memoryStoresPerTest, otherScope, queueIntent, wardenScope as scope, type MemoryStore } from './store_test_support';
 
@@ -31,7 +31,7 @@ describe('replacing drivers from the server', () => {
     const s = await newStore();
     await s.store.putDriver(j('{"driver_id":"D1","surname":"Local"}'));
     await queueIntent(s, { id: 'X1', scope: otherScope, entityType: 'driver', entityKey: 'D1', operation });
-    if (state !== 'pending') await s.store.markMutationAttempt('X1', { ...conflictOutcome, syncState: state });
+    if (state !== 'pending') await s.store.markMutationAttempt(asMutationId('X1'), { ...conflictOutcome, syncState: state });
     await s.store.replaceDrivers([serverD1, j('{"driver_id":"D2"}')], otherScope);
     expect(await driversText(s)).toEqual([...expected, '{"driver_id":"D2"}']);
   });
@@ -41,7 +41,7 @@ describe('replacing drivers from the server', () => {
     await s.store.putDriver(j('{"driver_id":"D1","surname":"Local"}'));
     await queueIntent(s, { id: 'X1', entityType: 'driver', entityKey: 'D1' });
     await queueIntent(s, { id: 'X2', entityType: 'driver', entityKey: 'D2', operation: 'delete' });
-    await s.store.markMutationAttempt('X2', conflictOutcome);
+    await s.store.markMutationAttempt(asMutationId('X2'), conflictOutcome);
     await s.store.replaceDrivers([j('{"driver_id":"D2"}')], scope);
     expect(await driversText(s)).toEqual(['{"driver_id":"D1","surname":"Local"}']);
   });
@@ -63,13 +63,13 @@ describe('editing a server driver', () => {
     await s.store.putDriver(serverD1);
     await s.store.updateDriverAndQueue({
       driver: j('{"driver_id":"D1","phone":"0400","driver_version":"v2"}'),
-      mutationId: 'U1',
+      mutationId: asMutationId('U1'),
       payload: '{"version":1,"expected_driver_version":"v2","values":{"phone":"0400","_has_new_mdl_secret":true},"dependencies":[]}',
       scope,
     });
     const result = await s.store.updateDriverAndQueue({
       driver: j('{"driver_id":"D1","phone":"0400","company":"Co","driver_version":"v2"}'),
-      mutationId: 'U2',
+      mutationId: asMutationId('U2'),
       payload: '{"version":1,"expected_driver_version":"v2","values":{"company":"Co"},"dependencies":[]}',
       scope,
     });
@@ -83,13 +83,13 @@ describe('editing a server driver', () => {
     const s = await newStore();
     await s.store.putDriver(serverD1);
     await queueIntent(s, { id: 'U1', entityType: 'driver', entityKey: 'D1' });
-    await s.store.deleteDriverAndQueue('D1', 'X1', scope);
-    await expect(s.store.deleteDriverAndQueue('D1', 'X2', scope)).rejects.toThrow(new StateError('Driver is not cached'));
+    await s.store.deleteDriverAndQueue({ driverId: 'D1', mutationId: asMutationId('X1'), scope });
+    await expect(s.store.deleteDriverAndQueue({ driverId: 'D1', mutationId: asMutationId('X2'), scope })).rejects.toThrow(new StateError('Driver is not cached'));
     expect((await queued(s)).map((row) => `${row.id} ${row.kind} ${text(row.payload)}`)).toEqual([
       'U1 driver/update/update {}',
       `X1 driver/delete/delete {"backup":${text(serverD1)}}`,
     ]);
-    const deleted = await s.store.mutationFor(scope, 'X1');
+    const deleted = await s.store.mutationFor(scope, asMutationId('X1'));
     if (deleted !== null) await s.store.restoreDriverDeleteBackup(deleted);
     expect(await driversText(s)).toEqual([text(serverD1)]);
   });
@@ -99,17 +99,17 @@ describe('a driver created offline', () => {
   const createPayload = '{"version":1,"temporary_driver_id":"local-driver:M1","values":{"surname":"New"},"dependencies":[]}';
 
   async function createdOffline(s: MemoryStore): Promise<void> {
-    await s.store.addDriverAndQueue({ driver: j('{"driver_id":"local-driver:M1","surname":"New"}'), mutationId: 'M1', payload: createPayload, scope });
+    await s.store.addDriverAndQueue({ driver: j('{"driver_id":"local-driver:M1","surname":"New"}'), mutationId: asMutationId('M1'), payload: createPayload, scope });
   }
 
   it('folds an edit into its create, and refuses once the create has gone', async () => {
     const s = await newStore();
     await createdOffline(s);
     const edited = createPayload.replace('New', 'Edited');
-    await s.store.updateLocalDriverCreate({ driver: j('{"driver_id":"local-driver:M1","surname":"Edited"}'), mutationId: 'M1', payload: edited, scope });
+    await s.store.updateLocalDriverCreate({ driver: j('{"driver_id":"local-driver:M1","surname":"Edited"}'), mutationId: asMutationId('M1'), payload: edited, scope });
     expect(await queuedPayload(s, 'M1')).toBe(edited);
-    await s.store.removeMutation('M1');
-    await expect(s.store.updateLocalDriverCreate({ driver: j('{"driver_id":"local-driver:M1"}'), mutationId: 'M1', payload: '{}', scope })).rejects.toThrow(
+    await s.store.removeMutation(asMutationId('M1'));
+    await expect(s.store.updateLocalDriverCreate({ driver: j('{"driver_id":"local-driver:M1"}'), mutationId: asMutationId('M1'), payload: '{}', scope })).rejects.toThrow(
       new StateError('The local Driver create is no longer pending.'),
     );
   });
@@ -118,11 +118,11 @@ describe('a driver created offline', () => {
     const s = await newStore();
     await createdOffline(s);
     await queueIntent(s, { id: 'A1', entityType: 'work_order_driver', entityKey: 'W1', operation: 'create', newValue: '{"dependencies":["M1"]}' });
-    await expect(s.store.deleteDriverAndQueue('local-driver:M1', 'X1', scope)).rejects.toThrow(
+    await expect(s.store.deleteDriverAndQueue({ driverId: 'local-driver:M1', mutationId: asMutationId('X1'), scope })).rejects.toThrow(
       new StateError('Remove dependent local Driver assignments before deleting this Driver.'),
     );
-    await s.store.removeMutation('A1');
-    await s.store.deleteDriverAndQueue('local-driver:M1', 'X1', scope);
+    await s.store.removeMutation(asMutationId('A1'));
+    await s.store.deleteDriverAndQueue({ driverId: 'local-driver:M1', mutationId: asMutationId('X1'), scope });
     expect(await queued(s)).toEqual([]);
     expect(await driversText(s)).toEqual([]);
   });
@@ -138,7 +138,12 @@ describe('a driver created offline', () => {
       operation: 'create',
       newValue: '{"driver_id":"local-driver:M1","dependencies":["M1"]}',
     });
-    await s.store.reconcileCreatedDriver(serverD1, scope, 'local-driver:M1', createPayload);
+    await s.store.reconcileCreatedDriver({
+      serverDriver: serverD1,
+      scope,
+      temporaryId: 'local-driver:M1',
+      sentPayload: createPayload,
+    });
     expect(await driversText(s)).toEqual([text(serverD1)]);
     expect((await queued(s)).map((row) => `${row.id} ${text(row.payload)}`)).toEqual(['A1 {"driver_id":"D1","dependencies":["M1"]}']);
     expect(await childPayloads(s, 'drivers')).toEqual(['local-work-order-driver:A1 {"work_order_driver_id":"local-work-order-driver:A1","driver_id":"D1"}']);
@@ -151,11 +156,16 @@ describe('a driver created offline', () => {
     await createdOffline(s);
     await s.store.updateLocalDriverCreate({
       driver: j('{"driver_id":"local-driver:M1","surname":"New","phone":"0400"}'),
-      mutationId: 'M1',
+      mutationId: asMutationId('M1'),
       payload: createPayload.replace('{"surname":"New"}', '{"surname":"New","phone":"0400"}'),
       scope,
     });
-    await s.store.reconcileCreatedDriver(serverD1, scope, 'local-driver:M1', createPayload);
+    await s.store.reconcileCreatedDriver({
+      serverDriver: serverD1,
+      scope,
+      temporaryId: 'local-driver:M1',
+      sentPayload: createPayload,
+    });
     expect((await queued(s)).map((row) => `${row.id} ${row.kind} ${row.key} ${text(row.payload)}`)).toEqual([
       'M1:update driver/update/update D1 {"version":1,"expected_driver_version":"v2","values":{"phone":"0400"},"dependencies":[]}',
     ]);
@@ -165,8 +175,13 @@ describe('a driver created offline', () => {
   it('queues the delete of the server driver when the warden deleted it while its create was sent', async () => {
     const s = await newStore();
     await createdOffline(s);
-    await s.store.deleteDriverAndQueue('local-driver:M1', 'X1', scope);
-    await s.store.reconcileCreatedDriver(serverD1, scope, 'local-driver:M1', createPayload);
+    await s.store.deleteDriverAndQueue({ driverId: 'local-driver:M1', mutationId: asMutationId('X1'), scope });
+    await s.store.reconcileCreatedDriver({
+      serverDriver: serverD1,
+      scope,
+      temporaryId: 'local-driver:M1',
+      sentPayload: createPayload,
+    });
     expect(await driversText(s)).toEqual([]);
     expect((await queued(s)).map((row) => `${row.id} ${row.kind} ${row.key} ${text(row.payload)}`)).toEqual([
       `delete-1714528984567891-D1 driver/delete/delete D1 {"backup":${text(serverD1)}}`,

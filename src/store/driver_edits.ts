@@ -2,7 +2,7 @@
 // its intent in the same unit; a driver created offline has one create, into
 // which later edits fold, and moves to the server's identifier when the
 // server has answered it.
-import { StateError, type JsonObject, type JsonValue } from '../domain';
+import { StateError, type JsonObject, type JsonValue, type MutationId, type UserScope } from '../domain';
 import { driver, DriverJsonKey, putDriver } from './driver_cache';
 import { coalesceMasterUpdate, type CoalescedUpdate } from './master_update_merge';
 import { MutationEntityType, MutationFieldName, MutationOperation, MutationPayloadKey, mutationKinds } from './mutation_vocabulary';
@@ -64,7 +64,14 @@ export async function updateLocalDriverCreate(context: StoreContext, edit: Drive
 }
 
 /** Removes a driver at once; a server driver's delete is queued with what it removed. */
-export async function deleteDriverAndQueue(context: StoreContext, driverId: string, mutationId: string, scope: string): Promise<void> {
+export async function deleteDriverAndQueue(
+  context: StoreContext,
+  { driverId, mutationId, scope }: {
+    readonly driverId: string;
+    readonly mutationId: MutationId;
+    readonly scope: UserScope;
+  },
+): Promise<void> {
   await context.unit(async (unit) => {
     const backup = await driver(unit, driverId);
     if (backup === null) throw new StateError(driverNotCachedForDeleteMessage);
@@ -100,10 +107,12 @@ export async function restoreDriverDeleteBackup(context: StoreContext, intent: P
  */
 export async function reconcileCreatedDriver(
   context: StoreContext,
-  serverDriver: JsonObject,
-  scope: string,
-  temporaryId: string,
-  sentPayload: string | null,
+  { serverDriver, scope, temporaryId, sentPayload }: {
+    readonly serverDriver: JsonObject;
+    readonly scope: UserScope;
+    readonly temporaryId: string;
+    readonly sentPayload: string | null;
+  },
 ): Promise<void> {
   const serverId = _requiredKeyText(serverDriver, DriverJsonKey.driverId);
   await context.unit(async (unit) => {

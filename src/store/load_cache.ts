@@ -1,7 +1,17 @@
 // The cached loads of a user, their axles, and the two places that show a
 // load's values elsewhere: the work order's load list and the permit number
 // of the driver assignments that name the load.
-import { FormatError, encodeJson, isJsonObject, typedRequiredText, type JsonObject, type JsonValue } from '../domain';
+import {
+  FormatError,
+  encodeJson,
+  isJsonObject,
+  typedRequiredText,
+  type JsonObject,
+  type JsonValue,
+  asLoadId,
+  type LoadId,
+  type UserScope,
+} from '../domain';
 import { insertBatch } from './batch_insert';
 import { _decode, _encode } from './payload_codec';
 import type { CachedLoad } from './records';
@@ -13,8 +23,8 @@ import { cachedAxles, cachedLoads, cachedWorkOrderChildren } from './tables';
 const loadListKeys = ['load_id', 'permit_pdf', 'permit_number', 'regos', 'company'] as const;
 
 /** A load's identifier: a text is required. */
-export function loadIdOf(load: JsonObject): string {
-  return typedRequiredText(load, 'load_id');
+export function loadIdOf(load: JsonObject): LoadId {
+  return asLoadId(typedRequiredText(load, 'load_id'));
 }
 
 /** The load's work order when it is a text of at least one character. */
@@ -49,7 +59,7 @@ export function _workOrderLoadPayload(load: JsonObject): JsonObject {
   return new Map(loadListKeys.map((key) => [key, load.get(key) ?? null]));
 }
 
-export async function _cachedLoadRow(context: StoreContext, scope: string, loadId: string): Promise<CachedLoad | null> {
+export async function _cachedLoadRow(context: StoreContext, scope: UserScope, loadId: LoadId): Promise<CachedLoad | null> {
   const row = await context.db
     .selectFrom(cachedLoads.name)
     .selectAll()
@@ -59,7 +69,7 @@ export async function _cachedLoadRow(context: StoreContext, scope: string, loadI
   return row === undefined ? null : cachedLoads.readRow(row);
 }
 
-export async function axles(context: StoreContext, scope: string, loadId: string): Promise<JsonObject[]> {
+export async function axles(context: StoreContext, scope: UserScope, loadId: LoadId): Promise<JsonObject[]> {
   const rows = await context.db
     .selectFrom(cachedAxles.name)
     .select('payload')
@@ -69,31 +79,31 @@ export async function axles(context: StoreContext, scope: string, loadId: string
   return rows.map((row) => _decode(row.payload));
 }
 
-async function withAxles(context: StoreContext, scope: string, payload: string): Promise<JsonObject> {
+async function withAxles(context: StoreContext, scope: UserScope, payload: string): Promise<JsonObject> {
   const load = _decode(payload);
   load.set('axles', await axles(context, scope, loadIdOf(load)));
   return load;
 }
 
-export async function load(context: StoreContext, scope: string, loadId: string): Promise<JsonObject | null> {
+export async function load(context: StoreContext, scope: UserScope, loadId: LoadId): Promise<JsonObject | null> {
   const row = await _cachedLoadRow(context, scope, loadId);
   return row === null ? null : withAxles(context, scope, row.payload);
 }
 
 /** Every cached load of the scope, decoded, without axles: the table has no work-order column. */
-export async function cachedLoadsOf(context: StoreContext, scope: string): Promise<JsonObject[]> {
+export async function cachedLoadsOf(context: StoreContext, scope: UserScope): Promise<JsonObject[]> {
   const rows = await context.db.selectFrom(cachedLoads.name).select('payload').where('scope', '=', scope).execute();
   return rows.map((row) => _decode(row.payload));
 }
 
-export async function loadsForWorkOrder(context: StoreContext, scope: string, workOrder: string): Promise<JsonObject[]> {
+export async function loadsForWorkOrder(context: StoreContext, scope: UserScope, workOrder: string): Promise<JsonObject[]> {
   const loads = (await cachedLoadsOf(context, scope)).filter((entry) => workOrderOf(entry) === workOrder);
   for (const entry of loads) entry.set('axles', await axles(context, scope, loadIdOf(entry)));
   return loads;
 }
 
 /** Inserts or rewrites the load's row; its axles are never part of the stored payload. */
-export async function writeLoadRow(context: StoreContext, scope: string, load: JsonObject): Promise<void> {
+export async function writeLoadRow(context: StoreContext, scope: UserScope, load: JsonObject): Promise<void> {
   const stored = new Map(load);
   stored.delete('axles');
   const payload = _encode(stored);
@@ -107,8 +117,8 @@ export async function writeLoadRow(context: StoreContext, scope: string, load: J
 /** Replaces the load's axles as a whole: one delete, then one batch insert. */
 export async function replaceLoadAxleRows(
   context: StoreContext,
-  scope: string,
-  loadId: string,
+  scope: UserScope,
+  loadId: LoadId,
   axleList: readonly JsonValue[],
 ): Promise<void> {
   const rows = axleList.map((axle) => ({ scope, load_id: loadId, axle_id: axleIdOf(axle), payload: encodeJson(axle) }));
@@ -118,7 +128,7 @@ export async function replaceLoadAxleRows(
 
 export async function upsertWorkOrderChild(
   context: StoreContext,
-  scope: string,
+  scope: UserScope,
   workOrder: string,
   kind: string,
   childKey: string,
@@ -135,7 +145,7 @@ export async function upsertWorkOrderChild(
 /** The work order's driver assignments with their child keys. */
 async function driverChildren(
   context: StoreContext,
-  scope: string,
+  scope: UserScope,
   workOrder: string,
 ): Promise<{ readonly childKey: string; readonly child: JsonObject }[]> {
   const rows = await context.db
@@ -149,7 +159,7 @@ async function driverChildren(
 }
 
 /** Shows the load's permit number on the work order's driver assignments that name it; true when one changed. */
-async function showPermitNumberOnDrivers(context: StoreContext, scope: string, workOrder: string, load: JsonObject): Promise<boolean> {
+async function showPermitNumberOnDrivers(context: StoreContext, scope: UserScope, workOrder: string, load: JsonObject): Promise<boolean> {
   const loadId = loadIdOf(load);
   const permitNumber = load.get('permit_number') ?? null;
   let changed = false;
@@ -163,19 +173,19 @@ async function showPermitNumberOnDrivers(context: StoreContext, scope: string, w
 }
 
 /** Writes the load's list entry and driver permit numbers under the given work order. */
-export async function projectLoadOnWorkOrder(context: StoreContext, scope: string, workOrder: string, load: JsonObject): Promise<boolean> {
+export async function projectLoadOnWorkOrder(context: StoreContext, scope: UserScope, workOrder: string, load: JsonObject): Promise<boolean> {
   await upsertWorkOrderChild(context, scope, workOrder, WorkOrderChildKind.loads, loadIdOf(load), _workOrderLoadPayload(load));
   return showPermitNumberOnDrivers(context, scope, workOrder, load);
 }
 
 /** True when a driver assignment entry changed; a load without a work order writes nothing. */
-export async function _updateLoadProjectionsInTransaction(context: StoreContext, scope: string, load: JsonObject): Promise<boolean> {
+export async function _updateLoadProjectionsInTransaction(context: StoreContext, scope: UserScope, load: JsonObject): Promise<boolean> {
   const workOrder = workOrderOf(load);
   return workOrder === null ? false : projectLoadOnWorkOrder(context, scope, workOrder, load);
 }
 
 /** Removes the load's list entry under the work order, its axles and its row. */
-export async function deleteCachedLoad(context: StoreContext, scope: string, workOrder: string, loadId: string): Promise<void> {
+export async function deleteCachedLoad(context: StoreContext, scope: UserScope, workOrder: string, loadId: LoadId): Promise<void> {
   await context.db
     .deleteFrom(cachedWorkOrderChildren.name)
     .where('scope', '=', scope)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, JsonReal, StateError, jsonObjectOf, type JsonValue } from '../domain';
+import { FormatError, JsonReal, StateError, jsonObjectOf, type JsonValue, asLoadId, asMutationId } from '../domain';
 import { children, coalesced, driverChild, queue, queueSummary, serverLoad, serverVersion, storedLoad } from './load_test_support';
 import type { PendingMutation } from './records';
 import { memoryStoresPerTest, wardenScope, type MemoryStore } from './store_test_support';
@@ -10,12 +10,18 @@ const values = (entries: Record<string, JsonValue>) => jsonObjectOf(entries);
 
 async function storeWithLoad(fields: Record<string, JsonValue> = {}): Promise<MemoryStore> {
   const s = await newStore();
-  await s.store.putLoad(wardenScope, serverLoad('L1', fields));
+  await s.store.putLoad({ scope: wardenScope, serverLoad: serverLoad('L1', fields) });
   return s;
 }
 
 function edit(s: MemoryStore, mutationId: string, changed: Record<string, JsonValue>, base = serverVersion): Promise<boolean> {
-  return s.store.updateLoadAndQueue(base, 'L1', mutationId, wardenScope, values(changed));
+  return s.store.updateLoadAndQueue({
+    expectedUpdatedAt: base,
+    loadId: asLoadId('L1'),
+    mutationId: asMutationId(mutationId),
+    scope: wardenScope,
+    values: values(changed),
+  });
 }
 
 async function onlyRow(s: MemoryStore): Promise<PendingMutation> {
@@ -58,7 +64,7 @@ describe('editing a load', () => {
   it('merges into a failed update, which is pending again', async () => {
     const s = await storeWithLoad();
     await edit(s, 'm1', { notes: 'first' });
-    await s.store.markMutationAttempt('m1', {
+    await s.store.markMutationAttempt(asMutationId('m1'), {
       apiCallAttempted: true,
       errorCategory: 'validation',
       failureCode: 'HTTP_422',
@@ -120,7 +126,13 @@ describe('editing a load', () => {
     const s = await storeWithLoad({ notes: 'before' });
     await expect(
       s.store.transaction(async (store) => {
-        await store.updateLoadAndQueue(serverVersion, 'L1', 'm1', wardenScope, values({ notes: 'after' }));
+        await store.updateLoadAndQueue({
+          expectedUpdatedAt: serverVersion,
+          loadId: asLoadId('L1'),
+          mutationId: asMutationId('m1'),
+          scope: wardenScope,
+          values: values({ notes: 'after' }),
+        });
         throw new StateError('stale form');
       }),
     ).rejects.toThrow('stale form');
@@ -160,7 +172,7 @@ describe('the server answering an update', () => {
     const s = await storeWithLoad();
     await coalesced(s, 'later', 'load', 'L1', 'load_update', { version: 1, expected_updated_at: base, values: values({ company: 'later' }) });
     await s.db.updateTable('pending_mutations').set({ sync_state: state }).execute();
-    const acknowledged = { ...(await onlyRow(s)), mutationId: 'gone', newValue: `{"version":1,"expected_updated_at":"${serverVersion}","values":{}}` };
+    const acknowledged = { ...(await onlyRow(s)), mutationId: asMutationId('gone'), newValue: `{"version":1,"expected_updated_at":"${serverVersion}","values":{}}` };
     await s.store.acknowledgeLoadUpdate(acknowledged, serverLoad('L1', { updated_at: answer }));
     expect((await queueSummary(s))[0]?.value).toMatchObject({ expected_updated_at: base });
   });
@@ -177,7 +189,11 @@ describe('the server answering an update', () => {
     const s = await storeWithLoad();
     await coalesced(s, 'structure', 'load_axle_structure', 'L1', 'structure', { axle_source: 'x' }, 'replace');
     await edit(s, 'm1', { notes: 'mine' });
-    await s.store.replaceLoadFromServerAndRemoveMutation('structure', wardenScope, serverLoad('L1', { notes: 'server', axle_source: 'server' }));
+    await s.store.replaceLoadFromServerAndRemoveMutation({
+      mutationId: asMutationId('structure'),
+      scope: wardenScope,
+      serverLoad: serverLoad('L1', { notes: 'server', axle_source: 'server' }),
+    });
     expect((await queue(s)).map((row) => row.mutationId)).toEqual(['m1']);
     expect(await storedLoad(s, 'L1')).toMatchObject({ notes: 'mine', axle_source: 'server' });
   });

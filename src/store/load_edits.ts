@@ -1,7 +1,19 @@
 // The warden's edits of a load: applied to the stored load at once and queued
 // as one update per load, merged with the update that has not been sent yet;
 // and the server's answers to those updates.
-import { FormatError, StateError, decodeJson, encodeJson, isJsonObject, jsonObjectOf, type JsonObject, type JsonValue } from '../domain';
+import {
+  FormatError,
+  StateError,
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  jsonObjectOf,
+  type JsonObject,
+  type JsonValue,
+  type LoadId,
+  type MutationId,
+  type UserScope,
+} from '../domain';
 import { _cachedLoadRow, loadIdOf, writeLoadRow, _updateLoadProjectionsInTransaction } from './load_cache';
 import { layOver, objectUnder } from './load_intents';
 import { _putLoadInTransaction } from './load_server_copy';
@@ -21,10 +33,10 @@ export const loadAcknowledgementMismatchMessage = 'Load acknowledgement identity
 /** One edit of one load: the server version the form was based on and the keys it changed. */
 export interface LoadEdit {
   readonly expectedUpdatedAt: string;
-  readonly loadId: string;
-  readonly mutationId: string;
-  readonly scope: string;
-  readonly changedValues: ReadonlyMap<string, JsonValue>;
+  readonly loadId: LoadId;
+  readonly mutationId: MutationId;
+  readonly scope: UserScope;
+  readonly values: ReadonlyMap<string, JsonValue>;
 }
 
 interface MergedLoadUpdate {
@@ -33,7 +45,7 @@ interface MergedLoadUpdate {
 }
 
 /** The load's queued updates of the scope, in any state; there is at most one. */
-async function queuedLoadUpdates(context: StoreContext, scope: string, loadId: string) {
+async function queuedLoadUpdates(context: StoreContext, scope: UserScope, loadId: string) {
   return context.db
     .selectFrom(pendingMutations.name)
     .select(['mutation_id', 'new_value', 'sync_state'])
@@ -48,9 +60,9 @@ async function queuedLoadUpdates(context: StoreContext, scope: string, loadId: s
 export async function _mergedLoadUpdateMutation(
   context: StoreContext,
   expectedUpdatedAt: string,
-  loadId: string,
-  scope: string,
-  changedValues: LoadEdit['changedValues'],
+  loadId: LoadId,
+  scope: UserScope,
+  changedValues: LoadEdit['values'],
 ): Promise<MergedLoadUpdate> {
   const [existing] = await queuedLoadUpdates(context, scope, loadId);
   if (existing === undefined) return { expectedUpdatedAt, values: new Map(changedValues) };
@@ -66,8 +78,8 @@ export async function _mergedLoadUpdateMutation(
 
 /** Applies the edit to the decoded stored load and queues it; true when a driver assignment entry changed. */
 export async function editStoredLoad(context: StoreContext, stored: JsonObject, edit: LoadEdit): Promise<boolean> {
-  const merged = await _mergedLoadUpdateMutation(context, edit.expectedUpdatedAt, edit.loadId, edit.scope, edit.changedValues);
-  const edited = layOver(stored, edit.changedValues);
+  const merged = await _mergedLoadUpdateMutation(context, edit.expectedUpdatedAt, edit.loadId, edit.scope, edit.values);
+  const edited = layOver(stored, edit.values);
   _deriveLoadWidths(edited);
   await writeLoadRow(context, edit.scope, edited);
   const driversChanged = await _updateLoadProjectionsInTransaction(context, edit.scope, edited);
@@ -85,28 +97,15 @@ export async function editStoredLoad(context: StoreContext, stored: JsonObject, 
   return driversChanged;
 }
 
-export async function _updateLoadAndQueueInTransaction(
-  context: StoreContext,
-  expectedUpdatedAt: string,
-  loadId: string,
-  mutationId: string,
-  scope: string,
-  changedValues: LoadEdit['changedValues'],
-): Promise<boolean> {
-  const row = await _cachedLoadRow(context, scope, loadId);
+export async function _updateLoadAndQueueInTransaction(context: StoreContext, edit: LoadEdit): Promise<boolean> {
+  const row = await _cachedLoadRow(context, edit.scope, edit.loadId);
   if (row === null) throw new StateError(loadNotInCacheMessage);
-  return editStoredLoad(context, _decode(row.payload), { expectedUpdatedAt, loadId, mutationId, scope, changedValues });
+  return editStoredLoad(context, _decode(row.payload), edit);
 }
 
-export async function updateLoadAndQueue(
-  context: StoreContext,
-  expectedUpdatedAt: string,
-  loadId: string,
-  mutationId: string,
-  scope: string,
-  changedValues: LoadEdit['changedValues'],
-): Promise<boolean> {
-  return context.unit((unit) => _updateLoadAndQueueInTransaction(unit, expectedUpdatedAt, loadId, mutationId, scope, changedValues));
+/** True when a driver assignment entry changed. */
+export async function updateLoadAndQueue(context: StoreContext, edit: LoadEdit): Promise<boolean> {
+  return context.unit((unit) => _updateLoadAndQueueInTransaction(unit, edit));
 }
 
 /**
@@ -136,9 +135,11 @@ export async function acknowledgeLoadUpdate(context: StoreContext, acknowledged:
 /** Takes the server's version of the load: the intent goes, the other intents are laid over the server's copy. */
 export async function replaceLoadFromServerAndRemoveMutation(
   context: StoreContext,
-  mutationId: string,
-  scope: string,
-  serverLoad: JsonObject,
+  { mutationId, scope, serverLoad }: {
+    readonly mutationId: MutationId;
+    readonly scope: UserScope;
+    readonly serverLoad: JsonObject;
+  },
 ): Promise<void> {
   await context.unit(async (unit) => {
     await removeMutation(unit, mutationId);

@@ -1,13 +1,13 @@
 // Reading the queued intents of one load: by key in queue order, and the
 // payload shapes that the load and axle rules rely on.
-import { FormatError, isJsonObject, type JsonObject, type JsonValue } from '../domain';
+import { FormatError, isJsonObject, type JsonObject, type JsonValue, type UserScope } from '../domain';
 import { MutationEntityType, MutationFieldName } from './mutation_vocabulary';
 import { _oldestFirst, _selectQueue } from './pending_mutation_queue';
 import type { PendingMutation } from './records';
 import type { StoreContext } from './store_context';
 
 /** The scope's intents with this entity key, whatever their state, oldest first. */
-export async function intentsForKey(context: StoreContext, scope: string, entityKey: string): Promise<PendingMutation[]> {
+export async function intentsForKey(context: StoreContext, scope: UserScope, entityKey: string): Promise<PendingMutation[]> {
   return _oldestFirst(
     await _selectQueue(context.db).where('user_scope', '=', scope).where('entity_key', '=', entityKey).execute(),
   );

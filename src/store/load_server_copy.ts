@@ -1,7 +1,15 @@
 // Storing a load that the server sent without losing what the warden changed
 // and the server has not yet received: the newer of the two copies is kept,
 // and every queued intent of the load is laid over it again.
-import { FormatError, decodeJson, parseIsoDateTime, type Instant, type JsonObject } from '../domain';
+import {
+  FormatError,
+  decodeJson,
+  parseIsoDateTime,
+  type Instant,
+  type JsonObject,
+  type MutationId,
+  type UserScope,
+} from '../domain';
 import { axleIdOf, axleListOf, load, requireAxle, loadIdOf, replaceLoadAxleRows, writeLoadRow, _updateLoadProjectionsInTransaction } from './load_cache';
 import { intentsForKey, isLoadUpdate, layOver, measurementEntries, objectUnder } from './load_intents';
 import { _deriveLoadWidths } from './load_widths';
@@ -68,9 +76,9 @@ function layIntentOver(current: JsonObject, intent: PendingMutation, stored: Jso
  */
 export async function _putLoadInTransaction(
   context: StoreContext,
-  scope: string,
+  scope: UserScope,
   serverLoad: JsonObject,
-  acknowledgedMutationId: string | null = null,
+  acknowledgedMutationId: MutationId | null = null,
 ): Promise<void> {
   const loadId = loadIdOf(serverLoad);
   const stored = await load(context, scope, loadId);
@@ -86,9 +94,11 @@ export async function _putLoadInTransaction(
 
 export async function putLoad(
   context: StoreContext,
-  scope: string,
-  serverLoad: JsonObject,
-  acknowledgedMutationId: string | null = null,
+  { scope, serverLoad, acknowledgedMutationId = null }: {
+    readonly scope: UserScope;
+    readonly serverLoad: JsonObject;
+    readonly acknowledgedMutationId?: MutationId | null;
+  },
 ): Promise<void> {
   await context.unit((unit) => _putLoadInTransaction(unit, scope, serverLoad, acknowledgedMutationId));
 }

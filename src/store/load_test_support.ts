@@ -1,6 +1,16 @@
 // Small loads, axles and queue rows for the tests of the load files, and a
 // plain form of stored JSON that tests can compare regardless of key order.
-import { decodeJson, encodeJson, isJsonObject, JsonReal, jsonObjectOf, type JsonObject, type JsonValue } from '../domain';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  JsonReal,
+  jsonObjectOf,
+  type JsonObject,
+  type JsonValue,
+  asLoadId,
+  asMutationId,
+} from '../domain';
 import { _coalesceMutation } from './pending_mutation_queue';
 import type { PendingMutation } from './records';
 import { wardenScope, type MemoryStore } from './store_test_support';
@@ -67,7 +77,7 @@ export async function coalesced(
     entityKey,
     entityType,
     fieldName,
-    mutationId,
+    mutationId: asMutationId(mutationId),
     newValue: typeof newValue === 'string' ? newValue : encodeJson(jsonObjectOf(newValue)),
     operation,
     scope: wardenScope,
@@ -90,11 +100,11 @@ export async function queueSummary(s: MemoryStore) {
 }
 
 export async function children(s: MemoryStore, kind: string, workOrder = 'WO-1'): Promise<Plain[]> {
-  return (await s.store.workOrderChildren(wardenScope, workOrder, kind)).map(plain);
+  return (await s.store.workOrderChildren({ scope: wardenScope, workOrder, kind })).map(plain);
 }
 
 export async function storedLoad(s: MemoryStore, loadId: string): Promise<{ [key: string]: Plain } | null> {
-  const found = await s.store.load(wardenScope, loadId);
+  const found = await s.store.load(wardenScope, asLoadId(loadId));
   return found === null ? null : (plain(found) as { [key: string]: Plain });
 }
 

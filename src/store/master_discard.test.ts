@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, StateError } from '../domain';
+import { FormatError, StateError, asMutationId } from '../domain';
 import { j, pilotsText, queued, text, vehicleKeys } from './master_data_test_support';
 import type { PendingMutation } from './records';
 import { memoryStoresPerTest, queueIntent, wardenScope as scope, type MemoryStore, type TestIntent } from './store_test_support';
@@ -8,7 +8,7 @@ const newStore = memoryStoresPerTest();
 
 async function queuedRow(s: MemoryStore, intent: TestIntent): Promise<PendingMutation> {
   await queueIntent(s, intent);
-  const row = await s.store.mutationFor(scope, intent.id);
+  const row = await s.store.mutationFor(scope, asMutationId(intent.id));
   if (row === null) throw new Error('not queued');
   return row;
 }

@@ -2,7 +2,7 @@
 // change was applied to caches every user of the phone shares, so the local
 // effect is undone with the row: a create's record goes, a delete's backup
 // comes back.
-import { decodeJson, FormatError, isJsonObject, StateError, type JsonObject } from '../domain';
+import { decodeJson, FormatError, isJsonObject, StateError, type JsonObject, type UserScope } from '../domain';
 import { putDriver } from './driver_cache';
 import { MutationEntityType, MutationOperation, MutationPayloadKey } from './mutation_vocabulary';
 import { hasMutationDependents, removeMutation } from './pending_mutation_queue';
@@ -25,7 +25,7 @@ function payloadAndBackup(row: PendingMutation, invalidMessage: string): JsonObj
 
 async function discard(
   context: StoreContext,
-  scope: string,
+  scope: UserScope,
   row: PendingMutation,
   invalidMessage: string,
   undo: (unit: StoreContext, backup: JsonObject | null) => Promise<void>,
@@ -37,7 +37,7 @@ async function discard(
   });
 }
 
-export async function discardPilotMutation(context: StoreContext, scope: string, row: PendingMutation): Promise<void> {
+export async function discardPilotMutation(context: StoreContext, scope: UserScope, row: PendingMutation): Promise<void> {
   await discard(context, scope, row, invalidPilotMutationMessage, async (unit, backup) => {
     const isPilot = row.entityType === MutationEntityType.pilot;
     if (row.operation === MutationOperation.create) {
@@ -50,7 +50,7 @@ export async function discardPilotMutation(context: StoreContext, scope: string,
   });
 }
 
-export async function discardDriverMutation(context: StoreContext, scope: string, row: PendingMutation): Promise<void> {
+export async function discardDriverMutation(context: StoreContext, scope: UserScope, row: PendingMutation): Promise<void> {
   await discard(context, scope, row, invalidDriverMutationMessage, async (unit, backup) => {
     if (row.operation === MutationOperation.create) {
       await unit.db.deleteFrom(cachedDrivers.name).where('driver_id', '=', row.entityKey).execute();

@@ -1,7 +1,7 @@
 // Steps that the pilot and driver edits share: storing a record and queueing
 // its create, folding an edit into a queued create in place, and reading the
 // backup of a queued delete.
-import { StateError, isJsonObject, type JsonObject } from '../domain';
+import { StateError, isJsonObject, type JsonObject, type MutationId, type UserScope } from '../domain';
 import { MutationOperation, MutationPayloadKey, type MutationKind } from './mutation_vocabulary';
 import { _rewriteMutationPayload, decodedPayloadOrNull, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
 import type { PendingMutation } from './records';
@@ -10,17 +10,17 @@ import { pendingMutations } from './tables';
 
 /** What the repository hands over with an edit besides the record: its intent's identifier and payload. */
 export interface MasterEditIntent {
-  readonly mutationId: string;
+  readonly mutationId: MutationId;
   /** JSON text. */
   readonly payload: string;
-  readonly scope: string;
+  readonly scope: UserScope;
 }
 
 /** Deletes the scope's intent of that kind with that identifier; answers whether there was one. */
 export async function deleteIntent(
   context: StoreContext,
-  scope: string,
-  mutationId: string,
+  scope: UserScope,
+  mutationId: MutationId,
   entityType: string,
   operation: string,
 ): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../domain';
+import { StateError, asMutationId } from '../domain';
 import { j, queued, text } from './master_data_test_support';
 import type { ServerMasterRecord } from './master_server_version';
 import { memoryStoresPerTest, queueIntent, wardenScope as scope, type MemoryStore, type TestIntent } from './store_test_support';
@@ -7,7 +7,7 @@ import { memoryStoresPerTest, queueIntent, wardenScope as scope, type MemoryStor
 const newStore = memoryStoresPerTest();
 
 async function failed(s: MemoryStore, id: string): Promise<void> {
-  await s.store.markMutationAttempt(id, {
+  await s.store.markMutationAttempt(asMutationId(id), {
     apiCallAttempted: true,
     errorCategory: 'validation',
     failureCode: 'HTTP_422',
@@ -58,7 +58,7 @@ describe('using the server version of a refused master-record update', () => {
     await queueIntent(s, intent);
     if (isFailed) await failed(s, intent.id);
     for (const other of others) await queueIntent(s, other);
-    await expect(s.store.restoreMasterUpdateFromServerAndRemoveMutation('U1', scope, record)).rejects.toThrow(new StateError(message));
+    await expect(s.store.restoreMasterUpdateFromServerAndRemoveMutation({ mutationId: asMutationId('U1'), scope, record })).rejects.toThrow(new StateError(message));
     expect(await queued(s)).toHaveLength(1 + others.length);
   });
 
@@ -68,7 +68,7 @@ describe('using the server version of a refused master-record update', () => {
     await queueIntent(s, vehicleUpdate);
     await failed(s, 'U1');
     await queueIntent(s, { id: 'M2', entityType: 'pilot_vehicle', entityKey: 'local-pilot-vehicle:M2', operation: 'create', newValue: '{"pilot_id":"P1"}' });
-    await s.store.restoreMasterUpdateFromServerAndRemoveMutation('U1', scope, serverPilot);
+    await s.store.restoreMasterUpdateFromServerAndRemoveMutation({ mutationId: asMutationId('U1'), scope, record: serverPilot });
     expect((await queued(s)).map((row) => row.id)).toEqual(['M2']);
     expect(text((await s.store.pilot('P1'))?.get('vehicles') ?? null)).toBe(
       '[{"pilot_vehicle_id":"V1","rego":"SERVER","pilot_id":"P1"},{"pilot_vehicle_id":"local-pilot-vehicle:M2","rego":"NEW","pilot_id":"P1"}]',
@@ -79,7 +79,7 @@ describe('using the server version of a refused master-record update', () => {
     const s = await newStore();
     await s.store.putDriver(j('{"driver_id":"D1","surname":"Local"}'));
     await queueIntent(s, driverUpdate);
-    await s.store.markMutationAttempt('U1', {
+    await s.store.markMutationAttempt(asMutationId('U1'), {
       apiCallAttempted: true,
       errorCategory: 'conflict',
       failureCode: 'HTTP_409',
@@ -88,7 +88,7 @@ describe('using the server version of a refused master-record update', () => {
       logicalOperation: 'driver/update/update',
       syncState: 'conflict',
     });
-    await s.store.restoreMasterUpdateFromServerAndRemoveMutation('U1', scope, serverDriver);
+    await s.store.restoreMasterUpdateFromServerAndRemoveMutation({ mutationId: asMutationId('U1'), scope, record: serverDriver });
     expect(await queued(s)).toEqual([]);
     expect(text((await s.store.driver('D1')) ?? null)).toBe('{"driver_id":"D1","surname":"Server"}');
   });

@@ -1,7 +1,7 @@
 // "Use Server Version" for a refused update of a driver, pilot or pilot
 // vehicle: the update leaves the queue and the server's record takes the
 // place of the local copy, but only when nothing else queued still needs it.
-import { isJsonObject, StateError, type JsonObject } from '../domain';
+import { isJsonObject, StateError, type JsonObject, type MutationId, type UserScope } from '../domain';
 import { DriverJsonKey, putDriver } from './driver_cache';
 import { MutationEntityType, MutationOperation, MutationSyncState } from './mutation_vocabulary';
 import { decodedPayloadOrNull, hasMutationDependents, mutationFor, mutationsFor, removeMutation } from './pending_mutation_queue';
@@ -35,9 +35,11 @@ function supported(intent: PendingMutation, record: ServerMasterRecord): boolean
 
 export async function restoreMasterUpdateFromServerAndRemoveMutation(
   context: StoreContext,
-  mutationId: string,
-  scope: string,
-  record: ServerMasterRecord,
+  { mutationId, scope, record }: {
+    readonly mutationId: MutationId;
+    readonly scope: UserScope;
+    readonly record: ServerMasterRecord;
+  },
 ): Promise<void> {
   await context.unit(async (unit) => {
     const intent = await mutationFor(unit, scope, mutationId);

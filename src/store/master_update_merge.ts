@@ -2,7 +2,7 @@
 // yet the warden's edit carries only what it changed itself. So the values of
 // the update it replaces are laid under its own, and the replaced update's
 // expected version and dependencies stay with it.
-import { isJsonObject, type JsonObject, type JsonValue } from '../domain';
+import { isJsonObject, type JsonObject, type JsonValue, type MutationId } from '../domain';
 import { mutationDependencies, MutationPayloadKey, type MutationKind } from './mutation_vocabulary';
 import { _coalesceMutation, _oldestFirst, _selectQueue, decodedPayloadOrNull, type QueuedIntent } from './pending_mutation_queue';
 import { _encode } from './payload_codec';
@@ -11,7 +11,7 @@ import type { StoreContext } from './store_context';
 
 /** Which identifier the queued update has, and which queued updates it took the place of. */
 export interface CoalescedUpdate {
-  readonly mutationId: string;
+  readonly mutationId: MutationId;
   /** A secret kept under one of these belongs to the queued update now. */
   readonly replacedMutationIds: readonly string[];
 }

@@ -3,7 +3,7 @@
 // that several kinds share. The repository routes rows by these texts and the
 // store's own rules (coalescing, dependencies, discarding) depend on them, so
 // every writer takes them from here.
-import { isJsonObject, type Instant, type JsonValue } from '../domain';
+import { isJsonObject, type Instant, type JsonValue, asMutationId, type MutationId } from '../domain';
 
 export const MutationEntityType = {
   workOrder: 'work_order',
@@ -142,13 +142,13 @@ export const mutationKinds = {
 } as const;
 
 /** The identifier of a queued delete of a load or crew assignment. */
-export function deleteMutationId(now: Instant, deletedId: string): string {
-  return `delete-${String(now.epochMicroseconds)}-${deletedId}`;
+export function deleteMutationId(now: Instant, deletedId: string): MutationId {
+  return asMutationId(`delete-${String(now.epochMicroseconds)}-${deletedId}`);
 }
 
 /** The identifier of a power-permit copy to another load, derived from the edit that caused it. */
-export function powerPermitMutationId(editMutationId: string, otherLoadId: string): string {
-  return `${editMutationId}:power:${otherLoadId}`;
+export function powerPermitMutationId(editMutationId: MutationId, otherLoadId: string): MutationId {
+  return asMutationId(`${editMutationId}:power:${otherLoadId}`);
 }
 
 /**
@@ -156,8 +156,8 @@ export function powerPermitMutationId(editMutationId: string, otherLoadId: strin
  * it was being sent. It differs from the create's, which the push removes
  * once the server has answered it.
  */
-export function createInFlightUpdateMutationId(createMutationId: string): string {
-  return `${createMutationId}:update`;
+export function createInFlightUpdateMutationId(createMutationId: MutationId): MutationId {
+  return asMutationId(`${createMutationId}:update`);
 }
 
 /** Payload keys that several kinds share. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, FormatError, StateError, type JsonObject } from '../domain';
+import { decodeJson, FormatError, StateError, type JsonObject, asMutationId } from '../domain';
 import { _encode } from './payload_codec';
 import type { PendingMutation } from './records';
 import { memoryStoresPerTest, otherScope, wardenScope, type MemoryStore } from './store_test_support';
@@ -33,7 +33,7 @@ const shape = (row: PendingMutation) => ({
 });
 
 async function markConflict(s: MemoryStore, mutationId: string, syncState: 'conflict' | 'failed' = 'conflict'): Promise<void> {
-  await s.store.markMutationAttempt(mutationId, {
+  await s.store.markMutationAttempt(asMutationId(mutationId), {
     apiCallAttempted: true,
     errorCategory: 'conflict',
     failureCode: 'HTTP_409',
@@ -50,13 +50,13 @@ const serverVehicle = vehicle({ my_vehicle_id: 'MV-1', vehicle_version: 'v1', ve
 describe('enriching the stored vehicle with a server copy', () => {
   it('keeps every warden-entered value, takes the rest from the server and keeps keys only the stored copy has', async () => {
     const s = await newStore();
-    await s.store.saveMyVehicleAndQueueMutation(
-      'm1',
-      json({ expected_vehicle_version: 'v0', values: { vehicle_rego: 'LOCAL1' } }),
-      'update',
-      wardenScope,
-      vehicle({ my_vehicle_id: 'MV-1', vehicle_version: 'v0', vehicle_rego: 'LOCAL1', note: 'kept' }),
-    );
+    await s.store.saveMyVehicleAndQueueMutation({
+      mutationId: asMutationId('m1'),
+      payload: json({ expected_vehicle_version: 'v0', values: { vehicle_rego: 'LOCAL1' } }),
+      operation: 'update',
+      scope: wardenScope,
+      vehicle: vehicle({ my_vehicle_id: 'MV-1', vehicle_version: 'v0', vehicle_rego: 'LOCAL1', note: 'kept' }),
+    });
     await s.store.enrichMyVehicle(serverVehicle, wardenScope);
     expect(await storedView(s, 'vehicle')).toEqual({
       current: '{"my_vehicle_id":"MV-1","vehicle_version":"v1","vehicle_rego":"LOCAL1","note":"kept","active":true}',
@@ -74,16 +74,21 @@ describe('saving own records with their intents', () => {
   it('folds a second edit of a vehicle created offline into its create, moved to the end of the queue', async () => {
     const s = await newStore();
     const create = (rego: string) =>
-      s.store.saveMyVehicleAndQueueMutation(
-        '100-0-1',
-        json({ temporary_my_vehicle_id: temporaryVehicle, values: { vehicle_rego: rego } }),
-        'create',
-        wardenScope,
-        vehicle({ my_vehicle_id: temporaryVehicle, active: true, vehicle_rego: rego }),
-      );
+      s.store.saveMyVehicleAndQueueMutation({
+        mutationId: asMutationId('100-0-1'),
+        payload: json({ temporary_my_vehicle_id: temporaryVehicle, values: { vehicle_rego: rego } }),
+        operation: 'create',
+        scope: wardenScope,
+        vehicle: vehicle({ my_vehicle_id: temporaryVehicle, active: true, vehicle_rego: rego }),
+      });
     await create('ONE');
     s.clock.advanceMicroseconds(10);
-    await s.store.saveSubscriptionAndQueueMutation('s1', json({ notification_email: 'a@x', notification_email_cc: null }), wardenScope, vehicle({ notification_email: 'a@x' }));
+    await s.store.saveSubscriptionAndQueueMutation({
+      mutationId: asMutationId('s1'),
+      payload: json({ notification_email: 'a@x', notification_email_cc: null }),
+      scope: wardenScope,
+      account: vehicle({ notification_email: 'a@x' }),
+    });
     s.clock.advanceMicroseconds(10);
     await create('TWO');
     expect((await queued(s)).map(shape)).toEqual([
@@ -101,22 +106,22 @@ describe('saving own records with their intents', () => {
 
   it('keeps both of two unsent updates of the vehicle, and the version the first one started from', async () => {
     const s = await newStore();
-    await s.store.saveMyVehicleAndQueueMutation(
-      'm1',
-      json({ expected_vehicle_version: 'v0', values: { vehicle_rego: 'ONE', laptop_asset_number: 'L1' } }),
-      'update',
-      wardenScope,
-      vehicle({ my_vehicle_id: 'MV-1', vehicle_version: 'v0', vehicle_rego: 'ONE', laptop_asset_number: 'L1' }),
-    );
+    await s.store.saveMyVehicleAndQueueMutation({
+      mutationId: asMutationId('m1'),
+      payload: json({ expected_vehicle_version: 'v0', values: { vehicle_rego: 'ONE', laptop_asset_number: 'L1' } }),
+      operation: 'update',
+      scope: wardenScope,
+      vehicle: vehicle({ my_vehicle_id: 'MV-1', vehicle_version: 'v0', vehicle_rego: 'ONE', laptop_asset_number: 'L1' }),
+    });
     await markConflict(s, 'm1', 'failed');
     // The stored copy may meanwhile carry a newer version, which the second edit starts from.
-    await s.store.saveMyVehicleAndQueueMutation(
-      'm2',
-      json({ expected_vehicle_version: 'v1', values: { vehicle_rego: 'TWO' } }),
-      'update',
-      wardenScope,
-      vehicle({ my_vehicle_id: 'MV-1', vehicle_version: 'v1', vehicle_rego: 'TWO', laptop_asset_number: 'L1' }),
-    );
+    await s.store.saveMyVehicleAndQueueMutation({
+      mutationId: asMutationId('m2'),
+      payload: json({ expected_vehicle_version: 'v1', values: { vehicle_rego: 'TWO' } }),
+      operation: 'update',
+      scope: wardenScope,
+      vehicle: vehicle({ my_vehicle_id: 'MV-1', vehicle_version: 'v1', vehicle_rego: 'TWO', laptop_asset_number: 'L1' }),
+    });
     const rows = await queued(s);
     expect(rows.map(shape)).toEqual([
       {
@@ -134,13 +139,13 @@ describe('saving own records with their intents', () => {
   it('merges checklist updates the same way', async () => {
     const s = await newStore();
     const edit = (id: string, version: string, values: Record<string, unknown>) =>
-      s.store.saveVehicleChecklistAndQueueMutation(
-        vehicle({ vehicle_checklist_id: 'VC-1', vehicle_checklist_version: version, upload_status: 'Requested', ...values }),
-        id,
-        'update',
-        json({ expected_vehicle_checklist_version: version, values }),
-        wardenScope,
-      );
+      s.store.saveVehicleChecklistAndQueueMutation({
+        checklist: vehicle({ vehicle_checklist_id: 'VC-1', vehicle_checklist_version: version, upload_status: 'Requested', ...values }),
+        mutationId: asMutationId(id),
+        operation: 'update',
+        payload: json({ expected_vehicle_checklist_version: version, values }),
+        scope: wardenScope,
+      });
     await edit('c1', '3', { comments: 'FIRST' });
     await edit('c2', '4', { current_odometer: '1200' });
     expect((await queued(s)).map((row) => [row.mutationId, row.entityKey, row.newValue])).toEqual([
@@ -165,15 +170,21 @@ describe('saving own records with their intents', () => {
   ])('refuses %s and leaves the record and the queue as they were', async (_, errorClass, message, earlierPayload) => {
     const s = await newStore();
     const before = vehicle({ my_vehicle_id: 'MV-1', vehicle_version: 'v0', vehicle_rego: 'A' });
-    await s.store.saveMyVehicleAndQueueMutation('m1', earlierPayload, 'update', wardenScope, before);
+    await s.store.saveMyVehicleAndQueueMutation({
+      mutationId: asMutationId('m1'),
+      payload: earlierPayload,
+      operation: 'update',
+      scope: wardenScope,
+      vehicle: before,
+    });
     if (errorClass === StateError) await markConflict(s, 'm1');
-    const save = s.store.saveMyVehicleAndQueueMutation(
-      'm2',
-      json({ expected_vehicle_version: 'v0', values: { vehicle_rego: 'B' } }),
-      'update',
-      wardenScope,
-      vehicle({ my_vehicle_id: 'MV-1', vehicle_version: 'v0', vehicle_rego: 'B' }),
-    );
+    const save = s.store.saveMyVehicleAndQueueMutation({
+      mutationId: asMutationId('m2'),
+      payload: json({ expected_vehicle_version: 'v0', values: { vehicle_rego: 'B' } }),
+      operation: 'update',
+      scope: wardenScope,
+      vehicle: vehicle({ my_vehicle_id: 'MV-1', vehicle_version: 'v0', vehicle_rego: 'B' }),
+    });
     await expect(save).rejects.toThrow(new errorClass(message));
     expect((await queued(s)).map((row) => [row.mutationId, row.newValue])).toEqual([['m1', earlierPayload]]);
     expect(await storedView(s, 'vehicle')).toEqual({ current: _encode(before) });
@@ -183,14 +194,25 @@ describe('saving own records with their intents', () => {
     const s = await newStore();
     s.store.suspendMutationWrites([wardenScope]);
     await expect(
-      s.store.saveSubscriptionAndQueueMutation('s1', '{}', wardenScope, vehicle({ notification_email: null })),
+      s.store.saveSubscriptionAndQueueMutation({
+        mutationId: asMutationId('s1'),
+        payload: '{}',
+        scope: wardenScope,
+        account: vehicle({ notification_email: null }),
+      }),
     ).rejects.toThrow('Sign out is in progress; Save was not applied.');
     expect(await storedView(s, 'subscription')).toEqual({});
   });
 
   it('refuses a record without a text identifier', async () => {
     const s = await newStore();
-    const save = s.store.saveMyVehicleAndQueueMutation('m1', '{}', 'create', wardenScope, vehicle({ my_vehicle_id: 7 }));
+    const save = s.store.saveMyVehicleAndQueueMutation({
+      mutationId: asMutationId('m1'),
+      payload: '{}',
+      operation: 'create',
+      scope: wardenScope,
+      vehicle: vehicle({ my_vehicle_id: 7 }),
+    });
     await expect(save).rejects.toThrow(FormatError);
     expect(await queued(s)).toEqual([]);
   });
@@ -202,20 +224,20 @@ describe('reconciling a vehicle created offline', () => {
 
   async function createdOffline(s: MemoryStore, rego = 'ONE'): Promise<string> {
     const payload = createPayload(rego);
-    await s.store.saveMyVehicleAndQueueMutation(
-      '100-0-1',
+    await s.store.saveMyVehicleAndQueueMutation({
+      mutationId: asMutationId('100-0-1'),
       payload,
-      'create',
-      wardenScope,
-      vehicle({ my_vehicle_id: temporaryVehicle, active: true, vehicle_rego: rego }),
-    );
+      operation: 'create',
+      scope: wardenScope,
+      vehicle: vehicle({ my_vehicle_id: temporaryVehicle, active: true, vehicle_rego: rego }),
+    });
     return payload;
   }
 
   it('replaces the stored vehicle and removes the create that was answered', async () => {
     const s = await newStore();
     const sent = await createdOffline(s);
-    await s.store.reconcileMyVehicle(temporaryVehicle, wardenScope, serverVehicle, sent);
+    await s.store.reconcileMyVehicle({ previousId: temporaryVehicle, scope: wardenScope, serverVehicle, sentPayload: sent });
     expect(await storedView(s, 'vehicle')).toEqual({ current: _encode(serverVehicle) });
     expect(await queued(s)).toEqual([]);
   });
@@ -224,7 +246,7 @@ describe('reconciling a vehicle created offline', () => {
     const s = await newStore();
     const sent = await createdOffline(s, 'ONE');
     await createdOffline(s, 'TWO');
-    await s.store.reconcileMyVehicle(temporaryVehicle, wardenScope, serverVehicle, sent);
+    await s.store.reconcileMyVehicle({ previousId: temporaryVehicle, scope: wardenScope, serverVehicle, sentPayload: sent });
 
     const rows = await queued(s);
     expect(rows.map(shape)).toEqual([
@@ -241,7 +263,7 @@ describe('reconciling a vehicle created offline', () => {
       vehicle({ my_vehicle_id: 'MV-1', vehicle_version: 'v1', vehicle_rego: 'TWO', active: true, fridge_asset_number: null }),
     );
     // The push removes the row it sent; the edit survives that.
-    await s.store.removeMutation('100-0-1');
+    await s.store.removeMutation(asMutationId('100-0-1'));
     expect((await queued(s)).map((row) => row.mutationId)).toEqual(['100-0-1:update']);
   });
 
@@ -261,7 +283,7 @@ describe('reconciling a vehicle created offline', () => {
         created_at: '2024-05-01T02:03:04.567Z',
       })
       .execute();
-    await s.store.reconcileMyVehicle(temporaryVehicle, wardenScope, serverVehicle, sent);
+    await s.store.reconcileMyVehicle({ previousId: temporaryVehicle, scope: wardenScope, serverVehicle, sentPayload: sent });
     expect((await queued(s)).map((row) => [row.mutationId, row.entityKey, row.newValue])).toEqual([['x', 'MV-1', '{}']]);
   });
 });
@@ -271,9 +293,21 @@ describe('reconciling an update of a server record', () => {
 
   it('only replaces the stored vehicle when the answered update is the one queued', async () => {
     const s = await newStore();
-    await s.store.saveMyVehicleAndQueueMutation('m1', firstPayload, 'update', otherScope, serverVehicle);
-    await s.store.saveMyVehicleAndQueueMutation('m1b', firstPayload, 'update', wardenScope, vehicle({ my_vehicle_id: 'MV-1', vehicle_rego: 'ONE' }));
-    await s.store.reconcileMyVehicle('MV-1', wardenScope, serverVehicle, firstPayload);
+    await s.store.saveMyVehicleAndQueueMutation({
+      mutationId: asMutationId('m1'),
+      payload: firstPayload,
+      operation: 'update',
+      scope: otherScope,
+      vehicle: serverVehicle,
+    });
+    await s.store.saveMyVehicleAndQueueMutation({
+      mutationId: asMutationId('m1b'),
+      payload: firstPayload,
+      operation: 'update',
+      scope: wardenScope,
+      vehicle: vehicle({ my_vehicle_id: 'MV-1', vehicle_rego: 'ONE' }),
+    });
+    await s.store.reconcileMyVehicle({ previousId: 'MV-1', scope: wardenScope, serverVehicle, sentPayload: firstPayload });
     expect(await storedView(s, 'vehicle')).toEqual({ current: _encode(serverVehicle) });
     expect(await queued(s)).toEqual([]);
     expect((await s.store.mutationsFor(otherScope)).map((row) => row.mutationId)).toEqual(['m1']);
@@ -281,15 +315,21 @@ describe('reconciling an update of a server record', () => {
 
   it('keeps an edit made while the update was on its way, based on the answer', async () => {
     const s = await newStore();
-    await s.store.saveMyVehicleAndQueueMutation('m1', firstPayload, 'update', wardenScope, vehicle({ my_vehicle_id: 'MV-1', vehicle_rego: 'ONE' }));
-    await s.store.saveMyVehicleAndQueueMutation(
-      'm2',
-      json({ expected_vehicle_version: 'v0', values: { laptop_asset_number: 'L2' } }),
-      'update',
-      wardenScope,
-      vehicle({ my_vehicle_id: 'MV-1', vehicle_rego: 'ONE', laptop_asset_number: 'L2' }),
-    );
-    await s.store.reconcileMyVehicle('MV-1', wardenScope, serverVehicle, firstPayload);
+    await s.store.saveMyVehicleAndQueueMutation({
+      mutationId: asMutationId('m1'),
+      payload: firstPayload,
+      operation: 'update',
+      scope: wardenScope,
+      vehicle: vehicle({ my_vehicle_id: 'MV-1', vehicle_rego: 'ONE' }),
+    });
+    await s.store.saveMyVehicleAndQueueMutation({
+      mutationId: asMutationId('m2'),
+      payload: json({ expected_vehicle_version: 'v0', values: { laptop_asset_number: 'L2' } }),
+      operation: 'update',
+      scope: wardenScope,
+      vehicle: vehicle({ my_vehicle_id: 'MV-1', vehicle_rego: 'ONE', laptop_asset_number: 'L2' }),
+    });
+    await s.store.reconcileMyVehicle({ previousId: 'MV-1', scope: wardenScope, serverVehicle, sentPayload: firstPayload });
     expect((await queued(s)).map((row) => [row.mutationId, row.newValue])).toEqual([
       ['m2', json({ expected_vehicle_version: 'v1', values: { vehicle_rego: 'ONE', laptop_asset_number: 'L2' } })],
     ]);
@@ -304,10 +344,27 @@ describe('reconciling a checklist', () => {
     const s = await newStore();
     const temporary = 'local-vehicle-checklist:200-0-1';
     const payload = json({ temporary_vehicle_checklist_id: temporary, values: { comments: 'OK' } });
-    await s.store.saveVehicleChecklistAndQueueMutation(vehicle({ vehicle_checklist_id: temporary, comments: 'OK' }), '200-0-1', 'create', payload, wardenScope);
-    await s.store.saveVehicleChecklistAndQueueMutation(vehicle({ vehicle_checklist_id: 'VC-9' }), 'c9', 'update', json({ expected_vehicle_checklist_version: '1', values: {} }), wardenScope);
+    await s.store.saveVehicleChecklistAndQueueMutation({
+      checklist: vehicle({ vehicle_checklist_id: temporary, comments: 'OK' }),
+      mutationId: asMutationId('200-0-1'),
+      operation: 'create',
+      payload,
+      scope: wardenScope,
+    });
+    await s.store.saveVehicleChecklistAndQueueMutation({
+      checklist: vehicle({ vehicle_checklist_id: 'VC-9' }),
+      mutationId: asMutationId('c9'),
+      operation: 'update',
+      payload: json({ expected_vehicle_checklist_version: '1', values: {} }),
+      scope: wardenScope,
+    });
     const server = vehicle({ vehicle_checklist_id: 'VC-2', vehicle_checklist_version: '1', comments: 'OK' });
-    await s.store.reconcileVehicleChecklist(server, temporary, wardenScope, payload);
+    await s.store.reconcileVehicleChecklist({
+      serverChecklist: server,
+      previousId: temporary,
+      scope: wardenScope,
+      sentPayload: payload,
+    });
     expect(await storedView(s, 'vehicle_checklist')).toEqual({ 'VC-2': _encode(server), 'VC-9': '{"vehicle_checklist_id":"VC-9"}' });
     expect((await queued(s)).map((row) => row.mutationId)).toEqual(['c9']);
   });

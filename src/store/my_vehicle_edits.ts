@@ -12,6 +12,8 @@ import {
   StateError,
   type JsonObject,
   type JsonValue,
+  type MutationId,
+  type UserScope,
 } from '../domain';
 import {
   createInFlightUpdateMutationId,
@@ -97,7 +99,7 @@ function updatePayloadOrNull(text: string, rule: OwnRecordRule): UpdatePayload |
 async function mergedUpdatePayload(
   context: StoreContext,
   rule: OwnRecordRule,
-  scope: string,
+  scope: UserScope,
   recordId: string,
   payloadText: string,
 ): Promise<string> {
@@ -119,10 +121,10 @@ async function saveOwnRecordAndQueue(
   context: StoreContext,
   rule: OwnRecordRule,
   record: JsonObject,
-  mutationId: string,
+  mutationId: MutationId,
   operation: OwnRecordOperation,
   payloadText: string,
-  scope: string,
+  scope: UserScope,
 ): Promise<void> {
   await context.unit(async (unit) => {
     const recordId = _requiredKeyText(record, rule.idKey);
@@ -142,7 +144,7 @@ async function saveOwnRecordAndQueue(
 }
 
 /** Merges a fresh server copy of the vehicle into the stored one, keeping what the warden entered. */
-export async function enrichMyVehicle(context: StoreContext, serverVehicle: JsonObject, scope: string): Promise<void> {
+export async function enrichMyVehicle(context: StoreContext, serverVehicle: JsonObject, scope: UserScope): Promise<void> {
   await context.unit(async (unit) => {
     const stored = (await _userViewRow(unit, scope, 'vehicle', currentKey)) ?? new Map<string, JsonValue>();
     for (const [key, value] of serverVehicle) {
@@ -154,32 +156,38 @@ export async function enrichMyVehicle(context: StoreContext, serverVehicle: Json
 
 export function saveMyVehicleAndQueueMutation(
   context: StoreContext,
-  mutationId: string,
-  payload: string,
-  operation: OwnRecordOperation,
-  scope: string,
-  vehicle: JsonObject,
+  { mutationId, payload, operation, scope, vehicle }: {
+    readonly mutationId: MutationId;
+    readonly payload: string;
+    readonly operation: OwnRecordOperation;
+    readonly scope: UserScope;
+    readonly vehicle: JsonObject;
+  },
 ): Promise<void> {
   return saveOwnRecordAndQueue(context, vehicleRule, vehicle, mutationId, operation, payload, scope);
 }
 
 export function saveVehicleChecklistAndQueueMutation(
   context: StoreContext,
-  checklist: JsonObject,
-  mutationId: string,
-  operation: OwnRecordOperation,
-  payload: string,
-  scope: string,
+  { checklist, mutationId, operation, payload, scope }: {
+    readonly checklist: JsonObject;
+    readonly mutationId: MutationId;
+    readonly operation: OwnRecordOperation;
+    readonly payload: string;
+    readonly scope: UserScope;
+  },
 ): Promise<void> {
   return saveOwnRecordAndQueue(context, checklistRule, checklist, mutationId, operation, payload, scope);
 }
 
 export async function saveSubscriptionAndQueueMutation(
   context: StoreContext,
-  mutationId: string,
-  payload: string,
-  scope: string,
-  account: JsonObject,
+  { mutationId, payload, scope, account }: {
+    readonly mutationId: MutationId;
+    readonly payload: string;
+    readonly scope: UserScope;
+    readonly account: JsonObject;
+  },
 ): Promise<void> {
   await context.unit(async (unit) => {
     await _putUserViewRow(unit, scope, 'subscription', currentKey, account);
@@ -259,7 +267,7 @@ async function settleQueuedIntent(
   context: StoreContext,
   rule: OwnRecordRule,
   previousId: string,
-  scope: string,
+  scope: UserScope,
   serverRecord: JsonObject,
   sentPayload: string,
 ): Promise<JsonObject | null> {
@@ -283,7 +291,7 @@ async function settledServerCopy(
   context: StoreContext,
   rule: OwnRecordRule,
   previousId: string,
-  scope: string,
+  scope: UserScope,
   serverRecord: JsonObject,
   sentPayload: string,
 ): Promise<{ serverId: string; stored: JsonObject }> {
@@ -301,10 +309,12 @@ async function settledServerCopy(
  */
 export async function reconcileMyVehicle(
   context: StoreContext,
-  previousId: string,
-  scope: string,
-  serverVehicle: JsonObject,
-  sentPayload: string,
+  { previousId, scope, serverVehicle, sentPayload }: {
+    readonly previousId: string;
+    readonly scope: UserScope;
+    readonly serverVehicle: JsonObject;
+    readonly sentPayload: string;
+  },
 ): Promise<void> {
   await context.unit(async (unit) => {
     const { serverId, stored } = await settledServerCopy(unit, vehicleRule, previousId, scope, serverVehicle, sentPayload);
@@ -324,10 +334,12 @@ export async function reconcileMyVehicle(
 /** Stores the server's checklist after a pushed create or update, under the server's identifier. */
 export async function reconcileVehicleChecklist(
   context: StoreContext,
-  serverChecklist: JsonObject,
-  previousId: string,
-  scope: string,
-  sentPayload: string,
+  { serverChecklist, previousId, scope, sentPayload }: {
+    readonly serverChecklist: JsonObject;
+    readonly previousId: string;
+    readonly scope: UserScope;
+    readonly sentPayload: string;
+  },
 ): Promise<void> {
   await context.unit(async (unit) => {
     const { serverId, stored } = await settledServerCopy(unit, checklistRule, previousId, scope, serverChecklist, sentPayload);

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
-import { Instant, StateError } from '../domain';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { Instant, StateError, asLoadId, asMutationId, asUserScope } from '../domain';
 import { OfflineDatabase } from './offline_database';
 import { memoryStoresPerTest, otherScope, storeFilesPerTest, testClock, wardenScope, type StoreFile } from './store_test_support';
 
@@ -19,7 +19,7 @@ describe('the write gate', () => {
     expect([...newly]).toEqual([wardenScope]);
     for (const scope of newly) store.allowMutationWrites(scope);
     expect([...store.suspendedMutationScopes]).toEqual([otherScope]);
-    store.allowMutationWrites('never-suspended@example.com');
+    store.allowMutationWrites(asUserScope('never-suspended@example.com'));
     expect([...store.suspendedMutationScopes]).toEqual([otherScope]);
   });
 
@@ -202,5 +202,20 @@ describe('transactions', () => {
   it('returns the value of its block', async () => {
     const store = newFile().store();
     await expect(store.transaction(() => Promise.resolve(Instant.fromEpochMicroseconds(1)))).resolves.toEqual(Instant.fromEpochMicroseconds(1));
+  });
+});
+
+describe('branded identifiers', () => {
+  it('make a swapped or plain-text identifier a type error', () => {
+    // Only compiled, never run: each marked call must fail to type-check.
+    const calls = (store: OfflineDatabase) => [
+      // @ts-expect-error the load and mutation identifiers swapped
+      store.updateLoadAndQueue({ expectedUpdatedAt: '', loadId: asMutationId('m-1'), mutationId: asLoadId('L-1'), scope: wardenScope, values: new Map() }),
+      // @ts-expect-error a load identifier where the user scope belongs
+      store.load(asLoadId('L-1'), asLoadId('L-1')),
+      // @ts-expect-error a plain text where a mutation identifier belongs
+      store.removeMutation('m-1'),
+    ];
+    expectTypeOf(calls).toBeFunction();
   });
 });

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { StateError, _temporaryLoadJson, encodeJson, jsonObjectOf, type JsonValue } from '../domain';
+import { StateError, _temporaryLoadJson, encodeJson, jsonObjectOf, type JsonValue, asLoadId, asMutationId } from '../domain';
 import { axle, children, coalesced, driverChild, queue, queueSummary, serverLoad, storedLoad } from './load_test_support';
 import { memoryStoresPerTest, wardenScope, type MemoryStore } from './store_test_support';
 
 const newStore = memoryStoresPerTest();
 
-const temporaryId = 'local-load:c1';
+const temporaryId = asLoadId('local-load:c1');
 
 function createPayload(values: Record<string, JsonValue>): string {
   return encodeJson(jsonObjectOf({ version: 1, temporary_load_id: temporaryId, values: jsonObjectOf(values) }));
@@ -14,7 +14,13 @@ function createPayload(values: Record<string, JsonValue>): string {
 async function storeWithTemporaryLoad(): Promise<MemoryStore> {
   const s = await newStore();
   const formValues = { permit_number: 'NEW-1', company: 'Heavy Haul' };
-  await s.store.createLoadAndQueue('c1', createPayload(formValues), wardenScope, _temporaryLoadJson(temporaryId, jsonObjectOf(formValues), 'WO-1'), 'WO-1');
+  await s.store.createLoadAndQueue({
+    mutationId: asMutationId('c1'),
+    createPayload: createPayload(formValues),
+    scope: wardenScope,
+    newLoad: _temporaryLoadJson(temporaryId, jsonObjectOf(formValues), 'WO-1'),
+    workOrder: 'WO-1',
+  });
   return s;
 }
 
@@ -32,7 +38,13 @@ describe('creating a load offline', () => {
     const s = await newStore();
     s.store.suspendMutationWrites([wardenScope]);
     await expect(
-      s.store.createLoadAndQueue('c1', createPayload({}), wardenScope, _temporaryLoadJson(temporaryId, new Map(), 'WO-1'), 'WO-1'),
+      s.store.createLoadAndQueue({
+        mutationId: asMutationId('c1'),
+        createPayload: createPayload({}),
+        scope: wardenScope,
+        newLoad: _temporaryLoadJson(temporaryId, new Map(), 'WO-1'),
+        workOrder: 'WO-1',
+      }),
     ).rejects.toThrow('Sign out is in progress; Save was not applied.');
     expect(await s.store.load(wardenScope, temporaryId)).toBeNull();
     expect(await children(s, 'loads')).toEqual([]);
@@ -42,7 +54,7 @@ describe('creating a load offline', () => {
 describe('removing loads', () => {
   it('drops a temporary load with its create and queues nothing', async () => {
     const s = await storeWithTemporaryLoad();
-    await s.store.removeLoadsAndQueueDeletes([temporaryId], wardenScope, 'WO-1');
+    await s.store.removeLoadsAndQueueDeletes({ loadIds: [temporaryId], scope: wardenScope, workOrder: 'WO-1' });
     expect(await s.store.load(wardenScope, temporaryId)).toBeNull();
     expect(await children(s, 'loads')).toEqual([]);
     expect(await queue(s)).toEqual([]);
@@ -50,9 +62,13 @@ describe('removing loads', () => {
 
   it('queues one delete per server load, each with its own identifier, beside a pending edit', async () => {
     const s = await newStore();
-    for (const id of ['L1', 'L2']) await s.store.putLoad(wardenScope, serverLoad(id, { axles: [axle(`${id}-A`)] }));
+    for (const id of ['L1', 'L2']) await s.store.putLoad({ scope: wardenScope, serverLoad: serverLoad(id, { axles: [axle(`${id}-A`)] }) });
     await coalesced(s, 'edit', 'load', 'L1', 'load_update', { version: 1, expected_updated_at: 'x', values: jsonObjectOf({}) });
-    await s.store.removeLoadsAndQueueDeletes(['L1', 'L2', 'NOT-CACHED'], wardenScope, 'WO-1');
+    await s.store.removeLoadsAndQueueDeletes({
+      loadIds: [asLoadId('L1'), asLoadId('L2'), asLoadId('NOT-CACHED')],
+      scope: wardenScope,
+      workOrder: 'WO-1',
+    });
     const stamp = String(s.clock.now().epochMicroseconds);
     expect(await kinds(s)).toEqual([
       'edit load/load_update L1',
@@ -71,7 +87,7 @@ describe('removing loads', () => {
   ])('refuses to remove a temporary load while %s, so its create is never freed under it', async (_, payload) => {
     const s = await storeWithTemporaryLoad();
     await coalesced(s, 'd1', 'work_order_driver', 'WO-1', 'create', { version: 1, driver_id: 'D-1', type: 'VMS', ...payload }, 'create');
-    await expect(s.store.removeLoadsAndQueueDeletes([temporaryId], wardenScope, 'WO-1')).rejects.toThrow(
+    await expect(s.store.removeLoadsAndQueueDeletes({ loadIds: [temporaryId], scope: wardenScope, workOrder: 'WO-1' })).rejects.toThrow(
       new StateError('This Permit can’t be removed because one or more Drivers are assigned to it.'),
     );
     expect(await kinds(s)).toEqual(['c1 load/create WO-1', 'd1 work_order_driver/create WO-1']);
@@ -85,17 +101,31 @@ describe('reconciling a created load', () => {
   it("replaces the temporary load by the server's load with its axles and leaves the create for the push", async () => {
     const s = await storeWithTemporaryLoad();
     const sent = (await queue(s))[0]?.newValue ?? '';
-    expect(await s.store.reconcileCreatedLoad(created(), 'c1', wardenScope, temporaryId, 'WO-1', sent)).toBe(true);
+    expect(await s.store.reconcileCreatedLoad({
+      serverLoad: created(),
+      createMutationId: asMutationId('c1'),
+      scope: wardenScope,
+      temporaryLoadId: temporaryId,
+      workOrder: 'WO-1',
+      sentNewValue: sent,
+    })).toBe(true);
     expect(await s.store.load(wardenScope, temporaryId)).toBeNull();
-    expect(await s.store.axles(wardenScope, 'L100')).toHaveLength(2);
+    expect(await s.store.axles(wardenScope, asLoadId('L100'))).toHaveLength(2);
     expect((await children(s, 'loads')).map((entry) => (entry as { load_id: string }).load_id)).toEqual(['L100']);
     expect(await kinds(s)).toEqual(['c1 load/create WO-1']);
   });
 
   it('changes nothing and answers false when the warden removed the load meanwhile', async () => {
     const s = await storeWithTemporaryLoad();
-    await s.store.removeLoadsAndQueueDeletes([temporaryId], wardenScope, 'WO-1');
-    expect(await s.store.reconcileCreatedLoad(created(), 'c1', wardenScope, temporaryId, 'WO-1', createPayload({}))).toBe(false);
+    await s.store.removeLoadsAndQueueDeletes({ loadIds: [temporaryId], scope: wardenScope, workOrder: 'WO-1' });
+    expect(await s.store.reconcileCreatedLoad({
+      serverLoad: created(),
+      createMutationId: asMutationId('c1'),
+      scope: wardenScope,
+      temporaryLoadId: temporaryId,
+      workOrder: 'WO-1',
+      sentNewValue: createPayload({}),
+    })).toBe(false);
     expect(await s.db.selectFrom('cached_loads').selectAll().execute()).toEqual([]);
   });
 
@@ -112,7 +142,14 @@ describe('reconciling a created load', () => {
       'create',
     );
     const sent = (await queue(s))[0]?.newValue ?? '';
-    await s.store.reconcileCreatedLoad(created(), 'c1', wardenScope, temporaryId, 'WO-1', sent);
+    await s.store.reconcileCreatedLoad({
+      serverLoad: created(),
+      createMutationId: asMutationId('c1'),
+      scope: wardenScope,
+      temporaryLoadId: temporaryId,
+      workOrder: 'WO-1',
+      sentNewValue: sent,
+    });
     const rows = await queueSummary(s);
     expect(rows.find((row) => row.id === 'c1')?.value).toMatchObject({ temporary_load_id: temporaryId });
     expect(rows.find((row) => row.id === 'd1')?.value).toMatchObject({ load_id: 'L100' });
@@ -122,9 +159,22 @@ describe('reconciling a created load', () => {
   it("queues what was written into the create after it was sent as an update of the server's load", async () => {
     const s = await storeWithTemporaryLoad();
     const sent = (await queue(s))[0]?.newValue ?? '';
-    await s.store.putLoad(wardenScope, serverLoad('L1', { wp_permit: null }));
-    await s.store.updateLoadAndPropagatePowerPermitsAndQueue('2024-05-01T02:00:00.000Z', 'L1', 'e1', wardenScope, jsonObjectOf({ wp_permit: 'WP-9' }));
-    await s.store.reconcileCreatedLoad(created(), 'c1', wardenScope, temporaryId, 'WO-1', sent);
+    await s.store.putLoad({ scope: wardenScope, serverLoad: serverLoad('L1', { wp_permit: null }) });
+    await s.store.updateLoadAndPropagatePowerPermitsAndQueue({
+      expectedUpdatedAt: '2024-05-01T02:00:00.000Z',
+      loadId: asLoadId('L1'),
+      mutationId: asMutationId('e1'),
+      scope: wardenScope,
+      values: jsonObjectOf({ wp_permit: 'WP-9' }),
+    });
+    await s.store.reconcileCreatedLoad({
+      serverLoad: created(),
+      createMutationId: asMutationId('c1'),
+      scope: wardenScope,
+      temporaryLoadId: temporaryId,
+      workOrder: 'WO-1',
+      sentNewValue: sent,
+    });
     const update = (await queueSummary(s)).find((row) => row.key === 'L100');
     expect(update).toMatchObject({
       id: 'c1:update',
@@ -137,7 +187,7 @@ describe('reconciling a created load', () => {
 
 describe('drivers assigned to a load created offline', () => {
   const assign = (s: MemoryStore, driverId: string) =>
-    s.store.addWorkOrderDriverAndQueue({ driverId, loadId: temporaryId, mutationId: 'd1', scope: wardenScope, type: 'VMS', workOrder: 'WO-1' });
+    s.store.addWorkOrderDriverAndQueue({ driverId, loadId: temporaryId, mutationId: asMutationId('d1'), scope: wardenScope, type: 'VMS', workOrder: 'WO-1' });
   const dependenciesOf = async (s: MemoryStore, id: string) =>
     ((await queueSummary(s)).find((row) => row.id === id)?.value as { dependencies: string[] }).dependencies;
 
@@ -147,8 +197,15 @@ describe('drivers assigned to a load created offline', () => {
     await assign(s, 'D-1');
     expect(await dependenciesOf(s, 'd1')).toEqual(['c1']);
     expect(await s.store.hasUnresolvedDependency(wardenScope, ['c1'])).toBe(true);
-    await s.store.reconcileCreatedLoad(serverLoad('L100', { permit_number: 'NEW-1' }), 'c1', wardenScope, temporaryId, 'WO-1', sent);
-    await s.store.removeMutation('c1');
+    await s.store.reconcileCreatedLoad({
+      serverLoad: serverLoad('L100', { permit_number: 'NEW-1' }),
+      createMutationId: asMutationId('c1'),
+      scope: wardenScope,
+      temporaryLoadId: temporaryId,
+      workOrder: 'WO-1',
+      sentNewValue: sent,
+    });
+    await s.store.removeMutation(asMutationId('c1'));
     expect((await queueSummary(s)).map((row) => [row.id, (row.value as { load_id: string }).load_id])).toEqual([['d1', 'L100']]);
     expect(await s.store.hasUnresolvedDependency(wardenScope, await dependenciesOf(s, 'd1'))).toBe(false);
     expect(await children(s, 'drivers')).toMatchObject([{ load_id: 'L100', load_permit_number: 'NEW-1' }]);
@@ -162,7 +219,7 @@ describe('drivers assigned to a load created offline', () => {
       assignmentId: 'WOD-1',
       entityType: 'work_order_driver',
       kind: 'drivers',
-      mutationId: 'u1',
+      mutationId: asMutationId('u1'),
       newValue: JSON.stringify(update),
       scope: wardenScope,
       child: jsonObjectOf({ work_order_driver_id: 'WOD-1', load_id: temporaryId }),
@@ -173,13 +230,13 @@ describe('drivers assigned to a load created offline', () => {
 
   it("are still repaired when the driver created offline has its server identifier, keeping the load's create", async () => {
     const s = await storeWithTemporaryLoad();
-    await s.store.addDriverAndQueue({ driver: jsonObjectOf({ driver_id: 'local-driver:M1' }), mutationId: 'M1', payload: '{"values":{}}', scope: wardenScope });
+    await s.store.addDriverAndQueue({ driver: jsonObjectOf({ driver_id: 'local-driver:M1' }), mutationId: asMutationId('M1'), payload: '{"values":{}}', scope: wardenScope });
     await assign(s, 'local-driver:M1');
     expect(await dependenciesOf(s, 'd1')).toEqual(['M1', 'c1']);
-    await s.store.removeMutation('M1');
+    await s.store.removeMutation(asMutationId('M1'));
     await s.db.insertInto('resolved_driver_ids').values({ scope: wardenScope, temporary_id: 'local-driver:M1', authoritative_id: 'D1' }).execute();
     await s.store.putDriver(jsonObjectOf({ driver_id: 'D1', driver_display_name: 'Dee' }));
-    expect(await s.store.repairMappedWorkOrderDriverCreate(wardenScope, 'd1')).toBe(true);
+    expect(await s.store.repairMappedWorkOrderDriverCreate(wardenScope, asMutationId('d1'))).toBe(true);
     expect((await queueSummary(s)).find((row) => row.id === 'd1')?.value).toMatchObject({ driver_id: 'D1', dependencies: ['c1'] });
   });
 });

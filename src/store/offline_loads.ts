@@ -2,7 +2,16 @@
 // identifier beside its queued create until the server has created it; a
 // removed server load leaves a queued delete behind, a removed temporary load
 // nothing at all.
-import { StateError, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../domain';
+import {
+  StateError,
+  encodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type LoadId,
+  type MutationId,
+  type UserScope,
+} from '../domain';
 import {
   _workOrderLoadPayload,
   deleteCachedLoad,
@@ -42,11 +51,13 @@ export const loadWithDriversCannotBeRemovedMessage = 'This Permit can’t be rem
 
 export async function createLoadAndQueue(
   context: StoreContext,
-  mutationId: string,
-  createPayload: string,
-  scope: string,
-  newLoad: JsonObject,
-  workOrder: string,
+  { mutationId, createPayload, scope, newLoad, workOrder }: {
+    readonly mutationId: MutationId;
+    readonly createPayload: string;
+    readonly scope: UserScope;
+    readonly newLoad: JsonObject;
+    readonly workOrder: string;
+  },
 ): Promise<void> {
   await context.unit(async (unit) => {
     const loadId = loadIdOf(newLoad);
@@ -57,7 +68,7 @@ export async function createLoadAndQueue(
 }
 
 /** The queued create of a temporary load, by the identifier the load carries. */
-async function queuedLoadCreate(context: StoreContext, scope: string, createMutationId: string) {
+async function queuedLoadCreate(context: StoreContext, scope: UserScope, createMutationId: MutationId) {
   return context.db
     .selectFrom(pendingMutations.name)
     .select(['mutation_id', 'new_value'])
@@ -72,7 +83,7 @@ async function queuedLoadCreate(context: StoreContext, scope: string, createMuta
  * The queued create that an intent naming this load must wait for: nothing
  * for a server load, or for a temporary one whose create has left the queue.
  */
-async function loadCreateDependency(context: StoreContext, scope: string, loadId: string): Promise<string | null> {
+async function loadCreateDependency(context: StoreContext, scope: UserScope, loadId: string): Promise<string | null> {
   const createMutationId = mutationIdAfterPrefix(TemporaryIdPrefix.load, loadId);
   if (createMutationId === null) return null;
   return (await queuedLoadCreate(context, scope, createMutationId)) === undefined ? null : createMutationId;
@@ -83,7 +94,7 @@ async function loadCreateDependency(context: StoreContext, scope: string, loadId
  * payload names among its dependencies, so that the assignment is never
  * sent before the server knows the load. Answers whether it was added.
  */
-export async function addLoadCreateDependency(context: StoreContext, scope: string, payload: JsonObject): Promise<boolean> {
+export async function addLoadCreateDependency(context: StoreContext, scope: UserScope, payload: JsonObject): Promise<boolean> {
   const loadId = payload.get('load_id');
   const createMutationId = typeof loadId === 'string' ? await loadCreateDependency(context, scope, loadId) : null;
   if (createMutationId === null || mutationDependencies(payload).includes(createMutationId)) return false;
@@ -93,7 +104,7 @@ export async function addLoadCreateDependency(context: StoreContext, scope: stri
 }
 
 /** The scope's queued driver-assignment rows, with their payloads decoded (null when unreadable). */
-async function queuedDriverAssignments(context: StoreContext, scope: string) {
+async function queuedDriverAssignments(context: StoreContext, scope: UserScope) {
   const rows = await context.db
     .selectFrom(pendingMutations.name)
     .select(['mutation_id', 'new_value'])
@@ -104,7 +115,7 @@ async function queuedDriverAssignments(context: StoreContext, scope: string) {
 }
 
 /** A queued assignment that names the temporary load, or waits for its create, would lose what it waits for. */
-async function requireNoQueuedDriverOn(context: StoreContext, scope: string, loadId: string, createMutationId: string): Promise<void> {
+async function requireNoQueuedDriverOn(context: StoreContext, scope: UserScope, loadId: LoadId, createMutationId: MutationId): Promise<void> {
   const named = (await queuedDriverAssignments(context, scope)).some(
     ({ payload }) =>
       (isJsonObject(payload) && payload.get('load_id') === loadId) || mutationDependencies(payload).includes(createMutationId),
@@ -114,9 +125,11 @@ async function requireNoQueuedDriverOn(context: StoreContext, scope: string, loa
 
 export async function removeLoadsAndQueueDeletes(
   context: StoreContext,
-  loadIds: readonly string[],
-  scope: string,
-  workOrder: string,
+  { loadIds, scope, workOrder }: {
+    readonly loadIds: readonly LoadId[];
+    readonly scope: UserScope;
+    readonly workOrder: string;
+  },
 ): Promise<void> {
   await context.unit(async (unit) => {
     for (const loadId of loadIds) {
@@ -145,7 +158,7 @@ export async function removeLoadsAndQueueDeletes(
 }
 
 /** Puts the server's identifier in place of the temporary one in the scope's driver assignments, queued and cached. */
-async function moveDriverAssignmentsToServerLoad(context: StoreContext, scope: string, temporaryId: string, serverId: string): Promise<void> {
+async function moveDriverAssignmentsToServerLoad(context: StoreContext, scope: UserScope, temporaryId: string, serverId: string): Promise<void> {
   for (const { mutationId, payload } of await queuedDriverAssignments(context, scope)) {
     if (payload === null) continue;
     const replaced = _replaceJsonValue(payload, temporaryId, serverId);
@@ -175,12 +188,14 @@ async function moveDriverAssignmentsToServerLoad(context: StoreContext, scope: s
  */
 export async function reconcileCreatedLoad(
   context: StoreContext,
-  serverLoad: JsonObject,
-  createMutationId: string,
-  scope: string,
-  temporaryLoadId: string,
-  workOrder: string,
-  sentNewValue: string | null,
+  { serverLoad, createMutationId, scope, temporaryLoadId, workOrder, sentNewValue }: {
+    readonly serverLoad: JsonObject;
+    readonly createMutationId: MutationId;
+    readonly scope: UserScope;
+    readonly temporaryLoadId: LoadId;
+    readonly workOrder: string;
+    readonly sentNewValue: string | null;
+  },
 ): Promise<boolean> {
   return context.unit(async (unit) => {
     const create = await queuedLoadCreate(unit, scope, createMutationId);
@@ -195,14 +210,13 @@ export async function reconcileCreatedLoad(
       sentNewValue === null ? new Map() : changedEntries(valuesOf(create.new_value), valuesOf(sentNewValue));
     if (unsent.size > 0) {
       const version = serverLoad.get('updated_at');
-      await _updateLoadAndQueueInTransaction(
-        unit,
-        typeof version === 'string' ? version : '',
-        serverId,
-        createInFlightUpdateMutationId(createMutationId),
+      await _updateLoadAndQueueInTransaction(unit, {
+        expectedUpdatedAt: typeof version === 'string' ? version : '',
+        loadId: serverId,
+        mutationId: createInFlightUpdateMutationId(createMutationId),
         scope,
-        unsent,
-      );
+        values: unsent,
+      });
     }
     return true;
   });

@@ -1,5 +1,5 @@
 // Reads of a user's cached work orders and their child lists.
-import type { JsonObject } from '../domain';
+import type { JsonObject, UserScope } from '../domain';
 import { _decode } from './payload_codec';
 import type { StoreContext } from './store_context';
 import { cachedWorkOrderChildren, cachedWorkOrders } from './tables';
@@ -13,7 +13,7 @@ export const WorkOrderChildKind = {
 export type WorkOrderChildKind = (typeof WorkOrderChildKind)[keyof typeof WorkOrderChildKind];
 
 /** The scope's cached work orders in text order of their identifiers. */
-export async function workOrders(context: StoreContext, scope: string): Promise<JsonObject[]> {
+export async function workOrders(context: StoreContext, scope: UserScope): Promise<JsonObject[]> {
   const rows = await context.db
     .selectFrom(cachedWorkOrders.name)
     .select('payload')
@@ -23,7 +23,14 @@ export async function workOrders(context: StoreContext, scope: string): Promise<
   return rows.map((row) => _decode(row.payload));
 }
 
-export async function workOrderChildren(context: StoreContext, scope: string, workOrder: string, kind: string): Promise<JsonObject[]> {
+export async function workOrderChildren(
+  context: StoreContext,
+  { scope, workOrder, kind }: {
+    readonly scope: UserScope;
+    readonly workOrder: string;
+    readonly kind: string;
+  },
+): Promise<JsonObject[]> {
   const rows = await context.db
     .selectFrom(cachedWorkOrderChildren.name)
     .select('payload')

@@ -2,7 +2,7 @@
 // orders, loads, axles and crew assignments replace the user's caches, while
 // everything the warden changed offline and has not yet had accepted stays
 // as the warden left it.
-import { FormatError, type Instant, type JsonObject } from '../domain';
+import { FormatError, type Instant, type JsonObject, type UserScope } from '../domain';
 import { forEachSlice, insertBatch } from './batch_insert';
 import { _deriveLoadWidths } from './load_widths';
 import { WorkOrderChildKind } from './operational_reads';
@@ -24,7 +24,7 @@ export interface OperationalSnapshotInput {
   /** The snapshot's loads in cache form, stored as they are. */
   readonly loadMaps: readonly JsonObject[];
   readonly pilotsByWorkOrder: ReadonlyMap<string, readonly JsonObject[]>;
-  readonly scope: string;
+  readonly scope: UserScope;
   /** The snapshot's work orders in cache form. */
   readonly workOrderMaps: readonly JsonObject[];
 }
@@ -71,7 +71,7 @@ export async function applyOperationalSnapshot(context: StoreContext, input: Ope
   });
 }
 
-async function readLocalState(context: StoreContext, scope: string): Promise<LocalState> {
+async function readLocalState(context: StoreContext, scope: UserScope): Promise<LocalState> {
   const db = context.db;
   const queue = _oldestFirst(await _selectQueue(db).where('user_scope', '=', scope).execute());
   const crew = crewIntents(queue);
@@ -178,7 +178,7 @@ class KeyedRows<R> {
 }
 
 /** Every child list rebuilt: the final loads, and the crew as the server and the warden's intents leave it. */
-function childRows(scope: string, input: OperationalSnapshotInput, local: LocalState, finalLoads: ReadonlyMap<string, JsonObject>) {
+function childRows(scope: UserScope, input: OperationalSnapshotInput, local: LocalState, finalLoads: ReadonlyMap<string, JsonObject>) {
   const rows = new KeyedRows<ReturnType<typeof cachedWorkOrderChildren.insertValues>>();
   const add = (workOrder: string, kind: WorkOrderChildKind, keyField: string, map: JsonObject) => {
     const childKey = optionalKeyText(map, keyField);
@@ -226,7 +226,7 @@ function* crewList(
 /** The cached rows of the assignments created offline, then of those changed offline, each once. */
 async function keptAssignments(
   context: StoreContext,
-  scope: string,
+  scope: UserScope,
   kind: WorkOrderChildKind,
   intents: AssignmentIntents,
 ): Promise<CachedAssignment[]> {
@@ -248,7 +248,7 @@ async function keptAssignments(
 
 /** The axles of every final load: the cached ones where the warden's intents keep them, else the server's. */
 function axleRows(
-  scope: string,
+  scope: UserScope,
   serverAxles: ReadonlyMap<string, readonly JsonObject[]>,
   local: LocalState,
   finalLoads: ReadonlyMap<string, JsonObject>,
@@ -267,7 +267,7 @@ function axleRows(
 }
 
 /** Marks every snapshot resource, and forgets the operational resources the snapshot no longer holds. */
-async function markSnapshotResources(context: StoreContext, scope: string, resources: ReadonlySet<string>, at: Instant): Promise<void> {
+async function markSnapshotResources(context: StoreContext, scope: UserScope, resources: ReadonlySet<string>, at: Instant): Promise<void> {
   const db = context.db;
   const known = await db.selectFrom(syncStates.name).select('resource').where('scope', '=', scope).execute();
   const outdated = known

@@ -2,7 +2,7 @@
 // server's snapshot says of the record it names: unchanged, changed, absent,
 // or gone together with its whole work order.
 import { describe, expect, it } from 'vitest';
-import { jsonObjectOf, real } from '../domain';
+import { jsonObjectOf, real, asUserScope } from '../domain';
 import {
   axle,
   driver,
@@ -22,10 +22,10 @@ import {
   workOrder,
   type Plain,
   type ServerState,
+  snapshotTime,
 } from './snapshot_test_support';
 import { memoryStoresPerTest, type MemoryStore } from './store_test_support';
 import { formatStoredDateTime } from './date_time_text';
-import { snapshotTime } from './snapshot_test_support';
 
 const newStore = memoryStoresPerTest();
 
@@ -420,7 +420,7 @@ describe.each(['pending', 'failed', 'conflict'])('an intent in state %s', (state
     const s = await newStore();
     await s.store.applyOperationalSnapshot(snapshotInput(firstServerState()));
     await kind.local(s, state);
-    const queued = await s.store.mutationsFor('warden@example.com');
+    const queued = await s.store.mutationsFor(asUserScope('warden@example.com'));
 
     await s.store.applyOperationalSnapshot(snapshotInput(serverState(variant, kind.absent)));
 
@@ -434,6 +434,6 @@ describe.each(['pending', 'failed', 'conflict'])('an intent in state %s', (state
     expect(view.loads).toMatchObject(expected.loadFields ?? {});
     expect(view.children).toMatchObject(expected.childFields ?? {});
     // The snapshot never touches the queue.
-    expect(await s.store.mutationsFor('warden@example.com')).toEqual(queued);
+    expect(await s.store.mutationsFor(asUserScope('warden@example.com'))).toEqual(queued);
   });
 });

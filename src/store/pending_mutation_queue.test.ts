@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Instant, StateError } from '../domain';
+import { Instant, StateError, asMutationId } from '../domain';
 import { mutationKinds } from './mutation_vocabulary';
 import { _coalesceMutation, queueMutationOfKind, type MutationAttemptOutcome } from './pending_mutation_queue';
 import type { PendingMutation } from './records';
@@ -8,7 +8,7 @@ import { memoryStoresPerTest, otherScope, queueIntent, wardenScope, type MemoryS
 const newStore = memoryStoresPerTest();
 
 function coalesce(s: MemoryStore, id: string, newValue: string, scope = wardenScope): Promise<void> {
-  return _coalesceMutation(s.context, { entityKey: 'P-1', entityType: 'pilot', fieldName: 'update', mutationId: id, newValue, scope });
+  return _coalesceMutation(s.context, { entityKey: 'P-1', entityType: 'pilot', fieldName: 'update', mutationId: asMutationId(id), newValue, scope });
 }
 
 const failure: MutationAttemptOutcome = {
@@ -68,8 +68,8 @@ describe('coalescing', () => {
     async (state) => {
       const s = await newStore();
       await queueIntent(s, { id: 'm-old', newValue: '{"v":1}' });
-      await s.store.markMutationAttemptStarted('m-old');
-      await s.store.markMutationAttempt('m-old', { ...failure, syncState: state });
+      await s.store.markMutationAttemptStarted(asMutationId('m-old'));
+      await s.store.markMutationAttempt(asMutationId('m-old'), { ...failure, syncState: state });
       s.clock.advanceMicroseconds(1_000);
       await queueIntent(s, { id: 'm-other', entityKey: 'P-2' });
       s.clock.advanceMicroseconds(1_000);
@@ -124,7 +124,7 @@ describe('coalescing', () => {
 
   it('a kind is queued by its own rule: inserted kinds stand side by side', async () => {
     const s = await newStore();
-    const intent = (mutationId: string) => ({ entityKey: 'WO-1', mutationId, newValue: '{}', scope: wardenScope });
+    const intent = (mutationId: string) => ({ entityKey: 'WO-1', mutationId: asMutationId(mutationId), newValue: '{}', scope: wardenScope });
     await queueMutationOfKind(s.context, mutationKinds.loadCreate, intent('c-1'));
     await queueMutationOfKind(s.context, mutationKinds.loadCreate, intent('c-2'));
     await queueMutationOfKind(s.context, mutationKinds.workOrderStatus, intent('s-1'));
@@ -152,7 +152,7 @@ describe('queue order', () => {
     at(124_000);
     await queueIntent(s, { id: 'x-fourth', entityKey: 'D', scope: otherScope });
     await queueIntent(s, { id: 'b-fourth', entityKey: 'E' });
-    await s.store.markMutationAttempt('a-third', { ...failure, syncState: 'conflict' });
+    await s.store.markMutationAttempt(asMutationId('a-third'), { ...failure, syncState: 'conflict' });
 
     expect(ids(await s.store.mutationsFor(wardenScope))).toEqual(['z-first', 'y-second', 'a-third', 'b-fourth']);
     expect(ids(await s.store.pendingMutationsFor(wardenScope))).toEqual(['z-first', 'y-second', 'b-fourth']);
@@ -171,9 +171,9 @@ describe('reading one row', () => {
   it('finds a row only in its own scope', async () => {
     const s = await newStore();
     await queueIntent(s, { id: 'm-1' });
-    expect((await s.store.mutationFor(wardenScope, 'm-1'))?.mutationId).toBe('m-1');
-    expect(await s.store.mutationFor(otherScope, 'm-1')).toBeNull();
-    expect(await s.store.mutationFor(wardenScope, 'm-2')).toBeNull();
+    expect((await s.store.mutationFor(wardenScope, asMutationId('m-1')))?.mutationId).toBe('m-1');
+    expect(await s.store.mutationFor(otherScope, asMutationId('m-1'))).toBeNull();
+    expect(await s.store.mutationFor(wardenScope, asMutationId('m-2'))).toBeNull();
   });
 });
 
@@ -181,8 +181,8 @@ describe('attempt bookkeeping', () => {
   it('an attempt start counts the attempt, clears the markings of a dependency hold and keeps the state', async () => {
     const s = await newStore();
     await queueIntent(s, { id: 'm-1' });
-    await s.store.markMutationPendingReason('m-1', 'pilot/update/update');
-    expect(bookkeeping(await s.store.mutationFor(wardenScope, 'm-1'))).toEqual({
+    await s.store.markMutationPendingReason(asMutationId('m-1'), 'pilot/update/update');
+    expect(bookkeeping(await s.store.mutationFor(wardenScope, asMutationId('m-1')))).toEqual({
       ...cleanPending,
       lastErrorCategory: 'dependency_blocked',
       failureLayer: 'dependency',
@@ -191,11 +191,11 @@ describe('attempt bookkeeping', () => {
       logicalOperation: 'pilot/update/update',
     });
     s.clock.advanceMicroseconds(5);
-    await s.store.markMutationAttemptStarted('m-1');
-    await s.store.markMutationAttempt('m-1', { ...failure, syncState: 'conflict' });
+    await s.store.markMutationAttemptStarted(asMutationId('m-1'));
+    await s.store.markMutationAttempt(asMutationId('m-1'), { ...failure, syncState: 'conflict' });
     s.clock.advanceMicroseconds(5);
-    await s.store.markMutationAttemptStarted('m-1');
-    expect(bookkeeping(await s.store.mutationFor(wardenScope, 'm-1'))).toEqual({
+    await s.store.markMutationAttemptStarted(asMutationId('m-1'));
+    expect(bookkeeping(await s.store.mutationFor(wardenScope, asMutationId('m-1')))).toEqual({
       ...cleanPending,
       attemptCount: 2,
       lastAttemptAt: s.clock.now().toIsoUtc(),
@@ -206,10 +206,10 @@ describe('attempt bookkeeping', () => {
   it('a recorded outcome writes its ten columns, optional ones not given as NULL, and keeps the attempts', async () => {
     const s = await newStore();
     await queueIntent(s, { id: 'm-1' });
-    await s.store.markMutationAttemptStarted('m-1');
-    await s.store.markMutationAttempt('m-1', failure);
+    await s.store.markMutationAttemptStarted(asMutationId('m-1'));
+    await s.store.markMutationAttempt(asMutationId('m-1'), failure);
     const started = s.clock.now().toIsoUtc();
-    expect(bookkeeping(await s.store.mutationFor(wardenScope, 'm-1'))).toEqual({
+    expect(bookkeeping(await s.store.mutationFor(wardenScope, asMutationId('m-1')))).toEqual({
       attemptCount: 1,
       lastAttemptAt: started,
       lastErrorCategory: 'validation',
@@ -225,8 +225,8 @@ describe('attempt bookkeeping', () => {
     });
     const { apiCallAttempted, errorCategory, failureCode, failureLayer, failureStage, logicalOperation } = failure;
     const required = { apiCallAttempted, errorCategory, failureCode, failureLayer, failureStage, logicalOperation };
-    await s.store.markMutationAttempt('m-1', { ...required, apiCallAttempted: false, syncState: 'pending' });
-    const row = bookkeeping(await s.store.mutationFor(wardenScope, 'm-1'));
+    await s.store.markMutationAttempt(asMutationId('m-1'), { ...required, apiCallAttempted: false, syncState: 'pending' });
+    const row = bookkeeping(await s.store.mutationFor(wardenScope, asMutationId('m-1')));
     expect([row.lastErrorDetail, row.httpStatus, row.safeResponseDiagnostic, row.apiCallAttempted, row.attemptCount]).toEqual([
       null,
       null,
@@ -239,10 +239,10 @@ describe('attempt bookkeeping', () => {
   it('a dependency hold keeps the attempts of an earlier try', async () => {
     const s = await newStore();
     await queueIntent(s, { id: 'm-1' });
-    await s.store.markMutationAttemptStarted('m-1');
-    await s.store.markMutationAttempt('m-1', failure);
-    await s.store.markMutationPendingReason('m-1', 'pilot/update/update');
-    const row = bookkeeping(await s.store.mutationFor(wardenScope, 'm-1'));
+    await s.store.markMutationAttemptStarted(asMutationId('m-1'));
+    await s.store.markMutationAttempt(asMutationId('m-1'), failure);
+    await s.store.markMutationPendingReason(asMutationId('m-1'), 'pilot/update/update');
+    const row = bookkeeping(await s.store.mutationFor(wardenScope, asMutationId('m-1')));
     expect([row.attemptCount, row.lastAttemptAt, row.syncState, row.httpStatus]).toEqual([1, s.clock.now().toIsoUtc(), 'pending', null]);
   });
 });
@@ -251,14 +251,14 @@ describe('requeueing', () => {
   it('makes a conflicting row pending in its old place, keeping attempts and creation time', async () => {
     const s = await newStore();
     await queueIntent(s, { id: 'm-1', newValue: '{"v":1}' });
-    for (let attempt = 0; attempt < 3; attempt++) await s.store.markMutationAttemptStarted('m-1');
-    await s.store.markMutationAttempt('m-1', { ...failure, syncState: 'conflict' });
-    const before = await s.store.mutationFor(wardenScope, 'm-1');
+    for (let attempt = 0; attempt < 3; attempt++) await s.store.markMutationAttemptStarted(asMutationId('m-1'));
+    await s.store.markMutationAttempt(asMutationId('m-1'), { ...failure, syncState: 'conflict' });
+    const before = await s.store.mutationFor(wardenScope, asMutationId('m-1'));
     s.clock.advanceMicroseconds(10);
     await queueIntent(s, { id: 'm-2', entityKey: 'P-2' });
 
-    await s.store.requeueMutation('m-1');
-    const after = await s.store.mutationFor(wardenScope, 'm-1');
+    await s.store.requeueMutation(asMutationId('m-1'));
+    const after = await s.store.mutationFor(wardenScope, asMutationId('m-1'));
     expect(bookkeeping(after)).toEqual({
       ...cleanPending,
       attemptCount: 3,
@@ -269,8 +269,8 @@ describe('requeueing', () => {
     expect(after?.newValue).toBe('{"v":1}');
     expect(ids(await s.store.pendingMutationsFor(wardenScope))).toEqual(['m-1', 'm-2']);
 
-    await s.store.requeueMutation('m-1', '{"v":2}');
-    expect((await s.store.mutationFor(wardenScope, 'm-1'))?.newValue).toBe('{"v":2}');
+    await s.store.requeueMutation(asMutationId('m-1'), '{"v":2}');
+    expect((await s.store.mutationFor(wardenScope, asMutationId('m-1')))?.newValue).toBe('{"v":2}');
   });
 });
 
@@ -279,10 +279,10 @@ describe('removal', () => {
     const s = await newStore();
     await queueIntent(s, { id: 'mine' });
     await queueIntent(s, { id: 'theirs', scope: otherScope });
-    await s.store.markMutationAttempt('theirs', failure);
-    await s.store.removeMutation('theirs');
-    await s.store.removeMutation('unknown');
-    const mine = await s.store.mutationFor(wardenScope, 'mine');
+    await s.store.markMutationAttempt(asMutationId('theirs'), failure);
+    await s.store.removeMutation(asMutationId('theirs'));
+    await s.store.removeMutation(asMutationId('unknown'));
+    const mine = await s.store.mutationFor(wardenScope, asMutationId('mine'));
     if (mine === null) throw new Error('row expected');
     expect(ids(await s.store.mutationsFor(otherScope))).toEqual([]);
     await s.store.removeAcknowledgedMutation(mine);
@@ -302,7 +302,7 @@ describe('dependency tests', () => {
     const s = await newStore();
     await queueIntent(s, { id: 'pending-row' });
     await queueIntent(s, { id: 'failed-row', entityKey: 'P-2' });
-    await s.store.markMutationAttempt('failed-row', failure);
+    await s.store.markMutationAttempt(asMutationId('failed-row'), failure);
     await queueIntent(s, { id: 'their-row', scope: otherScope });
     expect(await s.store.hasUnresolvedDependency(wardenScope, dependencies)).toBe(expected);
   });
@@ -313,12 +313,12 @@ describe('dependency tests', () => {
     await queueIntent(s, { id: 'broken', entityKey: 'P-2', newValue: '{"dependencies":["create"' });
     await queueIntent(s, { id: 'elsewhere', scope: otherScope, newValue: '{"dependencies":["create"]}' });
     await queueIntent(s, { id: 'not-text', entityKey: 'P-3', newValue: '{"dependencies":[7, null]}' });
-    expect(await s.store.hasMutationDependents(wardenScope, 'create')).toBe(false);
+    expect(await s.store.hasMutationDependents(wardenScope, asMutationId('create'))).toBe(false);
 
     await queueIntent(s, { id: 'update', entityKey: 'P-4', newValue: '{"dependencies":[1,"create"]}' });
-    await s.store.markMutationAttempt('update', { ...failure, syncState: 'conflict' });
-    expect(await s.store.hasMutationDependents(wardenScope, 'create')).toBe(true);
-    expect(await s.store.hasMutationDependents(wardenScope, 'update')).toBe(false);
+    await s.store.markMutationAttempt(asMutationId('update'), { ...failure, syncState: 'conflict' });
+    expect(await s.store.hasMutationDependents(wardenScope, asMutationId('create'))).toBe(true);
+    expect(await s.store.hasMutationDependents(wardenScope, asMutationId('update'))).toBe(false);
   });
 
   it('counts a load\u2019s measurements as waiting on its queued axle structure, listed or not', async () => {
@@ -327,9 +327,9 @@ describe('dependency tests', () => {
     const measurements = { entityType: 'load_axles', fieldName: 'measurements', operation: 'update', newValue: '{"version":1}' };
     await queueIntent(s, { id: 'structure', ...structure });
     await queueIntent(s, { id: 'other-load', ...measurements, entityKey: 'L-2' });
-    expect(await s.store.hasMutationDependents(wardenScope, 'structure')).toBe(false);
+    expect(await s.store.hasMutationDependents(wardenScope, asMutationId('structure'))).toBe(false);
     await queueIntent(s, { id: 'measurements', ...measurements, entityKey: 'L-1' });
-    expect(await s.store.hasMutationDependents(wardenScope, 'structure')).toBe(true);
-    expect(await s.store.hasMutationDependents(wardenScope, 'measurements')).toBe(false);
+    expect(await s.store.hasMutationDependents(wardenScope, asMutationId('structure'))).toBe(true);
+    expect(await s.store.hasMutationDependents(wardenScope, asMutationId('measurements'))).toBe(false);
   });
 });

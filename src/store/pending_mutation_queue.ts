@@ -2,7 +2,7 @@
 // oldest first, attempt and failure bookkeeping, requeueing, removal and the
 // dependency tests.
 import { sql, type Kysely } from 'kysely';
-import { decodeJson, FormatError, type JsonValue } from '../domain';
+import { decodeJson, FormatError, type JsonValue, type MutationId, type UserScope } from '../domain';
 import {
   mutationDependencies,
   MutationEntityType,
@@ -33,10 +33,10 @@ export async function _insertMutation(context: StoreContext, record: PendingMuta
 /** An intent as its writer names it; what it changes comes from its kind or the writer. */
 export interface QueuedIntent {
   readonly entityKey: string;
-  readonly mutationId: string;
+  readonly mutationId: MutationId;
   /** JSON text. */
   readonly newValue: string;
-  readonly scope: string;
+  readonly scope: UserScope;
 }
 
 export interface CoalescedMutation extends QueuedIntent {
@@ -109,12 +109,12 @@ export function _oldestFirst(results: readonly QueueResult[]): PendingMutation[]
 }
 
 /** Every row of the scope, whatever its state, oldest first. */
-export async function mutationsFor(context: StoreContext, scope: string): Promise<PendingMutation[]> {
+export async function mutationsFor(context: StoreContext, scope: UserScope): Promise<PendingMutation[]> {
   return _oldestFirst(await _selectQueue(context.db).where('user_scope', '=', scope).execute());
 }
 
 /** The scope's rows that the push may send, oldest first. */
-export async function pendingMutationsFor(context: StoreContext, scope: string): Promise<PendingMutation[]> {
+export async function pendingMutationsFor(context: StoreContext, scope: UserScope): Promise<PendingMutation[]> {
   return _oldestFirst(
     await _selectQueue(context.db)
       .where('user_scope', '=', scope)
@@ -123,7 +123,7 @@ export async function pendingMutationsFor(context: StoreContext, scope: string):
   );
 }
 
-export async function mutationFor(context: StoreContext, scope: string, mutationId: string): Promise<PendingMutation | null> {
+export async function mutationFor(context: StoreContext, scope: UserScope, mutationId: MutationId): Promise<PendingMutation | null> {
   const result = await context.db
     .selectFrom(pendingMutations.name)
     .selectAll()
@@ -136,7 +136,7 @@ export async function mutationFor(context: StoreContext, scope: string, mutation
 /** The scope's intent under one coalescing key, whatever its state; coalescing keeps at most one. */
 export async function _mutationAtKey(
   context: StoreContext,
-  scope: string,
+  scope: UserScope,
   entityType: string,
   entityKey: string,
   fieldName: string,
@@ -171,7 +171,7 @@ const noFailure = {
 } as const;
 
 /** Counts an attempt and clears the previous one's failure data; the state stays. */
-export async function markMutationAttemptStarted(context: StoreContext, mutationId: string): Promise<void> {
+export async function markMutationAttemptStarted(context: StoreContext, mutationId: MutationId): Promise<void> {
   await context.db
     .updateTable(pendingMutations.name)
     .set({
@@ -196,7 +196,11 @@ export interface MutationAttemptOutcome {
 }
 
 /** Records how an attempt ended; an optional value not given is written as NULL. */
-export async function markMutationAttempt(context: StoreContext, mutationId: string, outcome: MutationAttemptOutcome): Promise<void> {
+export async function markMutationAttempt(
+  context: StoreContext,
+  mutationId: MutationId,
+  outcome: MutationAttemptOutcome,
+): Promise<void> {
   await context.db
     .updateTable(pendingMutations.name)
     .set(
@@ -218,7 +222,11 @@ export async function markMutationAttempt(context: StoreContext, mutationId: str
 }
 
 /** Marks the row as held back by a dependency; it stays pending and its attempts stay. */
-export async function markMutationPendingReason(context: StoreContext, mutationId: string, logicalOperation: string): Promise<void> {
+export async function markMutationPendingReason(
+  context: StoreContext,
+  mutationId: MutationId,
+  logicalOperation: string,
+): Promise<void> {
   await context.db
     .updateTable(pendingMutations.name)
     .set(
@@ -237,7 +245,7 @@ export async function markMutationPendingReason(context: StoreContext, mutationI
 }
 
 /** Deletes the row whatever its scope and state. */
-export async function removeMutation(context: StoreContext, mutationId: string): Promise<void> {
+export async function removeMutation(context: StoreContext, mutationId: MutationId): Promise<void> {
   await context.db.deleteFrom(pendingMutations.name).where('mutation_id', '=', mutationId).execute();
 }
 
@@ -247,7 +255,11 @@ export async function removeAcknowledgedMutation(context: StoreContext, row: Pen
 }
 
 /** True while any of the intents is still queued for the scope, in any state. */
-export async function hasUnresolvedDependency(context: StoreContext, scope: string, mutationIds: readonly string[]): Promise<boolean> {
+export async function hasUnresolvedDependency(
+  context: StoreContext,
+  scope: UserScope,
+  mutationIds: readonly string[],
+): Promise<boolean> {
   if (mutationIds.length === 0) return false;
   const { count } = await context.db
     .selectFrom(pendingMutations.name)
@@ -269,7 +281,7 @@ export function decodedPayloadOrNull(text: string): JsonValue {
 }
 
 /** True when another unsynchronised intent of the scope waits on this one. */
-export async function hasMutationDependents(context: StoreContext, scope: string, mutationId: string): Promise<boolean> {
+export async function hasMutationDependents(context: StoreContext, scope: UserScope, mutationId: MutationId): Promise<boolean> {
   const rows = await mutationsFor(context, scope);
   const target = rows.find((row) => row.mutationId === mutationId);
   const targetIsStructure =
@@ -284,7 +296,7 @@ export async function hasMutationDependents(context: StoreContext, scope: string
 }
 
 /** Sends the row back to the queue in its old place; the new value, when given, replaces the payload. */
-export async function requeueMutation(context: StoreContext, mutationId: string, newValue?: string): Promise<void> {
+export async function requeueMutation(context: StoreContext, mutationId: MutationId, newValue?: string): Promise<void> {
   await context.db
     .updateTable(pendingMutations.name)
     .set(

@@ -3,7 +3,16 @@
 // puts them back. A refresh from the server keeps what the scope's queued
 // intents still protect.
 import type { Kysely } from 'kysely';
-import { FormatError, _nullableString, isJsonObject, optionalList, requiredText, type JsonObject, type JsonValue } from '../domain';
+import {
+  FormatError,
+  _nullableString,
+  isJsonObject,
+  optionalList,
+  requiredText,
+  type JsonObject,
+  type JsonValue,
+  type UserScope,
+} from '../domain';
 import { insertBatch } from './batch_insert';
 import { MutationEntityType, MutationOperation } from './mutation_vocabulary';
 import { _decode, _encode, _requiredKeyText } from './payload_codec';
@@ -186,7 +195,7 @@ function vehiclePilotId(vehicle: JsonValue): JsonValue | undefined {
  * one with an unsent delete stays out (a pilot with every vehicle the server
  * sent for it).
  */
-export async function replacePilots(context: StoreContext, serverList: readonly JsonObject[], scope: string): Promise<void> {
+export async function replacePilots(context: StoreContext, serverList: readonly JsonObject[], scope: UserScope): Promise<void> {
   const server = serverPilotsAndVehicles(serverList);
   await context.unit(async (unit) => {
     const storedPilots = new Map(

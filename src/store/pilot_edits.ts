@@ -1,7 +1,16 @@
 // The warden's pilot and pilot-vehicle edits: each changes the shared cache at
 // once and queues its intent in the same unit. A record created offline has
 // one intent creating it, and edits before the push fold into that intent.
-import { decodeJson, FormatError, isJsonObject, StateError, type JsonObject, type JsonValue } from '../domain';
+import {
+  decodeJson,
+  FormatError,
+  isJsonObject,
+  StateError,
+  type JsonObject,
+  type JsonValue,
+  type MutationId,
+  type UserScope,
+} from '../domain';
 import { coalesceMasterUpdate, type CoalescedUpdate } from './master_update_merge';
 import { MutationEntityType, MutationOperation, MutationPayloadKey, mutationKinds, mutationPayloadVersion } from './mutation_vocabulary';
 import { _rewriteMutationPayload, hasMutationDependents, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
@@ -84,9 +93,11 @@ export async function updateLocalPilotCreate(context: StoreContext, edit: PilotE
  */
 export async function _resolvePilotCreateIdentity(
   context: StoreContext,
-  scope: string,
-  pilotId: string,
-  dependencies: string[],
+  { scope, pilotId, dependencies }: {
+    readonly scope: UserScope;
+    readonly pilotId: string;
+    readonly dependencies: string[];
+  },
 ): Promise<string> {
   const createId = mutationIdAfterPrefix(TemporaryIdPrefix.pilot, pilotId);
   if (createId === null) return pilotId;
@@ -107,17 +118,17 @@ export async function _resolvePilotCreateIdentity(
 
 export interface NewPilotVehicle {
   readonly expiry: string | null;
-  readonly mutationId: string;
+  readonly mutationId: MutationId;
   readonly pilotId: string;
   readonly rego: string;
-  readonly scope: string;
+  readonly scope: UserScope;
 }
 
 /** Files a new vehicle under its pilot and queues its create; answers the vehicle's JSON. */
 export async function addPilotVehicleAndQueue(context: StoreContext, vehicle: NewPilotVehicle): Promise<JsonObject> {
   return context.unit(async (unit) => {
     const dependencies: string[] = [];
-    const pilotId = await _resolvePilotCreateIdentity(unit, vehicle.scope, vehicle.pilotId, dependencies);
+    const pilotId = await _resolvePilotCreateIdentity(unit, { scope: vehicle.scope, pilotId: vehicle.pilotId, dependencies });
     if (mutationIdAfterPrefix(TemporaryIdPrefix.pilot, vehicle.pilotId) !== null && (await pilot(unit, pilotId)) === null) {
       throw new StateError(pilotNotCachedMessage);
     }
@@ -148,10 +159,10 @@ export async function addPilotVehicleAndQueue(context: StoreContext, vehicle: Ne
 }
 
 export interface PilotVehicleEdit {
-  readonly mutationId: string;
+  readonly mutationId: MutationId;
   /** JSON text. */
   readonly payload: string;
-  readonly scope: string;
+  readonly scope: UserScope;
   readonly vehicle: JsonObject;
 }
 
@@ -183,9 +194,11 @@ function pilotIntentPayload(row: PendingMutation): JsonObject {
  */
 export async function updateLocalPilotVehicleCreate(
   context: StoreContext,
-  mutationId: string,
-  scope: string,
-  vehicle: JsonObject,
+  { mutationId, scope, vehicle }: {
+    readonly mutationId: MutationId;
+    readonly scope: UserScope;
+    readonly vehicle: JsonObject;
+  },
 ): Promise<void> {
   await context.unit(async (unit) => {
     const intent = await mutationFor(unit, scope, mutationId);
@@ -212,7 +225,14 @@ export async function updateLocalPilotVehicleCreate(
 }
 
 /** Removes a pilot at once; a server pilot's delete is queued with what it removed. */
-export async function deletePilotAndQueue(context: StoreContext, mutationId: string, pilotId: string, scope: string): Promise<void> {
+export async function deletePilotAndQueue(
+  context: StoreContext,
+  { mutationId, pilotId, scope }: {
+    readonly mutationId: MutationId;
+    readonly pilotId: string;
+    readonly scope: UserScope;
+  },
+): Promise<void> {
   await context.unit(async (unit) => {
     const backup = await pilot(unit, pilotId);
     if (backup === null) throw new StateError(pilotNotCachedForDeleteMessage);
@@ -234,10 +254,10 @@ export async function deletePilotAndQueue(context: StoreContext, mutationId: str
 }
 
 export interface PilotVehicleDelete {
-  readonly mutationId: string;
+  readonly mutationId: MutationId;
   readonly pilotId: string;
   readonly vehicleId: string;
-  readonly scope: string;
+  readonly scope: UserScope;
 }
 
 /**
@@ -282,7 +302,7 @@ export async function deletePilotVehicleAndQueue(context: StoreContext, request:
 }
 
 /** A vehicle given with a pilot intent: refused for the pilot's create, taken out of a pilot update. */
-async function removeVehicleFromPilotIntent(context: StoreContext, scope: string, mutationId: string): Promise<void> {
+async function removeVehicleFromPilotIntent(context: StoreContext, scope: UserScope, mutationId: MutationId): Promise<void> {
   const intent = await mutationFor(context, scope, mutationId);
   if (intent?.entityType !== MutationEntityType.pilot) throw new StateError(localPilotVehicleCreateNotPendingMessage);
   if (intent.operation === MutationOperation.create) throw new StateError(initialVehicleRequiredMessage);

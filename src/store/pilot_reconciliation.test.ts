@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../domain';
+import { FormatError, asMutationId } from '../domain';
 import { childPayloads, j, pilotsText, putChild, queued, text, vehicleKeys } from './master_data_test_support';
 import { memoryStoresPerTest, queueIntent, wardenScope as scope, type MemoryStore } from './store_test_support';
 
@@ -15,7 +15,7 @@ const serverAnswer = j(
 );
 
 async function createdOffline(s: MemoryStore): Promise<void> {
-  await s.store.addPilotAndQueue({ mutationId: 'M1', payload: sentCreate, pilot: localPilot, scope });
+  await s.store.addPilotAndQueue({ mutationId: asMutationId('M1'), payload: sentCreate, pilot: localPilot, scope });
 }
 
 /** Everything the scope holds, as text, to look for an identifier in. */
@@ -27,7 +27,7 @@ describe('reconciling a pilot created offline', () => {
   it('moves the pilot, its first vehicle and every intent and assignment naming them to the server identifiers', async () => {
     const s = await newStore();
     await createdOffline(s);
-    await s.store.addPilotVehicleAndQueue({ expiry: null, mutationId: 'M2', pilotId: 'local-pilot:M1', rego: 'CCC', scope });
+    await s.store.addPilotVehicleAndQueue({ expiry: null, mutationId: asMutationId('M2'), pilotId: 'local-pilot:M1', rego: 'CCC', scope });
     await putChild(
       s,
       'W1',
@@ -43,7 +43,12 @@ describe('reconciling a pilot created offline', () => {
       newValue: '{"temporary_work_order_pilot_id":"local-work-order-pilot:A1","pilot_id":"local-pilot:M1","rego":"AAA","dependencies":["M1"]}',
     });
 
-    await s.store.reconcileCreatedPilot(serverAnswer, scope, 'local-pilot:M1', sentCreate);
+    await s.store.reconcileCreatedPilot({
+      serverPilot: serverAnswer,
+      scope,
+      temporaryId: 'local-pilot:M1',
+      sentPayload: sentCreate,
+    });
 
     expect(await everything(s)).not.toMatch(/local-pilot:|local-pilot-vehicle:M1/);
     expect(await vehicleKeys(s)).toEqual(['P1/V1', 'P1/local-pilot-vehicle:M2']);
@@ -56,7 +61,7 @@ describe('reconciling a pilot created offline', () => {
     ]);
     expect(await s.store.hasUnresolvedDependency(scope, ['M1'])).toBe(false);
     // A vehicle added now under the old temporary identifier goes to the server's pilot without waiting.
-    await s.store.addPilotVehicleAndQueue({ expiry: null, mutationId: 'M3', pilotId: 'local-pilot:M1', rego: 'DDD', scope });
+    await s.store.addPilotVehicleAndQueue({ expiry: null, mutationId: asMutationId('M3'), pilotId: 'local-pilot:M1', rego: 'DDD', scope });
     expect(await vehicleKeys(s)).toContain('P1/local-pilot-vehicle:M3');
   });
 
@@ -64,12 +69,17 @@ describe('reconciling a pilot created offline', () => {
     const s = await newStore();
     await createdOffline(s);
     await s.store.updateLocalPilotCreate({
-      mutationId: 'M1',
+      mutationId: asMutationId('M1'),
       payload: sentCreate.replace('"New"', '"Renamed"'),
       pilot: new Map(localPilot).set('surname', 'Renamed'),
       scope,
     });
-    await s.store.reconcileCreatedPilot(serverAnswer, scope, 'local-pilot:M1', sentCreate);
+    await s.store.reconcileCreatedPilot({
+      serverPilot: serverAnswer,
+      scope,
+      temporaryId: 'local-pilot:M1',
+      sentPayload: sentCreate,
+    });
     expect((await queued(s)).map((row) => `${row.id} ${row.kind} ${row.key} ${text(row.payload)}`)).toEqual([
       'M1:update pilot/update/update P1 {"version":1,"expected_pilot_version":"v1","values":{"surname":"Renamed"},"dependencies":[]}',
     ]);
@@ -80,8 +90,17 @@ describe('reconciling a pilot created offline', () => {
   it('keeps a change of the first vehicle made while the create was sent, as an update of the server vehicle', async () => {
     const s = await newStore();
     await createdOffline(s);
-    await s.store.updateLocalPilotVehicleCreate('M1', scope, j('{"pilot_vehicle_id":"local-pilot-vehicle:M1","pilot_id":"local-pilot:M1","rego":"BBB","expiry":null}'));
-    await s.store.reconcileCreatedPilot(serverAnswer, scope, 'local-pilot:M1', sentCreate);
+    await s.store.updateLocalPilotVehicleCreate({
+      mutationId: asMutationId('M1'),
+      scope,
+      vehicle: j('{"pilot_vehicle_id":"local-pilot-vehicle:M1","pilot_id":"local-pilot:M1","rego":"BBB","expiry":null}'),
+    });
+    await s.store.reconcileCreatedPilot({
+      serverPilot: serverAnswer,
+      scope,
+      temporaryId: 'local-pilot:M1',
+      sentPayload: sentCreate,
+    });
     expect((await queued(s)).map((row) => `${row.id} ${row.kind} ${row.key} ${text(row.payload)}`)).toEqual([
       'M1:update pilot_vehicle/update/update V1 {"version":1,"pilot_id":"P1","expected_pilot_vehicle_version":"w1","rego":"BBB","expiry":null,"dependencies":[]}',
     ]);
@@ -93,20 +112,34 @@ describe('reconciling a pilot created offline', () => {
   it('sends a first vehicle the server did not make with the update, which the vehicle is then named after', async () => {
     const s = await newStore();
     await createdOffline(s);
-    await s.store.updateLocalPilotVehicleCreate('M1', scope, j('{"pilot_vehicle_id":"local-pilot-vehicle:M1","pilot_id":"local-pilot:M1","rego":"BBB","expiry":null}'));
-    await s.store.reconcileCreatedPilot(j('{"pilot_id":"P1","pilot_version":"v1","vehicles":[]}'), scope, 'local-pilot:M1', sentCreate);
+    await s.store.updateLocalPilotVehicleCreate({
+      mutationId: asMutationId('M1'),
+      scope,
+      vehicle: j('{"pilot_vehicle_id":"local-pilot-vehicle:M1","pilot_id":"local-pilot:M1","rego":"BBB","expiry":null}'),
+    });
+    await s.store.reconcileCreatedPilot({
+      serverPilot: j('{"pilot_id":"P1","pilot_version":"v1","vehicles":[]}'),
+      scope,
+      temporaryId: 'local-pilot:M1',
+      sentPayload: sentCreate,
+    });
     expect((await queued(s)).map((row) => `${row.id} ${row.kind} ${row.key} ${text(row.payload)}`)).toEqual([
       'M1:update pilot/update/update P1 {"version":1,"expected_pilot_version":"v1","values":{"vehicle_reg":"BBB","vehicle_expiry":null},"dependencies":[]}',
     ]);
     expect(await vehicleKeys(s)).toEqual(['P1/local-pilot-vehicle:M1:update']);
-    await s.store.deletePilotVehicleAndQueue({ mutationId: 'D1', pilotId: 'P1', vehicleId: 'local-pilot-vehicle:M1:update', scope });
+    await s.store.deletePilotVehicleAndQueue({ mutationId: asMutationId('D1'), pilotId: 'P1', vehicleId: 'local-pilot-vehicle:M1:update', scope });
     expect((await queued(s)).map((row) => text(row.payload))).toEqual(['{"version":1,"expected_pilot_version":"v1","values":{},"dependencies":[]}']);
   });
 
   it('rolls back everything on an answer without a text pilot_id', async () => {
     const s = await newStore();
     await createdOffline(s);
-    await expect(s.store.reconcileCreatedPilot(j('{"pilot_id":7}'), scope, 'local-pilot:M1', sentCreate)).rejects.toThrow(FormatError);
+    await expect(s.store.reconcileCreatedPilot({
+      serverPilot: j('{"pilot_id":7}'),
+      scope,
+      temporaryId: 'local-pilot:M1',
+      sentPayload: sentCreate,
+    })).rejects.toThrow(FormatError);
     expect(await vehicleKeys(s)).toEqual(['local-pilot:M1/local-pilot-vehicle:M1']);
     expect((await queued(s)).map((row) => row.id)).toEqual(['M1']);
   });
@@ -114,8 +147,13 @@ describe('reconciling a pilot created offline', () => {
   it('queues the delete of the server pilot when the warden deleted it while its create was sent', async () => {
     const s = await newStore();
     await createdOffline(s);
-    await s.store.deletePilotAndQueue('X1', 'local-pilot:M1', scope);
-    await s.store.reconcileCreatedPilot(serverAnswer, scope, 'local-pilot:M1', sentCreate);
+    await s.store.deletePilotAndQueue({ mutationId: asMutationId('X1'), pilotId: 'local-pilot:M1', scope });
+    await s.store.reconcileCreatedPilot({
+      serverPilot: serverAnswer,
+      scope,
+      temporaryId: 'local-pilot:M1',
+      sentPayload: sentCreate,
+    });
     expect(await pilotsText(s)).toEqual([]);
     expect(await vehicleKeys(s)).toEqual([]);
     expect((await queued(s)).map((row) => `${row.id} ${row.kind} ${row.key} ${text(row.payload)}`)).toEqual([
@@ -129,7 +167,11 @@ describe('reconciling a pilot vehicle', () => {
     const s = await newStore();
     await s.store.putPilot(j('{"pilot_id":"P1","vehicles":[{"pilot_vehicle_id":"V1","rego":"OLD"}]}'));
     await queueIntent(s, { id: 'X', entityType: 'pilot_vehicle', entityKey: 'V1', newValue: '{ "pilot_id" : "P1" }' });
-    await s.store.reconcilePilotVehicle(j('{"pilot_vehicle_id":"V1","pilot_id":"P1","rego":"NEW"}'), 'V1', scope);
+    await s.store.reconcilePilotVehicle({
+      serverVehicle: j('{"pilot_vehicle_id":"V1","pilot_id":"P1","rego":"NEW"}'),
+      previousId: 'V1',
+      scope,
+    });
     expect(await pilotsText(s)).toEqual(['{"pilot_id":"P1","vehicles":[{"pilot_vehicle_id":"V1","pilot_id":"P1","rego":"NEW"}]}']);
     expect((await s.store.mutationsFor(scope))[0]?.newValue).toBe('{ "pilot_id" : "P1" }');
   });
@@ -144,15 +186,19 @@ describe('reconciling a pilot vehicle', () => {
   ])('created offline and %s', async (_, rego, expected) => {
     const s = await newStore();
     await s.store.putPilot(j('{"pilot_id":"P1"}'));
-    await s.store.addPilotVehicleAndQueue({ expiry: null, mutationId: 'M2', pilotId: 'P1', rego: 'CCC', scope });
+    await s.store.addPilotVehicleAndQueue({ expiry: null, mutationId: asMutationId('M2'), pilotId: 'P1', rego: 'CCC', scope });
     const sent = (await s.store.mutationsFor(scope))[0]?.newValue ?? null;
-    await s.store.updateLocalPilotVehicleCreate('M2', scope, j(`{"pilot_vehicle_id":"local-pilot-vehicle:M2","pilot_id":"P1","rego":"${rego}","expiry":null}`));
-    await s.store.reconcilePilotVehicle(
-      j('{"pilot_vehicle_id":"V2","pilot_id":"P1","rego":"CCC","expiry":null,"pilot_vehicle_version":"w1"}'),
-      'local-pilot-vehicle:M2',
+    await s.store.updateLocalPilotVehicleCreate({
+      mutationId: asMutationId('M2'),
       scope,
-      sent,
-    );
+      vehicle: j(`{"pilot_vehicle_id":"local-pilot-vehicle:M2","pilot_id":"P1","rego":"${rego}","expiry":null}`),
+    });
+    await s.store.reconcilePilotVehicle({
+      serverVehicle: j('{"pilot_vehicle_id":"V2","pilot_id":"P1","rego":"CCC","expiry":null,"pilot_vehicle_version":"w1"}'),
+      previousId: 'local-pilot-vehicle:M2',
+      scope,
+      sentPayload: sent,
+    });
     expect((await queued(s)).map((row) => `${row.id} ${row.kind} ${row.key} ${text(row.payload)}`)).toEqual(expected);
     expect((await s.store.pilot('P1'))?.get('vehicles')).toEqual([
       j(`{"pilot_vehicle_id":"V2","pilot_id":"P1","rego":"${rego}","expiry":null,"pilot_vehicle_version":"w1"}`),
@@ -162,11 +208,16 @@ describe('reconciling a pilot vehicle', () => {
   it('created offline and deleted while its create was sent, queues the delete of the server vehicle', async () => {
     const s = await newStore();
     await s.store.putPilot(j('{"pilot_id":"P1"}'));
-    await s.store.addPilotVehicleAndQueue({ expiry: null, mutationId: 'M2', pilotId: 'P1', rego: 'CCC', scope });
+    await s.store.addPilotVehicleAndQueue({ expiry: null, mutationId: asMutationId('M2'), pilotId: 'P1', rego: 'CCC', scope });
     const sent = (await s.store.mutationsFor(scope))[0]?.newValue ?? null;
-    await s.store.deletePilotVehicleAndQueue({ mutationId: 'D1', pilotId: 'P1', vehicleId: 'local-pilot-vehicle:M2', scope });
+    await s.store.deletePilotVehicleAndQueue({ mutationId: asMutationId('D1'), pilotId: 'P1', vehicleId: 'local-pilot-vehicle:M2', scope });
     const serverVehicle = '{"pilot_vehicle_id":"V2","pilot_id":"P1","rego":"CCC","expiry":null,"pilot_vehicle_version":"w1"}';
-    await s.store.reconcilePilotVehicle(j(serverVehicle), 'local-pilot-vehicle:M2', scope, sent);
+    await s.store.reconcilePilotVehicle({
+      serverVehicle: j(serverVehicle),
+      previousId: 'local-pilot-vehicle:M2',
+      scope,
+      sentPayload: sent,
+    });
     expect(await vehicleKeys(s)).toEqual([]);
     expect((await queued(s)).map((row) => `${row.id} ${row.kind} ${row.key} ${text(row.payload)}`)).toEqual([
       `delete-1714528984567891-V2 pilot_vehicle/delete/delete V2 {"pilot_id":"P1","backup":${serverVehicle}}`,
@@ -184,7 +235,7 @@ describe('storing a server pilot around unsynchronised vehicles', () => {
     await queueIntent(s, { id: 'M2', entityType: 'pilot_vehicle', entityKey: 'local-pilot-vehicle:M2', operation: 'create', newValue: '{"pilot_id":"P1"}' });
     await queueIntent(s, { id: 'D1', entityType: 'pilot_vehicle', entityKey: 'V3', operation: 'delete', newValue: '{"pilot_id":"P1"}' });
     await queueIntent(s, { id: 'U9', entityType: 'pilot_vehicle', entityKey: 'V2', newValue: '{"pilot_id":"P2"}' });
-    await s.store.markMutationAttempt('U1', {
+    await s.store.markMutationAttempt(asMutationId('U1'), {
       apiCallAttempted: true,
       errorCategory: 'validation',
       failureCode: 'HTTP_422',

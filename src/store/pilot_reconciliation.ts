@@ -2,7 +2,7 @@
 // updated on the server is stored around the vehicles that still have queued
 // intents, and a pilot or vehicle created offline moves to the server's
 // identifier everywhere the scope holds it.
-import { isJsonObject, type JsonObject, type JsonValue } from '../domain';
+import { isJsonObject, type JsonObject, type JsonValue, asMutationId, type MutationId, type UserScope } from '../domain';
 import {
   createInFlightUpdateMutationId,
   MutationEntityType,
@@ -46,7 +46,11 @@ import { cachedPilotVehicles, cachedPilots, pendingMutations, resolvedPilotIds }
  * Stores a server pilot, but a vehicle of it with an unsent create or update
  * keeps its local copy, and one with an unsent delete stays deleted.
  */
-export async function putPilotPreservingUnsyncedVehicles(context: StoreContext, scope: string, pilotJson: JsonObject): Promise<void> {
+export async function putPilotPreservingUnsyncedVehicles(
+  context: StoreContext,
+  scope: UserScope,
+  pilotJson: JsonObject,
+): Promise<void> {
   const pilotId = _requiredKeyText(pilotJson, PilotJsonKey.pilotId);
   await context.unit(async (unit) => {
     const intents = await unit.db
@@ -128,8 +132,8 @@ function pilotCreateEdit(edited: EditedCreate, serverVehicles: readonly JsonObje
 }
 
 /** The vehicle update beside the pilot update that an edited create turns into. */
-function inFlightVehicleUpdateMutationId(createId: string): string {
-  return `${createId}:vehicle`;
+function inFlightVehicleUpdateMutationId(createId: MutationId): MutationId {
+  return asMutationId(`${createId}:vehicle`);
 }
 
 /**
@@ -143,10 +147,12 @@ function inFlightVehicleUpdateMutationId(createId: string): string {
  */
 export async function reconcileCreatedPilot(
   context: StoreContext,
-  serverPilot: JsonObject,
-  scope: string,
-  temporaryId: string,
-  sentPayload: string | null,
+  { serverPilot, scope, temporaryId, sentPayload }: {
+    readonly serverPilot: JsonObject;
+    readonly scope: UserScope;
+    readonly temporaryId: string;
+    readonly sentPayload: string | null;
+  },
 ): Promise<void> {
   const serverId = _requiredKeyText(serverPilot, PilotJsonKey.pilotId);
   const serverVehicles = pilotVehicleList(serverPilot);
@@ -210,7 +216,7 @@ export async function reconcileCreatedPilot(
  * has gone and no earlier answer stored the server's pilot. It is not brought
  * back; its delete is queued instead.
  */
-async function deletedWhileSent(context: StoreContext, scope: string, createId: string, serverId: string): Promise<boolean> {
+async function deletedWhileSent(context: StoreContext, scope: UserScope, createId: MutationId, serverId: string): Promise<boolean> {
   const create = await mutationFor(context, scope, createId);
   if (create?.entityType === MutationEntityType.pilot && create.operation === MutationOperation.create) return false;
   const stored = await context.db.selectFrom(cachedPilots.name).select('pilot_id').where('pilot_id', '=', serverId).executeTakeFirst();
@@ -219,8 +225,8 @@ async function deletedWhileSent(context: StoreContext, scope: string, createId: 
 
 async function settlePilotCreate(
   context: StoreContext,
-  scope: string,
-  createId: string,
+  scope: UserScope,
+  createId: MutationId,
   serverId: string,
   serverPilot: JsonObject,
   edit: PilotCreateEdit | null,
@@ -277,8 +283,8 @@ function pilotVehicleUpdatePayload(pilotId: string, version: JsonValue | undefin
 /** The warden deleted the vehicle while its create was on its way, and no earlier answer stored the server's vehicle. */
 async function vehicleDeletedWhileSent(
   context: StoreContext,
-  scope: string,
-  createId: string,
+  scope: UserScope,
+  createId: MutationId,
   previousId: string,
   stored: StoredVehicle,
 ): Promise<boolean> {
@@ -300,10 +306,12 @@ async function vehicleDeletedWhileSent(
  */
 export async function reconcilePilotVehicle(
   context: StoreContext,
-  serverVehicle: JsonObject,
-  previousId: string,
-  scope: string,
-  sentPayload: string | null = null,
+  { serverVehicle, previousId, scope, sentPayload = null }: {
+    readonly serverVehicle: JsonObject;
+    readonly previousId: string;
+    readonly scope: UserScope;
+    readonly sentPayload?: string | null;
+  },
 ): Promise<void> {
   const stored = storedVehicle(serverVehicle);
   await context.unit(async (unit) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StateError, _temporaryLoadJson, encodeJson, jsonObjectOf, type JsonValue } from '../domain';
+import { StateError, _temporaryLoadJson, encodeJson, jsonObjectOf, type JsonValue, asLoadId, asMutationId } from '../domain';
 import { coalesced, queue, queueSummary, serverLoad, serverVersion, storedLoad } from './load_test_support';
 import { memoryStoresPerTest, wardenScope, type MemoryStore } from './store_test_support';
 
@@ -10,12 +10,18 @@ const horizonPower = { horizon_permit: 'HP-1', horizon_permit_start: '2024-06-01
 
 async function storeWithLoads(...loads: [string, Record<string, JsonValue>][]): Promise<MemoryStore> {
   const s = await newStore();
-  for (const [id, fields] of loads) await s.store.putLoad(wardenScope, serverLoad(id, fields));
+  for (const [id, fields] of loads) await s.store.putLoad({ scope: wardenScope, serverLoad: serverLoad(id, fields) });
   return s;
 }
 
 function propagate(s: MemoryStore, changed: Record<string, JsonValue>) {
-  return s.store.updateLoadAndPropagatePowerPermitsAndQueue(serverVersion, 'L1', 'm', wardenScope, jsonObjectOf(changed));
+  return s.store.updateLoadAndPropagatePowerPermitsAndQueue({
+    expectedUpdatedAt: serverVersion,
+    loadId: asLoadId('L1'),
+    mutationId: asMutationId('m'),
+    scope: wardenScope,
+    values: jsonObjectOf(changed),
+  });
 }
 
 const powerOf = async (s: MemoryStore, id: string) => {
@@ -50,7 +56,13 @@ describe('copying power-network permits to the other loads of the work order', (
   it('writes the values into a temporary load and its queued create without adding an intent', async () => {
     const s = await storeWithLoads(['L1', {}]);
     const payload = encodeJson(jsonObjectOf({ version: 1, temporary_load_id: 'local-load:c1', values: jsonObjectOf({ permit_number: 'T' }) }));
-    await s.store.createLoadAndQueue('c1', payload, wardenScope, _temporaryLoadJson('local-load:c1', new Map(), 'WO-1'), 'WO-1');
+    await s.store.createLoadAndQueue({
+      mutationId: asMutationId('c1'),
+      createPayload: payload,
+      scope: wardenScope,
+      newLoad: _temporaryLoadJson('local-load:c1', new Map(), 'WO-1'),
+      workOrder: 'WO-1',
+    });
     await propagate(s, { wp_permit: 'WP-7' });
     expect(await powerOf(s, 'local-load:c1')).toMatchObject({ wp_permit: 'WP-7', wp_permit_start: null });
     expect((await queueSummary(s)).map((row) => [row.id, row.value])).toEqual([
@@ -71,7 +83,7 @@ describe('copying power-network permits to the other loads of the work order', (
       await s.db.updateTable('pending_mutations').set({ sync_state: 'conflict' }).execute();
     }
     if (setUp === 'temporary without create') {
-      await s.store.putLoad(wardenScope, serverLoad('local-load:lost', { updated_at: null }));
+      await s.store.putLoad({ scope: wardenScope, serverLoad: serverLoad('local-load:lost', { updated_at: null }) });
     }
     const before = await queue(s);
     await expect(propagate(s, { wp_permit: 'WP-1' })).rejects.toThrow(message);

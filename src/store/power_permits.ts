@@ -2,7 +2,16 @@
 // a work order: an edit of either group is copied, whole, to the work
 // order's other cached loads, each copy applied and queued like an edit of
 // that load, all in one transaction.
-import { FormatError, StateError, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../domain';
+import {
+  FormatError,
+  StateError,
+  encodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type LoadId,
+  type UserScope,
+} from '../domain';
 import { _cachedLoadRow, cachedLoadsOf, loadIdOf, workOrderOf, writeLoadRow } from './load_cache';
 import { editStoredLoad, loadNotInCacheMessage, type LoadEdit } from './load_edits';
 import { layOver } from './load_intents';
@@ -55,8 +64,8 @@ export function _samePowerPermitValues(values: Values, other: Values): boolean {
 /** A temporary load takes the values in its stored copy and in its queued create; it gets no intent of its own. */
 export async function _updateTemporaryLoadPowerPermitsInTransaction(
   context: StoreContext,
-  temporaryLoadId: string,
-  scope: string,
+  temporaryLoadId: LoadId,
+  scope: UserScope,
   powerValues: Values,
 ): Promise<void> {
   const row = await _cachedLoadRow(context, scope, temporaryLoadId);
@@ -82,21 +91,14 @@ export async function _updateTemporaryLoadPowerPermitsInTransaction(
 }
 
 /** Edits the load and copies the power-network permit groups it changed to the work order's other loads. */
-export async function updateLoadAndPropagatePowerPermitsAndQueue(
-  context: StoreContext,
-  expectedUpdatedAt: string,
-  loadId: string,
-  mutationId: string,
-  scope: string,
-  changedValues: Values,
-): Promise<PowerPermitPropagation> {
+export async function updateLoadAndPropagatePowerPermitsAndQueue(context: StoreContext, edit: LoadEdit): Promise<PowerPermitPropagation> {
+  const { loadId, mutationId, scope, values: changedValues } = edit;
   return context.unit(async (unit) => {
     const row = await _cachedLoadRow(unit, scope, loadId);
     if (row === null) throw new StateError(loadNotInCacheMessage);
     const merged = layOver(_decode(row.payload), changedValues);
     const workOrder = workOrderOf(merged);
     if (workOrder === null) throw new StateError(loadWorkOrderUnavailableMessage);
-    const edit: LoadEdit = { expectedUpdatedAt, loadId, mutationId, scope, changedValues };
     const driversChanged = await editStoredLoad(unit, _decode(row.payload), edit);
     const powerValues = _powerPermitValues(merged, _containsHorizonPowerValues(changedValues), _containsWesternPowerValues(changedValues));
     const changedLoadIds = new Set([loadId]);
@@ -113,7 +115,7 @@ export async function updateLoadAndPropagatePowerPermitsAndQueue(
           loadId: otherId,
           mutationId: powerPermitMutationId(mutationId, otherId),
           scope,
-          changedValues: powerValues,
+          values: powerValues,
         });
       }
       changedLoadIds.add(otherId);
@@ -123,7 +125,7 @@ export async function updateLoadAndPropagatePowerPermitsAndQueue(
 }
 
 /** The values the work order's loads already carry, each group whole from the first load that has one. */
-export async function powerPermitValuesForWorkOrder(context: StoreContext, scope: string, workOrder: string): Promise<JsonObject | null> {
+export async function powerPermitValuesForWorkOrder(context: StoreContext, scope: UserScope, workOrder: string): Promise<JsonObject | null> {
   const found: JsonObject = new Map();
   for (const entry of (await cachedLoadsOf(context, scope)).filter((candidate) => workOrderOf(candidate) === workOrder)) {
     for (const group of [westernPowerKeys, horizonPowerKeys]) {

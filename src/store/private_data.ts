@@ -1,5 +1,5 @@
 // The sign-out checks and the wipe of one user's rows.
-import { StateError } from '../domain';
+import { StateError, type UserScope } from '../domain';
 import type { StoreContext } from './store_context';
 import {
   cachedAxles,
@@ -16,7 +16,7 @@ import {
 const unsynchronisedWorkMessage = 'Unsynchronised work must be resolved before signing out.';
 
 /** Any queue row of the scope, whatever its state, blocks sign-out. */
-export async function requireNoUnsyncedChanges(context: StoreContext, scope: string): Promise<void> {
+export async function requireNoUnsyncedChanges(context: StoreContext, scope: UserScope): Promise<void> {
   const row = await context.db
     .selectFrom(pendingMutations.name)
     .select('mutation_id')
@@ -36,7 +36,7 @@ const scopedTables = [
   syncStates.name,
 ] as const;
 
-export async function clearPrivateData(context: StoreContext, scope: string): Promise<void> {
+export async function clearPrivateData(context: StoreContext, scope: UserScope): Promise<void> {
   await context.unit(async (unit) => {
     for (const table of scopedTables) await unit.db.deleteFrom(table).where('scope', '=', scope).execute();
     await unit.db.deleteFrom(pendingMutations.name).where('user_scope', '=', scope).execute();

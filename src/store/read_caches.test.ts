@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, FormatError, jsonObjectOf, real, type JsonObject } from '../domain';
+import { ArgumentError, FormatError, jsonObjectOf, real, type JsonObject, asUserScope } from '../domain';
 import { _decode, _encode } from './payload_codec';
 import { memoryStoresPerTest, otherScope, wardenScope, type MemoryStore } from './store_test_support';
 
@@ -42,7 +42,7 @@ describe('operational reads', () => {
       ])
       .execute();
     expect(text(await s.store.workOrders(wardenScope))).toEqual(['{"work_order":"W10"}', '{"work_order":"W9"}']);
-    expect(await s.store.workOrders('nobody@example.com')).toEqual([]);
+    expect(await s.store.workOrders(asUserScope('nobody@example.com'))).toEqual([]);
   });
 
   it('lists the children of one scope, work order and kind', async () => {
@@ -63,8 +63,8 @@ describe('operational reads', () => {
         child(otherScope, 'W1', 'pilots', 'd'),
       ])
       .execute();
-    expect(text(await s.store.workOrderChildren(wardenScope, 'W1', 'pilots'))).toEqual(['{"k":"a"}']);
-    expect(await s.store.workOrderChildren(wardenScope, 'W1', 'loads')).toEqual([]);
+    expect(text(await s.store.workOrderChildren({ scope: wardenScope, workOrder: 'W1', kind: 'pilots' }))).toEqual(['{"k":"a"}']);
+    expect(await s.store.workOrderChildren({ scope: wardenScope, workOrder: 'W1', kind: 'loads' })).toEqual([]);
   });
 
   it('fails a read on a damaged payload instead of skipping it', async () => {
@@ -80,28 +80,28 @@ describe('user views', () => {
 
   it('replaces one kind of one scope and leaves other scopes and kinds alone', async () => {
     const s = await newStore();
-    await s.store.replaceUserView(wardenScope, 'calendar', [entry('1'), entry('2')], byId);
-    await s.store.replaceUserView(otherScope, 'calendar', [entry('9')], byId);
-    await s.store.replaceUserView(wardenScope, 'vehicle', [entry('v')], () => 'current');
+    await s.store.replaceUserView({ scope: wardenScope, kind: 'calendar', rows: [entry('1'), entry('2')], keyOf: byId });
+    await s.store.replaceUserView({ scope: otherScope, kind: 'calendar', rows: [entry('9')], keyOf: byId });
+    await s.store.replaceUserView({ scope: wardenScope, kind: 'vehicle', rows: [entry('v')], keyOf: () => 'current' });
 
-    await s.store.replaceUserView(wardenScope, 'calendar', [entry('3')], byId);
+    await s.store.replaceUserView({ scope: wardenScope, kind: 'calendar', rows: [entry('3')], keyOf: byId });
     expect(text(await s.store.userView(wardenScope, 'calendar'))).toEqual(['{"id":"3","extra":"x"}']);
     expect(text(await s.store.userView(otherScope, 'calendar'))).toEqual(['{"id":"9","extra":"x"}']);
     expect(await s.store.userView(wardenScope, 'vehicle')).toHaveLength(1);
     const keys = await s.db.selectFrom('cached_user_views').select('record_key').where('kind', '=', 'vehicle').execute();
     expect(keys).toEqual([{ record_key: 'current' }]);
 
-    await s.store.replaceUserView(wardenScope, 'calendar', [], byId);
+    await s.store.replaceUserView({ scope: wardenScope, kind: 'calendar', rows: [], keyOf: byId });
     expect(await s.store.userView(wardenScope, 'calendar')).toEqual([]);
     expect(await s.store.userView(otherScope, 'calendar')).toHaveLength(1);
   });
 
   it('reads any kind, but refuses to write one outside the nine and changes nothing', async () => {
     const s = await newStore();
-    await s.store.replaceUserView(wardenScope, 'permit', [entry('L1')], byId);
+    await s.store.replaceUserView({ scope: wardenScope, kind: 'permit', rows: [entry('L1')], keyOf: byId });
     expect(await s.store.userView(wardenScope, 'permits')).toEqual([]);
     const before = await storedPayloads(s, 'cached_user_views');
-    const refused = s.store.replaceUserView(wardenScope, 'permits', [entry('L2')], byId);
+    const refused = s.store.replaceUserView({ scope: wardenScope, kind: 'permits', rows: [entry('L2')], keyOf: byId });
     await expect(refused).rejects.toBeInstanceOf(ArgumentError);
     await expect(refused).rejects.toMatchObject({ argumentName: 'kind', invalidValue: 'permits' });
     expect(await storedPayloads(s, 'cached_user_views')).toEqual(before);
@@ -118,14 +118,14 @@ describe('user views', () => {
     ],
   ])('keeps the previous rows when %s', async (_, rows, keyOf) => {
     const s = await newStore();
-    await s.store.replaceUserView(wardenScope, 'calendar', [entry('0')], byId);
-    await expect(s.store.replaceUserView(wardenScope, 'calendar', rows, keyOf)).rejects.toThrow();
+    await s.store.replaceUserView({ scope: wardenScope, kind: 'calendar', rows: [entry('0')], keyOf: byId });
+    await expect(s.store.replaceUserView({ scope: wardenScope, kind: 'calendar', rows, keyOf })).rejects.toThrow();
     expect(text(await s.store.userView(wardenScope, 'calendar'))).toEqual(['{"id":"0","extra":"x"}']);
   });
 
   it('changing a map that a read returned leaves the stored row as it was', async () => {
     const s = await newStore();
-    await s.store.replaceUserView(wardenScope, 'calendar', [entry('1')], byId);
+    await s.store.replaceUserView({ scope: wardenScope, kind: 'calendar', rows: [entry('1')], keyOf: byId });
     const [read] = await s.store.userView(wardenScope, 'calendar');
     read?.set('extra', 'changed');
     expect(text(await s.store.userView(wardenScope, 'calendar'))).toEqual(['{"id":"1","extra":"x"}']);

@@ -1,6 +1,6 @@
 import { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { InvalidDataError, StateError } from '../domain';
+import { InvalidDataError, StateError, asMutationId } from '../domain';
 import { createNodeSqlite } from '../platform/sqlite_node';
 import {
   CachedAccommodationCompanion,
@@ -67,7 +67,7 @@ describe('companion records', () => {
       .values(
         pendingMutations.insertValues(
           PendingMutationsCompanion.insert({
-            mutationId: 'm-1',
+            mutationId: asMutationId('m-1'),
             userScope: wardenScope,
             entityType: 'work_order',
             entityKey: 'WO-1',

@@ -17,7 +17,7 @@ async function synchronised(): Promise<MemoryStore> {
 describe('replaceWorkOrders', () => {
   it('without pruning never deletes a work order', async () => {
     const s = await synchronised();
-    await s.store.replaceWorkOrders(wardenScope, [workOrder('W3')], false);
+    await s.store.replaceWorkOrders({ scope: wardenScope, workOrderMaps: [workOrder('W3')], pruneStale: false });
     const view = await storeView(s);
     expect(Object.keys(view.workOrders)).toEqual(['W1', 'W2', 'W3']);
     expect(Object.keys(view.loads)).toEqual(['L1', 'L2']);
@@ -25,7 +25,7 @@ describe('replaceWorkOrders', () => {
 
   it('with pruning removes a work order the list leaves out, with its children and the loads and axles they name', async () => {
     const s = await synchronised();
-    await s.store.replaceWorkOrders(wardenScope, [workOrder('W2', 'Started')]);
+    await s.store.replaceWorkOrders({ scope: wardenScope, workOrderMaps: [workOrder('W2', 'Started')] });
     const view = await storeView(s);
     expect(Object.keys(view.workOrders)).toEqual(['W2']);
     expect(view.workOrders['W2']).toMatchObject({ status: 'Started' });
@@ -37,7 +37,7 @@ describe('replaceWorkOrders', () => {
   it('keeps a work order that a queued intent names, in any state, and lays the intent over it', async () => {
     const s = await synchronised();
     await queueIntentIn(s, 'conflict', { id: 'M1', entityType: 'work_order', entityKey: 'W1', fieldName: 'status', newValue: '{"status":"Started"}' });
-    await s.store.replaceWorkOrders(wardenScope, [workOrder('W2')]);
+    await s.store.replaceWorkOrders({ scope: wardenScope, workOrderMaps: [workOrder('W2')] });
     const view = await storeView(s);
     expect(Object.keys(view.workOrders)).toEqual(['W1', 'W2']);
     expect(view.workOrders['W1']).toMatchObject({ status: 'Started' });
@@ -53,7 +53,7 @@ describe('replaceWorkOrders', () => {
     const s = await synchronised();
     await queueIntentIn(s, 'failed', intent);
     const before = await storeView(s);
-    await s.store.replaceWorkOrders(wardenScope, [workOrder('W2')]);
+    await s.store.replaceWorkOrders({ scope: wardenScope, workOrderMaps: [workOrder('W2')] });
     const view = await storeView(s);
     expect(Object.keys(view.workOrders)).toEqual(['W1', 'W2']);
     expect(view.workOrders['W1']).toEqual(before.workOrders['W1']);
@@ -65,7 +65,7 @@ describe('replaceWorkOrders', () => {
   it('refuses a work order without a text identifier and changes nothing', async () => {
     const s = await synchronised();
     const before = await storeView(s);
-    await expect(s.store.replaceWorkOrders(wardenScope, [workOrder('W3'), jsonObjectOf({ work_order: 3 })])).rejects.toThrow(
+    await expect(s.store.replaceWorkOrders({ scope: wardenScope, workOrderMaps: [workOrder('W3'), jsonObjectOf({ work_order: 3 })] })).rejects.toThrow(
       new FormatError('work_order is required'),
     );
     expect(await storeView(s)).toEqual(before);
@@ -77,10 +77,16 @@ describe('replaceWorkOrderChildren', () => {
 
   it('replaces one kind of one work order only; an empty list leaves none', async () => {
     const s = await synchronised();
-    await s.store.replaceWorkOrderChildren(wardenScope, 'W1', 'pilots', [jsonObjectOf({ work_order_pilot_id: 'WOP9' })], keyOf);
+    await s.store.replaceWorkOrderChildren({
+      scope: wardenScope,
+      workOrder: 'W1',
+      kind: 'pilots',
+      rows: [jsonObjectOf({ work_order_pilot_id: 'WOP9' })],
+      keyOf,
+    });
     let view = await storeView(s);
     expect(Object.keys(view.children)).toEqual(['W1/drivers/WOD1', 'W1/loads/L1', 'W1/pilots/WOP9', 'W2/loads/L2', 'W2/pilots/WOP2']);
-    await s.store.replaceWorkOrderChildren(wardenScope, 'W1', 'pilots', [], keyOf);
+    await s.store.replaceWorkOrderChildren({ scope: wardenScope, workOrder: 'W1', kind: 'pilots', rows: [], keyOf });
     view = await storeView(s);
     expect(Object.keys(view.children)).toEqual(['W1/drivers/WOD1', 'W1/loads/L1', 'W2/loads/L2', 'W2/pilots/WOP2']);
   });
@@ -97,9 +103,21 @@ describe('replaceWorkOrderChildren', () => {
     await queueIntent(s, { id: 'M4', entityType: 'load', entityKey: 'L1', fieldName: 'delete', operation: 'delete', newValue: '{"work_order":"W1"}' });
     await queueIntent(s, { id: 'M5', entityType: 'load', entityKey: 'W1', fieldName: 'create', operation: 'create', newValue: '{"temporary_load_id":"local-load:M5"}' });
     const pilotKey = (row: JsonObject) => row.get('work_order_pilot_id') as string;
-    await s.store.replaceWorkOrderChildren(wardenScope, 'W1', 'pilots', [pilot('WOP1', 'W1'), pilot('WOP3', 'W1'), pilot('WOP4', 'W1')], pilotKey);
+    await s.store.replaceWorkOrderChildren({
+      scope: wardenScope,
+      workOrder: 'W1',
+      kind: 'pilots',
+      rows: [pilot('WOP1', 'W1'), pilot('WOP3', 'W1'), pilot('WOP4', 'W1')],
+      keyOf: pilotKey,
+    });
     const loadKey = (row: JsonObject) => row.get('load_id') as string;
-    await s.store.replaceWorkOrderChildren(wardenScope, 'W1', 'loads', [load('L1', 'W1'), load('L3', 'W1')], loadKey);
+    await s.store.replaceWorkOrderChildren({
+      scope: wardenScope,
+      workOrder: 'W1',
+      kind: 'loads',
+      rows: [load('L1', 'W1'), load('L3', 'W1')],
+      keyOf: loadKey,
+    });
     const view = await storeView(s);
     expect(Object.keys(view.children).filter((key) => key.startsWith('W1/'))).toEqual([
       'W1/drivers/WOD1',
@@ -118,7 +136,13 @@ describe('replaceWorkOrderChildren', () => {
     const failingKey = () => {
       throw new FormatError('work_order_pilot_id is required');
     };
-    await expect(s.store.replaceWorkOrderChildren(wardenScope, 'W1', 'pilots', [jsonObjectOf({})], failingKey)).rejects.toThrow(FormatError);
+    await expect(s.store.replaceWorkOrderChildren({
+      scope: wardenScope,
+      workOrder: 'W1',
+      kind: 'pilots',
+      rows: [jsonObjectOf({})],
+      keyOf: failingKey,
+    })).rejects.toThrow(FormatError);
     expect(await storeView(s)).toEqual(before);
   });
 });

@@ -1,6 +1,6 @@
 // Server work orders stored around the warden's queued work-order intents,
 // and the replacement of one child list of a work order.
-import { decodeJson, overlayStatusIntent, statusIntent, type JsonObject } from '../domain';
+import { decodeJson, overlayStatusIntent, statusIntent, type JsonObject, type UserScope } from '../domain';
 import { _cachedWorkOrder, _writeCachedWorkOrder } from './cached_work_order';
 import { forEachSlice, insertBatch } from './batch_insert';
 import { MutationEntityType, MutationFieldName, MutationOperation } from './mutation_vocabulary';
@@ -29,9 +29,11 @@ export function workOrderIdOf(map: JsonObject): string {
  */
 export function replaceWorkOrders(
   context: StoreContext,
-  scope: string,
-  workOrderMaps: readonly JsonObject[],
-  pruneStale = true,
+  { scope, workOrderMaps, pruneStale = true }: {
+    readonly scope: UserScope;
+    readonly workOrderMaps: readonly JsonObject[];
+    readonly pruneStale?: boolean;
+  },
 ): Promise<void> {
   return _replaceWorkOrders(context, scope, workOrderMaps, pruneStale, true);
 }
@@ -43,7 +45,7 @@ export function replaceWorkOrders(
  */
 export async function _replaceWorkOrders(
   context: StoreContext,
-  scope: string,
+  scope: UserScope,
   workOrderMaps: readonly JsonObject[],
   pruneStale: boolean,
   keepLocalWork: boolean,
@@ -87,7 +89,7 @@ const crewEntityTypes: readonly string[] = [MutationEntityType.workOrderPilot, M
  */
 async function withLocalWork(
   context: StoreContext,
-  scope: string,
+  scope: UserScope,
   queue: readonly PendingMutation[],
   workOrders: readonly string[],
 ): Promise<Set<string>> {
@@ -116,7 +118,7 @@ async function withLocalWork(
 }
 
 /** Removes the work orders with their child lists, and the loads and axles their load lists name. */
-async function pruneWorkOrders(context: StoreContext, scope: string, workOrders: readonly string[]): Promise<void> {
+async function pruneWorkOrders(context: StoreContext, scope: UserScope, workOrders: readonly string[]): Promise<void> {
   const loadIds: string[] = [];
   await forEachSlice(workOrders, async (slice) => {
     const children = await context.db
@@ -140,7 +142,7 @@ async function pruneWorkOrders(context: StoreContext, scope: string, workOrders:
 }
 
 /** Lays one queued intent over its cached work order, when that is still cached. */
-async function overlayWorkOrderIntent(context: StoreContext, scope: string, intent: PendingMutation): Promise<void> {
+async function overlayWorkOrderIntent(context: StoreContext, scope: UserScope, intent: PendingMutation): Promise<void> {
   const workOrder = await _cachedWorkOrder(context, scope, intent.entityKey);
   if (workOrder === null) return;
   if (intent.fieldName === MutationFieldName.status) {
@@ -172,11 +174,13 @@ function localChildKeys(queue: readonly PendingMutation[], kind: string): { drop
  */
 export async function replaceWorkOrderChildren(
   context: StoreContext,
-  scope: string,
-  workOrder: string,
-  kind: string,
-  rows: readonly JsonObject[],
-  keyOf: (row: JsonObject) => string,
+  { scope, workOrder, kind, rows, keyOf }: {
+    readonly scope: UserScope;
+    readonly workOrder: string;
+    readonly kind: string;
+    readonly rows: readonly JsonObject[];
+    readonly keyOf: (row: JsonObject) => string;
+  },
 ): Promise<void> {
   const childValues = (childKey: string, payload: string) =>
     cachedWorkOrderChildren.insertValues(CachedWorkOrderChildrenCompanion.insert({ scope, workOrder, kind, childKey, payload }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson, jsonObjectOf, type JsonValue } from '../domain';
+import { encodeJson, jsonObjectOf, type JsonValue, asMutationId } from '../domain';
 import { _pruneResolvedDriverIds, _pruneResolvedPilotIds } from './resolved_ids';
 import { memoryStoresPerTest, otherScope, queueIntent, wardenScope, type MemoryStore } from './store_test_support';
 
@@ -65,7 +65,7 @@ describe('pruning resolved identifiers', () => {
     await queue(s, 'd-create', 'work_order_driver', 'WO-1', jsonObjectOf({ driver_id: driverId(2) }));
     await queue(s, 'd-broken', 'work_order_driver', 'WO-1', `{"driver_id":"${driverId(3)}"`);
     await queue(s, 'p-key', 'pilot', pilotId(0), jsonObjectOf({}), 'update');
-    await s.store.markMutationAttempt('p-key', {
+    await s.store.markMutationAttempt(asMutationId('p-key'), {
       apiCallAttempted: true,
       errorCategory: 'validation',
       failureCode: 'HTTP_422',

@@ -1,7 +1,7 @@
 // The per-user memory of which server identifier replaced a temporary driver
 // or pilot identifier, bounded so that it cannot grow without end. A mapping
 // that a queued intent may still need is always kept.
-import { isJsonObject } from '../domain';
+import { isJsonObject, type UserScope } from '../domain';
 import { MutationEntityType, MutationOperation, MutationPayloadKey } from './mutation_vocabulary';
 import { decodedPayloadOrNull } from './pending_mutation_queue';
 import type { StoreContext } from './store_context';
@@ -33,7 +33,7 @@ function payloadTexts(row: QueuedRow, keys: readonly string[]): string[] {
 async function prune(
   context: StoreContext,
   table: ResolvedTable,
-  scope: string,
+  scope: UserScope,
   referenced: (queue: readonly QueuedRow[]) => Iterable<string>,
 ): Promise<void> {
   await context.unit(async (unit) => {
@@ -63,7 +63,7 @@ async function prune(
 }
 
 /** Only a queued driver-assignment create that names the driver protects its mapping. */
-export async function _pruneResolvedDriverIds(context: StoreContext, scope: string): Promise<void> {
+export async function _pruneResolvedDriverIds(context: StoreContext, scope: UserScope): Promise<void> {
   await prune(context, resolvedDriverIds.name, scope, (queue) =>
     queue
       .filter((row) => row.entity_type === MutationEntityType.workOrderDriver && row.operation === MutationOperation.create)
@@ -72,7 +72,7 @@ export async function _pruneResolvedDriverIds(context: StoreContext, scope: stri
 }
 
 /** Any queued intent that names the pilot, by its key or in its payload, protects its mapping. */
-export async function _pruneResolvedPilotIds(context: StoreContext, scope: string): Promise<void> {
+export async function _pruneResolvedPilotIds(context: StoreContext, scope: UserScope): Promise<void> {
   await prune(context, resolvedPilotIds.name, scope, (queue) =>
     queue.flatMap((row) => [row.entity_key, ...payloadTexts(row, ['pilot_id', MutationPayloadKey.temporaryPilotId])]),
   );

@@ -27,18 +27,22 @@ export const nullableDateTime = { kind: 'dateTime', nullable: true } as const;
 export const nullableBoolean = { kind: 'boolean', nullable: true } as const;
 export const integerRowId = { kind: 'integer', nullable: false, rowId: true } as const;
 
+/** A text column whose records carry a branded identifier; SQLite holds the plain text. */
+export type BrandedText<Brand extends string> = typeof text & { readonly brand?: Brand };
+
 export function withDefault<C extends ColumnSpec, D extends string>(spec: C, defaultSql: D): C & { readonly defaultSql: D } {
   return { ...spec, defaultSql };
 }
 
 type Camel<S extends string> = S extends `${infer Head}_${infer Tail}` ? `${Head}${Capitalize<Camel<Tail>>}` : S;
 
-type FieldBase<K extends ColumnKind> = K extends 'text' ? string : K extends 'integer' ? number : K extends 'boolean' ? boolean : Instant;
+type KindBase<K extends ColumnKind> = K extends 'text' ? string : K extends 'integer' ? number : K extends 'boolean' ? boolean : Instant;
+type FieldBase<C extends ColumnSpec> = C extends { readonly brand?: infer Brand extends string } ? Brand : KindBase<C['kind']>;
 type StoredBase<K extends ColumnKind> = K extends 'text' | 'dateTime' ? string : number;
 type OrNull<C extends ColumnSpec, T> = C['nullable'] extends true ? T | null : T;
 
 /** The value of a column in a row or companion record. */
-export type FieldValue<C extends ColumnSpec> = OrNull<C, FieldBase<C['kind']>>;
+export type FieldValue<C extends ColumnSpec> = OrNull<C, FieldBase<C>>;
 /** The value of a column as SQLite holds it. */
 export type StoredValue<C extends ColumnSpec> = OrNull<C, StoredBase<C['kind']>>;
 

@@ -5,6 +5,7 @@ import { OfflineDatabase } from './offline_database';
 import { NewerStoreVersionError, prepareOfflineSchema } from './schema_migration';
 import { fixtureSql, storeFilesPerTest } from './store_test_support';
 import type { OfflineSchema } from './tables';
+import { asUserScope } from '../domain';
 
 interface ColumnInfo {
   name: string;
@@ -180,7 +181,7 @@ describe('upgrading an older file', () => {
     const refusal = await store.open().catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(NewerStoreVersionError);
     expect((refusal as NewerStoreVersionError).fileVersion).toBe(8);
-    await expect(store.lastSync('a', 'b')).rejects.toBeInstanceOf(NewerStoreVersionError);
+    await expect(store.lastSync(asUserScope('a'), 'b')).rejects.toBeInstanceOf(NewerStoreVersionError);
     expect(raw.pragma('user_version', { simple: true })).toBe(8);
     expect(Object.keys(schemaOf(raw).tables)).toEqual(['future']);
   });

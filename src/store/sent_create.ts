@@ -6,7 +6,7 @@
 // and afterwards either removes the create or turns it into an update of the
 // server's record. Removing the create again afterwards, as the push does
 // once the server has answered, is harmless.
-import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../domain';
+import { encodeJson, isJsonObject, type JsonObject, type JsonValue, type MutationId, type UserScope } from '../domain';
 import { deleteIntent } from './master_edit_steps';
 import {
   createInFlightUpdateMutationId,
@@ -40,8 +40,8 @@ function sameJson(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
  */
 export async function createEditedSinceSent(
   context: StoreContext,
-  scope: string,
-  createId: string,
+  scope: UserScope,
+  createId: MutationId,
   entityType: string,
   sentPayload: string | null,
 ): Promise<EditedCreate | null> {
@@ -100,7 +100,7 @@ interface QueuedIntentShape {
  * identifier of its own, so that the push's removal of the answered create
  * cannot take it. Its time, state and attempts stay. Answers the new identifier.
  */
-export async function turnSentCreateIntoUpdate(context: StoreContext, createId: string, intent: QueuedIntentShape): Promise<string> {
+export async function turnSentCreateIntoUpdate(context: StoreContext, createId: MutationId, intent: QueuedIntentShape): Promise<string> {
   const mutationId = createInFlightUpdateMutationId(createId);
   await context.db
     .updateTable(pendingMutations.name)
@@ -118,7 +118,7 @@ export async function turnSentCreateIntoUpdate(context: StoreContext, createId: 
 }
 
 /** The server has the record: its create leaves the queue. */
-export async function removeSentCreate(context: StoreContext, scope: string, createId: string, entityType: string): Promise<void> {
+export async function removeSentCreate(context: StoreContext, scope: UserScope, createId: MutationId, entityType: string): Promise<void> {
   await deleteIntent(context, scope, createId, entityType, MutationOperation.create);
 }
 
@@ -130,7 +130,7 @@ export async function removeSentCreate(context: StoreContext, scope: string, cre
 export async function queueDeleteOfRemovedCreate(
   context: StoreContext,
   kind: MutationKind,
-  scope: string,
+  scope: UserScope,
   entityKey: string,
   serverId: string,
   payload: JsonObject,

@@ -3,7 +3,7 @@
 // that needs a unit of its own asks the context for one and gets a transaction
 // at the top level, or a savepoint of the enclosing transaction otherwise.
 import type { ControlledTransaction, Kysely } from 'kysely';
-import { StateError, type Clock } from '../domain';
+import { StateError, type Clock, type UserScope } from '../domain';
 import type { OfflineSchema } from './tables';
 
 type OpenTransaction = ControlledTransaction<OfflineSchema, string[]>;
@@ -37,7 +37,7 @@ export class StoreContext {
     readonly db: Kysely<OfflineSchema>,
     readonly clock: Clock,
     /** Scopes whose new queue rows are refused; shared by every level of one store. */
-    readonly suspendedMutationScopes: Set<string>,
+    readonly suspendedMutationScopes: Set<UserScope>,
     transaction: OpenTransaction | null,
     state: TransactionState,
     depth: number,
@@ -49,7 +49,7 @@ export class StoreContext {
     this.#queue = queue;
   }
 
-  static root(db: Kysely<OfflineSchema>, clock: Clock, suspendedMutationScopes: Set<string>): StoreContext {
+  static root(db: Kysely<OfflineSchema>, clock: Clock, suspendedMutationScopes: Set<UserScope>): StoreContext {
     return new StoreContext(db, clock, suspendedMutationScopes, null, { broken: false }, 0, null);
   }
 

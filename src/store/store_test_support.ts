@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely } from 'kysely';
 import { afterEach } from 'vitest';
-import { Instant, ManualClock } from '../domain';
+import { Instant, ManualClock, asMutationId, asUserScope, type UserScope } from '../domain';
 import { createNodeSqlite } from '../platform/sqlite_node';
 import { _insertMutation } from './pending_mutation_queue';
 import { PendingMutationsCompanion } from './records';
@@ -16,8 +16,8 @@ import type { OfflineSchema } from './tables';
 import type { SqliteMappingLayer } from '../platform/sqlite';
 import { OfflineDatabase, offlineDatabaseFileName } from './offline_database';
 
-export const wardenScope = 'warden@example.com';
-export const otherScope = 'other@example.com';
+export const wardenScope = asUserScope('warden@example.com');
+export const otherScope = asUserScope('other@example.com');
 
 export interface StoreFile {
   readonly directory: string;
@@ -111,7 +111,7 @@ export function memoryStoresPerTest(): () => Promise<MemoryStore> {
 
 export interface TestIntent {
   readonly id: string;
-  readonly scope?: string;
+  readonly scope?: UserScope;
   readonly entityType?: string;
   readonly entityKey?: string;
   readonly fieldName?: string;
@@ -125,7 +125,7 @@ export async function queueIntent(s: MemoryStore, intent: TestIntent): Promise<v
   await _insertMutation(
     s.context,
     PendingMutationsCompanion.insert({
-      mutationId: intent.id,
+      mutationId: asMutationId(intent.id),
       userScope: intent.scope ?? wardenScope,
       entityType: intent.entityType ?? 'pilot',
       entityKey: intent.entityKey ?? 'P-1',

@@ -1,10 +1,10 @@
 // When each resource was last refreshed, per user scope.
-import type { Instant } from '../domain';
+import type { Instant, UserScope } from '../domain';
 import { SyncStatesCompanion } from './records';
 import type { StoreContext } from './store_context';
 import { syncStates } from './tables';
 
-export async function lastSync(context: StoreContext, scope: string, resource: string): Promise<Instant | null> {
+export async function lastSync(context: StoreContext, scope: UserScope, resource: string): Promise<Instant | null> {
   const row = await context.db
     .selectFrom(syncStates.name)
     .selectAll()
@@ -15,7 +15,7 @@ export async function lastSync(context: StoreContext, scope: string, resource: s
 }
 
 /** One statement: inserts the row or replaces its completion time. */
-export async function markSynced(context: StoreContext, scope: string, resource: string): Promise<void> {
+export async function markSynced(context: StoreContext, scope: UserScope, resource: string): Promise<void> {
   const values = syncStates.insertValues(
     SyncStatesCompanion.insert({ scope, resource, completedAt: context.clock.now().toUtc() }),
   );

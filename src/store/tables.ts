@@ -13,8 +13,10 @@ import {
   nullableText,
   text,
   withDefault,
+  type BrandedText,
   type StoredTableOf,
 } from './schema_description';
+import type { MutationId, UserScope } from '../domain';
 
 const defaultFalse = withDefault(boolean, '0');
 
@@ -90,11 +92,14 @@ export const cachedAxleConfigurationSources = new OfflineTable(
   ['source'],
 );
 
+const mutationIdText: BrandedText<MutationId> = text;
+const userScopeText: BrandedText<UserScope> = text;
+
 export const pendingMutations = new OfflineTable(
   'pending_mutations',
   {
-    mutation_id: text,
-    user_scope: text,
+    mutation_id: mutationIdText,
+    user_scope: userScopeText,
     entity_type: text,
     entity_key: text,
     operation: text,

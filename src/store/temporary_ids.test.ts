@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson, FormatError, jsonObjectOf, real, type JsonValue } from '../domain';
+import { asMutationId, encodeJson, FormatError, jsonObjectOf, real, type JsonValue, type UserScope } from '../domain';
 import { CachedWorkOrderChildrenCompanion } from './records';
 import { memoryStoresPerTest, otherScope, queueIntent, wardenScope, type MemoryStore } from './store_test_support';
 import { cachedWorkOrderChildren } from './tables';
@@ -30,7 +30,7 @@ describe('replacing a JSON value', () => {
   });
 });
 
-function queue(s: MemoryStore, id: string, fields: { scope?: string; entityType: string; entityKey: string; newValue: JsonValue }) {
+function queue(s: MemoryStore, id: string, fields: { scope?: UserScope; entityType: string; entityKey: string; newValue: JsonValue }) {
   return queueIntent(s, { id, ...fields, operation: 'create', newValue: encodeJson(fields.newValue) });
 }
 
@@ -61,8 +61,8 @@ describe('rewriting a temporary identifier', () => {
     const assignment = jsonObjectOf({ driver_id: temporary, note: `for ${temporary}`, dependencies: ['1714528984567891-0-42'] });
     await queue(s, 'm-assign', { entityType: 'work_order_driver', entityKey: 'WO-1', newValue: assignment });
     await queue(s, 'm-update', { entityType: 'driver', entityKey: temporary, newValue: jsonObjectOf({ values: jsonObjectOf({}) }) });
-    await s.store.markMutationAttemptStarted('m-update');
-    await s.store.markMutationAttempt('m-update', {
+    await s.store.markMutationAttemptStarted(asMutationId('m-update'));
+    await s.store.markMutationAttempt(asMutationId('m-update'), {
       apiCallAttempted: true,
       errorCategory: 'conflict',
       failureCode: 'HTTP_409',

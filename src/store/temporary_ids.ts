@@ -2,7 +2,7 @@
 // them, and their replacement once it has. The part after a prefix is the
 // mutation identifier of the intent that creates the record, so that intent
 // can be found, and waited for, by it.
-import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../domain';
+import { decodeJson, encodeJson, isJsonObject, type JsonValue, asMutationId, type MutationId, type UserScope } from '../domain';
 import type { StoreContext } from './store_context';
 import { cachedWorkOrderChildren, pendingMutations } from './tables';
 
@@ -28,13 +28,13 @@ export function isTemporaryId(id: string): boolean {
 }
 
 /** The temporary identifier of a record that the intent with this identifier creates. */
-export function temporaryIdFor(prefix: TemporaryIdPrefix, createMutationId: string): string {
+export function temporaryIdFor(prefix: TemporaryIdPrefix, createMutationId: MutationId): string {
   return prefix + createMutationId;
 }
 
 /** The text after the prefix, when the identifier has it. */
-export function mutationIdAfterPrefix(prefix: TemporaryIdPrefix, id: string): string | null {
-  return id.startsWith(prefix) ? id.slice(prefix.length) : null;
+export function mutationIdAfterPrefix(prefix: TemporaryIdPrefix, id: string): MutationId | null {
+  return id.startsWith(prefix) ? asMutationId(id.slice(prefix.length)) : null;
 }
 
 /**
@@ -62,7 +62,7 @@ function replacedText(json: string, from: string, to: string): string {
  */
 export async function _rewriteCachedAndPendingId(
   context: StoreContext,
-  scope: string,
+  scope: UserScope,
   temporaryId: string,
   serverId: string,
 ): Promise<void> {

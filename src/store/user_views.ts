@@ -1,5 +1,5 @@
 // A user's own small records, kept by kind under a key the caller chooses.
-import { ArgumentError, type JsonObject } from '../domain';
+import { ArgumentError, type JsonObject, type UserScope } from '../domain';
 import { insertBatch } from './batch_insert';
 import { _decode, _encode } from './payload_codec';
 import { CachedUserViewsCompanion } from './records';
@@ -23,7 +23,7 @@ export type UserViewKind = (typeof userViewKinds)[number];
 const knownKinds: ReadonlySet<string> = new Set(userViewKinds);
 
 /** Any kind may be asked for; one never written reads as empty. */
-export async function userView(context: StoreContext, scope: string, kind: string): Promise<JsonObject[]> {
+export async function userView(context: StoreContext, scope: UserScope, kind: string): Promise<JsonObject[]> {
   const rows = await context.db
     .selectFrom(cachedUserViews.name)
     .select('payload')
@@ -36,10 +36,12 @@ export async function userView(context: StoreContext, scope: string, kind: strin
 /** Replaces every row of the scope and kind; two rows with one key fail the whole call. */
 export async function replaceUserView(
   context: StoreContext,
-  scope: string,
-  kind: string,
-  rows: readonly JsonObject[],
-  keyOf: (row: JsonObject) => string,
+  { scope, kind, rows, keyOf }: {
+    readonly scope: UserScope;
+    readonly kind: string;
+    readonly rows: readonly JsonObject[];
+    readonly keyOf: (row: JsonObject) => string;
+  },
 ): Promise<void> {
   if (!knownKinds.has(kind)) throw new ArgumentError(kind, 'kind', 'Unknown user view kind');
   const values = rows.map((row) =>
@@ -52,7 +54,7 @@ export async function replaceUserView(
 }
 
 /** The scope's one view row of that kind and key, or null. */
-export async function _userViewRow(context: StoreContext, scope: string, kind: UserViewKind, recordKey: string): Promise<JsonObject | null> {
+export async function _userViewRow(context: StoreContext, scope: UserScope, kind: UserViewKind, recordKey: string): Promise<JsonObject | null> {
   const row = await context.db
     .selectFrom(cachedUserViews.name)
     .select('payload')
@@ -66,7 +68,7 @@ export async function _userViewRow(context: StoreContext, scope: string, kind: U
 /** Inserts the view row, or replaces the payload of the one with that key. */
 export async function _putUserViewRow(
   context: StoreContext,
-  scope: string,
+  scope: UserScope,
   kind: UserViewKind,
   recordKey: string,
   payload: JsonObject,
@@ -79,7 +81,7 @@ export async function _putUserViewRow(
     .execute();
 }
 
-export async function _deleteUserViewRow(context: StoreContext, scope: string, kind: UserViewKind, recordKey: string): Promise<void> {
+export async function _deleteUserViewRow(context: StoreContext, scope: UserScope, kind: UserViewKind, recordKey: string): Promise<void> {
   await context.db
     .deleteFrom(cachedUserViews.name)
     .where('scope', '=', scope)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonObjectOf, StateError } from '../domain';
+import { jsonObjectOf, StateError, asMutationId } from '../domain';
 import { memoryStoresPerTest, wardenScope, type MemoryStore } from './store_test_support';
 
 const newStore = memoryStoresPerTest();
@@ -22,15 +22,27 @@ describe('work-order actions', () => {
   it('shows the request on the cached work order and keeps one intent per action, the latest request', async () => {
     const s = await newStore();
     await cacheWorkOrder(s, 'W1', '{"work_order":"W1","email_trigger":null,"status":"Scheduled"}');
-    await s.store.updateWorkOrderActionAndQueue('email_wo_pdf', emailAt('2024-05-01T00:00:00.000Z'), 'a1', wardenScope, 'W1');
-    await s.store.updateWorkOrderActionAndQueue(
-      'send_to_zoru',
-      jsonObjectOf({ zoru_upload_status: 'Requested', zoru_upload_error: '' }),
-      'a2',
-      wardenScope,
-      'W1',
-    );
-    await s.store.updateWorkOrderActionAndQueue('email_wo_pdf', emailAt('2024-05-02T00:00:00.000Z'), 'a3', wardenScope, 'W1');
+    await s.store.updateWorkOrderActionAndQueue({
+      action: 'email_wo_pdf',
+      localFields: emailAt('2024-05-01T00:00:00.000Z'),
+      mutationId: asMutationId('a1'),
+      scope: wardenScope,
+      workOrder: 'W1',
+    });
+    await s.store.updateWorkOrderActionAndQueue({
+      action: 'send_to_zoru',
+      localFields: jsonObjectOf({ zoru_upload_status: 'Requested', zoru_upload_error: '' }),
+      mutationId: asMutationId('a2'),
+      scope: wardenScope,
+      workOrder: 'W1',
+    });
+    await s.store.updateWorkOrderActionAndQueue({
+      action: 'email_wo_pdf',
+      localFields: emailAt('2024-05-02T00:00:00.000Z'),
+      mutationId: asMutationId('a3'),
+      scope: wardenScope,
+      workOrder: 'W1',
+    });
     expect(await cachedPayload(s, 'W1')).toBe(
       '{"work_order":"W1","email_trigger":"2024-05-02T00:00:00.000Z","status":"Scheduled","create_pdf":true,"zoru_upload_status":"Requested","zoru_upload_error":""}',
     );
@@ -42,7 +54,13 @@ describe('work-order actions', () => {
 
   it('refuses an action for a work order that is not cached, writing nothing', async () => {
     const s = await newStore();
-    const request = s.store.updateWorkOrderActionAndQueue('email_wo_pdf', emailAt('x'), 'a1', wardenScope, 'W1');
+    const request = s.store.updateWorkOrderActionAndQueue({
+      action: 'email_wo_pdf',
+      localFields: emailAt('x'),
+      mutationId: asMutationId('a1'),
+      scope: wardenScope,
+      workOrder: 'W1',
+    });
     await expect(request).rejects.toThrow(new StateError('Work Order is not available in the local cache.'));
     expect(await queue(s)).toEqual([]);
   });
@@ -51,7 +69,13 @@ describe('work-order actions', () => {
     const s = await newStore();
     await cacheWorkOrder(s, 'W1', '{"work_order":"W1"}');
     s.store.suspendMutationWrites([wardenScope]);
-    await expect(s.store.updateWorkOrderActionAndQueue('email_wo_pdf', emailAt('x'), 'a1', wardenScope, 'W1')).rejects.toThrow(
+    await expect(s.store.updateWorkOrderActionAndQueue({
+      action: 'email_wo_pdf',
+      localFields: emailAt('x'),
+      mutationId: asMutationId('a1'),
+      scope: wardenScope,
+      workOrder: 'W1',
+    })).rejects.toThrow(
       'Sign out is in progress; Save was not applied.',
     );
     expect(await cachedPayload(s, 'W1')).toBe('{"work_order":"W1"}');
@@ -60,8 +84,16 @@ describe('work-order actions', () => {
   it('merges the answer into the cached work order, and does nothing for one no longer cached', async () => {
     const s = await newStore();
     await cacheWorkOrder(s, 'W1', '{"work_order":"W1","zoru_upload_status":"Requested"}');
-    await s.store.reconcileWorkOrderAction(jsonObjectOf({ zoru_upload_status: 'Uploaded', zoru_upload_stage: 'complete' }), wardenScope, 'W1');
-    await s.store.reconcileWorkOrderAction(jsonObjectOf({ zoru_upload_status: 'Uploaded' }), wardenScope, 'W2');
+    await s.store.reconcileWorkOrderAction({
+      answerFields: jsonObjectOf({ zoru_upload_status: 'Uploaded', zoru_upload_stage: 'complete' }),
+      scope: wardenScope,
+      workOrder: 'W1',
+    });
+    await s.store.reconcileWorkOrderAction({
+      answerFields: jsonObjectOf({ zoru_upload_status: 'Uploaded' }),
+      scope: wardenScope,
+      workOrder: 'W2',
+    });
     expect(await cachedPayload(s, 'W1')).toBe('{"work_order":"W1","zoru_upload_status":"Uploaded","zoru_upload_stage":"complete"}');
     expect(await cachedPayload(s, 'W2')).toBeUndefined();
   });
@@ -69,13 +101,31 @@ describe('work-order actions', () => {
   it('keeps showing the requests still queued when the answer to one that was sent is merged', async () => {
     const s = await newStore();
     await cacheWorkOrder(s, 'W1', '{"work_order":"W1"}');
-    await s.store.updateWorkOrderActionAndQueue('email_wo_pdf', emailAt('2024-05-01T00:00:00.000Z'), 'a1', wardenScope, 'W1');
-    await s.store.updateWorkOrderActionAndQueue('send_to_zoru', jsonObjectOf({ zoru_upload_status: 'Requested' }), 'a2', wardenScope, 'W1');
-    await s.store.markMutationAttemptStarted('a1');
+    await s.store.updateWorkOrderActionAndQueue({
+      action: 'email_wo_pdf',
+      localFields: emailAt('2024-05-01T00:00:00.000Z'),
+      mutationId: asMutationId('a1'),
+      scope: wardenScope,
+      workOrder: 'W1',
+    });
+    await s.store.updateWorkOrderActionAndQueue({
+      action: 'send_to_zoru',
+      localFields: jsonObjectOf({ zoru_upload_status: 'Requested' }),
+      mutationId: asMutationId('a2'),
+      scope: wardenScope,
+      workOrder: 'W1',
+    });
+    await s.store.markMutationAttemptStarted(asMutationId('a1'));
     // Asked again while the first request is on its way.
-    await s.store.updateWorkOrderActionAndQueue('email_wo_pdf', emailAt('2024-05-02T00:00:00.000Z'), 'a3', wardenScope, 'W1');
+    await s.store.updateWorkOrderActionAndQueue({
+      action: 'email_wo_pdf',
+      localFields: emailAt('2024-05-02T00:00:00.000Z'),
+      mutationId: asMutationId('a3'),
+      scope: wardenScope,
+      workOrder: 'W1',
+    });
     const answer = jsonObjectOf({ zoru_upload_status: null, email_trigger: '2024-05-01T00:00:00.000Z', create_pdf: false });
-    await s.store.reconcileWorkOrderAction(answer, wardenScope, 'W1');
+    await s.store.reconcileWorkOrderAction({ answerFields: answer, scope: wardenScope, workOrder: 'W1' });
     expect(await cachedPayload(s, 'W1')).toBe(
       '{"work_order":"W1","email_trigger":"2024-05-02T00:00:00.000Z","create_pdf":true,"zoru_upload_status":"Requested"}',
     );
@@ -84,9 +134,19 @@ describe('work-order actions', () => {
   it('takes the answer over the request that was sent', async () => {
     const s = await newStore();
     await cacheWorkOrder(s, 'W1', '{"work_order":"W1"}');
-    await s.store.updateWorkOrderActionAndQueue('send_to_zoru', jsonObjectOf({ zoru_upload_status: 'Requested' }), 'a1', wardenScope, 'W1');
-    await s.store.markMutationAttemptStarted('a1');
-    await s.store.reconcileWorkOrderAction(jsonObjectOf({ zoru_upload_status: 'Uploaded' }), wardenScope, 'W1');
+    await s.store.updateWorkOrderActionAndQueue({
+      action: 'send_to_zoru',
+      localFields: jsonObjectOf({ zoru_upload_status: 'Requested' }),
+      mutationId: asMutationId('a1'),
+      scope: wardenScope,
+      workOrder: 'W1',
+    });
+    await s.store.markMutationAttemptStarted(asMutationId('a1'));
+    await s.store.reconcileWorkOrderAction({
+      answerFields: jsonObjectOf({ zoru_upload_status: 'Uploaded' }),
+      scope: wardenScope,
+      workOrder: 'W1',
+    });
     expect(await cachedPayload(s, 'W1')).toBe('{"work_order":"W1","zoru_upload_status":"Uploaded"}');
   });
 
@@ -94,8 +154,18 @@ describe('work-order actions', () => {
     const s = await newStore();
     await cacheWorkOrder(s, 'W1', '{"work_order":"W1"}');
     await Promise.all([
-      s.store.reconcileWorkOrderAction(jsonObjectOf({ zoru_upload_status: 'Uploaded' }), wardenScope, 'W1'),
-      s.store.updateWorkOrderActionAndQueue('email_wo_pdf', emailAt('2024-05-02T00:00:00.000Z'), 'a1', wardenScope, 'W1'),
+      s.store.reconcileWorkOrderAction({
+        answerFields: jsonObjectOf({ zoru_upload_status: 'Uploaded' }),
+        scope: wardenScope,
+        workOrder: 'W1',
+      }),
+      s.store.updateWorkOrderActionAndQueue({
+        action: 'email_wo_pdf',
+        localFields: emailAt('2024-05-02T00:00:00.000Z'),
+        mutationId: asMutationId('a1'),
+        scope: wardenScope,
+        workOrder: 'W1',
+      }),
     ]);
     expect(await cachedPayload(s, 'W1')).toBe(
       '{"work_order":"W1","zoru_upload_status":"Uploaded","email_trigger":"2024-05-02T00:00:00.000Z","create_pdf":true}',

@@ -2,7 +2,16 @@
 // ZORU checklists, e-mail its PDF): shown on the cached work order at once,
 // queued as one intent per work order and action, and merged with the
 // server's answer once it comes.
-import { encodeJson, isJsonObject, jsonObjectOf, StateError, type JsonObject, type JsonValue } from '../domain';
+import {
+  encodeJson,
+  isJsonObject,
+  jsonObjectOf,
+  StateError,
+  type JsonObject,
+  type JsonValue,
+  type MutationId,
+  type UserScope,
+} from '../domain';
 import { _mergeIntoCachedWorkOrder, workOrderNotCachedMessage } from './cached_work_order';
 import { MutationEntityType, MutationOperation, mutationKinds, type WorkOrderActionKey } from './mutation_vocabulary';
 import { _oldestFirst, _selectQueue, decodedPayloadOrNull, queueMutationOfKind } from './pending_mutation_queue';
@@ -23,11 +32,13 @@ function isAwaitingAnswer(intent: PendingMutation): boolean {
 /** Marks the request on the cached work order and queues it in place of an unsent request of the same action. */
 export async function updateWorkOrderActionAndQueue(
   context: StoreContext,
-  action: WorkOrderActionKey,
-  localFields: ReadonlyMap<string, JsonValue>,
-  mutationId: string,
-  scope: string,
-  workOrder: string,
+  { action, localFields, mutationId, scope, workOrder }: {
+    readonly action: WorkOrderActionKey;
+    readonly localFields: ReadonlyMap<string, JsonValue>;
+    readonly mutationId: MutationId;
+    readonly scope: UserScope;
+    readonly workOrder: string;
+  },
 ): Promise<void> {
   await context.unit(async (unit) => {
     if (!(await _mergeIntoCachedWorkOrder(unit, scope, workOrder, localFields))) {
@@ -50,9 +61,11 @@ export async function updateWorkOrderActionAndQueue(
  */
 export async function reconcileWorkOrderAction(
   context: StoreContext,
-  answerFields: JsonObject,
-  scope: string,
-  workOrder: string,
+  { answerFields, scope, workOrder }: {
+    readonly answerFields: JsonObject;
+    readonly scope: UserScope;
+    readonly workOrder: string;
+  },
 ): Promise<void> {
   await context.unit(async (unit) => {
     // The answer carries every action's keys; the requests still queued keep showing as requested.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../domain';
+import { ArgumentError, asMutationId } from '../domain';
 import { memoryStoresPerTest, otherScope, queueIntent, wardenScope, type MemoryStore } from './store_test_support';
 
 const newStore = memoryStoresPerTest();
@@ -30,8 +30,12 @@ describe('the work-order status filter', () => {
 
   it('keeps one queued change keyed by the scope, whose payload is the list, and keeps the server filter out meanwhile', async () => {
     const s = await newStore();
-    await s.store.updateWorkOrderStatusFilterAndQueue('f1', wardenScope, ['Completed']);
-    await s.store.updateWorkOrderStatusFilterAndQueue('f2', wardenScope, ['Completed', 'In Progress']);
+    await s.store.updateWorkOrderStatusFilterAndQueue({ mutationId: asMutationId('f1'), scope: wardenScope, statuses: ['Completed'] });
+    await s.store.updateWorkOrderStatusFilterAndQueue({
+      mutationId: asMutationId('f2'),
+      scope: wardenScope,
+      statuses: ['Completed', 'In Progress'],
+    });
     expect(await queue(s)).toEqual([['f2', 'user', wardenScope, 'status_filter', 'update', '["Completed","In Progress"]']]);
     expect(await s.store.workOrderStatusFilter(wardenScope)).toEqual(['Completed', 'In Progress']);
     expect(await s.store.hasUnsyncedWorkOrderStatusFilterMutation(wardenScope)).toBe(true);
@@ -43,7 +47,7 @@ describe('the work-order status filter', () => {
     await queueIntent(s, { id: 'p1', entityType: 'user', entityKey: wardenScope, fieldName: 'other' });
     expect(await s.store.hasUnsyncedWorkOrderStatusFilterMutation(wardenScope)).toBe(false);
     await queueIntent(s, { id: 'f1', entityType: 'user', entityKey: wardenScope, fieldName: 'status_filter', newValue: '["Removed"]' });
-    await s.store.markMutationAttempt('f1', {
+    await s.store.markMutationAttempt(asMutationId('f1'), {
       apiCallAttempted: true,
       errorCategory: 'validation',
       failureCode: 'HTTP_422',
@@ -57,17 +61,17 @@ describe('the work-order status filter', () => {
 
   it('refuses an empty change, writing nothing', async () => {
     const s = await newStore();
-    await expect(s.store.updateWorkOrderStatusFilterAndQueue('f1', wardenScope, [])).rejects.toThrow(ArgumentError);
+    await expect(s.store.updateWorkOrderStatusFilterAndQueue({ mutationId: asMutationId('f1'), scope: wardenScope, statuses: [] })).rejects.toThrow(ArgumentError);
     expect(await queue(s)).toEqual([]);
     expect(await s.store.workOrderStatusFilter(wardenScope)).toEqual(all);
   });
 
   it('keeps a filter change queued after the refresh checked for one, in any state, out of the server copy', async () => {
     const s = await newStore();
-    await s.store.updateWorkOrderStatusFilterAndQueue('f1', wardenScope, ['Completed']);
+    await s.store.updateWorkOrderStatusFilterAndQueue({ mutationId: asMutationId('f1'), scope: wardenScope, statuses: ['Completed'] });
     await s.store.replaceWorkOrderStatusFilterFromServer(wardenScope, ['Removed']);
     expect(await s.store.workOrderStatusFilter(wardenScope)).toEqual(['Completed']);
-    await s.store.markMutationAttempt('f1', {
+    await s.store.markMutationAttempt(asMutationId('f1'), {
       apiCallAttempted: true,
       errorCategory: 'validation',
       failureCode: 'HTTP_422',

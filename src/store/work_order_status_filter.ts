@@ -1,7 +1,7 @@
 // The statuses the warden's work-order list shows: kept per user, queued for
 // the server when the warden changes them, and replaced by the server's on a
 // full refresh unless a local change is still unsynchronised.
-import { ArgumentError, encodeJson, jsonObjectOf } from '../domain';
+import { ArgumentError, encodeJson, jsonObjectOf, type MutationId, type UserScope } from '../domain';
 import { MutationEntityType, MutationFieldName, mutationKinds } from './mutation_vocabulary';
 import { queueMutationOfKind } from './pending_mutation_queue';
 import type { StoreContext } from './store_context';
@@ -15,21 +15,23 @@ const viewKind = 'work_order_status_filter';
 const viewKey = 'current';
 const statusesKey = 'statuses';
 
-export async function workOrderStatusFilter(context: StoreContext, scope: string): Promise<string[]> {
+export async function workOrderStatusFilter(context: StoreContext, scope: UserScope): Promise<string[]> {
   const stored = (await _userViewRow(context, scope, viewKind, viewKey))?.get(statusesKey);
   if (!Array.isArray(stored)) return [...defaultWorkOrderStatusFilter];
   return stored.filter((entry): entry is string => typeof entry === 'string');
 }
 
-async function storeFilter(context: StoreContext, scope: string, statuses: readonly string[]): Promise<void> {
+async function storeFilter(context: StoreContext, scope: UserScope, statuses: readonly string[]): Promise<void> {
   await _putUserViewRow(context, scope, viewKind, viewKey, jsonObjectOf({ [statusesKey]: [...statuses] }));
 }
 
 export async function updateWorkOrderStatusFilterAndQueue(
   context: StoreContext,
-  mutationId: string,
-  scope: string,
-  statuses: readonly string[],
+  { mutationId, scope, statuses }: {
+    readonly mutationId: MutationId;
+    readonly scope: UserScope;
+    readonly statuses: readonly string[];
+  },
 ): Promise<void> {
   if (statuses.length === 0) throw new ArgumentError(statuses, 'statuses', 'At least one status is required');
   await context.unit(async (unit) => {
@@ -51,7 +53,7 @@ export async function updateWorkOrderStatusFilterAndQueue(
  */
 export async function replaceWorkOrderStatusFilterFromServer(
   context: StoreContext,
-  scope: string,
+  scope: UserScope,
   statuses: readonly string[],
 ): Promise<void> {
   await context.unit(async (unit) => {
@@ -60,7 +62,7 @@ export async function replaceWorkOrderStatusFilterFromServer(
 }
 
 /** True while any filter change of the scope is queued, whatever its state. */
-export async function hasUnsyncedWorkOrderStatusFilterMutation(context: StoreContext, scope: string): Promise<boolean> {
+export async function hasUnsyncedWorkOrderStatusFilterMutation(context: StoreContext, scope: UserScope): Promise<boolean> {
   const row = await context.db
     .selectFrom(pendingMutations.name)
     .select('mutation_id')

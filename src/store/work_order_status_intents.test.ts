@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, isJsonObject, StateError, type JsonObject } from '../domain';
+import { decodeJson, isJsonObject, StateError, type JsonObject, asMutationId } from '../domain';
 import type { PendingMutation } from './records';
 import { memoryStoresPerTest, wardenScope, type MemoryStore } from './store_test_support';
 import type { LifecycleChangeOptions } from './work_order_status_intents';
@@ -21,7 +21,12 @@ async function cacheWorkOrder(s: MemoryStore, fields: Record<string, unknown> = 
 }
 
 async function allowLifecycle(s: MemoryStore, allowed = true): Promise<void> {
-  await s.store.replaceUserView(wardenScope, 'lifecycle_capability', [map({ can_update_wo_status: allowed })], () => 'current');
+  await s.store.replaceUserView({
+    scope: wardenScope,
+    kind: 'lifecycle_capability',
+    rows: [map({ can_update_wo_status: allowed })],
+    keyOf: () => 'current',
+  });
 }
 
 async function cached(s: MemoryStore, workOrder = 'W1'): Promise<Record<string, unknown>> {
@@ -38,7 +43,7 @@ async function statusRow(s: MemoryStore): Promise<PendingMutation> {
 const intentOf = (row: PendingMutation): unknown => JSON.parse(row.newValue);
 
 function change(s: MemoryStore, id: string, status: string, options: LifecycleChangeOptions = {}, workOrder = 'W1'): Promise<void> {
-  return s.store.queueWorkOrderLifecycle(id, wardenScope, status, workOrder, options);
+  return s.store.queueWorkOrderLifecycle({ mutationId: asMutationId(id), scope: wardenScope, status, workOrder, options });
 }
 
 const startedRequest = { status: 'Started' };
@@ -87,7 +92,7 @@ describe('queueing a status change', () => {
     const s = await newStore();
     await cacheWorkOrder(s);
     await change(s, 'm1', 'Started', { legacy: true });
-    await s.store.markMutationAttempt('m1', {
+    await s.store.markMutationAttempt(asMutationId('m1'), {
       apiCallAttempted: true,
       errorCategory: 'conflict',
       failureCode: 'HTTP_409',
@@ -135,7 +140,7 @@ describe('queueing a status change', () => {
     await change(s, 'm1', 'Scheduled');
     await change(s, 'm2', 'Started');
     expect(intentOf(await statusRow(s))).toEqual({ status: 'Started' });
-    await s.store.markMutationAttemptStarted('m2');
+    await s.store.markMutationAttemptStarted(asMutationId('m2'));
     await change(s, 'm3', 'Scheduled');
     expect(intentOf(await statusRow(s))).toEqual({ status: 'Scheduled', _predecessors: [startedRequest] });
     await change(s, 'm4', 'Started', { legacy: true });
@@ -178,7 +183,12 @@ describe('taking acknowledgements back', () => {
   it('sends a chain one request at a time, re-basing what remains on each answer', async () => {
     const s = await newStore();
     const pushed = await chain(s);
-    await s.store.acknowledgeWorkOrderStatus(pushed, true, map(startedRequest), map({ status: 'Started', updated_at: acknowledged }));
+    await s.store.acknowledgeWorkOrderStatus({
+      pushed,
+      sentPredecessor: true,
+      request: map(startedRequest),
+      answer: map({ status: 'Started', updated_at: acknowledged }),
+    });
     const row = await statusRow(s);
     const intent = {
       status: 'In Progress',
@@ -191,7 +201,7 @@ describe('taking acknowledgements back', () => {
 
     const ownRequest = map({ status: 'In Progress', expected_updated_at: acknowledged, zoru_lifecycle: intent.zoru_lifecycle });
     const answer = map({ status: 'In Progress', updated_at: '2024-05-01T02:00:00.000Z', zoru_start_time: '2024-05-01T00:00:00Z', zoru_status_sync: 'queued' });
-    await s.store.acknowledgeWorkOrderStatus(row, false, ownRequest, answer);
+    await s.store.acknowledgeWorkOrderStatus({ pushed: row, sentPredecessor: false, request: ownRequest, answer });
     expect(intentOf(await statusRow(s))).toEqual(intent);
     expect(await cached(s)).toMatchObject({
       status: 'In Progress',
@@ -207,11 +217,16 @@ describe('taking acknowledgements back', () => {
     await cacheWorkOrder(s);
     await allowLifecycle(s);
     await change(s, 'm1', 'Started');
-    await s.store.markMutationAttemptStarted('m1');
+    await s.store.markMutationAttemptStarted(asMutationId('m1'));
     const pushed = await statusRow(s);
     // The warden moves on while the Started request is on its way.
     await change(s, 'm2', 'In Progress', { startTime: start });
-    await s.store.acknowledgeWorkOrderStatus(pushed, false, map(startedRequest), map({ status: 'Started', updated_at: acknowledged }));
+    await s.store.acknowledgeWorkOrderStatus({
+      pushed,
+      sentPredecessor: false,
+      request: map(startedRequest),
+      answer: map({ status: 'Started', updated_at: acknowledged }),
+    });
     await s.store.removeMutation(pushed.mutationId);
     const row = await statusRow(s);
     expect(row.mutationId).toBe('m2');
@@ -226,7 +241,12 @@ describe('taking acknowledgements back', () => {
     const pushed = await statusRow(s);
     await change(s, 'm2', 'Scheduled', { legacy: true });
     const before = await cached(s);
-    await s.store.acknowledgeWorkOrderStatus(pushed, false, map(startedRequest), map({ status: 'Started', updated_at: acknowledged }));
+    await s.store.acknowledgeWorkOrderStatus({
+      pushed,
+      sentPredecessor: false,
+      request: map(startedRequest),
+      answer: map({ status: 'Started', updated_at: acknowledged }),
+    });
     expect(await cached(s)).toEqual(before);
     expect(intentOf(await statusRow(s))).toEqual({ status: 'Scheduled' });
   });
@@ -237,7 +257,12 @@ describe('taking acknowledgements back', () => {
     await change(s, 'm1', 'Started', { legacy: true });
     const pushed = await statusRow(s);
     await s.db.updateTable('cached_work_orders').set({ payload: JSON.stringify({ work_order: 'W1', status: 'Completed', updated_at: '2024-06-01T00:00:00Z', lifecycle_local_pending: true }) }).execute();
-    await s.store.acknowledgeWorkOrderStatus(pushed, false, map(startedRequest), map({ status: 'Started', updated_at: acknowledged }));
+    await s.store.acknowledgeWorkOrderStatus({
+      pushed,
+      sentPredecessor: false,
+      request: map(startedRequest),
+      answer: map({ status: 'Started', updated_at: acknowledged }),
+    });
     expect(await cached(s)).toEqual({ work_order: 'W1', status: 'Completed', updated_at: '2024-06-01T00:00:00Z', lifecycle_local_pending: false });
   });
 
@@ -249,7 +274,7 @@ describe('taking acknowledgements back', () => {
     const s = await newStore();
     const pushed = await chain(s);
     const before = await cached(s);
-    await expect(s.store.acknowledgeWorkOrderStatus(pushed, true, map(startedRequest), answer)).rejects.toThrow(new StateError(sentence));
+    await expect(s.store.acknowledgeWorkOrderStatus({ pushed, sentPredecessor: true, request: map(startedRequest), answer })).rejects.toThrow(new StateError(sentence));
     expect(await statusRow(s)).toEqual(pushed);
     expect(await cached(s)).toEqual(before);
   });
@@ -265,7 +290,7 @@ describe('taking acknowledgements back', () => {
     await change(s, 'm1', 'In Progress', { startTime: start });
     const pushed = await statusRow(s);
     const request = map({ status: 'In Progress', expected_updated_at: version, zoru_lifecycle: { status: 'In Progress', start_time: start } });
-    await expect(s.store.acknowledgeWorkOrderStatus(pushed, false, request, map(answer))).rejects.toThrow(new StateError(sentence));
+    await expect(s.store.acknowledgeWorkOrderStatus({ pushed, sentPredecessor: false, request, answer: map(answer) })).rejects.toThrow(new StateError(sentence));
   });
 });
 
@@ -287,7 +312,13 @@ describe('using the server version', () => {
     await cacheWorkOrder(s);
     await change(s, 'm1', 'Started', { legacy: true });
     const seen = await statusRow(s);
-    await s.store.updateWorkOrderActionAndQueue('email_wo_pdf', map({ create_pdf: true }), 'a1', wardenScope, 'W1');
+    await s.store.updateWorkOrderActionAndQueue({
+      action: 'email_wo_pdf',
+      localFields: map({ create_pdf: true }),
+      mutationId: asMutationId('a1'),
+      scope: wardenScope,
+      workOrder: 'W1',
+    });
     const server = map({ work_order: 'W1', status: 'Scheduled', updated_at: '2024-06-01T00:00:00.000Z' });
     await s.store.restoreWorkOrderStatusFromServer(server, seen);
     expect((await s.store.mutationsFor(wardenScope)).map((row) => row.mutationId)).toEqual(['a1']);

@@ -15,6 +15,8 @@ import {
   type Instant,
   type JsonObject,
   type JsonValue,
+  type MutationId,
+  type UserScope,
 } from '../domain';
 import { _cachedWorkOrder, _writeCachedWorkOrder, workOrderNotCachedMessage } from './cached_work_order';
 import { MutationEntityType, MutationFieldName, MutationSyncState, mutationKinds } from './mutation_vocabulary';
@@ -89,12 +91,12 @@ function lifecycleOf(intent: ReadonlyMap<string, JsonValue> | null): JsonObject 
   return isJsonObject(lifecycle) ? lifecycle : null;
 }
 
-async function hasLifecycleCapability(context: StoreContext, scope: string): Promise<boolean> {
+async function hasLifecycleCapability(context: StoreContext, scope: UserScope): Promise<boolean> {
   const capability = await _userViewRow(context, scope, 'lifecycle_capability', 'current');
   return present(capability, 'can_update_wo_status') === true;
 }
 
-function statusRowOf(context: StoreContext, scope: string, workOrder: string): Promise<PendingMutation | null> {
+function statusRowOf(context: StoreContext, scope: UserScope, workOrder: string): Promise<PendingMutation | null> {
   return _mutationAtKey(context, scope, MutationEntityType.workOrder, workOrder, MutationFieldName.status);
 }
 
@@ -132,11 +134,13 @@ function lifecycleFields(
 /** Checks a status change, lays it over the cached work order and queues it in place of any earlier one. */
 export async function queueWorkOrderLifecycle(
   context: StoreContext,
-  mutationId: string,
-  scope: string,
-  status: string,
-  workOrder: string,
-  options: LifecycleChangeOptions = {},
+  { mutationId, scope, status, workOrder, options = {} }: {
+    readonly mutationId: MutationId;
+    readonly scope: UserScope;
+    readonly status: string;
+    readonly workOrder: string;
+    readonly options?: LifecycleChangeOptions;
+  },
 ): Promise<void> {
   const legacy = options.legacy ?? false;
   await context.unit(async (unit) => {
@@ -227,10 +231,12 @@ function cachedInstant(value: JsonValue): Instant | null {
  */
 export async function acknowledgeWorkOrderStatus(
   context: StoreContext,
-  pushed: PendingMutation,
-  sentPredecessor: boolean,
-  request: JsonObject,
-  answer: JsonObject,
+  { pushed, sentPredecessor, request, answer }: {
+    readonly pushed: PendingMutation;
+    readonly sentPredecessor: boolean;
+    readonly request: JsonObject;
+    readonly answer: JsonObject;
+  },
 ): Promise<void> {
   const scope = pushed.userScope;
   const workOrder = pushed.entityKey;
@@ -295,6 +301,6 @@ export async function restoreWorkOrderStatusFromServer(
     const current = await mutationFor(unit, row.userScope, row.mutationId);
     if (current?.newValue !== row.newValue) throw new StateError(WorkOrderStatusMessage.localIntentChanged);
     await removeMutation(unit, row.mutationId);
-    await replaceWorkOrders(unit, row.userScope, [serverWorkOrder], false);
+    await replaceWorkOrders(unit, { scope: row.userScope, workOrderMaps: [serverWorkOrder], pruneStale: false });
   });
 }

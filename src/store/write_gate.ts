@@ -1,11 +1,11 @@
 // The in-memory gate that stops new queue rows of a user who is signing out.
-import { StateError } from '../domain';
+import { StateError, type UserScope } from '../domain';
 
 const signOutInProgressMessage = 'Sign out is in progress; Save was not applied.';
 
 /** Suspends every given scope; answers the scopes that were not suspended before. */
-export function suspendMutationWrites(suspended: Set<string>, scopes: Iterable<string>): Set<string> {
-  const newly = new Set<string>();
+export function suspendMutationWrites(suspended: Set<string>, scopes: Iterable<UserScope>): Set<UserScope> {
+  const newly = new Set<UserScope>();
   for (const scope of scopes) {
     if (!suspended.has(scope)) newly.add(scope);
     suspended.add(scope);
@@ -13,7 +13,7 @@ export function suspendMutationWrites(suspended: Set<string>, scopes: Iterable<s
   return newly;
 }
 
-export function allowMutationWrites(suspended: Set<string>, scope: string): void {
+export function allowMutationWrites(suspended: Set<string>, scope: UserScope): void {
   suspended.delete(scope);
 }
 

@@ -1,4 +1,5 @@
 import type { Instant } from '../time/instant';
+import type { MutationId, UserScope } from './identifiers';
 
 /**
  * One row of the offline store's queue of pending mutations, in column order.
@@ -6,8 +7,8 @@ import type { Instant } from '../time/instant';
  * the two the same.
  */
 export interface PendingMutationRow {
-  readonly mutationId: string;
-  readonly userScope: string;
+  readonly mutationId: MutationId;
+  readonly userScope: UserScope;
   readonly entityType: string;
   readonly entityKey: string;
   readonly operation: string;
