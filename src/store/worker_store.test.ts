@@ -2,10 +2,11 @@
 // the worker's host, with the browser's SQLite build, on an in-memory database.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Instant, ManualClock } from '../domain';
+import { Instant, ManualClock, asUserScope } from '../domain';
 import { joinWorkerHost, sqliteOverWorker } from '../platform/sqlite_node';
 import { OfflineDatabase } from './offline_database';
 
+const warden = asUserScope('warden@example.com');
 const cleanups: (() => void)[] = [];
 afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
@@ -20,15 +21,15 @@ describe('the offline store over the worker', () => {
     const store = new OfflineDatabase({ sqlite: sqliteOverWorker(channel), clock });
     cleanups.push(() => void store.close());
     await store.transaction(async (outer) => {
-      await outer.markSynced('warden@example.com', 'kept');
+      await outer.markSynced(warden, 'kept');
       await outer
         .transaction(async (inner) => {
-          await inner.markSynced('warden@example.com', 'undone');
+          await inner.markSynced(warden, 'undone');
           throw new Error('inner failure');
         })
         .catch(() => undefined);
     });
-    expect((await store.lastSync('warden@example.com', 'kept'))?.equals(clock.now())).toBe(true);
-    expect(await store.lastSync('warden@example.com', 'undone')).toBeNull();
+    expect((await store.lastSync(warden, 'kept'))?.equals(clock.now())).toBe(true);
+    expect(await store.lastSync(warden, 'undone')).toBeNull();
   });
 });
