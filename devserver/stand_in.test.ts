@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { injectFaults, receivedRequests, resetStandIn, startStandIn, type RunningStandIn } from './testing';
+import { injectFaults, receivedRequests, resetStandIn, setUnreachable, startStandIn, type RunningStandIn } from './testing';
 
 const jordan = 'jordan.hale@zel-escorts.example';
 const viteOrigin = 'http://127.0.0.1:5174';
@@ -46,6 +46,24 @@ describe('CORS for an application served from another loopback origin', () => {
   it('allows no other origin', async () => {
     const response = await get('/api/help', { origin: 'https://elsewhere.example' });
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('the unreachable control', () => {
+  it('drops every API connection unanswered until a reset, and serves the controls meanwhile', async () => {
+    const authorization = `Bearer ${standIn.idTokenFor(jordan)}`;
+    await setUnreachable(standIn, true);
+    await expect(get('/api/help', { authorization })).rejects.toThrow(TypeError);
+    expect((await get('/__control/requests')).status).toBe(200);
+    await resetStandIn(standIn);
+    expect((await get('/api/help', { authorization })).status).toBe(200);
+  });
+
+  it('refuses a body that is not JSON and answers without CORS headers', async () => {
+    const response = await fetch(`${standIn.origin}/__control/unreachable`, { method: 'POST', headers: { origin: viteOrigin, 'content-type': 'text/plain' }, body: '{"unreachable":true}' });
+    expect(response.status).toBe(415);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await get('/api/help', { authorization: `Bearer ${standIn.idTokenFor(jordan)}` })).status).toBe(200);
   });
 });
 

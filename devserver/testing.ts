@@ -28,6 +28,12 @@ export async function injectFaults(standIn: RunningStandIn, ...faults: FaultDesc
   if (response.status !== 204) throw new Error(`Fault refused: ${await response.text()}`);
 }
 
+/** While on, every API connection is dropped unanswered; a reset ends it. */
+export async function setUnreachable(standIn: RunningStandIn, unreachable: boolean): Promise<void> {
+  const response = await fetch(`${standIn.origin}/__control/unreachable`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ unreachable }) });
+  if (response.status !== 204) throw new Error(`Unreachable control refused: ${await response.text()}`);
+}
+
 export async function receivedRequests(standIn: RunningStandIn): Promise<LoggedRequest[]> {
   const response = await fetch(`${standIn.origin}/__control/requests`);
   return (await response.json()) as LoggedRequest[];

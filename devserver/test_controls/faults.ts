@@ -1,5 +1,6 @@
 // Injected faults for tests: chosen requests answer a given status and body,
 // are delayed, or hang, a given number of times.
+import type { HttpBindings } from '@hono/node-server';
 import type { MiddlewareHandler } from 'hono';
 
 export interface Fault {
@@ -50,6 +51,8 @@ export function parseFault(value: unknown): Fault {
 export class FaultInjector {
   private faults: Fault[] = [];
   private release = new AbortController();
+  /** While set, every API connection is dropped without an answer. */
+  unreachable = false;
 
   add(faults: readonly Fault[]): void {
     this.faults.push(...faults);
@@ -58,6 +61,7 @@ export class FaultInjector {
   /** Forgets every fault and lets every hanging answer go. */
   reset(): void {
     this.faults = [];
+    this.unreachable = false;
     this.release.abort();
     this.release = new AbortController();
   }
@@ -71,9 +75,13 @@ export class FaultInjector {
     return fault;
   }
 
-  middleware(): MiddlewareHandler {
+  middleware(): MiddlewareHandler<{ Bindings: HttpBindings }> {
     return async (c, next) => {
       if (c.req.path.startsWith('/__control/')) return next();
+      if (this.unreachable && c.req.path.startsWith('/api/')) {
+        c.env.incoming.socket.destroy();
+        return c.body(null, 503);
+      }
       const fault = this.take(c.req.method, new URL(c.req.url).pathname);
       if (fault === null) return next();
       const released = this.release.signal;

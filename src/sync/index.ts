@@ -38,3 +38,22 @@ export {
   type IdTokenResolver,
   type MobileDiagnosticsOptions,
 } from './mobile_diagnostics';
+// Local-first repository.
+export { WorkOrderRepository } from './work_order_repository';
+export { ConnectivityNetworkStatus } from './connectivity_network_status';
+export { throttledDebugLog, type DebugLog } from './http_work_order_repository/debug_log';
+export {
+  LocalFirstWorkOrderRepository,
+  RepositoryDataChange,
+  DataRefreshResult,
+  type AdminWorkOrderRef,
+  type AuthorizedSessionStore,
+  type CredentialProvider,
+  type InvalidateCallback,
+  type LocalFirstWorkOrderRepositoryOptions,
+  type OfflineSessionRecovery,
+  type ReadonlyNotifier,
+  type RecoverCallback,
+  type RepositoryLimits,
+  type ResolveCallback,
+} from './local_first_repository';

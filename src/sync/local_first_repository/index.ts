@@ -1,0 +1,7 @@
+export { LocalFirstWorkOrderRepository, type ReadonlyNotifier } from './local_first_work_order_repository';
+export type { AuthorizedSessionStore, LocalFirstWorkOrderRepositoryOptions, RepositoryLimits } from './repository_options';
+export { RepositoryDataChange } from './repository_data_change';
+export { DataRefreshResult } from './data_refresh_result';
+export type { CredentialProvider } from './credentials_area';
+export type { AdminWorkOrderRef } from './live_reads_area';
+export type { InvalidateCallback, OfflineSessionRecovery, RecoverCallback, ResolveCallback } from './repository_state';

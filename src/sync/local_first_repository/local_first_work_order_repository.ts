@@ -1,0 +1,111 @@
+// The one object through which the screens and the shell reach data. Its
+// operations come from the area modules listed in repository_areas.ts; the
+// class itself holds only the state the screens read.
+import { createSystemClock, type Listenable } from '../../domain';
+import { NavigatorConnectivityMonitor } from '../../platform/connectivity';
+import { ConnectivityNetworkStatus } from '../connectivity_network_status';
+import { throttledDebugLog } from '../http_work_order_repository/debug_log';
+import { WorkOrderRepository } from '../work_order_repository';
+import { cachedCapability } from './capabilities_area';
+import type { DataRefreshResult } from './data_refresh_result';
+import { repositoryAreas, type RepositoryMembers } from './repository_areas';
+import type { RepositoryDataChange } from './repository_data_change';
+import type { RepositoryDependencies } from './repository_dependencies';
+import { defaultRepositoryLimits, type LocalFirstWorkOrderRepositoryOptions } from './repository_options';
+import { RepositoryState } from './repository_state';
+
+/** A notifier the screens listen to and read, but never set. */
+export type ReadonlyNotifier<T> = Listenable & { readonly value: T };
+
+const dependencies = new WeakMap<LocalFirstWorkOrderRepository, RepositoryDependencies>();
+
+/** The dependencies a repository was assembled with; for the repository's own tests. */
+export function repositoryDependencies(repository: LocalFirstWorkOrderRepository): RepositoryDependencies {
+  return dependencies.get(repository)!;
+}
+
+// Declares on the class the members that the constructor assigns from the areas.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface LocalFirstWorkOrderRepository extends RepositoryMembers {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class LocalFirstWorkOrderRepository extends WorkOrderRepository {
+  readonly #state = new RepositoryState();
+
+  constructor(options: LocalFirstWorkOrderRepositoryOptions) {
+    super();
+    const deps: RepositoryDependencies = {
+      db: options.db,
+      http: options.http,
+      diagnostics: options.diagnostics,
+      sessionStore: options.sessionStore,
+      clock: options.clock ?? createSystemClock(),
+      limits: { ...defaultRepositoryLimits, ...options.limits },
+      random: options.random ?? Math.random,
+      networkStatus: new ConnectivityNetworkStatus(options.connectivity ?? new NavigatorConnectivityMonitor()),
+      debugLog: options.debugLog ?? throttledDebugLog(),
+      state: this.#state,
+      notifyRepositoryListeners: () => {
+        this.notifyListeners();
+      },
+      repo: this,
+    };
+    dependencies.set(this, deps);
+    for (const area of repositoryAreas) Object.assign(this, area(deps));
+  }
+
+  /** Changes whenever the flags, counts or progress below may have changed. */
+  get syncStatusListenable(): ReadonlyNotifier<number> {
+    return this.#state.syncStatus;
+  }
+
+  get dataChanges(): ReadonlyNotifier<RepositoryDataChange | null> {
+    return this.#state.dataChanges;
+  }
+
+  get lastDataChange(): RepositoryDataChange | null {
+    return this.#state.dataChanges.value;
+  }
+
+  /** The platform reported no network, and no server answer has arrived since. */
+  get isOffline(): boolean {
+    return this.#state.offline;
+  }
+
+  /** True exactly while the active user entered through the offline session. */
+  get isOfflineSessionUser(): boolean {
+    return this.#state.activeUser?.offlineSession === true;
+  }
+
+  get cachedCanUpdateWoStatus(): boolean {
+    return cachedCapability(this.#state);
+  }
+
+  get pendingMutationCount(): number {
+    return this.#state.pendingCount;
+  }
+
+  override get totalUnsyncedMutationCount(): number {
+    return this.#state.pendingCount + this.#state.failedCount + this.#state.conflictCount;
+  }
+
+  override get totalAttentionCount(): number {
+    return this.#state.failedCount + this.#state.conflictCount;
+  }
+
+  get fullSyncRunning(): boolean {
+    return this.#state.fullSyncRunning;
+  }
+
+  get fullSyncCompletedResources(): number | null {
+    return this.#state.fullSyncCompletedResources;
+  }
+
+  get fullSyncTotalResources(): number | null {
+    return this.#state.fullSyncTotalResources;
+  }
+
+  get lastDataRefreshResult(): DataRefreshResult | null {
+    return this.#state.lastDataRefreshResult;
+  }
+}
