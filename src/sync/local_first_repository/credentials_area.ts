@@ -18,13 +18,19 @@ export function credentialsArea({ diagnostics, limits, debugLog, state }: Reposi
     return withinLimit(Promise.resolve().then(call), limits.credentialCallbackMs, message);
   }
 
-  function recordAuthRequired(error: unknown): void {
+  /** A slow callback is logged and raises; a failing one is reported and gives no token. */
+  function givenUp(error: unknown, step: string): null {
+    if (error instanceof TimeoutException) {
+      debugLog(`${step} outcome=timeout`);
+      throw error;
+    }
     void diagnostics.record('auth', 'AUTH_REQUIRED', 'authentication', {
       exception: error,
       requestPhase: 'before_response',
       recoveryOutcome: 'failed',
       expectedAccount: state.activeUser?.email ?? null,
     });
+    return null;
   }
 
   return {
@@ -42,12 +48,7 @@ export function credentialsArea({ diagnostics, limits, debugLog, state }: Reposi
       try {
         return _usableGoogleIdToken(await bounded(() => resolve({ fallbackToken }), 'Credential resolution timed out.'));
       } catch (error) {
-        if (error instanceof TimeoutException) {
-          debugLog('credential_resolution outcome=timeout');
-          throw error;
-        }
-        recordAuthRequired(error);
-        return null;
+        return givenUp(error, 'credential_resolution');
       }
     },
 
@@ -60,12 +61,7 @@ export function credentialsArea({ diagnostics, limits, debugLog, state }: Reposi
         debugLog(`credential_recovery action=complete success=${token !== null}`);
         return token;
       } catch (error) {
-        if (error instanceof TimeoutException) {
-          debugLog('credential_recovery outcome=timeout');
-          throw error;
-        }
-        recordAuthRequired(error);
-        return null;
+        return givenUp(error, 'credential_recovery');
       }
     },
 

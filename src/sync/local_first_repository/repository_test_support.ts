@@ -9,7 +9,8 @@ import { FakeConnectivityMonitor } from '../../platform/connectivity';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { createNodeSqlite } from '../../platform/sqlite_node';
 import { OfflineDatabase } from '../../store';
-import type { RunningStandIn } from '../../../devserver/testing';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { resetStandIn, startStandIn, type RunningStandIn } from '../../../devserver/testing';
 import { HttpWorkOrderRepository } from '../http_work_order_repository';
 import { MobileDiagnostics } from '../mobile_diagnostics';
 import { scopeOf } from './core_area';
@@ -127,4 +128,28 @@ export function repositoryFixture(standIn: RunningStandIn, options: RepositoryFi
     },
     close: () => db.close(),
   };
+}
+
+/**
+ * Registers the hooks of a test file: one stand-in for the file, reset before
+ * each test, and a fresh repository per test (with Jordan active unless told).
+ */
+export function repositoryFixtureForEachTest(options: RepositoryFixtureOptions & { readonly activate?: boolean } = {}): { readonly current: RepositoryFixture } {
+  let standIn: RunningStandIn | null = null;
+  const rig = { current: null as unknown as RepositoryFixture };
+  beforeAll(async () => {
+    standIn = await startStandIn({ testMode: true });
+  });
+  afterAll(async () => {
+    await standIn?.close();
+  });
+  beforeEach(async () => {
+    await resetStandIn(standIn!);
+    rig.current = repositoryFixture(standIn!, options);
+    if (options.activate !== false) await rig.current.activate();
+  });
+  afterEach(async () => {
+    await rig.current.close();
+  });
+  return rig;
 }
