@@ -10,6 +10,7 @@ import { referenceReads, type ReferenceReads } from './reference_reads';
 import { HttpRequestFrame, type HttpWorkOrderRepositoryOptions } from './request_frame';
 import { workOrderReads, type WorkOrderReads } from './work_order_reads';
 import { workOrderWrites, type WorkOrderWrites } from './work_order_writes';
+import { WorkOrderRepository } from '../work_order_repository';
 
 // The constructor assigns every member of the groups, so the merged interface is sound.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
@@ -25,8 +26,9 @@ export interface HttpWorkOrderRepository
     AccountWrites {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class HttpWorkOrderRepository {
+export class HttpWorkOrderRepository extends WorkOrderRepository {
   constructor(options: HttpWorkOrderRepositoryOptions = {}) {
+    super();
     const frame = new HttpRequestFrame(options);
     Object.assign(
       this,
@@ -40,5 +42,14 @@ export class HttpWorkOrderRepository {
       workOrderWrites(frame),
       accountWrites(frame),
     );
+  }
+
+  /** The server client queues nothing and never notifies. */
+  override get totalUnsyncedMutationCount(): number {
+    return 0;
+  }
+
+  override get totalAttentionCount(): number {
+    return 0;
   }
 }

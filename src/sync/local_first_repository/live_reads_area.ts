@@ -50,7 +50,7 @@ export function liveReadsArea({ http, state, repo }: RepositoryDependencies) {
       repo._liveAuthenticatedRead(idToken, (token) => http.getAdminUser(token, loginEmail)),
     /** Sent at once, never queued: it needs a connection and fails like any live read. */
     updateAdminUser: ({ loginEmail, idToken, changes }: { readonly loginEmail: string; readonly idToken: string | null; readonly changes: JsonObject }): Promise<AdminUserDetail> =>
-      repo._liveAuthenticatedRead(idToken, (token) => http.updateAdminUser(token, loginEmail, changes)),
+      repo._liveAuthenticatedRead(idToken, (token) => http.updateAdminUser({ idToken: token, loginEmail, changes })),
     getPermitPdf: (idToken: string | null, loadId: string): Promise<Uint8Array> => fileRead(idToken, (token) => http.getPermitPdf(token, loadId)),
     getWorkOrderPdf: (idToken: string | null, workOrderPdfId: string): Promise<Uint8Array> =>
       fileRead(idToken, (token) => http.getWorkOrderPdf(token, workOrderPdfId)),
