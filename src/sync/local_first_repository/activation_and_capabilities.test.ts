@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { StateError, jsonObjectOf } from '../../domain';
+import { StateError, asUserScope, jsonObjectOf } from '../../domain';
 import { injectFaults, setUnreachable } from '../../../devserver/testing';
 import { RepositoryDataChange } from './repository_data_change';
 import { casey, jordan, repositoryFixtureForEachTest } from './repository_test_support';
@@ -15,7 +15,11 @@ function published(): string[] {
 }
 
 async function storedCapability(email: string): Promise<unknown[]> {
-  return (await rig.current.db.userView(email, 'lifecycle_capability')).map((row) => row.get('can_update_wo_status'));
+  return (await rig.current.db.userView(asUserScope(email), 'lifecycle_capability')).map((row) => row.get('can_update_wo_status'));
+}
+
+function storeCapability(email: string): Promise<void> {
+  return rig.current.db.replaceUserView({ scope: asUserScope(email), kind: 'lifecycle_capability', rows: [jsonObjectOf({ can_update_wo_status: true })], keyOf: () => 'current' });
 }
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
@@ -40,7 +44,7 @@ describe('activation', () => {
 
   it('waits for work in flight before an account change, with the capability hidden meanwhile', async () => {
     await rig.current.activate();
-    rig.current.deps.state.capabilityScope = jordan;
+    rig.current.deps.state.capabilityScope = asUserScope(jordan);
     rig.current.deps.state.canUpdateWoStatus = true;
     const push = deferred();
     rig.current.deps.state.pushTask = push.promise.then(() => {
@@ -61,7 +65,7 @@ describe('activation', () => {
   });
 
   it('restores the stored capability, recounts the queue and tells every listener', async () => {
-    await rig.current.db.replaceUserView(jordan, 'lifecycle_capability', [jsonObjectOf({ can_update_wo_status: true })], () => 'current');
+    await storeCapability(jordan);
     const keys = published();
     let told = 0;
     rig.current.repo.addListener(() => (told += 1));
@@ -84,7 +88,7 @@ describe('activation', () => {
     rig.current.deps.state.pushTask = push.promise.then(() => {
       rig.current.deps.state.pushTask = null;
     });
-    await rig.current.db.replaceUserView('sam.okafor@zel-escorts.example', 'lifecycle_capability', [jsonObjectOf({ can_update_wo_status: true })], () => 'current');
+    await storeCapability('sam.okafor@zel-escorts.example');
     const first = rig.current.activate(casey);
     const second = rig.current.activate('sam.okafor@zel-escorts.example');
     push.resolve();

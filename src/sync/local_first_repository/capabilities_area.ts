@@ -35,7 +35,7 @@ export function capabilitiesArea({ db, http, limits, state, repo }: RepositoryDe
         // An answer about another account is handed back, never cached.
         if (effective !== '' && effective !== scope) return answer;
         const [previous] = await db.userView(scope, capabilityView);
-        await db.replaceUserView(scope, capabilityView, [jsonObjectOf({ can_update_wo_status: answer.canUpdateWoStatus })], () => 'current');
+        await db.replaceUserView({ scope, kind: capabilityView, rows: [jsonObjectOf({ can_update_wo_status: answer.canUpdateWoStatus })], keyOf: () => 'current' });
         requireUnchanged();
         state.capabilityScope = scope;
         state.canUpdateWoStatus = answer.canUpdateWoStatus;

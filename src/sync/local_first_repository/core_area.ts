@@ -1,22 +1,22 @@
 // The members every other area stands on: the user scope, the two notifiers,
 // the queue counts and new mutation identifiers.
-import { StateError } from '../../domain';
+import { StateError, asMutationId, asUserScope, type MutationId, type UserScope } from '../../domain';
 import { MutationSyncState } from '../../store';
 import { newMutationId } from './mutation_id';
 import type { RepositoryDependencies } from './repository_dependencies';
 import { RepositoryDataChange } from './repository_data_change';
 
 /** An e-mail as a user scope: trimmed, lower case. */
-export function scopeOf(email: string): string {
-  return email.trim().toLowerCase();
+export function scopeOf(email: string): UserScope {
+  return asUserScope(email.trim().toLowerCase());
 }
 
 export function coreArea({ db, clock, random, state, repo }: RepositoryDependencies) {
   return {
     /** The active user's scope, computed afresh on every call. */
-    _scope: (): string => {
-      const scope = state.activeUser === null ? '' : scopeOf(state.activeUser.email);
-      if (scope === '') throw new StateError('An authorized ZEL user has not been activated.');
+    _scope: (): UserScope => {
+      const scope = state.activeUser === null ? null : scopeOf(state.activeUser.email);
+      if (scope === null || scope === '') throw new StateError('An authorized ZEL user has not been activated.');
       return scope;
     },
 
@@ -37,7 +37,7 @@ export function coreArea({ db, clock, random, state, repo }: RepositoryDependenc
       state.conflictCount = count(MutationSyncState.conflict);
     },
 
-    _newMutationId: (): string => newMutationId(clock.now().toUtc(), random),
+    _newMutationId: (): MutationId => asMutationId(newMutationId(clock.now().toUtc(), random)),
   };
 }
 

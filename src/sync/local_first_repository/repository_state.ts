@@ -1,6 +1,6 @@
 // The fields the repository's areas share, as plain data. Each area keeps the
 // fields it owns; every area may read them.
-import { ValueNotifier, type Instant, type ZelUser } from '../../domain';
+import { ValueNotifier, type Instant, type UserScope, type ZelUser } from '../../domain';
 import type { DataRefreshResult } from './data_refresh_result';
 import type { RepositoryDataChange } from './repository_data_change';
 
@@ -35,14 +35,14 @@ export class RepositoryState {
   serverUnreachable = false;
 
   // The cached status-update capability and the scope it belongs to.
-  capabilityScope: string | null = null;
+  capabilityScope: UserScope | null = null;
   canUpdateWoStatus = false;
 
   // Reads.
   readonly runningRefreshes = new Map<string, Promise<unknown>>();
   readonly lastAttempts = new Map<string, Instant>();
   /** The work orders of the last server list, and the scope they belong to. */
-  confirmedWorkOrders: { readonly scope: string; readonly ids: ReadonlySet<string> } | null = null;
+  confirmedWorkOrders: { readonly scope: UserScope; readonly ids: ReadonlySet<string> } | null = null;
 
   // Full synchronisation.
   fullSyncRunning = false;
