@@ -1,13 +1,13 @@
 export { OfflineDatabase, offlineDatabaseFileName, type OfflineDatabaseOptions } from './offline_database';
-export { NewerStoreVersionError, schemaVersion } from './schema_migration';
-export type { PendingMutation } from './records';
+export { NewerStoreVersionError, schemaVersion } from './core/schema_migration';
+export type { PendingMutation } from './core/records';
 export {
   dependencyBlockedCategory,
   dependencyCheckStage,
   dependencyFailureLayer,
   retryRequestedCategory,
   type MutationAttemptOutcome,
-} from './pending_mutation_queue';
+} from './queue/pending_mutation_queue';
 export {
   MutationEntityType,
   MutationOperation,
@@ -26,25 +26,25 @@ export {
   type MutationKind,
   type QueueingRule,
   type MutationIdentifierForm,
-} from './mutation_vocabulary';
-export { TemporaryIdPrefix, temporaryIdMarker, isTemporaryId, temporaryIdFor, mutationIdAfterPrefix } from './temporary_ids';
+} from './queue/mutation_vocabulary';
+export { TemporaryIdPrefix, temporaryIdMarker, isTemporaryId, temporaryIdFor, mutationIdAfterPrefix } from './queue/temporary_ids';
 // Read caches of the user's operational rows and views, and of the shared lists.
-export { WorkOrderChildKind } from './operational_reads';
-export { userViewKinds, type UserViewKind } from './user_views';
+export { WorkOrderChildKind } from './caches/operational_reads';
+export { userViewKinds, type UserViewKind } from './caches/user_views';
 // Pilots, pilot vehicles and drivers: cache, edits, reconciliation and discard.
-export type { PilotEdit, NewPilotVehicle, PilotVehicleEdit, PilotVehicleDelete } from './pilot_edits';
-export type { CoalescedUpdate } from './master_update_merge';
-export type { DriverEdit } from './driver_edits';
-export type { ServerMasterRecord } from './master_server_version';
-export type { NewPilotAssignment, NewDriverAssignment, AssignmentEdit, AssignmentRemoval } from './crew_assignment_edits';
+export type { PilotEdit, NewPilotVehicle, PilotVehicleEdit, PilotVehicleDelete } from './master_data/pilot_edits';
+export type { CoalescedUpdate } from './master_data/master_update_merge';
+export type { DriverEdit } from './master_data/driver_edits';
+export type { ServerMasterRecord } from './master_data/master_server_version';
+export type { NewPilotAssignment, NewDriverAssignment, AssignmentEdit, AssignmentRemoval } from './crew/crew_assignment_edits';
 // Work-order status intents, actions and status filter; own vehicle, checklists and account.
-export { WorkOrderStatusMessage, type LifecycleChangeOptions } from './work_order_status_intents';
-export { defaultWorkOrderStatusFilter } from './work_order_status_filter';
-export type { OwnRecordOperation } from './my_vehicle_edits';
-export { createInFlightUpdateMutationId } from './mutation_vocabulary';
+export { WorkOrderStatusMessage, type LifecycleChangeOptions } from './work_orders/work_order_status_intents';
+export { defaultWorkOrderStatusFilter } from './work_orders/work_order_status_filter';
+export type { OwnRecordOperation } from './own_records/my_vehicle_edits';
+export { createInFlightUpdateMutationId } from './queue/mutation_vocabulary';
 // The operational snapshot and the sync_states resources it owns.
-export type { OperationalSnapshotInput } from './operational_snapshot';
-export { OperationalResource } from './operational_sync_resources';
+export type { OperationalSnapshotInput } from './work_orders/operational_snapshot';
+export { OperationalResource } from './work_orders/operational_sync_resources';
 // Loads: cache and edits, offline creation and removal, power-network permit
 // propagation, axles and axle structures.
-export { westernPowerKeys, horizonPowerKeys, type PowerPermitPropagation } from './power_permits';
+export { westernPowerKeys, horizonPowerKeys, type PowerPermitPropagation } from './loads/power_permits';

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { Instant, StateError, asLoadId, asMutationId, asUserScope } from '../domain';
 import { OfflineDatabase } from './offline_database';
-import { memoryStoresPerTest, otherScope, storeFilesPerTest, testClock, wardenScope, type StoreFile } from './store_test_support';
+import { memoryStoresPerTest, otherScope, storeFilesPerTest, testClock, wardenScope, type StoreFile } from './test_support/store_test_support';
 
 const newFile = storeFilesPerTest();
 const newMemoryStore = memoryStoresPerTest();

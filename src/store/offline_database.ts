@@ -5,7 +5,7 @@
 import { Kysely } from 'kysely';
 import type { Clock, UserScope } from '../domain';
 import type { SqliteMappingLayer } from '../platform/sqlite';
-import type { OfflineSchema } from './tables';
+import type { OfflineSchema } from './core/tables';
 import {
   hasMutationDependents,
   hasUnresolvedDependency,
@@ -18,20 +18,20 @@ import {
   removeAcknowledgedMutation,
   removeMutation,
   requeueMutation,
-} from './pending_mutation_queue';
+} from './queue/pending_mutation_queue';
 import {
   materializeLoadAxleStructureAndQueue,
   reconcileMaterializedAxleStructure,
   replaceAxles,
   updateAxlesAndQueue,
-} from './axle_structures';
-import { axles, load, loadsForWorkOrder } from './load_cache';
-import { acknowledgeLoadUpdate, replaceLoadFromServerAndRemoveMutation, updateLoadAndQueue } from './load_edits';
-import { putLoad } from './load_server_copy';
-import { createLoadAndQueue, reconcileCreatedLoad, removeLoadsAndQueueDeletes } from './offline_loads';
-import { powerPermitValuesForWorkOrder, updateLoadAndPropagatePowerPermitsAndQueue } from './power_permits';
-import { clearPrivateData, requireNoUnsyncedChanges } from './private_data';
-import { prepareOfflineSchema, schemaVersion } from './schema_migration';
+} from './loads/axle_structures';
+import { axles, load, loadsForWorkOrder } from './loads/load_cache';
+import { acknowledgeLoadUpdate, replaceLoadFromServerAndRemoveMutation, updateLoadAndQueue } from './loads/load_edits';
+import { putLoad } from './loads/load_server_copy';
+import { createLoadAndQueue, reconcileCreatedLoad, removeLoadsAndQueueDeletes } from './loads/offline_loads';
+import { powerPermitValuesForWorkOrder, updateLoadAndPropagatePowerPermitsAndQueue } from './loads/power_permits';
+import { clearPrivateData, requireNoUnsyncedChanges } from './caches/private_data';
+import { prepareOfflineSchema, schemaVersion } from './core/schema_migration';
 import {
   accommodation,
   accommodationDetail,
@@ -43,11 +43,11 @@ import {
   replaceAxleConfigurationSources,
   replaceDocuments,
   replaceHelpTopics,
-} from './shared_caches';
-import { StoreContext } from './store_context';
-import { lastSync, markSynced } from './sync_states';
-import { replaceUserView, userView } from './user_views';
-import { workOrderChildren, workOrders } from './operational_reads';
+} from './caches/shared_caches';
+import { StoreContext } from './core/store_context';
+import { lastSync, markSynced } from './caches/sync_states';
+import { replaceUserView, userView } from './caches/user_views';
+import { workOrderChildren, workOrders } from './caches/operational_reads';
 import {
   enrichMyVehicle,
   reconcileMyVehicle,
@@ -55,18 +55,18 @@ import {
   saveMyVehicleAndQueueMutation,
   saveSubscriptionAndQueueMutation,
   saveVehicleChecklistAndQueueMutation,
-} from './my_vehicle_edits';
-import { reconcileWorkOrderAction, updateWorkOrderActionAndQueue } from './work_order_actions';
+} from './own_records/my_vehicle_edits';
+import { reconcileWorkOrderAction, updateWorkOrderActionAndQueue } from './work_orders/work_order_actions';
 import {
   hasUnsyncedWorkOrderStatusFilterMutation,
   replaceWorkOrderStatusFilterFromServer,
   updateWorkOrderStatusFilterAndQueue,
   workOrderStatusFilter,
-} from './work_order_status_filter';
-import { acknowledgeWorkOrderStatus, queueWorkOrderLifecycle, restoreWorkOrderStatusFromServer } from './work_order_status_intents';
-import { applyOperationalSnapshot } from './operational_snapshot';
-import { replaceWorkOrderChildren, replaceWorkOrders } from './replace_work_orders';
-import { pilot, pilots, putPilot, replacePilots } from './pilot_cache';
+} from './work_orders/work_order_status_filter';
+import { acknowledgeWorkOrderStatus, queueWorkOrderLifecycle, restoreWorkOrderStatusFromServer } from './work_orders/work_order_status_intents';
+import { applyOperationalSnapshot } from './work_orders/operational_snapshot';
+import { replaceWorkOrderChildren, replaceWorkOrders } from './work_orders/replace_work_orders';
+import { pilot, pilots, putPilot, replacePilots } from './master_data/pilot_cache';
 import {
   _resolvePilotCreateIdentity,
   addPilotAndQueue,
@@ -79,14 +79,14 @@ import {
   updateLocalPilotVehicleCreate,
   updatePilotAndQueue,
   updatePilotVehicleAndQueue,
-} from './pilot_edits';
+} from './master_data/pilot_edits';
 import {
   putPilotPreservingUnsyncedVehicles,
   reconcileCreatedPilot,
   reconcilePilotVehicle,
   updatePilotLookupDisplay,
-} from './pilot_reconciliation';
-import { driver, drivers, putDriver, replaceDrivers } from './driver_cache';
+} from './master_data/pilot_reconciliation';
+import { driver, drivers, putDriver, replaceDrivers } from './master_data/driver_cache';
 import {
   addDriverAndQueue,
   deleteDriverAndQueue,
@@ -94,9 +94,9 @@ import {
   restoreDriverDeleteBackup,
   updateDriverAndQueue,
   updateLocalDriverCreate,
-} from './driver_edits';
-import { restoreMasterUpdateFromServerAndRemoveMutation } from './master_server_version';
-import { discardDriverMutation, discardPilotMutation } from './master_discard';
+} from './master_data/driver_edits';
+import { restoreMasterUpdateFromServerAndRemoveMutation } from './master_data/master_server_version';
+import { discardDriverMutation, discardPilotMutation } from './master_data/master_discard';
 import {
   addWorkOrderDriverAndQueue,
   addWorkOrderPilotAndQueue,
@@ -105,15 +105,15 @@ import {
   removeAssignmentsAndQueueDeletes,
   replaceWorkOrderAssignment,
   updateWorkOrderAssignmentAndQueue,
-} from './crew_assignment_edits';
+} from './crew/crew_assignment_edits';
 import {
   reconcileCreatedWorkOrderDriver,
   reconcileCreatedWorkOrderPilot,
   repairMappedWorkOrderDriverCreate,
   restoreAssignmentFromServerAndRemoveMutation,
-} from './crew_assignment_reconciliation';
-import { allowMutationWrites, suspendMutationWrites } from './write_gate';
-import { runOperation, withOperations } from './store_operations';
+} from './crew/crew_assignment_reconciliation';
+import { allowMutationWrites, suspendMutationWrites } from './queue/write_gate';
+import { runOperation, withOperations } from './core/store_operations';
 
 export const offlineDatabaseFileName = 'zel_offline_cache.sqlite';
 

@@ -1,0 +1,41 @@
+// One cached work order of a user, read as a modifiable map and written back.
+// Local edits change only the payload of the row.
+import type { JsonObject, JsonValue, UserScope } from '../../domain';
+import { _decode, _encode } from '../core/payload_codec';
+import type { StoreContext } from '../core/store_context';
+import { cachedWorkOrders } from '../core/tables';
+
+export const workOrderNotCachedMessage = 'Work Order is not available in the local cache.';
+
+export async function _cachedWorkOrder(context: StoreContext, scope: UserScope, workOrder: string): Promise<JsonObject | null> {
+  const row = await context.db
+    .selectFrom(cachedWorkOrders.name)
+    .select('payload')
+    .where('scope', '=', scope)
+    .where('work_order', '=', workOrder)
+    .executeTakeFirst();
+  return row === undefined ? null : _decode(row.payload);
+}
+
+export async function _writeCachedWorkOrder(context: StoreContext, scope: UserScope, workOrder: string, payload: JsonObject): Promise<void> {
+  await context.db
+    .updateTable(cachedWorkOrders.name)
+    .set({ payload: _encode(payload) })
+    .where('scope', '=', scope)
+    .where('work_order', '=', workOrder)
+    .execute();
+}
+
+/** Lays the fields over the cached work order, each replacing a value under its key; false when it is not cached. */
+export async function _mergeIntoCachedWorkOrder(
+  context: StoreContext,
+  scope: UserScope,
+  workOrder: string,
+  fields: ReadonlyMap<string, JsonValue>,
+): Promise<boolean> {
+  const cached = await _cachedWorkOrder(context, scope, workOrder);
+  if (cached === null) return false;
+  for (const [key, value] of fields) cached.set(key, value);
+  await _writeCachedWorkOrder(context, scope, workOrder, cached);
+  return true;
+}

@@ -1,0 +1,434 @@
+// The pilots and drivers assigned to a work order: each edit changes the
+// cached child at once and queues its intent in the same unit. An assignment
+// made offline lists the queued creates of the pilot, vehicle or driver it
+// names that the server does not know yet, and later edits fold into its
+// create, so that nothing queued ever names its temporary identifier.
+import {
+  ArgumentError,
+  StateError,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type LoadId,
+  type MutationId,
+  type UserScope,
+} from '../../domain';
+import { driver, DriverJsonKey } from '../master_data/driver_cache';
+import { load, upsertWorkOrderChild } from '../loads/load_cache';
+import { addLoadCreateDependency } from '../loads/offline_loads';
+import { isIntent } from '../master_data/master_edit_steps';
+import {
+  assignmentUpdateFieldName,
+  deleteMutationId,
+  mutationDependencies,
+  MutationEntityType,
+  MutationFieldName,
+  MutationOperation,
+  MutationPayloadKey,
+  mutationKinds,
+  mutationPayloadVersion,
+  type MutationKind,
+} from '../queue/mutation_vocabulary';
+import { WorkOrderChildKind } from '../caches/operational_reads';
+import { _insertMutation, decodedPayloadOrNull, mutationFor, queueMutationOfKind, removeMutation } from '../queue/pending_mutation_queue';
+import { _decode, _encode } from '../core/payload_codec';
+import { pilot, PilotJsonKey } from '../master_data/pilot_cache';
+import { _resolvePilotCreateIdentity } from '../master_data/pilot_edits';
+import { PendingMutationsCompanion } from '../core/records';
+import type { StoreContext } from '../core/store_context';
+import { mutationIdAfterPrefix, TemporaryIdPrefix, temporaryIdFor } from '../queue/temporary_ids';
+import { cachedPilotVehicles, cachedWorkOrderChildren, pendingMutations, resolvedDriverIds } from '../core/tables';
+import { _requireMutationWritesAllowed } from '../queue/write_gate';
+
+export const localDriverCreateUnresolvedMessage = 'The local Driver create cannot be resolved.';
+export const driverNotCachedMessage = 'Driver is not cached.';
+export const localAssignmentCreateNotPendingMessage = 'The local assignment create is no longer pending.';
+
+export type CrewKind = typeof WorkOrderChildKind.pilots | typeof WorkOrderChildKind.drivers;
+
+/** What each kind of assignment is called in the cache and the queue. */
+export interface CrewKindRule {
+  readonly kind: CrewKind;
+  readonly entityType: typeof MutationEntityType.workOrderPilot | typeof MutationEntityType.workOrderDriver;
+  readonly temporaryPrefix: typeof TemporaryIdPrefix.workOrderPilot | typeof TemporaryIdPrefix.workOrderDriver;
+  /** The child's own identifier key. */
+  readonly idKey: string;
+  /** The create payload's key of the temporary identifier. */
+  readonly temporaryKey: string;
+  readonly create: MutationKind;
+  readonly delete: MutationKind;
+  /** The assignment's values that an update always sends. */
+  readonly valueKeys: readonly string[];
+}
+
+export const crewKindRules: Readonly<Record<CrewKind, CrewKindRule>> = {
+  pilots: {
+    kind: WorkOrderChildKind.pilots,
+    entityType: MutationEntityType.workOrderPilot,
+    temporaryPrefix: TemporaryIdPrefix.workOrderPilot,
+    idKey: 'work_order_pilot_id',
+    temporaryKey: MutationPayloadKey.temporaryWorkOrderPilotId,
+    create: mutationKinds.workOrderPilotCreate,
+    delete: mutationKinds.workOrderPilotDelete,
+    valueKeys: ['pilot_id', 'position', 'rego'],
+  },
+  drivers: {
+    kind: WorkOrderChildKind.drivers,
+    entityType: MutationEntityType.workOrderDriver,
+    temporaryPrefix: TemporaryIdPrefix.workOrderDriver,
+    idKey: 'work_order_driver_id',
+    temporaryKey: MutationPayloadKey.temporaryWorkOrderDriverId,
+    create: mutationKinds.workOrderDriverCreate,
+    delete: mutationKinds.workOrderDriverDelete,
+    valueKeys: ['driver_id', 'type', 'load_id'],
+  },
+};
+
+/** The rule of a kind; anything but "pilots" and "drivers" is a programming error. */
+function crewKindRule(kind: string): CrewKindRule {
+  if (kind === WorkOrderChildKind.pilots || kind === WorkOrderChildKind.drivers) return crewKindRules[kind];
+  throw new ArgumentError(kind, 'kind', 'Not a crew assignment kind');
+}
+
+export function crewRuleOfEntityType(entityType: string): CrewKindRule | null {
+  return Object.values(crewKindRules).find((rule) => rule.entityType === entityType) ?? null;
+}
+
+export const AssignmentKey = {
+  assignmentId: 'assignment_id',
+  assignmentVersion: 'assignment_version',
+  newVehicleRego: 'new_vehicle_rego',
+  newVehicleRegoExpiry: 'new_vehicle_rego_expiry',
+} as const;
+
+interface ChildAddress {
+  readonly scope: UserScope;
+  readonly workOrder: string;
+  readonly kind: string;
+  readonly childKey: string;
+}
+
+export async function workOrderChild(context: StoreContext, address: ChildAddress): Promise<JsonObject | null> {
+  const row = await context.db
+    .selectFrom(cachedWorkOrderChildren.name)
+    .select('payload')
+    .where('scope', '=', address.scope)
+    .where('work_order', '=', address.workOrder)
+    .where('kind', '=', address.kind)
+    .where('child_key', '=', address.childKey)
+    .executeTakeFirst();
+  return row === undefined ? null : _decode(row.payload);
+}
+
+export async function deleteWorkOrderChild(context: StoreContext, address: ChildAddress): Promise<void> {
+  await context.db
+    .deleteFrom(cachedWorkOrderChildren.name)
+    .where('scope', '=', address.scope)
+    .where('work_order', '=', address.workOrder)
+    .where('kind', '=', address.kind)
+    .where('child_key', '=', address.childKey)
+    .execute();
+}
+
+function sameRego(a: JsonValue | undefined, rego: string): boolean {
+  return typeof a === 'string' && a.trim().toUpperCase() === rego.trim().toUpperCase();
+}
+
+async function vehiclesWithRego(context: StoreContext, pilotId: string, rego: string) {
+  const rows = await context.db.selectFrom(cachedPilotVehicles.name).select(['vehicle_key', 'payload']).where('pilot_id', '=', pilotId).execute();
+  return rows.map((row) => ({ key: row.vehicle_key, vehicle: _decode(row.payload) })).filter((row) => sameRego(row.vehicle.get(PilotJsonKey.rego), rego));
+}
+
+/** The key of the pilot's first cached vehicle with this registration, or null. */
+export async function pilotVehicleIdForRego(context: StoreContext, pilotId: string, rego: string): Promise<string | null> {
+  return (await vehiclesWithRego(context, pilotId, rego))[0]?.key ?? null;
+}
+
+/** The queued intent that the pilot's vehicle with this registration is waiting on the server for, or null. */
+export async function pilotVehicleMutationIdForRego(
+  context: StoreContext,
+  { scope, pilotId, rego }: {
+    readonly scope: UserScope;
+    readonly pilotId: string;
+    readonly rego: string;
+  },
+): Promise<string | null> {
+  for (const { vehicle } of await vehiclesWithRego(context, pilotId, rego)) {
+    const vehicleId = vehicle.get(PilotJsonKey.pilotVehicleId);
+    if (typeof vehicleId !== 'string') continue;
+    const intent = await context.db
+      .selectFrom(pendingMutations.name)
+      .select('mutation_id')
+      .where('user_scope', '=', scope)
+      .where('entity_type', '=', MutationEntityType.pilotVehicle)
+      .where('entity_key', '=', vehicleId)
+      .where('operation', 'in', [MutationOperation.create, MutationOperation.update])
+      .executeTakeFirst();
+    if (intent !== undefined) return intent.mutation_id;
+    const creating = mutationIdAfterPrefix(TemporaryIdPrefix.pilotVehicle, vehicleId);
+    if (creating !== null) return creating;
+  }
+  return null;
+}
+
+/** The entries whose value is given. */
+function givenEntries(entries: readonly (readonly [string, JsonValue | undefined])[]): JsonObject {
+  return new Map(entries.filter((entry): entry is [string, JsonValue] => entry[1] !== undefined));
+}
+
+export interface NewPilotAssignment {
+  readonly mutationId: MutationId;
+  readonly newVehicleRego?: string | null;
+  readonly newVehicleRegoExpiry?: string | null;
+  readonly pilotId: string;
+  readonly position: string | null;
+  readonly rego: string;
+  readonly scope: UserScope;
+  readonly workOrder: string;
+}
+
+/** Assigns a pilot to the work order; answers the new child. */
+export async function addWorkOrderPilotAndQueue(context: StoreContext, assignment: NewPilotAssignment): Promise<JsonObject> {
+  const { mutationId, pilotId, position, rego, scope, workOrder } = assignment;
+  return context.unit(async (unit) => {
+    const dependencies: string[] = [];
+    const resolvedPilot = await _resolvePilotCreateIdentity(unit, { scope, pilotId, dependencies });
+    const cached = await pilot(unit, resolvedPilot);
+    if (cached === null && mutationIdAfterPrefix(TemporaryIdPrefix.pilot, pilotId) !== null) throw new StateError('Pilot is not cached.');
+    const vehicleKey = await pilotVehicleIdForRego(unit, resolvedPilot, rego);
+    const vehicleIntent = await pilotVehicleMutationIdForRego(unit, { scope, pilotId: resolvedPilot, rego });
+    if (vehicleIntent !== null && !dependencies.includes(vehicleIntent)) dependencies.push(vehicleIntent);
+    const rule = crewKindRules.pilots;
+    const temporaryId = temporaryIdFor(rule.temporaryPrefix, mutationId);
+    const child = new Map<string, JsonValue>([
+      [rule.idKey, temporaryId],
+      ['pilot_id', resolvedPilot],
+      ['related_pilot', cached?.get(PilotJsonKey.lookupDisplay) ?? null],
+      ['pilot_vehicle_id', vehicleKey],
+      ['rego', rego],
+      ['position', position],
+      [AssignmentKey.assignmentVersion, null],
+    ]);
+    await upsertWorkOrderChild(unit, scope, workOrder, rule.kind, temporaryId, child);
+    const payload = givenEntries([
+      [MutationPayloadKey.version, mutationPayloadVersion],
+      [rule.temporaryKey, temporaryId],
+      ['pilot_id', resolvedPilot],
+      ['position', position],
+      ['rego', rego],
+      [MutationPayloadKey.dependencies, dependencies],
+      [AssignmentKey.newVehicleRego, assignment.newVehicleRego ?? undefined],
+      [AssignmentKey.newVehicleRegoExpiry, assignment.newVehicleRegoExpiry ?? undefined],
+    ]);
+    await queueMutationOfKind(unit, rule.create, { entityKey: workOrder, mutationId, newValue: _encode(payload), scope });
+    return child;
+  });
+}
+
+export interface NewDriverAssignment {
+  readonly driverId: string;
+  readonly loadId: LoadId | null;
+  readonly mutationId: MutationId;
+  readonly scope: UserScope;
+  readonly type: string;
+  readonly workOrder: string;
+}
+
+/** The driver's identifier to assign, and the create it waits for while the server does not know it. */
+async function resolveDriver(context: StoreContext, scope: UserScope, driverId: string): Promise<{ id: string; dependencies: string[] }> {
+  const createId = mutationIdAfterPrefix(TemporaryIdPrefix.driver, driverId);
+  if (createId === null) return { id: driverId, dependencies: [] };
+  const resolved = await context.db
+    .selectFrom(resolvedDriverIds.name)
+    .select('authoritative_id')
+    .where('scope', '=', scope)
+    .where('temporary_id', '=', driverId)
+    .executeTakeFirst();
+  if (resolved !== undefined) return { id: resolved.authoritative_id, dependencies: [] };
+  const create = await mutationFor(context, scope, createId);
+  if (!isIntent(create, MutationEntityType.driver, MutationOperation.create) || create?.entityKey !== driverId) {
+    throw new StateError(localDriverCreateUnresolvedMessage);
+  }
+  return { id: driverId, dependencies: [createId] };
+}
+
+/** Assigns a driver to the work order; answers the new child. */
+export async function addWorkOrderDriverAndQueue(context: StoreContext, assignment: NewDriverAssignment): Promise<JsonObject> {
+  const { driverId, loadId, mutationId, scope, type, workOrder } = assignment;
+  return context.unit(async (unit) => {
+    const resolved = await resolveDriver(unit, scope, driverId);
+    const cached = await driver(unit, resolved.id);
+    if (cached === null && mutationIdAfterPrefix(TemporaryIdPrefix.driver, driverId) !== null) throw new StateError(driverNotCachedMessage);
+    const cachedLoad = loadId === null ? null : await load(unit, scope, loadId);
+    const rule = crewKindRules.drivers;
+    const temporaryId = temporaryIdFor(rule.temporaryPrefix, mutationId);
+    const child = new Map<string, JsonValue>([
+      [rule.idKey, temporaryId],
+      ['driver_id', resolved.id],
+      ['related_driver', cached?.get(DriverJsonKey.displayName) ?? null],
+      ['load_id', loadId],
+      ['load_permit_number', cached === null ? null : (cachedLoad?.get('permit_number') ?? null)],
+      ['type', type],
+      [AssignmentKey.assignmentVersion, null],
+    ]);
+    await upsertWorkOrderChild(unit, scope, workOrder, rule.kind, temporaryId, child);
+    const payload = new Map<string, JsonValue>([
+      [MutationPayloadKey.version, mutationPayloadVersion],
+      [rule.temporaryKey, temporaryId],
+      ['driver_id', resolved.id],
+      ['type', type],
+      ['load_id', loadId],
+      [MutationPayloadKey.dependencies, resolved.dependencies],
+    ]);
+    await addLoadCreateDependency(unit, scope, payload);
+    await queueMutationOfKind(unit, rule.create, { entityKey: workOrder, mutationId, newValue: _encode(payload), scope });
+    return child;
+  });
+}
+
+export interface AssignmentEdit {
+  readonly assignmentId: string;
+  readonly entityType: string;
+  readonly kind: string;
+  readonly mutationId: MutationId;
+  /** JSON text: the update payload the repository built. */
+  readonly newValue: string;
+  readonly scope: UserScope;
+  readonly child: JsonObject;
+  readonly workOrder: string;
+}
+
+/** Puts the edited values of an update payload over a queued create's, and both dependency lists together. */
+function createWithEdit(create: JsonObject, update: JsonObject): JsonObject {
+  const merged = new Map(create);
+  for (const [key, value] of update) {
+    if (key !== AssignmentKey.assignmentId && key !== MutationPayloadKey.expectedAssignmentVersion) merged.set(key, value);
+  }
+  merged.set(MutationPayloadKey.dependencies, [...new Set([...mutationDependencies(create), ...mutationDependencies(update)])]);
+  return merged;
+}
+
+/**
+ * Writes the edited child and queues its update, which replaces an unsent
+ * update of the same assignment. An assignment the server does not know yet
+ * has no version to update against: the edit is folded into its create,
+ * which is queued again under its own identifier.
+ */
+export async function updateWorkOrderAssignmentAndQueue(context: StoreContext, assignmentEdit: AssignmentEdit): Promise<void> {
+  const rule = crewKindRule(assignmentEdit.kind);
+  await context.unit(async (unit) => {
+    const edit = rule.kind === WorkOrderChildKind.drivers ? await withLoadCreateDependency(unit, assignmentEdit) : assignmentEdit;
+    await upsertWorkOrderChild(unit, edit.scope, edit.workOrder, rule.kind, edit.assignmentId, edit.child);
+    const createId = mutationIdAfterPrefix(rule.temporaryPrefix, edit.assignmentId);
+    if (createId !== null) {
+      await foldIntoCreate(unit, rule, createId, edit);
+      return;
+    }
+    _requireMutationWritesAllowed(unit, edit.scope);
+    await unit.db
+      .deleteFrom(pendingMutations.name)
+      .where('user_scope', '=', edit.scope)
+      .where('entity_type', '=', rule.entityType)
+      .where('entity_key', '=', edit.workOrder)
+      .where('field_name', '=', assignmentUpdateFieldName(edit.assignmentId))
+      .execute();
+    await insertCreatedNow(unit, {
+      entityKey: edit.workOrder,
+      entityType: rule.entityType,
+      fieldName: assignmentUpdateFieldName(edit.assignmentId),
+      mutationId: edit.mutationId,
+      newValue: edit.newValue,
+      operation: MutationOperation.update,
+      userScope: edit.scope,
+    });
+  });
+}
+
+/** A driver edit onto a load created offline waits for that load's create too. */
+async function withLoadCreateDependency(context: StoreContext, edit: AssignmentEdit): Promise<AssignmentEdit> {
+  const payload = decodedPayloadOrNull(edit.newValue);
+  if (!isJsonObject(payload) || !(await addLoadCreateDependency(context, edit.scope, payload))) return edit;
+  return { ...edit, newValue: _encode(payload) };
+}
+
+async function insertCreatedNow(context: StoreContext, fields: Omit<Parameters<typeof PendingMutationsCompanion.insert>[0], 'createdAt'>): Promise<void> {
+  await _insertMutation(context, PendingMutationsCompanion.insert({ ...fields, createdAt: context.clock.now().toUtc() }));
+}
+
+async function foldIntoCreate(context: StoreContext, rule: CrewKindRule, createId: MutationId, edit: AssignmentEdit): Promise<void> {
+  const create = await mutationFor(context, edit.scope, createId);
+  const createPayload = create === null ? null : decodedPayloadOrNull(create.newValue);
+  const update = decodedPayloadOrNull(edit.newValue);
+  if (!isIntent(create, rule.entityType, MutationOperation.create) || !isJsonObject(createPayload) || !isJsonObject(update)) {
+    throw new StateError(localAssignmentCreateNotPendingMessage);
+  }
+  _requireMutationWritesAllowed(context, edit.scope);
+  await removeMutation(context, createId);
+  await insertCreatedNow(context, {
+    entityKey: edit.workOrder,
+    entityType: rule.entityType,
+    fieldName: MutationFieldName.create,
+    mutationId: createId,
+    newValue: _encode(createWithEdit(createPayload, update)),
+    operation: MutationOperation.create,
+    userScope: edit.scope,
+  });
+}
+
+export interface AssignmentRemoval {
+  readonly assignmentIds: readonly string[];
+  readonly kind: string;
+  readonly scope: UserScope;
+  readonly workOrder: string;
+}
+
+/**
+ * Removes the children at once. One the server never had takes its create
+ * with it and leaves nothing queued; for the others a delete is queued after
+ * any edits of them still waiting.
+ */
+export async function removeAssignmentsAndQueueDeletes(context: StoreContext, removal: AssignmentRemoval): Promise<void> {
+  const rule = crewKindRule(removal.kind);
+  const { scope, workOrder } = removal;
+  await context.unit(async (unit) => {
+    for (const assignmentId of removal.assignmentIds) {
+      await deleteWorkOrderChild(unit, { scope, workOrder, kind: rule.kind, childKey: assignmentId });
+      const createId = mutationIdAfterPrefix(rule.temporaryPrefix, assignmentId);
+      if (createId !== null) {
+        await unit.db
+          .deleteFrom(pendingMutations.name)
+          .where('user_scope', '=', scope)
+          .where('entity_type', '=', rule.entityType)
+          .where('entity_key', '=', workOrder)
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('mutation_id', '=', createId), eb('field_name', '=', MutationFieldName.create)]),
+              eb('field_name', '=', assignmentUpdateFieldName(assignmentId)),
+            ]),
+          )
+          .execute();
+        continue;
+      }
+      await queueMutationOfKind(unit, rule.delete, {
+        entityKey: workOrder,
+        mutationId: deleteMutationId(unit.clock.now(), assignmentId),
+        newValue: _encode(new Map([[AssignmentKey.assignmentId, assignmentId]])),
+        scope,
+      });
+    }
+  });
+}
+
+/** Stores the server's assignment after an accepted update. */
+export async function replaceWorkOrderAssignment(
+  context: StoreContext,
+  { childKey, kind, scope, child, workOrder }: {
+    readonly childKey: string;
+    readonly kind: string;
+    readonly scope: UserScope;
+    readonly child: JsonObject;
+    readonly workOrder: string;
+  },
+): Promise<void> {
+  await upsertWorkOrderChild(context, scope, workOrder, crewKindRule(kind).kind, childKey, child);
+}

@@ -1,0 +1,41 @@
+// Reading the queued intents of one load: by key in queue order, and the
+// payload shapes that the load and axle rules rely on.
+import { FormatError, isJsonObject, type JsonObject, type JsonValue, type UserScope } from '../../domain';
+import { MutationEntityType, MutationFieldName } from '../queue/mutation_vocabulary';
+import { _oldestFirst, _selectQueue } from '../queue/pending_mutation_queue';
+import type { PendingMutation } from '../core/records';
+import type { StoreContext } from '../core/store_context';
+
+/** The scope's intents with this entity key, whatever their state, oldest first. */
+export async function intentsForKey(context: StoreContext, scope: UserScope, entityKey: string): Promise<PendingMutation[]> {
+  return _oldestFirst(
+    await _selectQueue(context.db).where('user_scope', '=', scope).where('entity_key', '=', entityKey).execute(),
+  );
+}
+
+export function isLoadUpdate(row: PendingMutation): boolean {
+  return row.entityType === MutationEntityType.load && row.fieldName === MutationFieldName.loadUpdate;
+}
+
+/** The payload's object under the key, or nothing when the payload is not an object holding one. */
+export function objectUnder(payload: JsonValue, key: string): JsonObject | null {
+  if (!isJsonObject(payload)) return null;
+  const value = payload.get(key);
+  return isJsonObject(value) ? value : null;
+}
+
+export const invalidAxleMeasurementMessage = 'Invalid axle measurement mutation';
+
+/** The entries of an axle-measurement payload: an object holding a list of objects under "axles". */
+export function measurementEntries(payload: JsonValue, message = invalidAxleMeasurementMessage): JsonObject[] {
+  if (!isJsonObject(payload)) throw new FormatError(message);
+  const entries = payload.get('axles');
+  if (!Array.isArray(entries) || !entries.every(isJsonObject)) throw new FormatError(message);
+  return entries;
+}
+
+/** Lays every key of the source over the target, in the source's order. */
+export function layOver(target: JsonObject, source: ReadonlyMap<string, JsonValue>): JsonObject {
+  for (const [key, value] of source) target.set(key, value);
+  return target;
+}

@@ -1,0 +1,328 @@
+// The warden's pilot and pilot-vehicle edits: each changes the shared cache at
+// once and queues its intent in the same unit. A record created offline has
+// one intent creating it, and edits before the push fold into that intent.
+import {
+  decodeJson,
+  FormatError,
+  isJsonObject,
+  StateError,
+  type JsonObject,
+  type JsonValue,
+  type MutationId,
+  type UserScope,
+} from '../../domain';
+import { coalesceMasterUpdate, type CoalescedUpdate } from './master_update_merge';
+import { MutationEntityType, MutationOperation, MutationPayloadKey, mutationKinds, mutationPayloadVersion } from '../queue/mutation_vocabulary';
+import { _rewriteMutationPayload, hasMutationDependents, mutationFor, queueMutationOfKind } from '../queue/pending_mutation_queue';
+import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
+import { deletePilotRows, pilot, PilotJsonKey, putPilot, putVehicleRows, storedVehicle } from './pilot_cache';
+import type { PendingMutation } from '../core/records';
+import {
+  deleteBackup,
+  deleteIntent,
+  isIntent,
+  storeAndFoldIntoCreate,
+  storeAndQueueCreate,
+  type MasterEditIntent,
+} from './master_edit_steps';
+import type { StoreContext } from '../core/store_context';
+import { mutationIdAfterPrefix, TemporaryIdPrefix, temporaryIdFor } from '../queue/temporary_ids';
+import { cachedPilotVehicles, resolvedPilotIds } from '../core/tables';
+
+export const PilotValuesKey = { vehicleReg: 'vehicle_reg', vehicleExpiry: 'vehicle_expiry' } as const;
+
+export const localPilotCreateNotPendingMessage = 'The local Pilot create is no longer pending.';
+export const localPilotCreateUnresolvedMessage = 'The local Pilot create cannot be resolved.';
+export const pilotNotCachedMessage = 'Pilot is not cached.';
+export const pilotNotCachedForDeleteMessage = 'Pilot is not cached';
+export const localPilotVehicleCreateNotPendingMessage = 'The local Pilot Vehicle create is no longer pending.';
+export const pilotDependentsMessage = 'Remove dependent local Pilot changes before deleting this Pilot.';
+export const pilotVehicleDependentsMessage = 'Remove dependent local assignments before deleting this vehicle.';
+export const initialVehicleRequiredMessage = 'The initial vehicle is required until this Pilot has synced.';
+
+/** A pilot edit as the repository hands it over: the payload it composed and the pilot as it is now. */
+export interface PilotEdit extends MasterEditIntent {
+  /** The pilot JSON with its "vehicles". */
+  readonly pilot: JsonObject;
+}
+
+export async function addPilotAndQueue(context: StoreContext, edit: PilotEdit): Promise<void> {
+  await storeAndQueueCreate(context, mutationKinds.pilotCreate, _requiredKeyText(edit.pilot, PilotJsonKey.pilotId), edit, (unit) =>
+    putPilot(unit, edit.pilot),
+  );
+}
+
+/**
+ * Stores the edited pilot and queues its update, merged with an update still
+ * queued for it. An update that brought a new vehicle keeps its identifier,
+ * which that vehicle's temporary identifier names.
+ */
+export async function updatePilotAndQueue(context: StoreContext, edit: PilotEdit): Promise<CoalescedUpdate> {
+  return context.unit(async (unit) => {
+    await putPilot(unit, edit.pilot);
+    const pilotId = _requiredKeyText(edit.pilot, PilotJsonKey.pilotId);
+    return coalesceMasterUpdate(unit, {
+      kind: mutationKinds.pilotUpdate,
+      expectedVersionKey: MutationPayloadKey.expectedPilotVersion,
+      entityKey: pilotId,
+      mutationId: edit.mutationId,
+      newValue: edit.payload,
+      scope: edit.scope,
+      keepsIdentifier: async (replaced) => {
+        const vehicle = await unit.db
+          .selectFrom(cachedPilotVehicles.name)
+          .select('vehicle_key')
+          .where('pilot_id', '=', pilotId)
+          .where('vehicle_key', '=', temporaryIdFor(TemporaryIdPrefix.pilotVehicle, replaced.mutationId))
+          .executeTakeFirst();
+        return vehicle !== undefined;
+      },
+    });
+  });
+}
+
+/** Folds an edit of a pilot created offline into its queued create. */
+export async function updateLocalPilotCreate(context: StoreContext, edit: PilotEdit): Promise<void> {
+  await storeAndFoldIntoCreate(context, edit, MutationEntityType.pilot, localPilotCreateNotPendingMessage, (unit) => putPilot(unit, edit.pilot));
+}
+
+/**
+ * The identifier under which something new for this pilot is filed: the
+ * server's once the pilot's create has been accepted, else the temporary one,
+ * whose create is then appended to the dependencies.
+ */
+export async function _resolvePilotCreateIdentity(
+  context: StoreContext,
+  { scope, pilotId, dependencies }: {
+    readonly scope: UserScope;
+    readonly pilotId: string;
+    readonly dependencies: string[];
+  },
+): Promise<string> {
+  const createId = mutationIdAfterPrefix(TemporaryIdPrefix.pilot, pilotId);
+  if (createId === null) return pilotId;
+  const resolved = await context.db
+    .selectFrom(resolvedPilotIds.name)
+    .select('authoritative_id')
+    .where('scope', '=', scope)
+    .where('temporary_id', '=', pilotId)
+    .executeTakeFirst();
+  if (resolved !== undefined) return resolved.authoritative_id;
+  const create = await mutationFor(context, scope, createId);
+  if (!isIntent(create, MutationEntityType.pilot, MutationOperation.create) || create?.entityKey !== pilotId) {
+    throw new StateError(localPilotCreateUnresolvedMessage);
+  }
+  if (!dependencies.includes(createId)) dependencies.push(createId);
+  return pilotId;
+}
+
+export interface NewPilotVehicle {
+  readonly expiry: string | null;
+  readonly mutationId: MutationId;
+  readonly pilotId: string;
+  readonly rego: string;
+  readonly scope: UserScope;
+}
+
+/** Files a new vehicle under its pilot and queues its create; answers the vehicle's JSON. */
+export async function addPilotVehicleAndQueue(context: StoreContext, vehicle: NewPilotVehicle): Promise<JsonObject> {
+  return context.unit(async (unit) => {
+    const dependencies: string[] = [];
+    const pilotId = await _resolvePilotCreateIdentity(unit, { scope: vehicle.scope, pilotId: vehicle.pilotId, dependencies });
+    if (mutationIdAfterPrefix(TemporaryIdPrefix.pilot, vehicle.pilotId) !== null && (await pilot(unit, pilotId)) === null) {
+      throw new StateError(pilotNotCachedMessage);
+    }
+    const vehicleId = temporaryIdFor(TemporaryIdPrefix.pilotVehicle, vehicle.mutationId);
+    const json = new Map<string, JsonValue>([
+      [PilotJsonKey.pilotVehicleId, vehicleId],
+      [PilotJsonKey.pilotId, pilotId],
+      [PilotJsonKey.rego, vehicle.rego],
+      [PilotJsonKey.expiry, vehicle.expiry],
+    ]);
+    await putVehicleRows(unit.db, [{ pilotId, vehicleKey: vehicleId, vehicle: json }]);
+    const payload = new Map<string, JsonValue>([
+      [MutationPayloadKey.version, mutationPayloadVersion],
+      [MutationPayloadKey.temporaryPilotVehicleId, vehicleId],
+      [PilotJsonKey.pilotId, pilotId],
+      [PilotJsonKey.rego, vehicle.rego],
+      [PilotJsonKey.expiry, vehicle.expiry],
+      [MutationPayloadKey.dependencies, dependencies],
+    ]);
+    await queueMutationOfKind(unit, mutationKinds.pilotVehicleCreate, {
+      entityKey: vehicleId,
+      mutationId: vehicle.mutationId,
+      newValue: _encode(payload),
+      scope: vehicle.scope,
+    });
+    return json;
+  });
+}
+
+export interface PilotVehicleEdit {
+  readonly mutationId: MutationId;
+  /** JSON text. */
+  readonly payload: string;
+  readonly scope: UserScope;
+  readonly vehicle: JsonObject;
+}
+
+export async function updatePilotVehicleAndQueue(context: StoreContext, edit: PilotVehicleEdit): Promise<void> {
+  await context.unit(async (unit) => {
+    const stored = storedVehicle(edit.vehicle);
+    await putVehicleRows(unit.db, [stored]);
+    await queueMutationOfKind(unit, mutationKinds.pilotVehicleUpdate, {
+      entityKey: stored.vehicleKey,
+      mutationId: edit.mutationId,
+      newValue: edit.payload,
+      scope: edit.scope,
+    });
+  });
+}
+
+export const invalidPilotMutationMessage = 'Invalid Pilot mutation';
+
+/** A pilot or vehicle intent's payload; one that is not an object is a format error. */
+function pilotIntentPayload(row: PendingMutation): JsonObject {
+  const payload = decodeJson(row.newValue);
+  if (!isJsonObject(payload)) throw new FormatError(invalidPilotMutationMessage);
+  return payload;
+}
+
+/**
+ * Folds an edit of a vehicle created offline into the intent that creates
+ * it: its own create, or the pilot intent it travels in.
+ */
+export async function updateLocalPilotVehicleCreate(
+  context: StoreContext,
+  { mutationId, scope, vehicle }: {
+    readonly mutationId: MutationId;
+    readonly scope: UserScope;
+    readonly vehicle: JsonObject;
+  },
+): Promise<void> {
+  await context.unit(async (unit) => {
+    const intent = await mutationFor(unit, scope, mutationId);
+    if (intent === null) throw new StateError(localPilotVehicleCreateNotPendingMessage);
+    const payload = pilotIntentPayload(intent);
+    const rego = vehicle.get(PilotJsonKey.rego) ?? null;
+    const expiry = vehicle.get(PilotJsonKey.expiry) ?? null;
+    if (isIntent(intent, MutationEntityType.pilotVehicle, MutationOperation.create)) {
+      payload.set(PilotJsonKey.rego, rego).set(PilotJsonKey.expiry, expiry);
+    } else if (
+      intent.entityType === MutationEntityType.pilot &&
+      (intent.operation === MutationOperation.create || intent.operation === MutationOperation.update)
+    ) {
+      const values = payload.get(MutationPayloadKey.values);
+      const edited = isJsonObject(values) ? values : new Map<string, JsonValue>();
+      edited.set(PilotValuesKey.vehicleReg, rego).set(PilotValuesKey.vehicleExpiry, expiry);
+      payload.set(MutationPayloadKey.values, edited);
+    } else {
+      throw new StateError(localPilotVehicleCreateNotPendingMessage);
+    }
+    await putVehicleRows(unit.db, [storedVehicle(vehicle)]);
+    await _rewriteMutationPayload(unit, mutationId, _encode(payload));
+  });
+}
+
+/** Removes a pilot at once; a server pilot's delete is queued with what it removed. */
+export async function deletePilotAndQueue(
+  context: StoreContext,
+  { mutationId, pilotId, scope }: {
+    readonly mutationId: MutationId;
+    readonly pilotId: string;
+    readonly scope: UserScope;
+  },
+): Promise<void> {
+  await context.unit(async (unit) => {
+    const backup = await pilot(unit, pilotId);
+    if (backup === null) throw new StateError(pilotNotCachedForDeleteMessage);
+    const createId = mutationIdAfterPrefix(TemporaryIdPrefix.pilot, pilotId);
+    if (createId !== null) {
+      if (await hasMutationDependents(unit, scope, createId)) throw new StateError(pilotDependentsMessage);
+      await deleteIntent(unit, scope, createId, MutationEntityType.pilot, MutationOperation.create);
+      await deletePilotRows(unit.db, pilotId);
+      return;
+    }
+    await deletePilotRows(unit.db, pilotId);
+    await queueMutationOfKind(unit, mutationKinds.pilotDelete, {
+      entityKey: pilotId,
+      mutationId,
+      newValue: _encode(new Map([[MutationPayloadKey.backup, backup]])),
+      scope,
+    });
+  });
+}
+
+export interface PilotVehicleDelete {
+  readonly mutationId: MutationId;
+  readonly pilotId: string;
+  readonly vehicleId: string;
+  readonly scope: UserScope;
+}
+
+/**
+ * Removes a vehicle at once. One created offline takes its create with it (or
+ * leaves the pilot update it travels in); a server vehicle's delete is queued
+ * with what it removed. A vehicle that is not stored is no error.
+ */
+export async function deletePilotVehicleAndQueue(context: StoreContext, request: PilotVehicleDelete): Promise<void> {
+  const { mutationId, pilotId, vehicleId, scope } = request;
+  await context.unit(async (unit) => {
+    const row = await unit.db
+      .selectFrom(cachedPilotVehicles.name)
+      .select('payload')
+      .where('pilot_id', '=', pilotId)
+      .where('vehicle_key', '=', vehicleId)
+      .executeTakeFirst();
+    if (row === undefined) return;
+    const deleteRow = () =>
+      unit.db.deleteFrom(cachedPilotVehicles.name).where('pilot_id', '=', pilotId).where('vehicle_key', '=', vehicleId).execute();
+    const creatingId = mutationIdAfterPrefix(TemporaryIdPrefix.pilotVehicle, vehicleId);
+    if (creatingId === null) {
+      await deleteRow();
+      await queueMutationOfKind(unit, mutationKinds.pilotVehicleDelete, {
+        entityKey: vehicleId,
+        mutationId,
+        newValue: _encode(
+          new Map<string, JsonValue>([
+            [PilotJsonKey.pilotId, pilotId],
+            [MutationPayloadKey.backup, _decode(row.payload)],
+          ]),
+        ),
+        scope,
+      });
+      return;
+    }
+    if (await hasMutationDependents(unit, scope, creatingId)) throw new StateError(pilotVehicleDependentsMessage);
+    if (!(await deleteIntent(unit, scope, creatingId, MutationEntityType.pilotVehicle, MutationOperation.create))) {
+      await removeVehicleFromPilotIntent(unit, scope, creatingId);
+    }
+    await deleteRow();
+  });
+}
+
+/** A vehicle given with a pilot intent: refused for the pilot's create, taken out of a pilot update. */
+async function removeVehicleFromPilotIntent(context: StoreContext, scope: UserScope, mutationId: MutationId): Promise<void> {
+  const intent = await mutationFor(context, scope, mutationId);
+  if (intent?.entityType !== MutationEntityType.pilot) throw new StateError(localPilotVehicleCreateNotPendingMessage);
+  if (intent.operation === MutationOperation.create) throw new StateError(initialVehicleRequiredMessage);
+  const payload = pilotIntentPayload(intent);
+  const values = payload.get(MutationPayloadKey.values);
+  if (isJsonObject(values)) {
+    values.delete(PilotValuesKey.vehicleReg);
+    values.delete(PilotValuesKey.vehicleExpiry);
+  }
+  await _rewriteMutationPayload(context, mutationId, _encode(payload));
+}
+
+/** Puts back the pilot, with its vehicles, that a delete removed; the intent stays. */
+export async function restorePilotDeleteBackup(context: StoreContext, intent: PendingMutation): Promise<void> {
+  const backup = deleteBackup(intent);
+  if (backup !== null) await putPilot(context, backup);
+}
+
+/** Puts back the vehicle that a delete removed; the intent stays. */
+export async function restorePilotVehicleDeleteBackup(context: StoreContext, intent: PendingMutation): Promise<void> {
+  const backup = deleteBackup(intent);
+  if (backup !== null) await putVehicleRows(context.db, [storedVehicle(backup)]);
+}

@@ -1,0 +1,210 @@
+// Server work orders stored around the warden's queued work-order intents,
+// and the replacement of one child list of a work order.
+import { decodeJson, overlayStatusIntent, statusIntent, type JsonObject, type UserScope } from '../../domain';
+import { _cachedWorkOrder, _writeCachedWorkOrder } from '../caches/cached_work_order';
+import { forEachSlice, insertBatch } from '../core/batch_insert';
+import { MutationEntityType, MutationFieldName, MutationOperation } from '../queue/mutation_vocabulary';
+import { WorkOrderChildKind } from '../caches/operational_reads';
+import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
+import { _oldestFirst, _selectQueue } from '../queue/pending_mutation_queue';
+import { CachedWorkOrderChildrenCompanion, CachedWorkOrdersCompanion, type PendingMutation } from '../core/records';
+import type { StoreContext } from '../core/store_context';
+import { actionLocalFields } from './work_order_actions';
+import { crewIntents, loadEntityTypes, loadIntents } from './snapshot_intents';
+import { cachedAxles, cachedLoads, cachedWorkOrderChildren, cachedWorkOrders } from '../core/tables';
+
+const completedStatus = 'Completed';
+
+/** The work-order identifier of a work-order map; a map without one aborts the write. */
+export function workOrderIdOf(map: JsonObject): string {
+  return _requiredKeyText(map, 'work_order');
+}
+
+/**
+ * Stores the given work orders. A cached work order that a queued intent
+ * names stays even when the list leaves it out, and keeps showing what the
+ * warden queued; with `pruneStale` every other work order the list leaves
+ * out goes, with its child lists, loads and axles, except one holding loads
+ * or crew that the warden changed offline.
+ */
+export function replaceWorkOrders(
+  context: StoreContext,
+  { scope, workOrderMaps, pruneStale = true }: {
+    readonly scope: UserScope;
+    readonly workOrderMaps: readonly JsonObject[];
+    readonly pruneStale?: boolean;
+  },
+): Promise<void> {
+  return _replaceWorkOrders(context, scope, workOrderMaps, pruneStale, true);
+}
+
+/**
+ * `keepLocalWork` false: the caller has itself kept the work orders its
+ * local loads and crew need (the operational snapshot), so a prune removes
+ * every other work order the list leaves out.
+ */
+export async function _replaceWorkOrders(
+  context: StoreContext,
+  scope: UserScope,
+  workOrderMaps: readonly JsonObject[],
+  pruneStale: boolean,
+  keepLocalWork: boolean,
+): Promise<void> {
+  await context.unit(async (unit) => {
+    const queue = _oldestFirst(await _selectQueue(unit.db).where('user_scope', '=', scope).execute());
+    const intents = queue.filter((intent) => intent.entityType === MutationEntityType.workOrder);
+    const protectedIds = new Set(intents.map((intent) => intent.entityKey));
+    const cached = await unit.db.selectFrom(cachedWorkOrders.name).select(['work_order', 'payload']).where('scope', '=', scope).execute();
+
+    const merged = new Map<string, string>();
+    for (const map of workOrderMaps) merged.set(workOrderIdOf(map), _encode(map));
+    if (pruneStale && keepLocalWork) {
+      const missing = cached.map((row) => row.work_order).filter((workOrder) => !merged.has(workOrder));
+      for (const workOrder of await withLocalWork(unit, scope, queue, missing)) protectedIds.add(workOrder);
+    }
+    for (const row of cached) {
+      if (protectedIds.has(row.work_order) && !merged.has(row.work_order)) merged.set(row.work_order, row.payload);
+    }
+    const stale = cached.map((row) => row.work_order).filter((workOrder) => !merged.has(workOrder));
+    if (pruneStale && stale.length > 0) await pruneWorkOrders(unit, scope, stale);
+
+    await insertBatch(
+      unit.db,
+      cachedWorkOrders.name,
+      [...merged].map(([workOrder, payload]) =>
+        cachedWorkOrders.insertValues(CachedWorkOrdersCompanion.insert({ scope, workOrder, payload })),
+      ),
+      true,
+    );
+    for (const intent of intents) await overlayWorkOrderIntent(unit, scope, intent);
+  });
+}
+
+const crewEntityTypes: readonly string[] = [MutationEntityType.workOrderPilot, MutationEntityType.workOrderDriver];
+
+/**
+ * Of the work orders, those a queued intent still needs: crew intents and
+ * load creates name their work order, the other load intents (deletes aside)
+ * a load that the work order lists.
+ */
+async function withLocalWork(
+  context: StoreContext,
+  scope: UserScope,
+  queue: readonly PendingMutation[],
+  workOrders: readonly string[],
+): Promise<Set<string>> {
+  const needed = new Set<string>();
+  if (workOrders.length === 0) return needed;
+  const editedLoads = new Set<string>();
+  for (const intent of queue) {
+    const isLoad = intent.entityType === MutationEntityType.load;
+    if (crewEntityTypes.includes(intent.entityType) || (isLoad && intent.fieldName === MutationFieldName.create)) {
+      needed.add(intent.entityKey);
+    } else if (loadEntityTypes.includes(intent.entityType) && !(isLoad && intent.fieldName === MutationFieldName.delete)) {
+      editedLoads.add(intent.entityKey);
+    }
+  }
+  await forEachSlice([...editedLoads], async (slice) => {
+    const listing = await context.db
+      .selectFrom(cachedWorkOrderChildren.name)
+      .select('work_order')
+      .where('scope', '=', scope)
+      .where('kind', '=', WorkOrderChildKind.loads)
+      .where('child_key', 'in', slice)
+      .execute();
+    for (const row of listing) needed.add(row.work_order);
+  });
+  return new Set(workOrders.filter((workOrder) => needed.has(workOrder)));
+}
+
+/** Removes the work orders with their child lists, and the loads and axles their load lists name. */
+async function pruneWorkOrders(context: StoreContext, scope: UserScope, workOrders: readonly string[]): Promise<void> {
+  const loadIds: string[] = [];
+  await forEachSlice(workOrders, async (slice) => {
+    const children = await context.db
+      .selectFrom(cachedWorkOrderChildren.name)
+      .select('payload')
+      .where('scope', '=', scope)
+      .where('kind', '=', WorkOrderChildKind.loads)
+      .where('work_order', 'in', slice)
+      .execute();
+    for (const child of children) {
+      const loadId = _decode(child.payload).get('load_id');
+      if (typeof loadId === 'string') loadIds.push(loadId);
+    }
+    await context.db.deleteFrom(cachedWorkOrderChildren.name).where('scope', '=', scope).where('work_order', 'in', slice).execute();
+    await context.db.deleteFrom(cachedWorkOrders.name).where('scope', '=', scope).where('work_order', 'in', slice).execute();
+  });
+  await forEachSlice(loadIds, async (slice) => {
+    await context.db.deleteFrom(cachedAxles.name).where('scope', '=', scope).where('load_id', 'in', slice).execute();
+    await context.db.deleteFrom(cachedLoads.name).where('scope', '=', scope).where('load_id', 'in', slice).execute();
+  });
+}
+
+/** Lays one queued intent over its cached work order, when that is still cached. */
+async function overlayWorkOrderIntent(context: StoreContext, scope: UserScope, intent: PendingMutation): Promise<void> {
+  const workOrder = await _cachedWorkOrder(context, scope, intent.entityKey);
+  if (workOrder === null) return;
+  if (intent.fieldName === MutationFieldName.status) {
+    // The server has finished the work order: its status stands, the warden's change is still to be sent.
+    if (workOrder.get('status') === completedStatus) workOrder.set('lifecycle_local_pending', true);
+    else overlayStatusIntent(workOrder, statusIntent(intent.newValue));
+  } else if (intent.operation === MutationOperation.action) {
+    for (const [key, value] of actionLocalFields(decodeJson(intent.newValue)) ?? []) workOrder.set(key, value);
+  }
+  await _writeCachedWorkOrder(context, scope, intent.entityKey, workOrder);
+}
+
+/** Of one kind of child, the server rows the warden's queued intents leave out and the cached rows they keep. */
+function localChildKeys(queue: readonly PendingMutation[], kind: string): { dropped: Set<string>; kept: Set<string> } {
+  if (kind === WorkOrderChildKind.loads) {
+    const loads = loadIntents(queue.filter((intent) => loadEntityTypes.includes(intent.entityType)));
+    return { dropped: loads.deleted, kept: new Set([...loads.wholeLocal, ...loads.protectedFields.keys()]) };
+  }
+  const crew = crewIntents(queue);
+  const sets = kind === WorkOrderChildKind.pilots ? crew.pilots : kind === WorkOrderChildKind.drivers ? crew.drivers : null;
+  if (sets === null) return { dropped: new Set(), kept: new Set() };
+  return { dropped: sets.deleted, kept: new Set([...sets.created, ...sets.changed]) };
+}
+
+/**
+ * Replaces the scope's children of one kind under one work order, around the
+ * warden's queued intents: a child deleted offline is not stored, and one
+ * created or changed offline keeps its cached row.
+ */
+export async function replaceWorkOrderChildren(
+  context: StoreContext,
+  { scope, workOrder, kind, rows, keyOf }: {
+    readonly scope: UserScope;
+    readonly workOrder: string;
+    readonly kind: string;
+    readonly rows: readonly JsonObject[];
+    readonly keyOf: (row: JsonObject) => string;
+  },
+): Promise<void> {
+  const childValues = (childKey: string, payload: string) =>
+    cachedWorkOrderChildren.insertValues(CachedWorkOrderChildrenCompanion.insert({ scope, workOrder, kind, childKey, payload }));
+  const serverRows = rows.map((row) => ({ childKey: keyOf(row), payload: _encode(row) }));
+  await context.unit(async (unit) => {
+    const local = localChildKeys(_oldestFirst(await _selectQueue(unit.db).where('user_scope', '=', scope).execute()), kind);
+    const children = unit.db
+      .selectFrom(cachedWorkOrderChildren.name)
+      .select(['child_key', 'payload'])
+      .where('scope', '=', scope)
+      .where('work_order', '=', workOrder)
+      .where('kind', '=', kind);
+    const kept = (await children.execute()).filter((row) => local.kept.has(row.child_key));
+    const keptKeys = new Set(kept.map((row) => row.child_key));
+    await unit.db
+      .deleteFrom(cachedWorkOrderChildren.name)
+      .where('scope', '=', scope)
+      .where('work_order', '=', workOrder)
+      .where('kind', '=', kind)
+      .execute();
+    const values = serverRows
+      .filter((row) => !local.dropped.has(row.childKey) && !keptKeys.has(row.childKey))
+      .map((row) => childValues(row.childKey, row.payload));
+    for (const row of kept) values.push(childValues(row.child_key, row.payload));
+    await insertBatch(unit.db, cachedWorkOrderChildren.name, values);
+  });
+}
