@@ -1,17 +1,3 @@
-export { RestDirection, RestPeriod, MeetResult, RestPlan } from './calculator_logic/calculator_results';
-export {
-  parseNonNegativeNumber,
-  parseWholeMinutes,
-  parseHoursAndMinutes,
-  parseRestDateTime,
-} from './calculator_logic/input_parsers';
-export {
-  calculateDistance,
-  calculateSpeed,
-  calculateTimeMinutes,
-  calculateMeet,
-  meetingDateTime,
-  type MeetInput,
-} from './calculator_logic/trip_calculations';
-export { calculateRestPlan, type RestPlanInput } from './calculator_logic/rest_plan';
-export { formatDecimal, formatDuration } from './calculator_logic/calculator_formatters';
+export { CalculatorKind } from './calculators_screen/calculator_kind';
+export { CalculatorsScreen } from './calculators_screen/calculators_screen';
+export { CalculatorDetailScreen } from './calculators_screen/calculator_detail_screen';

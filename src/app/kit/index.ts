@@ -18,7 +18,20 @@ export {
 export { ZelContentShell, ZelContentShellWidget } from './zel_content_shell';
 export { ZelFormWarningText } from './zel_form_warning_text';
 export { _searchDecoration } from './search_decoration';
-export { RemoveIcon, DeleteOutlineIcon, ClearIcon } from './zel_icons';
+export {
+  RemoveIcon,
+  DeleteOutlineIcon,
+  ClearIcon,
+  ArrowBackIcon,
+  ChevronRightIcon,
+  CalendarTodayIcon,
+  EditIcon,
+  RouteIcon,
+  SpeedIcon,
+  ScheduleIcon,
+  CompareArrowsIcon,
+  HotelIcon,
+} from './zel_icons';
 export { zelTheme } from './zel_theme';
 export { ZelAppFrame } from './app_frame';
 export { useListenable } from './use_listenable';
