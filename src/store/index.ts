@@ -1,5 +1,5 @@
 export { OfflineDatabase, offlineDatabaseFileName, type OfflineDatabaseOptions } from './offline_database';
-export { NewerStoreVersionError, schemaVersion } from './core/schema_migration';
+export { NewerStoreVersionError } from './core/schema_migration';
 export type { PendingMutation } from './core/records';
 export {
   dependencyBlockedCategory,
@@ -24,8 +24,6 @@ export {
   mutationDependencies,
   type WorkOrderActionKey,
   type MutationKind,
-  type QueueingRule,
-  type MutationIdentifierForm,
 } from './queue/mutation_vocabulary';
 export { TemporaryIdPrefix, temporaryIdMarker, isTemporaryId, temporaryIdFor, mutationIdAfterPrefix } from './queue/temporary_ids';
 // Read caches of the user's operational rows and views, and of the shared lists.
