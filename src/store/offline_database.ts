@@ -47,6 +47,7 @@ import {
 import { StoreContext } from './core/store_context';
 import { lastSync, markSynced } from './caches/sync_states';
 import { replaceUserView, userView } from './caches/user_views';
+import { replaceUserViewFromServer } from './own_records/user_view_refresh';
 import { workOrderChildren, workOrders } from './caches/operational_reads';
 import {
   enrichMyVehicle,
@@ -178,6 +179,7 @@ const operations = {
   workOrderChildren,
   userView,
   replaceUserView,
+  replaceUserViewFromServer,
   accommodation,
   replaceAccommodation,
   putAccommodation,

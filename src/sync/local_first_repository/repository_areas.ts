@@ -1,12 +1,14 @@
 // The areas the repository is assembled from, in assembly order. A new area
 // adds itself to the list and its members to RepositoryMembers.
 import { activationArea, type ActivationMembers } from './activation_area';
+import { cachedReadArea, type CachedReadMembers } from './cached_read_area';
 import { capabilitiesArea, type CapabilitiesMembers } from './capabilities_area';
 import { coreArea, type CoreMembers } from './core_area';
 import { credentialsArea, type CredentialsMembers } from './credentials_area';
 import { liveReadArea, type LiveReadMembers } from './live_read_area';
 import { liveReadsArea, type LiveReadsMembers } from './live_reads_area';
+import { resourceReadersArea, type ResourceReadersMembers } from './resource_readers_area';
 
-export const repositoryAreas = [coreArea, credentialsArea, activationArea, capabilitiesArea, liveReadArea, liveReadsArea] as const;
+export const repositoryAreas = [coreArea, credentialsArea, activationArea, capabilitiesArea, liveReadArea, liveReadsArea, cachedReadArea, resourceReadersArea] as const;
 
-export interface RepositoryMembers extends CoreMembers, CredentialsMembers, ActivationMembers, CapabilitiesMembers, LiveReadMembers, LiveReadsMembers {}
+export interface RepositoryMembers extends CoreMembers, CredentialsMembers, ActivationMembers, CapabilitiesMembers, LiveReadMembers, LiveReadsMembers, CachedReadMembers, ResourceReadersMembers {}

@@ -1,0 +1,68 @@
+// A user view refreshed from the server. Whether the warden has queued a
+// change of the view's record is decided inside the write, so a change made
+// while the server's answer was on its way is never overwritten.
+import type { JsonObject, UserScope } from '../../domain';
+import { enrichMyVehicle } from './my_vehicle_edits';
+import { MutationEntityType } from '../queue/mutation_vocabulary';
+import type { StoreContext } from '../core/store_context';
+import { pendingMutations } from '../core/tables';
+import { _putUserViewRow, _userViewRow, replaceUserView, type UserViewKind } from '../caches/user_views';
+
+const currentKey = 'current';
+/** The account fields the warden edits on the phone. */
+const accountEmailKeys = ['notification_email', 'notification_email_cc'] as const;
+
+/** The queued changes that protect a view kind, by the entity they change. */
+const protectingEntity: Partial<Record<string, MutationEntityType>> = {
+  vehicle: MutationEntityType.myVehicle,
+  subscription: MutationEntityType.subscription,
+  vehicle_checklist: MutationEntityType.vehicleChecklist,
+};
+
+async function hasQueuedChange(context: StoreContext, scope: UserScope, entity: MutationEntityType): Promise<boolean> {
+  const row = await context.db
+    .selectFrom(pendingMutations.name)
+    .select('mutation_id')
+    .where('user_scope', '=', scope)
+    .where('entity_type', '=', entity)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Replaces the view with the server's rows, unless a change of its record is
+ * queued in any state: then the checklists stay as they are, the own vehicle
+ * takes the server's fields under the warden's own (an answer without a
+ * vehicle leaves the local one), and the account takes the server's fields
+ * with the warden's notification e-mails. Answers whether the server's rows
+ * were stored as they came.
+ */
+export async function replaceUserViewFromServer(
+  context: StoreContext,
+  { scope, kind, rows, keyOf }: {
+    readonly scope: UserScope;
+    readonly kind: UserViewKind;
+    readonly rows: readonly JsonObject[];
+    readonly keyOf: (row: JsonObject) => string;
+  },
+): Promise<boolean> {
+  return context.unit(async (unit) => {
+    const entity = protectingEntity[kind];
+    const stored = kind === 'vehicle_checklist' ? null : await _userViewRow(unit, scope, kind, currentKey);
+    const protectedView = entity !== undefined && (await hasQueuedChange(unit, scope, entity)) && (kind === 'vehicle_checklist' || stored !== null);
+    if (!protectedView) {
+      await replaceUserView(unit, { scope, kind, rows, keyOf });
+      return true;
+    }
+    const [server] = rows;
+    if (stored === null || server === undefined) return false;
+    if (kind === 'vehicle') {
+      await enrichMyVehicle(unit, server, scope);
+    } else {
+      const merged = new Map(server);
+      for (const key of accountEmailKeys) if (stored.has(key)) merged.set(key, stored.get(key)!);
+      await _putUserViewRow(unit, scope, kind, currentKey, merged);
+    }
+    return false;
+  });
+}
