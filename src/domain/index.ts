@@ -159,3 +159,4 @@ export { SyncIssue, _friendlyFailureLayer } from './records/sync_issue';
 // Strict base64, file-system and time-out failures (SLK datasets and beyond).
 export { FileSystemError, TimeoutError } from './errors';
 export { decodeBase64Strict } from './helpers/base64';
+export { withinLimit } from './helpers/time_limit';

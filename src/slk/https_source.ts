@@ -1,9 +1,8 @@
 // Downloads from the approved update host only: no redirects, a bounded wait
 // for the answer's head and between body chunks, and a size cap for manifests.
-import { FormatError, StateError } from '../domain';
+import { FormatError, StateError, withinLimit } from '../domain';
 import { plainSecureAddress, type SlkTransport } from './addresses';
 import { maxManifestBytes } from './manifest';
-import { withinLimit } from './time_limit';
 
 /** The platform's fetch, or a stand-in with its shape. */
 export type SlkFetch = (input: URL, init: RequestInit) => Promise<Response>;

@@ -14,6 +14,7 @@ import {
   parseIsoDateTime,
   type Clock,
   type JsonValue,
+  withinLimit,
 } from '../domain';
 import type { FileLock, WritableFiles } from '../platform/files';
 import { gunzipPieces } from '../platform/gzip';
@@ -21,7 +22,6 @@ import { sha256HexOfStream, type Sha256Factory } from '../platform/sha256';
 import { httpsOnly, type SlkTransport } from './addresses';
 import { storageReserveBytes } from './bundled_reference';
 import { SlkManifest, maxManifestBytes, type SlkTrustedKeys } from './manifest';
-import { withinLimit } from './time_limit';
 import type { SlkValidatedDataset } from './validated_dataset';
 import type { SlkOffThread } from './worker/off_thread';
 

@@ -1,9 +1,8 @@
 // The UI side of the long-lived matching worker: at most two requests in
 // flight, each watched for 10 seconds; a request that is not answered in time
 // closes the whole worker, since its matcher can no longer be trusted.
-import { ArgumentError, FormatError, StateError, type Instant } from '../../domain';
+import { ArgumentError, FormatError, StateError, withinLimit, type Instant } from '../../domain';
 import type { BackgroundWorker, WorkerSpawner } from '../../platform/background_worker';
-import { withinLimit } from '../time_limit';
 import type { SlkFix, SlkPolicy, SlkResult, StaticSlkInput, StaticSlkResult } from '../model';
 import type { SlkValidatedDataset } from '../validated_dataset';
 import { datasetWire, fixWire, instantWire, policyWire, resultWire, staticInputWire, staticResultWire, wireList, type Wire } from './wire';

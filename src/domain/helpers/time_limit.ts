@@ -1,5 +1,5 @@
 // A bounded wait for one asynchronous step.
-import { TimeoutError } from '../domain';
+import { TimeoutError } from '../errors';
 
 /** The operation's result, or a time-out error (the request aborted) after `limitMs`. */
 export function withinLimit<T>(operation: Promise<T>, limitMs: number, controller: AbortController | null, message: string): Promise<T> {
