@@ -3,7 +3,7 @@
 // matching Web Workers, the tracking channel's stand-in. Never part of the product.
 import { createSystemClock, decodeJson } from '../../src/domain';
 import { buildSettings } from '../../src/platform/build_settings';
-import { MethodChannel, browserTrackingReferenceMethods, methodHandler, trackingChannelName } from '../../src/platform/channels';
+import { browserTrackingChannel } from '../../src/platform/tracking_native';
 import { createOpfsFiles } from '../../src/platform/files';
 import { createBrowserSha256 } from '../../src/platform/sha256';
 import {
@@ -32,7 +32,7 @@ export interface SlkFixtureWindow {
 }
 
 const offThread = oneShotWorkers(browserOneShotWorker);
-const channel = new MethodChannel(trackingChannelName, methodHandler(browserTrackingReferenceMethods()));
+const channel = browserTrackingChannel();
 const transport = { allowLoopbackHttp: buildSettings.allowLoopbackHttp };
 const keys = trustedSigningKeys(buildSettings.slkSigningKeyId, buildSettings.slkSigningPublicKey);
 

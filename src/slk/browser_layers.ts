@@ -1,13 +1,13 @@
 // The layers the SLK services use in the browser: files in the origin's
 // private storage (application support is its "support" directory), the
 // matching and one-shot Web Workers, the application's own assets and the
-// tracking channel's stand-in.
+// page's tracking channel.
 import { createSystemClock } from '../domain';
 import { DocumentAppLifecycle } from '../platform/app_lifecycle';
 import { buildSettings } from '../platform/build_settings';
-import { MethodChannel, browserTrackingReferenceMethods, methodHandler, trackingChannelName } from '../platform/channels';
 import { createOpfsFiles, type WritableFiles } from '../platform/files';
 import { createBrowserSha256 } from '../platform/sha256';
+import { browserTrackingChannel } from '../platform/tracking_native';
 import type { SlkAutoUpdatesLayers } from './auto_updates';
 import type { LiveSlkReferenceLayers } from './live_reference';
 import { trustedSigningKeys } from './manifest';
@@ -31,7 +31,7 @@ async function readAsset(name: string): Promise<Uint8Array> {
 const shared = () => ({
   files: browserFiles,
   supportDirectory: 'support',
-  channel: new MethodChannel(trackingChannelName, methodHandler(browserTrackingReferenceMethods())),
+  channel: browserTrackingChannel(),
   offThread: oneShotWorkers(browserOneShotWorker),
   clock: createSystemClock(),
   elapsedMs: () => performance.now(),

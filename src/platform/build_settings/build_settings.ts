@@ -6,6 +6,8 @@
 export interface BuildSettings {
   /** Scheme and host (and port in development) of the system's server, no path. */
   readonly serverBaseAddress: string;
+  /** The tracking host's https origin, no path. */
+  readonly trackingBaseAddress: string;
   /** The signed SLK manifest's address (path /static/slk/current.json on the update host). */
   readonly slkManifestAddress: string;
   /** The one trusted manifest signing key: identifier and standard base64 of its 32 bytes. */
@@ -33,6 +35,7 @@ const developmentSlkSigningKey = 'QE+hIL7EzdAVCBTfp1eNaWzZdSg5lBfITbsEuqKQpKg=';
 
 export const buildSettings: BuildSettings = Object.freeze({
   serverBaseAddress: setting(env.VITE_ZEL_SERVER_BASE_ADDRESS, pageOrigin()),
+  trackingBaseAddress: setting(env.VITE_ZEL_TRACKING_BASE_ADDRESS, pageOrigin()),
   slkManifestAddress: setting(env.VITE_ZEL_SLK_MANIFEST_ADDRESS, `${pageOrigin()}/static/slk/current.json`),
   slkSigningKeyId: 'zel-slk-20261012',
   slkSigningPublicKey: setting(env.VITE_ZEL_SLK_SIGNING_PUBLIC_KEY, developmentSlkSigningKey),

@@ -1,12 +1,18 @@
 // Method channels to the native side: a named channel whose calls go to a
 // handler. The browser build has no native side; stand-ins answer instead.
+import type { JsonReal } from '../../domain';
 
-/** The values the standard method codec carries. */
+/**
+ * The values the standard method codec carries: integers as numbers (bigint
+ * beyond 2^53), reals in the JSON codec's real form, so that a real never
+ * passes for an integer.
+ */
 export type ChannelValue =
   | null
   | boolean
   | number
   | bigint
+  | JsonReal
   | string
   | readonly ChannelValue[]
   | ReadonlyMap<string, ChannelValue>;
@@ -33,32 +39,11 @@ export class MethodChannel {
 /** A channel's methods by name. */
 export type ChannelMethods = Record<string, (args: ChannelValue) => Promise<ChannelValue>>;
 
-/** The native tracking service's channel. */
-export const trackingChannelName = 'zelmobile/tracking';
-
 /** Handlers by method name; a method missing here fails as the native side would. */
 export function methodHandler(methods: Readonly<ChannelMethods>): MethodHandler {
   return (method, args) => {
     const answer = Object.hasOwn(methods, method) ? methods[method] : undefined;
     if (answer === undefined) return Promise.reject(new MissingMethodError(`No method ${method} on this channel`));
     return answer(args);
-  };
-}
-
-/**
- * The browser's stand-in of the tracking service's reference methods. Free
- * bytes are the origin's quota less its usage. A browser cannot make a file
- * read-only; the origin's private storage is reachable by this application
- * alone, so the protection is answered as given.
- */
-export function browserTrackingReferenceMethods(
-  storage: Pick<StorageManager, 'estimate'> = navigator.storage,
-): ChannelMethods {
-  return {
-    async referenceFreeBytes() {
-      const { quota, usage } = await storage.estimate();
-      return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
-    },
-    referenceMakeReadOnly: () => Promise.resolve(true),
   };
 }

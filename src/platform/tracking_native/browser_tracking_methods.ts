@@ -1,0 +1,116 @@
+// The browser's stand-in of the native tracking service. There is no
+// background service on the web: it binds identities and answers an idle
+// state; permission is the page's geolocation permission (the web has no
+// persistent notification); the restriction and show-my-position settings are
+// kept per identity in preferences, so they survive a reload (no credential is
+// ever stored); location settings cannot be opened from a page. Broadcasting
+// itself is not offered here.
+import { MethodChannel, methodHandler, type ChannelMethods, type ChannelValue } from '../channels';
+import { LocalStoragePreferencesStore, type PreferencesStore } from '../preferences';
+import { trackingChannelName } from './tracking_channel';
+
+type BatteryManagerLike = { readonly level: number };
+
+export interface BrowserTrackingEnvironment {
+  readonly preferences: PreferencesStore;
+  readonly geolocation?: Pick<Geolocation, 'getCurrentPosition'>;
+  readonly storage?: Pick<StorageManager, 'estimate'>;
+  /** The Battery Status API, where the browser has one. */
+  readonly getBattery?: () => Promise<BatteryManagerLike>;
+}
+
+const restrictionKey = 'zel.tracking.restriction.v1.';
+const showPositionKey = 'zel.tracking.show_my_broadcast_position.v1.';
+const permissionDenied = 1;
+
+function enabledOf(args: ChannelValue): boolean | undefined {
+  const enabled = args instanceof Map ? (args as ReadonlyMap<string, ChannelValue>).get('enabled') : undefined;
+  return typeof enabled === 'boolean' ? enabled : undefined;
+}
+
+function idleState(): Map<string, ChannelValue> {
+  return new Map<string, ChannelValue>([
+    ['running', false],
+    ['stopping', false],
+    ['status', 'OFF'],
+  ]);
+}
+
+export function browserTrackingMethods(environment: BrowserTrackingEnvironment): ChannelMethods {
+  const { preferences } = environment;
+  let identity: string | null = null;
+  let binding = 0;
+
+  /** A per-identity flag: stored when given, else read; null while no identity is bound. */
+  async function setting(prefix: string, args: ChannelValue, fallback: boolean): Promise<ChannelValue> {
+    if (identity === null) return null;
+    const key = prefix + identity;
+    const enabled = enabledOf(args);
+    if (enabled !== undefined) {
+      if (!(await preferences.setString(key, JSON.stringify(enabled)))) throw new Error('Preference could not be stored');
+      return enabled;
+    }
+    const stored = await preferences.getString(key);
+    return stored === null ? fallback : stored === 'true';
+  }
+
+  return {
+    bind(args) {
+      const given = args instanceof Map ? (args as ReadonlyMap<string, ChannelValue>).get('identity') : null;
+      identity = typeof given === 'string' ? given : null;
+      binding += 1;
+      const state = idleState();
+      state.set('localEligibilityBinding', binding);
+      return Promise.resolve(state);
+    },
+    state: () => Promise.resolve(idleState()),
+    localEligibility(args) {
+      const decision = args instanceof Map ? (args as ReadonlyMap<string, ChannelValue>) : new Map<string, ChannelValue>();
+      return Promise.resolve(identity !== null && decision.get('owner') === identity && decision.get('binding') === binding);
+    },
+    permission() {
+      const geolocation = environment.geolocation ?? navigator.geolocation;
+      return new Promise((resolve) => {
+        geolocation.getCurrentPosition(
+          () => {
+            resolve(true);
+          },
+          (error) => {
+            resolve(error.code !== permissionDenied);
+          },
+        );
+      });
+    },
+    restriction: (args) => setting(restrictionKey, args, true),
+    showMyBroadcastPosition: (args) => setting(showPositionKey, args, true),
+    openLocationSettings: () => Promise.reject(new Error('Location settings cannot be opened from the browser')),
+    async mapEnvironment() {
+      const getBattery = environment.getBattery ?? browserBattery();
+      const battery = getBattery === undefined ? null : await getBattery().catch(() => null);
+      return new Map<string, ChannelValue>([
+        ['batteryPercent', battery === null ? null : Math.round(battery.level * 100)],
+        ['thermal', null],
+      ]);
+    },
+    async referenceFreeBytes() {
+      const { quota, usage } = await (environment.storage ?? navigator.storage).estimate();
+      return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
+    },
+    // A browser cannot make a file read-only; the origin's private storage is
+    // reachable by this application alone, so the protection is answered as given.
+    referenceMakeReadOnly: () => Promise.resolve(true),
+  };
+}
+
+function browserBattery(): (() => Promise<BatteryManagerLike>) | undefined {
+  const source = (typeof navigator === 'undefined' ? undefined : navigator) as { getBattery?: () => Promise<BatteryManagerLike> } | undefined;
+  return source?.getBattery === undefined ? undefined : () => (source.getBattery as () => Promise<BatteryManagerLike>).call(source);
+}
+
+let pageChannel: MethodChannel | null = null;
+
+/** The page's one tracking channel, shared by every caller. */
+export function browserTrackingChannel(): MethodChannel {
+  pageChannel ??= new MethodChannel(trackingChannelName, methodHandler(browserTrackingMethods({ preferences: new LocalStoragePreferencesStore() })));
+  return pageChannel;
+}
