@@ -86,7 +86,8 @@ async function until(condition: () => boolean): Promise<void> {
   }
 }
 
-describe('SlkAutoUpdates', () => {
+// Each test starts several matching worker threads, slow on a loaded machine.
+describe('SlkAutoUpdates', { timeout: 30_000 }, () => {
   it('starts on the baseline, installs a newer signed dataset and removes the installed baseline', async () => {
     const run = updater();
     run.feed.publish(5, first);

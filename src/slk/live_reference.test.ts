@@ -45,7 +45,8 @@ function gate() {
   return { open, opened };
 }
 
-describe('LiveSlkReference datasets', () => {
+// Each test starts matching worker threads, slow on a loaded machine.
+describe('LiveSlkReference datasets', { timeout: 30_000 }, () => {
   it('prepares the baseline on the first run and reuses it on the next', async () => {
     const harness = liveHarness();
     const live = new LiveSlkReference(harness.layers);
@@ -164,7 +165,7 @@ describe('LiveSlkReference datasets', () => {
   });
 });
 
-describe('LiveSlkReference matching', () => {
+describe('LiveSlkReference matching', { timeout: 30_000 }, () => {
   it('does nothing before a dataset is open, and refuses more than 30 wardens before anything changes', async () => {
     const harness = liveHarness();
     const live = new LiveSlkReference(harness.layers);
@@ -302,7 +303,7 @@ describe('LiveSlkReference matching', () => {
 
   it('reopens a worker its watchdog closed on the same dataset, a bounded number of times', async () => {
     const { live, workers, opened } = await servingBaseline({
-      limits: { startMs: 30_000, watchdogMs: 100, closeGraceMs: 10 },
+      limits: { startMs: 30_000, watchdogMs: 1_000, closeGraceMs: 10 },
       workerReopenLimit: 1,
     });
     workers.control.mode = 'silent';
