@@ -7,8 +7,9 @@ import { coreArea, type CoreMembers } from './core_area';
 import { credentialsArea, type CredentialsMembers } from './credentials_area';
 import { liveReadArea, type LiveReadMembers } from './live_read_area';
 import { liveReadsArea, type LiveReadsMembers } from './live_reads_area';
+import { operationalSnapshotArea, type OperationalSnapshotMembers } from './operational_snapshot_area';
 import { resourceReadersArea, type ResourceReadersMembers } from './resource_readers_area';
 
-export const repositoryAreas = [coreArea, credentialsArea, activationArea, capabilitiesArea, liveReadArea, liveReadsArea, cachedReadArea, resourceReadersArea] as const;
+export const repositoryAreas = [coreArea, credentialsArea, activationArea, capabilitiesArea, liveReadArea, liveReadsArea, cachedReadArea, resourceReadersArea, operationalSnapshotArea] as const;
 
-export interface RepositoryMembers extends CoreMembers, CredentialsMembers, ActivationMembers, CapabilitiesMembers, LiveReadMembers, LiveReadsMembers, CachedReadMembers, ResourceReadersMembers {}
+export interface RepositoryMembers extends CoreMembers, CredentialsMembers, ActivationMembers, CapabilitiesMembers, LiveReadMembers, LiveReadsMembers, CachedReadMembers, ResourceReadersMembers, OperationalSnapshotMembers {}
