@@ -17,7 +17,14 @@ export async function _cachedWorkOrder(context: StoreContext, scope: UserScope, 
   return row === undefined ? null : _decode(row.payload);
 }
 
-export async function _writeCachedWorkOrder(context: StoreContext, scope: UserScope, workOrder: string, payload: JsonObject): Promise<void> {
+export async function _writeCachedWorkOrder(
+  context: StoreContext,
+  { scope, workOrder, payload }: {
+    readonly scope: UserScope;
+    readonly workOrder: string;
+    readonly payload: JsonObject;
+  },
+): Promise<void> {
   await context.db
     .updateTable(cachedWorkOrders.name)
     .set({ payload: _encode(payload) })
@@ -29,13 +36,15 @@ export async function _writeCachedWorkOrder(context: StoreContext, scope: UserSc
 /** Lays the fields over the cached work order, each replacing a value under its key; false when it is not cached. */
 export async function _mergeIntoCachedWorkOrder(
   context: StoreContext,
-  scope: UserScope,
-  workOrder: string,
-  fields: ReadonlyMap<string, JsonValue>,
+  { scope, workOrder, fields }: {
+    readonly scope: UserScope;
+    readonly workOrder: string;
+    readonly fields: ReadonlyMap<string, JsonValue>;
+  },
 ): Promise<boolean> {
   const cached = await _cachedWorkOrder(context, scope, workOrder);
   if (cached === null) return false;
   for (const [key, value] of fields) cached.set(key, value);
-  await _writeCachedWorkOrder(context, scope, workOrder, cached);
+  await _writeCachedWorkOrder(context, { scope, workOrder, payload: cached });
   return true;
 }

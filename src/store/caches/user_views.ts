@@ -54,7 +54,14 @@ export async function replaceUserView(
 }
 
 /** The scope's one view row of that kind and key, or null. */
-export async function _userViewRow(context: StoreContext, scope: UserScope, kind: UserViewKind, recordKey: string): Promise<JsonObject | null> {
+export async function _userViewRow(
+  context: StoreContext,
+  { scope, kind, recordKey }: {
+    readonly scope: UserScope;
+    readonly kind: UserViewKind;
+    readonly recordKey: string;
+  },
+): Promise<JsonObject | null> {
   const row = await context.db
     .selectFrom(cachedUserViews.name)
     .select('payload')
@@ -68,10 +75,12 @@ export async function _userViewRow(context: StoreContext, scope: UserScope, kind
 /** Inserts the view row, or replaces the payload of the one with that key. */
 export async function _putUserViewRow(
   context: StoreContext,
-  scope: UserScope,
-  kind: UserViewKind,
-  recordKey: string,
-  payload: JsonObject,
+  { scope, kind, recordKey, payload }: {
+    readonly scope: UserScope;
+    readonly kind: UserViewKind;
+    readonly recordKey: string;
+    readonly payload: JsonObject;
+  },
 ): Promise<void> {
   const text = _encode(payload);
   await context.db
@@ -81,7 +90,14 @@ export async function _putUserViewRow(
     .execute();
 }
 
-export async function _deleteUserViewRow(context: StoreContext, scope: UserScope, kind: UserViewKind, recordKey: string): Promise<void> {
+export async function _deleteUserViewRow(
+  context: StoreContext,
+  { scope, kind, recordKey }: {
+    readonly scope: UserScope;
+    readonly kind: UserViewKind;
+    readonly recordKey: string;
+  },
+): Promise<void> {
   await context.db
     .deleteFrom(cachedUserViews.name)
     .where('scope', '=', scope)

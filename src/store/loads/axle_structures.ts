@@ -219,7 +219,7 @@ export async function reconcileMaterializedAxleStructure(
       payload.delete('dependencies');
       await _rewriteMutationPayload(unit, intent.mutationId, encodeJson(payload));
     }
-    await _putLoadInTransaction(unit, scope, serverLoad, structureIntent.mutationId);
+    await _putLoadInTransaction(unit, { scope, serverLoad, acknowledgedMutationId: structureIntent.mutationId });
   });
 }
 

@@ -59,10 +59,7 @@ async function queuedLoadUpdates(context: StoreContext, scope: UserScope, loadId
 /** The edit merged into the load's unsent update: the newer edit wins per key, the older base stays. */
 export async function _mergedLoadUpdateMutation(
   context: StoreContext,
-  expectedUpdatedAt: string,
-  loadId: LoadId,
-  scope: UserScope,
-  changedValues: LoadEdit['values'],
+  { expectedUpdatedAt, loadId, scope, values: changedValues }: Omit<LoadEdit, 'mutationId'>,
 ): Promise<MergedLoadUpdate> {
   const [existing] = await queuedLoadUpdates(context, scope, loadId);
   if (existing === undefined) return { expectedUpdatedAt, values: new Map(changedValues) };
@@ -78,7 +75,7 @@ export async function _mergedLoadUpdateMutation(
 
 /** Applies the edit to the decoded stored load and queues it; true when a driver assignment entry changed. */
 export async function editStoredLoad(context: StoreContext, stored: JsonObject, edit: LoadEdit): Promise<boolean> {
-  const merged = await _mergedLoadUpdateMutation(context, edit.expectedUpdatedAt, edit.loadId, edit.scope, edit.values);
+  const merged = await _mergedLoadUpdateMutation(context, edit);
   const edited = layOver(stored, edit.values);
   _deriveLoadWidths(edited);
   await writeLoadRow(context, edit.scope, edited);
@@ -127,7 +124,11 @@ export async function acknowledgeLoadUpdate(context: StoreContext, acknowledged:
         await _rewriteMutationPayload(unit, later.mutation_id, encodeJson(payload));
       }
     }
-    await _putLoadInTransaction(unit, acknowledged.userScope, serverLoad, acknowledged.mutationId);
+    await _putLoadInTransaction(unit, {
+      scope: acknowledged.userScope,
+      serverLoad,
+      acknowledgedMutationId: acknowledged.mutationId,
+    });
     await removeMutation(unit, acknowledged.mutationId);
   });
 }
@@ -143,6 +144,6 @@ export async function replaceLoadFromServerAndRemoveMutation(
 ): Promise<void> {
   await context.unit(async (unit) => {
     await removeMutation(unit, mutationId);
-    await _putLoadInTransaction(unit, scope, serverLoad);
+    await _putLoadInTransaction(unit, { scope, serverLoad });
   });
 }

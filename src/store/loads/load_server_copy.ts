@@ -76,9 +76,11 @@ function layIntentOver(current: JsonObject, intent: PendingMutation, stored: Jso
  */
 export async function _putLoadInTransaction(
   context: StoreContext,
-  scope: UserScope,
-  serverLoad: JsonObject,
-  acknowledgedMutationId: MutationId | null = null,
+  { scope, serverLoad, acknowledgedMutationId = null }: {
+    readonly scope: UserScope;
+    readonly serverLoad: JsonObject;
+    readonly acknowledgedMutationId?: MutationId | null;
+  },
 ): Promise<void> {
   const loadId = loadIdOf(serverLoad);
   const stored = await load(context, scope, loadId);
@@ -100,5 +102,5 @@ export async function putLoad(
     readonly acknowledgedMutationId?: MutationId | null;
   },
 ): Promise<void> {
-  await context.unit((unit) => _putLoadInTransaction(unit, scope, serverLoad, acknowledgedMutationId));
+  await context.unit((unit) => _putLoadInTransaction(unit, { scope, serverLoad, acknowledgedMutationId }));
 }

@@ -64,9 +64,11 @@ export function _samePowerPermitValues(values: Values, other: Values): boolean {
 /** A temporary load takes the values in its stored copy and in its queued create; it gets no intent of its own. */
 export async function _updateTemporaryLoadPowerPermitsInTransaction(
   context: StoreContext,
-  temporaryLoadId: LoadId,
-  scope: UserScope,
-  powerValues: Values,
+  { temporaryLoadId, scope, powerValues }: {
+    readonly temporaryLoadId: LoadId;
+    readonly scope: UserScope;
+    readonly powerValues: Values;
+  },
 ): Promise<void> {
   const row = await _cachedLoadRow(context, scope, temporaryLoadId);
   if (row === null) throw new StateError(temporaryLoadUnavailableMessage);
@@ -106,7 +108,7 @@ export async function updateLoadAndPropagatePowerPermitsAndQueue(context: StoreC
       const otherId = loadIdOf(other);
       if (otherId === loadId || workOrderOf(other) !== workOrder || _samePowerPermitValues(powerValues, other)) continue;
       if (otherId.startsWith(TemporaryIdPrefix.load)) {
-        await _updateTemporaryLoadPowerPermitsInTransaction(unit, otherId, scope, powerValues);
+        await _updateTemporaryLoadPowerPermitsInTransaction(unit, { temporaryLoadId: otherId, scope, powerValues });
       } else {
         const version = other.get('updated_at');
         if (typeof version !== 'string' || version.trim() === '') throw new StateError(loadVersionUnavailableMessage);

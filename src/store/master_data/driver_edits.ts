@@ -135,7 +135,7 @@ export async function reconcileCreatedDriver(
       );
     }
     await unit.db.replaceInto(resolvedDriverIds.name).values({ scope, temporary_id: temporaryId, authoritative_id: serverId }).execute();
-    await _rewriteCachedAndPendingId(unit, scope, temporaryId, serverId);
+    await _rewriteCachedAndPendingId(unit, { scope, temporaryId, serverId });
     await _pruneResolvedDriverIds(unit, scope);
     if (deletedWhileSent) {
       await queueDeleteOfRemovedCreate(unit, mutationKinds.driverDelete, scope, serverId, serverId, new Map([[MutationPayloadKey.backup, serverDriver]]));

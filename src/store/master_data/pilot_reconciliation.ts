@@ -168,7 +168,7 @@ export async function reconcileCreatedPilot(
     const localPilot = await unit.db.selectFrom(cachedPilots.name).select('payload').where('pilot_id', '=', temporaryId).executeTakeFirst();
     const localVehicles = await vehiclesOfPilot(unit.db, temporaryId);
     if (createId !== null && localPilot === undefined && localVehicles.length === 0 && (await deletedWhileSent(unit, scope, createId, serverId))) {
-      await _rewriteCachedAndPendingId(unit, scope, temporaryId, serverId);
+      await _rewriteCachedAndPendingId(unit, { scope, temporaryId, serverId });
       await _pruneResolvedPilotIds(unit, scope);
       await queueDeleteOfRemovedCreate(unit, mutationKinds.pilotDelete, scope, serverId, serverId, new Map([[MutationPayloadKey.backup, serverPilot]]));
       return;
@@ -192,7 +192,7 @@ export async function reconcileCreatedPilot(
           const vehicle = new Map(match).set(PilotJsonKey.pilotId, serverId).set(PilotJsonKey.rego, editedFirst.rego).set(PilotJsonKey.expiry, editedFirst.expiry);
           await putVehicleRows(unit.db, [storedVehicle(vehicle)]);
         }
-        await _rewriteCachedAndPendingId(unit, scope, localId, matchId);
+        await _rewriteCachedAndPendingId(unit, { scope, temporaryId: localId, serverId: matchId });
       } else if (localId?.startsWith(TemporaryIdPrefix.pilotVehicle) === true) {
         // A vehicle whose own create is still queued stays, now under the server's pilot; one that
         // travels in the update an edited create becomes is named by that update.
@@ -202,10 +202,10 @@ export async function reconcileCreatedPilot(
             : localId;
         const vehicle = new Map(local.vehicle).set(PilotJsonKey.pilotId, serverId).set(PilotJsonKey.pilotVehicleId, keptId);
         await putVehicleRows(unit.db, [{ pilotId: serverId, vehicleKey: keptId, vehicle }]);
-        if (keptId !== localId) await _rewriteCachedAndPendingId(unit, scope, localId, keptId);
+        if (keptId !== localId) await _rewriteCachedAndPendingId(unit, { scope, temporaryId: localId, serverId: keptId });
       }
     }
-    await _rewriteCachedAndPendingId(unit, scope, temporaryId, serverId);
+    await _rewriteCachedAndPendingId(unit, { scope, temporaryId, serverId });
     await _pruneResolvedPilotIds(unit, scope);
     if (createId !== null) await settlePilotCreate(unit, scope, createId, serverId, serverPilot, edit);
   });
@@ -334,7 +334,7 @@ export async function reconcilePilotVehicle(
 
     await unit.db.deleteFrom(cachedPilotVehicles.name).where('vehicle_key', '=', previousId).execute();
     await putVehicleRows(unit.db, [{ ...stored, vehicle }]);
-    if (previousId !== stored.vehicleKey) await _rewriteCachedAndPendingId(unit, scope, previousId, stored.vehicleKey);
+    if (previousId !== stored.vehicleKey) await _rewriteCachedAndPendingId(unit, { scope, temporaryId: previousId, serverId: stored.vehicleKey });
     if (createId === null) return;
     if (rego === undefined && expiry === undefined) {
       await removeSentCreate(unit, scope, createId, MutationEntityType.pilotVehicle);

@@ -104,7 +104,12 @@ async function mergedUpdatePayload(
   payloadText: string,
 ): Promise<string> {
   const kind = rule.kinds.update;
-  const earlier = await _mutationAtKey(context, scope, kind.entityType, recordId, kind.fieldName);
+  const earlier = await _mutationAtKey(context, {
+    scope,
+    entityType: kind.entityType,
+    entityKey: recordId,
+    fieldName: kind.fieldName,
+  });
   if (earlier === null) return payloadText;
   if (earlier.syncState === MutationSyncState.conflict) throw new StateError(rule.conflictMessage);
   const earlierUpdate = updatePayloadOrNull(earlier.newValue, rule);
@@ -128,7 +133,7 @@ async function saveOwnRecordAndQueue(
 ): Promise<void> {
   await context.unit(async (unit) => {
     const recordId = _requiredKeyText(record, rule.idKey);
-    await _putUserViewRow(unit, scope, rule.viewKind, viewKeyOf(rule, record), record);
+    await _putUserViewRow(unit, { scope, kind: rule.viewKind, recordKey: viewKeyOf(rule, record), payload: record });
     const kind = rule.kinds[operation];
     const newValue =
       operation === MutationOperation.update
@@ -146,11 +151,11 @@ async function saveOwnRecordAndQueue(
 /** Merges a fresh server copy of the vehicle into the stored one, keeping what the warden entered. */
 export async function enrichMyVehicle(context: StoreContext, serverVehicle: JsonObject, scope: UserScope): Promise<void> {
   await context.unit(async (unit) => {
-    const stored = (await _userViewRow(unit, scope, 'vehicle', currentKey)) ?? new Map<string, JsonValue>();
+    const stored = (await _userViewRow(unit, { scope, kind: 'vehicle', recordKey: currentKey })) ?? new Map<string, JsonValue>();
     for (const [key, value] of serverVehicle) {
       if (!wardenKeys.has(key)) stored.set(key, value);
     }
-    await _putUserViewRow(unit, scope, 'vehicle', currentKey, stored);
+    await _putUserViewRow(unit, { scope, kind: 'vehicle', recordKey: currentKey, payload: stored });
   });
 }
 
@@ -190,7 +195,7 @@ export async function saveSubscriptionAndQueueMutation(
   },
 ): Promise<void> {
   await context.unit(async (unit) => {
-    await _putUserViewRow(unit, scope, 'subscription', currentKey, account);
+    await _putUserViewRow(unit, { scope, kind: 'subscription', recordKey: currentKey, payload: account });
     const kind = mutationKinds.subscription;
     await queueMutationOfKind(unit, kind, {
       entityKey: currentKey,
@@ -272,7 +277,12 @@ async function settleQueuedIntent(
   sentPayload: string,
 ): Promise<JsonObject | null> {
   for (const field of [MutationFieldName.create, MutationFieldName.update]) {
-    const queued = await _mutationAtKey(context, scope, rule.kinds.update.entityType, previousId, field);
+    const queued = await _mutationAtKey(context, {
+      scope,
+      entityType: rule.kinds.update.entityType,
+      entityKey: previousId,
+      fieldName: field,
+    });
     if (queued === null) continue;
     if (queued.newValue === sentPayload) {
       // Removed here, with the answer stored, so that a create cannot be sent twice.
@@ -318,7 +328,7 @@ export async function reconcileMyVehicle(
 ): Promise<void> {
   await context.unit(async (unit) => {
     const { serverId, stored } = await settledServerCopy(unit, vehicleRule, previousId, scope, serverVehicle, sentPayload);
-    await _putUserViewRow(unit, scope, 'vehicle', currentKey, stored);
+    await _putUserViewRow(unit, { scope, kind: 'vehicle', recordKey: currentKey, payload: stored });
     if (previousId !== serverId) {
       await unit.db
         .updateTable(pendingMutations.name)
@@ -343,7 +353,7 @@ export async function reconcileVehicleChecklist(
 ): Promise<void> {
   await context.unit(async (unit) => {
     const { serverId, stored } = await settledServerCopy(unit, checklistRule, previousId, scope, serverChecklist, sentPayload);
-    if (previousId !== serverId) await _deleteUserViewRow(unit, scope, 'vehicle_checklist', previousId);
-    await _putUserViewRow(unit, scope, 'vehicle_checklist', serverId, stored);
+    if (previousId !== serverId) await _deleteUserViewRow(unit, { scope, kind: 'vehicle_checklist', recordKey: previousId });
+    await _putUserViewRow(unit, { scope, kind: 'vehicle_checklist', recordKey: serverId, payload: stored });
   });
 }

@@ -48,7 +48,7 @@ export async function replaceUserViewFromServer(
 ): Promise<boolean> {
   return context.unit(async (unit) => {
     const entity = protectingEntity[kind];
-    const stored = kind === 'vehicle_checklist' ? null : await _userViewRow(unit, scope, kind, currentKey);
+    const stored = kind === 'vehicle_checklist' ? null : await _userViewRow(unit, { scope, kind, recordKey: currentKey });
     const protectedView = entity !== undefined && (await hasQueuedChange(unit, scope, entity)) && (kind === 'vehicle_checklist' || stored !== null);
     if (!protectedView) {
       await replaceUserView(unit, { scope, kind, rows, keyOf });
@@ -61,7 +61,7 @@ export async function replaceUserViewFromServer(
     } else {
       const merged = new Map(server);
       for (const key of accountEmailKeys) if (stored.has(key)) merged.set(key, stored.get(key)!);
-      await _putUserViewRow(unit, scope, kind, currentKey, merged);
+      await _putUserViewRow(unit, { scope, kind, recordKey: currentKey, payload: merged });
     }
     return false;
   });

@@ -136,10 +136,12 @@ export async function mutationFor(context: StoreContext, scope: UserScope, mutat
 /** The scope's intent under one coalescing key, whatever its state; coalescing keeps at most one. */
 export async function _mutationAtKey(
   context: StoreContext,
-  scope: UserScope,
-  entityType: string,
-  entityKey: string,
-  fieldName: string,
+  { scope, entityType, entityKey, fieldName }: {
+    readonly scope: UserScope;
+    readonly entityType: string;
+    readonly entityKey: string;
+    readonly fieldName: string;
+  },
 ): Promise<PendingMutation | null> {
   const result = await context.db
     .selectFrom(pendingMutations.name)

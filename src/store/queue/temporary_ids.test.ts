@@ -77,7 +77,7 @@ describe('rewriting a temporary identifier', () => {
     await cacheChild(s, 'loads', 'L-1', jsonObjectOf({ driver_id: temporary }));
     await cacheChild(s, 'drivers', 'WOD-1', jsonObjectOf({ driver_id: temporary }), otherScope);
 
-    await _rewriteCachedAndPendingId(s.context, wardenScope, temporary, server);
+    await _rewriteCachedAndPendingId(s.context, { scope: wardenScope, temporaryId: temporary, serverId: server });
 
     expect(await queueRows(s)).toEqual([
       [
@@ -106,7 +106,7 @@ describe('rewriting a temporary identifier', () => {
     await s.db.updateTable('cached_work_order_children').set({ payload: '{"driver_id":' }).execute();
     const before = await queueRows(s);
 
-    await expect(_rewriteCachedAndPendingId(s.context, wardenScope, temporary, server)).rejects.toThrow(FormatError);
+    await expect(_rewriteCachedAndPendingId(s.context, { scope: wardenScope, temporaryId: temporary, serverId: server })).rejects.toThrow(FormatError);
     expect(await queueRows(s)).toEqual(before);
   });
 });

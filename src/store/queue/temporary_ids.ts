@@ -62,9 +62,11 @@ function replacedText(json: string, from: string, to: string): string {
  */
 export async function _rewriteCachedAndPendingId(
   context: StoreContext,
-  scope: UserScope,
-  temporaryId: string,
-  serverId: string,
+  { scope, temporaryId, serverId }: {
+    readonly scope: UserScope;
+    readonly temporaryId: string;
+    readonly serverId: string;
+  },
 ): Promise<void> {
   await context.unit(async (unit) => {
     const queued = await unit.db

@@ -51,7 +51,12 @@ export async function applyOperationalSnapshot(context: StoreContext, input: Ope
     const local = await readLocalState(unit, scope);
     const finalLoads = mergeLoads(input.loadMaps, local);
     const finalWorkOrders = mergeWorkOrders(input.workOrderMaps, finalLoads, local.cachedWorkOrders);
-    await _replaceWorkOrders(unit, scope, [...finalWorkOrders.values()], true, false);
+    await _replaceWorkOrders(unit, {
+      scope,
+      workOrderMaps: [...finalWorkOrders.values()],
+      pruneStale: true,
+      keepLocalWork: false,
+    });
 
     const db = unit.db;
     const children = childRows(scope, input, local, finalLoads);

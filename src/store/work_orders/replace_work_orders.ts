@@ -35,7 +35,7 @@ export function replaceWorkOrders(
     readonly pruneStale?: boolean;
   },
 ): Promise<void> {
-  return _replaceWorkOrders(context, scope, workOrderMaps, pruneStale, true);
+  return _replaceWorkOrders(context, { scope, workOrderMaps, pruneStale, keepLocalWork: true });
 }
 
 /**
@@ -45,10 +45,12 @@ export function replaceWorkOrders(
  */
 export async function _replaceWorkOrders(
   context: StoreContext,
-  scope: UserScope,
-  workOrderMaps: readonly JsonObject[],
-  pruneStale: boolean,
-  keepLocalWork: boolean,
+  { scope, workOrderMaps, pruneStale, keepLocalWork }: {
+    readonly scope: UserScope;
+    readonly workOrderMaps: readonly JsonObject[];
+    readonly pruneStale: boolean;
+    readonly keepLocalWork: boolean;
+  },
 ): Promise<void> {
   await context.unit(async (unit) => {
     const queue = _oldestFirst(await _selectQueue(unit.db).where('user_scope', '=', scope).execute());
@@ -152,7 +154,7 @@ async function overlayWorkOrderIntent(context: StoreContext, scope: UserScope, i
   } else if (intent.operation === MutationOperation.action) {
     for (const [key, value] of actionLocalFields(decodeJson(intent.newValue)) ?? []) workOrder.set(key, value);
   }
-  await _writeCachedWorkOrder(context, scope, intent.entityKey, workOrder);
+  await _writeCachedWorkOrder(context, { scope, workOrder: intent.entityKey, payload: workOrder });
 }
 
 /** Of one kind of child, the server rows the warden's queued intents leave out and the cached rows they keep. */

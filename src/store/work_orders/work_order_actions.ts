@@ -41,7 +41,7 @@ export async function updateWorkOrderActionAndQueue(
   },
 ): Promise<void> {
   await context.unit(async (unit) => {
-    if (!(await _mergeIntoCachedWorkOrder(unit, scope, workOrder, localFields))) {
+    if (!(await _mergeIntoCachedWorkOrder(unit, { scope, workOrder, fields: localFields }))) {
       throw new StateError(workOrderNotCachedMessage);
     }
     const kind = mutationKinds.workOrderAction(action);
@@ -83,6 +83,6 @@ export async function reconcileWorkOrderAction(
       // An unreadable value cannot be sent either; it must not keep this answer out.
       for (const [key, value] of actionLocalFields(decodedPayloadOrNull(intent.newValue)) ?? []) fields.set(key, value);
     }
-    await _mergeIntoCachedWorkOrder(unit, scope, workOrder, fields);
+    await _mergeIntoCachedWorkOrder(unit, { scope, workOrder, fields });
   });
 }

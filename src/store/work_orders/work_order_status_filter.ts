@@ -16,13 +16,18 @@ const viewKey = 'current';
 const statusesKey = 'statuses';
 
 export async function workOrderStatusFilter(context: StoreContext, scope: UserScope): Promise<string[]> {
-  const stored = (await _userViewRow(context, scope, viewKind, viewKey))?.get(statusesKey);
+  const stored = (await _userViewRow(context, { scope, kind: viewKind, recordKey: viewKey }))?.get(statusesKey);
   if (!Array.isArray(stored)) return [...defaultWorkOrderStatusFilter];
   return stored.filter((entry): entry is string => typeof entry === 'string');
 }
 
 async function storeFilter(context: StoreContext, scope: UserScope, statuses: readonly string[]): Promise<void> {
-  await _putUserViewRow(context, scope, viewKind, viewKey, jsonObjectOf({ [statusesKey]: [...statuses] }));
+  await _putUserViewRow(context, {
+    scope,
+    kind: viewKind,
+    recordKey: viewKey,
+    payload: jsonObjectOf({ [statusesKey]: [...statuses] }),
+  });
 }
 
 export async function updateWorkOrderStatusFilterAndQueue(

@@ -92,12 +92,17 @@ function lifecycleOf(intent: ReadonlyMap<string, JsonValue> | null): JsonObject 
 }
 
 async function hasLifecycleCapability(context: StoreContext, scope: UserScope): Promise<boolean> {
-  const capability = await _userViewRow(context, scope, 'lifecycle_capability', 'current');
+  const capability = await _userViewRow(context, { scope, kind: 'lifecycle_capability', recordKey: 'current' });
   return present(capability, 'can_update_wo_status') === true;
 }
 
 function statusRowOf(context: StoreContext, scope: UserScope, workOrder: string): Promise<PendingMutation | null> {
-  return _mutationAtKey(context, scope, MutationEntityType.workOrder, workOrder, MutationFieldName.status);
+  return _mutationAtKey(context, {
+    scope,
+    entityType: MutationEntityType.workOrder,
+    entityKey: workOrder,
+    fieldName: MutationFieldName.status,
+  });
 }
 
 /** The version and times of a lifecycle step, checked against what the earlier intent and the cache hold. */
@@ -175,7 +180,7 @@ export async function queueWorkOrderLifecycle(
       intent.set(K.lifecycle, lifecycle);
     }
     overlayStatusIntent(cached, intent);
-    await _writeCachedWorkOrder(unit, scope, workOrder, cached);
+    await _writeCachedWorkOrder(unit, { scope, workOrder, payload: cached });
     await queueMutationOfKind(unit, mutationKinds.workOrderStatus, {
       entityKey: workOrder,
       mutationId,
@@ -283,7 +288,7 @@ export async function acknowledgeWorkOrderStatus(
     }
     cached.set(K.lifecyclePending, false);
     if (predecessorAcknowledged) overlayStatusIntent(cached, intent);
-    await _writeCachedWorkOrder(unit, scope, workOrder, cached);
+    await _writeCachedWorkOrder(unit, { scope, workOrder, payload: cached });
   });
 }
 
