@@ -4,6 +4,13 @@ import { JsonReal, type JsonObject, type JsonValue } from './json_value';
 /** Deeper input is refused; the public test suite nests 500 deep. */
 export const maxJsonDepth = 1024;
 
+/**
+ * A number of more digits is refused, read or written: converting a big
+ * integer to and from text takes time that grows with the square of its
+ * length, so one long number could hold up everything else.
+ */
+export const maxJsonNumberDigits = 4300;
+
 const numberPattern = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 
 /** Strict RFC 8259 decoding into the shared form (see json_value.ts). */
@@ -14,6 +21,15 @@ export function decodeJson(text: string): JsonValue {
   parser.skipWhitespace();
   if (parser.position !== text.length) parser.fail('Unexpected text after the JSON value');
   return value;
+}
+
+function digitCount(source: string): number {
+  let count = 0;
+  for (let index = 0; index < source.length; index++) {
+    const c = source.charCodeAt(index);
+    if (c >= 0x30 && c <= 0x39) count++;
+  }
+  return count;
 }
 
 class Parser {
@@ -113,6 +129,7 @@ class Parser {
     const match = numberPattern.exec(this.text);
     if (!match) return this.fail('Malformed number');
     const source = match[0];
+    if (digitCount(source) > maxJsonNumberDigits) this.fail('Number has too many digits');
     this.position += source.length;
     if (match[1] === undefined && match[2] === undefined) {
       const parsed = Number(source);

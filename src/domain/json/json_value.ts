@@ -7,6 +7,8 @@
  * - a real (written with a fraction or exponent) is a `JsonReal`, so 2.0 stays
  *   a real and is written back as 2.0;
  * - arrays are plain arrays; texts, booleans and null are themselves.
+ * A number of more than `maxJsonNumberDigits` (4,300) digits is refused both
+ * when read and when written.
  */
 export type JsonValue = null | boolean | string | number | bigint | JsonReal | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
