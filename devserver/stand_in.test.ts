@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { safeReturnAddress } from './sign_in/sign_in_routes';
 import { injectFaults, receivedRequests, resetStandIn, setUnreachable, startStandIn, type RunningStandIn } from './testing';
 
 const jordan = 'jordan.hale@zel-escorts.example';
@@ -79,9 +80,39 @@ describe('development sign-in', () => {
     expect((await get('/api/me/capabilities', { authorization: `Bearer ${idToken}` })).status).toBe(200);
   });
 
-  it.each(['https://elsewhere.example/', '//elsewhere.example/', 'javascript:alert(1)'])('never sends a token to %s', async (returnTo) => {
+  // Browsers drop tabs and newlines from an address and read a backslash as a slash.
+  it.each([
+    ['another site', 'https://elsewhere.example/'],
+    ['a script', 'javascript:alert(1)'],
+    ['a leading double slash', '//elsewhere.example/'],
+    ['a tab before a double slash', '/\t/elsewhere.example/'],
+    ['a tab and a backslash', '/\t\\elsewhere.example/'],
+    ['a backslash', '/\\elsewhere.example/'],
+    ['a carriage return and line feed', '/work-orders\r\nSet-Cookie: a=b'],
+    ['a line feed alone', '/\n/elsewhere.example/'],
+    ['another loopback origin', 'http://127.0.0.1:5174/'],
+    ['user info on this origin', 'ORIGIN_WITH_USER/work-orders'],
+    ['an encoded double slash', '/%2F/elsewhere.example/'],
+    ['an encoded backslash', '/%5celsewhere.example/'],
+    ['an encoded tab', '/%09/elsewhere.example/'],
+  ])('refuses a return address with %s and sends no token', async (_, given) => {
+    const returnTo = given.replace('ORIGIN_WITH_USER', standIn.origin.replace('//', '//jordan@'));
+    expect(safeReturnAddress(returnTo, standIn.origin)).toBeNull();
+    const chooser = await get(`/dev-sign-in?return_to=${encodeURIComponent(returnTo)}`);
     const chosen = await fetch(`${standIn.origin}/dev-sign-in`, { method: 'POST', body: new URLSearchParams({ email: jordan, return_to: returnTo }), redirect: 'manual' });
-    expect(chosen.headers.get('location')).toMatch(/^\/#id_token=/);
+    for (const answer of [chooser, chosen]) {
+      expect([answer.status, answer.headers.get('location')]).toEqual([400, null]);
+      expect(await answer.text()).not.toContain('id_token');
+    }
+  });
+
+  it.each([
+    [undefined, '/'],
+    ['', '/'],
+    ['/work-orders?tab=2', '/work-orders?tab=2'],
+    ['ORIGIN/calendar', '/calendar'],
+  ])('accepts the return address %s of this origin', (given, expected) => {
+    expect(safeReturnAddress(given?.replace('ORIGIN', standIn.origin), standIn.origin)).toBe(expected);
   });
 
   it('issues tokens that only this server accepts, untouched', async () => {

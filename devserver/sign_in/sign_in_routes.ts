@@ -5,20 +5,37 @@ import { Hono } from 'hono';
 import type { SampleAccount } from '../sample_data';
 import type { IdTokenIssuer } from './id_tokens';
 
-const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
+// Browsers drop tabs and newlines from an address and read a backslash as a
+// slash, so "/\t/elsewhere" would leave the site; encoded forms of them are
+// refused too, since a page may decode the address again.
+const encodedUnsafe = /%(?:[01][0-9a-f]|7f|2f|5c)/i;
 
-/** A path of this origin, or an address of a loopback origin; anything else goes home. */
-export function safeReturnAddress(value: string | undefined): string {
-  if (value === undefined || value === '') return '/';
-  if (value.startsWith('/') && !value.startsWith('//') && !value.startsWith('/\\')) return value;
-  try {
-    const url = new URL(value);
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && loopbackHosts.has(url.hostname)) return url.href;
-  } catch {
-    // Not an address: fall through to the default.
+function hasUnsafeText(value: string): boolean {
+  for (let index = 0; index < value.length; index++) {
+    const code = value.charCodeAt(index);
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f) || code === 0x5c) return true;
   }
-  return '/';
+  return encodedUnsafe.test(value);
 }
+
+/**
+ * The path (and query) to send the signed-in account back to, or null when
+ * the address could lead anywhere but this origin. No address means home.
+ */
+export function safeReturnAddress(value: string | undefined, origin: string): string | null {
+  if (value === undefined || value === '') return '/';
+  if (hasUnsafeText(value) || value.startsWith('//')) return null;
+  let url: URL;
+  try {
+    url = new URL(value, origin);
+  } catch {
+    return null;
+  }
+  if (url.origin !== origin || url.username !== '' || url.password !== '') return null;
+  return `${url.pathname}${url.search}`;
+}
+
+const refusedReturnAddress = 'The return address must be a page of this site.';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
@@ -48,15 +65,19 @@ export function signInRoutes(accounts: readonly SampleAccount[], issuer: IdToken
   const accountOf = (email: unknown): SampleAccount | undefined =>
     typeof email === 'string' ? accounts.find((account) => account.email === email.trim().toLowerCase()) : undefined;
 
-  routes.get('/dev-sign-in', (c) => c.html(chooserPage(accounts, safeReturnAddress(c.req.query('return_to')))));
+  routes.get('/dev-sign-in', (c) => {
+    const returnTo = safeReturnAddress(c.req.query('return_to'), new URL(c.req.url).origin);
+    return returnTo === null ? c.text(refusedReturnAddress, 400) : c.html(chooserPage(accounts, returnTo));
+  });
 
   routes.post('/dev-sign-in', async (c) => {
     const form = await c.req.parseBody();
+    const returnTo = safeReturnAddress(typeof form.return_to === 'string' ? form.return_to : undefined, new URL(c.req.url).origin);
+    if (returnTo === null) return c.text(refusedReturnAddress, 400);
     const account = accountOf(form.email);
     if (account === undefined) return c.text('Unknown account.', 400);
     const { idToken } = issuer.issue(account);
     const fragment = new URLSearchParams({ id_token: idToken, email: account.email, name: account.name });
-    const returnTo = safeReturnAddress(typeof form.return_to === 'string' ? form.return_to : undefined).split('#')[0];
     return c.redirect(`${returnTo}#${fragment.toString()}`, 303);
   });
 
