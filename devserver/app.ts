@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { readRoutes } from './api/read_routes';
 import { writeRoutes } from './api/write_routes';
@@ -29,6 +30,12 @@ export interface AppParts {
 // The stand-in serves the built application from the same origin as its API.
 export function createApp(parts: AppParts): Hono {
   const app = new Hono();
+  // Headers, bodies, addresses and error texts may hold tokens: none of them is logged.
+  app.onError((error, c) => {
+    if (error instanceof HTTPException) return error.getResponse();
+    console.error(`${c.req.method} ${c.req.path} 500`);
+    return c.text('Internal server error.', 500);
+  });
   app.use('*', cors());
   const controls = parts.testControls;
   if (controls !== null) {

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { safeReturnAddress } from './sign_in/sign_in_routes';
 import { injectFaults, receivedRequests, resetStandIn, setUnreachable, startStandIn, type RunningStandIn } from './testing';
 
@@ -129,6 +129,23 @@ describe('development sign-in', () => {
       }
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('failures', () => {
+  it('logs an unexpected failure by method, path and status alone', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const answer = await fetch(`${standIn.origin}/dev-sign-in`, {
+        method: 'POST',
+        headers: { 'content-type': 'multipart/form-data; boundary=x', authorization: `Bearer ${standIn.idTokenFor(jordan)}` },
+        body: 'not a form',
+      });
+      expect(answer.status).toBe(500);
+      expect(logged.mock.calls).toEqual([['POST /dev-sign-in 500']]);
+    } finally {
+      logged.mockRestore();
     }
   });
 });
