@@ -133,6 +133,29 @@ describe('development sign-in', () => {
   });
 });
 
+describe('test controls', () => {
+  it('gives a page of another origin no way in: no CORS, and writes only with a JSON body', async () => {
+    const preflight = await fetch(`${standIn.origin}/__control/faults`, {
+      method: 'OPTIONS',
+      headers: { origin: viteOrigin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    const log = await get('/__control/requests', { origin: viteOrigin });
+    expect([log.status, log.headers.get('access-control-allow-origin')]).toEqual([200, null]);
+    // What a cross-site form or a simple request can send.
+    const fault = JSON.stringify({ path: '/api/help', status: 503 });
+    for (const [route, body] of [['/__control/faults', fault], ['/__control/reset', '']]) {
+      for (const contentType of ['text/plain', 'application/x-www-form-urlencoded', null]) {
+        const headers: Record<string, string> = { origin: viteOrigin };
+        if (contentType !== null) headers['content-type'] = contentType;
+        const refused = await fetch(`${standIn.origin}${route}`, { method: 'POST', headers, body });
+        expect([route, contentType, refused.status, refused.headers.get('access-control-allow-origin')]).toEqual([route, contentType, 415, null]);
+      }
+    }
+    expect((await get('/api/help', { authorization: `Bearer ${standIn.idTokenFor(jordan)}` })).status).toBe(200);
+  });
+});
+
 describe('failures', () => {
   it('logs an unexpected failure by method, path and status alone', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -50,5 +50,5 @@ export async function publishRoadCatalogue(standIn: RunningStandIn, publication:
 }
 
 export async function resetStandIn(standIn: RunningStandIn): Promise<void> {
-  await fetch(`${standIn.origin}/__control/reset`, { method: 'POST' });
+  await fetch(`${standIn.origin}/__control/reset`, { method: 'POST', headers: { 'content-type': 'application/json' } });
 }

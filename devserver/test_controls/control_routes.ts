@@ -3,25 +3,28 @@ import { roadCataloguePublications, type PublishedRoadCatalogue, type RoadCatalo
 import { parseFault, type FaultInjector } from './faults';
 import type { RequestLog } from './request_log';
 
-/**
- * One field of a control's JSON body, or the refusal to answer. A page cannot
- * send a JSON body to another origin without a preflight, which gets no CORS
- * answer here.
- */
-async function jsonField(c: Context, name: string): Promise<{ readonly value: unknown } | Response> {
-  if (c.req.header('content-type')?.split(';')[0]?.trim().toLowerCase() !== 'application/json') {
-    return c.json({ detail: 'A JSON body is required.' }, 415);
-  }
+function isJsonContentType(value: string | undefined): boolean {
+  return value?.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
+/** One field of a control's JSON body. */
+async function jsonField(c: Context, name: string): Promise<unknown> {
   const body: unknown = await c.req.json().catch(() => undefined);
-  return { value: typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined };
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
 }
 
 /**
  * The test-only controls: faults, an unreachable server, the request log, the
- * published road catalogue and a reset of the whole state.
+ * published road catalogue and a reset of the whole state. CORS leaves them
+ * out, and every request but a read needs a JSON body, which a page of another
+ * origin cannot send without a preflight that gets no CORS answer here.
  */
 export function controlRoutes(faults: FaultInjector, log: RequestLog, resetState: () => void, catalogue: PublishedRoadCatalogue): Hono {
   const routes = new Hono();
+  routes.use('/__control/*', async (c, next) => {
+    if (c.req.method !== 'GET' && !isJsonContentType(c.req.header('content-type'))) return c.json({ detail: 'A JSON body is required.' }, 415);
+    await next();
+  });
   routes.post('/__control/faults', async (c) => {
     const body: unknown = await c.req.json().catch(() => undefined);
     try {
@@ -32,9 +35,7 @@ export function controlRoutes(faults: FaultInjector, log: RequestLog, resetState
     return c.body(null, 204);
   });
   routes.post('/__control/road-catalogue', async (c) => {
-    const field = await jsonField(c, 'publish');
-    if (field instanceof Response) return field;
-    const publication = field.value as RoadCataloguePublication;
+    const publication = (await jsonField(c, 'publish')) as RoadCataloguePublication;
     if (!roadCataloguePublications.includes(publication)) {
       return c.json({ detail: `publish must be one of ${roadCataloguePublications.join(', ')}.` }, 400);
     }
@@ -42,10 +43,9 @@ export function controlRoutes(faults: FaultInjector, log: RequestLog, resetState
     return c.body(null, 204);
   });
   routes.post('/__control/unreachable', async (c) => {
-    const field = await jsonField(c, 'unreachable');
-    if (field instanceof Response) return field;
-    if (typeof field.value !== 'boolean') return c.json({ detail: 'unreachable must be true or false.' }, 400);
-    faults.unreachable = field.value;
+    const unreachable = await jsonField(c, 'unreachable');
+    if (typeof unreachable !== 'boolean') return c.json({ detail: 'unreachable must be true or false.' }, 400);
+    faults.unreachable = unreachable;
     return c.body(null, 204);
   });
   routes.get('/__control/requests', (c) => c.json(log.requests));
