@@ -24,14 +24,31 @@ function textOf(body: JsonObject, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** A licence number is never kept: only its last four characters, masked. */
-function driverValues(values: JsonObject): JsonObject {
-  const body = withoutKeys(values, ['driver_id', 'driver_version', 'expected_driver_version', 'new_mdl', 'dob', 'mdl_mask', '_has_new_mdl_secret']);
-  if (values.has('dob')) body.set('date_of_birth', values.get('dob') ?? null);
+/** A licence number is never kept or shown: only its last four characters, masked. */
+function withMaskedLicence(values: JsonObject, serverKeys: readonly string[]): JsonObject {
+  const body = withoutKeys(values, [...serverKeys, 'new_mdl', 'mdl', 'mdl_mask', '_has_new_mdl_secret']);
   const licence = values.get('new_mdl');
   if (typeof licence === 'string' && licence.trim() !== '') body.set('mdl_mask', `****${licence.trim().slice(-4)}`);
   return body;
 }
+
+function driverValues(values: JsonObject): JsonObject {
+  const body = withMaskedLicence(values, ['driver_id', 'driver_version', 'expected_driver_version', 'dob']);
+  if (values.has('dob')) body.set('date_of_birth', values.get('dob') ?? null);
+  return body;
+}
+
+/** What the server keeps of a checklist itself, whatever a write sends. */
+const checklistServerKeys = [
+  'vehicle_checklist_id',
+  'vehicle_checklist_version',
+  'expected_vehicle_checklist_version',
+  'my_vehicle_id',
+  'vehicle_rego',
+  'my_rego',
+  'upload_status',
+  'upload_attempts',
+];
 
 function withDriverLabel(body: JsonObject): JsonObject {
   body.set('driver_display_name', `${textOf(body, 'given_names')} ${textOf(body, 'surname')} - ${textOf(body, 'company')}`.trim());
@@ -72,7 +89,7 @@ export function masterDataWriteRoutes(store: () => StandInStore, now: () => Date
 
   /** A vehicle entered with the pilot travels inside the pilot's values. */
   const pilotValues = (write: WriteContext, pilotId: string, values: JsonObject): JsonObject => {
-    const body = withoutKeys(values, ['pilot_id', 'pilot_version', 'expected_pilot_version', 'vehicles', 'vehicle_reg', 'vehicle_expiry', 'pilot_lookup_display']);
+    const body = withMaskedLicence(values, ['pilot_id', 'pilot_version', 'expected_pilot_version', 'vehicles', 'vehicle_reg', 'vehicle_expiry', 'pilot_lookup_display']);
     const rego = values.get('vehicle_reg');
     if (typeof rego === 'string' && rego.trim() !== '') addPilotVehicle(write, pilotId, rego.trim(), values.get('vehicle_expiry') ?? null);
     return body;
@@ -197,7 +214,6 @@ export function masterDataWriteRoutes(store: () => StandInStore, now: () => Date
       if (vehicle === undefined) throw new WriteRefusal(409, 'Register a vehicle before its checklists.');
       const id = `VC-${1000 + write.store.nextNumber('vehicle_checklist')}`;
       const rego = vehicle.body.get('vehicle_rego') ?? null;
-      const values = withoutKeys(write.body, ['vehicle_checklist_id', 'vehicle_checklist_version', 'expected_vehicle_checklist_version', 'my_vehicle_id']);
       const body: JsonObject = new Map<string, JsonValue>([
         ['vehicle_checklist_id', id],
         ['my_vehicle_id', vehicle.id],
@@ -205,7 +221,7 @@ export function masterDataWriteRoutes(store: () => StandInStore, now: () => Date
         ['my_rego', rego],
         ['upload_status', 'Requested'],
         ['upload_attempts', 0],
-        ...withoutKeys(values, ['upload_status', 'upload_attempts']),
+        ...withoutKeys(write.body, checklistServerKeys),
       ]);
       return servedResult(write, write.store.insert({ kind: 'vehicle_checklist', id, owner, body }, write.changeTime()), 201);
     }),
@@ -215,7 +231,7 @@ export function masterDataWriteRoutes(store: () => StandInStore, now: () => Date
     writing(store, now, (write) => {
       const checklist = ownRecord(write, 'vehicle_checklist', pathParam(write, 'checklist'), 'Vehicle checklist');
       expectVersion(checklist, write.body.get('expected_vehicle_checklist_version'), 'vehicle checklist');
-      const changes = withoutKeys(write.body, ['vehicle_checklist_id', 'vehicle_checklist_version', 'expected_vehicle_checklist_version', 'my_vehicle_id']);
+      const changes = withoutKeys(write.body, checklistServerKeys);
       return servedResult(write, write.store.update(checklist, changed(checklist, changes), write.changeTime(checklist.updatedAt)));
     }),
   );
