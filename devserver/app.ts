@@ -5,6 +5,7 @@ import { readRoutes } from './api/read_routes';
 import { writeRoutes } from './api/write_routes';
 import { authorization } from './api/authorization';
 import { detailAnswer, type ApiEnv } from './api/api_env';
+import { bodyLimits } from './body_limits';
 import { cors } from './cors';
 import type { PublishedRoadCatalogue } from './api/published_road_catalogue';
 import { sampleAccounts } from './sample_data';
@@ -37,6 +38,7 @@ export function createApp(parts: AppParts): Hono {
     return c.text('Internal server error.', 500);
   });
   app.use('*', cors());
+  app.use('*', bodyLimits());
   const controls = parts.testControls;
   if (controls !== null) {
     app.route('/', controlRoutes(controls.faults, controls.log, controls.resetState, parts.catalogue));

@@ -9,7 +9,7 @@ import { ServedRecords } from './served_records';
 import { workOrderStatuses } from './work_order_write_routes';
 import { changed, invalidField, optionalText, pathParam, servedResult, sharedRecord, withoutKeys, writing, type WriteContext } from './write_support';
 
-const maxDiagnosticBatch = 100;
+export const maxDiagnosticBatch = 100;
 
 /** An address the server can send to, or null to clear it. */
 function notificationAddress(body: JsonObject, key: string): string | null {
