@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jsonObjectOf } from '../../domain';
 import type { HttpResponse } from '../../platform/http';
+import { injectFaults, startStandIn, type RunningStandIn } from '../../../devserver/testing';
+import { HttpRequestFrame } from './request_frame';
 import { _safeApiErrorDetail, _safeApiErrorDiagnostic, _sanitizeApiErrorText, _sanitizeContentType } from './api_error_text';
 
 function answer(status: number, body: string, contentType: string | null = 'application/json'): HttpResponse {
@@ -48,5 +51,34 @@ describe('error texts', () => {
     [400, '{"detail":3}', 'application/json', 'HTTP 400 • application/json • detail=other'],
   ])('describes a %i answer of %s', (status, body, contentType, expected) => {
     expect(_safeApiErrorDiagnostic(answer(status, body, contentType))).toBe(expected);
+  });
+});
+
+describe('secrets in a server text', () => {
+  let standIn: RunningStandIn;
+
+  beforeAll(async () => {
+    standIn = await startStandIn({ testMode: true });
+  });
+
+  afterAll(async () => {
+    await standIn.close();
+  });
+
+  it('never passes on the token or the licence number of the request it answers, nor anything shaped like a token', async () => {
+    const token = standIn.idTokenFor('jordan.hale@zel-escorts.example');
+    const other = 'eyJhbGciOiJIUzI1NiJ9.eyJlbWFpbCI6ImFAYi5leGFtcGxlIn0.c2lnbmF0dXJlLXRleHQ';
+    const detail = `Rejected ${token} for licence 55501234 (bearer  ${'k'.repeat(30)}), also ${other}; number 1042`;
+    await injectFaults(
+      standIn,
+      { path: '/api/drivers', status: 422, json: { detail } },
+      { path: '/api/drivers/D-201', status: 422, json: { detail: [{ msg: `licence\n55501234 is ${token}`, loc: ['body', 'new_mdl', token] }] } },
+    );
+    const frame = new HttpRequestFrame({ baseAddress: standIn.origin });
+    const body = jsonObjectOf({ surname: 'LEE', new_mdl: ' 55501234 ' });
+    const created = await frame._postAuthenticated(body, token, frame._apiUri('/api/drivers'));
+    const updated = await frame._patchAuthenticated(body, token, frame._apiUri('/api/drivers/D-201'));
+    expect(_safeApiErrorDetail(created)).toBe('Rejected [hidden] for licence [hidden] (bearer [hidden]), also [hidden]; number 1042');
+    expect(_safeApiErrorDetail(updated)).toBe('new_mdl.[hidden]: licence [hidden] is [hidden]');
   });
 });

@@ -4,6 +4,7 @@
 import { FormatError, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../domain';
 import { FetchHttpClient, TimeoutException, type HttpClient, type HttpRequest, type HttpResponse } from '../../platform/http';
 import { buildSettings } from '../../platform/build_settings';
+import { AnsweredRequest, requestSecrets } from './answered_request';
 import { answerJson } from './answer_text';
 import { _safeApiErrorDetail, _safeApiErrorDiagnostic } from './api_error_text';
 import { pathSegment } from './api_path';
@@ -100,7 +101,7 @@ export class HttpRequestFrame {
 
   async _getAuthenticated(idToken: string | null | undefined, address: URL, extraHeaders: readonly Header[] = []): Promise<HttpResponse> {
     if (idToken === null || idToken === undefined || idToken === '') throw new WorkOrderRequestException(tokenUnavailable);
-    return this._boundedGet(address, [...this.fixedHeaders(idToken), ...extraHeaders]);
+    return new AnsweredRequest(await this._boundedGet(address, [...this.fixedHeaders(idToken), ...extraHeaders]), requestSecrets(idToken));
   }
 
   async _boundedGet(address: URL, headers: readonly Header[]): Promise<HttpResponse> {
@@ -136,7 +137,7 @@ export class HttpRequestFrame {
 
   async _deleteAuthenticated(idToken: string, address: URL): Promise<HttpResponse> {
     if (idToken === '') throw new WorkOrderRequestException(tokenUnavailable);
-    return this.httpClient.send({ method: 'DELETE', url: address, headers: this.fixedHeaders(idToken) });
+    return new AnsweredRequest(await this.httpClient.send({ method: 'DELETE', url: address, headers: this.fixedHeaders(idToken) }), requestSecrets(idToken));
   }
 
   _getList<T>(idToken: string | null | undefined, path: string, label: string, decoder: RecordDecoder<T>): Promise<readonly T[]> {
@@ -209,6 +210,6 @@ export class HttpRequestFrame {
       headers: [...this.fixedHeaders(idToken), ['Content-Type', 'application/json']],
       body: utf8.encode(encodeJson(body)),
     };
-    return this.httpClient.send(request);
+    return new AnsweredRequest(await this.httpClient.send(request), requestSecrets(idToken, body));
   }
 }
