@@ -1,4 +1,6 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { diagnosticsBodyLimitBytes } from './body_limits';
 import { startStandIn, type RunningStandIn } from './testing';
 
 const jordan = 'jordan.hale@zel-escorts.example';
@@ -14,23 +16,45 @@ afterAll(async () => {
   await standIn.close();
 });
 
-/** A body sent in pieces, without a length, that would go on for `total` bytes. */
-function endlessBody(total: number): ReadableStream<Uint8Array> {
-  const piece = new Uint8Array(64 * 1024).fill(0x7b);
-  let sent = 0;
-  return new ReadableStream({
-    pull(controller) {
-      if (sent >= total) controller.close();
-      else {
-        controller.enqueue(piece);
-        sent += piece.length;
+/**
+ * Posts `total` bytes in pieces, with the length announced or not, and gives
+ * the answer as soon as it comes: a server that cuts the body short may close
+ * the connection while pieces are still on their way.
+ */
+function post(path: string, total: number, headers: Record<string, string>, announceLength: boolean): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(path, standIn.origin);
+    const lengthHeader: Record<string, string> = announceLength ? { 'content-length': String(total) } : {};
+    const request = http.request(url, { method: 'POST', headers: { authorization: `Bearer ${standIn.idTokenFor(jordan)}`, ...headers, ...lengthHeader } });
+    let answered = false;
+    request.on('response', (response) => {
+      answered = true;
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => {
+        resolve({ status: response.statusCode ?? 0, text });
+      });
+    });
+    request.on('error', (error) => {
+      if (!answered) reject(error);
+    });
+    const piece = Buffer.alloc(64 * 1024, 0x7b);
+    let sent = 0;
+    const pump = (): void => {
+      while (!answered && !request.destroyed && sent < total) {
+        const size = Math.min(piece.length, total - sent);
+        sent += size;
+        if (!request.write(piece.subarray(0, size))) return void request.once('drain', pump);
       }
-    },
+      if (sent >= total) request.end();
+    };
+    pump();
   });
 }
 
-function send(path: string, body: BodyInit, headers: Record<string, string> = {}): Promise<Response> {
-  return fetch(`${standIn.origin}${path}`, { method: 'POST', headers: { authorization: `Bearer ${standIn.idTokenFor(jordan)}`, ...headers }, body, duplex: 'half' } as RequestInit);
+function send(path: string, body: string, contentType: string): Promise<Response> {
+  return fetch(`${standIn.origin}${path}`, { method: 'POST', headers: { authorization: `Bearer ${standIn.idTokenFor(jordan)}`, 'content-type': contentType }, body });
 }
 
 describe('request bodies', () => {
@@ -39,25 +63,27 @@ describe('request bodies', () => {
     ['the sign-in form', '/dev-sign-in', 'application/x-www-form-urlencoded'],
     ['the token sign-in', '/dev-sign-in/token', 'application/json'],
   ])('cuts %s at 1 MiB, with or without a length, while others are served', async (_, path, contentType) => {
-    const sized = send(path, new Uint8Array(mebibyte + 1).fill(0x7b), { 'content-type': contentType });
-    const streamed = send(path, endlessBody(100 * mebibyte), { 'content-type': contentType });
+    const sized = post(path, mebibyte + 1, { 'content-type': contentType }, true);
+    const streamed = post(path, 100 * mebibyte, { 'content-type': contentType }, false);
     const other = await fetch(`${standIn.origin}/api/help`, { headers: { authorization: `Bearer ${standIn.idTokenFor(jordan)}` } });
     expect(other.status).toBe(200);
-    for (const answer of await Promise.all([sized, streamed])) {
-      expect([answer.status, await answer.text()]).toEqual([413, 'The request body is too large.']);
-    }
+    expect(await Promise.all([sized, streamed])).toEqual([
+      { status: 413, text: 'The request body is too large.' },
+      { status: 413, text: 'The request body is too large.' },
+    ]);
   });
 
   it('takes a body of exactly the limit', async () => {
     const body = `{"surname":"${'A'.repeat(mebibyte - 14)}"}`;
     expect(body.length).toBe(mebibyte);
-    expect((await send('/api/drivers', body, { 'content-type': 'application/json' })).status).toBe(201);
+    expect((await send('/api/drivers', body, 'application/json')).status).toBe(201);
   });
 
   it('bounds a diagnostics upload by what a batch of events needs, well below the general bound', async () => {
     const event = (id: number, padding: number): string => `{"event_id":"${String(id).padStart(36, '0')}","pad":"${'x'.repeat(padding)}"}`;
     const batch = (padding: number): string => `{"schema_version":1,"events":[${Array.from({ length: 20 }, (_, id) => event(id, padding)).join(',')}]}`;
-    expect((await send('/api/me/mobile-diagnostics', batch(1024), { 'content-type': 'application/json' })).status).toBe(200);
-    expect((await send('/api/me/mobile-diagnostics', batch(16 * 1024), { 'content-type': 'application/json' })).status).toBe(413);
+    expect((await send('/api/me/mobile-diagnostics', batch(1024), 'application/json')).status).toBe(200);
+    expect(diagnosticsBodyLimitBytes).toBeLessThan(mebibyte);
+    expect((await post('/api/me/mobile-diagnostics', diagnosticsBodyLimitBytes + 1, { 'content-type': 'application/json' }, true)).status).toBe(413);
   });
 });
