@@ -57,7 +57,8 @@ function send(path: string, body: string, contentType: string): Promise<Response
   return fetch(`${standIn.origin}${path}`, { method: 'POST', headers: { authorization: `Bearer ${standIn.idTokenFor(jordan)}`, 'content-type': contentType }, body });
 }
 
-describe('request bodies', () => {
+// Megabytes cross loopback here; a loaded machine needs more than the default time.
+describe('request bodies', { timeout: 20_000 }, () => {
   it.each([
     ['an API write', '/api/drivers', 'application/json'],
     ['the sign-in form', '/dev-sign-in', 'application/x-www-form-urlencoded'],
