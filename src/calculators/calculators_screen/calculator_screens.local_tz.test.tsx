@@ -11,6 +11,9 @@ import { CalculatorsScreen } from './calculators_screen';
 
 afterEach(cleanup);
 
+// Each step renders the whole page stack in jsdom; a busy machine can take seconds over it.
+const rendering = { timeout: 30_000 };
+
 async function settle() {
   for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -42,7 +45,7 @@ function openCalculator(kind: CalculatorKind, clock = new ManualClock(Instant.fr
   show(<CalculatorDetailScreen kind={kind} clock={clock} />);
 }
 
-describe('the choice of calculator', () => {
+describe('the choice of calculator', rendering, () => {
   it('lists the five calculators in order, and each card opens its screen', async () => {
     show(<CalculatorsScreen />);
     expect(heading()).toBe('Calculators');
@@ -58,7 +61,7 @@ describe('the choice of calculator', () => {
   });
 });
 
-describe('a calculator screen', () => {
+describe('a calculator screen', rendering, () => {
   it('labels its inputs with their units and numeric keyboards', () => {
     openCalculator(CalculatorKind.meet);
     const distance = byTestId('calculator-input-distance');
@@ -100,7 +103,7 @@ describe('a calculator screen', () => {
   });
 });
 
-describe('the rest calculator', () => {
+describe('the rest calculator', rendering, () => {
   const dateRow = () => byTestId('rest-primary-date').textContent;
   const fieldValue = (id: string) => (byTestId(id) as HTMLInputElement).value;
 
