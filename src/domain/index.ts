@@ -160,3 +160,5 @@ export { SyncIssue, _friendlyFailureLayer } from './records/sync_issue';
 export { FileSystemError, TimeoutError } from './errors';
 export { decodeBase64Strict } from './helpers/base64';
 export { withinLimit } from './helpers/time_limit';
+// Positions on the Earth.
+export { distanceKm, type LatLng } from './geo/distance_km';

@@ -18,6 +18,12 @@ export interface BuildSettings {
    * as browsers accept it for localhost; production builds turn it off.
    */
   readonly allowLoopbackHttp: boolean;
+  /**
+   * The map style's address: the production tile style, or by default the
+   * local style shipped with the application. Null (set empty) when the build
+   * has no map, which the live map then says.
+   */
+  readonly mapStyleAddress: string | null;
 }
 
 function pageOrigin(): string {
@@ -40,4 +46,5 @@ export const buildSettings: BuildSettings = Object.freeze({
   slkSigningKeyId: 'zel-slk-20261012',
   slkSigningPublicKey: setting(env.VITE_ZEL_SLK_SIGNING_PUBLIC_KEY, developmentSlkSigningKey),
   allowLoopbackHttp: setting(env.VITE_ZEL_ALLOW_LOOPBACK_HTTP, 'true') === 'true',
+  mapStyleAddress: env.VITE_ZEL_MAP_STYLE_ADDRESS === '' ? null : setting(env.VITE_ZEL_MAP_STYLE_ADDRESS, `${pageOrigin()}/assets/map/style.json`),
 });

@@ -4,4 +4,5 @@ interface ImportMetaEnv {
   readonly VITE_ZEL_SLK_MANIFEST_ADDRESS?: string;
   readonly VITE_ZEL_SLK_SIGNING_PUBLIC_KEY?: string;
   readonly VITE_ZEL_ALLOW_LOOPBACK_HTTP?: string;
+  readonly VITE_ZEL_MAP_STYLE_ADDRESS?: string;
 }

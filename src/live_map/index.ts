@@ -1,0 +1,18 @@
+// The live map: pose between fixes, heading fusion, follow camera, the own vehicle and the map view.
+export { MapCoordinate, usableMapFix } from './map_coordinate';
+export { headingDelta, wrapHeading } from './heading';
+export { MapHeadingSample, MapYawSample } from './heading_samples';
+export { _HeadingHistory } from './heading_history';
+export { DrivingHeading, DrivingHeadingSource, type GpsCourse } from './driving_heading';
+export { DisplayPose, MapDisplayEstimator, advancePoint, type ElapsedClock } from './map_display_estimator';
+export { MapLatency, MapStage } from './map_latency';
+export { CameraPosition } from './camera_position';
+export { DrivingCameraController, type CameraFrame, type DrivingCameraOptions } from './map_camera_controller';
+export { MapProjection, followFocal, followTopPadding, infiniteOffset, type ScreenPoint, type ScreenSize } from './map_projection';
+export { animationFrameTickers, type FrameTicker, type TickerProvider } from './frame_ticker';
+export { DrivingVehiclePuck, _VehiclePuckPainter, vehicleMarkerIcons, type DrivingVehiclePuckProps, type VehicleMarkerIcons } from './vehicle_marker';
+export { MapView, type MapBounds, type MapViewOptions } from './map_view/map_view';
+export { defaultPin, type MapMarker, type MarkerBitmap } from './map_view/map_marker';
+export { MapGestures, type MapGesturesOptions } from './map_gestures';
+export { DrivingFollow, type FollowMap, type FollowScreen } from './driving_follow';
+export type { NativeMap } from './position_map';
