@@ -98,7 +98,8 @@ export function _decodePilotVehicleWrite(response: HttpResponse, word: WriteWord
 
 export function _decodeMyVehicleWrite(response: HttpResponse, word: WriteWord): MyVehicle {
   if (!isSuccessStatus(response.status)) throw writeStatusFailure(`The Vehicle ${word} API returned ${response.status}.`, response);
-  return decodeObject(answerJson(response), (json) => MyVehicle.fromJson(json), () => new WorkOrderRequestException('The Vehicle API returned invalid data.'));
+  // A success the client refuses must not look like a lost connection: the push would create the vehicle again.
+  return decodeObject(answerJson(response), (json) => MyVehicle.fromJson(json), contractFailure('The Vehicle API returned invalid data.'));
 }
 
 export function _decodeVehicleChecklistWrite(response: HttpResponse, word: WriteWord): VehicleChecklist {
@@ -106,7 +107,7 @@ export function _decodeVehicleChecklistWrite(response: HttpResponse, word: Write
   return decodeObject(
     answerJson(response),
     (json) => VehicleChecklist.fromJson(json),
-    () => new WorkOrderRequestException('The Vehicle Checklist API returned invalid data.'),
+    contractFailure('The Vehicle Checklist API returned invalid data.'),
   );
 }
 
