@@ -190,7 +190,7 @@ export interface MutationAttemptOutcome {
   readonly errorDetail?: string | null;
   readonly failureCode: string;
   readonly failureLayer: string;
-  readonly failureStage: string;
+  readonly failureStage: string | null;
   readonly httpStatus?: number | null;
   readonly logicalOperation: string;
   readonly safeResponseDiagnostic?: string | null;

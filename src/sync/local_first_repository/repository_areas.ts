@@ -7,9 +7,40 @@ import { coreArea, type CoreMembers } from './core_area';
 import { credentialsArea, type CredentialsMembers } from './credentials_area';
 import { liveReadArea, type LiveReadMembers } from './live_read_area';
 import { liveReadsArea, type LiveReadsMembers } from './live_reads_area';
+import { mutationFailureArea, type MutationFailureMembers } from './mutation_failure_area';
+import { mutationRoutingArea, type MutationRoutingMembers } from './mutation_routing_area';
 import { operationalSnapshotArea, type OperationalSnapshotMembers } from './operational_snapshot_area';
+import { pilotLookupRefreshArea, type PilotLookupRefreshMembers } from './pilot_lookup_refresh_area';
+import { pushArea, type PushMembers } from './push_area';
 import { resourceReadersArea, type ResourceReadersMembers } from './resource_readers_area';
 
-export const repositoryAreas = [coreArea, credentialsArea, activationArea, capabilitiesArea, liveReadArea, liveReadsArea, cachedReadArea, resourceReadersArea, operationalSnapshotArea] as const;
+export const repositoryAreas = [
+  coreArea,
+  credentialsArea,
+  activationArea,
+  capabilitiesArea,
+  liveReadArea,
+  liveReadsArea,
+  cachedReadArea,
+  resourceReadersArea,
+  operationalSnapshotArea,
+  pushArea,
+  mutationFailureArea,
+  mutationRoutingArea,
+  pilotLookupRefreshArea,
+] as const;
 
-export interface RepositoryMembers extends CoreMembers, CredentialsMembers, ActivationMembers, CapabilitiesMembers, LiveReadMembers, LiveReadsMembers, CachedReadMembers, ResourceReadersMembers, OperationalSnapshotMembers {}
+export interface RepositoryMembers
+  extends CoreMembers,
+    CredentialsMembers,
+    ActivationMembers,
+    CapabilitiesMembers,
+    LiveReadMembers,
+    LiveReadsMembers,
+    CachedReadMembers,
+    ResourceReadersMembers,
+    OperationalSnapshotMembers,
+    PushMembers,
+    MutationFailureMembers,
+    MutationRoutingMembers,
+    PilotLookupRefreshMembers {}

@@ -20,6 +20,8 @@ export interface RepositoryLimits {
   readonly mutationRequestMs: number;
   readonly credentialCallbackMs: number;
   readonly connectivityProbeMs: number;
+  /** The pilot's display text read again after a vehicle change. */
+  readonly pilotLookupRefreshMs: number;
 }
 
 export const defaultRepositoryLimits: RepositoryLimits = {
@@ -29,6 +31,7 @@ export const defaultRepositoryLimits: RepositoryLimits = {
   mutationRequestMs: 20_000,
   credentialCallbackMs: 10_000,
   connectivityProbeMs: 3_000,
+  pilotLookupRefreshMs: 10_000,
 };
 
 export interface LocalFirstWorkOrderRepositoryOptions {

@@ -1,0 +1,5 @@
+// Every route of the router, one table per area of the data. A table gives
+// (entity type, route key) pairs and their routes; each pair has one route.
+import type { MutationRouteTable } from './mutation_routing_area';
+
+export const mutationRouteTables: readonly MutationRouteTable[] = [];
