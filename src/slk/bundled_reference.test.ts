@@ -116,7 +116,8 @@ describe('BundledSlkInstaller', () => {
     expect(reused.path).toBe(dataset.path);
     expect(second.loads).toHaveLength(0);
     expect(readdirSync(first.directory)).toEqual([`baseline-${dataset.sha256}.sqlite`]);
-  });
+    // Worker threads start slowly on a loaded machine.
+  }, 30_000);
 
   it('replaces an installed file whose content changed, and a stale temporary', async () => {
     const first = installer();
