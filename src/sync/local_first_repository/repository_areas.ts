@@ -5,6 +5,7 @@ import { cachedReadArea, type CachedReadMembers } from './cached_read_area';
 import { capabilitiesArea, type CapabilitiesMembers } from './capabilities_area';
 import { coreArea, type CoreMembers } from './core_area';
 import { credentialsArea, type CredentialsMembers } from './credentials_area';
+import { fullSyncArea, type FullSyncMembers } from './full_sync_area';
 import { liveReadArea, type LiveReadMembers } from './live_read_area';
 import { liveReadsArea, type LiveReadsMembers } from './live_reads_area';
 import { mutationFailureArea, type MutationFailureMembers } from './mutation_failure_area';
@@ -13,6 +14,7 @@ import { operationalSnapshotArea, type OperationalSnapshotMembers } from './oper
 import { pilotLookupRefreshArea, type PilotLookupRefreshMembers } from './pilot_lookup_refresh_area';
 import { pushArea, type PushMembers } from './push_area';
 import { resourceReadersArea, type ResourceReadersMembers } from './resource_readers_area';
+import { scheduledSyncArea, type ScheduledSyncMembers } from './scheduled_sync_area';
 
 export const repositoryAreas = [
   coreArea,
@@ -28,6 +30,8 @@ export const repositoryAreas = [
   mutationFailureArea,
   mutationRoutingArea,
   pilotLookupRefreshArea,
+  fullSyncArea,
+  scheduledSyncArea,
 ] as const;
 
 export interface RepositoryMembers
@@ -43,4 +47,6 @@ export interface RepositoryMembers
     PushMembers,
     MutationFailureMembers,
     MutationRoutingMembers,
-    PilotLookupRefreshMembers {}
+    PilotLookupRefreshMembers,
+    FullSyncMembers,
+    ScheduledSyncMembers {}
