@@ -30,7 +30,8 @@ function prefixRange(prefix: string): IDBKeyRange | null {
 export class IndexedDbSecureStoreBackend implements SecureStoreBackend {
   #database: Promise<IDBDatabase> | null = null;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
+  /** The factory is looked up when first used, so building the store needs no browser. */
+  constructor(private readonly factory: () => IDBFactory = () => indexedDB) {}
 
   async storedKeyPair(): Promise<CryptoKeyPair | null> {
     const stored: unknown = await this.#read(keyPairs, (store) => store.get(keyPairKey));
@@ -93,7 +94,7 @@ export class IndexedDbSecureStoreBackend implements SecureStoreBackend {
 
   #open(): Promise<IDBDatabase> {
     this.#database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = this.factory.open(databaseName, 1);
+      const opening = this.factory().open(databaseName, 1);
       opening.onupgradeneeded = () => {
         opening.result.createObjectStore(keyPairs);
         opening.result.createObjectStore(values);
