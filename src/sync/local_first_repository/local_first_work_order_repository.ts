@@ -3,8 +3,11 @@
 // class itself holds only the state the screens read.
 import { createSystemClock, type Listenable } from '../../domain';
 import { NavigatorConnectivityMonitor } from '../../platform/connectivity';
+import { createBrowserSecureStore } from '../../platform/secure_store';
+import { createBrowserSha256 } from '../../platform/sha256';
 import { ConnectivityNetworkStatus } from '../connectivity_network_status';
 import { throttledDebugLog } from '../http_work_order_repository/debug_log';
+import { SecureMutationSecretStore } from '../offline_session_store';
 import { WorkOrderRepository } from '../work_order_repository';
 import { cachedCapability } from './capabilities_area';
 import type { DataRefreshResult } from './data_refresh_result';
@@ -39,6 +42,7 @@ export class LocalFirstWorkOrderRepository extends WorkOrderRepository {
       http: options.http,
       diagnostics: options.diagnostics,
       sessionStore: options.sessionStore,
+      mutationSecretStore: options.mutationSecretStore ?? new SecureMutationSecretStore(createBrowserSecureStore(), createBrowserSha256),
       clock: options.clock ?? createSystemClock(),
       limits: { ...defaultRepositoryLimits, ...options.limits },
       random: options.random ?? Math.random,

@@ -15,6 +15,7 @@ import { pilotLookupRefreshArea, type PilotLookupRefreshMembers } from './pilot_
 import { pushArea, type PushMembers } from './push_area';
 import { resourceReadersArea, type ResourceReadersMembers } from './resource_readers_area';
 import { scheduledSyncArea, type ScheduledSyncMembers } from './scheduled_sync_area';
+import { signOutArea, type SignOutMembers } from './sign_out_area';
 
 export const repositoryAreas = [
   coreArea,
@@ -32,6 +33,7 @@ export const repositoryAreas = [
   pilotLookupRefreshArea,
   fullSyncArea,
   scheduledSyncArea,
+  signOutArea,
 ] as const;
 
 export interface RepositoryMembers
@@ -49,4 +51,5 @@ export interface RepositoryMembers
     MutationRoutingMembers,
     PilotLookupRefreshMembers,
     FullSyncMembers,
-    ScheduledSyncMembers {}
+    ScheduledSyncMembers,
+    SignOutMembers {}

@@ -4,6 +4,7 @@ import type { ConnectivityNetworkStatus } from '../connectivity_network_status';
 import type { HttpWorkOrderRepository } from '../http_work_order_repository';
 import type { DebugLog } from '../http_work_order_repository/debug_log';
 import type { MobileDiagnostics } from '../mobile_diagnostics';
+import type { SecureMutationSecretStore } from '../offline_session_store';
 import type { LocalFirstWorkOrderRepository } from './local_first_work_order_repository';
 import type { AuthorizedSessionStore, RepositoryLimits } from './repository_options';
 import type { RepositoryState } from './repository_state';
@@ -17,6 +18,7 @@ export interface RepositoryDependencies {
   readonly http: HttpWorkOrderRepository;
   readonly diagnostics: MobileDiagnostics;
   readonly sessionStore: AuthorizedSessionStore;
+  readonly mutationSecretStore: SecureMutationSecretStore;
   readonly clock: Clock;
   readonly limits: RepositoryLimits;
   readonly random: () => number;

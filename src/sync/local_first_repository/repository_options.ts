@@ -4,6 +4,7 @@ import type { HttpWorkOrderRepository } from '../http_work_order_repository';
 import type { DebugLog } from '../http_work_order_repository/debug_log';
 import type { MobileDiagnostics } from '../mobile_diagnostics';
 import type { OfflineDatabase } from '../../store';
+import type { SecureMutationSecretStore } from '../offline_session_store';
 
 /** What the repository needs of the offline-session store: saving the authorised session. */
 export interface AuthorizedSessionStore {
@@ -45,4 +46,6 @@ export interface LocalFirstWorkOrderRepositoryOptions {
   readonly random?: () => number;
   readonly connectivity?: ConnectivityMonitor;
   readonly debugLog?: DebugLog;
+  /** The browser's secure store when not given. */
+  readonly mutationSecretStore?: SecureMutationSecretStore;
 }

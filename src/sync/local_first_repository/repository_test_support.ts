@@ -11,6 +11,9 @@ import { createNodeSqlite } from '../../platform/sqlite_node';
 import { OfflineDatabase } from '../../store';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { resetStandIn, startStandIn, type RunningStandIn } from '../../../devserver/testing';
+import { createMemorySecureStore } from '../../platform/secure_store';
+import { createNodeSha256 } from '../../platform/sha256_node';
+import { SecureMutationSecretStore } from '../offline_session_store';
 import { HttpWorkOrderRepository } from '../http_work_order_repository';
 import { MobileDiagnostics } from '../mobile_diagnostics';
 import { scopeOf } from './core_area';
@@ -84,6 +87,7 @@ export function repositoryFixture(standIn: RunningStandIn, options: RepositoryFi
     limits: options.limits,
     connectivity,
     debugLog: (line) => debugLines.push(line),
+    mutationSecretStore: new SecureMutationSecretStore(createMemorySecureStore(), createNodeSha256),
   });
   const deps = repositoryDependencies(repo);
   const activeToken = (): string | null => (deps.state.activeUser === null ? null : standIn.idTokenFor(deps.state.activeUser.email));
