@@ -1,5 +1,6 @@
 // Every route of the router, one table per area of the data. A table gives
 // (entity type, route key) pairs and their routes; each pair has one route.
 import type { MutationRouteTable } from './mutation_routing_area';
+import { workOrderMutationRoutes } from './work_order_mutation_routes';
 
-export const mutationRouteTables: readonly MutationRouteTable[] = [];
+export const mutationRouteTables: readonly MutationRouteTable[] = [workOrderMutationRoutes];

@@ -85,6 +85,28 @@ export function failureColumns(mutation: PendingMutation | null): Record<string,
   };
 }
 
+/** A queue row that exists only in the test, for the router's own checks. */
+export function syntheticRow(fixture: RepositoryFixture, fields: Pick<PendingMutation, 'entityType' | 'entityKey' | 'operation' | 'fieldName' | 'newValue'>): PendingMutation {
+  return {
+    mutationId: fixture.repo._newMutationId(),
+    userScope: fixture.repo._scope(),
+    createdAt: fixture.clock.now(),
+    attemptCount: 0,
+    lastAttemptAt: null,
+    lastErrorCategory: null,
+    lastErrorDetail: null,
+    failureLayer: null,
+    failureCode: null,
+    failureStage: null,
+    httpStatus: null,
+    apiCallAttempted: null,
+    logicalOperation: null,
+    safeResponseDiagnostic: null,
+    syncState: 'pending',
+    ...fields,
+  };
+}
+
 /** Every data-change key published from now on, in order. */
 export function publishedKeys(fixture: RepositoryFixture): string[] {
   const keys: string[] = [];

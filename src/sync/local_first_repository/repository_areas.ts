@@ -16,6 +16,7 @@ import { pushArea, type PushMembers } from './push_area';
 import { resourceReadersArea, type ResourceReadersMembers } from './resource_readers_area';
 import { scheduledSyncArea, type ScheduledSyncMembers } from './scheduled_sync_area';
 import { signOutArea, type SignOutMembers } from './sign_out_area';
+import { workOrderEditsArea, type WorkOrderEditsMembers } from './work_order_edits_area';
 
 export const repositoryAreas = [
   coreArea,
@@ -34,6 +35,7 @@ export const repositoryAreas = [
   fullSyncArea,
   scheduledSyncArea,
   signOutArea,
+  workOrderEditsArea,
 ] as const;
 
 export interface RepositoryMembers
@@ -52,4 +54,5 @@ export interface RepositoryMembers
     PilotLookupRefreshMembers,
     FullSyncMembers,
     ScheduledSyncMembers,
-    SignOutMembers {}
+    SignOutMembers,
+    WorkOrderEditsMembers {}
