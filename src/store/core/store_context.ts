@@ -53,6 +53,16 @@ export class StoreContext {
     return new StoreContext(db, clock, suspendedMutationScopes, null, { broken: false }, 0, null);
   }
 
+  /**
+   * The same place, for the rows a reconcile derives from an answer the
+   * server already gave. They are no new edits, so a sign-out's write gate
+   * does not hold them back: refusing them would roll the reconcile back and
+   * leave the answered row to be sent again.
+   */
+  pastWriteGate(): StoreContext {
+    return new StoreContext(this.db, this.clock, new Set(), this.#transaction, this.#state, this.#depth, this.#queue);
+  }
+
   get inTransaction(): boolean {
     return this.#transaction !== null;
   }

@@ -183,6 +183,35 @@ describe('reconciling a created load', () => {
     });
     expect(await storedLoad(s, 'L100')).toMatchObject({ wp_permit: 'WP-9' });
   });
+
+  it('queues that update also while a sign-out holds new edits back, and the answered load with it', async () => {
+    const s = await storeWithTemporaryLoad();
+    const sent = (await queue(s))[0]?.newValue ?? '';
+    await s.store.putLoad({ scope: wardenScope, serverLoad: serverLoad('L1', { wp_permit: null }) });
+    await s.store.updateLoadAndPropagatePowerPermitsAndQueue({
+      expectedUpdatedAt: '2024-05-01T02:00:00.000Z',
+      loadId: asLoadId('L1'),
+      mutationId: asMutationId('e1'),
+      scope: wardenScope,
+      values: jsonObjectOf({ wp_permit: 'WP-9' }),
+    });
+    s.store.suspendMutationWrites([wardenScope]);
+    await s.store.reconcileCreatedLoad({ serverLoad: created(), createMutationId: asMutationId('c1'), scope: wardenScope, temporaryLoadId: temporaryId, workOrder: 'WO-1', sentNewValue: sent });
+    expect((await queueSummary(s)).map((row) => row.id)).toContain('c1:update');
+    expect(await storedLoad(s, 'L100')).toMatchObject({ wp_permit: 'WP-9' });
+  });
+
+  it("queues the delete of the server's copy of a withdrawn create past a sign-out's gate, but no new removal", async () => {
+    const s = await newStore();
+    await s.store.putLoad({ scope: wardenScope, serverLoad: serverLoad('L1', {}) });
+    await s.store.putLoad({ scope: wardenScope, serverLoad: serverLoad('L2', {}) });
+    s.store.suspendMutationWrites([wardenScope]);
+    await expect(s.store.removeLoadsAndQueueDeletes({ loadIds: [asLoadId('L2')], scope: wardenScope, workOrder: 'WO-1' })).rejects.toThrow(
+      'Sign out is in progress; Save was not applied.',
+    );
+    await s.store.removeLoadsAndQueueDeletes({ loadIds: [asLoadId('L1')], scope: wardenScope, workOrder: 'WO-1', afterServerAnswer: true });
+    expect(await kinds(s)).toEqual(['delete-1714528984567891-L1 load/delete L1']);
+  });
 });
 
 describe('drivers assigned to a load created offline', () => {

@@ -125,13 +125,16 @@ async function requireNoQueuedDriverOn(context: StoreContext, scope: UserScope, 
 
 export async function removeLoadsAndQueueDeletes(
   context: StoreContext,
-  { loadIds, scope, workOrder }: {
+  { loadIds, scope, workOrder, afterServerAnswer = false }: {
     readonly loadIds: readonly LoadId[];
     readonly scope: UserScope;
     readonly workOrder: string;
+    /** The delete of a load the server created from a create the warden had withdrawn: past the sign-out gate. */
+    readonly afterServerAnswer?: boolean;
   },
 ): Promise<void> {
-  await context.unit(async (unit) => {
+  await context.unit(async (opened) => {
+    const unit = afterServerAnswer ? opened.pastWriteGate() : opened;
     for (const loadId of loadIds) {
       const createMutationId = mutationIdAfterPrefix(TemporaryIdPrefix.load, loadId);
       if (createMutationId !== null) await requireNoQueuedDriverOn(unit, scope, loadId, createMutationId);
@@ -210,7 +213,7 @@ export async function reconcileCreatedLoad(
       sentNewValue === null ? new Map() : changedEntries(valuesOf(create.new_value), valuesOf(sentNewValue));
     if (unsent.size > 0) {
       const version = serverLoad.get('updated_at');
-      await _updateLoadAndQueueInTransaction(unit, {
+      await _updateLoadAndQueueInTransaction(unit.pastWriteGate(), {
         expectedUpdatedAt: typeof version === 'string' ? version : '',
         loadId: serverId,
         mutationId: createInFlightUpdateMutationId(createMutationId),

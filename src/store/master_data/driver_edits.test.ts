@@ -187,4 +187,13 @@ describe('a driver created offline', () => {
       `delete-1714528984567891-D1 driver/delete/delete D1 {"backup":${text(serverD1)}}`,
     ]);
   });
+
+  it('queues that delete also while a sign-out holds new edits back, since the answer is already in', async () => {
+    const s = await newStore();
+    await createdOffline(s);
+    await s.store.deleteDriverAndQueue({ driverId: 'local-driver:M1', mutationId: asMutationId('X1'), scope });
+    s.store.suspendMutationWrites([scope]);
+    await s.store.reconcileCreatedDriver({ serverDriver: serverD1, scope, temporaryId: 'local-driver:M1', sentPayload: createPayload });
+    expect((await queued(s)).map((row) => row.id)).toEqual(['delete-1714528984567891-D1']);
+  });
 });

@@ -135,5 +135,5 @@ export async function queueDeleteOfRemovedCreate(
   serverId: string,
   payload: JsonObject,
 ): Promise<void> {
-  await queueMutationOfKind(context, kind, { entityKey, mutationId: deleteMutationId(context.clock.now(), serverId), newValue: _encode(payload), scope });
+  await queueMutationOfKind(context.pastWriteGate(), kind, { entityKey, mutationId: deleteMutationId(context.clock.now(), serverId), newValue: _encode(payload), scope });
 }
