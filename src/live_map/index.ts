@@ -16,3 +16,8 @@ export { defaultPin, type MapMarker, type MarkerBitmap } from './map_view/map_ma
 export { MapGestures, type MapGesturesOptions } from './map_gestures';
 export { DrivingFollow, type FollowMap, type FollowScreen } from './driving_follow';
 export type { NativeMap } from './position_map';
+// The phone's position and heading inputs.
+export { LocalMapLocation, _sourceTime, type LocalMapLocationOptions } from './local_map_location';
+export { MapLocationStream, MapStreamAvailability, type MapLocationStreamOptions } from './map_location_stream';
+export { MapDeviceHeading, type MapDeviceHeadingOptions } from './map_device_heading';
+export { _headingChanged, _vehicleHeading, type HeadingChange } from './screen_heading';

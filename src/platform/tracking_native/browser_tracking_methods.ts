@@ -6,6 +6,7 @@
 // ever stored); location settings cannot be opened from a page. Broadcasting
 // itself is not offered here.
 import { MethodChannel, methodHandler, type ChannelMethods, type ChannelValue } from '../channels';
+import { browserMapLocationSource } from '../map_location';
 import { LocalStoragePreferencesStore, type PreferencesStore } from '../preferences';
 import { trackingChannelName } from './tracking_channel';
 
@@ -109,8 +110,11 @@ function browserBattery(): (() => Promise<BatteryManagerLike>) | undefined {
 
 let pageChannel: MethodChannel | null = null;
 
-/** The page's one tracking channel, shared by every caller. */
+/** The page's one tracking channel, shared by every caller, with the page's own position source. */
 export function browserTrackingChannel(): MethodChannel {
-  pageChannel ??= new MethodChannel(trackingChannelName, methodHandler(browserTrackingMethods({ preferences: new LocalStoragePreferencesStore() })));
+  pageChannel ??= new MethodChannel(
+    trackingChannelName,
+    methodHandler({ ...browserTrackingMethods({ preferences: new LocalStoragePreferencesStore() }), ...browserMapLocationSource().trackingMethods }),
+  );
   return pageChannel;
 }

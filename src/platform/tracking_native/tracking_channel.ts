@@ -117,6 +117,28 @@ export class TrackingChannel {
     return this.flag('localEligibility', args, this.limits.localEligibilityMs);
   }
 
+  /** Starts local position updates: true when permitted and started. No time limit of its own. */
+  async localStart(): Promise<boolean> {
+    return (await this.channel.invokeMethod('localStart')) === true;
+  }
+
+  /** Restarts local position updates where permission was given: true when restarted. */
+  async localResume(): Promise<boolean> {
+    return (await this.channel.invokeMethod('localResume')) === true;
+  }
+
+  async localStop(): Promise<void> {
+    await this.channel.invokeMethod('localStop');
+  }
+
+  /** The latest position map; nothing counts as an empty map, another answer fails. */
+  async localState(): Promise<NativeMap> {
+    const answer = await this.channel.invokeMethod('localState');
+    if (answer === null) return new Map();
+    if (isNativeMap(answer)) return answer;
+    throw wrongAnswer('localState');
+  }
+
   /** Environment facts kept for diagnostics, or null. */
   async mapEnvironment(): Promise<NativeMap | null> {
     const answer = await this.channel.invokeMethod('mapEnvironment');
