@@ -24,6 +24,9 @@ import { _decode } from '../core/payload_codec';
 import type { PendingMutation } from '../core/records';
 import type { StoreContext } from '../core/store_context';
 import { pendingMutations } from '../core/tables';
+import { TemporaryIdPrefix } from '../queue/temporary_ids';
+import { _layIntoQueuedLoadCreate } from './temporary_load_create';
+import { _requireMutationWritesAllowed } from '../queue/write_gate';
 
 export const loadNotInCacheMessage = 'Load is not available in the local cache.';
 export const loadUpdateInConflictMessage = 'Resolve the existing sync conflict before editing this Permit.';
@@ -73,13 +76,23 @@ export async function _mergedLoadUpdateMutation(
   return { expectedUpdatedAt: trimmed === '' ? expectedUpdatedAt : trimmed, values: layOver(new Map(values), changedValues) };
 }
 
-/** Applies the edit to the decoded stored load and queues it; true when a driver assignment entry changed. */
+/**
+ * Applies the edit to the decoded stored load and queues it, or lays it into
+ * the create of a load made on the phone; true when a driver assignment entry changed.
+ */
 export async function editStoredLoad(context: StoreContext, stored: JsonObject, edit: LoadEdit): Promise<boolean> {
-  const merged = await _mergedLoadUpdateMutation(context, edit);
+  const temporary = edit.loadId.startsWith(TemporaryIdPrefix.load);
+  if (temporary) _requireMutationWritesAllowed(context, edit.scope);
+  const merged = temporary ? null : await _mergedLoadUpdateMutation(context, edit);
   const edited = layOver(stored, edit.values);
   _deriveLoadWidths(edited);
   await writeLoadRow(context, edit.scope, edited);
   const driversChanged = await _updateLoadProjectionsInTransaction(context, edit.scope, edited);
+  if (merged === null) {
+    // The server has no version of this load to base an update on: the change goes with its create.
+    await _layIntoQueuedLoadCreate(context, { temporaryLoadId: edit.loadId, scope: edit.scope, values: edit.values });
+    return driversChanged;
+  }
   const newValue = jsonObjectOf({
     version: mutationPayloadVersion,
     expected_updated_at: merged.expectedUpdatedAt,

@@ -51,6 +51,32 @@ describe('creating a load offline', () => {
   });
 });
 
+describe('editing a load created offline', () => {
+  const edit = (s: MemoryStore, values: Record<string, JsonValue>) =>
+    s.store.updateLoadAndQueue({ expectedUpdatedAt: '', loadId: temporaryId, mutationId: asMutationId('e1'), scope: wardenScope, values: jsonObjectOf(values) });
+
+  it('lays the change into its queued create, which keeps its place, and queues no update', async () => {
+    const s = await storeWithTemporaryLoad();
+    await s.store.markMutationAttemptStarted(asMutationId('c1'));
+    await edit(s, { company: 'Other Haul', permit_width: 5 });
+    expect(await queueSummary(s)).toMatchObject([
+      { id: 'c1', kind: 'load/create/create', value: { version: 1, temporary_load_id: temporaryId, values: { permit_number: 'NEW-1', company: 'Other Haul', permit_width: 5 } } },
+    ]);
+    expect((await queue(s))[0]?.attemptCount).toBe(1);
+    expect(await storedLoad(s, temporaryId)).toMatchObject({ company: 'Other Haul', permit_width: 5 });
+    expect(await children(s, 'loads')).toMatchObject([{ load_id: temporaryId, company: 'Other Haul' }]);
+  });
+
+  it('refuses while sign-out has suspended the scope, writing nothing', async () => {
+    const s = await storeWithTemporaryLoad();
+    const before = await queueSummary(s);
+    s.store.suspendMutationWrites([wardenScope]);
+    await expect(edit(s, { company: 'Other Haul' })).rejects.toThrow('Sign out is in progress; Save was not applied.');
+    expect(await queueSummary(s)).toEqual(before);
+    expect(await storedLoad(s, temporaryId)).toMatchObject({ company: 'Heavy Haul' });
+  });
+});
+
 describe('removing loads', () => {
   it('drops a temporary load with its create and queues nothing', async () => {
     const s = await storeWithTemporaryLoad();

@@ -3,10 +3,8 @@
 // order's other cached loads, each copy applied and queued like an edit of
 // that load, all in one transaction.
 import {
-  FormatError,
   StateError,
   encodeJson,
-  isJsonObject,
   type JsonObject,
   type JsonValue,
   type LoadId,
@@ -15,11 +13,11 @@ import {
 import { _cachedLoadRow, cachedLoadsOf, loadIdOf, workOrderOf, writeLoadRow } from './load_cache';
 import { editStoredLoad, loadNotInCacheMessage, type LoadEdit } from './load_edits';
 import { layOver } from './load_intents';
-import { MutationEntityType, MutationOperation, powerPermitMutationId } from '../queue/mutation_vocabulary';
-import { _oldestFirst, _rewriteMutationPayload, _selectQueue, decodedPayloadOrNull } from '../queue/pending_mutation_queue';
+import { powerPermitMutationId } from '../queue/mutation_vocabulary';
 import { _decode } from '../core/payload_codec';
 import type { StoreContext } from '../core/store_context';
 import { TemporaryIdPrefix } from '../queue/temporary_ids';
+import { _layIntoQueuedLoadCreate } from './temporary_load_create';
 
 export const westernPowerKeys = ['wp_permit', 'wp_permit_start', 'wp_permit_end'] as const;
 export const horizonPowerKeys = ['horizon_permit', 'horizon_permit_start', 'horizon_permit_end'] as const;
@@ -27,8 +25,6 @@ export const horizonPowerKeys = ['horizon_permit', 'horizon_permit_start', 'hori
 export const loadWorkOrderUnavailableMessage = 'Load Work Order is unavailable in the local cache.';
 export const loadVersionUnavailableMessage = 'Load version is unavailable in the local cache.';
 export const temporaryLoadUnavailableMessage = 'Temporary Load is not available in the local cache.';
-export const temporaryLoadCreateUnavailableMessage = 'Temporary Load create mutation is unavailable.';
-export const invalidPermitCreateMessage = 'Invalid Permit create mutation';
 
 type Values = ReadonlyMap<string, JsonValue>;
 
@@ -73,23 +69,7 @@ export async function _updateTemporaryLoadPowerPermitsInTransaction(
   const row = await _cachedLoadRow(context, scope, temporaryLoadId);
   if (row === null) throw new StateError(temporaryLoadUnavailableMessage);
   await writeLoadRow(context, scope, layOver(_decode(row.payload), powerValues));
-  const creates = _oldestFirst(
-    await _selectQueue(context.db)
-      .where('user_scope', '=', scope)
-      .where('entity_type', '=', MutationEntityType.load)
-      .where('operation', '=', MutationOperation.create)
-      .execute(),
-  );
-  for (const create of creates) {
-    const payload = decodedPayloadOrNull(create.newValue);
-    if (!isJsonObject(payload) || payload.get('temporary_load_id') !== temporaryLoadId) continue;
-    const values = payload.get('values');
-    if (!isJsonObject(values)) throw new FormatError(invalidPermitCreateMessage);
-    layOver(values, powerValues);
-    await _rewriteMutationPayload(context, create.mutationId, encodeJson(payload));
-    return;
-  }
-  throw new StateError(temporaryLoadCreateUnavailableMessage);
+  await _layIntoQueuedLoadCreate(context, { temporaryLoadId, scope, values: powerValues });
 }
 
 /** Edits the load and copies the power-network permit groups it changed to the work order's other loads. */
