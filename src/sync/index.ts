@@ -46,6 +46,7 @@ export {
   LocalFirstWorkOrderRepository,
   RepositoryDataChange,
   DataRefreshResult,
+  StaleLoadDraftException,
   type AdminWorkOrderRef,
   type AuthorizedSessionStore,
   type CredentialProvider,

@@ -5,3 +5,4 @@ export { DataRefreshResult } from './data_refresh_result';
 export type { CredentialProvider } from './credentials_area';
 export type { AdminWorkOrderRef } from './live_reads_area';
 export type { InvalidateCallback, OfflineSessionRecovery, RecoverCallback, ResolveCallback } from './repository_state';
+export { StaleLoadDraftException } from './load_edits_area';

@@ -1,6 +1,7 @@
 // Every route of the router, one table per area of the data. A table gives
 // (entity type, route key) pairs and their routes; each pair has one route.
+import { loadMutationRoutes } from './load_mutation_routes';
 import type { MutationRouteTable } from './mutation_routing_area';
 import { workOrderMutationRoutes } from './work_order_mutation_routes';
 
-export const mutationRouteTables: readonly MutationRouteTable[] = [workOrderMutationRoutes];
+export const mutationRouteTables: readonly MutationRouteTable[] = [workOrderMutationRoutes, loadMutationRoutes];

@@ -8,6 +8,7 @@ import { credentialsArea, type CredentialsMembers } from './credentials_area';
 import { fullSyncArea, type FullSyncMembers } from './full_sync_area';
 import { liveReadArea, type LiveReadMembers } from './live_read_area';
 import { liveReadsArea, type LiveReadsMembers } from './live_reads_area';
+import { loadEditsArea, type LoadEditsMembers } from './load_edits_area';
 import { mutationFailureArea, type MutationFailureMembers } from './mutation_failure_area';
 import { mutationRoutingArea, type MutationRoutingMembers } from './mutation_routing_area';
 import { operationalSnapshotArea, type OperationalSnapshotMembers } from './operational_snapshot_area';
@@ -36,6 +37,7 @@ export const repositoryAreas = [
   scheduledSyncArea,
   signOutArea,
   workOrderEditsArea,
+  loadEditsArea,
 ] as const;
 
 export interface RepositoryMembers
@@ -55,4 +57,5 @@ export interface RepositoryMembers
     FullSyncMembers,
     ScheduledSyncMembers,
     SignOutMembers,
-    WorkOrderEditsMembers {}
+    WorkOrderEditsMembers,
+    LoadEditsMembers {}
