@@ -1,35 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError, StateError, asLoadId } from '../../domain';
-import { injectFaults, receivedRequests, resetStandIn, startStandIn, type RunningStandIn } from '../../../devserver/testing';
+import { injectFaults, receivedRequests } from '../../../devserver/testing';
 import { MutationSyncException, _MutationExecutionContext } from './mutation_execution';
 import { publishedKeys, queue, seedFromStandIn, syntheticRow } from './push_test_support';
-import { repositoryFixture, type RepositoryFixture } from './repository_test_support';
+import { repositoryFixtureForEachTest } from './repository_test_support';
 
-let standIn: RunningStandIn;
-let fixture: RepositoryFixture;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ testMode: true });
-});
-
-afterAll(async () => {
-  await standIn.close();
-});
-
+const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 400 } });
 beforeEach(async () => {
-  await resetStandIn(standIn);
-  fixture = repositoryFixture(standIn, { limits: { mutationRequestMs: 400 } });
-  await fixture.activate();
-  await seedFromStandIn(fixture);
-  await fixture.repo.getCapabilities(token());
-});
-
-afterEach(async () => {
-  await fixture.close();
+  await seedFromStandIn(rig.current);
+  await rig.current.repo.getCapabilities(token());
 });
 
 function token(): string {
-  return standIn.idTokenFor(fixture.deps.state.activeUser?.email ?? '');
+  return rig.current.standIn.idTokenFor(rig.current.deps.state.activeUser?.email ?? '');
 }
 
 function pause(ms: number): Promise<void> {
@@ -38,15 +21,15 @@ function pause(ms: number): Promise<void> {
 
 /** The push the last edit started, and any follow-up pass, have finished. */
 async function settled(): Promise<void> {
-  while (fixture.deps.state.pushTask !== null) await fixture.deps.state.pushTask;
+  while (rig.current.deps.state.pushTask !== null) await rig.current.deps.state.pushTask;
 }
 
 async function sent(path: string): Promise<unknown[]> {
-  return (await receivedRequests(standIn)).filter((request) => request.path === path).map((request) => JSON.parse(request.body) as unknown);
+  return (await receivedRequests(rig.current.standIn)).filter((request) => request.path === path).map((request) => JSON.parse(request.body) as unknown);
 }
 
 async function cachedWorkOrder(workOrder: string): Promise<ReadonlyMap<string, unknown> | undefined> {
-  return (await fixture.db.workOrders(fixture.repo._scope())).find((candidate) => candidate.get('work_order') === workOrder);
+  return (await rig.current.db.workOrders(rig.current.repo._scope())).find((candidate) => candidate.get('work_order') === workOrder);
 }
 
 const statusPath = (workOrder: string): string => `/api/work-orders/${workOrder}/status`;
@@ -54,61 +37,61 @@ const commencement = '2026-03-02T09:15:00+08:00';
 
 describe('a work order status', () => {
   it('goes from Scheduled to In Progress through Started, each request acknowledged in order', async () => {
-    const changes = publishedKeys(fixture);
-    fixture.deps.state.offline = true;
-    fixture.connectivity.set(['none']);
-    await fixture.repo.updateWorkOrderStatus({ idToken: null, status: 'Started', workOrder: 'WO-251078' });
-    await fixture.repo.updateWorkOrderLifecycle({ idToken: null, workOrder: 'WO-251078', status: 'In Progress', startTime: commencement, endTime: null });
+    const changes = publishedKeys(rig.current);
+    rig.current.deps.state.offline = true;
+    rig.current.connectivity.set(['none']);
+    await rig.current.repo.updateWorkOrderStatus({ idToken: null, status: 'Started', workOrder: 'WO-251078' });
+    await rig.current.repo.updateWorkOrderLifecycle({ idToken: null, workOrder: 'WO-251078', status: 'In Progress', startTime: commencement, endTime: null });
     await settled();
     expect(await sent(statusPath('WO-251078'))).toEqual([]);
 
-    fixture.connectivity.set(['wifi']);
-    await fixture.repo.syncPendingChangesNow(null);
+    rig.current.connectivity.set(['wifi']);
+    await rig.current.repo.syncPendingChangesNow(null);
 
     const requests = await sent(statusPath('WO-251078'));
     expect(requests).toMatchObject([{ status: 'Started' }, { status: 'In Progress', zoru_lifecycle: { status: 'In Progress', start_time: commencement } }]);
-    expect(await queue(fixture)).toEqual([]);
+    expect(await queue(rig.current)).toEqual([]);
     const cached = await cachedWorkOrder('WO-251078');
     expect([cached?.get('status'), cached?.get('zoru_start_time')]).toEqual(['In Progress', commencement]);
     expect(changes.filter((key) => key === 'work_orders')).toHaveLength(4);
   });
 
   it('edited while its request is in flight is acknowledged and then sent', async () => {
-    await injectFaults(standIn, { path: statusPath('WO-251078'), delay_ms: 150 });
-    await fixture.repo.updateWorkOrderStatus({ idToken: null, status: 'Started', workOrder: 'WO-251078' });
+    await injectFaults(rig.current.standIn, { path: statusPath('WO-251078'), delay_ms: 150 });
+    await rig.current.repo.updateWorkOrderStatus({ idToken: null, status: 'Started', workOrder: 'WO-251078' });
     await pause(60);
-    await fixture.repo.updateWorkOrderLifecycle({ idToken: null, workOrder: 'WO-251078', status: 'In Progress', startTime: commencement, endTime: null });
+    await rig.current.repo.updateWorkOrderLifecycle({ idToken: null, workOrder: 'WO-251078', status: 'In Progress', startTime: commencement, endTime: null });
     await settled();
 
     expect(await sent(statusPath('WO-251078'))).toMatchObject([{ status: 'Started' }, { status: 'In Progress' }]);
-    expect(await queue(fixture)).toEqual([]);
-    const onServer = (await fixture.deps.http.getWorkOrders(token())).find((workOrder) => workOrder.workOrder === 'WO-251078');
+    expect(await queue(rig.current)).toEqual([]);
+    const onServer = (await rig.current.deps.http.getWorkOrders(token())).find((workOrder) => workOrder.workOrder === 'WO-251078');
     expect(onServer?.status).toBe('In Progress');
   });
 
   it('sends a status stored as bare text as its request body', async () => {
-    fixture.deps.state.offline = true;
-    fixture.connectivity.set(['none']);
-    await fixture.repo.updateWorkOrderStatus({ idToken: null, status: 'Started', workOrder: 'WO-251078' });
+    rig.current.deps.state.offline = true;
+    rig.current.connectivity.set(['none']);
+    await rig.current.repo.updateWorkOrderStatus({ idToken: null, status: 'Started', workOrder: 'WO-251078' });
     await settled();
-    const [stored] = await queue(fixture);
-    await fixture.db.requeueMutation(stored.mutationId, 'Completed');
-    fixture.connectivity.set(['wifi']);
+    const [stored] = await queue(rig.current);
+    await rig.current.db.requeueMutation(stored.mutationId, 'Completed');
+    rig.current.connectivity.set(['wifi']);
 
-    await fixture.repo.syncPendingChangesNow(null);
+    await rig.current.repo.syncPendingChangesNow(null);
 
     expect(await sent(statusPath('WO-251078'))).toEqual([{ status: 'Completed' }]);
-    expect(await queue(fixture)).toEqual([]);
+    expect(await queue(rig.current)).toEqual([]);
   });
 
   it('refuses a lifecycle step as a plain change before the store is touched, and a repeat of the status queues nothing', async () => {
-    await expect(fixture.repo.updateWorkOrderStatus({ idToken: null, status: 'In Progress', workOrder: 'WO-251078' })).rejects.toThrow(
+    await expect(rig.current.repo.updateWorkOrderStatus({ idToken: null, status: 'In Progress', workOrder: 'WO-251078' })).rejects.toThrow(
       new StateError('Use the timestamped lifecycle transition.'),
     );
-    const changes = publishedKeys(fixture);
-    await fixture.repo.updateWorkOrderStatus({ idToken: null, status: 'Scheduled', workOrder: 'WO-251078' });
+    const changes = publishedKeys(rig.current);
+    await rig.current.repo.updateWorkOrderStatus({ idToken: null, status: 'Scheduled', workOrder: 'WO-251078' });
     await settled();
-    expect(await queue(fixture)).toEqual([]);
+    expect(await queue(rig.current)).toEqual([]);
     expect(changes).toEqual(['work_orders']);
   });
 });
@@ -117,27 +100,27 @@ describe('a work-order action', () => {
   const actionPath = '/api/work-orders/WO-251063/actions/send-to-tess';
 
   it('answered after the time limit is posted once and its answer reconciled', async () => {
-    await injectFaults(standIn, { path: actionPath, delay_ms: 700 });
-    const marked = await fixture.repo.requestWorkOrderAction({ action: 'send_to_zoru', idToken: null, workOrder: 'WO-251063' });
+    await injectFaults(rig.current.standIn, { path: actionPath, delay_ms: 700 });
+    const marked = await rig.current.repo.requestWorkOrderAction({ action: 'send_to_zoru', idToken: null, workOrder: 'WO-251063' });
     expect(marked.get('zoru_upload_status')).toBe('Requested');
     await settled();
-    expect(await queue(fixture)).toMatchObject([{ failureCode: 'HTTP_TIMEOUT' }]);
-    await fixture.repo.syncPendingChangesNow(null);
+    expect(await queue(rig.current)).toMatchObject([{ failureCode: 'HTTP_TIMEOUT' }]);
+    await rig.current.repo.syncPendingChangesNow(null);
     await pause(600);
-    await fixture.repo.syncPendingChangesNow(null);
+    await rig.current.repo.syncPendingChangesNow(null);
 
     expect(await sent(actionPath)).toHaveLength(1);
-    expect(await queue(fixture)).toEqual([]);
+    expect(await queue(rig.current)).toEqual([]);
     expect((await cachedWorkOrder('WO-251063'))?.get('zoru_upload_status')).toBe('queued');
   });
 
   it('keeps only the action fields of the answer', async () => {
-    await injectFaults(standIn, {
+    await injectFaults(rig.current.standIn, {
       path: actionPath,
       status: 200,
       json: { work_order: 'WO-251063', zoru_upload_status: 'Sent', status: 'Completed', company: 'Someone Else' },
     });
-    await fixture.repo.requestWorkOrderAction({ action: 'send_to_zoru', idToken: null, workOrder: 'WO-251063' });
+    await rig.current.repo.requestWorkOrderAction({ action: 'send_to_zoru', idToken: null, workOrder: 'WO-251063' });
     await settled();
 
     const cached = await cachedWorkOrder('WO-251063');
@@ -149,18 +132,18 @@ describe('a work-order action', () => {
     ['a work order not cached', 'email_wo_pdf', 'WO-000000', new StateError('Work Order is not available in the local cache.')],
     ['a removed work order', 'send_to_zoru', 'WO-251082', new StateError('Removed Work Orders cannot use this action.')],
   ])('refuses %s, leaving cache and queue as they were', async (_name, action, workOrder, refusal) => {
-    const before = await fixture.db.workOrders(fixture.repo._scope());
-    await expect(fixture.repo.requestWorkOrderAction({ action, idToken: null, workOrder })).rejects.toThrow(refusal);
-    expect(await fixture.db.workOrders(fixture.repo._scope())).toEqual(before);
-    expect(await queue(fixture)).toEqual([]);
+    const before = await rig.current.db.workOrders(rig.current.repo._scope());
+    await expect(rig.current.repo.requestWorkOrderAction({ action, idToken: null, workOrder })).rejects.toThrow(refusal);
+    expect(await rig.current.db.workOrders(rig.current.repo._scope())).toEqual(before);
+    expect(await queue(rig.current)).toEqual([]);
   });
 
   it('asks for a permit before sending to ZORU, but e-mails the PDF of a removed work order', async () => {
-    await fixture.db.removeLoadsAndQueueDeletes({ loadIds: [asLoadId('L-88205')], scope: fixture.repo._scope(), workOrder: 'WO-251078' });
-    await expect(fixture.repo.requestWorkOrderAction({ action: 'send_to_zoru', idToken: null, workOrder: 'WO-251078' })).rejects.toThrow(
+    await rig.current.db.removeLoadsAndQueueDeletes({ loadIds: [asLoadId('L-88205')], scope: rig.current.repo._scope(), workOrder: 'WO-251078' });
+    await expect(rig.current.repo.requestWorkOrderAction({ action: 'send_to_zoru', idToken: null, workOrder: 'WO-251078' })).rejects.toThrow(
       new StateError('A Permit is required before sending to ZORU.'),
     );
-    const fields = await fixture.repo.requestWorkOrderAction({ action: 'email_wo_pdf', idToken: null, workOrder: 'WO-251082' });
+    const fields = await rig.current.repo.requestWorkOrderAction({ action: 'email_wo_pdf', idToken: null, workOrder: 'WO-251082' });
     expect([...fields.keys()]).toEqual(['email_trigger', 'create_pdf']);
     expect(fields.get('email_trigger')).toBe('2026-03-02T01:00:00.000Z');
   });
@@ -168,17 +151,17 @@ describe('a work-order action', () => {
 
 describe('the status filter', () => {
   it('is stored and sent as the known statuses, once each, in text order', async () => {
-    const changes = publishedKeys(fixture);
-    await fixture.repo.updateWorkOrderStatusFilter(null, ['Started', 'Started', 'Unknown', 'Completed']);
+    const changes = publishedKeys(rig.current);
+    await rig.current.repo.updateWorkOrderStatusFilter(null, ['Started', 'Started', 'Unknown', 'Completed']);
     await settled();
-    expect(await fixture.db.workOrderStatusFilter(fixture.repo._scope())).toEqual(['Completed', 'Started']);
+    expect(await rig.current.db.workOrderStatusFilter(rig.current.repo._scope())).toEqual(['Completed', 'Started']);
     expect(await sent('/api/me/work-order-status-filter')).toEqual([{ statuses: ['Completed', 'Started'] }]);
     expect(changes).toEqual(['status_filter']);
   });
 
   it('needs one known status', async () => {
-    await expect(fixture.repo.updateWorkOrderStatusFilter(null, ['Unknown'])).rejects.toThrow(new ArgumentError(['Unknown'], 'statuses', 'At least one status is required'));
-    expect(await queue(fixture)).toEqual([]);
+    await expect(rig.current.repo.updateWorkOrderStatusFilter(null, ['Unknown'])).rejects.toThrow(new ArgumentError(['Unknown'], 'statuses', 'At least one status is required'));
+    expect(await queue(rig.current)).toEqual([]);
   });
 });
 
@@ -194,8 +177,8 @@ describe('the router', () => {
   ] as const;
 
   it.each(cases)('$name', async ({ entityType, operation, fieldName, newValue, outcome }) => {
-    const row = syntheticRow(fixture, { entityType, entityKey: fixture.repo._scope(), operation, fieldName, newValue });
-    const routed = fixture.repo._applyPendingMutation(row, new _MutationExecutionContext(), token());
+    const row = syntheticRow(rig.current, { entityType, entityKey: rig.current.repo._scope(), operation, fieldName, newValue });
+    const routed = rig.current.repo._applyPendingMutation(row, new _MutationExecutionContext(), token());
     if (typeof outcome === 'string') {
       const refusal = await routed.then(() => null, (error: unknown) => error);
       expect(refusal).toBeInstanceOf(MutationSyncException);
@@ -206,6 +189,6 @@ describe('the router', () => {
     } else {
       await expect(routed).rejects.toThrow(outcome);
     }
-    if (typeof outcome === 'string' || !('sent' in outcome)) expect((await receivedRequests(standIn)).filter((request) => request.method !== 'GET')).toEqual([]);
+    if (typeof outcome === 'string' || !('sent' in outcome)) expect((await receivedRequests(rig.current.standIn)).filter((request) => request.method !== 'GET')).toEqual([]);
   });
 });
