@@ -38,6 +38,9 @@ export { useListenable } from './use_listenable';
 export * from './text_size_preference';
 export * from './lazy_scrollable_table';
 export * from './detail_views';
+export * from './read_only_table';
+export { ZelPageAppBar } from './page_app_bar';
+export { useFutureSnapshot, type FutureSnapshot } from './use_future_snapshot';
 // Navigation: section page stacks, the browser's back action, dialogs, snack bars, unsaved-changes guard.
 export * from './navigator';
 export { _ZelSectionNavigator, ZelNavigatorKey } from './section_navigator';

@@ -1,0 +1,37 @@
+import Box from '@mui/material/Box';
+import { useState, type ReactNode } from 'react';
+import { useZelNavigator, type ZelNavigator } from '../navigator';
+import { ZelPageAppBar } from '../page_app_bar';
+import { CentredLoading, CentredText } from '../read_only_table';
+import { useFutureSnapshot } from '../use_future_snapshot';
+import { ZelContentShellWidget } from '../zel_content_shell';
+
+export interface DetailFutureScreenProps<T> {
+  readonly title: string;
+  readonly loader: () => Promise<T>;
+  /** The page's content for the loaded record; the navigator is the page's own. */
+  readonly body: (navigator: ZelNavigator | null, record: T) => ReactNode;
+}
+
+/** A detail page that loads its record once, however often it is drawn again. */
+export function _DetailFutureScreen<T>(props: DetailFutureScreenProps<T>) {
+  return <DetailFutureScreenState {...props} />;
+}
+
+function DetailFutureScreenState<T>({ title, loader, body }: DetailFutureScreenProps<T>) {
+  const navigator = useZelNavigator();
+  const [_future] = useState(loader);
+  const snapshot = useFutureSnapshot(_future);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <ZelPageAppBar title={title} />
+      {snapshot.state === 'waiting' ? (
+        <CentredLoading />
+      ) : snapshot.state === 'failed' ? (
+        <CentredText text={`Unable to load ${title}.`} />
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{ZelContentShellWidget.asDetailContent(body(navigator, snapshot.value))}</Box>
+      )}
+    </Box>
+  );
+}

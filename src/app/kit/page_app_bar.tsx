@@ -1,0 +1,33 @@
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useZelNavigator, useZelRoute } from './navigator';
+import { textRem } from './zel_colors';
+import { ArrowBackIcon } from './zel_icons';
+
+/**
+ * The top bar of a shared page: a back control above the first page of its
+ * stack, the title, then the actions.
+ */
+export function ZelPageAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+  const navigator = useZelNavigator();
+  const route = useZelRoute();
+  const canGoBack = navigator !== null && route !== null && !route.isFirst;
+  return (
+    <AppBar position="static" color="inherit" elevation={0}>
+      <Toolbar sx={{ gap: 1, minHeight: '52px !important' }}>
+        {canGoBack && (
+          <IconButton edge="start" aria-label="Back" onClick={() => navigator.maybePop()}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography variant="titleMedium" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: textRem(22), fontWeight: 400 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}

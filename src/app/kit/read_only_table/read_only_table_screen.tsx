@@ -1,0 +1,197 @@
+import Box from '@mui/material/Box';
+import TextField from '@mui/material/TextField';
+import { useTheme, type Theme } from '@mui/material/styles';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import type { LocalFirstWorkOrderRepository } from '../../../sync';
+import { _LazyScrollableTable } from '../lazy_scrollable_table';
+import { useZelNavigator, type ZelNavigator } from '../navigator';
+import { _searchDecoration } from '../search_decoration';
+import { useFutureSnapshot } from '../use_future_snapshot';
+import { CentredLoading, CentredText } from './centred_states';
+import { ListPageFrame } from './list_page_frame';
+
+/** One column of a read-only list: its header and its width in pixels. */
+export interface _ReadOnlyColumn {
+  readonly label: string;
+  readonly width: number;
+}
+
+export interface ReadOnlyTableScreenProps<T> {
+  /** Only its data changes are read, and only when `reloadWhen` is given. */
+  readonly repository: Pick<LocalFirstWorkOrderRepository, 'dataChanges' | 'lastDataChange'>;
+  readonly title: string;
+  readonly searchLabel: string;
+  readonly loader: () => Promise<readonly T[] | null>;
+  readonly columns: readonly _ReadOnlyColumn[];
+  readonly cells: (item: T) => readonly string[];
+  readonly matches: (item: T, query: string) => boolean;
+  /** As for an ascending order on the column. */
+  readonly compare: (a: T, b: T, column: number) => number;
+  readonly initialSortColumn: number;
+  readonly initialAscending: boolean;
+  readonly onRowTap: (navigator: ZelNavigator, item: T) => void;
+  /** A `ZelPrimaryButton`, shown under the search field. */
+  readonly addButton?: ReactNode;
+  readonly reloadWhen?: (key: string) => boolean;
+  readonly reloadFromCache?: () => Promise<readonly T[] | null>;
+  readonly drawer?: ReactNode;
+  readonly primaryTab?: boolean;
+  readonly unsorted?: boolean;
+  readonly rowStyle?: (theme: Theme, item: T) => CSSProperties | null | undefined;
+}
+
+const searchDebounceMs = 125;
+
+/** The rows shown: the matching records, sorted unless told not to, ties in loaded order. */
+function visibleRows<T>(
+  loaded: readonly T[],
+  { matches, compare, unsorted }: Pick<ReadOnlyTableScreenProps<T>, 'matches' | 'compare' | 'unsorted'>,
+  query: string,
+  sortColumn: number,
+  ascending: boolean,
+): T[] {
+  const pairs = loaded.map((item, position) => ({ item, position })).filter(({ item }) => matches(item, query));
+  if (unsorted !== true) {
+    pairs.sort((a, b) => {
+      const c = compare(a.item, b.item, sortColumn);
+      const directed = ascending ? c : -c;
+      return directed !== 0 ? directed : a.position - b.position;
+    });
+  }
+  return pairs.map(({ item }) => item);
+}
+
+/**
+ * The search field's text and the committed query, which follows the text
+ * 125 ms after its last change; clearing commits at once.
+ */
+function useDebouncedSearch() {
+  const [text, setText] = useState('');
+  const [query, setQuery] = useState('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const handlers = useMemo(() => {
+    const cancel = () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    };
+    return {
+      cancel,
+      onChanged: (value: string) => {
+        setText(value);
+        cancel();
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          setQuery(value);
+        }, searchDebounceMs);
+      },
+      onClear: () => {
+        cancel();
+        setText('');
+        setQuery('');
+      },
+    };
+  }, []);
+  useEffect(() => handlers.cancel, [handlers]);
+  return { text, query, onChanged: handlers.onChanged, onClear: handlers.onClear };
+}
+
+/** The identity of a list's table: its title lower-cased, blanks as dashes. */
+export function readOnlyTableIdentity(title: string): string {
+  return `read-only-${title.toLowerCase().replace(/\s/g, '-')}`;
+}
+
+/** The one generic list page: search, optional add button and a sortable lazy table. */
+export function _ReadOnlyTableScreen<T>(props: ReadOnlyTableScreenProps<T>) {
+  return <ReadOnlyTableScreenState {...props} />;
+}
+
+function ReadOnlyTableScreenState<T>(props: ReadOnlyTableScreenProps<T>) {
+  const { repository, title, searchLabel, columns, cells, onRowTap, addButton, drawer, primaryTab = false, unsorted = false, rowStyle } = props;
+  const navigator = useZelNavigator();
+  const theme = useTheme();
+  const [_items, setItems] = useState(() => props.loader());
+  const [_sortColumn, setSortColumn] = useState(props.initialSortColumn);
+  const [_ascending, setAscending] = useState(props.initialAscending);
+  const search = useDebouncedSearch();
+  const snapshot = useFutureSnapshot(_items);
+
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  const hasReloadTest = props.reloadWhen !== undefined;
+  useEffect(() => {
+    if (!hasReloadTest) return;
+    const notifier = repository.dataChanges;
+    const onChange = () => {
+      const key = repository.lastDataChange?.key;
+      if (key === undefined || key === '') return;
+      const { reloadWhen, reloadFromCache } = latest.current;
+      if (reloadWhen?.(key) === true && reloadFromCache !== undefined) setItems(reloadFromCache());
+    };
+    notifier.addListener(onChange);
+    return () => {
+      notifier.removeListener(onChange);
+    };
+  }, [repository, hasReloadTest]);
+
+  const onHeaderTap = (column: number) => {
+    if (column === _sortColumn) {
+      setAscending(!_ascending);
+    } else {
+      setSortColumn(column);
+      setAscending(true);
+    }
+  };
+
+  let body: ReactNode;
+  if (snapshot.state === 'waiting') {
+    body = <CentredLoading text={`Loading ${title.toLowerCase()}…`} />;
+  } else if (snapshot.state === 'failed') {
+    body = <CentredText text={`Unable to load ${title.toLowerCase()}.`} />;
+  } else {
+    const rows = visibleRows(snapshot.value ?? [], props, search.query, _sortColumn, _ascending);
+    body = (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ px: 2, pt: 2, pb: addButton === undefined ? 2 : 0 }}>
+          <TextField
+            fullWidth
+            size="small"
+            value={search.text}
+            onChange={(event) => {
+              search.onChanged(event.target.value);
+            }}
+            {..._searchDecoration(search.text !== '', searchLabel, search.onClear)}
+          />
+        </Box>
+        {addButton !== undefined && <Box sx={{ px: 2, pt: 1, pb: 2, display: 'flex', justifyContent: 'flex-start' }}>{addButton}</Box>}
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <_LazyScrollableTable
+            id={readOnlyTableIdentity(title)}
+            columns={columns.map((column, index) => ({
+              label: column.label,
+              width: column.width,
+              sorted: !unsorted && index === _sortColumn,
+              ascending: _ascending,
+              onTap: unsorted ? () => undefined : () => {
+                onHeaderTap(index);
+              },
+            }))}
+            rowCount={rows.length}
+            cells={(row) => cells(rows[row])}
+            onRowTap={(row) =>
+              navigator === null
+                ? null
+                : () => {
+                    onRowTap(navigator, rows[row]);
+                  }
+            }
+            rowStyle={rowStyle === undefined ? undefined : (row) => rowStyle(theme, rows[row])}
+          />
+        </Box>
+      </Box>
+    );
+  }
+  return <ListPageFrame title={title} body={body} drawer={drawer} primaryTab={primaryTab} />;
+}
