@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FormatError, _loadDetailJson, asLoadId, jsonObjectOf, type MutationId } from '../../domain';
+import { FormatError, _loadDetailJson, _pilotDetailJson, asLoadId, jsonObjectOf, type MutationId } from '../../domain';
 import { injectFaults, receivedRequests, setUnreachable, type FaultDescription } from '../../../devserver/testing';
 import type { PendingMutation } from '../../store';
 import { _MutationDependencyBlocked, type _MutationExecutionContext } from './mutation_execution';
@@ -372,6 +372,38 @@ describe('one attempt', () => {
       attempted: false,
     });
     expect(await row(rig.current, second)).toMatchObject({ attemptCount: 0, lastErrorCategory: null });
+  });
+});
+
+describe('after a pilot vehicle change', () => {
+  async function queueVehicleDelete(): Promise<void> {
+    const pilot = _pilotDetailJson(await rig.current.deps.http.getPilot(token(), 'P-301'));
+    pilot.set('pilot_lookup_display', 'Stale display');
+    await rig.current.db.putPilot(pilot);
+    await rig.current.db.deletePilotVehicleAndQueue({ mutationId: rig.current.repo._newMutationId(), pilotId: 'P-301', vehicleId: 'PV-402', scope: rig.current.repo._scope() });
+    routeWith(rig.current, settleAfter((_row, context, idToken) => sendFilter(context, idToken)));
+  }
+
+  it("reads the pilot's display text again and publishes the pilot", async () => {
+    await queueVehicleDelete();
+    const keys = publishedKeys(rig.current);
+
+    await rig.current.repo.syncPendingChangesNow(null);
+
+    const server = await rig.current.deps.http.getPilot(token(), 'P-301');
+    expect((await rig.current.db.pilot('P-301'))?.get('pilot_lookup_display')).toBe(server.pilotLookupDisplay);
+    expect(keys).toEqual(['pilots', 'pilot:P-301']);
+  });
+
+  it('keeps the change accepted when that read fails', async () => {
+    await queueVehicleDelete();
+    await injectFaults(rig.current.standIn, { path: '/api/pilots/P-301', status: 503 });
+
+    await rig.current.repo.syncPendingChangesNow(null);
+
+    expect(await queue(rig.current)).toEqual([]);
+    expect((await rig.current.db.pilot('P-301'))?.get('pilot_lookup_display')).toBe('Stale display');
+    expect(rig.current.debugLines).toContain('read_refresh action=failed resource=pilot_lookup error_type=WorkOrderRequestException');
   });
 });
 
