@@ -1,5 +1,5 @@
 // The live map: pose between fixes, heading fusion, follow camera, the own vehicle and the map view.
-export { MapCoordinate, usableMapFix } from './map_coordinate';
+export { MapCoordinate, usableMapFix, _positionErrorMetres } from './map_coordinate';
 export { headingDelta, wrapHeading } from './heading';
 export { MapHeadingSample, MapYawSample } from './heading_samples';
 export { _HeadingHistory } from './heading_history';
@@ -10,7 +10,15 @@ export { CameraPosition } from './camera_position';
 export { DrivingCameraController, type CameraFrame, type DrivingCameraOptions } from './map_camera_controller';
 export { MapProjection, followFocal, followTopPadding, infiniteOffset, type ScreenPoint, type ScreenSize } from './map_projection';
 export { animationFrameTickers, type FrameTicker, type TickerProvider } from './frame_ticker';
-export { DrivingVehiclePuck, _VehiclePuckPainter, vehicleMarkerIcons, type DrivingVehiclePuckProps, type VehicleMarkerIcons } from './vehicle_marker';
+export {
+  DrivingVehiclePuck,
+  _VehiclePuckPainter,
+  _ownPositionMarker,
+  vehicleMarkerIcons,
+  type DrivingVehiclePuckProps,
+  type OwnPositionMarker,
+  type VehicleMarkerIcons,
+} from './vehicle_marker';
 export { MapView, type MapBounds, type MapViewOptions } from './map_view/map_view';
 export { defaultPin, type MapMarker, type MarkerBitmap } from './map_view/map_marker';
 export { MapGestures, type MapGesturesOptions } from './map_gestures';

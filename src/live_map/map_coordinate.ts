@@ -1,4 +1,4 @@
-import type { Instant } from '../domain';
+import { distanceKm, type Instant } from '../domain';
 import { SlkFrame, type SlkFix } from '../slk';
 import { positiveModulo } from './heading';
 
@@ -29,4 +29,10 @@ export function genuineFixAt(fix: SlkFix, now: Instant): boolean {
   if (!Number.isFinite(fix.accuracy) || fix.accuracy < 0 || fix.accuracy > maximumAccuracyMetres) return false;
   const age = now.epochMicroseconds - fix.sampledAt.epochMicroseconds;
   return age >= 0 && age <= fixWindowMicros;
+}
+
+/** Metres from a drawn point to the own fix, when the fix is usable now (for diagnostics and the camera error). */
+export function _positionErrorMetres(coordinate: MapCoordinate | null, fix: SlkFix | null, now: Instant): number | null {
+  if (coordinate === null || !usableMapFix(fix, now)) return null;
+  return distanceKm(coordinate, fix) * 1000;
 }

@@ -4,7 +4,8 @@ import { useEffect, useRef } from 'react';
 import type { ValueNotifier } from '../domain';
 import { useListenable } from '../app/kit';
 import type { DisplayPose } from './map_display_estimator';
-import type { MarkerBitmap } from './map_view/map_marker';
+import type { MapCoordinate } from './map_coordinate';
+import type { MapMarker, MarkerBitmap } from './map_view/map_marker';
 
 const fill = '#1565C0';
 const outline = '#FFFFFF';
@@ -151,4 +152,28 @@ async function markerIcon(trace: (context: CanvasRenderingContext2D) => void): P
   canvas.width = 0;
   if (blob === null) throw new Error('The marker icon could not be encoded.');
   return { url: URL.createObjectURL(blob), width: 40, height: 40 };
+}
+
+export interface OwnPositionMarker {
+  readonly position: MapCoordinate;
+  /** `_vehicleHeading`: a trustworthy heading, or null. */
+  readonly heading: number | null;
+  /** The icons once drawn; null until then (or when drawing failed). */
+  readonly icons: VehicleMarkerIcons | null;
+  /** The bearing of the camera the map last reported. */
+  readonly cameraBearing: number;
+}
+
+/** The own position while exploring: the arrow along a trustworthy heading, else the dot; the default pin until the icons are ready. */
+export function _ownPositionMarker({ position, heading, icons, cameraBearing }: OwnPositionMarker): MapMarker {
+  const icon = icons === null ? { hue: 210 } : heading === null ? icons.position : icons.heading;
+  return {
+    id: 'me',
+    position,
+    icon,
+    anchor: [0.5, 0.5],
+    flat: false,
+    title: 'My local position',
+    rotation: heading === null ? 0 : (heading - cameraBearing + 360) % 360,
+  };
 }
