@@ -184,6 +184,36 @@ describe('a load created offline', () => {
   });
 });
 
+describe('an axle structure from a source whose cached templates fall short', () => {
+  async function cachePlatformWith(templates: number): Promise<void> {
+    const sources = await rig.current.deps.http.getAxleConfigurations(token());
+    const platform = sources.find((source) => source.source === 'Platform')?.toJson() ?? new Map();
+    platform.set('templates', (platform.get('templates') as unknown[]).slice(0, templates));
+    await rig.current.db.replaceAxleConfigurationSources([platform]);
+  }
+  const replace = async () =>
+    rig.current.repo.replaceLoadAxleStructure({
+      axleSource: 'Platform',
+      axleType: null,
+      customCount: 3,
+      expectedUpdatedAt: (await rig.current.repo.getCachedLoadDetail('L-88205')).updatedAt ?? '',
+      idToken: null,
+      loadId: 'L-88205',
+    });
+
+  it('reads the configurations again when online', async () => {
+    await cachePlatformWith(2);
+    expect((await replace()).axles).toHaveLength(3);
+  });
+
+  it('is refused offline with the template message, writing nothing', async () => {
+    await cachePlatformWith(2);
+    goOffline();
+    await expect(replace()).rejects.toThrow('The cached Platform template is incomplete');
+    expect(await queue(rig.current)).toEqual([]);
+  });
+});
+
 describe('an axle structure change followed by measurements of the new axles', () => {
   it('reaches the server in order, the measurements naming the server axles', async () => {
     await rig.current.repo._getAxleConfigurations(token(), { forceRefresh: true });

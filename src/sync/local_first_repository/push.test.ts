@@ -547,6 +547,24 @@ describe('the run of a push', () => {
     expect(rig.current.debugLines).toContain('mutation_sync action=skip reason=offline_session');
   });
 
+  it.each([
+    ['no recovery callback', null, false],
+    ['a recovery that fails', (): Promise<boolean> => Promise.reject(new Error('no')), false],
+    ['a recovery that answers true but leaves the offline session', (): Promise<boolean> => Promise.resolve(true), false],
+    [
+      'a recovery that signs the user in with Google',
+      async (): Promise<boolean> => {
+        await rig.current.activate();
+        return true;
+      },
+      true,
+    ],
+  ] as const)('asks an offline-session user to become online: %s', async (_name, recovery, online) => {
+    await rig.current.activate(undefined, true);
+    rig.current.deps.state.offlineSessionRecovery = recovery;
+    expect(await rig.current.repo._ensureOnlineSession()).toBe(online);
+  });
+
   it('runs when the probe fails or is slow, and a success clears both connectivity flags', async () => {
     const mutationId = await queueChecklistCreate(rig.current);
     routeWith(rig.current, settleAfter((_row, context, idToken) => sendFilter(context, idToken)));

@@ -69,6 +69,20 @@ describe('a work order status', () => {
     expect(onServer?.status).toBe('In Progress');
   });
 
+  it('answered after the time limit is acknowledged, not sent again', async () => {
+    await injectFaults(rig.current.standIn, { path: statusPath('WO-251078'), delay_ms: 700 });
+    await rig.current.repo.updateWorkOrderStatus({ idToken: null, status: 'Started', workOrder: 'WO-251078' });
+    await settled();
+    expect(await queue(rig.current)).toMatchObject([{ failureCode: 'HTTP_TIMEOUT' }]);
+    await rig.current.repo.syncPendingChangesNow(null);
+    await pause(600);
+    await rig.current.repo.syncPendingChangesNow(null);
+
+    expect(await sent(statusPath('WO-251078'))).toEqual([{ status: 'Started' }]);
+    expect(await queue(rig.current)).toEqual([]);
+    expect((await cachedWorkOrder('WO-251078'))?.get('status')).toBe('Started');
+  });
+
   it('sends a status stored as bare text as its request body', async () => {
     rig.current.deps.state.offline = true;
     rig.current.connectivity.set(['none']);
