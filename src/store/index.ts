@@ -33,6 +33,7 @@ export { userViewKinds, type UserViewKind } from './caches/user_views';
 export type { PilotEdit, NewPilotVehicle, PilotVehicleEdit, PilotVehicleDelete } from './master_data/pilot_edits';
 export type { CoalescedUpdate } from './master_data/master_update_merge';
 export type { DriverEdit } from './master_data/driver_edits';
+export type { AnsweredMasterUpdate } from './master_data/master_update_answers';
 export type { ServerMasterRecord } from './master_data/master_server_version';
 export type { NewPilotAssignment, NewDriverAssignment, AssignmentEdit, AssignmentRemoval } from './crew/crew_assignment_edits';
 // Work-order status intents, actions and status filter; own vehicle, checklists and account.

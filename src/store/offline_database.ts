@@ -96,6 +96,7 @@ import {
   updateDriverAndQueue,
   updateLocalDriverCreate,
 } from './master_data/driver_edits';
+import { acknowledgeDriverUpdate, acknowledgePilotUpdate, acknowledgePilotVehicleUpdate } from './master_data/master_update_answers';
 import { restoreMasterUpdateFromServerAndRemoveMutation } from './master_data/master_server_version';
 import { discardDriverMutation, discardPilotMutation } from './master_data/master_discard';
 import {
@@ -210,6 +211,8 @@ const operations = {
   updatePilotLookupDisplay,
   reconcileCreatedPilot,
   reconcilePilotVehicle,
+  acknowledgePilotUpdate,
+  acknowledgePilotVehicleUpdate,
   // Work-order status intents, actions and the status filter; the warden's
   // own vehicle, checklists and account.
   queueWorkOrderLifecycle,
@@ -256,6 +259,7 @@ const operations = {
   putDriver,
   addDriverAndQueue,
   updateDriverAndQueue,
+  acknowledgeDriverUpdate,
   updateLocalDriverCreate,
   deleteDriverAndQueue,
   restoreDriverDeleteBackup,
