@@ -5,6 +5,7 @@ import { cachedReadArea, type CachedReadMembers } from './cached_read_area';
 import { capabilitiesArea, type CapabilitiesMembers } from './capabilities_area';
 import { coreArea, type CoreMembers } from './core_area';
 import { credentialsArea, type CredentialsMembers } from './credentials_area';
+import { driverEditsArea, type DriverEditsMembers } from './driver_edits_area';
 import { fullSyncArea, type FullSyncMembers } from './full_sync_area';
 import { liveReadArea, type LiveReadMembers } from './live_read_area';
 import { liveReadsArea, type LiveReadsMembers } from './live_reads_area';
@@ -12,6 +13,7 @@ import { loadEditsArea, type LoadEditsMembers } from './load_edits_area';
 import { mutationFailureArea, type MutationFailureMembers } from './mutation_failure_area';
 import { mutationRoutingArea, type MutationRoutingMembers } from './mutation_routing_area';
 import { operationalSnapshotArea, type OperationalSnapshotMembers } from './operational_snapshot_area';
+import { pilotEditsArea, type PilotEditsMembers } from './pilot_edits_area';
 import { pilotLookupRefreshArea, type PilotLookupRefreshMembers } from './pilot_lookup_refresh_area';
 import { pushArea, type PushMembers } from './push_area';
 import { resourceReadersArea, type ResourceReadersMembers } from './resource_readers_area';
@@ -38,6 +40,8 @@ export const repositoryAreas = [
   signOutArea,
   workOrderEditsArea,
   loadEditsArea,
+  driverEditsArea,
+  pilotEditsArea,
 ] as const;
 
 export interface RepositoryMembers
@@ -58,4 +62,6 @@ export interface RepositoryMembers
     ScheduledSyncMembers,
     SignOutMembers,
     WorkOrderEditsMembers,
-    LoadEditsMembers {}
+    LoadEditsMembers,
+    DriverEditsMembers,
+    PilotEditsMembers {}
