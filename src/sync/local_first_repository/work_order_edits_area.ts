@@ -3,6 +3,7 @@
 // mutation in one store operation, then counted, published and pushed.
 import { ArgumentError, FormatError, StateError, formatIsoDateTime, jsonObjectOf, type JsonObject } from '../../domain';
 import { WorkOrderChildKind, workOrderActionKeys, type WorkOrderActionKey } from '../../store';
+import { afterLocalEdit } from './local_edit_tail';
 import type { RepositoryDependencies } from './repository_dependencies';
 
 const plainStatuses: ReadonlySet<string> = new Set(['Scheduled', 'Started', 'Completed']);
@@ -32,13 +33,7 @@ function actionFields(action: WorkOrderActionKey, now: string): JsonObject {
 }
 
 export function workOrderEditsArea({ db, clock, repo }: RepositoryDependencies) {
-  /** After the store committed: recount, publish, notify and push without waiting. */
-  const afterEdit = async (key: string, idToken: string | null): Promise<void> => {
-    await repo._refreshMutationState();
-    repo._notifyData(key);
-    repo._notifySyncStatus();
-    void repo._syncAfterNewMutation(idToken);
-  };
+  const afterEdit = (key: string, idToken: string | null): Promise<void> => afterLocalEdit(repo, { keys: [key], idToken });
 
   return {
     /** The plain status change; the two ZORU lifecycle steps go through `updateWorkOrderLifecycle`. */
