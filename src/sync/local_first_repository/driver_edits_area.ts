@@ -11,7 +11,6 @@ import {
   encodeJson,
   jsonObjectOf,
   isJsonObject,
-  decodeJson,
   type JsonObject,
   type JsonValue,
   type MutationId,
@@ -19,6 +18,7 @@ import {
 import { MutationEntityType, TemporaryIdPrefix, mutationIdAfterPrefix, mutationPayloadVersion, temporaryIdFor } from '../../store';
 import { firstNameWithKnownAs, textOrEmpty } from './local_display_names';
 import { afterLocalEdit } from './local_edit_tail';
+import { foldIntoValues, queuedCreatePayload } from './queued_create_edits';
 import { carryQueuedSecret, moveSecretsAfterMerge, requestValuesWithSecret, securedValues } from './mutation_secrets';
 import type { RepositoryDependencies } from './repository_dependencies';
 
@@ -122,14 +122,8 @@ export function driverEditsArea({ db, mutationSecretStore, repo }: RepositoryDep
       const cached = Driver.fromJson(json);
       const createId = mutationIdAfterPrefix(TemporaryIdPrefix.driver, driverId);
       if (createId !== null) {
-        const create = await db.mutationFor(scope, createId);
-        if (create?.entityType !== MutationEntityType.driver) throw new StateError(localDriverCreateNotPendingMessage);
-        const payload = decodeJson(create.newValue);
-        if (!isJsonObject(payload)) throw new StateError(localDriverCreateNotPendingMessage);
-        const queuedValues = payload.get('values');
-        const merged: JsonObject = new Map(isJsonObject(queuedValues) ? queuedValues : []);
-        for (const [key, changed] of await repo._secureDriverMutationValues(normalised, createId)) merged.set(key, changed);
-        payload.set('values', merged);
+        const payload = await queuedCreatePayload(db, { scope, createId, entityType: MutationEntityType.driver, notPending: localDriverCreateNotPendingMessage });
+        const merged = foldIntoValues(payload, await repo._secureDriverMutationValues(normalised, createId));
         const local = repo._localDriver(driverId, merged, { driverVersion: null, mdlMask: cached.mdlMask });
         await db.updateLocalDriverCreate({ driver: _driverJson(local), mutationId: createId, payload: encodeJson(payload), scope });
         // The rewritten create goes with the next push.

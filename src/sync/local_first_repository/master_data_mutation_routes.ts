@@ -5,10 +5,10 @@
 // request from the secure store and leaves the store once no queued row
 // needs it.
 import { FormatError, _driverJson, _pilotJson, _pilotVehicleJson, type JsonObject, type JsonValue, type MutationId } from '../../domain';
-import { temporaryIdMarker, type PendingMutation } from '../../store';
+import { temporaryIdMarker, type OfflineDatabase, type PendingMutation } from '../../store';
 import { _MutationDependencyBlocked } from './mutation_execution';
 import { _mutationValues } from './mutation_payloads';
-import type { MutationRouteTable, RoutedMutation } from './mutation_routing_area';
+import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
 import { requestValuesWithSecret, sentPayloadAfterAnswer, settleSecretAfterAnswer } from './mutation_secrets';
 import type { RepositoryDependencies } from './repository_dependencies';
 
@@ -34,32 +34,48 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
   const { db, http, mutationSecretStore, repo } = deps;
 
   /** A pilot's values to send, with the licence number put back as for a driver. */
-  const pilotRequestValues = (values: JsonObject, row: PendingMutation): Promise<JsonObject> =>
+  const pilotRequestValues = (_payload: JsonObject, values: JsonObject, row: PendingMutation): Promise<JsonObject> =>
     requestValuesWithSecret(mutationSecretStore, { values, mutationId: row.mutationId, scope: row.userScope, unavailable: pilotMdlUnavailableMessage });
 
-  /**
-   * Sends a pilot or driver create or update and reconciles its answer within
-   * the secret's rules; `reconcile` is given the payload to compare with.
-   */
-  const sendMasterRecord = async <T>(
-    { row, context }: RoutedMutation,
-    { values, create, send, reconcile }: {
-      readonly values: JsonObject;
-      readonly create: boolean;
-      readonly send: () => Promise<T>;
-      readonly reconcile: (answer: T, sentPayload: string) => Promise<void>;
-    },
-  ): Promise<T> => {
-    const answer = await repo._runMutationRequest(context, send);
-    const sentPayload = await sentPayloadAfterAnswer(db, mutationSecretStore, { row, sentValues: values, create });
-    await reconcile(answer, sentPayload);
-    await settleSecretAfterAnswer(db, mutationSecretStore, row);
-    return answer;
-  };
+  const driverRequestValues = (payload: JsonObject, _values: JsonObject, row: PendingMutation): Promise<JsonObject> => repo._driverRequestValues(payload, row.mutationId);
 
   const publish = (...keys: string[]): void => {
     for (const key of keys) repo._notifyData(key);
   };
+
+  /**
+   * A pilot or driver create or update: the payload needs a text under
+   * `textKey` and a "values" map; the licence number goes back into the
+   * values sent; the answer is reconciled with the payload to compare with,
+   * and the number is settled after the commit.
+   */
+  const masterRecordRoute =
+    <T>({
+      textKey,
+      message,
+      create,
+      requestValues,
+      send,
+      reconcile,
+      keys,
+    }: {
+      readonly textKey: string;
+      readonly message: string;
+      readonly create: boolean;
+      readonly requestValues: (payload: JsonObject, values: JsonObject, row: PendingMutation) => Promise<JsonObject>;
+      readonly send: (idToken: string, row: PendingMutation, text: string, values: JsonObject) => Promise<T>;
+      readonly reconcile: (store: OfflineDatabase, row: PendingMutation, text: string, answer: T, sentPayload: string) => Promise<void>;
+      readonly keys: (answer: T) => string[];
+    }): MutationRoute =>
+    async ({ row, payload: decoded, context, idToken }) => {
+      const { [textKey]: text, payload } = texts(decoded, [textKey], message);
+      const values = await requestValues(payload, _mutationValues(payload.get('values'), message), row);
+      const answer = await repo._runMutationRequest(context, () => send(idToken, row, text ?? '', values));
+      const sentPayload = await sentPayloadAfterAnswer(db, mutationSecretStore, { row, sentValues: values, create });
+      await db.transaction((store) => reconcile(store, row, text ?? '', answer, sentPayload));
+      await settleSecretAfterAnswer(db, mutationSecretStore, row);
+      publish(...keys(answer));
+    };
 
   const removeAnswered = (mutationId: MutationId): Promise<void> => db.transaction((store) => store.removeMutation(mutationId));
 
@@ -67,36 +83,29 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
     [
       'pilot',
       'create',
-      async (routed) => {
-        const { row, idToken } = routed;
-        const { temporary_pilot_id: temporaryId, payload } = texts(routed.payload, ['temporary_pilot_id'], 'Invalid Pilot create mutation');
-        const values = await pilotRequestValues(_mutationValues(payload.get('values'), 'Invalid Pilot create mutation'), row);
-        const answer = await sendMasterRecord(routed, {
-          values,
-          create: true,
-          send: () => http.createPilot(idToken, values),
-          reconcile: (created, sentPayload) =>
-            db.transaction((store) => store.reconcileCreatedPilot({ serverPilot: _pilotJson(created), scope: row.userScope, temporaryId, sentPayload })),
-        });
-        publish('pilots', `pilot:${answer.pilotId}`);
-      },
+      masterRecordRoute({
+        textKey: 'temporary_pilot_id',
+        message: 'Invalid Pilot create mutation',
+        create: true,
+        requestValues: pilotRequestValues,
+        send: (idToken, _row, _temporaryId, values) => http.createPilot(idToken, values),
+        reconcile: (store, row, temporaryId, created, sentPayload) =>
+          store.reconcileCreatedPilot({ serverPilot: _pilotJson(created), scope: row.userScope, temporaryId, sentPayload }),
+        keys: (created) => ['pilots', `pilot:${created.pilotId}`],
+      }),
     ],
     [
       'pilot',
       'update',
-      async (routed) => {
-        const { row, idToken } = routed;
-        const { expected_pilot_version: expectedVersion, payload } = texts(routed.payload, ['expected_pilot_version'], 'Invalid Pilot update mutation');
-        const values = await pilotRequestValues(_mutationValues(payload.get('values'), 'Invalid Pilot update mutation'), row);
-        const answer = await sendMasterRecord(routed, {
-          values,
-          create: false,
-          send: () => http.updatePilot({ idToken, pilotId: row.entityKey, expectedVersion, changes: values }),
-          reconcile: (updated, sentPayload) =>
-            db.transaction((store) => store.acknowledgePilotUpdate({ sent: { ...row, newValue: sentPayload }, answer: _pilotJson(updated) })),
-        });
-        publish('pilots', `pilot:${answer.pilotId}`);
-      },
+      masterRecordRoute({
+        textKey: 'expected_pilot_version',
+        message: 'Invalid Pilot update mutation',
+        create: false,
+        requestValues: pilotRequestValues,
+        send: (idToken, row, expectedVersion, values) => http.updatePilot({ idToken, pilotId: row.entityKey, expectedVersion, changes: values }),
+        reconcile: (store, row, _version, updated, sentPayload) => store.acknowledgePilotUpdate({ sent: { ...row, newValue: sentPayload }, answer: _pilotJson(updated) }),
+        keys: (updated) => ['pilots', `pilot:${updated.pilotId}`],
+      }),
     ],
     [
       'pilot',
@@ -157,38 +166,29 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
     [
       'driver',
       'create',
-      async (routed) => {
-        const { row, idToken } = routed;
-        const { temporary_driver_id: temporaryId, payload } = texts(routed.payload, ['temporary_driver_id'], 'Invalid Driver create mutation');
-        _mutationValues(payload.get('values'), 'Invalid Driver create mutation');
-        const values = await repo._driverRequestValues(payload, row.mutationId);
-        const answer = await sendMasterRecord(routed, {
-          values,
-          create: true,
-          send: () => http.createDriver(idToken, values),
-          reconcile: (created, sentPayload) =>
-            db.transaction((store) => store.reconcileCreatedDriver({ serverDriver: _driverJson(created), scope: row.userScope, temporaryId, sentPayload })),
-        });
-        publish('drivers', `driver:${answer.driverId}`);
-      },
+      masterRecordRoute({
+        textKey: 'temporary_driver_id',
+        message: 'Invalid Driver create mutation',
+        create: true,
+        requestValues: driverRequestValues,
+        send: (idToken, _row, _temporaryId, values) => http.createDriver(idToken, values),
+        reconcile: (store, row, temporaryId, created, sentPayload) =>
+          store.reconcileCreatedDriver({ serverDriver: _driverJson(created), scope: row.userScope, temporaryId, sentPayload }),
+        keys: (created) => ['drivers', `driver:${created.driverId}`],
+      }),
     ],
     [
       'driver',
       'update',
-      async (routed) => {
-        const { row, idToken } = routed;
-        const { expected_driver_version: expectedVersion, payload } = texts(routed.payload, ['expected_driver_version'], 'Invalid Driver update mutation');
-        _mutationValues(payload.get('values'), 'Invalid Driver update mutation');
-        const values = await repo._driverRequestValues(payload, row.mutationId);
-        const answer = await sendMasterRecord(routed, {
-          values,
-          create: false,
-          send: () => http.updateDriver({ idToken, driverId: row.entityKey, expectedVersion, changes: values }),
-          reconcile: (updated, sentPayload) =>
-            db.transaction((store) => store.acknowledgeDriverUpdate({ sent: { ...row, newValue: sentPayload }, answer: _driverJson(updated) })),
-        });
-        publish('drivers', `driver:${answer.driverId}`);
-      },
+      masterRecordRoute({
+        textKey: 'expected_driver_version',
+        message: 'Invalid Driver update mutation',
+        create: false,
+        requestValues: driverRequestValues,
+        send: (idToken, row, expectedVersion, values) => http.updateDriver({ idToken, driverId: row.entityKey, expectedVersion, changes: values }),
+        reconcile: (store, row, _version, updated, sentPayload) => store.acknowledgeDriverUpdate({ sent: { ...row, newValue: sentPayload }, answer: _driverJson(updated) }),
+        keys: (updated) => ['drivers', `driver:${updated.driverId}`],
+      }),
     ],
     [
       'driver',

@@ -9,9 +9,7 @@ import {
   StateError,
   _pilotJson,
   _pilotVehicleJson,
-  decodeJson,
   encodeJson,
-  isJsonObject,
   jsonObjectOf,
   jsonValueText,
   type JsonObject,
@@ -21,6 +19,7 @@ import {
 import { MutationEntityType, TemporaryIdPrefix, mutationIdAfterPrefix, mutationPayloadVersion, temporaryIdFor } from '../../store';
 import { firstNameWithKnownAs } from './local_display_names';
 import { afterLocalEdit } from './local_edit_tail';
+import { foldIntoValues, queuedCreatePayload } from './queued_create_edits';
 import { carryQueuedSecret, moveSecretsAfterMerge, securedValues } from './mutation_secrets';
 import type { RepositoryDependencies } from './repository_dependencies';
 
@@ -135,13 +134,8 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
       const cached = await cachedPilot(pilotId);
       const createId = mutationIdAfterPrefix(TemporaryIdPrefix.pilot, pilotId);
       if (createId !== null) {
-        const create = await db.mutationFor(scope, createId);
-        const payload = create === null ? null : decodeJson(create.newValue);
-        if (!isJsonObject(payload)) throw new StateError(localPilotCreateNotPendingMessage);
-        const queuedValues = payload.get('values');
-        const merged: JsonObject = new Map(isJsonObject(queuedValues) ? queuedValues : []);
-        for (const [key, changed] of await secured(withoutVehicleKeys(normalised), createId)) merged.set(key, changed);
-        payload.set('values', merged);
+        const payload = await queuedCreatePayload(db, { scope, createId, entityType: MutationEntityType.pilot, notPending: localPilotCreateNotPendingMessage });
+        const merged = foldIntoValues(payload, await secured(withoutVehicleKeys(normalised), createId));
         const local = repo._localPilot(pilotId, merged, cached.vehicles, { mdlMask: cached.mdlMask, pilotVersion: null });
         await db.updateLocalPilotCreate({ pilot: _pilotJson(local), mutationId: createId, payload: encodeJson(payload), scope });
         const rego = normalised.get('vehicle_reg');
