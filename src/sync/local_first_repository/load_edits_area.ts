@@ -31,6 +31,7 @@ import {
   temporaryIdFor,
   westernPowerKeys,
 } from '../../store';
+import { afterLocalEdit } from './local_edit_tail';
 import type { RepositoryDependencies } from './repository_dependencies';
 import { noteSession, sessionMoved } from './session_ownership';
 
@@ -83,13 +84,7 @@ function requireServerLoad(loadId: LoadId): void {
 }
 
 export function loadEditsArea({ db, state, repo }: RepositoryDependencies) {
-  /** After the store committed: recount, publish in order, notify and push without waiting. */
-  const afterEdit = async (keys: readonly string[], idToken: string | null): Promise<void> => {
-    await repo._refreshMutationState();
-    for (const key of keys) repo._notifyData(key);
-    repo._notifySyncStatus();
-    void repo._syncAfterNewMutation(idToken);
-  };
+  const afterEdit = (keys: readonly string[], idToken: string | null): Promise<void> => afterLocalEdit(repo, { keys, idToken });
 
   const firstSource = (sources: readonly AxleConfigurationSource[], name: string): AxleConfigurationSource | null =>
     sources.find((source) => source.source === name) ?? null;
