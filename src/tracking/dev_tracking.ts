@@ -4,7 +4,7 @@
 // carries the native settings. A generation counter makes every asynchronous
 // step drop its result when the identity changed, the credentials were
 // released or a stop began meanwhile.
-import { decodeBase64Strict, decodeJson, FormatError, isJsonNumber, isJsonObject, jsonNumberValue, Listenable, withinLimit } from '../domain';
+import { FormatError, isJsonNumber, jsonNumberValue, Listenable, tokenPayload, withinLimit } from '../domain';
 import { DocumentAppLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
 import { buildSettings } from '../platform/build_settings';
 import type { ChannelValue } from '../platform/channels';
@@ -90,20 +90,6 @@ function offState(): NativeMap {
   ]);
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** The bytes of an unpadded base64url text, or null when it is not one. */
-function base64UrlBytes(text: string): Uint8Array | null {
-  if (!/^[A-Za-z0-9_-]*$/.test(text) || text.length % 4 === 1) return null;
-  const standard = text.replace(/-/g, '+').replace(/_/g, '/');
-  try {
-    return decodeBase64Strict(standard.padEnd(standard.length + ((4 - (standard.length % 4)) % 4), '='));
-  } catch (error) {
-    if (error instanceof FormatError) return null;
-    throw error;
-  }
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export class DevTracking extends Listenable {
@@ -126,17 +112,7 @@ export class DevTracking extends Listenable {
    * The sign-in service renews Google ID tokens by it.
    */
   static credentialDeadline(token: string): number | null {
-    const payload = token.split('.')[1];
-    const bytes = payload === undefined ? null : base64UrlBytes(payload);
-    if (bytes === null) return null;
-    let json;
-    try {
-      json = decodeJson(utf8.decode(bytes));
-    } catch (error) {
-      if (error instanceof FormatError || error instanceof TypeError) return null;
-      throw error;
-    }
-    const exp = isJsonObject(json) ? json.get('exp') : undefined;
+    const exp = tokenPayload(token)?.get('exp');
     if (exp === undefined || !isJsonNumber(exp)) return null;
     const deadline = jsonNumberValue(exp) * 1000;
     return Number.isFinite(deadline) ? deadline : null;
