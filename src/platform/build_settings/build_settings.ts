@@ -24,7 +24,13 @@ export interface BuildSettings {
    * has no map, which the live map then says.
    */
   readonly mapStyleAddress: string | null;
+  /** Google Identity Services for a real deployment; the stand-in's development sign-in otherwise. */
+  readonly googleSignInKind: GoogleSignInKind;
+  /** The server's OAuth client identifier, given to the sign-in service. */
+  readonly googleClientId: string;
 }
+
+export type GoogleSignInKind = 'development' | 'identity-services';
 
 function pageOrigin(): string {
   return typeof location === 'undefined' ? '' : location.origin;
@@ -47,4 +53,6 @@ export const buildSettings: BuildSettings = Object.freeze({
   slkSigningPublicKey: setting(env.VITE_ZEL_SLK_SIGNING_PUBLIC_KEY, developmentSlkSigningKey),
   allowLoopbackHttp: setting(env.VITE_ZEL_ALLOW_LOOPBACK_HTTP, 'true') === 'true',
   mapStyleAddress: env.VITE_ZEL_MAP_STYLE_ADDRESS === '' ? null : setting(env.VITE_ZEL_MAP_STYLE_ADDRESS, `${pageOrigin()}/assets/map/style.json`),
+  googleSignInKind: setting(env.VITE_ZEL_GOOGLE_SIGN_IN, 'development') === 'identity-services' ? 'identity-services' : 'development',
+  googleClientId: setting(env.VITE_ZEL_GOOGLE_CLIENT_ID, 'zel-development.apps.googleusercontent.com'),
 });

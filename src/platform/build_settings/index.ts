@@ -1,1 +1,1 @@
-export { buildSettings, type BuildSettings } from './build_settings';
+export { buildSettings, type BuildSettings, type GoogleSignInKind } from './build_settings';

@@ -5,4 +5,6 @@ interface ImportMetaEnv {
   readonly VITE_ZEL_SLK_SIGNING_PUBLIC_KEY?: string;
   readonly VITE_ZEL_ALLOW_LOOPBACK_HTTP?: string;
   readonly VITE_ZEL_MAP_STYLE_ADDRESS?: string;
+  readonly VITE_ZEL_GOOGLE_SIGN_IN?: string;
+  readonly VITE_ZEL_GOOGLE_CLIENT_ID?: string;
 }

@@ -1,3 +1,4 @@
+import type { ChannelMethods, ChannelValue } from '../channels';
 // The phone's Google account sign-in service, as the application uses it:
 // initialise with the server's client identifier, an interactive sign-in,
 // sign-out, and a stream of sign-in and sign-out events.
@@ -56,4 +57,18 @@ export class SignInListeners {
   fail(error: unknown): void {
     for (const { onError } of [...this.#listeners]) onError(error);
   }
+}
+
+/** A browser form of the sign-in: the service and the silent recovery channel's handlers, which share state. */
+export interface GoogleSignInLayer {
+  readonly platform: GoogleSignInPlatform;
+  readonly recoveryMethods: ChannelMethods;
+}
+
+/** A recovered account as the channel answers it: "email", "idToken" and, when known, "displayName". */
+export function recoveryAnswer(account: GoogleSignInAccountData | null): ChannelValue {
+  if (account?.idToken == null) return null;
+  const answer = new Map<string, ChannelValue>([['email', account.email], ['idToken', account.idToken]]);
+  if (account.displayName !== null) answer.set('displayName', account.displayName);
+  return answer;
 }
