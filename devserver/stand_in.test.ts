@@ -69,15 +69,32 @@ describe('the unreachable control', () => {
 });
 
 describe('development sign-in', () => {
-  it('offers every account and sends the chosen one back with its token in the fragment', async () => {
-    const page = await (await get('/dev-sign-in?return_to=/work-orders')).text();
+  it('answers the chosen account to its opener at this origin only, and keeps a session for silent recovery until sign-out', async () => {
+    const page = await (await get('/dev-sign-in')).text();
     expect(page).toContain('alex.reid@zel-escorts.example');
-    const chosen = await fetch(`${standIn.origin}/dev-sign-in`, { method: 'POST', body: new URLSearchParams({ email: jordan, return_to: '/work-orders' }), redirect: 'manual' });
-    expect(chosen.status).toBe(303);
-    const location = new URL(chosen.headers.get('location')!, standIn.origin);
-    expect(location.pathname).toBe('/work-orders');
-    const idToken = new URLSearchParams(location.hash.slice(1)).get('id_token')!;
-    expect((await get('/api/me/capabilities', { authorization: `Bearer ${idToken}` })).status).toBe(200);
+    expect(page).toContain('data-testid="dev-sign-in-cancel"');
+    const chosen = await fetch(`${standIn.origin}/dev-sign-in`, { method: 'POST', body: new URLSearchParams({ email: jordan }), redirect: 'manual' });
+    expect([chosen.status, chosen.headers.get('location'), chosen.headers.get('cache-control')]).toEqual([200, null, 'no-store']);
+    const cookie = chosen.headers.get('set-cookie')!;
+    expect(cookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Path=/dev-sign-in', 'SameSite=Strict']);
+    const [, message = '', target = ''] = /postMessage\((\{.*\}), (".*")\);/.exec(await chosen.text()) ?? [];
+    expect(JSON.parse(target)).toBe(standIn.origin);
+    const chosenAccount = JSON.parse(message) as { id_token: string; email: string; name: string };
+    expect(chosenAccount).toMatchObject({ email: jordan, name: 'Jordan Hale' });
+    expect((await get('/api/me/capabilities', { authorization: `Bearer ${chosenAccount.id_token}` })).status).toBe(200);
+
+    const session = { cookie: cookie.split(';')[0] };
+    const silent = (headers: Record<string, string> = session) => fetch(`${standIn.origin}/dev-sign-in/silent`, { method: 'POST', headers });
+    const restored = await silent();
+    expect([restored.status, restored.headers.get('cache-control')]).toEqual([200, 'no-store']);
+    const restoredAccount = (await restored.json()) as { id_token: string; email: string };
+    expect(restoredAccount.email).toBe(jordan);
+    expect((await get('/api/me/capabilities', { authorization: `Bearer ${restoredAccount.id_token}` })).status).toBe(200);
+    expect((await silent({})).status).toBe(204);
+    expect((await silent({ cookie: 'zel_dev_session=forged' })).status).toBe(204);
+
+    expect((await fetch(`${standIn.origin}/dev-sign-in/sign-out`, { method: 'POST', headers: session })).status).toBe(204);
+    expect((await silent()).status).toBe(204);
   });
 
   // Browsers drop tabs and newlines from an address and read a backslash as a slash.

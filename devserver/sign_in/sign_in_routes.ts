@@ -1,8 +1,10 @@
-// Development sign-in: an account chooser page and a token endpoint. The page
-// sends the chosen account back to the application with its ID token in the
-// address fragment, which never reaches a server.
+// Development sign-in: an account chooser that the application opens in a
+// popup, and a token endpoint for tests. The chosen account goes back to the
+// opener by a message for this origin only, so the token never enters an
+// address or the browser's history.
 import { Hono } from 'hono';
 import type { SampleAccount } from '../sample_data';
+import { DevSessions } from './dev_sessions';
 import type { IdTokenIssuer } from './id_tokens';
 
 // Browsers drop tabs and newlines from an address and read a backslash as a
@@ -57,11 +59,31 @@ function chooserPage(accounts: readonly SampleAccount[], returnTo: string): stri
 <style>body{font-family:Roboto,Arial,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}button{display:block;width:100%;text-align:left;padding:.8rem;margin:.4rem 0;font-size:1rem;background:#fff;border:1px solid #ccc;border-radius:8px}</style>
 </head><body><h1>Choose an account</h1><p>Development sign-in of the local stand-in server.</p>
 ${choices}
+<button type="button" data-testid="dev-sign-in-cancel" onclick="window.close()">Cancel</button>
 </body></html>`;
 }
 
+/** A script literal that cannot end its script element. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+// The opener closes this window once it has the account, so a window closed
+// without a message is a cancelled sign-in.
+function chosenPage(account: SampleAccount, idToken: string, targetOrigin: string): string {
+  const message = { id_token: idToken, email: account.email, name: account.name };
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Signed in</title></head>
+<body><p>Signed in as ${escapeHtml(account.email)}.</p>
+<script>if (window.opener) window.opener.postMessage(${scriptJson(message)}, ${scriptJson(targetOrigin)});</script>
+</body></html>`;
+}
+
+const noStore = { 'cache-control': 'no-store' };
+
 export function signInRoutes(accounts: readonly SampleAccount[], issuer: IdTokenIssuer): Hono {
   const routes = new Hono();
+  const sessions = new DevSessions();
   const accountOf = (email: unknown): SampleAccount | undefined =>
     typeof email === 'string' ? accounts.find((account) => account.email === email.trim().toLowerCase()) : undefined;
 
@@ -72,13 +94,27 @@ export function signInRoutes(accounts: readonly SampleAccount[], issuer: IdToken
 
   routes.post('/dev-sign-in', async (c) => {
     const form = await c.req.parseBody();
-    const returnTo = safeReturnAddress(typeof form.return_to === 'string' ? form.return_to : undefined, new URL(c.req.url).origin);
+    const origin = new URL(c.req.url).origin;
+    const returnTo = safeReturnAddress(typeof form.return_to === 'string' ? form.return_to : undefined, origin);
     if (returnTo === null) return c.text(refusedReturnAddress, 400);
     const account = accountOf(form.email);
     if (account === undefined) return c.text('Unknown account.', 400);
     const { idToken } = issuer.issue(account);
-    const fragment = new URLSearchParams({ id_token: idToken, email: account.email, name: account.name });
-    return c.redirect(`${returnTo}#${fragment.toString()}`, 303);
+    sessions.start(c, account);
+    return c.html(chosenPage(account, idToken, new URL(returnTo, origin).origin), 200, noStore);
+  });
+
+  // Silent recovery: a fresh token for the session's account, nothing without a session.
+  routes.post('/dev-sign-in/silent', (c) => {
+    const account = sessions.accountOf(c);
+    if (account === undefined) return c.body(null, 204, noStore);
+    const { idToken } = issuer.issue(account);
+    return c.json({ id_token: idToken, email: account.email, name: account.name }, 200, noStore);
+  });
+
+  routes.post('/dev-sign-in/sign-out', (c) => {
+    sessions.end(c);
+    return c.body(null, 204);
   });
 
   routes.get('/dev-sign-in/accounts', (c) => c.json(accounts.map(({ email, name }) => ({ email, name }))));

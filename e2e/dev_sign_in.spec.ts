@@ -1,0 +1,65 @@
+import { expect, test, type Page } from '@playwright/test';
+import path from 'node:path';
+import { openFixturePage } from './fixture_page';
+import type { SignInFixtureWindow } from './sign_in_fixture/sign_in_fixture';
+
+type FixtureHost = { signInFixture: SignInFixtureWindow };
+const root = path.join(import.meta.dirname, 'sign_in_fixture');
+const base = '/__sign_in_fixture/';
+const jordan = 'jordan.hale@zel-escorts.example';
+
+async function openChooser(page: Page): Promise<Page> {
+  const popup = page.waitForEvent('popup');
+  await page.getByTestId('fixture-continue-with-google').click();
+  return popup;
+}
+
+test('the development sign-in hands the chosen account and its token back from the popup, and restores it silently until sign-out', async ({ page }) => {
+  await openFixturePage(page, root, base, '');
+  const chooser = await openChooser(page);
+  const closed = chooser.waitForEvent('close');
+  await chooser.getByTestId(`dev-sign-in-${jordan}`).click();
+  await expect(page.getByTestId('fixture-sign-in-result')).toContainText(`"email":"${jordan}"`);
+  await closed;
+  const { token, name } = JSON.parse((await page.getByTestId('fixture-sign-in-result').textContent())!) as { token: string; name: string };
+  expect(name).toBe('Jordan Hale');
+  const answer = await page.request.get('/api/me/capabilities', { headers: { authorization: `Bearer ${token}` } });
+  expect(answer.status()).toBe(200);
+  expect(await page.evaluate(() => (window as unknown as FixtureHost).signInFixture.resolve())).toBe(token);
+
+  await page.reload();
+  expect(await page.evaluate(() => (window as unknown as FixtureHost).signInFixture.restore())).toBe(jordan);
+  await page.evaluate(() => (window as unknown as FixtureHost).signInFixture.signOut());
+  await page.reload();
+  expect(await page.evaluate(() => (window as unknown as FixtureHost).signInFixture.restore())).toBeNull();
+});
+
+test('Cancel in the chooser fails the sign-in as cancelled', async ({ page }) => {
+  await openFixturePage(page, root, base, '');
+  const chooser = await openChooser(page);
+  await chooser.getByTestId('dev-sign-in-cancel').click();
+  await expect(page.getByTestId('fixture-sign-in-result')).toHaveText('failed canceled');
+});
+
+test('a message from another origin or another window is ignored while the chooser is open', async ({ page, context, baseURL }) => {
+  const foreign = baseURL!.replace('127.0.0.1', 'localhost');
+  await context.route(`${foreign}/__foreign/**`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<script>parent.postMessage({ id_token: 'forged.token.x', email: 'intruder@example.com', name: 'Intruder' }, '*');</script>`,
+    }),
+  );
+  await openFixturePage(page, root, base, '');
+  const chooser = await openChooser(page);
+  await page.evaluate((address) => {
+    window.postMessage({ id_token: 'forged.token.y', email: 'intruder@example.com' }, '*');
+    const frame = document.createElement('iframe');
+    frame.src = address;
+    document.body.append(frame);
+    return new Promise((resolve) => { frame.onload = resolve; });
+  }, `${foreign}/__foreign/page.html`);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('fixture-sign-in-result')).toHaveText('pending');
+  await chooser.getByTestId(`dev-sign-in-${jordan}`).click();
+  await expect(page.getByTestId('fixture-sign-in-result')).toContainText(`"email":"${jordan}"`);
+});
