@@ -16,11 +16,8 @@ test('a first sign-in downloads the road catalogue unasked, and a reload reads i
     return log.filter((entry) => entry.path === '/api/road-locations/catalogue').length;
   };
 
-  await page.goto(`/dev-sign-in?return_to=${encodeURIComponent(`${base}index.html`)}`);
-  await page.getByTestId(`dev-sign-in-${jordan}`).click();
-  await page.waitForURL((url) => url.pathname === `${base}index.html`);
-  // The sign-in's redirect is followed past the test routes; loading the address again goes through them.
-  await page.reload();
+  const signedIn = (await (await request.post('/dev-sign-in/token', { data: { email: jordan } })).json()) as { id_token: string };
+  await page.goto(`${base}index.html#${new URLSearchParams({ id_token: signedIn.id_token, email: jordan }).toString()}`);
   const settled = async () => {
     await page.waitForFunction(() => 'catalogueFixture' in window);
     return page.evaluate(() => (window as unknown as FixtureHost).catalogueFixture.settled());

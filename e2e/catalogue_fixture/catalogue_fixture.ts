@@ -13,7 +13,7 @@ export interface CatalogueFixtureWindow {
   settled(): Promise<{ version: string | null; count: number; error: string | null }>;
 }
 
-// The development sign-in hands the token over in the fragment; a reload keeps it for this tab.
+// The test hands a development token over in the fragment; a reload keeps it for this tab.
 const handedOver = new URLSearchParams(location.hash.slice(1));
 if (handedOver.has('id_token')) {
   sessionStorage.setItem('fixture.id_token', handedOver.get('id_token')!);
