@@ -63,6 +63,8 @@ describe('request bodies', { timeout: 20_000 }, () => {
     ['an API write', '/api/drivers', 'application/json'],
     ['the sign-in form', '/dev-sign-in', 'application/x-www-form-urlencoded'],
     ['the token sign-in', '/dev-sign-in/token', 'application/json'],
+    ['the silent sign-in', '/dev-sign-in/silent', 'application/json'],
+    ['the sign-out', '/dev-sign-in/sign-out', 'application/json'],
   ])('cuts %s at 1 MiB, with or without a length, while others are served', async (_, path, contentType) => {
     const sized = post(path, mebibyte + 1, { 'content-type': contentType }, true);
     const streamed = post(path, 100 * mebibyte, { 'content-type': contentType }, false);
