@@ -37,7 +37,12 @@ test('the development sign-in hands the chosen account and its token back from t
 test('Cancel in the chooser fails the sign-in as cancelled', async ({ page }) => {
   await openFixturePage(page, root, base, '');
   const chooser = await openChooser(page);
-  await chooser.getByTestId('dev-sign-in-cancel').click();
+  const closed = chooser.waitForEvent('close');
+  // The button closes its own window, which may end the click before Playwright sees it end.
+  await chooser.getByTestId('dev-sign-in-cancel').click().catch((error: unknown) => {
+    if (!chooser.isClosed()) throw error;
+  });
+  await closed;
   await expect(page.getByTestId('fixture-sign-in-result')).toHaveText('failed canceled');
 });
 
