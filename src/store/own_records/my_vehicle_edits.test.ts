@@ -267,6 +267,65 @@ describe('reconciling a vehicle created offline', () => {
     expect((await queued(s)).map((row) => row.mutationId)).toEqual(['100-0-1:update']);
   });
 
+  describe('an edit after the create was attempted', () => {
+    const attemptEnds: readonly { name: string; httpStatus: number | null; attempted: boolean; state: 'pending' | 'failed'; inPlace: boolean }[] = [
+      { name: 'timed out', httpStatus: null, attempted: true, state: 'pending', inPlace: true },
+      { name: 'answered 201 but unreadable', httpStatus: 201, attempted: true, state: 'failed', inPlace: true },
+      { name: 'answered 500', httpStatus: 500, attempted: true, state: 'failed', inPlace: true },
+      { name: 'refused with 422', httpStatus: 422, attempted: true, state: 'failed', inPlace: false },
+      { name: 'blocked before its request', httpStatus: null, attempted: false, state: 'pending', inPlace: false },
+    ];
+
+    it.each(attemptEnds)('$name: rewritten in place $inPlace', async ({ httpStatus, attempted, state, inPlace }) => {
+      const s = await newStore();
+      const sent = await createdOffline(s, 'ONE');
+      await s.store.markMutationAttemptStarted(asMutationId('100-0-1'));
+      await s.store.markMutationAttempt(asMutationId('100-0-1'), {
+        apiCallAttempted: attempted,
+        errorCategory: 'x',
+        failureCode: 'X',
+        failureLayer: 'server',
+        failureStage: 'request',
+        httpStatus,
+        logicalOperation: 'my_vehicle/create/create',
+        syncState: state,
+      });
+      const [before] = await queued(s);
+      s.clock.advanceMicroseconds(10);
+      const edited = await createdOffline(s, 'TWO');
+      const [after] = await queued(s);
+      expect(after.newValue).toBe(edited);
+      const kept = { createdAt: before.createdAt.epochMicroseconds, attempts: before.attemptCount, state: before.syncState, status: before.httpStatus };
+      const now = { createdAt: after.createdAt.epochMicroseconds, attempts: after.attemptCount, state: after.syncState, status: after.httpStatus };
+      if (inPlace) expect(now).toEqual(kept);
+      else expect(now).toEqual({ createdAt: s.clock.now().epochMicroseconds, attempts: 0, state: 'pending', status: null });
+      if (!inPlace) return;
+      // The late answer to what was sent carries the edit on as an update of the server's vehicle.
+      await s.store.reconcileMyVehicle({ previousId: temporaryVehicle, scope: wardenScope, serverVehicle, sentPayload: sent });
+      expect((await queued(s)).map((row) => [row.mutationId, row.entityKey, row.newValue])).toEqual([
+        ['100-0-1:update', 'MV-1', json({ expected_vehicle_version: 'v1', values: { vehicle_rego: 'TWO', fridge_asset_number: null } })],
+      ]);
+    });
+
+    it('an attempt under way counts as one that may have reached the server', async () => {
+      const s = await newStore();
+      await createdOffline(s, 'ONE');
+      await s.store.markMutationAttemptStarted(asMutationId('100-0-1'));
+      const edited = await createdOffline(s, 'TWO');
+      expect((await queued(s)).map((row) => [row.attemptCount, row.newValue])).toEqual([[1, edited]]);
+    });
+
+    it('is refused while the scope signs out, leaving the create as it was', async () => {
+      const s = await newStore();
+      const sent = await createdOffline(s, 'ONE');
+      await s.store.markMutationAttemptStarted(asMutationId('100-0-1'));
+      s.store.suspendMutationWrites([wardenScope]);
+      await expect(createdOffline(s, 'TWO')).rejects.toThrow(StateError);
+      expect((await queued(s)).map((row) => row.newValue)).toEqual([sent]);
+      expect(decodeJson((await storedView(s, 'vehicle')).current)).toEqual(vehicle({ my_vehicle_id: temporaryVehicle, active: true, vehicle_rego: 'ONE' }));
+    });
+  });
+
   it('moves other intents of the temporary vehicle to the server identifier', async () => {
     const s = await newStore();
     const sent = await createdOffline(s);

@@ -30,6 +30,7 @@ import type { PendingMutation } from '../core/records';
 import { _requiredKeyText } from '../core/payload_codec';
 import type { StoreContext } from '../core/store_context';
 import { pendingMutations } from '../core/tables';
+import { _requireMutationWritesAllowed } from '../queue/write_gate';
 import { _deleteUserViewRow, _putUserViewRow, _userViewRow } from '../caches/user_views';
 
 const wardenKeys: ReadonlySet<string> = new Set(myVehicleWardenKeys);
@@ -122,6 +123,41 @@ async function mergedUpdatePayload(
   return encodeJson(merged);
 }
 
+/**
+ * True when the server may already hold what the row asked for: its request
+ * went out (or an attempt is under way) and no 4xx answer refused it.
+ */
+function mayHaveReachedServer(row: PendingMutation): boolean {
+  const refused = row.httpStatus !== null && row.httpStatus >= 400 && row.httpStatus <= 499;
+  const attempted = row.apiCallAttempted ?? row.attemptCount > 0;
+  return attempted && !refused;
+}
+
+/**
+ * An edit of a record created offline whose create may have reached the
+ * server rewrites the create in place, keeping its state and attempts:
+ * queued afresh it would be sent again and the server would make a second
+ * record. The late answer is reconciled with the payload that was sent, which
+ * turns the edit into an update of the server's record.
+ */
+async function rewroteSentCreate(
+  context: StoreContext,
+  { kind, scope, recordId, mutationId, payloadText }: {
+    readonly kind: MutationKind;
+    readonly scope: UserScope;
+    readonly recordId: string;
+    readonly mutationId: MutationId;
+    readonly payloadText: string;
+  },
+): Promise<boolean> {
+  const create = await _mutationAtKey(context, { scope, entityType: kind.entityType, entityKey: recordId, fieldName: kind.fieldName });
+  // Only an edit that continues this very create (under its identifier) is laid into it.
+  if (create?.mutationId !== mutationId || !mayHaveReachedServer(create)) return false;
+  _requireMutationWritesAllowed(context, scope);
+  await _rewriteMutationPayload(context, create.mutationId, payloadText);
+  return true;
+}
+
 async function saveOwnRecordAndQueue(
   context: StoreContext,
   rule: OwnRecordRule,
@@ -135,6 +171,7 @@ async function saveOwnRecordAndQueue(
     const recordId = _requiredKeyText(record, rule.idKey);
     await _putUserViewRow(unit, { scope, kind: rule.viewKind, recordKey: viewKeyOf(rule, record), payload: record });
     const kind = rule.kinds[operation];
+    if (operation === MutationOperation.create && (await rewroteSentCreate(unit, { kind, scope, recordId, mutationId, payloadText }))) return;
     const newValue =
       operation === MutationOperation.update
         ? await mergedUpdatePayload(unit, rule, scope, recordId, payloadText)

@@ -3,6 +3,7 @@
 import { loadMutationRoutes } from './load_mutation_routes';
 import { masterDataMutationRoutes } from './master_data_mutation_routes';
 import type { MutationRouteTable } from './mutation_routing_area';
+import { ownRecordsMutationRoutes } from './own_records_mutation_routes';
 import { workOrderMutationRoutes } from './work_order_mutation_routes';
 
-export const mutationRouteTables: readonly MutationRouteTable[] = [workOrderMutationRoutes, loadMutationRoutes, masterDataMutationRoutes];
+export const mutationRouteTables: readonly MutationRouteTable[] = [workOrderMutationRoutes, loadMutationRoutes, masterDataMutationRoutes, ownRecordsMutationRoutes];

@@ -14,6 +14,7 @@ import { mutationFailureArea, type MutationFailureMembers } from './mutation_fai
 import { mutationRoutingArea, type MutationRoutingMembers } from './mutation_routing_area';
 import { operationalSnapshotArea, type OperationalSnapshotMembers } from './operational_snapshot_area';
 import { pilotEditsArea, type PilotEditsMembers } from './pilot_edits_area';
+import { ownRecordsEditsArea, type OwnRecordsEditsMembers } from './own_records_edits_area';
 import { pilotLookupRefreshArea, type PilotLookupRefreshMembers } from './pilot_lookup_refresh_area';
 import { pushArea, type PushMembers } from './push_area';
 import { resourceReadersArea, type ResourceReadersMembers } from './resource_readers_area';
@@ -42,6 +43,7 @@ export const repositoryAreas = [
   loadEditsArea,
   driverEditsArea,
   pilotEditsArea,
+  ownRecordsEditsArea,
 ] as const;
 
 export interface RepositoryMembers
@@ -64,4 +66,5 @@ export interface RepositoryMembers
     WorkOrderEditsMembers,
     LoadEditsMembers,
     DriverEditsMembers,
-    PilotEditsMembers {}
+    PilotEditsMembers,
+    OwnRecordsEditsMembers {}
