@@ -1,26 +1,99 @@
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import Typography from '@mui/material/Typography';
+import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { createSystemClock } from '../domain';
+import { LiveSlkReference, SlkAutoUpdates } from '../slk';
+import { BuildPackageInfoSource, ServiceWorkerCodePushUpdater } from '../platform/code_push';
 import { LocalStoragePreferencesStore } from '../platform/preferences';
-import { SharedPreferencesTextSizePreferenceStore, ZelAppFrame, ZelTextSize, ZelTextSizeController } from './kit';
-import { StartPage } from './start_page';
+import { createBrowserSecureStore } from '../platform/secure_store';
+import { createBrowserSqlite } from '../platform/sqlite';
+import { BrowserUrlLauncher } from '../platform/url_launcher';
+import { OfflineDatabase } from '../store';
+import {
+  HttpWorkOrderRepository,
+  LocalFirstWorkOrderRepository,
+  MobileDiagnostics,
+  SecureOfflineSessionStore,
+  uiToolkitErrorCode,
+  uncaughtErrorOperation,
+} from '../sync';
+import { DevTracking } from '../tracking';
+import { ZelAppFrame, ZelTextSize, ZelTextSizeController, SharedPreferencesTextSizePreferenceStore } from './kit';
+import { DevelopmentAuthConfiguration, PendingAuthenticationService, ZelApp, type ZelAppServices } from './root';
+import { checkForNewBuild, prepareServiceWorker } from './service_worker';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
+const diagnostics = MobileDiagnostics.instance;
 
-const textSizeController = new ZelTextSizeController(
-  ZelTextSize.compact,
-  new SharedPreferencesTextSizePreferenceStore(new LocalStoragePreferencesStore()),
-);
-// The first frames may use the default size; the stored one replaces it when read.
-void textSizeController.load();
+function recordUnexpected(code: string, error: unknown): void {
+  void diagnostics.record('unexpected', code, uncaughtErrorOperation, { exception: error, requestPhase: 'not_applicable' });
+}
 
-createRoot(container).render(
-  <StrictMode>
-    <ZelAppFrame textSizeController={textSizeController}>
-      <StartPage />
+// Toolkit errors are recorded after the browser's own report; uncaught
+// asynchronous ones before it, and neither is marked as handled.
+function toolkitError(error: unknown, info: ErrorInfo): void {
+  console.error(error, info.componentStack);
+  recordUnexpected(uiToolkitErrorCode, error);
+}
+window.addEventListener('error', (event) => {
+  recordUnexpected('UNHANDLED_ASYNC', event.error);
+});
+window.addEventListener('unhandledrejection', (event) => {
+  recordUnexpected('UNHANDLED_ASYNC', event.reason);
+});
+
+const root = createRoot(container, { onUncaughtError: toolkitError, onCaughtError: toolkitError });
+
+/** A store that cannot be opened is left as it is and its own sentence shown. */
+function StoreRefusal({ message }: { message: string }) {
+  const controller = new ZelTextSizeController(ZelTextSize.compact, new SharedPreferencesTextSizePreferenceStore(new LocalStoragePreferencesStore()));
+  return (
+    <ZelAppFrame textSizeController={controller}>
+      <main data-testid="zel-store-refusal" style={{ padding: 24 }}>
+        <Typography variant="bodyMedium">{message}</Typography>
+      </main>
     </ZelAppFrame>
-  </StrictMode>,
-);
+  );
+}
+
+async function start(): Promise<void> {
+  if (await prepareServiceWorker()) return;
+  const database = new OfflineDatabase({ sqlite: createBrowserSqlite(), clock: createSystemClock() });
+  try {
+    await database.open();
+  } catch (error) {
+    root.render(<StoreRefusal message={error instanceof Error ? error.message : String(error)} />);
+    return;
+  }
+  const offlineSessionStore = new SecureOfflineSessionStore(createBrowserSecureStore(), createSystemClock());
+  const http = new HttpWorkOrderRepository();
+  const repository = new LocalFirstWorkOrderRepository({ db: database, diagnostics, http, sessionStore: offlineSessionStore });
+  const tracking = DevTracking.instance;
+  const services: ZelAppServices = {
+    createAuthenticationService: () => new PendingAuthenticationService(),
+    tracking: {
+      // The broadcast mode controller comes with the broadcasting screens.
+      attachBroadcastMode: () => undefined,
+      detachLocalEligibilitySource: () => {
+        tracking.detachLocalEligibilitySource();
+      },
+      releaseCredentialBinding: () => {
+        tracking.releaseCredentialBinding();
+      },
+    },
+    slkAutoUpdates: SlkAutoUpdates.instance,
+    livePositions: LiveSlkReference.instance,
+    preferences: new LocalStoragePreferencesStore(),
+    packageInfo: new BuildPackageInfoSource(),
+    codePushUpdater: () => new ServiceWorkerCodePushUpdater(),
+    checkForNewBuild: () => checkForNewBuild(),
+    urlLauncher: new BrowserUrlLauncher(),
+  };
+  // The root's state lives for the whole run, so it is not remounted by a strict-mode pass.
+  root.render(<ZelApp repository={repository} offlineSessionStore={offlineSessionStore} developmentAuth={DevelopmentAuthConfiguration.off} services={services} diagnostics={diagnostics} />);
+}
+
+void start();

@@ -29,3 +29,4 @@ export { LocalMapLocation, _sourceTime, type LocalMapLocationOptions } from './l
 export { MapLocationStream, MapStreamAvailability, type MapLocationStreamOptions } from './map_location_stream';
 export { MapDeviceHeading, type MapDeviceHeadingOptions } from './map_device_heading';
 export { _headingChanged, _vehicleHeading, type HeadingChange } from './screen_heading';
+export { TrackingRouteObserver, trackingRouteObserver } from './tracking_route_observer';

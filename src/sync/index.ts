@@ -58,3 +58,5 @@ export {
   type RepositoryLimits,
   type ResolveCallback,
 } from './local_first_repository';
+// Offline session and mutation secrets.
+export { SecureOfflineSessionStore, OfflineSession, SecureMutationSecretStore, type MutationSecret } from './offline_session_store';

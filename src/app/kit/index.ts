@@ -31,6 +31,7 @@ export {
   ScheduleIcon,
   CompareArrowsIcon,
   HotelIcon,
+  LoginIcon,
 } from './zel_icons';
 export { zelTheme } from './zel_theme';
 export { ZelAppFrame } from './app_frame';
@@ -47,3 +48,5 @@ export { _ZelSectionNavigator, ZelNavigatorKey } from './section_navigator';
 export { ZelSnackBarHost, useZelSnackBars, type ZelSnackBars } from './snack_bar_host';
 export * from './unsaved_changes';
 export * from './date_entry_picker';
+export * from './sync_status';
+export { ZelAppVersionScope, type ZelAppVersionScopeValue } from './zel_app_version_scope';

@@ -19,8 +19,25 @@ function role({ size, weight, lineHeight, letterSpacing }: TextRole): Typography
 const bodyMedium = role({ size: 14, weight: 400, lineHeight: 20, letterSpacing: 0.25 });
 const labelLarge = role({ size: 14, weight: 500, lineHeight: 20, letterSpacing: 0.1 });
 
+// The colour roles of the scheme generated from the brand seed that the screens name.
+const schemeRoles = {
+  secondaryContainer: '#CFE6F1',
+  onSecondaryContainer: '#071E26',
+  surfaceContainer: '#EBEEF1',
+  onSurfaceVariant: '#40484C',
+} as const;
+
 declare module '@mui/material/styles' {
+  interface Palette {
+    scheme: typeof schemeRoles;
+  }
+  interface PaletteOptions {
+    scheme?: typeof schemeRoles;
+  }
   interface TypographyVariants {
+    titleLarge: CSSProperties;
+    bodySmall: CSSProperties;
+    labelSmall: CSSProperties;
     headlineSmall: CSSProperties;
     titleMedium: CSSProperties;
     titleSmall: CSSProperties;
@@ -29,6 +46,9 @@ declare module '@mui/material/styles' {
     bodyMedium: CSSProperties;
   }
   interface TypographyVariantsOptions {
+    titleLarge?: TypographyStyle;
+    bodySmall?: TypographyStyle;
+    labelSmall?: TypographyStyle;
     headlineSmall?: TypographyStyle;
     titleMedium?: TypographyStyle;
     titleSmall?: TypographyStyle;
@@ -40,6 +60,9 @@ declare module '@mui/material/styles' {
 
 declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides {
+    titleLarge: true;
+    bodySmall: true;
+    labelSmall: true;
     headlineSmall: true;
     titleMedium: true;
     titleSmall: true;
@@ -55,7 +78,8 @@ export const zelTheme = createTheme({
     primary: { main: cssColor(zelColors.brand), contrastText: cssColor(zelColors.white) },
     error: { main: '#BA1A1A' },
     divider: '#C0C8CC',
-    text: { primary: '#171C1F', secondary: '#40484C' },
+    text: { primary: '#171C1F', secondary: schemeRoles.onSurfaceVariant },
+    scheme: schemeRoles,
   },
   typography: {
     fontFamily: 'Roboto, system-ui, sans-serif',
@@ -65,11 +89,14 @@ export const zelTheme = createTheme({
     body2: bodyMedium,
     button: { ...labelLarge, textTransform: 'none' },
     headlineSmall: role({ size: 24, weight: 400, lineHeight: 32, letterSpacing: 0 }),
+    titleLarge: role({ size: 22, weight: 400, lineHeight: 28, letterSpacing: 0 }),
     titleMedium: role({ size: 16, weight: 500, lineHeight: 24, letterSpacing: 0.15 }),
     titleSmall: role({ size: 14, weight: 500, lineHeight: 20, letterSpacing: 0.1 }),
     labelLarge,
     labelMedium: role({ size: 12, weight: 500, lineHeight: 16, letterSpacing: 0.5 }),
     bodyMedium,
+    bodySmall: role({ size: 12, weight: 400, lineHeight: 16, letterSpacing: 0.4 }),
+    labelSmall: role({ size: 11, weight: 500, lineHeight: 16, letterSpacing: 0.5 }),
   },
   components: {
     MuiButton: {
@@ -81,7 +108,7 @@ export const zelTheme = createTheme({
     MuiCard: { styleOverrides: { root: { borderRadius: 12 } } },
     MuiTypography: {
       defaultProps: {
-        variantMapping: { headlineSmall: 'h1', titleMedium: 'h2', titleSmall: 'h3', labelLarge: 'span', labelMedium: 'span', bodyMedium: 'p' },
+        variantMapping: { headlineSmall: 'h1', titleLarge: 'h1', titleMedium: 'h2', titleSmall: 'h3', labelLarge: 'span', labelMedium: 'span', labelSmall: 'span', bodyMedium: 'p', bodySmall: 'p' },
       },
     },
   },

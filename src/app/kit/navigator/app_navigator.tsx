@@ -9,8 +9,17 @@ import { ZelNavigator } from './zel_navigator';
  * host; the browser's back action goes to it. `children` is the current
  * first screen. `backWindow` null leaves the browser history alone.
  */
-export function ZelAppNavigator({ children, backWindow = window }: { children?: ReactNode; backWindow?: BrowserBackWindow | null }) {
-  const [navigator] = useState(() => new ZelNavigator(null, null));
+export function ZelAppNavigator({
+  children,
+  backWindow = window,
+  navigator: given,
+}: {
+  children?: ReactNode;
+  backWindow?: BrowserBackWindow | null;
+  /** The navigator to show, when its owner keeps it; a new one otherwise. */
+  navigator?: ZelNavigator;
+}) {
+  const [navigator] = useState(() => given ?? new ZelNavigator(null, null));
   useEffect(() => {
     if (backWindow === null) return;
     const bridge = new BrowserBackBridge(backWindow, () => navigator.maybePop());

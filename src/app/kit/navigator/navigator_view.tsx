@@ -2,6 +2,7 @@ import Dialog from '@mui/material/Dialog';
 import { useEffect, type ReactNode } from 'react';
 import { useListenable } from '../use_listenable';
 import { ZelNavigatorContext, ZelRouteContext } from './navigator_context';
+import { RouteErrorBoundary } from './route_error_boundary';
 import type { ZelNavigator } from './zel_navigator';
 import type { ZelRoute } from './zel_route';
 
@@ -26,13 +27,15 @@ export function ZelNavigatorView({ navigator, base }: { navigator: ZelNavigator;
         {routes.map((route, index) => (
           <ZelRouteContext.Provider key={route.id} value={route}>
             {route.kind === 'dialog' ? (
-              <ZelDialogFrame route={route}>{route.content}</ZelDialogFrame>
+              <ZelDialogFrame route={route}>
+                <RouteErrorBoundary>{route.content}</RouteErrorBoundary>
+              </ZelDialogFrame>
             ) : (
               <div
                 aria-hidden={index < lastPage || undefined}
                 style={{ position: 'absolute', inset: 0, display: index < lastPage ? 'none' : 'flex', flexDirection: 'column' }}
               >
-                {index === 0 && base !== undefined ? base : route.content}
+                <RouteErrorBoundary>{index === 0 && base !== undefined ? base : route.content}</RouteErrorBoundary>
               </div>
             )}
           </ZelRouteContext.Provider>

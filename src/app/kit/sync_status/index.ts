@@ -1,0 +1,1 @@
+export { ZelSyncStatusScope, type ZelSyncStatusScopeValue, type ScopedRoadCatalogue } from './zel_sync_status_scope';

@@ -1,0 +1,31 @@
+// The single services of the run that the root connects, reached through one
+// seam so tests can record what the root asks of them.
+import type { PackageInfoSource, CodePushUpdater } from '../../platform/code_push';
+import type { PreferencesStore } from '../../platform/preferences';
+import type { UrlLauncher } from '../../platform/url_launcher';
+import type { RootAuthenticationService } from './authentication_seam';
+
+export interface RootTracking {
+  /** Starts the broadcast mode controller's listening; later calls do nothing. */
+  attachBroadcastMode(): void;
+  detachLocalEligibilitySource(): void;
+  releaseCredentialBinding(): void;
+}
+
+export interface ZelAppServices {
+  readonly createAuthenticationService: () => RootAuthenticationService;
+  readonly tracking: RootTracking;
+  readonly slkAutoUpdates: { start(): Promise<void> };
+  readonly livePositions: { clearPositions(): void };
+  readonly preferences: PreferencesStore;
+  readonly packageInfo: PackageInfoSource;
+  /** A fresh updater handle for every identity load. */
+  readonly codePushUpdater: () => CodePushUpdater;
+  /** Asks the platform whether a newer build has been deployed. */
+  readonly checkForNewBuild: () => Promise<void>;
+  readonly urlLauncher: UrlLauncher;
+  /** The identity refresh: first after `firstMs`, then every `everyMs`. */
+  readonly buildInfoRefresh?: { readonly firstMs: number; readonly everyMs: number };
+}
+
+export const defaultBuildInfoRefresh = Object.freeze({ firstMs: 8_000, everyMs: 600_000 });

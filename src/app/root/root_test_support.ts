@@ -1,0 +1,67 @@
+// A root state over memory layers, with what it asks of the run's services recorded.
+import { ZelUser, createSystemClock, type ZelMobileUpdatePolicy } from '../../domain';
+import { MemoryCodePushUpdater, MemoryPackageInfoSource } from '../../platform/code_push';
+import { MemoryPreferencesStore } from '../../platform/preferences';
+import { RecordingUrlLauncher } from '../../platform/url_launcher';
+import { SecureOfflineSessionStore, type LocalFirstWorkOrderRepository, type MobileDiagnostics } from '../../sync';
+import { createMemorySecureStore } from '../../platform/secure_store';
+import { PendingAuthenticationService } from './pending_authentication_service';
+import { _ZelAppState, DevelopmentAuthConfiguration } from './zel_app_state';
+
+export interface RootFixture {
+  readonly state: _ZelAppState;
+  readonly updater: MemoryCodePushUpdater;
+  readonly launcher: RecordingUrlLauncher;
+  readonly calls: string[];
+}
+
+export const googleUser = new ZelUser('Jordan Hale', 'jordan.hale@zel-escorts.example', 'id-token', false);
+
+export function rootFixture({
+  policy = () => Promise.reject(new Error('No policy.')),
+  version = { version: '1.4.0', buildNumber: '40' },
+}: {
+  policy?: (idToken: string | null) => Promise<ZelMobileUpdatePolicy>;
+  version?: { version: string; buildNumber: string };
+} = {}): RootFixture {
+  const calls: string[] = [];
+  const updater = new MemoryCodePushUpdater();
+  const launcher = new RecordingUrlLauncher();
+  const repository = { getMobileUpdatePolicy: policy } as unknown as LocalFirstWorkOrderRepository;
+  const diagnostics = { deactivate: () => calls.push('diagnostics.deactivate') } as unknown as MobileDiagnostics;
+  const state = new _ZelAppState({
+    repository,
+    offlineSessionStore: new SecureOfflineSessionStore(createMemorySecureStore(), createSystemClock()),
+    developmentAuth: DevelopmentAuthConfiguration.off,
+    diagnostics,
+    services: {
+      createAuthenticationService: () => new PendingAuthenticationService(),
+      tracking: {
+        attachBroadcastMode: () => calls.push('tracking.attach'),
+        detachLocalEligibilitySource: () => calls.push('tracking.detachLocalEligibilitySource'),
+        releaseCredentialBinding: () => calls.push('tracking.releaseCredentialBinding'),
+      },
+      slkAutoUpdates: {
+        start: () => {
+          calls.push('slk.start');
+          return Promise.reject(new Error('No SLK feed.'));
+        },
+      },
+      livePositions: { clearPositions: () => calls.push('slk.clearPositions') },
+      preferences: new MemoryPreferencesStore(),
+      packageInfo: new MemoryPackageInfoSource(version),
+      codePushUpdater: () => updater,
+      checkForNewBuild: () => {
+        calls.push('checkForNewBuild');
+        return Promise.resolve();
+      },
+      urlLauncher: launcher,
+    },
+  });
+  return { state, updater, launcher, calls };
+}
+
+/** Lets every settled promise run its continuations. */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 10; round++) await Promise.resolve();
+}

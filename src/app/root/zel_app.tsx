@@ -1,0 +1,105 @@
+import Button from '@mui/material/Button';
+import { useEffect, useState } from 'react';
+import { trackingRouteObserver } from '../../live_map';
+import { reloadZelWebApp } from '../../sync';
+import { ZelAppFrame, ZelAppNavigator, ZelAppVersionScope, ZelSyncStatusScope, useListenable } from '../kit';
+import { SignInScreen, ZelStartupLoadingScreen } from '../startup';
+import { _ZelPatchRestartOverlay, _ZelUpdateAvailableOverlay, _ZelUpdateRequiredScreen, _ZelWebRefreshOverlay } from './update_views';
+import { _ZelAppState, type ZelAppProps, type ZelHomeScreen, type ZelOverlay } from './zel_app_state';
+
+const messageIntervalMs = 2_500;
+
+function HomeScreen({ state, screen }: { state: _ZelAppState; screen: ZelHomeScreen }) {
+  switch (screen.kind) {
+    case 'updateRequired':
+      return <_ZelUpdateRequiredScreen onUpdate={() => void state._openZelStore(screen.storeUrl)} />;
+    case 'loading':
+      return <ZelStartupLoadingScreen messageIntervalMs={messageIntervalMs} />;
+    case 'signIn':
+      return (
+        <SignInScreen
+          onSignIn={() => void state._signIn()}
+          ready
+          busy={screen.busy}
+          errorText={screen.errorText}
+          onReviewerSignIn={() => {
+            state._signInReviewer();
+          }}
+        />
+      );
+    case 'shell':
+      return (
+        <main key={`navigation-shell:${screen.user.email}`} data-testid="navigation-shell" style={{ padding: 16 }}>
+          <Button variant="outlined" onClick={() => void state._signOut()}>
+            Sign out
+          </Button>
+        </main>
+      );
+  }
+}
+
+function Overlay({ state, overlay }: { state: _ZelAppState; overlay: ZelOverlay }) {
+  switch (overlay.kind) {
+    case 'updateAvailable':
+      return (
+        <_ZelUpdateAvailableOverlay
+          onLater={() => {
+            state.dismissAvailableUpdate();
+          }}
+          onUpdate={() => void state._openZelStore(overlay.storeUrl)}
+        />
+      );
+    case 'patchRestart':
+      return (
+        <_ZelPatchRestartOverlay
+          onOk={() => {
+            state.dismissPatchRestart();
+          }}
+        />
+      );
+    case 'webRefresh':
+      return (
+        <_ZelWebRefreshOverlay
+          onLater={() => {
+            state.dismissWebRefresh();
+          }}
+          onRefresh={() => void reloadZelWebApp()}
+        />
+      );
+  }
+}
+
+/** The root of the application; its state is created once and lives for the whole run. */
+export function ZelApp(props: ZelAppProps) {
+  const [state] = useState(() => new _ZelAppState(props));
+  useListenable(state, () => undefined);
+  useEffect(() => {
+    state.initState();
+    const stopObserving = trackingRouteObserver.observe(state.rootNavigator);
+    return () => {
+      stopObserving();
+      state.dispose();
+    };
+  }, [state]);
+  const controller = state._textSizeController;
+  const appVersion = state._appVersion;
+  const runtimeBuildInfo = state._runtimeBuildInfo;
+  if (controller === null || appVersion === null || runtimeBuildInfo === null) return null;
+  const user = state.currentUser;
+  return (
+    <ZelAppFrame textSizeController={controller}>
+      <ZelAppVersionScope appVersion={appVersion} runtimeBuildInfo={runtimeBuildInfo}>
+        <ZelSyncStatusScope repository={user === null ? null : props.repository} idToken={user?.idToken ?? null} roadCatalogue={null}>
+          <div style={{ position: 'relative', height: '100dvh' }}>
+            <ZelAppNavigator navigator={state.rootNavigator}>
+              <HomeScreen state={state} screen={state.homeScreen()} />
+            </ZelAppNavigator>
+            {state.overlays().map((overlay) => (
+              <Overlay key={overlay.kind} state={state} overlay={overlay} />
+            ))}
+          </div>
+        </ZelSyncStatusScope>
+      </ZelAppVersionScope>
+    </ZelAppFrame>
+  );
+}

@@ -1,0 +1,1 @@
+export { prepareServiceWorker, checkForNewBuild } from './register_service_worker';

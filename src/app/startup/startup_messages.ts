@@ -1,0 +1,20 @@
+/** What the loading screen shows in turn, in this stored order. */
+export const zelStartupMessages: readonly string[] = Object.freeze([
+  'Looking for the work everyone swears they entered\u2026',
+  'Untangling the digital spaghetti\u2026',
+  'Checking the paperwork hasn\u2019t escaped\u2026',
+  'Asking the server nicely this time\u2026',
+  'Herding pilots, drivers and permits into one place\u2026',
+  'Making sense of yesterday\u2019s decisions\u2026',
+  'Polishing the data until it looks official\u2026',
+  'Everything is under control. Probably.',
+  'Convincing ZORU to cooperate\u2026',
+  'Rounding up your Work Orders\u2026',
+  'Fetching today\u2019s organised chaos\u2026',
+  'Waking up the database. It\u2019s not a morning person.',
+  'Counting axles. Again.',
+  'Making sure the permits haven\u2019t wandered off\u2026',
+  'Synchronising all the important bits\u2026 and probably a few unimportant ones.',
+  'Giving ZORU a gentle shove\u2026',
+  'Nearly there. Unless ZORU has other ideas.',
+]);
