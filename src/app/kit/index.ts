@@ -24,6 +24,7 @@ export {
   ClearIcon,
   ArrowBackIcon,
   ChevronRightIcon,
+  OpenInNewIcon,
   CalendarTodayIcon,
   EditIcon,
   RouteIcon,
@@ -40,6 +41,8 @@ export * from './text_size_preference';
 export * from './lazy_scrollable_table';
 export * from './detail_views';
 export * from './read_only_table';
+export * from './documents';
+export { useZelPageContext, type ZelPageContext } from './page_context';
 export { ZelPageAppBar } from './page_app_bar';
 export { useFutureSnapshot, type FutureSnapshot } from './use_future_snapshot';
 // Navigation: section page stacks, the browser's back action, dialogs, snack bars, unsaved-changes guard.

@@ -4,7 +4,6 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useZelNavigator, useZelRoute } from './navigator';
-import { textRem } from './zel_colors';
 import { ArrowBackIcon } from './zel_icons';
 
 /**
@@ -23,7 +22,7 @@ export function ZelPageAppBar({ title, actions }: { title: string; actions?: Rea
             <ArrowBackIcon />
           </IconButton>
         )}
-        <Typography variant="titleMedium" component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: textRem(22), fontWeight: 400 }}>
+        <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
           {title}
         </Typography>
         {actions}

@@ -28,6 +28,10 @@ export interface BuildSettings {
   readonly googleSignInKind: GoogleSignInKind;
   /** The server's OAuth client identifier, given to the sign-in service. */
   readonly googleClientId: string;
+  /** The official public pages the About page links to. */
+  readonly trafficEscortsAddress: string;
+  readonly permitsOrdersSchemesAddress: string;
+  readonly vehicleRegistrationEnquiryAddress: string;
 }
 
 export type GoogleSignInKind = 'development' | 'identity-services';
@@ -52,6 +56,9 @@ export const buildSettings: BuildSettings = Object.freeze({
   slkSigningKeyId: 'zel-slk-20261012',
   slkSigningPublicKey: setting(env.VITE_ZEL_SLK_SIGNING_PUBLIC_KEY, developmentSlkSigningKey),
   allowLoopbackHttp: setting(env.VITE_ZEL_ALLOW_LOOPBACK_HTTP, 'true') === 'true',
+  trafficEscortsAddress: setting(env.VITE_ZEL_TRAFFIC_ESCORTS_ADDRESS, 'https://example.org/traffic-escorts'),
+  permitsOrdersSchemesAddress: setting(env.VITE_ZEL_PERMITS_ORDERS_SCHEMES_ADDRESS, 'https://example.org/permits-orders-schemes'),
+  vehicleRegistrationEnquiryAddress: setting(env.VITE_ZEL_VEHICLE_REGISTRATION_ENQUIRY_ADDRESS, 'https://example.org/vehicle-registration-enquiry'),
   mapStyleAddress: env.VITE_ZEL_MAP_STYLE_ADDRESS === '' ? null : setting(env.VITE_ZEL_MAP_STYLE_ADDRESS, `${pageOrigin()}/assets/map/style.json`),
   googleSignInKind: setting(env.VITE_ZEL_GOOGLE_SIGN_IN, 'development') === 'identity-services' ? 'identity-services' : 'development',
   googleClientId: setting(env.VITE_ZEL_GOOGLE_CLIENT_ID, 'zel-development.apps.googleusercontent.com'),

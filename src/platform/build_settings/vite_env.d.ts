@@ -7,4 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_ZEL_MAP_STYLE_ADDRESS?: string;
   readonly VITE_ZEL_GOOGLE_SIGN_IN?: string;
   readonly VITE_ZEL_GOOGLE_CLIENT_ID?: string;
+  readonly VITE_ZEL_TRAFFIC_ESCORTS_ADDRESS?: string;
+  readonly VITE_ZEL_PERMITS_ORDERS_SCHEMES_ADDRESS?: string;
+  readonly VITE_ZEL_VEHICLE_REGISTRATION_ENQUIRY_ADDRESS?: string;
 }

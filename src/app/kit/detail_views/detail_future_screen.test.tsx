@@ -10,7 +10,7 @@ afterEach(cleanup);
 function page(loader: () => Promise<string>, title = 'Permit Import') {
   return (
     <ThemeProvider theme={zelTheme}>
-      <_DetailFutureScreen title={title} loader={loader} body={(_navigator, record) => <p>{record}</p>} />
+      <_DetailFutureScreen title={title} loader={loader} body={(_context, record) => <p>{record}</p>} />
     </ThemeProvider>
   );
 }

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useState, type ReactNode } from 'react';
-import { useZelNavigator, type ZelNavigator } from '../navigator';
+import { useZelPageContext, type ZelPageContext } from '../page_context';
 import { ZelPageAppBar } from '../page_app_bar';
 import { CentredLoading, CentredText } from '../read_only_table';
 import { useFutureSnapshot } from '../use_future_snapshot';
@@ -9,8 +9,8 @@ import { ZelContentShellWidget } from '../zel_content_shell';
 export interface DetailFutureScreenProps<T> {
   readonly title: string;
   readonly loader: () => Promise<T>;
-  /** The page's content for the loaded record; the navigator is the page's own. */
-  readonly body: (navigator: ZelNavigator | null, record: T) => ReactNode;
+  /** The page's content for the loaded record. */
+  readonly body: (context: ZelPageContext | null, record: T) => ReactNode;
 }
 
 /** A detail page that loads its record once, however often it is drawn again. */
@@ -19,7 +19,7 @@ export function _DetailFutureScreen<T>(props: DetailFutureScreenProps<T>) {
 }
 
 function DetailFutureScreenState<T>({ title, loader, body }: DetailFutureScreenProps<T>) {
-  const navigator = useZelNavigator();
+  const context = useZelPageContext();
   const [_future] = useState(loader);
   const snapshot = useFutureSnapshot(_future);
   return (
@@ -30,7 +30,7 @@ function DetailFutureScreenState<T>({ title, loader, body }: DetailFutureScreenP
       ) : snapshot.state === 'failed' ? (
         <CentredText text={`Unable to load ${title}.`} />
       ) : (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{ZelContentShellWidget.asDetailContent(body(navigator, snapshot.value))}</Box>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{ZelContentShellWidget.asDetailContent(body(context, snapshot.value))}</Box>
       )}
     </Box>
   );

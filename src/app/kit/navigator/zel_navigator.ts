@@ -93,6 +93,18 @@ export class ZelNavigator extends Listenable {
     }
   }
 
+  /**
+   * Takes the route out of the history wherever it is, without a pop: nothing
+   * above it is disturbed and its pop entries are not told. The first page stays.
+   */
+  removeRoute(route: ZelRoute, result?: unknown): void {
+    const index = this.stack.indexOf(route);
+    if (index <= 0) return;
+    this.stack.splice(index, 1);
+    route._complete(result);
+    this.changed();
+  }
+
   popUntil(predicate: (route: ZelRoute) => boolean): void {
     for (let route = this.stack.at(-1); route !== undefined && !predicate(route) && this.stack.length > 1; route = this.stack.at(-1)) {
       this.pop();

@@ -174,10 +174,10 @@ describe('_ReadOnlyTableScreen', () => {
     expect(rowTexts()).toEqual(['P-2Perth', 'P-3Perth', 'P-9Perth']);
   });
 
-  it('hands a tapped row to the caller with the page navigator', async () => {
+  it('hands a tapped row to the caller with the page', async () => {
     const onRowTap = vi.fn();
     const { navigator } = await show({ onRowTap });
     fireEvent.click(screen.getByTestId('lazy-table-row-1'));
-    expect(onRowTap).toHaveBeenCalledWith(navigator, permits[1]);
+    expect(onRowTap).toHaveBeenCalledWith(expect.objectContaining({ navigator, mounted: true }), permits[1]);
   });
 });

@@ -4,7 +4,7 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { LocalFirstWorkOrderRepository } from '../../../sync';
 import { _LazyScrollableTable } from '../lazy_scrollable_table';
-import { useZelNavigator, type ZelNavigator } from '../navigator';
+import { useZelPageContext, type ZelPageContext } from '../page_context';
 import { _searchDecoration } from '../search_decoration';
 import { useFutureSnapshot } from '../use_future_snapshot';
 import { CentredLoading, CentredText } from './centred_states';
@@ -29,7 +29,8 @@ export interface ReadOnlyTableScreenProps<T> {
   readonly compare: (a: T, b: T, column: number) => number;
   readonly initialSortColumn: number;
   readonly initialAscending: boolean;
-  readonly onRowTap: (navigator: ZelNavigator, item: T) => void;
+  /** Given the page, for its navigator and snack bars. */
+  readonly onRowTap: (context: ZelPageContext, item: T) => void;
   /** A `ZelPrimaryButton`, shown under the search field. */
   readonly addButton?: ReactNode;
   readonly reloadWhen?: (key: string) => boolean;
@@ -107,7 +108,7 @@ export function _ReadOnlyTableScreen<T>(props: ReadOnlyTableScreenProps<T>) {
 
 function ReadOnlyTableScreenState<T>(props: ReadOnlyTableScreenProps<T>) {
   const { repository, title, searchLabel, columns, cells, onRowTap, addButton, drawer, primaryTab = false, unsorted = false, rowStyle } = props;
-  const navigator = useZelNavigator();
+  const context = useZelPageContext();
   const theme = useTheme();
   const [_items, setItems] = useState(() => props.loader());
   const [_sortColumn, setSortColumn] = useState(props.initialSortColumn);
@@ -181,10 +182,10 @@ function ReadOnlyTableScreenState<T>(props: ReadOnlyTableScreenProps<T>) {
             rowCount={rows.length}
             cells={(row) => cells(rows[row])}
             onRowTap={(row) =>
-              navigator === null
+              context === null
                 ? null
                 : () => {
-                    onRowTap(navigator, rows[row]);
+                    onRowTap(context, rows[row]);
                   }
             }
             rowStyle={rowStyle === undefined ? undefined : (row) => rowStyle(theme, rows[row])}

@@ -1,0 +1,11 @@
+export { sanitizedPdfFileName, permitPdfFileName } from './pdf_file_name';
+export { writePdfToCache, clearPdfCache } from './pdf_cache';
+export { openPdfBytesForPlatform, writeAndPreviewPdf, type PdfPreview } from './pdf_opener';
+export { openPdfBytes } from './pdf_opener_native';
+export { PdfSaveResult, savePdfBytesForPlatform, type PdfSave } from './pdf_saver';
+export { savePdfBytes } from './pdf_saver_native';
+export { documentPlatform, configureDocumentPlatform } from './document_platform';
+export { _DocumentOpeningCoordinator, _documentOpeningCoordinator, _DocumentOpeningUnavailable } from './document_opening_coordinator';
+export { _DocumentOpeningOverlay } from './document_opening_overlay';
+export { _showDocumentOpeningError, _openPermitPdf, _openWorkOrderPdf, _openReferenceDocument, _downloadPermitPdf } from './document_actions';
+export { ExternalLinkOpener, _launchInExternalContext, _launchExternal, _launchPhone, configureUrlLauncher } from './external_link_opener';
