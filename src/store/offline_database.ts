@@ -105,6 +105,7 @@ import {
   pilotVehicleIdForRego,
   pilotVehicleMutationIdForRego,
   removeAssignmentsAndQueueDeletes,
+  acknowledgeAssignmentUpdate,
   replaceWorkOrderAssignment,
   updateWorkOrderAssignmentAndQueue,
 } from './crew/crew_assignment_edits';
@@ -273,6 +274,7 @@ const operations = {
   updateWorkOrderAssignmentAndQueue,
   removeAssignmentsAndQueueDeletes,
   replaceWorkOrderAssignment,
+  acknowledgeAssignmentUpdate,
   reconcileCreatedWorkOrderPilot,
   reconcileCreatedWorkOrderDriver,
   repairMappedWorkOrderDriverCreate,

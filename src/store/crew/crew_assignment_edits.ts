@@ -25,13 +25,24 @@ import {
   MutationFieldName,
   MutationOperation,
   MutationPayloadKey,
+  MutationSyncState,
   mutationKinds,
   mutationPayloadVersion,
   type MutationKind,
 } from '../queue/mutation_vocabulary';
 import { WorkOrderChildKind } from '../caches/operational_reads';
-import { _insertMutation, decodedPayloadOrNull, mutationFor, queueMutationOfKind, removeMutation } from '../queue/pending_mutation_queue';
-import { _decode, _encode } from '../core/payload_codec';
+import {
+  _insertMutation,
+  _rewriteMutationPayload,
+  decodedPayloadOrNull,
+  mutationFor,
+  queueMutationOfKind,
+  requeueMutation,
+} from '../queue/pending_mutation_queue';
+import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
+import { _settleAnsweredUpdate } from '../queue/answered_update';
+import { wardenCopy } from '../queue/sent_create';
+import type { PendingMutation } from '../core/records';
 import { pilot, PilotJsonKey } from '../master_data/pilot_cache';
 import { _resolvePilotCreateIdentity } from '../master_data/pilot_edits';
 import { PendingMutationsCompanion } from '../core/records';
@@ -355,24 +366,24 @@ async function insertCreatedNow(context: StoreContext, fields: Omit<Parameters<t
   await _insertMutation(context, PendingMutationsCompanion.insert({ ...fields, createdAt: context.clock.now().toUtc() }));
 }
 
+/**
+ * The edit goes into the create's payload in place: the create may already
+ * have reached the server, so its place, state and attempts stay, and its
+ * answer is reconciled with what was sent. Only a create the server refused
+ * goes back to the queue, to be sent again with the edit.
+ */
 async function foldIntoCreate(context: StoreContext, rule: CrewKindRule, createId: MutationId, edit: AssignmentEdit): Promise<void> {
   const create = await mutationFor(context, edit.scope, createId);
   const createPayload = create === null ? null : decodedPayloadOrNull(create.newValue);
   const update = decodedPayloadOrNull(edit.newValue);
-  if (!isIntent(create, rule.entityType, MutationOperation.create) || !isJsonObject(createPayload) || !isJsonObject(update)) {
+  if (create === null || !isIntent(create, rule.entityType, MutationOperation.create) || !isJsonObject(createPayload) || !isJsonObject(update)) {
     throw new StateError(localAssignmentCreateNotPendingMessage);
   }
   _requireMutationWritesAllowed(context, edit.scope);
-  await removeMutation(context, createId);
-  await insertCreatedNow(context, {
-    entityKey: edit.workOrder,
-    entityType: rule.entityType,
-    fieldName: MutationFieldName.create,
-    mutationId: createId,
-    newValue: _encode(createWithEdit(createPayload, update)),
-    operation: MutationOperation.create,
-    userScope: edit.scope,
-  });
+  const newValue = _encode(createWithEdit(createPayload, update));
+  const refused = create.syncState === MutationSyncState.failed && create.httpStatus !== null && create.httpStatus >= 400 && create.httpStatus < 500;
+  if (refused) await requeueMutation(context, createId, newValue);
+  else await _rewriteMutationPayload(context, createId, newValue);
 }
 
 export interface AssignmentRemoval {
@@ -419,7 +430,29 @@ export async function removeAssignmentsAndQueueDeletes(context: StoreContext, re
   });
 }
 
-/** Stores the server's assignment after an accepted update. */
+/**
+ * Stores the server's assignment after its update was accepted; a later edit
+ * of the assignment stays on screen over it and is re-based on its version.
+ */
+export async function acknowledgeAssignmentUpdate(
+  context: StoreContext,
+  { sent, kind, answer }: { readonly sent: PendingMutation; readonly kind: string; readonly answer: JsonObject },
+): Promise<void> {
+  const rule = crewKindRule(kind);
+  await context.unit(async (unit) => {
+    const later = await _settleAnsweredUpdate(unit, {
+      sent,
+      expectedVersionKey: MutationPayloadKey.expectedAssignmentVersion,
+      serverVersion: answer.get(AssignmentKey.assignmentVersion),
+    });
+    const address = { scope: sent.userScope, workOrder: sent.entityKey, kind: rule.kind, childKey: _requiredKeyText(answer, rule.idKey) };
+    const local = later ? await workOrderChild(unit, address) : null;
+    const child = local === null ? answer : wardenCopy(answer, local, [rule.idKey, AssignmentKey.assignmentVersion]);
+    await upsertWorkOrderChild(unit, address.scope, address.workOrder, rule.kind, address.childKey, child);
+  });
+}
+
+/** Stores the server's assignment as it stands. */
 export async function replaceWorkOrderAssignment(
   context: StoreContext,
   { childKey, kind, scope, child, workOrder }: {

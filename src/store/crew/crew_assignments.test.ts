@@ -144,6 +144,34 @@ describe('editing and removing assignments', () => {
     expect(await childPayloads(s, 'pilots')).toEqual([]);
   });
 
+  it.each([
+    { state: 'a create timed out on its way', outcome: { syncState: 'pending' as const, httpStatus: null, errorCategory: 'timeout' }, after: 'pending' },
+    { state: 'an answer it could not read', outcome: { syncState: 'failed' as const, httpStatus: 201, errorCategory: 'response_parse' }, after: 'failed' },
+    { state: 'a create the server refused', outcome: { syncState: 'failed' as const, httpStatus: 422, errorCategory: 'validation' }, after: 'pending' },
+  ])('folds an edit into $state in place, keeping its attempts', async ({ outcome, after }) => {
+    const s = await newStore();
+    await s.store.putPilot(j('{"pilot_id":"P1"}'));
+    await assignPilot(s, 'P1', 'R');
+    await assignPilot(s, 'P1', 'S', 'A2');
+    await s.store.markMutationAttemptStarted(asMutationId('A1'));
+    await s.store.markMutationAttempt(asMutationId('A1'), {
+      apiCallAttempted: true,
+      errorCategory: outcome.errorCategory,
+      failureCode: 'X',
+      failureLayer: 'network',
+      failureStage: 'request',
+      httpStatus: outcome.httpStatus,
+      logicalOperation: 'work_order_pilot/create/create',
+      syncState: outcome.syncState,
+    });
+    const before = await s.store.mutationFor(scope, asMutationId('A1'));
+    await edit(s, 'local-work-order-pilot:A1', 'E1', 'Rear');
+    const folded = await s.store.mutationFor(scope, asMutationId('A1'));
+    expect((await queued(s)).map((row) => row.id)).toEqual(['A1', 'A2']);
+    expect(folded?.newValue).toContain('"position":"Rear"');
+    expect([folded?.syncState, folded?.attemptCount, folded?.createdAt.epochMicroseconds]).toEqual([after, 1, before?.createdAt.epochMicroseconds]);
+  });
+
   it('refuses an edit of an assignment made offline whose create has gone', async () => {
     const s = await newStore();
     await expect(edit(s, 'local-work-order-pilot:A1', 'E1', 'Rear')).rejects.toThrow(StateError);
