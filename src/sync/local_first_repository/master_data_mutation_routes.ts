@@ -4,31 +4,14 @@
 // any later edit of the record. A replacement licence number goes into the
 // request from the secure store and leaves the store once no queued row
 // needs it.
-import { FormatError, _driverJson, _pilotJson, _pilotVehicleJson, type JsonObject, type JsonValue, type MutationId } from '../../domain';
-import { temporaryIdMarker, type OfflineDatabase, type PendingMutation } from '../../store';
-import { _MutationDependencyBlocked } from './mutation_execution';
-import { _mutationValues } from './mutation_payloads';
+import { _driverJson, _pilotJson, _pilotVehicleJson, type JsonObject, type MutationId } from '../../domain';
+import type { OfflineDatabase, PendingMutation } from '../../store';
+import { _mutationValues, holdBackForLocal, payloadTexts } from './mutation_payloads';
 import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
 import { requestValuesWithSecret, sentPayloadAfterAnswer, settleSecretAfterAnswer } from './mutation_secrets';
 import type { RepositoryDependencies } from './repository_dependencies';
 
 export const pilotMdlUnavailableMessage = 'Pilot MDL replacement is unavailable.';
-
-/** The payload's texts under the keys, or the route's format error. */
-function texts<K extends string>(payload: JsonValue | undefined, keys: readonly K[], message: string): Record<K, string> & { readonly payload: JsonObject } {
-  const map = _mutationValues(payload, message);
-  const found = {} as Record<K, string>;
-  for (const key of keys) {
-    const text = map.get(key);
-    if (typeof text !== 'string') throw new FormatError(message);
-    found[key] = text;
-  }
-  return { ...found, payload: map };
-}
-
-function isLocal(id: string): boolean {
-  return id.startsWith(temporaryIdMarker);
-}
 
 export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDependencies) => {
   const { db, http, mutationSecretStore, repo } = deps;
@@ -68,7 +51,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       readonly keys: (answer: T) => string[];
     }): MutationRoute =>
     async ({ row, payload: decoded, context, idToken }) => {
-      const { [textKey]: text, payload } = texts(decoded, [textKey], message);
+      const { [textKey]: text, payload } = payloadTexts(decoded, [textKey], message);
       const values = await requestValues(payload, _mutationValues(payload.get('values'), message), row);
       const answer = await repo._runMutationRequest(context, () => send(idToken, row, text ?? '', values));
       const sentPayload = await sentPayloadAfterAnswer(db, mutationSecretStore, { row, sentValues: values, create });
@@ -120,8 +103,8 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       'pilot_vehicle',
       'create',
       async ({ row, payload, context, idToken }) => {
-        const fields = texts(payload, ['temporary_pilot_vehicle_id', 'pilot_id', 'rego', 'expiry'], 'Invalid Pilot Vehicle create mutation');
-        if (isLocal(fields.pilot_id)) throw _MutationDependencyBlocked.instance;
+        const fields = payloadTexts(payload, ['temporary_pilot_vehicle_id', 'pilot_id', 'rego', 'expiry'], 'Invalid Pilot Vehicle create mutation');
+        holdBackForLocal(fields.pilot_id);
         const answer = await repo._runMutationRequest(context, () =>
           http.createPilotVehicle({ idToken, pilotId: fields.pilot_id, rego: fields.rego, expiry: fields.expiry }),
         );
@@ -136,8 +119,8 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       'pilot_vehicle',
       'update',
       async ({ row, payload, context, idToken }) => {
-        const fields = texts(payload, ['pilot_id', 'expected_pilot_vehicle_version', 'rego', 'expiry'], 'Invalid Pilot Vehicle update mutation');
-        if (isLocal(fields.pilot_id) || isLocal(row.entityKey)) throw _MutationDependencyBlocked.instance;
+        const fields = payloadTexts(payload, ['pilot_id', 'expected_pilot_vehicle_version', 'rego', 'expiry'], 'Invalid Pilot Vehicle update mutation');
+        holdBackForLocal(fields.pilot_id, row.entityKey);
         const answer = await repo._runMutationRequest(context, () =>
           http.updatePilotVehicle({
             idToken,
@@ -157,7 +140,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       'pilot_vehicle',
       'delete',
       async ({ row, payload, context, idToken }) => {
-        const { pilot_id: pilotId } = texts(payload, ['pilot_id'], 'Invalid Pilot Vehicle delete mutation');
+        const { pilot_id: pilotId } = payloadTexts(payload, ['pilot_id'], 'Invalid Pilot Vehicle delete mutation');
         await repo._runMutationRequest(context, () => http.deletePilotVehicle({ idToken, pilotId, vehicleId: row.entityKey }));
         await removeAnswered(row.mutationId);
         publish('pilots', `pilot:${pilotId}`);

@@ -1,6 +1,8 @@
 // Readers of a routed row's decoded payload: each route checks the shape it
 // needs and fails with its own message when the payload lacks it.
 import { FormatError, isJsonObject, type JsonObject, type JsonValue } from '../../domain';
+import { temporaryIdMarker } from '../../store';
+import { _MutationDependencyBlocked } from './mutation_execution';
 
 /** A copy of a payload map; anything else is a format error with the route's message. */
 export function _mutationValues(value: JsonValue | undefined, message: string): JsonObject {
@@ -12,4 +14,21 @@ export function _mutationValues(value: JsonValue | undefined, message: string): 
 export function _mutationMapList(value: JsonValue | undefined): JsonObject[] {
   if (!Array.isArray(value)) throw new FormatError('Invalid axle mutation');
   return value.map((element) => _mutationValues(element, 'Invalid axle mutation'));
+}
+
+/** The payload's texts under the keys, or the route's format error. */
+export function payloadTexts<K extends string>(payload: JsonValue | undefined, keys: readonly K[], message: string): Record<K, string> & { readonly payload: JsonObject } {
+  const map = _mutationValues(payload, message);
+  const found = {} as Record<K, string>;
+  for (const key of keys) {
+    const text = map.get(key);
+    if (typeof text !== 'string') throw new FormatError(message);
+    found[key] = text;
+  }
+  return { ...found, payload: map };
+}
+
+/** A row naming a record the server has not created yet waits for that record's create. */
+export function holdBackForLocal(...ids: readonly string[]): void {
+  if (ids.some((id) => id.startsWith(temporaryIdMarker))) throw _MutationDependencyBlocked.instance;
 }

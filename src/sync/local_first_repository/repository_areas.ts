@@ -5,6 +5,7 @@ import { cachedReadArea, type CachedReadMembers } from './cached_read_area';
 import { capabilitiesArea, type CapabilitiesMembers } from './capabilities_area';
 import { coreArea, type CoreMembers } from './core_area';
 import { credentialsArea, type CredentialsMembers } from './credentials_area';
+import { crewEditsArea, type CrewEditsMembers } from './crew_edits_area';
 import { driverEditsArea, type DriverEditsMembers } from './driver_edits_area';
 import { fullSyncArea, type FullSyncMembers } from './full_sync_area';
 import { liveReadArea, type LiveReadMembers } from './live_read_area';
@@ -44,6 +45,7 @@ export const repositoryAreas = [
   driverEditsArea,
   pilotEditsArea,
   ownRecordsEditsArea,
+  crewEditsArea,
 ] as const;
 
 export interface RepositoryMembers
@@ -67,4 +69,5 @@ export interface RepositoryMembers
     LoadEditsMembers,
     DriverEditsMembers,
     PilotEditsMembers,
-    OwnRecordsEditsMembers {}
+    OwnRecordsEditsMembers,
+    CrewEditsMembers {}
