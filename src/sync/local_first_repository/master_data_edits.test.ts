@@ -15,7 +15,9 @@ function token(): string {
   return standIn.idTokenFor(deps.state.activeUser?.email ?? '');
 }
 
-function setOffline(offline: boolean): void {
+/** Going online waits for a push started offline, which would skip what is queued. */
+async function setOffline(offline: boolean): Promise<void> {
+  await rig.current.deps.state.pushTask;
   rig.current.deps.state.offline = offline;
   rig.current.connectivity.set(offline ? ['none'] : ['wifi']);
 }
@@ -92,7 +94,7 @@ const kinds = [driverKind, pilotKind];
 describe.each(kinds)('a $name created on the phone with a replacement licence number', (kind) => {
   it('sends the number, never queues it, and forgets it once the server has the record', async () => {
     const fixture = rig.current;
-    setOffline(true);
+    await setOffline(true);
     const localId = await kind.create(fixture, { given_names: 'Ann', new_mdl: firstNumber });
     const [create] = await queue();
     expect(create?.newValue).not.toContain(firstNumber);
@@ -100,7 +102,7 @@ describe.each(kinds)('a $name created on the phone with a replacement licence nu
     expect(await secret(create.mutationId)).toBe(firstNumber);
     expect(await kind.cached(fixture, localId)).not.toBeNull();
 
-    setOffline(false);
+    await setOffline(false);
     await fixture.repo.syncPendingChangesNow(null);
     const [sent] = await writes();
     expect(bodyOf(sent)).toMatchObject({ new_mdl: firstNumber, given_names: 'ANN' });
@@ -112,10 +114,10 @@ describe.each(kinds)('a $name created on the phone with a replacement licence nu
 
   it('sends a number replaced while the create is on its way as an update of the created record', async () => {
     const fixture = rig.current;
-    setOffline(true);
+    await setOffline(true);
     const localId = await kind.create(fixture, { given_names: 'Ann', new_mdl: firstNumber });
     const [create] = await queue();
-    setOffline(false);
+    await setOffline(false);
     await injectFaults(fixture.standIn, { path: kind.path, method: 'POST', delay_ms: 300 });
     const pushing = fixture.repo.syncPendingChangesNow(null);
     await requestArrived('POST', kind.path);
@@ -140,7 +142,7 @@ describe.each(kinds)('edits of a server $name', (kind) => {
   it('merge two offline edits into one update that keeps the first number when the second brings none', async () => {
     const fixture = rig.current;
     await seedMasterData();
-    setOffline(true);
+    await setOffline(true);
     const version = (await kind.cached(fixture, kind.knownId))?.get(`${kind.name}_version`) ?? null;
     await kind.update(fixture, kind.knownId, version as string | null, { surname: 'First', new_mdl: firstNumber });
     await kind.update(fixture, kind.knownId, version as string | null, { known_as: 'Second' });
@@ -148,7 +150,7 @@ describe.each(kinds)('edits of a server $name', (kind) => {
     expect(rows).toHaveLength(1);
     expect(rows[0]?.newValue).not.toContain(firstNumber);
 
-    setOffline(false);
+    await setOffline(false);
     await fixture.repo.syncPendingChangesNow(null);
     const sent = await writes();
     expect(sent.map((request) => request.method)).toEqual(['PATCH']);
@@ -162,10 +164,14 @@ describe.each(kinds)('edits of a server $name', (kind) => {
     const fixture = rig.current;
     await seedMasterData();
     const version = ((await kind.cached(fixture, kind.knownId))?.get(`${kind.name}_version`) ?? null) as string | null;
-    await injectFaults(fixture.standIn, { path: `${kind.path}/${kind.knownId}`, method: 'PATCH', delay_ms: 300, times: 1 });
+    const fault = { path: `${kind.path}/${kind.knownId}`, method: 'PATCH', delay_ms: 300, times: 1 };
+    await injectFaults(fixture.standIn, fault, fault);
     await kind.update(fixture, kind.knownId, version, { surname: 'First' });
     await requestArrived('PATCH', `${kind.path}/${kind.knownId}`);
     await kind.update(fixture, kind.knownId, version, { known_as: 'Second' });
+    // While the second edit is on its way, the first answer is in the cache.
+    for (let waited = 0; waited < 3_000 && (await writes()).length < 2; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect((await kind.cached(fixture, kind.knownId))?.get('known_as')).toBe('SECOND');
     await fixture.repo.syncPendingChangesNow(null);
     await fixture.repo.syncPendingChangesNow(null);
 
@@ -183,7 +189,7 @@ describe('driver edits', () => {
   it('keep the cached date of birth when an update leaves it alone', async () => {
     const fixture = rig.current;
     await seedMasterData();
-    setOffline(true);
+    await setOffline(true);
     await fixture.repo.updateDriver({ driverId: 'D-201', driverVersion: null, idToken: null, changes: jsonObjectOf({ phone: '0400 000 000' }) });
     expect((await fixture.db.driver('D-201'))?.get('date_of_birth')).toBe('1975-06-18');
   });
@@ -192,11 +198,11 @@ describe('driver edits', () => {
 describe.each(kinds)('a flagged $name row whose number has gone', (kind) => {
   it('fails as an invalid payload and sends nothing', async () => {
     const fixture = rig.current;
-    setOffline(true);
+    await setOffline(true);
     await kind.create(fixture, { given_names: 'Ann', new_mdl: firstNumber });
     const [create] = await queue();
     await fixture.deps.mutationSecretStore.delete(create.mutationId, fixture.repo._scope());
-    setOffline(false);
+    await setOffline(false);
     await fixture.repo.syncPendingChangesNow(null);
     expect(await writes()).toEqual([]);
     const [failed] = await queue();
@@ -251,7 +257,7 @@ describe('local labels and records', () => {
 
   it('adds a vehicle to a pilot made on the phone as a create of its own that waits for the pilot', async () => {
     const fixture = rig.current;
-    setOffline(true);
+    await setOffline(true);
     const pilotId = await pilotKind.create(fixture, { given_names: 'Ann', vehicle_reg: 'ONE1', vehicle_expiry: '2027-01-31' });
     await fixture.repo.updatePilot({ pilotVersion: null, idToken: null, pilotId, changes: jsonObjectOf({ surname: 'Lee', vehicle_reg: ' two2 ', vehicle_expiry: '2027-02-28' }) });
     const [create, vehicle] = await queue();

@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import { ArgumentError, _pilotJson, jsonObjectOf, type JsonObject } from '../../domain';
+import { injectFaults, receivedRequests, type LoggedRequest } from '../../../devserver/testing';
+import type { PendingMutation } from '../../store';
+import { seedFromStandIn } from './push_test_support';
+import { casey, jordan, repositoryFixtureForEachTest } from './repository_test_support';
+
+const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 250, connectivityProbeMs: 100 } });
+
+const workOrder = 'WO-251063';
+const pilotsPath = `/api/work-orders/${workOrder}/pilots`;
+
+function token(): string {
+  const { standIn, deps } = rig.current;
+  return standIn.idTokenFor(deps.state.activeUser?.email ?? '');
+}
+
+/** Going online waits for a push started offline, which would skip what is queued. */
+async function setOffline(offline: boolean): Promise<void> {
+  await rig.current.deps.state.pushTask;
+  rig.current.deps.state.offline = offline;
+  rig.current.connectivity.set(offline ? ['none'] : ['wifi']);
+}
+
+function queue(): Promise<PendingMutation[]> {
+  return rig.current.db.mutationsFor(rig.current.repo._scope());
+}
+
+async function crewWrites(): Promise<LoggedRequest[]> {
+  return (await receivedRequests(rig.current.standIn)).filter((request) => request.method !== 'GET' && request.path.startsWith(pilotsPath));
+}
+
+function bodyOf(request: LoggedRequest | undefined): Record<string, unknown> {
+  return JSON.parse(request?.body ?? '{}') as Record<string, unknown>;
+}
+
+async function serverPilots(): Promise<string[]> {
+  return (await rig.current.deps.http.getWorkOrderPilots(token(), workOrder)).map((assignment) => `${assignment.pilotId ?? ''} ${assignment.position ?? ''}`);
+}
+
+async function cachedPilots(): Promise<JsonObject[]> {
+  return rig.current.db.workOrderChildren({ scope: rig.current.repo._scope(), workOrder, kind: 'pilots' });
+}
+
+async function requestArrived(method: string, path: string): Promise<void> {
+  for (let waited = 0; waited < 3_000; waited += 10) {
+    if ((await receivedRequests(rig.current.standIn)).some((request) => request.method === method && request.path === path)) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`No ${method} ${path} arrived.`);
+}
+
+async function seed(): Promise<void> {
+  await seedFromStandIn(rig.current);
+  await rig.current.db.replacePilots([_pilotJson(await rig.current.deps.http.getPilot(token(), 'P-302'))], rig.current.repo._scope());
+}
+
+describe('assigning a pilot created on the phone', () => {
+  it('sends the assignment with the server’s pilot once the pilot exists there', async () => {
+    const { repo } = rig.current;
+    await seed();
+    await setOffline(true);
+    const pilot = await repo.createPilot(null, jsonObjectOf({ pilot_number: 2002, given_names: 'Ann', vehicle_reg: 'NEW1', vehicle_expiry: '2027-01-31' }));
+    const assigned = await repo.createWorkOrderPilot({ idToken: null, pilotId: pilot.pilotId, position: 'Front', rego: ' new1 ', workOrder });
+    expect([assigned.rego, assigned.pilotVehicleId]).toEqual(['NEW1', pilot.vehicles[0]?.pilotVehicleId]);
+    await setOffline(false);
+    await repo.syncPendingChangesNow(null);
+
+    const [create] = await crewWrites();
+    const serverPilot = (await receivedRequests(rig.current.standIn)).find((request) => request.path === '/api/pilots');
+    expect(serverPilot).toBeDefined();
+    expect(bodyOf(create)).toMatchObject({ pilot_id: expect.stringMatching(/^P-/u) as unknown, rego: 'NEW1', position: 'Front' });
+    expect(await serverPilots()).toContain(`${String(bodyOf(create).pilot_id)} Front`);
+    expect(await queue()).toEqual([]);
+    expect((await cachedPilots()).some((child) => child.get('pilot_id') === bodyOf(create).pilot_id)).toBe(true);
+  });
+
+  it('leaves no assignment on the server when it is removed while its create is on its way', async () => {
+    const { repo, standIn } = rig.current;
+    await seed();
+    const before = await serverPilots();
+    await setOffline(true);
+    const assigned = await repo.createWorkOrderPilot({ idToken: null, pilotId: 'P-302', position: 'Front', rego: '1PLT010', workOrder });
+    await setOffline(false);
+    await injectFaults(standIn, { path: pilotsPath, method: 'POST', delay_ms: 150 });
+    const pushing = repo.syncPendingChangesNow(null);
+    await requestArrived('POST', pilotsPath);
+    await repo.removeWorkOrderAssignments({ idToken: null, assignmentIds: [assigned.workOrderPilotId ?? ''], kind: 'pilots', workOrder });
+    await pushing;
+    await repo.syncPendingChangesNow(null);
+
+    expect((await crewWrites()).map((request) => request.method)).toEqual(['POST', 'DELETE']);
+    expect(await serverPilots()).toEqual(before);
+    expect(await queue()).toEqual([]);
+    expect((await cachedPilots()).map((child) => child.get('pilot_id'))).not.toContain('P-302');
+  });
+});
+
+describe('changing an assignment', () => {
+  it('keeps a second change made while the first is on its way on screen, and sends it on the answer’s version', async () => {
+    const { repo, standIn } = rig.current;
+    await seed();
+    const version = (await cachedPilots()).find((child) => child.get('work_order_pilot_id') === 'WOP-5120')?.get('assignment_version') as string;
+    const fault = { path: `${pilotsPath}/WOP-5120`, method: 'PATCH', delay_ms: 150, times: 1 };
+    await injectFaults(standIn, fault, fault);
+    const change = (position: string) =>
+      repo.updateWorkOrderPilot({ expectedAssignmentVersion: version, idToken: null, pilotId: 'P-301', position, rego: '1PLT002', workOrder, assignmentId: 'WOP-5120' });
+    await change('Tail');
+    await requestArrived('PATCH', `${pilotsPath}/WOP-5120`);
+    await change('Middle');
+    // While the second change is on its way, the first answer is in the cache.
+    for (let waited = 0; waited < 3_000 && (await crewWrites()).length < 2; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect((await cachedPilots()).find((child) => child.get('work_order_pilot_id') === 'WOP-5120')?.get('position')).toBe('Middle');
+    await repo.syncPendingChangesNow(null);
+    await repo.syncPendingChangesNow(null);
+
+    expect((await crewWrites()).map((request) => bodyOf(request).position)).toEqual(['Tail', 'Middle']);
+    expect(await queue()).toEqual([]);
+    expect(await serverPilots()).toContain('P-301 Middle');
+    const cached = (await cachedPilots()).find((child) => child.get('work_order_pilot_id') === 'WOP-5120');
+    expect(cached?.get('position')).toBe('Middle');
+    expect(cached?.get('assignment_version')).not.toBe(version);
+  });
+
+  it('takes an edit of an assignment whose create timed out into that create, and sends it as an update of the one created', async () => {
+    const { repo, standIn } = rig.current;
+    await seed();
+    const before = await serverPilots();
+    await injectFaults(standIn, { path: pilotsPath, method: 'POST', delay_ms: 600 });
+    const assigned = await repo.createWorkOrderPilot({ idToken: null, pilotId: 'P-302', position: 'Front', rego: '1PLT010', workOrder });
+    await requestArrived('POST', pilotsPath);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const [timedOut] = await queue();
+    expect([timedOut?.attemptCount, timedOut?.lastErrorCategory]).toEqual([1, 'timeout']);
+
+    await repo.updateWorkOrderPilot({
+      expectedAssignmentVersion: null,
+      idToken: null,
+      pilotId: 'P-302',
+      position: 'Rear',
+      rego: '1PLT010',
+      workOrder,
+      assignmentId: assigned.workOrderPilotId ?? '',
+    });
+    const [folded] = await queue();
+    expect([folded?.mutationId, folded?.attemptCount, folded?.lastErrorCategory]).toEqual([timedOut?.mutationId, 1, 'timeout']);
+    for (let waited = 0; waited < 3_000 && (await queue())[0]?.mutationId === timedOut?.mutationId; waited += 20) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await repo.syncPendingChangesNow(null);
+
+    const writes = await crewWrites();
+    expect(writes.map((request) => request.method)).toEqual(['POST', 'PATCH']);
+    expect(bodyOf(writes[1])).toMatchObject({ position: 'Rear' });
+    expect((await serverPilots()).filter((entry) => !before.includes(entry))).toEqual(['P-302 Rear']);
+    expect(await queue()).toEqual([]);
+  });
+});
+
+describe('assignment edits that cannot be taken', () => {
+  it('refuses a driver type of its own at creation, but lets a change name one', async () => {
+    const { repo } = rig.current;
+    await seed();
+    await setOffline(true);
+    await expect(repo.createWorkOrderDriver({ driverId: 'D-201', idToken: null, loadId: 'L-88171', type: 'Truck', workOrder })).rejects.toThrow(ArgumentError);
+    await repo.updateWorkOrderDriver({ driverId: 'D-201', expectedAssignmentVersion: '1', idToken: null, loadId: 'L-88171', type: 'Truck', workOrder, assignmentId: 'WOD-6120' });
+    expect((await queue()).map((row) => row.fieldName)).toEqual(['update:WOD-6120']);
+  });
+
+  it('fails a malformed row with its route’s message and still sends the next', async () => {
+    const { repo, db } = rig.current;
+    await seed();
+    await setOffline(true);
+    const scope = repo._scope();
+    await db.transaction((store) =>
+      store.removeAssignmentsAndQueueDeletes({ assignmentIds: ['WOP-5121', 'WOP-5122'], kind: 'pilots', scope, workOrder }),
+    );
+    const [broken] = await queue();
+    await db.requeueMutation(broken!.mutationId, '{"assignment_id":7}');
+    await setOffline(false);
+    await repo.syncPendingChangesNow(null);
+    const [failed] = await queue();
+    expect([failed?.mutationId, failed?.syncState, failed?.failureCode]).toEqual([broken?.mutationId, 'failed', 'MUTATION_PAYLOAD_INVALID']);
+    expect((await crewWrites()).map((request) => `${request.method} ${request.path}`)).toEqual([`DELETE ${pilotsPath}/WOP-5122`]);
+  });
+});
+
+describe('local broadcast eligibility', () => {
+  it('is true only for an owned In Progress work order of the last server list', async () => {
+    const { repo, deps, db } = rig.current;
+    expect(await repo.localBroadcastEligibility(` ${jordan.toUpperCase()} `)).toMatchObject({ owner: jordan, eligible: false, evaluated: false });
+    await repo._refreshOperationalSnapshot(null);
+    expect(await repo.localBroadcastEligibility(jordan)).toMatchObject({ eligible: true, evaluated: true });
+    expect(await repo.localBroadcastEligibility(casey)).toMatchObject({ owner: casey, eligible: false, evaluated: false });
+
+    const confirmed = deps.state.confirmedWorkOrders!;
+    deps.state.confirmedWorkOrders = { scope: confirmed.scope, ids: new Set([...confirmed.ids].filter((id) => id !== workOrder)) };
+    expect(await repo.localBroadcastEligibility(jordan)).toMatchObject({ eligible: false, evaluated: true });
+    deps.state.confirmedWorkOrders = confirmed;
+
+    const cached = (await db.workOrders(repo._scope())).find((row) => row.get('work_order') === workOrder)!;
+    await db.replaceWorkOrders({ scope: repo._scope(), workOrderMaps: [new Map(cached).set('owner_email', casey)], pruneStale: false });
+    expect(await repo.localBroadcastEligibility(jordan)).toMatchObject({ eligible: false, evaluated: true });
+  });
+});
