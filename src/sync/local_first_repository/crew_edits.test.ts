@@ -176,7 +176,7 @@ describe('assignment edits that cannot be taken', () => {
       store.removeAssignmentsAndQueueDeletes({ assignmentIds: ['WOP-5121', 'WOP-5122'], kind: 'pilots', scope, workOrder }),
     );
     const [broken] = await queue();
-    await db.requeueMutation(broken!.mutationId, '{"assignment_id":7}');
+    await db.requeueMutation(broken.mutationId, '{"assignment_id":7}');
     await setOffline(false);
     await repo.syncPendingChangesNow(null);
     const [failed] = await queue();
