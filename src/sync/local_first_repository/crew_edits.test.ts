@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, _pilotJson, jsonObjectOf, type JsonObject } from '../../domain';
 import { injectFaults, receivedRequests, type LoggedRequest } from '../../../devserver/testing';
-import type { PendingMutation } from '../../store';
-import { seedFromStandIn } from './push_test_support';
+import { queue, seedFromStandIn } from './push_test_support';
+import { activeToken, bodyOf, eventually, requestArrived, setOffline } from './edit_test_support';
 import { casey, jordan, repositoryFixtureForEachTest } from './repository_test_support';
 
 const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 250, connectivityProbeMs: 100 } });
@@ -10,60 +10,32 @@ const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 250, con
 const workOrder = 'WO-251063';
 const pilotsPath = `/api/work-orders/${workOrder}/pilots`;
 
-function token(): string {
-  const { standIn, deps } = rig.current;
-  return standIn.idTokenFor(deps.state.activeUser?.email ?? '');
-}
-
-/** Going online waits for a push started offline, which would skip what is queued. */
-async function setOffline(offline: boolean): Promise<void> {
-  await rig.current.deps.state.pushTask;
-  rig.current.deps.state.offline = offline;
-  rig.current.connectivity.set(offline ? ['none'] : ['wifi']);
-}
-
-function queue(): Promise<PendingMutation[]> {
-  return rig.current.db.mutationsFor(rig.current.repo._scope());
-}
-
 async function crewWrites(): Promise<LoggedRequest[]> {
   return (await receivedRequests(rig.current.standIn)).filter((request) => request.method !== 'GET' && request.path.startsWith(pilotsPath));
 }
 
-function bodyOf(request: LoggedRequest | undefined): Record<string, unknown> {
-  return JSON.parse(request?.body ?? '{}') as Record<string, unknown>;
-}
-
 async function serverPilots(): Promise<string[]> {
-  return (await rig.current.deps.http.getWorkOrderPilots(token(), workOrder)).map((assignment) => `${assignment.pilotId ?? ''} ${assignment.position ?? ''}`);
+  return (await rig.current.deps.http.getWorkOrderPilots(activeToken(rig.current), workOrder)).map((assignment) => `${assignment.pilotId ?? ''} ${assignment.position ?? ''}`);
 }
 
 async function cachedPilots(): Promise<JsonObject[]> {
   return rig.current.db.workOrderChildren({ scope: rig.current.repo._scope(), workOrder, kind: 'pilots' });
 }
 
-async function requestArrived(method: string, path: string): Promise<void> {
-  for (let waited = 0; waited < 3_000; waited += 10) {
-    if ((await receivedRequests(rig.current.standIn)).some((request) => request.method === method && request.path === path)) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`No ${method} ${path} arrived.`);
-}
-
 async function seed(): Promise<void> {
   await seedFromStandIn(rig.current);
-  await rig.current.db.replacePilots([_pilotJson(await rig.current.deps.http.getPilot(token(), 'P-302'))], rig.current.repo._scope());
+  await rig.current.db.replacePilots([_pilotJson(await rig.current.deps.http.getPilot(activeToken(rig.current), 'P-302'))], rig.current.repo._scope());
 }
 
 describe('assigning a pilot created on the phone', () => {
   it('sends the assignment with the server’s pilot once the pilot exists there', async () => {
     const { repo } = rig.current;
     await seed();
-    await setOffline(true);
+    await setOffline(rig.current, true);
     const pilot = await repo.createPilot(null, jsonObjectOf({ pilot_number: 2002, given_names: 'Ann', vehicle_reg: 'NEW1', vehicle_expiry: '2027-01-31' }));
     const assigned = await repo.createWorkOrderPilot({ idToken: null, pilotId: pilot.pilotId, position: 'Front', rego: ' new1 ', workOrder });
     expect([assigned.rego, assigned.pilotVehicleId]).toEqual(['NEW1', pilot.vehicles[0]?.pilotVehicleId]);
-    await setOffline(false);
+    await setOffline(rig.current, false);
     await repo.syncPendingChangesNow(null);
 
     const [create] = await crewWrites();
@@ -71,7 +43,7 @@ describe('assigning a pilot created on the phone', () => {
     expect(serverPilot).toBeDefined();
     expect(bodyOf(create)).toMatchObject({ pilot_id: expect.stringMatching(/^P-/u) as unknown, rego: 'NEW1', position: 'Front' });
     expect(await serverPilots()).toContain(`${String(bodyOf(create).pilot_id)} Front`);
-    expect(await queue()).toEqual([]);
+    expect(await queue(rig.current)).toEqual([]);
     expect((await cachedPilots()).some((child) => child.get('pilot_id') === bodyOf(create).pilot_id)).toBe(true);
   });
 
@@ -79,19 +51,19 @@ describe('assigning a pilot created on the phone', () => {
     const { repo, standIn } = rig.current;
     await seed();
     const before = await serverPilots();
-    await setOffline(true);
+    await setOffline(rig.current, true);
     const assigned = await repo.createWorkOrderPilot({ idToken: null, pilotId: 'P-302', position: 'Front', rego: '1PLT010', workOrder });
-    await setOffline(false);
+    await setOffline(rig.current, false);
     await injectFaults(standIn, { path: pilotsPath, method: 'POST', delay_ms: 150 });
     const pushing = repo.syncPendingChangesNow(null);
-    await requestArrived('POST', pilotsPath);
+    await requestArrived(rig.current, 'POST', pilotsPath);
     await repo.removeWorkOrderAssignments({ idToken: null, assignmentIds: [assigned.workOrderPilotId ?? ''], kind: 'pilots', workOrder });
     await pushing;
     await repo.syncPendingChangesNow(null);
 
     expect((await crewWrites()).map((request) => request.method)).toEqual(['POST', 'DELETE']);
     expect(await serverPilots()).toEqual(before);
-    expect(await queue()).toEqual([]);
+    expect(await queue(rig.current)).toEqual([]);
     expect((await cachedPilots()).map((child) => child.get('pilot_id'))).not.toContain('P-302');
   });
 });
@@ -106,16 +78,16 @@ describe('changing an assignment', () => {
     const change = (position: string) =>
       repo.updateWorkOrderPilot({ expectedAssignmentVersion: version, idToken: null, pilotId: 'P-301', position, rego: '1PLT002', workOrder, assignmentId: 'WOP-5120' });
     await change('Tail');
-    await requestArrived('PATCH', `${pilotsPath}/WOP-5120`);
+    await requestArrived(rig.current, 'PATCH', `${pilotsPath}/WOP-5120`);
     await change('Middle');
     // While the second change is on its way, the first answer is in the cache.
-    for (let waited = 0; waited < 3_000 && (await crewWrites()).length < 2; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    await eventually(async () => (await crewWrites()).length === 2);
     expect((await cachedPilots()).find((child) => child.get('work_order_pilot_id') === 'WOP-5120')?.get('position')).toBe('Middle');
     await repo.syncPendingChangesNow(null);
     await repo.syncPendingChangesNow(null);
 
     expect((await crewWrites()).map((request) => bodyOf(request).position)).toEqual(['Tail', 'Middle']);
-    expect(await queue()).toEqual([]);
+    expect(await queue(rig.current)).toEqual([]);
     expect(await serverPilots()).toContain('P-301 Middle');
     const cached = (await cachedPilots()).find((child) => child.get('work_order_pilot_id') === 'WOP-5120');
     expect(cached?.get('position')).toBe('Middle');
@@ -128,9 +100,9 @@ describe('changing an assignment', () => {
     const before = await serverPilots();
     await injectFaults(standIn, { path: pilotsPath, method: 'POST', delay_ms: 600 });
     const assigned = await repo.createWorkOrderPilot({ idToken: null, pilotId: 'P-302', position: 'Front', rego: '1PLT010', workOrder });
-    await requestArrived('POST', pilotsPath);
+    await requestArrived(rig.current, 'POST', pilotsPath);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    const [timedOut] = await queue();
+    const [timedOut] = await queue(rig.current);
     expect([timedOut?.attemptCount, timedOut?.lastErrorCategory]).toEqual([1, 'timeout']);
 
     await repo.updateWorkOrderPilot({
@@ -142,18 +114,16 @@ describe('changing an assignment', () => {
       workOrder,
       assignmentId: assigned.workOrderPilotId ?? '',
     });
-    const [folded] = await queue();
+    const [folded] = await queue(rig.current);
     expect([folded?.mutationId, folded?.attemptCount, folded?.lastErrorCategory]).toEqual([timedOut?.mutationId, 1, 'timeout']);
-    for (let waited = 0; waited < 3_000 && (await queue())[0]?.mutationId === timedOut?.mutationId; waited += 20) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await eventually(async () => (await queue(rig.current))[0]?.mutationId !== timedOut?.mutationId);
     await repo.syncPendingChangesNow(null);
 
     const writes = await crewWrites();
     expect(writes.map((request) => request.method)).toEqual(['POST', 'PATCH']);
     expect(bodyOf(writes[1])).toMatchObject({ position: 'Rear' });
     expect((await serverPilots()).filter((entry) => !before.includes(entry))).toEqual(['P-302 Rear']);
-    expect(await queue()).toEqual([]);
+    expect(await queue(rig.current)).toEqual([]);
   });
 });
 
@@ -161,25 +131,25 @@ describe('assignment edits that cannot be taken', () => {
   it('refuses a driver type of its own at creation, but lets a change name one', async () => {
     const { repo } = rig.current;
     await seed();
-    await setOffline(true);
+    await setOffline(rig.current, true);
     await expect(repo.createWorkOrderDriver({ driverId: 'D-201', idToken: null, loadId: 'L-88171', type: 'Truck', workOrder })).rejects.toThrow(ArgumentError);
     await repo.updateWorkOrderDriver({ driverId: 'D-201', expectedAssignmentVersion: '1', idToken: null, loadId: 'L-88171', type: 'Truck', workOrder, assignmentId: 'WOD-6120' });
-    expect((await queue()).map((row) => row.fieldName)).toEqual(['update:WOD-6120']);
+    expect((await queue(rig.current)).map((row) => row.fieldName)).toEqual(['update:WOD-6120']);
   });
 
   it('fails a malformed row with its route’s message and still sends the next', async () => {
     const { repo, db } = rig.current;
     await seed();
-    await setOffline(true);
+    await setOffline(rig.current, true);
     const scope = repo._scope();
     await db.transaction((store) =>
       store.removeAssignmentsAndQueueDeletes({ assignmentIds: ['WOP-5121', 'WOP-5122'], kind: 'pilots', scope, workOrder }),
     );
-    const [broken] = await queue();
+    const [broken] = await queue(rig.current);
     await db.requeueMutation(broken.mutationId, '{"assignment_id":7}');
-    await setOffline(false);
+    await setOffline(rig.current, false);
     await repo.syncPendingChangesNow(null);
-    const [failed] = await queue();
+    const [failed] = await queue(rig.current);
     expect([failed?.mutationId, failed?.syncState, failed?.failureCode]).toEqual([broken?.mutationId, 'failed', 'MUTATION_PAYLOAD_INVALID']);
     expect((await crewWrites()).map((request) => `${request.method} ${request.path}`)).toEqual([`DELETE ${pilotsPath}/WOP-5122`]);
   });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PilotVehicle, _driverJson, _pilotJson, jsonObjectOf, type JsonValue, type MutationId } from '../../domain';
 import { injectFaults, receivedRequests, type LoggedRequest } from '../../../devserver/testing';
-import { createInFlightUpdateMutationId, type PendingMutation } from '../../store';
-import { failureColumns } from './push_test_support';
+import { createInFlightUpdateMutationId } from '../../store';
+import { failureColumns, queue } from './push_test_support';
+import { activeToken, bodyOf, eventually, requestArrived, setOffline } from './edit_test_support';
 import { repositoryFixtureForEachTest, type RepositoryFixture } from './repository_test_support';
 
 const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 5_000, connectivityProbeMs: 100 } });
@@ -10,48 +11,19 @@ const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 5_000, c
 const firstNumber = 'WA 1234 5678';
 const secondNumber = 'WA 8765 4321';
 
-function token(): string {
-  const { standIn, deps } = rig.current;
-  return standIn.idTokenFor(deps.state.activeUser?.email ?? '');
-}
-
-/** Going online waits for a push started offline, which would skip what is queued. */
-async function setOffline(offline: boolean): Promise<void> {
-  await rig.current.deps.state.pushTask;
-  rig.current.deps.state.offline = offline;
-  rig.current.connectivity.set(offline ? ['none'] : ['wifi']);
-}
-
 async function seedMasterData(): Promise<void> {
   const { db, deps, repo } = rig.current;
-  await db.replaceDrivers((await deps.http.getDrivers(token())).map(_driverJson), repo._scope());
-  const pilots = await Promise.all(['P-301', 'P-302'].map((id) => deps.http.getPilot(token(), id)));
+  await db.replaceDrivers((await deps.http.getDrivers(activeToken(rig.current))).map(_driverJson), repo._scope());
+  const pilots = await Promise.all(['P-301', 'P-302'].map((id) => deps.http.getPilot(activeToken(rig.current), id)));
   await db.replacePilots(pilots.map(_pilotJson), repo._scope());
-}
-
-function queue(): Promise<PendingMutation[]> {
-  return rig.current.db.mutationsFor(rig.current.repo._scope());
 }
 
 async function writes(): Promise<LoggedRequest[]> {
   return (await receivedRequests(rig.current.standIn)).filter((request) => request.method !== 'GET');
 }
 
-function bodyOf(request: LoggedRequest | undefined): Record<string, unknown> {
-  return JSON.parse(request?.body ?? '{}') as Record<string, unknown>;
-}
-
 function secret(mutationId: MutationId): Promise<string | null> {
   return rig.current.deps.mutationSecretStore.read(mutationId, rig.current.repo._scope());
-}
-
-/** Resolves once the stand-in has received a request to the path. */
-async function requestArrived(method: string, path: string): Promise<void> {
-  for (let waited = 0; waited < 3_000; waited += 10) {
-    if ((await receivedRequests(rig.current.standIn)).some((request) => request.method === method && request.path === path)) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`No ${method} ${path} arrived.`);
 }
 
 /** What a driver and a pilot share in these tests: made, edited and read back the same way. */
@@ -72,7 +44,7 @@ const driverKind: MasterKind = {
   update: async ({ repo }, driverId, driverVersion, changes) => {
     await repo.updateDriver({ driverId, driverVersion, idToken: null, changes: jsonObjectOf(changes) });
   },
-  serverMask: async ({ deps }, id) => (await deps.http.getDrivers(token())).find((driver) => driver.driverId === id)?.mdlMask ?? null,
+  serverMask: async ({ deps }, id) => (await deps.http.getDrivers(activeToken(rig.current))).find((driver) => driver.driverId === id)?.mdlMask ?? null,
   cached: ({ db }, id) => db.driver(id),
   knownId: 'D-201',
 };
@@ -84,7 +56,7 @@ const pilotKind: MasterKind = {
   update: async ({ repo }, pilotId, pilotVersion, changes) => {
     await repo.updatePilot({ pilotVersion, idToken: null, pilotId, changes: jsonObjectOf(changes) });
   },
-  serverMask: async ({ deps }, id) => (await deps.http.getPilot(token(), id)).mdlMask,
+  serverMask: async ({ deps }, id) => (await deps.http.getPilot(activeToken(rig.current), id)).mdlMask,
   cached: ({ db }, id) => db.pilot(id),
   knownId: 'P-301',
 };
@@ -94,43 +66,43 @@ const kinds = [driverKind, pilotKind];
 describe.each(kinds)('a $name created on the phone with a replacement licence number', (kind) => {
   it('sends the number, never queues it, and forgets it once the server has the record', async () => {
     const fixture = rig.current;
-    await setOffline(true);
+    await setOffline(rig.current, true);
     const localId = await kind.create(fixture, { given_names: 'Ann', new_mdl: firstNumber });
-    const [create] = await queue();
+    const [create] = await queue(rig.current);
     expect(create?.newValue).not.toContain(firstNumber);
     expect(create?.newValue).toContain('"_has_new_mdl_secret":true');
     expect(await secret(create.mutationId)).toBe(firstNumber);
     expect(await kind.cached(fixture, localId)).not.toBeNull();
 
-    await setOffline(false);
+    await setOffline(rig.current, false);
     await fixture.repo.syncPendingChangesNow(null);
     const [sent] = await writes();
     expect(bodyOf(sent)).toMatchObject({ new_mdl: firstNumber, given_names: 'ANN' });
     expect(sent?.body).not.toContain('_has_new_mdl_secret');
-    expect(await queue()).toEqual([]);
+    expect(await queue(rig.current)).toEqual([]);
     expect(await secret(create.mutationId)).toBeNull();
     expect(fixture.debugLines.join('\n')).not.toContain(firstNumber);
   });
 
   it('sends a number replaced while the create is on its way as an update of the created record', async () => {
     const fixture = rig.current;
-    await setOffline(true);
+    await setOffline(rig.current, true);
     const localId = await kind.create(fixture, { given_names: 'Ann', new_mdl: firstNumber });
-    const [create] = await queue();
-    await setOffline(false);
+    const [create] = await queue(rig.current);
+    await setOffline(rig.current, false);
     await injectFaults(fixture.standIn, { path: kind.path, method: 'POST', delay_ms: 300 });
     const pushing = fixture.repo.syncPendingChangesNow(null);
-    await requestArrived('POST', kind.path);
+    await requestArrived(rig.current, 'POST', kind.path);
     await kind.update(fixture, localId, null, { new_mdl: secondNumber });
     await pushing;
 
     // A driver's create edited in place waits for the next push; a pilot's starts one.
-    for (const row of await queue()) expect(row.newValue).not.toContain(secondNumber);
+    for (const row of await queue(rig.current)) expect(row.newValue).not.toContain(secondNumber);
     await fixture.repo.syncPendingChangesNow(null);
     const [, second] = await writes();
     expect(second?.method).toBe('PATCH');
     expect(bodyOf(second)).toMatchObject({ new_mdl: secondNumber });
-    expect(await queue()).toEqual([]);
+    expect(await queue(rig.current)).toEqual([]);
     const serverId = second?.path.split('/').at(-1) ?? '';
     expect(await kind.serverMask(fixture, serverId)).toBe('****4321');
     expect(await secret(create.mutationId)).toBeNull();
@@ -142,20 +114,20 @@ describe.each(kinds)('edits of a server $name', (kind) => {
   it('merge two offline edits into one update that keeps the first number when the second brings none', async () => {
     const fixture = rig.current;
     await seedMasterData();
-    await setOffline(true);
+    await setOffline(rig.current, true);
     const version = (await kind.cached(fixture, kind.knownId))?.get(`${kind.name}_version`) ?? null;
     await kind.update(fixture, kind.knownId, version as string | null, { surname: 'First', new_mdl: firstNumber });
     await kind.update(fixture, kind.knownId, version as string | null, { known_as: 'Second' });
-    const rows = await queue();
+    const rows = await queue(rig.current);
     expect(rows).toHaveLength(1);
     expect(rows[0]?.newValue).not.toContain(firstNumber);
 
-    await setOffline(false);
+    await setOffline(rig.current, false);
     await fixture.repo.syncPendingChangesNow(null);
     const sent = await writes();
     expect(sent.map((request) => request.method)).toEqual(['PATCH']);
     expect(bodyOf(sent[0])).toMatchObject({ surname: 'FIRST', known_as: 'SECOND', new_mdl: firstNumber });
-    expect(await queue()).toEqual([]);
+    expect(await queue(rig.current)).toEqual([]);
     expect(await secret(rows[0].mutationId)).toBeNull();
     expect(await kind.serverMask(fixture, kind.knownId)).toBe('****5678');
   });
@@ -167,10 +139,10 @@ describe.each(kinds)('edits of a server $name', (kind) => {
     const fault = { path: `${kind.path}/${kind.knownId}`, method: 'PATCH', delay_ms: 300, times: 1 };
     await injectFaults(fixture.standIn, fault, fault);
     await kind.update(fixture, kind.knownId, version, { surname: 'First' });
-    await requestArrived('PATCH', `${kind.path}/${kind.knownId}`);
+    await requestArrived(rig.current, 'PATCH', `${kind.path}/${kind.knownId}`);
     await kind.update(fixture, kind.knownId, version, { known_as: 'Second' });
     // While the second edit is on its way, the first answer is in the cache.
-    for (let waited = 0; waited < 3_000 && (await writes()).length < 2; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+    await eventually(async () => (await writes()).length === 2);
     expect((await kind.cached(fixture, kind.knownId))?.get('known_as')).toBe('SECOND');
     await fixture.repo.syncPendingChangesNow(null);
     await fixture.repo.syncPendingChangesNow(null);
@@ -178,7 +150,7 @@ describe.each(kinds)('edits of a server $name', (kind) => {
     const sent = await writes();
     expect(sent).toHaveLength(2);
     expect(bodyOf(sent[1])).toMatchObject({ known_as: 'SECOND' });
-    expect(await queue()).toEqual([]);
+    expect(await queue(rig.current)).toEqual([]);
     const cached = await kind.cached(fixture, kind.knownId);
     expect([cached?.get('surname'), cached?.get('known_as')]).toEqual(['FIRST', 'SECOND']);
     expect(cached?.get(`${kind.name}_version`)).not.toBe(version);
@@ -189,7 +161,7 @@ describe('driver edits', () => {
   it('keep the cached date of birth when an update leaves it alone', async () => {
     const fixture = rig.current;
     await seedMasterData();
-    await setOffline(true);
+    await setOffline(rig.current, true);
     await fixture.repo.updateDriver({ driverId: 'D-201', driverVersion: null, idToken: null, changes: jsonObjectOf({ phone: '0400 000 000' }) });
     expect((await fixture.db.driver('D-201'))?.get('date_of_birth')).toBe('1975-06-18');
   });
@@ -198,14 +170,14 @@ describe('driver edits', () => {
 describe.each(kinds)('a flagged $name row whose number has gone', (kind) => {
   it('fails as an invalid payload and sends nothing', async () => {
     const fixture = rig.current;
-    await setOffline(true);
+    await setOffline(rig.current, true);
     await kind.create(fixture, { given_names: 'Ann', new_mdl: firstNumber });
-    const [create] = await queue();
+    const [create] = await queue(rig.current);
     await fixture.deps.mutationSecretStore.delete(create.mutationId, fixture.repo._scope());
-    await setOffline(false);
+    await setOffline(rig.current, false);
     await fixture.repo.syncPendingChangesNow(null);
     expect(await writes()).toEqual([]);
-    const [failed] = await queue();
+    const [failed] = await queue(rig.current);
     expect(failureColumns(failed ?? null)).toMatchObject({ syncState: 'failed', code: 'MUTATION_PAYLOAD_INVALID', attempted: false });
     expect(failed?.lastErrorDetail).not.toContain(firstNumber);
   });
@@ -218,10 +190,10 @@ describe('a pilot update that brings a new vehicle', () => {
     const version = ((await fixture.db.pilot('P-302'))?.get('pilot_version') ?? null) as string | null;
     await injectFaults(fixture.standIn, { path: '/api/pilots/P-302', method: 'PATCH', delay_ms: 300, times: 1 });
     await fixture.repo.updatePilot({ pilotVersion: version, idToken: null, pilotId: 'P-302', changes: jsonObjectOf({ vehicle_reg: '1new900', vehicle_expiry: '2027-01-31' }) });
-    const [first] = await queue();
-    await requestArrived('PATCH', '/api/pilots/P-302');
+    const [first] = await queue(rig.current);
+    await requestArrived(rig.current, 'PATCH', '/api/pilots/P-302');
     await fixture.repo.updatePilot({ pilotVersion: version, idToken: null, pilotId: 'P-302', changes: jsonObjectOf({ known_as: 'Jessie' }) });
-    expect((await queue()).map((row) => row.mutationId)).toEqual([first?.mutationId]);
+    expect((await queue(rig.current)).map((row) => row.mutationId)).toEqual([first?.mutationId]);
     await fixture.repo.syncPendingChangesNow(null);
     await fixture.repo.syncPendingChangesNow(null);
 
@@ -231,8 +203,8 @@ describe('a pilot update that brings a new vehicle', () => {
       expect.not.objectContaining({ vehicle_reg: expect.anything() as unknown }),
     ]);
     expect(bodyOf(sent[1])).toMatchObject({ known_as: 'JESSIE' });
-    expect(await queue()).toEqual([]);
-    const server = await fixture.deps.http.getPilot(token(), 'P-302');
+    expect(await queue(rig.current)).toEqual([]);
+    const server = await fixture.deps.http.getPilot(activeToken(rig.current), 'P-302');
     expect([server.knownAs, server.vehicles.map((vehicle) => vehicle.rego)]).toEqual(['JESSIE', ['1PLT010', '1NEW900']]);
     expect((await fixture.db.pilot('P-302'))?.get('known_as')).toBe('JESSIE');
   });
@@ -257,10 +229,10 @@ describe('local labels and records', () => {
 
   it('adds a vehicle to a pilot made on the phone as a create of its own that waits for the pilot', async () => {
     const fixture = rig.current;
-    await setOffline(true);
+    await setOffline(rig.current, true);
     const pilotId = await pilotKind.create(fixture, { given_names: 'Ann', vehicle_reg: 'ONE1', vehicle_expiry: '2027-01-31' });
     await fixture.repo.updatePilot({ pilotVersion: null, idToken: null, pilotId, changes: jsonObjectOf({ surname: 'Lee', vehicle_reg: ' two2 ', vehicle_expiry: '2027-02-28' }) });
-    const [create, vehicle] = await queue();
+    const [create, vehicle] = await queue(rig.current);
     expect(JSON.parse(create?.newValue ?? '')).toMatchObject({ values: { surname: 'LEE', vehicle_reg: 'ONE1' } });
     expect([vehicle?.entityType, JSON.parse(vehicle?.newValue ?? '')]).toEqual(['pilot_vehicle', expect.objectContaining({ rego: 'TWO2', dependencies: [create?.mutationId] })]);
     expect((await fixture.db.pilot(pilotId))?.get('vehicles')).toHaveLength(2);
