@@ -33,7 +33,9 @@ function online(): void {
   rig.current.connectivity.set(['wifi']);
 }
 
+/** A push of its own: one an offline edit started is let finish first. */
 async function push(): Promise<void> {
+  while (rig.current.deps.state.pushTask !== null) await new Promise((resolve) => setTimeout(resolve, 10));
   await rig.current.repo.syncPendingChangesNow(token());
 }
 
