@@ -21,6 +21,7 @@ import { pushArea, type PushMembers } from './push_area';
 import { resourceReadersArea, type ResourceReadersMembers } from './resource_readers_area';
 import { scheduledSyncArea, type ScheduledSyncMembers } from './scheduled_sync_area';
 import { signOutArea, type SignOutMembers } from './sign_out_area';
+import { syncIssuesArea, type SyncIssuesMembers } from './sync_issues_area';
 import { workOrderEditsArea, type WorkOrderEditsMembers } from './work_order_edits_area';
 
 export const repositoryAreas = [
@@ -46,6 +47,7 @@ export const repositoryAreas = [
   pilotEditsArea,
   ownRecordsEditsArea,
   crewEditsArea,
+  syncIssuesArea,
 ] as const;
 
 export interface RepositoryMembers
@@ -70,4 +72,5 @@ export interface RepositoryMembers
     DriverEditsMembers,
     PilotEditsMembers,
     OwnRecordsEditsMembers,
-    CrewEditsMembers {}
+    CrewEditsMembers,
+    SyncIssuesMembers {}
