@@ -78,7 +78,7 @@ await withTemporaryDirectory(async (directory) => {
       write(row);
     }).slice(warmUp);
 
-    reportAgainstBaseline(name, operation, baseline);
+    reportAgainstBaseline(name, operation, baseline, { ratio: 3 });
     reportPeakMemory(name);
   } finally {
     await bench.close();

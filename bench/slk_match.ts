@@ -84,7 +84,7 @@ await withTemporaryDirectory(async (directory) => {
 
     report(`${name}_network_parts`, parts, 'parts');
     report(`${name}_fixes_on_road`, found / fixCount, 'share');
-    reportAgainstBaseline(name, operation, baseline);
+    reportAgainstBaseline(name, operation, baseline, { microseconds: 40, ratio: 10 });
     reportPeakMemory(name);
   } finally {
     raw.close();

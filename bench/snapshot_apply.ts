@@ -1,6 +1,7 @@
 // A full refresh: applying an operational snapshot of 2,000 work orders, 8,000
 // loads and 40,000 axles to a store that holds 50 unsynchronised intents,
-// against inserting the same rows as plain JSON in one raw SQLite transaction.
+// against inserting the same rows as plain JSON in one raw SQLite transaction:
+// the work orders, each work order's list of its loads, the loads and the axles.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { encodeJson, type JsonObject } from '../src/domain';
@@ -24,7 +25,7 @@ function plainRows() {
   const key = (map: JsonObject, name: string) => map.get(name) as string;
   return {
     workOrders: world.workOrders.map((map) => [key(map, 'work_order'), encodeJson(map)] as const),
-    loads: world.loads.map((map) => [key(map, 'load_id'), encodeJson(map)] as const),
+    loads: world.loads.map((map) => [key(map, 'work_order'), key(map, 'load_id'), encodeJson(map)] as const),
     axles: world.axles.map((map) => [key(map, 'load_id'), key(map, 'axle_id'), encodeJson(map)] as const),
   };
 }
@@ -56,25 +57,30 @@ await withTemporaryDirectory(async (directory) => {
     );
     next.input = null;
     if (queuedIntents(bench) !== intents) throw new Error('The snapshot changed the queue');
+    // The peak of the applies themselves, before the baseline's rows are made.
+    reportPeakMemory(name, 250);
 
     const rows = plainRows();
     const insertWorkOrder = plain.raw.prepare('INSERT INTO cached_work_orders (scope, work_order, payload) VALUES (?, ?, ?)');
     const insertLoad = plain.raw.prepare('INSERT INTO cached_loads (scope, load_id, payload) VALUES (?, ?, ?)');
+    const insertListed = plain.raw.prepare(
+      "INSERT INTO cached_work_order_children (scope, work_order, kind, child_key, payload) VALUES (?, ?, 'loads', ?, ?)",
+    );
     const insertAxle = plain.raw.prepare('INSERT INTO cached_axles (scope, load_id, axle_id, payload) VALUES (?, ?, ?, ?)');
     const insertAll = plain.raw.transaction(() => {
       for (const [workOrder, payload] of rows.workOrders) insertWorkOrder.run(benchScope, workOrder, payload);
-      for (const [load, payload] of rows.loads) insertLoad.run(benchScope, load, payload);
+      for (const [workOrder, load, payload] of rows.loads) insertListed.run(benchScope, workOrder, load, payload);
+      for (const [, load, payload] of rows.loads) insertLoad.run(benchScope, load, payload);
       for (const [load, axle, payload] of rows.axles) insertAxle.run(benchScope, load, axle, payload);
     });
     const emptyTables = () => {
-      plain.raw.exec('DELETE FROM cached_work_orders; DELETE FROM cached_loads; DELETE FROM cached_axles');
+      plain.raw.exec('DELETE FROM cached_work_orders; DELETE FROM cached_work_order_children; DELETE FROM cached_loads; DELETE FROM cached_axles');
     };
     const baseline = await sample({ ...sampling, before: emptyTables }, () => {
       insertAll();
     });
 
-    reportAgainstBaseline(name, operation, baseline);
-    reportPeakMemory(name);
+    reportAgainstBaseline(name, operation, baseline, { ratio: 3 });
   } finally {
     await plain.close();
     await bench.close();

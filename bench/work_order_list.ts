@@ -1,6 +1,7 @@
 // Opening the work-order list: every cached work order of a warden with 2,000
 // of them read from the store and decoded into records, against the plain
-// SELECT of the same rows.
+// SELECT of the same rows and JSON.parse of each payload, the least a read
+// into objects does.
 import { WorkOrder } from '../src/domain';
 import { openBenchStore } from './support/bench_store';
 import { reportAgainstBaseline, reportPeakMemory, sample } from './support/measure';
@@ -23,11 +24,11 @@ await withTemporaryDirectory(async (directory) => {
       'SELECT payload FROM cached_work_orders WHERE scope = ? ORDER BY work_order',
     );
     const baseline = await sample(sampling, () => {
-      const rows = select.all(benchScope);
-      if (rows.length !== fullWorld.workOrders) throw new Error(`Selected ${rows.length} rows`);
+      const parsed = select.all(benchScope).map((row) => JSON.parse(row.payload) as unknown);
+      if (parsed.length !== fullWorld.workOrders) throw new Error(`Selected ${parsed.length} rows`);
     });
 
-    reportAgainstBaseline(name, operation, baseline);
+    reportAgainstBaseline(name, operation, baseline, { ratio: 2 });
     reportPeakMemory(name);
   } finally {
     await bench.close();

@@ -56,20 +56,36 @@ export function timeEach<T>(items: readonly T[], task: (item: T) => unknown): nu
   });
 }
 
+/** Prints the goal of a figure and whether the figure meets it: `name_goal goal unit holds|misses`. */
+export function reportGoal(name: string, value: number, goal: number, unit: string): void {
+  console.log(`${name}_goal ${goal} ${unit} ${value <= goal ? 'holds' : 'misses'}`);
+}
+
+export interface Goals {
+  /** The most the operation may take, in microseconds (its median). */
+  readonly microseconds?: number;
+  /** The most the operation may take in multiples of its baseline. */
+  readonly ratio?: number;
+}
+
 /**
- * Prints the median of an operation, of its baseline and their ratio. Times
- * below a millisecond are printed in microseconds.
+ * Prints the median of an operation, of its baseline and their ratio, each
+ * goal after its figure. Times below a millisecond are printed in microseconds.
  */
-export function reportAgainstBaseline(name: string, operation: readonly number[], baseline: readonly number[]): void {
+export function reportAgainstBaseline(name: string, operation: readonly number[], baseline: readonly number[], goals: Goals = {}): void {
   const operationMs = median(operation);
   const baselineMs = median(baseline);
   const [scale, unit] = operationMs < 1 ? [1000, 'us'] : [1, 'ms'];
   report(name, operationMs * scale, unit);
+  if (goals.microseconds !== undefined) reportGoal(name, operationMs * 1000, goals.microseconds, 'us');
   report(`${name}_baseline`, baselineMs * scale, unit);
   report(`${name}_ratio`, operationMs / baselineMs, 'x');
+  if (goals.ratio !== undefined) reportGoal(`${name}_ratio`, operationMs / baselineMs, goals.ratio, 'x');
 }
 
-/** The highest resident memory of this process so far. */
-export function reportPeakMemory(name: string): void {
-  report(`${name}_peak_rss`, process.resourceUsage().maxRSS / 1024, 'MiB');
+/** The highest resident memory of this process so far, and its goal when it has one. */
+export function reportPeakMemory(name: string, goalMiB?: number): void {
+  const peak = process.resourceUsage().maxRSS / 1024;
+  report(`${name}_peak_rss`, peak, 'MiB');
+  if (goalMiB !== undefined) reportGoal(`${name}_peak_rss`, peak, goalMiB, 'MiB');
 }

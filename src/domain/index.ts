@@ -4,6 +4,7 @@ export { ValueNotifier } from './value_notifier';
 export { ListenableChanges } from './listenable_changes';
 export {
   decodeJson,
+  _engineParseAgrees,
   encodeJson,
   JsonReal,
   real,

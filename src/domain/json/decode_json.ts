@@ -13,8 +13,78 @@ export const maxJsonNumberDigits = 4300;
 
 const numberPattern = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 
-/** Strict RFC 8259 decoding into the shared form (see json_value.ts). */
+/**
+ * What the engine's parser reads where this decoder refuses: numbers with an
+ * exponent, and digit runs long enough to overflow or to pass the digit limit.
+ */
+const beyondEngineParse = /[0-9][eE]|[0-9]{300}/;
+
+/**
+ * Numbers whose kind the engine's parser may lose: a real with nothing but
+ * zeros after the point (3.0 reads as the integer 3), and any number of more
+ * than 15 digits, which may round to an integer or lie beyond 2^53. A number
+ * stands after a colon, comma, bracket or space and before a comma, bracket,
+ * brace or space; a text merely looking like one only takes the longer way.
+ */
+const kindLostByEngineParse = /(?:^|[:,[\s])-?[0-9]+\.0+(?=[,}\]\s]|$)|[0-9.]{16}/;
+
+/** Whether the text cannot nest deeper than this decoder reads: each level opens with a bracket. */
+function shallowEnough(text: string): boolean {
+  // Each level also takes two characters.
+  if (text.length <= 2 * maxJsonDepth) return true;
+  let brackets = 0;
+  for (let index = 0; index < text.length; index++) {
+    const c = text.charCodeAt(index);
+    if ((c === 0x5b || c === 0x7b) && ++brackets > maxJsonDepth) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether JSON.parse accepts exactly the texts this decoder accepts, for this
+ * one: both read strict RFC 8259, and only the limits here tell them apart.
+ */
+export function _engineParseAgrees(text: string): boolean {
+  return !beyondEngineParse.test(text) && shallowEnough(text);
+}
+
+/** Marks the engine's outcome as unusable: an integer-like key, which its objects move to the front. */
+class KeyOrderLost extends Error {}
+const keyOrderLost = new KeyOrderLost();
+
+/** The engine's value in the shared form; throws `keyOrderLost` where the key order cannot be kept. */
+function fromEngineValue(value: unknown): JsonValue {
+  if (typeof value === 'number') return Number.isInteger(value) ? value + 0 : new JsonReal(value);
+  if (typeof value !== 'object' || value === null) return value as JsonValue;
+  if (Array.isArray(value)) return value.map(fromEngineValue);
+  const result: JsonObject = new Map();
+  const fields = value as Record<string, unknown>;
+  for (const key in fields) {
+    const first = key.charCodeAt(0);
+    if (first >= 0x30 && first <= 0x39) throw keyOrderLost;
+    result.set(key, fromEngineValue(fields[key]));
+  }
+  return result;
+}
+
+/**
+ * Strict RFC 8259 decoding into the shared form (see json_value.ts). The
+ * common text, whose every number keeps its kind through the engine's own
+ * parser, is read by that parser; any other text, and every failure, by ours.
+ */
 export function decodeJson(text: string): JsonValue {
+  if (_engineParseAgrees(text) && !kindLostByEngineParse.test(text)) {
+    try {
+      return fromEngineValue(JSON.parse(text));
+    } catch (error) {
+      // A refused text is reported below in this decoder's words.
+      if (!(error instanceof SyntaxError) && error !== keyOrderLost) throw error;
+    }
+  }
+  return decodeWithParser(text);
+}
+
+function decodeWithParser(text: string): JsonValue {
   const parser = new Parser(text);
   parser.skipWhitespace();
   const value = parser.value(0);

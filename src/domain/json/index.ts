@@ -1,4 +1,4 @@
-export { decodeJson, maxJsonDepth, maxJsonNumberDigits } from './decode_json';
+export { _engineParseAgrees, decodeJson, maxJsonDepth, maxJsonNumberDigits } from './decode_json';
 export { encodeJson, realText } from './encode_json';
 export {
   JsonReal,

@@ -55,7 +55,22 @@ describe('decodeJson', () => {
     expect(() => decodeJson(text)).toThrow(FormatError);
   });
 
+  // Numbers whose kind or value a plain engine parse would lose, among texts that merely look like them.
+  it.each<[string, JsonValue]>([
+    ['[30.0, -0.0, 5.05]', [real(30), real(-0), real(5.05)]],
+    ['[12345678.00000000001]', [real(12345678)]],
+    ['[999999999999999.95, 5.9999999999999999]', [real(1e15), real(6)]],
+    ['[1234567890123456, 123456789012345]', [1234567890123456, 123456789012345]],
+    ['{"at":"2026-01-01T00:00:00.000Z","v":"1.0","n":1.5}', new Map<string, JsonValue>([['at', '2026-01-01T00:00:00.000Z'], ['v', '1.0'], ['n', real(1.5)]])],
+    ['{"a":{"10":1,"b":2},"c":[{"\\u0031":3}]}', new Map<string, JsonValue>([['a', new Map<string, JsonValue>([['10', 1], ['b', 2]])], ['c', [new Map([['1', 3]])]]])],
+    ['{"a":1,"b":2,"a":3}', new Map([['a', 3], ['b', 2]])],
+  ])('reads %s with every number of its kind and every key in order', (text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
   it('refuses nesting beyond the limit with a format error, not a stack overflow', () => {
+    const justBeyond = '['.repeat(maxJsonDepth + 1) + ']'.repeat(maxJsonDepth + 1);
+    expect(() => decodeJson(justBeyond)).toThrow(FormatError);
     const within = '['.repeat(maxJsonDepth) + ']'.repeat(maxJsonDepth);
     expect(() => decodeJson(within)).not.toThrow();
     const deep = '['.repeat(100_000) + ']'.repeat(100_000);

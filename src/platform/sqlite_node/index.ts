@@ -2,16 +2,47 @@
 // dialect over better-sqlite3, on a file in a directory or in memory.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { SqliteDialect } from 'kysely';
+import { SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { SqliteMappingLayer } from '../sqlite';
 
 export type NodeSqliteLocation = { readonly directory: string } | { readonly inMemory: true };
+
+/** Statements kept prepared per connection; batches and repeated reads send the same few texts. */
+const preparedLimit = 128;
+
+/**
+ * The connection with its statements prepared once per text. Kysely runs one
+ * statement at a time on it and reads each result whole, so a kept statement
+ * is never still running when its text comes again.
+ */
+function withPreparedStatements(database: Database.Database): SqliteDatabase {
+  const prepared = new Map<string, Database.Statement>();
+  return {
+    // Kysely reads it to tell a transaction that SQLite itself rolled back.
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql) {
+      let statement = prepared.get(sql);
+      if (statement === undefined) {
+        statement = database.prepare(sql);
+        if (prepared.size >= preparedLimit) prepared.delete(prepared.keys().next().value!);
+        prepared.set(sql, statement);
+      }
+      return statement;
+    },
+    close() {
+      prepared.clear();
+      database.close();
+    },
+  };
+}
 
 export function createNodeSqlite(location: NodeSqliteLocation): SqliteMappingLayer {
   return {
     dialectFor(fileName) {
       const file = 'directory' in location ? path.join(location.directory, fileName) : ':memory:';
-      return new SqliteDialect({ database: () => Promise.resolve(new Database(file)) });
+      return new SqliteDialect({ database: () => Promise.resolve(withPreparedStatements(new Database(file))) });
     },
   };
 }

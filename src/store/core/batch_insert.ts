@@ -1,28 +1,72 @@
 // Many rows, or many keys, handled in as few statements as SQLite allows:
 // it caps the parameters of one statement (32766 in both builds we run), so a
 // large batch is split.
-import type { Insertable, Kysely } from 'kysely';
+import { CompiledQuery, type Insertable, type Kysely } from 'kysely';
 import type { OfflineSchema } from './tables';
 
 const maxParameters = 32766;
+/**
+ * Rows of one insert statement. Every full statement of a batch has the same
+ * text, so the connection prepares it once; rows are made as they are written,
+ * so a large batch is never held whole.
+ */
+const rowsPerStatement = 200;
 
 type TableName = keyof OfflineSchema;
+type Row = Readonly<Record<string, unknown>>;
+
+function quotedName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** Insert texts by table, verb, columns and row count; a batch asks for the same few again and again. */
+const statementTexts = new Map<string, string>();
+
+function insertText(table: string, replace: boolean, columns: readonly string[], rows: number): string {
+  const key = `${table}\u0000${String(replace)}\u0000${columns.join('\u0000')}\u0000${rows}`;
+  let text = statementTexts.get(key);
+  if (text === undefined) {
+    const row = `(${columns.map(() => '?').join(', ')})`;
+    const verb = replace ? 'replace' : 'insert';
+    text = `${verb} into ${quotedName(table)} (${columns.map(quotedName).join(', ')}) values ${Array(rows).fill(row).join(', ')}`;
+    if (statementTexts.size >= 256) statementTexts.clear();
+    statementTexts.set(key, text);
+  }
+  return text;
+}
+
+/** Every column a row of the chunk gives a value; the others take NULL, as a Kysely insert of the same rows writes them. */
+function columnsOf(chunk: readonly Row[]): string[] {
+  const columns = new Set<string>();
+  for (const row of chunk) for (const column in row) if (row[column] !== undefined) columns.add(column);
+  return [...columns];
+}
+
+async function insertChunk(db: Kysely<OfflineSchema>, table: string, chunk: readonly Row[], replace: boolean): Promise<void> {
+  const columns = columnsOf(chunk);
+  const parameters: unknown[] = [];
+  for (const row of chunk) for (const column of columns) parameters.push(row[column] ?? null);
+  await db.executeQuery(CompiledQuery.raw(insertText(table, replace, columns, chunk.length), parameters));
+}
 
 /** Inserts every row, in order; `replace` turns each into an insert-or-replace. */
 export async function insertBatch<T extends TableName>(
   db: Kysely<OfflineSchema>,
   table: T,
-  rows: readonly Insertable<OfflineSchema[T]>[],
+  rows: Iterable<Insertable<OfflineSchema[T]>>,
   replace = false,
 ): Promise<void> {
-  if (rows.length === 0) return;
-  const columns = Math.max(1, Object.keys(rows[0]).length);
-  const perStatement = Math.max(1, Math.floor(maxParameters / columns));
-  for (let start = 0; start < rows.length; start += perStatement) {
-    const chunk = rows.slice(start, start + perStatement);
-    const insert = replace ? db.replaceInto(table) : db.insertInto(table);
-    await insert.values(chunk).execute();
+  let chunk: Row[] = [];
+  let perStatement = rowsPerStatement;
+  for (const row of rows) {
+    if (chunk.length === 0) perStatement = Math.min(rowsPerStatement, Math.floor(maxParameters / Math.max(1, Object.keys(row).length)));
+    chunk.push(row);
+    if (chunk.length >= perStatement) {
+      await insertChunk(db, table, chunk, replace);
+      chunk = [];
+    }
   }
+  if (chunk.length > 0) await insertChunk(db, table, chunk, replace);
 }
 
 /** Runs the step over slices of the values small enough for one statement's IN list. */

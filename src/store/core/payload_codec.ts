@@ -1,7 +1,7 @@
 // Cached server records are kept as the JSON text of one object. Every read
 // decodes a fresh map, so a caller may change what it gets without touching
 // the stored row until it writes the map back.
-import { decodeJson, encodeJson, FormatError, isJsonObject, type JsonObject } from '../../domain';
+import { _engineParseAgrees, decodeJson, encodeJson, FormatError, isJsonObject, type JsonObject } from '../../domain';
 
 const storedPayloadNotObjectMessage = 'A stored payload is not a JSON object.';
 
@@ -14,6 +14,22 @@ export function _decode(text: string): JsonObject {
   const value = decodeJson(text);
   if (!isJsonObject(value)) throw new FormatError(storedPayloadNotObjectMessage);
   return value;
+}
+
+/**
+ * Fails as `_decode` would, without keeping the map: where the engine's own
+ * parser accepts just what the decoder does, it answers, making no map.
+ */
+export function _checkPayload(text: string): void {
+  if (_engineParseAgrees(text)) {
+    try {
+      const value: unknown = JSON.parse(text);
+      if (typeof value === 'object' && value !== null && !Array.isArray(value)) return;
+    } catch {
+      // The decoder below reports it in its own words.
+    }
+  }
+  _decode(text);
 }
 
 /** The text key of a record that a replace stores it under; a record without one aborts the replace. */

@@ -7,7 +7,7 @@ import { forEachSlice, insertBatch } from '../core/batch_insert';
 import { _deriveLoadWidths } from '../loads/load_widths';
 import { WorkOrderChildKind } from '../caches/operational_reads';
 import { _isOperationalSyncResource, snapshotResources } from './operational_sync_resources';
-import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
+import { _checkPayload, _decode, _encode, _requiredKeyText } from '../core/payload_codec';
 import { _oldestFirst, _selectQueue } from '../queue/pending_mutation_queue';
 import { CachedAxlesCompanion, CachedLoadsCompanion, CachedWorkOrderChildrenCompanion, SyncStatesCompanion } from '../core/records';
 import { _replaceWorkOrders, workOrderIdOf } from './replace_work_orders';
@@ -34,13 +34,57 @@ interface CachedAssignment {
   readonly map: JsonObject;
 }
 
+/**
+ * Cached payloads by key, each decoded when first asked for: the snapshot
+ * needs only the few its intents keep. Every one is checked when read, so a
+ * damaged row still fails the snapshot.
+ */
+class CachedPayloads {
+  readonly #texts = new Map<string, string[]>();
+  readonly #decoded = new Map<string, JsonObject[]>();
+
+  add(key: string, text: string): void {
+    _checkPayload(text);
+    const texts = this.#texts.get(key);
+    if (texts === undefined) this.#texts.set(key, [text]);
+    else texts.push(text);
+  }
+
+  keys(): IterableIterator<string> {
+    return this.#texts.keys();
+  }
+
+  /** Every payload stored under the key, in the order read. */
+  all(key: string): JsonObject[] | undefined {
+    let decoded = this.#decoded.get(key);
+    if (decoded === undefined) {
+      const texts = this.#texts.get(key);
+      if (texts === undefined) return undefined;
+      decoded = texts.map(_decode);
+      this.#decoded.set(key, decoded);
+    }
+    return decoded;
+  }
+
+  /** The last payload stored under the key; keys of a table's own rows are unique. */
+  get(key: string): JsonObject | undefined {
+    return this.all(key)?.at(-1);
+  }
+}
+
+function cachedPayloads(rows: readonly { readonly key: string; readonly payload: string }[]): CachedPayloads {
+  const payloads = new CachedPayloads();
+  for (const row of rows) payloads.add(row.key, row.payload);
+  return payloads;
+}
+
 /** What the snapshot needs of the store, all read before anything is deleted. */
 interface LocalState {
   readonly loads: LoadIntents;
   readonly crew: CrewIntents;
-  readonly cachedLoads: Map<string, JsonObject>;
-  readonly cachedAxles: Map<string, JsonObject[]>;
-  readonly cachedWorkOrders: Map<string, JsonObject>;
+  readonly cachedLoads: CachedPayloads;
+  readonly cachedAxles: CachedPayloads;
+  readonly cachedWorkOrders: CachedPayloads;
   readonly keptPilots: CachedAssignment[];
   readonly keptDrivers: CachedAssignment[];
 }
@@ -59,17 +103,16 @@ export async function applyOperationalSnapshot(context: StoreContext, input: Ope
     });
 
     const db = unit.db;
-    const children = childRows(scope, input, local, finalLoads);
+    // A load is written twice, in its work order's list and as itself: its text is made once.
+    const loadTexts = new Map<JsonObject, string>();
+    const children = childRows(scope, input, local, finalLoads, loadTexts);
+    const axles = axleRows(scope, input.axlesByLoad, local, finalLoads);
     await db.deleteFrom(cachedWorkOrderChildren.name).where('scope', '=', scope).execute();
     await insertBatch(db, cachedWorkOrderChildren.name, children);
 
-    const loadRows = [...finalLoads].map(([loadId, map]) =>
-      cachedLoads.insertValues(CachedLoadsCompanion.insert({ scope, loadId, payload: _encode(map) })),
-    );
-    const axles = axleRows(scope, input.axlesByLoad, local, finalLoads);
     await db.deleteFrom(cachedLoads.name).where('scope', '=', scope).execute();
     await db.deleteFrom(cachedAxles.name).where('scope', '=', scope).execute();
-    await insertBatch(db, cachedLoads.name, loadRows);
+    await insertBatch(db, cachedLoads.name, loadRows(scope, finalLoads, loadTexts));
     await insertBatch(db, cachedAxles.name, axles);
 
     await markSnapshotResources(unit, scope, snapshotResources(finalWorkOrders.keys(), finalLoads.keys()), input.completedAt);
@@ -87,14 +130,12 @@ async function readLocalState(context: StoreContext, scope: UserScope): Promise<
     .select(['work_order', 'payload'])
     .where('scope', '=', scope)
     .execute();
-  const axlesByLoad = new Map<string, JsonObject[]>();
-  for (const row of axleRows) axlesByLoad.set(row.load_id, [...(axlesByLoad.get(row.load_id) ?? []), _decode(row.payload)]);
   return {
     loads: loadIntents(queue.filter((row) => loadEntityTypes.includes(row.entityType))),
     crew,
-    cachedLoads: new Map(loadRows.map((row) => [row.load_id, _decode(row.payload)])),
-    cachedAxles: axlesByLoad,
-    cachedWorkOrders: new Map(workOrderRows.map((row) => [row.work_order, _decode(row.payload)])),
+    cachedLoads: cachedPayloads(loadRows.map((row) => ({ key: row.load_id, payload: row.payload }))),
+    cachedAxles: cachedPayloads(axleRows.map((row) => ({ key: row.load_id, payload: row.payload }))),
+    cachedWorkOrders: cachedPayloads(workOrderRows.map((row) => ({ key: row.work_order, payload: row.payload }))),
     keptPilots: await keptAssignments(context, scope, WorkOrderChildKind.pilots, crew.pilots),
     keptDrivers: await keptAssignments(context, scope, WorkOrderChildKind.drivers, crew.drivers),
   };
@@ -110,28 +151,38 @@ function mergeLoads(loadMaps: readonly JsonObject[], local: LocalState): Map<str
   const finalLoads = new Map<string, JsonObject>();
   for (const map of loadMaps) {
     const loadId = _requiredKeyText(map, 'load_id');
-    if (!loads.deleted.has(loadId)) finalLoads.set(loadId, new Map(map));
+    if (!loads.deleted.has(loadId)) finalLoads.set(loadId, map);
   }
+  // The caller's maps stay as they are: a load the intents change is copied first, once.
+  const copied = new Set<string>();
+  const changedLoad = (loadId: string) => {
+    const map = finalLoads.get(loadId);
+    if (map === undefined || copied.has(loadId)) return map;
+    const copy = new Map(map);
+    finalLoads.set(loadId, copy);
+    copied.add(loadId);
+    return copy;
+  };
   for (const [loadId, fields] of loads.protectedFields) {
-    const finalLoad = finalLoads.get(loadId);
     const cachedLoad = cached.get(loadId);
-    if (finalLoad === undefined || cachedLoad === undefined) continue;
+    if (!finalLoads.has(loadId) || cachedLoad === undefined) continue;
+    const finalLoad = changedLoad(loadId)!;
     for (const key of fields) if (cachedLoad.has(key)) finalLoad.set(key, cachedLoad.get(key) ?? null);
   }
   for (const update of loads.updates) {
-    const finalLoad = finalLoads.get(update.loadId);
+    const finalLoad = changedLoad(update.loadId);
     if (finalLoad === undefined) continue;
     for (const [key, value] of update.values) finalLoad.set(key, value);
     _deriveLoadWidths(finalLoad);
   }
-  for (const [loadId, cachedLoad] of cached) {
+  for (const loadId of cached.keys()) {
     // A load deleted offline never comes back, not even from the cache.
     if (loads.deleted.has(loadId)) continue;
     const kept =
       loads.wholeLocal.has(loadId) ||
       (!finalLoads.has(loadId) && (loads.protectedFields.has(loadId) || loads.localAxles.has(loadId)));
     if (!kept) continue;
-    finalLoads.set(loadId, cachedLoad);
+    finalLoads.set(loadId, cached.get(loadId)!);
     loads.localAxles.add(loadId);
   }
   return finalLoads;
@@ -145,7 +196,7 @@ function nonEmptyText(value: unknown): string | null {
 function mergeWorkOrders(
   workOrderMaps: readonly JsonObject[],
   finalLoads: ReadonlyMap<string, JsonObject>,
-  cached: ReadonlyMap<string, JsonObject>,
+  cached: CachedPayloads,
 ): Map<string, JsonObject> {
   const finalWorkOrders = new Map<string, JsonObject>();
   for (const map of workOrderMaps) finalWorkOrders.set(workOrderIdOf(map), map);
@@ -169,27 +220,57 @@ function optionalKeyText(map: JsonObject, key: string): string | null {
   return value;
 }
 
-/** Rows keyed by their primary key, so that a repeated key is written once, the later copy winning. */
-class KeyedRows<R> {
-  readonly #rows = new Map<string, R>();
+/**
+ * Rows keyed by their primary key, so that a repeated key is written once, the
+ * later copy winning. A row is kept as its map and made only when written.
+ */
+class KeyedRows<K extends readonly string[], R> {
+  readonly #rows = new Map<string, { readonly key: K; readonly map: JsonObject }>();
 
-  set(key: readonly string[], row: R): void {
-    this.#rows.set(JSON.stringify(key), row);
+  constructor(private readonly rowOf: (key: K, map: JsonObject) => R) {}
+
+  set(key: K, map: JsonObject): void {
+    this.#rows.set(JSON.stringify(key), { key, map });
   }
 
-  get values(): R[] {
-    return [...this.#rows.values()];
+  *values(): Generator<R> {
+    for (const { key, map } of this.#rows.values()) yield this.rowOf(key, map);
+  }
+}
+
+/** The text of a final load, made once for both of its rows. */
+function loadText(loadTexts: Map<JsonObject, string>, map: JsonObject): string {
+  let text = loadTexts.get(map);
+  if (text === undefined) loadTexts.set(map, (text = _encode(map)));
+  return text;
+}
+
+function* loadRows(scope: UserScope, finalLoads: ReadonlyMap<string, JsonObject>, loadTexts: Map<JsonObject, string>) {
+  for (const [loadId, map] of finalLoads) {
+    const payload = loadText(loadTexts, map);
+    loadTexts.delete(map);
+    yield cachedLoads.insertValues(CachedLoadsCompanion.insert({ scope, loadId, payload }));
   }
 }
 
 /** Every child list rebuilt: the final loads, and the crew as the server and the warden's intents leave it. */
-function childRows(scope: UserScope, input: OperationalSnapshotInput, local: LocalState, finalLoads: ReadonlyMap<string, JsonObject>) {
-  const rows = new KeyedRows<ReturnType<typeof cachedWorkOrderChildren.insertValues>>();
+function childRows(
+  scope: UserScope,
+  input: OperationalSnapshotInput,
+  local: LocalState,
+  finalLoads: ReadonlyMap<string, JsonObject>,
+  loadTexts: Map<JsonObject, string>,
+) {
+  const rows = new KeyedRows<[string, WorkOrderChildKind, string], ReturnType<typeof cachedWorkOrderChildren.insertValues>>(
+    ([workOrder, kind, childKey], map) => {
+      const payload = kind === WorkOrderChildKind.loads ? loadText(loadTexts, map) : _encode(map);
+      return cachedWorkOrderChildren.insertValues(CachedWorkOrderChildrenCompanion.insert({ scope, workOrder, kind, childKey, payload }));
+    },
+  );
   const add = (workOrder: string, kind: WorkOrderChildKind, keyField: string, map: JsonObject) => {
     const childKey = optionalKeyText(map, keyField);
     if (childKey === null) return;
-    const companion = CachedWorkOrderChildrenCompanion.insert({ scope, workOrder, kind, childKey, payload: _encode(map) });
-    rows.set([workOrder, kind, childKey], cachedWorkOrderChildren.insertValues(companion));
+    rows.set([workOrder, kind, childKey], map);
   };
   for (const load of finalLoads.values()) {
     const workOrder = nonEmptyText(load.get('work_order'));
@@ -208,7 +289,7 @@ function childRows(scope: UserScope, input: OperationalSnapshotInput, local: Loc
     }
     add(workOrder, WorkOrderChildKind.drivers, 'work_order_driver_id', map);
   }
-  return rows.values;
+  return rows.values();
 }
 
 /** The server's assignments less those deleted or changed offline, then the cached ones the intents keep. */
@@ -258,17 +339,18 @@ function axleRows(
   local: LocalState,
   finalLoads: ReadonlyMap<string, JsonObject>,
 ) {
-  const rows = new KeyedRows<ReturnType<typeof cachedAxles.insertValues>>();
+  const rows = new KeyedRows<[string, string], ReturnType<typeof cachedAxles.insertValues>>(([loadId, axleId], axle) =>
+    cachedAxles.insertValues(CachedAxlesCompanion.insert({ scope, loadId, axleId, payload: _encode(axle) })),
+  );
   for (const loadId of finalLoads.keys()) {
-    const axles = local.loads.localAxles.has(loadId) ? local.cachedAxles.get(loadId) : serverAxles.get(loadId);
+    const axles = local.loads.localAxles.has(loadId) ? local.cachedAxles.all(loadId) : serverAxles.get(loadId);
     for (const axle of axles ?? []) {
       const axleId = optionalKeyText(axle, 'axle_id');
       if (axleId === null) continue;
-      const companion = CachedAxlesCompanion.insert({ scope, loadId, axleId, payload: _encode(axle) });
-      rows.set([loadId, axleId], cachedAxles.insertValues(companion));
+      rows.set([loadId, axleId], axle);
     }
   }
-  return rows.values;
+  return rows.values();
 }
 
 /** Marks every snapshot resource, and forgets the operational resources the snapshot no longer holds. */
