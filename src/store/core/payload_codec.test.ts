@@ -23,6 +23,9 @@ describe('checking a stored payload without keeping it', () => {
     ['a real of 400 digits', `{"a":${'9'.repeat(400)}.5}`],
     ['an integer of 5,000 digits', `{"a":${'1'.repeat(5000)}}`],
   ])('refuses %s exactly when the decoder does', (_, text) => {
-    expect(outcome(() => _checkPayload(text))).toBe(outcome(() => _decode(text)));
+    const checked = outcome(() => {
+      _checkPayload(text);
+    });
+    expect(checked).toBe(outcome(() => _decode(text)));
   });
 });
