@@ -3,6 +3,7 @@ import { FormatError, MyVehicle, StateError, VehicleChecklist, encodeJson, jsonO
 import { injectFaults, receivedRequests, sampleAccounts } from '../../../devserver/testing';
 import type { PendingMutation } from '../../store';
 import { _MutationExecutionContext } from './mutation_execution';
+import { activeToken, eventually, requestArrived, setOffline } from './edit_test_support';
 import { failureColumns, queue } from './push_test_support';
 import { repositoryFixtureForEachTest } from './repository_test_support';
 
@@ -13,39 +14,24 @@ const sam = sampleAccounts[2].email;
 const vehiclePath = '/api/me/vehicle';
 const subscriptionPath = '/api/me/subscription';
 
-function token(): string {
-  const { standIn, deps } = rig.current;
-  return standIn.idTokenFor(deps.state.activeUser?.email ?? '');
-}
+const token = (): string => activeToken(rig.current);
 
 function values(fields: Record<string, string | null>): JsonObject {
   return jsonObjectOf(fields);
 }
 
 /** Edits stay on the phone until `online()`. */
-function offline(): void {
-  rig.current.deps.state.offline = true;
-  rig.current.connectivity.set(['none']);
-}
+const offline = (): Promise<void> => setOffline(rig.current, true);
+const online = (): Promise<void> => setOffline(rig.current, false);
 
-function online(): void {
-  rig.current.deps.state.offline = false;
-  rig.current.connectivity.set(['wifi']);
-}
-
-/** A push of its own: one an offline edit started is let finish first. */
 async function push(): Promise<void> {
-  while (rig.current.deps.state.pushTask !== null) await new Promise((resolve) => setTimeout(resolve, 10));
+  await online();
   await rig.current.repo.syncPendingChangesNow(token());
 }
 
 /** Waits until the queue is empty, a late answer and its follow-up push included. */
-async function queueDrained(): Promise<void> {
-  for (let waited = 0; waited < 5_000; waited += 20) {
-    if (rig.current.deps.state.pushTask === null && (await queue(rig.current)).length === 0) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`Queue still holds ${JSON.stringify((await queue(rig.current)).map((row) => [row.mutationId, row.syncState]))}`);
+function queueDrained(): Promise<void> {
+  return eventually(async () => rig.current.deps.state.pushTask === null && (await queue(rig.current)).length === 0);
 }
 
 async function requestsTo(method: string, path: string): Promise<readonly JsonObject[]> {
@@ -62,15 +48,13 @@ async function serverVehicle(): Promise<MyVehicle | null> {
   return rig.current.deps.http.getMyVehicle(token());
 }
 
-async function requestSent(method: string, path: string): Promise<void> {
-  while ((await requestCount(method, path)) === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-}
+const requestSent = (method: string, path: string): Promise<void> => requestArrived(rig.current, method, path);
 
 describe('the own vehicle', () => {
   it('reaches the server once, with the latest values, when it was created offline and edited twice', async () => {
     const { repo } = rig.current;
     await rig.current.activate(sam);
-    offline();
+    await offline();
     const created = await repo.createMyVehicleLocal(token(), values({ vehicle_rego: '1abc123', laptop_asset_number: 'lap-1' }));
     expect(created.get('vehicle_rego')).toBe('1ABC123');
     const once = await repo.updateMyVehicleLocal({ vehicle: created, idToken: token(), changes: values({ fridge_asset_number: 'fr-9' }) });
@@ -81,7 +65,7 @@ describe('the own vehicle', () => {
       temporary_my_vehicle_id: created.get('my_vehicle_id'),
       values: { vehicle_rego: '1XYZ789', laptop_asset_number: 'LAP-1', fridge_asset_number: 'FR-9', sunscreen_expiry_date: null },
     });
-    online();
+    await online();
     await push();
     await queueDrained();
     expect(await requestCount('POST', vehiclePath)).toBe(1);
@@ -111,7 +95,7 @@ describe('the own vehicle', () => {
     await injectFaults(standIn, { path: vehiclePath, method: 'POST', delay_ms: 700 });
     const created = await repo.createMyVehicleLocal(token(), values({ vehicle_rego: 'one1' }));
     await requestSent('POST', vehiclePath);
-    while (rig.current.deps.state.pushTask !== null) await new Promise((resolve) => setTimeout(resolve, 10));
+    await rig.current.deps.state.pushTask;
     const [timedOut] = await queue(rig.current);
     expect(failureColumns(timedOut)).toMatchObject({ syncState: 'pending', category: 'timeout', attempted: true });
 
@@ -144,11 +128,8 @@ describe('the own vehicle', () => {
 
   it('passes the store refusal of an edit over a conflict through, leaving record and queue as they were', async () => {
     const { repo, db } = rig.current;
-    offline();
-    const vehicle = await repo._getMyVehicle(token(), { forceRefresh: true }).catch(() => null);
-    online();
-    const server = vehicle ?? (await serverVehicle())!;
-    offline();
+    const server = (await serverVehicle())!;
+    await offline();
     await repo.updateMyVehicleLocal({ vehicle: server, idToken: token(), changes: values({ vehicle_rego: 'FIRST' }) });
     const [first] = await queue(rig.current);
     await db.markMutationAttempt(first.mutationId, {
@@ -181,12 +162,12 @@ describe('vehicle checklists', () => {
     const { repo, db } = rig.current;
     const failedUpload = await jordansChecklist('VC-902');
     expect(failedUpload.get('upload_status')).toBe('failed');
-    offline();
+    await offline();
     const edited = await repo.updateVehicleChecklistLocal({ checklist: failedUpload, idToken: token(), changes: values({ comments: 'wiper fixed' }) });
     expect([edited.get('upload_status'), edited.get('upload_error'), edited.get('comments')]).toEqual(['Requested', '', 'WIPER FIXED']);
     const cached = (await db.userView(repo._scope(), 'vehicle_checklist')).find((row) => row.get('vehicle_checklist_id') === 'VC-902');
     expect(cached?.get('upload_status')).toBe('Requested');
-    online();
+    await online();
     await push();
     expect(await queue(rig.current)).toEqual([]);
     expect((await requestsTo('PATCH', '/api/me/vehicle-checklists/VC-902')).map((body) => body.get('comments'))).toEqual(['WIPER FIXED']);
@@ -194,14 +175,14 @@ describe('vehicle checklists', () => {
 
   it('creates a checklist offline and refuses to edit it before the server has it', async () => {
     const { repo } = rig.current;
-    offline();
+    await offline();
     const vehicle = MyVehicle.fromJson(jsonObjectOf({ my_vehicle_id: 'MV-11', vehicle_rego: '1ZEL101' }));
     const created = await repo.createVehicleChecklistLocal({ idToken: token(), values: values({ inspection_date: '2026-03-02', comments: 'ok' }), vehicle });
     expect([created.get('upload_status'), created.get('upload_attempts'), created.get('my_rego'), created.get('comments')]).toEqual(['Requested', '0', '1ZEL101', 'OK']);
     await expect(repo.updateVehicleChecklistLocal({ checklist: created, idToken: token(), changes: values({ comments: 'x' }) })).rejects.toThrow(
       new StateError('Refresh this checklist before editing it.'),
     );
-    online();
+    await online();
     await push();
     expect(await queue(rig.current)).toEqual([]);
     const stored = await repo.getVehicleChecklists(token());
@@ -223,7 +204,7 @@ describe('the notification e-mails', () => {
     const first = await repo.updateSubscriptionNotificationEmails({ info: account, idToken: token(), notificationEmail: 'one@zel-escorts.example', notificationEmailCc: null });
     await requestSent('PATCH', subscriptionPath);
     await repo.updateSubscriptionNotificationEmails({ info: first, idToken: token(), notificationEmail: 'two@zel-escorts.example', notificationEmailCc: 'cc@zel-escorts.example' });
-    while (rig.current.deps.state.pushTask !== null) await new Promise((resolve) => setTimeout(resolve, 10));
+    await rig.current.deps.state.pushTask;
 
     expect(await emailsOf()).toEqual(['two@zel-escorts.example', 'cc@zel-escorts.example']);
     expect((await repo._getSubscription(token())).notificationEmail).toBe('two@zel-escorts.example');
@@ -240,11 +221,11 @@ describe('the notification e-mails', () => {
   it('queues two cleared addresses as nulls and sends them', async () => {
     const { repo } = rig.current;
     const account = await repo._getSubscription(token());
-    offline();
+    await offline();
     const cleared = await repo.updateSubscriptionNotificationEmails({ info: account, idToken: token(), notificationEmail: null, notificationEmailCc: null });
     expect([cleared.notificationEmail, cleared.notificationEmailCc, cleared.loginEmail]).toEqual([null, null, account.loginEmail]);
     expect((await queue(rig.current)).map((row) => row.newValue)).toEqual([encodeJson(jsonObjectOf({ notification_email: null, notification_email_cc: null }))]);
-    online();
+    await online();
     await push();
     expect((await rig.current.deps.http.getSubscription(token())).notificationEmail).toBeNull();
   });
@@ -255,10 +236,10 @@ describe('the notification e-mails', () => {
   ])('fails the route before any call with %s', async (_name, cachedRow, code) => {
     const { repo, db } = rig.current;
     const account = await repo._getSubscription(token());
-    offline();
+    await offline();
     await repo.updateSubscriptionNotificationEmails({ info: account, idToken: token(), notificationEmail: 'x@zel-escorts.example', notificationEmailCc: null });
     await db.replaceUserView({ scope: repo._scope(), kind: 'subscription', rows: cachedRow === null ? [] : [cachedRow], keyOf: () => 'current' });
-    online();
+    await online();
     await push();
     const [row] = await queue(rig.current);
     expect(failureColumns(row)).toMatchObject({ syncState: 'failed', code, attempted: false });
@@ -270,10 +251,10 @@ describe('payloads the routes refuse', () => {
   /** A real queue row, whose kind and payload each case replaces. */
   async function queuedRow(): Promise<PendingMutation> {
     const { repo, db } = rig.current;
-    offline();
+    await offline();
     const [account] = await db.userView(repo._scope(), 'subscription');
     await db.saveSubscriptionAndQueueMutation({ mutationId: repo._newMutationId(), payload: '{}', scope: repo._scope(), account: account });
-    online();
+    await online();
     return (await queue(rig.current))[0];
   }
 

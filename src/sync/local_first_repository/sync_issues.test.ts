@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StateError, _pilotJson, asLoadId, encodeJson, jsonObjectOf, type JsonValue, type MutationId } from '../../domain';
 import { injectFaults, receivedRequests, sampleAccounts } from '../../../devserver/testing';
 import { WorkOrderChildKind, type PendingMutation } from '../../store';
+import { activeToken, eventually, setOffline } from './edit_test_support';
 import { failureColumns, publishedKeys, queue, queueChecklistCreate, row, seedFromStandIn } from './push_test_support';
 import { repositoryFixtureForEachTest } from './repository_test_support';
 import { SyncIssueMessage } from './sync_issues_area';
@@ -11,10 +12,7 @@ const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 2_000, c
 const sam = sampleAccounts[2].email;
 const licence = 'WA 1234 5678';
 
-function token(): string {
-  const { standIn, deps } = rig.current;
-  return standIn.idTokenFor(deps.state.activeUser?.email ?? '');
-}
+const token = (): string => activeToken(rig.current);
 
 /** A stored identifier as text, whether the server wrote it as a text or a number. */
 function text(value: JsonValue | undefined): string {
@@ -23,15 +21,10 @@ function text(value: JsonValue | undefined): string {
   return value;
 }
 
-function setOffline(offline: boolean): void {
-  rig.current.deps.state.offline = offline;
-  rig.current.connectivity.set(offline ? ['none'] : ['wifi']);
-}
+const offline = (): Promise<void> => setOffline(rig.current, true);
 
-/** A push of its own: one an offline edit started is let finish first. */
 async function push(): Promise<void> {
-  await pushSettled();
-  setOffline(false);
+  await setOffline(rig.current, false);
   await rig.current.repo.syncPendingChangesNow(token());
 }
 
@@ -45,8 +38,9 @@ async function requestCount(method: string, path: string): Promise<number> {
   return (await receivedRequests(rig.current.standIn)).filter((request) => request.method === method && request.path === path).length;
 }
 
-async function pushSettled(): Promise<void> {
-  for (let waited = 0; rig.current.deps.state.pushTask !== null && waited < 5_000; waited += 10) await new Promise((resolve) => setTimeout(resolve, 10));
+/** Waits for the push an edit started, and for one that push asked for after it. */
+function pushSettled(): Promise<void> {
+  return eventually(() => Promise.resolve(rig.current.deps.state.pushTask === null));
 }
 
 /** The row takes another payload and is in conflict again, as when the push or an edit changed it meanwhile. */
@@ -105,7 +99,7 @@ describe('retry', () => {
   it('sends a failed row again, and leaves a pending row alone', async () => {
     const { repo, standIn } = rig.current;
     const [checklist] = (await repo.getVehicleChecklists(token())).filter((candidate) => candidate.id === 'VC-902');
-    setOffline(true);
+    await offline();
     await repo.updateVehicleChecklistLocal({ checklist: checklist, idToken: token(), changes: jsonObjectOf({ comments: 'fixed' }) });
     await injectFaults(standIn, { path: '/api/me/vehicle-checklists/VC-902', method: 'PATCH', status: 422, json: { detail: 'no' }, times: 1 });
     await push();
@@ -157,7 +151,7 @@ describe('discard', () => {
 
   it.each(kinds)('of a failed $name create removes the record made offline and its licence number', async ({ name, create, path }) => {
     const { repo, standIn, deps } = rig.current;
-    setOffline(true);
+    await offline();
     const localId = await create({ given_names: 'Ann', new_mdl: licence });
     const failed = await only();
     expect(await deps.mutationSecretStore.read(failed.mutationId, repo._scope())).toBe(licence);
@@ -174,7 +168,7 @@ describe('discard', () => {
 
   it('is refused while another change waits on the row, and changes nothing', async () => {
     const { repo, standIn } = rig.current;
-    setOffline(true);
+    await offline();
     const pilotId = await kinds[1].create({ given_names: 'Ann' });
     await repo.createPilotVehicle({ idToken: null, pilotId, rego: '1abc', expiry: null });
     await injectFaults(standIn, { path: '/api/pilots', method: 'POST', status: 422, json: { detail: 'no' } });
@@ -201,7 +195,7 @@ describe('keeping the local change of a load conflict', () => {
   async function loadConflict(): Promise<{ readonly loadId: string; readonly conflict: PendingMutation }> {
     const { repo, db } = rig.current;
     await seedFromStandIn(rig.current);
-    setOffline(true);
+    await offline();
     const [load] = await db.workOrderChildren({ scope: repo._scope(), workOrder: 'WO-251041', kind: WorkOrderChildKind.loads });
     const loadId = text(load?.get('load_id'));
     await db.updateLoadAndQueue({ expectedUpdatedAt: '2020-01-01T00:00:00Z', loadId: asLoadId(loadId), mutationId: repo._newMutationId(), scope: repo._scope(), values: jsonObjectOf({ notes: 'KEEP ME' }) });
@@ -238,7 +232,7 @@ describe('keeping the local change of a load conflict', () => {
   it('is refused for a status conflict', async () => {
     const { db, repo } = rig.current;
     await seedFromStandIn(rig.current);
-    setOffline(true);
+    await offline();
     await repo.updateWorkOrderStatus({ idToken: null, status: 'Started', workOrder: 'WO-251078' });
     const status = await only();
     await changeRow(status.mutationId, status.newValue);
@@ -251,7 +245,7 @@ describe('taking the server version', () => {
   async function pilotConflict(): Promise<PendingMutation> {
     const { repo, db, deps } = rig.current;
     await db.replacePilots([_pilotJson(await deps.http.getPilot(token(), 'P-301'))], repo._scope());
-    setOffline(true);
+    await offline();
     await repo.updatePilot({ pilotVersion: 'stale', idToken: null, pilotId: 'P-301', changes: jsonObjectOf({ known_as: 'local name' }) });
     await push();
     const conflict = await only();
