@@ -93,7 +93,8 @@ test.describe('with a stand-in of its own', () => {
     await context.setOffline(false);
   });
 
-  test('a newer deployed build waits, is announced at the next refresh, and runs after a reload', async ({ page }) => {
+  test('a newer deployed build waits, is announced at the next refresh, and runs when ZEL is opened again', async ({ context }) => {
+    let page = await context.newPage();
     const patchDist = mkdtempSync(path.join(tmpdir(), 'zel-patch-'));
     execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', patchDist, '--emptyOutDir'], { env: { ...process.env, VITE_ZEL_PATCH_NUMBER: '1' } });
     standIn = await startStandIn({ port: 0, distDir: 'dist', testMode: true });
@@ -116,7 +117,11 @@ test.describe('with a stand-in of its own', () => {
     await expect(page.getByText('An update has been downloaded and will be applied when ZEL is restarted.')).toBeVisible();
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('ZEL Update Ready')).toBeHidden();
-    await page.reload();
+    // Closed and opened again, as the warden restarts ZEL.
+    await page.close();
+    page = await context.newPage();
+    await page.clock.install();
+    await page.goto(`${standIn.origin}/`);
     await expect(page.getByText(signInText)).toBeVisible();
     // The page runs the new build: its worker controls the page and nothing waits.
     const patch = await page.evaluate(async () => {

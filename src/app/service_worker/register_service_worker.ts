@@ -2,6 +2,10 @@
 // offline starts. A newer build that finished installing while the last page
 // ran takes over now, before anything is drawn, and the page starts again on it.
 const workerAddress = '/zel-sw.js';
+// Set just before the reload, so a build that cannot take over yet (the old
+// worker still finishing a request) costs one reload, never a loop.
+const reloadMark = 'zel.service_worker.reloaded';
+const takeOverWaitMs = 3_000;
 
 /** True when the page is about to reload into a newer build. */
 export async function prepareServiceWorker(container: ServiceWorkerContainer | undefined = navigator.serviceWorker): Promise<boolean> {
@@ -13,11 +17,17 @@ export async function prepareServiceWorker(container: ServiceWorkerContainer | u
     return false;
   }
   const waiting = registration.waiting;
-  if (waiting !== null && container.controller !== null) {
+  const reloaded = sessionStorage.getItem(reloadMark) !== null;
+  sessionStorage.removeItem(reloadMark);
+  if (waiting !== null && container.controller !== null && !reloaded) {
+    // The old worker still serves this page's own load until it ends.
+    if (document.readyState !== 'complete') await new Promise((resolve) => { window.addEventListener('load', resolve, { once: true }); });
     await new Promise<void>((resolve) => {
       container.addEventListener('controllerchange', () => { resolve(); }, { once: true });
+      setTimeout(resolve, takeOverWaitMs);
       waiting.postMessage({ type: 'zel-activate' });
     });
+    sessionStorage.setItem(reloadMark, '1');
     location.reload();
     return true;
   }
