@@ -114,6 +114,19 @@ describe('the own vehicle', () => {
     expect((await serverVehicle())?.get('vehicle_rego')).toBe('TWO2');
   });
 
+  it('refuses an edit of the offline copy once its create is answered, leaving one vehicle on the server and in the cache', async () => {
+    const { repo, db } = rig.current;
+    await rig.current.activate(sam);
+    const created = await repo.createMyVehicleLocal(token(), values({ vehicle_rego: 'one1' }));
+    await queueDrained();
+    const viewBefore = await db.userView(repo._scope(), 'vehicle');
+    const edit = repo.updateMyVehicleLocal({ vehicle: created, idToken: token(), changes: values({ vehicle_rego: 'two2' }) });
+    await expect(edit).rejects.toThrow(new StateError('The local Vehicle create is no longer pending.'));
+    expect(await queue(rig.current)).toEqual([]);
+    expect(await db.userView(repo._scope(), 'vehicle')).toEqual(viewBefore);
+    expect(await requestCount('POST', vehiclePath)).toBe(1);
+  });
+
   it.each([
     ['a vehicle without identifier', jsonObjectOf({ vehicle_rego: 'X' }), 'Vehicle is unavailable.'],
     ['a server vehicle without version', jsonObjectOf({ my_vehicle_id: 'MV-11', vehicle_rego: 'X' }), 'Refresh My Vehicle before editing it.'],

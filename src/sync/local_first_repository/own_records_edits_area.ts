@@ -16,11 +16,13 @@ import {
   type JsonValue,
   type SubscriptionInfo,
 } from '../../domain';
-import { TemporaryIdPrefix, isTemporaryId, mutationIdAfterPrefix, temporaryIdFor } from '../../store';
+import { MutationEntityType, TemporaryIdPrefix, isTemporaryId, mutationIdAfterPrefix, temporaryIdFor } from '../../store';
 import { afterLocalEdit } from './local_edit_tail';
 import type { RepositoryDependencies } from './repository_dependencies';
 
 type Values = ReadonlyMap<string, JsonValue>;
+
+export const localMyVehicleCreateNotPendingMessage = 'The local Vehicle create is no longer pending.';
 
 function isBlank(text: string | null): text is null | '' {
   return text === null || text === '';
@@ -59,7 +61,11 @@ export function ownRecordsEditsArea({ db, repo }: RepositoryDependencies) {
       const payload = local
         ? jsonObjectOf({ temporary_my_vehicle_id: vehicleId, values: new Map(myVehicleWardenKeys.map((key) => [key, record.get(key) ?? null])) })
         : jsonObjectOf({ expected_vehicle_version: version, values: normalised });
-      await db.saveMyVehicleAndQueueMutation({ mutationId, payload: encodeJson(payload), operation: local ? 'create' : 'update', scope, vehicle: record });
+      await db.transaction(async (store) => {
+        // Queued afresh, a create the server has answered would make a second vehicle there.
+        if (local && (await store.mutationFor(scope, mutationId))?.entityType !== MutationEntityType.myVehicle) throw new StateError(localMyVehicleCreateNotPendingMessage);
+        await store.saveMyVehicleAndQueueMutation({ mutationId, payload: encodeJson(payload), operation: local ? 'create' : 'update', scope, vehicle: record });
+      });
       await afterLocalEdit(repo, { keys: ['vehicle'], idToken });
       return MyVehicle.fromJson(record);
     },
