@@ -5,16 +5,14 @@
 import { FormatError, StateError, SubscriptionInfo, _subscriptionJson, type JsonObject, type JsonValue, type UserScope } from '../../domain';
 import type { MyVehicle, VehicleChecklist } from '../../domain';
 import type { OfflineDatabase, PendingMutation } from '../../store';
-import { _mutationValues } from './mutation_payloads';
+import { _mutationValues, payloadTexts } from './mutation_payloads';
 import type { MutationRouteEntry, MutationRouteTable, RoutedMutation } from './mutation_routing_area';
 import type { RepositoryDependencies } from './repository_dependencies';
 
 /** A create or update payload: the text under `key` and the copied "values". */
 function keyedValues(payload: JsonValue | undefined, key: string, message: string): { readonly key: string; readonly values: JsonObject } {
-  const map = _mutationValues(payload, message);
-  const text = map.get(key);
-  if (typeof text !== 'string') throw new FormatError(message);
-  return { key: text, values: _mutationValues(map.get('values'), message) };
+  const { [key]: text, payload: map } = payloadTexts(payload, [key], message);
+  return { key: text ?? '', values: _mutationValues(map.get('values'), message) };
 }
 
 interface ReconcileInput {
