@@ -160,7 +160,7 @@ export { SyncIssue, _friendlyFailureLayer } from './records/sync_issue';
 // Strict base64, file-system and time-out failures (SLK datasets and beyond).
 export { FileSystemError, TimeoutError } from './errors';
 export { decodeBase64Strict } from './helpers/base64';
-export { withinLimit } from './helpers/time_limit';
+export { withinLimit, withinLimitOr } from './helpers/time_limit';
 export { tokenPayload } from './helpers/token_payload';
 // Positions on the Earth.
 export { distanceKm, type LatLng } from './geo/distance_km';
