@@ -13,20 +13,41 @@ export const maxJsonNumberDigits = 4300;
 
 const numberPattern = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 
-/**
- * What the engine's parser reads where this decoder refuses: numbers with an
- * exponent, and digit runs long enough to overflow or to pass the digit limit.
- */
+/** Exponents: the engine reads 1e999 as infinity, and 1e3 as an integer. */
+const exponent = /[0-9][eE]/;
+/** Numbers of so many digits that the engine reads them where this decoder refuses them. */
 const beyondEngineParse = /[0-9][eE]|[0-9]{300}/;
+/** Digits a real may have around its point and still never round to an integer. */
+const exactRealDigits = 15;
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** Whether a number may end before this character: a comma, bracket, brace, space or the end. */
+function endsNumber(c: number): boolean {
+  return Number.isNaN(c) || c === 0x2c || c === 0x5d || c === 0x7d || c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
 
 /**
- * Numbers whose kind the engine's parser may lose: a real with nothing but
- * zeros after the point (3.0 reads as the integer 3), and any number of more
- * than 15 digits, which may round to an integer or lie beyond 2^53. A number
- * stands after a colon, comma, bracket or space and before a comma, bracket,
- * brace or space; a text merely looking like one only takes the longer way.
+ * Whether every real of the text reads through the engine as a non-integer,
+ * so that its kind can be told from its value: a real with nothing but zeros
+ * after the point (3.0) reads as an integer, and so may one of more than 15
+ * digits. Blind to strings: a text merely looking like such a number only
+ * takes the longer way.
  */
-const kindLostByEngineParse = /(?:^|[:,[\s])-?[0-9]+\.0+(?=[,}\]\s]|$)|[0-9.]{16}/;
+function realsKeepTheirKind(text: string): boolean {
+  for (let point = text.indexOf('.'); point >= 0; point = text.indexOf('.', point + 1)) {
+    let start = point;
+    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+    if (start === point) continue;
+    let end = point + 1;
+    let zeros = true;
+    for (let c = text.charCodeAt(end); isDigit(c); c = text.charCodeAt(++end)) zeros &&= c === 0x30;
+    if (end - start - 1 > exactRealDigits || (zeros && end > point + 1 && endsNumber(text.charCodeAt(end)))) return false;
+  }
+  return true;
+}
 
 /** Whether the text cannot nest deeper than this decoder reads: each level opens with a bracket. */
 function shallowEnough(text: string): boolean {
@@ -48,21 +69,39 @@ export function _engineParseAgrees(text: string): boolean {
   return !beyondEngineParse.test(text) && shallowEnough(text);
 }
 
-/** Marks the engine's outcome as unusable: an integer-like key, which its objects move to the front. */
-class KeyOrderLost extends Error {}
-const keyOrderLost = new KeyOrderLost();
+/**
+ * Marks the engine's outcome as unusable: an integer-like key, which its
+ * objects move to the front, or an integer it could not hold exactly.
+ */
+class EngineValueLost extends Error {}
+const engineValueLost = new EngineValueLost();
 
-/** The engine's value in the shared form; throws `keyOrderLost` where the key order cannot be kept. */
+/** The engine's value in the shared form; throws `engineValueLost` where it differs from this decoder's. */
 function fromEngineValue(value: unknown): JsonValue {
-  if (typeof value === 'number') return Number.isInteger(value) ? value + 0 : new JsonReal(value);
-  if (typeof value !== 'object' || value === null) return value as JsonValue;
-  if (Array.isArray(value)) return value.map(fromEngineValue);
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return value;
+    case 'number':
+      // An integer has no negative zero.
+      if (Number.isSafeInteger(value)) return value + 0;
+      // Past 2^53, and past the largest double, only this decoder keeps integers exact.
+      if (Number.isInteger(value) || !Number.isFinite(value)) throw engineValueLost;
+      return new JsonReal(value);
+    default:
+      if (value === null) return null;
+      if (Array.isArray(value)) return value.map(fromEngineValue);
+      return fromEngineObject(value as Record<string, unknown>);
+  }
+}
+
+function fromEngineObject(fields: Record<string, unknown>): JsonObject {
   const result: JsonObject = new Map();
-  const fields = value as Record<string, unknown>;
   for (const key in fields) {
     const first = key.charCodeAt(0);
-    if (first >= 0x30 && first <= 0x39) throw keyOrderLost;
-    result.set(key, fromEngineValue(fields[key]));
+    if (first >= 0x30 && first <= 0x39) throw engineValueLost;
+    const item = fields[key];
+    result.set(key, typeof item === 'string' ? item : fromEngineValue(item));
   }
   return result;
 }
@@ -73,12 +112,12 @@ function fromEngineValue(value: unknown): JsonValue {
  * parser, is read by that parser; any other text, and every failure, by ours.
  */
 export function decodeJson(text: string): JsonValue {
-  if (_engineParseAgrees(text) && !kindLostByEngineParse.test(text)) {
+  if (!exponent.test(text) && shallowEnough(text) && realsKeepTheirKind(text)) {
     try {
       return fromEngineValue(JSON.parse(text));
     } catch (error) {
       // A refused text is reported below in this decoder's words.
-      if (!(error instanceof SyntaxError) && error !== keyOrderLost) throw error;
+      if (!(error instanceof SyntaxError) && error !== engineValueLost) throw error;
     }
   }
   return decodeWithParser(text);
