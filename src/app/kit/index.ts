@@ -25,6 +25,26 @@ export {
   ArrowBackIcon,
   ChevronRightIcon,
   OpenInNewIcon,
+  MenuIcon,
+  ContentCopyIcon,
+  AssignmentIcon,
+  DirectionsCarIcon,
+  DirectionsCarFilledIcon,
+  LocalShippingIcon,
+  FactCheckIcon,
+  CalculateIcon,
+  DescriptionIcon,
+  PictureAsPdfIcon,
+  FileDownloadIcon,
+  CloudUploadIcon,
+  CloudDownloadIcon,
+  AdminPanelSettingsIcon,
+  PeopleAltIcon,
+  AccountCircleIcon,
+  HelpOutlineIcon,
+  InfoOutlineIcon,
+  LibraryBooksIcon,
+  FilterAltIcon,
   CalendarTodayIcon,
   EditIcon,
   RouteIcon,
@@ -44,6 +64,7 @@ export * from './read_only_table';
 export * from './documents';
 export { useZelPageContext, type ZelPageContext } from './page_context';
 export { ZelPageAppBar } from './page_app_bar';
+export { ZelDrawerFrame, ZelDrawerButton, useZelDrawerControl, type ZelDrawerControl } from './zel_drawer_frame';
 export { useFutureSnapshot, type FutureSnapshot } from './use_future_snapshot';
 // Navigation: section page stacks, the browser's back action, dialogs, snack bars, unsaved-changes guard.
 export * from './navigator';

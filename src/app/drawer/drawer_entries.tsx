@@ -1,0 +1,81 @@
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { ComponentType, ReactNode } from 'react';
+import { CalculatorsScreen } from '../../calculators';
+import type { ZelUser } from '../../domain';
+import type { LocalFirstWorkOrderRepository } from '../../sync';
+import { AboutScreen, HelpScreen } from '../about_help';
+import {
+  AccountCircleIcon,
+  AdminPanelSettingsIcon,
+  AssignmentIcon,
+  CalculateIcon,
+  CalendarTodayIcon,
+  CloudDownloadIcon,
+  CloudUploadIcon,
+  DescriptionIcon,
+  DirectionsCarFilledIcon,
+  DirectionsCarIcon,
+  ExternalLinkOpener,
+  FactCheckIcon,
+  FileDownloadIcon,
+  FilterAltIcon,
+  HelpOutlineIcon,
+  HotelIcon,
+  InfoOutlineIcon,
+  LibraryBooksIcon,
+  LocalShippingIcon,
+  PeopleAltIcon,
+  PictureAsPdfIcon,
+} from '../kit';
+import { PlaceholderScreen } from './placeholder_screen';
+
+export interface DrawerScreenInputs {
+  readonly user: ZelUser;
+  readonly repository: LocalFirstWorkOrderRepository;
+}
+
+type DrawerAction = { readonly kind: 'select'; readonly index: number } | { readonly kind: 'push'; readonly screen: (inputs: DrawerScreenInputs) => ReactNode };
+
+export type DrawerEntry =
+  | 'divider'
+  | {
+      readonly title: string;
+      readonly icon: ComponentType<SvgIconProps>;
+      readonly action: DrawerAction;
+      readonly testId?: string;
+      readonly adminOnly?: boolean;
+    };
+
+const select = (index: number): DrawerAction => ({ kind: 'select', index });
+const push = (screen: (inputs: DrawerScreenInputs) => ReactNode): DrawerAction => ({ kind: 'push', screen });
+const placeholder = (title: string) => push(() => <PlaceholderScreen title={title} />);
+
+/** The drawer's entries in order; screens this build lacks open a placeholder page. */
+export const drawerEntries: readonly DrawerEntry[] = [
+  { title: 'Work Orders', icon: AssignmentIcon, action: select(0) },
+  { title: 'Pilots', icon: DirectionsCarIcon, action: select(1) },
+  { title: 'Drivers', icon: LocalShippingIcon, action: select(2) },
+  'divider',
+  { title: 'Accommodation', icon: HotelIcon, action: placeholder('Accommodation') },
+  { title: 'My Vehicle', icon: DirectionsCarFilledIcon, action: placeholder('My Vehicle') },
+  { title: 'Vehicle Checklists', icon: FactCheckIcon, action: placeholder('Vehicle Checklists') },
+  { title: 'Calculators', icon: CalculateIcon, action: push(() => <CalculatorsScreen />), testId: 'drawer-calculators' },
+  { title: 'My Permits', icon: DescriptionIcon, action: placeholder('My Permits') },
+  { title: 'My Work Order PDFs', icon: PictureAsPdfIcon, action: placeholder('My Work Order PDFs') },
+  { title: 'My Permit Imports', icon: FileDownloadIcon, action: placeholder('My Permit Imports') },
+  { title: 'My ZORU Uploads', icon: CloudUploadIcon, action: placeholder('My ZORU Uploads') },
+  { title: 'My ZORU Downloads', icon: CloudDownloadIcon, action: placeholder('My ZORU Downloads') },
+  { title: 'All Work Orders', icon: AdminPanelSettingsIcon, action: placeholder('All Work Orders'), adminOnly: true },
+  { title: 'Users', icon: PeopleAltIcon, action: placeholder('Users'), adminOnly: true },
+  { title: 'My Account', icon: AccountCircleIcon, action: placeholder('My Account') },
+  {
+    title: 'Help',
+    icon: HelpOutlineIcon,
+    action: push(({ user, repository }) => <HelpScreen user={user} repository={repository} linkOpener={new ExternalLinkOpener()} />),
+  },
+  { title: 'About', icon: InfoOutlineIcon, action: push(() => <AboutScreen linkOpener={new ExternalLinkOpener()} />), testId: 'drawer-about' },
+  { title: 'Library of Documents', icon: LibraryBooksIcon, action: placeholder('Library of Documents') },
+  'divider',
+  { title: 'Work Order Filter', icon: FilterAltIcon, action: placeholder('Work Order Filter') },
+  { title: 'Calendar', icon: CalendarTodayIcon, action: select(4) },
+];

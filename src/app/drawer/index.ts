@@ -1,0 +1,1 @@
+export { _ZelDrawer, _selectPrimary, _push, type ZelDrawerProps } from './zel_drawer';
