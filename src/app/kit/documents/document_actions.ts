@@ -30,19 +30,16 @@ function openUnderOverlay(
   });
 }
 
-export function _openPermitPdf({
-  context,
-  repository,
-  loadId,
-  idToken,
-  permitNumber,
-}: {
-  context: ZelPageContext;
-  repository: Pick<PdfReads, 'getPermitPdf'>;
-  loadId: string;
-  idToken: string | null;
-  permitNumber: string | null;
-}): Promise<void> {
+/** A permit's PDF, read live for the page that asks. */
+export interface PermitPdfRequest {
+  readonly context: ZelPageContext;
+  readonly repository: Pick<PdfReads, 'getPermitPdf'>;
+  readonly loadId: string;
+  readonly idToken: string | null;
+  readonly permitNumber: string | null;
+}
+
+export function _openPermitPdf({ context, repository, loadId, idToken, permitNumber }: PermitPdfRequest): Promise<void> {
   return openUnderOverlay(context, {
     read: () => repository.getPermitPdf(idToken, loadId),
     name: permitPdfFileName(permitNumber, loadId),
@@ -94,19 +91,7 @@ const downloadFailure = 'Unable to download Permit PDF. Please try again.';
 let permitSaveRunning = false;
 
 /** Has the permit's PDF saved on the phone; one save at a time in the whole application. */
-export async function _downloadPermitPdf({
-  context,
-  repository,
-  loadId,
-  idToken,
-  permitNumber,
-}: {
-  context: ZelPageContext;
-  repository: Pick<PdfReads, 'getPermitPdf'>;
-  loadId: string;
-  idToken: string | null;
-  permitNumber: string | null;
-}): Promise<void> {
+export async function _downloadPermitPdf({ context, repository, loadId, idToken, permitNumber }: PermitPdfRequest): Promise<void> {
   if (permitSaveRunning) return;
   permitSaveRunning = true;
   try {
