@@ -12,7 +12,8 @@ async function settle(pending: readonly Promise<unknown>[]): Promise<void> {
 }
 
 function pendingTasks(state: RepositoryState): Promise<unknown>[] {
-  return [state.fullSyncTask, state.scheduledSyncTask, state.pushTask].filter((task) => task !== null);
+  // A late answer reconciles, and may queue a delete, in the old session.
+  return [state.fullSyncTask, state.scheduledSyncTask, state.pushTask, ...state.lateAnswers].filter((task) => task !== null);
 }
 
 export function activationArea({ db, state, notifyRepositoryListeners, repo }: RepositoryDependencies) {

@@ -68,6 +68,29 @@ describe('assigning a pilot created on the phone', () => {
   });
 });
 
+describe('signing out while a timed-out create is still on its way', () => {
+  it('waits for the late answer, whose delete of the removed assignment then keeps the warden signed in', async () => {
+    const { repo, standIn, db } = rig.current;
+    await seed();
+    const before = await serverPilots();
+    await setOffline(rig.current, true);
+    const assigned = await repo.createWorkOrderPilot({ idToken: null, pilotId: 'P-302', position: 'Front', rego: '1PLT010', workOrder });
+    await setOffline(rig.current, false);
+    await injectFaults(standIn, { path: pilotsPath, method: 'POST', delay_ms: 500 });
+    // The push gives the create up after its time limit; the request runs on.
+    await repo.syncPendingChangesNow(null);
+    await repo.removeWorkOrderAssignments({ idToken: null, assignmentIds: [assigned.workOrderPilotId ?? ''], kind: 'pilots', workOrder });
+    expect(await queue(rig.current)).toEqual([]);
+
+    const signingOut = repo.signOutSafely({ removeSession: () => Promise.resolve(), email: jordan, after: () => Promise.resolve() });
+    await expect(signingOut).rejects.toThrow('Unsynchronised work must be resolved before signing out.');
+    expect((await queue(rig.current)).map((row) => [row.entityType, row.operation])).toEqual([['work_order_pilot', 'delete']]);
+    await repo.syncPendingChangesNow(null);
+    expect(await serverPilots()).toEqual(before);
+    expect(await db.mutationsFor(repo._scope())).toEqual([]);
+  });
+});
+
 describe('changing an assignment', () => {
   it('keeps a second change made while the first is on its way on screen, and sends it on the answer’s version', async () => {
     const { repo, standIn } = rig.current;

@@ -197,14 +197,18 @@ export function pushArea({ db, state, limits, debugLog, networkStatus, repo }: R
     context.active = false;
     const entry: OutstandingRequest = { row, heldBack: false };
     outstanding.set(row.mutationId, entry);
-    applying
+    const late = applying
       .then(
         () => lateAnswerSettled(row, entry, context, token, null),
         (error: unknown) => lateAnswerSettled(row, entry, context, token, { error }),
       )
       .catch((error: unknown) => {
         debugLog(`mutation_sync action=late_answer_failed error_type=${typeName(error)}`);
+      })
+      .finally(() => {
+        state.lateAnswers.delete(late);
       });
+    state.lateAnswers.add(late);
     throw new TimeoutException('The mutation request timed out.', limits.mutationRequestMs);
   };
 

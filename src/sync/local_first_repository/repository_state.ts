@@ -64,6 +64,8 @@ export class RepositoryState {
   pushRunning = false;
   pushTask: Promise<void> | null = null;
   runAgain = false;
+  /** Requests given up by their attempt and still unanswered; an answer may yet queue work. */
+  readonly lateAnswers = new Set<Promise<void>>();
 
   // Queue counts of the active user.
   pendingCount = 0;
