@@ -27,6 +27,18 @@ async function seed(): Promise<void> {
   await rig.current.db.replacePilots([_pilotJson(await rig.current.deps.http.getPilot(activeToken(rig.current), 'P-302'))], rig.current.repo._scope());
 }
 
+/** A pilot assigned offline, back online with its create answered only after the delay; and the server's pilots before. */
+async function assignedOfflineWithSlowCreate(delayMs: number) {
+  const { repo, standIn } = rig.current;
+  await seed();
+  const before = await serverPilots();
+  await setOffline(rig.current, true);
+  const assigned = await repo.createWorkOrderPilot({ idToken: null, pilotId: 'P-302', position: 'Front', rego: '1PLT010', workOrder });
+  await setOffline(rig.current, false);
+  await injectFaults(standIn, { path: pilotsPath, method: 'POST', delay_ms: delayMs });
+  return { assigned, before };
+}
+
 describe('assigning a pilot created on the phone', () => {
   it('sends the assignment with the server’s pilot once the pilot exists there', async () => {
     const { repo } = rig.current;
@@ -48,13 +60,8 @@ describe('assigning a pilot created on the phone', () => {
   });
 
   it('leaves no assignment on the server when it is removed while its create is on its way', async () => {
-    const { repo, standIn } = rig.current;
-    await seed();
-    const before = await serverPilots();
-    await setOffline(rig.current, true);
-    const assigned = await repo.createWorkOrderPilot({ idToken: null, pilotId: 'P-302', position: 'Front', rego: '1PLT010', workOrder });
-    await setOffline(rig.current, false);
-    await injectFaults(standIn, { path: pilotsPath, method: 'POST', delay_ms: 150 });
+    const { repo } = rig.current;
+    const { assigned, before } = await assignedOfflineWithSlowCreate(150);
     const pushing = repo.syncPendingChangesNow(null);
     await requestArrived(rig.current, 'POST', pilotsPath);
     await repo.removeWorkOrderAssignments({ idToken: null, assignmentIds: [assigned.workOrderPilotId ?? ''], kind: 'pilots', workOrder });
@@ -70,13 +77,8 @@ describe('assigning a pilot created on the phone', () => {
 
 describe('signing out while a timed-out create is still on its way', () => {
   it('waits for the late answer, whose delete of the removed assignment then keeps the warden signed in', async () => {
-    const { repo, standIn, db } = rig.current;
-    await seed();
-    const before = await serverPilots();
-    await setOffline(rig.current, true);
-    const assigned = await repo.createWorkOrderPilot({ idToken: null, pilotId: 'P-302', position: 'Front', rego: '1PLT010', workOrder });
-    await setOffline(rig.current, false);
-    await injectFaults(standIn, { path: pilotsPath, method: 'POST', delay_ms: 500 });
+    const { repo, db } = rig.current;
+    const { assigned, before } = await assignedOfflineWithSlowCreate(500);
     // The push gives the create up after its time limit; the request runs on.
     await repo.syncPendingChangesNow(null);
     await repo.removeWorkOrderAssignments({ idToken: null, assignmentIds: [assigned.workOrderPilotId ?? ''], kind: 'pilots', workOrder });
