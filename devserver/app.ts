@@ -44,6 +44,7 @@ export function createApp(parts: AppParts): Hono {
     app.route('/', controlRoutes(controls.faults, controls.log, controls.resetState, parts.catalogue));
     app.use('*', controls.log.middleware());
     app.use('*', controls.faults.middleware());
+    app.use('*', controls.log.handledMiddleware());
   }
   app.route('/', signInRoutes(sampleAccounts, parts.issuer));
   const api = new Hono<ApiEnv>();

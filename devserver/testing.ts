@@ -10,8 +10,15 @@ export type { RoadCataloguePublication } from './api/published_road_catalogue';
 
 /** A fault as POST /__control/faults takes it. */
 export interface FaultDescription {
-  readonly path: string;
-  readonly method?: string;
+  /** Exactly one of path and path_pattern ("*" one segment, a final "**" the rest). */
+  readonly path?: string;
+  readonly path_pattern?: string;
+  readonly method?: string | readonly string[];
+  /** Applied after the handler has written: the answer is lost after the commit. */
+  readonly after?: boolean;
+  readonly drop?: boolean;
+  /** Held until `releaseHeld`, then the rest of the fault applies. */
+  readonly hold?: boolean;
   readonly status?: number;
   readonly body?: string;
   readonly body_base64?: string;
@@ -28,14 +35,35 @@ export async function injectFaults(standIn: RunningStandIn, ...faults: FaultDesc
   if (response.status !== 204) throw new Error(`Fault refused: ${await response.text()}`);
 }
 
+/** Forgets the faults not yet taken, keeping the server's data. */
+export async function clearFaults(standIn: RunningStandIn): Promise<void> {
+  await control(standIn, 'DELETE', 'faults');
+}
+
+/** How many requests a hold is keeping now. */
+export async function heldRequests(standIn: RunningStandIn): Promise<number> {
+  const response = await fetch(`${standIn.origin}/__control/held`);
+  return ((await response.json()) as { held: number }).held;
+}
+
+export async function releaseHeld(standIn: RunningStandIn): Promise<void> {
+  await control(standIn, 'POST', 'release');
+}
+
+async function control(standIn: RunningStandIn, method: string, name: string): Promise<void> {
+  const response = await fetch(`${standIn.origin}/__control/${name}`, { method, headers: { 'content-type': 'application/json' }, body: '{}' });
+  if (response.status !== 204) throw new Error(`Control ${name} refused: ${await response.text()}`);
+}
+
 /** While on, every API connection is dropped unanswered; a reset ends it. */
 export async function setUnreachable(standIn: RunningStandIn, unreachable: boolean): Promise<void> {
   const response = await fetch(`${standIn.origin}/__control/unreachable`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ unreachable }) });
   if (response.status !== 204) throw new Error(`Unreachable control refused: ${await response.text()}`);
 }
 
-export async function receivedRequests(standIn: RunningStandIn): Promise<LoggedRequest[]> {
-  const response = await fetch(`${standIn.origin}/__control/requests`);
+/** The requests received, or those after the first `since`. */
+export async function receivedRequests(standIn: RunningStandIn, since = 0): Promise<LoggedRequest[]> {
+  const response = await fetch(`${standIn.origin}/__control/requests${since > 0 ? `?since=${String(since)}` : ''}`);
   return (await response.json()) as LoggedRequest[];
 }
 

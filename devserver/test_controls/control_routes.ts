@@ -34,6 +34,15 @@ export function controlRoutes(faults: FaultInjector, log: RequestLog, resetState
     }
     return c.body(null, 204);
   });
+  routes.delete('/__control/faults', (c) => {
+    faults.clear();
+    return c.body(null, 204);
+  });
+  routes.get('/__control/held', (c) => c.json({ held: faults.held }));
+  routes.post('/__control/release', (c) => {
+    faults.releaseHeld();
+    return c.body(null, 204);
+  });
   routes.post('/__control/road-catalogue', async (c) => {
     const publication = (await jsonField(c, 'publish')) as RoadCataloguePublication;
     if (!roadCataloguePublications.includes(publication)) {
@@ -48,7 +57,11 @@ export function controlRoutes(faults: FaultInjector, log: RequestLog, resetState
     faults.unreachable = unreachable;
     return c.body(null, 204);
   });
-  routes.get('/__control/requests', (c) => c.json(log.requests));
+  routes.get('/__control/requests', (c) => {
+    // ?since=N: only the requests after the first N, for a test that reads the log often.
+    const since = Number(c.req.query('since') ?? '0');
+    return c.json(log.requests.slice(Number.isInteger(since) && since > 0 ? since : 0));
+  });
   routes.post('/__control/reset', (c) => {
     faults.reset();
     log.clear();

@@ -1,11 +1,22 @@
 // Injected faults for tests: chosen requests answer a given status and body,
-// are delayed, or hang, a given number of times.
+// are delayed, hang, are held until the test releases them, or lose their
+// connection, a given number of times, before the handler or after it has
+// applied the write (the answer lost after the commit).
 import type { HttpBindings } from '@hono/node-server';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 
 export interface Fault {
-  readonly method: string | null;
+  /** Upper-case methods; empty matches every method. */
+  readonly methods: readonly string[];
+  /** An exact path, or a pattern where "*" stands for one path segment and a final "**" for the rest. */
   readonly path: string;
+  readonly pattern: RegExp | null;
+  /** After the handler: the write is applied and only its answer is replaced, dropped, held or hung. */
+  readonly after: boolean;
+  /** The connection is closed with no answer. */
+  readonly drop: boolean;
+  /** Waits until the test releases held requests, then goes on with the rest of the fault. */
+  readonly hold: boolean;
   readonly status: number | null;
   readonly body: Uint8Array<ArrayBuffer>;
   readonly contentType: string | null;
@@ -23,9 +34,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** Reads one fault from its JSON description; throws a message for a bad one. */
 export function parseFault(value: unknown): Fault {
   if (!isRecord(value)) throw new Error('A fault is a JSON object.');
-  const { method, path, status, body, body_base64: bodyBase64, json, content_type: contentType, headers, delay_ms: delayMs, hang, times } = value;
-  if (typeof path !== 'string' || !path.startsWith('/')) throw new Error('path must be a path beginning with "/".');
-  if (method !== undefined && typeof method !== 'string') throw new Error('method must be a text.');
+  const { method, path, path_pattern: pathPattern, after, drop, hold, status, body, body_base64: bodyBase64, json, content_type: contentType, headers, delay_ms: delayMs, hang, times } = value;
+  if ((path === undefined) === (pathPattern === undefined)) throw new Error('Give exactly one of path and path_pattern.');
+  const matched = path ?? pathPattern;
+  if (typeof matched !== 'string' || !matched.startsWith('/')) throw new Error('path and path_pattern must begin with "/".');
+  const methods = method === undefined ? [] : Array.isArray(method) ? method : [method];
+  if (methods.length === 0 && method !== undefined) throw new Error('method must be a text or a list of texts.');
+  if (!methods.every((one): one is string => typeof one === 'string' && one !== '')) throw new Error('method must be a text or a list of texts.');
+  for (const [name, flag] of [['after', after], ['drop', drop], ['hold', hold]] as const) {
+    if (flag !== undefined && typeof flag !== 'boolean') throw new Error(`${name} must be true or false.`);
+  }
+  if (drop === true && (status !== undefined || hang !== undefined)) throw new Error('drop leaves no answer: give no status or hang with it.');
   if (status !== undefined && (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599)) throw new Error('status must be an HTTP status.');
   if (body !== undefined && typeof body !== 'string') throw new Error('body must be a text; use json for a JSON value.');
   if (bodyBase64 !== undefined && typeof bodyBase64 !== 'string') throw new Error('body_base64 must be base64 text.');
@@ -36,8 +55,12 @@ export function parseFault(value: unknown): Fault {
   if (times !== undefined && (typeof times !== 'number' || !Number.isInteger(times) || times < 1)) throw new Error('times must be a positive integer.');
   const hasJson = json !== undefined;
   return {
-    method: method?.toUpperCase() ?? null,
-    path,
+    methods: methods.map((one) => one.toUpperCase()),
+    path: matched,
+    pattern: pathPattern === undefined ? null : patternOf(matched),
+    after: after === true,
+    drop: drop === true,
+    hold: hold === true,
     status: status ?? null,
     body: bodyBase64 !== undefined ? new Uint8Array(Buffer.from(bodyBase64, 'base64')) : new TextEncoder().encode(hasJson ? JSON.stringify(json) : (body ?? '')),
     contentType: contentType ?? (hasJson ? 'application/json' : null),
@@ -48,9 +71,21 @@ export function parseFault(value: unknown): Fault {
   };
 }
 
+function patternOf(pattern: string): RegExp {
+  const pieces = pattern.split('/').map((piece, index, all) => {
+    if (piece === '**' && index === all.length - 1) return '.*';
+    if (piece === '*') return '[^/]+';
+    return piece.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  });
+  return new RegExp(`^${pieces.join('/')}$`);
+}
+
 export class FaultInjector {
   private faults: Fault[] = [];
   private release = new AbortController();
+  private holdRelease = new AbortController();
+  /** Requests waiting on a hold now. */
+  held = 0;
   /** While set, every API connection is dropped without an answer. */
   unreachable = false;
 
@@ -58,16 +93,30 @@ export class FaultInjector {
     this.faults.push(...faults);
   }
 
-  /** Forgets every fault and lets every hanging answer go. */
+  /** Forgets the faults not yet taken; held and hanging requests stay as they are. */
+  clear(): void {
+    this.faults = [];
+  }
+
+  /** Lets every held request go on. */
+  releaseHeld(): void {
+    this.holdRelease.abort();
+    this.holdRelease = new AbortController();
+  }
+
+  /** Forgets every fault and lets every hanging or held answer go. */
   reset(): void {
     this.faults = [];
     this.unreachable = false;
     this.release.abort();
     this.release = new AbortController();
+    this.releaseHeld();
   }
 
   private take(method: string, path: string): Fault | null {
-    const index = this.faults.findIndex((fault) => fault.path === path && (fault.method === null || fault.method === method));
+    const index = this.faults.findIndex(
+      (fault) => (fault.pattern === null ? fault.path === path : fault.pattern.test(path)) && (fault.methods.length === 0 || fault.methods.includes(method)),
+    );
     if (index < 0) return null;
     const fault = this.faults[index];
     fault.remaining -= 1;
@@ -84,20 +133,44 @@ export class FaultInjector {
       }
       const fault = this.take(c.req.method, new URL(c.req.url).pathname);
       if (fault === null) return next();
+      if (fault.after) await next();
       const released = this.release.signal;
+      if (fault.hold) {
+        this.held += 1;
+        await abortableDelay(Number.POSITIVE_INFINITY, AbortSignal.any([this.holdRelease.signal, released]));
+        this.held -= 1;
+      }
       if (fault.delayMs > 0) await abortableDelay(fault.delayMs, released);
+      if (fault.drop) {
+        c.env.incoming.socket.destroy();
+        replaceAnswer(c, new Response(null, { status: 503 }));
+        return;
+      }
       if (fault.hang === 'response') {
         await abortableDelay(Number.POSITIVE_INFINITY, released);
-        return c.body(null, 503);
+        replaceAnswer(c, new Response(null, { status: 503 }));
+        return;
       }
-      if (fault.status === null && fault.hang === null) return next();
+      if (fault.status === null && fault.hang === null) {
+        if (!fault.after) await next();
+        return;
+      }
       const headers = new Headers([...fault.headers]);
       if (fault.contentType !== null) headers.set('content-type', fault.contentType);
       const status = fault.status ?? 200;
-      if (fault.hang === 'body') return new Response(stalledBody(fault.body, released), { status, headers });
-      return new Response(fault.body.length === 0 ? null : fault.body, { status, headers });
+      if (fault.hang === 'body') {
+        replaceAnswer(c, new Response(stalledBody(fault.body, released), { status, headers }));
+        return;
+      }
+      replaceAnswer(c, new Response(fault.body.length === 0 ? null : fault.body, { status, headers }));
     };
   }
+}
+
+/** Hono would lay the handler's headers (its length among them) over a later answer: forget them first. */
+function replaceAnswer(c: Context, response: Response): void {
+  c.res = undefined;
+  c.res = response;
 }
 
 function abortableDelay(ms: number, signal: AbortSignal): Promise<void> {

@@ -33,7 +33,7 @@ describe('a full synchronisation', () => {
     ['a 401 that survives recovery', [{ path: '/api/accommodation', status: 401, times: 2 }], 'auth', "We couldn't reconnect"],
   ])('records %s against its resource and refreshes the others', async (_, faults, category, title) => {
     await injectFaults(rig.current.standIn, ...faults);
-    const resource = { '/api/pilots': 'pilots', '/api/drivers': 'drivers', '/api/help': 'help', '/api/documents': 'documents', '/api/accommodation': 'accommodation' }[faults[0].path]!;
+    const resource = { '/api/pilots': 'pilots', '/api/drivers': 'drivers', '/api/help': 'help', '/api/documents': 'documents', '/api/accommodation': 'accommodation' }[faults[0].path ?? '']!;
     await rig.current.repo.synchronize(null);
     expect(resultOf()).toEqual({ failures: { [resource]: category }, refreshed: 14, auth: category === 'auth', title });
   });

@@ -11,7 +11,8 @@ import { createNodeSqlite } from '../../platform/sqlite_node';
 import { OfflineDatabase } from '../../store';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { resetStandIn, startStandIn, type RunningStandIn } from '../../../devserver/testing';
-import { createMemorySecureStore } from '../../platform/secure_store';
+import { createMemorySecureStore, type SecureStore } from '../../platform/secure_store';
+import type { SqliteMappingLayer } from '../../platform/sqlite';
 import { createNodeSha256 } from '../../platform/sha256_node';
 import { SecureMutationSecretStore } from '../offline_session_store';
 import { HttpWorkOrderRepository } from '../http_work_order_repository';
@@ -31,6 +32,10 @@ export interface RepositoryFixtureOptions {
   readonly limits?: Partial<RepositoryLimits>;
   /** The server client's own GET limit. */
   readonly getTimeLimitMs?: number;
+  /** The store's SQLite layer; a fresh in-memory file unless given. */
+  readonly sqlite?: SqliteMappingLayer;
+  /** The device's secure store, kept across a restart of the client. */
+  readonly secureStore?: SecureStore;
 }
 
 export interface RepositoryFixture {
@@ -58,7 +63,7 @@ const never = { start: () => null, cancel: () => undefined };
 
 export function repositoryFixture(standIn: RunningStandIn, options: RepositoryFixtureOptions = {}): RepositoryFixture {
   const clock = new ManualClock(fixtureStart);
-  const db = new OfflineDatabase({ sqlite: createNodeSqlite({ inMemory: true }), clock });
+  const db = new OfflineDatabase({ sqlite: options.sqlite ?? createNodeSqlite({ inMemory: true }), clock });
   const preferences = new MemoryPreferencesStore();
   const diagnostics = new MobileDiagnostics({
     baseAddress: standIn.origin,
@@ -87,7 +92,7 @@ export function repositoryFixture(standIn: RunningStandIn, options: RepositoryFi
     limits: options.limits,
     connectivity,
     debugLog: (line) => debugLines.push(line),
-    mutationSecretStore: new SecureMutationSecretStore(createMemorySecureStore(), createNodeSha256),
+    mutationSecretStore: new SecureMutationSecretStore(options.secureStore ?? createMemorySecureStore(), createNodeSha256),
   });
   const deps = repositoryDependencies(repo);
   const activeToken = (): string | null => (deps.state.activeUser === null ? null : standIn.idTokenFor(deps.state.activeUser.email));

@@ -1,0 +1,146 @@
+// Every kind of local edit the run makes, one table row each: how to choose
+// and make one, and what it leaves for the model. Kinds of other areas join
+// the table as they land.
+import { _LoadEditDraft, jsonObjectOf } from '../../domain';
+import { TemporaryIdPrefix } from '../../store';
+import type { LoadIntent } from './sync_fuzz_model';
+import { cachedLoadId, type FuzzRun } from './sync_fuzz_run';
+
+export interface EditKind {
+  readonly name: string;
+  readonly weight: number;
+  /** Makes one edit; false when there was nothing to edit. A refusal of the repository is thrown. */
+  readonly make: (run: FuzzRun) => Promise<boolean>;
+}
+
+const editableLoadKeys = ['notes', 'company'] as const;
+const plainStatuses = ['Scheduled', 'Started', 'Completed'] as const;
+const filterStatuses = ['Started', 'Scheduled', 'In Progress', 'Completed', 'Removed'] as const;
+
+function liveLoads(run: FuzzRun): LoadIntent[] {
+  return [...run.model.loads.values()].filter((intent) => !intent.deleted);
+}
+
+/** A live load and its cached identifier, or null when none is cached. */
+async function someLoad(run: FuzzRun, serverOnly: boolean): Promise<{ intent: LoadIntent; loadId: string } | null> {
+  const live = liveLoads(run);
+  if (live.length === 0) return null;
+  const intent = run.random.pick(live);
+  const loadId = await cachedLoadId(run, intent.workOrder, intent.tag);
+  if (loadId === null || (serverOnly && loadId.startsWith(TemporaryIdPrefix.load))) return null;
+  return { intent, loadId };
+}
+
+/** The edited values as the cache now holds them: what the server must end with. */
+async function noteValues(run: FuzzRun, intent: LoadIntent, loadId: string, keys: readonly string[]): Promise<void> {
+  const load = await run.client.repo.getCachedLoadDetail(loadId);
+  for (const key of keys) intent.values.set(key, key === 'notes' ? load.notes : load.company);
+}
+
+export const editKinds: readonly EditKind[] = [
+  {
+    name: 'create load',
+    weight: 3,
+    make: async (run) => {
+      const workOrder = run.random.pick(run.workOrders);
+      const tag = run.fresh('FZ');
+      const created = await run.client.repo.createLoad({ idToken: null, workOrder, values: jsonObjectOf({ permit_number: tag, notes: run.fresh('N') }) });
+      const intent: LoadIntent = { workOrder, tag, values: new Map(), deleted: false, extraCopies: 0 };
+      run.model.loads.set(tag, intent);
+      await noteValues(run, intent, created.loadId, ['notes']);
+      return true;
+    },
+  },
+  {
+    name: 'save load',
+    weight: 5,
+    make: async (run) => {
+      const chosen = await someLoad(run, false);
+      if (chosen === null) return false;
+      const key = run.random.pick(editableLoadKeys);
+      const load = await run.client.repo.getCachedLoadDetail(chosen.loadId);
+      await run.client.repo._saveLoad({
+        expectedUpdatedAt: load.updatedAt,
+        idToken: null,
+        loadId: chosen.loadId,
+        initialValues: _LoadEditDraft.fromLoad(load).patchValues,
+        changedValues: jsonObjectOf({ [key]: run.fresh(key === 'notes' ? 'N' : 'C') }),
+      });
+      await noteValues(run, chosen.intent, chosen.loadId, [key]);
+      return true;
+    },
+  },
+  {
+    name: 'remove load',
+    weight: 1,
+    make: async (run) => {
+      const chosen = await someLoad(run, false);
+      if (chosen === null) return false;
+      await run.client.repo.removeWorkOrderLoads({ idToken: null, loadIds: [chosen.loadId], workOrder: chosen.intent.workOrder });
+      chosen.intent.deleted = true;
+      return true;
+    },
+  },
+  {
+    name: 'axle measurements',
+    weight: 2,
+    make: async (run) => {
+      const chosen = await someLoad(run, true);
+      if (chosen === null) return false;
+      const axles = (await run.client.repo.getCachedLoadDetail(chosen.loadId)).axles;
+      if (axles.length === 0) return false;
+      const axle = run.random.pick(axles);
+      const value = `${String(5 + run.random.int(60) / 10)} t`;
+      await run.client.repo.updateLoadAxles({ idToken: null, loadId: chosen.loadId, axles: [jsonObjectOf({ axle_id: axle.axleId, [run.random.pick(['permit', 'actual'])]: value })] });
+      return true;
+    },
+  },
+  {
+    name: 'axle structure',
+    weight: 1,
+    make: async (run) => {
+      const chosen = await someLoad(run, true);
+      if (chosen === null) return false;
+      const load = await run.client.repo.getCachedLoadDetail(chosen.loadId);
+      await run.client.repo.replaceLoadAxleStructure({
+        axleSource: 'Platform',
+        axleType: null,
+        customCount: 2 + run.random.int(3),
+        expectedUpdatedAt: load.updatedAt ?? '',
+        idToken: null,
+        loadId: chosen.loadId,
+      });
+      return true;
+    },
+  },
+  {
+    name: 'work-order status',
+    weight: 2,
+    make: async (run) => {
+      const workOrder = run.random.pick(run.workOrders);
+      const status = run.random.pick(plainStatuses);
+      await run.client.repo.updateWorkOrderStatus({ idToken: null, status, workOrder });
+      run.model.statuses.set(workOrder, status);
+      return true;
+    },
+  },
+  {
+    name: 'work-order action',
+    weight: 1,
+    make: async (run) => {
+      await run.client.repo.requestWorkOrderAction({ action: 'email_wo_pdf', idToken: null, workOrder: run.random.pick(run.workOrders) });
+      return true;
+    },
+  },
+  {
+    name: 'status filter',
+    weight: 1,
+    make: async (run) => {
+      const statuses = filterStatuses.filter(() => run.random.chance(0.5));
+      if (statuses.length === 0) return false;
+      await run.client.repo.updateWorkOrderStatusFilter(null, statuses);
+      run.model.filter = [...statuses].sort();
+      return true;
+    },
+  },
+];
