@@ -14,6 +14,32 @@ export interface CrashableClient {
   readonly fixture: RepositoryFixture;
   /** Ends the process: the file closes at once and nothing of this client opens it again. */
   crash(): Promise<void>;
+  /** Ends the process right after the store's next commit, before anything that follows it. */
+  crashAfterNextCommit(): void;
+  readonly crashed: boolean;
+}
+
+/** The file, closed the moment a commit returns while a crash is armed. */
+function openFile(file: string, crashArmed: () => boolean, crashed: () => void): Database.Database {
+  const database = new Database(file);
+  // A crash of the process, not of the machine: the operating system keeps what was written.
+  database.pragma('synchronous = OFF');
+  const prepare = database.prepare.bind(database);
+  database.prepare = ((source: string) => {
+    const statement = prepare(source);
+    if (!/^\s*commit\b/i.test(source)) return statement;
+    const run = statement.run.bind(statement);
+    statement.run = ((...parameters: unknown[]) => {
+      const result = run(...parameters);
+      if (crashArmed()) {
+        crashed();
+        database.close();
+      }
+      return result;
+    });
+    return statement;
+  }) as typeof database.prepare;
+  return database;
 }
 
 export async function startClient({
@@ -28,10 +54,22 @@ export async function startClient({
   limits: Partial<RepositoryLimits>;
 }): Promise<CrashableClient> {
   let alive = true;
+  let armed = false;
   const sqlite: SqliteMappingLayer = {
     dialectFor: (fileName) =>
       new SqliteDialect({
-        database: () => (alive ? Promise.resolve(new Database(path.join(directory, fileName))) : Promise.reject(new Error('The client has crashed.'))),
+        database: () =>
+          alive
+            ? Promise.resolve(
+                openFile(
+                  path.join(directory, fileName),
+                  () => armed,
+                  () => {
+                    alive = false;
+                  },
+                ),
+              )
+            : Promise.reject(new Error('The client has crashed.')),
       }),
   };
   const fixture = repositoryFixture(standIn, { limits, sqlite, secureStore });
@@ -41,6 +79,12 @@ export async function startClient({
     crash: async () => {
       alive = false;
       await fixture.db.close();
+    },
+    crashAfterNextCommit: () => {
+      armed = true;
+    },
+    get crashed() {
+      return !alive;
     },
   };
 }

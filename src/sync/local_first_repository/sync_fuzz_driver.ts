@@ -105,6 +105,7 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
     }
   };
 
+  /** A new client on the same file and secure store, after the old one crashed. */
   const restart = async (): Promise<void> => {
     await client.crash();
     model.counts.crashes += 1;
@@ -114,6 +115,14 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
     client = await startClient({ standIn, directory, secureStore, limits });
     run.client = client.fixture;
     await run.client.repo.syncPendingChangesNow(null);
+  };
+
+  /** The answer arrives and the client dies right after the commit that settles it. */
+  const crashAfterAnswer = async (): Promise<void> => {
+    client.crashAfterNextCommit();
+    await releaseHeld(standIn);
+    for (let waited = 0; !client.crashed && waited < 200; waited += 1) await pause(1);
+    await restart();
   };
 
   const attemptSignOut = async (): Promise<void> => {
@@ -161,6 +170,8 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
         await restart();
         await noteFaulted(true);
       } else if (roll < 0.35) {
+        await crashAfterAnswer();
+      } else if (roll < 0.45) {
         await attemptSignOut();
       } else {
         await releaseHeld(standIn);
