@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { safeReturnAddress } from './sign_in/sign_in_routes';
-import { injectFaults, receivedRequests, resetStandIn, setUnreachable, startStandIn, type RunningStandIn } from './testing';
+import { clearFaults, heldRequests, injectFaults, receivedRequests, releaseHeld, resetStandIn, setUnreachable, startStandIn, type RunningStandIn } from './testing';
 
 const jordan = 'jordan.hale@zel-escorts.example';
 const viteOrigin = 'http://127.0.0.1:5174';
@@ -147,6 +147,68 @@ describe('development sign-in', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('write faults', () => {
+  const notes = (): Promise<unknown> =>
+    get('/api/loads/L-88205', { authorization: `Bearer ${standIn.idTokenFor(jordan)}` })
+      .then((response) => response.json())
+      .then((load) => (load as { notes: unknown }).notes);
+  const patchNotes = async (value: string): Promise<Response> => {
+    const load = (await (await get('/api/loads/L-88205', { authorization: `Bearer ${standIn.idTokenFor(jordan)}` })).json()) as { updated_at: string };
+    return fetch(`${standIn.origin}/api/loads/L-88205/basic`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${standIn.idTokenFor(jordan)}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ notes: value, expected_updated_at: load.updated_at }),
+    });
+  };
+
+  it.each([
+    ['a 500 after the commit', { after: true, status: 500 }, 500, 'Applied'],
+    ['a 409 before the handler', { status: 409, json: { detail: 'Changed.' } }, 409, 'Kept'],
+    ['a dropped connection after the commit', { after: true, drop: true }, 'dropped', 'Applied'],
+    ['a dropped connection before the handler', { drop: true }, 'dropped', 'Kept'],
+  ] as const)('%s matched by method and path pattern', async (_, fault, answered, outcome) => {
+    await resetStandIn(standIn);
+    await patchNotes('Kept');
+    await injectFaults(standIn, { path_pattern: '/api/loads/*/basic', method: ['PATCH', 'PUT'], ...fault });
+    // A read of the same path pattern's neighbours passes untouched.
+    expect(await notes()).toBe('Kept');
+    const status = await patchNotes('Applied').then(
+      (response) => response.status,
+      () => 'dropped',
+    );
+    expect([status, await notes()]).toEqual([answered, outcome]);
+    const [last] = (await receivedRequests(standIn)).filter((request) => request.method === 'PATCH').slice(-1);
+    expect(last?.handled).toBe(outcome === 'Applied' ? 200 : null);
+  });
+
+  it('holds a request until released, before or after the write', async () => {
+    await resetStandIn(standIn);
+    await patchNotes('Kept');
+    for (const after of [false, true]) {
+      await injectFaults(standIn, { path_pattern: '/api/loads/**', method: 'PATCH', hold: true, after });
+      const answer = patchNotes(after ? 'After' : 'Before');
+      while ((await heldRequests(standIn)) === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+      expect(await notes()).toBe(after ? 'After' : 'Kept');
+      await releaseHeld(standIn);
+      expect((await answer).status).toBe(200);
+      await patchNotes('Kept');
+    }
+    expect(await heldRequests(standIn)).toBe(0);
+  });
+
+  it('forgets faults not yet taken and keeps the data; refuses an unreadable batch whole', async () => {
+    await resetStandIn(standIn);
+    await patchNotes('Kept');
+    await injectFaults(standIn, { path_pattern: '/api/**', status: 503 });
+    await clearFaults(standIn);
+    expect(await notes()).toBe('Kept');
+    for (const bad of [{ path: '/api/help', path_pattern: '/api/**' }, { path_pattern: '/api/*', drop: true, status: 500 }, { path: '/api/help', method: [] }, { path: '/api/help', hold: 'yes' }]) {
+      await expect(injectFaults(standIn, { path: '/api/help', status: 503 }, bad as never)).rejects.toThrow('Fault refused');
+    }
+    expect((await get('/api/help', { authorization: `Bearer ${standIn.idTokenFor(jordan)}` })).status).toBe(200);
   });
 });
 
