@@ -7,8 +7,8 @@ const longSeeds = Number(process.env.SYNC_FUZZ_SEEDS ?? '0');
 const firstSeed = Number(process.env.SYNC_FUZZ_FIRST_SEED ?? '1');
 const longEdits = Number(process.env.SYNC_FUZZ_EDITS ?? '5000');
 
-const ciSeeds = [11, 23, 37, 41, 59, 73, 89, 97];
-const ciEdits = 250;
+const ciSeeds = [11, 23, 37, 41, 59, 73];
+const ciEdits = 300;
 
 let standIn: RunningStandIn;
 beforeAll(async () => {

@@ -30,7 +30,7 @@ export interface FuzzReport {
 }
 
 /** Small limits: a held request outlasts them, an ordinary one on loopback does not. */
-const limits = { mutationRequestMs: 150, credentialCallbackMs: 250, connectivityProbeMs: 100, liveReadMs: 2_000 };
+const limits = { mutationRequestMs: 100, credentialCallbackMs: 250, connectivityProbeMs: 100, liveReadMs: 2_000 };
 const workOrders = ['WO-251078', 'WO-251082', 'WO-251057'];
 
 function pause(ms: number): Promise<void> {
