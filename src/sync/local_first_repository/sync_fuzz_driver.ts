@@ -231,7 +231,7 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
     }
     await run.client.repo.synchronize(null);
     await settle();
-    model.counts.serverDuplicates = [...model.loads.values()].reduce((sum, intent) => sum + intent.extraCopies, 0);
+    model.counts.duplicatesAllowed = [...model.loads.values()].reduce((sum, intent) => sum + intent.extraCopies, 0);
     return { seed, violations: await checkInvariants(run), counts: model.counts };
   } finally {
     await client.crash();
