@@ -179,15 +179,18 @@ function abortableDelay(ms: number, signal: AbortSignal): Promise<void> {
       resolve();
       return;
     }
-    const timer = Number.isFinite(ms) ? setTimeout(resolve, ms) : undefined;
-    signal.addEventListener(
-      'abort',
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      { once: true },
-    );
+    // The listener goes with the delay, so delays between resets do not pile up on the signal.
+    const released = (): void => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = Number.isFinite(ms)
+      ? setTimeout(() => {
+          signal.removeEventListener('abort', released);
+          resolve();
+        }, ms)
+      : undefined;
+    signal.addEventListener('abort', released, { once: true });
   });
 }
 
