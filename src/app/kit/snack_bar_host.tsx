@@ -37,6 +37,8 @@ export function ZelSnackBarHost({ children }: { children?: ReactNode }) {
         open={shown !== null}
         message={shown?.message}
         autoHideDuration={shown?.durationMs ?? null}
+        // A message of several lines keeps its line breaks.
+        sx={{ '& .MuiSnackbarContent-message': { whiteSpace: 'pre-line' } }}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setShown(null);
         }}
