@@ -19,8 +19,6 @@ export { ZelContentShell, ZelContentShellWidget } from './zel_content_shell';
 export { ZelFormWarningText } from './zel_form_warning_text';
 export { _searchDecoration } from './search_decoration';
 export {
-  CloudDownloadIcon,
-  ContentCopyIcon,
   RemoveIcon,
   DeleteOutlineIcon,
   ClearIcon,

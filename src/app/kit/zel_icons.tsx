@@ -14,14 +14,6 @@ function icon(path: string, name: string) {
 }
 
 export const RemoveIcon = icon('M19 13H5v-2h14v2z', 'RemoveIcon');
-export const CloudDownloadIcon = icon(
-  'M19.35 10.04C18.67 6.59 15.64 4 12 4 9.11 4 6.6 5.64 5.35 8.04 2.34 8.36 0 10.91 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96zM17 13l-5 5-5-5h3V9h4v4h3z',
-  'CloudDownloadIcon',
-);
-export const ContentCopyIcon = icon(
-  'M16 1H4c-1.1 0-2 .9-2 2v14h2V3h12V1zm3 4H8c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h11c1.1 0 2-.9 2-2V7c0-1.1-.9-2-2-2zm0 16H8V7h11v14z',
-  'ContentCopyIcon',
-);
 export const DeleteOutlineIcon = icon(
   'M16 9v10H8V9h8m-1.5-6h-5l-1 1H5v2h14V4h-3.5l-1-1zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7z',
   'DeleteOutlineIcon',
