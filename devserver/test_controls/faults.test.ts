@@ -14,4 +14,17 @@ describe('FaultInjector', () => {
     expect((await app.request('/x')).status).toBe(200);
     expect(getEventListeners(faults['release'].signal, 'abort')).toHaveLength(0);
   });
+
+  it('keeps no listener for a stalled body the client gave up on', async () => {
+    const faults = new FaultInjector();
+    const app = new Hono();
+    app.use('*', faults.middleware());
+    faults.add([parseFault({ path: '/x', status: 200, body: 'abcdef', hang: 'body', times: 12 })]);
+    for (let index = 0; index < 12; index++) {
+      const reader = (await app.request('/x')).body?.getReader();
+      expect(new TextDecoder().decode((await reader?.read())?.value)).toBe('abc');
+      await reader?.cancel();
+    }
+    expect(getEventListeners(faults['release'].signal, 'abort')).toHaveLength(0);
+  });
 });

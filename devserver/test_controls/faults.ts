@@ -196,16 +196,22 @@ function abortableDelay(ms: number, signal: AbortSignal): Promise<void> {
 
 /** Sends the first half of the body and then nothing until released. */
 function stalledBody(bytes: Uint8Array<ArrayBuffer>, released: AbortSignal): ReadableStream<Uint8Array> {
+  let close: (() => void) | null = null;
   return new ReadableStream({
     start(controller) {
       controller.enqueue(bytes.subarray(0, Math.max(1, Math.floor(bytes.length / 2))));
-      released.addEventListener('abort', () => {
+      close = () => {
         try {
           controller.close();
         } catch {
           // The client already gave up on it.
         }
-      });
+      };
+      released.addEventListener('abort', close, { once: true });
+    },
+    // The client gave up on it: nothing is left to release.
+    cancel() {
+      if (close !== null) released.removeEventListener('abort', close);
     },
   });
 }
