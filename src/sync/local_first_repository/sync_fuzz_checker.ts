@@ -64,9 +64,10 @@ export async function checkInvariants(run: FuzzRun): Promise<string[]> {
         violations.push(`${named} is not one the run made`);
         continue;
       }
-      const allowed = (intent.deleted ? 0 : 1) + intent.extraCopies;
-      if (onServer.length > Math.max(allowed, 1)) violations.push(`${named} created ${String(onServer.length)} times on the server`);
-      if (cached.length > Math.max(allowed, 1)) violations.push(`${named} cached ${String(cached.length)} times`);
+      // A removal still queued leaves every copy in place.
+      const allowed = 1 + intent.extraCopies;
+      if (onServer.length > allowed) violations.push(`${named} held ${String(onServer.length)} times on the server`);
+      if (cached.length > allowed) violations.push(`${named} cached ${String(cached.length)} times`);
       if (unsynced([...onServer, ...cached].map((load) => load.loadId))) continue;
       if (intent.deleted) {
         if (cached.length > intent.extraCopies) violations.push(`${named} was removed but is still cached`);

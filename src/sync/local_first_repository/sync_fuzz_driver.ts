@@ -5,13 +5,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ArgumentError, StateError, decodeJson, isJsonObject } from '../../domain';
+import { ArgumentError, StateError, asMutationId, decodeJson, isJsonObject } from '../../domain';
 import { clearFaults, heldRequests, injectFaults, receivedRequests, releaseHeld, setUnreachable, type RunningStandIn } from '../../../devserver/testing';
 import { createMemorySecureStore } from '../../platform/secure_store';
+import { WorkOrderRequestException } from '../http_work_order_repository';
 import { StaleLoadDraftException } from './load_edits_area';
 import { checkInvariants } from './sync_fuzz_checker';
 import { startClient, type CrashableClient } from './sync_fuzz_client';
-import { editKinds } from './sync_fuzz_edit_kinds';
+import { adoptCachedState, editKinds, recordsOf, resolutions } from './sync_fuzz_edit_kinds';
 import { heldWrite, pushFaults, type PushFault } from './sync_fuzz_faults';
 import { FuzzModel } from './sync_fuzz_model';
 import { SeededRandom } from './sync_fuzz_random';
@@ -182,6 +183,27 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
     await noteFaulted(false);
   };
 
+  /** The warden resolves one listed sync issue, possibly while a push holds a request. */
+  const resolveIssue = async (): Promise<void> => {
+    const issues = await run.client.repo.getSyncIssues();
+    if (issues.length === 0) return;
+    const mutationId = asMutationId(random.pick(issues).mutationId);
+    const row = await run.client.db.mutationFor(run.client.repo._scope(), mutationId);
+    if (row === null) return;
+    const records = await recordsOf(run, row);
+    const resolution = random.weighted(resolutions);
+    try {
+      await resolution.resolve(run, mutationId);
+      model.counts.resolved += 1;
+    } catch (error) {
+      // A resolution that reads the server can fail as a read does; the screen shows it and nothing changes.
+      if (!isRefusal(error) && !(error instanceof WorkOrderRequestException)) throw error;
+      model.counts.refused += 1;
+    }
+    await settle();
+    if (resolution.name === 'discard' || resolution.name === 'use server') await adoptCachedState(run, records);
+  };
+
   const offlineBatch = async (): Promise<void> => {
     state().offline = true;
     run.client.connectivity.set(['none']);
@@ -217,7 +239,8 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
       } else if (roll < 0.8) await faultedEdit(random.weighted(pushFaults));
       else if (roll < 0.9) await duringPush();
       else if (roll < 0.95) await offlineBatch();
-      else if (roll < 0.98) await unreachableBatch();
+      else if (roll < 0.97) await unreachableBatch();
+      else if (roll < 0.99) await resolveIssue();
       else await run.client.repo.synchronize(null);
       logged += (await receivedRequests(standIn, logged)).length;
     }

@@ -1,8 +1,8 @@
 // Every kind of local edit the run makes, one table row each: how to choose
 // and make one, and what it leaves for the model. Kinds of other areas join
 // the table as they land.
-import { _LoadEditDraft, jsonObjectOf } from '../../domain';
-import { TemporaryIdPrefix } from '../../store';
+import { _LoadEditDraft, jsonObjectOf, type MutationId } from '../../domain';
+import { TemporaryIdPrefix, type PendingMutation } from '../../store';
 import type { LoadIntent } from './sync_fuzz_model';
 import { cachedLoadId, type FuzzRun } from './sync_fuzz_run';
 
@@ -144,3 +144,51 @@ export const editKinds: readonly EditKind[] = [
     },
   },
 ];
+
+export interface Resolution {
+  readonly name: string;
+  readonly weight: number;
+  readonly resolve: (run: FuzzRun, mutationId: MutationId) => Promise<void>;
+}
+
+/** The Sync Issues screen's four resolutions; a refusal is thrown as the screen would show it. */
+export const resolutions: readonly Resolution[] = [
+  { name: 'retry', weight: 2, resolve: (run, mutationId) => run.client.repo.retrySyncIssue(null, mutationId) },
+  { name: 'discard', weight: 2, resolve: (run, mutationId) => run.client.repo.discardFailedSyncIssue(mutationId) },
+  { name: 'keep local', weight: 1, resolve: (run, mutationId) => run.client.repo.keepLocalSyncConflict(null, mutationId) },
+  { name: 'use server', weight: 1, resolve: (run, mutationId) => run.client.repo.useServerSyncConflict(null, mutationId) },
+];
+
+/** What a resolution that may give up its local change touches: the model takes what the cache holds of it afterwards. */
+export interface ResolvedRecords {
+  readonly tags: readonly string[];
+  readonly workOrder: string | null;
+  readonly filter: boolean;
+}
+
+/** The records a queued row is about, read before it is resolved. */
+export async function recordsOf(run: FuzzRun, row: PendingMutation): Promise<ResolvedRecords> {
+  const tags: string[] = [];
+  for (const intent of run.model.loads.values()) {
+    const loadId = await cachedLoadId(run, intent.workOrder, intent.tag);
+    if (loadId !== null && (row.entityKey === loadId || row.newValue.includes(`"${loadId}"`))) tags.push(intent.tag);
+  }
+  const status = row.entityType === 'work_order' && row.fieldName === 'status';
+  return { tags, workOrder: status ? row.entityKey : null, filter: row.fieldName === 'status_filter' };
+}
+
+/** The server's version, or the record gone with its create, is now what the edits say. */
+export async function adoptCachedState(run: FuzzRun, records: ResolvedRecords): Promise<void> {
+  const scope = run.client.repo._scope();
+  for (const tag of records.tags) {
+    const intent = run.model.load(tag);
+    const loadId = await cachedLoadId(run, intent.workOrder, intent.tag);
+    intent.deleted = loadId === null;
+    if (loadId !== null) await noteValues(run, intent, loadId, [...intent.values.keys()]);
+  }
+  if (records.workOrder !== null) {
+    const status = (await run.client.db.workOrders(scope)).find((order) => order.get('work_order') === records.workOrder)?.get('status');
+    if (typeof status === 'string') run.model.statuses.set(records.workOrder, status);
+  }
+  if (records.filter) run.model.filter = [...(await run.client.db.workOrderStatusFilter(scope))].sort();
+}

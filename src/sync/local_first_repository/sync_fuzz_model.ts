@@ -16,7 +16,7 @@ export class FuzzModel {
   readonly statuses = new Map<string, string>();
   filter: readonly string[] | null = null;
   /** Outcomes the run counts and reports. */
-  readonly counts = { edits: 0, refused: 0, crashes: 0, lostAfterCommit: 0, signOuts: 0, duplicatesAllowed: 0 };
+  readonly counts = { edits: 0, refused: 0, crashes: 0, lostAfterCommit: 0, signOuts: 0, resolved: 0, duplicatesAllowed: 0 };
 
   load(tag: string): LoadIntent {
     const intent = this.loads.get(tag);
