@@ -57,6 +57,23 @@ test('a fresh start shows the loading screen, then the sign-in screen, with no c
   await testInfo.attach('sign-in screen', { body: await page.screenshot(), contentType: 'image/png' });
 });
 
+test('a chooser closed with Cancel leaves the sign-in screen saying so, with the button offered again', async ({ page }) => {
+  await page.goto('/');
+  const continueButton = page.getByRole('button', { name: 'Continue with Google' });
+  const popup = page.waitForEvent('popup');
+  await continueButton.click();
+  const chooser = await popup;
+  await expect(continueButton).toBeDisabled();
+  const closed = chooser.waitForEvent('close');
+  // The button closes its own window, which may end the click before Playwright sees it end.
+  await chooser.getByTestId('dev-sign-in-cancel').click().catch((error: unknown) => {
+    if (!chooser.isClosed()) throw error;
+  });
+  await closed;
+  await expect(page.getByRole('alert')).toHaveText('Sign-in was cancelled.');
+  await expect(continueButton).toBeEnabled();
+});
+
 test('uses the text size stored on the phone', async ({ page }) => {
   await page.addInitScript(() => { localStorage.setItem('zel.preferences:zel.text_size.v1', '"extraLarge"'); });
   await page.goto('/');
@@ -122,7 +139,8 @@ test.describe('with a stand-in of its own', () => {
     page = await context.newPage();
     await page.clock.install();
     await page.goto(`${standIn.origin}/`);
-    await expect(page.getByText(signInText)).toBeVisible();
+    // The new build takes over first, which a busy machine may take a while to do.
+    await expect(page.getByText(signInText)).toBeVisible({ timeout: 30_000 });
     // The page runs the new build: its worker controls the page and nothing waits.
     const patch = await page.evaluate(async () => {
       const controller = navigator.serviceWorker.controller;

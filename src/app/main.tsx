@@ -4,6 +4,9 @@ import '@fontsource/roboto/latin-600.css';
 import Typography from '@mui/material/Typography';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { createSystemClock } from '../domain';
+import { buildSettings } from '../platform/build_settings';
+import { MethodChannel, methodHandler } from '../platform/channels';
+import { createBrowserGoogleSignIn, googleRecoveryChannelName } from '../platform/google_sign_in';
 import { LiveSlkReference, SlkAutoUpdates } from '../slk';
 import { BuildPackageInfoSource, ServiceWorkerCodePushUpdater } from '../platform/code_push';
 import { LocalStoragePreferencesStore } from '../platform/preferences';
@@ -21,7 +24,8 @@ import {
 } from '../sync';
 import { DevTracking } from '../tracking';
 import { ZelAppFrame, ZelTextSize, ZelTextSizeController, SharedPreferencesTextSizePreferenceStore } from './kit';
-import { DevelopmentAuthConfiguration, PendingAuthenticationService, ZelApp, type ZelAppServices } from './root';
+import { AndroidGoogleRecovery, GoogleAuthenticationService, _GoogleSignInAuthenticationClient } from './authentication';
+import { DevelopmentAuthConfiguration, ZelApp, type ZelAppServices } from './root';
 import { checkForNewBuild, prepareServiceWorker } from './service_worker';
 
 const container = document.getElementById('root');
@@ -73,7 +77,12 @@ async function start(): Promise<void> {
   const repository = new LocalFirstWorkOrderRepository({ db: database, diagnostics, http, sessionStore: offlineSessionStore });
   const tracking = DevTracking.instance;
   const services: ZelAppServices = {
-    createAuthenticationService: () => new PendingAuthenticationService(),
+    createAuthenticationService: () => {
+      const clock = createSystemClock();
+      const { platform, recoveryMethods } = createBrowserGoogleSignIn();
+      const recovery = new AndroidGoogleRecovery(new MethodChannel(googleRecoveryChannelName, methodHandler(recoveryMethods)), clock);
+      return new GoogleAuthenticationService({ client: new _GoogleSignInAuthenticationClient(platform, recovery, clock), serverClientId: buildSettings.googleClientId, clock });
+    },
     tracking: {
       // The broadcast mode controller comes with the broadcasting screens.
       attachBroadcastMode: () => undefined,

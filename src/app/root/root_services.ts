@@ -3,7 +3,7 @@
 import type { PackageInfoSource, CodePushUpdater } from '../../platform/code_push';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/url_launcher';
-import type { RootAuthenticationService } from './authentication_seam';
+import type { GoogleAuthenticationService } from '../authentication';
 
 export interface RootTracking {
   /** Starts the broadcast mode controller's listening; later calls do nothing. */
@@ -13,7 +13,7 @@ export interface RootTracking {
 }
 
 export interface ZelAppServices {
-  readonly createAuthenticationService: () => RootAuthenticationService;
+  readonly createAuthenticationService: () => GoogleAuthenticationService;
   readonly tracking: RootTracking;
   readonly slkAutoUpdates: { start(): Promise<void> };
   readonly livePositions: { clearPositions(): void };

@@ -5,7 +5,9 @@ import { MemoryPreferencesStore } from '../../platform/preferences';
 import { RecordingUrlLauncher } from '../../platform/url_launcher';
 import { SecureOfflineSessionStore, type LocalFirstWorkOrderRepository, type MobileDiagnostics } from '../../sync';
 import { createMemorySecureStore } from '../../platform/secure_store';
-import { PendingAuthenticationService } from './pending_authentication_service';
+import { AndroidGoogleRecovery, GoogleAuthenticationService, _GoogleSignInAuthenticationClient } from '../authentication';
+import { MethodChannel, methodHandler } from '../../platform/channels';
+import { googleRecoveryChannelName, ScriptedGoogleSignIn } from '../../platform/google_sign_in';
 import { _ZelAppState, DevelopmentAuthConfiguration } from './zel_app_state';
 
 export interface RootFixture {
@@ -13,6 +15,7 @@ export interface RootFixture {
   readonly updater: MemoryCodePushUpdater;
   readonly launcher: RecordingUrlLauncher;
   readonly calls: string[];
+  readonly signIn: ScriptedGoogleSignIn;
 }
 
 export const googleUser = new ZelUser('Jordan Hale', 'jordan.hale@zel-escorts.example', 'id-token', false);
@@ -25,6 +28,7 @@ export function rootFixture({
   version?: { version: string; buildNumber: string };
 } = {}): RootFixture {
   const calls: string[] = [];
+  const signIn = new ScriptedGoogleSignIn();
   const updater = new MemoryCodePushUpdater();
   const launcher = new RecordingUrlLauncher();
   const repository = { getMobileUpdatePolicy: policy } as unknown as LocalFirstWorkOrderRepository;
@@ -35,7 +39,11 @@ export function rootFixture({
     developmentAuth: DevelopmentAuthConfiguration.off,
     diagnostics,
     services: {
-      createAuthenticationService: () => new PendingAuthenticationService(),
+      createAuthenticationService: () => {
+        const clock = createSystemClock();
+        const recovery = new AndroidGoogleRecovery(new MethodChannel(googleRecoveryChannelName, methodHandler(signIn.recoveryMethods)), clock);
+        return new GoogleAuthenticationService({ client: new _GoogleSignInAuthenticationClient(signIn, recovery, clock), serverClientId: 'zel-test', clock });
+      },
       tracking: {
         attachBroadcastMode: () => calls.push('tracking.attach'),
         detachLocalEligibilitySource: () => calls.push('tracking.detachLocalEligibilitySource'),
@@ -58,10 +66,5 @@ export function rootFixture({
       urlLauncher: launcher,
     },
   });
-  return { state, updater, launcher, calls };
-}
-
-/** Lets every settled promise run its continuations. */
-export async function settle(): Promise<void> {
-  for (let round = 0; round < 10; round++) await Promise.resolve();
+  return { state, updater, launcher, calls, signIn };
 }

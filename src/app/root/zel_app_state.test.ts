@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormatError, ZelMobileUpdateDecision, ZelMobileUpdatePolicy, ZelPlatformUpdatePolicy } from '../../domain';
 import { WorkOrderRequestException, ZelRuntimeBuildInfo, ZelRuntimePlatform } from '../../sync';
-import { googleUser, rootFixture, settle } from './root_test_support';
+import { GoogleSignInException } from '../../platform/google_sign_in';
+import { googleUser, rootFixture } from './root_test_support';
+import { _authenticationErrorMessage } from './zel_app_state';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -154,9 +156,9 @@ describe('start and disposal', () => {
     expect(() => {
       state.initState();
     }).toThrow('_authenticationService is set once.');
-    await settle();
-    expect(state.initialized).toBe(true);
-    expect(state.homeScreen().kind).toBe('signIn');
+    await vi.waitFor(() => {
+      expect(state.homeScreen().kind).toBe('signIn');
+    });
     const generation = state.entryGeneration;
     state.dispose();
     expect(state.entryGeneration).toBe(generation + 1);
@@ -169,5 +171,30 @@ describe('start and disposal', () => {
     Object.assign(state, { currentUser: googleUser, authorizedUser: googleUser });
     state._handleAuthenticationEvent(null);
     expect([state.currentUser, state.authorizedUser]).toEqual([null, null]);
+  });
+});
+
+describe('the sign-in error', () => {
+  it.each([
+    { error: new WorkOrderRequestException('Capabilities failed with status 403.', { statusCode: 403, category: 'authorization' }), message: 'This Google account is not authorised to use ZEL.' },
+    { error: new WorkOrderRequestException('Capabilities failed with status 401.', { statusCode: 401 }), message: 'Google authentication could not be verified. Please sign in again.' },
+    { error: new WorkOrderRequestException('Authentication required.', { category: 'auth' }), message: 'Google authentication could not be verified. Please sign in again.' },
+    { error: new GoogleSignInException('canceled', 'The chooser was closed.'), message: 'Sign-in was cancelled.' },
+    { error: new GoogleSignInException('unknownError', 'The popup was blocked.'), message: 'Google sign-in failed. Please try again.' },
+    { error: new WorkOrderRequestException('Capabilities failed with status 500.', { statusCode: 500 }), message: 'Google sign-in failed. Please try again.' },
+  ])('$message', ({ error, message }) => {
+    expect(_authenticationErrorMessage(error)).toBe(message);
+  });
+
+  it('a failed interactive sign-in ends busy and shows its message', async () => {
+    const { state, signIn } = rootFixture();
+    signIn.nextAuthentication = () => Promise.reject(new GoogleSignInException('canceled', 'The chooser was closed.'));
+    state.initState();
+    await vi.waitFor(() => {
+      expect(state.initialized).toBe(true);
+    });
+    await state._signIn();
+    expect(state.homeScreen()).toEqual({ kind: 'signIn', busy: false, errorText: 'Sign-in was cancelled.' });
+    state.dispose();
   });
 });

@@ -7,13 +7,15 @@ import {
   ZelAppVersion,
   ZelRuntimeBuildInfoService,
   ZelRuntimePlatform,
+  WorkOrderRequestException,
   type SecureOfflineSessionStore,
   type LocalFirstWorkOrderRepository,
   type MobileDiagnostics,
   type ZelRuntimeBuildInfo,
 } from '../../sync';
 import { SharedPreferencesTextSizePreferenceStore, ZelNavigator, ZelTextSize, ZelTextSizeController } from '../kit';
-import type { EventSubscription, RootAuthenticationService } from './authentication_seam';
+import { GoogleSignInException } from '../../platform/google_sign_in';
+import type { GoogleAuthenticationService } from '../authentication';
 import { defaultBuildInfoRefresh, type ZelAppServices } from './root_services';
 
 /** The reviewer sign-in of a review build; `main` leaves it off. */
@@ -43,7 +45,16 @@ export type ZelOverlay =
   | { readonly kind: 'webRefresh' };
 
 const policyLimitMs = 2_000;
-const signInFailed = 'Google sign-in failed. Please try again.';
+
+/** What the sign-in screen says of a failed sign-in or entry; first match wins. */
+export function _authenticationErrorMessage(error: unknown): string {
+  if (error instanceof WorkOrderRequestException) {
+    if (error.statusCode === 403) return 'This Google account is not authorised to use ZEL.';
+    if (error.statusCode === 401 || error.category === 'auth') return 'Google authentication could not be verified. Please sign in again.';
+  }
+  if (error instanceof GoogleSignInException && error.code === 'canceled') return 'Sign-in was cancelled.';
+  return 'Google sign-in failed. Please try again.';
+}
 
 /** Fields that `initState` sets once and nothing sets again. */
 function once<T>(current: T | null, next: T, name: string): T {
@@ -52,10 +63,10 @@ function once<T>(current: T | null, next: T, name: string): T {
 }
 
 export class _ZelAppState extends Listenable {
-  _authenticationService: RootAuthenticationService | null = null;
+  _authenticationService: GoogleAuthenticationService | null = null;
   _workOrderRepository: LocalFirstWorkOrderRepository | null = null;
   _textSizeController: ZelTextSizeController | null = null;
-  _authenticationSubscription: EventSubscription | null = null;
+  _authenticationSubscription: (() => void) | null = null;
   _appVersion: Promise<ZelAppVersion> | null = null;
   _runtimeBuildInfo: Promise<ZelRuntimeBuildInfo> | null = null;
 
@@ -72,7 +83,7 @@ export class _ZelAppState extends Listenable {
   patchRestartDismissed = false;
   webRefreshDismissed = false;
   entryGeneration = 0;
-  credentialRecoverySubscription: EventSubscription | null = null;
+  credentialRecoverySubscription: (() => void) | null = null;
   buildInfoTimer: ReturnType<typeof setTimeout> | null = null;
   latestBuildInfo: ZelRuntimeBuildInfo | null = null;
   /** The application's outer navigator, where the sign-out dialogs open. */
@@ -131,8 +142,8 @@ export class _ZelAppState extends Listenable {
   dispose(): void {
     this.mounted = false;
     this.entryGeneration += 1;
-    this._authenticationSubscription?.cancel();
-    this.credentialRecoverySubscription?.cancel();
+    this._authenticationSubscription?.();
+    this.credentialRecoverySubscription?.();
     this.widget.diagnostics.deactivate();
     this.services.tracking.detachLocalEligibilitySource();
     this.services.tracking.releaseCredentialBinding();
@@ -227,12 +238,12 @@ export class _ZelAppState extends Listenable {
     });
   }
 
-  _handleAuthenticationError(_error: unknown): void {
+  _handleAuthenticationError(error: unknown): void {
     if (!this.mounted) return;
     this.setState(() => {
       this.interactiveSignInInProgress = false;
       this.initialized = true;
-      this.signInError = signInFailed;
+      this.signInError = _authenticationErrorMessage(error);
     });
   }
 
@@ -328,7 +339,7 @@ export class _ZelAppState extends Listenable {
     }, firstMs);
   }
 
-  private requireService(): RootAuthenticationService {
+  private requireService(): GoogleAuthenticationService {
     if (this._authenticationService === null) throw new Error('The root state has not started.');
     return this._authenticationService;
   }
