@@ -134,23 +134,30 @@ test.describe('with a stand-in of its own', () => {
     await expect(page.getByText('An update has been downloaded and will be applied when ZEL is restarted.')).toBeVisible();
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByText('ZEL Update Ready')).toBeHidden();
-    // Closed and opened again, as the warden restarts ZEL.
-    await page.close();
-    page = await context.newPage();
-    await page.clock.install();
-    await page.goto(`${standIn.origin}/`);
-    // The new build takes over first, which a busy machine may take a while to do.
-    await expect(page.getByText(signInText)).toBeVisible({ timeout: 30_000 });
-    // The page runs the new build: its worker controls the page and nothing waits.
-    const patch = await page.evaluate(async () => {
-      const controller = navigator.serviceWorker.controller;
-      if (controller === null) return 'none';
-      const channel = new MessageChannel();
-      const answer = new Promise<unknown>((resolve) => { channel.port1.onmessage = (event) => { resolve((event.data as { patch: unknown }).patch); }; });
-      controller.postMessage({ type: 'zel-patch-number' }, [channel.port2]);
-      return answer;
-    });
-    expect(patch).toBe(1);
+    // Closed and opened again, as the warden restarts ZEL; the browser hands
+    // over to the new build once the old one has finished its last requests.
+    const runningPatch = () =>
+      page.evaluate(async () => {
+        const controller = navigator.serviceWorker.controller;
+        if (controller === null) return null;
+        const channel = new MessageChannel();
+        const answer = new Promise<unknown>((resolve) => { channel.port1.onmessage = (event) => { resolve((event.data as { patch: unknown }).patch); }; });
+        controller.postMessage({ type: 'zel-patch-number' }, [channel.port2]);
+        return answer;
+      });
+    await expect
+      .poll(
+        async () => {
+          await page.close();
+          page = await context.newPage();
+          await page.clock.install();
+          await page.goto(`${standIn!.origin}/`);
+          await expect(page.getByText(signInText)).toBeVisible({ timeout: 15_000 });
+          return runningPatch();
+        },
+        { timeout: 60_000, intervals: [1_000] },
+      )
+      .toBe(1);
     await page.clock.runFor(8_000);
     await expect(page.getByText('ZEL Update Ready')).toBeHidden();
   });

@@ -1,3 +1,4 @@
+import { withinLimit } from '../../domain';
 // Registers the application's service worker, which keeps the build for
 // offline starts. A newer build that finished installing while the last page
 // ran takes over now, before anything is drawn, and the page starts again on it.
@@ -12,7 +13,8 @@ export async function prepareServiceWorker(container: ServiceWorkerContainer | u
   if (container === undefined) return false;
   let registration: ServiceWorkerRegistration;
   try {
-    registration = await container.register(workerAddress, { scope: '/' });
+    // A registration busy handing over to a new build must not hold the start.
+    registration = await withinLimit(container.register(workerAddress, { scope: '/' }), takeOverWaitMs, null, 'The service worker did not answer.');
   } catch {
     return false;
   }
