@@ -1,2 +1,2 @@
 export { SyncIssuesScreen, type SyncIssuesScreenProps } from './sync_issues/sync_issues_screen';
-export type { RefreshableRoadCatalogue, SyncIssuesRepository } from './sync_issues/sync_issues_repository';
+export type { SyncIssuesRepository } from './sync_issues/sync_issues_repository';

@@ -1,4 +1,3 @@
-import type { HttpResponse } from '../../platform/http';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
 
 /** What the Sync Issues screen uses of the repository. */
@@ -22,7 +21,3 @@ export type SyncIssuesRepository = Pick<
   | 'lastDataRefreshResult'
 >;
 
-/** The one operation the screen uses of the account's road-location catalogue. */
-export interface RefreshableRoadCatalogue {
-  refresh(fetch: (entityTag: string | null) => Promise<HttpResponse>): Promise<boolean>;
-}

@@ -2,12 +2,12 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ZelAppNavigator, ZelNavigator, zelTheme } from '../../app/kit';
+import { ZelAppNavigator, ZelNavigator, zelTheme, type ScopedRoadCatalogue } from '../../app/kit';
 import { StateError, ValueNotifier, type SyncIssue } from '../../domain';
 import { TimeoutException, type HttpResponse } from '../../platform/http';
 import { DataRefreshResult } from '../../sync';
 import { syncIssue } from './sync_issue_test_support';
-import type { RefreshableRoadCatalogue, SyncIssuesRepository } from './sync_issues_repository';
+import type { SyncIssuesRepository } from './sync_issues_repository';
 import { SyncIssuesScreen, roadRefreshFailedLine } from './sync_issues_screen';
 
 afterEach(cleanup);
@@ -44,7 +44,7 @@ async function settle() {
   for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-async function show(repository: ScriptedRepository, roadCatalogue: RefreshableRoadCatalogue | null = null) {
+async function show(repository: ScriptedRepository, roadCatalogue: ScopedRoadCatalogue | null = null) {
   const navigator = new ZelNavigator(null, null);
   render(
     <ThemeProvider theme={zelTheme}>

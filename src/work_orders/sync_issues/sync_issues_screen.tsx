@@ -21,6 +21,7 @@ import {
   ZelPrimaryButton,
   ZelRemoveButton,
   showZelDialog,
+  type ScopedRoadCatalogue,
   useListenable,
   useZelNavigator,
   useZelPageContext,
@@ -32,7 +33,7 @@ import { DataRefreshResult, WorkOrderRequestException } from '../../sync';
 import { _DataRefreshProgress } from './data_refresh_progress';
 import type { RandomSource } from './data_refresh_quotes';
 import { _detailLabel, _pendingSupport, _statusLine, syncIssueActions, type SyncIssueAction, type SyncIssueContext } from './sync_issue_rules';
-import type { RefreshableRoadCatalogue, SyncIssuesRepository } from './sync_issues_repository';
+import type { SyncIssuesRepository } from './sync_issues_repository';
 
 export const roadRefreshFailedLine = 'Road Locations update failed; the previous offline copy remains available.';
 const unreachable = 'Unable to reach the server. The change stays as it was.';
@@ -44,7 +45,7 @@ export interface SyncIssuesScreenProps {
   readonly repository: SyncIssuesRepository;
   /** Passed unchanged to every repository call that takes one. */
   readonly idToken: string | null;
-  readonly roadCatalogue: RefreshableRoadCatalogue | null;
+  readonly roadCatalogue: ScopedRoadCatalogue | null;
   /** The quotes' random source; tests fix it. */
   readonly random?: RandomSource;
 }

@@ -1,8 +1,11 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import type { HttpResponse } from '../../../platform/http';
 import type { LocalFirstWorkOrderRepository } from '../../../sync';
 
-/** The account's road-location catalogue, as the sync-status scope carries it. */
-export type ScopedRoadCatalogue = object;
+/** The account's road-location catalogue, as the sync-status scope carries it: what the Sync Status screen refreshes. */
+export interface ScopedRoadCatalogue {
+  refresh(fetch: (entityTag: string | null) => Promise<HttpResponse>): Promise<boolean>;
+}
 
 export interface ZelSyncStatusScopeValue {
   readonly repository: LocalFirstWorkOrderRepository | null;
