@@ -19,7 +19,7 @@ import { MutationEntityType, TemporaryIdPrefix, mutationIdAfterPrefix, mutationP
 import { firstNameWithKnownAs, textOrEmpty } from './local_display_names';
 import { afterLocalEdit } from './local_edit_tail';
 import { foldIntoValues, queuedCreatePayload } from './queued_create_edits';
-import { carryQueuedSecret, moveSecretsAfterMerge, requestValuesWithSecret, securedValues } from './mutation_secrets';
+import { carryQueuedSecret, forgetRemovedCreateSecret, moveSecretsAfterMerge, requestValuesWithSecret, securedValues } from './mutation_secrets';
 import type { RepositoryDependencies } from './repository_dependencies';
 
 export const driverNotCachedMessage = 'Driver is not cached';
@@ -149,7 +149,9 @@ export function driverEditsArea({ db, mutationSecretStore, repo }: RepositoryDep
     },
 
     deleteDriver: async (driverId: string, idToken: string | null): Promise<void> => {
-      await db.deleteDriverAndQueue({ driverId, mutationId: repo._newMutationId(), scope: repo._scope() });
+      const scope = repo._scope();
+      await db.deleteDriverAndQueue({ driverId, mutationId: repo._newMutationId(), scope });
+      await forgetRemovedCreateSecret(mutationSecretStore, { scope, createId: mutationIdAfterPrefix(TemporaryIdPrefix.driver, driverId) });
       await afterLocalEdit(repo, { keys: driverKeys(driverId), idToken });
     },
   };

@@ -32,6 +32,7 @@ interface MasterKind {
   readonly path: string;
   readonly create: (fixture: RepositoryFixture, values: Record<string, JsonValue>) => Promise<string>;
   readonly update: (fixture: RepositoryFixture, id: string, version: string | null, changes: Record<string, JsonValue>) => Promise<void>;
+  readonly remove: (fixture: RepositoryFixture, id: string) => Promise<void>;
   readonly serverMask: (fixture: RepositoryFixture, id: string) => Promise<string | null>;
   readonly cached: (fixture: RepositoryFixture, id: string) => Promise<Map<string, JsonValue> | null>;
   readonly knownId: string;
@@ -44,6 +45,7 @@ const driverKind: MasterKind = {
   update: async ({ repo }, driverId, driverVersion, changes) => {
     await repo.updateDriver({ driverId, driverVersion, idToken: null, changes: jsonObjectOf(changes) });
   },
+  remove: ({ repo }, driverId) => repo.deleteDriver(driverId, null),
   serverMask: async ({ deps }, id) => (await deps.http.getDrivers(activeToken(rig.current))).find((driver) => driver.driverId === id)?.mdlMask ?? null,
   cached: ({ db }, id) => db.driver(id),
   knownId: 'D-201',
@@ -56,6 +58,7 @@ const pilotKind: MasterKind = {
   update: async ({ repo }, pilotId, pilotVersion, changes) => {
     await repo.updatePilot({ pilotVersion, idToken: null, pilotId, changes: jsonObjectOf(changes) });
   },
+  remove: ({ repo }, pilotId) => repo.deletePilot(null, pilotId),
   serverMask: async ({ deps }, id) => (await deps.http.getPilot(activeToken(rig.current), id)).mdlMask,
   cached: ({ db }, id) => db.pilot(id),
   knownId: 'P-301',
@@ -82,6 +85,16 @@ describe.each(kinds)('a $name created on the phone with a replacement licence nu
     expect(await queue(rig.current)).toEqual([]);
     expect(await secret(create.mutationId)).toBeNull();
     expect(fixture.debugLines.join('\n')).not.toContain(firstNumber);
+  });
+
+  it('forgets the number with its create when the record is removed before it is sent', async () => {
+    const fixture = rig.current;
+    await setOffline(rig.current, true);
+    const localId = await kind.create(fixture, { given_names: 'Ann', new_mdl: firstNumber });
+    const [create] = await queue(rig.current);
+    await kind.remove(fixture, localId);
+    expect(await queue(rig.current)).toEqual([]);
+    expect(await secret(create.mutationId)).toBeNull();
   });
 
   it('sends a number replaced while the create is on its way as an update of the created record', async () => {

@@ -127,3 +127,16 @@ export async function settleSecretAfterAnswer(db: OfflineDatabase, secrets: Secu
   if (current !== null && carriesSecret(current.newValue)) return;
   await secrets.delete(row.mutationId, row.userScope);
 }
+
+/**
+ * After the commit that took a record made on the phone out together with
+ * its create: that create's number goes too. One that cannot be deleted stays
+ * an orphan; the removal has committed and is not reported as failed.
+ */
+export async function forgetRemovedCreateSecret(
+  secrets: SecureMutationSecretStore,
+  { scope, createId }: { readonly scope: UserScope; readonly createId: MutationId | null },
+): Promise<void> {
+  if (createId === null) return;
+  await secrets.delete(createId, scope).catch(() => undefined);
+}

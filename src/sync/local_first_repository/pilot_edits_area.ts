@@ -20,7 +20,7 @@ import { MutationEntityType, TemporaryIdPrefix, mutationIdAfterPrefix, mutationP
 import { firstNameWithKnownAs } from './local_display_names';
 import { afterLocalEdit } from './local_edit_tail';
 import { foldIntoValues, queuedCreatePayload } from './queued_create_edits';
-import { carryQueuedSecret, moveSecretsAfterMerge, securedValues } from './mutation_secrets';
+import { carryQueuedSecret, forgetRemovedCreateSecret, moveSecretsAfterMerge, securedValues } from './mutation_secrets';
 import type { RepositoryDependencies } from './repository_dependencies';
 
 export const pilotNotCachedMessage = 'Pilot is not cached';
@@ -166,7 +166,9 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
     },
 
     deletePilot: async (idToken: string | null, pilotId: string): Promise<void> => {
-      await db.deletePilotAndQueue({ mutationId: repo._newMutationId(), pilotId, scope: repo._scope() });
+      const scope = repo._scope();
+      await db.deletePilotAndQueue({ mutationId: repo._newMutationId(), pilotId, scope });
+      await forgetRemovedCreateSecret(mutationSecretStore, { scope, createId: mutationIdAfterPrefix(TemporaryIdPrefix.pilot, pilotId) });
       await afterLocalEdit(repo, { keys: pilotKeys(pilotId), idToken });
     },
 
