@@ -7,6 +7,11 @@ import { createSystemClock } from '../domain';
 import { buildSettings } from '../platform/build_settings';
 import { MethodChannel, methodHandler } from '../platform/channels';
 import { createBrowserGoogleSignIn, googleRecoveryChannelName } from '../platform/google_sign_in';
+import { DocumentAppLifecycle } from '../platform/app_lifecycle';
+import { NavigatorConnectivityMonitor } from '../platform/connectivity';
+import { createOpfsFiles } from '../platform/files';
+import { createBrowserSha256 } from '../platform/sha256';
+import { RoadCatalogue } from '../road_locations';
 import { LiveSlkReference, SlkAutoUpdates } from '../slk';
 import { BuildPackageInfoSource, ServiceWorkerCodePushUpdater } from '../platform/code_push';
 import { LocalStoragePreferencesStore } from '../platform/preferences';
@@ -19,6 +24,7 @@ import {
   LocalFirstWorkOrderRepository,
   MobileDiagnostics,
   SecureOfflineSessionStore,
+  throttledDebugLog,
   uiToolkitErrorCode,
   uncaughtErrorOperation,
 } from '../sync';
@@ -74,7 +80,21 @@ async function start(): Promise<void> {
   }
   const offlineSessionStore = new SecureOfflineSessionStore(createBrowserSecureStore(), createSystemClock());
   const http = new HttpWorkOrderRepository();
-  const repository = new LocalFirstWorkOrderRepository({ db: database, diagnostics, http, sessionStore: offlineSessionStore });
+  const connectivity = new NavigatorConnectivityMonitor();
+  const debugLog = throttledDebugLog();
+  const repository = new LocalFirstWorkOrderRepository({ db: database, diagnostics, http, sessionStore: offlineSessionStore, connectivity, debugLog });
+  // The road-location catalogues keep their files in the origin's private file system,
+  // opened when the first signed-in shell asks for one.
+  let roadCatalogues: Promise<void> | null = null;
+  const configureRoadCatalogues = async (): Promise<void> => {
+    RoadCatalogue.configure({
+      files: createOpfsFiles(await navigator.storage.getDirectory()),
+      preferences: new LocalStoragePreferencesStore(),
+      clock: createSystemClock(),
+      sha256: createBrowserSha256,
+      supportDirectory: 'support',
+    });
+  };
   const tracking = DevTracking.instance;
   const services: ZelAppServices = {
     createAuthenticationService: () => {
@@ -100,6 +120,19 @@ async function start(): Promise<void> {
     codePushUpdater: () => new ServiceWorkerCodePushUpdater(),
     checkForNewBuild: () => checkForNewBuild(),
     urlLauncher: new BrowserUrlLauncher(),
+    shell: {
+      lifecycle: new DocumentAppLifecycle(),
+      connectivity,
+      diagnostics,
+      // The broadcast mode controller comes with the broadcasting screens.
+      broadcastConnectivityChanged: () => undefined,
+      roadCatalogueFor: async (email) => {
+        roadCatalogues ??= configureRoadCatalogues();
+        await roadCatalogues;
+        return RoadCatalogue.forAccount(email);
+      },
+      debugLog,
+    },
   };
   // The root's state lives for the whole run, so it is not remounted by a strict-mode pass.
   root.render(<ZelApp repository={repository} offlineSessionStore={offlineSessionStore} developmentAuth={DevelopmentAuthConfiguration.off} services={services} diagnostics={diagnostics} />);

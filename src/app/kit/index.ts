@@ -53,6 +53,11 @@ export {
   CompareArrowsIcon,
   HotelIcon,
   LoginIcon,
+  AssignmentFilledIcon,
+  LocalShippingFilledIcon,
+  LocationOnIcon,
+  LocationOnFilledIcon,
+  CalendarTodayOutlinedIcon,
 } from './zel_icons';
 export { zelTheme } from './zel_theme';
 export { ZelAppFrame } from './app_frame';
@@ -74,3 +79,5 @@ export * from './unsaved_changes';
 export * from './date_entry_picker';
 export * from './sync_status';
 export { ZelAppVersionScope, type ZelAppVersionScopeValue } from './zel_app_version_scope';
+export { _PrimaryTabScaffold, _primaryListAppBar } from './primary_tab_scaffold';
+export { ZelTickerMode, useZelTickerEnabled } from './ticker_mode';

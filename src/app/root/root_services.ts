@@ -4,6 +4,7 @@ import type { PackageInfoSource, CodePushUpdater } from '../../platform/code_pus
 import type { PreferencesStore } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import type { GoogleAuthenticationService } from '../authentication';
+import type { MainNavigationShellServices } from '../shell';
 
 export interface RootTracking {
   /** Starts the broadcast mode controller's listening; later calls do nothing. */
@@ -24,6 +25,8 @@ export interface ZelAppServices {
   /** Asks the platform whether a newer build has been deployed. */
   readonly checkForNewBuild: () => Promise<void>;
   readonly urlLauncher: UrlLauncher;
+  /** What the navigation shell follows and drives. */
+  readonly shell: MainNavigationShellServices;
   /** The identity refresh: first after `firstMs`, then every `everyMs`. */
   readonly buildInfoRefresh?: { readonly firstMs: number; readonly everyMs: number };
 }

@@ -8,6 +8,7 @@ import { createMemorySecureStore } from '../../platform/secure_store';
 import { AndroidGoogleRecovery, GoogleAuthenticationService, _GoogleSignInAuthenticationClient } from '../authentication';
 import { MethodChannel, methodHandler } from '../../platform/channels';
 import { googleRecoveryChannelName, ScriptedGoogleSignIn } from '../../platform/google_sign_in';
+import { memoryShellServices } from '../shell';
 import { _ZelAppState, DevelopmentAuthConfiguration } from './zel_app_state';
 
 export interface RootFixture {
@@ -64,6 +65,7 @@ export function rootFixture({
         return Promise.resolve();
       },
       urlLauncher: launcher,
+      shell: memoryShellServices(),
     },
   });
   return { state, updater, launcher, calls, signIn };

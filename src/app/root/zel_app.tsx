@@ -1,8 +1,9 @@
-import Button from '@mui/material/Button';
 import { useEffect, useState } from 'react';
 import { trackingRouteObserver } from '../../live_map';
 import { reloadZelWebApp } from '../../sync';
-import { ZelAppFrame, ZelAppNavigator, ZelAppVersionScope, ZelSyncStatusScope, useListenable } from '../kit';
+import { SyncIssuesPageScope, ZelAppFrame, ZelAppNavigator, ZelAppVersionScope, ZelSyncStatusScope, useListenable } from '../kit';
+import { SyncIssuesScreen, type RefreshableRoadCatalogue } from '../../work_orders';
+import { MainNavigationShell } from '../shell';
 import { SignInScreen, ZelStartupLoadingScreen } from '../startup';
 import { _ZelPatchRestartOverlay, _ZelUpdateAvailableOverlay, _ZelUpdateRequiredScreen, _ZelWebRefreshOverlay } from './update_views';
 import { _ZelAppState, type ZelAppProps, type ZelHomeScreen, type ZelOverlay } from './zel_app_state';
@@ -27,14 +28,23 @@ function HomeScreen({ state, screen }: { state: _ZelAppState; screen: ZelHomeScr
           }}
         />
       );
-    case 'shell':
+    case 'shell': {
+      const service = state._authenticationService!;
       return (
-        <main key={`navigation-shell:${screen.user.email}`} data-testid="navigation-shell" style={{ padding: 16 }}>
-          <Button variant="outlined" onClick={() => void state._signOut()}>
-            Sign out
-          </Button>
-        </main>
+        <MainNavigationShell
+          key={`navigation-shell:${screen.user.email}`}
+          user={screen.user}
+          repository={state.widget.repository}
+          resolveGoogleIdToken={(request) => service.resolveGoogleIdToken(request)}
+          recoverGoogleIdToken={(request) => service.recoverGoogleIdToken(request)}
+          invalidateGoogleIdToken={(request) => service.invalidateGoogleIdToken(request)}
+          // The offline session is re-authorised with the signed-in flow.
+          recoverOfflineSession={() => Promise.resolve(false)}
+          signOut={() => state._signOut()}
+          services={state.services.shell}
+        />
       );
+    }
   }
 }
 
@@ -91,9 +101,16 @@ export function ZelApp(props: ZelAppProps) {
       <ZelAppVersionScope appVersion={appVersion} runtimeBuildInfo={runtimeBuildInfo}>
         <ZelSyncStatusScope repository={user === null ? null : props.repository} idToken={user?.idToken ?? null} roadCatalogue={null}>
           <div style={{ position: 'relative', height: '100dvh' }}>
-            <ZelAppNavigator navigator={state.rootNavigator}>
-              <HomeScreen state={state} screen={state.homeScreen()} />
-            </ZelAppNavigator>
+            <SyncIssuesPageScope
+              build={({ repository, idToken, roadCatalogue }) => (
+                // Only the shell's scope holds a catalogue, and it is the account's road catalogue.
+                <SyncIssuesScreen repository={repository} idToken={idToken} roadCatalogue={roadCatalogue as RefreshableRoadCatalogue | null} />
+              )}
+            >
+              <ZelAppNavigator navigator={state.rootNavigator}>
+                <HomeScreen state={state} screen={state.homeScreen()} />
+              </ZelAppNavigator>
+            </SyncIssuesPageScope>
             {state.overlays().map((overlay) => (
               <Overlay key={overlay.kind} state={state} overlay={overlay} />
             ))}

@@ -3,7 +3,7 @@
 import { TimeoutException } from '../../platform/http';
 import { _usableGoogleIdToken } from '../http_work_order_repository';
 import type { RepositoryDependencies } from './repository_dependencies';
-import { _fallbackCredential, type InvalidateCallback, type RecoverCallback, type ResolveCallback } from './repository_state';
+import { _fallbackCredential, type InvalidateCallback, type OfflineSessionRecovery, type RecoverCallback, type ResolveCallback } from './repository_state';
 import { withinLimit } from './time_limit';
 
 export interface CredentialProvider {
@@ -39,6 +39,11 @@ export function credentialsArea({ diagnostics, limits, debugLog, state }: Reposi
       state.resolveCallback = resolve;
       state.invalidateCallback = invalidate;
       state.recoverCallback = recover;
+    },
+
+    /** What the repository asks before it syncs for an offline-session user; kept until replaced. */
+    setOfflineSessionRecovery: (recovery: OfflineSessionRecovery | null): void => {
+      state.offlineSessionRecovery = recovery;
     },
 
     _fallbackCredential,

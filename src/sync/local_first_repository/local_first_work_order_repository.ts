@@ -76,6 +76,16 @@ export class LocalFirstWorkOrderRepository extends WorkOrderRepository {
     return this.#state.offline;
   }
 
+  /** The last authenticated request failed in transport or timed out, and none has succeeded since. */
+  get isServerUnreachable(): boolean {
+    return this.#state.serverUnreachable;
+  }
+
+  /** A push pass is running. */
+  get isPushRunning(): boolean {
+    return this.#state.pushRunning;
+  }
+
   /** True exactly while the active user entered through the offline session. */
   get isOfflineSessionUser(): boolean {
     return this.#state.activeUser?.offlineSession === true;

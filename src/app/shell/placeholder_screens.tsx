@@ -1,0 +1,57 @@
+// Stand-ins for the section screens until those screens are built: each
+// takes what the real one will be given.
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import type { ZelUser } from '../../domain';
+import type { HttpResponse } from '../../platform/http';
+import type { RoadCatalogue } from '../../road_locations';
+import type { LocalFirstWorkOrderRepository } from '../../sync';
+import { _ZelDrawer } from '../drawer';
+import { _PrimaryTabScaffold, _primaryListAppBar } from '../kit';
+
+export type SectionSelection = (index: number) => Promise<void>;
+
+interface SectionScreenProps {
+  readonly user: ZelUser;
+  readonly repository: LocalFirstWorkOrderRepository;
+}
+
+function NotYetHere({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="bodyMedium" sx={{ p: 2 }} color="text.secondary">
+      {children}
+    </Typography>
+  );
+}
+
+export function WorkOrdersScreen(props: SectionScreenProps & { readonly onSignOut: () => Promise<void>; readonly onSelectSection: SectionSelection }) {
+  const signOut = (
+    <Button key="sign-out" color="inherit" onClick={() => void props.onSignOut()}>
+      Sign out
+    </Button>
+  );
+  return (
+    <_PrimaryTabScaffold
+      appBar={_primaryListAppBar('Work Orders', [signOut])}
+      body={<NotYetHere>Work orders appear here.</NotYetHere>}
+      drawer={<_ZelDrawer user={props.user} repository={props.repository} onSelectPrimary={props.onSelectSection} />}
+    />
+  );
+}
+
+export function PilotsScreen(props: SectionScreenProps & { readonly onSelectSection: SectionSelection }) {
+  return <_PrimaryTabScaffold appBar={_primaryListAppBar('Pilots')} body={<NotYetHere>Pilots appear here.</NotYetHere>} drawer={<_ZelDrawer user={props.user} repository={props.repository} onSelectPrimary={props.onSelectSection} />} />;
+}
+
+export function DriversScreen(props: SectionScreenProps & { readonly onSelectSection: SectionSelection }) {
+  return <_PrimaryTabScaffold appBar={_primaryListAppBar('Drivers')} body={<NotYetHere>Drivers appear here.</NotYetHere>} drawer={<_ZelDrawer user={props.user} repository={props.repository} onSelectPrimary={props.onSelectSection} />} />;
+}
+
+export function DevTrackingScreen({ drawer }: { drawer: ReactNode; download: (entityTag: string | null) => Promise<HttpResponse>; roadCatalogue: RoadCatalogue | null }) {
+  return <_PrimaryTabScaffold appBar={_primaryListAppBar('Map')} body={<NotYetHere>The live map appears here.</NotYetHere>} drawer={drawer} />;
+}
+
+export function CalendarScreen(_props: SectionScreenProps) {
+  return <_PrimaryTabScaffold appBar={_primaryListAppBar('Calendar')} body={<NotYetHere>The calendar appears here.</NotYetHere>} />;
+}
