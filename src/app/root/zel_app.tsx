@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { trackingRouteObserver } from '../../live_map';
 import { reloadZelWebApp } from '../../sync';
 import { SyncIssuesPageScope, ZelAppFrame, ZelAppNavigator, ZelAppVersionScope, ZelSyncStatusScope, useListenable } from '../kit';
-import { SyncIssuesScreen, type RefreshableRoadCatalogue } from '../../work_orders';
+import { SyncIssuesScreen } from '../../work_orders';
 import { MainNavigationShell } from '../shell';
 import { SignInScreen, ZelStartupLoadingScreen } from '../startup';
 import { _ZelPatchRestartOverlay, _ZelUpdateAvailableOverlay, _ZelUpdateRequiredScreen, _ZelWebRefreshOverlay } from './update_views';
@@ -101,12 +101,7 @@ export function ZelApp(props: ZelAppProps) {
       <ZelAppVersionScope appVersion={appVersion} runtimeBuildInfo={runtimeBuildInfo}>
         <ZelSyncStatusScope repository={user === null ? null : props.repository} idToken={user?.idToken ?? null} roadCatalogue={null}>
           <div style={{ position: 'relative', height: '100dvh' }}>
-            <SyncIssuesPageScope
-              build={({ repository, idToken, roadCatalogue }) => (
-                // Only the shell's scope holds a catalogue, and it is the account's road catalogue.
-                <SyncIssuesScreen repository={repository} idToken={idToken} roadCatalogue={roadCatalogue as RefreshableRoadCatalogue | null} />
-              )}
-            >
+            <SyncIssuesPageScope build={(scope) => <SyncIssuesScreen {...scope} />}>
               <ZelAppNavigator navigator={state.rootNavigator}>
                 <HomeScreen state={state} screen={state.homeScreen()} />
               </ZelAppNavigator>
