@@ -112,6 +112,7 @@ async function start(): Promise<void> {
       releaseCredentialBinding: () => {
         tracking.releaseCredentialBinding();
       },
+      bind: (identity, credential, callbacks) => tracking.bind(identity, credential, callbacks),
     },
     slkAutoUpdates: SlkAutoUpdates.instance,
     livePositions: LiveSlkReference.instance,

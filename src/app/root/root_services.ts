@@ -5,12 +5,15 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import type { GoogleAuthenticationService } from '../authentication';
 import type { MainNavigationShellServices } from '../shell';
+import type { TrackingCredential, TrackingCredentialCallbacks } from '../../tracking';
 
 export interface RootTracking {
   /** Starts the broadcast mode controller's listening; later calls do nothing. */
   attachBroadcastMode(): void;
   detachLocalEligibilitySource(): void;
   releaseCredentialBinding(): void;
+  /** Binds the tracking service to an identity; null unbinds. */
+  bind(identity: string | null, credential?: TrackingCredential | null, callbacks?: TrackingCredentialCallbacks): Promise<void>;
 }
 
 export interface ZelAppServices {

@@ -49,6 +49,10 @@ export function rootFixture({
         attachBroadcastMode: () => calls.push('tracking.attach'),
         detachLocalEligibilitySource: () => calls.push('tracking.detachLocalEligibilitySource'),
         releaseCredentialBinding: () => calls.push('tracking.releaseCredentialBinding'),
+        bind: (identity) => {
+          calls.push(`tracking.bind:${identity ?? 'none'}`);
+          return Promise.resolve();
+        },
       },
       slkAutoUpdates: {
         start: () => {

@@ -2,7 +2,7 @@
 // the authentication service, connects the single services of the run,
 // restores the session, chooses the first screen and keeps the update
 // decisions and the running build's identity.
-import { Listenable, ZelInstalledVersion, ZelMobilePlatform, ZelMobileUpdateDecision, ZelMobileUpdateKind, evaluateZelMobileUpdatePolicy, withinLimit, type ZelUser } from '../../domain';
+import { Listenable, StateError, ZelInstalledVersion, ZelMobilePlatform, ZelMobileUpdateDecision, ZelMobileUpdateKind, evaluateZelMobileUpdatePolicy, withinLimit, type ZelUser } from '../../domain';
 import {
   ZelAppVersion,
   ZelRuntimeBuildInfoService,
@@ -16,6 +16,7 @@ import {
 import { SharedPreferencesTextSizePreferenceStore, ZelNavigator, ZelTextSize, ZelTextSizeController } from '../kit';
 import { GoogleSignInException } from '../../platform/google_sign_in';
 import type { GoogleAuthenticationService } from '../authentication';
+import { showSignOutDialog } from './sign_out_dialogs';
 import { defaultBuildInfoRefresh, type ZelAppServices } from './root_services';
 
 /** The reviewer sign-in of a review build; `main` leaves it off. */
@@ -45,6 +46,11 @@ export type ZelOverlay =
   | { readonly kind: 'webRefresh' };
 
 const policyLimitMs = 2_000;
+
+/** Accounts are compared trimmed and in lower case. */
+function accountOf(email: string): string {
+  return email.trim().toLowerCase();
+}
 
 /** What the sign-in screen says of a failed sign-in or entry; first match wins. */
 export function _authenticationErrorMessage(error: unknown): string {
@@ -83,6 +89,8 @@ export class _ZelAppState extends Listenable {
   patchRestartDismissed = false;
   webRefreshDismissed = false;
   entryGeneration = 0;
+  lastEnteredAccount: string | null = null;
+  entryInFlight: { readonly account: string; readonly operation: Promise<void> } | null = null;
   credentialRecoverySubscription: (() => void) | null = null;
   buildInfoTimer: ReturnType<typeof setTimeout> | null = null;
   latestBuildInfo: ZelRuntimeBuildInfo | null = null;
@@ -133,7 +141,9 @@ export class _ZelAppState extends Listenable {
       ),
       '_authenticationSubscription',
     );
-    this.credentialRecoverySubscription = service.credentialRecoveryEvents.listen(() => undefined);
+    this.credentialRecoverySubscription = service.credentialRecoveryEvents.listen((email) => {
+      this._handleCredentialRecovery(email);
+    });
     void this._initializeAuthentication();
     void this._textSizeController.load();
     this.notifyListeners();
@@ -195,12 +205,13 @@ export class _ZelAppState extends Listenable {
     });
   }
 
-  // Session restore without entering: the entry comes with the signed-in flow.
   async _initializeAuthentication(): Promise<void> {
     const service = this.requireService();
     try {
       await service.initialize();
-      await service.restoreSession();
+      const user = await service.restoreSession();
+      if (!this.mounted) return;
+      if (user !== null) await this._enterAuthenticatedApp(user);
       if (!this.mounted) return;
       this.setState(() => {
         this.initialized = true;
@@ -217,25 +228,150 @@ export class _ZelAppState extends Listenable {
       this.signInError = null;
     });
     try {
-      await this.requireService().signInWithGoogle();
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.interactiveSignInInProgress = false;
-      });
+      const user = await this.requireService().signInWithGoogle();
+      await this._enterAuthenticatedApp(user);
     } catch (error) {
       this._handleAuthenticationError(error);
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this.interactiveSignInInProgress = false;
+        });
+      }
     }
+  }
+
+  /** One entry per account at a time; a newer entry voids older ones at their next test. */
+  _enterAuthenticatedApp(user: ZelUser): Promise<void> {
+    const account = accountOf(user.email);
+    const inFlight = this.entryInFlight;
+    if (inFlight !== null && inFlight.account === account) return inFlight.operation;
+    this.entryGeneration += 1;
+    const operation = this._performAuthenticatedEntry(user, account, this.entryGeneration);
+    this.entryInFlight = { account, operation };
+    void operation.then(
+      () => {
+        this._clearAuthorizationEntry(operation);
+      },
+      () => {
+        this._clearAuthorizationEntry(operation);
+      },
+    );
+    return operation;
+  }
+
+  _clearAuthorizationEntry(operation: Promise<void>): void {
+    if (this.entryInFlight?.operation === operation) this.entryInFlight = null;
+  }
+
+  async _performAuthenticatedEntry(user: ZelUser, account: string, generation: number): Promise<void> {
+    const current = () => this.mounted && this.entryGeneration === generation;
+    if (!current()) return;
+    const { tracking, livePositions } = this.services;
+    await tracking.bind(user.email);
+    if (!current()) return;
+    const service = this.requireService();
+    const repository = this.requireRepository();
+    if (!user.offlineSession) {
+      if (this.currentUser !== null && accountOf(this.currentUser.email) !== account && this.mounted) {
+        this.setState(() => {
+          this.currentUser = null;
+          this.firstRefreshInProgress = false;
+          this.lastEnteredAccount = null;
+        });
+      }
+      try {
+        await repository.verifyZelAuthorization(user.idToken);
+      } catch (error) {
+        const status = error instanceof WorkOrderRequestException ? error.statusCode : null;
+        if ((status === 401 || status === 403) && current()) {
+          livePositions.clearPositions();
+          if (status === 401) tracking.releaseCredentialBinding();
+          else void tracking.bind(null);
+          this.setState(() => {
+            this.currentUser = null;
+            this.firstRefreshInProgress = false;
+            this.lastEnteredAccount = null;
+          });
+        }
+        throw error;
+      }
+      await service.confirmAuthorizedUser(user);
+      if (!current()) return;
+      void tracking
+        .bind(user.email, () => service.resolveGoogleIdToken(), {
+          recoverCredential: () => service.recoverGoogleIdToken(),
+          reconnectCredential: () => service.reconnectViewingGoogleIdToken(),
+        })
+        .catch(() => undefined);
+      if (!current()) return;
+      const decision = await this._checkMobileUpdatePolicy(user);
+      if (!current()) return;
+      if (!this._applyUpdateDecision(decision)) return;
+    }
+    const firstRefresh = !user.offlineSession && (this.lastEnteredAccount !== account || this.currentUser?.offlineSession === true);
+    this.lastEnteredAccount = account;
+    await repository.activateUser(user);
+    this.widget.diagnostics.activate(user.email, () => service.resolveGoogleIdToken());
+    repository.configureMutationCredentialProvider({
+      resolve: ({ fallbackToken }) => service.resolveGoogleIdToken({ fallbackToken }),
+      invalidate: ({ rejectedToken }) => service.invalidateGoogleIdToken({ rejectedToken }),
+      recover: ({ rejectedToken }) => service.recoverGoogleIdToken({ rejectedToken }),
+    });
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.currentUser = user;
+      this.authorizedUser = user;
+      this.signInError = null;
+      if (firstRefresh) this.firstRefreshInProgress = true;
+    });
+    if (!firstRefresh) return;
+    await repository.refreshOfflineData(user.idToken).catch(() => undefined);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.firstRefreshInProgress = false;
+    });
   }
 
   _signInReviewer(): void {}
 
   _handleAuthenticationEvent(user: ZelUser | null): void {
-    if (user !== null || !this.mounted) return;
-    this.setState(() => {
+    if (!this.mounted || this.signOutInProgress) return;
+    if (user === null) {
+      this.services.livePositions.clearPositions();
+      this.services.tracking.releaseCredentialBinding();
       this.entryGeneration += 1;
-      this.currentUser = null;
-      this.authorizedUser = null;
-    });
+      this.widget.diagnostics.deactivate();
+      this.setState(() => {
+        this.currentUser = null;
+        this.authorizedUser = null;
+        this.signInError = null;
+        this.lastEnteredAccount = null;
+        this.firstRefreshInProgress = false;
+      });
+      return;
+    }
+    const authorized = this.authorizedUser;
+    if (authorized?.offlineSession === true) return;
+    if (authorized !== null && accountOf(authorized.email) === accountOf(user.email)) return;
+    if (this.interactiveSignInInProgress) return;
+    void this._enterAuthenticatedUserFromEvent(user);
+  }
+
+  async _enterAuthenticatedUserFromEvent(user: ZelUser): Promise<void> {
+    try {
+      await this._enterAuthenticatedApp(user);
+    } catch (error) {
+      this._handleAuthenticationError(error);
+    }
+  }
+
+  _handleCredentialRecovery(email: string): void {
+    if (!this.mounted || this.signOutInProgress) return;
+    const authorized = this.authorizedUser;
+    if (authorized === null || accountOf(authorized.email) !== accountOf(email)) return;
+    this.widget.diagnostics.credentialsRecovered();
+    this.requireRepository().syncPendingChangesNow(null).catch(() => undefined);
   }
 
   _handleAuthenticationError(error: unknown): void {
@@ -247,14 +383,81 @@ export class _ZelAppState extends Listenable {
     });
   }
 
+  _signOutBlocked(): boolean {
+    return this.signOutInProgress || this.firstRefreshInProgress;
+  }
+
+  /** Refused while anything is unsynchronised; the repository wipes the user before Google signs out. */
   async _signOut(): Promise<void> {
-    if (this.signOutInProgress) return;
-    this.signOutInProgress = true;
+    if (this._signOutBlocked()) return;
+    const repository = this.requireRepository();
+    let clean: boolean;
     try {
-      await this.requireService().signOut();
-    } finally {
-      this.signOutInProgress = false;
+      clean = (await repository.getSyncIssues()).length === 0;
+    } catch {
+      clean = false;
     }
+    if (!clean) {
+      if (this.mounted) void showSignOutDialog(this.rootNavigator, 'unsynchronisedWork');
+      return;
+    }
+    if (this._signOutBlocked()) return;
+    this.entryGeneration += 1;
+    let localSignOutCompleted = false;
+    this.setState(() => {
+      this.signOutInProgress = true;
+    });
+    try {
+      try {
+        const email = this.authorizedUser?.email ?? this.currentUser?.email;
+        if (email === undefined) throw new StateError('The authenticated account is unavailable.');
+        await repository.signOutSafely({
+          email,
+          removeSession: () => this.widget.offlineSessionStore.signOut(email),
+          after: async () => {
+            localSignOutCompleted = true;
+            this.widget.diagnostics.deactivate();
+            this.services.livePositions.clearPositions();
+            await this.services.tracking.bind(null);
+            await this.requireService().signOut();
+          },
+        });
+        this._completeLocalSignOut();
+      } catch (error) {
+        try {
+          if (localSignOutCompleted) this._completeLocalSignOut();
+          this._handleAuthenticationError(error);
+          if (this.mounted) await showSignOutDialog(this.rootNavigator, localSignOutCompleted ? 'googleSignOutIncomplete' : 'signOutNotCompleted');
+        } catch (handling) {
+          if (this.mounted) {
+            this.setState(() => {
+              this.signOutInProgress = false;
+            });
+          }
+          throw handling;
+        }
+      }
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this.signOutInProgress = false;
+        });
+      }
+    }
+  }
+
+  _completeLocalSignOut(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.currentUser = null;
+      this.authorizedUser = null;
+      this.lastEnteredAccount = null;
+      this.availableUpdate = null;
+      this.requiredUpdate = null;
+      this.firstRefreshInProgress = false;
+      this.availableUpdateDismissed = false;
+    });
+    this.requireRepository().setEffectiveUserEmail(null);
   }
 
   /** The server's update policy for the entering user; every failure is `none`. */
