@@ -24,16 +24,22 @@ export const googleUser = new ZelUser('Jordan Hale', 'jordan.hale@zel-escorts.ex
 export function rootFixture({
   policy = () => Promise.reject(new Error('No policy.')),
   version = { version: '1.4.0', buildNumber: '40' },
+  repositoryMethods = {},
 }: {
   policy?: (idToken: string | null) => Promise<ZelMobileUpdatePolicy>;
   version?: { version: string; buildNumber: string };
+  /** Further repository methods the case asks for. */
+  repositoryMethods?: Record<string, unknown>;
 } = {}): RootFixture {
   const calls: string[] = [];
   const signIn = new ScriptedGoogleSignIn();
   const updater = new MemoryCodePushUpdater();
   const launcher = new RecordingUrlLauncher();
-  const repository = { getMobileUpdatePolicy: policy } as unknown as LocalFirstWorkOrderRepository;
-  const diagnostics = { deactivate: () => calls.push('diagnostics.deactivate') } as unknown as MobileDiagnostics;
+  const repository = { getMobileUpdatePolicy: policy, ...repositoryMethods } as unknown as LocalFirstWorkOrderRepository;
+  const diagnostics = {
+    deactivate: () => calls.push('diagnostics.deactivate'),
+    activate: (email: string) => calls.push(`diagnostics.activate:${email}`),
+  } as unknown as MobileDiagnostics;
   const state = new _ZelAppState({
     repository,
     offlineSessionStore: new SecureOfflineSessionStore(createMemorySecureStore(), createSystemClock()),
