@@ -13,6 +13,7 @@ test('a warden signed in through the development sign-in enters the application,
   const chooser = await popup;
   await chooser.getByTestId(`dev-sign-in-${jordan}`).click();
   await expect(page.getByTestId('navigation-shell')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('bottom-nav-item-0')).toBeVisible();
   await expect(page.getByText(signInText)).toBeHidden();
 
   await page.getByRole('button', { name: 'Sign out' }).click();
