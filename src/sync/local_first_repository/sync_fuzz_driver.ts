@@ -201,7 +201,12 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
       model.counts.refused += 1;
     }
     await settle();
-    if (resolution.name === 'discard' || resolution.name === 'use server') await adoptCachedState(run, records);
+    if (resolution.name === 'discard' || resolution.name === 'use server') {
+      // A discard leaves the cache as it was; the refresh after it brings the server's version.
+      await run.client.repo.synchronize(null);
+      await settle();
+      await adoptCachedState(run, records);
+    }
   };
 
   const offlineBatch = async (): Promise<void> => {
@@ -228,7 +233,7 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
     for (const load of await Promise.all(workOrders.map(async (workOrder) => ({ workOrder, loads: await run.client.db.workOrderChildren({ scope: run.client.repo._scope(), workOrder, kind: 'loads' }) })))) {
       for (const json of load.loads.filter(isJsonObject)) {
         const tag = json.get('permit_number');
-        if (typeof tag === 'string') model.loads.set(tag, { workOrder: load.workOrder, tag, values: new Map(), deleted: false, extraCopies: 0 });
+        if (typeof tag === 'string') model.loads.set(tag, { workOrder: load.workOrder, tag, values: new Map(), deleted: false, removedLoadId: null, extraCopies: 0 });
       }
     }
     while (model.counts.edits + model.counts.refused < edits) {

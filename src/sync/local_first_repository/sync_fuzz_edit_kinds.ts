@@ -45,7 +45,7 @@ export const editKinds: readonly EditKind[] = [
       const workOrder = run.random.pick(run.workOrders);
       const tag = run.fresh('FZ');
       const created = await run.client.repo.createLoad({ idToken: null, workOrder, values: jsonObjectOf({ permit_number: tag, notes: run.fresh('N') }) });
-      const intent: LoadIntent = { workOrder, tag, values: new Map(), deleted: false, extraCopies: 0 };
+      const intent: LoadIntent = { workOrder, tag, values: new Map(), deleted: false, removedLoadId: null, extraCopies: 0 };
       run.model.loads.set(tag, intent);
       await noteValues(run, intent, created.loadId, ['notes']);
       return true;
@@ -78,6 +78,7 @@ export const editKinds: readonly EditKind[] = [
       if (chosen === null) return false;
       await run.client.repo.removeWorkOrderLoads({ idToken: null, loadIds: [chosen.loadId], workOrder: chosen.intent.workOrder });
       chosen.intent.deleted = true;
+      chosen.intent.removedLoadId = chosen.loadId;
       return true;
     },
   },
@@ -172,6 +173,7 @@ export async function recordsOf(run: FuzzRun, row: PendingMutation): Promise<Res
   for (const intent of run.model.loads.values()) {
     const loadId = await cachedLoadId(run, intent.workOrder, intent.tag);
     if (loadId !== null && (row.entityKey === loadId || row.newValue.includes(`"${loadId}"`))) tags.push(intent.tag);
+    else if (intent.deleted && intent.removedLoadId === row.entityKey) tags.push(intent.tag);
   }
   const status = row.entityType === 'work_order' && row.fieldName === 'status';
   return { tags, workOrder: status ? row.entityKey : null, filter: row.fieldName === 'status_filter' };

@@ -7,6 +7,8 @@ export interface LoadIntent {
   /** The values the edits left in the cache, by key. */
   readonly values: Map<string, string | null>;
   deleted: boolean;
+  /** The identifier its removal was queued under: a discarded removal names only that. */
+  removedLoadId: string | null;
   /** Creations the server may have made beyond one: answers lost after the commit, crashes after the send. */
   extraCopies: number;
 }
