@@ -14,6 +14,9 @@ import { slkFeedRoutes } from './slk_feed';
 import type { IdTokenIssuer } from './sign_in/id_tokens';
 import type { StandInStore } from './state/stand_in_store';
 import { controlRoutes } from './test_controls/control_routes';
+import type { TrackingHost } from './tracking/tracking_host';
+import { trackingControlRoutes } from './tracking/tracking_controls';
+import { trackingRoutes } from './tracking/tracking_routes';
 import type { FaultInjector } from './test_controls/faults';
 import type { RequestLog } from './test_controls/request_log';
 
@@ -22,6 +25,7 @@ export interface AppParts {
   readonly issuer: IdTokenIssuer;
   readonly now: () => Date;
   readonly catalogue: PublishedRoadCatalogue;
+  readonly tracking: TrackingHost;
   /** The built application to serve, or null to serve none. */
   readonly distDir: string | null;
   /** Present only in test mode. */
@@ -42,11 +46,14 @@ export function createApp(parts: AppParts): Hono {
   const controls = parts.testControls;
   if (controls !== null) {
     app.route('/', controlRoutes(controls.faults, controls.log, controls.resetState, parts.catalogue));
+    app.route('/', trackingControlRoutes(parts.tracking));
     app.use('*', controls.log.middleware());
     app.use('*', controls.faults.middleware());
     app.use('*', controls.log.handledMiddleware());
   }
   app.route('/', signInRoutes(sampleAccounts, parts.issuer));
+  // The tracking host checks its own tokens and credentials, ahead of the server's ID-token check.
+  app.route('/', trackingRoutes(parts.tracking, parts.issuer, parts.store));
   const api = new Hono<ApiEnv>();
   api.use('/api/*', authorization(parts.issuer, parts.store));
   api.route('/', readRoutes(parts.store, parts.now, parts.catalogue));

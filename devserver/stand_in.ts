@@ -2,6 +2,7 @@
 // end-to-end tests and the client's tests all run it through here.
 import { serve } from '@hono/node-server';
 import type { Server } from 'node:http';
+import type { Hono } from 'hono';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createApp } from './app';
@@ -11,6 +12,7 @@ import { IdTokenIssuer } from './sign_in/id_tokens';
 import { StandInStore } from './state/stand_in_store';
 import { FaultInjector } from './test_controls/faults';
 import { RequestLog } from './test_controls/request_log';
+import { TrackingHost } from './tracking/tracking_host';
 
 export interface StandInOptions {
   /** 0 picks a free port. */
@@ -32,7 +34,16 @@ export interface RunningStandIn {
   close(): Promise<void>;
 }
 
-export async function startStandIn(options: StandInOptions = {}): Promise<RunningStandIn> {
+/** The stand-in's application and its parts, not yet listening: tests with faked time call it in process. */
+export interface StandInApp {
+  readonly app: Hono;
+  readonly tracking: TrackingHost;
+  readonly faults: FaultInjector;
+  idTokenFor(email: string): string;
+  close(): void;
+}
+
+export function createStandInApp(options: StandInOptions = {}): StandInApp {
   const now = options.now ?? (() => new Date());
   const database = options.database ?? ':memory:';
   if (database !== ':memory:') mkdirSync(path.dirname(database), { recursive: true });
@@ -41,11 +52,13 @@ export async function startStandIn(options: StandInOptions = {}): Promise<Runnin
   const issuer = new IdTokenIssuer(now);
   const faults = new FaultInjector();
   const catalogue = new PublishedRoadCatalogue();
+  const tracking = new TrackingHost(now);
   const app = createApp({
     store: () => store,
     issuer,
     now,
     catalogue,
+    tracking,
     distDir: options.distDir ?? null,
     testControls:
       options.testMode === true
@@ -55,10 +68,30 @@ export async function startStandIn(options: StandInOptions = {}): Promise<Runnin
             resetState: () => {
               store.replaceAll(sampleDataset(now()), now().toISOString());
               catalogue.publish('sample');
+              tracking.reset();
             },
           }
         : null,
   });
+  return {
+    app,
+    tracking,
+    faults,
+    idTokenFor(email) {
+      const account = sampleAccounts.find((candidate) => candidate.email === email);
+      return issuer.issue({ email, name: account?.name ?? email }).idToken;
+    },
+    close() {
+      faults.reset();
+      store.close();
+      store = undefined as never;
+    },
+  };
+}
+
+export async function startStandIn(options: StandInOptions = {}): Promise<RunningStandIn> {
+  const standIn = createStandInApp(options);
+  const { app } = standIn;
   const server = await new Promise<Server>((resolve) => {
     const started = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' }, () => {
       resolve(started as Server);
@@ -69,16 +102,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<Runnin
   return {
     origin: `http://127.0.0.1:${port}`,
     port,
-    idTokenFor(email) {
-      const account = sampleAccounts.find((candidate) => candidate.email === email);
-      return issuer.issue({ email, name: account?.name ?? email }).idToken;
-    },
+    idTokenFor: (email) => standIn.idTokenFor(email),
     close: () =>
       new Promise<void>((resolve, reject) => {
-        faults.reset();
         server.close((error) => {
-          store.close();
-          store = undefined as never;
+          standIn.close();
           if (error === undefined) resolve();
           else reject(error);
         });

@@ -164,3 +164,5 @@ export { withinLimit, withinLimitOr } from './helpers/time_limit';
 export { tokenPayload } from './helpers/token_payload';
 // Positions on the Earth.
 export { distanceKm, type LatLng } from './geo/distance_km';
+// Random identifiers.
+export { _newId, secureRandomBytes, type RandomBytes } from './helpers/new_id';

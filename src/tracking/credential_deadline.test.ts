@@ -9,7 +9,7 @@ function token(payload: string): string {
 describe('DevTracking.credentialDeadline', () => {
   it.each([
     ['whole seconds', token('{"email":"w@example.com","exp":1766737800}'), 1766737800000],
-    ['a real', token('{"exp":1766737800.5}'), 1766737800500],
+    ['a real, truncated to whole seconds', token('{"exp":1766737800.5}'), 1766737800000],
     ['a payload with base64url letters', token('{"name":"ÿÿ>>??","exp":2}'), 2000],
     ['no exp', token('{"email":"w@example.com"}'), null],
     ['exp as text', token('{"exp":"1766737800"}'), null],

@@ -24,6 +24,7 @@ function tracking(native = new ScriptedTrackingService()) {
   const lifecycle = new MemoryAppLifecycle('resumed');
   const controllerCalls: string[] = [];
   const controller: BroadcastModeBinding = {
+    permitsManualStart: true,
     bind: (identity, credentialsBound) => {
       controllerCalls.push(`bind ${String(identity)} ${String(credentialsBound)}`);
       return Promise.resolve();

@@ -4,11 +4,19 @@
 // carries the native settings. A generation counter makes every asynchronous
 // step drop its result when the identity changed, the credentials were
 // released or a stop began meanwhile.
-import { FormatError, isJsonNumber, jsonNumberValue, Listenable, tokenPayload, withinLimit } from '../domain';
+import { FormatError, Listenable, TimeoutError, _newId, createSystemClock, withinLimit, type Clock, type JsonObject } from '../domain';
 import { DocumentAppLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
-import { buildSettings } from '../platform/build_settings';
+import { buildSettings, defaultTrackingPrefixes, type TrackingPrefixes } from '../platform/build_settings';
 import type { ChannelValue } from '../platform/channels';
+import { FetchHttpClient, TimeoutException, httpsOnly, type HttpClient, type TransportAllowance } from '../platform/http';
+import { LocalStoragePreferencesStore, MemoryPreferencesStore, type PreferencesStore } from '../platform/preferences';
 import { TrackingChannel, browserTrackingChannel, isChannelInteger, type NativeMap } from '../platform/tracking_native';
+import { runStart, type StartOptions } from './broadcast_start';
+import { credentialDeadline, isUsableToken } from './credential_forms';
+import { TrackingProblem, trackingMessages } from './tracking_problem';
+import { checkedTrackingOrigin, sendTrackingRequest, type TrackingMethod, type TrackingRequestParameters } from './tracking_request';
+import { GpsViewerCredentials } from './viewer_credentials';
+import { ViewerRecoveryStore } from './viewer_recovery';
 import {
   LocalEligibilityBridge,
   type DataChangeNotifier,
@@ -26,14 +34,10 @@ export interface TrackingCredentialCallbacks {
   readonly reconnectCredential?: TrackingCredential | null;
 }
 
-/** What the tracking service asks of the warden-viewing credentials. */
-export interface GpsViewerCredentials {
-  /** Binds an identity; null unbinds. */
-  bind(identity: string | null): void;
-}
-
 /** What the tracking service asks of the broadcast mode controller. */
 export interface BroadcastModeBinding {
+  /** False while a manual start must be refused. */
+  readonly permitsManualStart: boolean;
   bind(identity: string | null, credentialsBound: boolean): Promise<void>;
   prepareAccountChange(): Promise<void>;
   suspendCredentials(): void;
@@ -52,7 +56,15 @@ export interface DevTrackingLayers {
   readonly elapsedMs: () => number;
   /** The tracking origin, a setting of the build. */
   readonly base: string;
-  readonly viewerCredentials?: (tracking: DevTracking) => GpsViewerCredentials;
+  readonly http?: HttpClient;
+  readonly clock?: Clock;
+  /** Where the viewer recovery records live. */
+  readonly preferences?: PreferencesStore;
+  readonly prefixes?: TrackingPrefixes;
+  /** Whether plain http is accepted for a loopback tracking origin. */
+  readonly transport?: TransportAllowance;
+  /** The tracking request's limit. */
+  readonly requestLimitMs?: number;
   readonly broadcastMode?: (tracking: DevTracking) => BroadcastModeBinding;
   /** The longest wait for a pending native start to resolve. */
   readonly nativeStartWaitMs?: number;
@@ -90,7 +102,7 @@ function offState(): NativeMap {
   ]);
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class DevTracking extends Listenable {
   private static shared: DevTracking | null = null;
@@ -102,23 +114,14 @@ export class DevTracking extends Listenable {
       lifecycle: new DocumentAppLifecycle(),
       elapsedMs: () => performance.now(),
       base: buildSettings.trackingBaseAddress,
+      preferences: new LocalStoragePreferencesStore(),
+      prefixes: buildSettings.trackingPrefixes,
+      transport: { allowLoopbackHttp: buildSettings.allowLoopbackHttp },
     });
     return DevTracking.shared;
   }
 
-  /**
-   * A token's expiry in milliseconds since the epoch: "exp" (seconds) of the
-   * JSON payload in its second dot-separated part; null when it cannot be read.
-   * The sign-in service renews Google ID tokens by it.
-   */
-  static credentialDeadline(token: string): number | null {
-    const exp = tokenPayload(token)?.get('exp');
-    if (exp === undefined || !isJsonNumber(exp)) return null;
-    const deadline = jsonNumberValue(exp) * 1000;
-    return Number.isFinite(deadline) ? deadline : null;
-  }
-
-  readonly viewerCredentials: GpsViewerCredentials | null;
+  readonly viewerCredentials: GpsViewerCredentials;
   readonly localEligibility: LocalEligibilityBridge;
   private controller: BroadcastModeBinding | null = null;
   /** The tracking origin. */
@@ -128,6 +131,7 @@ export class DevTracking extends Listenable {
   private _credential: TrackingCredential | null = null;
   private _recoverCredential: TrackingCredentialRecovery | null = null;
   private _reconnectCredential: TrackingCredential | null = null;
+  private pendingRecovery: Promise<string | null> | null = null;
   private _owner: string | null = null;
   private _generation = 0;
   private bindCount = 0;
@@ -155,10 +159,26 @@ export class DevTracking extends Listenable {
     this.notifyListeners();
   };
 
+  private readonly clock: Clock;
+  private readonly http: HttpClient;
+  private readonly prefixes: TrackingPrefixes;
+
   constructor(private readonly layers: DevTrackingLayers) {
     super();
     this.base = layers.base;
-    this.viewerCredentials = layers.viewerCredentials?.(this) ?? null;
+    this.clock = layers.clock ?? createSystemClock();
+    this.http = layers.http ?? new FetchHttpClient();
+    this.prefixes = layers.prefixes ?? defaultTrackingPrefixes;
+    this.viewerCredentials = new GpsViewerCredentials({
+      admissionSource: () => this._viewerAdmissionToken(),
+      recoveryStore: ViewerRecoveryStore.persistent(layers.preferences ?? new MemoryPreferencesStore()),
+      request: (parameters) => this._scopedRequest(parameters),
+      prefixes: this.prefixes,
+      clock: this.clock,
+      elapsedMs: layers.elapsedMs,
+      wait: sleep,
+      newId: () => _newId(),
+    });
     this.localEligibility = new LocalEligibilityBridge(layers.channel, layers.lifecycle);
     this.localEligibility.addListener(this.forward);
   }
@@ -216,7 +236,7 @@ export class DevTracking extends Listenable {
     const preparing = this.controller?.prepareAccountChange() ?? Promise.resolve();
     const differs = owner !== this._owner;
     this._owner = owner;
-    this.viewerCredentials?.bind(owner);
+    this.viewerCredentials.bind(owner);
     this.dropCredentials();
     if (differs) {
       this.nativeStartRejected = false;
@@ -294,6 +314,7 @@ export class DevTracking extends Listenable {
   }
 
   private dropCredentials(): void {
+    this.pendingRecovery = null;
     this._credential = null;
     this._recoverCredential = null;
     this._reconnectCredential = null;
@@ -546,9 +567,131 @@ export class DevTracking extends Listenable {
     return true;
   }
 
+  /** The token's expiry in milliseconds since the epoch, or null when it cannot be read. */
+  static credentialDeadline(token: string): number | null {
+    return credentialDeadline(token, buildSettings.trackingPrefixes.recoveryToken);
+  }
+
+  private usable(token: string | null): token is string {
+    return isUsableToken(token, this.prefixes.recoveryToken, this.clock.now().epochMilliseconds);
+  }
+
+  private checkOrigin(): string {
+    return checkedTrackingOrigin(this.base, this.layers.transport ?? httpsOnly);
+  }
+
+  /** One request to the tracking host. */
+  _scopedRequest(parameters: TrackingRequestParameters): Promise<JsonObject> {
+    return sendTrackingRequest(this.http, this.checkOrigin(), parameters, this.layers.requestLimitMs);
+  }
+
+  /** A tracking request with the admission token as bearer credential. */
+  _request(parameters: { method: TrackingMethod; path: string; credential: string; body?: JsonObject | null }): Promise<JsonObject> {
+    return this._scopedRequest({ ...parameters, scheme: 'Bearer' });
+  }
+
+  /** A usable token in place of a refused one, or null; one recovery runs at a time. */
+  _recoverViewer(rejected: string): Promise<string | null> {
+    const recover = this._recoverCredential;
+    if (recover === null) return Promise.resolve(null);
+    if (this.pendingRecovery !== null) return this.pendingRecovery;
+    const generation = this._generation;
+    const recovery = (async () => {
+      try {
+        const token = await withinLimit(recover({ rejectedToken: rejected }), 10_000, null, 'Token recovery timed out');
+        return generation === this._generation && this.usable(token) ? token : null;
+      } catch {
+        return null;
+      }
+    })();
+    this.pendingRecovery = recovery;
+    void recovery.finally(() => {
+      if (this.pendingRecovery === recovery) this.pendingRecovery = null;
+    });
+    return recovery;
+  }
+
+  /** The viewer's admission token: the current token, recovered when unusable; null when none is usable. */
+  async _viewerAdmissionToken(): Promise<string | null> {
+    const owner = this._owner;
+    const credential = this._credential;
+    if (owner === null || credential === null) return null;
+    let token = await withinLimit(credential(), 10_000, null, 'Admission token timed out');
+    if (!this.usable(token)) token = await this._recoverViewer(token ?? '');
+    return owner === this._owner && this.usable(token) ? token : null;
+  }
+
+  /** Opens a broadcast session and hands it to the native service. Never fails: the outcome is in the state. */
+  async start(options: StartOptions = {}): Promise<void> {
+    await runStart(
+      {
+        tracking: this,
+        nowMs: () => this.clock.now().epochMilliseconds,
+        elapsedMs: this.layers.elapsedMs,
+        resumed: () => this.layers.lifecycle.state === 'resumed',
+        recoveryPrefix: this.prefixes.recoveryToken,
+        prefixes: { access: this.prefixes.broadcastAccess, refresh: this.prefixes.broadcastRefresh, stop: this.prefixes.broadcastStop },
+        permission: () => this.layers.channel.permission(),
+        nativeStart: (args, limitMs) => this.layers.channel.start(args, limitMs),
+        nativeStop: () => this.layers.channel.stop(),
+        newId: () => _newId(),
+        checkOrigin: () => this.checkOrigin(),
+        request: (parameters) => this._request(parameters),
+        recover: (rejected) => this._recoverViewer(rejected),
+        beginNativeStart: (cancel) => {
+          this._beginNativeStart(cancel);
+        },
+        endStart: () => {
+          this.cancelAction = null;
+        },
+        abandonNativeStart: () => {
+          this.nativeStartPending = false;
+          this.nativeStartUnresolved = false;
+          this.startBaseline = null;
+          this.startOwner = null;
+        },
+        notify: () => {
+          this.notifyListeners();
+        },
+      },
+      options,
+    );
+  }
+
+  /** Other wardens' positions, read with a viewer lease. */
+  async readLocations(): Promise<JsonObject> {
+    const generation = this._generation;
+    this.checkOrigin();
+    let answer: JsonObject;
+    try {
+      answer = await this.viewerCredentials.read();
+    } catch (error) {
+      if (error instanceof TrackingProblem) throw error;
+      const reason = error instanceof TimeoutError || error instanceof TimeoutException ? 'transport_timeout' : 'transport_or_local_failure';
+      throw new TrackingProblem(trackingMessages.locationsUnavailable, { reason });
+    }
+    if (generation !== this._generation || answer.get('namespace') !== 'tracking') throw new TrackingProblem(trackingMessages.sessionChanged);
+    return answer;
+  }
+
+  /** Admits viewing again with a token the warden signs in for; true when viewing is possible. */
+  async reconnectViewing(): Promise<boolean> {
+    const reconnect = this._reconnectCredential;
+    if (this._owner === null || reconnect === null) return false;
+    const generation = this._generation;
+    try {
+      this.checkOrigin();
+      const token = await withinLimit(reconnect(), 60_000, null, 'Reconnect timed out');
+      if (generation !== this._generation || !this.usable(token)) return false;
+      return await this.viewerCredentials.reconnect(token);
+    } catch {
+      return false;
+    }
+  }
+
   dispose(): void {
     this.controller?.dispose();
-    this.viewerCredentials?.bind(null);
+    this.viewerCredentials.bind(null);
     this.releaseCredentialBinding();
     this.localEligibility.removeListener(this.forward);
     this.localEligibility.dispose();

@@ -4,9 +4,11 @@ export {
   type TrackingCredential,
   type TrackingCredentialRecovery,
   type TrackingCredentialCallbacks,
-  type GpsViewerCredentials,
   type BroadcastModeBinding,
   type LiveSlkPositions,
 } from './dev_tracking';
+export { type StartOptions } from './broadcast_start';
+export { GpsViewerCredentials, _ViewerLease } from './viewer_credentials';
+export { ViewerRecoveryStore, ViewerRecoveryRecord } from './viewer_recovery';
 export { LocalEligibilityBridge, type LocalEligibilitySource, type DataChangeNotifier } from './local_work_order_eligibility';
 export { TrackingProblem, TrackingStopState, TrackingStartFailure, trackingMessages } from './tracking_problem';

@@ -1,6 +1,7 @@
 // Fixed settings of a build, filled in by Vite from VITE_* variables. A
 // development build leaves them unset and talks to the page's own origin,
 // where the local stand-in server serves the application, its API and its feeds.
+import { defaultTrackingPrefixes, type TrackingPrefixes } from './tracking_prefixes';
 
 /** The settings the running application cannot change. */
 export interface BuildSettings {
@@ -8,6 +9,8 @@ export interface BuildSettings {
   readonly serverBaseAddress: string;
   /** The tracking host's https origin, no path. */
   readonly trackingBaseAddress: string;
+  /** The recovery token's and the credential kinds' prefixes. */
+  readonly trackingPrefixes: TrackingPrefixes;
   /** The signed SLK manifest's address (path /static/slk/current.json on the update host). */
   readonly slkManifestAddress: string;
   /** The one trusted manifest signing key: identifier and standard base64 of its 32 bytes. */
@@ -46,12 +49,23 @@ function setting(value: string | undefined, fallback: string): string {
 
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
+function trackingPrefixes(): TrackingPrefixes {
+  const given = env.VITE_ZEL_TRACKING_PREFIXES;
+  if (given === undefined || given === '') return defaultTrackingPrefixes;
+  // Seven prefixes separated by blanks, in the order of the defaults.
+  const prefixes = given.trim().split(/\s+/);
+  const keys = Object.keys(defaultTrackingPrefixes) as (keyof TrackingPrefixes)[];
+  if (prefixes.length !== keys.length) throw new Error('VITE_ZEL_TRACKING_PREFIXES needs seven prefixes');
+  return Object.freeze(Object.fromEntries(keys.map((key, index) => [key, prefixes[index]])) as unknown as TrackingPrefixes);
+}
+
 /** The development key pair's public half; its private half lives only in test tooling and the stand-in's feed. */
 const developmentSlkSigningKey = 'QE+hIL7EzdAVCBTfp1eNaWzZdSg5lBfITbsEuqKQpKg=';
 
 export const buildSettings: BuildSettings = Object.freeze({
   serverBaseAddress: setting(env.VITE_ZEL_SERVER_BASE_ADDRESS, pageOrigin()),
   trackingBaseAddress: setting(env.VITE_ZEL_TRACKING_BASE_ADDRESS, pageOrigin()),
+  trackingPrefixes: trackingPrefixes(),
   slkManifestAddress: setting(env.VITE_ZEL_SLK_MANIFEST_ADDRESS, `${pageOrigin()}/static/slk/current.json`),
   slkSigningKeyId: 'zel-slk-20261012',
   slkSigningPublicKey: setting(env.VITE_ZEL_SLK_SIGNING_PUBLIC_KEY, developmentSlkSigningKey),

@@ -1,1 +1,2 @@
 export { buildSettings, type BuildSettings, type GoogleSignInKind } from './build_settings';
+export { defaultTrackingPrefixes, type TrackingPrefixes } from './tracking_prefixes';

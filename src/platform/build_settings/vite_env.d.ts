@@ -1,6 +1,7 @@
 interface ImportMetaEnv {
   readonly VITE_ZEL_SERVER_BASE_ADDRESS?: string;
   readonly VITE_ZEL_TRACKING_BASE_ADDRESS?: string;
+  readonly VITE_ZEL_TRACKING_PREFIXES?: string;
   readonly VITE_ZEL_SLK_MANIFEST_ADDRESS?: string;
   readonly VITE_ZEL_SLK_SIGNING_PUBLIC_KEY?: string;
   readonly VITE_ZEL_ALLOW_LOOPBACK_HTTP?: string;

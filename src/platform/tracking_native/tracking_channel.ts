@@ -97,6 +97,12 @@ export class TrackingChannel {
     return this.optionalFlag('showMyBroadcastPosition', enabledArgument(enabled), this.limits.showMyBroadcastPositionMs);
   }
 
+  /** Hands a session's credentials to the native service; null waits as long as the native side takes. */
+  async start(args: NativeMap, limitMs: number | null): Promise<void> {
+    const call = this.channel.invokeMethod('start', new Map(args));
+    await (limitMs === null ? call : withinLimit(call, limitMs, null, 'Native start timed out'));
+  }
+
   async stop(): Promise<void> {
     await this.call('stop', null, this.limits.stopMs);
   }
