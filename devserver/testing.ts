@@ -80,3 +80,4 @@ export async function publishRoadCatalogue(standIn: RunningStandIn, publication:
 export async function resetStandIn(standIn: RunningStandIn): Promise<void> {
   await fetch(`${standIn.origin}/__control/reset`, { method: 'POST', headers: { 'content-type': 'application/json' } });
 }
+export { createStandInApp, type StandInApp } from './stand_in';
