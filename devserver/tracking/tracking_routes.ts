@@ -32,7 +32,7 @@ function iso(ms: number): string {
 /** The scheme and credential of the "Authorization" header. */
 function authorizationOf(c: Context): { readonly scheme: string; readonly credential: string } | null {
   const match = /^(\S+) (\S+)$/.exec(c.req.header('authorization') ?? '');
-  return match === null ? null : { scheme: match[1] as string, credential: match[2] as string };
+  return match === null ? null : { scheme: match[1], credential: match[2] };
 }
 
 /** The JSON object body, or null for anything else. */
@@ -240,7 +240,7 @@ export function trackingRoutes(host: TrackingHost, issuer: IdTokenIssuer, store:
     if (protocol !== 'viewer-ram-v1') return detail(c, 400, 'credential_protocol must be viewer-ram-v1.');
     if (typeof startId !== 'string' || !uuidPattern.test(startId)) return detail(c, 400, 'client_start_id must be a UUID.');
     if (expected !== undefined && typeof expected !== 'string') return detail(c, 400, 'expected_session_id must be text.');
-    let session = null;
+    let session;
     if (expected !== undefined) {
       session = host.liveViewer(expected, subject);
       if (session === null) return detail(c, 409, 'Viewer session changed');

@@ -72,7 +72,7 @@ describe('a manual start', () => {
       await f.control('/__control/faults', { path: '/api/tracking/configuration', status: 503, body: 'down' });
     }, { failure: TrackingStartFailure.connection, message: 'Tracking unavailable (HTTP 503)', beforeAdmission: true }],
     ['a session without credentials of their form', (f) => {
-      f.edit = (method, path, answer) => (path === '/me/session' ? new Map([...answer, ['access_credential', 'gba_short']]) : answer);
+      f.edit = (_method, path, answer) => (path === '/me/session' ? new Map([...answer, ['access_credential', 'gba_short']]) : answer);
     }, { failure: TrackingStartFailure.unavailable, message: 'GPS credential protocol unavailable; server update required', beforeAdmission: false }],
   ])('fails on %s, and leaves no session open', async (name, arrange, expected) => {
     const fixture = trackingFixture(name.startsWith('an origin') ? { base: 'http://tracking.example' } : {});

@@ -145,7 +145,7 @@ export async function runStart(context: StartContext, { automatic = false, maySt
       await tracking.refreshState();
       goOn();
       if (tracking.nativeState.get('permission') !== true) throw refusal(trackingMessages.permissionRequired, TrackingStartFailure.permission);
-    } else if ((await native(context.permission())) !== true) {
+    } else if (!(await native(context.permission()))) {
       throw refusal(trackingMessages.permissionRequired, TrackingStartFailure.permission);
     }
     token = await withinLimit(credential(), tokenLimitMs, null, 'Admission token timed out');

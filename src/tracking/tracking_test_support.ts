@@ -41,15 +41,16 @@ export function idleState(entries: Record<string, ChannelValue> = {}): Map<strin
   return new Map<string, ChannelValue>(Object.entries({ running: false, stopping: false, status: 'OFF', permission: true, ...entries }));
 }
 
-export function trackingFixture(options: { base?: string; controller?: BroadcastModeBinding } = {}): TrackingFixture {
-  vi.setSystemTime(perthMorning);
-  const standIn = createStandInApp({ testMode: true, now: () => new Date() });
+/** A service over a new stand-in, or, as after a restart of the application, over an earlier one's host and preferences. */
+export function trackingFixture(options: { base?: string; controller?: BroadcastModeBinding; restartOf?: TrackingFixture } = {}): TrackingFixture {
+  if (options.restartOf === undefined) vi.setSystemTime(perthMorning);
+  const standIn = options.restartOf?.standIn ?? createStandInApp({ testMode: true, now: () => new Date() });
   const fixture: TrackingFixture = {
     service: undefined as never,
     native: new ScriptedTrackingService(),
     standIn,
     lifecycle: new MemoryAppLifecycle('resumed'),
-    preferences: new MemoryPreferencesStore(),
+    preferences: options.restartOf?.preferences ?? new MemoryPreferencesStore(),
     state: idleState(),
     edit: null,
     beforeRequest: null,

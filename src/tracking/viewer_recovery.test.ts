@@ -16,7 +16,7 @@ function store() {
 async function keyOf(recovery: ViewerRecoveryStore, preferences: MemoryPreferencesStore): Promise<string> {
   await recovery.setRetry(' Warden@Example.com ', at('2026-01-01T00:00:00Z'));
   const [stored] = [...preferences.values.keys()];
-  return stored as string;
+  return stored;
 }
 
 describe('the viewer recovery store', () => {
