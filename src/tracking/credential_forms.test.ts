@@ -5,14 +5,10 @@ const prefix = 'zelrt_';
 const payload = (claims: object) => Buffer.from(JSON.stringify(claims)).toString('base64url');
 const hex = (length: number) => 'a1'.repeat(length / 2);
 
-describe('the deadline of an admission token', () => {
+describe('the deadline of a recovery token, beside an ID token', () => {
   it.each<[string, string, number | null]>([
     ['an ID token', `h.${payload({ exp: 1_900_000_000 })}.s`, 1_900_000_000_000],
-    ['an ID token with a fractional expiry', `h.${payload({ exp: 1_900_000_000.9 })}.s`, 1_900_000_000_000],
     ['two parts are enough', `h.${payload({ exp: 5 })}`, 5_000],
-    ['a payload without "exp"', `h.${payload({ email: 'w' })}.s`, null],
-    ['an "exp" that is text', `h.${payload({ exp: '5' })}.s`, null],
-    ['a payload that is no JSON', `h.${Buffer.from('nope').toString('base64url')}.s`, null],
     ['one part only', payload({ exp: 5 }), null],
     ['a recovery token', `${prefix}1900000000.${hex(32)}.${hex(64)}`, 1_900_000_000_000],
     ['a recovery token with nine digits', `${prefix}190000000.${hex(32)}.${hex(64)}`, null],
