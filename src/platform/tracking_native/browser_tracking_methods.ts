@@ -1,13 +1,14 @@
 // The browser's stand-in of the native tracking service. There is no
-// background service on the web: it binds identities and answers an idle
-// state; permission is the page's geolocation permission (the web has no
-// persistent notification); the restriction and show-my-position settings are
-// kept per identity in preferences, so they survive a reload (no credential is
-// ever stored); location settings cannot be opened from a page. Broadcasting
-// itself is not offered here.
+// background service on the web: the page itself broadcasts while it is open
+// (see the broadcaster); permission is the page's geolocation permission (the
+// web has no persistent notification); the restriction and show-my-position
+// settings are kept per identity in preferences, so they survive a reload (no
+// credential is ever stored); location settings cannot be opened from a page.
+import { DocumentAppLifecycle } from '../app_lifecycle';
 import { MethodChannel, methodHandler, type ChannelMethods, type ChannelValue } from '../channels';
 import { browserMapLocationSource } from '../map_location';
 import { LocalStoragePreferencesStore, type PreferencesStore } from '../preferences';
+import { BrowserBroadcaster, type BroadcastEnvironment } from './browser_broadcaster';
 import { trackingChannelName } from './tracking_channel';
 
 type BatteryManagerLike = { readonly level: number };
@@ -18,6 +19,29 @@ export interface BrowserTrackingEnvironment {
   readonly storage?: Pick<StorageManager, 'estimate'>;
   /** The Battery Status API, where the browser has one. */
   readonly getBattery?: () => Promise<BatteryManagerLike>;
+  /** Whether location permission is granted now, without asking. */
+  readonly permissionGranted?: () => Promise<boolean>;
+  /** What the broadcaster uses; the page's own by default. */
+  readonly broadcast?: Omit<BroadcastEnvironment, 'preferences'>;
+}
+
+async function pagePermissionGranted(): Promise<boolean> {
+  try {
+    return (await navigator.permissions.query({ name: 'geolocation' })).state === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+function pageBroadcastEnvironment(): Omit<BroadcastEnvironment, 'preferences'> {
+  const wakeLock = (navigator as { wakeLock?: BroadcastEnvironment['wakeLock'] }).wakeLock;
+  return {
+    fetch: (request) => fetch(request),
+    geolocation: navigator.geolocation,
+    lifecycle: new DocumentAppLifecycle(),
+    ...(wakeLock === undefined ? {} : { wakeLock }),
+    now: () => Date.now(),
+  };
 }
 
 const restrictionKey = 'zel.tracking.restriction.v1.';
@@ -29,16 +53,16 @@ function enabledOf(args: ChannelValue): boolean | undefined {
   return typeof enabled === 'boolean' ? enabled : undefined;
 }
 
-function idleState(): Map<string, ChannelValue> {
-  return new Map<string, ChannelValue>([
-    ['running', false],
-    ['stopping', false],
-    ['status', 'OFF'],
-  ]);
-}
-
 export function browserTrackingMethods(environment: BrowserTrackingEnvironment): ChannelMethods {
   const { preferences } = environment;
+  const broadcaster = new BrowserBroadcaster({ preferences, ...(environment.broadcast ?? pageBroadcastEnvironment()) });
+  const permissionGranted = environment.permissionGranted ?? pagePermissionGranted;
+  /** The broadcaster's state with the permission in force. */
+  async function state(): Promise<Map<string, ChannelValue>> {
+    const current = await broadcaster.state();
+    current.set('permission', await permissionGranted());
+    return current;
+  }
   let identity: string | null = null;
   let binding = 0;
 
@@ -56,15 +80,25 @@ export function browserTrackingMethods(environment: BrowserTrackingEnvironment):
   }
 
   return {
-    bind(args) {
+    async bind(args) {
       const given = args instanceof Map ? (args as ReadonlyMap<string, ChannelValue>).get('identity') : null;
       identity = typeof given === 'string' ? given : null;
       binding += 1;
-      const state = idleState();
-      state.set('localEligibilityBinding', binding);
-      return Promise.resolve(state);
+      await broadcaster.bind(identity);
+      const answer = await state();
+      answer.set('localEligibilityBinding', binding);
+      return answer;
     },
-    state: () => Promise.resolve(idleState()),
+    state,
+    async start(args) {
+      if (!(args instanceof Map)) throw new Error('start needs its arguments');
+      await broadcaster.start(args as ReadonlyMap<string, ChannelValue>);
+      return null;
+    },
+    async stop() {
+      await broadcaster.stop();
+      return null;
+    },
     localEligibility(args) {
       const decision = args instanceof Map ? (args as ReadonlyMap<string, ChannelValue>) : new Map<string, ChannelValue>();
       return Promise.resolve(identity !== null && decision.get('owner') === identity && decision.get('binding') === binding);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { real } from '../../domain';
+import { MemoryAppLifecycle } from '../app_lifecycle';
 import { MemoryPreferencesStore } from '../preferences';
 import type { ChannelValue } from '../channels';
 import { browserTrackingMethods } from './browser_tracking_methods';
@@ -51,7 +52,16 @@ describe('the tracking channel', () => {
 describe("the browser's tracking stand-in", () => {
   it('keeps the settings per identity across reloads, and accepts decisions only for the bound identity', async () => {
     const preferences = new MemoryPreferencesStore();
-    const load = () => new TrackingChannel(methodHandler(browserTrackingMethods({ preferences, getBattery: () => Promise.resolve({ level: 0.42 }) })));
+    const broadcast = {
+      fetch: () => Promise.reject(new Error('offline')),
+      geolocation: { watchPosition: () => 1, clearWatch: () => undefined },
+      lifecycle: new MemoryAppLifecycle('resumed'),
+      now: () => 0,
+    };
+    const load = () =>
+      new TrackingChannel(
+        methodHandler(browserTrackingMethods({ preferences, getBattery: () => Promise.resolve({ level: 0.42 }), permissionGranted: () => Promise.resolve(true), broadcast })),
+      );
     const page = load();
     expect(await page.restriction()).toBeNull();
     const state = await page.bind('a@example.com');
@@ -68,6 +78,14 @@ describe("the browser's tracking stand-in", () => {
     expect([await reloaded.restriction(), await reloaded.showMyBroadcastPosition()]).toEqual([false, false]);
     expect(await outcome(() => reloaded.openLocationSettings())).toBe('Error: Location settings cannot be opened from the browser');
     expect(Object.fromEntries((await reloaded.mapEnvironment()) ?? [])).toEqual({ batteryPercent: 42, thermal: null });
-    expect(await reloaded.state()).toEqual(new Map<string, ChannelValue>([['running', false], ['stopping', false], ['status', 'OFF']]));
+    expect(await reloaded.state()).toEqual(
+      new Map<string, ChannelValue>([
+        ['running', false],
+        ['stopping', false],
+        ['status', 'OFF'],
+        ['lastNativeStopReason', null],
+        ['permission', true],
+      ]),
+    );
   });
 });
