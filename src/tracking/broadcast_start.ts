@@ -8,6 +8,7 @@ import type { ChannelValue } from '../platform/channels';
 import { NetworkException, TimeoutException } from '../platform/http';
 import { answerTime, hasCredentialForm, isUsableToken, millisecondsBetween } from './credential_forms';
 import type { DevTracking } from './dev_tracking';
+import { refusingStatuses } from './native_statuses';
 import { TrackingProblem, TrackingStartFailure, trackingMessages } from './tracking_problem';
 
 export interface StartOptions {
@@ -20,16 +21,6 @@ export const startTexts = Object.freeze({
   couldNotStart: 'Tracking could not start; reopen ZEL and try again',
   stillUnconfirmed: 'Native GPS startup is still unconfirmed. No new start is safe yet.',
 });
-
-/** The native statuses that refuse a new start while the service is not running. */
-const refusingStatuses: ReadonlySet<string> = new Set([
-  'Fresh explicit consent required',
-  'Tracking not authorized',
-  'Local Work Order eligibility unavailable; sharing stopped',
-  'Tracking configuration unavailable',
-  'Location service unavailable; reopen ZEL',
-  'Location service unavailable',
-]);
 
 const tokenLimitMs = 10_000;
 const automaticNativeStartMs = 2_000;

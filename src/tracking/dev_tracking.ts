@@ -13,6 +13,7 @@ import { LocalStoragePreferencesStore, MemoryPreferencesStore, type PreferencesS
 import { TrackingChannel, browserTrackingChannel, isChannelInteger, type NativeMap } from '../platform/tracking_native';
 import { runStart, type StartOptions } from './broadcast_start';
 import { credentialDeadline, isUsableToken } from './credential_forms';
+import { terminalStatuses } from './native_statuses';
 import { TrackingProblem, trackingMessages } from './tracking_problem';
 import { checkedTrackingOrigin, sendTrackingRequest, type TrackingMethod, type TrackingRequestParameters } from './tracking_request';
 import { GpsViewerCredentials } from './viewer_credentials';
@@ -71,19 +72,6 @@ export interface DevTrackingLayers {
   /** The pause between state reads while waiting for it. */
   readonly nativeStartPollMs?: number;
 }
-
-/** The native status texts that end a pending start. */
-const terminalStatuses: ReadonlySet<string> = new Set([
-  'Fresh explicit consent required',
-  'Tracking not authorized',
-  'Local Work Order eligibility unavailable; sharing stopped',
-  'Tracking configuration unavailable',
-  'Location service unavailable; reopen ZEL',
-  'Location service unavailable',
-  'Local Work Order eligibility ended or unavailable; sharing stopped',
-  'OFF — service destroyed',
-  'OFF — app task removed',
-]);
 
 export const trackingStatusTexts = Object.freeze({
   serviceUnavailable: 'Native tracking service unavailable',
