@@ -29,7 +29,7 @@ import {
   uncaughtErrorOperation,
 } from '../sync';
 import { DevTracking } from '../tracking';
-import { ZelAppFrame, ZelTextSize, ZelTextSizeController, SharedPreferencesTextSizePreferenceStore } from './kit';
+import { ZelAppFrame, ZelTextSize, clearPdfCache, documentPlatform, ZelTextSizeController, SharedPreferencesTextSizePreferenceStore } from './kit';
 import { AndroidGoogleRecovery, GoogleAuthenticationService, _GoogleSignInAuthenticationClient } from './authentication';
 import { DevelopmentAuthConfiguration, ZelApp, type ZelAppServices } from './root';
 import { checkForNewBuild, prepareServiceWorker } from './service_worker';
@@ -116,6 +116,7 @@ async function start(): Promise<void> {
     },
     slkAutoUpdates: SlkAutoUpdates.instance,
     livePositions: LiveSlkReference.instance,
+    documents: { clearPdfCache: async () => clearPdfCache(await documentPlatform().temporaryDirectory()) },
     preferences: new LocalStoragePreferencesStore(),
     packageInfo: new BuildPackageInfoSource(),
     codePushUpdater: () => new ServiceWorkerCodePushUpdater(),

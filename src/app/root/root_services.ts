@@ -21,6 +21,8 @@ export interface ZelAppServices {
   readonly tracking: RootTracking;
   readonly slkAutoUpdates: { start(): Promise<void> };
   readonly livePositions: { clearPositions(): void };
+  /** Empties the folder of PDFs written for preview or saving. */
+  readonly documents: { clearPdfCache(): Promise<void> };
   readonly preferences: PreferencesStore;
   readonly packageInfo: PackageInfoSource;
   /** A fresh updater handle for every identity load. */

@@ -67,6 +67,12 @@ export function rootFixture({
         },
       },
       livePositions: { clearPositions: () => calls.push('slk.clearPositions') },
+      documents: {
+        clearPdfCache: () => {
+          calls.push('documents.clearPdfCache');
+          return Promise.resolve();
+        },
+      },
       preferences: new MemoryPreferencesStore(),
       packageInfo: new MemoryPackageInfoSource(version),
       codePushUpdater: () => updater,

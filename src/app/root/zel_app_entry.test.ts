@@ -111,7 +111,7 @@ describe('sign-out', () => {
     calls.length = 0;
     await state._signOut();
     expect(steps).toEqual(['signOutSafely', 'google.signOut', 'setEffectiveUserEmail:null']);
-    expect(calls).toEqual(['diagnostics.deactivate', 'slk.clearPositions', 'tracking.bind:none']);
+    expect(calls).toEqual(['diagnostics.deactivate', 'slk.clearPositions', 'tracking.bind:none', 'documents.clearPdfCache']);
     expect(state.homeScreen()).toEqual({ kind: 'signIn', busy: false, errorText: null });
     state.dispose();
   });

@@ -162,7 +162,7 @@ describe('start and disposal', () => {
     const generation = state.entryGeneration;
     state.dispose();
     expect(state.entryGeneration).toBe(generation + 1);
-    expect(calls).toEqual(['tracking.attach', 'slk.start', 'diagnostics.deactivate', 'tracking.detachLocalEligibilitySource', 'tracking.releaseCredentialBinding']);
+    expect(calls).toEqual(['tracking.attach', 'slk.start', 'documents.clearPdfCache', 'diagnostics.deactivate', 'tracking.detachLocalEligibilitySource', 'tracking.releaseCredentialBinding']);
   });
 
   it('a sign-out event clears the current and the authorised user', () => {

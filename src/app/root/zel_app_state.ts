@@ -119,6 +119,7 @@ export class _ZelAppState extends Listenable {
     this._workOrderRepository = once(this._workOrderRepository, repository, '_workOrderRepository');
     services.tracking.attachBroadcastMode();
     services.slkAutoUpdates.start().catch(() => undefined);
+    this._clearDocuments();
     this._textSizeController = once(
       this._textSizeController,
       new ZelTextSizeController(ZelTextSize.compact, new SharedPreferencesTextSizePreferenceStore(services.preferences)),
@@ -446,7 +447,13 @@ export class _ZelAppState extends Listenable {
     }
   }
 
+  // A signed-out warden's permits must not stay on the device; a failed clear is tried again at the next start.
+  _clearDocuments(): void {
+    this.services.documents.clearPdfCache().catch(() => undefined);
+  }
+
   _completeLocalSignOut(): void {
+    this._clearDocuments();
     if (!this.mounted) return;
     this.setState(() => {
       this.currentUser = null;
