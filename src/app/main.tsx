@@ -126,8 +126,9 @@ async function start(): Promise<void> {
       lifecycle: new DocumentAppLifecycle(),
       connectivity,
       diagnostics,
-      // The broadcast mode controller comes with the broadcasting screens.
-      broadcastConnectivityChanged: () => undefined,
+      broadcastConnectivityChanged: (connected) => {
+        tracking.broadcastMode?.connectivityChanged(connected);
+      },
       roadCatalogueFor: async (email) => {
         roadCatalogues ??= configureRoadCatalogues();
         await roadCatalogues;

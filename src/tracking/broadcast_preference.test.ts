@@ -15,7 +15,7 @@ afterEach(async () => {
   await rm(support, { recursive: true, force: true });
 });
 
-const store = () => FileBroadcastPreferenceStore.createStore({ files: createNodeFiles(), supportDirectory: () => Promise.resolve(support) });
+const store = () => FileBroadcastPreferenceStore.createStore({ files: () => Promise.resolve(createNodeFiles()), supportDirectory: () => Promise.resolve(support) });
 const directory = () => path.join(support, 'broadcast_mode');
 /** The warden's file, its directory made by a first read. */
 const fileName = async () => {

@@ -15,8 +15,11 @@ export const preferenceFileMessages = Object.freeze({
 
 const longestFile = 1024;
 
+/** What the store needs of the files layer. */
+export type PreferenceFileSystem = Pick<WritableFiles, 'status' | 'readAll' | 'createDirectory' | 'writeText' | 'rename'>;
+
 export interface BroadcastPreferenceFiles {
-  readonly files: WritableFiles;
+  readonly files: () => Promise<PreferenceFileSystem>;
   /** The platform's application-support directory. */
   readonly supportDirectory: () => Promise<string>;
 }
@@ -33,7 +36,7 @@ export class FileBroadcastPreferenceStore {
 
   read(identity: string): Promise<BroadcastPreference> {
     return this._serial(async () => {
-      const { files } = this.layers;
+      const files = await this.layers.files();
       const path = await this._file(identity);
       const status = await files.status(path);
       if (status === null) return BroadcastPreference.builtInDefault;
@@ -45,7 +48,7 @@ export class FileBroadcastPreferenceStore {
 
   write(identity: string, preference: BroadcastPreference): Promise<void> {
     return this._serial(async () => {
-      const { files } = this.layers;
+      const files = await this.layers.files();
       const target = await this._file(identity);
       const next = `${target}.next`;
       for (const path of [target, next]) {
@@ -66,7 +69,7 @@ export class FileBroadcastPreferenceStore {
     hasher.update(new TextEncoder().encode(identity.trim().toLowerCase()));
     const digest = hasher.digestHex();
     const directory = `${await this.layers.supportDirectory()}/broadcast_mode`;
-    const { files } = this.layers;
+    const files = await this.layers.files();
     await files.createDirectory(directory).catch(() => undefined);
     if ((await files.status(directory))?.type !== 'directory') throw new FileSystemError(preferenceFileMessages.directoryUnavailable);
     return `${directory}/v1-${digest}.json`;

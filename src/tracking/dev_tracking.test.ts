@@ -3,7 +3,8 @@ import { real } from '../domain';
 import { MemoryAppLifecycle } from '../platform/app_lifecycle';
 import type { ChannelValue } from '../platform/channels';
 import { ScriptedTrackingService, TrackingChannel, failing, late, never, type ScriptedReply } from '../platform/tracking_native';
-import { DevTracking, trackingStatusTexts, type BroadcastModeBinding } from './dev_tracking';
+import type { BroadcastModeController } from './broadcast_mode';
+import { DevTracking, trackingStatusTexts } from './dev_tracking';
 import { TrackingStartFailure, TrackingStopState } from './tracking_problem';
 
 beforeEach(() => {
@@ -23,7 +24,7 @@ function tracking(native = new ScriptedTrackingService()) {
   native.script('showMyBroadcastPosition', true);
   const lifecycle = new MemoryAppLifecycle('resumed');
   const controllerCalls: string[] = [];
-  const controller: BroadcastModeBinding = {
+  const controller = {
     permitsManualStart: true,
     bind: (identity, credentialsBound) => {
       controllerCalls.push(`bind ${String(identity)} ${String(credentialsBound)}`);
@@ -35,7 +36,7 @@ function tracking(native = new ScriptedTrackingService()) {
     },
     suspendCredentials: () => controllerCalls.push('suspend'),
     dispose: () => controllerCalls.push('dispose'),
-  };
+  } as Partial<BroadcastModeController> as BroadcastModeController;
   const service = new DevTracking({
     channel: new TrackingChannel(native.handler),
     lifecycle,

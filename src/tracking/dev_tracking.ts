@@ -11,6 +11,9 @@ import type { ChannelValue } from '../platform/channels';
 import { FetchHttpClient, TimeoutException, httpsOnly, type HttpClient, type TransportAllowance } from '../platform/http';
 import { LocalStoragePreferencesStore, MemoryPreferencesStore, type PreferencesStore } from '../platform/preferences';
 import { TrackingChannel, browserTrackingChannel, isChannelInteger, type NativeMap } from '../platform/tracking_native';
+import { createOpfsFiles, type WritableFiles } from '../platform/files';
+import { BroadcastModeController, type BroadcastModeLayers } from './broadcast_mode';
+import { FileBroadcastPreferenceStore, type BroadcastPreferenceFiles } from './broadcast_preference_io';
 import { runStart, type StartOptions } from './broadcast_start';
 import { credentialDeadline, isUsableToken } from './credential_forms';
 import { terminalStatuses } from './native_statuses';
@@ -35,16 +38,6 @@ export interface TrackingCredentialCallbacks {
   readonly reconnectCredential?: TrackingCredential | null;
 }
 
-/** What the tracking service asks of the broadcast mode controller. */
-export interface BroadcastModeBinding {
-  /** False while a manual start must be refused. */
-  readonly permitsManualStart: boolean;
-  bind(identity: string | null, credentialsBound: boolean): Promise<void>;
-  prepareAccountChange(): Promise<void>;
-  suspendCredentials(): void;
-  dispose(): void;
-}
-
 /** The live SLK positions, cleared when the identity changes. */
 export interface LiveSlkPositions {
   clearPositions(): void;
@@ -66,7 +59,12 @@ export interface DevTrackingLayers {
   readonly transport?: TransportAllowance;
   /** The tracking request's limit. */
   readonly requestLimitMs?: number;
-  readonly broadcastMode?: (tracking: DevTracking) => BroadcastModeBinding;
+  /** Where the broadcast preference files live; without them there is no broadcast mode controller. */
+  readonly broadcastPreferences?: BroadcastPreferenceFiles;
+  /** The controller's timers and pauses, for tests in fake time. */
+  readonly broadcastTimers?: Pick<BroadcastModeLayers, 'startTimer' | 'wait'>;
+  /** Builds a controller in place of the real one. */
+  readonly broadcastMode?: (tracking: DevTracking) => BroadcastModeController;
   /** The longest wait for a pending native start to resolve. */
   readonly nativeStartWaitMs?: number;
   /** The pause between state reads while waiting for it. */
@@ -90,6 +88,14 @@ function offState(): NativeMap {
   ]);
 }
 
+let opfs: Promise<WritableFiles> | null = null;
+
+/** The origin's private file system, opened once. */
+function opfsFiles(): Promise<WritableFiles> {
+  opfs ??= navigator.storage.getDirectory().then((root) => createOpfsFiles(root));
+  return opfs;
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class DevTracking extends Listenable {
@@ -105,13 +111,14 @@ export class DevTracking extends Listenable {
       preferences: new LocalStoragePreferencesStore(),
       prefixes: buildSettings.trackingPrefixes,
       transport: { allowLoopbackHttp: buildSettings.allowLoopbackHttp },
+      broadcastPreferences: { files: opfsFiles, supportDirectory: () => Promise.resolve('support') },
     });
     return DevTracking.shared;
   }
 
   readonly viewerCredentials: GpsViewerCredentials;
   readonly localEligibility: LocalEligibilityBridge;
-  private controller: BroadcastModeBinding | null = null;
+  private controller: BroadcastModeController | null = null;
   /** The tracking origin. */
   readonly base: string;
   restrictedToWorkOrders: boolean | null = null;
@@ -198,9 +205,20 @@ export class DevTracking extends Listenable {
   }
 
   /** The broadcast mode controller, created with this service on first use. */
-  get broadcastMode(): BroadcastModeBinding | null {
-    this.controller ??= this.layers.broadcastMode?.(this) ?? null;
+  get broadcastMode(): BroadcastModeController | null {
+    this.controller ??= this.layers.broadcastMode?.(this) ?? this.createController();
     return this.controller;
+  }
+
+  private createController(): BroadcastModeController | null {
+    const files = this.layers.broadcastPreferences;
+    if (files === undefined) return null;
+    return new BroadcastModeController(this, {
+      store: FileBroadcastPreferenceStore.createStore(files),
+      lifecycle: this.layers.lifecycle,
+      clock: this.clock,
+      ...this.layers.broadcastTimers,
+    });
   }
 
   /** Binds an identity (null signs out) with its token callbacks. Never fails. */

@@ -4,7 +4,6 @@ export {
   type TrackingCredential,
   type TrackingCredentialRecovery,
   type TrackingCredentialCallbacks,
-  type BroadcastModeBinding,
   type LiveSlkPositions,
 } from './dev_tracking';
 export { type StartOptions } from './broadcast_start';
@@ -14,3 +13,4 @@ export { LocalEligibilityBridge, type LocalEligibilitySource, type DataChangeNot
 export { TrackingProblem, TrackingStopState, TrackingStartFailure, trackingMessages } from './tracking_problem';
 export { BroadcastMode, BroadcastPreference } from './broadcast_preference';
 export { FileBroadcastPreferenceStore, type BroadcastPreferenceFiles } from './broadcast_preference_io';
+export { BroadcastModeController, broadcastModeMessages, type BroadcastModeLayers, type BroadcastTimer } from './broadcast_mode';

@@ -1,14 +1,17 @@
 // A tracking service over the scripted native service and the stand-in's
 // tracking host called in process, so fake timers drive both sides.
+import { createHash } from 'node:crypto';
 import { vi } from 'vitest';
 import { createStandInApp, type StandInApp } from '../../devserver/testing';
-import { Instant, decodeJson, encodeJson, isJsonObject, type JsonObject } from '../domain';
+import { FileSystemError, Instant, decodeJson, encodeJson, isJsonObject, type JsonObject } from '../domain';
 import { MemoryAppLifecycle } from '../platform/app_lifecycle';
 import type { ChannelValue } from '../platform/channels';
 import { FetchHttpClient } from '../platform/http';
 import { MemoryPreferencesStore } from '../platform/preferences';
 import { ScriptedTrackingService, TrackingChannel } from '../platform/tracking_native';
-import { DevTracking, type BroadcastModeBinding } from './dev_tracking';
+import { FileStatus } from '../platform/readable_files';
+import type { PreferenceFileSystem } from './broadcast_preference_io';
+import { DevTracking } from './dev_tracking';
 
 export const jordan = 'jordan.hale@zel-escorts.example';
 export const casey = 'casey.moore@zel-escorts.example';
@@ -23,6 +26,8 @@ export interface TrackingFixture {
   readonly service: DevTracking;
   readonly native: ScriptedTrackingService;
   readonly standIn: StandInApp;
+  /** The broadcast preference files, when the fixture has a broadcast mode controller. */
+  readonly preferenceFiles?: MemoryPreferenceFiles;
   readonly lifecycle: MemoryAppLifecycle;
   readonly preferences: MemoryPreferencesStore;
   /** The native state the scripted service answers; "start" makes it running. */
@@ -42,13 +47,57 @@ export function idleState(entries: Record<string, ChannelValue> = {}): Map<strin
 }
 
 /** A service over a new stand-in, or, as after a restart of the application, over an earlier one's host and preferences. */
-export function trackingFixture(options: { base?: string; controller?: BroadcastModeBinding; restartOf?: TrackingFixture } = {}): TrackingFixture {
+/** Preference files in memory, so that fake time alone drives the controller; the paths may be made unusable. */
+export class MemoryPreferenceFiles implements PreferenceFileSystem {
+  readonly entries = new Map<string, Uint8Array | 'directory'>();
+
+  status(path: string): Promise<FileStatus | null> {
+    const entry = this.entries.get(path);
+    if (entry === undefined) return Promise.resolve(null);
+    return Promise.resolve(entry === 'directory' ? new FileStatus('directory', 0, 0n, null, null) : new FileStatus('file', entry.length, 0n, null, null));
+  }
+
+  readAll(path: string): Promise<Uint8Array> {
+    const entry = this.entries.get(path);
+    return entry instanceof Uint8Array ? Promise.resolve(entry) : Promise.reject(new FileSystemError(`No file ${path}`));
+  }
+
+  createDirectory(path: string): Promise<void> {
+    if (!this.entries.has(path)) this.entries.set(path, 'directory');
+    return Promise.resolve();
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    if (this.entries.get(path) === 'directory') return Promise.reject(new FileSystemError(`${path} is a directory`));
+    this.entries.set(path, new TextEncoder().encode(text));
+    return Promise.resolve();
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    const entry = this.entries.get(from);
+    if (!(entry instanceof Uint8Array)) return Promise.reject(new FileSystemError(`No file ${from}`));
+    this.entries.delete(from);
+    this.entries.set(to, entry);
+    return Promise.resolve();
+  }
+
+  /** The identity's preference as stored, or null. */
+  stored(identity: string): Record<string, unknown> | null {
+    const name = `support/broadcast_mode/v1-${createHash('sha256').update(identity).digest('hex')}.json`;
+    const entry = this.entries.get(name);
+    return entry instanceof Uint8Array ? (JSON.parse(new TextDecoder().decode(entry)) as Record<string, unknown>) : null;
+  }
+}
+
+export function trackingFixture(options: { base?: string; preferenceFiles?: MemoryPreferenceFiles; restartOf?: TrackingFixture } = {}): TrackingFixture {
   if (options.restartOf === undefined) vi.setSystemTime(perthMorning);
+  const preferenceFiles = options.preferenceFiles ?? options.restartOf?.preferenceFiles;
   const standIn = options.restartOf?.standIn ?? createStandInApp({ testMode: true, now: () => new Date() });
   const fixture: TrackingFixture = {
     service: undefined as never,
     native: new ScriptedTrackingService(),
     standIn,
+    ...(preferenceFiles === undefined ? {} : { preferenceFiles }),
     lifecycle: new MemoryAppLifecycle('resumed'),
     preferences: options.restartOf?.preferences ?? new MemoryPreferencesStore(),
     state: idleState(),
@@ -93,7 +142,7 @@ export function trackingFixture(options: { base?: string; controller?: Broadcast
     http,
     clock: { now: () => Instant.fromEpochMilliseconds(Date.now()) },
     preferences: fixture.preferences,
-    ...(options.controller === undefined ? {} : { broadcastMode: () => options.controller as BroadcastModeBinding }),
+    ...(preferenceFiles === undefined ? {} : { broadcastPreferences: { files: () => Promise.resolve(preferenceFiles), supportDirectory: () => Promise.resolve('support') } }),
   });
   return fixture;
 }
