@@ -58,6 +58,8 @@ export {
   LocationOnIcon,
   LocationOnFilledIcon,
   CalendarTodayOutlinedIcon,
+  WarningIcon,
+  AddIcon,
 } from './zel_icons';
 export { zelTheme } from './zel_theme';
 export { ZelAppFrame } from './app_frame';

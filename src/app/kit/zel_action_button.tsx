@@ -58,11 +58,12 @@ export function ZelActionButton({
 }
 
 export function _ZelActionButtonContent({ label, icon, size }: { label: string; icon?: ReactNode; size: ZelActionButtonSize }) {
-  if (icon === undefined || icon === null) return <span style={{ textAlign: 'center' }}>{label}</span>;
+  // A label may be written on two lines ("Edit\nPermit").
+  if (icon === undefined || icon === null) return <span style={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{label}</span>;
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: zelButtonMetrics[size].gap }}>
       {icon}
-      <span style={{ textAlign: 'center' }}>{label}</span>
+      <span style={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{label}</span>
     </span>
   );
 }

@@ -39,6 +39,9 @@ export interface PermitPdfRequest {
   readonly permitNumber: string | null;
 }
 
+/** Saves PDF bytes through the platform's save dialog under a suggested name. */
+export type PdfBytesSaver = (bytes: Uint8Array, suggestedFileName: string) => Promise<PdfSaveResult>;
+
 export function _openPermitPdf({ context, repository, loadId, idToken, permitNumber }: PermitPdfRequest): Promise<void> {
   return openUnderOverlay(context, {
     read: () => repository.getPermitPdf(idToken, loadId),
@@ -91,13 +94,20 @@ const downloadFailure = 'Unable to download Permit PDF. Please try again.';
 let permitSaveRunning = false;
 
 /** Has the permit's PDF saved on the phone; one save at a time in the whole application. */
-export async function _downloadPermitPdf({ context, repository, loadId, idToken, permitNumber }: PermitPdfRequest): Promise<void> {
+export async function _downloadPermitPdf({
+  context,
+  repository,
+  loadId,
+  idToken,
+  permitNumber,
+  savePdf = savePdfBytes,
+}: PermitPdfRequest & { readonly savePdf?: PdfBytesSaver }): Promise<void> {
   if (permitSaveRunning) return;
   permitSaveRunning = true;
   try {
     let result: PdfSaveResult;
     try {
-      result = await savePdfBytes(await repository.getPermitPdf(idToken, loadId), permitPdfFileName(permitNumber, loadId));
+      result = await savePdf(await repository.getPermitPdf(idToken, loadId), permitPdfFileName(permitNumber, loadId));
     } catch {
       if (context.mounted) context.snackBars?.showSnackBar(downloadFailure, 4000);
       return;

@@ -7,5 +7,5 @@ export { savePdfBytes } from './pdf_saver_native';
 export { documentPlatform, configureDocumentPlatform } from './document_platform';
 export { _DocumentOpeningCoordinator, _documentOpeningCoordinator, _DocumentOpeningUnavailable } from './document_opening_coordinator';
 export { _DocumentOpeningOverlay } from './document_opening_overlay';
-export { _showDocumentOpeningError, _openPermitPdf, _openWorkOrderPdf, _openReferenceDocument, _downloadPermitPdf, type PermitPdfRequest } from './document_actions';
+export { _showDocumentOpeningError, _openPermitPdf, _openWorkOrderPdf, _openReferenceDocument, _downloadPermitPdf, type PermitPdfRequest, type PdfBytesSaver } from './document_actions';
 export { ExternalLinkOpener, _launchInExternalContext, _launchExternal, _launchPhone, configureUrlLauncher } from './external_link_opener';
