@@ -17,6 +17,7 @@ export {
 } from './zel_action_button';
 export { ZelContentShell, ZelContentShellWidget } from './zel_content_shell';
 export { ZelFormWarningText } from './zel_form_warning_text';
+export { ZelConfirmationDialog, showZelConfirmation } from './zel_confirmation_dialog';
 export { _searchDecoration } from './search_decoration';
 export {
   RemoveIcon,
@@ -60,6 +61,9 @@ export {
   CalendarTodayOutlinedIcon,
   WarningIcon,
   AddIcon,
+  SearchIcon,
+  PhoneIcon,
+  SmsIcon,
 } from './zel_icons';
 export { zelTheme } from './zel_theme';
 export { ZelAppFrame } from './app_frame';

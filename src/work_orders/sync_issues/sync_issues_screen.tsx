@@ -11,16 +11,16 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import {
   CloudDownloadIcon,
   ContentCopyIcon,
   ZelActionButton,
-  ZelNeutralButton,
   ZelPageAppBar,
   ZelPrimaryButton,
   ZelRemoveButton,
   showZelDialog,
+  ZelConfirmationDialog,
   type ScopedRoadCatalogue,
   useListenable,
   useZelNavigator,
@@ -292,25 +292,9 @@ function SyncIssueRow({
   );
 }
 
-function ConfirmationDialog({ title, text, yes }: { title: string; text: string; yes: (answer: () => void) => ReactNode }) {
-  const navigator = useZelNavigator();
-  return (
-    <>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <ZelNeutralButton label="Cancel" onPressed={() => navigator?.pop(false)} />
-        {yes(() => navigator?.pop(true))}
-      </DialogActions>
-    </>
-  );
-}
-
 function UseServerVersionDialog() {
   return (
-    <ConfirmationDialog
+    <ZelConfirmationDialog
       title="Use Server Version?"
       text="This will discard this unsynced local change and reload the current data from the server."
       yes={(answer) => <ZelPrimaryButton label="Use Server Version" onPressed={answer} />}
@@ -320,7 +304,7 @@ function UseServerVersionDialog() {
 
 function DiscardDialog() {
   return (
-    <ConfirmationDialog
+    <ZelConfirmationDialog
       title="Discard this unsynced change?"
       text="This removes the selected unsynced change from this device. It will not change the current server record. Locally created or deleted master records are also restored to their prior cache state."
       yes={(answer) => <ZelRemoveButton label="Discard" solid onPressed={answer} />}

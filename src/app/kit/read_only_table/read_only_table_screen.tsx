@@ -1,13 +1,13 @@
 import Box from '@mui/material/Box';
-import TextField from '@mui/material/TextField';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { LocalFirstWorkOrderRepository } from '../../../sync';
 import { _LazyScrollableTable } from '../lazy_scrollable_table';
 import { useZelPageContext, type ZelPageContext } from '../page_context';
-import { _searchDecoration } from '../search_decoration';
 import { useFutureSnapshot } from '../use_future_snapshot';
 import { CentredLoading, CentredText } from './centred_states';
+import { useDebouncedSearch, useListSort, visibleRows } from './list_search';
+import { ListSearchField } from './list_search_field';
 import { ListPageFrame } from './list_page_frame';
 
 /** One column of a read-only list: its header and its width in pixels. */
@@ -41,61 +41,6 @@ export interface ReadOnlyTableScreenProps<T> {
   readonly rowStyle?: (theme: Theme, item: T) => CSSProperties | null | undefined;
 }
 
-const searchDebounceMs = 125;
-
-/** The rows shown: the matching records, sorted unless told not to, ties in loaded order. */
-function visibleRows<T>(
-  loaded: readonly T[],
-  { matches, compare, unsorted }: Pick<ReadOnlyTableScreenProps<T>, 'matches' | 'compare' | 'unsorted'>,
-  query: string,
-  sortColumn: number,
-  ascending: boolean,
-): T[] {
-  const pairs = loaded.map((item, position) => ({ item, position })).filter(({ item }) => matches(item, query));
-  if (unsorted !== true) {
-    pairs.sort((a, b) => {
-      const c = compare(a.item, b.item, sortColumn);
-      const directed = ascending ? c : -c;
-      return directed !== 0 ? directed : a.position - b.position;
-    });
-  }
-  return pairs.map(({ item }) => item);
-}
-
-/**
- * The search field's text and the committed query, which follows the text
- * 125 ms after its last change; clearing commits at once.
- */
-function useDebouncedSearch() {
-  const [text, setText] = useState('');
-  const [query, setQuery] = useState('');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const handlers = useMemo(() => {
-    const cancel = () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
-    };
-    return {
-      cancel,
-      onChanged: (value: string) => {
-        setText(value);
-        cancel();
-        timer.current = setTimeout(() => {
-          timer.current = null;
-          setQuery(value);
-        }, searchDebounceMs);
-      },
-      onClear: () => {
-        cancel();
-        setText('');
-        setQuery('');
-      },
-    };
-  }, []);
-  useEffect(() => handlers.cancel, [handlers]);
-  return { text, query, onChanged: handlers.onChanged, onClear: handlers.onClear };
-}
-
 /** The identity of a list's table: its title lower-cased, blanks as dashes. */
 export function readOnlyTableIdentity(title: string): string {
   return `read-only-${title.toLowerCase().replace(/\s/g, '-')}`;
@@ -111,8 +56,7 @@ function ReadOnlyTableScreenState<T>(props: ReadOnlyTableScreenProps<T>) {
   const context = useZelPageContext();
   const theme = useTheme();
   const [_items, setItems] = useState(() => props.loader());
-  const [_sortColumn, setSortColumn] = useState(props.initialSortColumn);
-  const [_ascending, setAscending] = useState(props.initialAscending);
+  const { sortColumn: _sortColumn, ascending: _ascending, sortBy: onHeaderTap } = useListSort(props.initialSortColumn, props.initialAscending);
   const search = useDebouncedSearch();
   const snapshot = useFutureSnapshot(_items);
 
@@ -137,15 +81,6 @@ function ReadOnlyTableScreenState<T>(props: ReadOnlyTableScreenProps<T>) {
     };
   }, [repository, hasReloadTest]);
 
-  const onHeaderTap = (column: number) => {
-    if (column === _sortColumn) {
-      setAscending(!_ascending);
-    } else {
-      setSortColumn(column);
-      setAscending(true);
-    }
-  };
-
   let body: ReactNode;
   if (snapshot.state === 'waiting') {
     body = <CentredLoading text={`Loading ${title.toLowerCase()}…`} />;
@@ -156,15 +91,7 @@ function ReadOnlyTableScreenState<T>(props: ReadOnlyTableScreenProps<T>) {
     body = (
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ px: 2, pt: 2, pb: addButton === undefined ? 2 : 0 }}>
-          <TextField
-            fullWidth
-            size="small"
-            value={search.text}
-            onChange={(event) => {
-              search.onChanged(event.target.value);
-            }}
-            {..._searchDecoration(search.text !== '', searchLabel, search.onClear)}
-          />
+          <ListSearchField search={search} label={searchLabel} />
         </Box>
         {addButton !== undefined && <Box sx={{ px: 2, pt: 1, pb: 2, display: 'flex', justifyContent: 'flex-start' }}>{addButton}</Box>}
         <Box sx={{ flex: 1, minHeight: 0 }}>

@@ -1,0 +1,36 @@
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { ReactNode } from 'react';
+import { showZelDialog, useZelNavigator, type ZelNavigator } from './navigator';
+import { ZelNeutralButton } from './zel_action_button';
+
+interface ConfirmationProps {
+  readonly title: string;
+  readonly text: string;
+  /** The confirming button, given the answer to run when pressed. */
+  readonly yes: (answer: () => void) => ReactNode;
+}
+
+/** A question with "Cancel" (no) and the caller's confirming button (yes). */
+export function ZelConfirmationDialog({ title, text, yes }: ConfirmationProps) {
+  const navigator = useZelNavigator();
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <ZelNeutralButton label="Cancel" onPressed={() => navigator?.pop(false)} />
+        {yes(() => navigator?.pop(true))}
+      </DialogActions>
+    </>
+  );
+}
+
+/** Asks and answers true only for yes; a dismissed dialog counts as no. */
+export async function showZelConfirmation(navigator: ZelNavigator, props: ConfirmationProps): Promise<boolean> {
+  return (await showZelDialog<boolean>(navigator, <ZelConfirmationDialog {...props} />)) === true;
+}
