@@ -6,3 +6,9 @@ export {
   _isoDate,
   _normalizeMasterRego,
 } from './shared/list_date_rego_routines';
+export type { MasterDataRepository } from './shared/master_data_repository';
+export { PilotsScreen, type PilotsScreenProps } from './pilots/pilots_screen';
+export { PilotDetailsScreen, type PilotDetailsScreenProps } from './pilots/pilot_details_screen';
+export { PilotMasterFormScreen, type PilotMasterFormScreenProps } from './pilots/pilot_master_form_screen';
+export { PilotVehicleFormScreen, type PilotVehicleFormScreenProps } from './pilots/pilot_vehicle_form_screen';
+export { _matchesPilotSearch, _pilotMatchesSearch, _pilotLookupLabel, _pilotHasAnyExpiryWarning } from './pilots/pilot_routines';

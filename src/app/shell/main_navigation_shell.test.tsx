@@ -36,6 +36,11 @@ function fakeRepository(calls: string[]) {
     handleConnectivityRestored: record('handleConnectivityRestored'),
     handleConnectivityUnavailable: record('handleConnectivityUnavailable'),
     downloadRoadCatalogue: record('downloadRoadCatalogue'),
+    // What the section screens read.
+    dataChanges: new ValueNotifier(null),
+    lastDataChange: null,
+    _getPilots: () => Promise.resolve([]),
+    _getDrivers: () => Promise.resolve([]),
   } as unknown as LocalFirstWorkOrderRepository;
 }
 

@@ -16,7 +16,8 @@ import {
 import { UnsavedChangesCoordinator, ZelNavigatorKey } from '../kit';
 import { mapSectionIndex, zelNavigationDestinations } from './navigation_destinations';
 import { _ZelDrawer } from '../drawer';
-import { CalendarScreen, DevTrackingScreen, DriversScreen, PilotsScreen, WorkOrdersScreen } from './placeholder_screens';
+import { PilotsScreen } from '../../master_data';
+import { CalendarScreen, DevTrackingScreen, DriversScreen, WorkOrdersScreen } from './placeholder_screens';
 import { scheduledSyncPeriodMs, type MainNavigationShellServices } from './shell_services';
 
 export interface MainNavigationShellProps {
@@ -149,7 +150,7 @@ export class _MainNavigationShellState extends Listenable {
       case 0:
         return <WorkOrdersScreen user={user} repository={repository} onSignOut={() => this._requestSignOut()} onSelectSection={onSelectSection} />;
       case 1:
-        return <PilotsScreen user={user} repository={repository} onSelectSection={onSelectSection} />;
+        return <PilotsScreen user={user} repository={repository} drawer={<_ZelDrawer user={user} repository={repository} onSelectPrimary={onSelectSection} />} />;
       case 2:
         return <DriversScreen user={user} repository={repository} onSelectSection={onSelectSection} />;
       case mapSectionIndex:

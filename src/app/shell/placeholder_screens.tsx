@@ -40,10 +40,6 @@ export function WorkOrdersScreen(props: SectionScreenProps & { readonly onSignOu
   );
 }
 
-export function PilotsScreen(props: SectionScreenProps & { readonly onSelectSection: SectionSelection }) {
-  return <_PrimaryTabScaffold appBar={_primaryListAppBar('Pilots')} body={<NotYetHere>Pilots appear here.</NotYetHere>} drawer={<_ZelDrawer user={props.user} repository={props.repository} onSelectPrimary={props.onSelectSection} />} />;
-}
-
 export function DriversScreen(props: SectionScreenProps & { readonly onSelectSection: SectionSelection }) {
   return <_PrimaryTabScaffold appBar={_primaryListAppBar('Drivers')} body={<NotYetHere>Drivers appear here.</NotYetHere>} drawer={<_ZelDrawer user={props.user} repository={props.repository} onSelectPrimary={props.onSelectSection} />} />;
 }

@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+import { cleanup, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { perthMorning, pilot } from '../shared/master_data_test_support';
+import { pushScreen, scriptedRepository, tap, type } from '../shared/screen_test_support';
+import { PilotDetailsScreen } from './pilot_details_screen';
+import { PilotVehicleFormScreen } from './pilot_vehicle_form_screen';
+
+afterEach(cleanup);
+
+const synced = pilot('P-1', { pilot_lookup_display: 'Mick Taylor (1042)', pilot_version: 'v1', mdl_expiry: '2025-06-14' }, [
+  { pilot_vehicle_id: 'PV-1', rego: null, expiry: '2025-06-14' },
+  { pilot_vehicle_id: 'local-pilot-vehicle:m2', rego: '1ABC', expiry: '2025-06-15' },
+]);
+
+async function showDetails(first = synced) {
+  const rig = scriptedRepository();
+  rig.calls.getPilot.mockResolvedValue(first as never);
+  const shown = await pushScreen(<PilotDetailsScreen pilotId={first.pilotId} repository={rig.repository} idToken="token-1" clock={perthMorning()} />);
+  return { ...rig, ...shown };
+}
+
+describe('the pilot details', () => {
+  it('closes after a confirmed deletion; the deletion\'s own data change cannot turn it into an error', async () => {
+    const { calls, publish, closed } = await showDetails();
+    await tap(screen.getByTestId('delete-pilot'));
+    await tap(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete Pilot' }));
+    await publish('pilot:P-1');
+    expect(calls.deletePilot).toHaveBeenCalledWith('token-1', 'P-1');
+    await closed;
+    expect(screen.queryByText('Unable to load Pilot Details.')).toBeNull();
+  });
+
+  it('reloads from the cache only for its own pilot or the list', async () => {
+    const { calls, publish } = await showDetails();
+    calls.getCachedPilot.mockResolvedValue(pilot('P-1', { pilot_lookup_display: 'Renamed' }) as never);
+    await publish('pilot:P-10');
+    await publish('pilots:WO-1');
+    expect(calls.getCachedPilot).not.toHaveBeenCalled();
+    await publish('pilot:P-1');
+    expect(screen.getByRole('heading', { name: 'Renamed' })).toBeTruthy();
+    expect(calls.getPilot).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for a refresh before editing a synchronised vehicle without its version, and names a vehicle without a rego', async () => {
+    const { calls } = await showDetails();
+    await tap(within(screen.getByTestId('pilot-vehicle-PV-1')).getByText('—'));
+    expect(screen.getByText('Refresh this vehicle before editing.')).toBeTruthy();
+    await tap(within(screen.getByTestId('pilot-vehicle-PV-1')).getByRole('button', { name: 'Delete Vehicle' }));
+    expect(screen.getByText('This permanently deletes this vehicle when the change syncs.')).toBeTruthy();
+    calls.deletePilotVehicle.mockRejectedValue(new Error('refused'));
+    await tap(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete Vehicle' }));
+    expect(screen.getByText('Remove dependent local assignments first.')).toBeTruthy();
+  });
+
+  it('asks for a refresh before editing a synchronised pilot without its version', async () => {
+    await showDetails(pilot('P-2', { pilot_version: '' }));
+    await tap(screen.getByTestId('edit-pilot'));
+    expect(screen.getByText('Refresh this Pilot before editing.')).toBeTruthy();
+    expect(screen.queryByTestId('pilot-master-save')).toBeNull();
+  });
+});
+
+describe('the pilot vehicle form', () => {
+  it('refuses a registration of only spaces and hyphens, or a missing expiry, and saves nothing', async () => {
+    const rig = scriptedRepository();
+    await pushScreen(<PilotVehicleFormScreen repository={rig.repository} idToken={null} pilotId="P-1" vehicle={null} clock={perthMorning()} />);
+    await type(screen.getByTestId('pilot-vehicle-rego'), ' - ');
+    await tap(screen.getByTestId('pilot-vehicle-save'));
+    expect(screen.getByText('Rego and Expiry are required.')).toBeTruthy();
+    expect(screen.getByText('Required')).toBeTruthy();
+    expect(rig.calls.createPilotVehicle).not.toHaveBeenCalled();
+  });
+
+  it('edits a vehicle made on the phone without a version, normalising the rego', async () => {
+    const rig = scriptedRepository();
+    rig.calls.updatePilotVehicle.mockResolvedValue({} as never);
+    const vehicle = synced.vehicles[1];
+    const { closed } = await pushScreen(<PilotVehicleFormScreen repository={rig.repository} idToken="t" pilotId="P-1" vehicle={vehicle} clock={perthMorning()} />);
+    await type(screen.getByTestId('pilot-vehicle-rego'), ' ab-12 c ');
+    await tap(screen.getByTestId('pilot-vehicle-save'));
+    expect(rig.calls.updatePilotVehicle).toHaveBeenCalledWith({ idToken: 't', pilotId: 'P-1', vehicleId: 'local-pilot-vehicle:m2', rego: 'AB12C', expiry: '2025-06-15', vehicleVersion: '' });
+    await closed;
+  });
+});
