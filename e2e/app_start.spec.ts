@@ -4,6 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startStandIn, type RunningStandIn } from '../devserver/testing';
+import { waitForServiceWorkerControl } from './service_worker_control';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
 
@@ -21,16 +22,6 @@ async function recordShownScreens(page: Page): Promise<void> {
 }
 
 const shownScreens = (page: Page) => page.evaluate(() => [...(window as unknown as { shownScreens: Set<string> }).shownScreens]);
-
-// The first worker takes no page it did not load: the page after it does.
-async function waitForServiceWorkerControl(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  if (await page.evaluate(() => navigator.serviceWorker.controller === null)) await page.reload();
-  await expect(page.getByText(signInText)).toBeVisible();
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 test('a fresh start shows the loading screen, then the sign-in screen, with no console errors', async ({ page }, testInfo) => {
   const errors: string[] = [];
@@ -100,7 +91,7 @@ test.describe('with a stand-in of its own', () => {
     standIn = await startStandIn({ port: 0, distDir: 'dist', testMode: true });
     await page.goto(`${standIn.origin}/`);
     await expect(page.getByText(signInText)).toBeVisible();
-    await waitForServiceWorkerControl(page);
+    await waitForServiceWorkerControl(page, signInText);
     await standIn.close();
     standIn = null;
     await context.setOffline(true);
@@ -122,7 +113,7 @@ test.describe('with a stand-in of its own', () => {
     await page.clock.install();
     await page.goto(`${standIn.origin}/`);
     await expect(page.getByText(signInText)).toBeVisible();
-    await waitForServiceWorkerControl(page);
+    await waitForServiceWorkerControl(page, signInText);
     // The next deployment goes out at the same address.
     await standIn.close();
     standIn = await startStandIn({ port, distDir: patchDist, testMode: true });

@@ -5,6 +5,7 @@ import { AndroidGoogleRecovery, GoogleAuthenticationService, _GoogleSignInAuthen
 import { createSystemClock } from '../../src/domain';
 import { MethodChannel, methodHandler } from '../../src/platform/channels';
 import { createDevelopmentGoogleSignIn, googleRecoveryChannelName, GoogleSignInException } from '../../src/platform/google_sign_in';
+import { LocalStoragePreferencesStore } from '../../src/platform/preferences';
 
 export interface SignInFixtureWindow {
   /** The e-mail restored silently, or null. */
@@ -21,6 +22,7 @@ const service = new GoogleAuthenticationService({
   client: new _GoogleSignInAuthenticationClient(platform, recovery, clock),
   serverClientId: 'zel-development.apps.googleusercontent.com',
   clock,
+  preferences: new LocalStoragePreferencesStore(),
 });
 
 const output = document.querySelector('[data-testid="fixture-sign-in-result"]')!;

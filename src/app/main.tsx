@@ -101,7 +101,7 @@ async function start(): Promise<void> {
       const clock = createSystemClock();
       const { platform, recoveryMethods } = createBrowserGoogleSignIn();
       const recovery = new AndroidGoogleRecovery(new MethodChannel(googleRecoveryChannelName, methodHandler(recoveryMethods)), clock);
-      return new GoogleAuthenticationService({ client: new _GoogleSignInAuthenticationClient(platform, recovery, clock), serverClientId: buildSettings.googleClientId, clock });
+      return new GoogleAuthenticationService({ client: new _GoogleSignInAuthenticationClient(platform, recovery, clock), serverClientId: buildSettings.googleClientId, clock, preferences: new LocalStoragePreferencesStore() });
     },
     tracking: {
       // The broadcast mode controller comes with the broadcasting screens.
@@ -122,6 +122,7 @@ async function start(): Promise<void> {
     codePushUpdater: () => new ServiceWorkerCodePushUpdater(),
     checkForNewBuild: () => checkForNewBuild(),
     urlLauncher: new BrowserUrlLauncher(),
+    debugLog,
     shell: {
       lifecycle: new DocumentAppLifecycle(),
       connectivity,

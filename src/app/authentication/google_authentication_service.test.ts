@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Instant, ManualClock, ZelUser } from '../../domain';
 import { MethodChannel, methodHandler, type ChannelValue } from '../../platform/channels';
 import { googleRecoveryChannelName, ScriptedGoogleSignIn } from '../../platform/google_sign_in';
+import { MemoryPreferencesStore } from '../../platform/preferences';
 import { AndroidGoogleRecovery, GoogleAuthenticationService, _GoogleSignInAuthenticationClient } from './index';
 
 const startMs = Date.UTC(2026, 11, 26, 8, 0, 0);
@@ -23,12 +24,12 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function setUp() {
+function setUp(preferences = new MemoryPreferencesStore()) {
   const clock = new ManualClock(Instant.fromEpochMicroseconds(startMs * 1000));
   const platform = new ScriptedGoogleSignIn();
   const recovery = new AndroidGoogleRecovery(new MethodChannel(googleRecoveryChannelName, methodHandler(platform.recoveryMethods)), clock);
   const client = new _GoogleSignInAuthenticationClient(platform, recovery, clock);
-  const service = new GoogleAuthenticationService({ client, serverClientId: clientId, clock, limits: { silentMs: 50, interactiveReconnectMs: 50 } });
+  const service = new GoogleAuthenticationService({ client, serverClientId: clientId, clock, preferences, limits: { silentMs: 50, interactiveReconnectMs: 50 } });
   const recoveries: string[] = [];
   service.credentialRecoveryEvents.listen((email) => recoveries.push(email));
   const advanceSeconds = (seconds: number) => { clock.advanceMicroseconds(seconds * 1_000_000); };
@@ -153,6 +154,38 @@ describe('GoogleAuthenticationService tokens', () => {
     await service.signOut();
     expect(platform.calls.slice(-2)).toEqual(['signOut', 'channel signOut']);
     expect(events).toEqual([null]);
+  });
+});
+
+describe('GoogleAuthenticationService sign-out owed', () => {
+  it('finishes a sign-out that could not reach the service before the next restore, restoring nobody until it does', async () => {
+    const preferences = new MemoryPreferencesStore();
+    const first = setUp(preferences);
+    await first.service.confirmAuthorizedUser(new ZelUser('Wanda', wanda, token(wanda, 3600), false));
+    first.platform.signOutResult = () => Promise.reject(new Error('offline'));
+    await expect(first.service.signOut()).rejects.toThrow('offline');
+
+    // ZEL opened again with the account still signed in on the platform.
+    const { service, platform, silentCalls } = setUp(preferences);
+    platform.recoverSilently = () => recovered(wanda, token(wanda, 3600));
+    platform.signOutResult = () => Promise.reject(new Error('still offline'));
+    expect(await service.restoreSession()).toBeNull();
+    expect(await service.restoreSessionForReauthorization()).toBeNull();
+    expect(silentCalls()).toBe(0);
+    platform.signOutResult = () => Promise.resolve();
+    platform.recoverSilently = () => Promise.resolve(null);
+    expect(await service.restoreSession()).toBeNull();
+    expect(platform.calls.filter((call) => call.endsWith('signOut'))).toEqual(['signOut', 'signOut', 'signOut', 'channel signOut']);
+    expect(await preferences.getString('zel.google_sign_out_owed.v1')).toBeNull();
+  });
+
+  it('is overtaken by an interactive sign-in', async () => {
+    const preferences = new MemoryPreferencesStore();
+    await preferences.setString('zel.google_sign_out_owed.v1', 'true');
+    const { service, platform } = setUp(preferences);
+    platform.nextAuthentication = () => Promise.resolve({ displayName: 'Wanda', email: wanda, idToken: token(wanda, 3600) });
+    await service.signInWithGoogle();
+    expect(await preferences.getString('zel.google_sign_out_owed.v1')).toBeNull();
   });
 });
 

@@ -3,6 +3,7 @@
 // account's ID token, renewing it silently when it is refused or about to
 // expire.
 import { StateError, ValueNotifier, withinLimit, ZelUser, _nonBlank, type Clock } from '../../domain';
+import type { PreferencesStore } from '../../platform/preferences';
 import { _usableGoogleIdToken } from '../../sync';
 import { DevTracking } from '../../tracking';
 import { expiresAfterGrace, expiryGraceMs } from './android_google_recovery';
@@ -26,8 +27,12 @@ export interface GoogleAuthenticationServiceOptions {
   /** The server's OAuth client identifier. */
   readonly serverClientId: string;
   readonly clock: Clock;
+  /** Where a sign-out that could not reach the sign-in service is remembered until it can. */
+  readonly preferences: PreferencesStore;
   readonly limits?: Partial<GoogleAuthenticationLimits>;
 }
+
+const signOutOwedKey = 'zel.google_sign_out_owed.v1';
 
 const unavailableCredential = 'The authorised Google credential is unavailable.';
 const silentTimeout = 'Google sign-in did not answer in time.';
@@ -47,6 +52,7 @@ export class GoogleAuthenticationService {
   private readonly client: _GoogleSignInAuthenticationClient;
   private readonly serverClientId: string;
   private readonly clock: Clock;
+  private readonly preferences: PreferencesStore;
   private readonly limits: GoogleAuthenticationLimits;
 
   private recoveryNotBefore: number | null = null;
@@ -61,10 +67,11 @@ export class GoogleAuthenticationService {
   private interactiveSignInRequired = false;
   private lastRecoveredToken: string | null = null;
 
-  constructor({ client, serverClientId, clock, limits }: GoogleAuthenticationServiceOptions) {
+  constructor({ client, serverClientId, clock, preferences, limits }: GoogleAuthenticationServiceOptions) {
     this.client = client;
     this.serverClientId = serverClientId;
     this.clock = clock;
+    this.preferences = preferences;
     this.limits = { ...defaultLimits, ...limits };
   }
 
@@ -96,6 +103,8 @@ export class GoogleAuthenticationService {
     await this.initialize();
     if (!this.client.supportsAuthenticate()) throw new StateError('Google sign-in is not available here.');
     const account = await this.client.authenticate();
+    // The warden chose an account: a sign-out still owed is overtaken.
+    await this.preferences.remove(signOutOwedKey);
     this.interactiveSignInRequired = false;
     this.lastRecoveredToken = null;
     this.recoveryNotBefore = null;
@@ -151,11 +160,12 @@ export class GoogleAuthenticationService {
     return this.#recoveryFlight(() => this._reconnectViewingGoogleIdToken());
   }
 
+  /** Owed until the sign-in service has confirmed it, so an offline sign-out is finished later. */
   async signOut(): Promise<void> {
     this.accountGeneration += 1;
     try {
-      await this.#silently(this.initialize());
-      await this.client.signOut();
+      await this.preferences.setString(signOutOwedKey, 'true');
+      await this.#signOutOfService();
     } finally {
       // A failed platform sign-out must not leave the old account's token in use.
       this.accountGeneration += 1;
@@ -199,6 +209,15 @@ export class GoogleAuthenticationService {
     if (this.interactiveSignInRequired || this.#deferred()) return null;
     const generation = this.accountGeneration;
     await this.#silently(this.initialize());
+    // Nobody is restored while the warden's last sign-out has not reached the service.
+    if ((await this.preferences.getString(signOutOwedKey)) !== null) {
+      try {
+        await this.#signOutOfService();
+      } catch {
+        return null;
+      }
+      if (generation !== this.accountGeneration) return null;
+    }
     let account: GoogleAuthenticationAccount | null;
     try {
       account = await this.#silently(this.client.attemptLightweightAuthentication());
@@ -327,6 +346,12 @@ export class GoogleAuthenticationService {
     });
     this.recoveryInFlight = flight;
     return flight;
+  }
+
+  async #signOutOfService(): Promise<void> {
+    await this.#silently(this.initialize());
+    await this.client.signOut();
+    await this.preferences.remove(signOutOwedKey);
   }
 
   #silently<T>(operation: Promise<T>): Promise<T> {

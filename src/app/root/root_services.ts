@@ -6,6 +6,7 @@ import type { UrlLauncher } from '../../platform/url_launcher';
 import type { GoogleAuthenticationService } from '../authentication';
 import type { MainNavigationShellServices } from '../shell';
 import type { TrackingCredential, TrackingCredentialCallbacks } from '../../tracking';
+import type { DebugLog } from '../../sync';
 
 export interface RootTracking {
   /** Starts the broadcast mode controller's listening; later calls do nothing. */
@@ -34,6 +35,26 @@ export interface ZelAppServices {
   readonly shell: MainNavigationShellServices;
   /** The identity refresh: first after `firstMs`, then every `everyMs`. */
   readonly buildInfoRefresh?: { readonly firstMs: number; readonly everyMs: number };
+  /** The run's throttled debug log, the repository's too. */
+  readonly debugLog: DebugLog;
+  readonly limits?: Partial<RootLimits>;
 }
+
+/** The root's own waits, in milliseconds. */
+export interface RootLimits {
+  /** The one-shot connectivity check. */
+  readonly networkCheckMs: number;
+  /** The silent Google restore of an offline session's re-authorisation. */
+  readonly reauthorizationRestoreMs: number;
+  readonly reauthorizationVerifyMs: number;
+  readonly reauthorizationConfirmMs: number;
+}
+
+export const defaultRootLimits: RootLimits = Object.freeze({
+  networkCheckMs: 3_000,
+  reauthorizationRestoreMs: 10_000,
+  reauthorizationVerifyMs: 30_000,
+  reauthorizationConfirmMs: 10_000,
+});
 
 export const defaultBuildInfoRefresh = Object.freeze({ firstMs: 8_000, everyMs: 600_000 });

@@ -1,18 +1,24 @@
 // A root state over memory layers, with what it asks of the run's services recorded.
+import { vi } from 'vitest';
 import { ZelUser, createSystemClock, type ZelMobileUpdatePolicy } from '../../domain';
 import { MemoryCodePushUpdater, MemoryPackageInfoSource } from '../../platform/code_push';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { RecordingUrlLauncher } from '../../platform/url_launcher';
-import { SecureOfflineSessionStore, type LocalFirstWorkOrderRepository, type MobileDiagnostics } from '../../sync';
+import { SecureOfflineSessionStore, type DiagnosticRecordOptions, type LocalFirstWorkOrderRepository, type MobileDiagnostics } from '../../sync';
 import { createMemorySecureStore } from '../../platform/secure_store';
 import { AndroidGoogleRecovery, GoogleAuthenticationService, _GoogleSignInAuthenticationClient } from '../authentication';
 import { MethodChannel, methodHandler } from '../../platform/channels';
 import { googleRecoveryChannelName, ScriptedGoogleSignIn } from '../../platform/google_sign_in';
-import { memoryShellServices } from '../shell';
+import { memoryShellServices, type MemoryShellServices } from '../shell';
+import type { RootLimits } from './root_services';
 import { _ZelAppState, DevelopmentAuthConfiguration } from './zel_app_state';
 
 export interface RootFixture {
   readonly state: _ZelAppState;
+  readonly sessions: SecureOfflineSessionStore;
+  readonly shell: MemoryShellServices;
+  /** The diagnostics events recorded, as "code phase status account". */
+  readonly events: string[];
   readonly updater: MemoryCodePushUpdater;
   readonly launcher: RecordingUrlLauncher;
   readonly calls: string[];
@@ -25,13 +31,22 @@ export function rootFixture({
   policy = () => Promise.reject(new Error('No policy.')),
   version = { version: '1.4.0', buildNumber: '40' },
   repositoryMethods = {},
+  limits = {},
+  prepareService = () => undefined,
 }: {
   policy?: (idToken: string | null) => Promise<ZelMobileUpdatePolicy>;
   version?: { version: string; buildNumber: string };
   /** Further repository methods the case asks for. */
   repositoryMethods?: Record<string, unknown>;
+  limits?: Partial<RootLimits>;
+  /** Scripts the authentication service as soon as the root creates it. */
+  prepareService?: (service: GoogleAuthenticationService) => void;
 } = {}): RootFixture {
   const calls: string[] = [];
+  const preferences = new MemoryPreferencesStore();
+  const events: string[] = [];
+  const shell = memoryShellServices();
+  const sessions = new SecureOfflineSessionStore(createMemorySecureStore(), createSystemClock());
   const signIn = new ScriptedGoogleSignIn();
   const updater = new MemoryCodePushUpdater();
   const launcher = new RecordingUrlLauncher();
@@ -39,17 +54,30 @@ export function rootFixture({
   const diagnostics = {
     deactivate: () => calls.push('diagnostics.deactivate'),
     activate: (email: string) => calls.push(`diagnostics.activate:${email}`),
+    credentialsRecovered: () => calls.push('diagnostics.credentialsRecovered'),
+    record: (category: string, code: string, operation: string, options: DiagnosticRecordOptions) => {
+      events.push(`${category} ${operation} ${code} ${options.requestPhase} ${options.httpStatus} ${options.expectedAccount} ${options.recoveryOutcome}`);
+      return Promise.resolve();
+    },
   } as unknown as MobileDiagnostics;
   const state = new _ZelAppState({
     repository,
-    offlineSessionStore: new SecureOfflineSessionStore(createMemorySecureStore(), createSystemClock()),
+    offlineSessionStore: sessions,
     developmentAuth: DevelopmentAuthConfiguration.off,
     diagnostics,
     services: {
       createAuthenticationService: () => {
         const clock = createSystemClock();
         const recovery = new AndroidGoogleRecovery(new MethodChannel(googleRecoveryChannelName, methodHandler(signIn.recoveryMethods)), clock);
-        return new GoogleAuthenticationService({ client: new _GoogleSignInAuthenticationClient(signIn, recovery, clock), serverClientId: 'zel-test', clock });
+        const service = new GoogleAuthenticationService({
+          client: new _GoogleSignInAuthenticationClient(signIn, recovery, clock),
+          serverClientId: 'zel-test',
+          clock,
+          preferences,
+          limits: { silentMs: 200 },
+        });
+        prepareService(service);
+        return service;
       },
       tracking: {
         attachBroadcastMode: () => calls.push('tracking.attach'),
@@ -73,7 +101,7 @@ export function rootFixture({
           return Promise.resolve();
         },
       },
-      preferences: new MemoryPreferencesStore(),
+      preferences,
       packageInfo: new MemoryPackageInfoSource(version),
       codePushUpdater: () => updater,
       checkForNewBuild: () => {
@@ -81,8 +109,66 @@ export function rootFixture({
         return Promise.resolve();
       },
       urlLauncher: launcher,
-      shell: memoryShellServices(),
+      debugLog: (line) => calls.push(`log ${line}`),
+      shell,
+      limits,
     },
   });
-  return { state, updater, launcher, calls, signIn };
+  return { state, updater, launcher, calls, signIn, sessions, shell, events };
+}
+
+export interface ScriptedRootOptions {
+  readonly verify?: (idToken: string | null) => Promise<unknown>;
+  readonly syncIssues?: () => Promise<unknown[]>;
+  readonly activate?: (user: ZelUser) => Promise<void>;
+  readonly googleSignOut?: () => Promise<void>;
+  readonly limits?: Partial<RootLimits>;
+  readonly prepareService?: (service: GoogleAuthenticationService) => void;
+}
+
+/** A root whose repository and Google service record the entry's and the sign-out's steps; not yet started. */
+export function scriptedRoot({
+  verify = () => Promise.resolve(),
+  syncIssues = () => Promise.resolve([]),
+  activate = () => Promise.resolve(),
+  googleSignOut = () => Promise.resolve(),
+  limits,
+  prepareService = () => undefined,
+}: ScriptedRootOptions = {}): RootFixture & { readonly steps: string[] } {
+  const steps: string[] = [];
+  const record = (step: string) => () => {
+    steps.push(step);
+    return Promise.resolve();
+  };
+  const fixture = rootFixture({
+    limits,
+    repositoryMethods: {
+      verifyZelAuthorization: (idToken: string | null) => {
+        steps.push(`verify:${idToken}`);
+        return verify(idToken);
+      },
+      activateUser: (user: ZelUser) => {
+        steps.push(`activate:${user.email}${user.offlineSession ? ' offline' : ''}`);
+        return activate(user);
+      },
+      configureMutationCredentialProvider: () => steps.push('configureCredentials'),
+      refreshOfflineData: record('refreshOfflineData'),
+      getSyncIssues: syncIssues,
+      signOutSafely: async ({ removeSession, after }: { removeSession: () => Promise<void>; after: () => Promise<void> }) => {
+        steps.push('signOutSafely');
+        await removeSession();
+        await after();
+      },
+      setEffectiveUserEmail: (email: string | null) => steps.push(`setEffectiveUserEmail:${email}`),
+    },
+    prepareService: (service) => {
+      vi.spyOn(service, 'confirmAuthorizedUser').mockImplementation(record('confirm'));
+      vi.spyOn(service, 'signOut').mockImplementation(() => {
+        steps.push('google.signOut');
+        return googleSignOut();
+      });
+      prepareService(service);
+    },
+  });
+  return { ...fixture, steps };
 }

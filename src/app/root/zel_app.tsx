@@ -38,8 +38,7 @@ function HomeScreen({ state, screen }: { state: _ZelAppState; screen: ZelHomeScr
           resolveGoogleIdToken={(request) => service.resolveGoogleIdToken(request)}
           recoverGoogleIdToken={(request) => service.recoverGoogleIdToken(request)}
           invalidateGoogleIdToken={(request) => service.invalidateGoogleIdToken(request)}
-          // The offline session is re-authorised with the signed-in flow.
-          recoverOfflineSession={() => Promise.resolve(false)}
+          recoverOfflineSession={() => state._recoverOfflineSession()}
           signOut={() => state._signOut()}
           services={state.services.shell}
         />

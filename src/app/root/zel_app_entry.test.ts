@@ -1,45 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ZelUser } from '../../domain';
 import { WorkOrderRequestException } from '../../sync';
-import { googleUser, rootFixture } from './root_test_support';
+import { googleUser, scriptedRoot, type ScriptedRootOptions } from './root_test_support';
 
 const otherUser = new ZelUser('Sam Reid', 'sam.reid@zel-escorts.example', 'id-token-2', false);
 
-/** A started root whose repository and Google service record the entry's steps. */
-async function enteringRoot({ verify = () => Promise.resolve(), syncIssues = () => Promise.resolve([]) }: { verify?: (idToken: string | null) => Promise<unknown>; syncIssues?: () => Promise<unknown[]> } = {}) {
-  const steps: string[] = [];
-  const record = (step: string) => () => {
-    steps.push(step);
-    return Promise.resolve();
-  };
-  const fixture = rootFixture({
-    repositoryMethods: {
-      verifyZelAuthorization: (idToken: string | null) => {
-        steps.push(`verify:${idToken}`);
-        return verify(idToken);
-      },
-      activateUser: (user: ZelUser) => record(`activate:${user.email}`)(),
-      configureMutationCredentialProvider: () => steps.push('configureCredentials'),
-      refreshOfflineData: record('refreshOfflineData'),
-      getSyncIssues: syncIssues,
-      signOutSafely: async ({ removeSession, after }: { removeSession: () => Promise<void>; after: () => Promise<void> }) => {
-        steps.push('signOutSafely');
-        await removeSession();
-        await after();
-      },
-      setEffectiveUserEmail: (email: string | null) => steps.push(`setEffectiveUserEmail:${email}`),
-    },
-  });
+/** A started root with nobody restored, its recordings cleared. */
+async function enteringRoot(options: ScriptedRootOptions = {}) {
+  const fixture = scriptedRoot(options);
   const { state } = fixture;
   state.initState();
   await vi.waitFor(() => {
     expect(state.initialized).toBe(true);
   });
-  const service = state._authenticationService!;
-  vi.spyOn(service, 'confirmAuthorizedUser').mockImplementation(record('confirm'));
-  vi.spyOn(service, 'signOut').mockImplementation(record('google.signOut'));
   fixture.calls.length = 0;
-  return { ...fixture, steps };
+  return fixture;
 }
 
 describe('the authenticated entry', () => {

@@ -3,7 +3,7 @@ import { FormatError, ZelMobileUpdateDecision, ZelMobileUpdatePolicy, ZelPlatfor
 import { WorkOrderRequestException, ZelRuntimeBuildInfo, ZelRuntimePlatform } from '../../sync';
 import { GoogleSignInException } from '../../platform/google_sign_in';
 import { googleUser, rootFixture } from './root_test_support';
-import { _authenticationErrorMessage } from './zel_app_state';
+import { _authenticationErrorMessage } from './authentication_errors';
 
 afterEach(() => {
   vi.useRealTimers();

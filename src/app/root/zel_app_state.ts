@@ -2,22 +2,24 @@
 // the authentication service, connects the single services of the run,
 // restores the session, chooses the first screen and keeps the update
 // decisions and the running build's identity.
-import { Listenable, StateError, ZelInstalledVersion, ZelMobilePlatform, ZelMobileUpdateDecision, ZelMobileUpdateKind, evaluateZelMobileUpdatePolicy, withinLimit, type ZelUser } from '../../domain';
+import { Listenable, StateError, ZelInstalledVersion, ZelMobilePlatform, ZelMobileUpdateDecision, ZelMobileUpdateKind, ZelUser, evaluateZelMobileUpdatePolicy, withinLimit } from '../../domain';
 import {
+  ConnectivityNetworkStatus,
   ZelAppVersion,
   ZelRuntimeBuildInfoService,
   ZelRuntimePlatform,
   WorkOrderRequestException,
+  type OfflineSession,
   type SecureOfflineSessionStore,
   type LocalFirstWorkOrderRepository,
   type MobileDiagnostics,
   type ZelRuntimeBuildInfo,
 } from '../../sync';
 import { SharedPreferencesTextSizePreferenceStore, ZelNavigator, ZelTextSize, ZelTextSizeController } from '../kit';
-import { GoogleSignInException } from '../../platform/google_sign_in';
 import type { GoogleAuthenticationService } from '../authentication';
+import { _authenticationErrorMessage, authenticationErrorCode, isAccountRejection, isAccountRevoked, reauthorizationFailureCategory } from './authentication_errors';
 import { showSignOutDialog } from './sign_out_dialogs';
-import { defaultBuildInfoRefresh, type ZelAppServices } from './root_services';
+import { defaultBuildInfoRefresh, defaultRootLimits, type RootLimits, type ZelAppServices } from './root_services';
 
 /** The reviewer sign-in of a review build; `main` leaves it off. */
 export class DevelopmentAuthConfiguration {
@@ -46,20 +48,12 @@ export type ZelOverlay =
   | { readonly kind: 'webRefresh' };
 
 const policyLimitMs = 2_000;
+const offlineRequired = 'An online Google sign-in is required before this device can be used offline.';
+const reauthorizationTimeout = 'The re-authorisation did not answer in time.';
 
 /** Accounts are compared trimmed and in lower case. */
 function accountOf(email: string): string {
   return email.trim().toLowerCase();
-}
-
-/** What the sign-in screen says of a failed sign-in or entry; first match wins. */
-export function _authenticationErrorMessage(error: unknown): string {
-  if (error instanceof WorkOrderRequestException) {
-    if (error.statusCode === 403) return 'This Google account is not authorised to use ZEL.';
-    if (error.statusCode === 401 || error.category === 'auth') return 'Google authentication could not be verified. Please sign in again.';
-  }
-  if (error instanceof GoogleSignInException && error.code === 'canceled') return 'Sign-in was cancelled.';
-  return 'Google sign-in failed. Please try again.';
 }
 
 /** Fields that `initState` sets once and nothing sets again. */
@@ -91,6 +85,7 @@ export class _ZelAppState extends Listenable {
   entryGeneration = 0;
   lastEnteredAccount: string | null = null;
   entryInFlight: { readonly account: string; readonly operation: Promise<void> } | null = null;
+  offlineSessionRecovery: Promise<boolean> | null = null;
   credentialRecoverySubscription: (() => void) | null = null;
   buildInfoTimer: ReturnType<typeof setTimeout> | null = null;
   latestBuildInfo: ZelRuntimeBuildInfo | null = null;
@@ -104,6 +99,10 @@ export class _ZelAppState extends Listenable {
 
   get services(): ZelAppServices {
     return this.widget.services;
+  }
+
+  private get limits(): RootLimits {
+    return { ...defaultRootLimits, ...this.services.limits };
   }
 
   /** A state update: changes the fields, then rebuilds. */
@@ -206,20 +205,69 @@ export class _ZelAppState extends Listenable {
     });
   }
 
+  /**
+   * Restores the Google session, or, with no network, enters the stored
+   * offline session; a failed restore falls back to it unless the server
+   * refused the account or another account was restored.
+   */
   async _initializeAuthentication(): Promise<void> {
     const service = this.requireService();
+    const session = await this.widget.offlineSessionStore.readActiveSession().catch(() => null);
+    const offlinePossible = session !== null && (await this._isNetworkUnavailable());
+    let restored: ZelUser | null = null;
     try {
       await service.initialize();
-      const user = await service.restoreSession();
+      restored = await service.restoreSession();
       if (!this.mounted) return;
-      if (user !== null) await this._enterAuthenticatedApp(user);
+      if (restored !== null) await this._enterAuthenticatedApp(restored);
+      else if (offlinePossible) await this._enterAuthenticatedApp(this._offlineUser(session));
       if (!this.mounted) return;
       this.setState(() => {
         this.initialized = true;
       });
     } catch (error) {
+      if (offlinePossible && !isAccountRejection(error) && this._offlineSessionMatches(restored, session)) {
+        try {
+          await this._enterAuthenticatedApp(this._offlineUser(session));
+        } catch (fallback) {
+          this._handleAuthenticationError(fallback);
+          return;
+        }
+        if (!this.mounted) return;
+        this.setState(() => {
+          this.signInError = null;
+          this.initialized = true;
+        });
+        return;
+      }
+      if (!this.mounted) return;
+      if (session === null && error instanceof StateError) {
+        this.setState(() => {
+          this.initialized = true;
+          this.signInError = offlineRequired;
+        });
+        return;
+      }
       this._handleAuthenticationError(error);
     }
+  }
+
+  /** True only when the connectivity check answers offline in time; a failure counts as online. */
+  async _isNetworkUnavailable(): Promise<boolean> {
+    const status = new ConnectivityNetworkStatus(this.services.shell.connectivity);
+    try {
+      return await withinLimit(status.isOffline(), this.limits.networkCheckMs, null, 'The connectivity check did not answer in time.');
+    } catch {
+      return false;
+    }
+  }
+
+  _offlineSessionMatches(restored: ZelUser | null, session: OfflineSession): boolean {
+    return restored === null || accountOf(restored.email) === accountOf(session.email);
+  }
+
+  _offlineUser(session: OfflineSession): ZelUser {
+    return new ZelUser(session.displayName, session.email, null, true);
   }
 
   async _signIn(): Promise<void> {
@@ -285,6 +333,8 @@ export class _ZelAppState extends Listenable {
         await repository.verifyZelAuthorization(user.idToken);
       } catch (error) {
         const status = error instanceof WorkOrderRequestException ? error.statusCode : null;
+        // A revoked account may no longer open this device's copy offline.
+        if (status === 403) await this.widget.offlineSessionStore.signOut(user.email).catch(() => undefined);
         if ((status === 401 || status === 403) && current()) {
           livePositions.clearPositions();
           if (status === 401) tracking.releaseCredentialBinding();
@@ -313,22 +363,23 @@ export class _ZelAppState extends Listenable {
     const firstRefresh = !user.offlineSession && (this.lastEnteredAccount !== account || this.currentUser?.offlineSession === true);
     this.lastEnteredAccount = account;
     await repository.activateUser(user);
+    // A sign-out or a newer entry that overtook the activation keeps what it did.
+    if (!current()) return;
     this.widget.diagnostics.activate(user.email, () => service.resolveGoogleIdToken());
     repository.configureMutationCredentialProvider({
       resolve: ({ fallbackToken }) => service.resolveGoogleIdToken({ fallbackToken }),
       invalidate: ({ rejectedToken }) => service.invalidateGoogleIdToken({ rejectedToken }),
       recover: ({ rejectedToken }) => service.recoverGoogleIdToken({ rejectedToken }),
     });
-    if (!this.mounted) return;
     this.setState(() => {
       this.currentUser = user;
       this.authorizedUser = user;
       this.signInError = null;
-      if (firstRefresh) this.firstRefreshInProgress = true;
+      this.firstRefreshInProgress = firstRefresh;
     });
     if (!firstRefresh) return;
     await repository.refreshOfflineData(user.idToken).catch(() => undefined);
-    if (!this.mounted) return;
+    if (!current()) return;
     this.setState(() => {
       this.firstRefreshInProgress = false;
     });
@@ -341,15 +392,7 @@ export class _ZelAppState extends Listenable {
     if (user === null) {
       this.services.livePositions.clearPositions();
       this.services.tracking.releaseCredentialBinding();
-      this.entryGeneration += 1;
-      this.widget.diagnostics.deactivate();
-      this.setState(() => {
-        this.currentUser = null;
-        this.authorizedUser = null;
-        this.signInError = null;
-        this.lastEnteredAccount = null;
-        this.firstRefreshInProgress = false;
-      });
+      this.endSession(null);
       return;
     }
     const authorized = this.authorizedUser;
@@ -375,13 +418,112 @@ export class _ZelAppState extends Listenable {
     this.requireRepository().syncPendingChangesNow(null).catch(() => undefined);
   }
 
+  /** Ends the in-app session: nobody is signed in and the sign-in screen shows `signInError`. */
+  private endSession(signInError: string | null): void {
+    this.entryGeneration += 1;
+    this.widget.diagnostics.deactivate();
+    this.setState(() => {
+      this.currentUser = null;
+      this.authorizedUser = null;
+      this.signInError = signInError;
+      this.lastEnteredAccount = null;
+      this.firstRefreshInProgress = false;
+    });
+  }
+
   _handleAuthenticationError(error: unknown): void {
     if (!this.mounted) return;
+    const email = this.authorizedUser?.email;
+    if (email !== undefined && email !== '' && !this.interactiveSignInInProgress) {
+      const { code, requestPhase } = authenticationErrorCode(error);
+      void this.widget.diagnostics
+        .record('auth', code, 'authentication', {
+          requestPhase,
+          httpStatus: error instanceof WorkOrderRequestException ? error.statusCode : null,
+          expectedAccount: email,
+          exception: error,
+          recoveryOutcome: 'failed',
+        })
+        .catch(() => undefined);
+    }
     this.setState(() => {
       this.interactiveSignInInProgress = false;
       this.initialized = true;
       this.signInError = _authenticationErrorMessage(error);
     });
+  }
+
+  /** One re-authorisation at a time; the repository asks for it while the user is in an offline session. */
+  _recoverOfflineSession(): Promise<boolean> {
+    if (this.offlineSessionRecovery !== null) return this.offlineSessionRecovery;
+    const recovery = this._reauthorizeOfflineSession();
+    this.offlineSessionRecovery = recovery;
+    const forget = () => {
+      if (this.offlineSessionRecovery === recovery) this.offlineSessionRecovery = null;
+    };
+    void recovery.then(forget, forget);
+    return recovery;
+  }
+
+  /** Silently turns the offline session into a Google one for the same account; never fails. */
+  async _reauthorizeOfflineSession(): Promise<boolean> {
+    const offlineUser = this.authorizedUser;
+    const generation = this.entryGeneration;
+    const owned = () => this.mounted && !this.signOutInProgress && this.entryGeneration === generation && this.authorizedUser === offlineUser;
+    if (offlineUser === null || !offlineUser.offlineSession || this.signOutInProgress) return false;
+    const log = this.services.debugLog;
+    const limits = this.limits;
+    try {
+      if (await this._isNetworkUnavailable()) {
+        log('session_reauthorization outcome=skip reason=connectivity_unavailable');
+        return false;
+      }
+      const service = this.requireService();
+      const repository = this.requireRepository();
+      const restored = await withinLimit(service.restoreSessionForReauthorization(), limits.reauthorizationRestoreMs, null, reauthorizationTimeout);
+      if (!owned() || restored === null || restored.offlineSession || accountOf(restored.email) !== accountOf(offlineUser.email)) {
+        log('session_reauthorization outcome=failed reason=missing_or_mismatched_candidate');
+        return false;
+      }
+      try {
+        await withinLimit(repository.verifyZelAuthorization(restored.idToken), limits.reauthorizationVerifyMs, null, reauthorizationTimeout);
+      } catch (error) {
+        if (isAccountRevoked(error)) await this.endRevokedSession(offlineUser, owned, error);
+        throw error;
+      }
+      if (!owned()) return false;
+      await withinLimit(service.confirmAuthorizedUser(restored), limits.reauthorizationConfirmMs, null, reauthorizationTimeout);
+      if (!owned()) return false;
+      await repository.activateUser(restored);
+      if (!owned()) return false;
+      await this.services.tracking.bind(restored.email, () => service.resolveGoogleIdToken(), {
+        recoverCredential: () => service.recoverGoogleIdToken(),
+        reconnectCredential: () => service.reconnectViewingGoogleIdToken(),
+      });
+      if (!owned()) return false;
+      this.setState(() => {
+        this.currentUser = restored;
+        this.authorizedUser = restored;
+      });
+      this.widget.diagnostics.credentialsRecovered();
+      return true;
+    } catch (error) {
+      log(`session_reauthorization outcome=failed category=${reauthorizationFailureCategory(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * The server no longer authorises the offline session's account: its stored
+   * session goes and, while the session is still this one, so does the in-app
+   * session; the account's unsynchronised work stays on the device.
+   */
+  private async endRevokedSession(offlineUser: ZelUser, owned: () => boolean, error: unknown): Promise<void> {
+    await this.widget.offlineSessionStore.signOut(offlineUser.email).catch(() => undefined);
+    if (!owned()) return;
+    this.services.livePositions.clearPositions();
+    void this.services.tracking.bind(null);
+    this.endSession(_authenticationErrorMessage(error));
   }
 
   _signOutBlocked(): boolean {
