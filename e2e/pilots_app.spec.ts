@@ -1,37 +1,15 @@
 // The Pilots section of the running application, signed in as the sample warden.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import type { LoggedRequest } from '../devserver/testing';
+import { expect, test } from '@playwright/test';
+import { goBack, phone, pickToday, requestLog, requestsFor, resetStandIn, shown, signInAsJordan, waitUntilSynced } from './master_data_app';
 
-test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-
-const jordan = 'jordan.hale@zel-escorts.example';
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  await (await popup).getByTestId(`dev-sign-in-${jordan}`).click();
-  await expect(page.getByTestId('navigation-shell')).toBeVisible({ timeout: 30_000 });
-}
-
-async function requests(request: APIRequestContext, method: string, path: RegExp): Promise<LoggedRequest[]> {
-  const log = (await (await request.get('/__control/requests')).json()) as LoggedRequest[];
-  return log.filter((entry) => entry.method === method && path.test(entry.path));
-}
-
-const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-
-async function pickToday(page: Page, testId: string): Promise<void> {
-  await shown(page, testId).click();
-  await page.getByRole('button', { name: 'OK' }).click();
-}
+test.use({ ...phone });
 
 test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__control/reset', { headers: { 'content-type': 'application/json' }, data: {} })).status()).toBe(204);
+  await resetStandIn(request);
 });
 
 test('a pilot added offline with a vehicle is listed at once, keeps its first vehicle, and reaches the stand-in once online', async ({ page, context, request }) => {
-  await signIn(page);
+  await signInAsJordan(page);
   await page.getByTestId('bottom-nav-item-1').click();
   await expect(page.getByText('Mick Taylor (1042)')).toBeVisible();
 
@@ -55,17 +33,16 @@ test('a pilot added offline with a vehicle is listed at once, keeps its first ve
   await page.getByRole('dialog').getByRole('button', { name: 'Delete Vehicle' }).click();
   await expect(page.getByText('Remove dependent local assignments first.')).toBeVisible();
   await expect(localCard).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await goBack(page);
 
   await context.setOffline(false);
-  await expect.poll(async () => (await requests(request, 'POST', /^\/api\/pilots$/)).length, { timeout: 20_000 }).toBe(1);
-  const [created] = await requests(request, 'POST', /^\/api\/pilots$/);
+  await expect.poll(async () => (await requestsFor(request, 'POST', /^\/api\/pilots$/)).length, { timeout: 20_000 }).toBe(1);
+  const [created] = await requestsFor(request, 'POST', /^\/api\/pilots$/);
   expect(created.body).toContain('"vehicle_reg":"1KIM01"');
-  const withNumber = (await (await request.get('/__control/requests')).json()) as LoggedRequest[];
-  expect(withNumber.filter((entry) => entry.body.includes('WA7654321'))).toHaveLength(1);
+  expect((await requestLog(request)).filter((entry) => entry.body.includes('WA7654321'))).toHaveLength(1);
 
   // Once synchronised the list holds the stand-in's record under its own identifier and display.
-  await expect(page.getByRole('button', { name: 'All changes synced' }).filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+  await waitUntilSynced(page);
   await page.getByText('KIM LEE (2001)').filter({ visible: true }).click();
   const serverCard = page.locator('[data-testid^="pilot-vehicle-"]').filter({ visible: true, hasText: '1KIM01' });
   await expect(serverCard).toHaveAttribute('data-testid', /^pilot-vehicle-PV-\d+$/, { timeout: 15_000 });
@@ -73,7 +50,7 @@ test('a pilot added offline with a vehicle is listed at once, keeps its first ve
 });
 
 test("editing a sample pilot's known-as sends only that value with the expected version", async ({ page, request }) => {
-  await signIn(page);
+  await signInAsJordan(page);
   await page.getByTestId('bottom-nav-item-1').click();
   await page.getByText('Jess Nguyen (1057)').click();
   await shown(page, 'edit-pilot').click();
@@ -81,8 +58,8 @@ test("editing a sample pilot's known-as sends only that value with the expected 
   await shown(page, 'pilot-master-save').click();
   await expect(page.getByRole('heading', { name: 'Pilot Details' }).filter({ visible: true })).toBeVisible();
 
-  await expect.poll(async () => (await requests(request, 'PATCH', /^\/api\/pilots\/P-302$/)).length, { timeout: 20_000 }).toBe(1);
-  const [update] = await requests(request, 'PATCH', /^\/api\/pilots\/P-302$/);
+  await expect.poll(async () => (await requestsFor(request, 'PATCH', /^\/api\/pilots\/P-302$/)).length, { timeout: 20_000 }).toBe(1);
+  const [update] = await requestsFor(request, 'PATCH', /^\/api\/pilots\/P-302$/);
   const body = JSON.parse(update.body) as Record<string, unknown>;
   expect(Object.keys(body).sort()).toEqual(['expected_pilot_version', 'known_as']);
   expect(body.known_as).toBe('JESSIE');

@@ -12,3 +12,6 @@ export { PilotDetailsScreen, type PilotDetailsScreenProps } from './pilots/pilot
 export { PilotMasterFormScreen, type PilotMasterFormScreenProps } from './pilots/pilot_master_form_screen';
 export { PilotVehicleFormScreen, type PilotVehicleFormScreenProps } from './pilots/pilot_vehicle_form_screen';
 export { _matchesPilotSearch, _pilotMatchesSearch, _pilotLookupLabel, _pilotHasAnyExpiryWarning } from './pilots/pilot_routines';
+export { DriversScreen, type DriversScreenProps } from './drivers/drivers_screen';
+export { DriverDetailsScreen, type DriverDetailsScreenProps } from './drivers/driver_details_screen';
+export { DriverMasterFormScreen, type DriverMasterFormScreenProps } from './drivers/driver_master_form_screen';

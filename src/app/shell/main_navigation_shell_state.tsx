@@ -16,8 +16,8 @@ import {
 import { UnsavedChangesCoordinator, ZelNavigatorKey } from '../kit';
 import { mapSectionIndex, zelNavigationDestinations } from './navigation_destinations';
 import { _ZelDrawer } from '../drawer';
-import { PilotsScreen } from '../../master_data';
-import { CalendarScreen, DevTrackingScreen, DriversScreen, WorkOrdersScreen } from './placeholder_screens';
+import { DriversScreen, PilotsScreen } from '../../master_data';
+import { CalendarScreen, DevTrackingScreen, WorkOrdersScreen } from './placeholder_screens';
 import { scheduledSyncPeriodMs, type MainNavigationShellServices } from './shell_services';
 
 export interface MainNavigationShellProps {
@@ -152,7 +152,7 @@ export class _MainNavigationShellState extends Listenable {
       case 1:
         return <PilotsScreen user={user} repository={repository} drawer={<_ZelDrawer user={user} repository={repository} onSelectPrimary={onSelectSection} />} />;
       case 2:
-        return <DriversScreen user={user} repository={repository} onSelectSection={onSelectSection} />;
+        return <DriversScreen user={user} repository={repository} drawer={<_ZelDrawer user={user} repository={repository} onSelectPrimary={onSelectSection} />} />;
       case mapSectionIndex:
         return (
           <DevTrackingScreen

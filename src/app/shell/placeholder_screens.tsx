@@ -40,10 +40,6 @@ export function WorkOrdersScreen(props: SectionScreenProps & { readonly onSignOu
   );
 }
 
-export function DriversScreen(props: SectionScreenProps & { readonly onSelectSection: SectionSelection }) {
-  return <_PrimaryTabScaffold appBar={_primaryListAppBar('Drivers')} body={<NotYetHere>Drivers appear here.</NotYetHere>} drawer={<_ZelDrawer user={props.user} repository={props.repository} onSelectPrimary={props.onSelectSection} />} />;
-}
-
 export function DevTrackingScreen({ drawer }: { drawer: ReactNode; download: (entityTag: string | null) => Promise<HttpResponse>; roadCatalogue: RoadCatalogue | null }) {
   return <_PrimaryTabScaffold appBar={_primaryListAppBar('Map')} body={<NotYetHere>The live map appears here.</NotYetHere>} drawer={drawer} />;
 }

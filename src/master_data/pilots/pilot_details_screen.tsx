@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   AddIcon,
   CentredLoading,
@@ -29,7 +29,7 @@ import {
   type PilotDetail,
   type PilotVehicle,
 } from '../../domain';
-import { useDataChangeKeys } from '../shared/data_change';
+import { useMasterRecord } from '../shared/master_record';
 import { MasterPage } from '../shared/master_page';
 import type { MasterDataRepository } from '../shared/master_data_repository';
 import { PilotMasterFormScreen } from './pilot_master_form_screen';
@@ -55,38 +55,13 @@ export function PilotDetailsScreen(props: PilotDetailsScreenProps) {
 function PilotDetailsScreenState({ pilotId, repository, idToken, clock: givenClock }: PilotDetailsScreenProps) {
   const [clock] = useState(() => givenClock ?? createSystemClock());
   const context = useZelPageContext();
-  const [pilot, setPilot] = useState<PilotDetail | null>(null);
-  const [error, setError] = useState<unknown>(null);
-  const [first] = useState(() => repository.getPilot(idToken, pilotId));
-  // Reads are numbered so that only the newest one is shown.
-  const reads = useRef({ latest: 0, shown: null as PilotDetail | null });
-
-  const _reload = (read: Promise<PilotDetail>) => {
-    const mine = ++reads.current.latest;
-    read.then(
-      (loaded) => {
-        if (mine !== reads.current.latest || context?.mounted === false) return;
-        reads.current.shown = loaded;
-        setPilot(loaded);
-        setError(null);
-      },
-      (failure: unknown) => {
-        if (mine !== reads.current.latest || context?.mounted === false || reads.current.shown !== null) return;
-        setError(failure ?? new Error('Unable to load Pilot Details.'));
-      },
-    );
-  };
-
-  useEffect(() => {
-    _reload(first);
-    // The first read runs once, when the page starts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [first]);
-
-  const _onDataChange = (key: string) => {
-    if (key === 'pilots' || key === `pilot:${pilotId}`) _reload(repository.getCachedPilot(pilotId));
-  };
-  useDataChangeKeys(repository, _onDataChange);
+  const { record: pilot, failed } = useMasterRecord({
+    repository,
+    first: () => repository.getPilot(idToken, pilotId),
+    reloadWhen: (key) => key === 'pilots' || key === `pilot:${pilotId}`,
+    reload: () => repository.getCachedPilot(pilotId),
+    shown: () => context?.mounted !== false,
+  });
 
   const snack = (message: string) => {
     if (context?.mounted === true) context.snackBars?.showSnackBar(message, 4000);
@@ -152,7 +127,7 @@ function PilotDetailsScreenState({ pilotId, repository, idToken, clock: givenClo
         )}
       </Box>
     );
-  } else if (error !== null) {
+  } else if (failed) {
     body = <CentredText text="Unable to load Pilot Details." />;
   } else {
     body = <CentredLoading />;

@@ -1,19 +1,18 @@
 import { useState } from 'react';
-import { ZelFormWarningText, showZelDateEntryPicker, useUnsavedChangesForm, useZelPageContext } from '../../app/kit';
+import { ZelFormWarningText } from '../../app/kit';
 import {
   _parseIsoDate,
-  createSystemClock,
   isUnderPilotDriverMinimumAge,
   pilotLicenceExpiryWarning,
   pilotVehicleExpiryWarning,
   type Clock,
   type Pilot,
-  type PilotDetail,
 } from '../../domain';
 import { FormButtons, FormTextField } from '../shared/form_fields';
 import { _isoDate } from '../shared/list_date_rego_routines';
 import { DateFieldRow, FormList, MasterPage, _blurFocus } from '../shared/master_page';
 import { Generation } from '../shared/generation';
+import { snapshotDate, useMasterForm } from '../shared/master_form';
 import type { MasterDataRepository } from '../shared/master_data_repository';
 import { _allValues, _cachedPilotNumber, _partialValues, parsePilotNumber } from './pilot_master_form_values';
 
@@ -28,8 +27,6 @@ export interface PilotMasterFormScreenProps {
 }
 
 const duplicateMessage = 'Pilot Number is already in use.';
-const firstDate = new Date(1900, 0, 1);
-const lastDate = new Date(2100, 0, 1);
 
 /** Creates a pilot with a first vehicle, or edits one and may add a vehicle. */
 export function PilotMasterFormScreen(props: PilotMasterFormScreenProps) {
@@ -37,9 +34,7 @@ export function PilotMasterFormScreen(props: PilotMasterFormScreenProps) {
 }
 
 function PilotMasterFormScreenState({ repository, idToken, pilot, returnCreated, clock: givenClock }: PilotMasterFormScreenProps) {
-  const [clock] = useState(() => givenClock ?? createSystemClock());
-  const form = useUnsavedChangesForm();
-  const context = useZelPageContext();
+  const { clock, form, shown, snack, pickDate, saving, saveLocally } = useMasterForm(givenClock);
   const _editing = pilot !== null;
   const [_number, setNumber] = useState(pilot?.pilotNumber == null ? '' : String(pilot.pilotNumber));
   const [_knownAs, setKnownAs] = useState(pilot?.knownAs ?? '');
@@ -54,14 +49,9 @@ function PilotMasterFormScreenState({ repository, idToken, pilot, returnCreated,
   const [mdlExpiry, setMdlExpiry] = useState(() => _parseIsoDate(pilot?.mdlExpiry));
   const [vehicleExpiry, setVehicleExpiry] = useState<Date | null>(null);
   const [duplicate, setDuplicate] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
   // The duplicate check's generation, and the mark a save sets while it runs its own check.
   const [check] = useState(() => new Generation());
 
-  const shown = () => context?.mounted !== false;
-  const snack = (message: string) => {
-    if (shown()) context?.snackBars?.showSnackBar(message, 4000);
-  };
 
   const _checkPilotNumberDuplicate = async (): Promise<boolean> => {
     const generation = check.next();
@@ -77,11 +67,7 @@ function PilotMasterFormScreenState({ repository, idToken, pilot, returnCreated,
     return taken;
   };
 
-  const _pickDate = async (current: Date | null, setter: (date: Date) => void, last: Date = lastDate) => {
-    if (context === null) return;
-    const result = await showZelDateEntryPicker(context.navigator, firstDate, current ?? clock.now().toDate(), last, false, clock);
-    if (result?.date != null && shown()) setter(result.date);
-  };
+  const _pickDate = (current: Date | null, setter: (date: Date) => void, last?: Date) => pickDate({ current, setter, last });
 
   const _persistForm = async () => {
     if (saving) return;
@@ -116,21 +102,15 @@ function PilotMasterFormScreenState({ repository, idToken, pilot, returnCreated,
       snack('Refresh this Pilot before editing.');
       return;
     }
-    setSaving(true);
-    try {
-      const values = _allValues({ pilotNumber: number, pilotExpiry, knownAs: _knownAs, givenNames: _givenNames, surname: _surname, dateOfBirth, mdlExpiry, mdlClasses: _mdlClasses, newMdl, vehicleReg, vehicleExpiry });
-      let created: PilotDetail | null = null;
-      if (pilot === null) {
-        created = await repository.createPilot(idToken, values);
-      } else {
+    const values = _allValues({ pilotNumber: number, pilotExpiry, knownAs: _knownAs, givenNames: _givenNames, surname: _surname, dateOfBirth, mdlExpiry, mdlClasses: _mdlClasses, newMdl, vehicleReg, vehicleExpiry });
+    await saveLocally(async () => {
+      if (pilot !== null) {
         await repository.updatePilot({ idToken, pilotId: pilot.pilotId, pilotVersion: pilot.pilotVersion ?? '', changes: _partialValues(values, pilot) });
+        return undefined;
       }
-      if (shown()) form.finishFormSave(returnCreated && created !== null ? created : undefined);
-    } catch {
-      if (!shown()) return;
-      setSaving(false);
-      snack('Unable to save Pilot locally.');
-    }
+      const created = await repository.createPilot(idToken, values);
+      return returnCreated ? created : undefined;
+    }, 'Unable to save Pilot locally.');
   };
 
   const _save = () => form.runFormSave(_persistForm);
@@ -139,7 +119,6 @@ function PilotMasterFormScreenState({ repository, idToken, pilot, returnCreated,
   const _pilotExpiryWarning = warning(pilotExpiry, pilotLicenceExpiryWarning);
   const _mdlExpiryWarning = warning(mdlExpiry, pilotLicenceExpiryWarning);
   const _vehicleExpiryWarning = warning(vehicleExpiry, pilotVehicleExpiryWarning);
-  const dateText = (date: Date | null) => (date === null ? null : date.toISOString());
 
   const content = (
     <MasterPage title={_editing ? 'Edit Pilot' : 'Add Pilot'}>
@@ -191,6 +170,6 @@ function PilotMasterFormScreenState({ repository, idToken, pilot, returnCreated,
     child: content,
     save: _save,
     busy: saving,
-    snapshot: () => [_number, _knownAs, _givenNames, _surname, _mdlMask, newMdl, _mdlClasses, vehicleReg, dateText(pilotExpiry), dateText(dateOfBirth), dateText(mdlExpiry), dateText(vehicleExpiry)],
+    snapshot: () => [_number, _knownAs, _givenNames, _surname, _mdlMask, newMdl, _mdlClasses, vehicleReg, snapshotDate(pilotExpiry), snapshotDate(dateOfBirth), snapshotDate(mdlExpiry), snapshotDate(vehicleExpiry)],
   });
 }

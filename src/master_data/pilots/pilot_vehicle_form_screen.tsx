@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { ZelFormWarningText, showZelDateEntryPicker, useUnsavedChangesForm, useZelPageContext } from '../../app/kit';
-import { _parseIsoDate, createSystemClock, pilotVehicleExpiryWarning, type Clock, type PilotVehicle } from '../../domain';
+import { ZelFormWarningText } from '../../app/kit';
+import { _parseIsoDate, pilotVehicleExpiryWarning, type Clock, type PilotVehicle } from '../../domain';
 import { FormButtons, FormTextField } from '../shared/form_fields';
 import { _isoDate, _normalizeMasterRego } from '../shared/list_date_rego_routines';
 import { DateFieldRow, FormList, MasterPage, _blurFocus } from '../shared/master_page';
+import { snapshotDate, useMasterForm } from '../shared/master_form';
 import type { MasterDataRepository } from '../shared/master_data_repository';
 
 export interface PilotVehicleFormScreenProps {
@@ -21,23 +22,11 @@ export function PilotVehicleFormScreen(props: PilotVehicleFormScreenProps) {
 }
 
 function PilotVehicleFormScreenState({ repository, idToken, pilotId, vehicle, clock: givenClock }: PilotVehicleFormScreenProps) {
-  const [clock] = useState(() => givenClock ?? createSystemClock());
-  const form = useUnsavedChangesForm();
-  const context = useZelPageContext();
+  const { clock, form, snack, pickDate, saving, saveLocally } = useMasterForm(givenClock);
   const [_rego, setRego] = useState(vehicle?.rego ?? '');
   const [expiry, setExpiry] = useState(() => _parseIsoDate(vehicle?.expiry));
-  const [saving, setSaving] = useState(false);
 
-  const shown = () => context?.mounted !== false;
-  const snack = (message: string) => {
-    if (shown()) context?.snackBars?.showSnackBar(message, 4000);
-  };
 
-  const pickExpiry = async () => {
-    if (context === null) return;
-    const result = await showZelDateEntryPicker(context.navigator, new Date(1900, 0, 1), expiry ?? clock.now().toDate(), new Date(2100, 0, 1), false, clock);
-    if (result?.date != null && shown()) setExpiry(result.date);
-  };
 
   const _persistForm = async () => {
     if (saving) return;
@@ -53,19 +42,10 @@ function PilotVehicleFormScreenState({ repository, idToken, pilotId, vehicle, cl
       snack('Refresh this vehicle before editing.');
       return;
     }
-    setSaving(true);
-    try {
-      if (vehicle === null || vehicle.pilotVehicleId === null) {
-        await repository.createPilotVehicle({ idToken, pilotId, rego, expiry: expiryText });
-      } else {
-        await repository.updatePilotVehicle({ idToken, pilotId, vehicleId: vehicle.pilotVehicleId, rego, expiry: expiryText, vehicleVersion: vehicle.pilotVehicleVersion ?? '' });
-      }
-      if (shown()) form.finishFormSave();
-    } catch {
-      if (!shown()) return;
-      setSaving(false);
-      snack('Unable to save Pilot Vehicle locally.');
-    }
+    await saveLocally(async () => {
+      if (vehicle === null || vehicle.pilotVehicleId === null) await repository.createPilotVehicle({ idToken, pilotId, rego, expiry: expiryText });
+      else await repository.updatePilotVehicle({ idToken, pilotId, vehicleId: vehicle.pilotVehicleId, rego, expiry: expiryText, vehicleVersion: vehicle.pilotVehicleVersion ?? '' });
+    }, 'Unable to save Pilot Vehicle locally.');
   };
 
   const _save = () => form.runFormSave(_persistForm);
@@ -76,7 +56,7 @@ function PilotVehicleFormScreenState({ repository, idToken, pilotId, vehicle, cl
       <FormList>
         <FormTextField label="Rego" value={_rego} onChange={setRego} testId="pilot-vehicle-rego" capitals />
         <div>
-          <DateFieldRow label="Expiry" date={expiry} emptyText="Required" testId="pilot-vehicle-expiry" onTap={() => void pickExpiry()} />
+          <DateFieldRow label="Expiry" date={expiry} emptyText="Required" testId="pilot-vehicle-expiry" onTap={() => void pickDate({ current: expiry, setter: setExpiry })} />
           {_expiryWarning !== null && <ZelFormWarningText text={_expiryWarning} textKey="pilot-vehicle-expiry-warning" />}
         </div>
         <FormButtons saving={saving} saveTestId="pilot-vehicle-save" onSave={() => void _save()} />
@@ -84,5 +64,5 @@ function PilotVehicleFormScreenState({ repository, idToken, pilotId, vehicle, cl
     </MasterPage>
   );
 
-  return form.guardUnsavedChanges({ child: content, save: _save, busy: saving, snapshot: () => [_rego, expiry === null ? null : expiry.toISOString()] });
+  return form.guardUnsavedChanges({ child: content, save: _save, busy: saving, snapshot: () => [_rego, snapshotDate(expiry)] });
 }
