@@ -18,7 +18,7 @@ export {
   type JsonObject,
   type JsonNumber,
 } from './json';
-export { Instant, createSystemClock, ManualClock, type Clock } from './time';
+export { Instant, createSystemClock, ManualClock, systemTimers, type Clock, type Timers } from './time';
 export {
   _nonBlank,
   _parseIsoDate,

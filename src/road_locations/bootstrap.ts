@@ -1,23 +1,13 @@
 // The first download of an account's catalogue, unasked: as soon as the
 // application is in the foreground and online, with retries of failures that
 // may heal by themselves, until a version exists or the schedule runs out.
-import { TimeoutError, createSystemClock, type Clock, type Instant } from '../domain';
+import { TimeoutError, createSystemClock, systemTimers, type Clock, type Instant, type Timers } from '../domain';
 import { NetworkException, TimeoutException } from '../platform/http';
 import type { RoadCatalogue, RoadCatalogueFetch } from './catalogue';
 import { RoadCatalogueRequestException } from './road_location';
 
 /** One-shot timers; the system's by default, fake ones in tests. */
-export interface BootstrapTimers {
-  start(callback: () => void, delayMs: number): unknown;
-  cancel(handle: unknown): void;
-}
-
-const systemTimers: BootstrapTimers = {
-  start: (callback, delayMs) => setTimeout(callback, delayMs),
-  cancel: (handle) => {
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
-  },
-};
+export type BootstrapTimers = Timers;
 
 const retryDelaysSeconds = [10, 30, 60, 120];
 const reconnectDelaySeconds = 10;

@@ -1,23 +1,30 @@
 // A bounded wait for one asynchronous step.
 import { TimeoutError } from '../errors';
+import { systemTimers, type Timers } from '../time';
 
 /**
  * The operation's result, or the error `expired` makes after `limitMs`, the
  * request then aborted; without a controller the operation itself runs on.
+ * The limit runs on the given timers, the system's unless told.
  */
 export function withinLimitOr<T>(
   operation: Promise<T>,
-  { limitMs, expired, controller = null }: { readonly limitMs: number; readonly expired: () => Error; readonly controller?: AbortController | null },
+  {
+    limitMs,
+    expired,
+    controller = null,
+    timers = systemTimers,
+  }: { readonly limitMs: number; readonly expired: () => Error; readonly controller?: AbortController | null; readonly timers?: Timers },
 ): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: unknown;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
+    timer = timers.start(() => {
       reject(expired());
       controller?.abort();
     }, limitMs);
   });
   return Promise.race([operation, timeout]).finally(() => {
-    clearTimeout(timer);
+    timers.cancel(timer);
   });
 }
 

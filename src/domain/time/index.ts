@@ -1,2 +1,3 @@
 export { Instant } from './instant';
 export { createSystemClock, ManualClock, type Clock } from './clock';
+export { systemTimers, type Timers } from './timers';

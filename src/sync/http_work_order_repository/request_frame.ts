@@ -1,7 +1,7 @@
 // The request frame every server operation is built on: addresses, headers,
 // bodies, the bounded GET and the decoding of lists, items and files. The
 // request groups of the client all share one frame.
-import { FormatError, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../domain';
+import { FormatError, encodeJson, isJsonObject, systemTimers, type JsonObject, type JsonValue, type Timers } from '../../domain';
 import { FetchHttpClient, TimeoutException, type HttpClient, type HttpRequest, type HttpResponse } from '../../platform/http';
 import { buildSettings } from '../../platform/build_settings';
 import { AnsweredRequest, requestSecrets } from './answered_request';
@@ -19,6 +19,8 @@ export interface HttpWorkOrderRepositoryOptions {
   /** A host override; otherwise a client of its own over fetch. */
   readonly httpClient?: HttpClient;
   readonly getTimeLimitMs?: number;
+  /** The GET limit's timers; the system's when not given. */
+  readonly timers?: Timers;
   readonly debugLog?: DebugLog;
 }
 
@@ -86,12 +88,14 @@ export class HttpRequestFrame {
   private readonly httpClient: HttpClient;
   private readonly baseAddress: string;
   private readonly getTimeLimitMs: number;
+  private readonly timers: Timers;
   private readonly debugLog: DebugLog;
 
   constructor(options: HttpWorkOrderRepositoryOptions = {}) {
     this.httpClient = options.httpClient ?? new FetchHttpClient();
     this.baseAddress = options.baseAddress ?? buildSettings.serverBaseAddress;
     this.getTimeLimitMs = options.getTimeLimitMs ?? authenticatedGetTimeLimitMs;
+    this.timers = options.timers ?? systemTimers;
     this.debugLog = options.debugLog ?? throttledDebugLog();
   }
 
@@ -106,9 +110,9 @@ export class HttpRequestFrame {
 
   async _boundedGet(address: URL, headers: readonly Header[]): Promise<HttpResponse> {
     const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: unknown;
     const expired = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
+      timer = this.timers.start(() => {
         // Settled before the abort: a client that fails at once on it must not win the race.
         reject(new TimeoutException('Authenticated read timed out.', this.getTimeLimitMs));
         abort.abort();
@@ -118,7 +122,7 @@ export class HttpRequestFrame {
     try {
       return await Promise.race([this.httpClient.send({ method: 'GET', url: address, headers, signal: abort.signal }), expired]);
     } finally {
-      clearTimeout(timer);
+      this.timers.cancel(timer);
       abort.abort();
     }
   }

@@ -19,7 +19,7 @@ function isRejection(error: unknown): boolean {
   return error instanceof WorkOrderRequestException && (error.statusCode === 401 || error.statusCode === 403);
 }
 
-export function capabilitiesArea({ db, http, limits, state, repo }: RepositoryDependencies) {
+export function capabilitiesArea({ db, http, limits, timers, state, repo }: RepositoryDependencies) {
   return {
     getCapabilities: async (idToken: string | null, { allowCached = true }: { readonly allowCached?: boolean } = {}): Promise<UserCapabilities> => {
       const scope = repo._scope();
@@ -54,7 +54,7 @@ export function capabilitiesArea({ db, http, limits, state, repo }: RepositoryDe
     verifyZelAuthorization: async (idToken: string | null): Promise<UserCapabilities> => {
       const token = _usableGoogleIdToken(idToken);
       if (token === null) throw new WorkOrderRequestException('Authentication required.', { category: 'auth' });
-      return withinLimit(http.getCapabilities(token), limits.liveReadMs, 'Authorization check timed out.');
+      return withinLimit(http.getCapabilities(token), { limitMs: limits.liveReadMs, message: 'Authorization check timed out.', timers });
     },
   };
 }

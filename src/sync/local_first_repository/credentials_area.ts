@@ -12,10 +12,10 @@ export interface CredentialProvider {
   readonly recover: RecoverCallback | null;
 }
 
-export function credentialsArea({ diagnostics, limits, debugLog, state }: RepositoryDependencies) {
+export function credentialsArea({ diagnostics, limits, timers, debugLog, state }: RepositoryDependencies) {
   /** The callback's answer within the limit; a callback that throws at once fails the same way. */
   function bounded<T>(call: () => Promise<T>, message: string): Promise<T> {
-    return withinLimit(Promise.resolve().then(call), limits.credentialCallbackMs, message);
+    return withinLimit(Promise.resolve().then(call), { limitMs: limits.credentialCallbackMs, message, timers });
   }
 
   /** A slow callback is logged and raises; a failing one is reported and gives no token. */

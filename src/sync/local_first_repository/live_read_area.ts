@@ -21,14 +21,14 @@ function readFailureCode(error: unknown): string {
   return isRejectedToken(error) ? 'AUTH_REJECTED' : 'API_ERROR';
 }
 
-export function liveReadArea({ diagnostics, limits, debugLog, state, repo }: RepositoryDependencies) {
+export function liveReadArea({ diagnostics, limits, timers, debugLog, state, repo }: RepositoryDependencies) {
   const expectedAccount = (): string | null => state.activeUser?.email ?? null;
 
   /** One attempt with one token. */
   async function boundedRequest<T>(note: SessionNote, token: string, request: AuthenticatedRequest<T>): Promise<T> {
     requireSession(state, note);
     try {
-      const answer = await withinLimit(request(token), limits.liveReadMs, 'Authenticated read timed out.');
+      const answer = await withinLimit(request(token), { limitMs: limits.liveReadMs, message: 'Authenticated read timed out.', timers });
       requireSession(state, note);
       if (state.offline || state.serverUnreachable) {
         state.offline = false;

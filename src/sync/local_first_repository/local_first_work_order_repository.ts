@@ -1,7 +1,7 @@
 // The one object through which the screens and the shell reach data. Its
 // operations come from the area modules listed in repository_areas.ts; the
 // class itself holds only the state the screens read.
-import { createSystemClock, type Listenable } from '../../domain';
+import { createSystemClock, systemTimers, type Listenable } from '../../domain';
 import { NavigatorConnectivityMonitor } from '../../platform/connectivity';
 import { createBrowserSecureStore } from '../../platform/secure_store';
 import { createBrowserSha256 } from '../../platform/sha256';
@@ -44,6 +44,7 @@ export class LocalFirstWorkOrderRepository extends WorkOrderRepository {
       sessionStore: options.sessionStore,
       mutationSecretStore: options.mutationSecretStore ?? new SecureMutationSecretStore(createBrowserSecureStore(), createBrowserSha256),
       clock: options.clock ?? createSystemClock(),
+      timers: options.timers ?? systemTimers,
       limits: { ...defaultRepositoryLimits, ...options.limits },
       random: options.random ?? Math.random,
       networkStatus: new ConnectivityNetworkStatus(options.connectivity ?? new NavigatorConnectivityMonitor()),

@@ -5,7 +5,7 @@ import type { PendingMutation } from '../../store';
 import type { RepositoryDependencies } from './repository_dependencies';
 import { withinLimit } from './time_limit';
 
-export function pilotLookupRefreshArea({ db, http, limits, debugLog, repo }: RepositoryDependencies) {
+export function pilotLookupRefreshArea({ db, http, limits, timers, debugLog, repo }: RepositoryDependencies) {
   return {
     /** Never fails: the vehicle change it follows is already reconciled. */
     _refreshPilotLookupAfterVehicleMutation: async (row: PendingMutation, idToken: string): Promise<void> => {
@@ -13,7 +13,7 @@ export function pilotLookupRefreshArea({ db, http, limits, debugLog, repo }: Rep
         const payload = decodeJson(row.newValue);
         const pilotId = isJsonObject(payload) ? payload.get('pilot_id') : undefined;
         if (typeof pilotId !== 'string') return;
-        const pilot = await withinLimit(http.getPilot(idToken, pilotId), limits.pilotLookupRefreshMs, 'The pilot lookup read timed out.');
+        const pilot = await withinLimit(http.getPilot(idToken, pilotId), { limitMs: limits.pilotLookupRefreshMs, message: 'The pilot lookup read timed out.', timers });
         if (repo._scope() !== row.userScope || pilot.pilotLookupDisplay === null) return;
         await db.updatePilotLookupDisplay(pilotId, pilot.pilotLookupDisplay);
         repo._notifyData('pilots');

@@ -59,7 +59,7 @@ function localFailure(row: PendingMutation, context: _MutationExecutionContext, 
   return { row, attempted: context.requestAttempted, category: 'internal', code, layer, stage, state: MutationSyncState.failed, errorDetail: detail, exception: error };
 }
 
-export function pushArea({ db, state, limits, debugLog, networkStatus, repo }: RepositoryDependencies) {
+export function pushArea({ db, state, limits, timers, debugLog, networkStatus, repo }: RepositoryDependencies) {
   const outstanding = new Map<string, OutstandingRequest>();
 
   const isOfflineSessionUser = (): boolean => state.activeUser?.offlineSession === true;
@@ -179,16 +179,16 @@ export function pushArea({ db, state, limits, debugLog, networkStatus, repo }: R
    */
   const applyWithinLimit = async (row: PendingMutation, context: _MutationExecutionContext, token: string): Promise<void> => {
     const applying = repo._applyPendingMutation(row, context, token);
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: unknown;
     const expired = new Promise<'expired'>((resolve) => {
-      timer = setTimeout(() => {
+      timer = timers.start(() => {
         resolve('expired');
       }, limits.mutationRequestMs);
     });
     try {
       if ((await Promise.race([applying.then(() => 'done' as const), expired])) === 'done') return;
     } finally {
-      clearTimeout(timer);
+      timers.cancel(timer);
     }
     if (context.stage === 'reconcile') {
       await applying;
@@ -321,7 +321,7 @@ export function pushArea({ db, state, limits, debugLog, networkStatus, repo }: R
   /** The probe's answer; a failure or an answer later than the limit counts as online. */
   const probeSaysOffline = async (): Promise<boolean> => {
     try {
-      return await withinLimit(networkStatus.isOffline(), limits.connectivityProbeMs, 'The connectivity probe timed out.');
+      return await withinLimit(networkStatus.isOffline(), { limitMs: limits.connectivityProbeMs, message: 'The connectivity probe timed out.', timers });
     } catch {
       return false;
     }

@@ -1,4 +1,4 @@
-import type { Clock } from '../../domain';
+import type { Clock, Timers } from '../../domain';
 import type { OfflineDatabase } from '../../store';
 import type { ConnectivityNetworkStatus } from '../connectivity_network_status';
 import type { HttpWorkOrderRepository } from '../http_work_order_repository';
@@ -20,6 +20,7 @@ export interface RepositoryDependencies {
   readonly sessionStore: AuthorizedSessionStore;
   readonly mutationSecretStore: SecureMutationSecretStore;
   readonly clock: Clock;
+  readonly timers: Timers;
   readonly limits: RepositoryLimits;
   readonly random: () => number;
   readonly networkStatus: ConnectivityNetworkStatus;

@@ -1,4 +1,4 @@
-import type { Clock } from '../../domain';
+import type { Clock, Timers } from '../../domain';
 import type { ConnectivityMonitor } from '../../platform/connectivity';
 import type { HttpWorkOrderRepository } from '../http_work_order_repository';
 import type { DebugLog } from '../http_work_order_repository/debug_log';
@@ -41,6 +41,8 @@ export interface LocalFirstWorkOrderRepositoryOptions {
   readonly http: HttpWorkOrderRepository;
   readonly sessionStore: AuthorizedSessionStore;
   readonly clock?: Clock;
+  /** The timers every time limit runs on; the system's when not given. */
+  readonly timers?: Timers;
   readonly limits?: Partial<RepositoryLimits>;
   /** A number in [0, 1); the process's general-purpose generator when not given. */
   readonly random?: () => number;

@@ -36,6 +36,8 @@ export interface RepositoryFixtureOptions {
   readonly sqlite?: SqliteMappingLayer;
   /** The device's secure store, kept across a restart of the client. */
   readonly secureStore?: SecureStore;
+  /** Every time limit runs on the manual clock: it passes only when the test advances the clock. */
+  readonly limitsOnClock?: boolean;
 }
 
 export interface RepositoryFixture {
@@ -78,10 +80,11 @@ export function repositoryFixture(standIn: RunningStandIn, options: RepositoryFi
   const savedSessions: (readonly [string, string])[] = [];
   const credentialCalls: string[] = [];
   const connectivity = new FakeConnectivityMonitor();
+  const timers = options.limitsOnClock === true ? clock : undefined;
   const repo = new LocalFirstWorkOrderRepository({
     db,
     diagnostics,
-    http: new HttpWorkOrderRepository({ baseAddress: standIn.origin, getTimeLimitMs: options.getTimeLimitMs, debugLog: (line) => debugLines.push(line) }),
+    http: new HttpWorkOrderRepository({ baseAddress: standIn.origin, getTimeLimitMs: options.getTimeLimitMs, timers, debugLog: (line) => debugLines.push(line) }),
     sessionStore: {
       saveAuthorizedSession: (displayName, email) => {
         savedSessions.push([displayName, email]);
@@ -89,6 +92,7 @@ export function repositoryFixture(standIn: RunningStandIn, options: RepositoryFi
       },
     },
     clock,
+    timers,
     limits: options.limits,
     connectivity,
     debugLog: (line) => debugLines.push(line),

@@ -1,7 +1,7 @@
 // The single uploader of diagnostic events. Events are kept per account in the
 // preferences store, so they survive restarts and time without network, and
 // go to the server in acknowledged batches with the account's ID token.
-import { createSystemClock, decodeJson, encodeJson, isJsonObject, jsonNumberEquals, parseIsoDateTime, type Clock, type Instant, type JsonObject } from '../../domain';
+import { createSystemClock, decodeJson, encodeJson, isJsonObject, jsonNumberEquals, parseIsoDateTime, systemTimers, type Clock, type Instant, type JsonObject, type Timers } from '../../domain';
 import { DocumentAppLifecycle, type AppLifecycle } from '../../platform/app_lifecycle';
 import { buildSettings } from '../../platform/build_settings';
 import { BuildPackageInfoSource, ServiceWorkerCodePushUpdater, type CodePushUpdater, type PackageInfoSource } from '../../platform/code_push';
@@ -20,17 +20,7 @@ import { uploadBatchSize, uploadBody, withBuildFields } from './upload_batch';
 export type IdTokenResolver = () => Promise<string | null | undefined> | string | null | undefined;
 
 /** One-shot timers, replaceable in tests. */
-export interface DiagnosticTimers {
-  start(callback: () => void, delayMs: number): unknown;
-  cancel(handle: unknown): void;
-}
-
-const systemTimers: DiagnosticTimers = {
-  start: (callback, delayMs) => setTimeout(callback, delayMs),
-  cancel: (handle) => {
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
-  },
-};
+export type DiagnosticTimers = Timers;
 
 export interface MobileDiagnosticsOptions {
   readonly httpClient?: HttpClient;
