@@ -6,6 +6,7 @@
 import { receivedRequests } from '../../../devserver/testing';
 import { LoadDetail, SyncIssue, decodeJson, isJsonObject } from '../../domain';
 import { MutationSyncState, TemporaryIdPrefix, type PendingMutation } from '../../store';
+import { checkLicenceNumbers, checkRecords } from './sync_fuzz_record_checks';
 import { cachedLoads, type FuzzRun } from './sync_fuzz_run';
 
 type Axles = readonly { readonly axleId: string; readonly permit: string | null; readonly actual: string | null }[];
@@ -109,6 +110,9 @@ export async function checkInvariants(run: FuzzRun): Promise<string[]> {
     const cached = [...(await db.workOrderStatusFilter(scope))].sort().join(',');
     if (onServer !== wanted || cached !== wanted) violations.push(`status filter: edited to ${wanted}, server ${onServer}, cache ${cached}`);
   }
-  return violations;
+  violations.push(...(await checkRecords(run, rows)));
+  const licences = await checkLicenceNumbers(run, rows);
+  run.model.counts.orphanedLicences = licences.orphans;
+  return [...run.model.violations, ...violations, ...licences.violations];
 }
 

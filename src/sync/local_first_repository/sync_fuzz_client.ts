@@ -5,10 +5,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SqliteDialect } from 'kysely';
 import type { RunningStandIn } from '../../../devserver/testing';
+import type { Instant } from '../../domain';
 import type { SecureStore } from '../../platform/secure_store';
 import type { SqliteMappingLayer } from '../../platform/sqlite';
 import { repositoryFixture, type RepositoryFixture } from './repository_test_support';
-import type { RepositoryLimits } from './repository_options';
 
 export interface CrashableClient {
   readonly fixture: RepositoryFixture;
@@ -46,12 +46,13 @@ export async function startClient({
   standIn,
   directory,
   secureStore,
-  limits,
+  startsAt,
 }: {
   standIn: RunningStandIn;
   directory: string;
   secureStore: SecureStore;
-  limits: Partial<RepositoryLimits>;
+  /** The clock goes on from where the previous client's stopped. */
+  startsAt: Instant | null;
 }): Promise<CrashableClient> {
   let alive = true;
   let armed = false;
@@ -72,7 +73,9 @@ export async function startClient({
             : Promise.reject(new Error('The client has crashed.')),
       }),
   };
-  const fixture = repositoryFixture(standIn, { limits, sqlite, secureStore });
+  // Every time limit runs on the manual clock: it passes only when the run says.
+  const fixture = repositoryFixture(standIn, { sqlite, secureStore, limitsOnClock: true });
+  if (startsAt !== null) fixture.clock.set(startsAt);
   await fixture.activate();
   return {
     fixture,

@@ -1,18 +1,23 @@
 // The seeded run: one generator chooses every edit, every fault, every edit
-// made while a request is held, every crash and sign-out attempt. Timing does
-// not choose: a fault that outlasts the push's limit is held until the run
-// releases it, after the push has given up.
+// made while a request is held, every crash, sign-out attempt and account
+// change. Timing does not choose: every time limit runs on the manual clock,
+// and a fault that outlasts the push's limit is held while the run advances
+// the clock past it, and released after the push has given up.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ArgumentError, StateError, asMutationId, decodeJson, isJsonObject } from '../../domain';
+import { ArgumentError, StateError, asMutationId, asUserScope, decodeJson, isJsonObject } from '../../domain';
 import { clearFaults, heldRequests, injectFaults, receivedRequests, releaseHeld, setUnreachable, type RunningStandIn } from '../../../devserver/testing';
 import { createMemorySecureStore } from '../../platform/secure_store';
+import { MutationEntityType, type PendingMutation } from '../../store';
 import { WorkOrderRequestException } from '../http_work_order_repository';
 import { StaleLoadDraftException } from './load_edits_area';
 import { checkInvariants } from './sync_fuzz_checker';
 import { startClient, type CrashableClient } from './sync_fuzz_client';
 import { adoptCachedState, editKinds, recordsOf, resolutions } from './sync_fuzz_edit_kinds';
+import { adoptInitialRecords } from './sync_fuzz_record_kinds';
+import { createdRecord, serverRecords } from './sync_fuzz_records';
+import { casey } from './repository_test_support';
 import { heldWrite, pushFaults, type PushFault } from './sync_fuzz_faults';
 import { FuzzModel } from './sync_fuzz_model';
 import { SeededRandom } from './sync_fuzz_random';
@@ -30,9 +35,8 @@ export interface FuzzReport {
   readonly counts: FuzzModel['counts'];
 }
 
-/** Small limits: a held request outlasts them, an ordinary one on loopback does not. */
-const limits = { mutationRequestMs: 100, credentialCallbackMs: 250, connectivityProbeMs: 100, liveReadMs: 2_000 };
 const workOrders = ['WO-251078', 'WO-251082', 'WO-251057'];
+const masterEntityTypes: readonly string[] = [MutationEntityType.driver, MutationEntityType.pilot, MutationEntityType.pilotVehicle];
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -49,17 +53,23 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
   const random = new SeededRandom(seed);
   const model = new FuzzModel();
   let counter = 0;
-  let client: CrashableClient = await startClient({ standIn, directory, secureStore, limits });
+  let client: CrashableClient = await startClient({ standIn, directory, secureStore, startsAt: null });
   const run: FuzzRun = {
     random,
     model,
     standIn,
     client: client.fixture,
+    secureStore,
     workOrders,
     fresh: (prefix) => `${prefix}${String(seed)}-${String((counter += 1))}`,
   };
   let logged = (await receivedRequests(standIn)).length;
   const state = () => run.client.deps.state;
+
+  // The direct checklist read takes the token it is given and resolves none.
+  const refreshChecklists = async (): Promise<void> => {
+    await run.client.repo.getVehicleChecklists(standIn.idTokenFor(run.client.repo._scope()));
+  };
 
   /** Waits until no push runs and none starts on its own for a moment. */
   const settle = async (): Promise<void> => {
@@ -89,11 +99,18 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
     const requests = await receivedRequests(standIn, logged);
     logged += requests.length;
     const write = requests.find((request) => request.method !== 'GET');
-    if (!mayDuplicate || write === undefined || write.method !== 'POST' || !write.path.endsWith('/loads/basic')) return;
-    const body = decodeJson(write.body);
-    const tag = isJsonObject(body) ? body.get('permit_number') : null;
-    const intent = typeof tag === 'string' ? model.loads.get(tag) : undefined;
+    if (!mayDuplicate || write === undefined || write.method !== 'POST') return;
+    if (write.path.endsWith('/loads/basic')) {
+      const body = decodeJson(write.body);
+      const tag = isJsonObject(body) ? body.get('permit_number') : null;
+      const intent = typeof tag === 'string' ? model.loads.get(tag) : undefined;
+      if (intent !== undefined) intent.extraCopies += 1;
+      return;
+    }
+    const created = createdRecord(write, await serverRecords(run));
+    const intent = created === null ? undefined : model.record(created.kind, created.tag);
     if (intent !== undefined) intent.extraCopies += 1;
+    logged += (await receivedRequests(standIn, logged)).length;
   };
 
   const edit = async (): Promise<void> => {
@@ -108,12 +125,13 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
 
   /** A new client on the same file and secure store, after the old one crashed. */
   const restart = async (): Promise<void> => {
+    const stoppedAt = run.client.clock.now();
     await client.crash();
     model.counts.crashes += 1;
     await releaseHeld(standIn);
     // The dead client's answers arrive now and go nowhere.
     await pause(20);
-    client = await startClient({ standIn, directory, secureStore, limits });
+    client = await startClient({ standIn, directory, secureStore, startsAt: stoppedAt });
     run.client = client.fixture;
     await run.client.repo.syncPendingChangesNow(null);
   };
@@ -122,8 +140,21 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
   const crashAfterAnswer = async (): Promise<void> => {
     client.crashAfterNextCommit();
     await releaseHeld(standIn);
-    for (let waited = 0; !client.crashed && waited < 200; waited += 1) await pause(1);
+    while (!client.crashed && state().pushTask !== null) await pause(1);
     await restart();
+  };
+
+  /** Another warden's account becomes the active one while the push holds its request, and then the first again. */
+  const changeAccount = async (): Promise<void> => {
+    const switching = run.client.activate(casey);
+    await releaseHeld(standIn);
+    await switching;
+    model.counts.accountChanges += 1;
+    const strays = await run.client.db.mutationsFor(asUserScope(casey));
+    if (strays.length > 0) model.violations.push(`account change: ${String(strays.length)} rows queued under ${casey}, who edited nothing`);
+    await run.client.repo.synchronize(null);
+    await run.client.activate();
+    await run.client.repo.syncPendingChangesNow(null);
   };
 
   const attemptSignOut = async (): Promise<void> => {
@@ -147,6 +178,7 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
     if (fault.outlastsLimit && (await untilHeld())) {
       // The push gives up at its limit; the request is still under way while
       // the warden goes on editing and another push runs.
+      run.client.clock.advanceMicroseconds(run.client.deps.limits.mutationRequestMs * 1000);
       while (state().pushTask !== null) await state().pushTask?.catch(() => undefined);
       for (let more = random.int(3); more > 0; more -= 1) await edit();
       await run.client.repo.syncPendingChangesNow(null);
@@ -174,6 +206,8 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
         await crashAfterAnswer();
       } else if (roll < 0.45) {
         await attemptSignOut();
+      } else if (roll < 0.55) {
+        await changeAccount();
       } else {
         await releaseHeld(standIn);
       }
@@ -181,6 +215,22 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
     await settle();
     await clearFaults(standIn);
     await noteFaulted(false);
+  };
+
+  /**
+   * Whether the server applied the master-data row: a delete of its record,
+   * or a write carrying a value only this row's edit made.
+   */
+  const reachedServer = async (row: PendingMutation): Promise<boolean> => {
+    if (!masterEntityTypes.includes(row.entityType)) return false;
+    const made = row.newValue.match(new RegExp(`[A-Za-z]+${String(seed)}-[0-9]+`, 'g')) ?? [];
+    return (await receivedRequests(standIn)).some(
+      (request) =>
+        request.handled !== null &&
+        request.handled >= 200 &&
+        request.handled < 300 &&
+        (row.operation === 'delete' ? request.method === 'DELETE' && request.path.endsWith(`/${row.entityKey}`) : request.method !== 'GET' && made.some((value) => request.body.includes(`"${value}"`))),
+    );
   };
 
   /** The warden resolves one listed sync issue, possibly while a push holds a request. */
@@ -195,6 +245,9 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
     try {
       await resolution.resolve(run, mutationId);
       model.counts.resolved += 1;
+      if (resolution.name === 'discard' && (await reachedServer(row))) {
+        model.violations.push(`discarded ${row.entityType} ${row.operation} ${row.mutationId}, which the server had applied`);
+      }
     } catch (error) {
       // A resolution that reads the server can fail as a read does; the screen shows it and nothing changes.
       if (!isRefusal(error) && !(error instanceof WorkOrderRequestException)) throw error;
@@ -204,6 +257,7 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
     if (resolution.name === 'discard' || resolution.name === 'use server') {
       // A discard leaves the cache as it was; the refresh after it brings the server's version.
       await run.client.repo.synchronize(null);
+      await refreshChecklists();
       await settle();
       await adoptCachedState(run, records);
     }
@@ -230,6 +284,8 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
 
   try {
     await run.client.repo.synchronize(null);
+    await refreshChecklists();
+    await adoptInitialRecords(run);
     for (const load of await Promise.all(workOrders.map(async (workOrder) => ({ workOrder, loads: await run.client.db.workOrderChildren({ scope: run.client.repo._scope(), workOrder, kind: 'loads' }) })))) {
       for (const json of load.loads.filter(isJsonObject)) {
         const tag = json.get('permit_number');
@@ -258,8 +314,9 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
       await settle();
     }
     await run.client.repo.synchronize(null);
+    await refreshChecklists();
     await settle();
-    model.counts.duplicatesAllowed = [...model.loads.values()].reduce((sum, intent) => sum + intent.extraCopies, 0);
+    model.counts.duplicatesAllowed = [...model.loads.values(), ...model.records.values()].reduce((sum, intent) => sum + intent.extraCopies, 0);
     return { seed, violations: await checkInvariants(run), counts: model.counts };
   } finally {
     await client.crash();

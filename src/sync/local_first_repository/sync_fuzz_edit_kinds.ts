@@ -1,9 +1,11 @@
 // Every kind of local edit the run makes, one table row each: how to choose
-// and make one, and what it leaves for the model. Kinds of other areas join
-// the table as they land.
+// and make one, and what it leaves for the model. The loads, axles and work
+// orders are here; the other records' kinds join from their own file.
 import { _LoadEditDraft, jsonObjectOf, type MutationId } from '../../domain';
 import { TemporaryIdPrefix, type PendingMutation } from '../../store';
-import type { LoadIntent } from './sync_fuzz_model';
+import type { LoadIntent, RecordIntent } from './sync_fuzz_model';
+import { recordEditKinds } from './sync_fuzz_record_kinds';
+import { cachedRecords } from './sync_fuzz_records';
 import { cachedLoadId, type FuzzRun } from './sync_fuzz_run';
 
 export interface EditKind {
@@ -37,7 +39,7 @@ async function noteValues(run: FuzzRun, intent: LoadIntent, loadId: string, keys
   for (const key of keys) intent.values.set(key, key === 'notes' ? load.notes : load.company);
 }
 
-export const editKinds: readonly EditKind[] = [
+const loadAndWorkOrderKinds: readonly EditKind[] = [
   {
     name: 'create load',
     weight: 3,
@@ -146,6 +148,8 @@ export const editKinds: readonly EditKind[] = [
   },
 ];
 
+export const editKinds: readonly EditKind[] = [...loadAndWorkOrderKinds, ...recordEditKinds];
+
 export interface Resolution {
   readonly name: string;
   readonly weight: number;
@@ -163,6 +167,7 @@ export const resolutions: readonly Resolution[] = [
 /** What a resolution that may give up its local change touches: the model takes what the cache holds of it afterwards. */
 export interface ResolvedRecords {
   readonly tags: readonly string[];
+  readonly records: readonly RecordIntent[];
   readonly workOrder: string | null;
   readonly filter: boolean;
 }
@@ -175,8 +180,15 @@ export async function recordsOf(run: FuzzRun, row: PendingMutation): Promise<Res
     if (loadId !== null && (row.entityKey === loadId || row.newValue.includes(`"${loadId}"`))) tags.push(intent.tag);
     else if (intent.deleted && intent.removedLoadId === row.entityKey) tags.push(intent.tag);
   }
+  const names = (id: string | null): boolean => id !== null && (row.entityKey === id || row.newValue.includes(`"${id}"`));
+  const cached = await cachedRecords(run);
+  const touched = [...run.model.records.values()].filter(
+    (intent) => names(intent.lastId) || (cached.get(intent.kind) ?? []).some((record) => record.tag === intent.tag && names(record.id)),
+  );
+  // What belongs to a record comes back or goes with it.
+  const records = [...run.model.records.values()].filter((intent) => touched.includes(intent) || touched.some((owner) => owner.tag === intent.owner));
   const status = row.entityType === 'work_order' && row.fieldName === 'status';
-  return { tags, workOrder: status ? row.entityKey : null, filter: row.fieldName === 'status_filter' };
+  return { tags, records, workOrder: status ? row.entityKey : null, filter: row.fieldName === 'status_filter' };
 }
 
 /** The server's version, or the record gone with its create, is now what the edits say. */
@@ -187,6 +199,15 @@ export async function adoptCachedState(run: FuzzRun, records: ResolvedRecords): 
     const loadId = await cachedLoadId(run, intent.workOrder, intent.tag);
     intent.deleted = loadId === null;
     if (loadId !== null) await noteValues(run, intent, loadId, [...intent.values.keys()]);
+  }
+  const cached = await cachedRecords(run);
+  for (const intent of records.records) {
+    const record = (cached.get(intent.kind) ?? []).find((candidate) => candidate.tag === intent.tag) ?? null;
+    intent.deleted = record === null;
+    if (record === null) continue;
+    intent.lastId = record.id;
+    intent.mask = record.mask;
+    for (const key of intent.values.keys()) intent.values.set(key, record.value(key));
   }
   if (records.workOrder !== null) {
     const status = (await run.client.db.workOrders(scope)).find((order) => order.get('work_order') === records.workOrder)?.get('status');

@@ -1,6 +1,7 @@
 // One run's shared state: the seeded generator, the model of accepted edits,
 // the stand-in and the client now running (replaced after a crash).
 import type { RunningStandIn } from '../../../devserver/testing';
+import type { SecureStore } from '../../platform/secure_store';
 import { isJsonObject, type JsonObject } from '../../domain';
 import { WorkOrderChildKind } from '../../store';
 import type { FuzzModel } from './sync_fuzz_model';
@@ -12,6 +13,8 @@ export interface FuzzRun {
   readonly model: FuzzModel;
   readonly standIn: RunningStandIn;
   client: RepositoryFixture;
+  /** The device's secure store, which outlives every client. */
+  readonly secureStore: SecureStore;
   /** The work orders whose loads the run edits. */
   readonly workOrders: readonly string[];
   /** A fresh value no other edit of the run has used. */
