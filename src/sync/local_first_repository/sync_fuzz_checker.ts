@@ -6,7 +6,7 @@
 import { receivedRequests } from '../../../devserver/testing';
 import { LoadDetail, SyncIssue, decodeJson, isJsonObject } from '../../domain';
 import { MutationSyncState, TemporaryIdPrefix, type PendingMutation } from '../../store';
-import { checkLicenceNumbers, checkRecords } from './sync_fuzz_record_checks';
+import { checkLicenceNumbers, checkRecords, presenceViolations } from './sync_fuzz_record_checks';
 import { cachedLoads, type FuzzRun } from './sync_fuzz_run';
 
 type Axles = readonly { readonly axleId: string; readonly permit: string | null; readonly actual: string | null }[];
@@ -70,13 +70,8 @@ export async function checkInvariants(run: FuzzRun): Promise<string[]> {
       if (onServer.length > allowed) violations.push(`${named} held ${String(onServer.length)} times on the server`);
       if (cached.length > allowed) violations.push(`${named} cached ${String(cached.length)} times`);
       if (unsynced([...onServer, ...cached].map((load) => load.loadId))) continue;
-      if (intent.deleted) {
-        if (cached.length > intent.extraCopies) violations.push(`${named} was removed but is still cached`);
-        if (onServer.length > intent.extraCopies) violations.push(`${named} was removed but is still on the server`);
-        continue;
-      }
-      if (cached.length === 0) violations.push(`${named} is lost from the cache`);
-      if (onServer.length === 0) violations.push(`${named} never reached the server and has no sync issue`);
+      violations.push(...presenceViolations({ named, deleted: intent.deleted, extraCopies: intent.extraCopies, cached: cached.length, onServer: onServer.length }));
+      if (intent.deleted) continue;
       for (const load of cached) {
         if (load.loadId.startsWith(TemporaryIdPrefix.load)) violations.push(`${named} is cached under its temporary identifier ${load.loadId} with nothing queued`);
         const twin = onServer.find((candidate) => candidate.loadId === load.loadId);

@@ -27,6 +27,29 @@ function isTemporary(id: string): boolean {
   return Object.values(TemporaryIdPrefix).some((prefix) => id.startsWith(prefix));
 }
 
+/** Where a record is against the edits: nowhere beyond its allowed copies once removed, else both in the cache and on the server. */
+export function presenceViolations({
+  named,
+  deleted,
+  extraCopies,
+  cached,
+  onServer,
+}: {
+  readonly named: string;
+  readonly deleted: boolean;
+  readonly extraCopies: number;
+  readonly cached: number;
+  readonly onServer: number;
+}): string[] {
+  if (deleted) {
+    return [
+      ...(cached > extraCopies ? [`${named} was removed but is still cached`] : []),
+      ...(onServer > extraCopies ? [`${named} was removed but is still on the server`] : []),
+    ];
+  }
+  return [...(cached === 0 ? [`${named} is lost from the cache`] : []), ...(onServer === 0 ? [`${named} never reached the server and has no sync issue`] : [])];
+}
+
 export async function checkRecords(run: FuzzRun, rows: readonly PendingMutation[]): Promise<string[]> {
   const violations: string[] = [];
   const server = await serverRecords(run);
@@ -55,8 +78,11 @@ export async function checkRecords(run: FuzzRun, rows: readonly PendingMutation[
       const onServer = onServerAll.filter((record) => record.tag === tag);
       const cached = cachedAll.filter((record) => record.tag === tag);
       const ids = (records: readonly FuzzRecord[]) => records.flatMap((record) => [record.id, ...record.related]);
+      // A copy of its owner the server made twice may carry it too, out of the phone's sight.
+      const ownerCopies = Math.max(0, ...[...run.model.records.values()].filter((owner) => owner.tag === intent?.owner).map((owner) => owner.extraCopies));
+      const extraCopies = (intent?.extraCopies ?? 0) + ownerCopies;
       // A removal still queued leaves every copy in place.
-      const allowed = 1 + (intent?.extraCopies ?? 0);
+      const allowed = 1 + extraCopies;
       if (onServer.length > allowed) violations.push(`${named} held ${String(onServer.length)} times on the server`);
       if (cached.length > allowed) violations.push(`${named} cached ${String(cached.length)} times`);
       if (names([...ids(onServer), ...ids(cached), intent?.lastId ?? ''])) continue;
@@ -64,13 +90,8 @@ export async function checkRecords(run: FuzzRun, rows: readonly PendingMutation[
         violations.push(`${named} is not one the run made`);
         continue;
       }
-      if (intent.deleted) {
-        if (cached.length > intent.extraCopies) violations.push(`${named} was removed but is still cached`);
-        if (onServer.length > intent.extraCopies) violations.push(`${named} was removed but is still on the server`);
-        continue;
-      }
-      if (cached.length === 0) violations.push(`${named} is lost from the cache`);
-      if (onServer.length === 0) violations.push(`${named} never reached the server and has no sync issue`);
+      violations.push(...presenceViolations({ named, deleted: intent.deleted, extraCopies, cached: cached.length, onServer: onServer.length }));
+      if (intent.deleted) continue;
       for (const record of cached) {
         if (isTemporary(record.id)) violations.push(`${named} is cached under its temporary identifier ${record.id} with nothing queued`);
         else if (!onServer.some((candidate) => candidate.id === record.id)) violations.push(`${named} is cached as ${record.id}, which the server does not hold`);

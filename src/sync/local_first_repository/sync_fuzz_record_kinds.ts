@@ -42,8 +42,10 @@ function withLicence(values: Record<string, JsonValue>, licence: string | null):
 }
 
 /** Removes the intent and what belongs to it: a pilot's vehicles, a person's assignments. */
-function markRemoved(run: FuzzRun, intent: RecordIntent): void {
+function markRemoved(run: FuzzRun, { intent, record }: { readonly intent: RecordIntent; readonly record: FuzzRecord }): void {
   intent.deleted = true;
+  // A discarded removal names the identifier it was queued under.
+  intent.lastId = record.id;
   for (const owned of run.model.records.values()) if (owned.owner === intent.tag && owned.kind !== RecordKind.pilot && owned.kind !== RecordKind.driver) owned.deleted = true;
 }
 
@@ -87,7 +89,7 @@ function personEdits(kind: typeof RecordKind.driver | typeof RecordKind.pilot): 
         if (chosen === null) return false;
         if (kind === RecordKind.driver) await run.client.repo.deleteDriver(chosen.record.id, null);
         else await run.client.repo.deletePilot(null, chosen.record.id);
-        markRemoved(run, chosen.intent);
+        markRemoved(run, chosen);
         return true;
       },
     },
@@ -126,7 +128,7 @@ const pilotVehicleEdits: EditKind[] = [
       const chosen = await someRecord(run, RecordKind.pilotVehicle);
       if (chosen === null) return false;
       await run.client.repo.deletePilotVehicle({ idToken: null, pilotId: chosen.record.related[0] ?? '', vehicleId: chosen.record.id });
-      markRemoved(run, chosen.intent);
+      markRemoved(run, chosen);
       return true;
     },
   },
@@ -194,7 +196,7 @@ function crewEdits(kind: typeof RecordKind.pilotAssignment | typeof RecordKind.d
         if (chosen === null) return false;
         const workOrder = chosen.intent.tag.slice(0, chosen.intent.tag.indexOf('/'));
         await run.client.repo.removeWorkOrderAssignments({ idToken: null, assignmentIds: [chosen.record.id], kind: kind === RecordKind.pilotAssignment ? 'pilots' : 'drivers', workOrder });
-        chosen.intent.deleted = true;
+        markRemoved(run, chosen);
         return true;
       },
     },
