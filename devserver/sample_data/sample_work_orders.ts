@@ -58,6 +58,8 @@ interface LoadSpec {
   readonly overhang?: readonly [string, string];
   readonly rearProjection?: Pair;
   readonly forwardProjection?: Pair;
+  /** Ground-clearance condition: [permitted height, permitted width]. */
+  readonly gcCondition?: readonly [number, number];
   readonly westernPower?: boolean;
   readonly horizonPower?: boolean;
   readonly axleSource: string;
@@ -74,7 +76,7 @@ const loads: readonly LoadSpec[] = [
   { id: 'L-88102', workOrder: 'WO-251041', permitNumber: 'HVS-2024-118843', permitDays: [-20, 10], truck: '1GRH553', trailers: ['1TPA886'], width: [4.5, 4.3, 0.1, 0.1], length: [28, 27.5], height: [4.9, 4.7], axleSource: 'Platform', axleType: 'Platform', axles: [...prime3(6.1, 8.8, 8.7), [3, 10, 9.5], [3, 10, 9.6], [3, 10, 9.4]] },
   { id: 'L-88140', workOrder: 'WO-251057', permitNumber: 'HVS-2024-120310', permitDays: [-10, 20], truck: '1HTW204', trailers: ['1TRL771'], width: [4.0, 3.8, 0.1, 0.1], length: [25, 24.1], height: [4.3, 4.25], axleSource: 'Main Roads WA RAV', axleType: 'Prime mover and 3-axle float', axles: [...prime3(6.2, 9, 8.9), [3, 8, 7.8], [3, 8, 7.9], [3, 8, 8.1]] },
   { id: 'L-88171', workOrder: 'WO-251063', permitNumber: 'HVS-2024-121007', permitDays: [-2, 14], truck: '1GRH552', dolly: 'DL3481', trailers: ['1TPA884', '1TPA885', '1TPA887'], width: [5.5, 5.1, 0.3, 0.3], length: [48, 48.6], height: [6.2, 6.1], groundClearance: [0.2, 0.18], overhang: ['3.0 m rear', '3.4 m rear'], rearProjection: [3, 3.4], forwardProjection: [1, 0.8], westernPower: true, horizonPower: true, axleSource: 'Main Roads WA RAV', axleType: 'Prime mover, dolly and 2 x 4-axle platform', axles: [...prime3(6.5, 9.2, 9.3), [3, 11, 11.4], [3, 11, 10.8], [4, 10, 10.1], [4, 10, 9.9], [4, 10, 10.0], [4, 10, 10.3]], notes: 'Length and rear overhang beyond permit: amended permit requested.' },
-  { id: 'L-88180', workOrder: 'WO-251070', permitNumber: 'HVS-2024-121450', permitDays: [-1, 6], truck: '1CMH410', trailers: ['1EXT220'], width: [5.0, 4.7, 0.2, 0.1], length: [26, 25.4], height: [4.9, 4.85], axleSource: 'Main Roads WA RAV', axleType: 'Prime mover and extendable float', axles: [...prime3(6, 8.7, 8.8), [3, 9, 8.4], [3, 9, 8.6]] },
+  { id: 'L-88180', workOrder: 'WO-251070', permitNumber: 'HVS-2024-121450', permitDays: [-1, 6], truck: '1CMH410', trailers: ['1EXT220'], width: [5.0, 4.7, 0.2, 0.1], length: [26, 25.4], height: [4.9, 4.85], gcCondition: [0.5, 3], axleSource: 'Main Roads WA RAV', axleType: 'Prime mover and extendable float', axles: [...prime3(6, 8.7, 8.8), [3, 9, 8.4], [3, 9, 8.6]] },
   { id: 'L-88181', workOrder: 'WO-251070', permitNumber: 'HVS-2024-121451', permitDays: [-1, 6], truck: '1CMH411', trailers: ['1EXT221'], width: [5.0, 4.7, 0.2, 0.1], length: [26, 25.4], height: [4.9, 4.9], axleSource: 'Main Roads WA RAV', axleType: 'Prime mover and extendable float', axles: [...prime3(6, 8.6, 8.7), [3, 9, 8.5], [3, 9, 8.5]] },
   { id: 'L-88205', workOrder: 'WO-251078', permitNumber: 'HVS-2024-122018', permitDays: [3, 12], truck: '1GTC900', dolly: 'DL5512', trailers: ['1GTP301', '1GTP302'], width: [7.3, 6.9, 0.2, 0.2], length: [39, 38.2], height: [6.4, 6.4], groundClearance: [0.3, 0.3], westernPower: true, axleSource: 'Main Roads WA RAV', axleType: 'Prime mover, dolly and 2 x 4-axle platform', axles: [...prime3(6.5, 9, 9), [3, 12, null], [3, 12, null], [4, 11, null], [4, 11, null], [4, 11, null], [4, 11, null]] },
   { id: 'L-88220', workOrder: 'WO-251082', permitNumber: 'HVS-2024-122377', permitDays: [8, 10], truck: '1HTW204', trailers: ['1TRL771'], width: [3.5, 3.3, 0.05, 0.05], length: [30, 29.8], height: [4.3, 4.1], axleSource: 'Platform', axleType: 'Platform', axles: [...prime3(6, 8.5, 8.5), [3, 8, null], [3, 8, null]] },
@@ -196,8 +198,8 @@ function loadRecord(spec: LoadSpec, workOrder: WorkOrderSpec, dates: SampleDates
       actual_height_when_lowered: null,
       permit_ground_clearance_raised: permitClearance,
       actual_ground_clearance_raised: actualClearance,
-      permit_gc_condition_width: null,
-      permit_gc_condition_height: null,
+      permit_gc_condition_width: orNull(spec.gcCondition?.[1]),
+      permit_gc_condition_height: orNull(spec.gcCondition?.[0]),
       actual_condition_height: null,
       permit_dolly_ground_contact: null,
       actual_dolly_ground_contact: null,

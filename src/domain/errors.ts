@@ -37,3 +37,8 @@ export class FileSystemError extends Error {
 export class TimeoutError extends Error {
   override readonly name = 'TimeoutError';
 }
+
+/** The class name of a failure as debug lines report it. */
+export function failureTypeName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}

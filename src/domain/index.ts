@@ -1,4 +1,4 @@
-export { FormatError, StateError, ArgumentError, InvalidDataError } from './errors';
+export { FormatError, StateError, ArgumentError, InvalidDataError, failureTypeName } from './errors';
 export { Listenable } from './listenable';
 export { ValueNotifier } from './value_notifier';
 export { ListenableChanges } from './listenable_changes';

@@ -4,3 +4,4 @@ export { LoadDetailsScreen, type LoadDetailsScreenProps } from './load_details/l
 export type { LoadScreensRepository } from './load_screens_repository';
 export { _ChildTableSection, type ChildSection, type ChildTableSectionProps } from './child_table_section/child_table_section';
 export { _ignoreLoadExpiryWarningsForWorkOrderStatus } from './load_warning_context';
+export { LoadEditScreen, type LoadEditScreenProps } from './load_edit/load_edit_screen';

@@ -68,6 +68,7 @@ describe('LoadDetailsScreen', () => {
     expect(screen.queryByTestId('load-details-download-permit')).toBeNull();
     cleanup();
     await show(withLoads(loadDetail({ permit_pdf: 'P-1.pdf', updated_at: '2026-03-01T00:00:00Z' })));
+    expect(screen.getByTestId<HTMLButtonElement>('edit-load').disabled).toBe(false);
     expect(screen.getByTestId('load-details-permit-pdf')).toBeTruthy();
   });
 

@@ -15,10 +15,12 @@ import {
   _downloadPermitPdf,
   _openPermitPdf,
   useListenable,
+  useZelNavigator,
   useZelPageContext,
   type PdfBytesSaver,
 } from '../../app/kit';
 import { _nonBlank, createSystemClock, type Clock, type LoadDetail } from '../../domain';
+import { LoadEditScreen } from '../load_edit/load_edit_screen';
 import { _ChildTableSection } from '../child_table_section/child_table_section';
 import type { LoadScreensRepository } from '../load_screens_repository';
 import { _ignoreLoadExpiryWarningsForWorkOrderStatus } from '../load_warning_context';
@@ -124,6 +126,7 @@ function LoadHeaderButtons({
   load,
   repository,
   idToken,
+  status,
   pdfSaver,
 }: {
   load: LoadDetail;
@@ -133,10 +136,13 @@ function LoadHeaderButtons({
   pdfSaver: PdfBytesSaver | undefined;
 }) {
   const context = useZelPageContext();
+  const navigator = useZelNavigator();
+  // Nothing is read again on return: a saved edit arrives as a data change.
+  const edit = () => navigator?.pushPage(<LoadEditScreen load={load} status={status} repository={repository} idToken={idToken} />);
   const hasPdf = _nonBlank(load.permitPdf) !== null;
   const request = context === null ? null : { context, repository, loadId: load.loadId, idToken, permitNumber: load.permitNumber };
   const buttons: ReactNode[] = [
-    <ZelPrimaryButton key="edit" label={'Edit\nPermit'} icon={<EditIcon />} size="compact" testId="edit-load" onPressed={null} />,
+    <ZelPrimaryButton key="edit" label={'Edit\nPermit'} icon={<EditIcon />} size="compact" testId="edit-load" onPressed={_nonBlank(load.updatedAt) === null ? null : () => void edit()} />,
   ];
   if (hasPdf) {
     buttons.push(
