@@ -20,6 +20,7 @@ import {
   type PdfBytesSaver,
 } from '../../app/kit';
 import { _nonBlank, createSystemClock, type Clock, type LoadDetail } from '../../domain';
+import { _AxlesActions } from '../axles/axles_actions';
 import { LoadEditScreen } from '../load_edit/load_edit_screen';
 import { _ChildTableSection } from '../child_table_section/child_table_section';
 import type { LoadScreensRepository } from '../load_screens_repository';
@@ -115,6 +116,7 @@ export function _LoadDetailsBody({
             ignoreExpiry={ignoreExpiry}
             clock={clock}
           />
+          {!readOnly && <_AxlesActions load={load} repository={repository} idToken={idToken} />}
           <LoadAxlesCard load={load} />
         </Box>,
       )}
