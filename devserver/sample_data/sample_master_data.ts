@@ -218,6 +218,22 @@ function referenceRecords(): NewRecord[] {
       }),
     },
     {
+      // Shares "Prime mover and 3-axle float" with the source above.
+      kind: 'axle_configuration_source',
+      id: 'Heavy Haulage Schemes',
+      body: jsonObjectOf({
+        source: 'Heavy Haulage Schemes',
+        mode: 'configuration',
+        configurations: ['Prime mover and 3-axle float', 'Prime mover and 6-axle platform'],
+        templates: [
+          ...[6, 9, 9, 8, 8, 8].map((permit, index) => template('Prime mover and 3-axle float', index + 1, index === 0 ? 1 : index < 3 ? 2 : 3, String(permit))),
+          ...[6, 9, 9, 10, 10, 10, 10, 10, 10].map((permit, index) =>
+            template('Prime mover and 6-axle platform', index + 1, index === 0 ? 1 : index < 3 ? 2 : 3, String(permit)),
+          ),
+        ],
+      }),
+    },
+    {
       kind: 'axle_configuration_source',
       id: 'Platform',
       body: jsonObjectOf({

@@ -62,8 +62,9 @@ interface LoadSpec {
   readonly gcCondition?: readonly [number, number];
   readonly westernPower?: boolean;
   readonly horizonPower?: boolean;
-  readonly axleSource: string;
-  readonly axleType: string;
+  /** None for a load whose axles were never set up. */
+  readonly axleSource: string | null;
+  readonly axleType: string | null;
   /** [group, permitted t, actual t] for each axle. */
   readonly axles: readonly (readonly [number, number, number | null])[];
   readonly notes?: string;
@@ -86,6 +87,7 @@ const loads: readonly LoadSpec[] = [
   { id: 'L-88215', workOrder: 'WO-251080', permitNumber: 'HVS-2024-122205', permitDays: [5, 8], truck: '1HTW205', trailers: ['1TRL772'], width: [4.4, 4.2, 0.1, 0.1], length: [27, 26.4], height: [4.6, 4.6], axleSource: 'Platform', axleType: 'Platform', axles: [...prime3(6, 8.6, 8.6), [3, 9, null], [3, 9, null], [3, 9, null]] },
   { id: 'L-88178', workOrder: 'WO-251068', permitNumber: 'HVS-2024-121300', permitDays: [-1, 5], truck: '1GTC903', trailers: ['1GTP306'], width: [5.2, 4.9, 0.15, 0.15], length: [29, 28.7], height: [5.4, 5.3], axleSource: 'Main Roads WA RAV', axleType: 'Prime mover and 3-axle float', axles: [...prime3(6.2, 8.9, 8.9), [3, 8, 7.6], [3, 8, 7.7], [3, 8, 7.5]] },
   { id: 'L-88230', workOrder: 'WO-251085', permitNumber: 'HVS-2024-122510', permitDays: [10, 16], truck: '1GRH555', trailers: ['1BLD600'], width: [4.9, 4.5, 0.2, 0.2], length: [78, 77.4], height: [5.0, 4.95], rearProjection: [12, 11.8], axleSource: 'Main Roads WA RAV', axleType: 'Prime mover and blade trailer', axles: [...prime3(6.3, 9, 9), [3, 9, null], [3, 9, null], [4, 9, null], [4, 9, null]] },
+  { id: 'L-88207', workOrder: 'WO-251078', permitNumber: 'HVS-2024-122019', permitDays: [3, 12], truck: '1GTC904', trailers: ['1GTP307'], width: [4.0, 3.8, 0.1, 0.1], length: [22, 21.6], height: [4.0, 3.9], axleSource: null, axleType: null, axles: [] },
 ];
 
 const orNull = (value: number | null | undefined): JsonValue => (value === null || value === undefined ? null : real(value));

@@ -7,7 +7,8 @@ import { showZelDialog, useZelNavigator, type ZelNavigator } from './navigator';
 import { ZelNeutralButton } from './zel_action_button';
 
 interface ConfirmationProps {
-  readonly title: string;
+  /** None for a question that stands alone. */
+  readonly title?: string;
   readonly text: string;
   /** The confirming button, given the answer to run when pressed. */
   readonly yes: (answer: () => void) => ReactNode;
@@ -18,7 +19,7 @@ export function ZelConfirmationDialog({ title, text, yes }: ConfirmationProps) {
   const navigator = useZelNavigator();
   return (
     <>
-      <DialogTitle>{title}</DialogTitle>
+      {title !== undefined && <DialogTitle>{title}</DialogTitle>}
       <DialogContent>
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>

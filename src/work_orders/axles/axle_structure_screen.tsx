@@ -1,18 +1,14 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import {
   ZelContentShellWidget,
-  ZelNeutralButton,
   ZelPageAppBar,
   ZelSyncStatusAction,
-  showZelDialog,
+  showZelConfirmation,
   useListenable,
   useUnsavedChangesForm,
   useZelNavigator,
@@ -27,26 +23,16 @@ export type AxleStructureScreenProps = AxleStructureInputs;
 
 const replaceQuestion = 'Changing the axle structure will replace the current Axles and remove existing Permit/Actual measurements. Continue?';
 
-function ReplaceAxlesDialog() {
-  const navigator = useZelNavigator();
-  return (
-    <>
-      <DialogContent>
-        <DialogContentText>{replaceQuestion}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <ZelNeutralButton label="Cancel" onPressed={() => navigator?.pop(false)} />
-        <Button variant="contained" onClick={() => navigator?.pop(true)}>
-          Continue
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 async function confirmReplace(navigator: ZelNavigator | null): Promise<boolean> {
   if (navigator === null) return false;
-  return (await showZelDialog<boolean>(navigator, <ReplaceAxlesDialog />)) === true;
+  return showZelConfirmation(navigator, {
+    text: replaceQuestion,
+    yes: (answer) => (
+      <Button variant="contained" onClick={answer}>
+        Continue
+      </Button>
+    ),
+  });
 }
 
 function dismissKeyboard(): void {
