@@ -153,7 +153,7 @@ describe('a work-order action', () => {
   });
 
   it('asks for a permit before sending to ZORU, but e-mails the PDF of a removed work order', async () => {
-    await rig.current.db.removeLoadsAndQueueDeletes({ loadIds: [asLoadId('L-88205')], scope: rig.current.repo._scope(), workOrder: 'WO-251078' });
+    await rig.current.db.removeLoadsAndQueueDeletes({ loadIds: [asLoadId('L-88205'), asLoadId('L-88207')], scope: rig.current.repo._scope(), workOrder: 'WO-251078' });
     await expect(rig.current.repo.requestWorkOrderAction({ action: 'send_to_zoru', idToken: null, workOrder: 'WO-251078' })).rejects.toThrow(
       new StateError('A Permit is required before sending to ZORU.'),
     );

@@ -164,5 +164,6 @@ describe('LoadEditScreen', () => {
       await settle();
     });
     expect(shown('permit_start')).toBe('—');
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -123,7 +123,16 @@ function LoadEditForm({ load, workOrder, status, repository, idToken, clock = sy
   };
   const calendarButton = (key: LoadDraftKey, tooltip: string): ReactNode => (
     <Tooltip title={tooltip}>
-      <IconButton aria-label={tooltip} data-testid={`load-edit-${key}-picker`} onClick={() => void _pickDate(key)} size="small">
+      <IconButton
+        aria-label={tooltip}
+        data-testid={`load-edit-${key}-picker`}
+        onClick={(event) => {
+          // The box around the button opens the picker too: once is enough.
+          event.stopPropagation();
+          void _pickDate(key);
+        }}
+        size="small"
+      >
         <CalendarTodayIcon fontSize="small" />
       </IconButton>
     </Tooltip>
