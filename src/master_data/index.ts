@@ -15,3 +15,7 @@ export { _matchesPilotSearch, _pilotMatchesSearch, _pilotLookupLabel, _pilotHasA
 export { DriversScreen, type DriversScreenProps } from './drivers/drivers_screen';
 export { DriverDetailsScreen, type DriverDetailsScreenProps } from './drivers/driver_details_screen';
 export { DriverMasterFormScreen, type DriverMasterFormScreenProps } from './drivers/driver_master_form_screen';
+export { AddPilotScreen, type AddPilotScreenProps } from './assignments/add_pilot_screen';
+export { SelectPilotScreen, type SelectPilotScreenProps } from './assignments/select_pilot_screen';
+export { AddDriverScreen, type AddDriverScreenProps } from './assignments/add_driver_screen';
+export { SelectDriverScreen, type SelectDriverScreenProps } from './assignments/select_driver_screen';

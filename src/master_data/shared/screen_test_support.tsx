@@ -1,6 +1,6 @@
 // Shows master-data screens in jsdom over a scripted repository.
 import { ThemeProvider } from '@mui/material/styles';
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { ZelAppNavigator, ZelNavigator, zelTheme } from '../../app/kit';
@@ -91,4 +91,13 @@ export async function blur(element: HTMLElement): Promise<void> {
     fireEvent.blur(element);
     await settle();
   });
+}
+
+/** Opens the drop-down of that key and takes the option. */
+export async function choose(testId: string, option: string): Promise<void> {
+  await act(async () => {
+    fireEvent.mouseDown(within(screen.getByTestId(testId)).getByRole('combobox'));
+    await settle();
+  });
+  await tap(screen.getByRole('option', { name: option }));
 }
