@@ -29,7 +29,7 @@ export interface AppParts {
   /** The built application to serve, or null to serve none. */
   readonly distDir: string | null;
   /** Present only in test mode. */
-  readonly testControls: { readonly faults: FaultInjector; readonly log: RequestLog; readonly resetState: () => void } | null;
+  readonly testControls: { readonly faults: FaultInjector; readonly log: RequestLog; readonly resetState: (now?: Date) => void } | null;
 }
 
 // The stand-in serves the built application from the same origin as its API.

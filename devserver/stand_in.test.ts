@@ -235,6 +235,26 @@ describe('test controls', () => {
   });
 });
 
+describe('the reset control', () => {
+  const workOrder = async (id: string) => {
+    const answer = await get('/api/sync/work-orders', { authorization: `Bearer ${standIn.idTokenFor(jordan)}` });
+    const list = (await answer.json()) as { work_order: string; date: string | null; zoru_start_time: string | null }[];
+    return list.find((candidate) => candidate.work_order === id)!;
+  };
+
+  it('lays the sample dates around the instant it is given, in Perth days', async () => {
+    await resetStandIn(standIn, new Date('2031-07-14T20:30:00Z'));
+    expect(await workOrder('WO-251063')).toMatchObject({ date: '2031-07-15', zoru_start_time: '2031-07-14T22:00:00.000Z' });
+    await resetStandIn(standIn);
+    expect((await workOrder('WO-251063')).date).not.toBe('2031-07-15');
+  });
+
+  it.each(['yesterday', '2031-07-14T20:30:00', 1_700_000_000_000])('refuses %j as the instant', async (now) => {
+    const answer = await fetch(`${standIn.origin}/__control/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ now }) });
+    expect(answer.status).toBe(400);
+  });
+});
+
 describe('failures', () => {
   it('logs an unexpected failure by method, path and status alone', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);

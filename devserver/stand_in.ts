@@ -65,8 +65,8 @@ export function createStandInApp(options: StandInOptions = {}): StandInApp {
         ? {
             faults,
             log: new RequestLog(),
-            resetState: () => {
-              store.replaceAll(sampleDataset(now()), now().toISOString());
+            resetState: (at = now()) => {
+              store.replaceAll(sampleDataset(at), now().toISOString());
               catalogue.publish('sample');
               tracking.reset();
             },

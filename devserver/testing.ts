@@ -77,7 +77,13 @@ export async function publishRoadCatalogue(standIn: RunningStandIn, publication:
   if (response.status !== 204) throw new Error(`Publication refused: ${await response.text()}`);
 }
 
-export async function resetStandIn(standIn: RunningStandIn): Promise<void> {
-  await fetch(`${standIn.origin}/__control/reset`, { method: 'POST', headers: { 'content-type': 'application/json' } });
+/** Restores the sample state; with `now`, its dates are laid around that instant. */
+export async function resetStandIn(standIn: RunningStandIn, now?: Date): Promise<void> {
+  const response = await fetch(`${standIn.origin}/__control/reset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    ...(now === undefined ? {} : { body: JSON.stringify({ now: now.toISOString() }) }),
+  });
+  if (response.status !== 204) throw new Error(`Reset refused: ${await response.text()}`);
 }
 export { createStandInApp, type StandInApp } from './stand_in';

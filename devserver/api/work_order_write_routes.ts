@@ -95,14 +95,14 @@ const actions: ReadonlyMap<string, { readonly zoru: boolean; readonly fields: Ac
   ['email-wo-pdf', { zoru: false, fields: () => ({ email_trigger: true, create_pdf: true }) }],
 ]);
 
-/** The ZORU times a lifecycle change sets; a start time is always required. */
+/** The ZORU times a lifecycle change sets; a start time is always required. ZORU takes it up later. */
 function lifecycleTimes(status: string, lifecycle: JsonValue): Record<string, JsonValue> {
   if (!isJsonObject(lifecycle)) throw invalidField('zoru_lifecycle', 'Input should be an object');
   const start = lifecycle.get('start_time');
   const end = lifecycle.get('end_time') ?? null;
   if (typeof start !== 'string' || start === '') throw invalidField('zoru_lifecycle', 'start_time is required');
   if (status === 'Completed' && (typeof end !== 'string' || end === '')) throw invalidField('zoru_lifecycle', 'end_time is required');
-  return { zoru_start_time: start, zoru_end_time: status === 'Completed' ? end : null, zoru_status_sync: 'synced' };
+  return { zoru_start_time: start, zoru_end_time: status === 'Completed' ? end : null, zoru_status_sync: 'Pending' };
 }
 
 export function workOrderWriteRoutes(store: () => StandInStore, now: () => Date): Hono<ApiEnv> {

@@ -36,7 +36,8 @@ export function accountRecords(dates: SampleDates): NewRecord[] {
       notification_email: account.email,
       notification_email_cc: index === 0 ? 'dispatch@zel-escorts.example' : null,
       status_filter: account.role === 'admin' ? 'Scheduled,Started,In Progress,Completed,Removed' : 'Scheduled,Started,In Progress',
-      can_update_wo_status: account.active,
+      // Casey records no ZORU lifecycle: plain status changes only.
+      can_update_wo_status: account.active && account.email !== casey,
       phone: `0400 1${index}2 3${index}4`,
     }),
   }));

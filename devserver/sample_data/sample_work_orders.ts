@@ -68,6 +68,8 @@ interface LoadSpec {
   /** [group, permitted t, actual t] for each axle. */
   readonly axles: readonly (readonly [number, number, number | null])[];
   readonly notes?: string;
+  /** The server holds no PDF of this permit yet. */
+  readonly withoutPdf?: true;
 }
 
 const prime3 = (steer: number, drive: number, drive2: number): LoadSpec['axles'] => [[1, 6, steer], [2, 9, drive], [2, 9, drive2]];
@@ -80,6 +82,7 @@ const loads: readonly LoadSpec[] = [
   { id: 'L-88180', workOrder: 'WO-251070', permitNumber: 'HVS-2024-121450', permitDays: [-1, 6], truck: '1CMH410', trailers: ['1EXT220'], width: [5.0, 4.7, 0.2, 0.1], length: [26, 25.4], height: [4.9, 4.85], gcCondition: [0.5, 3], axleSource: 'Main Roads WA RAV', axleType: 'Prime mover and extendable float', axles: [...prime3(6, 8.7, 8.8), [3, 9, 8.4], [3, 9, 8.6]] },
   { id: 'L-88181', workOrder: 'WO-251070', permitNumber: 'HVS-2024-121451', permitDays: [-1, 6], truck: '1CMH411', trailers: ['1EXT221'], width: [5.0, 4.7, 0.2, 0.1], length: [26, 25.4], height: [4.9, 4.9], axleSource: 'Main Roads WA RAV', axleType: 'Prime mover and extendable float', axles: [...prime3(6, 8.6, 8.7), [3, 9, 8.5], [3, 9, 8.5]] },
   { id: 'L-88205', workOrder: 'WO-251078', permitNumber: 'HVS-2024-122018', permitDays: [3, 12], truck: '1GTC900', dolly: 'DL5512', trailers: ['1GTP301', '1GTP302'], width: [7.3, 6.9, 0.2, 0.2], length: [39, 38.2], height: [6.4, 6.4], groundClearance: [0.3, 0.3], westernPower: true, axleSource: 'Main Roads WA RAV', axleType: 'Prime mover, dolly and 2 x 4-axle platform', axles: [...prime3(6.5, 9, 9), [3, 12, null], [3, 12, null], [4, 11, null], [4, 11, null], [4, 11, null], [4, 11, null]] },
+  { id: 'L-88206', workOrder: 'WO-251057', permitNumber: 'HVS-2024-120311', permitDays: [-10, 20], truck: '1GTC901', trailers: ['1GTP303'], width: [4.2, 4.0, 0.1, 0.1], length: [24, 23.6], height: [4.1, 4.0], axleSource: 'Platform', axleType: 'Platform', axles: [[1, 6, null], [2, 9, null], [2, 9, null], [3, 9, null]], withoutPdf: true },
   { id: 'L-88220', workOrder: 'WO-251082', permitNumber: 'HVS-2024-122377', permitDays: [8, 10], truck: '1HTW204', trailers: ['1TRL771'], width: [3.5, 3.3, 0.05, 0.05], length: [30, 29.8], height: [4.3, 4.1], axleSource: 'Platform', axleType: 'Platform', axles: [...prime3(6, 8.5, 8.5), [3, 8, null], [3, 8, null]] },
   { id: 'L-88120', workOrder: 'WO-251044', permitNumber: 'HVS-2024-119520', permitDays: [-15, -5], truck: '1GTC902', dolly: 'DL5513', trailers: ['1GTP305'], width: [4.6, 4.4, 0.1, 0.1], length: [31, 30.6], height: [5.1, 5.05], groundClearance: [0.15, 0.15], axleSource: 'Main Roads WA RAV', axleType: 'Prime mover, dolly and 4-axle platform', axles: [...prime3(6.3, 9, 9.1), [3, 12, 11.9], [3, 12, 12.3], [4, 11, 10.8], [4, 11, 10.7]], notes: 'Permit expired after delivery.' },
   { id: 'L-88175', workOrder: 'WO-251066', permitNumber: 'HVS-2024-121120', permitDays: [-1, 3], truck: '1CMH412', trailers: ['1EXT222'], width: [4.8, 4.6, 0.15, 0.15], length: [24, 23.8], height: [4.7, 4.75], westernPower: true, axleSource: 'Main Roads WA RAV', axleType: 'Prime mover and extendable float', axles: [...prime3(6.1, 8.8, 8.9), [3, 9, 8.8], [3, 9, 8.7]] },
@@ -177,7 +180,7 @@ function loadRecord(spec: LoadSpec, workOrder: WorkOrderSpec, dates: SampleDates
       axle_source: spec.axleSource,
       reviewed: workOrder.status === 'Completed',
       source: 'permit_import',
-      permit_pdf: `${spec.permitNumber}.pdf`,
+      permit_pdf: spec.withoutPdf === true ? null : `${spec.permitNumber}.pdf`,
       ...powerPermit('wp', spec.westernPower),
       ...powerPermit('horizon', spec.horizonPower),
       ll_permit: null,
@@ -217,7 +220,7 @@ function loadRecord(spec: LoadSpec, workOrder: WorkOrderSpec, dates: SampleDates
       axles_to_create: null,
       custom_count: spec.axleSource === 'Platform' ? spec.axles.length : null,
     }),
-    file: { contentType: 'application/pdf', content: samplePdf([`Heavy vehicle permit ${spec.permitNumber}`, `Work order ${spec.workOrder}`, `Valid ${start} to ${end}`]) },
+    ...(spec.withoutPdf === true ? {} : { file: { contentType: 'application/pdf', content: samplePdf([`Heavy vehicle permit ${spec.permitNumber}`, `Work order ${spec.workOrder}`, `Valid ${start} to ${end}`]) } }),
   };
 }
 

@@ -19,7 +19,7 @@ async function jsonField(c: Context, name: string): Promise<unknown> {
  * out, and every request but a read needs a JSON body, which a page of another
  * origin cannot send without a preflight that gets no CORS answer here.
  */
-export function controlRoutes(faults: FaultInjector, log: RequestLog, resetState: () => void, catalogue: PublishedRoadCatalogue): Hono {
+export function controlRoutes(faults: FaultInjector, log: RequestLog, resetState: (now?: Date) => void, catalogue: PublishedRoadCatalogue): Hono {
   const routes = new Hono();
   routes.use('/__control/*', async (c, next) => {
     if (c.req.method !== 'GET' && !isJsonContentType(c.req.header('content-type'))) return c.json({ detail: 'A JSON body is required.' }, 415);
@@ -62,10 +62,16 @@ export function controlRoutes(faults: FaultInjector, log: RequestLog, resetState
     const since = Number(c.req.query('since') ?? '0');
     return c.json(log.requests.slice(Number.isInteger(since) && since > 0 ? since : 0));
   });
-  routes.post('/__control/reset', (c) => {
+  // {"now": "<ISO-8601 instant>"} lays the sample dates around that instant, for a test that fixes the browser's clock.
+  routes.post('/__control/reset', async (c) => {
+    const now = await jsonField(c, 'now');
+    const instant = typeof now === 'string' && /(Z|[+-]\d{2}:\d{2})$/.test(now) ? new Date(now) : null;
+    if (now !== undefined && (instant === null || Number.isNaN(instant.getTime()))) {
+      return c.json({ detail: 'now must be an ISO-8601 instant with a zone.' }, 400);
+    }
     faults.reset();
     log.clear();
-    resetState();
+    resetState(instant ?? undefined);
     return c.body(null, 204);
   });
   return routes;

@@ -7,3 +7,4 @@ export { _ignoreLoadExpiryWarningsForWorkOrderStatus } from './load_warning_cont
 export { LoadEditScreen, type LoadEditScreenProps } from './load_edit/load_edit_screen';
 export { AxleStructureScreen, type AxleStructureScreenProps } from './axles/axle_structure_screen';
 export { EditAxlesScreen, type EditAxlesScreenProps } from './axles/edit_axles_screen';
+export { WorkOrdersScreen, WorkOrderFilterScreen, WorkOrderPdfsScreen } from './work_order_list';

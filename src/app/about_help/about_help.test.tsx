@@ -5,23 +5,16 @@ import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HelpTopic, ValueNotifier, ZelUser } from '../../domain';
 import type { RepositoryDataChange } from '../../sync';
-import { ExternalLinkOpener, ZelAppNavigator, zelTheme } from '../kit';
+import { ExternalLinkOpener, ZelAppNavigator, fixJsdomLayout, zelTheme } from '../kit';
 import { AboutScreen } from './about_screen';
 import { HelpScreen } from './help_screen';
 
-const restorers: (() => void)[] = [];
+let restoreLayout: () => void = () => undefined;
 beforeAll(() => {
-  for (const [property, value] of [['clientHeight', 600], ['clientWidth', 400], ['offsetHeight', 41]] as const) {
-    const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, property);
-    Object.defineProperty(HTMLElement.prototype, property, { configurable: true, get: () => value });
-    restorers.push(() => {
-      if (original) Object.defineProperty(HTMLElement.prototype, property, original);
-      else Reflect.deleteProperty(HTMLElement.prototype, property);
-    });
-  }
+  restoreLayout = fixJsdomLayout({ clientHeight: 600, clientWidth: 400, offsetHeight: 41 });
 });
 afterAll(() => {
-  for (const restore of restorers) restore();
+  restoreLayout();
 });
 afterEach(cleanup);
 

@@ -3,6 +3,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { CalculatorsScreen } from '../../calculators';
 import type { ZelUser } from '../../domain';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
+import { WorkOrderFilterScreen, WorkOrderPdfsScreen } from '../../work_orders';
 import { AboutScreen, HelpScreen } from '../about_help';
 import {
   AccountCircleIcon,
@@ -61,7 +62,7 @@ export const drawerEntries: readonly DrawerEntry[] = [
   { title: 'Vehicle Checklists', icon: FactCheckIcon, action: placeholder('Vehicle Checklists') },
   { title: 'Calculators', icon: CalculateIcon, action: push(() => <CalculatorsScreen />), testId: 'drawer-calculators' },
   { title: 'My Permits', icon: DescriptionIcon, action: placeholder('My Permits') },
-  { title: 'My Work Order PDFs', icon: PictureAsPdfIcon, action: placeholder('My Work Order PDFs') },
+  { title: 'My Work Order PDFs', icon: PictureAsPdfIcon, action: push(({ user, repository }) => <WorkOrderPdfsScreen user={user} repository={repository} />) },
   { title: 'My Permit Imports', icon: FileDownloadIcon, action: placeholder('My Permit Imports') },
   { title: 'My ZORU Uploads', icon: CloudUploadIcon, action: placeholder('My ZORU Uploads') },
   { title: 'My ZORU Downloads', icon: CloudDownloadIcon, action: placeholder('My ZORU Downloads') },
@@ -76,6 +77,6 @@ export const drawerEntries: readonly DrawerEntry[] = [
   { title: 'About', icon: InfoOutlineIcon, action: push(() => <AboutScreen linkOpener={new ExternalLinkOpener()} />), testId: 'drawer-about' },
   { title: 'Library of Documents', icon: LibraryBooksIcon, action: placeholder('Library of Documents') },
   'divider',
-  { title: 'Work Order Filter', icon: FilterAltIcon, action: placeholder('Work Order Filter') },
+  { title: 'Work Order Filter', icon: FilterAltIcon, action: push(({ user, repository }) => <WorkOrderFilterScreen user={user} repository={repository} />) },
   { title: 'Calendar', icon: CalendarTodayIcon, action: select(4) },
 ];

@@ -87,3 +87,4 @@ export * from './sync_status';
 export { ZelAppVersionScope, type ZelAppVersionScopeValue } from './zel_app_version_scope';
 export { _PrimaryTabScaffold, _primaryListAppBar } from './primary_tab_scaffold';
 export { ZelTickerMode, useZelTickerEnabled } from './ticker_mode';
+export { fixJsdomLayout } from './jsdom_layout';

@@ -17,7 +17,8 @@ import { UnsavedChangesCoordinator, ZelNavigatorKey } from '../kit';
 import { mapSectionIndex, zelNavigationDestinations } from './navigation_destinations';
 import { _ZelDrawer } from '../drawer';
 import { DriversScreen, PilotsScreen } from '../../master_data';
-import { CalendarScreen, DevTrackingScreen, WorkOrdersScreen } from './placeholder_screens';
+import { WorkOrdersScreen } from '../../work_orders';
+import { CalendarScreen, DevTrackingScreen } from './placeholder_screens';
 import { scheduledSyncPeriodMs, type MainNavigationShellServices } from './shell_services';
 
 export interface MainNavigationShellProps {
@@ -148,7 +149,15 @@ export class _MainNavigationShellState extends Listenable {
     const onSelectSection = (target: number) => this._selectPrimary(target);
     switch (index) {
       case 0:
-        return <WorkOrdersScreen user={user} repository={repository} onSignOut={() => this._requestSignOut()} onSelectSection={onSelectSection} />;
+        return (
+          <WorkOrdersScreen
+            user={user}
+            repository={repository}
+            onSignOut={() => this._requestSignOut()}
+            drawer={<_ZelDrawer user={user} repository={repository} onSelectPrimary={onSelectSection} />}
+            lifecycle={this.widget.services.lifecycle}
+          />
+        );
       case 1:
         return <PilotsScreen user={user} repository={repository} drawer={<_ZelDrawer user={user} repository={repository} onSelectPrimary={onSelectSection} />} />;
       case 2:

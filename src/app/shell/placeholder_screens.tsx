@@ -1,6 +1,5 @@
 // Stand-ins for the section screens until those screens are built: each
 // takes what the real one will be given.
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { ZelUser } from '../../domain';
@@ -22,21 +21,6 @@ function NotYetHere({ children }: { children: ReactNode }) {
     <Typography variant="bodyMedium" sx={{ p: 2 }} color="text.secondary">
       {children}
     </Typography>
-  );
-}
-
-export function WorkOrdersScreen(props: SectionScreenProps & { readonly onSignOut: () => Promise<void>; readonly onSelectSection: SectionSelection }) {
-  const signOut = (
-    <Button key="sign-out" color="inherit" onClick={() => void props.onSignOut()}>
-      Sign out
-    </Button>
-  );
-  return (
-    <_PrimaryTabScaffold
-      appBar={_primaryListAppBar('Work Orders', [signOut])}
-      body={<NotYetHere>Work orders appear here.</NotYetHere>}
-      drawer={<_ZelDrawer user={props.user} repository={props.repository} onSelectPrimary={props.onSelectSection} />}
-    />
   );
 }
 

@@ -139,7 +139,7 @@ describe('reads of the sample state', () => {
   it('reads other wardens’ work orders as an administrator', async () => {
     const admin = standIn.idTokenFor('sam.okafor@zel-escorts.example');
     const all = await client.getAdminWorkOrders(admin);
-    expect(all.length).toBe(12);
+    expect(all.length).toBe(36);
     const loads = await client.getAdminWorkOrderLoads(admin, jordan, 'WO-251070');
     expect(loads.map((load) => load.loadId)).toEqual(['L-88180', 'L-88181']);
     expect((await client.getAdminUser(admin, jordan)).loginEmail).toBe(jordan);
@@ -355,7 +355,7 @@ describe('transport', () => {
 describe('operational snapshot and load reads', () => {
   it('reads the warden’s snapshot and a load of it', async () => {
     const snapshot = await client.getOperationalSnapshot(token);
-    expect(snapshot.workOrders.length).toBe(6);
+    expect(snapshot.workOrders.length).toBe(30);
     const load = snapshot.loads.find((candidate) => candidate.loadId === 'L-88171')!;
     expect(load.axles).toEqual([]);
     expect(snapshot.axleRows.filter((row) => row.get('load_id') === 'L-88171').length).toBe(9);

@@ -263,7 +263,7 @@ describe('each write as the stand-in receives it', () => {
     const request = jsonObjectOf({ status: 'In Progress', expected_updated_at: workOrder.updatedAt, zoru_lifecycle: jsonObjectOf({ status: 'In Progress', start_time: '2026-03-02T05:00:00+08:00' }) });
     const answer = await client.submitWorkOrderStatus({ idToken: token, workOrder: 'WO-251070', request });
     expect((await lastRequest()).body).toBe(`{"status":"In Progress","expected_updated_at":"${workOrder.updatedAt!}","zoru_lifecycle":{"status":"In Progress","start_time":"2026-03-02T05:00:00+08:00"}}`);
-    expect(fields(answer)).toMatchObject({ status: 'In Progress', zoru_start_time: '2026-03-02T05:00:00+08:00', zoru_status_sync: 'synced' });
+    expect(fields(answer)).toMatchObject({ status: 'In Progress', zoru_start_time: '2026-03-02T05:00:00+08:00', zoru_status_sync: 'Pending' });
     expect(answer.get('updated_at')).not.toBe(workOrder.updatedAt);
   });
 });

@@ -189,12 +189,13 @@ describe('local broadcast eligibility', () => {
     expect(await repo.localBroadcastEligibility(casey)).toMatchObject({ owner: casey, eligible: false, evaluated: false });
 
     const confirmed = deps.state.confirmedWorkOrders!;
-    deps.state.confirmedWorkOrders = { scope: confirmed.scope, ids: new Set([...confirmed.ids].filter((id) => id !== workOrder)) };
+    const inProgress = new Set((await db.workOrders(repo._scope())).filter((row) => row.get('status') === 'In Progress').map((row) => row.get('work_order')));
+    deps.state.confirmedWorkOrders = { scope: confirmed.scope, ids: new Set([...confirmed.ids].filter((id) => !inProgress.has(id))) };
     expect(await repo.localBroadcastEligibility(jordan)).toMatchObject({ eligible: false, evaluated: true });
     deps.state.confirmedWorkOrders = confirmed;
 
-    const cached = (await db.workOrders(repo._scope())).find((row) => row.get('work_order') === workOrder)!;
-    await db.replaceWorkOrders({ scope: repo._scope(), workOrderMaps: [new Map(cached).set('owner_email', casey)], pruneStale: false });
+    const handedOver = (await db.workOrders(repo._scope())).filter((row) => inProgress.has(row.get('work_order'))).map((row) => new Map(row).set('owner_email', casey));
+    await db.replaceWorkOrders({ scope: repo._scope(), workOrderMaps: handedOver, pruneStale: false });
     expect(await repo.localBroadcastEligibility(jordan)).toMatchObject({ eligible: false, evaluated: true });
   });
 });

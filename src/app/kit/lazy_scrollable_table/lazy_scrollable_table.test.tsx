@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { zelTheme } from '../zel_theme';
+import { fixJsdomLayout } from '../jsdom_layout';
 import { _LazyScrollableTable, type LazyScrollableTableProps } from './lazy_scrollable_table';
 import type { _LazyTableColumn } from './lazy_table_column';
 
@@ -11,18 +12,13 @@ import type { _LazyTableColumn } from './lazy_table_column';
 // body and of one row, so the virtualiser has something to fill.
 const viewport = 600;
 const rowHeight = 41;
-const restorers: (() => void)[] = [];
+let restoreLayout: () => void = () => undefined;
 beforeAll(() => {
-  for (const [property, value] of [['clientHeight', viewport], ['clientWidth', 400], ['offsetHeight', rowHeight]] as const) {
-    const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, property);
-    Object.defineProperty(HTMLElement.prototype, property, { configurable: true, get: () => value });
-    restorers.push(() => {
-      if (original) Object.defineProperty(HTMLElement.prototype, property, original);
-      else Reflect.deleteProperty(HTMLElement.prototype, property);
-    });
-  }
+  restoreLayout = fixJsdomLayout({ clientHeight: viewport, clientWidth: 400, offsetHeight: rowHeight });
 });
-afterAll(() => { for (const restore of restorers) restore(); });
+afterAll(() => {
+  restoreLayout();
+});
 afterEach(cleanup);
 
 const columns: _LazyTableColumn[] = [

@@ -6,23 +6,17 @@ import { ValueNotifier } from '../../../domain';
 import { RepositoryDataChange } from '../../../sync';
 import { ZelNavigator, ZelNavigatorView } from '../navigator';
 import { zelTheme } from '../zel_theme';
+import { fixJsdomLayout } from '../jsdom_layout';
 import { _compareText, _matchesSearch } from './list_rules';
 import { _ReadOnlyTableScreen, type ReadOnlyTableScreenProps } from './read_only_table_screen';
 
 // jsdom lays nothing out: a phone-sized table body and fixed row heights.
-const restorers: (() => void)[] = [];
+let restoreLayout: () => void = () => undefined;
 beforeAll(() => {
-  for (const [property, value] of [['clientHeight', 600], ['clientWidth', 400], ['offsetHeight', 41]] as const) {
-    const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, property);
-    Object.defineProperty(HTMLElement.prototype, property, { configurable: true, get: () => value });
-    restorers.push(() => {
-      if (original) Object.defineProperty(HTMLElement.prototype, property, original);
-      else Reflect.deleteProperty(HTMLElement.prototype, property);
-    });
-  }
+  restoreLayout = fixJsdomLayout({ clientHeight: 600, clientWidth: 400, offsetHeight: 41 });
 });
 afterAll(() => {
-  for (const restore of restorers) restore();
+  restoreLayout();
 });
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,0 +1,124 @@
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { chooseInDrawer, goBack, heading, phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
+
+test.use(phone);
+
+test.beforeEach(async ({ request }) => {
+  await resetStandIn(request);
+});
+
+const table = (page: Page) => page.getByTestId('lazy-scrollable-table-work-orders');
+const cell = (page: Page, column: string, row: number) => table(page).getByTestId(`lazy-table-cell-${column}-${row}`);
+
+/** Each element is shown whole inside the viewport and none covers another. */
+async function expectLaidOut(page: Page, elements: readonly Locator[]): Promise<void> {
+  const viewport = page.viewportSize()!;
+  const boxes = [];
+  for (const element of elements) {
+    await expect(element).toBeVisible();
+    const box = (await element.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width + 0.5);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height + 0.5);
+    boxes.push(box);
+  }
+  for (const [i, a] of boxes.entries()) {
+    for (const b of boxes.slice(i + 1)) {
+      const apart = a.x + a.width <= b.x + 0.5 || b.x + b.width <= a.x + 0.5 || a.y + a.height <= b.y + 0.5 || b.y + b.height <= a.y + 0.5;
+      expect(apart, `${JSON.stringify(a)} overlaps ${JSON.stringify(b)}`).toBe(true);
+    }
+  }
+}
+
+async function attachScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+}
+
+async function visibleIds(page: Page): Promise<string[]> {
+  return table(page).locator('[data-testid^="lazy-table-cell-work_order-"]').allInnerTexts();
+}
+
+test('the list shows the warden’s work orders within the saved filter, and search narrows and clears', async ({ page }, testInfo) => {
+  await signInToApp(page);
+  await expect(heading(page, 'Work Orders')).toBeVisible();
+  await expect(table(page).getByText('WO-251063', { exact: true })).toBeVisible();
+  // Jordan's saved filter leaves out Completed and Removed work orders.
+  await expect(table(page).getByText('WO-251041', { exact: true })).toBeHidden();
+  const search = page.getByRole('textbox', { name: 'Search work orders' });
+  await expectLaidOut(page, [heading(page, 'Work Orders'), page.getByRole('button', { name: 'Refresh Work Orders' }), page.getByRole('button', { name: 'Sign out' }), search, cell(page, 'work_order', 0)]);
+  await attachScreenshot(page, testInfo, 'work-orders');
+
+  await search.fill('7654321');
+  await expect.poll(() => visibleIds(page)).toEqual(['WO-251109']);
+  await expect(cell(page, 'proposed_permits', 0)).toHaveText('1234567 7654321');
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(search).toHaveValue('');
+  await expect.poll(async () => (await visibleIds(page)).length).toBeGreaterThan(10);
+});
+
+test('a header tap sorts by company and a second tap reverses it; a dragged column keeps its width after a reload', async ({ page }) => {
+  await signInToApp(page);
+  const header = table(page).getByTestId('lazy-table-header-company');
+  await header.click();
+  await expect(header).toHaveText('Company ↑');
+  const companies = await table(page).locator('[data-testid^="lazy-table-cell-company-"]').allInnerTexts();
+  const named = companies.filter((company) => company !== '—');
+  expect(named.length).toBeGreaterThan(3);
+  expect(named).toEqual([...named].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0)));
+  await header.click();
+  await expect(header).toHaveText('Company ↓');
+  // The work order without a company comes first when descending.
+  await expect(cell(page, 'company', 0)).toHaveText('—');
+  await expect(cell(page, 'work_order', 0)).toHaveText('WO-251119');
+
+  const before = (await header.boundingBox())!.width;
+  const handle = (await table(page).getByTestId('lazy-table-divider-company').boundingBox())!;
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  // The first movement only recognises the drag.
+  for (let step = 1; step <= 7; step++) await page.mouse.move(handle.x + handle.width / 2 + step * 10, handle.y + handle.height / 2);
+  await page.mouse.up();
+  await expect.poll(async () => (await header.boundingBox())!.width).toBeCloseTo(before + 60, 0);
+
+  await page.reload();
+  await expect(table(page).getByTestId('lazy-table-header-company')).toBeVisible({ timeout: 30_000 });
+  await expect.poll(async () => (await table(page).getByTestId('lazy-table-header-company').boundingBox())!.width).toBeCloseTo(before + 60, 0);
+});
+
+test('unticking a status in the filter hides its work orders on return, with one filter change sent', async ({ page, request }, testInfo) => {
+  await signInToApp(page);
+  await expect(table(page).getByText('WO-251070', { exact: true })).toBeVisible();
+  await chooseInDrawer(page, 'Work Order Filter');
+  await expect(heading(page, 'Work Order Filter')).toBeVisible();
+  const started = page.getByRole('checkbox', { name: 'Started' });
+  await expect(started).toBeChecked();
+  await expectLaidOut(page, [heading(page, 'Work Order Filter'), page.getByText('Show Work Orders with these statuses'), started, page.getByRole('checkbox', { name: 'Removed' })]);
+  await attachScreenshot(page, testInfo, 'work-order-filter');
+  await started.uncheck();
+  await expect(started).not.toBeChecked();
+  await goBack(page);
+  await expect(heading(page, 'Work Orders')).toBeVisible();
+  await expect(table(page).getByText('WO-251070', { exact: true })).toBeHidden();
+  await expect(table(page).getByText('WO-251063', { exact: true })).toBeVisible();
+  await expect.poll(async () => (await requestsFor(request, '/api/me/work-order-status-filter')).filter((entry) => entry.method === 'PATCH').length).toBe(1);
+});
+
+test('a work-order PDF opens in a new tab, and offline the row says it cannot', async ({ page, context }, testInfo) => {
+  await signInToApp(page);
+  await chooseInDrawer(page, 'My Work Order PDFs');
+  await expect(heading(page, 'My Work Order PDFs')).toBeVisible();
+  const pdfs = page.getByTestId('lazy-scrollable-table-read-only-my-work-order-pdfs');
+  await expect(pdfs.getByText('WO-251063', { exact: true })).toBeVisible();
+  await expectLaidOut(page, [heading(page, 'My Work Order PDFs'), page.getByRole('textbox', { name: 'Search Work Order PDFs' }), pdfs.getByText('Date ↑', { exact: true })]);
+  await attachScreenshot(page, testInfo, 'work-order-pdfs');
+
+  const tab = context.waitForEvent('page');
+  await pdfs.getByText('WO-251063', { exact: true }).click();
+  await expect.poll(async () => (await tab).url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
+
+  await context.setOffline(true);
+  await pdfs.getByText('WO-251070', { exact: true }).click();
+  await expect(page.getByText('Unable to open WO-251070 PDF. Please try again.')).toBeVisible();
+  await context.setOffline(false);
+});
