@@ -69,7 +69,7 @@ it('shows the saved filter as ticked boxes and saves a click at once', async () 
   await act(async () => {
     await Promise.resolve();
   });
-  const box = (status: string) => screen.getByTestId(`work-order-filter-${status}`) as HTMLInputElement;
+  const box = (status: string) => screen.getByTestId<HTMLInputElement>(`work-order-filter-${status}`);
   expect(['Started', 'Scheduled', 'In Progress', 'Completed', 'Removed'].map((status) => box(status).checked)).toEqual([true, true, true, false, false]);
   fireEvent.click(box('Completed'));
   expect(box('Completed').checked).toBe(true);

@@ -66,8 +66,8 @@ describe('sorting', () => {
 
   it('shows a 30 February end date unchanged and sorts it as missing', () => {
     const list = [workOrder('X', { end_date: '2024-02-30' }), workOrder('Y', { end_date: '2024-03-01' })];
-    expect(workOrderColumns[column('end_date')]?.cell(list[0]!)).toBe('2024-02-30');
-    expect(workOrderColumns[column('end_date')]?.cell(list[1]!)).toBe('01/03/2024');
+    expect(workOrderColumns[column('end_date')]?.cell(list[0])).toBe('2024-02-30');
+    expect(workOrderColumns[column('end_date')]?.cell(list[1])).toBe('01/03/2024');
     expect(view(list, { sortColumn: column('end_date') })).toEqual(['Y', 'X']);
   });
 });
