@@ -41,6 +41,8 @@ function fakeRepository(calls: string[]) {
     lastDataChange: null,
     _getPilots: () => Promise.resolve([]),
     _getDrivers: () => Promise.resolve([]),
+    getWorkOrders: () => Promise.resolve([]),
+    getWorkOrderStatusFilter: () => Promise.resolve([]),
   } as unknown as LocalFirstWorkOrderRepository;
 }
 
