@@ -6,10 +6,7 @@ import type { ZelUser } from '../../domain';
 import type { HttpResponse } from '../../platform/http';
 import type { RoadCatalogue } from '../../road_locations';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
-import { _ZelDrawer } from '../drawer';
 import { _PrimaryTabScaffold, _primaryListAppBar } from '../kit';
-
-export type SectionSelection = (index: number) => Promise<void>;
 
 interface SectionScreenProps {
   readonly user: ZelUser;
