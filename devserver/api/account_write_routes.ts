@@ -11,11 +11,17 @@ import { changed, invalidField, optionalText, pathParam, servedResult, sharedRec
 
 export const maxDiagnosticBatch = 100;
 
-/** An address the server can send to, or null to clear it. */
-function notificationAddress(body: JsonObject, key: string): string | null {
+const address = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * Addresses the server can send to, or null to clear them; the copy field
+ * holds a list separated by commas or semicolons and is kept as written.
+ */
+function notificationAddress(body: JsonObject, key: string, list = false): string | null {
   const value = optionalText(body, key)?.trim() ?? null;
   if (value === null || value === '') return null;
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value)) throw invalidField(key, 'Enter a valid e-mail address');
+  const parts = list ? value.split(/[,;]/).map((part) => part.trim()).filter((part) => part !== '') : [value];
+  if (parts.length === 0 || !parts.every((part) => address.test(part))) throw invalidField(key, 'Enter a valid e-mail address');
   return value;
 }
 
@@ -44,7 +50,7 @@ export function accountWriteRoutes(store: () => StandInStore, now: () => Date): 
       const user = signedInUser(write);
       const changes = jsonObjectOf({
         notification_email: notificationAddress(write.body, 'notification_email'),
-        notification_email_cc: notificationAddress(write.body, 'notification_email_cc'),
+        notification_email_cc: notificationAddress(write.body, 'notification_email_cc', true),
       });
       const updated = write.store.update(user, changed(user, changes), write.changeTime(user.updatedAt));
       return { status: 200, json: ServedRecords.subscription(updated.body) };

@@ -97,8 +97,9 @@ function driverRecords(dates: SampleDates): NewRecord[] {
 
 function ownVehicleRecords(dates: SampleDates): NewRecord[] {
   const vehicles = [
-    { owner: jordan, id: 'MV-11', rego: '1ZEL101', fleet: 'ESC-07', make: 'Toyota', model: 'LandCruiser 79', expiries: [140, 60, 20, -5] },
-    { owner: casey, id: 'MV-12', rego: '1ZEL102', fleet: 'ESC-09', make: 'Ford', model: 'Ranger XLT', expiries: [300, 200, 90, 45] },
+    // Jordan's vehicle is verified in ZORU, so checklists may be added; Casey's is still waiting.
+    { owner: jordan, id: 'MV-11', rego: '1ZEL101', fleet: 'ESC-07', make: 'Toyota', model: 'LandCruiser 79', expiries: [140, 60, 20, -5], lookup: 'Resolved', resource: 'BR-MV-11' },
+    { owner: casey, id: 'MV-12', rego: '1ZEL102', fleet: 'ESC-09', make: 'Ford', model: 'Ranger XLT', expiries: [300, 200, 90, 45], lookup: 'Pending', resource: null },
   ];
   const records: NewRecord[] = vehicles.map((vehicle) => ({
     kind: 'my_vehicle',
@@ -115,18 +116,20 @@ function ownVehicleRecords(dates: SampleDates): NewRecord[] {
       fire_extinguisher_expiry_date: dates.day(vehicle.expiries[1]),
       sunscreen_expiry_date: dates.day(vehicle.expiries[2]),
       insect_repellent_expiry_date: dates.day(vehicle.expiries[3]),
-      vehicle_lookup_status: 'matched',
+      vehicle_lookup_status: vehicle.lookup,
       active: true,
-      zoru_bookable_resource_id: `BR-${vehicle.id}`,
+      zoru_bookable_resource_id: vehicle.resource,
     }),
   }));
-  const checklists: [string, string, string, number, string, number][] = [
-    ['VC-901', jordan, 'MV-11', -14, 'uploaded', 1],
-    ['VC-902', jordan, 'MV-11', -1, 'failed', 3],
-    ['VC-903', casey, 'MV-12', -2, 'uploaded', 1],
+  /** [id, owner, vehicle, inspection day, upload status, attempts, odometer] */
+  const checklists: [string, string, string, number, string, number, number][] = [
+    ['VC-901', jordan, 'MV-11', -14, 'uploaded', 1, 184_220],
+    ['VC-902', jordan, 'MV-11', -1, 'failed', 3, 188_560],
+    ['VC-903', casey, 'MV-12', -2, 'uploaded', 1, 96_410],
   ];
-  for (const [id, owner, vehicle, day, status, attempts] of checklists) {
+  for (const [id, owner, vehicle, day, status, attempts, odometer] of checklists) {
     const rego = vehicles.find((candidate) => candidate.id === vehicle)!.rego;
+    const uploaded = status === 'uploaded';
     records.push({
       kind: 'vehicle_checklist',
       id,
@@ -137,14 +140,18 @@ function ownVehicleRecords(dates: SampleDates): NewRecord[] {
         vehicle_rego: rego,
         my_rego: rego,
         inspection_date: dates.day(day),
-        upload_status: status,
-        upload_attempts: attempts,
-        zoru_checklist_number: status === 'uploaded' ? `CHK-${id.slice(3)}` : null,
-        odometer: 184_220 + day * -310,
-        tyres_ok: true,
-        lights_ok: true,
-        signs_ok: status === 'uploaded',
+        current_odometer: odometer,
+        next_service_odometer: odometer + 10_000,
+        next_service_date: dates.day(day + 90),
         comments: status === 'failed' ? 'Rear amber beacon intermittent' : null,
+        upload_status: status,
+        upload_error: uploaded ? null : 'ZORU rejected the checklist: vehicle not bookable.',
+        upload_attempts: attempts,
+        zoru_checklist_number: uploaded ? `CHK-${id.slice(3)}` : null,
+        submitted_at: dates.instant(day, '07:10'),
+        uploaded_at: uploaded ? dates.instant(day, '07:12') : null,
+        last_upload_operation: uploaded ? 'create' : 'retry',
+        zoru_record_url: uploaded ? `https://zoru.example/checklists/CHK-${id.slice(3)}` : null,
       }),
     });
   }

@@ -56,6 +56,7 @@ export {
   PilotVehicle,
   Driver,
   MyVehicle,
+  myVehicleOperationalKeys,
   myVehicleWardenKeys,
   VehicleChecklist,
   Accommodation,

@@ -19,3 +19,11 @@ export { AddPilotScreen, type AddPilotScreenProps } from './assignments/add_pilo
 export { SelectPilotScreen, type SelectPilotScreenProps } from './assignments/select_pilot_screen';
 export { AddDriverScreen, type AddDriverScreenProps } from './assignments/add_driver_screen';
 export { SelectDriverScreen, type SelectDriverScreenProps } from './assignments/select_driver_screen';
+export { MyVehicleScreen, type MyVehicleRepository } from './my_vehicle/my_vehicle_screen';
+export { MyVehicleFormScreen } from './my_vehicle/my_vehicle_form_screen';
+export { VehicleChecklistsScreen, type VehicleChecklistsRepository } from './vehicle_checklists/vehicle_checklists_screen';
+export { VehicleChecklistDetailScreen } from './vehicle_checklists/vehicle_checklist_detail_screen';
+export { VehicleChecklistFormScreen } from './vehicle_checklists/vehicle_checklist_form_screen';
+export { isVehicleChecklistEligible } from './vehicle_checklists/vehicle_checklist_rules';
+export { SubscriptionScreen, type SubscriptionRepository } from './my_account/subscription_screen';
+export { SubscriptionEditScreen } from './my_account/subscription_edit_screen';

@@ -2,6 +2,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType, ReactNode } from 'react';
 import { CalculatorsScreen } from '../../calculators';
 import type { ZelUser } from '../../domain';
+import { MyVehicleScreen, SubscriptionScreen, VehicleChecklistsScreen } from '../../master_data';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
 import { WorkOrderFilterScreen, WorkOrderPdfsScreen } from '../../work_orders';
 import { AboutScreen, HelpScreen } from '../about_help';
@@ -58,8 +59,8 @@ export const drawerEntries: readonly DrawerEntry[] = [
   { title: 'Drivers', icon: LocalShippingIcon, action: select(2) },
   'divider',
   { title: 'Accommodation', icon: HotelIcon, action: placeholder('Accommodation') },
-  { title: 'My Vehicle', icon: DirectionsCarFilledIcon, action: placeholder('My Vehicle') },
-  { title: 'Vehicle Checklists', icon: FactCheckIcon, action: placeholder('Vehicle Checklists') },
+  { title: 'My Vehicle', icon: DirectionsCarFilledIcon, action: push(({ user, repository }) => <MyVehicleScreen user={user} repository={repository} />) },
+  { title: 'Vehicle Checklists', icon: FactCheckIcon, action: push(({ user, repository }) => <VehicleChecklistsScreen user={user} repository={repository} />) },
   { title: 'Calculators', icon: CalculateIcon, action: push(() => <CalculatorsScreen />), testId: 'drawer-calculators' },
   { title: 'My Permits', icon: DescriptionIcon, action: placeholder('My Permits') },
   { title: 'My Work Order PDFs', icon: PictureAsPdfIcon, action: push(({ user, repository }) => <WorkOrderPdfsScreen user={user} repository={repository} />) },
@@ -68,7 +69,7 @@ export const drawerEntries: readonly DrawerEntry[] = [
   { title: 'My ZORU Downloads', icon: CloudDownloadIcon, action: placeholder('My ZORU Downloads') },
   { title: 'All Work Orders', icon: AdminPanelSettingsIcon, action: placeholder('All Work Orders'), adminOnly: true },
   { title: 'Users', icon: PeopleAltIcon, action: placeholder('Users'), adminOnly: true },
-  { title: 'My Account', icon: AccountCircleIcon, action: placeholder('My Account') },
+  { title: 'My Account', icon: AccountCircleIcon, action: push(({ user, repository }) => <SubscriptionScreen user={user} repository={repository} />) },
   {
     title: 'Help',
     icon: HelpOutlineIcon,

@@ -64,6 +64,7 @@ export {
   SearchIcon,
   PhoneIcon,
   SmsIcon,
+  ChevronLeftIcon,
 } from './zel_icons';
 export { zelTheme } from './zel_theme';
 export { ZelAppFrame } from './app_frame';
@@ -77,6 +78,7 @@ export { useZelPageContext, type ZelPageContext } from './page_context';
 export { ZelPageAppBar } from './page_app_bar';
 export { ZelDrawerFrame, ZelDrawerButton, useZelDrawerControl, type ZelDrawerControl } from './zel_drawer_frame';
 export { useFutureSnapshot, type FutureSnapshot } from './use_future_snapshot';
+export { useRereadableFuture, type RereadableFuture } from './use_rereadable_future';
 // Navigation: section page stacks, the browser's back action, dialogs, snack bars, unsaved-changes guard.
 export * from './navigator';
 export { _ZelSectionNavigator, ZelNavigatorKey } from './section_navigator';

@@ -10,7 +10,7 @@ export interface FormTextFieldProps {
   readonly testId: string;
   /** A keyboard in capitals. */
   readonly capitals?: boolean;
-  readonly inputMode?: 'numeric' | 'tel' | 'text';
+  readonly inputMode?: 'numeric' | 'tel' | 'text' | 'email';
   readonly helperText?: string | null;
   readonly errorText?: string | null;
   readonly readOnly?: boolean;

@@ -50,3 +50,12 @@ export function DateFieldRow({ label, date, emptyText = 'Not set', testId, onTap
     </List>
   );
 }
+
+/** The scrolling body of a detail or list page. */
+export function DetailList({ testId, children }: { testId?: string; children: ReactNode }) {
+  return (
+    <Box data-testid={testId} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}>
+      {ZelContentShellWidget.asDetailContent(<Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>)}
+    </Box>
+  );
+}

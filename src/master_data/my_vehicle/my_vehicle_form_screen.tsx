@@ -1,0 +1,102 @@
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { Clock, MyVehicle } from '../../domain';
+import { useUnsavedChangesForm, useZelPageContext } from '../../app/kit';
+import { failureText } from '../shared/failure_text';
+import { FormButtons, FormTextField } from '../shared/form_fields';
+import { FormDateRow } from '../shared/form_date_row';
+import { FormList, MasterPage, _blurFocus } from '../shared/master_page';
+import { pickFormDate } from '../shared/pick_form_date';
+import { myVehicleChanges, myVehicleDateKeys, myVehicleFormValues, myVehicleLabel, myVehicleTextKeys } from './my_vehicle_fields';
+import type { MyVehicleRepository } from './my_vehicle_screen';
+
+export interface MyVehicleFormScreenProps {
+  readonly repository: MyVehicleRepository;
+  readonly idToken: string | null;
+  /** None creates the vehicle. */
+  readonly vehicle: MyVehicle | null;
+  readonly clock?: Clock;
+}
+
+const regoRequired = 'Vehicle Rego is required.';
+
+/** Creates or edits the own vehicle; an edit sends only the values that differ. */
+export function MyVehicleFormScreen({ repository, idToken, vehicle, clock }: MyVehicleFormScreenProps) {
+  const page = useZelPageContext();
+  const form = useUnsavedChangesForm();
+  const [texts, setTexts] = useState<ReadonlyMap<string, string>>(() => new Map(myVehicleTextKeys.map((key) => [key, vehicle?.get(key) ?? ''])));
+  const [_dateValues, setDateValues] = useState<ReadonlyMap<string, string | null>>(() => new Map(myVehicleDateKeys.map((key) => [key, vehicle?.get(key) ?? null])));
+  const [saving, setSaving] = useState(false);
+  const [regoError, setRegoError] = useState<string | null>(null);
+  const shown = () => page !== null && page.mounted;
+
+  const _pickDate = async (key: string) => {
+    if (page === null) return;
+    const picked = await pickFormDate({ navigator: page.navigator, value: _dateValues.get(key) ?? null, clock });
+    if (picked !== null && shown()) setDateValues((current) => new Map(current).set(key, picked));
+  };
+
+  const _persistForm = async () => {
+    if (saving) return;
+    _blurFocus();
+    const rego = (texts.get('vehicle_rego') ?? '').trim();
+    setRegoError(rego === '' ? regoRequired : null);
+    if (rego === '') return;
+    const values = myVehicleFormValues(texts, _dateValues);
+    const changes = vehicle === null ? values : myVehicleChanges(values, vehicle);
+    if (changes.size === 0) {
+      form.finishFormSave();
+      return;
+    }
+    setSaving(true);
+    try {
+      if (vehicle === null) await repository.createMyVehicleLocal(idToken, values);
+      else await repository.updateMyVehicleLocal({ vehicle, idToken, changes });
+      if (shown()) form.finishFormSave();
+    } catch (error) {
+      if (shown()) page?.snackBars?.showSnackBar(failureText(error));
+    } finally {
+      if (shown()) setSaving(false);
+    }
+  };
+  const _save = () => form.runFormSave(_persistForm);
+
+  const textField = (key: string) => (
+    <FormTextField
+      key={key}
+      label={myVehicleLabel(key)}
+      value={texts.get(key) ?? ''}
+      onChange={(text) => {
+        setTexts((current) => new Map(current).set(key, text));
+      }}
+      errorText={key === 'vehicle_rego' ? regoError : null}
+      capitals
+      testId={key === 'vehicle_rego' ? 'vehicle-rego' : `vehicle-${key}`}
+    />
+  );
+  return (
+    <MasterPage title={vehicle === null ? 'Add Vehicle' : 'Edit Vehicle'}>
+      {form.guardUnsavedChanges({
+        save: _save,
+        busy: saving,
+        snapshot: () => [new Map(texts), new Map(_dateValues)],
+        child: (
+          <FormList testId="my-vehicle-form">
+            <Typography variant="titleMedium" component="h2">
+              Vehicle Details
+            </Typography>
+            {textField('vehicle_rego')}
+            <Typography variant="titleMedium" component="h2">
+              Asset Details
+            </Typography>
+            {myVehicleTextKeys.slice(1).map(textField)}
+            {myVehicleDateKeys.map((key) => (
+              <FormDateRow key={key} label={myVehicleLabel(key)} value={_dateValues.get(key) ?? null} onPick={() => void _pickDate(key)} testId={`vehicle-${key}`} />
+            ))}
+            <FormButtons saving={saving || form.saving} saveTestId="vehicle-save" onSave={() => void _save()} />
+          </FormList>
+        ),
+      })}
+    </MasterPage>
+  );
+}

@@ -1,0 +1,101 @@
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { createSystemClock, type Clock, type MyVehicle, type VehicleChecklist } from '../../domain';
+import { useUnsavedChangesForm, useZelPageContext } from '../../app/kit';
+import { FormButtons, FormTextField } from '../shared/form_fields';
+import { FormDateRow } from '../shared/form_date_row';
+import { _isoDate } from '../shared/list_date_rego_routines';
+import { FormList, MasterPage } from '../shared/master_page';
+import { pickFormDate } from '../shared/pick_form_date';
+import { checklistFormValues } from './vehicle_checklist_rules';
+import type { VehicleChecklistsRepository } from './vehicle_checklists_screen';
+
+export interface VehicleChecklistFormScreenProps {
+  readonly repository: Pick<VehicleChecklistsRepository, 'createVehicleChecklistLocal' | 'updateVehicleChecklistLocal'>;
+  readonly idToken: string | null;
+  readonly vehicle: MyVehicle;
+  /** None creates a checklist. */
+  readonly checklist: VehicleChecklist | null;
+  readonly clock?: Clock;
+}
+
+export const checklistSaveFailed = 'Unable to save checklist locally. Your changes are still in this form.';
+
+/** Today's phone-local date as year-month-day. */
+function _todayIso(clock: Clock): string {
+  return _isoDate(clock.now().toDate()) ?? '';
+}
+
+/** Creates or edits a checklist; every save sends all five values. */
+export function VehicleChecklistFormScreen({ repository, idToken, vehicle, checklist, clock = createSystemClock() }: VehicleChecklistFormScreenProps) {
+  const page = useZelPageContext();
+  const form = useUnsavedChangesForm();
+  const [_current, setCurrent] = useState(() => checklist?.get('current_odometer') ?? '');
+  const [_next, setNext] = useState(() => checklist?.get('next_service_odometer') ?? '');
+  const [_comments, setComments] = useState(() => checklist?.get('comments') ?? '');
+  const [_inspection, setInspection] = useState(() => checklist?.get('inspection_date') ?? _todayIso(clock));
+  const [_nextDate, setNextDate] = useState<string | null>(() => checklist?.get('next_service_date') ?? null);
+  const [saving, setSaving] = useState(false);
+  const shown = () => page !== null && page.mounted;
+  const snack = (message: string) => {
+    if (shown()) page?.snackBars?.showSnackBar(message);
+  };
+
+  const _pick = async (value: string | null, chosen: (date: string) => void) => {
+    if (page === null) return;
+    const picked = await pickFormDate({ navigator: page.navigator, value, clock });
+    if (picked !== null && shown()) chosen(picked);
+  };
+
+  const _persistForm = async () => {
+    if (saving) return;
+    const built = checklistFormValues({ inspection: _inspection, current: _current, next: _next, nextDate: _nextDate, comments: _comments });
+    if ('refusal' in built) {
+      snack(built.refusal);
+      return;
+    }
+    setSaving(true);
+    try {
+      if (checklist === null) await repository.createVehicleChecklistLocal({ idToken, values: built.values, vehicle });
+      else await repository.updateVehicleChecklistLocal({ checklist, idToken, changes: built.values });
+      if (shown()) form.finishFormSave();
+    } catch {
+      snack(checklistSaveFailed);
+    } finally {
+      if (shown()) setSaving(false);
+    }
+  };
+  const _save = () => form.runFormSave(_persistForm);
+
+  return (
+    <MasterPage title={checklist === null ? 'Add Checklist' : 'Edit Checklist'}>
+      {form.guardUnsavedChanges({
+        save: _save,
+        busy: saving,
+        snapshot: () => [_current, _next, _comments, _inspection, _nextDate],
+        child: (
+          <FormList testId="checklist-form-screen">
+            <FormTextField label="My Rego" value={vehicle.get('vehicle_rego') ?? '—'} readOnly testId="checklist-my-rego" />
+            <FormDateRow label="Inspection Date" value={_inspection} onPick={() => void _pick(_inspection, setInspection)} testId="checklist-date-Inspection Date" />
+            <FormTextField label="Current Odometer" value={_current} onChange={setCurrent} inputMode="numeric" testId="checklist-current-odometer" />
+            <FormTextField label="Next Service Odometer" value={_next} onChange={setNext} inputMode="numeric" testId="checklist-next-service-odometer" />
+            <FormDateRow label="Next Service Date" value={_nextDate} onPick={() => void _pick(_nextDate, setNextDate)} testId="checklist-date-Next Service Date" />
+            <TextField
+              label="Comments"
+              fullWidth
+              value={_comments}
+              multiline
+              minRows={3}
+              maxRows={3}
+              onChange={(event) => {
+                setComments(event.target.value);
+              }}
+              slotProps={{ htmlInput: { autoCapitalize: 'characters', 'data-testid': 'checklist-comments' } }}
+            />
+            <FormButtons saving={saving || form.saving} saveTestId="checklist-save" onSave={() => void _save()} />
+          </FormList>
+        ),
+      })}
+    </MasterPage>
+  );
+}
