@@ -2,8 +2,9 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { SubscriptionInfo, ZelUser } from '../../domain';
-import { ZelActionButton, ZelNeutralButton, useUnsavedChangesForm, useZelPageContext } from '../../app/kit';
+import { ZelActionButton, ZelNeutralButton } from '../../app/kit';
 import { FormTextField } from '../shared/form_fields';
+import { useMasterForm } from '../shared/master_form';
 import { FormList, MasterPage, _blurFocus } from '../shared/master_page';
 import { _normalisedEmail, _validate, type AccountEmailErrors } from './account_email_rules';
 import type { SubscriptionRepository } from './subscription_screen';
@@ -19,13 +20,10 @@ const ccNote = 'Separate addresses with commas or semicolons.';
 
 /** Changes the account's two notification fields; every valid save is stored and queued. */
 export function SubscriptionEditScreen({ user, repository, info }: SubscriptionEditScreenProps) {
-  const page = useZelPageContext();
-  const form = useUnsavedChangesForm();
+  const { form, context, saving, saveLocally } = useMasterForm(undefined);
   const [_notificationEmail, setNotificationEmail] = useState(info.notificationEmail ?? '');
   const [_notificationEmailCc, setNotificationEmailCc] = useState(info.notificationEmailCc ?? '');
   const [errors, setErrors] = useState(noErrors);
-  const [saving, setSaving] = useState(false);
-  const shown = () => page !== null && page.mounted;
 
   const _persistForm = async () => {
     if (saving) return;
@@ -33,21 +31,16 @@ export function SubscriptionEditScreen({ user, repository, info }: SubscriptionE
     const checked = _validate(_notificationEmail, _notificationEmailCc);
     setErrors(checked);
     if (checked.email !== null || checked.cc !== null) return;
-    setSaving(true);
-    try {
-      const updated = await repository.updateSubscriptionNotificationEmails({
-        info,
-        idToken: user.idToken,
-        notificationEmail: _normalisedEmail(_notificationEmail),
-        notificationEmailCc: _normalisedEmail(_notificationEmailCc),
-      });
-      if (shown()) form.finishFormSave(updated);
-    } catch {
-      if (shown()) {
-        setSaving(false);
-        page?.snackBars?.showSnackBar('Unable to save account details locally.');
-      }
-    }
+    await saveLocally(
+      () =>
+        repository.updateSubscriptionNotificationEmails({
+          info,
+          idToken: user.idToken,
+          notificationEmail: _normalisedEmail(_notificationEmail),
+          notificationEmailCc: _normalisedEmail(_notificationEmailCc),
+        }),
+      'Unable to save account details locally.',
+    );
   };
   const _save = () => form.runFormSave(_persistForm);
 
@@ -86,7 +79,7 @@ export function SubscriptionEditScreen({ user, repository, info }: SubscriptionE
               slotProps={{ htmlInput: { 'data-testid': 'subscription-notification-email-cc', inputMode: 'email' } }}
             />
             <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
-              <ZelNeutralButton label="Cancel" onPressed={busy ? null : () => page?.navigator.maybePop()} />
+              <ZelNeutralButton label="Cancel" onPressed={busy ? null : () => context?.navigator.maybePop()} />
               <ZelActionButton label="Save" variant="primary" busy={busy} onPressed={() => void _save()} testId="subscription-save" />
             </Stack>
           </FormList>

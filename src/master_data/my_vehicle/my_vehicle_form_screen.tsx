@@ -1,12 +1,12 @@
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { Clock, MyVehicle } from '../../domain';
-import { useUnsavedChangesForm, useZelPageContext } from '../../app/kit';
+import { _parseIsoDate, type Clock, type MyVehicle } from '../../domain';
 import { failureText } from '../shared/failure_text';
 import { FormButtons, FormTextField } from '../shared/form_fields';
-import { FormDateRow } from '../shared/form_date_row';
+import { FormDateRow, vehicleDatesFrom } from '../shared/form_date_row';
+import { _isoDate } from '../shared/list_date_rego_routines';
+import { useMasterForm } from '../shared/master_form';
 import { FormList, MasterPage, _blurFocus } from '../shared/master_page';
-import { pickFormDate } from '../shared/pick_form_date';
 import { myVehicleChanges, myVehicleDateKeys, myVehicleFormValues, myVehicleLabel, myVehicleTextKeys } from './my_vehicle_fields';
 import type { MyVehicleRepository } from './my_vehicle_screen';
 
@@ -22,19 +22,19 @@ const regoRequired = 'Vehicle Rego is required.';
 
 /** Creates or edits the own vehicle; an edit sends only the values that differ. */
 export function MyVehicleFormScreen({ repository, idToken, vehicle, clock }: MyVehicleFormScreenProps) {
-  const page = useZelPageContext();
-  const form = useUnsavedChangesForm();
+  const { form, shown, snack, pickDate, saving, setSaving } = useMasterForm(clock);
   const [texts, setTexts] = useState<ReadonlyMap<string, string>>(() => new Map(myVehicleTextKeys.map((key) => [key, vehicle?.get(key) ?? ''])));
   const [_dateValues, setDateValues] = useState<ReadonlyMap<string, string | null>>(() => new Map(myVehicleDateKeys.map((key) => [key, vehicle?.get(key) ?? null])));
-  const [saving, setSaving] = useState(false);
   const [regoError, setRegoError] = useState<string | null>(null);
-  const shown = () => page !== null && page.mounted;
 
-  const _pickDate = async (key: string) => {
-    if (page === null) return;
-    const picked = await pickFormDate({ navigator: page.navigator, value: _dateValues.get(key) ?? null, clock });
-    if (picked !== null && shown()) setDateValues((current) => new Map(current).set(key, picked));
-  };
+  const _pickDate = (key: string) =>
+    pickDate({
+      current: _parseIsoDate(_dateValues.get(key)),
+      setter: (date) => {
+        setDateValues((current) => new Map(current).set(key, _isoDate(date)));
+      },
+      first: vehicleDatesFrom,
+    });
 
   const _persistForm = async () => {
     if (saving) return;
@@ -54,7 +54,7 @@ export function MyVehicleFormScreen({ repository, idToken, vehicle, clock }: MyV
       else await repository.updateMyVehicleLocal({ vehicle, idToken, changes });
       if (shown()) form.finishFormSave();
     } catch (error) {
-      if (shown()) page?.snackBars?.showSnackBar(failureText(error));
+      snack(failureText(error));
     } finally {
       if (shown()) setSaving(false);
     }

@@ -4,6 +4,9 @@ import TextField from '@mui/material/TextField';
 import { _formatApiDate } from '../../domain';
 import { CalendarTodayIcon } from '../../app/kit';
 
+/** The first day the vehicle and checklist forms offer; the last is the master forms' own. */
+export const vehicleDatesFrom = new Date(2000, 0, 1);
+
 export interface FormDateRowProps {
   readonly label: string;
   /** The stored year-month-day text, shown as day/month/year. */

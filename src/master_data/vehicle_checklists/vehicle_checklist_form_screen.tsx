@@ -1,12 +1,11 @@
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { createSystemClock, type Clock, type MyVehicle, type VehicleChecklist } from '../../domain';
-import { useUnsavedChangesForm, useZelPageContext } from '../../app/kit';
+import { _parseIsoDate, type Clock, type MyVehicle, type VehicleChecklist } from '../../domain';
 import { FormButtons, FormTextField } from '../shared/form_fields';
-import { FormDateRow } from '../shared/form_date_row';
+import { FormDateRow, vehicleDatesFrom } from '../shared/form_date_row';
 import { _isoDate } from '../shared/list_date_rego_routines';
+import { useMasterForm } from '../shared/master_form';
 import { FormList, MasterPage } from '../shared/master_page';
-import { pickFormDate } from '../shared/pick_form_date';
 import { checklistFormValues } from './vehicle_checklist_rules';
 import type { VehicleChecklistsRepository } from './vehicle_checklists_screen';
 
@@ -27,25 +26,22 @@ function _todayIso(clock: Clock): string {
 }
 
 /** Creates or edits a checklist; every save sends all five values. */
-export function VehicleChecklistFormScreen({ repository, idToken, vehicle, checklist, clock = createSystemClock() }: VehicleChecklistFormScreenProps) {
-  const page = useZelPageContext();
-  const form = useUnsavedChangesForm();
+export function VehicleChecklistFormScreen({ repository, idToken, vehicle, checklist, clock: givenClock }: VehicleChecklistFormScreenProps) {
+  const { clock, form, snack, pickDate, saving, saveLocally } = useMasterForm(givenClock);
   const [_current, setCurrent] = useState(() => checklist?.get('current_odometer') ?? '');
   const [_next, setNext] = useState(() => checklist?.get('next_service_odometer') ?? '');
   const [_comments, setComments] = useState(() => checklist?.get('comments') ?? '');
   const [_inspection, setInspection] = useState(() => checklist?.get('inspection_date') ?? _todayIso(clock));
   const [_nextDate, setNextDate] = useState<string | null>(() => checklist?.get('next_service_date') ?? null);
-  const [saving, setSaving] = useState(false);
-  const shown = () => page !== null && page.mounted;
-  const snack = (message: string) => {
-    if (shown()) page?.snackBars?.showSnackBar(message);
-  };
 
-  const _pick = async (value: string | null, chosen: (date: string) => void) => {
-    if (page === null) return;
-    const picked = await pickFormDate({ navigator: page.navigator, value, clock });
-    if (picked !== null && shown()) chosen(picked);
-  };
+  const _pick = (value: string | null, chosen: (date: string) => void) =>
+    pickDate({
+      current: _parseIsoDate(value),
+      setter: (date) => {
+        chosen(_isoDate(date) ?? '');
+      },
+      first: vehicleDatesFrom,
+    });
 
   const _persistForm = async () => {
     if (saving) return;
@@ -54,16 +50,12 @@ export function VehicleChecklistFormScreen({ repository, idToken, vehicle, check
       snack(built.refusal);
       return;
     }
-    setSaving(true);
-    try {
-      if (checklist === null) await repository.createVehicleChecklistLocal({ idToken, values: built.values, vehicle });
-      else await repository.updateVehicleChecklistLocal({ checklist, idToken, changes: built.values });
-      if (shown()) form.finishFormSave();
-    } catch {
-      snack(checklistSaveFailed);
-    } finally {
-      if (shown()) setSaving(false);
-    }
+    const { values } = built;
+    // The form closes with no result.
+    await saveLocally(async () => {
+      if (checklist === null) await repository.createVehicleChecklistLocal({ idToken, values, vehicle });
+      else await repository.updateVehicleChecklistLocal({ checklist, idToken, changes: values });
+    }, checklistSaveFailed);
   };
   const _save = () => form.runFormSave(_persistForm);
 
