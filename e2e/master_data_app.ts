@@ -43,3 +43,9 @@ export async function pickToday(page: Page, testId: string): Promise<void> {
   await shown(page, testId).click();
   await page.getByRole('button', { name: 'OK' }).click();
 }
+
+/** Opens the drop-down of that key and takes the option. */
+export async function choose(page: Page, testId: string, option: string): Promise<void> {
+  await shown(page, testId).getByRole('combobox').click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
