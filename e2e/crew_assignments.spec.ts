@@ -3,11 +3,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
 import { serveBuiltFixture } from './fixture_page';
-import { choose, goBack, phone, pickToday, requestLog, resetStandIn, shown } from './master_data_app';
+import { choose, pickToday, requestLog, shown } from './master_data_app';
+import { goBack, jordan, phone, resetStandIn } from './signed_in_app';
 
 test.use({ ...phone, timezoneId: 'Australia/Perth' });
 
-const jordan = 'jordan.hale@zel-escorts.example';
 const base = '/__crew_fixture/';
 
 /** Opens the work order's crew as the account the development sign-in issues a token for. */

@@ -1,6 +1,7 @@
 // The Drivers section of the running application, signed in as the sample warden.
 import { expect, test, type Page } from '@playwright/test';
-import { goBack, phone, pickToday, requestLog, resetStandIn, shown, signInAsJordan, waitUntilSynced } from './master_data_app';
+import { pickToday, requestLog, shown, waitUntilSynced } from './master_data_app';
+import { goBack, phone, resetStandIn, signInToApp } from './signed_in_app';
 
 test.use({ ...phone, timezoneId: 'Australia/Perth' });
 
@@ -17,7 +18,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 test('a driver added offline with a licence number is listed at once; online, only its mask is ever shown', async ({ page, context, request }) => {
-  await signInAsJordan(page);
+  await signInToApp(page);
   await page.getByTestId('bottom-nav-item-2').click();
   await expect(driversTable(page).getByText('Gareth Evans - Pilbara Heavy Haulage')).toBeVisible();
 
@@ -48,7 +49,7 @@ test('a driver added offline with a licence number is listed at once; online, on
 });
 
 test("editing a sample driver's surname sends only the changed fields with the expected version; the list follows without a read", async ({ page, request }) => {
-  await signInAsJordan(page);
+  await signInToApp(page);
   await page.getByTestId('bottom-nav-item-2').click();
   await driversTable(page).getByText('Gareth Evans - Pilbara Heavy Haulage').click();
   await shown(page, 'edit-driver').click();

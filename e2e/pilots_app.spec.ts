@@ -1,6 +1,7 @@
 // The Pilots section of the running application, signed in as the sample warden.
 import { expect, test } from '@playwright/test';
-import { goBack, phone, pickToday, requestLog, requestsFor, resetStandIn, shown, signInAsJordan, waitUntilSynced } from './master_data_app';
+import { pickToday, requestLog, shown, waitUntilSynced } from './master_data_app';
+import { goBack, phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
 
 test.use({ ...phone });
 
@@ -9,7 +10,7 @@ test.beforeEach(async ({ request }) => {
 });
 
 test('a pilot added offline with a vehicle is listed at once, keeps its first vehicle, and reaches the stand-in once online', async ({ page, context, request }) => {
-  await signInAsJordan(page);
+  await signInToApp(page);
   await page.getByTestId('bottom-nav-item-1').click();
   await expect(page.getByText('Mick Taylor (1042)')).toBeVisible();
 
@@ -36,8 +37,8 @@ test('a pilot added offline with a vehicle is listed at once, keeps its first ve
   await goBack(page);
 
   await context.setOffline(false);
-  await expect.poll(async () => (await requestsFor(request, 'POST', /^\/api\/pilots$/)).length, { timeout: 20_000 }).toBe(1);
-  const [created] = await requestsFor(request, 'POST', /^\/api\/pilots$/);
+  await expect.poll(async () => (await requestsFor(request, /^\/api\/pilots$/)).filter((entry) => entry.method === 'POST').length, { timeout: 20_000 }).toBe(1);
+  const [created] = (await requestsFor(request, /^\/api\/pilots$/)).filter((entry) => entry.method === 'POST');
   expect(created.body).toContain('"vehicle_reg":"1KIM01"');
   expect((await requestLog(request)).filter((entry) => entry.body.includes('WA7654321'))).toHaveLength(1);
 
@@ -50,7 +51,7 @@ test('a pilot added offline with a vehicle is listed at once, keeps its first ve
 });
 
 test("editing a sample pilot's known-as sends only that value with the expected version", async ({ page, request }) => {
-  await signInAsJordan(page);
+  await signInToApp(page);
   await page.getByTestId('bottom-nav-item-1').click();
   await page.getByText('Jess Nguyen (1057)').click();
   await shown(page, 'edit-pilot').click();
@@ -58,8 +59,8 @@ test("editing a sample pilot's known-as sends only that value with the expected 
   await shown(page, 'pilot-master-save').click();
   await expect(page.getByRole('heading', { name: 'Pilot Details' }).filter({ visible: true })).toBeVisible();
 
-  await expect.poll(async () => (await requestsFor(request, 'PATCH', /^\/api\/pilots\/P-302$/)).length, { timeout: 20_000 }).toBe(1);
-  const [update] = await requestsFor(request, 'PATCH', /^\/api\/pilots\/P-302$/);
+  await expect.poll(async () => (await requestsFor(request, /^\/api\/pilots\/P-302$/)).filter((entry) => entry.method === 'PATCH').length, { timeout: 20_000 }).toBe(1);
+  const [update] = (await requestsFor(request, /^\/api\/pilots\/P-302$/)).filter((entry) => entry.method === 'PATCH');
   const body = JSON.parse(update.body) as Record<string, unknown>;
   expect(Object.keys(body).sort()).toEqual(['expected_pilot_version', 'known_as']);
   expect(body.known_as).toBe('JESSIE');
