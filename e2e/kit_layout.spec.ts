@@ -109,3 +109,24 @@ test.describe('lazy scrollable table', () => {
     expect(second.y).toBeCloseTo(first.y + first.height, 0);
   });
 });
+
+test.describe('read-only list in a primary section', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('fills the page under its search field, draws only the rows in view and keeps the header while the rows scroll', async ({ page }) => {
+    await openKitFixture(page, 'view=primary-table&rows=5000');
+    const table = page.getByTestId('lazy-scrollable-table-read-only-fixture-rows');
+    const shown = await box(table);
+    expect(shown.y).toBeGreaterThan(0);
+    expect(shown.y + shown.height).toBe(915);
+    const rows = page.locator('[data-testid^="lazy-table-row-"]');
+    expect(await rows.count()).toBeLessThan(80);
+    const header = await box(table.getByRole('button').first());
+
+    const body = page.getByTestId('lazy-table-row-0').locator('xpath=../..');
+    await body.evaluate((element) => { element.scrollTop = 100_000; });
+    await expect(page.getByTestId('lazy-table-row-0')).toHaveCount(0);
+    expect((await box(table.getByRole('button').first())).y).toBe(header.y);
+    expect(await rows.count()).toBeLessThan(80);
+  });
+});

@@ -2,9 +2,12 @@
 // so browser tests can measure their layout. It is never part of the product.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ValueNotifier } from '../../src/domain';
+import type { RepositoryDataChange } from '../../src/sync';
 import { MemoryPreferencesStore } from '../../src/platform/preferences';
 import {
   SharedPreferencesTextSizePreferenceStore,
+  _ReadOnlyTableScreen,
   ZelActionButton,
   ZelAppFrame,
   ZelContentShellWidget,
@@ -71,6 +74,29 @@ function Table({ widths, rows }: { widths: number[]; rows: number }) {
   );
 }
 
+// A primary section's list, filling the page as the shell gives it one.
+function PrimaryTable({ rows }: { rows: number }) {
+  const items = Array.from({ length: rows }, (_, row) => `Row ${row}`);
+  return (
+    <div style={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <_ReadOnlyTableScreen<string>
+        repository={{ dataChanges: new ValueNotifier<RepositoryDataChange | null>(null), lastDataChange: null }}
+        title="Fixture Rows"
+        searchLabel="Search rows"
+        loader={() => Promise.resolve(items)}
+        columns={[{ label: 'Row', width: 200 }]}
+        cells={(item) => [item]}
+        matches={(item, query) => item.toLowerCase().includes(query)}
+        compare={() => 0}
+        initialSortColumn={0}
+        initialAscending
+        onRowTap={() => undefined}
+        primaryTab
+      />
+    </div>
+  );
+}
+
 function Scenario() {
   const parameters = new URLSearchParams(location.search);
   switch (parameters.get('view')) {
@@ -78,6 +104,8 @@ function Scenario() {
       return <Shells />;
     case 'buttons':
       return <Buttons />;
+    case 'primary-table':
+      return <PrimaryTable rows={Number(parameters.get('rows') ?? '5000')} />;
     default:
       return <Table widths={(parameters.get('widths') ?? '200,200,200').split(',').map(Number)} rows={Number(parameters.get('rows') ?? '5000')} />;
   }

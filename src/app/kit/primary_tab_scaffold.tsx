@@ -9,7 +9,8 @@ export function _PrimaryTabScaffold({ appBar, body, drawer = null }: { appBar: R
   const page = (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       {appBar}
-      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{body}</Box>
+      {/* A column, so a body that fills the page (a list's lazy table) is given its height; a taller body still scrolls. */}
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>{body}</Box>
     </Box>
   );
   return drawer === null ? page : <ZelDrawerFrame drawer={drawer}>{page}</ZelDrawerFrame>;
