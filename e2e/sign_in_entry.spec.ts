@@ -1,18 +1,10 @@
 import { expect, test } from '@playwright/test';
+import { phone, signInText, signInToApp } from './signed_in_app';
 
-test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-
-const signInText = 'Sign in with your Google account to continue.';
-const jordan = 'jordan.hale@zel-escorts.example';
+test.use(phone);
 
 test('a warden signed in through the development sign-in enters the application, and signing out returns to the sign-in screen', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.getByText(signInText)).toBeVisible();
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  const chooser = await popup;
-  await chooser.getByTestId(`dev-sign-in-${jordan}`).click();
-  await expect(page.getByTestId('navigation-shell')).toBeVisible({ timeout: 20_000 });
+  await signInToApp(page);
   await expect(page.getByTestId('bottom-nav-item-0')).toBeVisible();
   await expect(page.getByText(signInText)).toBeHidden();
 
