@@ -1,15 +1,17 @@
-import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openFixturePage } from './fixture_page';
+import { goBack, openDrawer, phone, signInToApp } from './signed_in_app';
 
 // Wednesday 4 March 2026, 09:00 in Perth.
 const now = new Date('2026-03-04T09:00:00+08:00');
 
-test.use({ viewport: { width: 412, height: 915 }, timezoneId: 'Australia/Perth' });
+test.use({ ...phone, timezoneId: 'Australia/Perth' });
 
+/** With the phone's clock fixed, signs in and opens the calculators from the drawer. */
 async function openCalculators(page: Page): Promise<void> {
   await page.clock.setFixedTime(now);
-  await openFixturePage(page, path.join(import.meta.dirname, 'calculators_fixture'), '/__calculators_fixture/', '');
+  await signInToApp(page);
+  await openDrawer(page);
+  await page.getByTestId('drawer-calculators').click();
   await expect(page.getByRole('heading', { name: 'Calculators' })).toBeVisible();
   // They read nothing: the rest runs without a connection.
   await page.context().setOffline(true);
@@ -20,7 +22,7 @@ async function open(page: Page, kind: string): Promise<void> {
 }
 
 async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back' }).click();
+  await goBack(page);
   await expect(page.getByRole('heading', { name: 'Calculators' })).toBeVisible();
 }
 
