@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { useState, type ReactNode } from 'react';
 import { useZelPageContext, type ZelPageContext } from '../page_context';
 import { ZelPageAppBar } from '../page_app_bar';
+import { ZelSyncStatusAction } from '../sync_status';
 import { CentredLoading, CentredText } from '../read_only_table';
 import { useFutureSnapshot } from '../use_future_snapshot';
 import { ZelContentShellWidget } from '../zel_content_shell';
@@ -24,7 +25,7 @@ function DetailFutureScreenState<T>({ title, loader, body }: DetailFutureScreenP
   const snapshot = useFutureSnapshot(_future);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <ZelPageAppBar title={title} />
+      <ZelPageAppBar title={title} actions={<ZelSyncStatusAction />} />
       {snapshot.state === 'waiting' ? (
         <CentredLoading />
       ) : snapshot.state === 'failed' ? (
