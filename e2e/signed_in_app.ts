@@ -35,9 +35,9 @@ export async function chooseInDrawer(page: Page, title: string): Promise<void> {
   await expect(page.getByTestId('zel-drawer')).toBeHidden();
 }
 
-/** The page heading of that title in view (the shell keeps other sections' pages, hidden). */
+/** The title in the app bar of the page in view (the shell keeps other sections' pages, hidden). */
 export function heading(page: Page, name: string) {
-  return page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+  return page.getByRole('heading', { name, exact: true, level: 1 }).filter({ visible: true });
 }
 
 export async function goBack(page: Page): Promise<void> {

@@ -6,12 +6,14 @@ import type { SampleDates } from './sample_dates';
 
 export function logRecords(dates: SampleDates): NewRecord[] {
   const records: NewRecord[] = [];
-  const imports: [string, string, string, string, string | null, number, string][] = [
+  // Day null: still running, so never completed.
+  const imports: [string, string, string, string, string | null, number | null, string][] = [
     ['PI-3001', jordan, 'completed', 'WO-251063', 'HVS-2024-121007', -3, 'Permit imported and matched to the work order.'],
     ['PI-3002', jordan, 'completed', 'WO-251078', 'HVS-2024-122018', -1, 'Permit imported and matched to the work order.'],
     ['PI-3003', jordan, 'failed', 'WO-251078', null, -1, 'Permit PDF could not be read: page 2 is an image without text.'],
     ['PI-3004', casey, 'completed', 'WO-251074', 'HVS-2024-121880', -2, 'Permit imported and matched to the work order.'],
     ['PI-3005', sam, 'completed', 'WO-251085', 'HVS-2024-122510', 0, 'Permit imported and matched to the work order.'],
+    ['PI-3006', jordan, 'processing', 'WO-251082', 'HVS-2024-122377', null, 'Permit received; matching is still running.'],
   ];
   for (const [id, owner, status, workOrder, permit, day, message] of imports) {
     records.push({
@@ -24,8 +26,8 @@ export function logRecords(dates: SampleDates): NewRecord[] {
         message,
         work_order: workOrder,
         permit_number: permit,
-        completed_at: dates.instant(day, '09:12'),
-        created_at: dates.instant(day, '09:11'),
+        completed_at: day === null ? null : dates.instant(day, '09:12'),
+        created_at: dates.instant(day ?? 0, '09:11'),
         activity_type: permit === null ? 'pdf_upload' : 'email_import',
       }),
     });
@@ -35,8 +37,11 @@ export function logRecords(dates: SampleDates): NewRecord[] {
     ['ZU-7002', jordan, 'WO-251063', 'lifecycle', 'succeeded', 0, 1],
     ['ZU-7003', jordan, 'WO-251063', 'checklist', 'failed', 0, 3],
     ['ZU-7004', casey, 'WO-251066', 'lifecycle', 'succeeded', 0, 2],
+    // Queued and not yet tried.
+    ['ZU-7005', jordan, 'WO-251070', 'status', 'queued', 0, 0],
   ];
   for (const [id, owner, workOrder, type, status, day, attempts] of uploads) {
+    const queued = status === 'queued';
     records.push({
       kind: 'zoru_upload',
       id,
@@ -45,13 +50,13 @@ export function logRecords(dates: SampleDates): NewRecord[] {
         log_id: id,
         work_order: workOrder,
         upload_type: type,
-        completed_at: dates.instant(day, '06:05'),
+        completed_at: queued ? null : dates.instant(day, '06:05'),
         status,
         attempt_count: attempts,
-        message: status === 'failed' ? 'ZORU rejected the checklist: vehicle not bookable.' : 'Accepted by ZORU.',
+        message: status === 'failed' ? 'ZORU rejected the checklist: vehicle not bookable.' : queued ? 'Waiting for ZORU.' : 'Accepted by ZORU.',
         created_at: dates.instant(day, '06:01'),
         requested_at: dates.instant(day, '06:00'),
-        started_at: dates.instant(day, '06:01'),
+        started_at: queued ? null : dates.instant(day, '06:01'),
         permit_number: null,
       }),
     });

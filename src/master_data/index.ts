@@ -27,3 +27,15 @@ export { VehicleChecklistFormScreen } from './vehicle_checklists/vehicle_checkli
 export { isVehicleChecklistEligible } from './vehicle_checklists/vehicle_checklist_rules';
 export { SubscriptionScreen, type SubscriptionRepository } from './my_account/subscription_screen';
 export { SubscriptionEditScreen } from './my_account/subscription_edit_screen';
+export {
+  MyPermitsScreen,
+  PermitImportsScreen,
+  ZoruUploadsScreen,
+  ZoruDownloadsScreen,
+  AccommodationScreen,
+  DocumentsScreen,
+  type ReferenceListProps,
+} from './reference_lists/reference_list_screens';
+export { PermitImportDetailsScreen, ZoruUploadDetailScreen, ZoruDownloadDetailScreen, AccommodationDetailsScreen } from './reference_lists/reference_detail_screens';
+export type { ReferenceListsRepository } from './reference_lists/reference_lists_repository';
+export { AdminWorkOrdersScreen, type AdminWorkOrdersScreenProps } from './admin_work_orders/admin_work_orders_screen';

@@ -2,9 +2,20 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType, ReactNode } from 'react';
 import { CalculatorsScreen } from '../../calculators';
 import type { ZelUser } from '../../domain';
-import { MyVehicleScreen, SubscriptionScreen, VehicleChecklistsScreen } from '../../master_data';
+import {
+  AccommodationScreen,
+  AdminWorkOrdersScreen,
+  DocumentsScreen,
+  MyPermitsScreen,
+  MyVehicleScreen,
+  PermitImportsScreen,
+  SubscriptionScreen,
+  VehicleChecklistsScreen,
+  ZoruDownloadsScreen,
+  ZoruUploadsScreen,
+} from '../../master_data';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
-import { WorkOrderFilterScreen, WorkOrderPdfsScreen } from '../../work_orders';
+import { LoadDetailsScreen, WorkOrderFilterScreen, WorkOrderPdfsScreen } from '../../work_orders';
 import { AboutScreen, HelpScreen } from '../about_help';
 import {
   AccountCircleIcon,
@@ -28,6 +39,7 @@ import {
   LocalShippingIcon,
   PeopleAltIcon,
   PictureAsPdfIcon,
+  savePdfBytes,
 } from '../kit';
 import { PlaceholderScreen } from './placeholder_screen';
 
@@ -58,16 +70,32 @@ export const drawerEntries: readonly DrawerEntry[] = [
   { title: 'Pilots', icon: DirectionsCarIcon, action: select(1) },
   { title: 'Drivers', icon: LocalShippingIcon, action: select(2) },
   'divider',
-  { title: 'Accommodation', icon: HotelIcon, action: placeholder('Accommodation') },
+  { title: 'Accommodation', icon: HotelIcon, action: push((inputs) => <AccommodationScreen {...inputs} />) },
   { title: 'My Vehicle', icon: DirectionsCarFilledIcon, action: push(({ user, repository }) => <MyVehicleScreen user={user} repository={repository} />) },
   { title: 'Vehicle Checklists', icon: FactCheckIcon, action: push(({ user, repository }) => <VehicleChecklistsScreen user={user} repository={repository} />) },
   { title: 'Calculators', icon: CalculateIcon, action: push(() => <CalculatorsScreen />), testId: 'drawer-calculators' },
-  { title: 'My Permits', icon: DescriptionIcon, action: placeholder('My Permits') },
+  {
+    title: 'My Permits',
+    icon: DescriptionIcon,
+    action: push(({ user, repository }) => (
+      <MyPermitsScreen
+        user={user}
+        repository={repository}
+        loadDetailsPage={(loadId) => <LoadDetailsScreen loadId={loadId} repository={repository} idToken={user.idToken} pdfSaver={savePdfBytes} />}
+      />
+    )),
+  },
   { title: 'My Work Order PDFs', icon: PictureAsPdfIcon, action: push(({ user, repository }) => <WorkOrderPdfsScreen user={user} repository={repository} />) },
-  { title: 'My Permit Imports', icon: FileDownloadIcon, action: placeholder('My Permit Imports') },
-  { title: 'My ZORU Uploads', icon: CloudUploadIcon, action: placeholder('My ZORU Uploads') },
-  { title: 'My ZORU Downloads', icon: CloudDownloadIcon, action: placeholder('My ZORU Downloads') },
-  { title: 'All Work Orders', icon: AdminPanelSettingsIcon, action: placeholder('All Work Orders'), adminOnly: true },
+  { title: 'My Permit Imports', icon: FileDownloadIcon, action: push((inputs) => <PermitImportsScreen {...inputs} />) },
+  { title: 'My ZORU Uploads', icon: CloudUploadIcon, action: push((inputs) => <ZoruUploadsScreen {...inputs} />) },
+  { title: 'My ZORU Downloads', icon: CloudDownloadIcon, action: push((inputs) => <ZoruDownloadsScreen {...inputs} />) },
+  {
+    title: 'All Work Orders',
+    icon: AdminPanelSettingsIcon,
+    // The work order's own page comes with the work-order details screen.
+    action: push((inputs) => <AdminWorkOrdersScreen {...inputs} workOrderDetailsPage={(workOrder) => <PlaceholderScreen title={workOrder.workOrder} />} />),
+    adminOnly: true,
+  },
   { title: 'Users', icon: PeopleAltIcon, action: placeholder('Users'), adminOnly: true },
   { title: 'My Account', icon: AccountCircleIcon, action: push(({ user, repository }) => <SubscriptionScreen user={user} repository={repository} />) },
   {
@@ -76,7 +104,7 @@ export const drawerEntries: readonly DrawerEntry[] = [
     action: push(({ user, repository }) => <HelpScreen user={user} repository={repository} linkOpener={new ExternalLinkOpener()} />),
   },
   { title: 'About', icon: InfoOutlineIcon, action: push(() => <AboutScreen linkOpener={new ExternalLinkOpener()} />), testId: 'drawer-about' },
-  { title: 'Library of Documents', icon: LibraryBooksIcon, action: placeholder('Library of Documents') },
+  { title: 'Library of Documents', icon: LibraryBooksIcon, action: push((inputs) => <DocumentsScreen {...inputs} />) },
   'divider',
   { title: 'Work Order Filter', icon: FilterAltIcon, action: push(({ user, repository }) => <WorkOrderFilterScreen user={user} repository={repository} />) },
   { title: 'Calendar', icon: CalendarTodayIcon, action: select(4) },
