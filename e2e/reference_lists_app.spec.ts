@@ -51,6 +51,13 @@ test('a ZORU upload opens its log, a permit its load, a document a new tab, and 
   await expect(heading(page, 'My ZORU Upload')).toBeVisible();
   for (const text of ['ZU-7005', 'WO-251070', 'Waiting for ZORU.']) await expect(page.getByText(text, { exact: true })).toBeVisible();
   await goBack(page);
+  // Read live: without a connection the page says so and back still leaves it.
+  await context.setOffline(true);
+  await queued.click();
+  await expect(page.getByText('Unable to load My ZORU Upload.')).toBeVisible();
+  await goBack(page);
+  await expect(queued).toBeVisible();
+  await context.setOffline(false);
   await goBack(page);
 
   await chooseInDrawer(page, 'My Permit Imports');
