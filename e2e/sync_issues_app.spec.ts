@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { clearFaults, goBack, heading, injectFaults, jordan, phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
+import { chooseInDrawer, clearFaults, goBack, heading, injectFaults, jordan, phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
 
 test.use(phone);
 
@@ -53,22 +53,26 @@ test('an edit the server refuses as a conflict is listed, its technical details 
   await expect(page.getByText('JESSIE', { exact: true }).filter({ visible: true })).toHaveCount(0);
 });
 
-test('an edit refused as not allowed can be retried once the server accepts it, and then leaves the list', async ({ page, request }) => {
-  await injectFaults(request, { method: 'PATCH', path: pilotPath, status: 403, json: { detail: 'Not allowed.' } });
+test('a status filter change refused as not allowed offers Retry and Discard Change, and a retry once the server accepts it clears it', async ({ page, request }) => {
+  const filterPath = '/api/me/work-order-status-filter';
+  const sent = async () => (await requestsFor(request, filterPath)).filter((entry) => entry.method === 'PATCH');
+  await injectFaults(request, { method: 'PATCH', path: filterPath, status: 403, json: { detail: 'Not allowed.' } });
   await signInToApp(page, jordan);
-  await editPilot(page, 'Jessie');
-  await expect.poll(async () => (await sentUpdates(request)).length, { timeout: 20_000 }).toBe(1);
+  await chooseInDrawer(page, 'Work Order Filter');
+  await shown(page, 'work-order-filter-Completed').check();
+  await expect.poll(async () => (await sent()).length, { timeout: 20_000 }).toBe(1);
 
   await openSyncStatus(page);
   const row = page.locator('[data-testid^="sync-issue-"]');
   await expect(row).toContainText('Failed • Access denied');
-  await expect(row.getByRole('button', { name: 'Use Server Version' })).toBeVisible();
+  await expect(row.getByRole('button', { name: 'Discard Change' })).toBeVisible();
   await clearFaults(request);
   await row.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByText('All changes synced')).toBeVisible({ timeout: 20_000 });
-  const sent = await sentUpdates(request);
-  expect(sent).toHaveLength(2);
-  expect(sent[1].handled).toBe(200);
+  const answered = await sent();
+  expect(answered).toHaveLength(2);
+  expect(answered[1].handled).toBe(204);
+  expect(answered[1].body).toContain('Completed');
 });
 
 test('Refresh Data shows its progress, a partial result offers to try again, and the second run completes', async ({ page, request }) => {
