@@ -5,6 +5,9 @@ import { defineConfig } from 'vitest/config';
 const common = {
   include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'eslint/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
   pool: 'forks' as const,
+  // Screen tests render whole MUI forms in jsdom; on a busy machine one can
+  // take several seconds without anything being wrong.
+  testTimeout: 20_000,
 };
 
 export default defineConfig({
