@@ -11,9 +11,9 @@ const pilotPath = '/api/pilots/P-302';
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 /** Changes a sample pilot's known-as from its details page, which queues the edit. */
-async function editPilot(page: Page, knownAs: string): Promise<void> {
+async function editPilot(page: Page, knownAs: string, pilot = 'Jess Nguyen (1057)'): Promise<void> {
   await page.getByTestId('bottom-nav-item-1').click();
-  await page.getByText('Jess Nguyen (1057)').click();
+  await page.getByText(pilot).click();
   await shown(page, 'edit-pilot').click();
   await shown(page, 'pilot-known-as').fill(knownAs);
   await shown(page, 'pilot-master-save').click();
@@ -25,6 +25,14 @@ async function openSyncStatus(page: Page): Promise<void> {
   await expect(heading(page, 'Sync Status')).toBeVisible();
 }
 
+/** Checks a status filter box, which queues the filter change. */
+async function changeStatusFilter(page: Page): Promise<void> {
+  await page.getByTestId('bottom-nav-item-0').click();
+  await chooseInDrawer(page, 'Work Order Filter');
+  await shown(page, 'work-order-filter-Completed').check();
+}
+
+const filterPath = '/api/me/work-order-status-filter';
 const sentUpdates = async (request: APIRequestContext) => (await requestsFor(request, pilotPath)).filter((entry) => entry.method === 'PATCH');
 
 test('an edit the server refuses as a conflict is listed, its technical details copy exactly, and the server’s version replaces it', async ({ page, context, request }) => {
@@ -54,12 +62,10 @@ test('an edit the server refuses as a conflict is listed, its technical details 
 });
 
 test('a status filter change refused as not allowed offers Retry and Discard Change, and a retry once the server accepts it clears it', async ({ page, request }) => {
-  const filterPath = '/api/me/work-order-status-filter';
   const sent = async () => (await requestsFor(request, filterPath)).filter((entry) => entry.method === 'PATCH');
   await injectFaults(request, { method: 'PATCH', path: filterPath, status: 403, json: { detail: 'Not allowed.' } });
   await signInToApp(page, jordan);
-  await chooseInDrawer(page, 'Work Order Filter');
-  await shown(page, 'work-order-filter-Completed').check();
+  await changeStatusFilter(page);
   await expect.poll(async () => (await sent()).length, { timeout: 20_000 }).toBe(1);
 
   await openSyncStatus(page);
@@ -87,4 +93,38 @@ test('Refresh Data shows its progress, a partial result offers to try again, and
   await clearFaults(request);
   await dialog.getByRole('button', { name: 'Try Again' }).click();
   await expect(page.getByText('Your data is up to date.')).toBeVisible({ timeout: 30_000 });
+});
+
+test('at phone width a failed, a conflicting and a pending change and the refresh progress stand apart', async ({ page, request }, testInfo) => {
+  await injectFaults(
+    request,
+    { method: 'PATCH', path: pilotPath, status: 409, json: { detail: 'The pilot was changed on the server.' } },
+    { method: 'PATCH', path: filterPath, status: 403, json: { detail: 'Not allowed.' } },
+    // A slow answer keeps the last change pending and the refresh running.
+    { method: 'PATCH', path_pattern: '/api/pilots/*', delay_ms: 20_000 },
+  );
+  await signInToApp(page, jordan);
+  await editPilot(page, 'Jessie');
+  await expect.poll(async () => (await sentUpdates(request)).length, { timeout: 20_000 }).toBe(1);
+  await changeStatusFilter(page);
+  await expect.poll(async () => (await requestsFor(request, filterPath)).filter((entry) => entry.method === 'PATCH').length, { timeout: 20_000 }).toBe(1);
+  await editPilot(page, 'Micky', 'Mick Taylor (1042)');
+
+  await openSyncStatus(page);
+  const rows = page.locator('[data-testid^="sync-issue-"]');
+  await expect(rows).toHaveCount(3);
+  await expect(rows.filter({ hasText: 'Conflict' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: 'Failed • Access denied' })).toHaveCount(1);
+  await injectFaults(request, { method: 'GET', path: '/api/documents', delay_ms: 20_000 });
+  await shown(page, 'refresh-offline-data').click();
+  const progress = shown(page, 'data-refresh-progress');
+  await expect(progress).toBeVisible();
+  const boxes = [await progress.boundingBox(), ...(await Promise.all((await rows.all()).map((row) => row.boundingBox())))];
+  for (const [index, one] of boxes.entries()) {
+    expect(one).not.toBeNull();
+    expect(one!.x).toBeGreaterThanOrEqual(0);
+    expect(one!.x + one!.width).toBeLessThanOrEqual(412);
+    for (const other of boxes.slice(index + 1)) expect(one!.y + one!.height <= other!.y || other!.y + other!.height <= one!.y).toBe(true);
+  }
+  await testInfo.attach('sync-status', { body: await page.screenshot({ fullPage: true }), contentType: 'image/png' });
 });
