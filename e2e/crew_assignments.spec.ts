@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
 import { serveBuiltFixture } from './fixture_page';
 import { choose, pickToday, requestLog, shown } from './master_data_app';
-import { goBack, jordan, phone, resetStandIn } from './signed_in_app';
+import { goBack, jordan, phone, requestsFor, resetStandIn } from './signed_in_app';
 
 test.use({ ...phone, timezoneId: 'Australia/Perth' });
 
@@ -92,4 +92,15 @@ test('a driver made in the picker offline is assigned to the one permit, cannot 
   expect(writes.map((entry) => `${entry.method} ${entry.path}`)).toEqual(['POST /api/drivers', 'POST /api/work-orders/WO-251063/drivers']);
   expect(writes[1].body).toMatch(/"driver_id":"D-\d+"/);
   for (const write of writes) expect(write.body).not.toContain('local-');
+});
+
+test('a synchronised assignment whose type is not offered keeps that type when saved untouched', async ({ page, request }) => {
+  await openCrew(page, 'WO-251070', 'drivers');
+  await page.getByTestId('crew-row').filter({ hasText: 'Escort Ute' }).click();
+  await expect(shown(page, 'add-driver-type')).not.toContainText('Escort Ute');
+  await shown(page, 'add-driver-save').click();
+  await expect(page.getByTestId('crew-waiting')).toHaveText('Waiting: 0', { timeout: 20_000 });
+  await expect.poll(async () => (await requestsFor(request, '/api/work-orders/WO-251070/drivers/WOD-6132')).length, { timeout: 20_000 }).toBe(1);
+  const [update] = await requestsFor(request, '/api/work-orders/WO-251070/drivers/WOD-6132');
+  expect(JSON.parse(update.body)).toMatchObject({ type: 'Escort Ute', driver_id: 'D-202', load_id: 'L-88180' });
 });

@@ -263,6 +263,8 @@ const driverAssignments: readonly (readonly [string, string, string, string, str
   ['WO-251063', 'WOD-6121', 'D-205', 'L-88171', 'VMS'],
   ['WO-251070', 'WOD-6130', 'D-203', 'L-88180', 'Prime Mover'],
   ['WO-251070', 'WOD-6131', 'D-204', 'L-88181', 'Block Truck'],
+  // A type the phone's list does not offer, as older records carry.
+  ['WO-251070', 'WOD-6132', 'D-202', 'L-88180', 'Escort Ute'],
   ['WO-251066', 'WOD-6150', 'D-203', 'L-88175', 'Prime Mover'],
   ['WO-251068', 'WOD-6170', 'D-202', 'L-88178', 'Spare Truck'],
 ];

@@ -77,6 +77,8 @@ async function start(): Promise<void> {
     repository.handleConnectivityUnavailable();
   });
   addEventListener('online', () => void repository.handleConnectivityRestored(user.idToken));
+  // The first refresh the entry runs fills these caches in the running application.
+  await Promise.all([repository._getPilots(user.idToken), repository._getDrivers(user.idToken)]);
   const pilots = handedOver.get('kind') === 'pilots';
   const initial = pilots ? await repository.getWorkOrderPilots(user.idToken, workOrder) : await repository.getWorkOrderDrivers(user.idToken, workOrder);
   const loads = await repository.getWorkOrderLoads(user.idToken, workOrder);
