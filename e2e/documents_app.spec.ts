@@ -61,6 +61,23 @@ test('About shows its sections and opens each official page in a new tab', async
   await expect(about).toBeVisible();
 });
 
+test('a permit opened from My Permits fills one new tab with its PDF, and its download is named after the permit', async ({ page, context }) => {
+  await signInToApp(page);
+  await chooseInDrawer(page, 'My Permits');
+  await page.getByText('HVS-2024-121007', { exact: true }).filter({ visible: true }).click();
+  const tabs: Page[] = [];
+  context.on('page', (tab) => tabs.push(tab));
+  await page.getByTestId('load-details-permit-pdf').filter({ visible: true }).click();
+  await expect(page.getByTestId('document-opening-overlay')).toBeHidden();
+  await expect.poll(() => tabs.length).toBe(1);
+  await expect.poll(() => tabs[0].url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
+
+  const download = page.waitForEvent('download');
+  await page.getByTestId('load-details-download-permit').filter({ visible: true }).click();
+  expect((await download).suggestedFilename()).toBe('Permit-HVS-2024-121007.pdf');
+  await expect(page.getByText('Permit PDF saved.')).toBeVisible();
+});
+
 /** Leaves a permit in the folder the document viewer is handed its files from. */
 async function leavePdf(page: Page): Promise<void> {
   await page.evaluate(async () => {
