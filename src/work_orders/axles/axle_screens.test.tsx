@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ZelAppNavigator, ZelNavigator, ZelSnackBarHost, zelTheme } from '../../app/kit';
 import { AxleConfigurationSource, AxleTemplateReference, FormatError, encodeJson, type LoadDetail } from '../../domain';
+import { showScreen, settle, tap } from '../load_screen_test_support';
 import { loadDetail, ScriptedLoadRepository } from '../load_test_support';
 import { AxleStructureScreen } from './axle_structure_screen';
 import { _AxlesActions } from './axles_actions';
@@ -12,34 +11,9 @@ import { EditAxlesScreen } from './edit_axles_screen';
 
 afterEach(cleanup);
 
-async function settle() {
-  for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /** Opens `page` on top of a details page, as the load details do. */
-async function open(page: ReactNode) {
-  const navigator = new ZelNavigator(null, null);
-  render(
-    <ThemeProvider theme={zelTheme}>
-      <ZelSnackBarHost>
-        <ZelAppNavigator backWindow={null} navigator={navigator}>
-          <p>Load Details</p>
-        </ZelAppNavigator>
-      </ZelSnackBarHost>
-    </ThemeProvider>,
-  );
-  await act(async () => {
-    void navigator.pushPage(page);
-    await settle();
-  });
-}
+const open = (page: ReactNode) => showScreen(<p>Load Details</p>, page);
 
-async function tap(element: HTMLElement) {
-  await act(async () => {
-    fireEvent.click(element);
-    await settle();
-  });
-}
 const byKey = (key: string) => screen.getByTestId(key);
 const disabled = (key: string) => (byKey(key) as HTMLButtonElement).disabled;
 

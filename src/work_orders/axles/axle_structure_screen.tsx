@@ -16,6 +16,7 @@ import {
   type ZelNavigator,
 } from '../../app/kit';
 import type { AxleConfigurationSource } from '../../domain';
+import { dismissKeyboard, dismissKeyboardOnBareTap } from '../dismiss_keyboard';
 import { _axleConfigurationDefinition, countMode } from './axle_structure_rules';
 import { _AxleStructureScreenState, type AxleStructureInputs } from './axle_structure_state';
 
@@ -33,11 +34,6 @@ async function confirmReplace(navigator: ZelNavigator | null): Promise<boolean> 
       </Button>
     ),
   });
-}
-
-function dismissKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 /** Chooses which axles a load has: a number of a count source's axles, or a named configuration. */
@@ -97,9 +93,7 @@ function AxleStructureForm({ load, repository, idToken }: AxleStructureScreenPro
         ) : (
           <Box
             sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
-            onClick={(event) => {
-              if (event.target instanceof Element && event.target.closest('input, select, button') === null) dismissKeyboard();
-            }}
+            onClick={dismissKeyboardOnBareTap}
             onTouchMove={dismissKeyboard}
           >
             {ZelContentShellWidget.asFormContent(

@@ -12,6 +12,7 @@ import {
   useZelSnackBars,
 } from '../../app/kit';
 import { throttledDebugLog, type DebugLog } from '../../sync';
+import { dismissKeyboard, dismissKeyboardOnBareTap } from '../dismiss_keyboard';
 import { _AxleColumn, loa, type _AxleDraft } from './axle_draft';
 import { _EditAxlesScreenState, type EditAxlesInputs } from './edit_axles_state';
 
@@ -49,11 +50,6 @@ const keepFocus = (event: PointerEvent) => {
   event.preventDefault();
 };
 
-function _unfocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
 /** A compact grid of each axle's permitted and actual value. */
 export function EditAxlesScreen(props: EditAxlesScreenProps) {
   return <EditAxlesForm {...props} />;
@@ -75,7 +71,7 @@ function EditAxlesForm({ load, repository, idToken, debugLog = screenDebugLog }:
 
   const _save = (): Promise<void> =>
     form.runFormSave(() => {
-      _unfocus();
+      dismissKeyboard();
       return state._persistForm({
         finish: () => {
           form.finishFormSave();
@@ -102,9 +98,7 @@ function EditAxlesForm({ load, repository, idToken, debugLog = screenDebugLog }:
         <ZelPageAppBar title="Edit Axles" actions={<ZelSyncStatusAction />} />
         <Box
           sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-          onClick={(event) => {
-            if (event.target instanceof Element && event.target.closest('input, button') === null) _unfocus();
-          }}
+          onClick={dismissKeyboardOnBareTap}
         >
           {ZelContentShellWidget.asDetailContent(<_AxleGridHeader />)}
           <Box

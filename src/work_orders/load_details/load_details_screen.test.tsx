@@ -1,31 +1,16 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PdfSaveResult, ZelAppNavigator, ZelNavigator, ZelSnackBarHost, zelTheme } from '../../app/kit';
+import { PdfSaveResult } from '../../app/kit';
 import type { LoadDetail } from '../../domain';
+import { settle, showScreen } from '../load_screen_test_support';
 import { fixedClock, loadDetail, ScriptedLoadRepository, workOrder } from '../load_test_support';
 import { LoadDetailsScreen, type LoadDetailsScreenProps } from './load_details_screen';
 
 afterEach(cleanup);
 
-async function settle() {
-  for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 async function show(repository: ScriptedLoadRepository, props: Partial<LoadDetailsScreenProps> = {}) {
-  const navigator = new ZelNavigator(null, null);
-  render(
-    <ThemeProvider theme={zelTheme}>
-      <ZelSnackBarHost>
-        <ZelAppNavigator backWindow={null} navigator={navigator}>
-          <LoadDetailsScreen loadId="L-1" repository={repository} idToken="token-1" clock={fixedClock()} {...props} />
-        </ZelAppNavigator>
-      </ZelSnackBarHost>
-    </ThemeProvider>,
-  );
-  await act(settle);
-  return navigator;
+  await showScreen(<LoadDetailsScreen loadId="L-1" repository={repository} idToken="token-1" clock={fixedClock()} {...props} />);
 }
 
 function withLoads(...loads: LoadDetail[]): ScriptedLoadRepository {

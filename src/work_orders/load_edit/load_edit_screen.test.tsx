@@ -1,37 +1,19 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ZelAppNavigator, ZelNavigator, ZelSnackBarHost, zelTheme } from '../../app/kit';
 import { StateError, real } from '../../domain';
 import { StaleLoadDraftException } from '../../sync';
+import { settle, showScreen, tap } from '../load_screen_test_support';
 import { fixedClock, loadDetail, ScriptedLoadRepository } from '../load_test_support';
 import { LoadEditScreen, type LoadEditScreenProps } from './load_edit_screen';
 
 afterEach(cleanup);
 
-async function settle() {
-  for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 async function open(repository: ScriptedLoadRepository, props: Partial<LoadEditScreenProps> = {}) {
-  const navigator = new ZelNavigator(null, null);
-  render(
-    <ThemeProvider theme={zelTheme}>
-      <ZelSnackBarHost>
-        <ZelAppNavigator backWindow={null} navigator={navigator}>
-          <p>Load Details</p>
-        </ZelAppNavigator>
-      </ZelSnackBarHost>
-    </ThemeProvider>,
+  const { closed } = await showScreen(
+    <p>Load Details</p>,
+    <LoadEditScreen load={null} workOrder="WO-1" repository={repository} idToken="token-1" clock={fixedClock()} {...props} />,
   );
-  const closed = { result: 'open' as unknown };
-  await act(async () => {
-    void navigator
-      .pushPage(<LoadEditScreen load={null} workOrder="WO-1" repository={repository} idToken="token-1" clock={fixedClock()} {...props} />)
-      .then((result) => (closed.result = result));
-    await settle();
-  });
   return closed;
 }
 
@@ -39,12 +21,7 @@ const field = (key: string) => screen.getByTestId<HTMLInputElement>(`load-edit-$
 function type(key: string, text: string) {
   fireEvent.change(field(key), { target: { value: text } });
 }
-async function tap(testId: string) {
-  await act(async () => {
-    fireEvent.click(screen.getByTestId(testId));
-    await settle();
-  });
-}
+const tapKey = (testId: string) => tap(screen.getByTestId(testId));
 const warningLine = (key: string) => screen.queryByTestId(`load-warning-${key}`)?.textContent ?? null;
 const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 
@@ -67,9 +44,9 @@ describe('LoadEditScreen', () => {
     expect(warningLine('total_width')).toBeNull();
 
     type('rhs_width', '4,5');
-    await tap('load-edit-next');
+    await tapKey('load-edit-next');
     expect(title()).toBe('Add Permit — Page 2 of 2');
-    await tap('load-edit-prev');
+    await tapKey('load-edit-prev');
     expect(field('rhs_width').value).toBe('4,5');
   });
 
@@ -84,7 +61,7 @@ describe('LoadEditScreen', () => {
     const repository = new ScriptedLoadRepository();
     repository.createLoad.mockResolvedValue(loadDetail());
     const closed = await open(repository);
-    await tap('load-edit-save-page-one');
+    await tapKey('load-edit-save-page-one');
     const [{ idToken, values, workOrder }] = repository.createLoad.mock.calls[0];
     expect([idToken, workOrder]).toEqual(['token-1', 'WO-1']);
     expect([...values.values()].filter((value) => value !== null)).toEqual([false]);
@@ -97,7 +74,7 @@ describe('LoadEditScreen', () => {
     const repository = new ScriptedLoadRepository();
     repository._saveLoad.mockResolvedValue(loadDetail());
     await open(repository, { load: savedLoad({ permit_number: 'P-1', actual_height: 4.2 }) });
-    await tap('load-edit-save-page-one');
+    await tapKey('load-edit-save-page-one');
     const [call] = repository._saveLoad.mock.calls[0];
     expect(call.changedValues.size).toBe(0);
     expect([call.expectedUpdatedAt, call.loadId]).toEqual(['2026-03-01T00:00:00Z', 'L-1']);
@@ -109,8 +86,8 @@ describe('LoadEditScreen', () => {
     repository._saveLoad.mockResolvedValue(loadDetail());
     await open(repository, { load: savedLoad({ truck_rego: ' abc1 ', actual_length: 20 }) });
     type('actual_length', '4,5');
-    await tap('load-edit-next');
-    await tap('load-edit-save');
+    await tapKey('load-edit-next');
+    await tapKey('load-edit-save');
     const changed = Object.fromEntries(repository._saveLoad.mock.calls[0][0].changedValues);
     expect(changed).toEqual({ actual_length: null, truck_rego: 'ABC1' });
   });
@@ -125,7 +102,7 @@ describe('LoadEditScreen', () => {
     type('actual_height', '4.6');
     type('notes', 'Re-measured');
     type('permit_length', 'twenty');
-    await tap('load-edit-save-page-one');
+    await tapKey('load-edit-save-page-one');
     expect(screen.getByText(sentence)).toBeTruthy();
     expect([field('actual_height').value, field('notes').value, field('permit_length').value]).toEqual(['4.6', 'Re-measured', 'twenty']);
     expect(screen.getByTestId('load-edit-save-page-one').textContent).toBe('Save');
@@ -140,7 +117,7 @@ describe('LoadEditScreen', () => {
     repository.createLoad.mockRejectedValue(new StateError(`Permit 'P-9' is not allowed`));
     const debugLog = vi.fn();
     await open(repository, { debugLog });
-    await tap('load-edit-save-page-one');
+    await tapKey('load-edit-save-page-one');
     expect(debugLog).toHaveBeenCalledWith('operation=create_load_local exception_type=StateError exception=StateError: Permit <redacted> is not allowed');
     expect(screen.getByText('Unable to save this Permit locally. Please try again.')).toBeTruthy();
   });
@@ -148,7 +125,7 @@ describe('LoadEditScreen', () => {
   it('does not save an edit of a load without a server version', async () => {
     const repository = new ScriptedLoadRepository();
     await open(repository, { load: loadDetail({ updated_at: ' ' }) });
-    await tap('load-edit-save-page-one');
+    await tapKey('load-edit-save-page-one');
     expect(repository._saveLoad).not.toHaveBeenCalled();
     expect(screen.getByTestId('load-edit-save-page-one')).toBeTruthy();
   });
@@ -158,7 +135,7 @@ describe('LoadEditScreen', () => {
     const shown = (key: string) => screen.getByTestId(`load-edit-${key}`).textContent;
     expect(shown('permit_start')).toBe('05/03/2026');
     expect(shown('permit_end')).toBe('2026-02-30');
-    await tap('load-edit-permit_start-picker');
+    await tapKey('load-edit-permit_start-picker');
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
       await settle();

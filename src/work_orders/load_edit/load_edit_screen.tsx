@@ -21,6 +21,7 @@ import {
 } from '../../app/kit';
 import { createSystemClock, formatLoadDetailDate, type Clock, type LoadDraftKey } from '../../domain';
 import { throttledDebugLog, type DebugLog } from '../../sync';
+import { dismissKeyboard, dismissKeyboardOnBareTap } from '../dismiss_keyboard';
 import { pairedControlGap, pairedControlWidth } from './load_edit_rules';
 import { _LoadEditScreenState, type LoadEditInputs } from './load_edit_state';
 
@@ -38,16 +39,6 @@ const lastPickerDate = new Date(2100, 0, 1);
 /** The form on which a warden creates a load (permit) or edits one, on two pages. */
 export function LoadEditScreen(props: LoadEditScreenProps) {
   return <LoadEditForm {...props} />;
-}
-
-function dismissKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
-
-/** A tap that no control takes dismisses the keyboard. */
-function dismissOnBareTap(event: { target: EventTarget }): void {
-  if (event.target instanceof Element && event.target.closest('input, textarea, button, [role="button"]') === null) dismissKeyboard();
 }
 
 function LoadEditForm({ load, workOrder, status, repository, idToken, clock = systemClock, debugLog = screenDebugLog }: LoadEditScreenProps) {
@@ -376,7 +367,7 @@ function LoadEditForm({ load, workOrder, status, repository, idToken, clock = sy
     child: (
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
         <ZelPageAppBar title={title} actions={<ZelSyncStatusAction />} />
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} onClick={dismissOnBareTap} onTouchMove={dismissKeyboard}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} onClick={dismissKeyboardOnBareTap} onTouchMove={dismissKeyboard}>
           {ZelContentShellWidget.asFormContent(
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
               {state.page === 0 ? pageOne : pageTwo}
