@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import {
   ZelContentShellWidget,
@@ -23,6 +24,8 @@ export interface EditAxlesScreenProps extends EditAxlesInputs {
 const screenDebugLog = throttledDebugLog();
 const accessoryHeight = 44;
 const accessoryGap = 16;
+// The bar's buttons fit its height.
+const barButton = { minHeight: 32, height: 32, py: 0, borderRadius: '16px' } as const;
 
 /** The keyboard's height: what the visual viewport lost at the bottom of the page. */
 function useKeyboardInset(): number {
@@ -141,10 +144,8 @@ function EditAxlesForm({ load, repository, idToken, debugLog = screenDebugLog }:
             data-testid="axle-keyboard-accessory"
             onPointerDown={keepFocus}
             sx={{
-              position: 'fixed',
-              left: 0,
-              right: 0,
-              bottom: `${String(keyboardInset)}px`,
+              // On the on-screen keyboard while one shows; at the foot of the page otherwise.
+              ...(keyboardInset > 0 ? { position: 'fixed', left: 0, right: 0, bottom: `${String(keyboardInset)}px` } : { flexShrink: 0 }),
               height: accessoryHeight,
               display: 'flex',
               alignItems: 'center',
@@ -163,11 +164,11 @@ function EditAxlesForm({ load, repository, idToken, debugLog = screenDebugLog }:
               disabled={active.column !== _AxleColumn.actual}
               onPointerDown={keepFocus}
               onClick={_insertLoa}
-              sx={{ bgcolor: 'scheme.secondaryContainer', color: 'scheme.onSecondaryContainer', boxShadow: 'none' }}
+              sx={{ ...barButton, bgcolor: 'scheme.secondaryContainer', color: 'scheme.onSecondaryContainer', boxShadow: 'none' }}
             >
               LOA
             </Button>
-            <Button variant="contained" data-testid="save-axles-accessory" disabled={saving} onPointerDown={keepFocus} onClick={() => void _save()}>
+            <Button variant="contained" data-testid="save-axles-accessory" disabled={saving} onPointerDown={keepFocus} onClick={() => void _save()} sx={barButton}>
               {saveLabel}
             </Button>
           </Box>
@@ -208,7 +209,14 @@ export function _AxleGridRow({
   actualRef: (input: HTMLInputElement | null) => void;
 }) {
   const id = draft.axle.axleId;
-  const cell = { fontSize: 'inherit', '& input': { textAlign: 'center', py: 1 }, border: 1, borderColor: 'divider', borderRadius: 1 } as const;
+  const cell = {
+    fontSize: 'inherit',
+    '& input': { textAlign: 'center', py: 1 },
+    border: 1,
+    borderColor: 'divider',
+    borderRadius: 1,
+    '&.Mui-focused': { borderColor: 'primary.main', boxShadow: (theme: Theme) => `inset 0 0 0 1px ${theme.palette.primary.main}` },
+  } as const;
   return (
     <Box sx={{ ...gridColumns, py: 0.5, borderBottom: 1, borderColor: 'divider' }}>
       <Typography variant="bodyMedium">{draft.axle.axle === null ? '—' : String(draft.axle.axle)}</Typography>

@@ -25,7 +25,7 @@ export function _DetailCell({ text, label = false, warning = false, selectable =
       component="div"
       color={warning ? 'error' : undefined}
       data-warning={warning || undefined}
-      sx={{ flex, minWidth: 0, textAlign: 'left', overflowWrap: 'anywhere', py: 1, px: 1, userSelect: selectable && shown !== '' ? 'text' : 'none' }}
+      sx={{ flex: `${String(flex)} 1 0`, minWidth: 0, textAlign: 'left', overflowWrap: 'anywhere', py: 1, px: 1, userSelect: selectable && shown !== '' ? 'text' : 'none' }}
     >
       {shown}
     </Typography>

@@ -123,6 +123,7 @@ function LoadEditForm({ load, workOrder, status, repository, idToken, clock = sy
           void _pickDate(key);
         }}
         size="small"
+        sx={{ p: 0.5 }}
       >
         <CalendarTodayIcon fontSize="small" />
       </IconButton>
@@ -136,7 +137,9 @@ function LoadEditForm({ load, workOrder, status, repository, idToken, clock = sy
         display: 'flex',
         alignItems: 'center',
         gap: 0.5,
-        minHeight: 40,
+        // As tall as the text boxes beside it.
+        boxSizing: 'border-box',
+        minHeight: 37,
         px: 1.5,
         border: 1,
         borderColor: 'divider',
