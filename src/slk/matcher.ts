@@ -36,14 +36,6 @@ const maxSearchRows = 512;
 const maxBatch = 30;
 const staticUncertainty = 3;
 
-/** The nearest point of one edge to the origin of the local plane. */
-interface Projection {
-  readonly distance: number;
-  readonly slk: number;
-  /** False for a zero-length edge, which never matches. */
-  readonly hasLength: boolean;
-}
-
 /** What the matcher reads of an open reference. */
 export type SlkSearch = Pick<SlkReference, 'version' | 'candidates' | 'equations'>;
 
@@ -130,9 +122,7 @@ export class SlkMatcher {
       const found: SlkCandidate[] = [];
       for (const part of parts) {
         if (road !== null && part.road !== road) continue;
-        const outcome = matchPart(part, plane, policy, margin, searchRadius, steps);
-        nearMasked ||= outcome.nearMasked;
-        found.push(...outcome.candidates);
+        if (matchPart(part, plane, { policy, margin, searchRadius, steps, found })) nearMasked = true;
       }
       const kept = withoutDuplicates(found.sort((x, y) => x.distance - y.distance || x.partId - y.partId));
       const limited = (confidence: CandidateConfidence) =>
@@ -196,8 +186,17 @@ function isValidFix(fix: SlkFix, approximate: boolean): boolean {
   );
 }
 
-/** A flat plane in metres centred on the fix. */
+/**
+ * A flat plane in metres centred on the fix. A projection is written into the
+ * plane's own fields rather than a new object: the loop over edges runs
+ * thousands of times per fix.
+ */
 class LocalPlane {
+  /** The last projection: metres from the origin, the SLK there, and false for a zero-length edge (which never matches). */
+  distance = 0;
+  slk = 0;
+  hasLength = false;
+
   constructor(
     readonly longitude: number,
     readonly latitude: number,
@@ -212,7 +211,7 @@ class LocalPlane {
   }
 
   /** Projects the origin onto edge k of a part. */
-  project(vertices: VertexBlob, k: number): Projection {
+  project(vertices: VertexBlob, k: number): void {
     const x0 = (vertices.longitude(k) - this.longitude) * this.kx;
     const y0 = (vertices.latitude(k) - this.latitude) * this.ky;
     const dx = (vertices.longitude(k + 1) - this.longitude) * this.kx - x0;
@@ -220,62 +219,59 @@ class LocalPlane {
     const lengthSquared = dx * dx + dy * dy;
     const t = lengthSquared === 0 ? 0 : Math.min(1, Math.max(0, -(x0 * dx + y0 * dy) / lengthSquared));
     const m0 = vertices.m(k);
-    return {
-      distance: Math.sqrt((x0 + t * dx) ** 2 + (y0 + t * dy) ** 2),
-      slk: m0 + t * (vertices.m(k + 1) - m0),
-      hasLength: lengthSquared > 0,
-    };
+    const x = x0 + t * dx;
+    const y = y0 + t * dy;
+    this.distance = Math.sqrt(x * x + y * y);
+    this.slk = m0 + t * (vertices.m(k + 1) - m0);
+    this.hasLength = lengthSquared > 0;
   }
 }
 
-interface PartOutcome {
-  readonly nearMasked: boolean;
-  readonly candidates: readonly SlkCandidate[];
-}
-
-/** The best approach of one part and, where it passes the fix twice, its second. */
+/** The best approach of one part and, where it passes the fix twice, its second, added to `found`; answers whether a masked edge is near. */
 function matchPart(
   part: ReferencePart,
   plane: LocalPlane,
-  policy: SlkPolicy,
-  margin: number,
-  searchRadius: number,
-  steps: { count: number },
-): PartOutcome {
+  { policy, margin, searchRadius, steps, found }: { policy: SlkPolicy; margin: number; searchRadius: number; steps: { count: number }; found: SlkCandidate[] },
+): boolean {
   const vertices = new VertexBlob(part.vertices);
   const masked = parseUnsafeEdges(part.unsafeEdges);
+  const edges = vertices.count - 1;
   let nearMasked = false;
-  let best: (Projection & { edge: number }) | null = null;
-  for (let k = 0; k < vertices.count - 1; k++) {
+  let bestDistance = Infinity;
+  let bestSlk = 0;
+  let bestEdge = -1;
+  for (let k = 0; k < edges; k++) {
     if (++steps.count > segmentStepBudget) throw new SlkResourceLimit();
-    const projection = plane.project(vertices, k);
+    plane.project(vertices, k);
     if (masked.has(k)) {
-      if (projection.distance <= margin) nearMasked = true;
-    } else if (projection.hasLength && projection.distance < (best?.distance ?? Infinity)) {
-      best = { ...projection, edge: k };
+      if (plane.distance <= margin) nearMasked = true;
+    } else if (plane.hasLength && plane.distance < bestDistance) {
+      bestDistance = plane.distance;
+      bestSlk = plane.slk;
+      bestEdge = k;
     }
   }
-  if (best === null) return { nearMasked, candidates: [] };
+  if (bestEdge < 0) return nearMasked;
 
-  let second: Projection | null = null;
-  if (best.distance <= policy.radius) {
-    for (let i = 0; i < vertices.count - 1; i++) {
-      if (masked.has(i) || Math.abs(i - best.edge) <= 1) continue;
-      const projection = plane.project(vertices, i);
-      const qualifies =
-        projection.hasLength &&
-        Math.abs(projection.slk - best.slk) > sameSlkTolerance &&
-        projection.distance - best.distance <= margin;
-      if (qualifies && projection.distance < (second?.distance ?? Infinity)) second = projection;
+  let secondDistance = Infinity;
+  let secondSlk = 0;
+  if (bestDistance <= policy.radius) {
+    for (let i = 0; i < edges; i++) {
+      if (masked.has(i) || Math.abs(i - bestEdge) <= 1) continue;
+      plane.project(vertices, i);
+      const qualifies = plane.hasLength && Math.abs(plane.slk - bestSlk) > sameSlkTolerance && plane.distance - bestDistance <= margin;
+      if (qualifies && plane.distance < secondDistance) {
+        secondDistance = plane.distance;
+        secondSlk = plane.slk;
+      }
     }
   }
 
-  const candidate = (approach: Projection, confidence: CandidateConfidence) =>
-    new SlkCandidate(part.road, part.displayName, part.cwy, part.id, approach.slk, approach.distance, confidence);
-  const candidates: SlkCandidate[] = [];
-  if (second !== null && second.distance <= searchRadius) candidates.push(candidate(second, CandidateConfidence.ambiguous));
-  if (best.distance <= searchRadius) candidates.push(candidate(best, CandidateConfidence.possible));
-  return { nearMasked, candidates };
+  const candidate = (slk: number, distance: number, confidence: CandidateConfidence) =>
+    new SlkCandidate(part.road, part.displayName, part.cwy, part.id, slk, distance, confidence);
+  if (secondDistance <= searchRadius) found.push(candidate(secondSlk, secondDistance, CandidateConfidence.ambiguous));
+  if (bestDistance <= searchRadius) found.push(candidate(bestSlk, bestDistance, CandidateConfidence.possible));
+  return nearMasked;
 }
 
 /** Drops a candidate when a kept one has the same road and carriageway and an SLK within 5 m. */

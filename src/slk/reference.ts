@@ -166,10 +166,7 @@ export class SlkReference {
       statement = this.database.prepare(sql);
       this.statements.set(sql, statement);
     }
-    statement.bind(values);
-    const rows: SqliteRow[] = [];
-    for (let row = statement.step(); row !== null; row = statement.step()) rows.push(row);
-    return rows;
+    return statement.all(values);
   }
 
   /** Digest, size and status of a regular file with no journal beside it, unchanged while read. */

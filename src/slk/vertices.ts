@@ -27,8 +27,12 @@ export class VertexBlob {
   }
 }
 
+const noEdges: ReadonlySet<number> = new Set();
+
 /** The edge indexes of an unsafe-edges text (a JSON array of integers). */
-export function parseUnsafeEdges(text: string): Set<number> {
+export function parseUnsafeEdges(text: string): ReadonlySet<number> {
+  // Most parts have none: no decoding for them.
+  if (text === '[]') return noEdges;
   const decoded = decodeJson(text);
   if (!Array.isArray(decoded)) throw new FormatError('Unsafe edges must be a JSON array');
   const edges = new Set<number>();

@@ -18,6 +18,8 @@ export interface DirectStatement {
   bind(values: readonly SqliteValue[]): void;
   /** The next row, or null when there is none. */
   step(): SqliteRow | null;
+  /** Binds the values and answers every row at once: for results known to be small. */
+  all(values: readonly SqliteValue[]): SqliteRow[];
   finalize(): void;
 }
 
@@ -42,10 +44,7 @@ export interface DirectSqliteOpener {
 export function queryAll(database: DirectSqliteDatabase, sql: string, values: readonly SqliteValue[] = []): SqliteRow[] {
   const statement = database.prepare(sql);
   try {
-    statement.bind(values);
-    const rows: SqliteRow[] = [];
-    for (let row = statement.step(); row !== null; row = statement.step()) rows.push(row);
-    return rows;
+    return statement.all(values);
   } finally {
     statement.finalize();
   }
@@ -87,18 +86,27 @@ function wasmDatabase(sqlite3: Sqlite3Static, database: Database, digest: string
     prepare(sql) {
       const statement = database.prepare(sql);
       const names = statement.getColumnNames();
+      const bind = (values: readonly SqliteValue[]) => {
+        statement.reset(true);
+        if (values.length > 0) statement.bind([...values]);
+      };
+      const step = (): SqliteRow | null => {
+        if (!statement.step()) return null;
+        const row = new Map<string, SqliteValue>();
+        names.forEach((name, index) => {
+          row.set(name, wasmValue(capi, statement.get(index), capi.sqlite3_column_type(statement, index)));
+        });
+        return row;
+      };
       return {
-        bind(values) {
-          statement.reset(true);
-          if (values.length > 0) statement.bind([...values]);
-        },
-        step() {
-          if (!statement.step()) return null;
-          const row = new Map<string, SqliteValue>();
-          names.forEach((name, index) => {
-            row.set(name, wasmValue(capi, statement.get(index), capi.sqlite3_column_type(statement, index)));
-          });
-          return row;
+        bind,
+        step,
+        all(values) {
+          bind(values);
+          const rows: SqliteRow[] = [];
+          for (let row = step(); row !== null; row = step()) rows.push(row);
+          statement.reset();
+          return rows;
         },
         finalize() {
           statement.finalize();

@@ -1,6 +1,6 @@
 // The direct read-only SQLite connection on better-sqlite3 (Node and tests).
 import Database from 'better-sqlite3';
-import type { DirectSqliteDatabase, DirectSqliteOpener, SqliteValue } from '../sqlite_direct';
+import type { DirectSqliteDatabase, DirectSqliteOpener, SqliteRow, SqliteValue } from '../sqlite_direct';
 
 export function createNodeDirectSqlite(): DirectSqliteOpener {
   return {
@@ -18,6 +18,11 @@ function nodeDatabase(database: Database.Database): DirectSqliteDatabase {
       const names = statement.columns().map((column) => column.name);
       let bound: readonly SqliteValue[] = [];
       let rows: IterableIterator<SqliteValue[]> | null = null;
+      const named = (values: readonly SqliteValue[]): SqliteRow => {
+        const row = new Map<string, SqliteValue>();
+        for (let index = 0; index < names.length; index++) row.set(names[index], nodeValue(values[index] ?? null));
+        return row;
+      };
       const close = () => {
         rows?.return?.();
         rows = null;
@@ -34,7 +39,13 @@ function nodeDatabase(database: Database.Database): DirectSqliteDatabase {
             close();
             return null;
           }
-          return new Map(names.map((name, index) => [name, nodeValue(next.value[index] ?? null)]));
+          return named(next.value);
+        },
+        all(values) {
+          close();
+          bound = values;
+          // One call for the whole result: far cheaper than stepping an iterator row by row.
+          return statement.all(...values).map(named);
         },
         finalize: close,
       };
