@@ -1,0 +1,41 @@
+// The JavaScript a warden's phone downloads before the first screen: the
+// production build's entry script and every module it preloads, gzipped.
+// Chunks fetched on demand (the map, large screens, workers) are counted
+// apart.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { report, reportGoal } from './support/measure';
+import { withTemporaryDirectory } from './support/setup_process';
+
+const name = 'bundle';
+const initialGoalKiB = 400;
+
+function gzippedKiB(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length / 1024;
+}
+
+await withTemporaryDirectory((directory) => {
+  const root = path.join(import.meta.dirname, '..');
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const build = spawnSync(process.execPath, [vite, 'build', '--outDir', directory, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: ['ignore', 2, 2] });
+  if (build.status !== 0) throw new Error(`The build failed (${String(build.status ?? build.signal)})`);
+
+  const html = readFileSync(path.join(directory, 'index.html'), 'utf8');
+  const initial = new Set<string>();
+  for (const [, address] of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) initial.add(address);
+  for (const [, address] of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) initial.add(address);
+  if (initial.size === 0) throw new Error('The built page names no module script.');
+  const initialKiB = [...initial].reduce((sum, address) => sum + gzippedKiB(path.join(directory, address.replace(/^\//, ''))), 0);
+
+  const assets = path.join(directory, 'assets');
+  const allScripts = readdirSync(assets).filter((file) => file.endsWith('.js'));
+  const allKiB = allScripts.reduce((sum, file) => sum + gzippedKiB(path.join(assets, file)), 0);
+
+  report(`${name}_initial_js_gzip`, initialKiB, 'KiB');
+  reportGoal(`${name}_initial_js_gzip`, initialKiB, initialGoalKiB, 'KiB');
+  report(`${name}_initial_js_files`, initial.size, 'files');
+  report(`${name}_on_demand_js_gzip`, allKiB - initialKiB, 'KiB');
+  return Promise.resolve();
+});
