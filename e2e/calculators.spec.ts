@@ -72,7 +72,7 @@ test('the rest plan runs forward from today’s stop, and a picked date moves it
   for (const [index, key] of timelineKeys.entries()) await expect(page.getByTestId(`rest-timeline-${key}`)).toContainText(times[index]);
 
   await page.getByTestId('rest-primary-date').click();
-  await page.getByRole('button', { name: 'Friday 6 March 2026' }).click();
+  await page.getByRole('button', { name: 'Friday, March 6, 2026' }).click();
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByTestId('rest-primary-date')).toHaveText('Fri, Mar 6, 2026');
   await expect(page.getByTestId('rest-timeline-today-stop')).toHaveCount(0);

@@ -125,7 +125,7 @@ describe('the rest calculator', rendering, () => {
     expect(byTestId('rest-escort-result').textContent).toBe('Thu, Mar 5  06:00');
     expect(byTestId('rest-timeline-rest-starts').textContent).toBe('Paperwork Finished / Rest StartsWed, Mar 4  19:10');
     await tap(byTestId('rest-primary-date'));
-    await tap(screen.getByRole('button', { name: 'Tuesday 10 March 2026' }));
+    await tap(screen.getByRole('button', { name: 'Tuesday, March 10, 2026' }));
     await tap(screen.getByRole('button', { name: 'OK' }));
     expect(dateRow()).toBe('Tue, Mar 10, 2026');
     expect(screen.queryByTestId('rest-escort-result')).toBeNull();

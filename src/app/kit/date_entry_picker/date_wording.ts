@@ -1,5 +1,5 @@
 // The picker's wording in one fixed locale, so it never follows the machine.
-const locale = 'en-AU';
+const locale = 'en-US';
 
 export const monthNames = [
   'January',
@@ -26,7 +26,7 @@ export function formatMonthYear(date: Date): string {
   return monthYearFormat.format(date);
 }
 
-/** "Sunday 31 March 2024". */
+/** "Sunday, March 31, 2024". */
 export function formatFullDate(date: Date): string {
   return fullDateFormat.format(date);
 }

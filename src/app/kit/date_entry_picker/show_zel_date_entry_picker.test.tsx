@@ -70,8 +70,8 @@ describe('date-entry picker', () => {
 
   it('after another day is tapped, Cancel asks; Ignore Changes gives no result', async () => {
     const outcome = await open();
-    await tap(button('Tuesday 5 March 2024'));
-    expect(button('Tuesday 5 March 2024').getAttribute('aria-pressed')).toBe('true');
+    await tap(button('Tuesday, March 5, 2024'));
+    expect(button('Tuesday, March 5, 2024').getAttribute('aria-pressed')).toBe('true');
     await tap(button('Cancel'));
     expect(screen.getByText('Unsaved Changes')).not.toBeNull();
     await tap(button('Ignore Changes'));
@@ -81,7 +81,7 @@ describe('date-entry picker', () => {
 
   it('the back gesture on a changed choice asks, and Save Changes returns the chosen day', async () => {
     const outcome = await open();
-    await tap(button('Tuesday 5 March 2024'));
+    await tap(button('Tuesday, March 5, 2024'));
     await act(async () => {
       window.history.back();
       await new Promise((resolve) => { window.addEventListener('popstate', resolve, { once: true }); });
@@ -93,7 +93,7 @@ describe('date-entry picker', () => {
 
   it('Clear closes at once with the cleared result, even after changes', async () => {
     const outcome = await open(true);
-    await tap(button('Tuesday 5 March 2024'));
+    await tap(button('Tuesday, March 5, 2024'));
     await tap(button('Clear'));
     expect(outcome.result).toEqual({ date: null, cleared: true });
   });
@@ -107,8 +107,8 @@ describe('date-entry picker', () => {
     const outcome = await open();
     const calendar = byTestId('zel-date-entry-calendar');
     const background = (name: string) => getComputedStyle(within(calendar).getByRole('button', { name })).backgroundColor;
-    expect(background('Thursday 14 March 2024')).toBe(background('Sunday 31 March 2024'));
-    expect(background('Thursday 14 March 2024')).not.toBe(background('Friday 15 March 2024'));
+    expect(background('Thursday, March 14, 2024')).toBe(background('Sunday, March 31, 2024'));
+    expect(background('Thursday, March 14, 2024')).not.toBe(background('Friday, March 15, 2024'));
     await tap(byTestId('zel-date-next-month'));
     expect(byTestId('zel-date-month-year-button').textContent).toBe('April 2024 ▾');
     await tap(button('OK'));
@@ -132,7 +132,7 @@ describe('date-entry picker', () => {
     expect(byTestId('zel-date-month-selector')).toHaveProperty('value', 'February ▾');
     await tap(byTestId('zel-date-month-year-continue'));
     expect(byTestId('zel-date-month-year-button').textContent).toBe('February 2023 ▾');
-    expect(button('Tuesday 28 February 2023').getAttribute('aria-pressed')).toBe('true');
+    expect(button('Tuesday, February 28, 2023').getAttribute('aria-pressed')).toBe('true');
 
     await tap(button('OK'));
     expect(outcome.result?.date).toEqual(localDate(2023, 2, 28));
@@ -142,8 +142,8 @@ describe('date-entry picker', () => {
     await open(false, localDate(2100, 1, 1));
     expect(byTestId('zel-date-next-month')).toHaveProperty('disabled', true);
     expect(byTestId('zel-date-previous-month')).toHaveProperty('disabled', false);
-    expect(button('Friday 1 January 2100')).not.toBeNull();
-    expect(screen.queryByRole('button', { name: 'Saturday 2 January 2100' })).toBeNull();
-    expect(screen.getByLabelText('Saturday 2 January 2100')).not.toBeNull();
+    expect(button('Friday, January 1, 2100')).not.toBeNull();
+    expect(screen.queryByRole('button', { name: 'Saturday, January 2, 2100' })).toBeNull();
+    expect(screen.getByLabelText('Saturday, January 2, 2100')).not.toBeNull();
   });
 });
