@@ -104,8 +104,12 @@ async function start(): Promise<void> {
       return new GoogleAuthenticationService({ client: new _GoogleSignInAuthenticationClient(platform, recovery, clock), serverClientId: buildSettings.googleClientId, clock, preferences: new LocalStoragePreferencesStore() });
     },
     tracking: {
-      // The broadcast mode controller comes with the broadcasting screens.
-      attachBroadcastMode: () => undefined,
+      attachBroadcastMode: () => {
+        tracking.broadcastMode?.attach();
+      },
+      configureLocalEligibility: (source, changes, relevant) => {
+        tracking.configureLocalEligibility(source, changes, relevant);
+      },
       detachLocalEligibilitySource: () => {
         tracking.detachLocalEligibilitySource();
       },

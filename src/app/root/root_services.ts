@@ -5,12 +5,14 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import type { GoogleAuthenticationService } from '../authentication';
 import type { MainNavigationShellServices } from '../shell';
-import type { TrackingCredential, TrackingCredentialCallbacks } from '../../tracking';
+import type { DataChangeNotifier, LocalEligibilitySource, TrackingCredential, TrackingCredentialCallbacks } from '../../tracking';
 import type { DebugLog } from '../../sync';
 
 export interface RootTracking {
   /** Starts the broadcast mode controller's listening; later calls do nothing. */
   attachBroadcastMode(): void;
+  /** Hands the eligibility bridge its source, re-read after each change the test finds relevant. */
+  configureLocalEligibility(source: LocalEligibilitySource, changes: DataChangeNotifier, relevant: () => boolean): void;
   detachLocalEligibilitySource(): void;
   releaseCredentialBinding(): void;
   /** Binds the tracking service to an identity; null unbinds. */

@@ -10,6 +10,7 @@ import { AndroidGoogleRecovery, GoogleAuthenticationService, _GoogleSignInAuthen
 import { MethodChannel, methodHandler } from '../../platform/channels';
 import { googleRecoveryChannelName, ScriptedGoogleSignIn } from '../../platform/google_sign_in';
 import { memoryShellServices, type MemoryShellServices } from '../shell';
+import type { DataChangeNotifier, LocalEligibilitySource } from '../../tracking';
 import type { RootLimits } from './root_services';
 import { _ZelAppState, DevelopmentAuthConfiguration } from './zel_app_state';
 
@@ -19,10 +20,18 @@ export interface RootFixture {
   readonly shell: MemoryShellServices;
   /** The diagnostics events recorded, as "code phase status account". */
   readonly events: string[];
+  /** What the root handed the eligibility bridge, once it has. */
+  readonly eligibility: () => EligibilityConfiguration | null;
   readonly updater: MemoryCodePushUpdater;
   readonly launcher: RecordingUrlLauncher;
   readonly calls: string[];
   readonly signIn: ScriptedGoogleSignIn;
+}
+
+export interface EligibilityConfiguration {
+  readonly source: LocalEligibilitySource;
+  readonly changes: DataChangeNotifier;
+  readonly relevant: () => boolean;
 }
 
 export const googleUser = new ZelUser('Jordan Hale', 'jordan.hale@zel-escorts.example', 'id-token', false);
@@ -45,12 +54,14 @@ export function rootFixture({
   const calls: string[] = [];
   const preferences = new MemoryPreferencesStore();
   const events: string[] = [];
+  let eligibility: EligibilityConfiguration | null = null;
   const shell = memoryShellServices();
   const sessions = new SecureOfflineSessionStore(createMemorySecureStore(), createSystemClock());
   const signIn = new ScriptedGoogleSignIn();
   const updater = new MemoryCodePushUpdater();
   const launcher = new RecordingUrlLauncher();
-  const repository = { getMobileUpdatePolicy: policy, ...repositoryMethods } as unknown as LocalFirstWorkOrderRepository;
+  // Getters of the case stay getters.
+  const repository = Object.defineProperties({ getMobileUpdatePolicy: policy }, Object.getOwnPropertyDescriptors(repositoryMethods)) as unknown as LocalFirstWorkOrderRepository;
   const diagnostics = {
     deactivate: () => calls.push('diagnostics.deactivate'),
     activate: (email: string) => calls.push(`diagnostics.activate:${email}`),
@@ -81,6 +92,10 @@ export function rootFixture({
       },
       tracking: {
         attachBroadcastMode: () => calls.push('tracking.attach'),
+        configureLocalEligibility: (source, changes, relevant) => {
+          calls.push('tracking.configureLocalEligibility');
+          eligibility = { source, changes, relevant };
+        },
         detachLocalEligibilitySource: () => calls.push('tracking.detachLocalEligibilitySource'),
         releaseCredentialBinding: () => calls.push('tracking.releaseCredentialBinding'),
         bind: (identity) => {
@@ -114,7 +129,7 @@ export function rootFixture({
       limits,
     },
   });
-  return { state, updater, launcher, calls, signIn, sessions, shell, events };
+  return { state, updater, launcher, calls, signIn, sessions, shell, events, eligibility: () => eligibility };
 }
 
 export interface ScriptedRootOptions {

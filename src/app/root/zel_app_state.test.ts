@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FormatError, ZelMobileUpdateDecision, ZelMobileUpdatePolicy, ZelPlatformUpdatePolicy } from '../../domain';
-import { WorkOrderRequestException, ZelRuntimeBuildInfo, ZelRuntimePlatform } from '../../sync';
+import { FormatError, LocalWorkOrderEligibility, ValueNotifier, ZelMobileUpdateDecision, ZelMobileUpdatePolicy, ZelPlatformUpdatePolicy } from '../../domain';
+import { RepositoryDataChange, WorkOrderRequestException, ZelRuntimeBuildInfo, ZelRuntimePlatform } from '../../sync';
 import { GoogleSignInException } from '../../platform/google_sign_in';
 import { googleUser, rootFixture } from './root_test_support';
 import { _authenticationErrorMessage } from './authentication_errors';
@@ -162,7 +162,43 @@ describe('start and disposal', () => {
     const generation = state.entryGeneration;
     state.dispose();
     expect(state.entryGeneration).toBe(generation + 1);
-    expect(calls).toEqual(['tracking.attach', 'slk.start', 'documents.clearPdfCache', 'diagnostics.deactivate', 'tracking.detachLocalEligibilitySource', 'tracking.releaseCredentialBinding']);
+    expect(calls).toEqual([
+      'tracking.attach',
+      'slk.start',
+      'tracking.configureLocalEligibility',
+      'documents.clearPdfCache',
+      'diagnostics.deactivate',
+      'tracking.detachLocalEligibilitySource',
+      'tracking.releaseCredentialBinding',
+    ]);
+  });
+
+  it('hands the eligibility bridge the repository’s answer for the owner, its data changes, and a test true for work-order changes only', async () => {
+    const dataChanges = new ValueNotifier<RepositoryDataChange | null>(null);
+    const answers: string[] = [];
+    const { state, eligibility } = rootFixture({
+      repositoryMethods: {
+        dataChanges,
+        get lastDataChange() {
+          return dataChanges.value;
+        },
+        localBroadcastEligibility: (owner: string) => {
+          answers.push(owner);
+          return Promise.resolve(new LocalWorkOrderEligibility(owner, true, true));
+        },
+      },
+    });
+    state.initState();
+    const configured = eligibility()!;
+    expect(configured.changes).toBe(dataChanges);
+    expect((await configured.source('jordan.hale@zel-escorts.example')).eligible).toBe(true);
+    expect(answers).toEqual(['jordan.hale@zel-escorts.example']);
+    const relevance = ['work_orders', 'calendar', 'load:7', null].map((key) => {
+      dataChanges.value = key === null ? null : new RepositoryDataChange(key);
+      return configured.relevant();
+    });
+    expect(relevance).toEqual([true, false, false, false]);
+    state.dispose();
   });
 
   it('a sign-out event clears the current and the authorised user', () => {

@@ -118,6 +118,12 @@ export class _ZelAppState extends Listenable {
     this._workOrderRepository = once(this._workOrderRepository, repository, '_workOrderRepository');
     services.tracking.attachBroadcastMode();
     services.slkAutoUpdates.start().catch(() => undefined);
+    // Whether the warden may broadcast follows the local work orders.
+    services.tracking.configureLocalEligibility(
+      (owner) => repository.localBroadcastEligibility(owner),
+      repository.dataChanges,
+      () => repository.lastDataChange?.key === 'work_orders',
+    );
     this._clearDocuments();
     this._textSizeController = once(
       this._textSizeController,
