@@ -101,10 +101,7 @@ test.describe('with a stand-in of its own', () => {
     await context.setOffline(false);
   });
 
-  // Passes alone, but in a full run the reopened page sometimes stays empty
-  // while the browser hands over to the waiting build: kept out until that
-  // hand-over is understood.
-  test.fixme('a newer deployed build waits, is announced at the next refresh, and runs when ZEL is opened again', async ({ context }) => {
+  test('a newer deployed build waits, is announced at the next refresh, and runs when ZEL is opened again', async ({ context }) => {
     let page = await context.newPage();
     const patchDist = mkdtempSync(path.join(tmpdir(), 'zel-patch-'));
     execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', patchDist, '--emptyOutDir'], { env: { ...process.env, VITE_ZEL_PATCH_NUMBER: '1' } });

@@ -5,6 +5,9 @@
 /* global zelBuild */
 const cachePrefix = 'zel-build-';
 const cacheName = `${cachePrefix}${zelBuild.id}`;
+// Which build's cache the last active worker used.
+const recordCache = 'zel-service-worker';
+const activeBuildKey = '/zel-sw-active-build';
 // Answered by the stand-in or the server, never from the cache. Cached files
 // are matched by address alone: the server varies its answers by Origin.
 const passThrough = ['/api/', '/dev-sign-in', '/__control/', '/static/slk/', '/zel-build.json'];
@@ -13,10 +16,20 @@ self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(cacheName).then((cache) => cache.addAll(zelBuild.files.map((file) => `/${file}`))));
 });
 
+// A page of the build before may still be loading its files while this one
+// takes over (its server copies are gone), so that build's cache stays until
+// the next hand-over; older ones, and builds that never ran, go.
+async function dropOldBuilds() {
+  const records = await caches.open(recordCache);
+  const previous = await records.match(activeBuildKey);
+  const previousName = previous === undefined ? null : await previous.text();
+  const names = await caches.keys();
+  await Promise.all(names.filter((name) => name.startsWith(cachePrefix) && name !== cacheName && name !== previousName).map((name) => caches.delete(name)));
+  await records.put(activeBuildKey, new Response(cacheName));
+}
+
 self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches.keys().then((names) => Promise.all(names.filter((name) => name.startsWith(cachePrefix) && name !== cacheName).map((name) => caches.delete(name)))),
-  );
+  event.waitUntil(dropOldBuilds());
 });
 
 self.addEventListener('message', (event) => {
@@ -34,5 +47,11 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(caches.open(cacheName).then((cache) => cache.match('/index.html', { ignoreVary: true })).then((page) => page ?? fetch(request)));
     return;
   }
-  event.respondWith(caches.open(cacheName).then((cache) => cache.match(request, { ignoreVary: true })).then((cached) => cached ?? fetch(request)));
+  event.respondWith(
+    caches
+      .open(cacheName)
+      .then((cache) => cache.match(request, { ignoreVary: true }))
+      .then((cached) => cached ?? caches.match(request, { ignoreVary: true }))
+      .then((cached) => cached ?? fetch(request)),
+  );
 });
