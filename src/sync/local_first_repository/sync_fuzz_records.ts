@@ -64,11 +64,16 @@ function vehicleRecords(pilot: Pilot): FuzzRecord[] {
   }));
 }
 
+/** An assignment by its work order and person; one whose person this side does not hold is told apart by its own identifier. */
+function assignmentTag(workOrder: string, personTag: string | undefined, unknownPerson: string): string {
+  return `${workOrder}/${personTag ?? unknownPerson}`;
+}
+
 function pilotAssignmentRecord(workOrder: string, assignment: WorkOrderPilot, persons: PersonTags): FuzzRecord {
   const pilotId = assignment.pilotId ?? '';
   return {
     id: assignment.workOrderPilotId ?? '',
-    tag: `${workOrder}/${persons.pilots.get(pilotId) ?? pilotId}`,
+    tag: assignmentTag(workOrder, persons.pilots.get(pilotId), `${pilotId}/${assignment.workOrderPilotId ?? ''}`),
     related: [pilotId],
     value: (key) => (key === 'position' ? assignment.position : null),
     mask: null,
@@ -80,7 +85,7 @@ function driverAssignmentRecord(workOrder: string, assignment: WorkOrderDriver, 
   const driverId = assignment.driverId ?? '';
   return {
     id: assignment.workOrderDriverId ?? '',
-    tag: `${workOrder}/${persons.drivers.get(driverId) ?? driverId}`,
+    tag: assignmentTag(workOrder, persons.drivers.get(driverId), `${driverId}/${assignment.workOrderDriverId ?? ''}`),
     related: [driverId],
     value: (key) => (key === 'type' ? assignment.type : null),
     mask: null,
