@@ -155,8 +155,14 @@ function ownVehicleRecords(dates: SampleDates): NewRecord[] {
       }),
     });
   }
+  // Jordan's downtime takes each colour of the calendar; DT-74 runs over a weekend into the next month for
+  // an instant late in a month, and DT-75 to DT-77 overlap in one week of their own (three lanes).
   const downtime: [string, string, number, number, string][] = [
     ['DT-71', jordan, 2, 3, 'Annual leave'],
+    ['DT-74', jordan, 4, 8, 'Fatigue recovery'],
+    ['DT-75', jordan, 12, 14, 'Empty travel to depot'],
+    ['DT-76', jordan, 13, 15, 'Training course'],
+    ['DT-77', jordan, 14, 14, 'Medical appointment'],
     ['DT-72', casey, 4, 4, 'Vehicle service'],
     ['DT-73', sam, 7, 8, 'Training'],
   ];
@@ -166,6 +172,19 @@ function ownVehicleRecords(dates: SampleDates): NewRecord[] {
       id,
       owner,
       body: jsonObjectOf({ id, entry_type: 'downtime', title, raw_title: title, company: null, work_order: null, start_date: dates.day(start), start_time: '00:00', end_date: dates.day(end), end_time: '23:59', category: 'Downtime', source: 'roster' }),
+    });
+  }
+  // Work-order entries a tap cannot open: one naming a work order Jordan does not have, one naming none.
+  const unopenable: [string, string | null, number, string][] = [
+    ['CAL-WO-250999', 'WO-250999', 16, 'WO-250999 handed to another warden'],
+    ['CAL-UNNUMBERED', null, 17, 'Escort, number to follow'],
+  ];
+  for (const [id, workOrder, day, title] of unopenable) {
+    records.push({
+      kind: 'calendar_entry',
+      id,
+      owner: jordan,
+      body: jsonObjectOf({ id, entry_type: 'work_order', title, raw_title: title, company: null, work_order: workOrder, start_date: dates.day(day), start_time: '06:00', end_date: dates.day(day), end_time: '16:00', category: 'Scheduled', source: 'work_order' }),
     });
   }
   return records;

@@ -39,3 +39,4 @@ export {
 export { PermitImportDetailsScreen, ZoruUploadDetailScreen, ZoruDownloadDetailScreen, AccommodationDetailsScreen } from './reference_lists/reference_detail_screens';
 export type { ReferenceListsRepository } from './reference_lists/reference_lists_repository';
 export { AdminWorkOrdersScreen, type AdminWorkOrdersScreenProps } from './admin_work_orders/admin_work_orders_screen';
+export { DtDetailScreen } from './reference_lists/dt_detail_screen';

@@ -8,3 +8,4 @@ export { LoadEditScreen, type LoadEditScreenProps } from './load_edit/load_edit_
 export { AxleStructureScreen, type AxleStructureScreenProps } from './axles/axle_structure_screen';
 export { EditAxlesScreen, type EditAxlesScreenProps } from './axles/edit_axles_screen';
 export { WorkOrdersScreen, WorkOrderFilterScreen, WorkOrderPdfsScreen } from './work_order_list';
+export { CalendarScreen, type CalendarScreenProps, type CalendarRepository } from './calendar/calendar_screen';

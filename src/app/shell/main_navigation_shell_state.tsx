@@ -16,9 +16,9 @@ import {
 import { UnsavedChangesCoordinator, ZelNavigatorKey } from '../kit';
 import { mapSectionIndex, zelNavigationDestinations } from './navigation_destinations';
 import { _ZelDrawer } from '../drawer';
-import { DriversScreen, PilotsScreen } from '../../master_data';
-import { WorkOrdersScreen } from '../../work_orders';
-import { CalendarScreen, DevTrackingScreen } from './placeholder_screens';
+import { DriversScreen, DtDetailScreen, PilotsScreen } from '../../master_data';
+import { CalendarScreen, WorkOrdersScreen } from '../../work_orders';
+import { DevTrackingScreen } from './placeholder_screens';
 import { scheduledSyncPeriodMs, type MainNavigationShellServices } from './shell_services';
 
 export interface MainNavigationShellProps {
@@ -171,7 +171,7 @@ export class _MainNavigationShellState extends Listenable {
           />
         );
       default:
-        return <CalendarScreen user={user} repository={repository} />;
+        return <CalendarScreen user={user} repository={repository} downtimePage={(entry) => <DtDetailScreen entry={entry} />} />;
     }
   }
 

@@ -2,16 +2,9 @@
 // takes what the real one will be given.
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { ZelUser } from '../../domain';
 import type { HttpResponse } from '../../platform/http';
 import type { RoadCatalogue } from '../../road_locations';
-import type { LocalFirstWorkOrderRepository } from '../../sync';
 import { _PrimaryTabScaffold, _primaryListAppBar } from '../kit';
-
-interface SectionScreenProps {
-  readonly user: ZelUser;
-  readonly repository: LocalFirstWorkOrderRepository;
-}
 
 function NotYetHere({ children }: { children: ReactNode }) {
   return (
@@ -23,8 +16,4 @@ function NotYetHere({ children }: { children: ReactNode }) {
 
 export function DevTrackingScreen({ drawer }: { drawer: ReactNode; download: (entityTag: string | null) => Promise<HttpResponse>; roadCatalogue: RoadCatalogue | null }) {
   return <_PrimaryTabScaffold appBar={_primaryListAppBar('Map')} body={<NotYetHere>The live map appears here.</NotYetHere>} drawer={drawer} />;
-}
-
-export function CalendarScreen(_props: SectionScreenProps) {
-  return <_PrimaryTabScaffold appBar={_primaryListAppBar('Calendar')} body={<NotYetHere>The calendar appears here.</NotYetHere>} />;
 }

@@ -11,7 +11,7 @@ import {
   useRereadableFuture,
   useZelPageContext,
 } from '../../app/kit';
-import { useDataChangeKeys } from '../shared/data_change';
+import { useDataChangeKeys } from '../../app/kit';
 import { DetailList, MasterPage } from '../shared/master_page';
 import { SubscriptionEditScreen } from './subscription_edit_screen';
 

@@ -17,7 +17,7 @@ import {
   visibleRows,
 } from '../../app/kit';
 import { createSystemClock, type Clock, type Pilot, type ZelUser } from '../../domain';
-import { useDataChangeKeys } from '../shared/data_change';
+import { useDataChangeKeys } from '../../app/kit';
 import type { MasterDataRepository } from '../shared/master_data_repository';
 import { PilotDetailsScreen } from './pilot_details_screen';
 import { PilotMasterFormScreen } from './pilot_master_form_screen';

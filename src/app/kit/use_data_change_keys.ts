@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import type { MasterDataRepository } from './master_data_repository';
+import type { LocalFirstWorkOrderRepository } from '../../sync';
 
 /** Calls the latest `onKey` with the key of every data change the repository publishes while the screen is shown. */
-export function useDataChangeKeys(repository: Pick<MasterDataRepository, 'dataChanges' | 'lastDataChange'>, onKey: (key: string) => void): void {
+export function useDataChangeKeys(repository: Pick<LocalFirstWorkOrderRepository, 'dataChanges' | 'lastDataChange'>, onKey: (key: string) => void): void {
   const latest = useRef(onKey);
   useEffect(() => {
     latest.current = onKey;
