@@ -43,6 +43,7 @@ async function start(): Promise<void> {
             invalidateGoogleIdToken={() => Promise.resolve()}
             recoverOfflineSession={() => Promise.resolve(false)}
             signOut={() => Promise.resolve()}
+            signInAgain={null}
             services={memoryShellServices()}
           />
         </ZelAppNavigator>

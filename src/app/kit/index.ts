@@ -87,6 +87,7 @@ export { ZelSnackBarHost, useZelSnackBars, type ZelSnackBars } from './snack_bar
 export * from './unsaved_changes';
 export * from './date_entry_picker';
 export * from './sync_status';
+export * from './sign_in_again';
 export { ZelAppVersionScope, type ZelAppVersionScopeValue } from './zel_app_version_scope';
 export { _PrimaryTabScaffold, _primaryListAppBar } from './primary_tab_scaffold';
 export { ZelTickerMode, useZelTickerEnabled } from './ticker_mode';

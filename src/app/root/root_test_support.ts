@@ -175,6 +175,10 @@ export function scriptedRoot({
         await after();
       },
       setEffectiveUserEmail: (email: string | null) => steps.push(`setEffectiveUserEmail:${email}`),
+      syncPendingChangesNow: (idToken: string | null) => {
+        steps.push(`push:${idToken}`);
+        return Promise.resolve();
+      },
     },
     prepareService: (service) => {
       vi.spyOn(service, 'confirmAuthorizedUser').mockImplementation(record('confirm'));

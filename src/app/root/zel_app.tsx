@@ -40,6 +40,7 @@ function HomeScreen({ state, screen }: { state: _ZelAppState; screen: ZelHomeScr
           invalidateGoogleIdToken={(request) => service.invalidateGoogleIdToken(request)}
           recoverOfflineSession={() => state._recoverOfflineSession()}
           signOut={() => state._signOut()}
+          signInAgain={state.signInAgain}
           services={state.services.shell}
         />
       );

@@ -91,3 +91,30 @@ describe('sign-out', () => {
     state.dispose();
   });
 });
+
+describe('signing in again', () => {
+  const renewed = new ZelUser('Jordan Hale', ' Jordan.Hale@zel-escorts.example', 'id-token-renewed', false);
+
+  it('enters the same account again under the same shell, with no first refresh, and sends the waiting changes', async () => {
+    const { state, steps } = await enteringRoot();
+    await state._enterAuthenticatedApp(googleUser);
+    steps.length = 0;
+    vi.spyOn(state._authenticationService!, 'signInWithGoogle').mockResolvedValue(renewed);
+    await state._signInAgain();
+    expect(steps).toEqual(['verify:id-token-renewed', 'confirm', `activate:${renewed.email}`, 'configureCredentials', 'push:id-token-renewed']);
+    expect(state.homeScreen()).toEqual({ kind: 'shell', user: renewed });
+    state.dispose();
+  });
+
+  it('leaves another account chosen in the chooser out', async () => {
+    const { state, steps } = await enteringRoot();
+    await state._enterAuthenticatedApp(googleUser);
+    steps.length = 0;
+    vi.spyOn(state._authenticationService!, 'signInWithGoogle').mockResolvedValue(otherUser);
+    await state._signInAgain();
+    expect(steps).toEqual([]);
+    expect(state.homeScreen()).toEqual({ kind: 'shell', user: googleUser });
+    expect(state.signInAgain.required.value).toBe(false);
+    state.dispose();
+  });
+});

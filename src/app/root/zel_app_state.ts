@@ -15,7 +15,7 @@ import {
   type MobileDiagnostics,
   type ZelRuntimeBuildInfo,
 } from '../../sync';
-import { SharedPreferencesTextSizePreferenceStore, ZelNavigator, ZelTextSize, ZelTextSizeController } from '../kit';
+import { SharedPreferencesTextSizePreferenceStore, ZelNavigator, ZelTextSize, ZelTextSizeController, type SignInAgain } from '../kit';
 import type { GoogleAuthenticationService } from '../authentication';
 import { _authenticationErrorMessage, authenticationErrorCode, isAccountRejection, isAccountRevoked, reauthorizationFailureCategory } from './authentication_errors';
 import { showSignOutDialog } from './sign_out_dialogs';
@@ -86,6 +86,7 @@ export class _ZelAppState extends Listenable {
   lastEnteredAccount: string | null = null;
   entryInFlight: { readonly account: string; readonly operation: Promise<void> } | null = null;
   offlineSessionRecovery: Promise<boolean> | null = null;
+  private signInAgainPrompt: SignInAgain | null = null;
   credentialRecoverySubscription: (() => void) | null = null;
   buildInfoTimer: ReturnType<typeof setTimeout> | null = null;
   latestBuildInfo: ZelRuntimeBuildInfo | null = null;
@@ -276,15 +277,39 @@ export class _ZelAppState extends Listenable {
     return new ZelUser(session.displayName, session.email, null, true);
   }
 
-  async _signIn(): Promise<void> {
+  _signIn(): Promise<void> {
+    return this.interactiveSignIn(() => true);
+  }
+
+  /**
+   * The sign-in-again prompt's sign-in: the warden's own account enters again
+   * (the same shell goes on) and its waiting changes are sent; another account
+   * chosen in the chooser is not entered, and the prompt stays.
+   */
+  _signInAgain(): Promise<void> {
+    const authorized = this.authorizedUser;
+    if (authorized === null) return Promise.resolve();
+    return this.interactiveSignIn((user) => accountOf(user.email) === accountOf(authorized.email));
+  }
+
+  /** The shell's sign-in-again prompt over the service's flag. */
+  get signInAgain(): SignInAgain {
+    this.signInAgainPrompt ??= { required: this.requireService().reauthenticationRequired, signInAgain: () => this._signInAgain() };
+    return this.signInAgainPrompt;
+  }
+
+  private async interactiveSignIn(accepted: (user: ZelUser) => boolean): Promise<void> {
     if (this.interactiveSignInInProgress) return;
+    const again = this.authorizedUser !== null;
     this.setState(() => {
       this.interactiveSignInInProgress = true;
       this.signInError = null;
     });
     try {
       const user = await this.requireService().signInWithGoogle();
+      if (!accepted(user)) return;
       await this._enterAuthenticatedApp(user);
+      if (again && this.authorizedUser === user) this.requireRepository().syncPendingChangesNow(user.idToken).catch(() => undefined);
     } catch (error) {
       this._handleAuthenticationError(error);
     } finally {

@@ -50,11 +50,16 @@ interface Fixture {
   readonly state: _MainNavigationShellState;
   readonly services: MemoryShellServices;
   readonly signOuts: string[];
+  /** The sign-in service's flag, and each sign-in-again asked for. */
+  readonly reauthenticationRequired: ValueNotifier<boolean>;
+  readonly signInsAgain: string[];
 }
 
 function startShell({ rendered = true }: { rendered?: boolean } = {}): Fixture {
   const services = memoryShellServices();
   const signOuts: string[] = [];
+  const reauthenticationRequired = new ValueNotifier(false);
+  const signInsAgain: string[] = [];
   const state = new _MainNavigationShellState({
     user,
     repository: fakeRepository(services.calls),
@@ -65,6 +70,14 @@ function startShell({ rendered = true }: { rendered?: boolean } = {}): Fixture {
     signOut: () => {
       signOuts.push('signed out');
       return Promise.resolve();
+    },
+    signInAgain: {
+      required: reauthenticationRequired,
+      signInAgain: () => {
+        signInsAgain.push(user.email);
+        reauthenticationRequired.value = false;
+        return Promise.resolve();
+      },
     },
     services,
   });
@@ -77,7 +90,7 @@ function startShell({ rendered = true }: { rendered?: boolean } = {}): Fixture {
     );
   }
   services.calls.length = 0;
-  return { state, services, signOuts };
+  return { state, services, signOuts, reauthenticationRequired, signInsAgain };
 }
 
 describe('the shell’s background rhythm', () => {
@@ -231,5 +244,25 @@ describe('the shell’s sections', () => {
     await tap('Ignore Changes');
     expect(signOuts).toEqual(['signed out']);
     expect(shownHeading('Work Orders')).toBe(true);
+  });
+});
+
+describe('the sign-in-again banner', () => {
+  it('shows under the section’s app bar while the sign-in service asks for it, and its button signs in again', async () => {
+    const { reauthenticationRequired, signInsAgain } = startShell();
+    expect(screen.queryByTestId('zel-sign-in-again')).toBeNull();
+    act(() => {
+      reauthenticationRequired.value = true;
+    });
+    const banner = await screen.findByTestId('zel-sign-in-again');
+    expect(banner.textContent).toContain('Your sign-in has expired. Sign in again to send your changes.');
+    // Under the bar, above the section's body.
+    expect(banner.previousElementSibling?.querySelector('[data-testid="zel-sync-status-action"]')).not.toBeNull();
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('zel-sign-in-again-button'));
+      await Promise.resolve();
+    });
+    expect(signInsAgain).toEqual([user.email]);
+    expect(screen.queryByTestId('zel-sign-in-again')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
-import { UnsavedChangesScope, ZelSyncStatusScope, ZelTickerMode, _ZelSectionNavigator, useListenable } from '../kit';
+import { UnsavedChangesScope, ZelSignInAgainScope, ZelSyncStatusScope, ZelTickerMode, _ZelSectionNavigator, useListenable } from '../kit';
 import { _MainNavigationShellState, type MainNavigationShellProps } from './main_navigation_shell_state';
 import { mapSectionIndex } from './navigation_destinations';
 import { ZelBottomNavigationBar } from './zel_bottom_navigation_bar';
@@ -30,6 +30,7 @@ export function MainNavigationShellView({ state, widget }: { state: _MainNavigat
   const { repository, user } = widget;
   return (
     <UnsavedChangesScope coordinator={state.coordinator}>
+      <ZelSignInAgainScope value={widget.signInAgain}>
       <ZelSyncStatusScope repository={repository} idToken={user.idToken} roadCatalogue={state._roadCatalogue}>
         <Box data-testid="navigation-shell" sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
           <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
@@ -49,6 +50,7 @@ export function MainNavigationShellView({ state, widget }: { state: _MainNavigat
           <ZelBottomNavigationBar selectedIndex={selected} onSelect={(index) => void state._selectPrimary(index)} />
         </Box>
       </ZelSyncStatusScope>
+      </ZelSignInAgainScope>
     </UnsavedChangesScope>
   );
 }

@@ -13,7 +13,7 @@ import {
   type RecoverCallback,
   type ResolveCallback,
 } from '../../sync';
-import { UnsavedChangesCoordinator, ZelNavigatorKey } from '../kit';
+import { UnsavedChangesCoordinator, ZelNavigatorKey, type SignInAgain } from '../kit';
 import { mapSectionIndex, zelNavigationDestinations } from './navigation_destinations';
 import { _ZelDrawer } from '../drawer';
 import { DriversScreen, DtDetailScreen, PilotsScreen } from '../../master_data';
@@ -29,6 +29,8 @@ export interface MainNavigationShellProps {
   readonly invalidateGoogleIdToken: InvalidateCallback;
   readonly recoverOfflineSession: OfflineSessionRecovery;
   readonly signOut: () => Promise<void>;
+  /** The warden's sign-in to renew by hand, shown under the primary screens' app bar while it is due. */
+  readonly signInAgain: SignInAgain | null;
   readonly services: MainNavigationShellServices;
 }
 
