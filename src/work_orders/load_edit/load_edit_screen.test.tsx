@@ -143,4 +143,16 @@ describe('LoadEditScreen', () => {
     expect(shown('permit_start')).toBe('—');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+
+  it('Cancel leaves an unchanged form at once and asks about a changed one', async () => {
+    await open(new ScriptedLoadRepository(), { load: savedLoad() });
+    await tap(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByTestId('load-edit-save-page-one')).toBeNull();
+    cleanup();
+    await open(new ScriptedLoadRepository(), { load: savedLoad() });
+    type('notes', 'x');
+    await tap(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByText('Unsaved Changes')).toBeTruthy();
+    expect(field('notes').value).toBe('x');
+  });
 });
