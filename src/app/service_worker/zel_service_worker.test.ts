@@ -103,14 +103,20 @@ const firstBuild = { '/index.html': 'index 1', '/assets/main-aaaa.js': 'main 1',
 const secondBuild = { '/index.html': 'index 2', '/assets/main-bbbb.js': 'main 2', '/assets/sqlite-bbbb.wasm': 'wasm 2' };
 const filesOf = (build: Record<string, string>) => Object.keys(build).map((file) => file.slice(1));
 
+/** The first build deployed, installed and running. */
+async function firstBuildRunning() {
+  const server = deployment();
+  server.deploy(firstBuild);
+  const caches = new MemoryCacheStorage(server.network);
+  const first = worker({ id: 'one', files: filesOf(firstBuild) }, caches, server.network);
+  await first.install();
+  await first.activate();
+  return { server, caches, first };
+}
+
 describe('the service worker', () => {
   it('answers navigations with its build’s page and files from its cache, leaving the server’s own paths alone', async () => {
-    const server = deployment();
-    server.deploy(firstBuild);
-    const caches = new MemoryCacheStorage(server.network);
-    const first = worker({ id: 'one', files: filesOf(firstBuild) }, caches, server.network);
-    await first.install();
-    await first.activate();
+    const { server, first } = await firstBuildRunning();
     server.deploy({});
     expect(await first.fetch('/work-orders/7', 'navigate')).toBe('index 1');
     expect(await first.fetch('/assets/main-aaaa.js')).toBe('main 1');
@@ -120,12 +126,7 @@ describe('the service worker', () => {
   });
 
   it('still answers a page of the previous build once the next build has taken over', async () => {
-    const server = deployment();
-    server.deploy(firstBuild);
-    const caches = new MemoryCacheStorage(server.network);
-    const first = worker({ id: 'one', files: filesOf(firstBuild) }, caches, server.network);
-    await first.install();
-    await first.activate();
+    const { server, caches, first } = await firstBuildRunning();
     // The next build goes out at the same address and takes over while a
     // page of the first one is still loading its files.
     server.deploy(secondBuild);
