@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { attachScreenshot, expectLaidOut } from './layout_checks';
 import { chooseInDrawer, goBack, heading, phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
 
 test.use(phone);
@@ -9,31 +10,6 @@ test.beforeEach(async ({ request }) => {
 
 const table = (page: Page) => page.getByTestId('lazy-scrollable-table-work-orders');
 const cell = (page: Page, column: string, row: number) => table(page).getByTestId(`lazy-table-cell-${column}-${row}`);
-
-/** Each element is shown whole inside the viewport and none covers another. */
-async function expectLaidOut(page: Page, elements: readonly Locator[]): Promise<void> {
-  const viewport = page.viewportSize()!;
-  const boxes = [];
-  for (const element of elements) {
-    await expect(element).toBeVisible();
-    const box = (await element.boundingBox())!;
-    expect(box.x).toBeGreaterThanOrEqual(0);
-    expect(box.y).toBeGreaterThanOrEqual(0);
-    expect(box.x + box.width).toBeLessThanOrEqual(viewport.width + 0.5);
-    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height + 0.5);
-    boxes.push(box);
-  }
-  for (const [i, a] of boxes.entries()) {
-    for (const b of boxes.slice(i + 1)) {
-      const apart = a.x + a.width <= b.x + 0.5 || b.x + b.width <= a.x + 0.5 || a.y + a.height <= b.y + 0.5 || b.y + b.height <= a.y + 0.5;
-      expect(apart, `${JSON.stringify(a)} overlaps ${JSON.stringify(b)}`).toBe(true);
-    }
-  }
-}
-
-async function attachScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
-}
 
 async function visibleIds(page: Page): Promise<string[]> {
   return table(page).locator('[data-testid^="lazy-table-cell-work_order-"]').allInnerTexts();

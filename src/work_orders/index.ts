@@ -9,3 +9,4 @@ export { AxleStructureScreen, type AxleStructureScreenProps } from './axles/axle
 export { EditAxlesScreen, type EditAxlesScreenProps } from './axles/edit_axles_screen';
 export { WorkOrdersScreen, WorkOrderFilterScreen, WorkOrderPdfsScreen } from './work_order_list';
 export { CalendarScreen, type CalendarScreenProps, type CalendarRepository } from './calendar/calendar_screen';
+export { WorkOrderDetailsScreen, type WorkOrderCrewScreens, type WorkOrderDetailsScreenRepository } from './work_order_details';

@@ -20,6 +20,7 @@ import { DriversScreen, DtDetailScreen, PilotsScreen } from '../../master_data';
 import { CalendarScreen, WorkOrdersScreen } from '../../work_orders';
 import { DevTrackingScreen } from './placeholder_screens';
 import { scheduledSyncPeriodMs, type MainNavigationShellServices } from './shell_services';
+import { workOrderCrewScreens } from './work_order_crew_screens';
 
 export interface MainNavigationShellProps {
   readonly user: ZelUser;
@@ -158,6 +159,7 @@ export class _MainNavigationShellState extends Listenable {
             onSignOut={() => this._requestSignOut()}
             drawer={<_ZelDrawer user={user} repository={repository} onSelectPrimary={onSelectSection} />}
             lifecycle={this.widget.services.lifecycle}
+            crewScreens={workOrderCrewScreens(repository, user.idToken)}
           />
         );
       case 1:

@@ -26,8 +26,9 @@ function scriptedRepository(first: Promise<readonly WorkOrder[]>) {
   const calls: string[] = [];
   let cached: readonly WorkOrder[] = [];
   let filter: readonly string[] = ['Started', 'Scheduled'];
-  const repository: WorkOrderListRepository = {
-    getWorkOrders: (token) => (calls.push(`getWorkOrders ${token}`), first),
+  // The list's own reads; the details page it opens is not reached here.
+  const repository = {
+    getWorkOrders: (token: string | null) => (calls.push(`getWorkOrders ${String(token)}`), first),
     getCachedWorkOrders: () => (calls.push('getCachedWorkOrders'), Promise.resolve(cached)),
     getWorkOrderStatusFilter: () => (calls.push('getWorkOrderStatusFilter'), Promise.resolve([...filter])),
     refreshWorkOrders: () => Promise.reject(new Error('offline')),
@@ -35,7 +36,7 @@ function scriptedRepository(first: Promise<readonly WorkOrder[]>) {
     get lastDataChange() {
       return dataChanges.value;
     },
-  };
+  } as unknown as WorkOrderListRepository;
   return {
     repository,
     calls,
@@ -62,6 +63,7 @@ async function show(first: Promise<readonly WorkOrder[]>) {
           drawer={<div />}
           lifecycle={new MemoryAppLifecycle()}
           preferences={new MemoryPreferencesStore()}
+          crewScreens={{ pilotDetails: () => null, driverDetails: () => null, pilotAssignment: () => null, driverAssignment: () => null }}
         />
       </ZelAppNavigator>
     </ThemeProvider>,

@@ -19,9 +19,9 @@ import {
   useListenable,
   useListSort,
   useZelNavigator,
-  ZelPageAppBar,
 } from '../../app/kit';
 import { workOrderScreensDebugLog } from '../screen_debug_log';
+import { WorkOrderDetailsScreen, type WorkOrderCrewScreens, type WorkOrderDetailsScreenRepository } from '../work_order_details';
 import { CircleIcon, LogoutIcon, PlayCircleOutlineIcon, RefreshIcon } from '../work_order_icons';
 import { SharedPreferencesWorkOrderColumnWidthStore, WorkOrderColumnWidthController } from './work_order_column_widths';
 import { _visibleWorkOrders, _workOrderStatusPresentation, workOrderColumns, workOrderStatuses } from './work_order_list_rules';
@@ -29,7 +29,8 @@ import { _visibleWorkOrders, _workOrderStatusPresentation, workOrderColumns, wor
 export type WorkOrderListRepository = Pick<
   LocalFirstWorkOrderRepository,
   'getWorkOrders' | 'getCachedWorkOrders' | 'getWorkOrderStatusFilter' | 'refreshWorkOrders' | 'dataChanges' | 'lastDataChange'
->;
+> &
+  WorkOrderDetailsScreenRepository;
 
 export interface WorkOrdersScreenProps {
   readonly user: ZelUser;
@@ -39,6 +40,7 @@ export interface WorkOrdersScreenProps {
   readonly drawer: ReactNode;
   /** Told to the work-order pages the list opens. */
   readonly lifecycle: AppLifecycle;
+  readonly crewScreens: WorkOrderCrewScreens;
   readonly preferences?: PreferencesStore;
 }
 
@@ -58,22 +60,12 @@ function WorkOrderCell({ workOrder }: { workOrder: WorkOrder }) {
   );
 }
 
-/** Stands in for the work order's own page until it is built. */
-function WorkOrderDetailsPlaceholder({ workOrder }: { workOrder: WorkOrder }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <ZelPageAppBar title={`Work Order ${workOrder.workOrder}`} />
-      <CentredText text="Work order details are not available in this build yet." />
-    </Box>
-  );
-}
-
 /** The signed-in warden's work orders: searched, sorted, filtered by status, columns resizable. */
 export function WorkOrdersScreen(props: WorkOrdersScreenProps) {
   return <WorkOrdersScreenState {...props} />;
 }
 
-function WorkOrdersScreenState({ user, repository, onSignOut, drawer, preferences }: WorkOrdersScreenProps) {
+function WorkOrdersScreenState({ user, repository, onSignOut, drawer, preferences, lifecycle, crewScreens }: WorkOrdersScreenProps) {
   const navigator = useZelNavigator();
   const [_workOrders, setWorkOrders] = useState(() => repository.getWorkOrders(user.idToken));
   const [_statusFilter, setStatusFilter] = useState(() => repository.getWorkOrderStatusFilter());
@@ -191,7 +183,9 @@ function WorkOrdersScreenState({ user, repository, onSignOut, drawer, preference
               navigator === null
                 ? null
                 : () => {
-                    void navigator.pushPage(<WorkOrderDetailsPlaceholder workOrder={rows[row]} />);
+                    void navigator.pushPage(
+                      <WorkOrderDetailsScreen workOrder={rows[row]} repository={repository} idToken={user.idToken} lifecycle={lifecycle} crewScreens={crewScreens} />,
+                    );
                   }
             }
           />

@@ -1,0 +1,218 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createSystemClock, type Clock, type WorkOrder, type WorkOrderDriver, type WorkOrderLoad, type WorkOrderPilot } from '../../domain';
+import type { AppLifecycle } from '../../platform/app_lifecycle';
+import type { DebugLog, LocalFirstWorkOrderRepository } from '../../sync';
+import {
+  ExternalLinkOpener,
+  ZelContentShellWidget,
+  ZelPageAppBar,
+  ZelRemoveButton,
+  savePdfBytes,
+  showZelConfirmation,
+  useListenable,
+  useZelNavigator,
+  useZelSnackBars,
+} from '../../app/kit';
+import { LoadDetailsScreen } from '../load_details/load_details_screen';
+import { LoadEditScreen } from '../load_edit/load_edit_screen';
+import type { LoadScreensRepository } from '../load_screens_repository';
+import { workOrderScreensDebugLog } from '../screen_debug_log';
+import { _ParentDetails, _MasterSummarySection } from './parent_details';
+import { _DriversSection, _LoadsSection, _PilotsSection, useSectionOpener, type SectionControls } from './work_order_sections';
+import { _WorkOrderDetailsScreenState, type DetailsPageSurroundings, type WorkOrderDetailsRepository } from './work_order_details_state';
+
+/** The crew screens of the master-data section, which a work order's sections open. */
+export interface WorkOrderCrewScreens {
+  pilotDetails(pilotId: string): ReactNode;
+  driverDetails(driverId: string): ReactNode;
+  pilotAssignment(input: { readonly workOrder: string; readonly assignment: WorkOrderPilot | null }): ReactNode;
+  driverAssignment(input: { readonly workOrder: string; readonly loads: readonly WorkOrderLoad[]; readonly assignment: WorkOrderDriver | null }): ReactNode;
+}
+
+export type WorkOrderDetailsScreenRepository = WorkOrderDetailsRepository & LoadScreensRepository & Pick<LocalFirstWorkOrderRepository, 'getPermitPdf'>;
+
+export interface WorkOrderDetailsScreenProps {
+  readonly workOrder: WorkOrder;
+  readonly repository: WorkOrderDetailsScreenRepository;
+  readonly idToken: string | null;
+  /** Another warden's e-mail: an administrator's read-only view. */
+  readonly ownerEmail?: string | null;
+  readonly linkOpener?: ExternalLinkOpener;
+  readonly lifecycle: AppLifecycle;
+  readonly crewScreens: WorkOrderCrewScreens;
+  readonly clock?: Clock;
+  readonly debugLog?: DebugLog;
+}
+
+const systemClock = createSystemClock();
+const defaultOpener = new ExternalLinkOpener();
+/** Scroll offsets of the pages shown, by page key, for the life of the run. */
+const scrollOffsets = new Map<string, number>();
+
+function useRemovalSurroundings(): DetailsPageSurroundings {
+  const navigator = useZelNavigator();
+  const snackBars = useZelSnackBars();
+  return useMemo(
+    () => ({
+      confirmRemoval: (question) =>
+        navigator === null
+          ? Promise.resolve(false)
+          : showZelConfirmation(navigator, { text: question, yes: (answer) => <ZelRemoveButton label="Remove" solid onPressed={answer} /> }),
+      showMessage: (message) => {
+        snackBars?.showSnackBar(message, 4000);
+      },
+    }),
+    [navigator, snackBars],
+  );
+}
+
+/** One work order: its card, and its permits, pilots and drivers. */
+export function WorkOrderDetailsScreen(props: WorkOrderDetailsScreenProps) {
+  const { repository, idToken, ownerEmail = null, linkOpener = defaultOpener, lifecycle, crewScreens, clock = systemClock, debugLog = workOrderScreensDebugLog } = props;
+  const [state] = useState(() => new _WorkOrderDetailsScreenState({ workOrder: props.workOrder, repository, idToken, ownerEmail, lifecycle, debugLog }));
+  useEffect(() => {
+    state.attach();
+    return () => {
+      state.detach();
+    };
+  }, [state]);
+  useListenable(state, (model) => model);
+  const surroundings = useRemovalSurroundings();
+  const open = useSectionOpener();
+
+  const id = props.workOrder.workOrder;
+  const pageKey = `work-order-details-${id}`;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (scroller.current !== null) scroller.current.scrollTop = scrollOffsets.get(pageKey) ?? 0;
+  }, [pageKey]);
+
+  const workOrder = state._workOrder;
+  const readOnly = state._adminReadOnly;
+  const children = state.childResult;
+  const controls: SectionControls | null =
+    children === null
+      ? null
+      : {
+          children,
+          clock,
+          revisions: state.revisions,
+          editAllowed: !readOnly && workOrder.status !== 'Removed' && !workOrder.workOrder.includes('__'),
+          removalKind: state.removalKind,
+          selected: state.selected,
+          setRemovalKind: (kind, resetKind) => {
+            state._setRemovalKind(kind, resetKind);
+          },
+          toggle: (identifier) => {
+            state._toggleSelection(identifier);
+          },
+          // A failed removal is not caught here: it goes to the uncaught-error handling.
+          confirmRemove: (kind) => void state._confirmRemove(kind, surroundings),
+          open,
+        };
+
+  let childBlock: ReactNode;
+  if (controls !== null) {
+    childBlock = (
+      <>
+        <_LoadsSection
+          controls={controls}
+          repository={repository}
+          idToken={idToken}
+          status={workOrder.status}
+          openLoad={(loadId) => (
+            <LoadDetailsScreen
+              loadId={loadId}
+              repository={repository}
+              idToken={idToken}
+              ownerEmail={ownerEmail}
+              workOrder={readOnly ? id : null}
+              status={workOrder.status}
+              pdfSaver={savePdfBytes}
+            />
+          )}
+          addLoad={() => <LoadEditScreen load={null} workOrder={id} status={workOrder.status} repository={repository} idToken={idToken} />}
+        />
+        <Divider sx={{ my: '20px' }} />
+        <_PilotsSection
+          controls={controls}
+          readOnly={readOnly}
+          openDetails={(pilotId) => crewScreens.pilotDetails(pilotId)}
+          openAssignment={(assignment) => crewScreens.pilotAssignment({ workOrder: id, assignment })}
+        />
+        <Divider sx={{ my: '20px' }} />
+        <_DriversSection
+          controls={controls}
+          readOnly={readOnly}
+          openDetails={(driverId) => crewScreens.driverDetails(driverId)}
+          openAssignment={(assignment) => crewScreens.driverAssignment({ workOrder: id, loads: controls.children.permits.rows, assignment })}
+        />
+        {controls.children.loadDetails.length > 0 && (
+          <>
+            <Divider sx={{ my: '20px' }} />
+            <_MasterSummarySection workOrder={workOrder} loads={controls.children.loadDetails} />
+          </>
+        )}
+      </>
+    );
+  } else if (state.childrenFailed) {
+    childBlock = (
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
+        <Typography variant="bodyMedium">Related data could not be loaded.</Typography>
+        <Button
+          variant="outlined"
+          onClick={() => {
+            state.retryChildren();
+          }}
+        >
+          Try again
+        </Button>
+      </Box>
+    );
+  } else {
+    childBlock = (
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px' }}>
+        <CircularProgress />
+        <Typography variant="bodyMedium">Loading related work order data…</Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+      <ZelPageAppBar title={`Work Order ${workOrder.workOrder}`} />
+      <Box
+        ref={scroller}
+        data-testid={pageKey}
+        onScroll={(event) => {
+          scrollOffsets.set(pageKey, event.currentTarget.scrollTop);
+        }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+      >
+        {ZelContentShellWidget.asDetailContent(
+          <Box sx={{ p: 2 }}>
+            <Typography variant="headlineSmall" component="h2" sx={{ mb: '12px' }}>
+              Work Order Details
+            </Typography>
+            <Box sx={{ height: 12 }} />
+            <_ParentDetails
+              workOrder={workOrder}
+              showStatusRow={!state.lifecycleCapability}
+              statusEditable={false}
+              enabledStatuses={[]}
+              onSetStatus={() => undefined}
+              linkOpener={linkOpener}
+            />
+            <Divider sx={{ my: '20px' }} />
+            {childBlock}
+          </Box>,
+        )}
+      </Box>
+    </Box>
+  );
+}
