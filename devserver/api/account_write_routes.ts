@@ -65,7 +65,14 @@ export function accountWriteRoutes(store: () => StandInStore, now: () => Date): 
       if (write.body.has('login_email') && write.body.get('login_email') !== user.id) throw invalidField('login_email', 'The login e-mail cannot be changed');
       const active = write.body.get('active');
       if (active !== undefined && typeof active !== 'boolean') throw invalidField('active', 'Input should be a valid boolean');
-      return servedResult(write, write.store.update(user, changed(user, withoutKeys(write.body, ['login_email'])), write.changeTime(user.updatedAt)));
+      const changes = withoutKeys(write.body, ['login_email']);
+      // The warden's own filter read splits a comma text, so a list sent here is kept as one.
+      const statuses = changes.get('status_filter');
+      if (Array.isArray(statuses)) {
+        if (!statuses.every((status) => typeof status === 'string')) throw invalidField('status_filter', 'Input should be a list of statuses');
+        changes.set('status_filter', statuses.join(','));
+      }
+      return servedResult(write, write.store.update(user, changed(user, changes), write.changeTime(user.updatedAt)));
     }),
   );
 

@@ -3,6 +3,7 @@
 import type { MiddlewareHandler } from 'hono';
 import type { IdTokenIssuer } from '../sign_in/id_tokens';
 import type { StandInStore } from '../state/stand_in_store';
+import { administratorRole } from '../sample_data/sample_accounts';
 import { detailAnswer, type ApiEnv } from './api_env';
 
 export function authorization(issuer: IdTokenIssuer, store: () => StandInStore): MiddlewareHandler<ApiEnv> {
@@ -25,7 +26,7 @@ export function authorization(issuer: IdTokenIssuer, store: () => StandInStore):
 /** Administration paths are for administrators only. */
 export function administratorsOnly(): MiddlewareHandler<ApiEnv> {
   return async (c, next) => {
-    if (c.get('user').body.get('role') !== 'admin') return detailAnswer(c, 403, 'Administrator access is required.');
+    if (c.get('user').body.get('role') !== administratorRole) return detailAnswer(c, 403, 'Administrator access is required.');
     await next();
   };
 }

@@ -7,6 +7,7 @@ import { detailAnswer, jsonAnswer, type ApiEnv } from './api_env';
 import { administratorsOnly } from './authorization';
 import type { PublishedRoadCatalogue } from './published_road_catalogue';
 import { ServedRecords } from './served_records';
+import { administratorRole } from '../sample_data/sample_accounts';
 
 type ApiContext = Context<ApiEnv>;
 
@@ -92,7 +93,7 @@ export function readRoutes(store: () => StandInStore, now: () => Date, catalogue
 
   routes.get('/api/me/capabilities', (c) => {
     const user = c.get('user').body;
-    const admin = user.get('role') === 'admin';
+    const admin = user.get('role') === administratorRole;
     return jsonAnswer(
       c,
       jsonObjectOf({

@@ -40,3 +40,6 @@ export { PermitImportDetailsScreen, ZoruUploadDetailScreen, ZoruDownloadDetailSc
 export type { ReferenceListsRepository } from './reference_lists/reference_lists_repository';
 export { AdminWorkOrdersScreen, type AdminWorkOrdersScreenProps } from './admin_work_orders/admin_work_orders_screen';
 export { DtDetailScreen } from './reference_lists/dt_detail_screen';
+export { AdminUsersScreen, type AdminUsersRepository } from './admin_users/admin_users_screen';
+export { AdminUserDetailScreen } from './admin_users/admin_user_detail_screen';
+export { AdminUserEditScreen } from './admin_users/admin_user_edit_screen';

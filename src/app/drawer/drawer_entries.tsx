@@ -13,6 +13,7 @@ import {
   VehicleChecklistsScreen,
   ZoruDownloadsScreen,
   ZoruUploadsScreen,
+  AdminUsersScreen,
 } from '../../master_data';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
 import { LoadDetailsScreen, WorkOrderFilterScreen, WorkOrderPdfsScreen } from '../../work_orders';
@@ -62,7 +63,6 @@ export type DrawerEntry =
 
 const select = (index: number): DrawerAction => ({ kind: 'select', index });
 const push = (screen: (inputs: DrawerScreenInputs) => ReactNode): DrawerAction => ({ kind: 'push', screen });
-const placeholder = (title: string) => push(() => <PlaceholderScreen title={title} />);
 
 /** The drawer's entries in order; screens this build lacks open a placeholder page. */
 export const drawerEntries: readonly DrawerEntry[] = [
@@ -96,7 +96,7 @@ export const drawerEntries: readonly DrawerEntry[] = [
     action: push((inputs) => <AdminWorkOrdersScreen {...inputs} workOrderDetailsPage={(workOrder) => <PlaceholderScreen title={workOrder.workOrder} />} />),
     adminOnly: true,
   },
-  { title: 'Users', icon: PeopleAltIcon, action: placeholder('Users'), adminOnly: true },
+  { title: 'Users', icon: PeopleAltIcon, action: push((inputs) => <AdminUsersScreen {...inputs} />), adminOnly: true },
   { title: 'My Account', icon: AccountCircleIcon, action: push(({ user, repository }) => <SubscriptionScreen user={user} repository={repository} />) },
   {
     title: 'Help',
