@@ -13,6 +13,12 @@ async function setUnreachable(page: Page, unreachable: boolean): Promise<void> {
   expect((await page.request.post('/__control/unreachable', { headers: json, data: { unreachable } })).status()).toBe(204);
 }
 
+/** Opens a work order from the list. */
+async function openWorkOrder(page: Page, workOrder: string): Promise<void> {
+  await page.getByTestId('lazy-scrollable-table-work-orders').getByText(workOrder, { exact: true }).click();
+  await expect(byKey(page, 'work-order-child-table-scroll-permits')).toBeVisible();
+}
+
 /** Opens a permit from My Permits. */
 async function openPermit(page: Page, permitNumber: string): Promise<void> {
   await chooseInDrawer(page, 'My Permits');
@@ -113,4 +119,35 @@ test('in the form of a permit whose work order holds no power permit, a Horizon 
   await expect(byKey(page, 'load-warning-wp_permit')).toHaveText('Western Power or Horizon Power Permit is needed.');
   await byKey(page, 'load-edit-horizon_permit').fill('HP-1');
   await expect(byKey(page, 'load-warning-wp_permit')).toBeHidden();
+});
+
+test('a permit added offline shows at once without Edit Permit, and takes the server identifier once online', async ({ page, context }) => {
+  await signInToApp(page);
+  await openWorkOrder(page, 'WO-251070');
+  await context.setOffline(true);
+  await byKey(page, 'add-permit').click();
+  await expect(heading(page, 'Add Permit — Page 1 of 2')).toBeVisible();
+  await byKey(page, 'load-edit-permit_number').fill('hvs-new-1');
+  await byKey(page, 'load-edit-save-page-one').click();
+  const permits = byKey(page, 'work-order-child-table-scroll-permits');
+  await expect(permits.locator('[data-testid^="permit-pdf-local-load:"]')).toHaveCount(1);
+  await permits.getByText('HVS-NEW-1', { exact: true }).click();
+  await expect(byKey(page, 'edit-load')).toBeDisabled();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+
+  await context.setOffline(false);
+  await expect.poll(async () => (await requestsFor(page.request, '/api/work-orders/WO-251070/loads/basic')).filter((entry) => entry.handled === 201).length, { timeout: 20_000 }).toBe(1);
+  await expect(byKey(page, 'zel-sync-status-badge')).toBeHidden({ timeout: 20_000 });
+  // The row now names the server's load.
+  await expect(permits.locator('[data-testid^="permit-pdf-local-load:"]')).toHaveCount(0);
+  await permits.getByText('HVS-NEW-1', { exact: true }).click();
+  await expect(byKey(page, 'edit-load')).toBeEnabled();
+});
+
+test('the permit of WO-251063 opens from its Permits section with its red Length row', async ({ page }) => {
+  await signInToApp(page);
+  await openWorkOrder(page, 'WO-251063');
+  await byKey(page, 'work-order-child-table-scroll-permits').getByText('HVS-2024-121007', { exact: true }).click();
+  await expect(byKey(page, 'load-detail-row-length')).toHaveAttribute('data-warning', 'true');
+  await expect(byKey(page, 'edit-load')).toBeEnabled();
 });
