@@ -18,6 +18,28 @@ const storedFiles = (page: Page) =>
     return paths.sort();
   });
 
+const inFlight = /\.(next|part|part\.gz)$/;
+
+/**
+ * The stored files once the updater has finished: its last step writes the
+ * check time, and nothing is half-written in two listings in a row.
+ */
+async function settledFiles(page: Page): Promise<string[]> {
+  let previous: string[] = [];
+  await expect
+    .poll(async () => {
+      const files = await storedFiles(page);
+      const settled =
+        files.includes('support/slk_updates/check.txt') &&
+        !files.some((file) => inFlight.test(file)) &&
+        JSON.stringify(files) === JSON.stringify(previous);
+      previous = files;
+      return settled;
+    }, { timeout: 30_000 })
+    .toBe(true);
+  return previous;
+}
+
 const matchingWorkers = (page: Page) => {
   const opened: string[] = [];
   page.on('worker', (worker) => {
@@ -55,7 +77,7 @@ test('the start installs the baseline, then downloads and serves the feed’s da
   const { payload } = JSON.parse(manifest) as { payload: string };
   expect((JSON.parse(Buffer.from(payload, 'base64').toString()) as { version: string }).version).toBe(feedDatasetVersion);
 
-  const stored = await storedFiles(page);
+  const stored = await settledFiles(page);
   const received = (await requestsFor(request, /\/slk\//)).length;
   downloads.length = 0;
   workers = matchingWorkers(page);
