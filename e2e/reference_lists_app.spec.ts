@@ -91,7 +91,7 @@ test('a ZORU upload opens its log, a permit its load, a document a new tab, and 
   await expect(page.getByTestId('accommodation-call')).toBeVisible();
 });
 
-test('an administrator lists every warden’s work orders in the server’s order and finds one warden’s by part of her address', async ({ page, request }) => {
+test('an administrator lists every warden’s work orders in the server’s order, finds one warden’s by part of her address and opens it read-only', async ({ page, request }) => {
   const { id_token: token } = (await (await request.post('/dev-sign-in/token', { data: { email: sam } })).json()) as { id_token: string };
   const served = (await (await request.get('/api/admin/work-orders', { headers: { authorization: `Bearer ${token}` } })).json()) as { work_order: string; owner_email: string }[];
   await signInToApp(page, sam);
@@ -106,4 +106,11 @@ test('an administrator lists every warden’s work orders in the server’s orde
   await page.getByRole('textbox', { name: 'Search all work orders' }).fill('CASEY.MO');
   await expect(listed).toHaveCount(served.filter((workOrder) => workOrder.owner_email === casey).length);
   for (const owner of await listed.allTextContents()) expect(owner).toContain(casey);
+  const number = (await listed.first().evaluate((element) => element.firstElementChild?.textContent)) ?? '';
+  await listed.first().click();
+  // Her work order, read-only: no section offers Add or Remove.
+  await expect(heading(page, `Work Order ${number}`)).toBeVisible();
+  await expect(page.getByText('Drivers', { exact: true }).filter({ visible: true }).last()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Add', exact: true }).filter({ visible: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Remove', exact: true }).filter({ visible: true })).toHaveCount(0);
 });

@@ -1,7 +1,7 @@
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType, ReactNode } from 'react';
 import { CalculatorsScreen } from '../../calculators';
-import type { ZelUser } from '../../domain';
+import type { WorkOrder, ZelUser } from '../../domain';
 import {
   AccommodationScreen,
   AdminWorkOrdersScreen,
@@ -47,6 +47,7 @@ import { PlaceholderScreen } from './placeholder_screen';
 export interface DrawerScreenInputs {
   readonly user: ZelUser;
   readonly repository: LocalFirstWorkOrderRepository;
+  readonly workOrderDetailsPage?: (workOrder: WorkOrder, ownerEmail: string) => ReactNode;
 }
 
 type DrawerAction = { readonly kind: 'select'; readonly index: number } | { readonly kind: 'push'; readonly screen: (inputs: DrawerScreenInputs) => ReactNode };
@@ -92,8 +93,9 @@ export const drawerEntries: readonly DrawerEntry[] = [
   {
     title: 'All Work Orders',
     icon: AdminPanelSettingsIcon,
-    // The work order's own page comes with the work-order details screen.
-    action: push((inputs) => <AdminWorkOrdersScreen {...inputs} workOrderDetailsPage={(workOrder) => <PlaceholderScreen title={workOrder.workOrder} />} />),
+    action: push(({ user, repository, workOrderDetailsPage }) => (
+      <AdminWorkOrdersScreen user={user} repository={repository} workOrderDetailsPage={workOrderDetailsPage ?? ((workOrder) => <PlaceholderScreen title={workOrder.workOrder} />)} />
+    )),
     adminOnly: true,
   },
   { title: 'Users', icon: PeopleAltIcon, action: push((inputs) => <AdminUsersScreen {...inputs} />), adminOnly: true },

@@ -9,7 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { UserCapabilities, ZelUser } from '../../domain';
+import type { UserCapabilities, WorkOrder, ZelUser } from '../../domain';
 import type { LocalFirstWorkOrderRepository, ZelRuntimeBuildInfo } from '../../sync';
 import {
   ContentCopyIcon,
@@ -29,6 +29,8 @@ export interface ZelDrawerProps {
   readonly repository: LocalFirstWorkOrderRepository;
   /** The shell's section selection. */
   readonly onSelectPrimary: (index: number) => Promise<void>;
+  /** Another warden's work order, read-only, as the shell builds it. */
+  readonly workOrderDetailsPage?: (workOrder: WorkOrder, ownerEmail: string) => ReactNode;
 }
 
 const neverSettles = new Promise<never>(() => undefined);
@@ -156,7 +158,7 @@ function _TextSizeDrawerControl() {
   );
 }
 
-function ZelDrawerState({ user, repository, onSelectPrimary }: ZelDrawerProps) {
+function ZelDrawerState({ user, repository, onSelectPrimary, workOrderDetailsPage }: ZelDrawerProps) {
   const navigator = useZelNavigator();
   const drawer = useZelDrawerControl();
   const capabilities = useCapabilities(repository, user);
@@ -181,7 +183,7 @@ function ZelDrawerState({ user, repository, onSelectPrimary }: ZelDrawerProps) {
             data-testid={testId}
             onClick={() => {
               if (action.kind === 'select') _selectPrimary(drawer, onSelectPrimary, action.index);
-              else _push(drawer, navigator, action.screen({ user, repository }));
+              else _push(drawer, navigator, action.screen({ user, repository, workOrderDetailsPage }));
             }}
           >
             <ListItemIcon>

@@ -17,7 +17,7 @@ import { UnsavedChangesCoordinator, ZelNavigatorKey, type SignInAgain } from '..
 import { mapSectionIndex, zelNavigationDestinations } from './navigation_destinations';
 import { _ZelDrawer } from '../drawer';
 import { DriversScreen, DtDetailScreen, PilotsScreen } from '../../master_data';
-import { CalendarScreen, WorkOrdersScreen } from '../../work_orders';
+import { CalendarScreen, WorkOrderDetailsScreen, WorkOrdersScreen } from '../../work_orders';
 import { DevTrackingScreen } from './placeholder_screens';
 import { scheduledSyncPeriodMs, type MainNavigationShellServices } from './shell_services';
 import { workOrderCrewScreens } from './work_order_crew_screens';
@@ -150,6 +150,17 @@ export class _MainNavigationShellState extends Listenable {
   private buildScreen(index: number): ReactElement {
     const { user, repository } = this.widget;
     const onSelectSection = (target: number) => this._selectPrimary(target);
+    const crewScreens = workOrderCrewScreens(repository, user.idToken);
+    const drawer = (
+      <_ZelDrawer
+        user={user}
+        repository={repository}
+        onSelectPrimary={onSelectSection}
+        workOrderDetailsPage={(workOrder, ownerEmail) => (
+          <WorkOrderDetailsScreen workOrder={workOrder} ownerEmail={ownerEmail} repository={repository} idToken={user.idToken} lifecycle={this.widget.services.lifecycle} crewScreens={crewScreens} />
+        )}
+      />
+    );
     switch (index) {
       case 0:
         return (
@@ -157,19 +168,19 @@ export class _MainNavigationShellState extends Listenable {
             user={user}
             repository={repository}
             onSignOut={() => this._requestSignOut()}
-            drawer={<_ZelDrawer user={user} repository={repository} onSelectPrimary={onSelectSection} />}
+            drawer={drawer}
             lifecycle={this.widget.services.lifecycle}
-            crewScreens={workOrderCrewScreens(repository, user.idToken)}
+            crewScreens={crewScreens}
           />
         );
       case 1:
-        return <PilotsScreen user={user} repository={repository} drawer={<_ZelDrawer user={user} repository={repository} onSelectPrimary={onSelectSection} />} />;
+        return <PilotsScreen user={user} repository={repository} drawer={drawer} />;
       case 2:
-        return <DriversScreen user={user} repository={repository} drawer={<_ZelDrawer user={user} repository={repository} onSelectPrimary={onSelectSection} />} />;
+        return <DriversScreen user={user} repository={repository} drawer={drawer} />;
       case mapSectionIndex:
         return (
           <DevTrackingScreen
-            drawer={<_ZelDrawer user={user} repository={repository} onSelectPrimary={onSelectSection} />}
+            drawer={drawer}
             download={(entityTag) => this._downloadRoadCatalogue(entityTag)}
             roadCatalogue={this.roadCatalogue}
           />
