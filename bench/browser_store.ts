@@ -1,0 +1,73 @@
+// The store's figures where a warden runs it, in Chromium: the snapshot apply
+// and the work-order list through the store's SQLite worker and sqlite-wasm on
+// the private-storage pool, each beside the same rows written or read with
+// plain SQL through the same worker code in the same page, and the messages
+// the page sends the worker for each.
+import { chromium, type Page } from '@playwright/test';
+import path from 'node:path';
+import { serveBuiltFixture } from '../e2e/fixture_page';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
+import type { BrowserRun, BrowserStorePage } from './browser_fixture/browser_store_page';
+import { median, report, reportAgainstBaseline } from './support/measure';
+
+const intents = 50;
+const snapshotRuns = { warmUp: 1, runs: 3 };
+const listRuns = { warmUp: 5, runs: 40 };
+const base = '/__bench_store/';
+
+type Host = { browserStore: BrowserStorePage };
+type Step = { [K in keyof BrowserStorePage]: BrowserStorePage[K] extends () => Promise<BrowserRun> ? K : never }[keyof BrowserStorePage];
+
+async function runs(page: Page, step: Step, sampling: { warmUp: number; runs: number }): Promise<BrowserRun[]> {
+  const measured: BrowserRun[] = [];
+  for (let run = 0; run < sampling.warmUp + sampling.runs; run++) {
+    const result = await page.evaluate((name) => (window as unknown as Host).browserStore[name](), step);
+    if (run >= sampling.warmUp) measured.push(result);
+  }
+  return measured;
+}
+
+const milliseconds = (measured: readonly BrowserRun[]) => measured.map((run) => run.ms);
+function messages(name: string, measured: readonly BrowserRun[]): void {
+  report(name, median(measured.map((run) => run.messages)), 'messages');
+}
+
+const executablePath = chromiumPath();
+if (executablePath === null) throw new Error('No Chromium found: set CHROMIUM_PATH');
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+try {
+  const context = await browser.newContext();
+  await serveBuiltFixture(context, path.join(import.meta.dirname, 'browser_fixture'), base);
+  const page = await context.newPage();
+  page.on('crash', () => {
+    console.error('The benchmark page crashed');
+  });
+  page.on('pageerror', (error) => {
+    console.error(`The benchmark page failed: ${error.message}`);
+  });
+  // Nothing listens there: every request of the page is answered by the route.
+  await page.goto(`http://127.0.0.1:9${base}index.html`);
+  await page.waitForFunction(() => 'browserStore' in window);
+  const call = (name: keyof BrowserStorePage, ...args: number[]) =>
+    page.evaluate(async ([step, values]) => {
+      await ((window as unknown as Host).browserStore[step] as (...values: number[]) => Promise<unknown>)(...values);
+    }, [name, args] as const);
+
+  await call('openStore', intents);
+  const snapshot = await runs(page, 'applySnapshot', snapshotRuns);
+  const list = await runs(page, 'listWorkOrders', listRuns);
+  await call('closeStore');
+  await call('openPlain');
+  const inserts = await runs(page, 'insertPlain', snapshotRuns);
+  const selects = await runs(page, 'selectPlain', listRuns);
+  await call('closePlain');
+
+  reportAgainstBaseline('browser_snapshot_apply', milliseconds(snapshot), milliseconds(inserts), { ratio: 3 });
+  messages('browser_snapshot_apply_messages', snapshot);
+  messages('browser_snapshot_apply_baseline_messages', inserts);
+  reportAgainstBaseline('browser_work_order_list', milliseconds(list), milliseconds(selects), { ratio: 2 });
+  messages('browser_work_order_list_messages', list);
+  messages('browser_work_order_list_baseline_messages', selects);
+} finally {
+  await browser.close();
+}
