@@ -186,7 +186,22 @@ export class _MainNavigationShellState extends Listenable {
           />
         );
       default:
-        return <CalendarScreen user={user} repository={repository} downtimePage={(entry) => <DtDetailScreen entry={entry} />} />;
+        return (
+          <CalendarScreen
+            user={user}
+            repository={repository}
+            downtimePage={(entry) => <DtDetailScreen entry={entry} />}
+            workOrderPage={(workOrder) => (
+              <WorkOrderDetailsScreen
+                workOrder={workOrder}
+                repository={repository}
+                idToken={user.idToken}
+                lifecycle={this.widget.services.lifecycle}
+                crewScreens={workOrderCrewScreens(repository, user.idToken)}
+              />
+            )}
+          />
+        );
     }
   }
 

@@ -52,6 +52,7 @@ function shownCalendar(workOrders: WorkOrder[] = [workOrder('WO-1', 'Started')])
             calls.downtime.push(entry.id);
             return <h2>{`Downtime ${entry.id ?? ''}`}</h2>;
           }}
+          workOrderPage={(opened) => <h2>{`Work Order ${opened.workOrder}`}</h2>}
         />
       </ZelAppNavigator>
     </ThemeProvider>,
@@ -103,7 +104,7 @@ describe('CalendarScreen', () => {
     await tap('calendar-segment-CAL-2-2025-03-10');
     expect(screen.getByText('Work Order is not currently available.')).toBeTruthy();
     await tap('calendar-segment-CAL-1-2025-03-10');
-    expect(screen.getByTestId('calendar-work-order-page')).toBeTruthy();
+    expect(screen.getByText('Work Order WO-1')).toBeTruthy();
   });
 
   it('moves to a chosen month and year, refusing years outside 1 to 9999 and trimming blanks', async () => {

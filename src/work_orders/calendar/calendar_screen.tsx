@@ -30,7 +30,6 @@ import {
   type _CalendarSegment,
 } from './calendar_layout';
 import { _selectMonthYear } from './month_year_dialog';
-import { WorkOrderDetailsPage } from './work_order_details_page';
 
 export type CalendarRepository = Pick<LocalFirstWorkOrderRepository, '_getCalendar' | 'getWorkOrders' | 'dataChanges' | 'lastDataChange'>;
 
@@ -39,6 +38,8 @@ export interface CalendarScreenProps {
   readonly repository: CalendarRepository;
   /** The page a downtime bar opens; the shell gives it, since that page belongs to another section's screens. */
   readonly downtimePage: (entry: CalendarEntry) => ReactNode;
+  /** The warden's own, editable page of a work order, built by the shell with what it needs of the application. */
+  readonly workOrderPage: (workOrder: WorkOrder) => ReactNode;
   readonly clock?: Clock;
 }
 
@@ -50,7 +51,7 @@ function localToday(clock: Clock): CalendarDate {
 }
 
 /** The warden's calendar a month at a time: weeks Monday to Sunday, entries as bars in lanes. */
-export function CalendarScreen({ user, repository, downtimePage, clock: givenClock }: CalendarScreenProps) {
+export function CalendarScreen({ user, repository, downtimePage, workOrderPage, clock: givenClock }: CalendarScreenProps) {
   const page = useZelPageContext();
   const [clock] = useState(() => givenClock ?? createSystemClock());
   const [month, setMonth] = useState(() => {
@@ -79,7 +80,7 @@ export function CalendarScreen({ user, repository, downtimePage, clock: givenClo
     if (!page.mounted) return;
     const workOrder = workOrders.find((candidate) => candidate.workOrder === number);
     if (workOrder === undefined) page.snackBars?.showSnackBar('Work Order is not currently available.', 4000);
-    else void page.navigator.pushPage(<WorkOrderDetailsPage workOrder={workOrder} repository={repository} idToken={user.idToken} />);
+    else void page.navigator.pushPage(workOrderPage(workOrder));
   };
 
   const selectMonthYear = async () => {
