@@ -11,9 +11,11 @@ import {
   ExternalLinkOpener,
   ZelContentShellWidget,
   ZelPageAppBar,
+  ZelActionButton,
   ZelRemoveButton,
   savePdfBytes,
   showZelConfirmation,
+  showZelDialog,
   useListenable,
   useZelNavigator,
   useZelSnackBars,
@@ -24,7 +26,10 @@ import type { LoadScreensRepository } from '../load_screens_repository';
 import { workOrderScreensDebugLog } from '../screen_debug_log';
 import { _ParentDetails, _MasterSummarySection } from './parent_details';
 import { _DriversSection, _LoadsSection, _PilotsSection, useSectionOpener, type SectionControls } from './work_order_sections';
-import { _WorkOrderDetailsScreenState, type DetailsPageSurroundings, type WorkOrderDetailsRepository } from './work_order_details_state';
+import { _WorkOrderActionButtons } from './work_order_action_buttons';
+import { WorkOrderLifecycleDialog } from './work_order_lifecycle_dialog';
+import { _canEditWorkOrderStatus } from './work_order_status_rules';
+import { _WorkOrderDetailsScreenState, type DetailsPageSurroundings, type LifecycleValues, type WorkOrderDetailsRepository } from './work_order_details_state';
 
 /** The crew screens of the master-data section, which a work order's sections open. */
 export interface WorkOrderCrewScreens {
@@ -54,7 +59,7 @@ const defaultOpener = new ExternalLinkOpener();
 /** Scroll offsets of the pages shown, by page key, for the life of the run. */
 const scrollOffsets = new Map<string, number>();
 
-function useRemovalSurroundings(): DetailsPageSurroundings {
+function usePageSurroundings(clock: Clock): DetailsPageSurroundings {
   const navigator = useZelNavigator();
   const snackBars = useZelSnackBars();
   return useMemo(
@@ -63,11 +68,19 @@ function useRemovalSurroundings(): DetailsPageSurroundings {
         navigator === null
           ? Promise.resolve(false)
           : showZelConfirmation(navigator, { text: question, yes: (answer) => <ZelRemoveButton label="Remove" solid onPressed={answer} /> }),
+      confirmAction: () =>
+        navigator === null
+          ? Promise.resolve(false)
+          : showZelConfirmation(navigator, { text: 'Are you sure?', yes: (answer) => <ZelActionButton label="Confirm" variant="primary" onPressed={answer} /> }),
+      openLifecycleDialog: async ({ workOrder, target, save }) =>
+        navigator === null
+          ? null
+          : ((await showZelDialog<LifecycleValues>(navigator, <WorkOrderLifecycleDialog save={save} workOrder={workOrder} targetStatus={target} clock={clock} />)) ?? null),
       showMessage: (message) => {
         snackBars?.showSnackBar(message, 4000);
       },
     }),
-    [navigator, snackBars],
+    [navigator, snackBars, clock],
   );
 }
 
@@ -82,7 +95,7 @@ export function WorkOrderDetailsScreen(props: WorkOrderDetailsScreenProps) {
     };
   }, [state]);
   useListenable(state, (model) => model);
-  const surroundings = useRemovalSurroundings();
+  const surroundings = usePageSurroundings(clock);
   const open = useSectionOpener();
 
   const id = props.workOrder.workOrder;
@@ -94,6 +107,8 @@ export function WorkOrderDetailsScreen(props: WorkOrderDetailsScreenProps) {
 
   const workOrder = state._workOrder;
   const readOnly = state._adminReadOnly;
+  const transitions = state._statusTransitions;
+  const setStatus = (status: string) => void state._setStatus(status, surroundings);
   const children = state.childResult;
   const controls: SectionControls | null =
     children === null
@@ -199,13 +214,26 @@ export function WorkOrderDetailsScreen(props: WorkOrderDetailsScreenProps) {
             <Typography variant="headlineSmall" component="h2" sx={{ mb: '12px' }}>
               Work Order Details
             </Typography>
+            {!readOnly && (
+              <_WorkOrderActionButtons
+                workOrder={workOrder}
+                permitsReady={!state.childLoadRunning && (children?.permits.rows.length ?? 0) > 0}
+                actionBusy={state.actionBusy}
+                statusLabel={state.lifecycleCapability && workOrder.status !== null ? workOrder.status : null}
+                statusChoices={_canEditWorkOrderStatus(workOrder) ? transitions : []}
+                statusSaving={state.statusSaving}
+                // A failure other than a refusal is not caught here: it goes to the uncaught-error handling.
+                onAction={(action) => void state._confirmWorkOrderAction(action, surroundings)}
+                onSetStatus={setStatus}
+              />
+            )}
             <Box sx={{ height: 12 }} />
             <_ParentDetails
               workOrder={workOrder}
               showStatusRow={!state.lifecycleCapability}
-              statusEditable={false}
-              enabledStatuses={[]}
-              onSetStatus={() => undefined}
+              statusEditable={!readOnly && !state.lifecycleCapability && !state.statusSaving && _canEditWorkOrderStatus(workOrder) && transitions.length > 0}
+              enabledStatuses={transitions}
+              onSetStatus={setStatus}
               linkOpener={linkOpener}
             />
             <Divider sx={{ my: '20px' }} />

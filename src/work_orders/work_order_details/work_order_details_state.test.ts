@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Pilot, ValueNotifier, WorkOrder, WorkOrderDriver, WorkOrderLoad, WorkOrderPilot, jsonObjectOf, type JsonValue } from '../../domain';
+import { ArgumentError, Pilot, StateError, ValueNotifier, WorkOrder, WorkOrderDriver, WorkOrderLoad, WorkOrderPilot, jsonObjectOf, type JsonValue } from '../../domain';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle';
 import { RepositoryDataChange } from '../../sync';
 import { fixedClock } from '../load_test_support';
 import { _pilotHasAssignmentExpiryWarning } from './work_order_sections';
-import { _WorkOrderDetailsScreenState, revisionsForDataChange, type DetailsPageSurroundings, type WorkOrderDetailsRepository } from './work_order_details_state';
+import { _WorkOrderDetailsScreenState, revisionsForDataChange, type DetailsPageSurroundings, type LifecycleValues, type WorkOrderDetailsRepository } from './work_order_details_state';
 
 const workOrder = (fields: Record<string, JsonValue> = {}) => WorkOrder.fromJson(jsonObjectOf({ work_order: 'WO-1', status: 'Started', ...fields }));
 const load = (id: string) => WorkOrderLoad.fromJson(jsonObjectOf({ load_id: id, permit_number: `P-${id}` }));
@@ -60,17 +60,22 @@ function scripted() {
     },
     removeWorkOrderLoads: vi.fn(() => Promise.resolve()),
     removeWorkOrderAssignments: vi.fn(() => Promise.resolve()),
+    updateWorkOrderStatus: vi.fn(() => Promise.resolve()),
+    updateWorkOrderLifecycle: vi.fn(() => Promise.resolve()),
+    getWorkOrderStatusFilter: vi.fn(() => Promise.resolve(['Started', 'Scheduled', 'In Progress'])),
+    requestWorkOrderAction: vi.fn(() => Promise.resolve(new Map())),
   } satisfies WorkOrderDetailsRepository;
   return { repository, calls, answers, publish: (key: string) => (dataChanges.value = new RepositoryDataChange(key)) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function opened({ ownerEmail = null as string | null } = {}) {
+async function opened({ ownerEmail = null as string | null, fields = {}, capability = false } = {}) {
   const script = scripted();
+  script.answers.capability = capability;
   const lifecycle = new MemoryAppLifecycle();
   const debugLines: string[] = [];
-  const state = new _WorkOrderDetailsScreenState({ workOrder: workOrder(), repository: script.repository, idToken: 'token', ownerEmail, lifecycle, debugLog: (line) => debugLines.push(line) });
+  const state = new _WorkOrderDetailsScreenState({ workOrder: workOrder(fields), repository: script.repository, idToken: 'token', ownerEmail, lifecycle, debugLog: (line) => debugLines.push(line), random: () => 0.75 });
   state.attach();
   await settle();
   return { ...script, state, lifecycle, debugLines };
@@ -172,17 +177,23 @@ describe('read-only mode', () => {
   });
 });
 
-describe('removal', () => {
-  function page(answer: boolean) {
-    const asked: string[] = [];
-    const shown: string[] = [];
-    const surroundings: DetailsPageSurroundings = {
-      confirmRemoval: (question) => (asked.push(question), Promise.resolve(answer)),
-      showMessage: (message) => shown.push(message),
-    };
-    return { asked, shown, surroundings };
-  }
+function page(answer: boolean, dialog: LifecycleValues | null = null) {
+  const asked: string[] = [];
+  const shown: string[] = [];
+  const surroundings: DetailsPageSurroundings = {
+    confirmRemoval: (question) => (asked.push(question), Promise.resolve(answer)),
+    confirmAction: () => (asked.push('Are you sure?'), Promise.resolve(answer)),
+    openLifecycleDialog: async ({ target, save }) => {
+      asked.push(`dialog ${target}`);
+      if (dialog !== null) await save(dialog);
+      return dialog;
+    },
+    showMessage: (message) => shown.push(message),
+  };
+  return { asked, shown, surroundings };
+}
 
+describe('removal', () => {
   it('asks about one pilot in the singular and removes the ticked ones in order', async () => {
     const { state, repository } = await opened();
     state._setRemovalKind('pilots');
@@ -250,5 +261,105 @@ describe('_pilotHasAssignmentExpiryWarning', () => {
   ])('%s: %s', (_case, pilotFields, assignmentFields, warned) => {
     const assignment = WorkOrderPilot.fromJson(jsonObjectOf({ work_order_pilot_id: 'WOP-1', pilot_id: 'P-1', ...assignmentFields }));
     expect(_pilotHasAssignmentExpiryWarning({ pilot: master(pilotFields), assignment, clock: fixedClock() })).toBe(warned);
+  });
+});
+
+describe('status choices', () => {
+  const zoru = { zoru_start_time: '2026-03-10T00:00:00Z' };
+  it.each([
+    ['Scheduled', true, {}, ['Started']],
+    ['Started', true, zoru, ['Scheduled', 'In Progress']],
+    ['In Progress', true, zoru, ['Completed']],
+    ['Scheduled', false, {}, ['Scheduled', 'Started', 'Completed']],
+    ['Started', false, {}, ['Scheduled', 'Started', 'Completed']],
+    ['In Progress', false, {}, ['Completed']],
+    ['Started', false, zoru, []],
+    ['Started', false, { zoru_end_time: '2026-03-10T08:00:00Z' }, []],
+    ['Started', false, { zoru_status_sync: 'Pending' }, []],
+    ['Started', false, { lifecycle_local_pending: true }, []],
+    ['Completed', true, {}, []],
+    ['On Hold', false, {}, []],
+  ])('%s with the capability %s and %j offers %j', async (status, capability, fields, choices) => {
+    const { state } = await opened({ fields: { status, ...fields }, capability });
+    expect(state._statusTransitions).toEqual(choices);
+  });
+});
+
+describe('changing the status', () => {
+  it('sends a plain change without the capability, reloads the card and says when the filter hides the status', async () => {
+    const { state, repository, answers } = await opened();
+    answers.workOrders = () => Promise.resolve([workOrder({ status: 'Completed' })]);
+    const { shown, asked } = page(true);
+    await state._setStatus('Completed', page(true).surroundings);
+    const second = page(true);
+    expect(repository.updateWorkOrderStatus).toHaveBeenCalledWith({ idToken: 'token', status: 'Completed', workOrder: 'WO-1' });
+    expect(state._workOrder.status).toBe('Completed');
+    expect([shown, asked]).toEqual([[], []]);
+    expect(state.statusSaving).toBe(false);
+    await state._setStatus('Completed', second.surroundings);
+    expect(repository.updateWorkOrderStatus).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the filter message, and none when the filter read fails after a saved change', async () => {
+    const hides = await opened();
+    const told = page(true);
+    await hides.state._setStatus('Completed', told.surroundings);
+    expect(told.shown).toEqual(['Saved locally. Your Work Order filter hides this status.']);
+    const unreadable = await opened();
+    unreadable.repository.getWorkOrderStatusFilter.mockImplementationOnce(() => Promise.reject(new Error('disk')));
+    const silent = page(true);
+    await unreadable.state._setStatus('Completed', silent.surroundings);
+    expect(silent.shown).toEqual([]);
+  });
+
+  it('shows a refusal’s own sentence and any other failure as the fixed text', async () => {
+    for (const [error, message] of [
+      [new StateError('Resolve the existing status sync issue before changing status.'), 'Resolve the existing status sync issue before changing status.'],
+      [new Error('disk'), 'Could not save this status. Your saved data is still available.'],
+    ] as const) {
+      const { state, repository } = await opened();
+      repository.updateWorkOrderStatus.mockImplementationOnce(() => Promise.reject(error));
+      const told = page(true);
+      await state._setStatus('Scheduled', told.surroundings);
+      expect(told.shown).toEqual([message]);
+      expect(state.statusSaving).toBe(false);
+    }
+  });
+
+  it('opens the lifecycle dialog with the capability, whose save queues the times; a dismissed dialog changes nothing', async () => {
+    const { state, repository } = await opened({ capability: true });
+    const left = page(true, null);
+    await state._setStatus('In Progress', left.surroundings);
+    expect([left.asked, left.shown]).toEqual([['dialog In Progress'], []]);
+    expect(repository.getWorkOrderStatusFilter).not.toHaveBeenCalled();
+    const saved = page(true, new Map([['start_time', '2026-03-10T14:00:00.000+08:00']]));
+    await state._setStatus('In Progress', saved.surroundings);
+    expect(repository.updateWorkOrderLifecycle).toHaveBeenCalledWith({ idToken: 'token', workOrder: 'WO-1', status: 'In Progress', startTime: '2026-03-10T14:00:00.000+08:00', endTime: null });
+    expect(repository.updateWorkOrderStatus).not.toHaveBeenCalled();
+    // Scheduled stays a plain change with the capability.
+    await state._setStatus('Scheduled', page(true).surroundings);
+    expect(repository.updateWorkOrderStatus).toHaveBeenCalledWith({ idToken: 'token', status: 'Scheduled', workOrder: 'WO-1' });
+  });
+});
+
+describe('work-order actions', () => {
+  it('acknowledges ZORU requests with the drawn text and e-mails with "Request queued"; a refusal shows its sentence', async () => {
+    const { state, repository } = await opened();
+    const told = page(true);
+    await state._confirmWorkOrderAction('send_to_zoru', told.surroundings);
+    await state._confirmWorkOrderAction('email_wo_pdf', told.surroundings);
+    repository.requestWorkOrderAction.mockImplementationOnce(() => Promise.reject(new StateError('A Permit is required before sending to ZORU.')));
+    await state._confirmWorkOrderAction('send_to_zoru', told.surroundings);
+    expect(told.shown).toEqual(['ZORU, Incoming…', 'Request queued', 'A Permit is required before sending to ZORU.']);
+    await state._confirmWorkOrderAction('prefill_zoru_checklists', page(false).surroundings);
+    expect(repository.requestWorkOrderAction).toHaveBeenCalledTimes(3);
+    expect(state.actionBusy).toBe(false);
+  });
+
+  it('passes any other failure on, with the buttons usable again', async () => {
+    const { state, repository } = await opened();
+    repository.requestWorkOrderAction.mockImplementationOnce(() => Promise.reject(new ArgumentError('x', 'action', 'Unsupported Work Order action')));
+    await expect(state._confirmWorkOrderAction('email_wo_pdf', page(true).surroundings)).rejects.toThrow('Unsupported Work Order action');
+    expect(state.actionBusy).toBe(false);
   });
 });

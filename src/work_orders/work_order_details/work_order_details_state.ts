@@ -1,10 +1,11 @@
 // The work-order details page without its drawing: the shown record, the
 // child sections and their reloads, removal mode, and the flags the status
 // and action controls read.
-import { Listenable, type Driver, type LoadDetail, type Pilot, type WorkOrder, type WorkOrderDriver, type WorkOrderLoad, type WorkOrderPilot } from '../../domain';
+import { Listenable, StateError, type Driver, type LoadDetail, type Pilot, type WorkOrder, type WorkOrderDriver, type WorkOrderLoad, type WorkOrderPilot } from '../../domain';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { DebugLog, LocalFirstWorkOrderRepository } from '../../sync';
 import type { ChildSection } from '../child_table_section/child_table_section';
+import { _canEditWorkOrderStatus, randomZoruQueueAcknowledgement, statusTransitions } from './work_order_status_rules';
 
 export type WorkOrderDetailsRepository = Pick<
   LocalFirstWorkOrderRepository,
@@ -27,7 +28,16 @@ export type WorkOrderDetailsRepository = Pick<
   | 'lastDataChange'
   | 'removeWorkOrderLoads'
   | 'removeWorkOrderAssignments'
+  | 'updateWorkOrderStatus'
+  | 'updateWorkOrderLifecycle'
+  | 'getWorkOrderStatusFilter'
+  | 'requestWorkOrderAction'
 >;
+
+export type WorkOrderAction = 'send_to_zoru' | 'prefill_zoru_checklists' | 'email_wo_pdf';
+
+/** The times the lifecycle dialog closes with: `start_time`, and `end_time` for a completion. */
+export type LifecycleValues = ReadonlyMap<string, string>;
 
 /** One load of the child data; never changed once built. */
 export interface WorkOrderChildren {
@@ -45,6 +55,10 @@ export type RemovalKind = 'loads' | 'pilots' | 'drivers';
 export interface DetailsPageSurroundings {
   /** Asks the removal question; true only for "Remove". */
   confirmRemoval(question: string): Promise<boolean>;
+  /** Asks "Are you sure?"; true only for "Confirm". */
+  confirmAction(): Promise<boolean>;
+  /** Opens the lifecycle dialog, which runs `save` itself; answers its times, or none when left. */
+  openLifecycleDialog(input: { workOrder: WorkOrder; target: string; save: (values: LifecycleValues) => Promise<void> }): Promise<LifecycleValues | null>;
   showMessage(message: string): void;
 }
 
@@ -56,6 +70,8 @@ export interface WorkOrderDetailsInputs {
   readonly ownerEmail: string | null;
   readonly lifecycle: AppLifecycle;
   readonly debugLog: DebugLog;
+  /** The acknowledgement's draw; `Math.random` unless told otherwise. */
+  readonly random?: () => number;
 }
 
 /** Waits for one section read; a failure gives a failed section with no rows. */
@@ -292,5 +308,61 @@ export class _WorkOrderDetailsScreenState extends Listenable {
     this.removalKind = null;
     this.selected = [];
     this.notifyListeners();
+  }
+
+  get _statusTransitions(): string[] {
+    return statusTransitions(this._workOrder, this.lifecycleCapability);
+  }
+
+  /** Applies a status locally and queues it; the two lifecycle steps go through the dialog. */
+  async _setStatus(status: string, page: DetailsPageSurroundings): Promise<void> {
+    const shown = this._workOrder;
+    if (this.statusSaving || status === shown.status || !_canEditWorkOrderStatus(shown) || !this._statusTransitions.includes(status)) return;
+    this.statusSaving = true;
+    this.notifyListeners();
+    const { repository, idToken } = this.inputs;
+    const workOrder = shown.workOrder;
+    try {
+      if (this.lifecycleCapability && (status === 'In Progress' || status === 'Completed')) {
+        const values = await page.openLifecycleDialog({
+          workOrder: shown,
+          target: status,
+          save: (times) => repository.updateWorkOrderLifecycle({ idToken, workOrder, status, startTime: times.get('start_time') ?? null, endTime: times.get('end_time') ?? null }),
+        });
+        if (values === null || !this.mounted) return;
+      } else {
+        await repository.updateWorkOrderStatus({ idToken, status, workOrder });
+      }
+      await this._reloadParent();
+      // The change is saved: a filter that cannot be read only leaves its message out.
+      const filter = await repository.getWorkOrderStatusFilter().catch(() => null);
+      if (this.mounted && filter !== null && !filter.includes(status)) page.showMessage('Saved locally. Your Work Order filter hides this status.');
+    } catch (error) {
+      if (this.mounted) page.showMessage(error instanceof StateError ? error.message : 'Could not save this status. Your saved data is still available.');
+    } finally {
+      if (this.mounted) {
+        this.statusSaving = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** Queues one of the three actions after "Are you sure?"; only a refusal is told here. */
+  async _confirmWorkOrderAction(action: WorkOrderAction, page: DetailsPageSurroundings): Promise<void> {
+    if (!(await page.confirmAction()) || !this.mounted) return;
+    this.actionBusy = true;
+    this.notifyListeners();
+    try {
+      await this.inputs.repository.requestWorkOrderAction({ action, idToken: this.inputs.idToken, workOrder: this._workOrder.workOrder });
+      if (this.mounted) page.showMessage(action === 'email_wo_pdf' ? 'Request queued' : randomZoruQueueAcknowledgement(this.inputs.random));
+    } catch (error) {
+      if (!(error instanceof StateError)) throw error;
+      if (this.mounted) page.showMessage(error.message);
+    } finally {
+      if (this.mounted) {
+        this.actionBusy = false;
+        this.notifyListeners();
+      }
+    }
   }
 }
