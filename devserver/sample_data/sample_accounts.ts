@@ -58,7 +58,8 @@ export function accountRecords(dates: SampleDates): NewRecord[] {
       notification_email: account.email,
       notification_email_cc: index === 0 ? 'dispatch@zel-escorts.example' : null,
       status_filter: account.role === administratorRole ? 'Scheduled,Started,In Progress,Completed,Removed' : 'Scheduled,Started,In Progress',
-      can_update_wo_status: account.active,
+      // Casey records no ZORU lifecycle: plain status changes only.
+      can_update_wo_status: account.active && account.email !== casey,
       phone: `0400 1${String(index)}2 3${String(index)}4`,
       ...accessFlags(account, index),
       created_at: dates.instant(-330 + index * 20, '09:00'),
