@@ -5,34 +5,22 @@
 // account changes every start waits until a broadcast that may still run for
 // the previous identity is confirmed stopped. Every asynchronous step captures
 // the generation and identity and drops its result when either moved on.
-import { Listenable, StateError, createSystemClock, isJsonNumber, jsonNumberValue, type Clock } from '../domain';
+import { Listenable, StateError, createSystemClock, type Clock } from '../domain';
 import type { AppLifecycle, AppLifecycleState } from '../platform/app_lifecycle';
 import type { ChannelValue } from '../platform/channels';
+import { autoStatus } from './auto_status';
+import { broadcastModeMessages, nativePolicyUnavailable } from './broadcast_mode_messages';
 import { BroadcastMode, BroadcastPreference } from './broadcast_preference';
 import type { FileBroadcastPreferenceStore } from './broadcast_preference_io';
+import { systemTimer, systemWait, type BroadcastTimer } from './broadcast_timers';
+import { nextOpeningAfter } from './broadcasting_hours';
 import type { DevTracking } from './dev_tracking';
+import { startsWith, valueText } from './native_values';
 import { TrackingStartFailure } from './tracking_problem';
 
-export const broadcastModeMessages = Object.freeze({
-  preferenceUnavailable: 'Broadcast preference unavailable. Automatic broadcasting is disabled.',
-  preferenceUnsaved: 'Broadcast preference could not be saved. Automatic broadcasting is disabled.',
-  interrupted: 'Auto was disabled after broadcasting was interrupted. Select Auto to enable it again.',
-  manualStopUnconfirmed: 'Manual selected. Stop unconfirmed — broadcasting may still be active. Use Retry Stop to check.',
-  manualConfigurationUnavailable: 'Manual selected. Broadcasting configuration unavailable.',
-  passFailed: 'Automatic broadcasting unavailable. Select Manual to stop.',
-  autoUnavailable: 'Automatic broadcasting unavailable.',
-  stillStopping: 'Broadcasting is still stopping or unavailable. Try again.',
-  startupUnconfirmed: 'Native GPS startup is not yet confirmed. Select Manual to cancel.',
-  teardownUnconfirmed: 'Previous broadcast Stop is unconfirmed. Use Retry Stop in GPS Information before broadcasting.',
-  retryStopUnconfirmed: 'Previous broadcast Stop is unconfirmed. Use Retry Stop before broadcasting.',
-});
-
-export const nativePolicyUnavailable = 'Native policy unavailable';
-
-/** A one-shot timer that can be cancelled. */
-export interface BroadcastTimer {
-  cancel(): void;
-}
+export { broadcastModeMessages } from './broadcast_mode_messages';
+export { type BroadcastTimer } from './broadcast_timers';
+export { nextOpeningAfter } from './broadcasting_hours';
 
 export interface BroadcastModeLayers {
   readonly store: FileBroadcastPreferenceStore;
@@ -47,9 +35,6 @@ const confirmationReads = 4;
 const confirmationPauseMs = 100;
 const retryDelayMs = 2_000;
 const teardownRecheckLimit = 4;
-const perthOffsetMs = 8 * 3_600_000;
-const dayMs = 24 * 3_600_000;
-const currentUploadMs = 30_000;
 const transportFailures = new Set(['network', 'timeout_connect_or_write', 'timeout_response_or_read']);
 const quietFailures = new Set<TrackingStartFailure>([
   TrackingStartFailure.permission,
@@ -58,34 +43,6 @@ const quietFailures = new Set<TrackingStartFailure>([
   TrackingStartFailure.hours,
 ]);
 
-function systemTimer(ms: number, callback: () => void): BroadcastTimer {
-  const handle = setTimeout(callback, ms);
-  return {
-    cancel: () => {
-      clearTimeout(handle);
-    },
-  };
-}
-
-const systemWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function startsWith(value: ChannelValue | undefined, prefix: string): boolean {
-  return typeof value === 'string' && value.startsWith(prefix);
-}
-
-/** A native value in its text form; a missing value reads "null". */
-function valueText(value: ChannelValue | undefined): string {
-  if (value === undefined || value === null) return 'null';
-  if (isJsonNumber(value)) return String(jsonNumberValue(value));
-  return typeof value === 'string' || typeof value === 'boolean' ? String(value) : JSON.stringify(value);
-}
-
-/** The first 04:00 Perth time after now. */
-export function nextOpeningAfter(nowMs: number): number {
-  const perth = new Date(nowMs + perthOffsetMs);
-  const candidate = Date.UTC(perth.getUTCFullYear(), perth.getUTCMonth(), perth.getUTCDate(), 4) - perthOffsetMs;
-  return candidate > nowMs ? candidate : candidate + dayMs;
-}
 
 interface PreferenceChanges {
   readonly mode?: BroadcastMode;
@@ -96,6 +53,7 @@ interface PreferenceChanges {
   readonly revoking?: boolean;
   readonly autoAcknowledged?: boolean;
 }
+
 
 export class BroadcastModeController extends Listenable {
   private _preference: BroadcastPreference = BroadcastPreference.builtInDefault;
@@ -351,7 +309,7 @@ export class BroadcastModeController extends Listenable {
     if (this._resolution !== null) await this._resolution.catch(() => undefined);
     if (!this.current(g, id)) return;
     this._scheduleTeardownRecheck();
-    if (this._teardownPending && this._teardownRechecks > 3 && this._teardownTimer === null) {
+    if (this.teardownGaveUp) {
       this._message = broadcastModeMessages.teardownUnconfirmed;
     }
     this.notify();
@@ -997,41 +955,22 @@ export class BroadcastModeController extends Listenable {
 
   /** The Auto status line. */
   get status(): string {
-    const tracking = this.tracking;
-    if (this._teardownPending && this._teardownRechecks > 3 && this._teardownTimer === null) {
-      return 'Auto — Previous broadcast Stop unconfirmed. Use Retry Stop in GPS Information.';
-    }
-    if (this._teardownPending) return 'Auto — Waiting for previous broadcast to stop';
-    if (tracking.stopUnconfirmed) return `Auto — ${tracking.broadcastStatus}`;
-    if (tracking.nativeStartPending && tracking.nativeStartUnresolved) return 'Auto — Broadcasting unavailable; native startup unconfirmed';
-    if (this.starting) return 'Auto — Starting broadcasting';
-    if (!tracking.nativeStateKnown) return 'Auto — Broadcasting unavailable';
-    if (this.native('running') === true) return this.runningStatus();
-    if (this._preference.blocked) return 'Auto — Broadcasting unavailable; select Manual then Auto to retry';
-    if (!this._credentialsBound) return 'Auto — Waiting for authentication';
-    const failure = this._lastFailure;
-    if (failure === TrackingStartFailure.connection && this._startAttempts >= 2 && !this._retryScheduled) {
-      return 'Auto — Recovery limit reached; select Manual then Auto to retry';
-    }
-    if (!this._online || failure === TrackingStartFailure.connection) return 'Auto — Waiting for connection';
-    if (failure === TrackingStartFailure.hours) return 'Auto — Outside broadcasting hours';
-    if (this.native('permission') !== true || failure === TrackingStartFailure.permission) return 'Auto — Location permission required';
-    const bridge = tracking.localEligibility;
-    if (!bridge.known) return 'Auto — Waiting for Work Order refresh';
-    if (!bridge.eligible) return 'Auto — Waiting for In Progress Work Order';
-    return 'Auto — Broadcasting unavailable';
+    return autoStatus({
+      tracking: this.tracking,
+      teardownPending: this._teardownPending,
+      teardownGaveUp: this.teardownGaveUp,
+      starting: this.starting,
+      blocked: this._preference.blocked,
+      credentialsBound: this._credentialsBound,
+      online: this._online,
+      lastFailure: this._lastFailure,
+      recoveryLimitReached: this._startAttempts >= 2 && !this._retryScheduled,
+      nowMs: this.nowMs(),
+    });
   }
 
-  private runningStatus(): string {
-    const uploadFailure = this.native('lastUploadFailure');
-    if ((uploadFailure !== undefined && uploadFailure !== null) || startsWith(this.native('status'), 'Upload unavailable')) {
-      return 'Auto — Waiting for connection';
-    }
-    const successful = this.native('lastSuccessfulUploadAt');
-    const upload = successful === undefined || successful === null ? this.native('lastUploadAt') : successful;
-    if (!isJsonNumber(upload)) return 'Auto — Waiting for a current GPS upload';
-    const age = Math.trunc(this.nowMs() - jsonNumberValue(upload));
-    if (startsWith(this.native('status'), 'Broadcasting') && age >= 0 && age < currentUploadMs) return 'Auto — Broadcasting';
-    return 'Auto — Waiting for a current GPS upload';
+  /** Every teardown recheck has run and the previous broadcast is still not seen stopped. */
+  private get teardownGaveUp(): boolean {
+    return this._teardownPending && this._teardownRechecks > 3 && this._teardownTimer === null;
   }
 }
