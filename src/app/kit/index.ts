@@ -6,6 +6,7 @@ export {
   type ZelButtonMetrics,
 } from './zel_button_styles';
 export { zelColors, cssColor, textRem } from './zel_colors';
+export { icon as zelIcon } from './zel_icons';
 export {
   ZelActionButton,
   _ZelActionButtonContent,

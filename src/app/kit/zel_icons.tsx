@@ -1,7 +1,7 @@
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 
 // The few Material Design icons the kit draws, as outlines of 24 × 24.
-function icon(path: string, name: string) {
+export function icon(path: string, name: string) {
   function Icon(props: SvgIconProps) {
     return (
       <SvgIcon {...props}>
