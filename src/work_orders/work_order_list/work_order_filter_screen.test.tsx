@@ -56,6 +56,28 @@ describe('toggling a status', () => {
   });
 });
 
+it('keeps a toggle made before the saved filter was read', async () => {
+  let answer: (saved: string[]) => void = () => undefined;
+  const sent: string[][] = [];
+  const state = new _WorkOrderFilterScreenState(user, {
+    getWorkOrderStatusFilter: () =>
+      new Promise<string[]>((resolve) => {
+        answer = resolve;
+      }),
+    updateWorkOrderStatusFilter: (_token, statuses) => {
+      sent.push([...statuses]);
+      return Promise.resolve();
+    },
+  });
+  state.start();
+  state._toggle('Started', true);
+  answer(['Completed', 'Removed']);
+  await Promise.resolve();
+  await Promise.resolve();
+  expect(state.selection).toEqual(['Started']);
+  expect(sent).toEqual([['Started']]);
+});
+
 it('shows the saved filter as ticked boxes and saves a click at once', async () => {
   const { repository, sent } = filterRepository(['Scheduled', 'Started', 'In Progress']);
   const navigator = new ZelNavigator(null, <WorkOrderFilterScreen user={user} repository={repository} />);

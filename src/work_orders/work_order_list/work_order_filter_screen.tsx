@@ -17,6 +17,8 @@ export type WorkOrderFilterRepository = Pick<LocalFirstWorkOrderRepository, 'get
 export class _WorkOrderFilterScreenState extends Listenable {
   selection: readonly string[] = [];
   private mounted = false;
+  // A toggle made before the saved filter arrived is what is stored now; the older read must not replace it.
+  private toggled = false;
 
   constructor(
     private readonly user: ZelUser,
@@ -41,7 +43,7 @@ export class _WorkOrderFilterScreenState extends Listenable {
     } catch {
       return;
     }
-    if (!this.mounted) return;
+    if (!this.mounted || this.toggled) return;
     this.selection = saved;
     this.notifyListeners();
   }
@@ -54,6 +56,7 @@ export class _WorkOrderFilterScreenState extends Listenable {
     else chosen.delete(status);
     if (chosen.size === 0) return;
     this.selection = workOrderStatuses.filter((known) => chosen.has(known));
+    this.toggled = true;
     this.notifyListeners();
     // A refusal (no status left) stores nothing and announces nothing; the list keeps its filter.
     this.repository.updateWorkOrderStatusFilter(this.user.idToken, this.selection).catch(() => {
