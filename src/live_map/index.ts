@@ -30,3 +30,4 @@ export { MapLocationStream, MapStreamAvailability, type MapLocationStreamOptions
 export { MapDeviceHeading, type MapDeviceHeadingOptions } from './map_device_heading';
 export { _headingChanged, _vehicleHeading, type HeadingChange } from './screen_heading';
 export { TrackingRouteObserver, trackingRouteObserver } from './tracking_route_observer';
+export { DevTrackingScreen, _DevTrackingScreenState, slkMessage, type DevTrackingScreenProps, type DevTrackingScreenServices, type Confirmation } from './dev_tracking_screen';

@@ -16,6 +16,11 @@ export class TrackingRouteObserver extends Listenable {
     return this.observed?.routes.length ?? 0;
   }
 
+  /** The number of pages (dialogs left out) on the observed navigator, 0 when none is observed. */
+  get pageCount(): number {
+    return this.observed?.routes.filter((route) => route.kind === 'page').length ?? 0;
+  }
+
   /** Follows `navigator`; answers how to stop. */
   observe(navigator: ZelNavigator): () => void {
     this.observed?.treeChanges.removeListener(this.onChange);

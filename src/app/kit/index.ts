@@ -66,6 +66,13 @@ export {
   PhoneIcon,
   SmsIcon,
   ChevronLeftIcon,
+  MyLocationIcon,
+  SettingsIcon,
+  SensorsIcon,
+  HorizontalDistributeIcon,
+  HeightIcon,
+  WavesIcon,
+  LocalParkingIcon,
 } from './zel_icons';
 export { zelTheme } from './zel_theme';
 export { ZelAppFrame } from './app_frame';

@@ -10,12 +10,14 @@ interface ConfirmationProps {
   /** None for a question that stands alone. */
   readonly title?: string;
   readonly text: string;
+  /** The refusing button's label; "Cancel" unless given. */
+  readonly no?: string;
   /** The confirming button, given the answer to run when pressed. */
   readonly yes: (answer: () => void) => ReactNode;
 }
 
-/** A question with "Cancel" (no) and the caller's confirming button (yes). */
-export function ZelConfirmationDialog({ title, text, yes }: ConfirmationProps) {
+/** A question with "Cancel" (or the given refusal, no) and the caller's confirming button (yes). */
+export function ZelConfirmationDialog({ title, text, no = 'Cancel', yes }: ConfirmationProps) {
   const navigator = useZelNavigator();
   return (
     <>
@@ -24,7 +26,7 @@ export function ZelConfirmationDialog({ title, text, yes }: ConfirmationProps) {
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <ZelNeutralButton label="Cancel" onPressed={() => navigator?.pop(false)} />
+        <ZelNeutralButton label={no} onPressed={() => navigator?.pop(false)} />
         {yes(() => navigator?.pop(true))}
       </DialogActions>
     </>

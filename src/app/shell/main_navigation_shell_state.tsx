@@ -15,10 +15,10 @@ import {
 } from '../../sync';
 import { UnsavedChangesCoordinator, ZelNavigatorKey, type SignInAgain } from '../kit';
 import { mapSectionIndex, zelNavigationDestinations } from './navigation_destinations';
+import { DevTrackingScreen } from '../../live_map';
 import { _ZelDrawer } from '../drawer';
 import { DriversScreen, DtDetailScreen, PilotsScreen } from '../../master_data';
 import { CalendarScreen, WorkOrderDetailsScreen, WorkOrdersScreen } from '../../work_orders';
-import { DevTrackingScreen } from './placeholder_screens';
 import { scheduledSyncPeriodMs, type MainNavigationShellServices } from './shell_services';
 import { workOrderCrewScreens } from './work_order_crew_screens';
 

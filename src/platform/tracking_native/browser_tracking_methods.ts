@@ -5,6 +5,7 @@
 // settings are kept per identity in preferences, so they survive a reload (no
 // credential is ever stored); location settings cannot be opened from a page.
 import { DocumentAppLifecycle } from '../app_lifecycle';
+import { buildSettings } from '../build_settings';
 import { MethodChannel, methodHandler, type ChannelMethods, type ChannelValue } from '../channels';
 import { browserMapLocationSource } from '../map_location';
 import { LocalStoragePreferencesStore, type PreferencesStore } from '../preferences';
@@ -21,6 +22,8 @@ export interface BrowserTrackingEnvironment {
   readonly getBattery?: () => Promise<BatteryManagerLike>;
   /** Whether location permission is granted now, without asking. */
   readonly permissionGranted?: () => Promise<boolean>;
+  /** Whether the map's tile style is configured; the build setting by default. */
+  readonly mapsConfigured?: boolean;
   /** What the broadcaster uses; the page's own by default. */
   readonly broadcast?: Omit<BroadcastEnvironment, 'preferences'>;
 }
@@ -57,10 +60,12 @@ export function browserTrackingMethods(environment: BrowserTrackingEnvironment):
   const { preferences } = environment;
   const broadcaster = new BrowserBroadcaster({ preferences, ...(environment.broadcast ?? pageBroadcastEnvironment()) });
   const permissionGranted = environment.permissionGranted ?? pagePermissionGranted;
+  const mapsConfigured = environment.mapsConfigured ?? buildSettings.mapStyleAddress !== null;
   /** The broadcaster's state with the permission in force. */
   async function state(): Promise<Map<string, ChannelValue>> {
     const current = await broadcaster.state();
     current.set('permission', await permissionGranted());
+    current.set('mapsConfigured', mapsConfigured);
     return current;
   }
   let identity: string | null = null;

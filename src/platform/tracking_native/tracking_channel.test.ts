@@ -60,7 +60,7 @@ describe("the browser's tracking stand-in", () => {
     };
     const load = () =>
       new TrackingChannel(
-        methodHandler(browserTrackingMethods({ preferences, getBattery: () => Promise.resolve({ level: 0.42 }), permissionGranted: () => Promise.resolve(true), broadcast })),
+        methodHandler(browserTrackingMethods({ preferences, getBattery: () => Promise.resolve({ level: 0.42 }), permissionGranted: () => Promise.resolve(true), mapsConfigured: false, broadcast })),
       );
     const page = load();
     expect(await page.restriction()).toBeNull();
@@ -85,6 +85,7 @@ describe("the browser's tracking stand-in", () => {
         ['status', 'OFF'],
         ['lastNativeStopReason', null],
         ['permission', true],
+        ['mapsConfigured', false],
       ]),
     );
   });

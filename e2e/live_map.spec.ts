@@ -1,0 +1,125 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { syntheticPoint } from '../scripts/slk_synthetic_network';
+
+test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+
+const jordan = 'jordan.hale@zel-escorts.example';
+
+async function at(context: BrowserContext, east: number): Promise<void> {
+  const [longitude, latitude] = syntheticPoint(east, 0);
+  await context.setGeolocation({ latitude, longitude, accuracy: 5 });
+}
+
+/** The stand-in's broadcasting hours, open whatever the clock says. */
+async function openHours(page: Page): Promise<void> {
+  expect((await page.request.post('/__control/tracking/hours', { data: { open: true } })).status()).toBe(204);
+}
+
+/** Steps the position east once a second, 20 m at a time. */
+async function drive(context: BrowserContext, page: Page, from: number, to: number): Promise<void> {
+  for (let east = from; east <= to; east += 20) {
+    await at(context, east);
+    await page.waitForTimeout(1_000);
+  }
+}
+
+/** Signs in through the development sign-in and opens the Map section. */
+async function openMap(page: Page, email = jordan): Promise<void> {
+  await page.goto('/');
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await (await popup).getByTestId(`dev-sign-in-${email}`).click();
+  await expect(page.getByTestId('navigation-shell')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('bottom-nav-item-3').click();
+  await expect(page.getByTestId('tracking-map-area')).toBeVisible();
+}
+
+test('the Map section draws the local style and follows a drive along the highway across its SLK equation', async ({ context, page }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await openMap(page);
+  await expect(page.getByTestId('current-slk')).toHaveText('Waiting for GPS');
+  await expect(page.locator('[data-testid="local-map-gestures"] canvas')).toBeVisible();
+  await context.grantPermissions(['geolocation']);
+  await at(context, 400);
+  await page.getByTestId('map-settings').click();
+  await page.getByRole('button', { name: 'Allow local location' }).click();
+  await page.getByRole('button', { name: 'Close settings' }).click();
+  for (let east = 400; east <= 1000; east += 50) {
+    await at(context, east);
+    await page.waitForTimeout(1_000);
+  }
+  await expect(page.getByTestId('current-road-name')).toHaveText('Synthetic Eastern Highway');
+  const before = Number(await page.getByTestId('current-slk').textContent());
+  expect(before).toBeGreaterThan(10.3);
+  expect(before).toBeLessThan(11.1);
+  expect(await page.getByTestId('current-slk').textContent()).toMatch(/^\d+\.\d\d$/);
+  for (let east = 1050; east <= 1900; east += 50) {
+    await at(context, east);
+    await page.waitForTimeout(1_000);
+  }
+  await expect.poll(async () => Number(await page.getByTestId('current-slk').textContent()), { timeout: 10_000 }).toBeGreaterThan(12);
+  const painted = await page.locator('[data-testid="local-map-gestures"] canvas').evaluate((canvas: HTMLCanvasElement) => canvas.width > 0 && canvas.height > 0);
+  expect(painted).toBe(true);
+  expect(errors).toEqual([]);
+});
+
+test('back with a panel open closes it and stays on the map', async ({ page }) => {
+  await openMap(page);
+  await page.getByTestId('map-settings').click();
+  await expect(page.getByTestId('map-settings-panel')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('map-settings-panel')).toBeHidden();
+  await expect(page.getByTestId('tracking-map-area')).toBeVisible();
+});
+
+test('Manual broadcasting asks first, then uploads until it is turned off', async ({ context, page }) => {
+  await openHours(page);
+  await context.grantPermissions(['geolocation']);
+  await at(context, 500);
+  const uploads: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/tracking/me/positions')) uploads.push(request.url());
+  });
+  await openMap(page);
+  await page.getByTestId('map-settings').click();
+  // Manual broadcasting starts restricted to In Progress work orders; this warden shares outside them.
+  const restriction = page.getByRole('switch', { name: 'Only Broadcast During In Progress' });
+  await expect(restriction).toBeChecked();
+  await restriction.click();
+  await expect(restriction).not.toBeChecked();
+  const toggle = page.getByTestId('broadcast-location-toggle');
+  await expect(toggle).toBeEnabled();
+  await toggle.click();
+  await expect(page.getByText('Share live location?')).toBeVisible();
+  await page.getByRole('button', { name: 'Not Now' }).click();
+  await expect(toggle).not.toBeChecked();
+  await toggle.click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  // Emulated positions come only when set: keep the phone moving while the start asks for one.
+  await drive(context, page, 500, 700);
+  await expect(page.getByTestId('map-broadcast-status')).toHaveText('Broadcast ON');
+  await expect.poll(() => uploads.length).toBeGreaterThan(0);
+  await toggle.click();
+  await expect(page.getByTestId('map-broadcast-status')).toHaveText('Broadcast OFF');
+  const sent = uploads.length;
+  await page.waitForTimeout(3_000);
+  expect(uploads.length).toBe(sent);
+});
+
+test('map layers survive a reload, stored sorted', async ({ page }) => {
+  await openMap(page);
+  await page.getByTestId('map-settings').click();
+  await page.getByTestId('road-layer-under').click();
+  await page.getByTestId('road-layer-flood').click();
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('zel.preferences:road_map_layers_v1') ?? 'null') as unknown)).toBe('["flood","under"]');
+  await page.reload();
+  await expect(page.getByTestId('navigation-shell')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('bottom-nav-item-3').click();
+  await page.getByTestId('map-settings').click();
+  await expect(page.getByTestId('road-layer-under')).toBeChecked();
+  await expect(page.getByTestId('road-layer-flood')).toBeChecked();
+  await expect(page.getByTestId('road-layer-over')).not.toBeChecked();
+});

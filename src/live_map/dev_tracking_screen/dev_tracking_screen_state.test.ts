@@ -1,0 +1,243 @@
+import { describe, expect, it } from 'vitest';
+import { Instant, Listenable } from '../../domain';
+import { MemoryAppLifecycle } from '../../platform/app_lifecycle';
+import { MemoryPreferencesStore } from '../../platform/preferences';
+import { SlkFix, SlkFrame, SlkResult, SlkState, type LiveSlkReference } from '../../slk';
+import type { DevTracking } from '../../tracking';
+import type { LocalMapLocation } from '../local_map_location';
+import type { MapDeviceHeading } from '../map_device_heading';
+import { MapStage } from '../map_latency';
+import { _DevTrackingScreenState } from './dev_tracking_screen_state';
+
+const start = Date.UTC(2026, 11, 26, 2, 0, 0);
+
+class FakeLocal extends Listenable {
+  following = false;
+  slkFix: SlkFix | null = null;
+  position = null;
+  state = new Map();
+  eventDriven: boolean[] = [];
+  refreshes = 0;
+  stops = 0;
+  follow() {
+    this.following = true;
+  }
+  explore() {
+    this.following = false;
+  }
+  resumeIfGranted = () => Promise.resolve();
+  setEventDriven = (enabled: boolean) => {
+    this.eventDriven.push(enabled);
+    return Promise.resolve();
+  };
+  refresh = () => {
+    this.refreshes += 1;
+    return Promise.resolve();
+  };
+  stop = () => {
+    this.stops += 1;
+    return Promise.resolve();
+  };
+  enable = () => Promise.resolve();
+  dispose() {
+    // Nothing held.
+  }
+  tell() {
+    this.notifyListeners();
+  }
+}
+
+class FakeHeading extends Listenable {
+  active: boolean[] = [];
+  yaw = null;
+  compass = null;
+  setDrivingV8() {
+    // Follow mode is not under test here.
+  }
+  setActive = (enabled: boolean) => {
+    this.active.push(enabled);
+    return Promise.resolve();
+  };
+  updateReference() {
+    // Reference fixes are not under test here.
+  }
+  dispose() {
+    // Nothing held.
+  }
+}
+
+function rig(preferences = new MemoryPreferencesStore()) {
+  let now = start;
+  const local = new FakeLocal();
+  const heading = new FakeHeading();
+  const lifecycle = new MemoryAppLifecycle('resumed');
+  const matched: (SlkFix | null)[] = [];
+  let environmentRequests = 0;
+  let tick: () => void = () => undefined;
+  const tracking = Object.assign(new Listenable(), {
+    nativeState: new Map([['mapsConfigured', true]]),
+    broadcastMode: null,
+    generation: 0,
+    refreshRestriction: () => Promise.resolve(),
+    refreshState: () => Promise.resolve(),
+  });
+  const slk = Object.assign(new Listenable(), {
+    ensureBundled: () => Promise.resolve(),
+    match: (fix: SlkFix | null) => {
+      matched.push(fix);
+      return Promise.resolve();
+    },
+    localFor: () => new SlkResult(SlkState.noFix, null),
+    localDisplayFor: () => new SlkResult(SlkState.noFix, null),
+    clearPositions: () => undefined,
+  });
+  const state = new _DevTrackingScreenState({
+    tracking: tracking as unknown as DevTracking,
+    slk: slk as unknown as LiveSlkReference,
+    catalogue: null,
+    createLocal: () => local as unknown as LocalMapLocation,
+    createHeading: () => heading as unknown as MapDeviceHeading,
+    preferences,
+    lifecycle,
+    clock: { now: () => Instant.fromEpochMilliseconds(now) },
+    elapsed: () => (now - start) * 1000,
+    tickers: () => ({ start: () => undefined, stop: () => undefined, isActive: false, dispose: () => undefined }),
+    nextFrame: () => Promise.resolve(),
+    vehicleIcons: () => new Promise(() => undefined),
+    mapEnvironment: () => {
+      environmentRequests += 1;
+      return Promise.resolve(new Map([['batteryPercent', 80]]));
+    },
+    every: (_ms, run) => {
+      tick = run;
+      return () => undefined;
+    },
+  });
+  state.initState();
+  return {
+    state,
+    local,
+    heading,
+    lifecycle,
+    matched,
+    environmentRequests: () => environmentRequests,
+    tick: () => {
+      tick();
+    },
+    setNow: (ms: number) => {
+      now = ms;
+    },
+    fixAt: (ms: number) => new SlkFix(-31.9, 116, 5, Instant.fromEpochMilliseconds(ms), SlkFrame.handsetWgs84),
+  };
+}
+
+describe('the live map’s visibility', () => {
+  it.each<[string, (subject: ReturnType<typeof rig>) => void, boolean]>([
+    ['shown and selected', () => undefined, true],
+    ['covered by another route of its section', (subject) => {
+      subject.state.didChangeDependencies({ routeIsCurrent: false, sectionEnabled: true });
+    }, false],
+    ['covered by a page of the application', (subject) => {
+      subject.state.didPushNext();
+    }, false],
+    ['another section selected', (subject) => {
+      subject.state.didChangeDependencies({ routeIsCurrent: true, sectionEnabled: false });
+    }, false],
+    ['in the background', (subject) => {
+      subject.lifecycle.set('hidden');
+    }, false],
+    ['inactive but in front', (subject) => {
+      subject.lifecycle.set('inactive');
+    }, true],
+    ['uncovered again', (subject) => {
+      subject.state.didPushNext();
+      subject.state.didPopNext();
+    }, true],
+  ])('%s', async (_name, change, active) => {
+    const subject = rig();
+    change(subject);
+    await Promise.resolve();
+    subject.tick();
+    await Promise.resolve();
+    const refreshes = subject.local.refreshes;
+    subject.tick();
+    expect([subject.state._mapActive, subject.local.eventDriven.at(-1), subject.heading.active.at(-1), subject.local.refreshes - refreshes]).toEqual([active, active, active, active ? 1 : 0]);
+  });
+
+  it('stops the own position while another page covers the map, and resumes it afterwards', () => {
+    const subject = rig();
+    subject.state.didPushNext();
+    expect(subject.local.stops).toBe(1);
+    subject.state._diagnosticsOpen = true;
+    subject.state.didPushNext();
+    expect(subject.local.stops).toBe(1);
+  });
+});
+
+describe('the own fix', () => {
+  it('counts a fix delivered twice once, and starts one match timing for it', () => {
+    const subject = rig();
+    subject.local.slkFix = subject.fixAt(start - 500);
+    subject.local.tell();
+    subject.local.tell();
+    const counts = subject.state.latency.snapshot().get('counts') as ReadonlyMap<string, unknown>;
+    expect([counts.get(MapStage.fixReceived), counts.get(MapStage.repeatedFix), counts.get(MapStage.matchStarted)]).toEqual([1, 1, 1]);
+    expect([subject.state._lastMatchedFixTime?.epochMilliseconds, subject.state._fixAgeAtMatch]).toEqual([start - 500, 500_000]);
+    expect(subject.matched.filter((fix) => fix !== null)).toHaveLength(2);
+  });
+});
+
+describe('the environment request', () => {
+  it('goes out on the first active tick, then at most every 10 s, and waits out a clock set back', async () => {
+    const subject = rig();
+    subject.tick();
+    expect(subject.environmentRequests()).toBe(1);
+    await Promise.resolve();
+    expect(subject.state._nativeEnvironment.get('batteryPercent')).toBe(80);
+    subject.setNow(start + 9_999);
+    subject.tick();
+    expect(subject.environmentRequests()).toBe(1);
+    subject.setNow(start - 60_000);
+    subject.tick();
+    subject.setNow(start + 9_000);
+    subject.tick();
+    expect(subject.environmentRequests()).toBe(1);
+    subject.setNow(start + 10_000);
+    subject.tick();
+    expect(subject.environmentRequests()).toBe(2);
+  });
+
+  it('is not sent while the map is inactive', () => {
+    const subject = rig();
+    subject.state.didChangeDependencies({ routeIsCurrent: true, sectionEnabled: false });
+    subject.state._visibility();
+    subject.tick();
+    expect(subject.environmentRequests()).toBe(0);
+  });
+});
+
+describe('the map settings', () => {
+  it('reads the defaults, drops the retired key, and a value of the wrong type reads as its default', async () => {
+    const preferences = new MemoryPreferencesStore();
+    await preferences.setString('map_v8_pipeline', '"v2"');
+    await preferences.setString('road_map_labels_v1', '"yes"');
+    await preferences.setString('road_map_tilted_v1', 'true');
+    const subject = rig(preferences);
+    await subject.state._loadLayers();
+    expect([[...subject.state._enabledLayers], subject.state._myRoadEnabled, subject.state._directionUp, subject.state._tilted, subject.state._showLabels]).toEqual([[], false, false, true, true]);
+    expect(await preferences.getString('map_v8_pipeline')).toBeNull();
+  });
+
+  it('keeps a layer switched on before loading finished, stores the layers sorted, and keeps the choice when a write fails', async () => {
+    const preferences = new MemoryPreferencesStore();
+    await preferences.setString('road_map_layers_v1', '["under"]');
+    // The screen's start-up is still loading when the warden switches a layer on.
+    const subject = rig(preferences);
+    await subject.state._setLayer('gpx', true);
+    await subject.state._setLayer('flood', true);
+    expect([[...subject.state._enabledLayers].sort(), await preferences.getString('road_map_layers_v1')]).toEqual([['flood', 'gpx', 'under'], '["flood","gpx","under"]']);
+    preferences.setString = () => Promise.resolve(false);
+    await subject.state._setMapOption('labels', false);
+    expect(subject.state._showLabels).toBe(false);
+  });
+});

@@ -1,0 +1,568 @@
+// The live map's state: it owns the own-position and heading inputs, the
+// display estimator and the follow camera; it decides from the route, the
+// application lifecycle and the shell's section selection whether the map is
+// visible and starts or stops their work; it submits the own fix for SLK
+// matching; it keeps the map settings and runs the broadcast confirmations.
+import { Instant, Listenable, ValueNotifier, type Clock } from '../../domain';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
+import type { PreferencesStore } from '../../platform/preferences';
+import type { NativeMap } from '../../platform/tracking_native';
+import type { RoadCatalogue } from '../../road_locations';
+import type { LiveSlkReference, SlkFix, SlkResult } from '../../slk';
+import type { BroadcastModeController, DevTracking } from '../../tracking';
+import type { CameraPosition } from '../camera_position';
+import { DrivingFollow, type FollowMap } from '../driving_follow';
+import type { TickerProvider } from '../frame_ticker';
+import type { LocalMapLocation } from '../local_map_location';
+import { MapCoordinate, usableMapFix } from '../map_coordinate';
+import type { MapDeviceHeading } from '../map_device_heading';
+import { DisplayPose, MapDisplayEstimator, type ElapsedClock } from '../map_display_estimator';
+import { MapLatency, MapStage } from '../map_latency';
+import type { ScreenSize } from '../map_projection';
+import { _headingChanged, _vehicleHeading } from '../screen_heading';
+import type { MapMarker } from '../map_view/map_marker';
+import type { MapBounds, MapView } from '../map_view/map_view';
+import type { VehicleMarkerIcons } from '../vehicle_marker';
+import { mapOptionKey, mapPreferenceKeys, readMapPreferences, writeFlag, writeLayers, type MapOption } from '../map_preferences';
+
+/** What the screen is given and creates its inputs from. */
+export interface DevTrackingScreenServices {
+  readonly tracking: DevTracking;
+  readonly slk: LiveSlkReference;
+  readonly catalogue: RoadCatalogue | null;
+  readonly createLocal: () => LocalMapLocation;
+  readonly createHeading: () => MapDeviceHeading;
+  readonly preferences: PreferencesStore;
+  readonly lifecycle: AppLifecycle;
+  readonly clock: Clock;
+  /** The screen's stopwatch, microseconds. */
+  readonly elapsed: ElapsedClock;
+  readonly tickers: TickerProvider;
+  /** Resolves once the next frame has been drawn. */
+  readonly nextFrame: () => Promise<void>;
+  readonly vehicleIcons: () => Promise<VehicleMarkerIcons>;
+  /** The native "mapEnvironment" answer. */
+  readonly mapEnvironment: () => Promise<NativeMap | null>;
+  /** Starts a periodic timer; answers how to cancel it. */
+  readonly every: (ms: number, tick: () => void) => () => void;
+}
+
+/** A yes/no confirmation; undefined when dismissed. */
+export type Confirmation = () => Promise<boolean | undefined>;
+
+const environmentIntervalMicros = 10_000_000;
+
+export class _DevTrackingScreenState extends Listenable {
+  readonly latency: MapLatency;
+  readonly shownPose = new ValueNotifier<DisplayPose | null>(null);
+  readonly tracking: DevTracking;
+  readonly slk: LiveSlkReference;
+  readonly _catalogue: RoadCatalogue | null;
+  private _local: LocalMapLocation | null = null;
+  private _headingInput: MapDeviceHeading | null = null;
+  readonly _display: MapDisplayEstimator;
+  readonly follow: DrivingFollow;
+
+  _routeVisible = true;
+  _mapActive = false;
+  _diagnosticsOpen = false;
+  _lastLifecycleState: AppLifecycleState | null = null;
+  _lastLifecycleTransition: Instant | null = null;
+  _nativeEnvironment: NativeMap = new Map();
+  _lastEnvironmentRequest: Instant | null = null;
+  _lastFixTime: Instant | null = null;
+  _wasFollowing = true;
+  _lastMatchedFixTime: Instant | null = null;
+  /** Microseconds. */
+  _fixInterval: number | null = null;
+  _fixAgeAtMatch: number | null = null;
+  _matchPending: number | null = null;
+  _vehicleIcons: VehicleMarkerIcons | null = null;
+  _settingsOpen = false;
+  _wardensOpen = false;
+  _searchOpen = false;
+  _autoDialogOpen = false;
+  readonly _enabledLayers = new Set<string>();
+  _directionUp = false;
+  _tilted = false;
+  _showLabels = true;
+  /** My Road, kept for the road-location filter. */
+  _myRoadEnabled = false;
+  _zoom = 12;
+  _lastCamera: CameraPosition | null = null;
+  _cameraMoving = false;
+  _mapController: FollowMap | null = null;
+  _mapWidgetBuilds = 0;
+  /** The options and markers the map was last given. */
+  _cachedMap: string | null = null;
+  _selectedWardenId: string | null = null;
+  _selectedRoadId: string | null = null;
+  _visibleBounds: MapBounds | null = null;
+  mapSize: ScreenSize | null = null;
+
+  /** The enclosing route is the top of its navigator (true when there is none). */
+  routeIsCurrent = true;
+  /** The shell's section-enabled signal. */
+  sectionEnabled = true;
+
+  private attached = false;
+  /** The start-up read of the map settings; a layer list is written only after it. */
+  private layersLoaded: Promise<void> = Promise.resolve();
+  private cancelTimer: (() => void) | null = null;
+  private stopLifecycle: (() => void) | null = null;
+  private controllerListened: BroadcastModeController | null = null;
+  private readonly changed = () => {
+    this._changed();
+  };
+  private readonly localListener = () => {
+    this._localChanged();
+  };
+  private readonly headingListener = () => {
+    this._onHeading();
+  };
+  private readonly slkListener = () => {
+    this._slkChanged();
+  };
+
+  constructor(private readonly services: DevTrackingScreenServices) {
+    super();
+    this.tracking = services.tracking;
+    this.slk = services.slk;
+    this._catalogue = services.catalogue;
+    this._display = new MapDisplayEstimator(services.elapsed);
+    this.latency = new MapLatency(() => services.elapsed() / 1000);
+    this.follow = new DrivingFollow({
+      clock: services.clock,
+      tickers: services.tickers,
+      estimator: this._display,
+      latency: this.latency,
+      shownPose: this.shownPose,
+      attached: () => this.attached,
+      visible: () => this._mapActive,
+      mapsConfigured: () => this.mapsConfigured,
+      following: () => this.local.following,
+      tickersEnabled: () => this.sectionEnabled,
+      routeIsCurrent: () => this.routeIsCurrent,
+      map: () => this._mapController,
+      lastCamera: () => this._lastCamera,
+      mapSize: () => this.mapSize,
+      headingUp: () => this._directionUp,
+      tilted: () => this._tilted,
+      fix: () => this.local.slkFix,
+      ownPosition: () => this.local.position,
+      fusedHeading: () => this._display.heading.heading,
+      nextFrame: services.nextFrame,
+      boundsChanged: (bounds) => {
+        this._visibleBounds = bounds;
+        this._changed();
+      },
+      reprojectLabels: () => undefined,
+    });
+  }
+
+  /** The own-position input, created on first use. */
+  get local(): LocalMapLocation {
+    this._local ??= this.services.createLocal();
+    return this._local;
+  }
+
+  get _heading(): MapDeviceHeading {
+    this._headingInput ??= this.services.createHeading();
+    return this._headingInput;
+  }
+
+  get controller(): BroadcastModeController | null {
+    return this.tracking.broadcastMode;
+  }
+
+  get mapsConfigured(): boolean {
+    return this.tracking.nativeState.get('mapsConfigured') === true;
+  }
+
+  get _now(): Instant {
+    return this.services.clock.now().toUtc();
+  }
+
+  initState(): void {
+    this.attached = true;
+    this._heading.setDrivingV8(this.local.following);
+    this._heading.addListener(this.headingListener);
+    void this.services.vehicleIcons().then(
+      (icons) => {
+        if (!this.attached) return;
+        this._vehicleIcons = icons;
+        this._changed();
+      },
+      () => undefined,
+    );
+    void this._catalogue?.load().catch(() => undefined);
+    this.layersLoaded = this._loadLayers();
+    this.stopLifecycle = this.services.lifecycle.addListener((state) => {
+      this.didChangeAppLifecycleState(state);
+    });
+    this.tracking.addListener(this.changed);
+    this.controllerListened = this.controller;
+    this.controllerListened?.addListener(this.changed);
+    this.local.addListener(this.localListener);
+    this.local.follow();
+    void this.local.resumeIfGranted().catch(() => undefined);
+    void this.tracking.refreshRestriction();
+    this.slk.addListener(this.slkListener);
+    void this.slk.ensureBundled().then(
+      () => {
+        if (this.attached) this._matchSlks();
+      },
+      () => undefined,
+    );
+    void this.tracking.refreshState();
+    this.cancelTimer = this.services.every(1_000, () => {
+      this.tick();
+    });
+  }
+
+  /** The route or the section-enabled signal changed: visibility is checked after the next frame. */
+  didChangeDependencies({ routeIsCurrent, sectionEnabled }: { routeIsCurrent: boolean; sectionEnabled: boolean }): void {
+    this.routeIsCurrent = routeIsCurrent;
+    this.sectionEnabled = sectionEnabled;
+    void this.services.nextFrame().then(() => {
+      if (this.attached) this._visibility();
+    });
+  }
+
+  private get foreground(): boolean {
+    const state = this._lastLifecycleState ?? this.services.lifecycle.state;
+    return state === null || state === 'resumed' || state === 'inactive';
+  }
+
+  _visibility(): void {
+    const foreground = this.foreground;
+    const shown = this._routeVisible && this.routeIsCurrent && foreground;
+    const active = shown && this.sectionEnabled;
+    if (active !== this._mapActive) {
+      this._mapActive = active;
+      if (active && this.local.following) void this.follow._scheduleFollowLayout();
+      else this.follow._pauseFollow();
+    }
+    void this.local.setEventDriven(active).catch(() => undefined);
+    if (!active) this._display.suspend();
+    const fix = this.local.slkFix;
+    void this._heading.setActive(active, { reference: usableMapFix(fix, this._now) ? fix : null }).catch(() => undefined);
+  }
+
+  tick(): void {
+    this._visibility();
+    this.follow._refreshVisibleBoundsIfDue();
+    this._onHeading();
+    void this.tracking.refreshState();
+    if (!this._mapActive) return;
+    void this.local.refresh().catch(() => undefined);
+    const now = this._now;
+    const last = this._lastEnvironmentRequest;
+    if (last === null || now.epochMicroseconds - last.epochMicroseconds >= environmentIntervalMicros) {
+      this._lastEnvironmentRequest = now;
+      void this.services.mapEnvironment().then(
+        (answer) => {
+          this._nativeEnvironment = answer ?? new Map();
+        },
+        () => undefined,
+      );
+    }
+  }
+
+  private _onHeading(): void {
+    _headingChanged({
+      clock: this.services.clock,
+      device: this._heading,
+      estimator: this._display,
+      latency: this.latency,
+      shown: this.attached && this._mapActive,
+      followReady: this.follow._canFollow && !this.follow.followLayoutPending,
+      startFrames: () => {
+        this.follow._retargetFollow();
+      },
+    });
+  }
+
+  _localChanged(): void {
+    const now = this._now;
+    const fix = this.local.slkFix;
+    if (fix === null || (this._lastFixTime !== null && fix.sampledAt.epochMicroseconds === this._lastFixTime.epochMicroseconds)) {
+      this.latency.record(MapStage.repeatedFix);
+    } else {
+      this._lastFixTime = fix.sampledAt;
+      this.latency.record(MapStage.fixReceived, Math.round((now.epochMicroseconds - fix.sampledAt.epochMicroseconds) / 1000));
+    }
+    if (fix !== null && this._display.observe(fix, this.local.state, now, this.local.following && this._mapActive)) {
+      this.latency.record(MapStage.predictionErrorCm, Math.round((this._display.predictionError ?? 0) * 100));
+    }
+    if (usableMapFix(fix, now)) this._heading.updateReference(fix);
+    this._matchSlks();
+    if (!this.attached) return;
+    this._changed();
+    this._heading.setDrivingV8(this.local.following);
+    const following = this.local.following;
+    if (!following) this.follow._pauseFollow();
+    else if (!this._wasFollowing) void this.follow._scheduleFollowLayout();
+    else if (this.follow._canFollow && !this.follow.followLayoutPending) this.follow._retargetFollow();
+    this._wasFollowing = following;
+  }
+
+  _matchSlks(): void {
+    const now = this._now;
+    const fix = this.local.slkFix;
+    if (fix !== null && (this._lastMatchedFixTime === null || fix.sampledAt.epochMicroseconds !== this._lastMatchedFixTime.epochMicroseconds)) {
+      if (this._lastMatchedFixTime !== null) this._fixInterval = fix.sampledAt.epochMicroseconds - this._lastMatchedFixTime.epochMicroseconds;
+      this._lastMatchedFixTime = fix.sampledAt;
+      this._fixAgeAtMatch = now.epochMicroseconds - fix.sampledAt.epochMicroseconds;
+      this._matchPending = this.services.elapsed();
+      this.latency.record(MapStage.matchStarted);
+    }
+    void this.slk.match(fix, new Map(), now).catch(() => undefined);
+  }
+
+  _slkChanged(): void {
+    this._changed();
+  }
+
+  _changed(): void {
+    if (this.attached) this.notifyListeners();
+  }
+
+  /** The own result that belongs to the current fix, and the one the header shows. */
+  ownResults(): { readonly own: SlkResult; readonly display: SlkResult } {
+    const fix: SlkFix | null = this.local.slkFix;
+    const now = this._now;
+    return { own: this.slk.localFor(fix, now), display: this.slk.localDisplayFor(fix, now) };
+  }
+
+  /** The heading drawn on the own marker, or null. */
+  get vehicleHeading(): number | null {
+    return _vehicleHeading(this._display.heading, this._heading, this.local.slkFix, this._now);
+  }
+
+  /** The own position shown, or null. */
+  get ownPosition(): MapCoordinate | null {
+    return this.local.position;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this._lastLifecycleState = state;
+    this._lastLifecycleTransition = this._now;
+    if (state === 'resumed') void this.tracking.refreshState();
+    this._visibility();
+  }
+
+  didPushNext(): void {
+    this._routeVisible = false;
+    if (!this._diagnosticsOpen) void this.local.stop().catch(() => undefined);
+    this._visibility();
+  }
+
+  didPopNext(): void {
+    this._routeVisible = true;
+    if (this._diagnosticsOpen) return;
+    void this.local
+      .resumeIfGranted()
+      .catch(() => undefined)
+      .then(() => {
+        if (this.attached) this._visibility();
+      });
+  }
+
+  // The map view's reports.
+
+  mapCreated(map: FollowMap): void {
+    this._mapController = map;
+    void this.follow._scheduleFollowLayout();
+    this._localChanged();
+    void this.follow._updateVisibleBounds();
+  }
+
+  /** Hands the map its padding and markers, unless options and markers are those it was last given. */
+  _showOnMap(map: MapView, { signature, padding, markers }: { signature: string; padding: number; markers: readonly MapMarker[] }): void {
+    if (this._cachedMap === signature) return;
+    this._cachedMap = signature;
+    this._mapWidgetBuilds += 1;
+    map.setTopPadding(padding);
+    map.setMarkers(markers);
+  }
+
+  cameraMoved(camera: CameraPosition): void {
+    this._zoom = camera.zoom;
+    this._lastCamera = camera;
+    this._cameraMoving = true;
+    this.follow._refreshVisibleBoundsIfDue();
+  }
+
+  cameraIdle(): void {
+    this._cameraMoving = false;
+    this.follow._refreshVisibleBoundsIfDue({ force: !this.local.following });
+  }
+
+  /** A pan or a wheel turn leaves follow mode. */
+  explore(): void {
+    if (this.local.following) this.local.explore();
+  }
+
+  followMe(): void {
+    this.follow._follow(() => {
+      this.local.follow();
+    });
+  }
+
+  // Panels.
+
+  get anyPanelOpen(): boolean {
+    return this._settingsOpen || this._wardensOpen || this._searchOpen;
+  }
+
+  closePanels(): void {
+    this._settingsOpen = false;
+    this._wardensOpen = false;
+    this._searchOpen = false;
+    this._changed();
+  }
+
+  toggleSettings(): void {
+    this._settingsOpen = !this._settingsOpen;
+    this._wardensOpen = false;
+    this._changed();
+  }
+
+  openSettings(): void {
+    this._settingsOpen = true;
+    this._changed();
+  }
+
+  toggleWardens(): void {
+    this._wardensOpen = !this._wardensOpen;
+    this._settingsOpen = false;
+    this._changed();
+  }
+
+  openSearch(): void {
+    this._searchOpen = true;
+    this._settingsOpen = false;
+    this._wardensOpen = false;
+    this._changed();
+  }
+
+  // Map settings.
+
+  async _loadLayers(): Promise<void> {
+    const store = this.services.preferences;
+    try {
+      if (!this.attached) return;
+      if ((await store.getString(mapPreferenceKeys.retiredPipeline)) !== null) {
+        await store.remove(mapPreferenceKeys.retiredPipeline);
+        if (!this.attached) return;
+      }
+      this._heading.setDrivingV8(this.local.following);
+      const stored = await readMapPreferences(store);
+      if (!this.attached) return;
+      for (const key of stored.layers) this._enabledLayers.add(key);
+      this._myRoadEnabled = stored.myRoad;
+      this._directionUp = stored.directionUp;
+      this._tilted = stored.tilted;
+      this._showLabels = stored.labels;
+      this._changed();
+      if (this.local.following) void this.follow._scheduleFollowLayout();
+    } catch {
+      // The settings stay as they are in memory.
+    }
+  }
+
+  async _setLayer(key: string, enabled: boolean): Promise<void> {
+    if (enabled) this._enabledLayers.add(key);
+    else this._enabledLayers.delete(key);
+    this._changed();
+    // Written before the stored list was read, the list would lose the stored layers.
+    await this.layersLoaded;
+    await writeLayers(this.services.preferences, this._enabledLayers).catch(() => false);
+  }
+
+  async _setMapOption(option: MapOption, value: boolean): Promise<void> {
+    if (option === 'direction_up') this._directionUp = value;
+    else if (option === 'tilted') this._tilted = value;
+    else this._showLabels = value;
+    this._changed();
+    await writeFlag(this.services.preferences, mapOptionKey(option), value).catch(() => false);
+    if (option === 'labels') return;
+    if (this.local.following) {
+      await this.follow._scheduleFollowLayout();
+      return;
+    }
+    this.follow.cameraGeneration += 1;
+    const generation = this.follow.cameraGeneration;
+    await this.services.nextFrame();
+    if (!this.attached || generation !== this.follow.cameraGeneration || this.local.following) return;
+    this.follow._move(this._lastCamera?.target ?? defaultTarget());
+  }
+
+  async _setMyRoad(enabled: boolean): Promise<void> {
+    this._myRoadEnabled = enabled;
+    this._changed();
+    await writeFlag(this.services.preferences, mapPreferenceKeys.myRoad, enabled).catch(() => false);
+  }
+
+  /** Opens the GPS Information screen; it comes with the warden positions. */
+  _openDiagnostics(): void {
+    this._changed();
+  }
+
+  // Broadcasting.
+
+  /** Ready for a mode selection. */
+  get controllerReady(): boolean {
+    const controller = this.controller;
+    return controller !== null && controller.loaded && controller.credentialsBound && !controller.busy && !controller.teardownPending;
+  }
+
+  async _startBroadcast(confirm: Confirmation): Promise<void> {
+    const generation = this.tracking.generation;
+    const answer = await confirm();
+    if (!this.attached || generation !== this.tracking.generation || answer !== true) return;
+    await this.tracking.start();
+  }
+
+  async _selectAuto(confirm: Confirmation): Promise<void> {
+    const controller = this.controller;
+    if (this._autoDialogOpen || controller === null || controller.auto || !this.controllerReady) return;
+    if (controller.preference.autoAcknowledged) {
+      await controller.selectAuto(false);
+      return;
+    }
+    const generation = this.tracking.generation;
+    this._autoDialogOpen = true;
+    let answer: boolean | undefined;
+    try {
+      answer = await confirm();
+    } finally {
+      this._autoDialogOpen = false;
+    }
+    if (!this.attached || answer !== true || generation !== this.tracking.generation) return;
+    await controller.selectAuto(true);
+  }
+
+  dispose(): void {
+    this.follow.dispose();
+    this.shownPose.value = null;
+    this._heading.removeListener(this.headingListener);
+    void this._heading.setActive(false).catch(() => undefined);
+    this._heading.dispose();
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    this.slk.removeListener(this.slkListener);
+    this.slk.clearPositions();
+    this.tracking.removeListener(this.changed);
+    this.controllerListened?.removeListener(this.changed);
+    this.local.removeListener(this.localListener);
+    void this.local.stop().catch(() => undefined);
+    this.local.dispose();
+    this.attached = false;
+  }
+}
+
+const defaultTarget = (): MapCoordinate => new MapCoordinate(-31.95, 115.86);
