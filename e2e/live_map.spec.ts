@@ -123,3 +123,29 @@ test('map layers survive a reload, stored sorted', async ({ page }) => {
   await expect(page.getByTestId('road-layer-flood')).toBeChecked();
   await expect(page.getByTestId('road-layer-over')).not.toBeChecked();
 });
+
+test('road locations: a drive-under bridge ahead on the highway, its popup, and a bridge found by search', async ({ context, page }) => {
+  await context.grantPermissions(['geolocation']);
+  await at(context, 1600);
+  await openMap(page);
+  await page.getByTestId('map-settings').click();
+  await page.getByTestId('road-layer-under').click();
+  await page.getByRole('button', { name: 'Close settings' }).click();
+  await drive(context, page, 1600, 1900);
+  const bridge = page.getByTestId('road-SYN-B-0002');
+  await expect(bridge).toBeVisible();
+  await bridge.click();
+  const popup = page.getByTestId('road-location-popup');
+  // A bridge is named by its bridge name, else by its structure number.
+  await expect(popup).toContainText('Bridge 9002');
+  await expect(popup).toContainText(/SLK Distance: \d+\.\d km/);
+  await page.getByRole('button', { name: 'Close location' }).click();
+  await expect(popup).toBeHidden();
+
+  await page.getByRole('button', { name: 'Search Road Locations' }).click();
+  await page.getByTestId('location-search-input').fill('bridge');
+  await page.getByTestId('search-result-SYN-B-0001').click();
+  await expect(page.getByTestId('location-search-panel')).toBeHidden();
+  await expect(popup).toContainText('Bridge 9001');
+  await expect(page.getByRole('button', { name: 'Follow Me', exact: true })).toBeVisible();
+});

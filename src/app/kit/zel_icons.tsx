@@ -10,6 +10,8 @@ export function icon(path: string, name: string) {
     );
   }
   Icon.displayName = name;
+  /** The outline itself, for drawing the glyph on a canvas. */
+  Icon.svgPath = path;
   return Icon;
 }
 

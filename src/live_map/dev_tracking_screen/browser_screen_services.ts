@@ -9,7 +9,8 @@ import { browserMapHeadingSource } from '../../platform/map_heading';
 import { browserMapLocationSource } from '../../platform/map_location';
 import { LocalStoragePreferencesStore } from '../../platform/preferences';
 import { TrackingChannel, browserTrackingChannel } from '../../platform/tracking_native';
-import type { RoadCatalogue } from '../../road_locations';
+import { ExternalLinkOpener } from '../../app/kit';
+import { roadMarkerIcon, type RoadCatalogue } from '../../road_locations';
 import { LiveSlkReference } from '../../slk';
 import { DevTracking } from '../../tracking';
 import { animationFrameTickers } from '../frame_ticker';
@@ -28,6 +29,7 @@ export function browserScreenServices(catalogue: RoadCatalogue | null): DevTrack
   const clock = createSystemClock();
   const started = performance.now();
   const channel = new TrackingChannel(browserTrackingChannel());
+  const links = new ExternalLinkOpener();
   return {
     tracking: DevTracking.instance,
     slk: LiveSlkReference.instance,
@@ -54,6 +56,8 @@ export function browserScreenServices(catalogue: RoadCatalogue | null): DevTrack
         });
       }),
     vehicleIcons: vehicleMarkerIcons,
+    roadIcon: (layer) => roadMarkerIcon(layer, null),
+    openLink: (address) => links.open(address),
     mapEnvironment: () => channel.mapEnvironment(),
     every: (ms, tick) => {
       const handle = setInterval(tick, ms);

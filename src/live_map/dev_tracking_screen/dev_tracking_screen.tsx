@@ -25,12 +25,13 @@ import {
   useZelLocalHistoryEntry,
   useZelNavigator,
   useZelRoute,
+  useZelSnackBars,
   useZelTickerEnabled,
 } from '../../app/kit';
 import type { HttpResponse } from '../../platform/http';
-import type { RoadCatalogue } from '../../road_locations';
+import { RoadLocationPopup, RoadLocationSearchPanel, canNavigateToLocation, type RoadCatalogue } from '../../road_locations';
 import { CameraPosition } from '../camera_position';
-import { MapCoordinate } from '../map_coordinate';
+import { MapCoordinate, usableMapFix } from '../map_coordinate';
 import { MapGestures } from '../map_gestures';
 import { MapView } from '../map_view/map_view';
 import type { MapMarker } from '../map_view/map_marker';
@@ -191,9 +192,16 @@ function MapArea({ state }: { state: _DevTrackingScreenState }) {
           }}
         />
       )}
+      <RoadPopupLayer state={state} size={size} />
       {state._searchOpen && (
         <PanelFrame>
-          <PanelTitle title="Search Road Locations" close="Close search" onClose={() => { state.closePanels(); }} />
+          <RoadLocationSearchPanel
+            locations={state.catalogueLocations}
+            loading={state._catalogue !== null && (state._catalogue.loading !== null || state._catalogue.refreshing)}
+            present={(location) => location}
+            onSelected={(location) => void state._selectSearchLocation(location)}
+            onClose={() => { state._closeSearch(); }}
+          />
         </PanelFrame>
       )}
       {state._settingsOpen && (
@@ -214,6 +222,38 @@ function MapArea({ state }: { state: _DevTrackingScreenState }) {
 }
 
 const tonal = { backgroundColor: 'secondary.light', '&:hover': { backgroundColor: 'secondary.main' } };
+
+/** The selected road location's popup above its marker, while its point lies on the map. */
+function RoadPopupLayer({ state, size }: { state: _DevTrackingScreenState; size: { width: number; height: number } | null }) {
+  const snackBars = useZelSnackBars();
+  const location = state._visibleRoadLocations().find((candidate) => candidate.id === state._selectedRoadId) ?? null;
+  const point = state._popupPoint;
+  if (location === null || point === null || size === null || point.x < 0 || point.x > size.width || point.y < 0 || point.y > size.height) return null;
+  const width = Math.min(360, Math.max(0, size.width - 16));
+  const left = Math.min(Math.max(8, point.x - width / 2), Math.max(8, size.width - width - 8));
+  const maxHeight = 0.55 * size.height;
+  const above = point.y - 24 > maxHeight;
+  const fix = state.local.slkFix;
+  return (
+    <Box sx={{ position: 'absolute', left, width, ...(above ? { bottom: size.height - point.y + 24 } : { top: point.y + 24 }) }}>
+      <RoadLocationPopup
+        location={location}
+        result={state.ownResults().own}
+        onClose={() => { state._dismissPopup(); }}
+        maxHeight={maxHeight}
+        phonePosition={usableMapFix(fix, state._now) ? state.ownPosition : null}
+        onNavigate={
+          canNavigateToLocation(location)
+            ? () =>
+                void state._navigate(location, () => {
+                  snackBars?.showSnackBar('Could not open Google Maps. Please try again.', 4000);
+                })
+            : null
+        }
+      />
+    </Box>
+  );
+}
 
 function PanelFrame({ children }: { children: ReactNode }) {
   return (
@@ -293,6 +333,7 @@ function MapHost({ state }: { state: _DevTrackingScreenState }) {
       initialCamera: new CameraPosition(position, state._directionUp ? state._display.heading.heading : 0, state._tilted ? 45 : 0, 12),
       onCameraMove: (camera) => { state.cameraMoved(camera); },
       onCameraIdle: () => { state.cameraIdle(); },
+      onTap: () => { state._dismissPopup(); },
       onCreated: (map) => {
         view.current = map;
         state.mapCreated(map);
@@ -307,9 +348,9 @@ function MapHost({ state }: { state: _DevTrackingScreenState }) {
       created.dispose();
     };
   }, [state]);
-  const markers = ownMarkers(state);
+  const markers = [...ownMarkers(state), ...state._roadMarkers(state._visibleRoadLocations())];
   const padding = state._directionUp && state.local.following && state.mapSize !== null ? Math.max(0, state.mapSize.height - 248) : 0;
-  const signature = JSON.stringify([state._directionUp, state._tilted, state.local.following, padding, markers.map((marker) => [marker.id, marker.position.latitude, marker.position.longitude, marker.rotation])]);
+  const signature = JSON.stringify([state._directionUp, state._tilted, state.local.following, padding, markers.map((marker) => [marker.id, marker.position.latitude, marker.position.longitude, marker.rotation, 'url' in marker.icon ? marker.icon.url : marker.icon.hue, marker.zIndex])]);
   useEffect(() => {
     const map = view.current;
     if (map !== null) state._showOnMap(map, { signature, padding, markers });

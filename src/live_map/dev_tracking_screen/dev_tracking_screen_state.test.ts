@@ -4,6 +4,9 @@ import { MemoryAppLifecycle } from '../../platform/app_lifecycle';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { SlkFix, SlkFrame, SlkResult, SlkState, type LiveSlkReference } from '../../slk';
 import type { DevTracking } from '../../tracking';
+import { RoadLocation, type RoadCatalogue } from '../../road_locations';
+import { jsonObjectOf, real } from '../../domain';
+import { MapCoordinate } from '../map_coordinate';
 import type { LocalMapLocation } from '../local_map_location';
 import type { MapDeviceHeading } from '../map_device_heading';
 import { MapStage } from '../map_latency';
@@ -66,7 +69,7 @@ class FakeHeading extends Listenable {
   }
 }
 
-function rig(preferences = new MemoryPreferencesStore()) {
+function rig(preferences = new MemoryPreferencesStore(), locations: readonly RoadLocation[] = []) {
   let now = start;
   const local = new FakeLocal();
   const heading = new FakeHeading();
@@ -94,7 +97,7 @@ function rig(preferences = new MemoryPreferencesStore()) {
   const state = new _DevTrackingScreenState({
     tracking: tracking as unknown as DevTracking,
     slk: slk as unknown as LiveSlkReference,
-    catalogue: null,
+    catalogue: Object.assign(new Listenable(), { locations, loading: null, refreshing: false, load: () => Promise.resolve() }) as unknown as RoadCatalogue,
     createLocal: () => local as unknown as LocalMapLocation,
     createHeading: () => heading as unknown as MapDeviceHeading,
     preferences,
@@ -104,6 +107,8 @@ function rig(preferences = new MemoryPreferencesStore()) {
     tickers: () => ({ start: () => undefined, stop: () => undefined, isActive: false, dispose: () => undefined }),
     nextFrame: () => Promise.resolve(),
     vehicleIcons: () => new Promise(() => undefined),
+    roadIcon: () => Promise.reject(new Error('no canvas here')),
+    openLink: () => Promise.resolve(false),
     mapEnvironment: () => {
       environmentRequests += 1;
       return Promise.resolve(new Map([['batteryPercent', 80]]));
@@ -239,5 +244,28 @@ describe('the map settings', () => {
     preferences.setString = () => Promise.resolve(false);
     await subject.state._setMapOption('labels', false);
     expect(subject.state._showLabels).toBe(false);
+  });
+});
+
+describe('the road locations on the map', () => {
+  const location = (id: string, dataset: string, longitude: number) =>
+    new RoadLocation(jsonObjectOf({ id, source_dataset: dataset, location_type: dataset === 'gpx' ? 'gpx_other' : 'bridge', latitude: real(-31.9), longitude: real(longitude) }));
+  const bounds = { southWest: new MapCoordinate(-32, 115.9), northEast: new MapCoordinate(-31.8, 116.1) };
+
+  it('shows the enabled layers in view from zoom 9, and the location picked from search at any zoom', async () => {
+    const subject = rig(new MemoryPreferencesStore(), [location('a', 'under', 116.0), location('b', 'over', 116.0), location('far', 'under', 117.0)]);
+    await subject.state._setLayer('under', true);
+    subject.state._visibleBounds = bounds;
+    const ids = () => subject.state._visibleRoadLocations().map((shown) => shown.id);
+    expect(ids()).toEqual(['a']);
+    subject.state._zoom = 8.9;
+    expect(ids()).toEqual([]);
+    const far = subject.state.catalogueLocations[2];
+    subject.state._searchSelectedId = 'far';
+    subject.state._showRoadLocation(far);
+    expect(ids()).toEqual(['far']);
+    subject.state._dismissPopup();
+    expect(ids()).toEqual([]);
+    expect(subject.state._roadMarkers([far])[0]).toMatchObject({ id: 'road-far', zIndex: 20, icon: { hue: 210 } });
   });
 });

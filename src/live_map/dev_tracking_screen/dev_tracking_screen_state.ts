@@ -7,10 +7,10 @@ import { Instant, Listenable, ValueNotifier, type Clock } from '../../domain';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { NativeMap } from '../../platform/tracking_native';
-import type { RoadCatalogue } from '../../road_locations';
+import { canNavigateToLocation, mapCoordinateOf, nearestRoadLocations, openGoogleMaps, type RoadCatalogue, type RoadLocation, type RoadLocationLayer, type RoadMarkerBitmap } from '../../road_locations';
 import type { LiveSlkReference, SlkFix, SlkResult } from '../../slk';
 import type { BroadcastModeController, DevTracking } from '../../tracking';
-import type { CameraPosition } from '../camera_position';
+import { CameraPosition } from '../camera_position';
 import { DrivingFollow, type FollowMap } from '../driving_follow';
 import type { TickerProvider } from '../frame_ticker';
 import type { LocalMapLocation } from '../local_map_location';
@@ -18,7 +18,7 @@ import { MapCoordinate, usableMapFix } from '../map_coordinate';
 import type { MapDeviceHeading } from '../map_device_heading';
 import { DisplayPose, MapDisplayEstimator, type ElapsedClock } from '../map_display_estimator';
 import { MapLatency, MapStage } from '../map_latency';
-import type { ScreenSize } from '../map_projection';
+import type { ScreenPoint, ScreenSize } from '../map_projection';
 import { _headingChanged, _vehicleHeading } from '../screen_heading';
 import type { MapMarker } from '../map_view/map_marker';
 import type { MapBounds, MapView } from '../map_view/map_view';
@@ -41,6 +41,10 @@ export interface DevTrackingScreenServices {
   /** Resolves once the next frame has been drawn. */
   readonly nextFrame: () => Promise<void>;
   readonly vehicleIcons: () => Promise<VehicleMarkerIcons>;
+  /** Draws a layer's marker. */
+  readonly roadIcon: (layer: RoadLocationLayer) => Promise<RoadMarkerBitmap>;
+  /** Opens an address outside the application; true when it opened. */
+  readonly openLink: (address: string) => Promise<boolean>;
   /** The native "mapEnvironment" answer. */
   readonly mapEnvironment: () => Promise<NativeMap | null>;
   /** Starts a periodic timer; answers how to cancel it. */
@@ -97,6 +101,15 @@ export class _DevTrackingScreenState extends Listenable {
   _cachedMap: string | null = null;
   _selectedWardenId: string | null = null;
   _selectedRoadId: string | null = null;
+  _searchSelectedId: string | null = null;
+  _popupPoint: ScreenPoint | null = null;
+  _navigating = false;
+  readonly _layerIcons = new Map<RoadLocationLayer, RoadMarkerBitmap>();
+  _visibleKey: string | null = null;
+  private _visibleSource: readonly RoadLocation[] | null = null;
+  _visibleLocations: readonly RoadLocation[] = [];
+  /** The hosted map view, for projecting the popup. */
+  _mapView: MapView | null = null;
   _visibleBounds: MapBounds | null = null;
   mapSize: ScreenSize | null = null;
 
@@ -119,6 +132,9 @@ export class _DevTrackingScreenState extends Listenable {
   };
   private readonly headingListener = () => {
     this._onHeading();
+  };
+  private readonly catalogueListener = () => {
+    this._catalogueChanged();
   };
   private readonly slkListener = () => {
     this._slkChanged();
@@ -195,6 +211,8 @@ export class _DevTrackingScreenState extends Listenable {
       },
       () => undefined,
     );
+    void this._prewarmIcons();
+    this._catalogue?.addListener(this.catalogueListener);
     void this._catalogue?.load().catch(() => undefined);
     this.layersLoaded = this._loadLayers();
     this.stopLifecycle = this.services.lifecycle.addListener((state) => {
@@ -371,8 +389,9 @@ export class _DevTrackingScreenState extends Listenable {
 
   // The map view's reports.
 
-  mapCreated(map: FollowMap): void {
+  mapCreated(map: MapView): void {
     this._mapController = map;
+    this._mapView = map;
     void this.follow._scheduleFollowLayout();
     this._localChanged();
     void this.follow._updateVisibleBounds();
@@ -392,10 +411,12 @@ export class _DevTrackingScreenState extends Listenable {
     this._lastCamera = camera;
     this._cameraMoving = true;
     this.follow._refreshVisibleBoundsIfDue();
+    if (this._selectedRoadId !== null) this._projectPopup();
   }
 
   cameraIdle(): void {
     this._cameraMoving = false;
+    if (this._selectedRoadId !== null) this._projectPopup();
     this.follow._refreshVisibleBoundsIfDue({ force: !this.local.following });
   }
 
@@ -505,6 +526,147 @@ export class _DevTrackingScreenState extends Listenable {
     await writeFlag(this.services.preferences, mapPreferenceKeys.myRoad, enabled).catch(() => false);
   }
 
+  // Road locations.
+
+  /** The catalogue's locations, empty while there is none. */
+  get catalogueLocations(): readonly RoadLocation[] {
+    return this._catalogue?.locations ?? [];
+  }
+
+  _inBounds(location: RoadLocation): boolean {
+    if (this._zoom < 9) return false;
+    const projection = this.follow._projection;
+    const coordinate = mapCoordinateOf(location);
+    if (projection !== null && projection.visible(new MapCoordinate(coordinate.latitude, coordinate.longitude))) return true;
+    const bounds = this._visibleBounds;
+    return bounds !== null && boundsContain(bounds, coordinate);
+  }
+
+  /** The locations shown: enabled layers, in view, the 300 nearest the centre; the selected one added. */
+  _visibleRoadLocations(): readonly RoadLocation[] {
+    const locations = this.catalogueLocations;
+    const layers = [...this._enabledLayers].sort().join(',');
+    const bounds = this.local.following ? null : this._visibleBounds;
+    const key = [layers, this._myRoadEnabled, bounds === null ? null : [bounds.southWest.latitude, bounds.southWest.longitude, bounds.northEast.latitude, bounds.northEast.longitude], this._zoom >= 9, Math.trunc(this._zoom)];
+    if (this._visibleSource !== locations || JSON.stringify(key) !== this._visibleKey) {
+      this._visibleSource = locations;
+      this._visibleKey = JSON.stringify(key);
+      const started = this.services.elapsed();
+      const kept = locations.filter((location) => this._enabledLayers.has(location.mapLayer) && this._inBounds(location));
+      const centre = this._lastCamera?.target ?? this.local.position;
+      this._visibleLocations = nearestRoadLocations(kept, centre);
+      this.latency.record(MapStage.markersBuilt, Math.round((this.services.elapsed() - started) / 1000));
+    }
+    const selected = this._selectedRoad;
+    if (this._searchSelectedId === this._selectedRoadId && selected !== null && !this._visibleLocations.some((location) => location.id === selected.id)) {
+      return [...this._visibleLocations, selected];
+    }
+    return this._visibleLocations;
+  }
+
+  get _selectedRoad(): RoadLocation | null {
+    return this.catalogueLocations.find((location) => location.id === this._selectedRoadId) ?? null;
+  }
+
+  /** One marker per visible location, in its layer's look. */
+  _roadMarkers(visible: readonly RoadLocation[]): MapMarker[] {
+    return visible.map((location) => {
+      const coordinate = mapCoordinateOf(location);
+      const picked = location.id === this._searchSelectedId;
+      return {
+        id: `road-${location.id}`,
+        position: new MapCoordinate(coordinate.latitude, coordinate.longitude),
+        icon: this._layerIcons.get(location.mapLayer) ?? { hue: 210 },
+        anchor: [0.5, 0.5] as const,
+        zIndex: picked ? 40 : 20,
+        onTap: () => {
+          this._showRoadLocation(location);
+        },
+      };
+    });
+  }
+
+  /** Draws each layer's marker once. */
+  async _prewarmIcons(): Promise<void> {
+    for (const layer of ['over', 'under', 'flood', 'stopping', 'gpx'] as const) {
+      if (this._layerIcons.has(layer)) continue;
+      try {
+        const icon = await this.services.roadIcon(layer);
+        if (!this.attached) return;
+        this._layerIcons.set(layer, icon);
+      } catch {
+        // The marker keeps the default pin.
+      }
+    }
+    this._changed();
+  }
+
+  _showRoadLocation(location: RoadLocation): void {
+    if (this._searchSelectedId !== location.id) this._searchSelectedId = null;
+    this._selectedWardenId = null;
+    this._selectedRoadId = location.id;
+    this._popupPoint = null;
+    this._projectPopup();
+  }
+
+  /** Places the popup at the selected location's screen point. */
+  _projectPopup(): void {
+    const selected = this._selectedRoad;
+    const map = this._mapView;
+    if (selected === null || map === null) {
+      this._popupPoint = null;
+    } else {
+      const coordinate = mapCoordinateOf(selected);
+      this._popupPoint = map.project(new MapCoordinate(coordinate.latitude, coordinate.longitude));
+    }
+    this._changed();
+  }
+
+  _dismissPopup(): void {
+    this._selectedRoadId = null;
+    this._searchSelectedId = null;
+    this._selectedWardenId = null;
+    this._popupPoint = null;
+    this._changed();
+  }
+
+  async _navigate(location: RoadLocation, couldNotOpen: () => void): Promise<void> {
+    if (this._navigating || !canNavigateToLocation(location)) return;
+    this._navigating = true;
+    const opened = await openGoogleMaps(location, { platform: 'web', launch: this.services.openLink }).catch(() => false);
+    this._navigating = false;
+    if (this.attached && !opened) couldNotOpen();
+  }
+
+  _catalogueChanged(): void {
+    this._changed();
+  }
+
+  _closeSearch(): void {
+    (globalThis.document?.activeElement as HTMLElement | null | undefined)?.blur();
+    this._searchOpen = false;
+    this._changed();
+  }
+
+  async _selectSearchLocation(location: RoadLocation): Promise<void> {
+    this._closeSearch();
+    this.local.explore();
+    this._settingsOpen = false;
+    this._wardensOpen = false;
+    this._searchSelectedId = location.id;
+    this._showRoadLocation(location);
+    const generation = this.follow.cameraGeneration;
+    const current = () => this.attached && generation === this.follow.cameraGeneration && this._searchSelectedId === location.id;
+    await this.services.nextFrame();
+    if (!current()) return;
+    if (this._mapController !== null) await this._mapController.visibleRegion().catch(() => null);
+    if (!current()) return;
+    const coordinate = mapCoordinateOf(location);
+    this.follow._sendCamera(new CameraPosition(new MapCoordinate(coordinate.latitude, coordinate.longitude), this._directionUp ? this._display.heading.heading : 0, this._tilted ? 45 : 0, 16));
+    await this.services.nextFrame();
+    if (this.attached) this._projectPopup();
+  }
+
   /** Opens the GPS Information screen; it comes with the warden positions. */
   _openDiagnostics(): void {
     this._changed();
@@ -550,6 +712,7 @@ export class _DevTrackingScreenState extends Listenable {
     this._heading.removeListener(this.headingListener);
     void this._heading.setActive(false).catch(() => undefined);
     this._heading.dispose();
+    this._catalogue?.removeListener(this.catalogueListener);
     this.cancelTimer?.();
     this.cancelTimer = null;
     this.stopLifecycle?.();
@@ -566,3 +729,8 @@ export class _DevTrackingScreenState extends Listenable {
 }
 
 const defaultTarget = (): MapCoordinate => new MapCoordinate(-31.95, 115.86);
+
+function boundsContain(bounds: MapBounds, point: { readonly latitude: number; readonly longitude: number }): boolean {
+  const { southWest, northEast } = bounds;
+  return point.latitude >= southWest.latitude && point.latitude <= northEast.latitude && point.longitude >= southWest.longitude && point.longitude <= northEast.longitude;
+}
