@@ -10,10 +10,15 @@ async function at(context: BrowserContext, east: number): Promise<void> {
   await context.setGeolocation({ latitude, longitude, accuracy: 5 });
 }
 
-/** The stand-in's broadcasting hours, open whatever the clock says. */
-async function openHours(page: Page): Promise<void> {
-  expect((await page.request.post('/__control/tracking/hours', { data: { open: true } })).status()).toBe(204);
+/** The stand-in's broadcasting hours: open, closed, or (null) by the clock again. */
+async function setHours(page: Page, open: boolean | null): Promise<void> {
+  expect((await page.request.post('/__control/tracking/hours', { data: { open } })).status()).toBe(204);
 }
+
+// The hours stay as a test set them for the rest of the run.
+test.afterEach(async ({ page }) => {
+  await setHours(page, null);
+});
 
 /** Steps the position east once a second, 20 m at a time. */
 async function drive(context: BrowserContext, page: Page, from: number, to: number): Promise<void> {
@@ -76,7 +81,7 @@ test('back with a panel open closes it and stays on the map', async ({ page }) =
 });
 
 test('Manual broadcasting asks first, then uploads until it is turned off', async ({ context, page }) => {
-  await openHours(page);
+  await setHours(page, true);
   await context.grantPermissions(['geolocation']);
   await at(context, 500);
   const uploads: string[] = [];
@@ -148,4 +153,39 @@ test('road locations: a drive-under bridge ahead on the highway, its popup, and 
   await expect(page.getByTestId('location-search-panel')).toBeHidden();
   await expect(popup).toContainText('Bridge 9001');
   await expect(page.getByRole('button', { name: 'Follow Me', exact: true })).toBeVisible();
+});
+
+test('Auto for the warden owning an In Progress work order: kept across a reload without asking again, broadcasting within hours, and Manual stops it', async ({ context, page }) => {
+  await setHours(page, false);
+  await context.grantPermissions(['geolocation']);
+  await at(context, 500);
+  await openMap(page);
+  await page.getByTestId('map-settings').click();
+  const selector = page.getByTestId('broadcast-mode-selector');
+  const status = page.getByTestId('broadcast-auto-status');
+  await expect(selector).toBeVisible();
+  await selector.getByRole('button', { name: 'Auto' }).click();
+  await expect(page.getByText('Enable automatic location sharing?')).toBeVisible();
+  await page.getByRole('button', { name: 'Enable Auto' }).click();
+  await expect(status).toHaveText('Auto — Outside broadcasting hours');
+
+  // The page is the broadcaster here, so the reload comes while nothing broadcasts.
+  await page.reload();
+  await expect(page.getByTestId('navigation-shell')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('bottom-nav-item-3').click();
+  await page.getByTestId('map-settings').click();
+  await expect(status).toBeVisible();
+
+  await setHours(page, true);
+  await selector.getByRole('button', { name: 'Manual' }).click();
+  await expect(status).toBeHidden();
+  await selector.getByRole('button', { name: 'Auto' }).click();
+  await expect(page.getByText('Enable automatic location sharing?')).toBeHidden();
+  await drive(context, page, 500, 700);
+  await expect(status).toHaveText('Auto — Broadcasting', { timeout: 15_000 });
+  await expect(page.getByTestId('map-broadcast-status')).toHaveText('Broadcast ON');
+
+  await selector.getByRole('button', { name: 'Manual' }).click();
+  await expect(status).toBeHidden();
+  await expect(page.getByTestId('map-broadcast-status')).toHaveText('Broadcast OFF');
 });
