@@ -9,7 +9,7 @@ import type { RoadLocation } from './road_location';
 const decimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** The value's text form read as a decimal number, or null. */
-function parsed(location: RoadLocation, key: string): number | null {
+export function parsed(location: RoadLocation, key: string): number | null {
   const text = (location.text(key) ?? '').trim();
   return decimal.test(text) ? Number(text) : null;
 }
