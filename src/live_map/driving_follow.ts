@@ -64,7 +64,8 @@ export class DrivingFollow {
   /** Raised here by a pause, and by the screen's option changes and road-location selection. */
   cameraGeneration = 0;
   followLayoutPending = false;
-  private labelsProjectedAt: number | null = null;
+  /** When the labels were last projected while following, microseconds; part of the visible set's inputs. */
+  labelsProjectedAt: number | null = null;
   private cameraQueue: Promise<void> = Promise.resolve();
   private boundsInFlight = false;
   private boundsRequestedAt: number | null = null;

@@ -23,6 +23,7 @@ import { _headingChanged, _vehicleHeading } from '../screen_heading';
 import type { MapMarker } from '../map_view/map_marker';
 import type { MapBounds, MapView } from '../map_view/map_view';
 import type { VehicleMarkerIcons } from '../vehicle_marker';
+import { RoadLabels } from './road_labels';
 import { mapOptionKey, mapPreferenceKeys, readMapPreferences, writeFlag, writeLayers, type MapOption } from '../map_preferences';
 
 /** What the screen is given and creates its inputs from. */
@@ -66,6 +67,7 @@ export class _DevTrackingScreenState extends Listenable {
   private _headingInput: MapDeviceHeading | null = null;
   readonly _display: MapDisplayEstimator;
   readonly follow: DrivingFollow;
+  readonly _labels: RoadLabels;
 
   _routeVisible = true;
   _mapActive = false;
@@ -171,8 +173,25 @@ export class _DevTrackingScreenState extends Listenable {
       boundsChanged: (bounds) => {
         this._visibleBounds = bounds;
         this._changed();
+        void this._projectLabels();
       },
-      reprojectLabels: () => undefined,
+      reprojectLabels: () => void this._projectLabels(),
+    });
+    this._labels = new RoadLabels({
+      attached: () => this.attached,
+      mapActive: () => this._mapActive,
+      projection: () => this.follow._projection,
+      visibleLocations: () => this._visibleRoadLocations(),
+      // The wardens' layer hands its sorted and labelled wardens here.
+      wardens: () => [],
+      labelledWardens: () => [],
+      visibleBounds: () => this._visibleBounds,
+      mapSize: () => this.mapSize,
+      showLabels: () => this._showLabels,
+      zoom: () => this._zoom,
+      rebuild: () => {
+        this._changed();
+      },
     });
   }
 
@@ -500,6 +519,7 @@ export class _DevTrackingScreenState extends Listenable {
     // Written before the stored list was read, the list would lose the stored layers.
     await this.layersLoaded;
     await writeLayers(this.services.preferences, this._enabledLayers).catch(() => false);
+    await this._projectLabels();
   }
 
   async _setMapOption(option: MapOption, value: boolean): Promise<void> {
@@ -508,7 +528,10 @@ export class _DevTrackingScreenState extends Listenable {
     else this._showLabels = value;
     this._changed();
     await writeFlag(this.services.preferences, mapOptionKey(option), value).catch(() => false);
-    if (option === 'labels') return;
+    if (option === 'labels') {
+      await this._projectLabels();
+      return;
+    }
     if (this.local.following) {
       await this.follow._scheduleFollowLayout();
       return;
@@ -547,7 +570,7 @@ export class _DevTrackingScreenState extends Listenable {
     const locations = this.catalogueLocations;
     const layers = [...this._enabledLayers].sort().join(',');
     const bounds = this.local.following ? null : this._visibleBounds;
-    const key = [layers, this._myRoadEnabled, bounds === null ? null : [bounds.southWest.latitude, bounds.southWest.longitude, bounds.northEast.latitude, bounds.northEast.longitude], this._zoom >= 9, Math.trunc(this._zoom)];
+    const key = [layers, this._myRoadEnabled, bounds === null ? null : [bounds.southWest.latitude, bounds.southWest.longitude, bounds.northEast.latitude, bounds.northEast.longitude], this._zoom >= 9, this.follow.labelsProjectedAt, Math.trunc(this._zoom)];
     if (this._visibleSource !== locations || JSON.stringify(key) !== this._visibleKey) {
       this._visibleSource = locations;
       this._visibleKey = JSON.stringify(key);
@@ -640,6 +663,12 @@ export class _DevTrackingScreenState extends Listenable {
 
   _catalogueChanged(): void {
     this._changed();
+    void this._projectLabels();
+  }
+
+  /** Projects the label points of the visible locations and the wardens again. */
+  _projectLabels(): Promise<void> {
+    return this._labels._projectLabels();
   }
 
   _closeSearch(): void {
