@@ -5,8 +5,8 @@ export {
   _formatCalendarDateTime,
   _isoDate,
   _normalizeMasterRego,
-} from './shared/list_date_rego_routines';
-export type { MasterDataRepository } from './shared/master_data_repository';
+} from './common/list_date_rego_routines';
+export type { MasterDataRepository } from './common/master_data_repository';
 export { PilotsScreen, type PilotsScreenProps } from './pilots/pilots_screen';
 export { PilotDetailsScreen, type PilotDetailsScreenProps } from './pilots/pilot_details_screen';
 export { PilotMasterFormScreen, type PilotMasterFormScreenProps } from './pilots/pilot_master_form_screen';

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import type { AdminUserDetail } from '../../domain';
 import { WorkOrderRequestException } from '../../sync';
 import { CentredLoading, CentredText, EditIcon, ZelActionButton, _SectionDetails, useRereadableFuture, useZelPageContext, useZelRoute } from '../../app/kit';
-import { DetailList, MasterPage } from '../shared/master_page';
+import { DetailList, MasterPage } from '../common/master_page';
 import { _fields } from './admin_user_rules';
 import { AdminUserEditScreen } from './admin_user_edit_screen';
 import type { AdminUsersRepository } from './admin_users_screen';

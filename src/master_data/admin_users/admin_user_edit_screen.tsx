@@ -7,11 +7,11 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { _parseIsoDate, type AdminUserDetail, type Clock, type JsonValue } from '../../domain';
 import { WorkOrderRequestException } from '../../sync';
-import { FormButtons, FormTextField } from '../shared/form_fields';
-import { FormDateRow } from '../shared/form_date_row';
-import { _isoDate } from '../shared/list_date_rego_routines';
-import { useMasterForm } from '../shared/master_form';
-import { FormList, MasterPage, _blurFocus } from '../shared/master_page';
+import { FormButtons, FormTextField } from '../common/form_fields';
+import { FormDateRow } from '../common/form_date_row';
+import { _isoDate } from '../common/list_date_rego_routines';
+import { useMasterForm } from '../common/master_form';
+import { FormList, MasterPage, _blurFocus } from '../common/master_page';
 import {
   _changes,
   _emailListValidator,

@@ -2,7 +2,7 @@
 // the edit form's choices, checks and the changed fields a save sends.
 import { _formatApiDate, isJsonObject, type AdminUserDetail, type JsonValue } from '../../domain';
 import { _isObviouslyValidEmail, emailListParts } from '../my_account/account_email_rules';
-import { _formatApiDateTime } from '../shared/list_date_rego_routines';
+import { _formatApiDateTime } from '../common/list_date_rego_routines';
 
 type Row = readonly [label: string, key: string];
 

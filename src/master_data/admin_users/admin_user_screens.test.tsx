@@ -3,8 +3,8 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AdminUserDetail, AdminUserSummary, ValueNotifier, jsonObjectOf, type JsonObject, type JsonValue } from '../../domain';
 import { RepositoryDataChange, WorkOrderRequestException } from '../../sync';
-import { jordanUser } from '../shared/master_data_test_support';
-import { pushScreen, tap, type } from '../shared/screen_test_support';
+import { jordanUser } from '../common/master_data_test_support';
+import { pushScreen, tap, type } from '../common/screen_test_support';
 import { AdminUsersScreen, type AdminUsersRepository } from './admin_users_screen';
 
 afterEach(cleanup);

@@ -2,8 +2,8 @@
 import { cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WorkOrderDriver, WorkOrderLoad, WorkOrderPilot, jsonObjectOf } from '../../domain';
-import { driver, perthMorning, pilot } from '../shared/master_data_test_support';
-import { choose, pushScreen, scriptedRepository, tap, type } from '../shared/screen_test_support';
+import { driver, perthMorning, pilot } from '../common/master_data_test_support';
+import { choose, pushScreen, scriptedRepository, tap, type } from '../common/screen_test_support';
 import { AddDriverScreen } from './add_driver_screen';
 import { AddPilotScreen } from './add_pilot_screen';
 

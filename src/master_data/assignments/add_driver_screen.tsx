@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { Clock, Driver, WorkOrderDriver, WorkOrderLoad } from '../../domain';
-import { FormButtons } from '../shared/form_fields';
-import { FormList, MasterPage, _blurFocus } from '../shared/master_page';
-import { useMasterForm } from '../shared/master_form';
-import type { MasterDataRepository } from '../shared/master_data_repository';
+import { FormButtons } from '../common/form_fields';
+import { FormList, MasterPage, _blurFocus } from '../common/master_page';
+import { useMasterForm } from '../common/master_form';
+import type { MasterDataRepository } from '../common/master_data_repository';
 import { _permitLabel, _permits, driverTypes, isSynchronisedAssignment } from './assignment_rules';
 import { useCachedCrew } from './cached_crew';
 import { ChoiceField, PickerField } from './picker_fields';

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import type { Clock, Pilot, WorkOrderPilot } from '../../domain';
 import { _pilotLookupLabel } from '../pilots/pilot_routines';
-import { FormButtons, FormTextField } from '../shared/form_fields';
-import { _isoDate } from '../shared/list_date_rego_routines';
-import { DateFieldRow, FormList, MasterPage, _blurFocus } from '../shared/master_page';
-import { snapshotDate, useMasterForm } from '../shared/master_form';
-import type { MasterDataRepository } from '../shared/master_data_repository';
+import { FormButtons, FormTextField } from '../common/form_fields';
+import { _isoDate } from '../common/list_date_rego_routines';
+import { DateFieldRow, FormList, MasterPage, _blurFocus } from '../common/master_page';
+import { snapshotDate, useMasterForm } from '../common/master_form';
+import type { MasterDataRepository } from '../common/master_data_repository';
 import { _knownRegos, _normalizedNewRego, isSynchronisedAssignment, pilotPositions, preselectedRego } from './assignment_rules';
 import { useCachedCrew } from './cached_crew';
 import { ChoiceField, PickerField } from './picker_fields';

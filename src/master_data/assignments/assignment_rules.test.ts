@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WorkOrderLoad, jsonObjectOf, type JsonValue } from '../../domain';
-import { driver, pilot } from '../shared/master_data_test_support';
+import { driver, pilot } from '../common/master_data_test_support';
 import { _knownRegos, _matches, _normalizedNewRego, _permitLabel, _permits, isSynchronisedAssignment, preselectedRego } from './assignment_rules';
 
 const withRegos = (...regos: (string | null)[]) => pilot('P', {}, regos.map((rego) => ({ rego })));

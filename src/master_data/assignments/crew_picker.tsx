@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 import { AddIcon, SearchIcon, ZelContentShellWidget, ZelPrimaryButton, useZelPageContext } from '../../app/kit';
-import { MasterPage } from '../shared/master_page';
+import { MasterPage } from '../common/master_page';
 
 export interface CrewPickerProps<T> {
   readonly title: string;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useZelPageContext } from '../../app/kit';
 import { createSystemClock, pilotLicenceExpiryWarning, type Clock, type Driver } from '../../domain';
 import { DriverMasterFormScreen } from '../drivers/driver_master_form_screen';
-import type { MasterDataRepository } from '../shared/master_data_repository';
+import type { MasterDataRepository } from '../common/master_data_repository';
 import { _matches } from './assignment_rules';
 import { CrewPicker } from './crew_picker';
 

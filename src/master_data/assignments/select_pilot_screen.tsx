@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useZelPageContext } from '../../app/kit';
 import { createSystemClock, type Clock, type Pilot } from '../../domain';
-import type { MasterDataRepository } from '../shared/master_data_repository';
+import type { MasterDataRepository } from '../common/master_data_repository';
 import { PilotMasterFormScreen } from '../pilots/pilot_master_form_screen';
 import { _pilotHasAnyExpiryWarning, _pilotLookupLabel, _pilotMatchesSearch } from '../pilots/pilot_routines';
 import { CrewPicker } from './crew_picker';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { driver, perthMorning } from '../shared/master_data_test_support';
-import { pushScreen, scriptedRepository, tap } from '../shared/screen_test_support';
+import { driver, perthMorning } from '../common/master_data_test_support';
+import { pushScreen, scriptedRepository, tap } from '../common/screen_test_support';
 import { DriverDetailsScreen } from './driver_details_screen';
 
 afterEach(cleanup);

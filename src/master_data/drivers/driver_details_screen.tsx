@@ -17,9 +17,9 @@ import {
   type ZelPageContext,
 } from '../../app/kit';
 import { _formatApiDate, _nonBlank, createSystemClock, pilotLicenceExpiryWarning, type Clock, type Driver } from '../../domain';
-import { useMasterRecord } from '../shared/master_record';
-import { MasterPage } from '../shared/master_page';
-import type { MasterDataRepository } from '../shared/master_data_repository';
+import { useMasterRecord } from '../common/master_record';
+import { MasterPage } from '../common/master_page';
+import type { MasterDataRepository } from '../common/master_data_repository';
 import { DriverMasterFormScreen } from './driver_master_form_screen';
 
 export interface DriverDetailsScreenProps {

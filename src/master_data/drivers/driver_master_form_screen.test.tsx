@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { driver, perthMorning } from '../shared/master_data_test_support';
-import { pushScreen, scriptedRepository, settle, tap, type } from '../shared/screen_test_support';
+import { driver, perthMorning } from '../common/master_data_test_support';
+import { pushScreen, scriptedRepository, settle, tap, type } from '../common/screen_test_support';
 import { DriverMasterFormScreen } from './driver_master_form_screen';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import type { Driver, JsonValue } from '../../domain';
-import { changedValues, textOrNothing, upperOrNothing } from '../shared/form_values';
-import { _isoDate } from '../shared/list_date_rego_routines';
+import { changedValues, textOrNothing, upperOrNothing } from '../common/form_values';
+import { _isoDate } from '../common/list_date_rego_routines';
 
 export interface DriverFormFields {
   readonly newMdl: string;

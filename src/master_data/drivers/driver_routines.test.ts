@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Instant, ManualClock, _shouldWarnMasterDriver, type JsonValue } from '../../domain';
-import { driver } from '../shared/master_data_test_support';
+import { driver } from '../common/master_data_test_support';
 import { _partial, _values, type DriverFormFields } from './driver_master_form_values';
 import { _matchesDriverSearch, compareDrivers, driverCells } from './driver_routines';
 import { isDriverListChange } from './drivers_screen';

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { AddIcon, ZelPrimaryButton, _ReadOnlyTableScreen, useZelPageContext } from '../../app/kit';
 import { _shouldWarnMasterDriver, createSystemClock, type Clock, type Driver, type ZelUser } from '../../domain';
-import type { MasterDataRepository } from '../shared/master_data_repository';
+import type { MasterDataRepository } from '../common/master_data_repository';
 import { DriverDetailsScreen } from './driver_details_screen';
 import { DriverMasterFormScreen } from './driver_master_form_screen';
 import { _matchesDriverSearch, compareDrivers, driverCells, driverColumns, initialDriverSortColumn } from './driver_routines';

@@ -3,9 +3,9 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { SubscriptionInfo, ZelUser } from '../../domain';
 import { ZelActionButton, ZelNeutralButton } from '../../app/kit';
-import { FormTextField } from '../shared/form_fields';
-import { useMasterForm } from '../shared/master_form';
-import { FormList, MasterPage, _blurFocus } from '../shared/master_page';
+import { FormTextField } from '../common/form_fields';
+import { useMasterForm } from '../common/master_form';
+import { FormList, MasterPage, _blurFocus } from '../common/master_page';
 import { _normalisedEmail, _validate, type AccountEmailErrors } from './account_email_rules';
 import type { SubscriptionRepository } from './subscription_screen';
 

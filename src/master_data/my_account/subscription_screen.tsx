@@ -12,7 +12,7 @@ import {
   useZelPageContext,
 } from '../../app/kit';
 import { useDataChangeKeys } from '../../app/kit';
-import { DetailList, MasterPage } from '../shared/master_page';
+import { DetailList, MasterPage } from '../common/master_page';
 import { SubscriptionEditScreen } from './subscription_edit_screen';
 
 export type SubscriptionRepository = Pick<LocalFirstWorkOrderRepository, '_getSubscription' | 'updateSubscriptionNotificationEmails' | 'dataChanges' | 'lastDataChange'>;

@@ -3,8 +3,8 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SubscriptionInfo, ValueNotifier } from '../../domain';
 import { RepositoryDataChange } from '../../sync';
-import { jordanUser } from '../shared/master_data_test_support';
-import { pushScreen, settle, tap, type } from '../shared/screen_test_support';
+import { jordanUser } from '../common/master_data_test_support';
+import { pushScreen, settle, tap, type } from '../common/screen_test_support';
 import { invalidCcMessage, invalidEmailMessage } from './account_email_rules';
 import { SubscriptionScreen, type SubscriptionRepository } from './subscription_screen';
 

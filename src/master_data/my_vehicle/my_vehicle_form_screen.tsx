@@ -1,12 +1,12 @@
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { _parseIsoDate, type Clock, type MyVehicle } from '../../domain';
-import { failureText } from '../shared/failure_text';
-import { FormButtons, FormTextField } from '../shared/form_fields';
-import { FormDateRow, vehicleDatesFrom } from '../shared/form_date_row';
-import { _isoDate } from '../shared/list_date_rego_routines';
-import { useMasterForm } from '../shared/master_form';
-import { FormList, MasterPage, _blurFocus } from '../shared/master_page';
+import { failureText } from '../common/failure_text';
+import { FormButtons, FormTextField } from '../common/form_fields';
+import { FormDateRow, vehicleDatesFrom } from '../common/form_date_row';
+import { _isoDate } from '../common/list_date_rego_routines';
+import { useMasterForm } from '../common/master_form';
+import { FormList, MasterPage, _blurFocus } from '../common/master_page';
 import { myVehicleChanges, myVehicleDateKeys, myVehicleFormValues, myVehicleLabel, myVehicleTextKeys } from './my_vehicle_fields';
 import type { MyVehicleRepository } from './my_vehicle_screen';
 

@@ -12,8 +12,8 @@ import {
   useRereadableFuture,
   useZelPageContext,
 } from '../../app/kit';
-import { failureText } from '../shared/failure_text';
-import { DetailList, MasterPage } from '../shared/master_page';
+import { failureText } from '../common/failure_text';
+import { DetailList, MasterPage } from '../common/master_page';
 import { myVehicleFields, myVehicleSections } from './my_vehicle_fields';
 import { MyVehicleFormScreen } from './my_vehicle_form_screen';
 

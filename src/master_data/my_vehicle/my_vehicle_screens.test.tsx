@@ -2,8 +2,8 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MyVehicle, StateError, jsonObjectOf, type JsonValue } from '../../domain';
-import { jordanUser } from '../shared/master_data_test_support';
-import { pushScreen, tap, type } from '../shared/screen_test_support';
+import { jordanUser } from '../common/master_data_test_support';
+import { pushScreen, tap, type } from '../common/screen_test_support';
 import { MyVehicleScreen, type MyVehicleRepository } from './my_vehicle_screen';
 
 afterEach(cleanup);

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { perthMorning, pilot } from '../shared/master_data_test_support';
-import { pushScreen, scriptedRepository, tap, type } from '../shared/screen_test_support';
+import { perthMorning, pilot } from '../common/master_data_test_support';
+import { pushScreen, scriptedRepository, tap, type } from '../common/screen_test_support';
 import { PilotDetailsScreen } from './pilot_details_screen';
 import { PilotVehicleFormScreen } from './pilot_vehicle_form_screen';
 

@@ -29,9 +29,9 @@ import {
   type PilotDetail,
   type PilotVehicle,
 } from '../../domain';
-import { useMasterRecord } from '../shared/master_record';
-import { MasterPage } from '../shared/master_page';
-import type { MasterDataRepository } from '../shared/master_data_repository';
+import { useMasterRecord } from '../common/master_record';
+import { MasterPage } from '../common/master_page';
+import type { MasterDataRepository } from '../common/master_data_repository';
 import { PilotMasterFormScreen } from './pilot_master_form_screen';
 import { PilotVehicleFormScreen } from './pilot_vehicle_form_screen';
 

@@ -2,8 +2,8 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Pilot } from '../../domain';
-import { listedPilot, perthMorning, pilot } from '../shared/master_data_test_support';
-import { blur, pushScreen, scriptedRepository, tap, type } from '../shared/screen_test_support';
+import { listedPilot, perthMorning, pilot } from '../common/master_data_test_support';
+import { blur, pushScreen, scriptedRepository, tap, type } from '../common/screen_test_support';
 import { PilotMasterFormScreen } from './pilot_master_form_screen';
 
 afterEach(cleanup);

@@ -8,12 +8,12 @@ import {
   type Clock,
   type Pilot,
 } from '../../domain';
-import { FormButtons, FormTextField } from '../shared/form_fields';
-import { _isoDate } from '../shared/list_date_rego_routines';
-import { DateFieldRow, FormList, MasterPage, _blurFocus } from '../shared/master_page';
-import { Generation } from '../shared/generation';
-import { snapshotDate, useMasterForm } from '../shared/master_form';
-import type { MasterDataRepository } from '../shared/master_data_repository';
+import { FormButtons, FormTextField } from '../common/form_fields';
+import { _isoDate } from '../common/list_date_rego_routines';
+import { DateFieldRow, FormList, MasterPage, _blurFocus } from '../common/master_page';
+import { Generation } from '../common/generation';
+import { snapshotDate, useMasterForm } from '../common/master_form';
+import type { MasterDataRepository } from '../common/master_data_repository';
 import { _allValues, _cachedPilotNumber, _partialValues, parsePilotNumber } from './pilot_master_form_values';
 
 export interface PilotMasterFormScreenProps {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../../domain';
-import { listedPilot } from '../shared/master_data_test_support';
+import { listedPilot } from '../common/master_data_test_support';
 import { _allValues, _cachedPilotNumber, _partialValues, parsePilotNumber, type PilotFormFields } from './pilot_master_form_values';
 
 const stored = listedPilot('P-1', {

@@ -1,6 +1,6 @@
 import type { JsonValue, Pilot } from '../../domain';
-import { changedValues, upperOrNothing } from '../shared/form_values';
-import { _isoDate, _normalizeMasterRego } from '../shared/list_date_rego_routines';
+import { changedValues, upperOrNothing } from '../common/form_values';
+import { _isoDate, _normalizeMasterRego } from '../common/list_date_rego_routines';
 
 export interface PilotFormFields {
   readonly pilotNumber: number;

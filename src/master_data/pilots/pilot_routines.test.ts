@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listedPilot, perthMorning, pilot } from '../shared/master_data_test_support';
+import { listedPilot, perthMorning, pilot } from '../common/master_data_test_support';
 import { _matchesPilotSearch, _pilotHasAnyExpiryWarning, _pilotLookupLabel, _pilotMatchesSearch, pilotCells } from './pilot_routines';
 import { _visiblePilots, isPilotListChange } from './pilots_screen';
 

@@ -1,7 +1,7 @@
 // The pilot routines of the pilots list and the pilot picker.
 import { Instant, _parseIsoDate, formatLoadDetailDate, pilotLicenceExpiryWarning, pilotVehicleExpiryWarning, type Clock, type Pilot } from '../../domain';
 import { _compareNullableDate, _compareText, _matchesSearch } from '../../app/kit';
-import { _compareNullableInt } from '../shared/list_date_rego_routines';
+import { _compareNullableInt } from '../common/list_date_rego_routines';
 
 const numberText = (pilot: Pilot): string | null => (pilot.pilotNumber === null ? null : String(pilot.pilotNumber));
 

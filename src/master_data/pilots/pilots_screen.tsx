@@ -18,7 +18,7 @@ import {
 } from '../../app/kit';
 import { createSystemClock, type Clock, type Pilot, type ZelUser } from '../../domain';
 import { useDataChangeKeys } from '../../app/kit';
-import type { MasterDataRepository } from '../shared/master_data_repository';
+import type { MasterDataRepository } from '../common/master_data_repository';
 import { PilotDetailsScreen } from './pilot_details_screen';
 import { PilotMasterFormScreen } from './pilot_master_form_screen';
 import { _matchesPilotSearch, _pilotHasAnyExpiryWarning, comparePilots, initialPilotSortColumn, pilotCells, pilotColumns } from './pilot_routines';

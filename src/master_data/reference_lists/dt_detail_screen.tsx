@@ -1,7 +1,7 @@
 import type { CalendarEntry } from '../../domain';
 import { _DetailCard } from '../../app/kit';
-import { _formatCalendarDateTime } from '../shared/list_date_rego_routines';
-import { DetailList, MasterPage } from '../shared/master_page';
+import { _formatCalendarDateTime } from '../common/list_date_rego_routines';
+import { DetailList, MasterPage } from '../common/master_page';
 
 /** A downtime entry of the calendar as it was tapped; it reads nothing. */
 export function DtDetailScreen({ entry }: { entry: CalendarEntry }) {

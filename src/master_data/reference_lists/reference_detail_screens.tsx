@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { PhoneIcon, ZelPrimaryButton, _DetailCard, _DetailFutureScreen, _launchPhone, type DetailRow } from '../../app/kit';
 import { _formatApiDate, _nonBlank } from '../../domain';
-import { _formatApiDateTime } from '../shared/list_date_rego_routines';
+import { _formatApiDateTime } from '../common/list_date_rego_routines';
 import type { ReferenceListsRepository } from './reference_lists_repository';
 
 interface LogDetailProps {

@@ -12,7 +12,7 @@ import {
   type ZoruUploadLogSummary,
 } from '../../domain';
 import { _compareNullableDate, _compareText, _matchesSearch, type ReadOnlyTableScreenProps } from '../../app/kit';
-import { _compareNullableInt, _compareNullableTimestamp, _formatApiDateTime } from '../shared/list_date_rego_routines';
+import { _compareNullableInt, _compareNullableTimestamp, _formatApiDateTime } from '../common/list_date_rego_routines';
 
 /** The settings of one list that do not depend on the page. */
 export type ReferenceListTable<T> = Pick<

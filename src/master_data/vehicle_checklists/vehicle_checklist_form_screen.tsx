@@ -1,11 +1,11 @@
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { _parseIsoDate, type Clock, type MyVehicle, type VehicleChecklist } from '../../domain';
-import { FormButtons, FormTextField } from '../shared/form_fields';
-import { FormDateRow, vehicleDatesFrom } from '../shared/form_date_row';
-import { _isoDate } from '../shared/list_date_rego_routines';
-import { useMasterForm } from '../shared/master_form';
-import { FormList, MasterPage } from '../shared/master_page';
+import { FormButtons, FormTextField } from '../common/form_fields';
+import { FormDateRow, vehicleDatesFrom } from '../common/form_date_row';
+import { _isoDate } from '../common/list_date_rego_routines';
+import { useMasterForm } from '../common/master_form';
+import { FormList, MasterPage } from '../common/master_page';
 import { checklistFormValues } from './vehicle_checklist_rules';
 import type { VehicleChecklistsRepository } from './vehicle_checklists_screen';
 

@@ -2,8 +2,8 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Instant, ManualClock, MyVehicle, VehicleChecklist, jsonObjectOf, type JsonValue } from '../../domain';
-import { jordanUser } from '../shared/master_data_test_support';
-import { pushScreen, tap, type } from '../shared/screen_test_support';
+import { jordanUser } from '../common/master_data_test_support';
+import { pushScreen, tap, type } from '../common/screen_test_support';
 import { checklistSaveFailed } from './vehicle_checklist_form_screen';
 import { odometerOrderMessage } from './vehicle_checklist_rules';
 import { VehicleChecklistFormScreen } from './vehicle_checklist_form_screen';
