@@ -9,6 +9,7 @@ import { jsonObjectOf, real } from '../../domain';
 import { MapCoordinate } from '../map_coordinate';
 import type { LocalMapLocation } from '../local_map_location';
 import type { MapDeviceHeading } from '../map_device_heading';
+import type { MapView } from '../map_view/map_view';
 import { MapStage } from '../map_latency';
 import { _DevTrackingScreenState } from './dev_tracking_screen_state';
 
@@ -267,5 +268,35 @@ describe('the road locations on the map', () => {
     subject.state._dismissPopup();
     expect(ids()).toEqual([]);
     expect(subject.state._roadMarkers([far])[0]).toMatchObject({ id: 'road-far', zIndex: 20, icon: { hue: 210 } });
+  });
+});
+
+describe('the hosted map view', () => {
+  function fakeMap() {
+    const given: unknown[] = [];
+    const map = {
+      moveCamera: () => Promise.resolve(),
+      visibleRegion: () => Promise.resolve({ southWest: new MapCoordinate(-32, 115.9), northEast: new MapCoordinate(-31.8, 116.1) }),
+      setTopPadding: (pixels: number) => given.push(['padding', pixels]),
+      setMarkers: (markers: readonly unknown[]) => given.push(['markers', markers.length]),
+      project: () => ({ x: 0, y: 0 }),
+    };
+    return { map: map as unknown as MapView, given };
+  }
+
+  it('gives a view made again, after the map area went away and came back, the padding and markers it was last given', () => {
+    const subject = rig();
+    const show = { signature: 'same', padding: 120, markers: [] };
+    const first = fakeMap();
+    subject.state.mapCreated(first.map);
+    subject.state._showOnMap(first.map, show);
+    subject.state._showOnMap(first.map, show);
+    const second = fakeMap();
+    subject.state.mapCreated(second.map);
+    subject.state._showOnMap(second.map, show);
+    expect([first.given, second.given]).toEqual([
+      [['padding', 120], ['markers', 0]],
+      [['padding', 120], ['markers', 0]],
+    ]);
   });
 });

@@ -411,6 +411,8 @@ export class _DevTrackingScreenState extends Listenable {
   mapCreated(map: MapView): void {
     this._mapController = map;
     this._mapView = map;
+    // A view made again shows nothing yet, whatever the one before it was given.
+    this._cachedMap = null;
     void this.follow._scheduleFollowLayout();
     this._localChanged();
     void this.follow._updateVisibleBounds();
