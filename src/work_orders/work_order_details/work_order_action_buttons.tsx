@@ -30,6 +30,7 @@ function WorkOrderActionButtonsView({ workOrder, permitsReady, actionBusy, statu
   const removed = workOrder.status === 'Removed';
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const action = (name: WorkOrderAction, enabled: boolean) => (enabled && !actionBusy ? () => { onAction(name); } : null);
+  const statusEnabled = statusChoices.length > 0 && !statusSaving;
   return (
     <Box
       data-testid="work-order-action-buttons"
@@ -51,15 +52,16 @@ function WorkOrderActionButtonsView({ workOrder, permitsReady, actionBusy, statu
       {statusLabel !== null && (
         <Box
           onClickCapture={(event) => {
-            setAnchor(event.currentTarget);
+            // A tap on the disabled button reaches this box too; it must not open the menu later.
+            if (statusEnabled) setAnchor(event.currentTarget);
           }}
         >
           <ZelActionButton
             label={`Status: ${statusLabel}`}
             testId="work-order-status-action"
-            onPressed={statusChoices.length > 0 && !statusSaving ? () => undefined : null}
+            onPressed={statusEnabled ? () => undefined : null}
           />
-          <Menu anchorEl={anchor} open={anchor !== null && statusChoices.length > 0 && !statusSaving} onClose={() => { setAnchor(null); }}>
+          <Menu anchorEl={anchor} open={anchor !== null && statusEnabled} onClose={() => { setAnchor(null); }}>
             {statusChoices.map((status) => (
               <MenuItem
                 key={status}
