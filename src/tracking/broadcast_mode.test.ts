@@ -197,6 +197,23 @@ describe('automatic starts that fail', () => {
     expect(subject.fixture.native.callsOf('start')).toHaveLength(1);
   });
 
+  it('still starts at the next opening when the application went to the background and came back before it', async () => {
+    const subject = await warden();
+    await subject.fixture.control('/__control/tracking/hours', { open: false });
+    await subject.controller.selectAuto(true);
+    await subject.settle();
+    await subject.fixture.control('/__control/tracking/hours', { open: true });
+    subject.fixture.lifecycle.set('hidden');
+    await subject.settle(3_600_000);
+    subject.fixture.lifecycle.set('resumed');
+    await subject.settle();
+    expect([subject.controller.status, subject.fixture.native.callsOf('start')]).toEqual(['Auto — Outside broadcasting hours', []]);
+    await subject.settle(16 * 3_600_000 + 59 * 60_000);
+    await signedIn(subject.fixture);
+    await subject.settle(60_000);
+    expect(subject.fixture.native.callsOf('start')).toHaveLength(1);
+  });
+
   it.each<[string, string, string]>([
     ['03:59:59', '2026-03-02T03:59:59', '2026-03-02T04:00:00'],
     ['04:00:00', '2026-03-02T04:00:00', '2026-03-03T04:00:00'],

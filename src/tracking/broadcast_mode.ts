@@ -946,6 +946,8 @@ export class BroadcastModeController extends Listenable {
       this._retryScheduled = false;
     }
     if (this._nextOpening !== null && this.nowMs() >= this._nextOpening) this._startAttempts = 0;
+    // The wait for the opening was cancelled in the background; a pass before it ends early and would not wait again.
+    else if (this._lastFailure === TrackingStartFailure.hours && this._nextOpening !== null) this._scheduleOpening();
     this.evaluate();
   }
 
