@@ -33,6 +33,21 @@ describe('the road-location search', () => {
     expect(index.search('', LocationSearchCategory.all).shown.map((location) => location.text('bridge_name'))).toEqual(['A', 'B', 'Creek 1234 Crossing']);
   });
 
+  it('keeps a better rank first however many lesser matches come before it by name, and breaks name ties by dataset, then carriageway', () => {
+    const lesser = Array.from({ length: 60 }, (_, i) => bay(`A bay ${String(i).padStart(2, '0')}`));
+    const result = new RoadLocationSearchIndex([...lesser, bay('Bay Road'), bay('Bay')]).search('bay', LocationSearchCategory.all);
+    expect([result.total, ...names(result.shown.slice(0, 3)), result.shown.length]).toEqual([62, 'Bay', 'Bay Road', 'A bay 00', 50]);
+    const ties = [
+      bridge({ source_dataset: 'under', bridge_name: 'Twin', carriageway: 'Left' }),
+      bridge({ bridge_name: 'Twin', carriageway: 'Single' }),
+      bridge({ bridge_name: 'Twin', carriageway: 'Left' }),
+    ];
+    const shown = new RoadLocationSearchIndex(ties).search('twin', LocationSearchCategory.all).shown;
+    expect(shown.map((location) => [location.dataset, location.text('carriageway')])).toEqual([['over', 'Left'], ['over', 'Single'], ['under', 'Left']]);
+    // Tokens may be found in different fields.
+    expect(new RoadLocationSearchIndex([bridge({ bridge_name: 'Creek', structure_number: '1234' })]).search('1234 creek', LocationSearchCategory.all).total).toBe(1);
+  });
+
   it('never finds a floodway, and keeps each category to its kind', () => {
     const floodway = new RoadLocation(record({ id: 'f', source_dataset: 'flood', location_type: 'floodway', location_name: 'Creek' }));
     const locations = [floodway, bridge({ location_name: 'Creek', bridge_name: 'Creek Bridge' }), bay('Creek Bay'), other({ location_name: 'Creek Camp' })];

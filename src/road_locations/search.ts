@@ -6,15 +6,17 @@ import { roadLocationName } from './map_presentation';
 
 /** The search panel's categories, in the order of their chips. */
 export class LocationSearchCategory {
-  static readonly all = new LocationSearchCategory('all', 'All', (location) => location.dataset !== 'flood' && location.type !== 'floodway');
-  static readonly bridges = new LocationSearchCategory('bridges', 'Bridges', (location) => location.dataset === 'over' || location.dataset === 'under');
-  static readonly parking = new LocationSearchCategory('parking', 'Parking Bays', (location) => location.isParking);
-  static readonly other = new LocationSearchCategory('other', 'Other Locations', (location) => location.dataset === 'gpx' && !location.isParking);
+  static readonly all = new LocationSearchCategory('all', 'All', 1, (location) => location.dataset !== 'flood' && location.type !== 'floodway');
+  static readonly bridges = new LocationSearchCategory('bridges', 'Bridges', 2, (location) => location.dataset === 'over' || location.dataset === 'under');
+  static readonly parking = new LocationSearchCategory('parking', 'Parking Bays', 4, (location) => location.isParking);
+  static readonly other = new LocationSearchCategory('other', 'Other Locations', 8, (location) => location.dataset === 'gpx' && !location.isParking);
   static readonly values: readonly LocationSearchCategory[] = [LocationSearchCategory.all, LocationSearchCategory.bridges, LocationSearchCategory.parking, LocationSearchCategory.other];
 
   private constructor(
     readonly name: string,
     readonly label: string,
+    /** The category's bit in an index entry's set of categories. */
+    readonly bit: number,
     private readonly test: (location: RoadLocation) => boolean,
   ) {}
 
@@ -64,33 +66,55 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+interface SearchEntry {
+  readonly location: RoadLocation;
+  readonly fields: readonly string[];
+  /** The fields joined by a line feed, which neither a field nor a token holds: a token occurs in some field exactly when it occurs here. */
+  readonly joined: string;
+  /** The bits of the categories that include the location, decided once. */
+  readonly categories: number;
+}
+
+function categoriesOf(location: RoadLocation): number {
+  return LocationSearchCategory.values.reduce((bits, category) => (category.includes(location) ? bits | category.bit : bits), 0);
+}
+
+function entryOf(location: RoadLocation): SearchEntry {
+  const fields = [field(location.text('location_name')), field(location.text('bridge_name')), field(location.text('structure_number'))];
+  return { location, fields, joined: fields.join('\n'), categories: categoriesOf(location) };
+}
+
 export class RoadLocationSearchIndex {
-  readonly _entries: readonly { readonly location: RoadLocation; readonly fields: readonly string[] }[];
+  /** In catalogue order. */
+  readonly _entries: readonly SearchEntry[];
+  /** The same entries by name, dataset and carriageway, made in that order: a search walks them so and never sorts. */
+  private readonly ordered: readonly SearchEntry[];
 
   constructor(locations: readonly RoadLocation[]) {
-    this._entries = locations
-      .filter((location) => LocationSearchCategory.all.includes(location))
-      .map((location) => ({ location, fields: [field(location.text('location_name')), field(location.text('bridge_name')), field(location.text('structure_number'))] }));
+    const included = locations.filter((location) => LocationSearchCategory.all.includes(location));
+    this.ordered = included
+      .map((location) => ({ location, name: roadLocationName(location), dataset: location.dataset, carriageway: location.text('carriageway') ?? '' }))
+      .sort((a, b) => compareText(a.name, b.name) || compareText(a.dataset, b.dataset) || compareText(a.carriageway, b.carriageway))
+      .map(({ location }) => entryOf(location));
+    const entries = new Map(this.ordered.map((entry) => [entry.location, entry]));
+    this._entries = included.map((location) => entries.get(location)!);
   }
 
   search(query: string, category: LocationSearchCategory): SearchResult {
     const normalised = _normalise(query);
     const tokens = normalised.split(' ').filter((token) => token !== '');
-    const matches: { location: RoadLocation; rank: number; name: string }[] = [];
-    for (const { location, fields } of this._entries) {
-      if (!category.includes(location)) continue;
-      if (!tokens.every((token) => fields.some((text) => text.includes(token)))) continue;
+    // Ranks 0, 2 and 3, each in name order; no more than can be shown is kept of each.
+    const ranked: RoadLocation[][] = [[], [], [], []];
+    let total = 0;
+    for (const { location, fields, joined, categories } of this.ordered) {
+      if ((categories & category.bit) === 0) continue;
+      if (!tokens.every((token) => joined.includes(token))) continue;
+      total += 1;
+      if (ranked[0].length === shownLimit) continue;
       const rank = normalised === '' ? 3 : fields.includes(normalised) ? 0 : fields.some((text) => text.startsWith(normalised)) ? 2 : 3;
-      matches.push({ location, rank, name: roadLocationName(location) });
+      if (ranked[rank].length < shownLimit) ranked[rank].push(location);
     }
-    matches.sort(
-      (a, b) =>
-        a.rank - b.rank ||
-        compareText(a.name, b.name) ||
-        compareText(a.location.dataset, b.location.dataset) ||
-        compareText(a.location.text('carriageway') ?? '', b.location.text('carriageway') ?? ''),
-    );
-    return { shown: matches.slice(0, shownLimit).map(({ location }) => location), total: matches.length };
+    return { shown: ranked.flat().slice(0, shownLimit), total };
   }
 }
 
