@@ -155,6 +155,22 @@ test('road locations: a drive-under bridge ahead on the highway, its popup, and 
   await expect(page.getByRole('button', { name: 'Follow Me', exact: true })).toBeVisible();
 });
 
+test('a road location gets its label beside the marker from zoom 12 where there is room, and loses it zoomed out', async ({ context, page }) => {
+  await context.grantPermissions(['geolocation']);
+  // Just east of the bridge, so that its label fits to the right of it.
+  await at(context, 2300);
+  await openMap(page);
+  await page.getByTestId('map-settings').click();
+  await page.getByTestId('road-layer-under').click();
+  await page.getByRole('button', { name: 'Close settings' }).click();
+  await drive(context, page, 2300, 2360);
+  const bridge = page.getByTestId('road-SYN-B-0002');
+  await expect(bridge).toHaveCSS('width', '206px');
+  await page.getByRole('button', { name: 'Zoom out' }).click();
+  await drive(context, page, 2360, 2400);
+  await expect(bridge).toHaveCSS('width', '30px');
+});
+
 test('Auto for the warden owning an In Progress work order: kept across a reload without asking again, broadcasting within hours, and Manual stops it', async ({ context, page }) => {
   await setHours(page, false);
   await context.grantPermissions(['geolocation']);

@@ -76,7 +76,21 @@ export async function roadMarkerIcon(layer: RoadLocationLayer, label: string | n
   });
   canvas.width = 0;
   if (blob === null) throw new Error(roadMarkerUnavailable);
-  return { url: URL.createObjectURL(blob), width, height };
+  return { url: await dataAddress(blob), width, height };
+}
+
+/** The image as a data address: forgotten icons are then freed with the last marker showing them, which a blob address never is. */
+function dataAddress(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      resolve(reader.result as string);
+    };
+    reader.onerror = () => {
+      reject(new Error(roadMarkerUnavailable));
+    };
+    reader.readAsDataURL(blob);
+  });
 }
 
 /** The line cut with "…" to the width. */

@@ -56,7 +56,7 @@ export function browserScreenServices(catalogue: RoadCatalogue | null): DevTrack
         });
       }),
     vehicleIcons: vehicleMarkerIcons,
-    roadIcon: (layer) => roadMarkerIcon(layer, null),
+    roadIcon: roadMarkerIcon,
     openLink: (address) => links.open(address),
     mapEnvironment: () => channel.mapEnvironment(),
     every: (ms, tick) => {

@@ -34,7 +34,7 @@ import { CameraPosition } from '../camera_position';
 import { MapCoordinate, usableMapFix } from '../map_coordinate';
 import { MapGestures } from '../map_gestures';
 import { MapView } from '../map_view/map_view';
-import type { MapMarker } from '../map_view/map_marker';
+import { markerIconTag, type MapMarker } from '../map_view/map_marker';
 import { trackingRouteObserver } from '../tracking_route_observer';
 import { DrivingVehiclePuck } from '../vehicle_marker';
 import { browserScreenServices, mapStyle } from './browser_screen_services';
@@ -348,9 +348,10 @@ function MapHost({ state }: { state: _DevTrackingScreenState }) {
       created.dispose();
     };
   }, [state]);
-  const markers = [...ownMarkers(state), ...state._roadMarkers(state._visibleRoadLocations())];
+  const visible = state._visibleRoadLocations();
+  const markers = [...ownMarkers(state), ...state._roadMarkers(visible, state._labels.shifts(visible))];
   const padding = state._directionUp && state.local.following && state.mapSize !== null ? Math.max(0, state.mapSize.height - 248) : 0;
-  const signature = JSON.stringify([state._directionUp, state._tilted, state.local.following, padding, markers.map((marker) => [marker.id, marker.position.latitude, marker.position.longitude, marker.rotation, 'url' in marker.icon ? marker.icon.url : marker.icon.hue, marker.zIndex])]);
+  const signature = JSON.stringify([state._directionUp, state._tilted, state.local.following, padding, markers.map((marker) => [marker.id, marker.position.latitude, marker.position.longitude, marker.rotation, 'url' in marker.icon ? markerIconTag(marker.icon) : `hue ${String(marker.icon.hue)}`, marker.zIndex])]);
   useEffect(() => {
     const map = view.current;
     if (map !== null) state._showOnMap(map, { signature, padding, markers });

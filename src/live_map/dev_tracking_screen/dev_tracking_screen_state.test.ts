@@ -267,7 +267,7 @@ describe('the road locations on the map', () => {
     expect(ids()).toEqual(['far']);
     subject.state._dismissPopup();
     expect(ids()).toEqual([]);
-    expect(subject.state._roadMarkers([far])[0]).toMatchObject({ id: 'road-far', zIndex: 20, icon: { hue: 210 } });
+    expect(subject.state._roadMarkers([far], new Map())[0]).toMatchObject({ id: 'road-far', zIndex: 20, icon: { hue: 210 } });
   });
 });
 

@@ -7,7 +7,7 @@ import { Instant, Listenable, ValueNotifier, type Clock } from '../../domain';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { NativeMap } from '../../platform/tracking_native';
-import { canNavigateToLocation, mapCoordinateOf, nearestRoadLocations, openGoogleMaps, type RoadCatalogue, type RoadLocation, type RoadLocationLayer, type RoadMarkerBitmap } from '../../road_locations';
+import { canNavigateToLocation, mapCoordinateOf, nearestRoadLocations, openGoogleMaps, type RoadCatalogue, type RoadLocation } from '../../road_locations';
 import type { LiveSlkReference, SlkFix, SlkResult } from '../../slk';
 import type { BroadcastModeController, DevTracking } from '../../tracking';
 import { CameraPosition } from '../camera_position';
@@ -23,7 +23,9 @@ import { _headingChanged, _vehicleHeading } from '../screen_heading';
 import type { MapMarker } from '../map_view/map_marker';
 import type { MapBounds, MapView } from '../map_view/map_view';
 import type { VehicleMarkerIcons } from '../vehicle_marker';
+import { RoadIconGenerator, type RoadIconDrawer } from './road_icons';
 import { RoadLabels } from './road_labels';
+import { RoadMarkers } from './road_markers';
 import { mapOptionKey, mapPreferenceKeys, readMapPreferences, writeFlag, writeLayers, type MapOption } from '../map_preferences';
 
 /** What the screen is given and creates its inputs from. */
@@ -42,8 +44,8 @@ export interface DevTrackingScreenServices {
   /** Resolves once the next frame has been drawn. */
   readonly nextFrame: () => Promise<void>;
   readonly vehicleIcons: () => Promise<VehicleMarkerIcons>;
-  /** Draws a layer's marker. */
-  readonly roadIcon: (layer: RoadLocationLayer) => Promise<RoadMarkerBitmap>;
+  /** Draws a road-location marker icon. */
+  readonly roadIcon: RoadIconDrawer;
   /** Opens an address outside the application; true when it opened. */
   readonly openLink: (address: string) => Promise<boolean>;
   /** The native "mapEnvironment" answer. */
@@ -68,6 +70,8 @@ export class _DevTrackingScreenState extends Listenable {
   readonly _display: MapDisplayEstimator;
   readonly follow: DrivingFollow;
   readonly _labels: RoadLabels;
+  readonly _icons: RoadIconGenerator;
+  readonly _markers: RoadMarkers;
 
   _routeVisible = true;
   _mapActive = false;
@@ -106,7 +110,6 @@ export class _DevTrackingScreenState extends Listenable {
   _searchSelectedId: string | null = null;
   _popupPoint: ScreenPoint | null = null;
   _navigating = false;
-  readonly _layerIcons = new Map<RoadLocationLayer, RoadMarkerBitmap>();
   _visibleKey: string | null = null;
   private _visibleSource: readonly RoadLocation[] | null = null;
   _visibleLocations: readonly RoadLocation[] = [];
@@ -191,6 +194,27 @@ export class _DevTrackingScreenState extends Listenable {
       zoom: () => this._zoom,
       rebuild: () => {
         this._changed();
+      },
+    });
+    this._icons = new RoadIconGenerator({
+      attached: () => this.attached,
+      rebuild: () => {
+        this._changed();
+      },
+      latency: this.latency,
+      elapsed: services.elapsed,
+      now: () => this._now,
+      ownPosition: () => this.local.position,
+      showLabels: () => this._showLabels,
+      locations: () => this.catalogueLocations,
+      draw: services.roadIcon,
+    });
+    this._markers = new RoadMarkers({
+      icons: this._icons,
+      latency: this.latency,
+      searchSelectedId: () => this._searchSelectedId,
+      show: (location) => {
+        this._showRoadLocation(location);
       },
     });
   }
@@ -331,6 +355,7 @@ export class _DevTrackingScreenState extends Listenable {
     }
     if (fix !== null && this._display.observe(fix, this.local.state, now, this.local.following && this._mapActive)) {
       this.latency.record(MapStage.predictionErrorCm, Math.round((this._display.predictionError ?? 0) * 100));
+      void this._prewarmIcons();
     }
     if (usableMapFix(fix, now)) this._heading.updateReference(fix);
     this._matchSlks();
@@ -500,6 +525,7 @@ export class _DevTrackingScreenState extends Listenable {
         if (!this.attached) return;
       }
       this._heading.setDrivingV8(this.local.following);
+      void this._prewarmIcons();
       const stored = await readMapPreferences(store);
       if (!this.attached) return;
       for (const key of stored.layers) this._enabledLayers.add(key);
@@ -593,37 +619,14 @@ export class _DevTrackingScreenState extends Listenable {
     return this.catalogueLocations.find((location) => location.id === this._selectedRoadId) ?? null;
   }
 
-  /** One marker per visible location, in its layer's look. */
-  _roadMarkers(visible: readonly RoadLocation[]): MapMarker[] {
-    return visible.map((location) => {
-      const coordinate = mapCoordinateOf(location);
-      const picked = location.id === this._searchSelectedId;
-      return {
-        id: `road-${location.id}`,
-        position: new MapCoordinate(coordinate.latitude, coordinate.longitude),
-        icon: this._layerIcons.get(location.mapLayer) ?? { hue: 210 },
-        anchor: [0.5, 0.5] as const,
-        zIndex: picked ? 40 : 20,
-        onTap: () => {
-          this._showRoadLocation(location);
-        },
-      };
-    });
+  /** One marker per visible location, labelled where the placement gave a shift. */
+  _roadMarkers(visible: readonly RoadLocation[], shifts: ReadonlyMap<string, number>): MapMarker[] {
+    return this._markers._roadMarkers(visible, shifts);
   }
 
-  /** Draws each layer's marker once. */
-  async _prewarmIcons(): Promise<void> {
-    for (const layer of ['over', 'under', 'flood', 'stopping', 'gpx'] as const) {
-      if (this._layerIcons.has(layer)) continue;
-      try {
-        const icon = await this.services.roadIcon(layer);
-        if (!this.attached) return;
-        this._layerIcons.set(layer, icon);
-      } catch {
-        // The marker keeps the default pin.
-      }
-    }
-    this._changed();
+  /** Draws the layers' icons once and the labelled icons near the phone ahead of need. */
+  _prewarmIcons(): Promise<void> {
+    return this._icons._prewarmIcons();
   }
 
   _showRoadLocation(location: RoadLocation): void {

@@ -26,6 +26,20 @@ export interface MapMarker {
   readonly onTap?: () => void;
 }
 
+const iconTags = new WeakMap<MarkerBitmap, number>();
+let lastIconTag = 0;
+
+/** A short name of a bitmap object, for telling marker sets apart without comparing image data. */
+export function markerIconTag(icon: MarkerBitmap): number {
+  let tag = iconTags.get(icon);
+  if (tag === undefined) {
+    lastIconTag += 1;
+    tag = lastIconTag;
+    iconTags.set(icon, tag);
+  }
+  return tag;
+}
+
 const pinCache = new Map<number, MarkerBitmap>();
 
 /** The default pin of a hue (degrees, as the map markers of the phone use), drawn once per hue. */
