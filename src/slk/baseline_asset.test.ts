@@ -24,6 +24,7 @@ describe('the bundled baseline', () => {
     const gzip = new Uint8Array(readFileSync(join(assets, 'baseline.sqlite.gz')));
     const dataset = await installBaseline(target, baseline, gzip, { ...nodePlatform, files: createNodeFiles() });
     expect([dataset.version, dataset.sourceDate]).toEqual([baseline.version, baseline.sourceDate]);
+    expect(dataset.attribution).toMatch(/^Synthetic sample data, not real road data/);
 
     const reference = await SlkReference.openValidated(dataset, nodePlatform);
     try {

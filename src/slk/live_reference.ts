@@ -136,6 +136,11 @@ export class LiveSlkReference extends Listenable {
     return this._status;
   }
 
+  /** What the dataset in use says of where its data comes from. */
+  get attribution(): string | null {
+    return this.served?.dataset.attribution ?? null;
+  }
+
   /** The source date of the dataset in use. */
   get sourceDate(): string | null {
     return this._sourceDate;

@@ -23,4 +23,12 @@ export class SlkValidatedDataset {
     if (!isJsonObject(metadata)) throw new FormatError('Reference metadata mismatch');
     return _nullableString(metadata, 'source_updated_at');
   }
+
+  /** The note of the package metadata's "attribution", or null when it has none. */
+  get attribution(): string | null {
+    const metadata = decodeJson(this.packageJson);
+    const attribution = isJsonObject(metadata) ? metadata.get('attribution') : undefined;
+    const note = isJsonObject(attribution) ? attribution.get('note') : undefined;
+    return typeof note === 'string' && note.trim() !== '' ? note.trim() : null;
+  }
 }

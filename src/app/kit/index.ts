@@ -73,6 +73,8 @@ export {
   HeightIcon,
   WavesIcon,
   LocalParkingIcon,
+  SendIcon,
+  ExpandMoreIcon,
 } from './zel_icons';
 export { zelTheme } from './zel_theme';
 export { ZelAppFrame } from './app_frame';

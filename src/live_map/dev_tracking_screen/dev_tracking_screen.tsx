@@ -36,6 +36,7 @@ import { MapGestures } from '../map_gestures';
 import { MapView } from '../map_view/map_view';
 import { markerIconTag, type MapMarker } from '../map_view/map_marker';
 import { trackingRouteObserver } from '../tracking_route_observer';
+import { useDiagnosticsPage } from '../gps_information';
 import { DrivingVehiclePuck } from '../vehicle_marker';
 import { browserScreenServices, mapStyle } from './browser_screen_services';
 import { _DevTrackingScreenState, type DevTrackingScreenServices } from './dev_tracking_screen_state';
@@ -62,6 +63,7 @@ export function DevTrackingScreen(props: DevTrackingScreenProps) {
   }, [state]);
   useListenable(state, (model) => model);
   useRouteAndSection(state);
+  useDiagnosticsPage(state, props);
   useZelLocalHistoryEntry(state.anyPanelOpen, () => {
     state.closePanels();
   });
@@ -74,7 +76,7 @@ export function DevTrackingScreen(props: DevTrackingScreenProps) {
   );
   const information = (
     <Tooltip key="information" title="GPS Information">
-      <IconButton color="inherit" aria-label="GPS Information" onClick={() => { state._openDiagnostics(); }}>
+      <IconButton color="inherit" aria-label="GPS Information" onClick={() => void state._openDiagnostics()}>
         <InfoOutlineIcon />
       </IconButton>
     </Tooltip>

@@ -11,7 +11,7 @@ import type { LocalMapLocation } from '../local_map_location';
 import type { MapDeviceHeading } from '../map_device_heading';
 import type { MapView } from '../map_view/map_view';
 import { MapStage } from '../map_latency';
-import { _DevTrackingScreenState } from './dev_tracking_screen_state';
+import { _DevTrackingScreenState, type DiagnosticsOpening } from './dev_tracking_screen_state';
 
 const start = Date.UTC(2026, 11, 26, 2, 0, 0);
 
@@ -23,6 +23,14 @@ class FakeLocal extends Listenable {
   eventDriven: boolean[] = [];
   refreshes = 0;
   stops = 0;
+  _stream = { availability: 'available', failure: null };
+  nativeEvents = 3;
+  rejectedEvents = 0;
+  deliveryLatencyMs = 12;
+  localReadCount = 0;
+  localUnchangedReads = 0;
+  localReadTime = 0;
+  localReadMaxTime = 0;
   follow() {
     this.following = true;
   }
@@ -298,5 +306,49 @@ describe('the hosted map view', () => {
       [['padding', 120], ['markers', 0]],
       [['padding', 120], ['markers', 0]],
     ]);
+  });
+});
+
+describe('opening GPS Information', () => {
+  const snapshotKeys =
+    'map_pipeline map_location_transport map_stream_availability map_stream_failure map_native_events map_delivery_latency_ms map_native_fix_interval_ms map_native_age_ms map_visual_prediction_m map_rejected_events map_prediction_error_m map_prediction_snaps map_prediction_active map_heading_mode map_yaw_reliable map_mount_unstable map_mount_disturbances map_native_environment map_widget_builds map_v8_superseded_poses map_v8_camera_stalled map_v8_camera_stalled_operations map_prediction_horizon_ms map_gps_course_fallback map_v8_camera_failures map_v8_camera_consecutive_failures map_v8_camera_last_failure my_road_candidate_present screen_mounted route_visible app_lifecycle last_lifecycle_transition last_lifecycle_state map_fix_interval_ms map_road_change_to_frame_ms map_slk_state map_fix_age_ms map_match_end_to_end_ms map_latest_match_pending_ms my_road_debounce_observed_ms my_road_pending_ms map_marker_count map_camera_moving map_local_read_count map_local_unchanged_reads map_local_read_ms map_local_read_max_ms map_current_fix_age_ms map_fix_to_camera_m map_fix_to_vehicle_m map_heading_error_deg map_heading_source map_heading_reliable map_course_present map_course_accuracy_deg map_pipeline_timings my_road_wait_reason broadcast_running'.split(' ');
+
+  it('takes the snapshot and the binding at opening, keeps the own position while open, and checks visibility again when closed', async () => {
+    const subject = rig();
+    subject.local.slkFix = subject.fixAt(start - 2_500);
+    subject.local.tell();
+    const openings: DiagnosticsOpening[] = [];
+    let close: () => void = () => undefined;
+    subject.state._showDiagnosticsWith((opening) => {
+      openings.push(opening);
+      return new Promise<void>((resolve) => {
+        close = resolve;
+      });
+    });
+    const opened = subject.state._openDiagnostics();
+    await subject.state._openDiagnostics();
+    expect(openings).toHaveLength(1);
+    const snapshot = openings[0].snapshot;
+    expect([...snapshot.keys()]).toEqual(snapshotKeys);
+    expect([snapshot.get('map_stream_availability'), snapshot.get('map_delivery_latency_ms'), snapshot.get('map_current_fix_age_ms'), snapshot.get('map_slk_state'), snapshot.get('app_lifecycle'), snapshot.get('screen_mounted')]).toEqual([
+      'available',
+      12,
+      2_500,
+      'noFix',
+      'resumed',
+      true,
+    ]);
+    expect(openings[0].snapshotGeneration).toBe(0);
+
+    // The page covers the map: the map goes inactive, the own position keeps running.
+    subject.state.didPushNext();
+    subject.state.didChangeDependencies({ routeIsCurrent: false, sectionEnabled: true });
+    await Promise.resolve();
+    expect([subject.state._diagnosticsOpen, subject.state._mapActive, subject.local.stops]).toEqual([true, false, 0]);
+    subject.state.didPopNext();
+    subject.state.routeIsCurrent = true;
+    close();
+    await opened;
+    expect([subject.state._diagnosticsOpen, subject.state._mapActive, subject.local.stops]).toEqual([false, true, 0]);
   });
 });

@@ -27,6 +27,8 @@ import { RoadIconGenerator, type RoadIconDrawer } from './road_icons';
 import { RoadLabels } from './road_labels';
 import { RoadMarkers } from './road_markers';
 import { mapOptionKey, mapPreferenceKeys, readMapPreferences, writeFlag, writeLayers, type MapOption } from '../map_preferences';
+import type { GpsWardenPositions } from '../gps_information/gps_information_lines';
+import { viewerDiagnosticSnapshot, type DiagnosticSnapshot } from '../gps_information/viewer_diagnostic_snapshot';
 
 /** What the screen is given and creates its inputs from. */
 export interface DevTrackingScreenServices {
@@ -54,6 +56,16 @@ export interface DevTrackingScreenServices {
   readonly every: (ms: number, tick: () => void) => () => void;
 }
 
+/** What GPS Information is opened with: the snapshot taken at opening, the binding it was taken under and the warden positions. */
+export interface DiagnosticsOpening {
+  readonly snapshot: DiagnosticSnapshot;
+  readonly snapshotGeneration: number;
+  readonly wardens: GpsWardenPositions | null;
+}
+
+/** Pushes GPS Information over the map and resolves when it is closed. */
+export type DiagnosticsPage = (opening: DiagnosticsOpening) => Promise<unknown>;
+
 /** A yes/no confirmation; undefined when dismissed. */
 export type Confirmation = () => Promise<boolean | undefined>;
 
@@ -76,6 +88,7 @@ export class _DevTrackingScreenState extends Listenable {
   _routeVisible = true;
   _mapActive = false;
   _diagnosticsOpen = false;
+  private _diagnosticsPage: DiagnosticsPage | null = null;
   _lastLifecycleState: AppLifecycleState | null = null;
   _lastLifecycleTransition: Instant | null = null;
   _nativeEnvironment: NativeMap = new Map();
@@ -701,9 +714,36 @@ export class _DevTrackingScreenState extends Listenable {
     if (this.attached) this._projectPopup();
   }
 
-  /** Opens the GPS Information screen; it comes with the warden positions. */
-  _openDiagnostics(): void {
-    this._changed();
+  /** The screen's view says how GPS Information is pushed. */
+  _showDiagnosticsWith(page: DiagnosticsPage | null): void {
+    this._diagnosticsPage = page;
+  }
+
+  get mounted(): boolean {
+    return this.attached;
+  }
+
+  /** Opens GPS Information; while it shows, the position input keeps running. */
+  async _openDiagnostics(): Promise<void> {
+    const page = this._diagnosticsPage;
+    if (page === null || this._diagnosticsOpen) return;
+    const opening = { snapshot: this._viewerDiagnosticSnapshot(), snapshotGeneration: this.tracking.generation, wardens: this._gpsWardens };
+    this._diagnosticsOpen = true;
+    try {
+      await page(opening);
+    } finally {
+      this._diagnosticsOpen = false;
+      if (this.attached) this._visibility();
+    }
+  }
+
+  _viewerDiagnosticSnapshot(): DiagnosticSnapshot {
+    return viewerDiagnosticSnapshot(this, { now: this._now, elapsed: this.services.elapsed(), lifecycle: this.services.lifecycle.state, wardens: this._gpsWardens });
+  }
+
+  /** The warden positions GPS Information shows; none until the map polls them. */
+  get _gpsWardens(): GpsWardenPositions | null {
+    return null;
   }
 
   // Broadcasting.

@@ -229,7 +229,7 @@ export function MapSettingsPanel({ state }: { state: _DevTrackingScreenState }) 
           );
         })}
         <SwitchRow title="Only Show Locations on My Road" testId="my-road-filter" checked={state._myRoadEnabled} onChange={(value) => void state._setMyRoad(value)} />
-        <Button variant="text" startIcon={<InfoOutlineIcon />} onClick={() => { state._openDiagnostics(); }}>
+        <Button variant="text" startIcon={<InfoOutlineIcon />} onClick={() => void state._openDiagnostics()}>
           Road Locations diagnostics
         </Button>
       </Box>
