@@ -53,7 +53,12 @@ await withTemporaryDirectory(async (directory) => {
           next.input = snapshotInputOf(operationalWorld(fullWorld, (run + 1) % 2), bench.clock.now());
         },
       },
-      () => bench.store.applyOperationalSnapshot(next.input!),
+      async () => {
+        // Only the store holds the input while it applies it, as the repository hands it over.
+        const input = next.input!;
+        next.input = null;
+        await bench.store.applyOperationalSnapshot(input);
+      },
     );
     next.input = null;
     if (queuedIntents(bench) !== intents) throw new Error('The snapshot changed the queue');

@@ -27,8 +27,9 @@ export interface Sampling {
   /** Runs before each sample and is not measured. */
   readonly before?: (run: number) => void | Promise<void>;
   /**
-   * Collect garbage before each sample, so that the peak memory of a large
-   * operation is that of one run rather than of the garbage of several.
+   * Collect garbage before each sample and before its `before`, so that the
+   * peak memory of a large operation is that of one run and its input rather
+   * than of the garbage of several.
    */
   readonly collectGarbage?: boolean;
 }
@@ -37,6 +38,7 @@ export interface Sampling {
 export async function sample(sampling: Sampling, task: (run: number) => unknown): Promise<number[]> {
   const samples: number[] = [];
   for (let run = 0; run < sampling.warmUp + sampling.runs; run++) {
+    if (sampling.collectGarbage === true) collectGarbage();
     await sampling.before?.(run);
     if (sampling.collectGarbage === true) collectGarbage();
     const start = performance.now();

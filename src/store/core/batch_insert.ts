@@ -49,6 +49,39 @@ async function insertChunk(db: Kysely<OfflineSchema>, table: string, chunk: read
   await db.executeQuery(CompiledQuery.raw(insertText(table, replace, columns, chunk.length), parameters));
 }
 
+/**
+ * Rows written to one table as they come, a full statement at a time, so
+ * that several tables can be filled side by side without any being held
+ * whole. `finish` writes what is left.
+ */
+export class BatchInsert<T extends TableName> {
+  #chunk: Row[] = [];
+  #perStatement = rowsPerStatement;
+
+  constructor(
+    private readonly db: Kysely<OfflineSchema>,
+    private readonly table: T,
+    private readonly replace = false,
+  ) {}
+
+  async add(row: Insertable<OfflineSchema[T]>): Promise<void> {
+    const chunk = this.#chunk;
+    if (chunk.length === 0) this.#perStatement = Math.min(rowsPerStatement, Math.floor(maxParameters / Math.max(1, Object.keys(row).length)));
+    chunk.push(row);
+    if (chunk.length >= this.#perStatement) await this.#write();
+  }
+
+  async finish(): Promise<void> {
+    if (this.#chunk.length > 0) await this.#write();
+  }
+
+  async #write(): Promise<void> {
+    const chunk = this.#chunk;
+    this.#chunk = [];
+    await insertChunk(this.db, this.table, chunk, this.replace);
+  }
+}
+
 /** Inserts every row, in order; `replace` turns each into an insert-or-replace. */
 export async function insertBatch<T extends TableName>(
   db: Kysely<OfflineSchema>,
@@ -56,17 +89,27 @@ export async function insertBatch<T extends TableName>(
   rows: Iterable<Insertable<OfflineSchema[T]>>,
   replace = false,
 ): Promise<void> {
-  let chunk: Row[] = [];
-  let perStatement = rowsPerStatement;
-  for (const row of rows) {
-    if (chunk.length === 0) perStatement = Math.min(rowsPerStatement, Math.floor(maxParameters / Math.max(1, Object.keys(row).length)));
-    chunk.push(row);
-    if (chunk.length >= perStatement) {
-      await insertChunk(db, table, chunk, replace);
-      chunk = [];
-    }
-  }
-  if (chunk.length > 0) await insertChunk(db, table, chunk, replace);
+  const batch = new BatchInsert(db, table, replace);
+  for (const row of rows) await batch.add(row);
+  await batch.finish();
+}
+
+type ScopedTable = { [T in TableName]: OfflineSchema[T] extends { scope: string } ? T : never }[TableName];
+
+/**
+ * Deletes every row of the scope. When the scope holds all of the table, as
+ * on a phone one warden uses, the table is emptied as a whole, which SQLite
+ * does without visiting each row and each index entry.
+ */
+export async function deleteScopeRows(db: Kysely<OfflineSchema>, table: ScopedTable, scope: string): Promise<void> {
+  const others = await db
+    .selectNoFrom((eb) => [
+      eb.exists(eb.selectFrom(table).select('scope').where('scope', '<', scope)).as('before'),
+      eb.exists(eb.selectFrom(table).select('scope').where('scope', '>', scope)).as('after'),
+    ])
+    .executeTakeFirstOrThrow();
+  if (Number(others.before) === 0 && Number(others.after) === 0) await db.deleteFrom(table).execute();
+  else await db.deleteFrom(table).where('scope', '=', scope).execute();
 }
 
 /** Runs the step over slices of the values small enough for one statement's IN list. */

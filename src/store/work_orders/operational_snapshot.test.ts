@@ -95,6 +95,26 @@ describe('intents the case table does not cover', () => {
     expect(Object.keys((await storeView(s)).children)).not.toContain('W1/pilots/WOP1');
   });
 
+  it('lists a load under a key repeated by a kept cached load once, at the first place, with the later copy', async () => {
+    const s = await applied(firstServerState());
+    // A load created offline whose cached copy names a load the server sends as well.
+    const payload = _encode(load('L1', 'W1', { notes: 'cached copy' }));
+    await s.db.insertInto('cached_loads').values({ scope: wardenScope, load_id: 'local-load:M6', payload }).execute();
+    await queueIntentIn(s, 'pending', {
+      id: 'M6',
+      entityType: 'load',
+      entityKey: 'W1',
+      fieldName: 'create',
+      operation: 'create',
+      newValue: JSON.stringify({ version: 1, temporary_load_id: 'local-load:M6', values: {} }),
+    });
+    await applied(firstServerState(), s);
+    const view = await storeView(s);
+    expect(Object.keys(view.loads)).toEqual(['L1', 'L2', 'local-load:M6']);
+    expect(Object.keys(view.children).filter((key) => key.includes('/loads/'))).toEqual(['W1/loads/L1', 'W2/loads/L2']);
+    expect(view.children['W1/loads/L1']).toMatchObject({ notes: 'cached copy' });
+  });
+
   it('applies several queued load updates in queue order, the later winning', async () => {
     const s = await applied(firstServerState());
     await queueIntentIn(s, 'pending', { id: 'M2', entityType: 'load', entityKey: 'L1', fieldName: 'load_update', newValue: '{"values":{"notes":"first","lhs_width":0.4}}' });
@@ -114,6 +134,20 @@ describe('a snapshot that cannot be applied', () => {
       'a cached payload that is not a JSON object',
       async (s) => {
         await s.db.updateTable('cached_loads').set({ payload: '[]' }).where('load_id', '=', 'L2').execute();
+      },
+      firstServerState(),
+    ],
+    [
+      'a cached axle payload that is not JSON',
+      async (s) => {
+        await s.db.updateTable('cached_axles').set({ payload: '{"axle_id":"B1",' }).where('load_id', '=', 'L2').execute();
+      },
+      firstServerState(),
+    ],
+    [
+      'a cached work order with a number beyond the decoder',
+      async (s) => {
+        await s.db.updateTable('cached_work_orders').set({ payload: `{"work_order":"W2","width":${'9'.repeat(400)}.5}` }).where('work_order', '=', 'W2').execute();
       },
       firstServerState(),
     ],

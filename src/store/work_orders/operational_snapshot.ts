@@ -2,18 +2,20 @@
 // orders, loads, axles and crew assignments replace the user's caches, while
 // everything the warden changed offline and has not yet had accepted stays
 // as the warden left it.
+import { sql, type Kysely } from 'kysely';
 import { FormatError, type Instant, type JsonObject, type UserScope } from '../../domain';
-import { forEachSlice, insertBatch } from '../core/batch_insert';
+import { BatchInsert, deleteScopeRows, forEachSlice, insertBatch } from '../core/batch_insert';
 import { _deriveLoadWidths } from '../loads/load_widths';
 import { WorkOrderChildKind } from '../caches/operational_reads';
 import { _isOperationalSyncResource, snapshotResources } from './operational_sync_resources';
-import { _checkPayload, _decode, _encode, _requiredKeyText } from '../core/payload_codec';
+import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
+import { _checkStoredPayloads } from '../core/stored_payload_check';
 import { _oldestFirst, _selectQueue } from '../queue/pending_mutation_queue';
 import { CachedAxlesCompanion, CachedLoadsCompanion, CachedWorkOrderChildrenCompanion, SyncStatesCompanion } from '../core/records';
 import { _replaceWorkOrders, workOrderIdOf } from './replace_work_orders';
 import { crewIntents, loadEntityTypes, loadIntents, type AssignmentIntents, type CrewIntents, type LoadIntents } from './snapshot_intents';
 import type { StoreContext } from '../core/store_context';
-import { cachedAxles, cachedLoads, cachedWorkOrderChildren, cachedWorkOrders, syncStates } from '../core/tables';
+import { cachedAxles, cachedLoads, cachedWorkOrderChildren, cachedWorkOrders, syncStates, type OfflineSchema } from '../core/tables';
 
 export interface OperationalSnapshotInput {
   /** The snapshot's axles, by their `load_id`. */
@@ -35,46 +37,26 @@ interface CachedAssignment {
 }
 
 /**
- * Cached payloads by key, each decoded when first asked for: the snapshot
- * needs only the few its intents keep. Every one is checked when read, so a
- * damaged row still fails the snapshot.
+ * The decoded payloads of the scope's rows whose key column holds one of the
+ * keys, by key, each key's in the order the rows were written.
  */
-class CachedPayloads {
-  readonly #texts = new Map<string, string[]>();
-  readonly #decoded = new Map<string, JsonObject[]>();
-
-  add(key: string, text: string): void {
-    _checkPayload(text);
-    const texts = this.#texts.get(key);
-    if (texts === undefined) this.#texts.set(key, [text]);
-    else texts.push(text);
-  }
-
-  keys(): IterableIterator<string> {
-    return this.#texts.keys();
-  }
-
-  /** Every payload stored under the key, in the order read. */
-  all(key: string): JsonObject[] | undefined {
-    let decoded = this.#decoded.get(key);
-    if (decoded === undefined) {
-      const texts = this.#texts.get(key);
-      if (texts === undefined) return undefined;
-      decoded = texts.map(_decode);
-      this.#decoded.set(key, decoded);
+async function cachedPayloads(
+  db: Kysely<OfflineSchema>,
+  table: 'cached_work_orders' | 'cached_loads' | 'cached_axles',
+  keyColumn: 'work_order' | 'load_id',
+  scope: UserScope,
+  keys: readonly string[],
+): Promise<Map<string, JsonObject[]>> {
+  const payloads = new Map<string, JsonObject[]>();
+  await forEachSlice(keys, async (slice) => {
+    const rows = await sql<{ key: string; payload: string }>`select ${sql.ref(keyColumn)} as key, payload from ${sql.table(table)}
+      where scope = ${scope} and ${sql.ref(keyColumn)} in (${sql.join(slice)}) order by rowid`.execute(db);
+    for (const row of rows.rows) {
+      const decoded = payloads.get(row.key);
+      if (decoded === undefined) payloads.set(row.key, [_decode(row.payload)]);
+      else decoded.push(_decode(row.payload));
     }
-    return decoded;
-  }
-
-  /** The last payload stored under the key; keys of a table's own rows are unique. */
-  get(key: string): JsonObject | undefined {
-    return this.all(key)?.at(-1);
-  }
-}
-
-function cachedPayloads(rows: readonly { readonly key: string; readonly payload: string }[]): CachedPayloads {
-  const payloads = new CachedPayloads();
-  for (const row of rows) payloads.add(row.key, row.payload);
+  });
   return payloads;
 }
 
@@ -82,9 +64,10 @@ function cachedPayloads(rows: readonly { readonly key: string; readonly payload:
 interface LocalState {
   readonly loads: LoadIntents;
   readonly crew: CrewIntents;
-  readonly cachedLoads: CachedPayloads;
-  readonly cachedAxles: CachedPayloads;
-  readonly cachedWorkOrders: CachedPayloads;
+  /** The identifiers of the scope's cached loads, in the order read. */
+  readonly cachedLoadIds: readonly string[];
+  /** The cached loads that the intents may keep, decoded. */
+  readonly cachedLoads: ReadonlyMap<string, JsonObject>;
   readonly keptPilots: CachedAssignment[];
   readonly keptDrivers: CachedAssignment[];
 }
@@ -92,9 +75,13 @@ interface LocalState {
 export async function applyOperationalSnapshot(context: StoreContext, input: OperationalSnapshotInput): Promise<void> {
   const { scope } = input;
   await context.unit(async (unit) => {
+    const db = unit.db;
     const local = await readLocalState(unit, scope);
     const finalLoads = mergeLoads(input.loadMaps, local);
-    const finalWorkOrders = mergeWorkOrders(input.workOrderMaps, finalLoads, local.cachedWorkOrders);
+    const finalWorkOrders = await mergeWorkOrders(db, scope, input.workOrderMaps, finalLoads);
+    // Read before the work orders are replaced, which may remove rows.
+    const keptLoadIds = [...local.loads.localAxles].filter((loadId) => finalLoads.has(loadId));
+    const keptAxles = await cachedPayloads(db, cachedAxles.name, 'load_id', scope, keptLoadIds);
     await _replaceWorkOrders(unit, {
       scope,
       workOrderMaps: [...finalWorkOrders.values()],
@@ -102,18 +89,14 @@ export async function applyOperationalSnapshot(context: StoreContext, input: Ope
       keepLocalWork: false,
     });
 
-    const db = unit.db;
-    // A load is written twice, in its work order's list and as itself: its text is made once.
-    const loadTexts = new Map<JsonObject, string>();
-    const children = childRows(scope, input, local, finalLoads, loadTexts);
-    const axles = axleRows(scope, input.axlesByLoad, local, finalLoads);
-    await db.deleteFrom(cachedWorkOrderChildren.name).where('scope', '=', scope).execute();
-    await insertBatch(db, cachedWorkOrderChildren.name, children);
-
-    await db.deleteFrom(cachedLoads.name).where('scope', '=', scope).execute();
-    await db.deleteFrom(cachedAxles.name).where('scope', '=', scope).execute();
-    await insertBatch(db, cachedLoads.name, loadRows(scope, finalLoads, loadTexts));
-    await insertBatch(db, cachedAxles.name, axles);
+    await deleteScopeRows(db, cachedWorkOrderChildren.name, scope);
+    await deleteScopeRows(db, cachedLoads.name, scope);
+    await deleteScopeRows(db, cachedAxles.name, scope);
+    const children = new BatchInsert(db, cachedWorkOrderChildren.name);
+    await writeLoads(scope, finalLoads, children, new BatchInsert(db, cachedLoads.name));
+    await writeCrew(scope, input, local, finalLoads, children);
+    await children.finish();
+    await writeAxles(scope, input.axlesByLoad, local, keptAxles, finalLoads, new BatchInsert(db, cachedAxles.name));
 
     await markSnapshotResources(unit, scope, snapshotResources(finalWorkOrders.keys(), finalLoads.keys()), input.completedAt);
   });
@@ -123,19 +106,19 @@ async function readLocalState(context: StoreContext, scope: UserScope): Promise<
   const db = context.db;
   const queue = _oldestFirst(await _selectQueue(db).where('user_scope', '=', scope).execute());
   const crew = crewIntents(queue);
-  const loadRows = await db.selectFrom(cachedLoads.name).select(['load_id', 'payload']).where('scope', '=', scope).execute();
-  const axleRows = await db.selectFrom(cachedAxles.name).select(['load_id', 'payload']).where('scope', '=', scope).execute();
-  const workOrderRows = await db
-    .selectFrom(cachedWorkOrders.name)
-    .select(['work_order', 'payload'])
-    .where('scope', '=', scope)
-    .execute();
+  const loads = loadIntents(queue.filter((row) => loadEntityTypes.includes(row.entityType)));
+  // A damaged cached row fails the snapshot, whether or not an intent needs it.
+  for (const table of [cachedLoads.name, cachedAxles.name, cachedWorkOrders.name] as const) await _checkStoredPayloads(db, table, scope);
+  const cachedLoadIds = (await db.selectFrom(cachedLoads.name).select('load_id').where('scope', '=', scope).orderBy('load_id').execute()).map(
+    (row) => row.load_id,
+  );
+  const wanted = new Set([...loads.wholeLocal, ...loads.localAxles, ...loads.protectedFields.keys()]);
+  const kept = await cachedPayloads(db, cachedLoads.name, 'load_id', scope, [...wanted]);
   return {
-    loads: loadIntents(queue.filter((row) => loadEntityTypes.includes(row.entityType))),
+    loads,
     crew,
-    cachedLoads: cachedPayloads(loadRows.map((row) => ({ key: row.load_id, payload: row.payload }))),
-    cachedAxles: cachedPayloads(axleRows.map((row) => ({ key: row.load_id, payload: row.payload }))),
-    cachedWorkOrders: cachedPayloads(workOrderRows.map((row) => ({ key: row.work_order, payload: row.payload }))),
+    cachedLoadIds,
+    cachedLoads: new Map([...kept].map(([loadId, payloads]) => [loadId, payloads.at(-1)!])),
     keptPilots: await keptAssignments(context, scope, WorkOrderChildKind.pilots, crew.pilots),
     keptDrivers: await keptAssignments(context, scope, WorkOrderChildKind.drivers, crew.drivers),
   };
@@ -175,9 +158,9 @@ function mergeLoads(loadMaps: readonly JsonObject[], local: LocalState): Map<str
     for (const [key, value] of update.values) finalLoad.set(key, value);
     _deriveLoadWidths(finalLoad);
   }
-  for (const loadId of cached.keys()) {
+  for (const loadId of local.cachedLoadIds) {
     // A load deleted offline never comes back, not even from the cache.
-    if (loads.deleted.has(loadId)) continue;
+    if (loads.deleted.has(loadId) || !cached.has(loadId)) continue;
     const kept =
       loads.wholeLocal.has(loadId) ||
       (!finalLoads.has(loadId) && (loads.protectedFields.has(loadId) || loads.localAxles.has(loadId)));
@@ -193,18 +176,25 @@ function nonEmptyText(value: unknown): string | null {
 }
 
 /** The server's work orders, and a cached one that a kept load still belongs to. */
-function mergeWorkOrders(
+async function mergeWorkOrders(
+  db: Kysely<OfflineSchema>,
+  scope: UserScope,
   workOrderMaps: readonly JsonObject[],
   finalLoads: ReadonlyMap<string, JsonObject>,
-  cached: CachedPayloads,
-): Map<string, JsonObject> {
+): Promise<Map<string, JsonObject>> {
   const finalWorkOrders = new Map<string, JsonObject>();
   for (const map of workOrderMaps) finalWorkOrders.set(workOrderIdOf(map), map);
+  const missing = new Set<string>();
   for (const load of finalLoads.values()) {
     const workOrder = nonEmptyText(load.get('work_order'));
-    if (workOrder === null || finalWorkOrders.has(workOrder)) continue;
-    const cachedWorkOrder = cached.get(workOrder);
-    if (cachedWorkOrder !== undefined) finalWorkOrders.set(workOrder, cachedWorkOrder);
+    if (workOrder !== null && !finalWorkOrders.has(workOrder)) missing.add(workOrder);
+  }
+  if (missing.size === 0) return finalWorkOrders;
+  const cached = await cachedPayloads(db, cachedWorkOrders.name, 'work_order', scope, [...missing]);
+  for (const load of finalLoads.values()) {
+    const workOrder = nonEmptyText(load.get('work_order'));
+    const cachedWorkOrder = workOrder === null || finalWorkOrders.has(workOrder) ? undefined : cached.get(workOrder)?.at(-1);
+    if (cachedWorkOrder !== undefined) finalWorkOrders.set(workOrder!, cachedWorkOrder);
   }
   return finalWorkOrders;
 }
@@ -221,61 +211,84 @@ function optionalKeyText(map: JsonObject, key: string): string | null {
 }
 
 /**
- * Rows keyed by their primary key, so that a repeated key is written once, the
- * later copy winning. A row is kept as its map and made only when written.
+ * Maps keyed by their row's primary key, so that a repeated key is written
+ * once, at the place of its first copy, the later copy winning.
  */
-class KeyedRows<K extends readonly string[], R> {
-  readonly #rows = new Map<string, { readonly key: K; readonly map: JsonObject }>();
-
-  constructor(private readonly rowOf: (key: K, map: JsonObject) => R) {}
+class KeyedMaps<K extends readonly string[]> {
+  readonly #maps = new Map<string, { readonly key: K; readonly map: JsonObject }>();
 
   set(key: K, map: JsonObject): void {
-    this.#rows.set(JSON.stringify(key), { key, map });
+    this.#maps.set(key.join('\u0000'), { key, map });
   }
 
-  *values(): Generator<R> {
-    for (const { key, map } of this.#rows.values()) yield this.rowOf(key, map);
+  values(): IterableIterator<{ readonly key: K; readonly map: JsonObject }> {
+    return this.#maps.values();
   }
 }
 
-/** The text of a final load, made once for both of its rows. */
-function loadText(loadTexts: Map<JsonObject, string>, map: JsonObject): string {
-  let text = loadTexts.get(map);
-  if (text === undefined) loadTexts.set(map, (text = _encode(map)));
-  return text;
+/**
+ * For each final load that its work order lists, the map the list shows at
+ * its place: its own, or that of a later load under the same child key (the
+ * later copy wins); a load listed at an earlier place has none of its own.
+ */
+function loadListEntries(finalLoads: ReadonlyMap<string, JsonObject>): Map<JsonObject, { readonly workOrder: string; readonly childKey: string; map: JsonObject }> {
+  const byKey = new Map<string, { readonly workOrder: string; readonly childKey: string; map: JsonObject }>();
+  const entries = new Map<JsonObject, { readonly workOrder: string; readonly childKey: string; map: JsonObject }>();
+  for (const load of finalLoads.values()) {
+    const workOrder = nonEmptyText(load.get('work_order'));
+    const childKey = workOrder === null ? null : optionalKeyText(load, 'load_id');
+    if (workOrder === null || childKey === null) continue;
+    const key = `${workOrder}\u0000${childKey}`;
+    const entry = byKey.get(key);
+    if (entry !== undefined) {
+      entry.map = load;
+      continue;
+    }
+    const created = { workOrder, childKey, map: load };
+    byKey.set(key, created);
+    entries.set(load, created);
+  }
+  return entries;
 }
 
-function* loadRows(scope: UserScope, finalLoads: ReadonlyMap<string, JsonObject>, loadTexts: Map<JsonObject, string>) {
+/** Every final load, as itself and in its work order's load list, its text made once for both rows. */
+async function writeLoads(
+  scope: UserScope,
+  finalLoads: ReadonlyMap<string, JsonObject>,
+  children: BatchInsert<'cached_work_order_children'>,
+  loads: BatchInsert<'cached_loads'>,
+): Promise<void> {
+  const listed = loadListEntries(finalLoads);
+  const kind = WorkOrderChildKind.loads;
   for (const [loadId, map] of finalLoads) {
-    const payload = loadText(loadTexts, map);
-    loadTexts.delete(map);
-    yield cachedLoads.insertValues(CachedLoadsCompanion.insert({ scope, loadId, payload }));
+    const payload = _encode(map);
+    const entry = listed.get(map);
+    if (entry !== undefined) {
+      const { workOrder, childKey } = entry;
+      const childPayload = entry.map === map ? payload : _encode(entry.map);
+      await children.add(
+        cachedWorkOrderChildren.insertValues(CachedWorkOrderChildrenCompanion.insert({ scope, workOrder, kind, childKey, payload: childPayload })),
+      );
+    }
+    await loads.add(cachedLoads.insertValues(CachedLoadsCompanion.insert({ scope, loadId, payload })));
   }
+  await loads.finish();
 }
 
-/** Every child list rebuilt: the final loads, and the crew as the server and the warden's intents leave it. */
-function childRows(
+/** The crew lists rebuilt, after the load lists: the crew as the server and the warden's intents leave it. */
+async function writeCrew(
   scope: UserScope,
   input: OperationalSnapshotInput,
   local: LocalState,
   finalLoads: ReadonlyMap<string, JsonObject>,
-  loadTexts: Map<JsonObject, string>,
-) {
-  const rows = new KeyedRows<[string, WorkOrderChildKind, string], ReturnType<typeof cachedWorkOrderChildren.insertValues>>(
-    ([workOrder, kind, childKey], map) => {
-      const payload = kind === WorkOrderChildKind.loads ? loadText(loadTexts, map) : _encode(map);
-      return cachedWorkOrderChildren.insertValues(CachedWorkOrderChildrenCompanion.insert({ scope, workOrder, kind, childKey, payload }));
-    },
-  );
+  children: BatchInsert<'cached_work_order_children'>,
+): Promise<void> {
+  const rows = new KeyedMaps<[string, WorkOrderChildKind, string]>();
   const add = (workOrder: string, kind: WorkOrderChildKind, keyField: string, map: JsonObject) => {
     const childKey = optionalKeyText(map, keyField);
     if (childKey === null) return;
     rows.set([workOrder, kind, childKey], map);
   };
-  for (const load of finalLoads.values()) {
-    const workOrder = nonEmptyText(load.get('work_order'));
-    if (workOrder !== null) add(workOrder, WorkOrderChildKind.loads, 'load_id', load);
-  }
   for (const { workOrder, map } of crewList(input.pilotsByWorkOrder, 'work_order_pilot_id', local.crew.pilots, local.keptPilots)) {
     add(workOrder, WorkOrderChildKind.pilots, 'work_order_pilot_id', map);
   }
@@ -289,7 +302,11 @@ function childRows(
     }
     add(workOrder, WorkOrderChildKind.drivers, 'work_order_driver_id', map);
   }
-  return rows.values();
+  for (const { key: [workOrder, kind, childKey], map } of rows.values()) {
+    await children.add(
+      cachedWorkOrderChildren.insertValues(CachedWorkOrderChildrenCompanion.insert({ scope, workOrder, kind, childKey, payload: _encode(map) })),
+    );
+  }
 }
 
 /** The server's assignments less those deleted or changed offline, then the cached ones the intents keep. */
@@ -333,35 +350,46 @@ async function keptAssignments(
 }
 
 /** The axles of every final load: the cached ones where the warden's intents keep them, else the server's. */
-function axleRows(
+async function writeAxles(
   scope: UserScope,
   serverAxles: ReadonlyMap<string, readonly JsonObject[]>,
   local: LocalState,
+  keptAxles: ReadonlyMap<string, readonly JsonObject[]>,
   finalLoads: ReadonlyMap<string, JsonObject>,
-) {
-  const rows = new KeyedRows<[string, string], ReturnType<typeof cachedAxles.insertValues>>(([loadId, axleId], axle) =>
-    cachedAxles.insertValues(CachedAxlesCompanion.insert({ scope, loadId, axleId, payload: _encode(axle) })),
-  );
+  rows: BatchInsert<'cached_axles'>,
+): Promise<void> {
   for (const loadId of finalLoads.keys()) {
-    const axles = local.loads.localAxles.has(loadId) ? local.cachedAxles.all(loadId) : serverAxles.get(loadId);
+    const axles = local.loads.localAxles.has(loadId) ? keptAxles.get(loadId) : serverAxles.get(loadId);
+    // The rows of one load are keyed by their axle_id alone.
+    const byAxle = new Map<string, JsonObject>();
     for (const axle of axles ?? []) {
       const axleId = optionalKeyText(axle, 'axle_id');
-      if (axleId === null) continue;
-      rows.set([loadId, axleId], axle);
+      if (axleId !== null) byAxle.set(axleId, axle);
+    }
+    for (const [axleId, axle] of byAxle) {
+      await rows.add(cachedAxles.insertValues(CachedAxlesCompanion.insert({ scope, loadId, axleId, payload: _encode(axle) })));
     }
   }
-  return rows.values();
+  await rows.finish();
 }
 
-/** Marks every snapshot resource, and forgets the operational resources the snapshot no longer holds. */
+/**
+ * Marks every snapshot resource, and forgets the operational resources the
+ * snapshot no longer holds. A resource already known has its time changed in
+ * place; only new ones are inserted.
+ */
 async function markSnapshotResources(context: StoreContext, scope: UserScope, resources: ReadonlySet<string>, at: Instant): Promise<void> {
   const db = context.db;
-  const known = await db.selectFrom(syncStates.name).select('resource').where('scope', '=', scope).execute();
-  const outdated = known
-    .map((row) => row.resource)
-    .filter((resource) => _isOperationalSyncResource(resource) && !resources.has(resource));
+  const known = new Set((await db.selectFrom(syncStates.name).select('resource').where('scope', '=', scope).execute()).map((row) => row.resource));
+  const outdated = [...known].filter((resource) => _isOperationalSyncResource(resource) && !resources.has(resource));
   await forEachSlice(outdated, (slice) => db.deleteFrom(syncStates.name).where('scope', '=', scope).where('resource', 'in', slice).execute());
   const completedAt = at.toUtc();
-  const rows = [...resources].map((resource) => syncStates.insertValues(SyncStatesCompanion.insert({ scope, resource, completedAt })));
+  const { completed_at } = syncStates.updateValues({ completedAt });
+  const kept = [...resources].filter((resource) => known.has(resource));
+  await forEachSlice(kept, (slice) =>
+    db.updateTable(syncStates.name).set({ completed_at }).where('scope', '=', scope).where('resource', 'in', slice).execute(),
+  );
+  const added = [...resources].filter((resource) => !known.has(resource));
+  const rows = added.map((resource) => syncStates.insertValues(SyncStatesCompanion.insert({ scope, resource, completedAt })));
   await insertBatch(db, syncStates.name, rows, true);
 }
