@@ -29,7 +29,7 @@ class FakeLocal extends Listenable {
   deliveryLatencyMs = 12;
   localReadCount = 0;
   localUnchangedReads = 0;
-  localReadTime = 0;
+  localReadTime = 4.3000001;
   localReadMaxTime = 0;
   follow() {
     this.following = true;
@@ -330,13 +330,14 @@ describe('opening GPS Information', () => {
     expect(openings).toHaveLength(1);
     const snapshot = openings[0].snapshot;
     expect([...snapshot.keys()]).toEqual(snapshotKeys);
-    expect([snapshot.get('map_stream_availability'), snapshot.get('map_delivery_latency_ms'), snapshot.get('map_current_fix_age_ms'), snapshot.get('map_slk_state'), snapshot.get('app_lifecycle'), snapshot.get('screen_mounted')]).toEqual([
+    expect([snapshot.get('map_stream_availability'), snapshot.get('map_delivery_latency_ms'), snapshot.get('map_current_fix_age_ms'), snapshot.get('map_slk_state'), snapshot.get('app_lifecycle'), snapshot.get('screen_mounted'), snapshot.get('map_local_read_ms')]).toEqual([
       'available',
       12,
       2_500,
       'noFix',
       'resumed',
       true,
+      4,
     ]);
     expect(openings[0].snapshotGeneration).toBe(0);
 
