@@ -171,6 +171,34 @@ test('a road location gets its label beside the marker from zoom 12 where there 
   await expect(bridge).toHaveCSS('width', '30px');
 });
 
+test('My Road: the Sample Street truck bay with its recovered SLK, gone once the highway is My Road', async ({ context, page }) => {
+  await context.grantPermissions(['geolocation']);
+  await at(context, 600);
+  await openMap(page);
+  await page.getByTestId('map-settings').click();
+  await page.getByTestId('road-layer-stopping').click();
+  await page.getByRole('button', { name: 'Close settings' }).click();
+  await drive(context, page, 600, 800);
+  const bay = page.getByTestId('road-SYN-GPX-0001');
+  await expect(bay).toBeVisible();
+  await bay.click();
+  const popup = page.getByTestId('road-location-popup');
+  // The catalogue gives no SLK: it comes from a static match on Sample Street.
+  await expect(popup).toContainText('Approximate SLK 0.20');
+  await page.getByRole('button', { name: 'Close location' }).click();
+
+  await page.getByTestId('map-settings').click();
+  await page.getByTestId('my-road-filter').click();
+  await drive(context, page, 820, 860);
+  await expect(page.getByText('My Road: H900', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Close settings' }).click();
+  await expect(bay).toBeHidden();
+  await page.getByTestId('map-settings').click();
+  await page.getByTestId('my-road-filter').click();
+  await page.getByRole('button', { name: 'Close settings' }).click();
+  await expect(bay).toBeVisible();
+});
+
 test('Auto for the warden owning an In Progress work order: kept across a reload without asking again, broadcasting within hours, and Manual stops it', async ({ context, page }) => {
   await setHours(page, false);
   await context.grantPermissions(['geolocation']);

@@ -200,7 +200,7 @@ function MapArea({ state }: { state: _DevTrackingScreenState }) {
           <RoadLocationSearchPanel
             locations={state.catalogueLocations}
             loading={state._catalogue !== null && (state._catalogue.loading !== null || state._catalogue.refreshing)}
-            present={(location) => location}
+            present={(location) => state._gpxSlks.present(location)}
             onSelected={(location) => void state._selectSearchLocation(location)}
             onClose={() => { state._closeSearch(); }}
           />

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Instant, Listenable } from '../../domain';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle';
 import { MemoryPreferencesStore } from '../../platform/preferences';
-import { SlkFix, SlkFrame, SlkResult, SlkState, type LiveSlkReference } from '../../slk';
+import { CandidateConfidence, SlkCandidate, SlkFix, SlkFrame, SlkResult, SlkState, type LiveSlkReference } from '../../slk';
 import type { DevTracking } from '../../tracking';
 import { RoadLocation, type RoadCatalogue } from '../../road_locations';
 import { jsonObjectOf, real } from '../../domain';
@@ -238,7 +238,7 @@ describe('the map settings', () => {
     await preferences.setString('road_map_tilted_v1', 'true');
     const subject = rig(preferences);
     await subject.state._loadLayers();
-    expect([[...subject.state._enabledLayers], subject.state._myRoadEnabled, subject.state._directionUp, subject.state._tilted, subject.state._showLabels]).toEqual([[], false, false, true, true]);
+    expect([[...subject.state._enabledLayers], subject.state._myRoad.enabled, subject.state._directionUp, subject.state._tilted, subject.state._showLabels]).toEqual([[], false, false, true, true]);
     expect(await preferences.getString('map_v8_pipeline')).toBeNull();
   });
 
@@ -276,6 +276,26 @@ describe('the road locations on the map', () => {
     subject.state._dismissPopup();
     expect(ids()).toEqual([]);
     expect(subject.state._roadMarkers([far], new Map())[0]).toMatchObject({ id: 'road-far', zIndex: 20, icon: { hue: 210 } });
+  });
+
+  it('shows only My Road’s locations and the road candidate’s, and GPX locations with their recovered SLK', async () => {
+    const onRoad = (id: string, road: string) => new RoadLocation(new Map([...location(id, 'under', 116.0).json, ['road_number', road]]));
+    const gpx = new RoadLocation(new Map([...location('g', 'gpx', 116.0).json, ['location_name', 'Bay SLK 4.2']]));
+    const preferences = new MemoryPreferencesStore();
+    const subject = rig(preferences, [onRoad('h', 'H001'), onRoad('m', 'M010'), gpx]);
+    await subject.state._recoverGpxSlks();
+    for (const layer of ['under', 'gpx']) await subject.state._setLayer(layer, true);
+    subject.state._visibleBounds = bounds;
+    await subject.state._setMyRoad(true);
+    const shown = () => subject.state._visibleRoadLocations().map((visible) => `${visible.id}${visible.text('reference_slk') ?? ''}`).sort();
+    expect(shown()).toEqual(['g4.2']);
+    const result = new SlkResult(SlkState.available, 'v1', [new SlkCandidate('H001', 'Road', 'Single', 1, 3, 2, CandidateConfidence.possible)]);
+    subject.state._myRoad.observe(result, subject.fixAt(start), Instant.fromEpochMilliseconds(start));
+    subject.state._roadCandidate.candidate = 'M010';
+    expect(shown()).toEqual(['g4.2', 'h', 'm']);
+    await subject.state._setMyRoad(false);
+    subject.state._showRoadLocation(gpx);
+    expect([await preferences.getString('road_map_my_road_v1'), subject.state._selectedRoad?.text('reference_slk')]).toEqual(['false', '4.2']);
   });
 });
 

@@ -7,7 +7,7 @@ import { Instant, Listenable, ValueNotifier, type Clock } from '../../domain';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
 import type { PreferencesStore } from '../../platform/preferences';
 import type { NativeMap } from '../../platform/tracking_native';
-import { canNavigateToLocation, mapCoordinateOf, nearestRoadLocations, openGoogleMaps, type RoadCatalogue, type RoadLocation } from '../../road_locations';
+import { GpxSlkRecovery, canNavigateToLocation, mapCoordinateOf, nearestRoadLocations, openGoogleMaps, type RoadCatalogue, type RoadLocation } from '../../road_locations';
 import type { LiveSlkReference, SlkFix, SlkResult } from '../../slk';
 import type { BroadcastModeController, DevTracking } from '../../tracking';
 import { CameraPosition } from '../camera_position';
@@ -23,6 +23,8 @@ import { _headingChanged, _vehicleHeading } from '../screen_heading';
 import type { MapMarker } from '../map_view/map_marker';
 import type { MapBounds, MapView } from '../map_view/map_view';
 import type { VehicleMarkerIcons } from '../vehicle_marker';
+import { _recoverGpxSlks } from './gpx_slks';
+import { RoadObservation } from './my_road';
 import { RoadIconGenerator, type RoadIconDrawer } from './road_icons';
 import { RoadLabels } from './road_labels';
 import { RoadMarkers } from './road_markers';
@@ -84,6 +86,9 @@ export class _DevTrackingScreenState extends Listenable {
   readonly _labels: RoadLabels;
   readonly _icons: RoadIconGenerator;
   readonly _markers: RoadMarkers;
+  /** My Road and the road candidate. */
+  readonly _roads: RoadObservation;
+  readonly _gpxSlks = new GpxSlkRecovery();
 
   _routeVisible = true;
   _mapActive = false;
@@ -109,8 +114,6 @@ export class _DevTrackingScreenState extends Listenable {
   _directionUp = false;
   _tilted = false;
   _showLabels = true;
-  /** My Road, kept for the road-location filter. */
-  _myRoadEnabled = false;
   _zoom = 12;
   _lastCamera: CameraPosition | null = null;
   _cameraMoving = false;
@@ -230,6 +233,29 @@ export class _DevTrackingScreenState extends Listenable {
         this._showRoadLocation(location);
       },
     });
+    this._roads = new RoadObservation({
+      attached: () => this.attached,
+      now: () => this._now,
+      fix: () => this.local.slkFix,
+      slk: this.slk,
+      latency: this.latency,
+      elapsed: services.elapsed,
+      matchPending: () => this._matchPending,
+      clearMatchPending: () => {
+        this._matchPending = null;
+      },
+      rebuildVisible: () => {
+        this._rebuildVisible();
+      },
+      rebuild: () => {
+        this._changed();
+      },
+      refreshVisibleBounds: () => {
+        this.follow._refreshVisibleBoundsIfDue({ force: true });
+      },
+      nextFrame: services.nextFrame,
+      projectLabels: () => this._projectLabels(),
+    });
   }
 
   /** The own-position input, created on first use. */
@@ -249,6 +275,14 @@ export class _DevTrackingScreenState extends Listenable {
 
   get mapsConfigured(): boolean {
     return this.tracking.nativeState.get('mapsConfigured') === true;
+  }
+
+  get _myRoad() {
+    return this._roads._myRoad;
+  }
+
+  get _roadCandidate() {
+    return this._roads._roadCandidate;
   }
 
   get _now(): Instant {
@@ -271,6 +305,7 @@ export class _DevTrackingScreenState extends Listenable {
     this._catalogue?.addListener(this.catalogueListener);
     void this._catalogue?.load().catch(() => undefined);
     this.layersLoaded = this._loadLayers();
+    void this._recoverGpxSlks();
     this.stopLifecycle = this.services.lifecycle.addListener((state) => {
       this.didChangeAppLifecycleState(state);
     });
@@ -284,7 +319,9 @@ export class _DevTrackingScreenState extends Listenable {
     this.slk.addListener(this.slkListener);
     void this.slk.ensureBundled().then(
       () => {
-        if (this.attached) this._matchSlks();
+        if (!this.attached) return;
+        this._matchSlks();
+        void this._recoverGpxSlks();
       },
       () => undefined,
     );
@@ -325,6 +362,7 @@ export class _DevTrackingScreenState extends Listenable {
 
   tick(): void {
     this._visibility();
+    this._observeRoad();
     this.follow._refreshVisibleBoundsIfDue();
     this._onHeading();
     void this.tracking.refreshState();
@@ -372,6 +410,7 @@ export class _DevTrackingScreenState extends Listenable {
     }
     if (usableMapFix(fix, now)) this._heading.updateReference(fix);
     this._matchSlks();
+    this._observeRoad();
     if (!this.attached) return;
     this._changed();
     this._heading.setDrivingV8(this.local.following);
@@ -396,6 +435,29 @@ export class _DevTrackingScreenState extends Listenable {
   }
 
   _slkChanged(): void {
+    void this._recoverGpxSlks();
+    this._observeRoad();
+    this._changed();
+  }
+
+  _observeRoad(): void {
+    this._roads._observeRoad();
+  }
+
+  _recoverGpxSlks(): Promise<void> {
+    return _recoverGpxSlks(this._gpxSlks, {
+      attached: () => this.attached,
+      locations: () => this._catalogue?.locations ?? null,
+      slk: this.slk,
+      rebuildVisible: () => {
+        this._rebuildVisible();
+      },
+    });
+  }
+
+  /** Rebuilds with the visible set computed afresh. */
+  _rebuildVisible(): void {
+    this._visibleKey = null;
     this._changed();
   }
 
@@ -542,11 +604,12 @@ export class _DevTrackingScreenState extends Listenable {
       const stored = await readMapPreferences(store);
       if (!this.attached) return;
       for (const key of stored.layers) this._enabledLayers.add(key);
-      this._myRoadEnabled = stored.myRoad;
+      this._myRoad.setEnabled(stored.myRoad);
       this._directionUp = stored.directionUp;
       this._tilted = stored.tilted;
       this._showLabels = stored.labels;
       this._changed();
+      this._observeRoad();
       if (this.local.following) void this.follow._scheduleFollowLayout();
     } catch {
       // The settings stay as they are in memory.
@@ -585,9 +648,11 @@ export class _DevTrackingScreenState extends Listenable {
   }
 
   async _setMyRoad(enabled: boolean): Promise<void> {
-    this._myRoadEnabled = enabled;
+    this._myRoad.setEnabled(enabled);
+    this._observeRoad();
     this._changed();
     await writeFlag(this.services.preferences, mapPreferenceKeys.myRoad, enabled).catch(() => false);
+    await this._projectLabels();
   }
 
   // Road locations.
@@ -611,14 +676,14 @@ export class _DevTrackingScreenState extends Listenable {
     const locations = this.catalogueLocations;
     const layers = [...this._enabledLayers].sort().join(',');
     const bounds = this.local.following ? null : this._visibleBounds;
-    const key = [layers, this._myRoadEnabled, bounds === null ? null : [bounds.southWest.latitude, bounds.southWest.longitude, bounds.northEast.latitude, bounds.northEast.longitude], this._zoom >= 9, this.follow.labelsProjectedAt, Math.trunc(this._zoom)];
+    const key = [layers, this._myRoad.enabled, this._myRoad.confirmedRoad, bounds === null ? null : [bounds.southWest.latitude, bounds.southWest.longitude, bounds.northEast.latitude, bounds.northEast.longitude], this._zoom >= 9, this._roadCandidate.candidate, this.follow.labelsProjectedAt, Math.trunc(this._zoom)];
     if (this._visibleSource !== locations || JSON.stringify(key) !== this._visibleKey) {
       this._visibleSource = locations;
       this._visibleKey = JSON.stringify(key);
       const started = this.services.elapsed();
-      const kept = locations.filter((location) => this._enabledLayers.has(location.mapLayer) && this._inBounds(location));
+      const kept = locations.filter((location) => this._enabledLayers.has(location.mapLayer) && this._roadCandidate.includes(location, this._myRoad) && this._inBounds(location));
       const centre = this._lastCamera?.target ?? this.local.position;
-      this._visibleLocations = nearestRoadLocations(kept, centre);
+      this._visibleLocations = nearestRoadLocations(kept, centre).map((location) => this._gpxSlks.present(location));
       this.latency.record(MapStage.markersBuilt, Math.round((this.services.elapsed() - started) / 1000));
     }
     const selected = this._selectedRoad;
@@ -629,7 +694,8 @@ export class _DevTrackingScreenState extends Listenable {
   }
 
   get _selectedRoad(): RoadLocation | null {
-    return this.catalogueLocations.find((location) => location.id === this._selectedRoadId) ?? null;
+    const selected = this.catalogueLocations.find((location) => location.id === this._selectedRoadId);
+    return selected === undefined ? null : this._gpxSlks.present(selected);
   }
 
   /** One marker per visible location, labelled where the placement gave a shift. */
@@ -680,6 +746,7 @@ export class _DevTrackingScreenState extends Listenable {
   }
 
   _catalogueChanged(): void {
+    void this._recoverGpxSlks();
     this._changed();
     void this._projectLabels();
   }
@@ -793,6 +860,7 @@ export class _DevTrackingScreenState extends Listenable {
     this.stopLifecycle = null;
     this.slk.removeListener(this.slkListener);
     this.slk.clearPositions();
+    this._gpxSlks.clear();
     this.tracking.removeListener(this.changed);
     this.controllerListened?.removeListener(this.changed);
     this.local.removeListener(this.localListener);

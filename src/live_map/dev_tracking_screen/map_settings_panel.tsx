@@ -34,6 +34,12 @@ const layerIcons: Record<RoadLayerKey, typeof HeightIcon> = {
   gpx: LocationOnIcon,
 };
 
+/** While My Road is on: the filter's status, and whether candidate-road locations are shown too. */
+function myRoadStatus(state: _DevTrackingScreenState): string | undefined {
+  if (!state._myRoad.enabled) return undefined;
+  return state._roadCandidate.candidate === null ? state._myRoad.status : `${state._myRoad.status} · Includes unconfirmed candidate-road locations`;
+}
+
 function SwitchRow({ title, subtitle, checked, disabled, onChange, testId, leading }: {
   title: string;
   subtitle?: ReactNode;
@@ -228,7 +234,13 @@ export function MapSettingsPanel({ state }: { state: _DevTrackingScreenState }) 
             />
           );
         })}
-        <SwitchRow title="Only Show Locations on My Road" testId="my-road-filter" checked={state._myRoadEnabled} onChange={(value) => void state._setMyRoad(value)} />
+        <SwitchRow
+          title="Only Show Locations on My Road"
+          testId="my-road-filter"
+          subtitle={myRoadStatus(state)}
+          checked={state._myRoad.enabled}
+          onChange={(value) => void state._setMyRoad(value)}
+        />
         <Button variant="text" startIcon={<InfoOutlineIcon />} onClick={() => void state._openDiagnostics()}>
           Road Locations diagnostics
         </Button>
