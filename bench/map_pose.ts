@@ -7,7 +7,7 @@ import { MapYawSample } from '../src/live_map/heading_samples';
 import { MapCoordinate } from '../src/live_map/map_coordinate';
 import { MapDisplayEstimator, advancePoint } from '../src/live_map/map_display_estimator';
 import { SlkFix, SlkFrame } from '../src/slk';
-import { median, report, reportAgainstBaseline, reportPeakMemory, timeEach } from './support/measure';
+import { report, reportAgainstBaseline, reportGoal, reportPeakMemory, timeEach } from './support/measure';
 import { seededRandom } from './support/seeded_random';
 
 const name = 'map_pose';
@@ -57,9 +57,10 @@ const baseline = timeEach(steps, () => {
 });
 
 const sorted = [...operation].sort((a, b) => a - b);
-reportAgainstBaseline(name, operation, baseline);
-report(`${name}_p99`, sorted[Math.floor(sorted.length * 0.99)] * 1000, 'us');
+const p99 = sorted[Math.floor(sorted.length * 0.99)] * 1000;
+reportAgainstBaseline(name, operation, baseline, { microseconds: 100 });
+report(`${name}_p99`, p99, 'us');
+reportGoal(`${name}_p99`, p99, 1000, 'us');
 report(`${name}_frames`, frames, 'frames');
 report(`${name}_snaps`, estimator.predictionSnaps, 'snaps');
-report(`${name}_median_goal_met`, median(operation) < 0.1 && sorted[Math.floor(sorted.length * 0.99)] < 1 ? 1 : 0, 'bool');
 reportPeakMemory(name);

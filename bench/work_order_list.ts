@@ -1,5 +1,6 @@
 // Opening the work-order list: every cached work order of a warden with 2,000
-// of them read from the store and decoded into records, against the plain
+// of them read from the store and decoded into records, as the repository's
+// cached list reads them, against the plain
 // SELECT of the same rows and JSON.parse of each payload, the least a read
 // into objects does.
 import { WorkOrder } from '../src/domain';
@@ -16,7 +17,7 @@ await withTemporaryDirectory(async (directory) => {
   const bench = await openBenchStore(directory);
   try {
     const operation = await sample(sampling, async () => {
-      const workOrders = (await bench.store.workOrders(benchScope)).map((json) => WorkOrder.fromJson(json));
+      const workOrders = (await bench.store._workOrderFields(benchScope)).map((json) => WorkOrder.fromJson(json));
       if (workOrders.length !== fullWorld.workOrders) throw new Error(`Read ${workOrders.length} work orders`);
     });
 

@@ -4,6 +4,7 @@ export { ValueNotifier } from './value_notifier';
 export { ListenableChanges } from './listenable_changes';
 export {
   decodeJson,
+  decodeJsonFields,
   _engineParseAgrees,
   encodeJson,
   JsonReal,
@@ -16,6 +17,7 @@ export {
   jsonObjectOf,
   type JsonValue,
   type JsonObject,
+  type JsonFields,
   type JsonNumber,
 } from './json';
 export { Instant, createSystemClock, ManualClock, systemTimers, type Clock, type Timers } from './time';

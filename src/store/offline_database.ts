@@ -48,7 +48,7 @@ import { StoreContext } from './core/store_context';
 import { lastSync, markSynced } from './caches/sync_states';
 import { replaceUserView, userView } from './caches/user_views';
 import { replaceUserViewFromServer } from './own_records/user_view_refresh';
-import { workOrderChildren, workOrders } from './caches/operational_reads';
+import { _workOrderFields, workOrderChildren, workOrders } from './caches/operational_reads';
 import {
   enrichMyVehicle,
   reconcileMyVehicle,
@@ -178,6 +178,7 @@ const operations = {
   requeueMutation,
   // Read caches: the user's operational rows and views, and the shared lists.
   workOrders,
+  _workOrderFields,
   workOrderChildren,
   userView,
   replaceUserView,

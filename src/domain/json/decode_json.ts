@@ -1,5 +1,5 @@
 import { FormatError } from '../errors';
-import { JsonReal, type JsonObject, type JsonValue } from './json_value';
+import { JsonReal, type JsonFields, type JsonObject, type JsonValue } from './json_value';
 
 /** Deeper input is refused; the public test suite nests 500 deep. */
 export const maxJsonDepth = 1024;
@@ -112,7 +112,7 @@ function fromEngineObject(fields: Record<string, unknown>): JsonObject {
  * parser, is read by that parser; any other text, and every failure, by ours.
  */
 export function decodeJson(text: string): JsonValue {
-  if (!exponent.test(text) && shallowEnough(text) && realsKeepTheirKind(text)) {
+  if (engineReadsKinds(text)) {
     try {
       return fromEngineValue(JSON.parse(text));
     } catch (error) {
@@ -121,6 +121,63 @@ export function decodeJson(text: string): JsonValue {
     }
   }
   return decodeWithParser(text);
+}
+
+/** Whether the engine's own parser reads the text to the same value as this decoder, its numbers keeping their kind. */
+function engineReadsKinds(text: string): boolean {
+  return !exponent.test(text) && shallowEnough(text) && realsKeepTheirKind(text);
+}
+
+/**
+ * The engine's object read in place: each value is put in the shared form
+ * when asked for, so a reader that takes a few keys makes no map of the
+ * whole. Where a value would lose its kind or exactness that way, the whole
+ * text is decoded by this decoder instead, once.
+ */
+class EngineFields implements JsonFields {
+  #decoded: JsonObject | null = null;
+
+  constructor(
+    private readonly fields: Record<string, unknown>,
+    private readonly text: string,
+  ) {}
+
+  get(key: string): JsonValue | undefined {
+    if (this.#decoded !== null) return this.#decoded.get(key);
+    if (!Object.hasOwn(this.fields, key)) return undefined;
+    const value = this.fields[key];
+    if (typeof value === 'string') return value;
+    try {
+      return fromEngineValue(value);
+    } catch (error) {
+      if (error !== engineValueLost) throw error;
+      this.#decoded = decodeWithParser(this.text) as JsonObject;
+      return this.#decoded.get(key);
+    }
+  }
+}
+
+/**
+ * Decodes a text as `decodeJson` does, into read-only fields when it holds an
+ * object (null for any other value), without building a map where the
+ * engine's parser can be trusted: for readers that make a record of it.
+ */
+export function decodeJsonFields(text: string): JsonFields | null {
+  if (engineReadsKinds(text)) {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+      // A refused text is reported below in this decoder's words.
+      value = undefined;
+    }
+    if (value !== undefined) {
+      return typeof value === 'object' && value !== null && !Array.isArray(value) ? new EngineFields(value as Record<string, unknown>, text) : null;
+    }
+  }
+  const value = decodeWithParser(text);
+  return value instanceof Map ? value : null;
 }
 
 function decodeWithParser(text: string): JsonValue {

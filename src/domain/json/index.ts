@@ -1,4 +1,4 @@
-export { _engineParseAgrees, decodeJson, maxJsonDepth, maxJsonNumberDigits } from './decode_json';
+export { _engineParseAgrees, decodeJson, decodeJsonFields, maxJsonDepth, maxJsonNumberDigits } from './decode_json';
 export { encodeJson, realText } from './encode_json';
 export {
   JsonReal,
@@ -11,6 +11,7 @@ export {
   jsonObjectOf,
   type JsonValue,
   type JsonObject,
+  type JsonFields,
   type JsonInteger,
   type JsonNumber,
 } from './json_value';

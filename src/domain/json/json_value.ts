@@ -12,6 +12,11 @@
  */
 export type JsonValue = null | boolean | string | number | bigint | JsonReal | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
+
+/** Read access to an object's values by key, as record readers need it; a `JsonObject` is one. */
+export interface JsonFields {
+  get(key: string): JsonValue | undefined;
+}
 export type JsonInteger = number | bigint;
 export type JsonNumber = JsonInteger | JsonReal;
 

@@ -3,7 +3,7 @@
 // untrimmed, and a value of the wrong JSON type raises a fixed-message error.
 import { FormatError } from '../errors';
 import { encodeJson, realText } from '../json/encode_json';
-import { JsonReal, isJsonObject, type JsonNumber, type JsonObject, type JsonValue } from '../json/json_value';
+import { JsonReal, isJsonObject, type JsonFields, type JsonNumber, type JsonObject, type JsonValue } from '../json/json_value';
 
 export const expectedString = 'Expected a string or null.';
 export const expectedInteger = 'Expected an integer or null.';
@@ -11,7 +11,7 @@ export const expectedNumber = 'Expected a number or null.';
 export const expectedBoolean = 'Expected a boolean or null.';
 export const expectedObject = 'Expected an object.';
 
-function present(json: JsonObject, key: string): JsonValue {
+function present(json: JsonFields, key: string): JsonValue {
   return json.get(key) ?? null;
 }
 
@@ -20,7 +20,7 @@ function isInteger(value: JsonValue): value is number | bigint {
 }
 
 /** A text as is (also ""), or nothing. */
-export function _nullableString(json: JsonObject, key: string): string | null {
+export function _nullableString(json: JsonFields, key: string): string | null {
   const value = present(json, key);
   if (value === null || typeof value === 'string') return value;
   throw new FormatError(expectedString);
@@ -30,7 +30,7 @@ export function _nullableString(json: JsonObject, key: string): string | null {
  * A JSON integer, or nothing. Integers beyond the exactly representable range
  * of a double are refused rather than rounded.
  */
-export function _nullableInt(json: JsonObject, key: string): number | null {
+export function _nullableInt(json: JsonFields, key: string): number | null {
   const value = present(json, key);
   if (value === null) return null;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
@@ -38,7 +38,7 @@ export function _nullableInt(json: JsonObject, key: string): number | null {
 }
 
 /** A JSON integer or real left as received, or nothing. */
-export function _nullableNum(json: JsonObject, key: string): JsonNumber | null {
+export function _nullableNum(json: JsonFields, key: string): JsonNumber | null {
   const value = present(json, key);
   if (value === null || isInteger(value) || value instanceof JsonReal) return value;
   throw new FormatError(expectedNumber);
@@ -52,11 +52,11 @@ export function _nullableDouble(value: JsonValue | undefined): number | null {
   throw new FormatError(expectedNumber);
 }
 
-export function nullableDouble(json: JsonObject, key: string): number | null {
+export function nullableDouble(json: JsonFields, key: string): number | null {
   return _nullableDouble(present(json, key));
 }
 
-export function _nullableBool(json: JsonObject, key: string): boolean | null {
+export function _nullableBool(json: JsonFields, key: string): boolean | null {
   const value = present(json, key);
   if (value === null || typeof value === 'boolean') return value;
   throw new FormatError(expectedBoolean);
@@ -67,40 +67,40 @@ function requiredMessage(key: string): string {
 }
 
 /** A text that is not empty; anything else gives "<key> is required". */
-export function requiredText(json: JsonObject, key: string): string {
+export function requiredText(json: JsonFields, key: string): string {
   const value = present(json, key);
   if (typeof value === 'string' && value !== '') return value;
   throw new FormatError(requiredMessage(key));
 }
 
 /** Like requiredText, but a value of another type reports the type. */
-export function typedRequiredText(json: JsonObject, key: string): string {
+export function typedRequiredText(json: JsonFields, key: string): string {
   const value = present(json, key);
   if (value === null || value === '') throw new FormatError(requiredMessage(key));
   if (typeof value !== 'string') throw new FormatError(expectedString);
   return value;
 }
 
-export function requiredInt(json: JsonObject, key: string): number {
+export function requiredInt(json: JsonFields, key: string): number {
   const value = present(json, key);
   if (value === null) throw new FormatError(requiredMessage(key));
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   throw new FormatError(expectedInteger);
 }
 
-export function requiredBool(json: JsonObject, key: string): boolean {
+export function requiredBool(json: JsonFields, key: string): boolean {
   const value = present(json, key);
   if (typeof value === 'boolean') return value;
   throw new FormatError(requiredMessage(key));
 }
 
 /** True only for the JSON boolean true; never fails. */
-export function trueOnlyFlag(json: JsonObject, key: string): boolean {
+export function trueOnlyFlag(json: JsonFields, key: string): boolean {
   return present(json, key) === true;
 }
 
 /** Any JSON value in its text form; never fails. */
-export function valueAsText(json: JsonObject, key: string): string | null {
+export function valueAsText(json: JsonFields, key: string): string | null {
   return jsonValueText(present(json, key));
 }
 
@@ -114,7 +114,7 @@ export function jsonValueText(value: JsonValue): string | null {
 }
 
 /** An array, or an empty list when absent; anything else gives "<key> must be a list". */
-export function optionalList(json: JsonObject, key: string): JsonValue[] {
+export function optionalList(json: JsonFields, key: string): JsonValue[] {
   const value = present(json, key);
   if (value === null) return [];
   if (Array.isArray(value)) return value;

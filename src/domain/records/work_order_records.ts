@@ -1,7 +1,7 @@
 // A work order and the rows of its child lists, as the server sends them and as
 // the offline store caches them.
 import { FormatError } from '../errors';
-import type { JsonObject } from '../json/json_value';
+import type { JsonFields, JsonObject } from '../json/json_value';
 import { jsonObjectOf } from '../json/json_value';
 import { _nonBlank, formatWorkOrderStartDateTime } from '../helpers/date_number_text';
 import {
@@ -37,7 +37,7 @@ export class WorkOrder {
     readonly lifecycleLocalPending: boolean,
   ) {}
 
-  static fromJson(json: JsonObject): WorkOrder {
+  static fromJson(json: JsonFields): WorkOrder {
     return new WorkOrder(
       requiredText(json, 'work_order'),
       _nullableString(json, 'date'),

@@ -1,6 +1,6 @@
 // Reads of a user's cached work orders and their child lists.
-import type { JsonObject, UserScope } from '../../domain';
-import { _decode } from '../core/payload_codec';
+import type { JsonFields, JsonObject, UserScope } from '../../domain';
+import { _decode, _decodeFields } from '../core/payload_codec';
 import type { StoreContext } from '../core/store_context';
 import { cachedWorkOrderChildren, cachedWorkOrders } from '../core/tables';
 
@@ -12,15 +12,21 @@ export const WorkOrderChildKind = {
 } as const;
 export type WorkOrderChildKind = (typeof WorkOrderChildKind)[keyof typeof WorkOrderChildKind];
 
+function workOrderPayloads(context: StoreContext, scope: UserScope): Promise<{ payload: string }[]> {
+  return context.db.selectFrom(cachedWorkOrders.name).select('payload').where('scope', '=', scope).orderBy('work_order').execute();
+}
+
 /** The scope's cached work orders in text order of their identifiers. */
 export async function workOrders(context: StoreContext, scope: UserScope): Promise<JsonObject[]> {
-  const rows = await context.db
-    .selectFrom(cachedWorkOrders.name)
-    .select('payload')
-    .where('scope', '=', scope)
-    .orderBy('work_order')
-    .execute();
-  return rows.map((row) => _decode(row.payload));
+  return (await workOrderPayloads(context, scope)).map((row) => _decode(row.payload));
+}
+
+/**
+ * The same work orders as read-only fields, each payload decoded once and
+ * no map made of it: for a reader that turns each into a record.
+ */
+export async function _workOrderFields(context: StoreContext, scope: UserScope): Promise<JsonFields[]> {
+  return (await workOrderPayloads(context, scope)).map((row) => _decodeFields(row.payload));
 }
 
 export async function workOrderChildren(

@@ -1,7 +1,7 @@
 // Cached server records are kept as the JSON text of one object. Every read
 // decodes a fresh map, so a caller may change what it gets without touching
 // the stored row until it writes the map back.
-import { _engineParseAgrees, decodeJson, encodeJson, FormatError, isJsonObject, type JsonObject } from '../../domain';
+import { _engineParseAgrees, decodeJson, decodeJsonFields, encodeJson, FormatError, isJsonObject, type JsonFields, type JsonObject } from '../../domain';
 
 const storedPayloadNotObjectMessage = 'A stored payload is not a JSON object.';
 
@@ -14,6 +14,13 @@ export function _decode(text: string): JsonObject {
   const value = decodeJson(text);
   if (!isJsonObject(value)) throw new FormatError(storedPayloadNotObjectMessage);
   return value;
+}
+
+/** Read-only fields of the payload, for a reader that makes a record of it; fails as `_decode` would. */
+export function _decodeFields(text: string): JsonFields {
+  const fields = decodeJsonFields(text);
+  if (fields === null) throw new FormatError(storedPayloadNotObjectMessage);
+  return fields;
 }
 
 /**

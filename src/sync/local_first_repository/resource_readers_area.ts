@@ -432,7 +432,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
       return Object.freeze(rows.map((row) => VehicleChecklist.fromJson(row)).sort((a, b) => (inspected(a) < inspected(b) ? 1 : inspected(a) > inspected(b) ? -1 : 0)));
     },
 
-    getCachedWorkOrders: async (): Promise<readonly WorkOrder[]> => Object.freeze((await db.workOrders(repo._scope())).map((json) => WorkOrder.fromJson(json))),
+    getCachedWorkOrders: async (): Promise<readonly WorkOrder[]> => Object.freeze((await db._workOrderFields(repo._scope())).map((json) => WorkOrder.fromJson(json))),
     getWorkOrderStatusFilter: (): Promise<string[]> => db.workOrderStatusFilter(repo._scope()),
     getCachedLoadDetail: (loadId: string): Promise<LoadDetail> =>
       required(db.load(repo._scope(), asLoadId(loadId)), 'Load is not cached.', (json) => LoadDetail.fromJson(json)),
