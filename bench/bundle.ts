@@ -10,10 +10,11 @@ import { report, reportGoal } from './support/measure';
 import { withTemporaryDirectory } from './support/setup_process';
 
 const name = 'bundle';
-const initialGoalKiB = 400;
+// Kilobytes of 1,000 bytes, as the goal is stated.
+const initialGoalKB = 400;
 
-function gzippedKiB(file: string): number {
-  return gzipSync(readFileSync(file), { level: 9 }).length / 1024;
+function gzippedKB(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length / 1000;
 }
 
 await withTemporaryDirectory((directory) => {
@@ -27,15 +28,15 @@ await withTemporaryDirectory((directory) => {
   for (const [, address] of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) initial.add(address);
   for (const [, address] of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) initial.add(address);
   if (initial.size === 0) throw new Error('The built page names no module script.');
-  const initialKiB = [...initial].reduce((sum, address) => sum + gzippedKiB(path.join(directory, address.replace(/^\//, ''))), 0);
+  const initialKB = [...initial].reduce((sum, address) => sum + gzippedKB(path.join(directory, address.replace(/^\//, ''))), 0);
 
   const assets = path.join(directory, 'assets');
   const allScripts = readdirSync(assets).filter((file) => file.endsWith('.js'));
-  const allKiB = allScripts.reduce((sum, file) => sum + gzippedKiB(path.join(assets, file)), 0);
+  const allKB = allScripts.reduce((sum, file) => sum + gzippedKB(path.join(assets, file)), 0);
 
-  report(`${name}_initial_js_gzip`, initialKiB, 'KiB');
-  reportGoal(`${name}_initial_js_gzip`, initialKiB, initialGoalKiB, 'KiB');
+  report(`${name}_initial_js_gzip`, initialKB, 'kB');
+  reportGoal(`${name}_initial_js_gzip`, initialKB, initialGoalKB, 'kB');
   report(`${name}_initial_js_files`, initial.size, 'files');
-  report(`${name}_on_demand_js_gzip`, allKiB - initialKiB, 'KiB');
+  report(`${name}_on_demand_js_gzip`, allKB - initialKB, 'kB');
   return Promise.resolve();
 });

@@ -30,6 +30,11 @@ const composers = [path.join(src, 'app', 'main'), path.join(src, 'main')];
 
 const hasExtension = (name) => /\.[a-z]+$/.test(name);
 
+// Modules reached beside a subsystem's index.ts. The root follows its navigator
+// with the live map's route observer from the start, while the rest of the live
+// map (and MapLibre) loads only when the Map section opens.
+const lightFaces = { live_map: ['tracking_route_observer'] };
+
 // The unit a file belongs to: src/<folder>, src/platform/<layer> or src/app/kit.
 // A file directly under src belongs to the application.
 function unitOf(file) {
@@ -49,10 +54,10 @@ function mayImport(unit, target, file) {
   return ruleOf(unit).some((entry) => entry === target || (entry === 'platform/*' && target.startsWith('platform/')));
 }
 
-function isIndex(target, unit) {
+function isFace(target, unit) {
   const base = path.join(src, unit);
   const stripped = target.replace(/\.(ts|tsx|js)$/, '');
-  return stripped === base || stripped === path.join(base, 'index');
+  return [base, path.join(base, 'index'), ...(lightFaces[unit] ?? []).map((face) => path.join(base, face))].includes(stripped);
 }
 
 const rule = {
@@ -82,7 +87,7 @@ const rule = {
       }
       if (!mayImport(own, targetUnit, file)) {
         context.report({ node, messageId: 'direction', data: { source, unit: own, target: targetUnit } });
-      } else if (!isIndex(target, targetUnit)) {
+      } else if (!isFace(target, targetUnit)) {
         context.report({ node, messageId: 'face', data: { source, unit: `src/${targetUnit}` } });
       }
     }

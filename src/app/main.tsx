@@ -29,7 +29,7 @@ import {
   uncaughtErrorOperation,
 } from '../sync';
 import { DevTracking } from '../tracking';
-import { ZelAppFrame, ZelTextSize, clearPdfCache, documentPlatform, ZelTextSizeController, SharedPreferencesTextSizePreferenceStore } from './kit';
+import { ZelAppFrame, ZelTextSize, clearPdfCache, documentPlatform, fetchScreensOnDemand, ZelTextSizeController, SharedPreferencesTextSizePreferenceStore } from './kit';
 import { AndroidGoogleRecovery, GoogleAuthenticationService, _GoogleSignInAuthenticationClient } from './authentication';
 import { DevelopmentAuthConfiguration, ZelApp, type ZelAppServices } from './root';
 import { checkForNewBuild, prepareServiceWorker } from './service_worker';
@@ -144,6 +144,8 @@ async function start(): Promise<void> {
   };
   // The root's state lives for the whole run, so it is not remounted by a strict-mode pass.
   root.render(<ZelApp repository={repository} offlineSessionStore={offlineSessionStore} developmentAuth={DevelopmentAuthConfiguration.off} services={services} diagnostics={diagnostics} />);
+  // Until a service worker serves the page, its screens fetched on demand would be lost with the network.
+  if ((navigator.serviceWorker as ServiceWorkerContainer | undefined)?.controller == null) void fetchScreensOnDemand();
 }
 
 void start();

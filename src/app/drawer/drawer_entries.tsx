@@ -1,6 +1,5 @@
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType, ReactNode } from 'react';
-import { CalculatorsScreen } from '../../calculators';
 import type { WorkOrder, ZelUser } from '../../domain';
 import {
   AccommodationScreen,
@@ -14,10 +13,12 @@ import {
   ZoruDownloadsScreen,
   ZoruUploadsScreen,
   AdminUsersScreen,
-} from '../../master_data';
+  CalculatorsScreen,
+  AboutScreen,
+  HelpScreen,
+} from '../on_demand_screens';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
 import { LoadDetailsScreen, WorkOrderFilterScreen, WorkOrderPdfsScreen } from '../../work_orders';
-import { AboutScreen, HelpScreen } from '../about_help';
 import {
   AccountCircleIcon,
   AdminPanelSettingsIcon,

@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UserCapabilities, ValueNotifier, ZelUser } from '../../domain';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { ZelRuntimeBuildInfo, ZelRuntimePlatform, type LocalFirstWorkOrderRepository, type ZelAppVersion } from '../../sync';
@@ -20,6 +20,11 @@ import {
   zelTheme,
 } from '../kit';
 import { _ZelDrawer } from './zel_drawer';
+
+// The screens the drawer opens are fetched on first use; loaded once here, they arrive within a test's wait.
+beforeAll(async () => {
+  await import('../../calculators');
+});
 
 afterEach(() => {
   cleanup();

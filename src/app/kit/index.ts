@@ -93,6 +93,7 @@ export { useDataChangeKeys } from './use_data_change_keys';
 // Navigation: section page stacks, the browser's back action, dialogs, snack bars, unsaved-changes guard.
 export * from './navigator';
 export { _ZelSectionNavigator, ZelNavigatorKey } from './section_navigator';
+export { fetchScreensOnDemand, screensOnDemand } from './on_demand_screens';
 export { ZelSnackBarHost, useZelSnackBars, type ZelSnackBars } from './snack_bar_host';
 export * from './unsaved_changes';
 export * from './date_entry_picker';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { trackingRouteObserver } from '../../live_map';
+import { trackingRouteObserver } from '../../live_map/tracking_route_observer';
 import { reloadZelWebApp } from '../../sync';
 import { SyncIssuesPageScope, ZelAppFrame, ZelAppNavigator, ZelAppVersionScope, ZelSyncStatusScope, useListenable } from '../kit';
 import { SyncIssuesScreen } from '../../work_orders';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier, ZelUser } from '../../domain';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
@@ -9,6 +9,11 @@ import { ZelAppNavigator, useUnsavedChangesForm } from '../kit';
 import { MainNavigationShellView } from './main_navigation_shell';
 import { _MainNavigationShellState } from './main_navigation_shell_state';
 import { memoryShellServices, type MemoryShellServices } from './memory_shell_services';
+
+// The sections' screens are fetched on first use; loaded once here, they arrive within a test's wait.
+beforeAll(async () => {
+  await import('../../master_data');
+});
 
 afterEach(() => {
   cleanup();
@@ -177,7 +182,6 @@ async function openDirtyForm(state: _MainNavigationShellState, section = 0) {
   fireEvent.change(screen.getByRole('textbox', { name: 'Name' }), { target: { value: 'Bob' } });
 }
 
-const heading = (name: string) => screen.queryByRole('heading', { name });
 const question = () => screen.queryByText('Unsaved Changes');
 function shown(element: Element): boolean {
   for (let at: Element | null = element; at !== null; at = at.parentElement) if (getComputedStyle(at).display === 'none') return false;
@@ -194,7 +198,7 @@ describe('the shell’s sections', () => {
     expect(state._screens.map((slot) => slot !== null)).toEqual([true, false, true, false, false]);
     expect(state.selectedIndex).toBe(2);
     expect(screen.getByTestId('bottom-nav-item-2').getAttribute('aria-current')).toBe('page');
-    expect(heading('Drivers')).not.toBeNull();
+    expect(await screen.findByRole('heading', { name: 'Drivers' })).toBeTruthy();
   });
 
   it('asks about a dirty form before switching; dismissing keeps section and form, Ignore Changes shows the target', async () => {
@@ -218,7 +222,9 @@ describe('the shell’s sections', () => {
     expect(state.selectedIndex).toBe(1);
     expect(screen.queryByRole('textbox', { name: 'Name' })).toBeNull();
     expect(state._sectionNavigatorKeys[0]?.current?.routes).toHaveLength(1);
-    expect(shownHeading('Pilots')).toBe(true);
+    await waitFor(() => {
+      expect(shownHeading('Pilots')).toBe(true);
+    });
     expect(shownHeading('Work Orders')).toBe(false);
   });
 

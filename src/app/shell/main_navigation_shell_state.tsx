@@ -15,9 +15,8 @@ import {
 } from '../../sync';
 import { UnsavedChangesCoordinator, ZelNavigatorKey, type SignInAgain } from '../kit';
 import { mapSectionIndex, zelNavigationDestinations } from './navigation_destinations';
-import { DevTrackingScreen } from '../../live_map';
 import { _ZelDrawer } from '../drawer';
-import { DriversScreen, DtDetailScreen, PilotsScreen } from '../../master_data';
+import { DevTrackingScreen, DriversScreen, DtDetailScreen, PilotsScreen } from '../on_demand_screens';
 import { CalendarScreen, WorkOrderDetailsScreen, WorkOrdersScreen } from '../../work_orders';
 import { scheduledSyncPeriodMs, type MainNavigationShellServices } from './shell_services';
 import { workOrderCrewScreens } from './work_order_crew_screens';

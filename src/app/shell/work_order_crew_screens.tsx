@@ -1,4 +1,4 @@
-import { AddDriverScreen, AddPilotScreen, DriverDetailsScreen, PilotDetailsScreen } from '../../master_data';
+import { AddDriverScreen, AddPilotScreen, DriverDetailsScreen, PilotDetailsScreen } from '../on_demand_screens';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
 import type { WorkOrderCrewScreens } from '../../work_orders';
 

@@ -21,7 +21,8 @@ import {
   useZelNavigator,
 } from '../../app/kit';
 import { workOrderScreensDebugLog } from '../screen_debug_log';
-import { WorkOrderDetailsScreen, type WorkOrderCrewScreens, type WorkOrderDetailsScreenRepository } from '../work_order_details';
+import { WorkOrderDetailsScreen } from '../on_demand_screens';
+import type { WorkOrderCrewScreens, WorkOrderDetailsScreenRepository } from '../work_order_details';
 import { CircleIcon, LogoutIcon, PlayCircleOutlineIcon, RefreshIcon } from '../work_order_icons';
 import { SharedPreferencesWorkOrderColumnWidthStore, WorkOrderColumnWidthController } from './work_order_column_widths';
 import { _visibleWorkOrders, _workOrderStatusPresentation, workOrderColumns, workOrderStatuses } from './work_order_list_rules';
