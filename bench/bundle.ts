@@ -2,10 +2,10 @@
 // production build's entry script and every module it preloads, gzipped.
 // Chunks fetched on demand (the map, large screens, workers) are counted
 // apart.
-import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildApplication } from './support/application_build';
 import { report, reportGoal } from './support/measure';
 import { withTemporaryDirectory } from './support/setup_process';
 
@@ -18,10 +18,7 @@ function gzippedKB(file: string): number {
 }
 
 await withTemporaryDirectory((directory) => {
-  const root = path.join(import.meta.dirname, '..');
-  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const build = spawnSync(process.execPath, [vite, 'build', '--outDir', directory, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: ['ignore', 2, 2] });
-  if (build.status !== 0) throw new Error(`The build failed (${String(build.status ?? build.signal)})`);
+  buildApplication(directory);
 
   const html = readFileSync(path.join(directory, 'index.html'), 'utf8');
   const initial = new Set<string>();

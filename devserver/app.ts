@@ -13,7 +13,7 @@ import { signInRoutes } from './sign_in/sign_in_routes';
 import { slkFeedRoutes } from './slk_feed';
 import type { IdTokenIssuer } from './sign_in/id_tokens';
 import type { StandInStore } from './state/stand_in_store';
-import { controlRoutes } from './test_controls/control_routes';
+import { controlRoutes, type ResetState } from './test_controls/control_routes';
 import type { TrackingHost } from './tracking/tracking_host';
 import { trackingControlRoutes } from './tracking/tracking_controls';
 import { trackingRoutes } from './tracking/tracking_routes';
@@ -29,7 +29,7 @@ export interface AppParts {
   /** The built application to serve, or null to serve none. */
   readonly distDir: string | null;
   /** Present only in test mode. */
-  readonly testControls: { readonly faults: FaultInjector; readonly log: RequestLog; readonly resetState: (now?: Date) => void } | null;
+  readonly testControls: { readonly faults: FaultInjector; readonly log: RequestLog; readonly resetState: ResetState } | null;
 }
 
 // The stand-in serves the built application from the same origin as its API.

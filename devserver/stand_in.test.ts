@@ -243,16 +243,33 @@ describe('the reset control', () => {
   };
 
   it('lays the sample dates around the instant it is given, in Perth days', async () => {
-    await resetStandIn(standIn, new Date('2031-07-14T20:30:00Z'));
+    await resetStandIn(standIn, { now: new Date('2031-07-14T20:30:00Z') });
     expect(await workOrder('WO-251063')).toMatchObject({ date: '2031-07-15', zoru_start_time: '2031-07-14T22:00:00.000Z' });
     await resetStandIn(standIn);
     expect((await workOrder('WO-251063')).date).not.toBe('2031-07-15');
   });
 
-  it.each(['yesterday', '2031-07-14T20:30:00', 1_700_000_000_000])('refuses %j as the instant', async (now) => {
-    const answer = await fetch(`${standIn.origin}/__control/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ now }) });
-    expect(answer.status).toBe(400);
+  it('makes Jordan\'s work orders up to the number asked, the sample\'s among them, and a plain reset brings the sample back', async () => {
+    const ids = async () => ((await (await get('/api/sync/work-orders', { authorization: `Bearer ${standIn.idTokenFor(jordan)}` })).json()) as { work_order: string }[]).map((row) => row.work_order);
+    const sample = await ids();
+    await resetStandIn(standIn, { workOrders: 2_000 });
+    const many = await ids();
+    expect(many).toHaveLength(2_000);
+    expect(new Set(many).size).toBe(2_000);
+    expect(many).toEqual(expect.arrayContaining(sample));
+    await resetStandIn(standIn, { workOrders: 1 });
+    expect(await ids()).toEqual(sample);
+    await resetStandIn(standIn);
+    expect(await ids()).toEqual(sample);
   });
+
+  it.each([{ now: 'yesterday' }, { now: '2031-07-14T20:30:00' }, { now: 1_700_000_000_000 }, { work_orders: -1 }, { work_orders: 2.5 }, { work_orders: '2000' }, { work_orders: 10_001 }])(
+    'refuses %j',
+    async (body) => {
+      const answer = await fetch(`${standIn.origin}/__control/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      expect(answer.status).toBe(400);
+    },
+  );
 });
 
 describe('failures', () => {

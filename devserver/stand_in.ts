@@ -65,8 +65,8 @@ export function createStandInApp(options: StandInOptions = {}): StandInApp {
         ? {
             faults,
             log: new RequestLog(),
-            resetState: (at = now()) => {
-              store.replaceAll(sampleDataset(at), now().toISOString());
+            resetState: ({ at = now(), workOrders }) => {
+              store.replaceAll(sampleDataset(at, { workOrders }), now().toISOString());
               catalogue.publish('sample');
               tracking.reset();
             },

@@ -77,13 +77,10 @@ export async function publishRoadCatalogue(standIn: RunningStandIn, publication:
   if (response.status !== 204) throw new Error(`Publication refused: ${await response.text()}`);
 }
 
-/** Restores the sample state; with `now`, its dates are laid around that instant. */
-export async function resetStandIn(standIn: RunningStandIn, now?: Date): Promise<void> {
-  const response = await fetch(`${standIn.origin}/__control/reset`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    ...(now === undefined ? {} : { body: JSON.stringify({ now: now.toISOString() }) }),
-  });
+/** Restores the sample state; with `now`, its dates are laid around that instant; with `workOrders`, Jordan holds that many. */
+export async function resetStandIn(standIn: RunningStandIn, { now, workOrders }: { readonly now?: Date; readonly workOrders?: number } = {}): Promise<void> {
+  const body = { ...(now === undefined ? {} : { now: now.toISOString() }), ...(workOrders === undefined ? {} : { work_orders: workOrders }) };
+  const response = await fetch(`${standIn.origin}/__control/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (response.status !== 204) throw new Error(`Reset refused: ${await response.text()}`);
 }
 export { createStandInApp, type StandInApp } from './stand_in';

@@ -58,29 +58,50 @@ function dayText(dates: SampleDates, day: number | string | null | undefined, fa
   return dates.day(day ?? fallback);
 }
 
+function listRecord(dates: SampleDates, spec: ListSpec, index: number): NewRecord {
+  const day = typeof spec.day === 'number' ? spec.day : 20;
+  const body: Record<string, JsonValue> = {
+    work_order: spec.id,
+    date: dayText(dates, spec.day, 20),
+    time: spec.time === undefined ? '05:00' : spec.time,
+    company: spec.company ?? null,
+    end_date: dayText(dates, spec.endDay, day),
+    location_from: spec.from ?? 'Kewdale',
+    location_to: spec.to ?? 'Northam',
+    route: spec.route ?? 'Great Eastern Hwy (H005)',
+    load_description: `Sample load ${index + 1}`,
+    number_in_convoy: 1 + (index % 3),
+    width: real(spec.width ?? 3.5 + (index % 5) / 2),
+    coordinates: spec.coordinates === undefined ? '-31.9806,115.9541' : spec.coordinates,
+    to_coordinates: spec.coordinates === undefined ? '-31.6531,116.6712' : null,
+    owner_email: jordan,
+    zoru_start_time: spec.zoruStart === undefined ? null : dates.instant(...spec.zoruStart),
+    zoru_end_time: spec.status === 'Completed' && spec.zoruStart !== undefined ? dates.instant(spec.zoruStart[0], '16:00') : null,
+    zoru_status_sync: spec.zoruSync ?? null,
+  };
+  if (spec.status !== null) body.status = spec.status ?? 'Scheduled';
+  return { kind: 'work_order', id: spec.id, owner: jordan, body: jsonObjectOf(body) };
+}
+
 export function listWorkOrderRecords(dates: SampleDates): NewRecord[] {
-  return specs.map((spec, index) => {
-    const day = typeof spec.day === 'number' ? spec.day : 20;
-    const body: Record<string, JsonValue> = {
-      work_order: spec.id,
-      date: dayText(dates, spec.day, 20),
-      time: spec.time === undefined ? '05:00' : spec.time,
-      company: spec.company ?? null,
-      end_date: dayText(dates, spec.endDay, day),
-      location_from: spec.from ?? 'Kewdale',
-      location_to: spec.to ?? 'Northam',
-      route: spec.route ?? 'Great Eastern Hwy (H005)',
-      load_description: `Sample load ${index + 1}`,
-      number_in_convoy: 1 + (index % 3),
-      width: real(spec.width ?? 3.5 + (index % 5) / 2),
-      coordinates: spec.coordinates === undefined ? '-31.9806,115.9541' : spec.coordinates,
-      to_coordinates: spec.coordinates === undefined ? '-31.6531,116.6712' : null,
-      owner_email: jordan,
-      zoru_start_time: spec.zoruStart === undefined ? null : dates.instant(...spec.zoruStart),
-      zoru_end_time: spec.status === 'Completed' && spec.zoruStart !== undefined ? dates.instant(spec.zoruStart[0], '16:00') : null,
-      zoru_status_sync: spec.zoruSync ?? null,
-    };
-    if (spec.status !== null) body.status = spec.status ?? 'Scheduled';
-    return { kind: 'work_order', id: spec.id, owner: jordan, body: jsonObjectOf(body) };
-  });
+  return specs.map((spec, index) => listRecord(dates, spec, index));
+}
+
+const generatedStatuses = ['Scheduled', 'Started', 'In Progress', 'Completed'];
+const generatedCompanies = ['Great Southern Logistics', 'Westside Cranes', 'Pilbara Heavy Haulage', 'Goldfields Transport Co', 'Coastal Modular Homes', 'Wheatbelt Movers'];
+
+/** `count` more plain work orders of Jordan's, for a list of many rows. */
+export function generatedWorkOrderRecords(dates: SampleDates, count: number): NewRecord[] {
+  return Array.from({ length: count }, (_, index) =>
+    listRecord(
+      dates,
+      {
+        id: `WO-${String(700_001 + index)}`,
+        day: (index % 120) - 60,
+        status: generatedStatuses[index % generatedStatuses.length],
+        company: generatedCompanies[index % generatedCompanies.length],
+      },
+      index,
+    ),
+  );
 }

@@ -13,13 +13,19 @@ async function jsonField(c: Context, name: string): Promise<unknown> {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
 }
 
+/** Restores the sample state: its dates laid around `at`, Jordan's work orders made up to `workOrders`. */
+export type ResetState = (options: { readonly at?: Date; readonly workOrders?: number }) => void;
+
+// Enough for a list benchmark, small enough that a reset stays quick.
+const maxWorkOrders = 10_000;
+
 /**
  * The test-only controls: faults, an unreachable server, the request log, the
  * published road catalogue and a reset of the whole state. CORS leaves them
  * out, and every request but a read needs a JSON body, which a page of another
  * origin cannot send without a preflight that gets no CORS answer here.
  */
-export function controlRoutes(faults: FaultInjector, log: RequestLog, resetState: (now?: Date) => void, catalogue: PublishedRoadCatalogue): Hono {
+export function controlRoutes(faults: FaultInjector, log: RequestLog, resetState: ResetState, catalogue: PublishedRoadCatalogue): Hono {
   const routes = new Hono();
   routes.use('/__control/*', async (c, next) => {
     if (c.req.method !== 'GET' && !isJsonContentType(c.req.header('content-type'))) return c.json({ detail: 'A JSON body is required.' }, 415);
@@ -62,16 +68,22 @@ export function controlRoutes(faults: FaultInjector, log: RequestLog, resetState
     const since = Number(c.req.query('since') ?? '0');
     return c.json(log.requests.slice(Number.isInteger(since) && since > 0 ? since : 0));
   });
-  // {"now": "<ISO-8601 instant>"} lays the sample dates around that instant, for a test that fixes the browser's clock.
+  // {"now": "<ISO-8601 instant>"} lays the sample dates around that instant, for a test that fixes the browser's clock;
+  // {"work_orders": N} gives Jordan N work orders, the sample's and plain generated ones, for a list of many rows.
   routes.post('/__control/reset', async (c) => {
     const now = await jsonField(c, 'now');
     const instant = typeof now === 'string' && /(Z|[+-]\d{2}:\d{2})$/.test(now) ? new Date(now) : null;
     if (now !== undefined && (instant === null || Number.isNaN(instant.getTime()))) {
       return c.json({ detail: 'now must be an ISO-8601 instant with a zone.' }, 400);
     }
+    const workOrders = await jsonField(c, 'work_orders');
+    const count = typeof workOrders === 'number' && Number.isSafeInteger(workOrders) && workOrders >= 0 && workOrders <= maxWorkOrders ? workOrders : undefined;
+    if (workOrders !== undefined && count === undefined) {
+      return c.json({ detail: `work_orders must be a whole number from 0 to ${String(maxWorkOrders)}.` }, 400);
+    }
     faults.reset();
     log.clear();
-    resetState(instant ?? undefined);
+    resetState({ at: instant ?? undefined, workOrders: count });
     return c.body(null, 204);
   });
   return routes;
