@@ -35,6 +35,8 @@ export interface RoadLocationSearchPanelProps {
   readonly onClose: () => void;
 }
 
+const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+
 function typeLine(location: RoadLocation): string {
   const carriageway = location.text('carriageway');
   const structure = location.text('structure_number');
@@ -120,6 +122,7 @@ export function RoadLocationSearchPanel({ locations, loading, present, onSelecte
                     </ListItemIcon>
                     <ListItemText
                       primary={roadLocationName(shown)}
+                      slotProps={{ primary: { sx: twoLines } }}
                       secondary={
                         <>
                           {typeLine(shown)}
