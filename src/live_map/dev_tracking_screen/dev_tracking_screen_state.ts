@@ -223,6 +223,7 @@ export class _DevTrackingScreenState extends Listenable {
       ownPosition: () => this.local.position,
       showLabels: () => this._showLabels,
       locations: () => this.catalogueLocations,
+      present: (location) => this._gpxSlks.present(location),
       draw: services.roadIcon,
     });
     this._markers = new RoadMarkers({

@@ -31,6 +31,8 @@ function rig(locations: readonly RoadLocation[] = []) {
     ownPosition: () => screen.position,
     showLabels: () => screen.labels,
     locations: () => locations,
+    // As GPX SLK recovery does: a new object with the recovered SLK.
+    present: (location) => (location.dataset === 'gpx' ? new RoadLocation(new Map([...location.json, ['reference_slk', '7.5'], ['reference_approximate', true]])) : location),
     draw: (layer, label, { selected }) =>
       new Promise<RoadMarkerBitmap>((resolve, reject) => {
         drawings.push({
@@ -156,7 +158,8 @@ describe('icons ahead of need', () => {
   it('draws each layer’s plain icon once, then the labels of the 24 nearest locations within 2 km, at most every 5 s', async () => {
     // 30 bridges 55 m apart going north, and one 3 km away.
     const near = Array.from({ length: 30 }, (_, index) => bridge(`n${String(index).padStart(2, '0')}`, -31.9 + index * 0.0005));
-    const { icons, drawings, screen, settle } = rig([...near, bridge('far', -31.873)]);
+    const gpx = new RoadLocation(jsonObjectOf({ id: 'g', source_dataset: 'gpx', location_type: 'gpx_other', location_name: 'Camp', latitude: real(-31.9), longitude: real(116.0001) }));
+    const { icons, drawings, screen, settle } = rig([...near, gpx, bridge('far', -31.873)]);
     const prewarm = icons._prewarmIcons();
     for (let layer = 0; layer < 5; layer += 1) {
       await settle();
@@ -169,7 +172,9 @@ describe('icons ahead of need', () => {
     await icons._prewarmIcons();
     expect(drawings).toHaveLength(5);
     const labels = [...icons._prewarmSpecs.values()].map((prepared) => prepared.label?.split('\n')[0]);
-    expect(labels).toEqual(near.slice(0, 24).map((location) => `Bridge ${location.id}`));
+    expect(labels).toEqual(['Bridge n00', 'Camp', ...near.slice(1, 23).map((location) => `Bridge ${location.id}`)]);
+    // Labelled as the marker will be: with the recovered SLK.
+    expect([...icons._prewarmSpecs.values()][1].label).toBe('Camp\nApproximate SLK 7.50\nSupplementary location');
     screen.position = { latitude: -31.873, longitude: 116 };
     screen.now = start + 4_999;
     await icons._prewarmIcons();

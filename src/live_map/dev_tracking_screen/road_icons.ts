@@ -39,6 +39,8 @@ export interface RoadIconScreen {
   showLabels(): boolean;
   /** The whole catalogue, whatever the layers and filters. */
   locations(): readonly RoadLocation[];
+  /** A location as its marker shows it (a GPX location with its recovered SLK). */
+  present(location: RoadLocation): RoadLocation;
   readonly draw: RoadIconDrawer;
 }
 
@@ -155,7 +157,7 @@ export class RoadIconGenerator {
     this._lastPrewarmAt = now;
     this._prewarmSpecs.clear();
     const near = screen.locations().filter((location) => distanceKm(position, mapCoordinateOf(location)) < prewarmRadiusKm);
-    for (const location of nearestRoadLocations(near, position, { limit: prewarmLimit })) {
+    for (const location of nearestRoadLocations(near, position, { limit: prewarmLimit }).map((nearby) => screen.present(nearby))) {
       const spec: RoadIconSpec = { layer: location.mapLayer, label: roadMarkerLabel(location), shift: 0 };
       this._prewarmSpecs.set(roadIconKey(spec, false), spec);
     }
