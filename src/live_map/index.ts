@@ -31,3 +31,7 @@ export { MapDeviceHeading, type MapDeviceHeadingOptions } from './map_device_hea
 export { _headingChanged, _vehicleHeading, type HeadingChange } from './screen_heading';
 export { TrackingRouteObserver, trackingRouteObserver } from './tracking_route_observer';
 export { DevTrackingScreen, _DevTrackingScreenState, slkMessage, type DevTrackingScreenProps, type DevTrackingScreenServices, type Confirmation } from './dev_tracking_screen';
+// Other wardens' positions.
+export { WardenLocation, wardenLocationMessages } from './wardens/warden_location';
+export { WardenLocations, wardenViewingMessages, type WardenTracking, type WardenLocationsLayers, type WardenDiagnosticValue } from './wardens/warden_locations';
+export { Stopwatch } from './wardens/stopwatch';
