@@ -69,11 +69,12 @@ export function positionOf(body: Body): { readonly latitude: number; readonly lo
 export function trackingRoutes(host: TrackingHost, issuer: IdTokenIssuer, store: () => StandInStore): Hono {
   const routes = new Hono();
 
+  /** An active account's name as other wardens see it: never its e-mail, even when it has no name. */
   function activeAccount(email: string): { readonly name: string } | 'inactive' {
     const user = store().record('user', email);
     if (user === null || user.body.get('active') !== true) return 'inactive';
     const name = user.body.get('name');
-    return { name: typeof name === 'string' ? name : email };
+    return { name: typeof name === 'string' ? name : '' };
   }
 
   /** The admitted subject of a bearer admission token, or the refusal. */
