@@ -163,6 +163,22 @@ describe('SlkMatcher.match on built networks', () => {
     expect(second?.distance).toBeCloseTo(19, 6);
   });
 
+  it('counts the masked edges of each part before its matched edge', async () => {
+    // Part 1 jumps on a masked edge 99 m west of the fix and again 150 m east; part 2 passes the fix twice, a masked edge between.
+    const jumpy = [...frame.line([[-300, 3], [-100, 3]], 1), ...frame.line([[-99, 3], [150, 3]], 3), ...frame.line([[151, 3], [300, 3]], 6)];
+    const twice = frame.line([[-100, -40], [100, -40], [100, -47], [-100, -47]]);
+    const matcher = await matcherFor([
+      { id: 1, road: 'H001', cwy: 'S', vertices: jumpy, unsafeEdges: [3, 1] },
+      { id: 2, road: 'H002', cwy: 'S', vertices: twice, unsafeEdges: [1] },
+    ]);
+    const result = matcher.match(controlled(), now, SlkPolicy.staticMatch);
+    expect(result.candidates.map((c) => [c.partId, Math.round(c.distance), c.maskedBefore])).toEqual([
+      [1, 3, 1],
+      [2, 40, 0],
+      [2, 47, 1],
+    ]);
+  });
+
   it('keeps at most the policy maximum of candidates', async () => {
     const parts = Array.from({ length: 5 }, (_, i) => eastWest(i + 1, 2 + i, { road: `H10${i}` }));
     const matcher = await matcherFor(parts);

@@ -255,6 +255,7 @@ function matchPart(
 
   let secondDistance = Infinity;
   let secondSlk = 0;
+  let secondEdge = -1;
   if (bestDistance <= policy.radius) {
     for (let i = 0; i < edges; i++) {
       if (masked.has(i) || Math.abs(i - bestEdge) <= 1) continue;
@@ -263,15 +264,23 @@ function matchPart(
       if (qualifies && plane.distance < secondDistance) {
         secondDistance = plane.distance;
         secondSlk = plane.slk;
+        secondEdge = i;
       }
     }
   }
 
-  const candidate = (slk: number, distance: number, confidence: CandidateConfidence) =>
-    new SlkCandidate(part.road, part.displayName, part.cwy, part.id, slk, distance, confidence);
-  if (secondDistance <= searchRadius) found.push(candidate(secondSlk, secondDistance, CandidateConfidence.ambiguous));
-  if (bestDistance <= searchRadius) found.push(candidate(bestSlk, bestDistance, CandidateConfidence.possible));
+  const candidate = (slk: number, distance: number, confidence: CandidateConfidence, edge: number) =>
+    new SlkCandidate(part.road, part.displayName, part.cwy, part.id, slk, distance, confidence, maskedBefore(masked, edge));
+  if (secondDistance <= searchRadius) found.push(candidate(secondSlk, secondDistance, CandidateConfidence.ambiguous, secondEdge));
+  if (bestDistance <= searchRadius) found.push(candidate(bestSlk, bestDistance, CandidateConfidence.possible, bestEdge));
   return nearMasked;
+}
+
+/** How many masked edges come before edge `edge` of a part. */
+function maskedBefore(masked: ReadonlySet<number>, edge: number): number {
+  let count = 0;
+  for (const k of masked) if (k < edge) count += 1;
+  return count;
 }
 
 /** Drops a candidate when a kept one has the same road and carriageway and an SLK within 5 m. */

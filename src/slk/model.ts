@@ -149,10 +149,16 @@ export class SlkCandidate {
     /** Metres from the fix to the matched point. */
     readonly distance: number,
     readonly confidence: CandidateConfidence,
+    /**
+     * The masked edges of the part before the matched edge; null when not
+     * known. Two points of one part are measured along it by SLK only when
+     * no masked jump lies between them.
+     */
+    readonly maskedBefore: number | null = null,
   ) {}
 
   withConfidence(confidence: CandidateConfidence): SlkCandidate {
-    return new SlkCandidate(this.road, this.name, this.cwy, this.partId, this.slk, this.distance, confidence);
+    return new SlkCandidate(this.road, this.name, this.cwy, this.partId, this.slk, this.distance, confidence, this.maskedBefore);
   }
 }
 

@@ -96,7 +96,7 @@ describe('SlkWorker in a worker thread', () => {
     expect(worker.version).toBe('worker-1');
     const thirty = await worker.batch([onRoad, ...Array<SlkFix | null>(29).fill(null)], now, SlkPolicy.live);
     expect(thirty.map((result) => SlkState[result.state])).toEqual(['available', ...Array<string>(29).fill('noFix')]);
-    expect(thirty[0]?.selected).toMatchObject({ road: 'H001', cwy: 'S', partId: 1 });
+    expect(thirty[0]?.selected).toMatchObject({ road: 'H001', cwy: 'S', partId: 1, maskedBefore: 0 });
     expect(await failure(() => worker.batch(Array<null>(31).fill(null), now, SlkPolicy.live))).toBe('ArgumentError: At most 30 positions');
     const fixed = await worker.matchStatic(new StaticSlkInput(frame.latitude, frame.longitude, 5, StaticSlkCrs.wgs84Approximate));
     expect(fixed.selected?.road).toBe('H001');

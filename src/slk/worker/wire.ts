@@ -101,9 +101,9 @@ export const policyWire = {
 };
 
 const candidateWire = {
-  encode: (c: SlkCandidate): Wire => [c.road, c.name, c.cwy, c.partId, c.slk, c.distance, c.confidence],
+  encode: (c: SlkCandidate): Wire => [c.road, c.name, c.cwy, c.partId, c.slk, c.distance, c.confidence, c.maskedBefore],
   decode(value: Wire): SlkCandidate {
-    const [road, name, cwy, partId, slk, distance, confidence] = wireList(value, 7);
+    const [road, name, cwy, partId, slk, distance, confidence, maskedBefore] = wireList(value, 8);
     return new SlkCandidate(
       wireText(road),
       wireText(name),
@@ -112,6 +112,7 @@ const candidateWire = {
       wireNumber(slk),
       wireNumber(distance),
       wireMember(confidence, confidences),
+      maskedBefore === null ? null : wireNumber(maskedBefore),
     );
   },
 };
