@@ -44,15 +44,18 @@ export function trackingControlRoutes(host: TrackingHost): Hono {
     return c.body(null, 204);
   });
 
-  // {"email", "latitude", "longitude", "accuracy_m"?, "sampled_at"?}: the warden broadcasts from there, received now.
+  // {"email", "latitude", "longitude", "accuracy_m"?, "sampled_at"?, "received_seconds_ago"?}: the warden
+  // broadcasts from there, received now or that many seconds (0 to 120) ago.
   routes.post('/__control/tracking/position', async (c) => {
     const given = await body(c);
     const subject = emailOf(given.email);
     const position = positionOf(given);
+    const { received_seconds_ago: ago = 0 } = given;
     if (subject === null) return c.json({ detail: 'email is required.' }, 400);
     if (typeof position === 'string') return c.json({ detail: position }, 400);
+    if (typeof ago !== 'number' || !Number.isInteger(ago) || ago < 0 || ago > 120) return c.json({ detail: 'received_seconds_ago must be an integer from 0 to 120.' }, 400);
     const session = host.openBroadcast(subject) ?? host.openBroadcastSession(subject);
-    session.position = { ...position, receivedAtMs: host.nowMs() };
+    session.position = { ...position, receivedAtMs: host.nowMs() - ago * 1000 };
     return c.body(null, 204);
   });
 

@@ -133,17 +133,18 @@ describe('credentials', () => {
 describe('the positions read', () => {
   it('shows every active account every broadcasting warden by name, never by e-mail', async () => {
     const sam = 'sam.okafor@zel-escorts.example';
-    for (const [email, latitude] of [[jordan, -31.9], [casey, -31.8], [inactive, -31.7]] as const) {
-      expect((await call('POST', '/__control/tracking/position', null, { email, latitude, longitude: 116, accuracy_m: 5, sampled_at: '2026-03-02T01:59:59Z' })).status).toBe(204);
+    for (const [email, latitude, ago] of [[jordan, -31.9, 0], [casey, -31.8, 35], [inactive, -31.7, 0]] as const) {
+      const position = { email, latitude, longitude: 116, accuracy_m: 5, sampled_at: '2026-03-02T01:59:59Z', received_seconds_ago: ago };
+      expect((await call('POST', '/__control/tracking/position', null, position)).status).toBe(204);
     }
     // An administrator may leave an account without a name.
     expect((await call('PATCH', `/api/admin/users/${casey}`, bearer(sam), { name: null })).status).toBe(200);
     const lease = await viewer(jordan);
     const answer = await call('GET', '/api/tracking/locations', `GPS-Viewer ${lease.access_credential}`);
     const locations = answer.body?.locations as Record<string, unknown>[];
-    expect(locations.map((location) => [location.warden_name, location.is_self, location.latitude])).toEqual([
-      ['Jordan Hale', true, -31.9],
-      ['', false, -31.8],
+    expect(locations.map((location) => [location.warden_name, location.is_self, location.latitude, location.received_at])).toEqual([
+      ['Jordan Hale', true, -31.9, '2026-03-02T02:00:00.000Z'],
+      ['', false, -31.8, '2026-03-02T01:59:25.000Z'],
     ]);
     expect(JSON.stringify(answer.body)).not.toContain('@');
     expect(Object.keys(locations[1]).sort()).toEqual(['accuracy_m', 'expires_at', 'is_self', 'latitude', 'longitude', 'marker_id', 'received_at', 'sampled_at', 'warden_name']);

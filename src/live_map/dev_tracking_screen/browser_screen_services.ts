@@ -18,6 +18,8 @@ import { LocalMapLocation } from '../local_map_location';
 import { MapDeviceHeading } from '../map_device_heading';
 import { MapLocationStream } from '../map_location_stream';
 import { vehicleMarkerIcons } from '../vehicle_marker';
+import { wardenMarkerIcon } from '../wardens/warden_marker_icon';
+import { WardenLocations } from '../wardens/warden_locations';
 import type { DevTrackingScreenServices } from './dev_tracking_screen_state';
 
 /** The tile style of the build. */
@@ -65,5 +67,7 @@ export function browserScreenServices(catalogue: RoadCatalogue | null): DevTrack
         clearInterval(handle);
       };
     },
+    createWardens: (tracking) => new WardenLocations(tracking),
+    wardenIcon: wardenMarkerIcon,
   };
 }

@@ -42,6 +42,8 @@ import { browserScreenServices, mapStyle } from './browser_screen_services';
 import { _DevTrackingScreenState, type DevTrackingScreenServices } from './dev_tracking_screen_state';
 import { MapSettingsPanel } from './map_settings_panel';
 import { slkHeaderLines } from './slk_header';
+import type { WardenPicture } from './wardens_layer';
+import { WardenList, WardenPopupLayer } from './wardens_panel';
 
 export interface DevTrackingScreenProps {
   readonly drawer: ReactNode;
@@ -131,13 +133,16 @@ function MapArea({ state }: { state: _DevTrackingScreenState }) {
     };
   }, [state]);
   const { display } = state.ownResults();
+  const picture = state.wardenLayer.picture(state._zoom);
+  state.wardenLayer._prepareMarkers(picture.sorted, picture.visibleLabels);
+  const wardenCount = picture.sorted.length;
   const following = state.local.following;
   const puckShown = following && (state.ownPosition !== null || state.shownPose.value !== null) && state.mapsConfigured;
   const focal = state.follow._v8Focal;
   return (
     <Box ref={area} data-testid="tracking-map-area" sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {state.mapsConfigured ? (
-        <MapHost state={state} />
+        <MapHost state={state} picture={picture} />
       ) : (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
           <Typography variant="bodyMedium">Google Maps requires platform key configuration.</Typography>
@@ -150,9 +155,9 @@ function MapArea({ state }: { state: _DevTrackingScreenState }) {
             <SettingsIcon />
           </IconButton>
         </Tooltip>
-        <Tooltip title="Broadcasting Wardens (0)">
-          <IconButton data-testid="show-wardens" aria-label="Broadcasting Wardens (0)" sx={tonal} onClick={() => { state.toggleWardens(); }}>
-            <Badge badgeContent={<span data-testid="warden-count">0</span>} showZero color="primary">
+        <Tooltip title={`Broadcasting Wardens (${String(wardenCount)})`}>
+          <IconButton data-testid="show-wardens" aria-label={`Broadcasting Wardens (${String(wardenCount)})`} sx={tonal} onClick={() => { state.toggleWardens(); }}>
+            <Badge badgeContent={<span data-testid="warden-count">{wardenCount}</span>} showZero color="primary">
               <PeopleAltIcon />
             </Badge>
           </IconButton>
@@ -194,7 +199,7 @@ function MapArea({ state }: { state: _DevTrackingScreenState }) {
           }}
         />
       )}
-      <RoadPopupLayer state={state} size={size} />
+      {picture.selected !== null ? <WardenPopupLayer state={state} picture={picture} size={size} /> : <RoadPopupLayer state={state} size={size} />}
       {state._searchOpen && (
         <PanelFrame>
           <RoadLocationSearchPanel
@@ -214,9 +219,7 @@ function MapArea({ state }: { state: _DevTrackingScreenState }) {
       {state._wardensOpen && (
         <PanelFrame>
           <PanelTitle title="Broadcasting wardens" close="Close wardens" onClose={() => { state.closePanels(); }} />
-          <Box data-testid="warden-list" sx={{ px: 2, pb: 2 }}>
-            <Typography variant="bodyMedium">No current warden positions</Typography>
-          </Box>
+          <WardenList state={state} picture={picture} height={(size?.height ?? 0) / 2} />
         </PanelFrame>
       )}
     </Box>
@@ -321,7 +324,7 @@ function Header({ state, width, lines }: { state: _DevTrackingScreenState; width
 }
 
 /** The hosted map view: created once, told of the camera and markers, reporting back to the state. */
-function MapHost({ state }: { state: _DevTrackingScreenState }) {
+function MapHost({ state, picture }: { state: _DevTrackingScreenState; picture: WardenPicture }) {
   const container = useRef<HTMLDivElement>(null);
   const view = useRef<MapView | null>(null);
   const [gestures] = useState(() => new MapGestures({ now: { now: () => state._now }, following: () => state.local.following, explore: () => { state.explore(); } }));
@@ -351,7 +354,7 @@ function MapHost({ state }: { state: _DevTrackingScreenState }) {
     };
   }, [state]);
   const visible = state._visibleRoadLocations();
-  const markers = [...ownMarkers(state), ...state._roadMarkers(visible, state._labels.shifts(visible))];
+  const markers = [...ownMarkers(state), ...state.wardenLayer.markers(picture), ...state._roadMarkers(visible, state._labels.shifts(visible))];
   const padding = state._directionUp && state.local.following && state.mapSize !== null ? Math.max(0, state.mapSize.height - 248) : 0;
   const signature = JSON.stringify([state._directionUp, state._tilted, state.local.following, padding, markers.map((marker) => [marker.id, marker.position.latitude, marker.position.longitude, marker.rotation, 'url' in marker.icon ? markerIconTag(marker.icon) : `hue ${String(marker.icon.hue)}`, marker.zIndex])]);
   useEffect(() => {

@@ -11,6 +11,8 @@ import type { LocalMapLocation } from '../local_map_location';
 import type { MapDeviceHeading } from '../map_device_heading';
 import type { MapView } from '../map_view/map_view';
 import { MapStage } from '../map_latency';
+import { WardenLocations } from '../wardens/warden_locations';
+import { ScriptedTracking, answer, element, manualLayers } from '../wardens/warden_test_support';
 import { _DevTrackingScreenState, type DiagnosticsOpening } from './dev_tracking_screen_state';
 
 const start = Date.UTC(2026, 11, 26, 2, 0, 0);
@@ -84,8 +86,12 @@ function rig(preferences = new MemoryPreferencesStore(), locations: readonly Roa
   const heading = new FakeHeading();
   const lifecycle = new MemoryAppLifecycle('resumed');
   const matched: (SlkFix | null)[] = [];
+  const matchedWardens: ReadonlyMap<string, SlkFix | null>[] = [];
+  const remoteResults = new Map<string, SlkResult>();
   let environmentRequests = 0;
   let tick: () => void = () => undefined;
+  const wardenTracking = new ScriptedTracking();
+  const wardenLayers = manualLayers();
   const tracking = Object.assign(new Listenable(), {
     nativeState: new Map([['mapsConfigured', true]]),
     broadcastMode: null,
@@ -95,10 +101,12 @@ function rig(preferences = new MemoryPreferencesStore(), locations: readonly Roa
   });
   const slk = Object.assign(new Listenable(), {
     ensureBundled: () => Promise.resolve(),
-    match: (fix: SlkFix | null) => {
+    match: (fix: SlkFix | null, wardens: ReadonlyMap<string, SlkFix | null>) => {
       matched.push(fix);
+      matchedWardens.push(wardens);
       return Promise.resolve();
     },
+    remoteDisplayFor: (key: string) => remoteResults.get(key) ?? new SlkResult(SlkState.matching, null),
     localFor: () => new SlkResult(SlkState.noFix, null),
     localDisplayFor: () => new SlkResult(SlkState.noFix, null),
     clearPositions: () => undefined,
@@ -126,6 +134,8 @@ function rig(preferences = new MemoryPreferencesStore(), locations: readonly Roa
       tick = run;
       return () => undefined;
     },
+    createWardens: () => new WardenLocations(wardenTracking, wardenLayers),
+    wardenIcon: (label, stale) => Promise.resolve({ url: `icon:${label}:${String(stale)}`, width: 130, height: 112 }),
   });
   state.initState();
   return {
@@ -134,6 +144,10 @@ function rig(preferences = new MemoryPreferencesStore(), locations: readonly Roa
     heading,
     lifecycle,
     matched,
+    matchedWardens,
+    remoteResults,
+    wardenTracking,
+    wardenLayers,
     environmentRequests: () => environmentRequests,
     tick: () => {
       tick();
@@ -331,7 +345,7 @@ describe('the hosted map view', () => {
 
 describe('opening GPS Information', () => {
   const snapshotKeys =
-    'map_pipeline map_location_transport map_stream_availability map_stream_failure map_native_events map_delivery_latency_ms map_native_fix_interval_ms map_native_age_ms map_visual_prediction_m map_rejected_events map_prediction_error_m map_prediction_snaps map_prediction_active map_heading_mode map_yaw_reliable map_mount_unstable map_mount_disturbances map_native_environment map_widget_builds map_v8_superseded_poses map_v8_camera_stalled map_v8_camera_stalled_operations map_prediction_horizon_ms map_gps_course_fallback map_v8_camera_failures map_v8_camera_consecutive_failures map_v8_camera_last_failure my_road_candidate_present screen_mounted route_visible app_lifecycle last_lifecycle_transition last_lifecycle_state map_fix_interval_ms map_road_change_to_frame_ms map_slk_state map_fix_age_ms map_match_end_to_end_ms map_latest_match_pending_ms my_road_debounce_observed_ms my_road_pending_ms map_marker_count map_camera_moving map_local_read_count map_local_unchanged_reads map_local_read_ms map_local_read_max_ms map_current_fix_age_ms map_fix_to_camera_m map_fix_to_vehicle_m map_heading_error_deg map_heading_source map_heading_reliable map_course_present map_course_accuracy_deg map_pipeline_timings my_road_wait_reason broadcast_running'.split(' ');
+    'map_pipeline map_location_transport map_stream_availability map_stream_failure map_native_events map_delivery_latency_ms map_native_fix_interval_ms map_native_age_ms map_visual_prediction_m map_rejected_events map_prediction_error_m map_prediction_snaps map_prediction_active map_heading_mode map_yaw_reliable map_mount_unstable map_mount_disturbances map_native_environment map_widget_builds map_v8_superseded_poses map_v8_camera_stalled map_v8_camera_stalled_operations map_prediction_horizon_ms map_gps_course_fallback map_v8_camera_failures map_v8_camera_consecutive_failures map_v8_camera_last_failure my_road_candidate_present screen_mounted route_visible app_lifecycle last_lifecycle_transition last_lifecycle_state visible poll_timer_scheduled last_scheduled_poll last_poll_attempt last_poll_completion poll_attempts poll_completions request_in_flight in_flight_seconds last_http_status last_http_response last_failure_from_http last_failure_category automatic_401_denials recoverable_401 terminal_403 viewer_credentials last_authorised_response last_data_notification visible_wardens map_fix_interval_ms map_road_change_to_frame_ms map_slk_state map_fix_age_ms map_match_end_to_end_ms map_latest_match_pending_ms my_road_debounce_observed_ms my_road_pending_ms map_marker_count map_camera_moving map_local_read_count map_local_unchanged_reads map_local_read_ms map_local_read_max_ms map_current_fix_age_ms map_fix_to_camera_m map_fix_to_vehicle_m map_heading_error_deg map_heading_source map_heading_reliable map_course_present map_course_accuracy_deg map_pipeline_timings my_road_wait_reason broadcast_running'.split(' ');
 
   it('takes the snapshot and the binding at opening, keeps the own position while open, and checks visibility again when closed', async () => {
     const subject = rig();
@@ -371,5 +385,111 @@ describe('opening GPS Information', () => {
     close();
     await opened;
     expect([subject.state._diagnosticsOpen, subject.state._mapActive, subject.local.stops]).toEqual([false, true, 0]);
+  });
+});
+
+describe('the other wardens on the map', () => {
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  };
+  /** Wardens `i` × 100 m north of the own position, the first without an accuracy. */
+  const wardensAnswer = (count: number) =>
+    answer(Array.from({ length: count }, (_, i) => element({ marker_id: `w${String(i).padStart(2, '0')}`, latitude: -31.9 + i * 0.0009, accuracy_m: i === 0 ? null : 5 })));
+
+  async function shown(count: number) {
+    const subject = rig();
+    subject.wardenTracking.replies = [wardensAnswer(count)];
+    (subject.local as { position: MapCoordinate | null }).position = new MapCoordinate(-31.9, 116);
+    subject.tick();
+    await settle();
+    return subject;
+  }
+
+  it('submits the 30 nearest for matching, without a fix where a warden reported no accuracy, and shows all 31', async () => {
+    const subject = await shown(31);
+    const submitted = subject.matchedWardens.at(-1)!;
+    expect(submitted.size).toBe(30);
+    expect(submitted.has('w30')).toBe(false);
+    expect(submitted.get('w00')).toBeNull();
+    expect(submitted.get('w01')?.frame).toBe(SlkFrame.remoteWgs84);
+    const picture = subject.state.wardenLayer.picture(12);
+    expect(picture.sorted).toHaveLength(31);
+    expect(picture.results.has('w30')).toBe(true);
+    expect(subject.state.wardenLayer.markers(picture).map((marker) => [marker.id, marker.zIndex, marker.icon]).at(-1)).toEqual(['warden-w30', 100, { hue: 0 }]);
+  });
+
+  it('keeps polling while another section is selected, and clears the positions in the background unless GPS Information is open', async () => {
+    const subject = await shown(2);
+    subject.state.didChangeDependencies({ routeIsCurrent: true, sectionEnabled: false });
+    await settle();
+    expect(subject.state._mapActive).toBe(false);
+    expect(subject.state.wardens.locations).toHaveLength(2);
+    subject.state._diagnosticsOpen = true;
+    subject.state.didPushNext();
+    expect(subject.state.wardens.locations.every((location) => subject.state.wardens.isStale(location))).toBe(true);
+    subject.state._diagnosticsOpen = false;
+    subject.lifecycle.set('hidden');
+    expect(subject.state.wardens.locations).toEqual([]);
+  });
+
+  it('renders label icons only when the labels change, leaving out the selected warden and a failed one', async () => {
+    const subject = await shown(2);
+    subject.remoteResults.set('w01', new SlkResult(SlkState.available, 'v1', [new SlkCandidate('H005', 'Great Eastern Highway', 'S', 1, 4.5, 2, CandidateConfidence.possible)]));
+    const layer = subject.state.wardenLayer;
+    const prepare = () => {
+      const picture = layer.picture(3);
+      layer._prepareMarkers(picture.sorted, picture.visibleLabels);
+    };
+    prepare();
+    await settle();
+    expect([...layer.icons.values()].map((icon) => icon.url)).toEqual(['icon:Jordan Hale:false']);
+    const generation = layer.iconGeneration;
+    prepare();
+    expect(layer.iconGeneration).toBe(generation);
+    // At zoom 3 the two collide: the nearer one's label is drawn. Spread out at zoom 22, both are.
+    const spread = layer.picture(22);
+    layer._prepareMarkers(spread.sorted, spread.visibleLabels);
+    expect(layer.icons.size).toBe(0);
+    await settle();
+    expect([...layer.icons.values()].map((icon) => icon.url)).toEqual(['icon:Jordan Hale:false', 'icon:Jordan Hale\nSLK 4.50:false']);
+    layer._selectWarden('w00');
+    const selected = layer.picture(22);
+    layer._prepareMarkers(selected.sorted, selected.visibleLabels);
+    await settle();
+    expect([...layer.icons.keys()]).toEqual(['w01']);
+    expect(layer.markers(selected).map((marker) => [marker.id, marker.zIndex, 'hue' in marker.icon])).toEqual([
+      ['warden-w00', 101, true],
+      ['warden-w01', 100, false],
+    ]);
+  });
+
+  it('places the popup by the selected warden, single-flight, and drops it when the warden expires', async () => {
+    const subject = await shown(1);
+    let projections = 0;
+    let point = { x: 100, y: 200 };
+    subject.state._mapView = {
+      project: () => {
+        projections += 1;
+        return point;
+      },
+    } as unknown as MapView;
+    subject.state._selectedRoadId = 'a';
+    subject.state.wardenLayer._selectWarden('w00');
+    expect([subject.state._selectedRoadId, subject.state._popupPoint]).toEqual([null, null]);
+    void subject.state._projectPopup();
+    void subject.state._projectPopup();
+    await settle();
+    expect(projections).toBe(2);
+    expect(subject.state._popupPoint).toEqual({ x: 100, y: 200 });
+    point = { x: 100.4, y: 200 };
+    await subject.state._projectPopup();
+    expect(subject.state._popupPoint).toEqual({ x: 100, y: 200 });
+    point = { x: 100.5, y: 200 };
+    await subject.state._projectPopup();
+    expect(subject.state._popupPoint).toEqual({ x: 100.5, y: 200 });
+    // The position's deadline passes.
+    subject.wardenLayers.clock.advanceMicroseconds(61_000_000);
+    subject.tick();
+    expect([subject.state._selectedWardenId, subject.state._popupPoint]).toEqual([null, null]);
   });
 });

@@ -20,7 +20,7 @@ import { DisplayPose, MapDisplayEstimator, type ElapsedClock } from '../map_disp
 import { MapLatency, MapStage } from '../map_latency';
 import type { ScreenPoint, ScreenSize } from '../map_projection';
 import { _headingChanged, _vehicleHeading } from '../screen_heading';
-import type { MapMarker } from '../map_view/map_marker';
+import type { MapMarker, MarkerBitmap } from '../map_view/map_marker';
 import type { MapBounds, MapView } from '../map_view/map_view';
 import type { VehicleMarkerIcons } from '../vehicle_marker';
 import { _recoverGpxSlks } from './gpx_slks';
@@ -31,6 +31,8 @@ import { RoadMarkers } from './road_markers';
 import { mapOptionKey, mapPreferenceKeys, readMapPreferences, writeFlag, writeLayers, type MapOption } from '../map_preferences';
 import type { GpsWardenPositions } from '../gps_information/gps_information_lines';
 import { viewerDiagnosticSnapshot, type DiagnosticSnapshot } from '../gps_information/viewer_diagnostic_snapshot';
+import type { WardenLocations } from '../wardens/warden_locations';
+import { WardenLayer, wardenFixes } from './wardens_layer';
 
 /** What the screen is given and creates its inputs from. */
 export interface DevTrackingScreenServices {
@@ -56,6 +58,10 @@ export interface DevTrackingScreenServices {
   readonly mapEnvironment: () => Promise<NativeMap | null>;
   /** Starts a periodic timer; answers how to cancel it. */
   readonly every: (ms: number, tick: () => void) => () => void;
+  /** Creates the model of the other wardens' positions. */
+  readonly createWardens: (tracking: DevTracking) => WardenLocations;
+  /** Draws a warden's label bubble. */
+  readonly wardenIcon: (label: string, stale: boolean) => Promise<MarkerBitmap>;
 }
 
 /** What GPS Information is opened with: the snapshot taken at opening, the binding it was taken under and the warden positions. */
@@ -89,6 +95,8 @@ export class _DevTrackingScreenState extends Listenable {
   /** My Road and the road candidate. */
   readonly _roads: RoadObservation;
   readonly _gpxSlks = new GpxSlkRecovery();
+  readonly wardens: WardenLocations;
+  readonly wardenLayer: WardenLayer;
 
   _routeVisible = true;
   _mapActive = false;
@@ -160,6 +168,9 @@ export class _DevTrackingScreenState extends Listenable {
   private readonly slkListener = () => {
     this._slkChanged();
   };
+  private readonly wardensListener = () => {
+    this.wardenLayer._wardensChanged();
+  };
 
   constructor(private readonly services: DevTrackingScreenServices) {
     super();
@@ -201,9 +212,8 @@ export class _DevTrackingScreenState extends Listenable {
       mapActive: () => this._mapActive,
       projection: () => this.follow._projection,
       visibleLocations: () => this._visibleRoadLocations(),
-      // The wardens' layer hands its sorted and labelled wardens here.
-      wardens: () => [],
-      labelledWardens: () => [],
+      wardens: () => this.wardens.sorted(this.ownPosition),
+      labelledWardens: () => this.wardenLayer.labelledWardens(),
       visibleBounds: () => this._visibleBounds,
       mapSize: () => this.mapSize,
       showLabels: () => this._showLabels,
@@ -257,6 +267,8 @@ export class _DevTrackingScreenState extends Listenable {
       nextFrame: services.nextFrame,
       projectLabels: () => this._projectLabels(),
     });
+    this.wardens = services.createWardens(this.tracking);
+    this.wardenLayer = new WardenLayer(this, { attached: () => this.attached, renderIcon: services.wardenIcon, nextFrame: services.nextFrame });
   }
 
   /** The own-position input, created on first use. */
@@ -310,6 +322,7 @@ export class _DevTrackingScreenState extends Listenable {
     this.stopLifecycle = this.services.lifecycle.addListener((state) => {
       this.didChangeAppLifecycleState(state);
     });
+    this.wardens.addListener(this.wardensListener);
     this.tracking.addListener(this.changed);
     this.controllerListened = this.controller;
     this.controllerListened?.addListener(this.changed);
@@ -359,10 +372,13 @@ export class _DevTrackingScreenState extends Listenable {
     if (!active) this._display.suspend();
     const fix = this.local.slkFix;
     void this._heading.setActive(active, { reference: usableMapFix(fix, this._now) ? fix : null }).catch(() => undefined);
+    // Warden positions follow the route, not the section: they are polled while another section is selected.
+    this.wardens.setVisible(shown, { retainSnapshot: this._diagnosticsOpen && foreground });
   }
 
   tick(): void {
     this._visibility();
+    this.wardens.tick();
     this._observeRoad();
     this.follow._refreshVisibleBoundsIfDue();
     this._onHeading();
@@ -432,7 +448,7 @@ export class _DevTrackingScreenState extends Listenable {
       this._matchPending = this.services.elapsed();
       this.latency.record(MapStage.matchStarted);
     }
-    void this.slk.match(fix, new Map(), now).catch(() => undefined);
+    void this.slk.match(fix, wardenFixes(this.wardens, this.local.position), now).catch(() => undefined);
   }
 
   _slkChanged(): void {
@@ -533,12 +549,12 @@ export class _DevTrackingScreenState extends Listenable {
     this._lastCamera = camera;
     this._cameraMoving = true;
     this.follow._refreshVisibleBoundsIfDue();
-    if (this._selectedRoadId !== null) this._projectPopup();
+    void this._projectPopup();
   }
 
   cameraIdle(): void {
     this._cameraMoving = false;
-    if (this._selectedRoadId !== null) this._projectPopup();
+    void this._projectPopup();
     this.follow._refreshVisibleBoundsIfDue({ force: !this.local.following });
   }
 
@@ -714,20 +730,13 @@ export class _DevTrackingScreenState extends Listenable {
     this._selectedWardenId = null;
     this._selectedRoadId = location.id;
     this._popupPoint = null;
-    this._projectPopup();
+    this._changed();
+    void this._projectPopup();
   }
 
-  /** Places the popup at the selected location's screen point. */
-  _projectPopup(): void {
-    const selected = this._selectedRoad;
-    const map = this._mapView;
-    if (selected === null || map === null) {
-      this._popupPoint = null;
-    } else {
-      const coordinate = mapCoordinateOf(selected);
-      this._popupPoint = map.project(new MapCoordinate(coordinate.latitude, coordinate.longitude));
-    }
-    this._changed();
+  /** Places the popup at the selected road location's or warden's screen point. */
+  _projectPopup(): Promise<void> {
+    return this.wardenLayer._projectPopup();
   }
 
   _dismissPopup(): void {
@@ -779,7 +788,7 @@ export class _DevTrackingScreenState extends Listenable {
     const coordinate = mapCoordinateOf(location);
     this.follow._sendCamera(new CameraPosition(new MapCoordinate(coordinate.latitude, coordinate.longitude), this._directionUp ? this._display.heading.heading : 0, this._tilted ? 45 : 0, 16));
     await this.services.nextFrame();
-    if (this.attached) this._projectPopup();
+    if (this.attached) await this._projectPopup();
   }
 
   /** The screen's view says how GPS Information is pushed. */
@@ -809,9 +818,9 @@ export class _DevTrackingScreenState extends Listenable {
     return viewerDiagnosticSnapshot(this, { now: this._now, elapsed: this.services.elapsed(), lifecycle: this.services.lifecycle.state, wardens: this._gpsWardens });
   }
 
-  /** The warden positions GPS Information shows; none until the map polls them. */
-  get _gpsWardens(): GpsWardenPositions | null {
-    return null;
+  /** The warden positions GPS Information shows. */
+  get _gpsWardens(): GpsWardenPositions {
+    return this.wardens;
   }
 
   // Broadcasting.
@@ -855,10 +864,14 @@ export class _DevTrackingScreenState extends Listenable {
     void this._heading.setActive(false).catch(() => undefined);
     this._heading.dispose();
     this._catalogue?.removeListener(this.catalogueListener);
+    this.wardenLayer.dispose();
     this.cancelTimer?.();
     this.cancelTimer = null;
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.wardens.removeListener(this.wardensListener);
+    this.wardens.setVisible(false);
+    this.wardens.dispose();
     this.slk.removeListener(this.slkListener);
     this.slk.clearPositions();
     this._gpxSlks.clear();
