@@ -1,17 +1,11 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { chooseInDrawer, heading, phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
+import { chooseInDrawer, heading, phone, requestsFor, resetStandIn, setUnreachable, signInToApp } from './signed_in_app';
 
 test.use(phone);
 
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
 });
-
-const json = { 'content-type': 'application/json' };
-
-async function setUnreachable(page: Page, unreachable: boolean): Promise<void> {
-  expect((await page.request.post('/__control/unreachable', { headers: json, data: { unreachable } })).status()).toBe(204);
-}
 
 /** Opens a work order from the list. */
 async function openWorkOrder(page: Page, workOrder: string): Promise<void> {
@@ -74,7 +68,7 @@ test('an actual height typed over the permit is saved locally, shown red and cou
 
   await byKey(page, 'edit-load').click();
   await expect(heading(page, 'Edit Load — Page 1 of 2')).toBeVisible();
-  await setUnreachable(page, true);
+  await setUnreachable(page.request, true);
   await byKey(page, 'load-edit-actual_height').fill('6.3');
   await expect(byKey(page, 'load-warning-actual_height')).toHaveText('Actual Height exceeds Permit Height');
   await expectSideBySide(byKey(page, 'load-edit-permit_length'), byKey(page, 'load-edit-actual_length'));
@@ -93,7 +87,7 @@ test('an actual height typed over the permit is saved locally, shown red and cou
 
   // The push the save started has given up: the change waits.
   await expect(byKey(page, 'zel-sync-status-action')).toHaveAttribute('aria-label', /Connection problem|waiting to sync/, { timeout: 30_000 });
-  await setUnreachable(page, false);
+  await setUnreachable(page.request, false);
   await byKey(page, 'zel-sync-status-action').click();
   await page.getByRole('button', { name: 'Sync Now' }).filter({ visible: true }).click();
   const accepted = async () => (await requestsFor(page.request, '/api/loads/L-88171/basic')).filter((entry) => entry.method === 'PATCH' && entry.handled === 200);

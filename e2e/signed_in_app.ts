@@ -64,6 +64,11 @@ export async function clearFaults(request: APIRequestContext): Promise<void> {
   expect((await request.delete('/__control/faults', { headers: json, data: {} })).status()).toBe(204);
 }
 
+/** While on, the stand-in drops every API connection unanswered. */
+export async function setUnreachable(request: APIRequestContext, unreachable: boolean): Promise<void> {
+  expect((await request.post('/__control/unreachable', { headers: json, data: { unreachable } })).status()).toBe(204);
+}
+
 /** The requests the stand-in received for exactly that path. */
 export async function requestsFor(request: APIRequestContext, path: string | RegExp): Promise<LoggedRequest[]> {
   const log = (await (await request.get('/__control/requests')).json()) as LoggedRequest[];

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { chooseInDrawer, clearFaults, goBack, heading, injectFaults, jordan, phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
+import { casey, chooseInDrawer, clearFaults, goBack, heading, injectFaults, jordan, phone, requestsFor, resetStandIn, setUnreachable, signInToApp } from './signed_in_app';
 
 test.use(phone);
 
@@ -59,6 +59,55 @@ test('an edit the server refuses as a conflict is listed, its technical details 
   await expect(page.getByText('All changes synced')).toBeVisible();
   await goBack(page);
   await expect(page.getByText('JESSIE', { exact: true }).filter({ visible: true })).toHaveCount(0);
+});
+
+test('a status change the server refuses as a conflict offers only Use Server Version, stays while the server is out of reach, and then the server’s status returns', async ({ page, context, request }) => {
+  const statusPath = '/api/work-orders/WO-251074/status';
+  const sent = async () => (await requestsFor(request, statusPath)).filter((entry) => entry.method === 'PATCH');
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await injectFaults(request, { method: 'PATCH', path: statusPath, status: 409, json: { detail: 'The work order was changed on the server.' } });
+  await signInToApp(page, casey);
+  await page.getByRole('textbox', { name: 'Search work orders' }).fill('WO-251074');
+  await page.getByTestId('lazy-scrollable-table-work-orders').getByText('WO-251074', { exact: true }).click();
+  const status = shown(page, 'work-order-status-selector');
+  await expect(status).toHaveText('Scheduled');
+  await status.click();
+  await page.getByRole('menuitem', { name: 'Started' }).click();
+  await expect(status).toHaveText('Started');
+  await expect.poll(async () => (await sent()).length, { timeout: 20_000 }).toBe(1);
+
+  await openSyncStatus(page);
+  const row = page.locator('[data-testid^="sync-issue-"]');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('Conflict — server data changed • Server conflict');
+  await expect(row).toContainText('Details: The work order was changed on the server.');
+  for (const other of ['Keep Local Change', 'Retry', 'Discard Change']) await expect(row.getByRole('button', { name: other })).toHaveCount(0);
+  await row.getByRole('button', { name: 'Technical details' }).click();
+  const details = (await row.locator('pre').textContent()) ?? '';
+  expect(details).toContain('WO-251074');
+  await row.getByRole('button', { name: 'Copy Technical Details' }).click();
+  await expect(page.getByText('Technical details copied')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(details);
+
+  const useServerVersion = async () => {
+    await row.getByRole('button', { name: 'Use Server Version' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('Use Server Version?');
+    await expect(dialog).toContainText('This will discard this unsynced local change and reload the current data from the server.');
+    return dialog;
+  };
+  await (await useServerVersion()).getByRole('button', { name: 'Cancel' }).click();
+  await expect(row).toHaveCount(1);
+  await setUnreachable(request, true);
+  await (await useServerVersion()).getByRole('button', { name: 'Use Server Version' }).click();
+  await expect(page.getByText('Unable to reach the server. The change stays as it was.')).toBeVisible({ timeout: 20_000 });
+  await expect(row).toContainText('Conflict — server data changed');
+  await setUnreachable(request, false);
+  await (await useServerVersion()).getByRole('button', { name: 'Use Server Version' }).click();
+  await expect(page.getByText('All changes synced')).toBeVisible({ timeout: 20_000 });
+  await goBack(page);
+  await expect(status).toHaveText('Scheduled');
+  expect(await sent()).toHaveLength(1);
 });
 
 test('a status filter change refused as not allowed offers Retry and Discard Change, and a retry once the server accepts it clears it', async ({ page, request }) => {

@@ -12,6 +12,7 @@ import {
   ZelContentShellWidget,
   ZelPageAppBar,
   ZelActionButton,
+  ZelSyncStatusAction,
   ZelRemoveButton,
   savePdfBytes,
   showZelConfirmation,
@@ -200,7 +201,7 @@ export function WorkOrderDetailsScreen(props: WorkOrderDetailsScreenProps) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
-      <ZelPageAppBar title={`Work Order ${workOrder.workOrder}`} />
+      <ZelPageAppBar title={`Work Order ${workOrder.workOrder}`} actions={<ZelSyncStatusAction />} />
       <Box
         ref={scroller}
         data-testid={pageKey}
