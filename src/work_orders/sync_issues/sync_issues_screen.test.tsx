@@ -44,12 +44,12 @@ async function settle() {
   for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-async function show(repository: ScriptedRepository, roadCatalogue: ScopedRoadCatalogue | null = null) {
+async function show(repository: ScriptedRepository, roadCatalogue: ScopedRoadCatalogue | null = null, debugLog: (line: string) => void = () => undefined) {
   const navigator = new ZelNavigator(null, null);
   render(
     <ThemeProvider theme={zelTheme}>
       <ZelAppNavigator backWindow={null} navigator={navigator}>
-        <SyncIssuesScreen repository={repository} idToken="token-1" roadCatalogue={roadCatalogue} random={() => 0.5} />
+        <SyncIssuesScreen repository={repository} idToken="token-1" roadCatalogue={roadCatalogue} random={() => 0.5} debugLog={debugLog} />
       </ZelAppNavigator>
     </ThemeProvider>,
   );
@@ -144,6 +144,19 @@ describe('SyncIssuesScreen list', () => {
     expect(screen.getByRole('alert').textContent).toBe('Unable to reach the server. The change stays as it was.');
     expect(screen.getByText('Load — L-7')).toBeTruthy();
     expect(repository.getSyncIssues).toHaveBeenCalledTimes(1);
+  });
+
+  it('records a failed Sync Now and tells the warden nothing', async () => {
+    const repository = new ScriptedRepository();
+    repository.pendingMutationCount = 1;
+    repository.issues = () => Promise.resolve([syncIssue({})]);
+    repository.syncPendingChangesNow.mockRejectedValue(new Error('store closed'));
+    const debugLog = vi.fn();
+    await show(repository, null, debugLog);
+    await tap(button('Sync Now'));
+    expect(repository.syncPendingChangesNow).toHaveBeenCalledWith('token-1');
+    expect(debugLog).toHaveBeenCalledWith('sync_issues_sync_now outcome=failed');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('shows a refused discard with its own sentence and discards only after a yes', async () => {

@@ -29,7 +29,8 @@ import {
 } from '../../app/kit';
 import { StateError, _formatSyncTimestamp, asMutationId, type SyncIssue } from '../../domain';
 import { NetworkException, TimeoutException } from '../../platform/http';
-import { DataRefreshResult, WorkOrderRequestException } from '../../sync';
+import { DataRefreshResult, WorkOrderRequestException, type DebugLog } from '../../sync';
+import { workOrderScreensDebugLog } from '../screen_debug_log';
 import { _DataRefreshProgress } from './data_refresh_progress';
 import type { RandomSource } from './data_refresh_quotes';
 import { _detailLabel, _pendingSupport, _statusLine, syncIssueActions, type SyncIssueAction, type SyncIssueContext } from './sync_issue_rules';
@@ -48,10 +49,11 @@ export interface SyncIssuesScreenProps {
   readonly roadCatalogue: ScopedRoadCatalogue | null;
   /** The quotes' random source; tests fix it. */
   readonly random?: RandomSource;
+  readonly debugLog?: DebugLog;
 }
 
 /** The warden's unsynchronised changes with their resolutions, and the manual refresh of all offline data. */
-export function SyncIssuesScreen({ repository, idToken, roadCatalogue, random }: SyncIssuesScreenProps) {
+export function SyncIssuesScreen({ repository, idToken, roadCatalogue, random, debugLog = workOrderScreensDebugLog }: SyncIssuesScreenProps) {
   const page = useZelPageContext();
   const route = useZelRoute();
   const { issues, reload } = useSyncIssuesList(repository);
@@ -181,7 +183,14 @@ export function SyncIssuesScreen({ repository, idToken, roadCatalogue, random }:
             <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="sync-issues-list">
               {status.pending > 0 && (
                 <Box sx={{ px: 2, py: 1 }}>
-                  <ZelActionButton label="Sync Now" onPressed={() => void repository.syncPendingChangesNow(idToken).catch(() => undefined)} />
+                  <ZelActionButton
+                    label="Sync Now"
+                    onPressed={() =>
+                      void repository.syncPendingChangesNow(idToken).catch(() => {
+                        debugLog('sync_issues_sync_now outcome=failed');
+                      })
+                    }
+                  />
                 </Box>
               )}
               {issues.issues.map((issue, index) => (
