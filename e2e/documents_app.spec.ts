@@ -59,6 +59,8 @@ test('About shows its sections and opens each official page in a new tab', async
     await opened.close();
   }
   await expect(about).toBeVisible();
+  await page.getByTestId('zel-sync-status-action').filter({ visible: true }).click();
+  await expect(heading(page, 'Sync Status')).toBeVisible();
 });
 
 test('a permit opened from My Permits fills one new tab with its PDF, and its download is named after the permit', async ({ page, context }) => {

@@ -5,7 +5,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { buildSettings } from '../../platform/build_settings';
-import { _launchExternal, ExternalLinkOpener, OpenInNewIcon, useZelPageContext, ZelContentShellWidget, ZelPageAppBar } from '../kit';
+import { _launchExternal, ExternalLinkOpener, OpenInNewIcon, useZelPageContext, ZelContentShellWidget, ZelPageAppBar, ZelSyncStatusAction } from '../kit';
 
 /** A link of the About page to an official public page. */
 export interface _AboutLink {
@@ -165,7 +165,7 @@ const sections: readonly Omit<AboutSectionProps, 'linkOpener'>[] = [
 export function AboutScreen({ linkOpener = new ExternalLinkOpener() }: { linkOpener?: ExternalLinkOpener }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <ZelPageAppBar title="About" />
+      <ZelPageAppBar title="About" actions={<ZelSyncStatusAction />} />
       <Box data-testid="about-page" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px' }}>
         {ZelContentShellWidget.asDetailContent(
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left' }}>
