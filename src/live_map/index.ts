@@ -35,3 +35,4 @@ export { DevTrackingScreen, _DevTrackingScreenState, slkMessage, type DevTrackin
 export { WardenLocation, wardenLocationMessages } from './wardens/warden_location';
 export { WardenLocations, wardenViewingMessages, type WardenTracking, type WardenLocationsLayers, type WardenDiagnosticValue } from './wardens/warden_locations';
 export { Stopwatch } from './wardens/stopwatch';
+export { WardenPopupPosition, RoadPopupPosition } from './wardens/warden_popup_position';

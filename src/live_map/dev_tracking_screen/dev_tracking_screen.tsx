@@ -36,11 +36,13 @@ import { MapGestures } from '../map_gestures';
 import { MapView } from '../map_view/map_view';
 import { markerIconTag, type MapMarker } from '../map_view/map_marker';
 import { trackingRouteObserver } from '../tracking_route_observer';
+import { RoadPopupPosition } from '../wardens/warden_popup_position';
 import { useDiagnosticsPage } from '../gps_information';
 import { DrivingVehiclePuck } from '../vehicle_marker';
 import { browserScreenServices, mapStyle } from './browser_screen_services';
 import { _DevTrackingScreenState, type DevTrackingScreenServices } from './dev_tracking_screen_state';
 import { MapSettingsPanel } from './map_settings_panel';
+import { PlacedPopup } from './placed_popup';
 import { slkHeaderLines } from './slk_header';
 import type { WardenPicture } from './wardens_layer';
 import { WardenList, WardenPopupLayer } from './wardens_panel';
@@ -232,31 +234,29 @@ const tonal = { backgroundColor: 'secondary.light', '&:hover': { backgroundColor
 function RoadPopupLayer({ state, size }: { state: _DevTrackingScreenState; size: { width: number; height: number } | null }) {
   const snackBars = useZelSnackBars();
   const location = state._visibleRoadLocations().find((candidate) => candidate.id === state._selectedRoadId) ?? null;
-  const point = state._popupPoint;
-  if (location === null || point === null || size === null || point.x < 0 || point.x > size.width || point.y < 0 || point.y > size.height) return null;
-  const width = Math.min(360, Math.max(0, size.width - 16));
-  const left = Math.min(Math.max(8, point.x - width / 2), Math.max(8, size.width - width - 8));
-  const maxHeight = 0.55 * size.height;
-  const above = point.y - 24 > maxHeight;
   const fix = state.local.slkFix;
   return (
-    <Box sx={{ position: 'absolute', left, width, ...(above ? { bottom: size.height - point.y + 24 } : { top: point.y + 24 }) }}>
-      <RoadLocationPopup
-        location={location}
-        result={state.ownResults().own}
-        onClose={() => { state._dismissPopup(); }}
-        maxHeight={maxHeight}
-        phonePosition={usableMapFix(fix, state._now) ? state.ownPosition : null}
-        onNavigate={
-          canNavigateToLocation(location)
-            ? () =>
-                void state._navigate(location, () => {
-                  snackBars?.showSnackBar('Could not open Google Maps. Please try again.', 4000);
-                })
-            : null
-        }
-      />
-    </Box>
+    <PlacedPopup point={location === null ? null : state._popupPoint} size={size} place={(point) => new RoadPopupPosition(point)}>
+      {(maxHeight) =>
+        location !== null && (
+          <RoadLocationPopup
+            location={location}
+            result={state.ownResults().own}
+            onClose={() => { state._dismissPopup(); }}
+            maxHeight={maxHeight}
+            phonePosition={usableMapFix(fix, state._now) ? state.ownPosition : null}
+            onNavigate={
+              canNavigateToLocation(location)
+                ? () =>
+                    void state._navigate(location, () => {
+                      snackBars?.showSnackBar('Could not open Google Maps. Please try again.', 4000);
+                    })
+                : null
+            }
+          />
+        )
+      }
+    </PlacedPopup>
   );
 }
 

@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useRef, useState } from 'react';
 import type { Instant } from '../../domain';
 import { SlkState, type SlkResult } from '../../slk';
 import type { ScreenSize } from '../map_projection';
@@ -13,6 +12,7 @@ import type { WardenLocation } from '../wardens/warden_location';
 import { WardenPopupPosition } from '../wardens/warden_popup_position';
 import { wardenDisplayDistance, wardenReportedAge, wardenSlkSummary, type WardenDistance } from '../wardens/warden_presentation';
 import type { _DevTrackingScreenState } from './dev_tracking_screen_state';
+import { PlacedPopup } from './placed_popup';
 import type { WardenPicture } from './wardens_layer';
 
 /** The distance the list and the popup show for a warden. */
@@ -59,39 +59,21 @@ export function WardenPopup({ name, result, distance, maxHeight, now }: WardenPo
 
 /** The popup of the selected warden beside its marker, once its point is known and on the map. */
 export function WardenPopupLayer({ state, picture, size }: { state: _DevTrackingScreenState; picture: WardenPicture; size: ScreenSize | null }) {
-  const popup = useRef<HTMLDivElement>(null);
-  const [measured, setMeasured] = useState<ScreenSize | null>(null);
   const location = picture.selected;
-  const point = state._popupPoint;
-  const shown = location !== null && point !== null && size !== null && point.x >= 0 && point.y >= 0 && point.x <= size.width && point.y <= size.height;
-  useLayoutEffect(() => {
-    const element = popup.current;
-    if (element === null) return;
-    const measure = () => {
-      const next = { width: element.offsetWidth, height: element.offsetHeight };
-      setMeasured((previous) => (previous?.width === next.width && previous.height === next.height ? previous : next));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => {
-      observer.disconnect();
-    };
-  }, [shown]);
-  if (!shown) return null;
-  const rule = new WardenPopupPosition(point);
-  const constraints = rule.getConstraintsForChild(size);
-  const at = measured === null ? null : rule.getPositionForChild(size, measured);
   return (
-    <Box ref={popup} sx={{ position: 'absolute', left: at?.x ?? 0, top: at?.y ?? 0, maxWidth: constraints.maxWidth, visibility: at === null ? 'hidden' : 'visible' }}>
-      <WardenPopup
-        name={location.wardenName}
-        result={picture.results.get(location.markerId) ?? null}
-        distance={distanceOf(state, location, picture.now)}
-        maxHeight={constraints.maxHeight}
-        now={picture.now}
-      />
-    </Box>
+    <PlacedPopup point={location === null ? null : state._popupPoint} size={size} place={(point) => new WardenPopupPosition(point)}>
+      {(maxHeight) =>
+        location !== null && (
+          <WardenPopup
+            name={location.wardenName}
+            result={picture.results.get(location.markerId) ?? null}
+            distance={distanceOf(state, location, picture.now)}
+            maxHeight={maxHeight}
+            now={picture.now}
+          />
+        )
+      }
+    </PlacedPopup>
   );
 }
 

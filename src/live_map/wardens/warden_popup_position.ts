@@ -1,5 +1,6 @@
-// Where a warden's popup goes beside its marker: above, else below, right or
-// left, whichever first keeps clear of the marker, clamped inside the map.
+// Where a popup goes beside its marker: above, else below, right or left,
+// whichever first keeps clear of the marker, clamped inside the map. Wardens'
+// and road locations' popups differ only in their size limits.
 import type { ScreenPoint, ScreenSize } from '../map_projection';
 
 export interface PopupConstraints {
@@ -17,8 +18,15 @@ interface Rectangle {
 }
 
 const edgeMargin = 8;
-const maxPopupWidth = 300;
-const heightShare = 0.3;
+
+/** The widest a popup may be, and the share of the map area's height it may fill. */
+interface PopupLimits {
+  readonly maxWidth: number;
+  readonly heightShare: number;
+}
+
+const wardenLimits: PopupLimits = { maxWidth: 300, heightShare: 0.3 };
+const roadLimits: PopupLimits = { maxWidth: 360, heightShare: 0.55 };
 
 /** Rectangles that only touch do not overlap. */
 function overlaps(a: Rectangle, b: Rectangle): boolean {
@@ -31,10 +39,14 @@ function clamp(value: number, low: number, high: number): number {
 
 export class WardenPopupPosition {
   /** The marker's point in the map area, logical pixels. */
-  constructor(readonly point: ScreenPoint) {}
+  constructor(
+    readonly point: ScreenPoint,
+    private readonly limits: PopupLimits = wardenLimits,
+  ) {}
 
   getConstraintsForChild(area: ScreenSize): PopupConstraints {
-    return { minWidth: 0, maxWidth: Math.min(maxPopupWidth, Math.max(0, area.width - 2 * edgeMargin)), minHeight: 0, maxHeight: heightShare * area.height };
+    const { maxWidth, heightShare } = this.limits;
+    return { minWidth: 0, maxWidth: Math.min(maxWidth, Math.max(0, area.width - 2 * edgeMargin)), minHeight: 0, maxHeight: heightShare * area.height };
   }
 
   /** The popup's top left corner for a popup of `child` size in an area of `area` size. */
@@ -57,5 +69,11 @@ export class WardenPopupPosition {
 
   shouldRelayout(previous: WardenPopupPosition): boolean {
     return previous.point.x !== this.point.x || previous.point.y !== this.point.y;
+  }
+}
+
+export class RoadPopupPosition extends WardenPopupPosition {
+  constructor(point: ScreenPoint) {
+    super(point, roadLimits);
   }
 }

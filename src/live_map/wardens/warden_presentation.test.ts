@@ -14,7 +14,7 @@ import {
   wardenSlkSummary,
   type WardenDistanceSlk,
 } from './warden_presentation';
-import { WardenPopupPosition } from './warden_popup_position';
+import { RoadPopupPosition, WardenPopupPosition } from './warden_popup_position';
 import { element, jsonObject, serverStart } from './warden_test_support';
 
 const own = new MapCoordinate(-31.9, 116.0);
@@ -187,5 +187,16 @@ describe('popup placement', () => {
     expect(rule.getConstraintsForChild({ width: 10, height: 100 }).maxWidth).toBe(0);
     expect(rule.shouldRelayout(new WardenPopupPosition({ x: 0, y: 0 }))).toBe(false);
     expect(rule.shouldRelayout(new WardenPopupPosition({ x: 0, y: 0.5 }))).toBe(true);
+  });
+
+  it("gives a road location's popup 360 wide and 55 % of the height, placed by the same rule", () => {
+    const road = new RoadPopupPosition({ x: 200, y: 500 });
+    const constraints = road.getConstraintsForChild({ width: 412, height: 900 });
+    expect(constraints.maxWidth).toBe(360);
+    expect(constraints.maxHeight).toBeCloseTo(495);
+    expect(road.getConstraintsForChild({ width: 300, height: 100 }).maxWidth).toBe(284);
+    const area = { width: 412, height: 900 };
+    const popup = { width: 360, height: 200 };
+    expect(road.getPositionForChild(area, popup)).toEqual(new WardenPopupPosition({ x: 200, y: 500 }).getPositionForChild(area, popup));
   });
 });
