@@ -200,13 +200,19 @@ export class SlkReference {
   }
 }
 
-/** Opens read-only with a query-only, untrusted-schema connection and a 4096 KiB page cache. */
+/**
+ * Opens read-only with a query-only, untrusted-schema connection and a 4096 KiB
+ * page cache. The file never changes while open, so the connection keeps its
+ * shared lock: otherwise every statement of a match takes and drops the lock
+ * and rereads the header to prove its cached pages still current.
+ */
 async function openConnection(path: string, sqlite: DirectSqliteOpener): Promise<DirectSqliteDatabase> {
   const database = await sqlite.openReadOnly(path);
   try {
     database.exec('PRAGMA query_only=ON');
     database.exec('PRAGMA trusted_schema=OFF');
     database.exec('PRAGMA cache_size=-4096');
+    database.exec('PRAGMA locking_mode=EXCLUSIVE');
     return database;
   } catch (error) {
     database.close();
