@@ -4,6 +4,7 @@
 import { StateError, WorkOrder, type Instant, type JsonObject } from '../../domain';
 import type { UserViewKind } from '../../store';
 import { WorkOrderRequestException } from '../http_work_order_repository';
+import { readNewerThanAnswers } from './fresh_server_read';
 import type { AuthenticatedRequest } from './live_read_area';
 import type { RepositoryDependencies } from './repository_dependencies';
 import type { RepositoryState } from './repository_state';
@@ -134,9 +135,15 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
         state.lastAttempts.set(list.resourceKey, clock.now().toUtc());
         const note = noteSession(state);
         const scope = repo._scope();
-        const records = await repo._liveAuthenticatedRead(list.idToken, list.fetch);
-        requireSession(state, note);
-        await repo._persistReadCache(() => list.replace(records.map(list.encode)));
+        const records = await readNewerThanAnswers(
+          state,
+          () => repo._liveAuthenticatedRead(list.idToken, list.fetch),
+          async (answer) => {
+            requireSession(state, note);
+            await repo._persistReadCache(() => list.replace(answer.map(list.encode)));
+            return answer;
+          },
+        );
         if (list.resourceKey === 'work_orders') {
           const workOrders = records.filter((record) => record instanceof WorkOrder);
           state.confirmedWorkOrders = { scope, ids: new Set(workOrders.map((workOrder) => workOrder.workOrder)) };
@@ -169,9 +176,15 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
       const joined = state.runningRefreshes.has(detail.resourceKey);
       const fetched = await singleFlight(detail.resourceKey, async (): Promise<T> => {
         state.lastAttempts.set(detail.resourceKey, clock.now().toUtc());
-        const record = await repo._liveAuthenticatedRead(detail.idToken, detail.fetch);
-        if (sessionMoved(state, note)) throw sessionChanged();
-        await repo._persistReadCache(() => detail.put(detail.encode(record)));
+        const record = await readNewerThanAnswers(
+          state,
+          () => repo._liveAuthenticatedRead(detail.idToken, detail.fetch),
+          async (answer) => {
+            if (sessionMoved(state, note)) throw sessionChanged();
+            await repo._persistReadCache(() => detail.put(detail.encode(answer)));
+            return answer;
+          },
+        );
         await repo._recordSuccess(detail.resourceKey);
         return record;
       });

@@ -172,6 +172,7 @@ export function mutationFailureArea({ db, http, diagnostics, debugLog, state, re
   };
 
   const removeAlreadyApplied = async (row: PendingMutation): Promise<void> => {
+    state.answeredMutations += 1;
     await db.removeAcknowledgedMutation(row);
     logMutationResult(debugLog, row, 'state=cleared error_category=already_deleted');
   };

@@ -2,6 +2,7 @@
 // lists: the operational snapshot of every work order with its loads, axles
 // and crews, and the warden's work-order status filter.
 import { _loadDetailJson, type JsonObject } from '../../domain';
+import { readNewerThanAnswers } from './fresh_server_read';
 import type { RepositoryDependencies } from './repository_dependencies';
 
 /** Rows grouped by the text of a key, in snapshot order; a row without that text is in no group. */
@@ -26,24 +27,31 @@ export function operationalSnapshotArea({ db, http, clock, debugLog, state, repo
     const fetchStart = clock.now().epochMicroseconds;
     debugLog('offline_snapshot action=fetch_start');
     const serializer = repo._ordinaryWorkOrderSerializer();
-    const snapshot = await repo._liveAuthenticatedRead(idToken, (token) => http.getOperationalSnapshot(token));
-    debugLog(`offline_snapshot action=fetch_complete elapsed_ms=${elapsedMs(fetchStart)}`);
-    const applyStart = clock.now().epochMicroseconds;
-    debugLog('offline_snapshot action=apply_start');
-    const axlesByLoad = groupedBy(snapshot.axleRows, 'load_id');
-    const pilotsByWorkOrder = groupedBy(snapshot.workOrderPilotRows, 'work_order');
-    const driversByWorkOrder = groupedBy(snapshot.workOrderDriverRows, 'work_order');
-    const scope = repo._scope();
-    await repo._persistReadCache(() =>
-      db.applyOperationalSnapshot({
-        scope,
-        completedAt: clock.now().toUtc(),
-        workOrderMaps: snapshot.workOrders.map(serializer),
-        loadMaps: snapshot.loads.map(_loadDetailJson),
-        axlesByLoad,
-        pilotsByWorkOrder,
-        driversByWorkOrder,
-      }),
+    let applyStart = 0;
+    const { snapshot, scope, pilotsByWorkOrder, driversByWorkOrder } = await readNewerThanAnswers(
+      state,
+      () => repo._liveAuthenticatedRead(idToken, (token) => http.getOperationalSnapshot(token)),
+      async (answer) => {
+        debugLog(`offline_snapshot action=fetch_complete elapsed_ms=${elapsedMs(fetchStart)}`);
+        applyStart = clock.now().epochMicroseconds;
+        debugLog('offline_snapshot action=apply_start');
+        const axlesByLoad = groupedBy(answer.axleRows, 'load_id');
+        const pilots = groupedBy(answer.workOrderPilotRows, 'work_order');
+        const drivers = groupedBy(answer.workOrderDriverRows, 'work_order');
+        const activeScope = repo._scope();
+        await repo._persistReadCache(() =>
+          db.applyOperationalSnapshot({
+            scope: activeScope,
+            completedAt: clock.now().toUtc(),
+            workOrderMaps: answer.workOrders.map(serializer),
+            loadMaps: answer.loads.map(_loadDetailJson),
+            axlesByLoad,
+            pilotsByWorkOrder: pilots,
+            driversByWorkOrder: drivers,
+          }),
+        );
+        return { snapshot: answer, scope: activeScope, pilotsByWorkOrder: pilots, driversByWorkOrder: drivers };
+      },
     );
     state.confirmedWorkOrders = { scope, ids: new Set(snapshot.workOrders.map((workOrder) => workOrder.workOrder)) };
     state.offline = false;
@@ -81,12 +89,16 @@ export function operationalSnapshotArea({ db, http, clock, debugLog, state, repo
     _reconcileWorkOrderStatusFilter: async (idToken: string | null): Promise<boolean> => {
       const scope = repo._scope();
       if (await db.hasUnsyncedWorkOrderStatusFilterMutation(scope)) return false;
-      const statuses = await repo._liveAuthenticatedRead(idToken, (token) => http.fetchWorkOrderStatusFilter(token));
-      const stored = await db.transaction(async (store) => {
-        if (await store.hasUnsyncedWorkOrderStatusFilterMutation(scope)) return false;
-        await store.replaceWorkOrderStatusFilterFromServer(scope, statuses);
-        return true;
-      });
+      const stored = await readNewerThanAnswers(
+        state,
+        () => repo._liveAuthenticatedRead(idToken, (token) => http.fetchWorkOrderStatusFilter(token)),
+        (statuses) =>
+          db.transaction(async (store) => {
+            if (await store.hasUnsyncedWorkOrderStatusFilterMutation(scope)) return false;
+            await store.replaceWorkOrderStatusFilterFromServer(scope, statuses);
+            return true;
+          }),
+      );
       if (stored) repo._notifySyncStatus();
       return stored;
     },

@@ -418,6 +418,8 @@ export function pushArea({ db, state, limits, timers, debugLog, networkStatus, r
       }
       context.markRequestStarting();
       const answer = await request();
+      // Counted before the route reconciles, so that a cache read laid in after it is known to be older.
+      state.answeredMutations += 1;
       context.markRequestCompleted();
       return answer;
     },

@@ -66,6 +66,8 @@ export class RepositoryState {
   runAgain = false;
   /** Requests given up by their attempt and still unanswered; an answer may yet queue work. */
   readonly lateAnswers = new Set<Promise<void>>();
+  /** Counts the server's accepting answers to queued changes, for reads that must not be older than them. */
+  answeredMutations = 0;
 
   // Queue counts of the active user.
   pendingCount = 0;

@@ -44,6 +44,7 @@ import { MutationEntityType, type PendingMutation, type UserViewKind } from '../
 import { WorkOrderRequestException } from '../http_work_order_repository';
 import { isOnlineGoogleUser, type RecordCodec, type RowKey } from './cached_read_area';
 import { scopeOf } from './core_area';
+import { readNewerThanAnswers } from './fresh_server_read';
 import type { AuthenticatedRequest } from './live_read_area';
 import type { RepositoryDependencies } from './repository_dependencies';
 import { noteSession, sessionMoved } from './session_ownership';
@@ -152,12 +153,15 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
     if (state.runningRefreshes.has(checklistDirectKey)) return;
     const note = noteSession(state);
     const scope = repo._scope();
-    const read = (async () => {
-      const checklists = await http.getVehicleChecklists(idToken);
-      if (sessionMoved(state, note)) return;
-      const rows = checklists.map((checklist) => new Map(checklist.fields));
-      await db.replaceUserViewFromServer({ scope, kind: 'vehicle_checklist', rows, keyOf: keyText('vehicle_checklist_id') });
-    })().catch(() => undefined);
+    const read = readNewerThanAnswers(
+      state,
+      () => http.getVehicleChecklists(idToken),
+      async (checklists) => {
+        if (sessionMoved(state, note)) return;
+        const rows = checklists.map((checklist) => new Map(checklist.fields));
+        await db.replaceUserViewFromServer({ scope, kind: 'vehicle_checklist', rows, keyOf: keyText('vehicle_checklist_id') });
+      },
+    ).catch(() => undefined);
     state.runningRefreshes.set(checklistDirectKey, read);
     await read;
     state.runningRefreshes.delete(checklistDirectKey);
@@ -258,8 +262,14 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
       const [rows, queued] = await Promise.all([db.userView(scope, 'subscription'), db.mutationsFor(scope)]);
       if (queuedFor(queued, MutationEntityType.subscription) && rows.length > 0) {
         if (!forceRefresh) return SubscriptionInfo.fromJson(rows[0]);
-        const live = await repo._liveAuthenticatedRead(idToken, (token) => http.getSubscription(token));
-        await repo._persistReadCache(() => db.replaceUserViewFromServer({ scope, kind: 'subscription', rows: [_subscriptionJson(live)], keyOf: current }));
+        const live = await readNewerThanAnswers(
+          state,
+          () => repo._liveAuthenticatedRead(idToken, (token) => http.getSubscription(token)),
+          async (answer) => {
+            await repo._persistReadCache(() => db.replaceUserViewFromServer({ scope, kind: 'subscription', rows: [_subscriptionJson(answer)], keyOf: current }));
+            return answer;
+          },
+        );
         await repo._recordSuccess('subscription');
         const [merged] = await db.userView(scope, 'subscription');
         return SubscriptionInfo.fromJson(merged ?? _subscriptionJson(live));
@@ -285,9 +295,15 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
       if (queuedFor(queued, MutationEntityType.myVehicle) && rows.length > 0) {
         if (!forceRefresh && isLocallyOnly()) return vehicleCodec.decode(rows[0]);
         const enrich = async (): Promise<void> => {
-          const server = await repo._liveAuthenticatedRead(idToken, (token) => http.getMyVehicle(token));
+          const server = await readNewerThanAnswers(
+            state,
+            () => repo._liveAuthenticatedRead(idToken, (token) => http.getMyVehicle(token)),
+            async (answer) => {
+              if (answer !== null) await repo._persistReadCache(() => db.replaceUserViewFromServer({ scope, kind: 'vehicle', rows: [vehicleCodec.encode(answer)], keyOf: current }));
+              return answer;
+            },
+          );
           if (server === null) return;
-          await repo._persistReadCache(() => db.replaceUserViewFromServer({ scope, kind: 'vehicle', rows: [vehicleCodec.encode(server)], keyOf: current }));
           repo._notifyData('vehicle');
         };
         if (!forceRefresh) {

@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { jsonObjectOf } from '../../domain';
+import { heldRequests, injectFaults, receivedRequests, releaseHeld } from '../../../devserver/testing';
+import { readNewerThanAnswers, serverDataChangedMessage } from './fresh_server_read';
+import { queue, seedFromStandIn } from './push_test_support';
+import { RepositoryState } from './repository_state';
+import { repositoryFixtureForEachTest } from './repository_test_support';
+
+const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 2_000 } });
+beforeEach(async () => {
+  await seedFromStandIn(rig.current);
+});
+
+const workOrder = 'WO-251078';
+
+/** The push the edit started, and any follow-up pass, have finished. */
+async function settled(): Promise<void> {
+  while (rig.current.deps.state.pushTask !== null) await rig.current.deps.state.pushTask;
+}
+
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+async function reads(path: string): Promise<number> {
+  return (await receivedRequests(rig.current.standIn)).filter((request) => request.method === 'GET' && request.path === path).length;
+}
+
+async function cachedLoadIds(): Promise<(string | null)[]> {
+  const children = await rig.current.db.workOrderChildren({ scope: rig.current.repo._scope(), workOrder, kind: 'loads' });
+  return children.map((child) => child.get('load_id') as string | null);
+}
+
+async function cachedStatus(): Promise<unknown> {
+  const workOrders = await rig.current.db.workOrders(rig.current.repo._scope());
+  return workOrders.find((json) => json.get('work_order') === workOrder)?.get('status');
+}
+
+describe('server data answered before the server took a pushed edit', () => {
+  // The answer is made, then held on its way while the warden's edit is pushed and settled.
+  const cases = [
+    {
+      name: 'the operational snapshot keeps a permit created meanwhile',
+      path: '/api/sync/operational-snapshot',
+      refresh: () => rig.current.repo._refreshOperationalSnapshot(null),
+      edit: () => rig.current.repo.createLoad({ idToken: null, values: jsonObjectOf({ permit_number: 'HVS-2026-000990' }), workOrder }),
+      kept: async () => (await cachedLoadIds()).length === 3,
+    },
+    {
+      name: 'the work-order list keeps a status changed meanwhile',
+      path: '/api/sync/work-orders',
+      refresh: () => rig.current.repo.refreshWorkOrders(null),
+      edit: () => rig.current.repo.updateWorkOrderStatus({ idToken: null, status: 'Started', workOrder }),
+      kept: async () => (await cachedStatus()) === 'Started',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ path, refresh, edit, kept }) => {
+    const loadsBefore = (await cachedLoadIds()).length;
+    const readsBefore = await reads(path);
+    await injectFaults(rig.current.standIn, { path, method: 'GET', after: true, hold: true, times: 1 });
+    const refreshed = refresh();
+    await until(async () => (await heldRequests(rig.current.standIn)) === 1);
+    await edit();
+    await settled();
+    expect(await queue(rig.current)).toEqual([]);
+    expect(await kept()).toBe(true);
+    await releaseHeld(rig.current.standIn);
+    await refreshed;
+    expect(loadsBefore).toBe(2);
+    expect(await kept()).toBe(true);
+    // Read again once the first answer turned out older than the settled edit.
+    expect((await reads(path)) - readsBefore).toBe(2);
+  });
+
+  it('is laid into the cache as it came when nothing was settled meanwhile', async () => {
+    const readsBefore = await reads('/api/sync/operational-snapshot');
+    await rig.current.repo._refreshOperationalSnapshot(null);
+    expect((await reads('/api/sync/operational-snapshot')) - readsBefore).toBe(1);
+  });
+});
+
+describe('reading again after answered changes', () => {
+  it('gives up after three reads that each overlapped an answer, writing none of them', async () => {
+    const state = new RepositoryState();
+    const written: number[] = [];
+    let reads = 0;
+    const read = () => {
+      reads += 1;
+      state.answeredMutations += 1;
+      return Promise.resolve(reads);
+    };
+    await expect(readNewerThanAnswers(state, read, (answer) => Promise.resolve(written.push(answer)))).rejects.toThrow(serverDataChangedMessage);
+    expect([reads, written]).toEqual([3, []]);
+  });
+});
