@@ -23,11 +23,13 @@ const latitudeIterations = 8;
  * divided by its determinant 1 + rx² + ry² + rz².
  */
 const determinant = 1 + rx * rx + ry * ry + rz * rz;
-export const inverseRotation: readonly (readonly [number, number, number])[] = [
-  [1 + rx * rx, -rz + rx * ry, ry + rx * rz],
-  [rz + rx * ry, 1 + ry * ry, -rx + ry * rz],
-  [-ry + rx * rz, rx + ry * rz, 1 + rz * rz],
-].map((row) => row.map((value) => value / determinant) as [number, number, number]);
+type Row = readonly [number, number, number];
+const divided = (row: Row): Row => [row[0] / determinant, row[1] / determinant, row[2] / determinant];
+export const inverseRotation: readonly [Row, Row, Row] = [
+  divided([1 + rx * rx, -rz + rx * ry, ry + rx * rz]),
+  divided([rz + rx * ry, 1 + ry * ry, -rx + ry * rz]),
+  divided([-ry + rx * rz, rx + ry * rz, 1 + rz * rz]),
+];
 
 const box = { south: -36, north: -13, west: 112, east: 130 };
 const firstYear = 2020;
@@ -63,10 +65,14 @@ export class HandsetSlkProfile {
     const y = n * Math.cos(phi) * Math.sin(lambda);
     const z = n * oneMinusE2 * sinPhi;
 
-    const shifted = [(x - tx) / scale, (y - ty) / scale, (z - tz) / scale] as const;
-    const [x2, y2, z2] = inverseRotation.map(
-      (row) => row[0] * shifted[0] + row[1] * shifted[1] + row[2] * shifted[2],
-    ) as [number, number, number];
+    // Written out rather than mapped over the rows: this runs for every fix.
+    const sx = (x - tx) / scale;
+    const sy = (y - ty) / scale;
+    const sz = (z - tz) / scale;
+    const [r0, r1, r2] = inverseRotation;
+    const x2 = r0[0] * sx + r0[1] * sy + r0[2] * sz;
+    const y2 = r1[0] * sx + r1[1] * sy + r1[2] * sz;
+    const z2 = r2[0] * sx + r2[1] * sy + r2[2] * sz;
 
     const p = Math.sqrt(x2 * x2 + y2 * y2);
     let result = Math.atan2(z2, p * oneMinusE2);

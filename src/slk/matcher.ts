@@ -102,8 +102,6 @@ export class SlkMatcher {
     road: string | null = null,
   ): SlkResult {
     policy.validate();
-    const result = (state: SlkState, candidates: readonly SlkCandidate[] = []) =>
-      new SlkResult(state, this.reference.version, candidates);
     const phi = (latitude * Math.PI) / 180;
     const sine = Math.sin(phi);
     const w = Math.sqrt(1 - grs80EccentricitySquared * sine * sine);
@@ -115,36 +113,29 @@ export class SlkMatcher {
 
     try {
       const parts = this.reference.candidates(longitude, latitude, searchRadius / kx, searchRadius / ky);
-      if (parts.length > maxSearchRows) return result(SlkState.resourceLimit);
-      const plane = new LocalPlane(longitude, latitude, kx, ky);
-      const steps = { count: 0 };
-      let nearMasked = false;
-      const found: SlkCandidate[] = [];
+      if (parts.length > maxSearchRows) return this._result(SlkState.resourceLimit);
+      const search = new PartSearch(new LocalPlane(longitude, latitude, kx, ky), policy, margin, searchRadius);
       for (const part of parts) {
-        if (road !== null && part.road !== road) continue;
-        if (matchPart(part, plane, { policy, margin, searchRadius, steps, found })) nearMasked = true;
+        if (road === null || part.road === road) search.add(part);
       }
-      const kept = withoutDuplicates(found.sort((x, y) => x.distance - y.distance || x.partId - y.partId));
-      const limited = (confidence: CandidateConfidence) =>
-        kept
-          .filter((candidate) => candidate.distance <= policy.radius)
-          .slice(0, policy.maxCandidates)
-          .map((candidate) => candidate.withConfidence(confidence));
+      const kept = withoutDuplicates(search.found.sort((x, y) => x.distance - y.distance || x.partId - y.partId));
 
       const equations = this.reference.equations(longitude, latitude, searchRadius / kx, searchRadius / ky);
-      if (equations.length > maxSearchRows) return result(SlkState.resourceLimit);
+      if (equations.length > maxSearchRows) return this._result(SlkState.resourceLimit);
       const nearEquation = equations.some((row) => {
-        const distance = plane.distanceTo(realColumn(row, 'x'), realColumn(row, 'y'));
+        const distance = search.plane.distanceTo(realColumn(row, 'x'), realColumn(row, 'y'));
         const equationRoad = textColumn(row, 'road');
         const equationCwy = textColumn(row, 'cwy');
         return distance <= margin && kept.some((c) => c.road === equationRoad && c.cwy === equationCwy);
       });
-      if (nearMasked || nearEquation) return result(SlkState.equationAmbiguity, limited(CandidateConfidence.ambiguous));
+      if (search.nearMasked || nearEquation) {
+        return this._result(SlkState.equationAmbiguity, limited(kept, policy, CandidateConfidence.ambiguous));
+      }
 
       const first = kept[0];
-      if (first === undefined) return result(SlkState.offNetwork);
+      if (first === undefined) return this._result(SlkState.offNetwork);
       const limit = approximate ? offNetworkLimit : Math.min(u + 10, offNetworkLimit);
-      if (first.distance > limit) return result(SlkState.offNetwork, limited(CandidateConfidence.possible));
+      if (first.distance > limit) return this._result(SlkState.offNetwork, limited(kept, policy, CandidateConfidence.possible));
 
       const competitors = kept.slice(1).filter((candidate) => candidate.distance - first.distance <= margin);
       if (competitors.length > 0) {
@@ -153,22 +144,26 @@ export class SlkMatcher {
           : competitors.some((c) => c.cwy !== first.cwy)
             ? SlkState.ambiguousCarriageway
             : SlkState.uncertain;
-        return result(state, limited(CandidateConfidence.ambiguous));
+        return this._result(state, limited(kept, policy, CandidateConfidence.ambiguous));
       }
-      if (approximate) return result(SlkState.uncertain, limited(CandidateConfidence.possible));
-      const [confirmed, ...others] = limited(CandidateConfidence.possible);
-      return result(
+      if (approximate) return this._result(SlkState.uncertain, limited(kept, policy, CandidateConfidence.possible));
+      const [confirmed, ...others] = limited(kept, policy, CandidateConfidence.possible);
+      return this._result(
         SlkState.available,
         confirmed === undefined ? others : [confirmed.withConfidence(CandidateConfidence.confirmedFixture), ...others],
       );
     } catch (error) {
-      if (error instanceof SlkResourceLimit) return result(SlkState.resourceLimit);
-      return result(SlkState.datasetInvalid);
+      if (error instanceof SlkResourceLimit) return this._result(SlkState.resourceLimit);
+      return this._result(SlkState.datasetInvalid);
     }
   }
 
+  private _result(state: SlkState, candidates: readonly SlkCandidate[] = []): SlkResult {
+    return new SlkResult(state, this.reference.version, candidates);
+  }
+
   private bare(state: SlkState): SlkResult {
-    return new SlkResult(state, this.reference.version);
+    return this._result(state);
   }
 }
 
@@ -227,53 +222,77 @@ class LocalPlane {
   }
 }
 
-/** The best approach of one part and, where it passes the fix twice, its second, added to `found`; answers whether a masked edge is near. */
-function matchPart(
-  part: ReferencePart,
-  plane: LocalPlane,
-  { policy, margin, searchRadius, steps, found }: { policy: SlkPolicy; margin: number; searchRadius: number; steps: { count: number }; found: SlkCandidate[] },
-): boolean {
-  const vertices = new VertexBlob(part.vertices);
-  const masked = parseUnsafeEdges(part.unsafeEdges);
-  const edges = vertices.count - 1;
-  let nearMasked = false;
-  let bestDistance = Infinity;
-  let bestSlk = 0;
-  let bestEdge = -1;
-  for (let k = 0; k < edges; k++) {
-    if (++steps.count > segmentStepBudget) throw new SlkResourceLimit();
-    plane.project(vertices, k);
-    if (masked.has(k)) {
-      if (plane.distance <= margin) nearMasked = true;
-    } else if (plane.hasLength && plane.distance < bestDistance) {
-      bestDistance = plane.distance;
-      bestSlk = plane.slk;
-      bestEdge = k;
-    }
-  }
-  if (bestEdge < 0) return nearMasked;
+/** The candidates of one match, gathered part by part against one step budget. */
+class PartSearch {
+  readonly found: SlkCandidate[] = [];
+  /** Whether a masked edge lies within the margin of the fix. */
+  nearMasked = false;
+  private steps = 0;
 
-  let secondDistance = Infinity;
-  let secondSlk = 0;
-  let secondEdge = -1;
-  if (bestDistance <= policy.radius) {
-    for (let i = 0; i < edges; i++) {
-      if (masked.has(i) || Math.abs(i - bestEdge) <= 1) continue;
-      plane.project(vertices, i);
-      const qualifies = plane.hasLength && Math.abs(plane.slk - bestSlk) > sameSlkTolerance && plane.distance - bestDistance <= margin;
-      if (qualifies && plane.distance < secondDistance) {
-        secondDistance = plane.distance;
-        secondSlk = plane.slk;
-        secondEdge = i;
+  constructor(
+    readonly plane: LocalPlane,
+    readonly policy: SlkPolicy,
+    readonly margin: number,
+    readonly searchRadius: number,
+  ) {}
+
+  /** Adds the best approach of a part and, where it passes the fix twice, its second. */
+  add(part: ReferencePart): void {
+    const { plane, margin } = this;
+    const vertices = new VertexBlob(part.vertices);
+    const masked = parseUnsafeEdges(part.unsafeEdges);
+    const edges = vertices.count - 1;
+    let bestDistance = Infinity;
+    let bestSlk = 0;
+    let bestEdge = -1;
+    for (let k = 0; k < edges; k++) {
+      if (++this.steps > segmentStepBudget) throw new SlkResourceLimit();
+      plane.project(vertices, k);
+      if (masked.has(k)) {
+        if (plane.distance <= margin) this.nearMasked = true;
+      } else if (plane.hasLength && plane.distance < bestDistance) {
+        bestDistance = plane.distance;
+        bestSlk = plane.slk;
+        bestEdge = k;
       }
     }
-  }
+    if (bestEdge < 0) return;
 
-  const candidate = (slk: number, distance: number, confidence: CandidateConfidence, edge: number) =>
-    new SlkCandidate(part.road, part.displayName, part.cwy, part.id, slk, distance, confidence, maskedBefore(masked, edge));
-  if (secondDistance <= searchRadius) found.push(candidate(secondSlk, secondDistance, CandidateConfidence.ambiguous, secondEdge));
-  if (bestDistance <= searchRadius) found.push(candidate(bestSlk, bestDistance, CandidateConfidence.possible, bestEdge));
-  return nearMasked;
+    let secondDistance = Infinity;
+    let secondSlk = 0;
+    let secondEdge = -1;
+    if (bestDistance <= this.policy.radius) {
+      for (let i = 0; i < edges; i++) {
+        if (masked.has(i) || Math.abs(i - bestEdge) <= 1) continue;
+        plane.project(vertices, i);
+        const qualifies = plane.hasLength && Math.abs(plane.slk - bestSlk) > sameSlkTolerance && plane.distance - bestDistance <= margin;
+        if (qualifies && plane.distance < secondDistance) {
+          secondDistance = plane.distance;
+          secondSlk = plane.slk;
+          secondEdge = i;
+        }
+      }
+    }
+
+    if (secondDistance <= this.searchRadius) {
+      this.found.push(candidateOf(part, secondSlk, secondDistance, CandidateConfidence.ambiguous, maskedBefore(masked, secondEdge)));
+    }
+    if (bestDistance <= this.searchRadius) {
+      this.found.push(candidateOf(part, bestSlk, bestDistance, CandidateConfidence.possible, maskedBefore(masked, bestEdge)));
+    }
+  }
+}
+
+function candidateOf(part: ReferencePart, slk: number, distance: number, confidence: CandidateConfidence, masked: number): SlkCandidate {
+  return new SlkCandidate(part.road, part.displayName, part.cwy, part.id, slk, distance, confidence, masked);
+}
+
+/** The kept candidates within the policy's radius, at most its maximum, with the confidence given. */
+function limited(kept: readonly SlkCandidate[], policy: SlkPolicy, confidence: CandidateConfidence): SlkCandidate[] {
+  return kept
+    .filter((candidate) => candidate.distance <= policy.radius)
+    .slice(0, policy.maxCandidates)
+    .map((candidate) => candidate.withConfidence(confidence));
 }
 
 /** How many masked edges come before edge `edge` of a part. */
