@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { injectFaults, receivedRequests, startStandIn, type RunningStandIn } from '../devserver/testing';
 import { waitForServiceWorkerControl } from './service_worker_control';
-import { goBack, heading, phone, signInText, signInToApp } from './signed_in_app';
+import { chooseInDrawer, goBack, heading, phone, signInText, signInToApp } from './signed_in_app';
 
 test.use(phone);
 
@@ -49,11 +49,14 @@ test('opened offline after an online entry, ZEL enters the same warden offline a
   await expect(page.getByTestId('navigation-shell')).toBeVisible();
 });
 
-test('opened offline, ZEL still opens the screens whose code is fetched on first use: work-order details, Pilots and the map', async ({ page }) => {
+test('opened offline, ZEL still opens the screens whose code is fetched on first use: work-order details, the filter, Pilots and the map', async ({ page }) => {
   await signedInWithWorker(page);
   await reopenOffline(page);
   await page.getByTestId('lazy-scrollable-table-work-orders').getByText('WO-251063', { exact: true }).click();
   await expect(heading(page, 'Work Order WO-251063')).toBeVisible();
+  await goBack(page);
+  await chooseInDrawer(page, 'Work Order Filter');
+  await expect(page.getByRole('checkbox', { name: 'Removed' })).toBeVisible();
   await goBack(page);
   await page.getByTestId('bottom-nav-item-1').click();
   await expect(page.getByText('Mick Taylor (1042)')).toBeVisible();

@@ -30,10 +30,13 @@ const composers = [path.join(src, 'app', 'main'), path.join(src, 'main')];
 
 const hasExtension = (name) => /\.[a-z]+$/.test(name);
 
-// Modules reached beside a subsystem's index.ts. The root follows its navigator
-// with the live map's route observer from the start, while the rest of the live
-// map (and MapLibre) loads only when the Map section opens.
-const lightFaces = { live_map: ['tracking_route_observer'] };
+// Modules reached beside a subsystem's index.ts, so that start-up loads them
+// without the rest of their subsystem. The root follows its navigator with the
+// live map's route observer from the start, while the rest of the live map (and
+// MapLibre) loads only when the Map section opens; the shell keeps the road
+// catalogue and its first download, while the search and popups come with the map.
+// The date-entry picker is reached only from screens loaded on demand.
+const lightFaces = { live_map: ['tracking_route_observer'], road_locations: ['catalogue', 'bootstrap'], 'app/kit': ['date_entry_picker'] };
 
 // The unit a file belongs to: src/<folder>, src/platform/<layer> or src/app/kit.
 // A file directly under src belongs to the application.

@@ -11,7 +11,7 @@ import { DocumentAppLifecycle } from '../platform/app_lifecycle';
 import { NavigatorConnectivityMonitor } from '../platform/connectivity';
 import { createOpfsFiles } from '../platform/files';
 import { createBrowserSha256 } from '../platform/sha256';
-import { RoadCatalogue } from '../road_locations';
+import { RoadCatalogue } from '../road_locations/catalogue';
 import { LiveSlkReference, SlkAutoUpdates } from '../slk';
 import { BuildPackageInfoSource, ServiceWorkerCodePushUpdater } from '../platform/code_push';
 import { LocalStoragePreferencesStore } from '../platform/preferences';

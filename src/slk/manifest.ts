@@ -1,7 +1,6 @@
 // The signed manifest of an SLK dataset update: an envelope holding a payload
 // signed with the one Ed25519 key fixed in the build. Accepted only when the
 // signature holds and every payload field is within its bounds.
-import { ed25519 } from '@noble/curves/ed25519.js';
 import {
   FormatError,
   decodeBase64Strict,
@@ -55,16 +54,7 @@ export class SlkManifest {
   ) {}
 
   /** Verifies an envelope text; every failure is a format error with a fixed message. */
-  static verify(text: string, trustedKeys: SlkTrustedKeys, now: Instant, options: SlkManifestVerifyOptions = {}): Promise<SlkManifest> {
-    // Kept asynchronous for callers: a platform signature check may be.
-    try {
-      return Promise.resolve(SlkManifest._verify(text, trustedKeys, now, options));
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-  }
-
-  private static _verify(text: string, trustedKeys: SlkTrustedKeys, now: Instant, options: SlkManifestVerifyOptions): SlkManifest {
+  static async verify(text: string, trustedKeys: SlkTrustedKeys, now: Instant, options: SlkManifestVerifyOptions = {}): Promise<SlkManifest> {
     if (new TextEncoder().encode(text).length > maxManifestBytes) throw new FormatError('Manifest too large');
     const envelope = jsonObject(decodeJson(text));
     if (!hasExactly(envelope, envelopeKeys)) throw new FormatError('Invalid envelope');
@@ -73,6 +63,8 @@ export class SlkManifest {
     const payloadBytes = decodeBase64Strict(textValue(envelope.get('payload')));
     const signature = decodeBase64Strict(textValue(envelope.get('signature')));
     if (payloadBytes.length > maxPayloadBytes || signature.length !== 64) throw new FormatError('Invalid manifest signature');
+    // The curve code is large and only this check needs it: fetched on the first one.
+    const { ed25519 } = await import('@noble/curves/ed25519.js');
     if (!ed25519.verify(signature, payloadBytes, key)) throw new FormatError('Invalid manifest signature');
     const payload = jsonObject(decodeJson(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(payloadBytes)));
     checkPayload(payload, now, options);

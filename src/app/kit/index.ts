@@ -96,7 +96,6 @@ export { _ZelSectionNavigator, ZelNavigatorKey } from './section_navigator';
 export { fetchScreensOnDemand, screensOnDemand } from './on_demand_screens';
 export { ZelSnackBarHost, useZelSnackBars, type ZelSnackBars } from './snack_bar_host';
 export * from './unsaved_changes';
-export * from './date_entry_picker';
 export * from './sync_status';
 export * from './sign_in_again';
 export { ZelAppVersionScope, type ZelAppVersionScopeValue } from './zel_app_version_scope';

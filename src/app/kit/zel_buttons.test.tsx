@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ZelActionButton, ZelDeleteButton, ZelNeutralButton, ZelRemoveButton } from './zel_action_button';
 import { ZelFormWarningText } from './zel_form_warning_text';
-import { _searchDecoration } from './search_decoration';
+import { ListSearchField } from './read_only_table';
 import { zelTheme } from './zel_theme';
 
 afterEach(cleanup);
@@ -78,7 +77,7 @@ describe('ZelActionButton', () => {
 
 describe('_searchDecoration', () => {
   function Field({ text, onClear }: { text: string; onClear: () => void }) {
-    return <TextField value={text} {..._searchDecoration(text !== '', 'Search pilots', onClear)} />;
+    return <ListSearchField search={{ text, onChanged: () => undefined, onClear }} label="Search pilots" />;
   }
 
   it('offers the clear button only while the field holds text', () => {

@@ -4,7 +4,8 @@ import type { ReactElement } from 'react';
 import { Listenable, type ZelUser } from '../../domain';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { ConnectivityKind } from '../../platform/connectivity';
-import { RoadCatalogueBootstrap, type RoadCatalogue } from '../../road_locations';
+import type { RoadCatalogue } from '../../road_locations';
+import { RoadCatalogueBootstrap } from '../../road_locations/bootstrap';
 import {
   WorkOrderRequestException,
   type InvalidateCallback,

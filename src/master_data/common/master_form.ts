@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { showZelDateEntryPicker, useUnsavedChangesForm, useZelPageContext } from '../../app/kit';
+import { useUnsavedChangesForm, useZelPageContext } from '../../app/kit';
+import { showZelDateEntryPicker } from '../../app/kit/date_entry_picker';
 import { createSystemClock, type Clock } from '../../domain';
 
 const earliest = new Date(1900, 0, 1);

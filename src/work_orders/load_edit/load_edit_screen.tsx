@@ -13,12 +13,12 @@ import {
   ZelFormWarningText,
   ZelPageAppBar,
   ZelSyncStatusAction,
-  showZelDateEntryPicker,
   useListenable,
   useUnsavedChangesForm,
   useZelNavigator,
   useZelSnackBars,
 } from '../../app/kit';
+import { showZelDateEntryPicker } from '../../app/kit/date_entry_picker';
 import { createSystemClock, formatLoadDetailDate, type Clock, type LoadDraftKey } from '../../domain';
 import { throttledDebugLog, type DebugLog } from '../../sync';
 import { dismissKeyboard, dismissKeyboardOnBareTap } from '../dismiss_keyboard';

@@ -1,3 +1,4 @@
 export { WorkOrdersScreen, type WorkOrdersScreenProps, type WorkOrderListRepository } from './work_orders_screen';
-export { WorkOrderFilterScreen, _WorkOrderFilterScreenState, type WorkOrderFilterRepository } from './work_order_filter_screen';
-export { WorkOrderPdfsScreen, type WorkOrderPdfsRepository } from './work_order_pdfs_screen';
+// The filter and PDF screens load on demand (../on_demand_screens).
+export type { WorkOrderFilterRepository } from './work_order_filter_screen';
+export type { WorkOrderPdfsRepository } from './work_order_pdfs_screen';
