@@ -3,6 +3,7 @@
 // access handles, and keeps the lock for as long as it lives.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { retryWithGrowingDelays } from './retry';
+import { configureStoreConnection } from './store_connection';
 import { OpenElsewhereError, SqliteWorkerHost, type OpenedDatabase } from './worker_host';
 
 interface WorkerScope {
@@ -43,7 +44,9 @@ async function openDatabase(fileName: string): Promise<OpenedDatabase> {
   // Never let a failed installation delete the pool: it holds unsynchronised edits.
   const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
   const pool = await retryWithGrowingDelays(() => sqlite3.installOpfsSAHPoolVfs(options), poolRetryDelaysMs);
-  return { sqlite3, db: new pool.OpfsSAHPoolDb(`/${fileName}`) };
+  const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+  configureStoreConnection(db);
+  return { sqlite3, db };
 }
 
 const scope = self as unknown as WorkerScope;
