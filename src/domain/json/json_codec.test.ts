@@ -106,6 +106,7 @@ describe('encodeJson', () => {
   it.each<[JsonValue, string]>([
     [real(9), '9.0'],
     [real(-0), '-0.0'],
+    [[real(0), real(-0), real(0), real(-0)], '[0.0,-0.0,0.0,-0.0]'],
     [real(2.5), '2.5'],
     [real(1e21), '1e+21'],
     [real(1e-7), '1e-7'],
