@@ -6,6 +6,7 @@ export {
   decodeJson,
   decodeJsonFields,
   _engineParseAgrees,
+  _mayHoldRefusedNumber,
   encodeJson,
   JsonReal,
   real,

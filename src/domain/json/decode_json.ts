@@ -66,7 +66,15 @@ function shallowEnough(text: string): boolean {
  * one: both read strict RFC 8259, and only the limits here tell them apart.
  */
 export function _engineParseAgrees(text: string): boolean {
-  return !beyondEngineParse.test(text) && shallowEnough(text);
+  return !_mayHoldRefusedNumber(text) && shallowEnough(text);
+}
+
+/**
+ * Whether the text may hold a number that this decoder refuses and other
+ * strict readers accept: one beyond its range or its length.
+ */
+export function _mayHoldRefusedNumber(text: string): boolean {
+  return beyondEngineParse.test(text);
 }
 
 /**

@@ -3,7 +3,7 @@
 // check vouches for most, and only a text it cannot vouch for goes through
 // the decoder, which has the last word.
 import { sql, type Kysely } from 'kysely';
-import { _engineParseAgrees, type UserScope } from '../../domain';
+import { _mayHoldRefusedNumber, type UserScope } from '../../domain';
 import { _checkPayload } from './payload_codec';
 import type { OfflineSchema } from './tables';
 
@@ -11,8 +11,9 @@ const rowsPerPage = 1000;
 
 /**
  * SQLite's strict check refuses every text the decoder refuses, but for
- * numbers beyond the decoder's range or length, which the engine check
- * names, and text after a NUL character, which SQLite does not read.
+ * numbers beyond the decoder's range or length and text after a NUL
+ * character, which SQLite does not read. It nests less deep than the
+ * decoder, so a text it accepts is never too deep for the decoder.
  */
 const vouched = sql<number>`case when typeof(payload) = 'text' and json_valid(payload) then json_type(payload) = 'object' else 0 end`;
 
@@ -27,7 +28,7 @@ export async function _checkStoredPayloads(db: Kysely<OfflineSchema>, table: Pay
     const page = await sql<{ id: number; payload: string; vouched: number }>`select rowid as id, payload, ${vouched} as vouched
       from ${sql.table(table)} where +scope = ${scope} and rowid > ${after} order by rowid limit ${rowsPerPage}`.execute(db);
     for (const { payload, vouched } of page.rows) {
-      if (vouched !== 1 || !_engineParseAgrees(payload) || payload.includes('\u0000')) _checkPayload(payload);
+      if (vouched !== 1 || _mayHoldRefusedNumber(payload) || payload.includes('\u0000')) _checkPayload(payload);
     }
     if (page.rows.length < rowsPerPage) return;
     after = page.rows[page.rows.length - 1].id;
