@@ -82,6 +82,42 @@ export class BatchInsert<T extends TableName> {
   }
 }
 
+/**
+ * Rows that all give the same columns, written as they come a full statement
+ * at a time: each row's values go straight into the statement's parameters,
+ * so a large write keeps neither its rows nor its columns per row.
+ */
+export class RowWriter<T extends TableName, C extends keyof Insertable<OfflineSchema[T]> & string> {
+  #parameters: unknown[] = [];
+  #rows = 0;
+  readonly #perStatement: number;
+
+  constructor(
+    private readonly db: Kysely<OfflineSchema>,
+    private readonly table: T,
+    private readonly columns: readonly C[],
+  ) {
+    this.#perStatement = Math.min(rowsPerStatement, Math.floor(maxParameters / columns.length));
+  }
+
+  async add(row: Pick<Insertable<OfflineSchema[T]>, C>): Promise<void> {
+    for (const column of this.columns) this.#parameters.push(row[column] ?? null);
+    if (++this.#rows >= this.#perStatement) await this.#write();
+  }
+
+  async finish(): Promise<void> {
+    if (this.#rows > 0) await this.#write();
+  }
+
+  async #write(): Promise<void> {
+    const parameters = this.#parameters;
+    const rows = this.#rows;
+    this.#parameters = [];
+    this.#rows = 0;
+    await this.db.executeQuery(CompiledQuery.raw(insertText(this.table, false, this.columns, rows), parameters));
+  }
+}
+
 /** Inserts every row, in order; `replace` turns each into an insert-or-replace. */
 export async function insertBatch<T extends TableName>(
   db: Kysely<OfflineSchema>,

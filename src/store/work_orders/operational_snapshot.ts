@@ -4,14 +4,14 @@
 // as the warden left it.
 import { sql, type Kysely } from 'kysely';
 import { FormatError, type Instant, type JsonObject, type UserScope } from '../../domain';
-import { BatchInsert, deleteScopeRows, forEachSlice, insertBatch } from '../core/batch_insert';
+import { RowWriter, deleteScopeRows, forEachSlice, insertBatch } from '../core/batch_insert';
 import { _deriveLoadWidths } from '../loads/load_widths';
 import { WorkOrderChildKind } from '../caches/operational_reads';
 import { _isOperationalSyncResource, snapshotResources } from './operational_sync_resources';
 import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
 import { _checkStoredPayloads } from '../core/stored_payload_check';
 import { _oldestFirst, _selectQueue } from '../queue/pending_mutation_queue';
-import { CachedAxlesCompanion, CachedLoadsCompanion, CachedWorkOrderChildrenCompanion, SyncStatesCompanion } from '../core/records';
+import { SyncStatesCompanion } from '../core/records';
 import { _replaceWorkOrders, workOrderIdOf } from './replace_work_orders';
 import { crewIntents, loadEntityTypes, loadIntents, type AssignmentIntents, type CrewIntents, type LoadIntents } from './snapshot_intents';
 import type { StoreContext } from '../core/store_context';
@@ -30,6 +30,11 @@ export interface OperationalSnapshotInput {
   /** The snapshot's work orders in cache form. */
   readonly workOrderMaps: readonly JsonObject[];
 }
+
+const childColumns = ['scope', 'work_order', 'kind', 'child_key', 'payload'] as const;
+const loadColumns = ['scope', 'load_id', 'payload'] as const;
+const axleColumns = ['scope', 'load_id', 'axle_id', 'payload'] as const;
+type ChildRows = RowWriter<'cached_work_order_children', (typeof childColumns)[number]>;
 
 interface CachedAssignment {
   readonly workOrder: string;
@@ -92,11 +97,11 @@ export async function applyOperationalSnapshot(context: StoreContext, input: Ope
     await deleteScopeRows(db, cachedWorkOrderChildren.name, scope);
     await deleteScopeRows(db, cachedLoads.name, scope);
     await deleteScopeRows(db, cachedAxles.name, scope);
-    const children = new BatchInsert(db, cachedWorkOrderChildren.name);
-    await writeLoads(scope, finalLoads, children, new BatchInsert(db, cachedLoads.name));
+    const children: ChildRows = new RowWriter(db, cachedWorkOrderChildren.name, childColumns);
+    await writeLoads(scope, finalLoads, children, new RowWriter(db, cachedLoads.name, loadColumns));
     await writeCrew(scope, input, local, finalLoads, children);
     await children.finish();
-    await writeAxles(scope, input.axlesByLoad, local, keptAxles, finalLoads, new BatchInsert(db, cachedAxles.name));
+    await writeAxles(scope, input.axlesByLoad, local, keptAxles, finalLoads, new RowWriter(db, cachedAxles.name, axleColumns));
 
     await markSnapshotResources(unit, scope, snapshotResources(finalWorkOrders.keys(), finalLoads.keys()), input.completedAt);
   });
@@ -255,8 +260,8 @@ function loadListEntries(finalLoads: ReadonlyMap<string, JsonObject>): Map<JsonO
 async function writeLoads(
   scope: UserScope,
   finalLoads: ReadonlyMap<string, JsonObject>,
-  children: BatchInsert<'cached_work_order_children'>,
-  loads: BatchInsert<'cached_loads'>,
+  children: ChildRows,
+  loads: RowWriter<'cached_loads', (typeof loadColumns)[number]>,
 ): Promise<void> {
   const listed = loadListEntries(finalLoads);
   const kind = WorkOrderChildKind.loads;
@@ -264,13 +269,10 @@ async function writeLoads(
     const payload = _encode(map);
     const entry = listed.get(map);
     if (entry !== undefined) {
-      const { workOrder, childKey } = entry;
       const childPayload = entry.map === map ? payload : _encode(entry.map);
-      await children.add(
-        cachedWorkOrderChildren.insertValues(CachedWorkOrderChildrenCompanion.insert({ scope, workOrder, kind, childKey, payload: childPayload })),
-      );
+      await children.add({ scope, work_order: entry.workOrder, kind, child_key: entry.childKey, payload: childPayload });
     }
-    await loads.add(cachedLoads.insertValues(CachedLoadsCompanion.insert({ scope, loadId, payload })));
+    await loads.add({ scope, load_id: loadId, payload });
   }
   await loads.finish();
 }
@@ -281,7 +283,7 @@ async function writeCrew(
   input: OperationalSnapshotInput,
   local: LocalState,
   finalLoads: ReadonlyMap<string, JsonObject>,
-  children: BatchInsert<'cached_work_order_children'>,
+  children: ChildRows,
 ): Promise<void> {
   const rows = new KeyedMaps<[string, WorkOrderChildKind, string]>();
   const add = (workOrder: string, kind: WorkOrderChildKind, keyField: string, map: JsonObject) => {
@@ -303,9 +305,7 @@ async function writeCrew(
     add(workOrder, WorkOrderChildKind.drivers, 'work_order_driver_id', map);
   }
   for (const { key: [workOrder, kind, childKey], map } of rows.values()) {
-    await children.add(
-      cachedWorkOrderChildren.insertValues(CachedWorkOrderChildrenCompanion.insert({ scope, workOrder, kind, childKey, payload: _encode(map) })),
-    );
+    await children.add({ scope, work_order: workOrder, kind, child_key: childKey, payload: _encode(map) });
   }
 }
 
@@ -356,7 +356,7 @@ async function writeAxles(
   local: LocalState,
   keptAxles: ReadonlyMap<string, readonly JsonObject[]>,
   finalLoads: ReadonlyMap<string, JsonObject>,
-  rows: BatchInsert<'cached_axles'>,
+  rows: RowWriter<'cached_axles', (typeof axleColumns)[number]>,
 ): Promise<void> {
   for (const loadId of finalLoads.keys()) {
     const axles = local.loads.localAxles.has(loadId) ? keptAxles.get(loadId) : serverAxles.get(loadId);
@@ -367,7 +367,7 @@ async function writeAxles(
       if (axleId !== null) byAxle.set(axleId, axle);
     }
     for (const [axleId, axle] of byAxle) {
-      await rows.add(cachedAxles.insertValues(CachedAxlesCompanion.insert({ scope, loadId, axleId, payload: _encode(axle) })));
+      await rows.add({ scope, load_id: loadId, axle_id: axleId, payload: _encode(axle) });
     }
   }
   await rows.finish();
