@@ -54,7 +54,7 @@ async function insertChunk(db: Kysely<OfflineSchema>, table: string, chunk: read
  * that several tables can be filled side by side without any being held
  * whole. `finish` writes what is left.
  */
-export class BatchInsert<T extends TableName> {
+class BatchInsert<T extends TableName> {
   #chunk: Row[] = [];
   #perStatement = rowsPerStatement;
 
