@@ -10,7 +10,7 @@ import { AndroidGoogleRecovery, GoogleAuthenticationService, _GoogleSignInAuthen
 import { MethodChannel, methodHandler } from '../../platform/channels';
 import { googleRecoveryChannelName, ScriptedGoogleSignIn } from '../../platform/google_sign_in';
 import { memoryShellServices, type MemoryShellServices } from '../shell';
-import type { DataChangeNotifier, LocalEligibilitySource } from '../../tracking';
+import type { DataChangeNotifier, LocalEligibilitySource, TrackingCredentialCallbacks } from '../../tracking';
 import type { RootLimits } from './root_services';
 import { _ZelAppState, DevelopmentAuthConfiguration } from './zel_app_state';
 
@@ -26,6 +26,8 @@ export interface RootFixture {
   readonly launcher: RecordingUrlLauncher;
   readonly calls: string[];
   readonly signIn: ScriptedGoogleSignIn;
+  /** The token callbacks of the last tracking bind that gave any. */
+  readonly trackingCallbacks: () => TrackingCredentialCallbacks | null;
 }
 
 export interface EligibilityConfiguration {
@@ -55,6 +57,7 @@ export function rootFixture({
   const preferences = new MemoryPreferencesStore();
   const events: string[] = [];
   let eligibility: EligibilityConfiguration | null = null;
+  let trackingCallbacks: TrackingCredentialCallbacks | null = null;
   const shell = memoryShellServices();
   const sessions = new SecureOfflineSessionStore(createMemorySecureStore(), createSystemClock());
   const signIn = new ScriptedGoogleSignIn();
@@ -98,8 +101,9 @@ export function rootFixture({
         },
         detachLocalEligibilitySource: () => calls.push('tracking.detachLocalEligibilitySource'),
         releaseCredentialBinding: () => calls.push('tracking.releaseCredentialBinding'),
-        bind: (identity) => {
+        bind: (identity, _credential, callbacks) => {
           calls.push(`tracking.bind:${identity ?? 'none'}`);
+          trackingCallbacks = callbacks ?? trackingCallbacks;
           return Promise.resolve();
         },
       },
@@ -129,7 +133,7 @@ export function rootFixture({
       limits,
     },
   });
-  return { state, updater, launcher, calls, signIn, sessions, shell, events, eligibility: () => eligibility };
+  return { state, updater, launcher, calls, signIn, sessions, shell, events, eligibility: () => eligibility, trackingCallbacks: () => trackingCallbacks };
 }
 
 export interface ScriptedRootOptions {

@@ -31,6 +31,15 @@ describe('the authenticated entry', () => {
     state.dispose();
   });
 
+  it('hands the tracking service a recovery that passes on the refused token', async () => {
+    const { state, trackingCallbacks } = await enteringRoot();
+    await state._enterAuthenticatedApp(googleUser);
+    const recover = vi.spyOn(state._authenticationService!, 'recoverGoogleIdToken').mockResolvedValue('fresh-token');
+    expect(await trackingCallbacks()?.recoverCredential?.({ rejectedToken: 'refused-token' })).toBe('fresh-token');
+    expect(recover).toHaveBeenCalledWith({ rejectedToken: 'refused-token' });
+    state.dispose();
+  });
+
   it.each([
     { status: 403, tracking: 'tracking.bind:none', message: 'This Google account is not authorised to use ZEL.' },
     { status: 401, tracking: 'tracking.releaseCredentialBinding', message: 'Google authentication could not be verified. Please sign in again.' },

@@ -382,7 +382,7 @@ export class _ZelAppState extends Listenable {
       if (!current()) return;
       void tracking
         .bind(user.email, () => service.resolveGoogleIdToken(), {
-          recoverCredential: () => service.recoverGoogleIdToken(),
+          recoverCredential: ({ rejectedToken }) => service.recoverGoogleIdToken({ rejectedToken }),
           reconnectCredential: () => service.reconnectViewingGoogleIdToken(),
         })
         .catch(() => undefined);
@@ -528,7 +528,7 @@ export class _ZelAppState extends Listenable {
       await repository.activateUser(restored);
       if (!owned()) return false;
       await this.services.tracking.bind(restored.email, () => service.resolveGoogleIdToken(), {
-        recoverCredential: () => service.recoverGoogleIdToken(),
+        recoverCredential: ({ rejectedToken }) => service.recoverGoogleIdToken({ rejectedToken }),
         reconnectCredential: () => service.reconnectViewingGoogleIdToken(),
       });
       if (!owned()) return false;
