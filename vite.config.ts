@@ -2,9 +2,18 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin';
 
+// The kit's modules only define components and helpers: importing one runs
+// nothing. Said so, the parts that only screens loaded on demand use leave the
+// start-up code with them rather than following the kit's index into it.
+const kitModule = /[\\/]src[\\/]app[\\/]kit[\\/].*\.tsx?$/;
+
 export default defineConfig({
   plugins: [react(), serviceWorkerPlugin()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'maplibre-gl'] },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !kitModule.test(id) } },
+  },
 });
