@@ -3,6 +3,7 @@
 // undo that change on the phone once the change has left the queue.
 import { WorkOrderRequestException } from '../http_work_order_repository';
 import type { RepositoryState } from './repository_state';
+import { noteSession, requireSession } from './session_ownership';
 
 const mostReads = 3;
 
@@ -14,6 +15,7 @@ export const serverDataChangedMessage = 'Server data changed while it was read.'
  * push has ended.
  */
 export async function readNewerThanAnswers<T, R>(state: RepositoryState, read: () => Promise<T>, write: (answer: T) => Promise<R>): Promise<R> {
+  const note = noteSession(state);
   for (let reads = 1; ; reads += 1) {
     const answered = state.answeredMutations;
     const answer = await read();
@@ -23,5 +25,7 @@ export async function readNewerThanAnswers<T, R>(state: RepositoryState, read: (
     }
     if (reads === mostReads) throw new WorkOrderRequestException(serverDataChangedMessage, { category: 'server_data_changed' });
     await Promise.allSettled([state.pushTask]);
+    // A read after an account change would lay the other account's data where this one's was asked for.
+    requireSession(state, note);
   }
 }

@@ -93,4 +93,22 @@ describe('reading again after answered changes', () => {
     await expect(readNewerThanAnswers(state, read, (answer) => Promise.resolve(written.push(answer)))).rejects.toThrow(serverDataChangedMessage);
     expect([reads, written]).toEqual([3, []]);
   });
+
+  it('reads nothing for an account that became active while it waited for the push', async () => {
+    const state = new RepositoryState();
+    let endPush!: () => void;
+    state.pushTask = new Promise<void>((resolve) => (endPush = resolve));
+    let reads = 0;
+    const read = () => {
+      reads += 1;
+      state.answeredMutations += 1;
+      return Promise.resolve(reads);
+    };
+    const reading = readNewerThanAnswers(state, read, () => Promise.resolve());
+    await Promise.resolve();
+    state.generation += 1;
+    endPush();
+    await expect(reading).rejects.toThrow('Session changed.');
+    expect(reads).toBe(1);
+  });
 });
