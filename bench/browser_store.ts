@@ -2,8 +2,12 @@
 // and the work-order list through the store's SQLite worker and sqlite-wasm on
 // the private-storage pool, each beside the same rows written or read with
 // plain SQL through the same worker code in the same page, and the messages
-// the page sends the worker for each.
+// the page sends the worker for each. The snapshot's baseline writes its rows
+// in multi-row inserts, as the store does; the same rows one statement each
+// are printed beside it.
 import { chromium, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { serveBuiltFixture } from '../e2e/fixture_page';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
@@ -34,9 +38,12 @@ function messages(name: string, measured: readonly BrowserRun[]): void {
 
 const executablePath = chromiumPath();
 if (executablePath === null) throw new Error('No Chromium found: set CHROMIUM_PATH');
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+// A profile on disk, as a warden's browser has: in an incognito context
+// Chromium keeps the private-storage files in its own process and every read
+// and write of the worker's access handles becomes a round trip to it.
+const profile = mkdtempSync(path.join(tmpdir(), 'zel-bench-store-'));
+const context = await chromium.launchPersistentContext(profile, { executablePath, args: ['--disable-gpu', '--no-first-run'] });
 try {
-  const context = await browser.newContext();
   await serveBuiltFixture(context, path.join(import.meta.dirname, 'browser_fixture'), base);
   const page = await context.newPage();
   page.on('crash', () => {
@@ -58,16 +65,20 @@ try {
   const list = await runs(page, 'listWorkOrders', listRuns);
   await call('closeStore');
   await call('openPlain');
-  const inserts = await runs(page, 'insertPlain', snapshotRuns);
+  const inserts = await runs(page, 'insertPlainBatched', snapshotRuns);
+  const rowInserts = await runs(page, 'insertPlain', snapshotRuns);
   const selects = await runs(page, 'selectPlain', listRuns);
   await call('closePlain');
 
   reportAgainstBaseline('browser_snapshot_apply', milliseconds(snapshot), milliseconds(inserts), { ratio: 3 });
   messages('browser_snapshot_apply_messages', snapshot);
   messages('browser_snapshot_apply_baseline_messages', inserts);
+  report('browser_snapshot_apply_per_row_baseline', median(milliseconds(rowInserts)), 'ms');
+  messages('browser_snapshot_apply_per_row_baseline_messages', rowInserts);
   reportAgainstBaseline('browser_work_order_list', milliseconds(list), milliseconds(selects), { ratio: 2 });
   messages('browser_work_order_list_messages', list);
   messages('browser_work_order_list_baseline_messages', selects);
 } finally {
-  await browser.close();
+  await context.close();
+  rmSync(profile, { recursive: true, force: true });
 }

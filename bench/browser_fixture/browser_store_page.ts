@@ -3,7 +3,7 @@
 // the same rows written and read with plain SQL through the same worker code.
 // Only one worker may hold the origin's pool, so the store is measured first
 // and closed, then the plain file is.
-import { Kysely, sql } from 'kysely';
+import { CompiledQuery, Kysely, sql } from 'kysely';
 import { Instant, ManualClock, WorkOrder, encodeJson, type JsonObject } from '../../src/domain';
 import { createBrowserSqlite, type SqliteMappingLayer } from '../../src/platform/sqlite';
 import { OfflineDatabase, type OperationalSnapshotInput } from '../../src/store';
@@ -23,6 +23,7 @@ export interface BrowserStorePage {
   closeStore(): Promise<void>;
   openPlain(): Promise<void>;
   insertPlain(): Promise<BrowserRun>;
+  insertPlainBatched(): Promise<BrowserRun>;
   selectPlain(): Promise<BrowserRun>;
   closePlain(): Promise<void>;
 }
@@ -66,6 +67,46 @@ const opened = <T>(value: T | null): T => {
   return value;
 };
 
+/** Rows of one multi-row insert in the batched baseline, as many as the store writes in one. */
+const rowsPerStatement = 200;
+
+function insertText(table: string, row: string, rows: number): string {
+  return `INSERT INTO ${table} VALUES ${Array<string>(rows).fill(row).join(', ')}`;
+}
+
+/**
+ * The snapshot's rows written with plain inserts in one transaction, each
+ * statement awaited before the next: one row per statement, or as many as
+ * `perStatement`.
+ */
+async function insertPlainRows(perStatement: number): Promise<BrowserRun> {
+  const db = opened(plain);
+  const { workOrders, loads, axles } = opened(rows);
+  for (const table of ['cached_work_orders', 'cached_work_order_children', 'cached_loads', 'cached_axles']) {
+    await sql`DELETE FROM ${sql.table(table)}`.execute(db);
+  }
+  const statements = [
+    { table: 'cached_work_orders (scope, work_order, payload)', row: '(?, ?, ?)', values: workOrders.map(([workOrder, payload]) => [benchScope, workOrder, payload]) },
+    {
+      table: 'cached_work_order_children (scope, work_order, kind, child_key, payload)',
+      row: "(?, ?, 'loads', ?, ?)",
+      values: loads.map(([workOrder, load, payload]) => [benchScope, workOrder, load, payload]),
+    },
+    { table: 'cached_loads (scope, load_id, payload)', row: '(?, ?, ?)', values: loads.map(([, load, payload]) => [benchScope, load, payload]) },
+    { table: 'cached_axles (scope, load_id, axle_id, payload)', row: '(?, ?, ?, ?)', values: axles.map(([load, axle, payload]) => [benchScope, load, axle, payload]) },
+  ];
+  return measured(() =>
+    db.transaction().execute(async (trx) => {
+      for (const { table, row, values } of statements) {
+        for (let start = 0; start < values.length; start += perStatement) {
+          const chunk = values.slice(start, start + perStatement);
+          await trx.executeQuery(CompiledQuery.raw(insertText(table, row, chunk.length), chunk.flat()));
+        }
+      }
+    }),
+  );
+}
+
 const page: BrowserStorePage = {
   async openStore(intents) {
     store = new OfflineDatabase({ sqlite, clock });
@@ -97,30 +138,8 @@ const page: BrowserStorePage = {
     plain = new Kysely({ dialect: sqlite.dialectFor(plainFileName) });
     rows ??= plainRows();
   },
-  async insertPlain() {
-    const db = opened(plain);
-    const { workOrders, loads, axles } = opened(rows);
-    await sql`DELETE FROM cached_work_orders`.execute(db);
-    await sql`DELETE FROM cached_work_order_children`.execute(db);
-    await sql`DELETE FROM cached_loads`.execute(db);
-    await sql`DELETE FROM cached_axles`.execute(db);
-    return measured(() =>
-      db.transaction().execute(async (trx) => {
-        for (const [workOrder, payload] of workOrders) {
-          await sql`INSERT INTO cached_work_orders (scope, work_order, payload) VALUES (${benchScope}, ${workOrder}, ${payload})`.execute(trx);
-        }
-        for (const [workOrder, load, payload] of loads) {
-          await sql`INSERT INTO cached_work_order_children (scope, work_order, kind, child_key, payload) VALUES (${benchScope}, ${workOrder}, 'loads', ${load}, ${payload})`.execute(trx);
-        }
-        for (const [, load, payload] of loads) {
-          await sql`INSERT INTO cached_loads (scope, load_id, payload) VALUES (${benchScope}, ${load}, ${payload})`.execute(trx);
-        }
-        for (const [load, axle, payload] of axles) {
-          await sql`INSERT INTO cached_axles (scope, load_id, axle_id, payload) VALUES (${benchScope}, ${load}, ${axle}, ${payload})`.execute(trx);
-        }
-      }),
-    );
-  },
+  insertPlain: () => insertPlainRows(1),
+  insertPlainBatched: () => insertPlainRows(rowsPerStatement),
   selectPlain: () =>
     measured(async () => {
       const selected = await sql<{ payload: string }>`SELECT payload FROM cached_work_orders WHERE scope = ${benchScope} ORDER BY work_order`.execute(opened(plain));
