@@ -54,6 +54,37 @@ describe('the worker dialect', () => {
     expect(updated.numUpdatedRows).toBe(2n);
   });
 
+  it.each([
+    ['an empty text', '', 'text'],
+    ['a text holding NUL', 'a\u0000b', 'text'],
+    ['a text beyond ASCII', 'Déjà vu 🚛', 'text'],
+    ['an empty byte array', new Uint8Array(0), 'blob'],
+    ['a real', 1.5, 'real'],
+    ['a whole number beyond 32 bits', 2 ** 40, 'integer'],
+    ['a negative whole number beyond 32 bits', -2_147_483_649, 'integer'],
+    ['a big integer', 9_007_199_254_740_993n, 'integer'],
+    ['a null', null, 'null'],
+  ])('gives back %s as it was bound', async (_what, value, type) => {
+    const db = kyselyOver(joined(inMemory));
+    const { rows } = await sql<{ value: unknown; type: string }>`SELECT ${value} AS value, typeof(${value}) AS type`.execute(db);
+    expect(rows).toEqual([{ value, type }]);
+  });
+
+  it('binds texts of any size and keeps its statements prepared across schema changes and failures', async () => {
+    const db = kyselyOver(joined(inMemory));
+    await sql`CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)`.execute(db);
+    // Larger together than any scratch area kept between statements; two-byte and four-byte characters.
+    const long = ['é'.repeat(1_500_000), '🚛'.repeat(800_000), 'x'.repeat(2_000_000)];
+    const insert = (id: number, name: string) => sql`INSERT INTO t (id, name) VALUES (${id}, ${name})`.execute(db);
+    for (const [index, name] of long.entries()) await insert(index + 1, name);
+    await expect(insert(1, 'again')).rejects.toBeInstanceOf(SqliteError);
+    await insert(4, 'short');
+    const read = () => sql<Record<string, unknown>>`SELECT * FROM t ORDER BY id`.execute(db);
+    expect((await read()).rows).toEqual([...long, 'short'].map((name, index) => ({ id: index + 1, name })));
+    await sql`ALTER TABLE t ADD COLUMN note TEXT`.execute(db);
+    expect((await read()).rows.at(-1)).toEqual({ id: 4, name: 'short', note: null });
+  });
+
   it('holds its one connection for a transaction, with savepoints inside', async () => {
     const db = kyselyOver(joined(inMemory));
     await sql`CREATE TABLE t (name TEXT)`.execute(db);

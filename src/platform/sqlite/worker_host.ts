@@ -2,12 +2,11 @@
 // the order the page sent them. Free of worker globals so that Node tests can
 // run it over an in-memory database.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { PreparedStatements } from './prepared_statements';
 import {
   decodeRequest,
   encodeResponse,
   type FailureReason,
-  type SqlValue,
-  type StatementResult,
   type WorkerFailure,
   type WorkerRequest,
   type WorkerResponse,
@@ -27,25 +26,6 @@ function inTransaction(opened: OpenedDatabase): boolean {
   return opened.sqlite3.capi.sqlite3_get_autocommit(opened.db.pointer!) === 0;
 }
 
-function executeStatement(opened: OpenedDatabase, sql: string, parameters: readonly SqlValue[]): StatementResult {
-  const statement = opened.db.prepare(sql);
-  try {
-    if (parameters.length > 0) statement.bind(parameters);
-    const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
-    const rows: SqlValue[][] = [];
-    while (statement.step()) rows.push(statement.get([]) as SqlValue[]);
-    if (columns.length > 0) return { columns, rows, changes: null, lastInsertRowId: null };
-    return {
-      columns,
-      rows,
-      changes: Number(opened.db.changes(false, true)),
-      lastInsertRowId: opened.sqlite3.capi.sqlite3_last_insert_rowid(opened.db.pointer!),
-    };
-  } finally {
-    statement.finalize();
-  }
-}
-
 function failureOf(error: unknown, reason: FailureReason, transactionEnded = false): WorkerFailure {
   const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
   return {
@@ -58,6 +38,7 @@ function failureOf(error: unknown, reason: FailureReason, transactionEnded = fal
 
 export class SqliteWorkerHost {
   #opened: OpenedDatabase | null = null;
+  #statements: PreparedStatements | null = null;
   #turn: Promise<void> = Promise.resolve();
 
   constructor(
@@ -87,24 +68,29 @@ export class SqliteWorkerHost {
     if (request.kind === 'open') {
       if (this.#opened !== null) return { kind: 'done', id, result: null };
       try {
-        this.#opened = await this.openDatabase(request.fileName);
+        const opened = await this.openDatabase(request.fileName);
+        this.#opened = opened;
+        this.#statements = new PreparedStatements(opened.sqlite3, opened.db);
         return { kind: 'done', id, result: null };
       } catch (error) {
         return { kind: 'failed', id, failure: failureOf(error, 'unavailable') };
       }
     }
     const opened = this.#opened;
-    if (opened === null) {
+    const statements = this.#statements;
+    if (opened === null || statements === null) {
       return { kind: 'failed', id, failure: failureOf(new Error('The database is not open.'), 'unavailable') };
     }
     if (request.kind === 'close') {
+      statements.close();
       opened.db.close();
       this.#opened = null;
+      this.#statements = null;
       return { kind: 'done', id, result: null };
     }
     const before = inTransaction(opened);
     try {
-      return { kind: 'done', id, result: executeStatement(opened, request.sql, request.parameters) };
+      return { kind: 'done', id, result: statements.run(request.sql, request.parameters) };
     } catch (error) {
       return { kind: 'failed', id, failure: failureOf(error, 'sqlite', before && !inTransaction(opened)) };
     }
