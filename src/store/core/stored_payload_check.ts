@@ -15,7 +15,8 @@ const rowsPerPage = 1000;
  * character, which SQLite does not read. It nests less deep than the
  * decoder, so a text it accepts is never too deep for the decoder.
  */
-const vouched = sql<number>`case when typeof(payload) = 'text' and json_valid(payload) then json_type(payload) = 'object' else 0 end`;
+// Valid JSON that opens with a brace is an object; one that opens with a space is left to the decoder.
+const vouched = sql<number>`case when typeof(payload) = 'text' and json_valid(payload) then substr(payload, 1, 1) = '{' else 0 end`;
 
 type PayloadTable = 'cached_work_orders' | 'cached_loads' | 'cached_axles';
 
