@@ -2,7 +2,7 @@
 // record, a work order's children and a per-user view; each answers from the
 // offline store and refreshes it from the server, one refresh per resource.
 import { StateError, WorkOrder, type Instant, type JsonObject } from '../../domain';
-import type { UserViewKind } from '../../store';
+import type { OfflineDatabase, UserViewKind } from '../../store';
 import { WorkOrderRequestException } from '../http_work_order_repository';
 import { readNewerThanAnswers } from './fresh_server_read';
 import type { AuthenticatedRequest } from './live_read_area';
@@ -20,7 +20,8 @@ export interface ListRead<T> extends RecordCodec<T> {
   readonly fetch: AuthenticatedRequest<readonly T[]>;
   readonly idToken: string | null;
   readonly read: () => Promise<readonly JsonObject[]>;
-  readonly replace: (rows: readonly JsonObject[]) => Promise<unknown>;
+  /** Writes the rows through the store it is given: the refresh's own transaction. */
+  readonly replace: (store: OfflineDatabase, rows: readonly JsonObject[]) => Promise<unknown>;
   readonly resourceKey: string;
   readonly forceRefresh?: boolean;
 }
@@ -77,6 +78,24 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
     return started;
   }
 
+  /** A success once the resource's sync state is written: the flags cleared, the offline session saved once, the change published. */
+  async function announceStored(resourceKey: string): Promise<void> {
+    state.offline = false;
+    state.serverUnreachable = false;
+    const user = state.activeUser;
+    if (user !== null && !user.offlineSession && !state.sessionSaved) {
+      state.sessionSaved = true;
+      try {
+        await sessionStore.saveAuthorizedSession(user.displayName ?? user.email, user.email);
+      } catch (error) {
+        state.sessionSaved = false;
+        throw error;
+      }
+    }
+    repo._notifyData(resourceKey);
+    repo._notifySyncStatus();
+  }
+
   /** Starts a refresh nobody waits for; its failure stays here. */
   function inBackground(refresh: () => Promise<unknown>): void {
     refresh().catch(() => undefined);
@@ -104,20 +123,7 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
     /** Stamps the resource, clears the connectivity flags, saves the offline session once and publishes. */
     _recordSuccess: async (resourceKey: string): Promise<void> => {
       await db.markSynced(repo._scope(), resourceKey);
-      state.offline = false;
-      state.serverUnreachable = false;
-      const user = state.activeUser;
-      if (user !== null && !user.offlineSession && !state.sessionSaved) {
-        state.sessionSaved = true;
-        try {
-          await sessionStore.saveAuthorizedSession(user.displayName ?? user.email, user.email);
-        } catch (error) {
-          state.sessionSaved = false;
-          throw error;
-        }
-      }
-      repo._notifyData(resourceKey);
-      repo._notifySyncStatus();
+      await announceStored(resourceKey);
     },
 
     _cachedList: async <T>(list: ListRead<T>): Promise<readonly T[]> => {
@@ -138,9 +144,16 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
         const records = await readNewerThanAnswers(
           state,
           () => repo._liveAuthenticatedRead(list.idToken, list.fetch),
-          async (answer) => {
+          async (answer, unanswered) => {
             requireSession(state, note);
-            await repo._persistReadCache(() => list.replace(answer.map(list.encode)));
+            // The sync state is written with the rows, so one commit stores both; rows that a
+            // change answered meanwhile may undo are read again, and are not stamped.
+            await repo._persistReadCache(() =>
+              db.transaction(async (store) => {
+                await list.replace(store, answer.map(list.encode));
+                if (unanswered()) await store.markSynced(repo._scope(), list.resourceKey);
+              }),
+            );
             return answer;
           },
         );
@@ -148,7 +161,7 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
           const workOrders = records.filter((record) => record instanceof WorkOrder);
           state.confirmedWorkOrders = { scope, ids: new Set(workOrders.map((workOrder) => workOrder.workOrder)) };
         }
-        await repo._recordSuccess(list.resourceKey);
+        await announceStored(list.resourceKey);
       });
       return decodedList(await list.read(), list.decode);
     },
@@ -204,12 +217,14 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
         encode,
         resourceKey: `${kind}:${workOrder}`,
         read: () => db.workOrderChildren({ scope: repo._scope(), workOrder, kind }),
-        replace: (rows) => repo._saveChildren({ workOrder, kind, rows, rowKey }),
+        replace: (store, rows) => repo._saveChildren({ workOrder, kind, rows, rowKey }, store),
       }),
 
-    /** Lays the server's children in around the scope's queued changes of them. */
-    _saveChildren: ({ workOrder, kind, rows, rowKey }: { readonly workOrder: string; readonly kind: string; readonly rows: readonly JsonObject[]; readonly rowKey: RowKey }): Promise<void> =>
-      db.replaceWorkOrderChildren({ scope: repo._scope(), workOrder, kind, rows, keyOf: rowKey }),
+    /** Lays the server's children in around the scope's queued changes of them, through the given store or the repository's own. */
+    _saveChildren: (
+      { workOrder, kind, rows, rowKey }: { readonly workOrder: string; readonly kind: string; readonly rows: readonly JsonObject[]; readonly rowKey: RowKey },
+      store: OfflineDatabase = db,
+    ): Promise<void> => store.replaceWorkOrderChildren({ scope: repo._scope(), workOrder, kind, rows, keyOf: rowKey }),
 
     _userViewList: <T>({ fetch, forceRefresh, idToken, rowKey, viewKind, decode, resourceKey, encode }: UserViewRead<T>): Promise<readonly T[]> =>
       repo._cachedList({
@@ -220,7 +235,7 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
         resourceKey,
         forceRefresh,
         read: () => db.userView(repo._scope(), viewKind),
-        replace: (rows) => db.replaceUserViewFromServer({ scope: repo._scope(), kind: viewKind, rows, keyOf: rowKey }),
+        replace: (store, rows) => store.replaceUserViewFromServer({ scope: repo._scope(), kind: viewKind, rows, keyOf: rowKey }),
       }),
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, asMutationId, asUserScope, jsonObjectOf, ZelUser } from '../../domain';
 import { injectFaults, receivedRequests } from '../../../devserver/testing';
-import { casey, jordan, repositoryFixtureForEachTest } from './repository_test_support';
+import { casey, failStoreOperation, jordan, repositoryFixtureForEachTest } from './repository_test_support';
 
 const rig = repositoryFixtureForEachTest({ limits: { liveReadMs: 2_000 } });
 const sam = 'sam.okafor@zel-escorts.example';
@@ -82,7 +82,7 @@ describe('a cached list', () => {
 
   it('fails with "Local cache could not be updated." when the store write fails', async () => {
     const { repo, db } = rig.current;
-    Object.assign(db, { replaceHelpTopics: () => Promise.reject(new Error('disk full')) });
+    failStoreOperation('replaceHelpTopics', new Error('disk full'));
     await expect(repo._getHelpTopics(null)).rejects.toMatchObject({ message: 'Local cache could not be updated.', category: 'local_database' });
     expect(await db.lastSync(asUserScope(jordan), 'help')).toBeNull();
   });

@@ -14,13 +14,18 @@ export const serverDataChangedMessage = 'Server data changed while it was read.'
  * start of the read and the end of the write, reads again once the running
  * push has ended.
  */
-export async function readNewerThanAnswers<T, R>(state: RepositoryState, read: () => Promise<T>, write: (answer: T) => Promise<R>): Promise<R> {
+export async function readNewerThanAnswers<T, R>(
+  state: RepositoryState,
+  read: () => Promise<T>,
+  /** `unanswered` tells, while the write runs, whether the answer still holds: no queued change was answered since the read began. */
+  write: (answer: T, unanswered: () => boolean) => Promise<R>,
+): Promise<R> {
   const note = noteSession(state);
   for (let reads = 1; ; reads += 1) {
     const answered = state.answeredMutations;
     const answer = await read();
     if (state.answeredMutations === answered) {
-      const written = await write(answer);
+      const written = await write(answer, () => state.answeredMutations === answered);
       if (state.answeredMutations === answered) return written;
     }
     if (reads === mostReads) throw new WorkOrderRequestException(serverDataChangedMessage, { category: 'server_data_changed' });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { asLoadId, asMutationId, asUserScope, jsonObjectOf } from '../../domain';
 import { injectFaults, receivedRequests, type FaultDescription } from '../../../devserver/testing';
-import { casey, jordan, repositoryFixtureForEachTest } from './repository_test_support';
+import { casey, failStoreOperation, jordan, repositoryFixtureForEachTest } from './repository_test_support';
 
 const rig = repositoryFixtureForEachTest({ limits: { liveReadMs: 1_000 } });
 const scope = asUserScope(jordan);
@@ -39,7 +39,7 @@ describe('a full synchronisation', () => {
   });
 
   it('records a failing cache write as "local_database"', async () => {
-    Object.assign(rig.current.db, { replaceHelpTopics: () => Promise.reject(new Error('disk full')) });
+    failStoreOperation('replaceHelpTopics', new Error('disk full'));
     await rig.current.repo.synchronize(null);
     expect(resultOf().failures).toEqual({ help: 'local_database' });
   });

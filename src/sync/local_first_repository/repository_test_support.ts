@@ -1,5 +1,6 @@
 // The hooks of a repository test file, over the fixture of repository_fixture.ts.
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, onTestFinished, vi } from 'vitest';
+import { OfflineDatabase } from '../../store';
 import { resetStandIn, startStandIn, type RunningStandIn } from '../../../devserver/testing';
 import { repositoryFixture, type RepositoryFixture, type RepositoryFixtureOptions } from './repository_fixture';
 
@@ -27,4 +28,12 @@ export function repositoryFixtureForEachTest(options: RepositoryFixtureOptions &
     await rig.current.close();
   });
   return rig;
+}
+
+/** Makes the store operation fail in every store until the test ends, those handed out by transactions included. */
+export function failStoreOperation(name: 'replaceHelpTopics', error: Error): void {
+  const failing = vi.spyOn(OfflineDatabase.prototype, name).mockRejectedValue(error);
+  onTestFinished(() => {
+    failing.mockRestore();
+  });
 }

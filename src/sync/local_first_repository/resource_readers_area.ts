@@ -42,7 +42,7 @@ import {
 } from '../../domain';
 import { MutationEntityType, type PendingMutation, type UserViewKind } from '../../store';
 import { WorkOrderRequestException } from '../http_work_order_repository';
-import { isOnlineGoogleUser, type RecordCodec, type RowKey } from './cached_read_area';
+import { isOnlineGoogleUser, type ListRead, type RecordCodec, type RowKey } from './cached_read_area';
 import { scopeOf } from './core_area';
 import { readNewerThanAnswers } from './fresh_server_read';
 import type { AuthenticatedRequest } from './live_read_area';
@@ -87,7 +87,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
     fetch: AuthenticatedRequest<readonly T[]>,
     codec: RecordCodec<T>,
     read: () => Promise<readonly JsonObject[]>,
-    replace: (rows: readonly JsonObject[]) => Promise<unknown>,
+    replace: ListRead<T>['replace'],
   ) {
     return (idToken: string | null, { forceRefresh = false }: ForceRefresh = {}): Promise<readonly T[]> =>
       repo._cachedList({ fetch, idToken, read, replace, resourceKey, forceRefresh, ...codec });
@@ -118,7 +118,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
       decode: (json) => WorkOrder.fromJson(json),
       encode: repo._ordinaryWorkOrderSerializer(),
       read: () => db.workOrders(scope),
-      replace: (rows) => db.replaceWorkOrders({ scope, workOrderMaps: rows, pruneStale: false }),
+      replace: (store, rows) => store.replaceWorkOrders({ scope, workOrderMaps: rows, pruneStale: false }),
       resourceKey: 'work_orders',
       forceRefresh,
     });
@@ -188,42 +188,42 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
       (token) => http.getPilots(token),
       { decode: (json) => Pilot.fromJson(json), encode: _pilotJson },
       () => db.pilots(),
-      (rows): Promise<void> => db.replacePilots(rows, repo._scope()),
+      (store, rows): Promise<void> => store.replacePilots(rows, repo._scope()),
     ),
     _getDrivers: sharedList(
       'drivers',
       (token) => http.getDrivers(token),
       { decode: (json) => Driver.fromJson(json), encode: _driverJson },
       () => db.drivers(),
-      (rows): Promise<void> => db.replaceDrivers(rows, repo._scope()),
+      (store, rows): Promise<void> => store.replaceDrivers(rows, repo._scope()),
     ),
     _getAccommodation: sharedList(
       'accommodation',
       (token) => http.getAccommodation(token),
       { decode: (json) => Accommodation.fromJson(json), encode: _accommodationJson },
       () => db.accommodation(),
-      (rows): Promise<void> => db.replaceAccommodation(rows),
+      (store, rows): Promise<void> => store.replaceAccommodation(rows),
     ),
     _getDocuments: sharedList(
       'documents',
       (token) => http.getDocuments(token),
       { decode: (json) => ReferenceDocument.fromJson(json), encode: _documentJson },
       () => db.documents(),
-      (rows): Promise<void> => db.replaceDocuments(rows),
+      (store, rows): Promise<void> => store.replaceDocuments(rows),
     ),
     _getHelpTopics: sharedList(
       'help',
       (token) => http.getHelpTopics(token),
       { decode: (json) => HelpTopic.fromJson(json), encode: _helpJson },
       () => db.helpTopics(),
-      (rows): Promise<void> => db.replaceHelpTopics(rows),
+      (store, rows): Promise<void> => store.replaceHelpTopics(rows),
     ),
     _getAxleConfigurations: sharedList(
       'axle_configurations',
       (token) => http.getAxleConfigurations(token),
       { decode: (json) => AxleConfigurationSource.fromJson(json), encode: (source) => source.toJson() },
       () => db.axleConfigurationSources(),
-      (rows): Promise<void> => db.replaceAxleConfigurationSources(rows),
+      (store, rows): Promise<void> => store.replaceAxleConfigurationSources(rows),
     ),
 
     /** An empty calendar is fetched again on every read while online. */

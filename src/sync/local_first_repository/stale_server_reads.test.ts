@@ -111,4 +111,22 @@ describe('reading again after answered changes', () => {
     await expect(reading).rejects.toThrow('Session changed.');
     expect(reads).toBe(1);
   });
+
+  it('tells the write, while it runs, whether a change was answered since its read began', async () => {
+    const state = new RepositoryState();
+    const seen: boolean[] = [];
+    let reads = 0;
+    const written = await readNewerThanAnswers(
+      state,
+      () => Promise.resolve(++reads),
+      (answer, unanswered) => {
+        seen.push(unanswered());
+        // A change is answered while the first write runs.
+        if (answer === 1) state.answeredMutations += 1;
+        seen.push(unanswered());
+        return Promise.resolve(answer);
+      },
+    );
+    expect([written, seen]).toEqual([2, [true, false, true, true]]);
+  });
 });
