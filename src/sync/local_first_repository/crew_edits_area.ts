@@ -205,7 +205,8 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
       const activeScope = (): string | null => (state.activeUser === null ? null : state.activeUser.email.trim().toLowerCase());
       if (state.sessionChanging || activeScope() !== owner || confirmed?.scope !== owner) return new LocalWorkOrderEligibility(owner, false, false);
       const found = await db.transaction(async (store) =>
-        (await store.workOrders(confirmed.scope)).some((workOrder) => {
+        // Three fields of each row are read: no map is made of the others.
+        (await store._workOrderFields(confirmed.scope)).some((workOrder) => {
           const id = workOrder.get('work_order');
           const ownerEmail = workOrder.get('owner_email');
           return (
