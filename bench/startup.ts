@@ -29,6 +29,10 @@ const baselineBase = '/__control/bench_startup/';
 // A terminated worker gives the storage pool back asynchronously; the next page waits this long first.
 const settleMs = 500;
 const firstRowTimeoutMs = 120_000;
+// STARTUP_STARTS=offline (or online) measures only that start, to iterate faster.
+const starts = (process.env.STARTUP_STARTS ?? 'online,offline').split(',');
+const measured = { online: starts.includes('online'), offline: starts.includes('offline') };
+if (!measured.online && !measured.offline) throw new Error(`STARTUP_STARTS names neither online nor offline: ${starts.join(',')}`);
 
 type FirstRowWindow = { zelFirstRowMs?: number };
 type BaselineWindow = { startupBaseline?: StartupBaseline };
@@ -121,18 +125,21 @@ await withTemporaryDirectory(async (distDir) => {
     const offline: number[] = [];
     const baseline: number[] = [];
     for (let run = 0; run < sampling.warmUp + sampling.runs; run++) {
-      const onlineMs = await appStart(page, standIn.origin);
-      await context.setOffline(true);
-      const offlineMs = await appStart(page, standIn.origin);
-      await context.setOffline(false);
+      const onlineMs = measured.online ? await appStart(page, standIn.origin) : 0;
+      let offlineMs = 0;
+      if (measured.offline) {
+        await context.setOffline(true);
+        offlineMs = await appStart(page, standIn.origin);
+        await context.setOffline(false);
+      }
       const baselineMs = await baselineStart(page, standIn.origin, jordan);
       if (run < sampling.warmUp) continue;
       online.push(onlineMs);
       offline.push(offlineMs);
       baseline.push(baselineMs);
     }
-    reportAgainstBaseline('startup_first_row', online, baseline, { ratio: 2 });
-    reportAgainstBaseline('startup_offline_first_row', offline, baseline, { ratio: 2 });
+    if (measured.online) reportAgainstBaseline('startup_first_row', online, baseline, { ratio: 2 });
+    if (measured.offline) reportAgainstBaseline('startup_offline_first_row', offline, baseline, { ratio: 2 });
   } finally {
     await browser.close();
     await standIn.close();

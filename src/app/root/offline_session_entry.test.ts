@@ -76,6 +76,32 @@ describe('the start-up restore', () => {
     state.dispose();
   });
 
+  // The Google service also puts its failed silent restore on its event stream.
+  it.each([
+    { offline: true, screens: ['loading', 'shell'], errorText: null },
+    { offline: false, screens: ['loading', 'signIn'], errorText: 'Google sign-in failed. Please try again.' },
+  ])('a silent restore that cannot reach Google, offline $offline, shows $screens', async ({ offline, screens, errorText }) => {
+    const fixture = scriptedRoot();
+    const { state, signIn, shell, sessions } = fixture;
+    signIn.recoverSilently = () => Promise.reject(unreachable());
+    await sessions.saveAuthorizedSession('Jordan Hale', googleUser.email);
+    shell.connectivity.set(offline ? ['none'] : ['wifi']);
+    const seen: string[] = [];
+    const note = () => {
+      const kind = state.homeScreen().kind;
+      if (seen.at(-1) !== kind) seen.push(kind);
+    };
+    state.addListener(note);
+    state.initState();
+    note();
+    await vi.waitFor(() => {
+      expect(state.initialized).toBe(true);
+    });
+    expect(seen).toEqual(screens);
+    expect(state.signInError).toBe(errorText);
+    state.dispose();
+  });
+
   it('asks the network only when a session is stored', async () => {
     const withSession = await startedRoot({ restore: () => Promise.resolve(null) });
     expect(withSession.checks).toHaveBeenCalledTimes(1);

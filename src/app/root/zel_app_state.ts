@@ -93,6 +93,8 @@ export class _ZelAppState extends Listenable {
   /** The application's outer navigator, where the sign-out dialogs open. */
   readonly rootNavigator = new ZelNavigator(null, null);
   mounted = false;
+  /** While the start-up restore runs; it sets initialised itself when it is over. */
+  private restoringAtStartUp = false;
 
   constructor(readonly widget: ZelAppProps) {
     super();
@@ -143,7 +145,10 @@ export class _ZelAppState extends Listenable {
           this._handleAuthenticationEvent(user);
         },
         (error) => {
-          this._handleAuthenticationError(error);
+          // A failed silent restore is put on this stream too, but the start-up
+          // restore chooses the screen itself: a stored offline session enters
+          // without the sign-in screen showing on the way.
+          this._handleAuthenticationError(error, { initialize: !this.restoringAtStartUp });
         },
       ),
       '_authenticationSubscription',
@@ -218,6 +223,15 @@ export class _ZelAppState extends Listenable {
    * refused the account or another account was restored.
    */
   async _initializeAuthentication(): Promise<void> {
+    this.restoringAtStartUp = true;
+    try {
+      await this.restoreAtStartUp();
+    } finally {
+      this.restoringAtStartUp = false;
+    }
+  }
+
+  private async restoreAtStartUp(): Promise<void> {
     const service = this.requireService();
     const session = await this.widget.offlineSessionStore.readActiveSession().catch(() => null);
     const offlinePossible = session !== null && (await this._isNetworkUnavailable());
@@ -462,7 +476,8 @@ export class _ZelAppState extends Listenable {
     });
   }
 
-  _handleAuthenticationError(error: unknown): void {
+  /** `initialize` off leaves the loading screen in place (the start-up restore ends it). */
+  _handleAuthenticationError(error: unknown, { initialize = true }: { initialize?: boolean } = {}): void {
     if (!this.mounted) return;
     const email = this.authorizedUser?.email;
     if (email !== undefined && email !== '' && !this.interactiveSignInInProgress) {
@@ -479,7 +494,7 @@ export class _ZelAppState extends Listenable {
     }
     this.setState(() => {
       this.interactiveSignInInProgress = false;
-      this.initialized = true;
+      if (initialize) this.initialized = true;
       this.signInError = _authenticationErrorMessage(error);
     });
   }
