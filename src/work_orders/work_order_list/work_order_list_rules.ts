@@ -1,7 +1,7 @@
 // What the work-order list shows: its columns, which rows pass the status
 // filter and the search, in which order, and how a status is drawn.
 import { Instant, _nonBlank, _parseIsoDate, encodeJson, formatLoadDetailDate, real, type WorkOrder } from '../../domain';
-import { _compareNullableDate, _compareText, _matchesSearch } from '../../app/kit';
+import { _compareNullableDate, _compareTextKeys, _matchesSearch, _textSortKey } from '../../app/kit';
 import { proposedPermitsFromRoute, type WorkOrderColumnKey } from './work_order_column_widths';
 
 /** The five statuses in their fixed order; a work order with any other status is never filtered out. */
@@ -13,40 +13,39 @@ function orDash(text: string | null): string {
   return text ?? missing;
 }
 
+/** Given the rows to order, a comparison of their positions. */
+type RowOrder = (workOrders: readonly WorkOrder[]) => (a: number, b: number) => number;
+
 interface WorkOrderColumn {
   readonly key: WorkOrderColumnKey;
   readonly label: string;
   readonly cell: (workOrder: WorkOrder) => string;
-  readonly compare: (a: WorkOrder, b: WorkOrder) => number;
+  readonly order: RowOrder;
 }
+
+/** Each row's key is worked out once, not again for every comparison of a sort. */
+function orderBy<K>(sortKey: (workOrder: WorkOrder) => K, compare: (a: K, b: K) => number): RowOrder {
+  return (workOrders) => {
+    const keys = workOrders.map(sortKey);
+    return (a, b) => compare(keys[a], keys[b]);
+  };
+}
+
+const byText = (text: (workOrder: WorkOrder) => string | null): RowOrder => orderBy((w) => _textSortKey(text(w)), _compareTextKeys);
+const byDate = (date: (workOrder: WorkOrder) => Instant | null): RowOrder => orderBy(date, _compareNullableDate);
 
 const localDate = (date: Date | null): Instant | null => (date === null ? null : Instant.fromDate(date, false));
 
 /** The eight columns in display order. */
 export const workOrderColumns: readonly WorkOrderColumn[] = [
-  { key: 'work_order', label: 'Work Order', cell: (w) => w.workOrder, compare: (a, b) => _compareText(a.workOrder, b.workOrder) },
-  { key: 'company', label: 'Company', cell: (w) => orDash(w.company), compare: (a, b) => _compareText(a.company, b.company) },
-  {
-    key: 'start_date_time',
-    label: 'Start Date/Time',
-    cell: (w) => w.startDateTime,
-    compare: (a, b) => _compareNullableDate(_workOrderDateTimeForSort(a), _workOrderDateTimeForSort(b)),
-  },
-  {
-    key: 'end_date',
-    label: 'End Date',
-    cell: (w) => orDash(formatLoadDetailDate(w.endDate)),
-    compare: (a, b) => _compareNullableDate(localDate(_parseIsoDate(a.endDate)), localDate(_parseIsoDate(b.endDate))),
-  },
-  {
-    key: 'proposed_permits',
-    label: 'Proposed Permits',
-    cell: (w) => proposedPermitsFromRoute(w.route),
-    compare: (a, b) => _compareText(proposedPermitsFromRoute(a.route), proposedPermitsFromRoute(b.route)),
-  },
-  { key: 'location_from', label: 'Location From', cell: (w) => orDash(w.locationFrom), compare: (a, b) => _compareText(a.locationFrom, b.locationFrom) },
-  { key: 'location_to', label: 'Location To', cell: (w) => orDash(w.locationTo), compare: (a, b) => _compareText(a.locationTo, b.locationTo) },
-  { key: 'status', label: 'Status', cell: (w) => orDash(w.status), compare: (a, b) => _compareText(a.status, b.status) },
+  { key: 'work_order', label: 'Work Order', cell: (w) => w.workOrder, order: byText((w) => w.workOrder) },
+  { key: 'company', label: 'Company', cell: (w) => orDash(w.company), order: byText((w) => w.company) },
+  { key: 'start_date_time', label: 'Start Date/Time', cell: (w) => w.startDateTime, order: byDate(_workOrderDateTimeForSort) },
+  { key: 'end_date', label: 'End Date', cell: (w) => orDash(formatLoadDetailDate(w.endDate)), order: byDate((w) => localDate(_parseIsoDate(w.endDate))) },
+  { key: 'proposed_permits', label: 'Proposed Permits', cell: (w) => proposedPermitsFromRoute(w.route), order: byText((w) => proposedPermitsFromRoute(w.route)) },
+  { key: 'location_from', label: 'Location From', cell: (w) => orDash(w.locationFrom), order: byText((w) => w.locationFrom) },
+  { key: 'location_to', label: 'Location To', cell: (w) => orDash(w.locationTo), order: byText((w) => w.locationTo) },
+  { key: 'status', label: 'Status', cell: (w) => orDash(w.status), order: byText((w) => w.status) },
 ];
 
 const sortTime = /^(\d{2}):(\d{2})(?::(\d{2}))?$/;
@@ -108,16 +107,17 @@ export interface WorkOrderListView {
 
 /** The rows to show, sorted by one column; ties keep the repository's order both ways. */
 export function _visibleWorkOrders({ workOrders, statuses, search, sortColumn, ascending }: WorkOrderListView): WorkOrder[] {
-  const compare = workOrderColumns[sortColumn]?.compare ?? (() => 0);
-  return workOrders
-    .map((workOrder, position) => ({ workOrder, position }))
-    .filter(({ workOrder }) => passesStatusFilter(workOrder.status, statuses) && _matchesWorkOrderSearch(workOrder, search))
+  const searching = search.trim() !== '';
+  const shown = workOrders.filter((workOrder) => passesStatusFilter(workOrder.status, statuses) && (!searching || _matchesWorkOrderSearch(workOrder, search)));
+  const compare = workOrderColumns[sortColumn]?.order(shown) ?? (() => 0);
+  return shown
+    .map((_, position) => position)
     .sort((a, b) => {
-      const result = compare(a.workOrder, b.workOrder);
+      const result = compare(a, b);
       const directed = ascending ? result : -result;
-      return directed !== 0 ? directed : a.position - b.position;
+      return directed !== 0 ? directed : a - b;
     })
-    .map(({ workOrder }) => workOrder);
+    .map((position) => shown[position]);
 }
 
 export type WorkOrderStatusIcon = 'filled_circle' | 'play_circle_outline';

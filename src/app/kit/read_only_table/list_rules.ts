@@ -1,15 +1,21 @@
 import type { Instant } from '../../../domain';
 
-/** Text order of every list: trimmed, ignoring case, blank or absent texts last. */
-export function _compareText(a: string | null | undefined, b: string | null | undefined): number {
-  const left = (a ?? '').trim();
-  const right = (b ?? '').trim();
+/** A text as the text order sees it: trimmed and in lower case. */
+export function _textSortKey(text: string | null | undefined): string {
+  return (text ?? '').trim().toLowerCase();
+}
+
+/** The text order over keys made by `_textSortKey`: blank keys last. */
+export function _compareTextKeys(left: string, right: string): number {
   if (left === '') return right === '' ? 0 : 1;
   if (right === '') return -1;
-  const l = left.toLowerCase();
-  const r = right.toLowerCase();
   // Character-code order, not the locale's collation.
-  return l < r ? -1 : l > r ? 1 : 0;
+  return left < right ? -1 : left > right ? 1 : 0;
+}
+
+/** Text order of every list: trimmed, ignoring case, blank or absent texts last. */
+export function _compareText(a: string | null | undefined, b: string | null | undefined): number {
+  return _compareTextKeys(_textSortKey(a), _textSortKey(b));
 }
 
 /** Date order of every list: absent dates after all others. */
