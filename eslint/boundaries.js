@@ -25,8 +25,9 @@ const allowed = {
   live_map: [...services, 'app/kit', 'road_locations'],
 };
 
-// The entry point that composes the application is the one place outside sync that creates the store.
-const composers = [path.join(src, 'app', 'main'), path.join(src, 'main')];
+// The entry point that composes the application is the one place outside sync that
+// creates the store; the store's early open is the first thing it imports.
+const composers = [path.join(src, 'app', 'main'), path.join(src, 'app', 'store_open_ahead'), path.join(src, 'main')];
 
 const hasExtension = (name) => /\.[a-z]+$/.test(name);
 

@@ -1,3 +1,4 @@
+import { browserSqlite } from './store_open_ahead';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
@@ -16,7 +17,6 @@ import { LiveSlkReference, SlkAutoUpdates } from '../slk';
 import { BuildPackageInfoSource, ServiceWorkerCodePushUpdater } from '../platform/code_push';
 import { LocalStoragePreferencesStore } from '../platform/preferences';
 import { createBrowserSecureStore } from '../platform/secure_store';
-import { createBrowserSqlite } from '../platform/sqlite';
 import { BrowserUrlLauncher } from '../platform/url_launcher';
 import { OfflineDatabase } from '../store';
 import {
@@ -70,8 +70,8 @@ function StoreRefusal({ message }: { message: string }) {
 }
 
 async function start(): Promise<void> {
-  if (await prepareServiceWorker()) return;
-  const database = new OfflineDatabase({ sqlite: createBrowserSqlite(), clock: createSystemClock() });
+   if (await prepareServiceWorker()) return;
+  const database = new OfflineDatabase({ sqlite: browserSqlite, clock: createSystemClock() });
   try {
     await database.open();
   } catch (error) {

@@ -32,16 +32,31 @@ function requestPersistentStorage(): void {
   void navigator.storage.persist().catch(() => false);
 }
 
-export function createBrowserSqlite(): SqliteMappingLayer {
+export interface BrowserSqliteOptions {
+  /** A file whose worker starts and opens it now, ahead of the first statement; the first dialect for it takes them over. */
+  readonly openAhead?: string;
+}
+
+export function createBrowserSqlite({ openAhead }: BrowserSqliteOptions = {}): SqliteMappingLayer {
+  const dialectFor = (fileName: string) =>
+    new WorkerSqliteDialect({
+      fileName,
+      connect: () => {
+        requestPersistentStorage();
+        return workerEndpoint(new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'zel-sqlite' }));
+      },
+    });
+  let ahead: WorkerSqliteDialect | null = null;
+  if (openAhead !== undefined) {
+    ahead = dialectFor(openAhead);
+    ahead.openAhead();
+  }
   return {
     dialectFor(fileName) {
-      return new WorkerSqliteDialect({
-        fileName,
-        connect: () => {
-          requestPersistentStorage();
-          return workerEndpoint(new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'zel-sqlite' }));
-        },
-      });
+      if (ahead === null || fileName !== openAhead) return dialectFor(fileName);
+      const started = ahead;
+      ahead = null;
+      return started;
     },
   };
 }

@@ -119,6 +119,33 @@ describe('the worker dialect', () => {
     expect(channel.terminated).toBe(true);
   });
 
+  it.each([
+    { name: 'an open that succeeds', open: inMemory, outcome: 'rows' },
+    { name: 'another tab owning the store', open: () => Promise.reject(new OpenElsewhereError('held')), outcome: 'refused' },
+  ])('opened ahead, with $name, starts the worker at once and hands its outcome to the first statement', async ({ open, outcome }) => {
+    const opened: string[] = [];
+    const channel = joined((fileName) => {
+      opened.push(fileName);
+      return open();
+    });
+    let connects = 0;
+    const dialect = new WorkerSqliteDialect({
+      fileName: 'ahead.sqlite',
+      connect: () => {
+        connects += 1;
+        return channel.endpoint;
+      },
+    });
+    dialect.openAhead();
+    await expect.poll(() => opened).toEqual(['ahead.sqlite']);
+    const db = new Kysely<Record<string, never>>({ dialect });
+    cleanups.push(() => void db.destroy());
+    const first = sql<{ one: number }>`SELECT 1 AS one`.execute(db);
+    if (outcome === 'rows') expect((await first).rows).toEqual([{ one: 1 }]);
+    else await expect(first).rejects.toBeInstanceOf(StoreOpenElsewhereError);
+    expect([connects, opened.length]).toEqual([1, 1]);
+  });
+
   it('fails every waiting statement when the worker fails as a whole', async () => {
     const channel = joined(() => new Promise(() => undefined));
     const db = kyselyOver(channel);

@@ -154,11 +154,26 @@ export interface WorkerDialectConfig {
 class WorkerDriver implements Driver {
   #channel: RequestChannel | null = null;
   #connection: WorkerConnection | null = null;
+  /** An open started before Kysely asked; the first `init` takes over its outcome. */
+  #ahead: Promise<void> | null = null;
   readonly #turns = new ConnectionTurns();
 
   constructor(private readonly config: WorkerDialectConfig) {}
 
-  async init(): Promise<void> {
+  openAhead(): void {
+    const opening = this.#open();
+    // Its failure is the first init's to report.
+    opening.catch(() => undefined);
+    this.#ahead = opening;
+  }
+
+  init(): Promise<void> {
+    const ahead = this.#ahead;
+    this.#ahead = null;
+    return ahead ?? this.#open();
+  }
+
+  async #open(): Promise<void> {
     const channel = new RequestChannel(this.config.connect());
     try {
       await channel.request({ kind: 'open', fileName: this.config.fileName });
@@ -218,14 +233,25 @@ class WorkerDriver implements Driver {
 }
 
 export class WorkerSqliteDialect implements Dialect {
+  #ahead: WorkerDriver | null = null;
+
   constructor(private readonly config: WorkerDialectConfig) {}
+
+  /** Starts the worker and the file's open now; the next driver made takes them over. */
+  openAhead(): void {
+    if (this.#ahead !== null) return;
+    this.#ahead = new WorkerDriver(this.config);
+    this.#ahead.openAhead();
+  }
 
   createAdapter(): SqliteAdapter {
     return new SqliteAdapter();
   }
 
   createDriver(): Driver {
-    return new WorkerDriver(this.config);
+    const ahead = this.#ahead;
+    this.#ahead = null;
+    return ahead ?? new WorkerDriver(this.config);
   }
 
   createIntrospector(db: Kysely<unknown>): SqliteIntrospector {
