@@ -72,13 +72,16 @@ function StoreRefusal({ message }: { message: string }) {
 async function start(): Promise<void> {
    if (await prepareServiceWorker()) return;
   const database = new OfflineDatabase({ sqlite: browserSqlite, clock: createSystemClock() });
+  const secureStore = createBrowserSecureStore();
+  // Its database and key pair open while the offline store does.
+  secureStore.prepare();
   try {
     await database.open();
   } catch (error) {
     root.render(<StoreRefusal message={error instanceof Error ? error.message : String(error)} />);
     return;
   }
-  const offlineSessionStore = new SecureOfflineSessionStore(createBrowserSecureStore(), createSystemClock());
+  const offlineSessionStore = new SecureOfflineSessionStore(secureStore, createSystemClock());
   const http = new HttpWorkOrderRepository();
   const connectivity = new NavigatorConnectivityMonitor();
   const debugLog = throttledDebugLog();

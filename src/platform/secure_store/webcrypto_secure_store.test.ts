@@ -73,6 +73,27 @@ describe('WebCryptoSecureStore', () => {
     expect([await second.read('zel.first'), await first.read('zel.second')]).toEqual(['1', '2']);
   });
 
+  it('takes the stored key pair ahead of the first read when prepared, and makes none when there is none', async () => {
+    const backend = new MemorySecureStoreBackend();
+    await createMemorySecureStore(backend).write('zel.a', 'a');
+    const reads: string[] = [];
+    const stored = backend.storedKeyPair.bind(backend);
+    backend.storedKeyPair = () => {
+      reads.push('pair');
+      return stored();
+    };
+    const store = createMemorySecureStore(backend);
+    store.prepare();
+    await Promise.resolve();
+    expect(reads).toEqual(['pair']);
+    expect(await store.read('zel.a')).toBe('a');
+    expect(reads).toEqual(['pair']);
+
+    const empty = new MemorySecureStoreBackend();
+    createMemorySecureStore(empty).prepare();
+    expect(await empty.storedKeyPair()).toBeNull();
+  });
+
   it('lists and deletes by exact key prefix', async () => {
     const store = createMemorySecureStore();
     for (const key of ['zel.s.1.a', 'zel.s.1.b', 'zel.s.12.a', 'zel.s.1', 'zel.t.1.a']) await store.write(key, key);

@@ -34,6 +34,19 @@ export class WebCryptoSecureStore implements SecureStore {
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
   ) {}
 
+  /**
+   * Opens the backend and takes its stored key pair now, so that a first read
+   * need not wait for them; makes no pair when none is stored, and never fails.
+   */
+  prepare(): void {
+    this.backend.storedKeyPair().then(
+      (stored) => {
+        if (stored !== null) this.#keyPair ??= Promise.resolve(stored);
+      },
+      () => undefined,
+    );
+  }
+
   async read(key: string): Promise<string | null> {
     const stored = await this.backend.get(key);
     if (stored === undefined || stored === null) return null;
