@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin';
+import { storeWorkerPlugin } from './scripts/store_worker_plugin';
 
 // The kit's modules only define components and helpers: importing one runs
 // nothing. Said so, the parts that only screens loaded on demand use leave the
@@ -8,7 +9,7 @@ import { serviceWorkerPlugin } from './scripts/service_worker_plugin';
 const kitModule = /[\\/]src[\\/]app[\\/]kit[\\/].*\.tsx?$/;
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin()],
+  plugins: [react(), storeWorkerPlugin(), serviceWorkerPlugin()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'maplibre-gl'] },
   build: {

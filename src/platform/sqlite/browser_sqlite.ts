@@ -1,5 +1,6 @@
 // The SQLite mapping layer in the browser: each dialect starts its own worker.
 import type { SqliteMappingLayer } from './sqlite_mapping_layer';
+import { sqliteWorkerName } from './started_worker';
 import { WorkerSqliteDialect, type WorkerEndpoint } from './worker_dialect';
 
 function workerEndpoint(worker: Worker): WorkerEndpoint {
@@ -35,15 +36,20 @@ function requestPersistentStorage(): void {
 export interface BrowserSqliteOptions {
   /** A file whose worker starts and opens it now, ahead of the first statement; the first dialect for it takes them over. */
   readonly openAhead?: string;
+  /** A worker the page started already (`takeStartedWorker`), taken by the first connection. */
+  readonly startedWorker?: Worker | null;
 }
 
-export function createBrowserSqlite({ openAhead }: BrowserSqliteOptions = {}): SqliteMappingLayer {
+export function createBrowserSqlite({ openAhead, startedWorker = null }: BrowserSqliteOptions = {}): SqliteMappingLayer {
+  let started = startedWorker;
   const dialectFor = (fileName: string) =>
     new WorkerSqliteDialect({
       fileName,
       connect: () => {
         requestPersistentStorage();
-        return workerEndpoint(new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'zel-sqlite' }));
+        const worker = started ?? new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: sqliteWorkerName });
+        started = null;
+        return workerEndpoint(worker);
       },
     });
   let ahead: WorkerSqliteDialect | null = null;
@@ -54,9 +60,9 @@ export function createBrowserSqlite({ openAhead }: BrowserSqliteOptions = {}): S
   return {
     dialectFor(fileName) {
       if (ahead === null || fileName !== openAhead) return dialectFor(fileName);
-      const started = ahead;
+      const opening = ahead;
       ahead = null;
-      return started;
+      return opening;
     },
   };
 }

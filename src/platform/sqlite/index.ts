@@ -1,4 +1,5 @@
 export type { SqliteMappingLayer } from './sqlite_mapping_layer';
-export { createBrowserSqlite } from './browser_sqlite';
+export { createBrowserSqlite, type BrowserSqliteOptions } from './browser_sqlite';
+export { takeStartedWorker } from './started_worker';
 export { StoreOpenElsewhereError, SqliteError, openElsewhereMessage, WorkerSqliteDialect, type WorkerEndpoint } from './worker_dialect';
 export { SqliteWorkerHost, type OpenedDatabase } from './worker_host';

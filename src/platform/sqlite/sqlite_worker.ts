@@ -38,15 +38,33 @@ async function holdStoreLock(): Promise<void> {
   await Promise.race([held, refused]);
 }
 
-async function openDatabase(fileName: string): Promise<OpenedDatabase> {
+async function preparePool() {
   await holdStoreLock();
   const sqlite3 = await sqlite3InitModule();
   // Never let a failed installation delete the pool: it holds unsynchronised edits.
   const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
   const pool = await retryWithGrowingDelays(() => sqlite3.installOpfsSAHPoolVfs(options), poolRetryDelaysMs);
-  const db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+  return { sqlite3, pool };
+}
+
+// Started with the worker: a page may start it before it knows what to open.
+// A failed preparation is the next open's to report; the open after that tries again.
+let preparation: ReturnType<typeof preparePool> | null = preparePool();
+preparation.catch(() => undefined);
+
+async function openDatabase(fileName: string): Promise<OpenedDatabase> {
+  preparation ??= preparePool();
+  const prepared = preparation;
+  let ready;
+  try {
+    ready = await prepared;
+  } catch (error) {
+    if (preparation === prepared) preparation = null;
+    throw error;
+  }
+  const db = new ready.pool.OpfsSAHPoolDb(`/${fileName}`);
   configureStoreConnection(db);
-  return { sqlite3, db };
+  return { sqlite3: ready.sqlite3, db };
 }
 
 const scope = self as unknown as WorkerScope;
