@@ -25,6 +25,8 @@ export interface LazyScrollableTableProps {
 const headerHeight = 48;
 const cellInset = 12;
 const rowPadding = 10;
+/** Parts of a CSS pixel that the browser lays lines out in. */
+const layoutUnits = 64;
 
 /**
  * The table behind every list: fixed-width columns that scroll sideways as one
@@ -79,12 +81,15 @@ function HeaderCell({ column }: { column: _LazyTableColumn }) {
 function TableBody({ columns, rowCount, cells, onRowTap, rowStyle, cellBuilder }: LazyScrollableTableProps) {
   const scrollElement = useRef<HTMLDivElement>(null);
   const scaler = useZelTextScaler();
-  // One line of body text between the row's padding and its divider.
-  const lineHeight = (20 / 14) * scaler.scale(14);
+  // One line of body text between the row's padding and its divider. A row is
+  // measured in whole pixels of its laid-out height (lines are laid out in
+  // 1/64 px), so the estimate is too: the first rows are then not built again.
+  const lineHeight = Math.ceil((20 / 14) * scaler.scale(14) * layoutUnits) / layoutUnits;
+  const rowHeight = Math.round(lineHeight + 2 * rowPadding + 1);
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scrollElement.current,
-    estimateSize: () => Math.ceil(lineHeight) + 2 * rowPadding + 1,
+    estimateSize: () => rowHeight,
     overscan: 6,
   });
 
