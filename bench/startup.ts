@@ -9,6 +9,8 @@
 // file through the same worker code and select and parse the same rows with
 // plain SQL, timed from its own navigation.
 import { chromium, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { resetStandIn, startStandIn } from '../devserver/testing';
@@ -95,10 +97,13 @@ await withTemporaryDirectory(async (distDir) => {
   buildApplication(distDir);
   await buildBaselinePage(distDir);
   const standIn = await startStandIn({ port: 0, distDir, testMode: true });
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  // A profile on disk, as a warden's browser has: in an incognito context
+  // Chromium keeps the private-storage files in its own process and every read
+  // of the store worker's access handles becomes a round trip to it.
+  const profile = mkdtempSync(path.join(tmpdir(), 'zel-bench-startup-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath, args: ['--disable-gpu', '--no-first-run'], ...phone });
   try {
     await resetStandIn(standIn, { workOrders });
-    const context = await browser.newContext({ ...phone });
     // Notes the frame after the first row of the work-order list appeared, in every page.
     await context.addInitScript(() => {
       const firstRow = '[data-testid="lazy-scrollable-table-work-orders"] [data-testid="lazy-table-row-0"]';
@@ -141,7 +146,8 @@ await withTemporaryDirectory(async (distDir) => {
     if (measured.online) reportAgainstBaseline('startup_first_row', online, baseline, { ratio: 2 });
     if (measured.offline) reportAgainstBaseline('startup_offline_first_row', offline, baseline, { ratio: 2 });
   } finally {
-    await browser.close();
+    await context.close();
     await standIn.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 });
