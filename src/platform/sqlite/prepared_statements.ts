@@ -35,6 +35,8 @@ const int64Max = 2n ** 63n - 1n;
 
 /** Texts kept prepared; batches and repeated reads send the same few again and again. */
 const preparedLimit = 64;
+/** A longer text, such as a long IN list, is seldom sent twice and its program is large: it is not kept. */
+const keptSqlLength = 16 * 1024;
 /** A scratch area larger than this is given back after its statement, not kept. */
 const keptScratchBytes = 4 * 1024 * 1024;
 
@@ -62,7 +64,7 @@ export class PreparedStatements {
   run(sql: string, parameters: readonly SqlValue[]): StatementResult {
     const statement = this.#statement(sql);
     const pointer = statement.pointer!;
-    let kept = false;
+    let succeeded = false;
     try {
       this.#bind(pointer, parameters);
       let more = statement.step();
@@ -71,7 +73,7 @@ export class PreparedStatements {
       const columns = columnCount > 0 ? statement.getColumnNames() : [];
       const rows: SqlValue[][] = [];
       for (; more; more = statement.step()) rows.push(this.#row(pointer, columnCount));
-      kept = this.#exports.sqlite3_reset(pointer) === 0;
+      succeeded = this.#exports.sqlite3_reset(pointer) === 0;
       if (columns.length > 0) return { columns, rows, changes: null, lastInsertRowId: null };
       return {
         columns,
@@ -82,8 +84,8 @@ export class PreparedStatements {
     } finally {
       // The bindings point into the scratch area, which the next statement writes over.
       this.#exports.sqlite3_clear_bindings(pointer);
-      // A statement that failed is made anew the next time rather than trusted again.
-      if (!kept) this.#forget(sql, statement);
+      // One that failed is prepared anew the next time rather than trusted again.
+      if (!succeeded || this.#statements.get(sql) !== statement) this.#forget(sql, statement);
       if (this.#scratchBytes > keptScratchBytes) this.#freeScratch();
     }
   }
@@ -105,6 +107,7 @@ export class PreparedStatements {
       return statement;
     }
     statement = this.db.prepare(sql);
+    if (sql.length > keptSqlLength) return statement;
     if (statements.size >= preparedLimit) {
       const [oldestSql, oldest] = statements.entries().next().value!;
       statements.delete(oldestSql);

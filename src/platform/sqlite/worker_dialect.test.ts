@@ -83,6 +83,11 @@ describe('the worker dialect', () => {
     expect((await read()).rows).toEqual([...long, 'short'].map((name, index) => ({ id: index + 1, name })));
     await sql`ALTER TABLE t ADD COLUMN note TEXT`.execute(db);
     expect((await read()).rows.at(-1)).toEqual({ id: 4, name: 'short', note: null });
+    // A text too long to keep is prepared for each run.
+    const ids = Array.from({ length: 5000 }, (_, index) => index + 3);
+    for (let run = 0; run < 2; run++) {
+      expect((await sql<{ id: number }>`SELECT id FROM t WHERE id IN (${sql.join(ids)}) ORDER BY id`.execute(db)).rows).toEqual([{ id: 3 }, { id: 4 }]);
+    }
   });
 
   it('holds its one connection for a transaction, with savepoints inside', async () => {
