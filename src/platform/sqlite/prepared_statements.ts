@@ -43,6 +43,34 @@ const keptScratchBytes = 4 * 1024 * 1024;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+/**
+ * Up to this length a loop writes or reads an ASCII text faster than the
+ * encoder or decoder, each of whose calls costs a browser more than a short
+ * text's bytes.
+ */
+const loopedTextLength = 256;
+
+/** Writes the text as UTF-8 at `at`, in room for three bytes per UTF-16 unit; gives the bytes written. */
+function writeText(heap: Uint8Array, text: string, at: number): number {
+  if (text.length <= loopedTextLength) {
+    let i = 0;
+    for (; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      if (unit > 0x7f) break;
+      heap[at + i] = unit;
+    }
+    if (i === text.length) return i;
+  }
+  return encoder.encodeInto(text, heap.subarray(at, at + text.length * 3)).written;
+}
+
+/** Reads `bytes` of UTF-8 at `at`; a short ASCII text, as keys are, without the decoder. */
+function readText(heap: Uint8Array, at: number, bytes: number): string {
+  const view = heap.subarray(at, at + bytes);
+  if (bytes <= loopedTextLength && view.every((byte) => byte <= 0x7f)) return String.fromCharCode(...view);
+  return decoder.decode(view);
+}
+
 function isInt32(value: number): boolean {
   return (value | 0) === value;
 }
@@ -157,7 +185,7 @@ export class PreparedStatements {
       let rc: number;
       if (value === null) rc = api.sqlite3_bind_null(statement, index);
       else if (typeof value === 'string') {
-        const { written } = encoder.encodeInto(value, heap.subarray(at, at + value.length * 3));
+        const written = writeText(heap, value, at);
         rc = api.sqlite3_bind_text(statement, index, at, written, SQLITE_STATIC);
         at += written;
       } else if (typeof value === 'number') {
@@ -194,7 +222,7 @@ export class PreparedStatements {
           // The text's pointer first: asking for its length then keeps it as UTF-8.
           const text = api.sqlite3_column_text(statement, column);
           const bytes = api.sqlite3_column_bytes(statement, column);
-          row[column] = bytes === 0 ? '' : decoder.decode(this.sqlite3.wasm.heap8u().subarray(text, text + bytes));
+          row[column] = readText(this.sqlite3.wasm.heap8u(), text, bytes);
           break;
         }
         case SQLITE_BLOB: {
