@@ -394,12 +394,7 @@ export class _ZelAppState extends Listenable {
       }
       await service.confirmAuthorizedUser(user);
       if (!current()) return;
-      void tracking
-        .bind(user.email, () => service.resolveGoogleIdToken(), {
-          recoverCredential: ({ rejectedToken }) => service.recoverGoogleIdToken({ rejectedToken }),
-          reconnectCredential: () => service.reconnectViewingGoogleIdToken(),
-        })
-        .catch(() => undefined);
+      void bindTrackingToGoogle(tracking, user.email, service).catch(() => undefined);
       if (!current()) return;
       const decision = await this._checkMobileUpdatePolicy(user);
       if (!current()) return;
@@ -542,10 +537,7 @@ export class _ZelAppState extends Listenable {
       if (!owned()) return false;
       await repository.activateUser(restored);
       if (!owned()) return false;
-      await this.services.tracking.bind(restored.email, () => service.resolveGoogleIdToken(), {
-        recoverCredential: ({ rejectedToken }) => service.recoverGoogleIdToken({ rejectedToken }),
-        reconnectCredential: () => service.reconnectViewingGoogleIdToken(),
-      });
+      await bindTrackingToGoogle(this.services.tracking, restored.email, service);
       if (!owned()) return false;
       this.setState(() => {
         this.currentUser = restored;
@@ -751,4 +743,12 @@ export class _ZelAppState extends Listenable {
     if (this._appVersion === null) throw new Error('The root state has not started.');
     return this._appVersion;
   }
+}
+
+/** Binds tracking to a Google user with the token callbacks it renews its credentials through. */
+function bindTrackingToGoogle(tracking: ZelAppServices['tracking'], email: string, service: GoogleAuthenticationService): Promise<void> {
+  return tracking.bind(email, () => service.resolveGoogleIdToken(), {
+    recoverCredential: ({ rejectedToken }) => service.recoverGoogleIdToken({ rejectedToken }),
+    reconnectCredential: () => service.reconnectViewingGoogleIdToken(),
+  });
 }
