@@ -68,6 +68,9 @@ describe('the fix of a position map', () => {
     ['Core Location with its source unverified', gpsMap({ provider: 'coreLocation', coordinateFrame: 'wgs84', sourceSupported: false }), `unidentifiedHandset at ${nowMs - 1000}`],
     ['an accuracy written as text', gpsMap({ accuracy: '6' }), 'none'],
     ['permission refused', gpsMap({ permission: false }), 'none'],
+    // Year 2286: within what the native side may send, beyond what the phone's time holds.
+    ['a source time after 2285', gpsMap({ updatedAt: 10_000_000_000_000 }), 'none'],
+    ['a sample time after 2285', gpsMap(monotonic(10_000_000_000_000, 10_000_000_000_500, 500)), 'none'],
   ];
 
   it.each(cases)('%s', (_, map, expected) => {
@@ -116,6 +119,12 @@ describe('events and polling', () => {
     const { source, location } = await listening();
     source.send(gpsMap({ nativeDeliveredAt: deliveredAt }));
     expect(location.deliveryLatencyMs).toBe(latency);
+  });
+
+  it('takes an invalid event with a source time after 2285 as the state without failing its readers', async () => {
+    const { source, location } = await listening();
+    source.send(gpsMap({ invalid: true, updatedAt: 10_000_000_000_000 }));
+    expect([location.state.get('invalid'), location.slkFix]).toEqual([true, null]);
   });
 
   it('drops a read that overlaps an accepted event', async () => {
@@ -231,6 +240,7 @@ describe('device heading', () => {
     source.send(new Map<string, ChannelValue>([['valid', true], ['heading', real(80)], ['accuracy', real(10)], ['sampledAt', nowMs], ['reference', 'magnetic']]));
     expect([model.yaw?.yawRate, model.yaw?.reliable(t0), model.compass?.heading]).toEqual([3.5, true, 80]);
     source.send(new Map<string, ChannelValue>([['kind', 'yaw'], ['sampledAt', 'soon']]));
+    source.send(new Map<string, ChannelValue>([['kind', 'yaw'], ['sampledAt', 10_000_000_000_000], ['yawRate', real(3.5)], ['valid', true], ['unstable', false]]));
     source.send(new Map<string, ChannelValue>([['valid', true], ['heading', '80']]));
     expect([model.yaw, model.compass]).toEqual([null, null]);
   });

@@ -6,7 +6,7 @@ import type { TrackingChannel } from '../platform/tracking_native';
 import { SlkFix, SlkFrame } from '../slk';
 import { MapCoordinate, genuineFixAt } from './map_coordinate';
 import { MapLocationStream, MapStreamAvailability } from './map_location_stream';
-import { booleanValue, finiteNumber, integerValue, textValue, type NativeMap } from './position_map';
+import { booleanValue, finiteNumber, integerValue, textValue, utcMilliseconds, type NativeMap } from './position_map';
 
 const maximumEpochMs = 8_640_000_000_000_000;
 const unavailable: NativeMap = new Map([['status', 'Local GPS unavailable']]);
@@ -32,7 +32,7 @@ function fixOf(map: NativeMap): SlkFix | null {
   const accuracy = finiteNumber(map, 'accuracy');
   if (position === null || sourceAt === null || accuracy === null) return null;
   const provider = textValue(map, 'provider');
-  let fixAt = sourceAt;
+  let fixAt: Instant | null = sourceAt;
   if (provider === 'gps' && textValue(map, 'freshnessBasis') === 'android_monotonic') {
     const sampledAt = integerValue(map, 'freshnessSampledAt');
     const deliveredAt = integerValue(map, 'nativeDeliveredAt');
@@ -41,7 +41,8 @@ function fixOf(map: NativeMap): SlkFix | null {
     const withinEpoch = (value: number | null): value is number => value !== null && Math.abs(value) <= maximumEpochMs;
     if (!withinEpoch(sampledAt) || !withinEpoch(deliveredAt) || age === null || age < 0 || age > 15_000 || nanos === null || nanos < 1) return null;
     if (deliveredAt - sampledAt !== age) return null;
-    fixAt = Instant.fromEpochMilliseconds(sampledAt);
+    fixAt = utcMilliseconds(sampledAt);
+    if (fixAt === null) return null;
   }
   const coreLocationVerified = provider === 'coreLocation' && textValue(map, 'coordinateFrame') === 'wgs84' && booleanValue(map, 'sourceSupported') === true;
   const genuine = booleanValue(map, 'mock') === false && (provider === 'gps' || coreLocationVerified);
@@ -60,7 +61,7 @@ function positionOf(map: NativeMap): MapCoordinate | null {
 export function _sourceTime(map: NativeMap): Instant | null {
   const updatedAt = finiteNumber(map, 'updatedAt');
   if (updatedAt === null || updatedAt < 0 || updatedAt > maximumEpochMs) return null;
-  return Instant.fromEpochMilliseconds(Math.trunc(updatedAt));
+  return utcMilliseconds(updatedAt);
 }
 
 function sameMap(a: NativeMap, b: NativeMap): boolean {

@@ -5,7 +5,7 @@ import { EventChannel, MethodChannel, type ChannelMessenger, type ChannelValue, 
 import type { SlkFix } from '../slk';
 import { headingChannel, headingEventsChannel } from '../platform/map_heading';
 import { MapHeadingSample, MapYawSample } from './heading_samples';
-import { booleanValue, finiteNumber, textValue } from './position_map';
+import { booleanValue, finiteNumber, textValue, utcMilliseconds } from './position_map';
 
 
 const maximumEpochMs = 8_640_000_000_000_000;
@@ -21,7 +21,7 @@ export interface MapDeviceHeadingOptions {
 function sampleTime(map: ReadonlyMap<string, unknown>): Instant | null {
   const sampledAt = finiteNumber(map, 'sampledAt');
   if (sampledAt === null || sampledAt < 0 || sampledAt > maximumEpochMs) return null;
-  return Instant.fromEpochMilliseconds(Math.trunc(sampledAt));
+  return utcMilliseconds(sampledAt);
 }
 
 export class MapDeviceHeading extends Listenable {

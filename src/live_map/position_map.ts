@@ -1,6 +1,6 @@
 // Readers of the position and heading maps the native side sends. A key whose
 // value has another type counts as absent; nothing here raises.
-import { JsonReal } from '../domain';
+import { Instant, JsonReal } from '../domain';
 
 /** A map of text keys as the native side sends it; values keep the channel's decoded form. */
 export type NativeMap = ReadonlyMap<string, unknown>;
@@ -28,4 +28,13 @@ export function textValue(map: NativeMap, key: string): string | null {
 export function booleanValue(map: NativeMap, key: string): boolean | null {
   const value = map.get(key);
   return typeof value === 'boolean' ? value : null;
+}
+
+/**
+ * Whole milliseconds since 1970 as a UTC time, or null beyond what a time of
+ * ours holds (about 285 years either side of 1970): such a sample is no use.
+ */
+export function utcMilliseconds(milliseconds: number): Instant | null {
+  const microseconds = Math.trunc(milliseconds) * 1000;
+  return Number.isSafeInteger(microseconds) ? Instant.fromEpochMicroseconds(microseconds) : null;
 }
