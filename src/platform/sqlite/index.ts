@@ -3,3 +3,4 @@ export { createBrowserSqlite, type BrowserSqliteOptions } from './browser_sqlite
 export { takeStartedWorker } from './started_worker';
 export { StoreOpenElsewhereError, SqliteError, openElsewhereMessage, WorkerSqliteDialect, type WorkerEndpoint } from './worker_dialect';
 export { SqliteWorkerHost, type OpenedDatabase } from './worker_host';
+export { storePageSize } from './store_connection';

@@ -1,9 +1,11 @@
 // The SQLite mapping layer in Node (tests, benchmarks, scripts): Kysely's own
-// dialect over better-sqlite3, on a file in a directory or in memory.
+// dialect over better-sqlite3, on a file in a directory or in memory. A new
+// file is laid out in the same pages as the browser's store, so that what runs
+// here writes the file as a warden's phone does.
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SqliteDialect, type SqliteDatabase } from 'kysely';
-import type { SqliteMappingLayer } from '../sqlite';
+import { storePageSize, type SqliteMappingLayer } from '../sqlite';
 
 export type NodeSqliteLocation = { readonly directory: string } | { readonly inMemory: true };
 
@@ -42,7 +44,14 @@ export function createNodeSqlite(location: NodeSqliteLocation): SqliteMappingLay
   return {
     dialectFor(fileName) {
       const file = 'directory' in location ? path.join(location.directory, fileName) : ':memory:';
-      return new SqliteDialect({ database: () => Promise.resolve(withPreparedStatements(new Database(file))) });
+      return new SqliteDialect({
+        database: () => {
+          const database = new Database(file);
+          // Takes effect only in a file that holds nothing yet.
+          database.pragma(`page_size = ${storePageSize}`);
+          return Promise.resolve(withPreparedStatements(database));
+        },
+      });
     },
   };
 }
