@@ -54,7 +54,10 @@ const edges = [
 ];
 
 describe('checking the stored payloads of a scope', () => {
-  it('finds a damaged row past the first page read, and reads no other scope', async () => {
+  // Each of them SQLite alone would pass, or the page around it hides.
+  const damages = ['["A2499"]', '{"a":1e400}', `{"a":${'9'.repeat(5000)}}`, '{"a":"x\u0000"}', '{"a":1}\u0000'];
+
+  it.each(damages.map((damaged) => [damaged.slice(0, 20), damaged]))('finds the damaged row %j past the first page read, and reads no other scope', async (_, damaged) => {
     const s = await newStore();
     const axle = (scope: string, index: number, payload: string) => ({ scope, load_id: 'L1', axle_id: `A${index}`, payload });
     await insertBatch(s.db, 'cached_axles', [
@@ -63,7 +66,7 @@ describe('checking the stored payloads of a scope', () => {
     ]);
     await expect(_checkStoredPayloads(s.db, 'cached_axles', wardenScope)).resolves.toBeUndefined();
 
-    await s.db.updateTable('cached_axles').set({ payload: '["A2499"]' }).where('scope', '=', wardenScope).where('axle_id', '=', 'A2499').execute();
+    await s.db.updateTable('cached_axles').set({ payload: damaged }).where('scope', '=', wardenScope).where('axle_id', '=', 'A1500').execute();
     await expect(_checkStoredPayloads(s.db, 'cached_axles', wardenScope)).rejects.toThrow(FormatError);
   });
 

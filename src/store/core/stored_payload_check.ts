@@ -1,7 +1,9 @@
 // Whether the cached payloads of a user still read as JSON objects, without
-// keeping them: the rows are read a page at a time, SQLite's strict JSON
-// check vouches for most, and only a text it cannot vouch for goes through
-// the decoder, which has the last word.
+// keeping them: SQLite's strict JSON check vouches for most, and only a text
+// it cannot vouch for goes through the decoder, which has the last word.
+// Rows are checked a page at a time, and a page comes back as one text, its
+// payloads joined: reading each row as a value of its own costs more than
+// the check itself.
 import { sql, type Kysely } from 'kysely';
 import { _mayHoldRefusedNumber, type UserScope } from '../../domain';
 import { _checkPayload } from './payload_codec';
@@ -20,18 +22,37 @@ const vouched = sql<number>`case when typeof(payload) = 'text' and json_valid(pa
 
 type PayloadTable = 'cached_work_orders' | 'cached_loads' | 'cached_axles';
 
+/**
+ * Joined by a space, which neither continues a number nor is NUL: the text
+ * may hold a refused number or a NUL only where one of its payloads does.
+ */
+const separator = ' ';
+
 /** Fails, as `_decode` of each payload would, when one of the scope's rows in the table is not a JSON object. */
 export async function _checkStoredPayloads(db: Kysely<OfflineSchema>, table: PayloadTable, scope: UserScope): Promise<void> {
   let after = Number.MIN_SAFE_INTEGER;
   for (;;) {
     // The unary plus keeps SQLite off the scope's index: read through it,
     // each page would be sorted anew from all of the scope's rows.
-    const page = await sql<{ id: number; payload: string; vouched: number }>`select rowid as id, payload, ${vouched} as vouched
-      from ${sql.table(table)} where +scope = ${scope} and rowid > ${after} order by rowid limit ${rowsPerPage}`.execute(db);
-    for (const { payload, vouched } of page.rows) {
-      if (vouched !== 1 || _mayHoldRefusedNumber(payload) || payload.includes('\u0000')) _checkPayload(payload);
+    const page = await sql<{ rows: number; last: number | null; unvouched: number | null; joined: string | null }>`select count(*) as rows,
+      max(id) as last, sum(vouched = 0) as unvouched, group_concat(payload, ${separator}) as joined
+      from (select rowid as id, payload, ${vouched} as vouched from ${sql.table(table)}
+        where +scope = ${scope} and rowid > ${after} order by rowid limit ${rowsPerPage})`.execute(db);
+    const { rows, last, unvouched, joined } = page.rows[0];
+    if (rows === 0 || last === null) return;
+    if (unvouched !== 0 || joined === null || _mayHoldRefusedNumber(joined) || joined.includes('\u0000')) {
+      await checkEachRow(db, table, scope, after, last);
     }
-    if (page.rows.length < rowsPerPage) return;
-    after = page.rows[page.rows.length - 1].id;
+    if (rows < rowsPerPage) return;
+    after = last;
+  }
+}
+
+/** The rows of one page, each on its own, in order: the first the decoder refuses fails the check. */
+async function checkEachRow(db: Kysely<OfflineSchema>, table: PayloadTable, scope: UserScope, after: number, last: number): Promise<void> {
+  const page = await sql<{ payload: string; vouched: number }>`select payload, ${vouched} as vouched
+    from ${sql.table(table)} where +scope = ${scope} and rowid > ${after} and rowid <= ${last} order by rowid`.execute(db);
+  for (const { payload, vouched } of page.rows) {
+    if (vouched !== 1 || _mayHoldRefusedNumber(payload) || payload.includes('\u0000')) _checkPayload(payload);
   }
 }
