@@ -5,7 +5,7 @@ import globals from 'globals';
 import boundaries from './eslint/boundaries.js';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'reports/', 'playwright-report/', '.devserver-data/'] },
+  { ignores: ['dist/', 'bench/.built/', 'node_modules/', 'test-results/', 'reports/', 'playwright-report/', '.devserver-data/'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

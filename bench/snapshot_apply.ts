@@ -1,27 +1,29 @@
 // A full refresh: applying an operational snapshot of 2,000 work orders, 8,000
-// loads and 40,000 axles to a store that holds 50 unsynchronised intents,
-// against inserting the same rows as plain JSON in one raw SQLite transaction:
-// the work orders, each work order's list of its loads, the loads and the axles.
+// loads and 40,000 axles to a store that holds the previous snapshot and 50
+// unsynchronised intents, against raw SQLite doing the same replacement in one
+// transaction: deleting the previous rows and inserting the same rows as plain
+// JSON (the work orders, each work order's list of its loads, the loads and the
+// axles). Inserting them into empty tables is printed beside it.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { encodeJson, type JsonObject } from '../src/domain';
 import type { OperationalSnapshotInput } from '../src/store';
 import { openBenchStore, type BenchStore } from './support/bench_store';
-import { reportAgainstBaseline, reportPeakMemory, sample } from './support/measure';
+import { median, report, reportAgainstBaseline, reportPeakMemory, sample } from './support/measure';
 import { benchScope, fullWorld, operationalWorld, snapshotInputOf } from './support/operational_world';
 import { runSetup, withTemporaryDirectory } from './support/setup_process';
 
 const name = 'snapshot_apply';
 const intents = 50;
-const sampling = { warmUp: 1, runs: 3, collectGarbage: true };
+const sampling = { warmUp: 1, runs: 5, collectGarbage: true };
 
 function queuedIntents(bench: BenchStore): number {
   return (bench.raw.prepare('SELECT COUNT(*) AS n FROM pending_mutations').get() as { n: number }).n;
 }
 
-/** The snapshot's rows as the baseline writes them: keys and JSON text. */
-function plainRows() {
-  const world = operationalWorld(fullWorld, 0);
+/** The snapshot's rows at a version as the baselines write them: keys and JSON text. */
+function plainRows(version: number) {
+  const world = operationalWorld(fullWorld, version);
   const key = (map: JsonObject, name: string) => map.get(name) as string;
   return {
     workOrders: world.workOrders.map((map) => [key(map, 'work_order'), encodeJson(map)] as const),
@@ -65,27 +67,39 @@ await withTemporaryDirectory(async (directory) => {
     // The peak of the applies themselves, before the baseline's rows are made.
     reportPeakMemory(name, 250);
 
-    const rows = plainRows();
+    const versions = [plainRows(0), plainRows(1)];
     const insertWorkOrder = plain.raw.prepare('INSERT INTO cached_work_orders (scope, work_order, payload) VALUES (?, ?, ?)');
     const insertLoad = plain.raw.prepare('INSERT INTO cached_loads (scope, load_id, payload) VALUES (?, ?, ?)');
     const insertListed = plain.raw.prepare(
       "INSERT INTO cached_work_order_children (scope, work_order, kind, child_key, payload) VALUES (?, ?, 'loads', ?, ?)",
     );
     const insertAxle = plain.raw.prepare('INSERT INTO cached_axles (scope, load_id, axle_id, payload) VALUES (?, ?, ?, ?)');
-    const insertAll = plain.raw.transaction(() => {
+    const insertAll = (rows: (typeof versions)[number]) => {
       for (const [workOrder, payload] of rows.workOrders) insertWorkOrder.run(benchScope, workOrder, payload);
       for (const [workOrder, load, payload] of rows.loads) insertListed.run(benchScope, workOrder, load, payload);
       for (const [, load, payload] of rows.loads) insertLoad.run(benchScope, load, payload);
       for (const [load, axle, payload] of rows.axles) insertAxle.run(benchScope, load, axle, payload);
-    });
+    };
     const emptyTables = () => {
       plain.raw.exec('DELETE FROM cached_work_orders; DELETE FROM cached_work_order_children; DELETE FROM cached_loads; DELETE FROM cached_axles');
     };
-    const baseline = await sample({ ...sampling, before: emptyTables }, () => {
-      insertAll();
+    const insert = plain.raw.transaction(insertAll);
+    const replace = plain.raw.transaction((rows: (typeof versions)[number]) => {
+      emptyTables();
+      insertAll(rows);
+    });
+    // The plain file holds the first version, as the store did before its first run.
+    insert(versions[0]);
+    const baseline = await sample(sampling, (run) => {
+      replace(versions[(run + 1) % 2]);
+    });
+    const insertBaseline = await sample({ ...sampling, before: emptyTables }, () => {
+      insert(versions[0]);
     });
 
     reportAgainstBaseline(name, operation, baseline, { ratio: 3 });
+    report(`${name}_insert_baseline`, median(insertBaseline), 'ms');
+    report(`${name}_insert_ratio`, median(operation) / median(insertBaseline), 'x');
   } finally {
     await plain.close();
     await bench.close();
