@@ -40,7 +40,7 @@ import {
   jsonValueText,
   type JsonObject,
 } from '../../domain';
-import { MutationEntityType, type PendingMutation, type UserViewKind } from '../../store';
+import { MutationEntityType, type OfflineDatabase, type PendingMutation, type UserViewKind } from '../../store';
 import { WorkOrderRequestException } from '../http_work_order_repository';
 import { isOnlineGoogleUser, type ListRead, type RecordCodec, type RowKey } from './cached_read_area';
 import { scopeOf } from './core_area';
@@ -138,6 +138,15 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
     if (row === null) throw new StateError(message);
     return decode(row);
   }
+
+  /**
+   * Stores a pilot or driver read from the server, unless a change of it was
+   * queued while the read was on its way: the cache then keeps the warden's copy.
+   */
+  const putUnlessChanged = (entityType: string, id: string, put: (store: OfflineDatabase) => Promise<void>): Promise<void> =>
+    db.transaction(async (store) => {
+      if (!queuedFor(await store.mutationsFor(repo._scope()), entityType, id)) await put(store);
+    });
 
   const children = <T>(kind: 'loads' | 'pilots' | 'drivers', decode: (json: JsonObject) => T) => async (workOrder: string): Promise<readonly T[]> =>
     Object.freeze((await db.workOrderChildren({ scope: repo._scope(), workOrder, kind })).map(decode));
@@ -373,7 +382,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
             fetch: (token) => http.getPilot(token, pilotId),
             idToken,
             read: () => db.pilot(pilotId),
-            put: (row) => db.putPilotPreservingUnsyncedVehicles(repo._scope(), row),
+            put: (row) => putUnlessChanged(MutationEntityType.pilot, pilotId, (store) => store.putPilotPreservingUnsyncedVehicles(repo._scope(), row)),
             resourceKey: `pilot:${pilotId}`,
             decode: (json) => PilotDetail.fromJson(json),
             encode: _pilotDetailJson,
@@ -391,7 +400,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
             fetch: (token) => http.getDriver(token, driverId),
             idToken,
             read: () => db.driver(driverId),
-            put: (row) => db.putDriver(row),
+            put: (row) => putUnlessChanged(MutationEntityType.driver, driverId, (store) => store.putDriver(row)),
             resourceKey: `driver:${driverId}`,
             decode: (json) => Driver.fromJson(json),
             encode: _driverJson,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { jsonObjectOf } from '../../domain';
+import { _pilotJson, jsonObjectOf } from '../../domain';
 import { heldRequests, injectFaults, receivedRequests, releaseHeld } from '../../../devserver/testing';
 import { readNewerThanAnswers, serverDataChangedMessage } from './fresh_server_read';
 import { queue, seedFromStandIn } from './push_test_support';
@@ -128,5 +128,68 @@ describe('reading again after answered changes', () => {
       },
     );
     expect([written, seen]).toEqual([2, [true, false, true, true]]);
+  });
+});
+
+describe('a pilot or driver read from the server while the warden changes it', () => {
+  // The detail answer is made, then held; the warden's change is queued meanwhile but the server refuses it for now.
+  const cases = [
+    {
+      name: 'a driver edited meanwhile keeps the edit',
+      path: '/api/drivers/D-201',
+      read: () => rig.current.repo.getDriver('D-201', null),
+      change: async () => {
+        const driver = await rig.current.db.driver('D-201');
+        await rig.current.repo.updateDriver({
+          driverId: 'D-201',
+          driverVersion: (driver?.get('driver_version') as string | null | undefined) ?? null,
+          idToken: null,
+          changes: jsonObjectOf({ phone: '0400 111 222' }),
+        });
+      },
+      shown: async () => (await rig.current.db.driver('D-201'))?.get('phone') ?? 'gone',
+      expected: '0400 111 222',
+    },
+    {
+      name: 'a driver deleted meanwhile stays deleted',
+      path: '/api/drivers/D-201',
+      read: () => rig.current.repo.getDriver('D-201', null),
+      change: () => rig.current.repo.deleteDriver('D-201', null),
+      shown: async () => (await rig.current.db.driver('D-201'))?.get('phone') ?? 'gone',
+      expected: 'gone',
+    },
+    {
+      name: 'a pilot edited meanwhile keeps the edit',
+      path: '/api/pilots/P-301',
+      read: () => rig.current.repo.getPilot(null, 'P-301'),
+      change: async () => {
+        const pilot = await rig.current.db.pilot('P-301');
+        await rig.current.repo.updatePilot({
+          pilotId: 'P-301',
+          pilotVersion: (pilot?.get('pilot_version') as string | null | undefined) ?? null,
+          idToken: null,
+          changes: jsonObjectOf({ known_as: 'Changed on the phone' }),
+        });
+      },
+      shown: async () => (await rig.current.db.pilot('P-301'))?.get('known_as') ?? 'gone',
+      expected: 'CHANGED ON THE PHONE',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ path, read, change, shown, expected }) => {
+    const { db, deps, repo, standIn } = rig.current;
+    const token = standIn.idTokenFor(deps.state.activeUser?.email ?? '');
+    await db.replacePilots([_pilotJson(await deps.http.getPilot(token, 'P-301'))], repo._scope());
+    await injectFaults(standIn, { path, method: 'GET', after: true, hold: true, times: 1 });
+    await injectFaults(standIn, { path, method: ['PATCH', 'DELETE'], status: 503, times: 5 });
+    await read();
+    await until(async () => (await heldRequests(standIn)) === 1);
+    const refreshing = deps.state.runningRefreshes.get(`${path.includes('pilots') ? 'pilot' : 'driver'}:${path.split('/').at(-1) ?? ''}`);
+    await change();
+    await settled();
+    expect((await queue(rig.current)).length).toBe(1);
+    await releaseHeld(standIn);
+    await refreshing;
+    expect(await shown()).toBe(expected);
   });
 });
