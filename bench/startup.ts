@@ -143,7 +143,10 @@ await withTemporaryDirectory(async (distDir) => {
       offline.push(offlineMs);
       baseline.push(baselineMs);
     }
-    if (measured.online) reportAgainstBaseline('startup_first_row', online, baseline, { ratio: 2 });
+    // The goal is for a start from the offline store. The online start's first
+    // row waits for the run's first full refresh from the server, which the
+    // entry runs under the loading screen before the shell: printed without it.
+    if (measured.online) reportAgainstBaseline('startup_first_row', online, baseline);
     if (measured.offline) reportAgainstBaseline('startup_offline_first_row', offline, baseline, { ratio: 2 });
   } finally {
     await context.close();
