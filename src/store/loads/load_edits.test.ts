@@ -156,6 +156,16 @@ describe('the server answering an update', () => {
     expect(await storedLoad(s, 'L1')).toMatchObject({ notes: 'sent', company: 'later', updated_at: answer });
   });
 
+  it('leaves a load the warden removed while its update was on its way removed', async () => {
+    const s = await storeWithLoad();
+    await edit(s, 'm1', { notes: 'sent' });
+    const sent = await onlyRow(s);
+    await s.store.removeLoadsAndQueueDeletes({ loadIds: [asLoadId('L1')], scope: wardenScope, workOrder: 'WO-1' });
+    await s.store.acknowledgeLoadUpdate(sent, serverLoad('L1', { notes: 'sent', updated_at: answer }));
+    expect([await storedLoad(s, 'L1'), await children(s, 'loads')]).toEqual([null, []]);
+    expect((await queue(s)).map((row) => row.fieldName)).toEqual(['delete']);
+  });
+
   it('removes the acknowledged intent and stores the answer', async () => {
     const s = await storeWithLoad();
     await edit(s, 'm1', { notes: 'sent' });

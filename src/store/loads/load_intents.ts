@@ -17,6 +17,10 @@ export function isLoadUpdate(row: PendingMutation): boolean {
   return row.entityType === MutationEntityType.load && row.fieldName === MutationFieldName.loadUpdate;
 }
 
+export function isLoadDelete(row: PendingMutation): boolean {
+  return row.entityType === MutationEntityType.load && row.fieldName === MutationFieldName.delete;
+}
+
 /** The payload's object under the key, or nothing when the payload is not an object holding one. */
 export function objectUnder(payload: JsonValue, key: string): JsonObject | null {
   if (!isJsonObject(payload)) return null;

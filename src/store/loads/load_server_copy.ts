@@ -11,7 +11,7 @@ import {
   type UserScope,
 } from '../../domain';
 import { axleIdOf, axleListOf, load, requireAxle, loadIdOf, replaceLoadAxleRows, writeLoadRow, _updateLoadProjectionsInTransaction } from './load_cache';
-import { intentsForKey, isLoadUpdate, layOver, measurementEntries, objectUnder } from './load_intents';
+import { intentsForKey, isLoadDelete, isLoadUpdate, layOver, measurementEntries, objectUnder } from './load_intents';
 import { _deriveLoadWidths } from './load_widths';
 import { MutationEntityType, MutationFieldName } from '../queue/mutation_vocabulary';
 import { decodedPayloadOrNull } from '../queue/pending_mutation_queue';
@@ -72,7 +72,7 @@ function layIntentOver(current: JsonObject, intent: PendingMutation, stored: Jso
 /**
  * Stores the server's load around the scope's unsynchronised intents of it.
  * The acknowledged intent, when named, is left out of the overlay; no intent
- * is removed here.
+ * is removed here. A load with a queued delete is not stored.
  */
 export async function _putLoadInTransaction(
   context: StoreContext,
@@ -83,9 +83,11 @@ export async function _putLoadInTransaction(
   },
 ): Promise<void> {
   const loadId = loadIdOf(serverLoad);
+  const intents = (await intentsForKey(context, scope, loadId)).filter((row) => row.mutationId !== acknowledgedMutationId);
+  // The warden removed the load: a copy the server still sends must not bring it back.
+  if (intents.some(isLoadDelete)) return;
   const stored = await load(context, scope, loadId);
   const current = newerCopy(serverLoad, stored);
-  const intents = (await intentsForKey(context, scope, loadId)).filter((row) => row.mutationId !== acknowledgedMutationId);
   for (const intent of intents) layIntentOver(current, intent, stored);
   if (intents.some(isLoadUpdate)) _deriveLoadWidths(current);
   const axleList = axleListOf(current);

@@ -131,12 +131,13 @@ describe('reading again after answered changes', () => {
   });
 });
 
-describe('a pilot or driver read from the server while the warden changes it', () => {
+describe('a record read from the server while the warden changes it', () => {
   // The detail answer is made, then held; the warden's change is queued meanwhile but the server refuses it for now.
+  const firstLoad = async (): Promise<string> => (await cachedLoadIds())[0] ?? '';
   const cases = [
     {
       name: 'a driver edited meanwhile keeps the edit',
-      path: '/api/drivers/D-201',
+      paths: () => Promise.resolve({ read: '/api/drivers/D-201', write: '/api/drivers/D-201', key: 'driver:D-201' }),
       read: () => rig.current.repo.getDriver('D-201', null),
       change: async () => {
         const driver = await rig.current.db.driver('D-201');
@@ -152,7 +153,7 @@ describe('a pilot or driver read from the server while the warden changes it', (
     },
     {
       name: 'a driver deleted meanwhile stays deleted',
-      path: '/api/drivers/D-201',
+      paths: () => Promise.resolve({ read: '/api/drivers/D-201', write: '/api/drivers/D-201', key: 'driver:D-201' }),
       read: () => rig.current.repo.getDriver('D-201', null),
       change: () => rig.current.repo.deleteDriver('D-201', null),
       shown: async () => (await rig.current.db.driver('D-201'))?.get('phone') ?? 'gone',
@@ -160,7 +161,7 @@ describe('a pilot or driver read from the server while the warden changes it', (
     },
     {
       name: 'a pilot edited meanwhile keeps the edit',
-      path: '/api/pilots/P-301',
+      paths: () => Promise.resolve({ read: '/api/pilots/P-301', write: '/api/pilots/P-301', key: 'pilot:P-301' }),
       read: () => rig.current.repo.getPilot(null, 'P-301'),
       change: async () => {
         const pilot = await rig.current.db.pilot('P-301');
@@ -174,17 +175,33 @@ describe('a pilot or driver read from the server while the warden changes it', (
       shown: async () => (await rig.current.db.pilot('P-301'))?.get('known_as') ?? 'gone',
       expected: 'CHANGED ON THE PHONE',
     },
+    {
+      name: 'a permit removed meanwhile stays removed',
+      paths: async () => {
+        const loadId = await firstLoad();
+        return { read: `/api/loads/${loadId}`, write: `/api/work-orders/${workOrder}/loads/${loadId}`, key: `load:${loadId}` };
+      },
+      read: async () => {
+        // The snapshot has just stored the permit: it is read again once it is stale.
+        rig.current.clock.advanceMicroseconds(301_000_000);
+        return rig.current.repo.getLoadDetail(null, await firstLoad());
+      },
+      change: async () => rig.current.repo.removeWorkOrderLoads({ idToken: null, loadIds: [await firstLoad()], workOrder }),
+      shown: async () => ((await cachedLoadIds()).length === 1 ? 'gone' : 'listed'),
+      expected: 'gone',
+    },
   ];
 
-  it.each(cases)('$name', async ({ path, read, change, shown, expected }) => {
+  it.each(cases)('$name', async ({ paths, read, change, shown, expected }) => {
     const { db, deps, repo, standIn } = rig.current;
     const token = standIn.idTokenFor(deps.state.activeUser?.email ?? '');
     await db.replacePilots([_pilotJson(await deps.http.getPilot(token, 'P-301'))], repo._scope());
-    await injectFaults(standIn, { path, method: 'GET', after: true, hold: true, times: 1 });
-    await injectFaults(standIn, { path, method: ['PATCH', 'DELETE'], status: 503, times: 5 });
+    const path = await paths();
+    await injectFaults(standIn, { path: path.read, method: 'GET', after: true, hold: true, times: 1 });
+    await injectFaults(standIn, { path: path.write, method: ['PATCH', 'DELETE'], status: 503, times: 5 });
     await read();
     await until(async () => (await heldRequests(standIn)) === 1);
-    const refreshing = deps.state.runningRefreshes.get(`${path.includes('pilots') ? 'pilot' : 'driver'}:${path.split('/').at(-1) ?? ''}`);
+    const refreshing = deps.state.runningRefreshes.get(path.key);
     await change();
     await settled();
     expect((await queue(rig.current)).length).toBe(1);
