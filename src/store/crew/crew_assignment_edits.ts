@@ -40,7 +40,7 @@ import {
   requeueMutation,
 } from '../queue/pending_mutation_queue';
 import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
-import { _settleAnsweredUpdate } from '../queue/answered_update';
+import { _deleteQueuedSince, _settleAnsweredUpdate } from '../queue/answered_update';
 import { wardenCopy } from '../queue/sent_create';
 import type { PendingMutation } from '../core/records';
 import { pilot, PilotJsonKey } from '../master_data/pilot_cache';
@@ -446,8 +446,10 @@ export async function acknowledgeAssignmentUpdate(
       serverVersion: answer.get(AssignmentKey.assignmentVersion),
     });
     const address = { scope: sent.userScope, workOrder: sent.entityKey, kind: rule.kind, childKey: _requiredKeyText(answer, rule.idKey) };
-    const local = later ? await workOrderChild(unit, address) : null;
-    const child = local === null ? answer : wardenCopy(answer, local, [rule.idKey, AssignmentKey.assignmentVersion]);
+    const local = await workOrderChild(unit, address);
+    const removal = (payload: JsonValue): boolean => isJsonObject(payload) && payload.get(AssignmentKey.assignmentId) === address.childKey;
+    if (local === null && (await _deleteQueuedSince(unit, sent, removal))) return;
+    const child = local === null || !later ? answer : wardenCopy(answer, local, [rule.idKey, AssignmentKey.assignmentVersion]);
     await upsertWorkOrderChild(unit, address.scope, address.workOrder, rule.kind, address.childKey, child);
   });
 }

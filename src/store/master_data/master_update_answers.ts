@@ -3,7 +3,7 @@
 // the warden's copy stays over the answer, under the answer's identity and
 // version, and the later edit is re-based on that version.
 import type { JsonObject } from '../../domain';
-import { _settleAnsweredUpdate } from '../queue/answered_update';
+import { _deleteQueuedSince, _settleAnsweredUpdate } from '../queue/answered_update';
 import { MutationPayloadKey } from '../queue/mutation_vocabulary';
 import { _decode, _requiredKeyText } from '../core/payload_codec';
 import type { PendingMutation } from '../core/records';
@@ -32,8 +32,9 @@ export async function acknowledgeDriverUpdate(context: StoreContext, { sent, ans
       expectedVersionKey: MutationPayloadKey.expectedDriverVersion,
       serverVersion: answer.get(DriverJsonKey.driverVersion),
     });
-    const local = later ? await driver(unit, _requiredKeyText(answer, DriverJsonKey.driverId)) : null;
-    await putDriver(unit, local === null ? answer : wardenCopy(answer, local, [DriverJsonKey.driverId, DriverJsonKey.driverVersion, ...maskKeys]));
+    const local = await driver(unit, _requiredKeyText(answer, DriverJsonKey.driverId));
+    if (local === null && (await _deleteQueuedSince(unit, sent))) return;
+    await putDriver(unit, local === null || !later ? answer : wardenCopy(answer, local, [DriverJsonKey.driverId, DriverJsonKey.driverVersion, ...maskKeys]));
   });
 }
 
@@ -46,9 +47,10 @@ export async function acknowledgePilotUpdate(context: StoreContext, { sent, answ
       serverVersion: answer.get(PilotJsonKey.pilotVersion),
       sentOnceKeys: [PilotValuesKey.vehicleReg, PilotValuesKey.vehicleExpiry],
     });
-    const local = later ? await pilot(unit, _requiredKeyText(answer, PilotJsonKey.pilotId)) : null;
+    const local = await pilot(unit, _requiredKeyText(answer, PilotJsonKey.pilotId));
+    if (local === null && (await _deleteQueuedSince(unit, sent))) return;
     const stored =
-      local === null ? answer : wardenCopy(answer, local, [PilotJsonKey.pilotId, PilotJsonKey.pilotVersion, PilotJsonKey.vehicles, ...maskKeys]);
+      local === null || !later ? answer : wardenCopy(answer, local, [PilotJsonKey.pilotId, PilotJsonKey.pilotVersion, PilotJsonKey.vehicles, ...maskKeys]);
     await putPilotPreservingUnsyncedVehicles(unit, sent.userScope, stored);
   });
 }
@@ -61,10 +63,9 @@ export async function acknowledgePilotVehicleUpdate(context: StoreContext, { sen
       serverVersion: answer.get(PilotJsonKey.pilotVehicleVersion),
     });
     const server = storedVehicle(answer);
-    const local = later
-      ? await unit.db.selectFrom(cachedPilotVehicles.name).select('payload').where('vehicle_key', '=', server.vehicleKey).executeTakeFirst()
-      : undefined;
-    const vehicle = local === undefined ? answer : wardenCopy(answer, _decode(local.payload), [PilotJsonKey.pilotVehicleId, PilotJsonKey.pilotVehicleVersion]);
+    const local = await unit.db.selectFrom(cachedPilotVehicles.name).select('payload').where('vehicle_key', '=', server.vehicleKey).executeTakeFirst();
+    if (local === undefined && (await _deleteQueuedSince(unit, sent))) return;
+    const vehicle = local === undefined || !later ? answer : wardenCopy(answer, _decode(local.payload), [PilotJsonKey.pilotVehicleId, PilotJsonKey.pilotVehicleVersion]);
     await putVehicleRows(unit.db, [{ ...server, vehicle }]);
   });
 }

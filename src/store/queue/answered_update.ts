@@ -5,7 +5,7 @@
 // answer. An update merged into the answered row under its own identifier
 // keeps only what was not sent.
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../domain';
-import { MutationPayloadKey, MutationSyncState } from './mutation_vocabulary';
+import { MutationOperation, MutationPayloadKey, MutationSyncState } from './mutation_vocabulary';
 import { _oldestFirst, _rewriteMutationPayload, _selectQueue, decodedPayloadOrNull, removeMutation } from './pending_mutation_queue';
 import { changedEntries } from './sent_create';
 import type { PendingMutation } from '../core/records';
@@ -85,4 +85,24 @@ export async function _settleAnsweredUpdate(context: StoreContext, answered: Ans
     await _rewriteMutationPayload(context, row.mutationId, encodeJson(queued.set(expectedVersionKey, rebased)));
   }
   return remains;
+}
+
+/**
+ * Whether the warden deleted the record while the answered update was on its
+ * way: its delete is queued (`names` tells whether a delete's payload names
+ * the record, for deletes keyed by something else). Such an answer must not
+ * bring the record back.
+ */
+export async function _deleteQueuedSince(
+  context: StoreContext,
+  sent: PendingMutation,
+  names: (payload: JsonValue) => boolean = () => true,
+): Promise<boolean> {
+  const deletes = await _selectQueue(context.db)
+    .where('user_scope', '=', sent.userScope)
+    .where('entity_type', '=', sent.entityType)
+    .where('entity_key', '=', sent.entityKey)
+    .where('operation', '=', MutationOperation.delete)
+    .execute();
+  return deletes.some((row) => names(decodedPayloadOrNull(row.new_value)));
 }
