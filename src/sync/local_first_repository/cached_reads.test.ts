@@ -115,6 +115,25 @@ describe('a cached list', () => {
     const [workOrder] = await repo.getWorkOrders(null);
     expect([workOrder.ownerEmail, [...rig.current.deps.state.confirmedWorkOrders!.ids]]).toEqual([jordan, ['WO-1']]);
   });
+
+  it('fetches an empty calendar again on a later read, but not for a read its own announcement started', async () => {
+    const { repo } = rig.current;
+    await injectFaults(rig.current.standIn, { path: '/api/me/calendar', status: 200, json: [], times: 100 });
+    // The calendar screen reads again on every "calendar" change; capped so a loop ends.
+    let rereads = 0;
+    const rereading: Promise<unknown>[] = [];
+    repo.dataChanges.addListener(() => {
+      if (repo.lastDataChange!.key === 'calendar' && rereads < 5) {
+        rereads += 1;
+        rereading.push(repo._getCalendar(null));
+      }
+    });
+    expect(await repo._getCalendar(null)).toEqual([]);
+    while (rereading.length > 0) await rereading.shift();
+    expect(await requestsTo('/api/me/calendar')).toBe(1);
+    await repo._getCalendar(null);
+    expect(await requestsTo('/api/me/calendar')).toBe(2);
+  });
 });
 
 describe('single records', () => {

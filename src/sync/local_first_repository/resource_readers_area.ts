@@ -237,10 +237,14 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
 
     /** An empty calendar is fetched again on every read while online. */
     _getCalendar: async (idToken: string | null, { forceRefresh = false }: ForceRefresh = {}): Promise<readonly CalendarEntry[]> => {
+      // A read made while the calendar is being refreshed (the screen reads again when the refresh
+      // announces "calendar") takes that refresh's answer: forcing another for an empty answer would
+      // fetch without end.
+      const refreshing = state.runningRefreshes.has('calendar');
       const empty = (await db.userView(repo._scope(), 'calendar')).length === 0;
       return repo._userViewList({
         fetch: (token) => http.getCalendar(token),
-        forceRefresh: forceRefresh || (empty && isOnlineGoogleUser(state)),
+        forceRefresh: forceRefresh || (empty && isOnlineGoogleUser(state) && !refreshing),
         idToken,
         rowKey: keyText('id'),
         viewKind: 'calendar',
