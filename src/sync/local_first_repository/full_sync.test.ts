@@ -38,10 +38,13 @@ describe('a full synchronisation', () => {
     expect(resultOf()).toEqual({ failures: { [resource]: category }, refreshed: 14, auth: category === 'auth', title });
   });
 
-  it('records a failing cache write as "local_database"', async () => {
-    failStoreOperation('replaceHelpTopics', new Error('disk full'));
+  it.each([
+    ['replaceHelpTopics', 'help'],
+    ['replaceWorkOrderStatusFilterFromServer', 'work_order_filter'],
+  ] as const)('records a failing cache write of %s as "local_database"', async (operation, resource) => {
+    failStoreOperation(operation, new Error('disk full'));
     await rig.current.repo.synchronize(null);
-    expect(resultOf().failures).toEqual({ help: 'local_database' });
+    expect(resultOf().failures).toEqual({ [resource]: 'local_database' });
   });
 
   it('records a resource that recovers once, not again', async () => {

@@ -93,11 +93,13 @@ export function operationalSnapshotArea({ db, http, clock, debugLog, state, repo
         state,
         () => repo._liveAuthenticatedRead(idToken, (token) => http.fetchWorkOrderStatusFilter(token)),
         (statuses) =>
-          db.transaction(async (store) => {
-            if (await store.hasUnsyncedWorkOrderStatusFilterMutation(scope)) return false;
-            await store.replaceWorkOrderStatusFilterFromServer(scope, statuses);
-            return true;
-          }),
+          repo._persistReadCache(() =>
+            db.transaction(async (store) => {
+              if (await store.hasUnsyncedWorkOrderStatusFilterMutation(scope)) return false;
+              await store.replaceWorkOrderStatusFilterFromServer(scope, statuses);
+              return true;
+            }),
+          ),
       );
       if (stored) repo._notifySyncStatus();
       return stored;
