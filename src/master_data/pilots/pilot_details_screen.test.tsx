@@ -82,4 +82,17 @@ describe('the pilot vehicle form', () => {
     expect(rig.calls.updatePilotVehicle).toHaveBeenCalledWith({ idToken: 't', pilotId: 'P-1', vehicleId: 'local-pilot-vehicle:m2', rego: 'AB12C', expiry: '2025-06-15', vehicleVersion: '' });
     await closed;
   });
+
+  it('edits a listed vehicle without an identifier into no second vehicle: it says the save failed and stays open', async () => {
+    const rig = scriptedRepository();
+    rig.calls.createPilotVehicle.mockResolvedValue({} as never);
+    const [vehicle] = pilot('P-1', {}, [{ pilot_vehicle_id: null, rego: '1XYZ', expiry: '2025-06-20', pilot_vehicle_version: 'v4' }]).vehicles;
+    await pushScreen(<PilotVehicleFormScreen repository={rig.repository} idToken="t" pilotId="P-1" vehicle={vehicle} clock={perthMorning()} />);
+    await type(screen.getByTestId('pilot-vehicle-rego'), '1XYZ9');
+    await tap(screen.getByTestId('pilot-vehicle-save'));
+    expect(rig.calls.createPilotVehicle).not.toHaveBeenCalled();
+    expect(screen.getByText('Unable to save Pilot Vehicle locally.')).toBeTruthy();
+    expect(screen.getByTestId<HTMLInputElement>('pilot-vehicle-rego').value).toBe('1XYZ9');
+    expect(screen.getByTestId('pilot-vehicle-save').hasAttribute('disabled')).toBe(false);
+  });
 });

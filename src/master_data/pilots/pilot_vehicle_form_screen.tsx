@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ZelFormWarningText } from '../../app/kit';
-import { _parseIsoDate, pilotVehicleExpiryWarning, type Clock, type PilotVehicle } from '../../domain';
+import { StateError, _parseIsoDate, pilotVehicleExpiryWarning, type Clock, type PilotVehicle } from '../../domain';
 import { FormButtons, FormTextField } from '../common/form_fields';
 import { _isoDate, _normalizeMasterRego } from '../common/list_date_rego_routines';
 import { DateFieldRow, FormList, MasterPage, _blurFocus } from '../common/master_page';
@@ -43,7 +43,9 @@ function PilotVehicleFormScreenState({ repository, idToken, pilotId, vehicle, cl
       return;
     }
     await saveLocally(async () => {
-      if (vehicle === null || vehicle.pilotVehicleId === null) await repository.createPilotVehicle({ idToken, pilotId, rego, expiry: expiryText });
+      if (vehicle === null) await repository.createPilotVehicle({ idToken, pilotId, rego, expiry: expiryText });
+      // A vehicle without an identifier cannot be updated; adding a second one in its place would be wrong.
+      else if (vehicle.pilotVehicleId === null) throw new StateError('The vehicle has no identifier.');
       else await repository.updatePilotVehicle({ idToken, pilotId, vehicleId: vehicle.pilotVehicleId, rego, expiry: expiryText, vehicleVersion: vehicle.pilotVehicleVersion ?? '' });
     }, 'Unable to save Pilot Vehicle locally.');
   };
