@@ -44,15 +44,16 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 /**
- * Up to this length a loop writes or reads an ASCII text faster than the
- * encoder or decoder, each of whose calls costs a browser more than a short
- * text's bytes.
+ * Up to this length a loop writes an ASCII text faster than the encoder,
+ * each of whose calls costs a browser more than a short text's bytes.
  */
-const loopedTextLength = 256;
+const loopedWriteLength = 256;
+/** The decoder's calls cost less: only a text as short as a small key is read faster by a loop. */
+const loopedReadLength = 16;
 
 /** Writes the text as UTF-8 at `at`, in room for three bytes per UTF-16 unit; gives the bytes written. */
 function writeText(heap: Uint8Array, text: string, at: number): number {
-  if (text.length <= loopedTextLength) {
+  if (text.length <= loopedWriteLength) {
     let i = 0;
     for (; i < text.length; i++) {
       const unit = text.charCodeAt(i);
@@ -64,11 +65,19 @@ function writeText(heap: Uint8Array, text: string, at: number): number {
   return encoder.encodeInto(text, heap.subarray(at, at + text.length * 3)).written;
 }
 
-/** Reads `bytes` of UTF-8 at `at`; a short ASCII text, as keys are, without the decoder. */
+/** Reads `bytes` of UTF-8 at `at`; a very short ASCII text without the decoder. */
 function readText(heap: Uint8Array, at: number, bytes: number): string {
-  const view = heap.subarray(at, at + bytes);
-  if (bytes <= loopedTextLength && view.every((byte) => byte <= 0x7f)) return String.fromCharCode(...view);
-  return decoder.decode(view);
+  const end = at + bytes;
+  if (bytes <= loopedReadLength) {
+    let text = '';
+    for (let i = at; i < end; i++) {
+      const byte = heap[i];
+      if (byte > 0x7f) return decoder.decode(heap.subarray(at, end));
+      text += String.fromCharCode(byte);
+    }
+    return text;
+  }
+  return decoder.decode(heap.subarray(at, end));
 }
 
 function isInt32(value: number): boolean {
