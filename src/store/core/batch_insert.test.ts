@@ -16,4 +16,34 @@ describe('writing rows through reused insert statements', () => {
     expect(rows.map((row) => row.axle_id)).toEqual(ids);
     expect(rows.every((row) => row.payload === `{"axle_id":"${row.axle_id}"}`)).toBe(true);
   });
+
+  it.each([
+    { next: 'the same writer', table: 'cached_axles' },
+    { next: 'another writer on the executor', table: 'cached_loads' },
+  ] as const)('fails at a failed insert, sending nothing of $next after it', async ({ table }) => {
+    const { db } = await newStore();
+    await db.transaction().execute(async (trx) => {
+      const axles = new RowWriter(trx, 'cached_axles', ['scope', 'load_id', 'axle_id', 'payload']);
+      const loads = new RowWriter(trx, 'cached_loads', ['scope', 'load_id', 'payload']);
+      const written = async () => {
+        // The 200th row repeats the first's key: the statement that ends with it fails.
+        for (let index = 0; index < 200; index++) await axles.add({ scope: wardenScope, load_id: 'L1', axle_id: `A${index % 199}`, payload: '{}' });
+        for (let index = 0; index < 200; index++) {
+          if (table === 'cached_axles') await axles.add({ scope: wardenScope, load_id: 'L2', axle_id: `B${index}`, payload: '{}' });
+          else await loads.add({ scope: wardenScope, load_id: `L${index}`, payload: '{}' });
+        }
+        await axles.finish();
+        await loads.finish();
+      };
+      await expect(written()).rejects.toThrow(/UNIQUE/);
+      expect(await trx.selectFrom(table).select('scope').execute()).toEqual([]);
+    });
+  });
+
+  it('fails finish while the last insert fails', async () => {
+    const { db } = await newStore();
+    const writer = new RowWriter(db, 'cached_loads', ['scope', 'load_id', 'payload']);
+    for (const id of ['L1', 'L2', 'L1']) await writer.add({ scope: wardenScope, load_id: id, payload: '{}' });
+    await expect(writer.finish()).rejects.toThrow(/UNIQUE/);
+  });
 });

@@ -83,9 +83,27 @@ class BatchInsert<T extends TableName> {
 }
 
 /**
+ * The insert each executor has running while its writer makes the next
+ * statement's rows. One at a time per executor, whichever writer sent it: a
+ * writer waits for it before sending another, so a failed insert is reported
+ * before anything else a writer sends can run after it.
+ */
+const runningWrites = new WeakMap<object, Promise<void>>();
+
+async function settledWrite(db: Kysely<OfflineSchema>): Promise<void> {
+  for (let running = runningWrites.get(db); running !== undefined; running = runningWrites.get(db)) {
+    runningWrites.delete(db);
+    await running;
+  }
+}
+
+/**
  * Rows that all give the same columns, written as they come a full statement
  * at a time: each row's values go straight into the statement's parameters,
- * so a large write keeps neither its rows nor its columns per row.
+ * so a large write keeps neither its rows nor its columns per row. A full
+ * statement runs while the next one's rows are made; a failed one fails the
+ * next `add` or `finish` of any writer on the same executor, and `finish`
+ * returns once every statement sent has succeeded.
  */
 export class RowWriter<T extends TableName, C extends keyof Insertable<OfflineSchema[T]> & string> {
   #parameters: unknown[] = [];
@@ -107,6 +125,7 @@ export class RowWriter<T extends TableName, C extends keyof Insertable<OfflineSc
 
   async finish(): Promise<void> {
     if (this.#rows > 0) await this.#write();
+    await settledWrite(this.db);
   }
 
   async #write(): Promise<void> {
@@ -114,7 +133,11 @@ export class RowWriter<T extends TableName, C extends keyof Insertable<OfflineSc
     const rows = this.#rows;
     this.#parameters = [];
     this.#rows = 0;
-    await this.db.executeQuery(CompiledQuery.raw(insertText(this.table, false, this.columns, rows), parameters));
+    await settledWrite(this.db);
+    const running = this.db.executeQuery(CompiledQuery.raw(insertText(this.table, false, this.columns, rows), parameters)).then(() => undefined);
+    // Its failure is reported to whoever waits for it next, never left unhandled.
+    running.catch(() => undefined);
+    runningWrites.set(this.db, running);
   }
 }
 
