@@ -73,6 +73,11 @@ describe('the worker dialect', () => {
     expect(rows).toEqual([{ value, type }]);
   });
 
+  it('gives every column as a field of its row, one named __proto__ too', async () => {
+    const { rows } = await sql<Record<string, unknown>>`SELECT 1 AS a, 2 AS "__proto__", 3 AS a`.execute(kyselyOver(joined(inMemory)));
+    expect(rows.map((row) => [Object.getPrototypeOf(row) === Object.prototype, Object.entries(row)])).toEqual([[true, [['a', 3], ['__proto__', 2]]]]);
+  });
+
   it('binds texts of any size and keeps its statements prepared across schema changes and failures', async () => {
     const db = kyselyOver(joined(inMemory));
     await sql`CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)`.execute(db);

@@ -18,6 +18,7 @@ import {
   decodeResponse,
   encodeRequest,
   sqlParameters,
+  type SqlValue,
   type StatementResult,
   type WorkerFailure,
   type WorkerRequest,
@@ -106,6 +107,17 @@ function quotedName(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
+/** Each row keyed by its columns, built by assignment: far cheaper than `Object.fromEntries` over pairs. */
+function rowObjects(columns: readonly string[], rows: readonly (readonly SqlValue[])[]): Record<string, SqlValue>[] {
+  // Assigned, that one name would set an object's prototype rather than a field.
+  if (columns.includes('__proto__')) return rows.map((values) => Object.fromEntries(columns.map((column, i) => [column, values[i]])) as Record<string, SqlValue>);
+  return rows.map((values) => {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+    return row;
+  });
+}
+
 class WorkerConnection implements DatabaseConnection {
   constructor(private readonly channel: RequestChannel) {}
 
@@ -116,7 +128,7 @@ class WorkerConnection implements DatabaseConnection {
       parameters: sqlParameters(compiledQuery.parameters),
     });
     if (result === null) return { rows: [] };
-    const rows = result.rows.map((values) => Object.fromEntries(result.columns.map((column, i) => [column, values[i]])) as R);
+    const rows = rowObjects(result.columns, result.rows) as R[];
     if (result.changes === null) return { rows };
     return { rows, numAffectedRows: BigInt(result.changes), insertId: result.lastInsertRowId ?? undefined };
   }

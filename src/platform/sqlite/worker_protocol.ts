@@ -53,23 +53,34 @@ function idField(fields: Readonly<Record<string, unknown>>): number {
 }
 
 function isSqlValue(value: unknown): value is SqlValue {
-  return value === null || ['string', 'number', 'bigint'].includes(typeof value) || value instanceof Uint8Array;
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'bigint':
+      return true;
+    case 'object':
+      return value === null || value instanceof Uint8Array;
+    default:
+      return false;
+  }
 }
 
-function sqlValue(value: unknown): SqlValue {
-  return isSqlValue(value) ? value : malformed('value');
-}
+// Values are checked where they stand, not copied: a snapshot's statements
+// and reads carry hundreds of thousands of them.
 
 /** Statement parameters as SQLite takes them; anything else is refused before it is sent. */
-export function sqlParameters(parameters: readonly unknown[]): SqlValue[] {
-  return parameters.map((value, index) => {
+export function sqlParameters(parameters: readonly unknown[]): readonly SqlValue[] {
+  for (let index = 0; index < parameters.length; index++) {
+    const value = parameters[index];
     if (!isSqlValue(value)) throw new ArgumentError(value, `parameters[${index}]`, 'SQLite cannot bind this value');
-    return value;
-  });
+  }
+  return parameters as readonly SqlValue[];
 }
 
-function sqlValues(value: unknown, what: string): SqlValue[] {
-  return Array.isArray(value) ? value.map(sqlValue) : malformed(what);
+function sqlValues(value: unknown, what: string): readonly SqlValue[] {
+  if (!Array.isArray(value)) malformed(what);
+  for (const item of value as unknown[]) if (!isSqlValue(item)) malformed('value');
+  return value as readonly SqlValue[];
 }
 
 function nullable<T>(value: unknown, read: (value: unknown) => T): T | null {
@@ -80,7 +91,7 @@ function nullable<T>(value: unknown, read: (value: unknown) => T): T | null {
 // byte arrays and arrays of those: structured clone copies them unchanged.
 
 export function encodeRequest(request: WorkerRequest): unknown {
-  return request.kind === 'execute' ? { ...request, parameters: [...request.parameters] } : { ...request };
+  return { ...request };
 }
 
 export function decodeRequest(data: unknown): WorkerRequest {
@@ -100,12 +111,7 @@ export function decodeRequest(data: unknown): WorkerRequest {
 
 export function encodeResponse(response: WorkerResponse): unknown {
   if (response.kind === 'failed') return { kind: 'failed', id: response.id, failure: { ...response.failure } };
-  const result = response.result;
-  return {
-    kind: 'done',
-    id: response.id,
-    result: result === null ? null : { ...result, columns: [...result.columns], rows: result.rows.map((row) => [...row]) },
-  };
+  return { kind: 'done', id: response.id, result: response.result };
 }
 
 const failureReasons: readonly FailureReason[] = ['sqlite', 'open-elsewhere', 'unavailable'];
@@ -114,12 +120,11 @@ function decodeResult(value: unknown): StatementResult {
   const fields = record(value, 'result');
   const columns = Array.isArray(fields.columns) ? fields.columns : malformed('columns');
   const rows = Array.isArray(fields.rows) ? fields.rows : malformed('rows');
+  for (const column of columns as unknown[]) if (typeof column !== 'string') malformed('columns');
+  for (const row of rows as unknown[]) if (sqlValues(row, 'rows').length !== columns.length) malformed('rows');
   return {
-    columns: columns.map((column: unknown) => (typeof column === 'string' ? column : malformed('columns'))),
-    rows: rows.map((row: unknown) => {
-      const values = sqlValues(row, 'rows');
-      return values.length === columns.length ? values : malformed('rows');
-    }),
+    columns: columns as string[],
+    rows: rows as SqlValue[][],
     changes: nullable(fields.changes, (changes) => (Number.isSafeInteger(changes) ? (changes as number) : malformed('changes'))),
     lastInsertRowId: nullable(fields.lastInsertRowId, (rowId) => (typeof rowId === 'bigint' ? rowId : malformed('lastInsertRowId'))),
   };
