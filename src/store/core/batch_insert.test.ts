@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RowWriter } from './batch_insert';
+import { RowWriter, insertBatch } from './batch_insert';
 import { memoryStoresPerTest, wardenScope } from '../test_support/store_test_support';
 
 const newStore = memoryStoresPerTest();
@@ -37,6 +37,15 @@ describe('writing rows through reused insert statements', () => {
       };
       await expect(written()).rejects.toThrow(/UNIQUE/);
       expect(await trx.selectFrom(table).select('scope').execute()).toEqual([]);
+    });
+  });
+
+  it('fails a batch at its failed statement, sending none after it', async () => {
+    const { db } = await newStore();
+    await db.transaction().execute(async (trx) => {
+      const rows = Array.from({ length: 250 }, (_, index) => ({ scope: wardenScope, load_id: `L${index % 199}`, payload: '{}' }));
+      await expect(insertBatch(trx, 'cached_loads', rows)).rejects.toThrow(/UNIQUE/);
+      expect(await trx.selectFrom('cached_loads').select('scope').execute()).toEqual([]);
     });
   });
 

@@ -42,17 +42,41 @@ function columnsOf(chunk: readonly Row[]): string[] {
   return [...columns];
 }
 
-async function insertChunk(db: Kysely<OfflineSchema>, table: string, chunk: readonly Row[], replace: boolean): Promise<void> {
+function chunkInsert(table: string, chunk: readonly Row[], replace: boolean): CompiledQuery {
   const columns = columnsOf(chunk);
   const parameters: unknown[] = [];
   for (const row of chunk) for (const column of columns) parameters.push(row[column] ?? null);
-  await db.executeQuery(CompiledQuery.raw(insertText(table, replace, columns, chunk.length), parameters));
+  return CompiledQuery.raw(insertText(table, replace, columns, chunk.length), parameters);
+}
+
+/**
+ * The insert each executor has running while its writer makes the next
+ * statement's rows. One at a time per executor, whichever writer sent it: a
+ * writer waits for it before sending another, so a failed insert is reported
+ * before anything else a writer sends can run after it.
+ */
+const runningWrites = new WeakMap<object, Promise<void>>();
+
+async function settledWrite(db: Kysely<OfflineSchema>): Promise<void> {
+  for (let running = runningWrites.get(db); running !== undefined; running = runningWrites.get(db)) {
+    runningWrites.delete(db);
+    await running;
+  }
+}
+
+/** Sends the insert once the one running has succeeded, and returns without waiting for it. */
+async function startWrite(db: Kysely<OfflineSchema>, insert: CompiledQuery): Promise<void> {
+  await settledWrite(db);
+  const running = db.executeQuery(insert).then(() => undefined);
+  // Its failure is reported to whoever waits for it next, never left unhandled.
+  running.catch(() => undefined);
+  runningWrites.set(db, running);
 }
 
 /**
  * Rows written to one table as they come, a full statement at a time, so
  * that several tables can be filled side by side without any being held
- * whole. `finish` writes what is left.
+ * whole. `finish` writes what is left and waits for every statement sent.
  */
 class BatchInsert<T extends TableName> {
   #chunk: Row[] = [];
@@ -73,27 +97,13 @@ class BatchInsert<T extends TableName> {
 
   async finish(): Promise<void> {
     if (this.#chunk.length > 0) await this.#write();
+    await settledWrite(this.db);
   }
 
   async #write(): Promise<void> {
     const chunk = this.#chunk;
     this.#chunk = [];
-    await insertChunk(this.db, this.table, chunk, this.replace);
-  }
-}
-
-/**
- * The insert each executor has running while its writer makes the next
- * statement's rows. One at a time per executor, whichever writer sent it: a
- * writer waits for it before sending another, so a failed insert is reported
- * before anything else a writer sends can run after it.
- */
-const runningWrites = new WeakMap<object, Promise<void>>();
-
-async function settledWrite(db: Kysely<OfflineSchema>): Promise<void> {
-  for (let running = runningWrites.get(db); running !== undefined; running = runningWrites.get(db)) {
-    runningWrites.delete(db);
-    await running;
+    await startWrite(this.db, chunkInsert(this.table, chunk, this.replace));
   }
 }
 
@@ -133,11 +143,7 @@ export class RowWriter<T extends TableName, C extends keyof Insertable<OfflineSc
     const rows = this.#rows;
     this.#parameters = [];
     this.#rows = 0;
-    await settledWrite(this.db);
-    const running = this.db.executeQuery(CompiledQuery.raw(insertText(this.table, false, this.columns, rows), parameters)).then(() => undefined);
-    // Its failure is reported to whoever waits for it next, never left unhandled.
-    running.catch(() => undefined);
-    runningWrites.set(this.db, running);
+    await startWrite(this.db, CompiledQuery.raw(insertText(this.table, false, this.columns, rows), parameters));
   }
 }
 
