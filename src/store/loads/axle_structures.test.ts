@@ -175,6 +175,8 @@ describe('reconciling an accepted structure', () => {
       axles: [{ axle_id: 'S3', expected_updated_at: 't3', permit: '9.0', actual: '8.8' }],
     });
     expect(await axlesById(s)).toMatchObject({ S1: { actual: null }, S2: { actual: null }, S3: { actual: '8.8' } });
+    // The temporary axles have become the server's: none of them stays beside them.
+    expect(Object.keys(await axlesById(s)).sort()).toEqual(['S1', 'S2', 'S3']);
     expect((await queue(s)).map((row) => row.mutationId)).toEqual(['st', 'm1']);
   });
 

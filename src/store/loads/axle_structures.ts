@@ -219,6 +219,11 @@ export async function reconcileMaterializedAxleStructure(
       payload.delete('dependencies');
       await _rewriteMutationPayload(unit, intent.mutationId, encodeJson(payload));
     }
+    // The temporary axles have become the server's; kept, they would stand beside them in the stored copy.
+    const temporaryIds = [...mapping.keys()];
+    if (temporaryIds.length > 0) {
+      await unit.db.deleteFrom(cachedAxles.name).where('scope', '=', scope).where('load_id', '=', loadId).where('axle_id', 'in', temporaryIds).execute();
+    }
     await _putLoadInTransaction(unit, { scope, serverLoad, acknowledgedMutationId: structureIntent.mutationId });
   });
 }
