@@ -84,7 +84,8 @@ test('the start installs the baseline, then downloads and serves the feed’s da
   await page.reload();
   await expect(page.getByText(signInText)).toBeVisible();
   await expect.poll(() => workers.length).toBe(1);
-  expect(await storedFiles(page)).toEqual(stored);
+  // The start prunes around the dataset it adopted, which writes the selection again: its passing files may be seen.
+  await expect.poll(() => storedFiles(page)).toEqual(stored);
   expect(downloads).toEqual([]);
   expect(await requestsFor(request, /\/slk\//)).toHaveLength(received);
 });
