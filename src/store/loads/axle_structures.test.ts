@@ -156,8 +156,14 @@ describe('reconciling an accepted structure', () => {
     axle('S3', { axle: 3, group: 2, permit: '9.0', updated_at: 't3' }),
   ];
 
-  it('moves the waiting measurements onto the server axles and stores the server load with them laid over', async () => {
+  it.each([
+    ['with nothing answered before', false],
+    ['after the answer to a measurement of the old axles, sent before the structure was chosen', true],
+  ])('moves the waiting measurements onto the server axles and stores the server load with them laid over, %s', async (_, olderAnswer) => {
     const s = await storeWithAxles('A1');
+    if (olderAnswer) {
+      await s.store.updateAxlesAndQueue({ entries: [entry('A1')], loadId: asLoadId('L1'), mutationId: asMutationId('m0'), scope: wardenScope });
+    }
     await materialize(s, 'st');
     await s.store.updateAxlesAndQueue({
       entries: [entry('local-axle:st:3', { actual: '8.8' })],
@@ -165,6 +171,9 @@ describe('reconciling an accepted structure', () => {
       mutationId: asMutationId('m1'),
       scope: wardenScope,
     });
+    if (olderAnswer) {
+      await s.store.replaceAxles({ scope: wardenScope, loadId: asLoadId('L1'), serverAxles: [axle('A1', { actual: '8.1' })], acknowledgedMutationId: asMutationId('m0') });
+    }
     await s.store.reconcileMaterializedAxleStructure({
       serverLoad: serverLoad('L1', { axles: serverAxles }),
       structureIntent: await rowById(s, 'st'),
@@ -175,9 +184,18 @@ describe('reconciling an accepted structure', () => {
       axles: [{ axle_id: 'S3', expected_updated_at: 't3', permit: '9.0', actual: '8.8' }],
     });
     expect(await axlesById(s)).toMatchObject({ S1: { actual: null }, S2: { actual: null }, S3: { actual: '8.8' } });
-    // The temporary axles have become the server's: none of them stays beside them.
+    // The server's structure is the whole axle set now: no temporary or older axle stays beside it.
     expect(Object.keys(await axlesById(s)).sort()).toEqual(['S1', 'S2', 'S3']);
     expect((await queue(s)).map((row) => row.mutationId)).toEqual(['st', 'm1']);
+  });
+
+  it('keeps the axles of a newer structure chosen while the answered one was on its way', async () => {
+    const s = await storeWithAxles('A1');
+    await materialize(s, 'st');
+    const sent = await rowById(s, 'st');
+    await materialize(s, 'st2', threeAxles.slice(0, 2));
+    await s.store.reconcileMaterializedAxleStructure({ serverLoad: serverLoad('L1', { axles: serverAxles }), structureIntent: sent, scope: wardenScope });
+    expect(Object.keys(await axlesById(s)).sort()).toEqual(['local-axle:st2:1', 'local-axle:st2:2']);
   });
 
   it.each([

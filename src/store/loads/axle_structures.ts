@@ -202,7 +202,8 @@ export async function reconcileMaterializedAxleStructure(
   await context.unit(async (unit) => {
     const mapping = _authoritativeAxleIdMapping(structureIntent, serverLoad);
     const loadId = structureIntent.entityKey;
-    for (const intent of await intentsForKey(unit, scope, loadId)) {
+    const intents = await intentsForKey(unit, scope, loadId);
+    for (const intent of intents) {
       if (intent.entityType !== MutationEntityType.loadAxles) continue;
       const payload = decodedPayloadOrNull(intent.newValue);
       if (!isJsonObject(payload) || !mutationDependencies(payload).includes(structureIntent.mutationId)) continue;
@@ -219,11 +220,13 @@ export async function reconcileMaterializedAxleStructure(
       payload.delete('dependencies');
       await _rewriteMutationPayload(unit, intent.mutationId, encodeJson(payload));
     }
-    // The temporary axles have become the server's; kept, they would stand beside them in the stored copy.
-    const temporaryIds = [...mapping.keys()];
-    if (temporaryIds.length > 0) {
-      await unit.db.deleteFrom(cachedAxles.name).where('scope', '=', scope).where('load_id', '=', loadId).where('axle_id', 'in', temporaryIds).execute();
-    }
+    // The server's structure is the load's whole axle set now: the temporary axles, or older ones an
+    // earlier answer put back, must not stand beside it in the stored copy the measurements are laid over.
+    // A newer structure still queued owns the cached axles, and they stay.
+    const newerStructure = intents.some(
+      (intent) => intent.entityType === MutationEntityType.loadAxleStructure && intent.mutationId !== structureIntent.mutationId,
+    );
+    if (!newerStructure) await unit.db.deleteFrom(cachedAxles.name).where('scope', '=', scope).where('load_id', '=', loadId).execute();
     await _putLoadInTransaction(unit, { scope, serverLoad, acknowledgedMutationId: structureIntent.mutationId });
   });
 }
