@@ -127,9 +127,12 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
     },
 
     _cachedList: async <T>(list: ListRead<T>): Promise<readonly T[]> => {
+      // A refresh started after an account change would store the new account's answer where the old one's was read.
+      const note = noteSession(state);
       const rows = await list.read();
       if (state.fullSyncRunning && list.forceRefresh !== true) return decodedList(rows, list.decode);
       const lastSync = await db.lastSync(repo._scope(), list.resourceKey);
+      requireSession(state, note);
       if (list.forceRefresh === true || (lastSync === null && rows.length === 0)) return repo._refreshList(list);
       if (isOnlineGoogleUser(state) && repo._shouldRefresh(list.resourceKey, lastSync)) inBackground(() => repo._refreshList(list));
       return decodedList(rows, list.decode);

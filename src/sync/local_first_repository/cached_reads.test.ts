@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError, asMutationId, asUserScope, jsonObjectOf, ZelUser } from '../../domain';
+import { FormatError, asMutationId, asUserScope, jsonObjectOf, ZelUser, type JsonObject } from '../../domain';
+import type { OfflineDatabase } from '../../store';
 import { injectFaults, receivedRequests } from '../../../devserver/testing';
+import type { LocalFirstWorkOrderRepository } from './local_first_work_order_repository';
 import { casey, failStoreOperation, jordan, repositoryFixtureForEachTest } from './repository_test_support';
 
 const rig = repositoryFixtureForEachTest({ limits: { liveReadMs: 2_000 } });
@@ -153,6 +155,43 @@ describe('single records', () => {
     await db.markSynced(asUserScope(jordan), 'calendar');
     rig.current.deps.state.offline = true;
     await expect(repo._getCalendar(null)).rejects.toBeInstanceOf(FormatError);
+  });
+});
+
+describe('a read whose account changes before its refresh starts', () => {
+  it('stores nothing of the new account in the old one’s work-order list', async () => {
+    const { repo, db } = rig.current;
+    const read = repo.getWorkOrders(null);
+    await rig.current.activate(casey);
+    await expect(read).rejects.toThrow('Session changed.');
+    expect(await db.workOrders(asUserScope(jordan))).toEqual([]);
+  });
+
+  it.each([
+    {
+      view: 'vehicle',
+      field: ['vehicle_rego', 'MINE1'],
+      read: (repo: LocalFirstWorkOrderRepository) => repo._getMyVehicle(null, { forceRefresh: true }),
+      queue: (db: OfflineDatabase, edited: JsonObject) =>
+        db.saveMyVehicleAndQueueMutation({ mutationId: asMutationId('m-vehicle'), payload: '{}', operation: 'update', scope: asUserScope(jordan), vehicle: edited }),
+    },
+    {
+      view: 'subscription',
+      field: ['notification_email', 'mine@example.com'],
+      read: (repo: LocalFirstWorkOrderRepository) => repo._getSubscription(null, { forceRefresh: true }),
+      queue: (db: OfflineDatabase, edited: JsonObject) =>
+        db.saveSubscriptionAndQueueMutation({ mutationId: asMutationId('m-account'), payload: '{}', scope: asUserScope(jordan), account: edited }),
+    },
+  ] as const)('keeps the $view whose change is queued, and lays no other warden’s under it', async ({ view, field, read, queue }) => {
+    const { repo, db } = rig.current;
+    await read(repo);
+    const [mine] = await db.userView(asUserScope(jordan), view);
+    const edited = new Map(mine).set(field[0], field[1]);
+    await queue(db, edited);
+    const reading = read(repo);
+    await rig.current.activate(casey);
+    await expect(reading).rejects.toThrow('Session changed.');
+    expect(await db.userView(asUserScope(jordan), view)).toEqual([edited]);
   });
 });
 

@@ -47,7 +47,7 @@ import { scopeOf } from './core_area';
 import { readNewerThanAnswers } from './fresh_server_read';
 import type { AuthenticatedRequest } from './live_read_area';
 import type { RepositoryDependencies } from './repository_dependencies';
-import { noteSession, sessionMoved } from './session_ownership';
+import { noteSession, requireSession, sessionMoved } from './session_ownership';
 
 export interface ForceRefresh {
   readonly forceRefresh?: boolean;
@@ -272,7 +272,9 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
     /** While an account change is queued the cached account answers; a forced read keeps the warden's e-mails. */
     _getSubscription: async (idToken: string | null, { forceRefresh = false }: ForceRefresh = {}): Promise<SubscriptionInfo> => {
       const scope = repo._scope();
+      const note = noteSession(state);
       const [rows, queued] = await Promise.all([db.userView(scope, 'subscription'), db.mutationsFor(scope)]);
+      requireSession(state, note);
       if (queuedFor(queued, MutationEntityType.subscription) && rows.length > 0) {
         if (!forceRefresh) return SubscriptionInfo.fromJson(rows[0]);
         const live = await readNewerThanAnswers(
@@ -304,7 +306,10 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
     /** While an own-vehicle change is queued the server's fields are laid under the warden's. */
     _getMyVehicle: async (idToken: string | null, { forceRefresh = false }: ForceRefresh = {}): Promise<MyVehicle | null> => {
       const scope = repo._scope();
+      const note = noteSession(state);
       const [rows, queued] = await Promise.all([db.userView(scope, 'vehicle'), db.mutationsFor(scope)]);
+      // The scope's row is merged below with a server answer: both must be this session's account.
+      requireSession(state, note);
       if (queuedFor(queued, MutationEntityType.myVehicle) && rows.length > 0) {
         if (!forceRefresh && isLocallyOnly()) return vehicleCodec.decode(rows[0]);
         const enrich = async (): Promise<void> => {
