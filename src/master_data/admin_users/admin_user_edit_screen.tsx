@@ -154,78 +154,76 @@ export function AdminUserEditScreen({ detail, repository, idToken, clock }: Admi
       ))}
     </TextField>
   );
-  return (
-    <MasterPage title="Edit User">
-      {form.guardUnsavedChanges({
-        save: _save,
-        busy: saving,
-        snapshot: () => [new Map(Object.entries(_text)), _role, _subscriptionStatus, new Map(Object.entries(_flags)), new Map(Object.entries(_dates)), [..._statusFilter].sort()],
-        child: (
-          <FormList testId="admin-user-edit-form">
-            {textField('name', 'Name', 'admin-user-name')}
-            <FormTextField label="Login Email" value={detail.loginEmail} disabled helperText="Login Email cannot currently be changed." testId="admin-user-login-email" />
-            {choice('role', 'Role', _role, adminRoles, setRole, 'admin-user-role')}
-            {flag('active')}
-            {flag('can_import_zoru')}
-            {flag('can_email_permits')}
-            {textField('zoru_resource_name', 'ZORU Resource Name', 'admin-user-tess-resource-name')}
-            {flag('zoru_resource_match_enabled')}
-            {flag('admin_mode')}
-            {textField('mainroads_email', 'Reva Rozar Email', 'admin-user-mainroads-email', errors.mainroads)}
-            {flag('can_access_warden_website')}
-            {adminDateKeys.map((key) => (
-              <FormDateRow key={key} label={dateLabels[key]} value={_dates[key] ?? null} emptyText="Not set" disabled={busy} onPick={() => void _pickDate(key)} testId={`admin-user-${key}`} />
-            ))}
-            {choice('subscription_status', 'Subscription Status', _subscriptionStatus, adminSubscriptionStatuses, setSubscriptionStatus, 'admin-user-subscription-status')}
-            {flag('paid_user')}
-            {textField('notification_email', 'Notification Email', 'admin-user-notification-email', errors.email)}
-            <TextField
-              label="Notification CC"
-              fullWidth
-              multiline
-              maxRows={3}
-              value={_text.notification_email_cc}
-              onChange={(event) => {
-                setText((current) => ({ ...current, notification_email_cc: event.target.value }));
-              }}
-              error={errors.cc !== null}
-              helperText={errors.cc}
-              slotProps={{ htmlInput: { inputMode: 'email', 'data-testid': 'admin-user-notification-email-cc' } }}
+  return form.guardUnsavedChanges({
+    save: _save,
+    busy: saving,
+    snapshot: () => [new Map(Object.entries(_text)), _role, _subscriptionStatus, new Map(Object.entries(_flags)), new Map(Object.entries(_dates)), [..._statusFilter].sort()],
+    child: (
+      <MasterPage title="Edit User">
+        <FormList testId="admin-user-edit-form">
+          {textField('name', 'Name', 'admin-user-name')}
+          <FormTextField label="Login Email" value={detail.loginEmail} disabled helperText="Login Email cannot currently be changed." testId="admin-user-login-email" />
+          {choice('role', 'Role', _role, adminRoles, setRole, 'admin-user-role')}
+          {flag('active')}
+          {flag('can_import_zoru')}
+          {flag('can_email_permits')}
+          {textField('zoru_resource_name', 'ZORU Resource Name', 'admin-user-tess-resource-name')}
+          {flag('zoru_resource_match_enabled')}
+          {flag('admin_mode')}
+          {textField('mainroads_email', 'Reva Rozar Email', 'admin-user-mainroads-email', errors.mainroads)}
+          {flag('can_access_warden_website')}
+          {adminDateKeys.map((key) => (
+            <FormDateRow key={key} label={dateLabels[key]} value={_dates[key] ?? null} emptyText="Not set" disabled={busy} onPick={() => void _pickDate(key)} testId={`admin-user-${key}`} />
+          ))}
+          {choice('subscription_status', 'Subscription Status', _subscriptionStatus, adminSubscriptionStatuses, setSubscriptionStatus, 'admin-user-subscription-status')}
+          {flag('paid_user')}
+          {textField('notification_email', 'Notification Email', 'admin-user-notification-email', errors.email)}
+          <TextField
+            label="Notification CC"
+            fullWidth
+            multiline
+            maxRows={3}
+            value={_text.notification_email_cc}
+            onChange={(event) => {
+              setText((current) => ({ ...current, notification_email_cc: event.target.value }));
+            }}
+            error={errors.cc !== null}
+            helperText={errors.cc}
+            slotProps={{ htmlInput: { inputMode: 'email', 'data-testid': 'admin-user-notification-email-cc' } }}
+          />
+          {flag('zoru_initial_import_complete')}
+          <Typography variant="titleMedium" component="h2">
+            Status Filter
+          </Typography>
+          {workOrderStatuses.map((status) => (
+            <FormControlLabel
+              key={status}
+              label={status}
+              control={
+                <Checkbox
+                  checked={_statusFilter.has(status)}
+                  disabled={busy}
+                  onChange={(_event, checked) => {
+                    setStatusFilter((current) => {
+                      const next = new Set(current);
+                      if (checked) next.add(status);
+                      else next.delete(status);
+                      return next;
+                    });
+                  }}
+                  slotProps={{ input: { 'data-testid': `admin-user-status-${status}` } as object }}
+                />
+              }
             />
-            {flag('zoru_initial_import_complete')}
-            <Typography variant="titleMedium" component="h2">
-              Status Filter
+          ))}
+          {error !== null && (
+            <Typography variant="bodyMedium" color="error" data-testid="admin-user-error">
+              {error}
             </Typography>
-            {workOrderStatuses.map((status) => (
-              <FormControlLabel
-                key={status}
-                label={status}
-                control={
-                  <Checkbox
-                    checked={_statusFilter.has(status)}
-                    disabled={busy}
-                    onChange={(_event, checked) => {
-                      setStatusFilter((current) => {
-                        const next = new Set(current);
-                        if (checked) next.add(status);
-                        else next.delete(status);
-                        return next;
-                      });
-                    }}
-                    slotProps={{ input: { 'data-testid': `admin-user-status-${status}` } as object }}
-                  />
-                }
-              />
-            ))}
-            {error !== null && (
-              <Typography variant="bodyMedium" color="error" data-testid="admin-user-error">
-                {error}
-              </Typography>
-            )}
-            <FormButtons saving={busy} saveTestId="admin-user-save" onSave={() => void _save()} />
-          </FormList>
-        ),
-      })}
-    </MasterPage>
-  );
+          )}
+          <FormButtons saving={busy} saveTestId="admin-user-save" onSave={() => void _save()} />
+        </FormList>
+      </MasterPage>
+    ),
+  });
 }

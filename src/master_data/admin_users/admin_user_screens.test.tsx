@@ -58,6 +58,17 @@ describe('user administration', () => {
     expect(calls.lists).toBe(2);
   });
 
+  it('while its save waits for the server, the edit page takes no tap anywhere, its app bar included', async () => {
+    const { repository } = scriptedRepository();
+    repository.updateAdminUser = () => new Promise(() => undefined);
+    await openCasey(repository);
+    await tapOn('edit-admin-user');
+    await type(screen.getByTestId('admin-user-notification-email'), 'ops@x.org');
+    await tapOn('admin-user-save');
+    expect(screen.getByTestId('admin-user-notification-email').closest('[aria-busy="true"]')).not.toBeNull();
+    expect(screen.getByRole('heading', { level: 1, name: 'Edit User' }).closest('[aria-busy="true"]')).not.toBeNull();
+  });
+
   it('closes an untouched edit without a request, and the list is still read again', async () => {
     const { repository, calls } = scriptedRepository();
     await openCasey(repository);

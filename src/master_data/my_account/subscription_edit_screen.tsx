@@ -45,46 +45,44 @@ export function SubscriptionEditScreen({ user, repository, info }: SubscriptionE
   const _save = () => form.runFormSave(_persistForm);
 
   const busy = saving || form.saving;
-  return (
-    <MasterPage title="Edit Account">
-      {form.guardUnsavedChanges({
-        save: _save,
-        busy: saving,
-        snapshot: () => [_notificationEmail, _notificationEmailCc],
-        child: (
-          <FormList testId="subscription-edit-form">
-            <FormTextField
-              label="Notification Email"
-              value={_notificationEmail}
-              onChange={(text) => {
-                setNotificationEmail(text);
-                setErrors((current) => ({ ...current, email: null }));
-              }}
-              errorText={errors.email}
-              inputMode="email"
-              testId="subscription-notification-email"
-            />
-            <TextField
-              label="Notification Email CC"
-              value={_notificationEmailCc}
-              multiline
-              maxRows={3}
-              onChange={(event) => {
-                setNotificationEmailCc(event.target.value);
-                setErrors((current) => ({ ...current, cc: null }));
-              }}
-              error={errors.cc !== null}
-              helperText={errors.cc ?? ccNote}
-              fullWidth
-              slotProps={{ htmlInput: { 'data-testid': 'subscription-notification-email-cc', inputMode: 'email' } }}
-            />
-            <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
-              <ZelNeutralButton label="Cancel" onPressed={busy ? null : () => context?.navigator.maybePop()} />
-              <ZelActionButton label="Save" variant="primary" busy={busy} onPressed={() => void _save()} testId="subscription-save" />
-            </Stack>
-          </FormList>
-        ),
-      })}
-    </MasterPage>
-  );
+  return form.guardUnsavedChanges({
+    save: _save,
+    busy: saving,
+    snapshot: () => [_notificationEmail, _notificationEmailCc],
+    child: (
+      <MasterPage title="Edit Account">
+        <FormList testId="subscription-edit-form">
+          <FormTextField
+            label="Notification Email"
+            value={_notificationEmail}
+            onChange={(text) => {
+              setNotificationEmail(text);
+              setErrors((current) => ({ ...current, email: null }));
+            }}
+            errorText={errors.email}
+            inputMode="email"
+            testId="subscription-notification-email"
+          />
+          <TextField
+            label="Notification Email CC"
+            value={_notificationEmailCc}
+            multiline
+            maxRows={3}
+            onChange={(event) => {
+              setNotificationEmailCc(event.target.value);
+              setErrors((current) => ({ ...current, cc: null }));
+            }}
+            error={errors.cc !== null}
+            helperText={errors.cc ?? ccNote}
+            fullWidth
+            slotProps={{ htmlInput: { 'data-testid': 'subscription-notification-email-cc', inputMode: 'email' } }}
+          />
+          <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
+            <ZelNeutralButton label="Cancel" onPressed={busy ? null : () => context?.navigator.maybePop()} />
+            <ZelActionButton label="Save" variant="primary" busy={busy} onPressed={() => void _save()} testId="subscription-save" />
+          </Stack>
+        </FormList>
+      </MasterPage>
+    ),
+  });
 }

@@ -74,29 +74,29 @@ export function MyVehicleFormScreen({ repository, idToken, vehicle, clock }: MyV
       testId={key === 'vehicle_rego' ? 'vehicle-rego' : `vehicle-${key}`}
     />
   );
-  return (
-    <MasterPage title={vehicle === null ? 'Add Vehicle' : 'Edit Vehicle'}>
-      {form.guardUnsavedChanges({
-        save: _save,
-        busy: saving,
-        snapshot: () => [new Map(texts), new Map(_dateValues)],
-        child: (
-          <FormList testId="my-vehicle-form">
-            <Typography variant="titleMedium" component="h2">
-              Vehicle Details
-            </Typography>
-            {textField('vehicle_rego')}
-            <Typography variant="titleMedium" component="h2">
-              Asset Details
-            </Typography>
-            {myVehicleTextKeys.slice(1).map(textField)}
-            {myVehicleDateKeys.map((key) => (
-              <FormDateRow key={key} label={myVehicleLabel(key)} value={_dateValues.get(key) ?? null} onPick={() => void _pickDate(key)} testId={`vehicle-${key}`} />
-            ))}
-            <FormButtons saving={saving || form.saving} saveTestId="vehicle-save" onSave={() => void _save()} />
-          </FormList>
-        ),
-      })}
-    </MasterPage>
-  );
+
+  // The guard takes the whole page, its app bar included, as every form's does.
+  return form.guardUnsavedChanges({
+    save: _save,
+    busy: saving,
+    snapshot: () => [new Map(texts), new Map(_dateValues)],
+    child: (
+      <MasterPage title={vehicle === null ? 'Add Vehicle' : 'Edit Vehicle'}>
+        <FormList testId="my-vehicle-form">
+          <Typography variant="titleMedium" component="h2">
+            Vehicle Details
+          </Typography>
+          {textField('vehicle_rego')}
+          <Typography variant="titleMedium" component="h2">
+            Asset Details
+          </Typography>
+          {myVehicleTextKeys.slice(1).map(textField)}
+          {myVehicleDateKeys.map((key) => (
+            <FormDateRow key={key} label={myVehicleLabel(key)} value={_dateValues.get(key) ?? null} onPick={() => void _pickDate(key)} testId={`vehicle-${key}`} />
+          ))}
+          <FormButtons saving={saving || form.saving} saveTestId="vehicle-save" onSave={() => void _save()} />
+        </FormList>
+      </MasterPage>
+    ),
+  });
 }

@@ -87,4 +87,15 @@ describe('My Vehicle', () => {
     expect(screen.getByText('Bad state: Refresh My Vehicle before editing it.')).toBeTruthy();
     expect(screen.getByTestId<HTMLInputElement>('vehicle-fridge_asset_number').value).toBe('FR-2');
   });
+
+  it('while a save waits, its app bar takes no tap either, so nothing opens over the form that the save would close', async () => {
+    const { repository } = scriptedRepository(serverVehicle);
+    repository.updateMyVehicleLocal = () => new Promise(() => undefined);
+    await pushScreen(<MyVehicleScreen user={jordanUser} repository={repository} />);
+    await tapOn('edit-vehicle');
+    await typeIn('vehicle-fridge_asset_number', 'FR-2');
+    await tapOn('vehicle-save');
+    expect(screen.getByTestId('vehicle-fridge_asset_number').closest('[aria-busy="true"]')).not.toBeNull();
+    expect(screen.getByRole('heading', { level: 1, name: 'Edit Vehicle' }).closest('[aria-busy="true"]')).not.toBeNull();
+  });
 });

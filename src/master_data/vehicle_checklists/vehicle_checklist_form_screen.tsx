@@ -59,35 +59,33 @@ export function VehicleChecklistFormScreen({ repository, idToken, vehicle, check
   };
   const _save = () => form.runFormSave(_persistForm);
 
-  return (
-    <MasterPage title={checklist === null ? 'Add Checklist' : 'Edit Checklist'}>
-      {form.guardUnsavedChanges({
-        save: _save,
-        busy: saving,
-        snapshot: () => [_current, _next, _comments, _inspection, _nextDate],
-        child: (
-          <FormList testId="checklist-form-screen">
-            <FormTextField label="My Rego" value={vehicle.get('vehicle_rego') ?? '—'} readOnly testId="checklist-my-rego" />
-            <FormDateRow label="Inspection Date" value={_inspection} onPick={() => void _pick(_inspection, setInspection)} testId="checklist-date-Inspection Date" />
-            <FormTextField label="Current Odometer" value={_current} onChange={setCurrent} inputMode="numeric" testId="checklist-current-odometer" />
-            <FormTextField label="Next Service Odometer" value={_next} onChange={setNext} inputMode="numeric" testId="checklist-next-service-odometer" />
-            <FormDateRow label="Next Service Date" value={_nextDate} onPick={() => void _pick(_nextDate, setNextDate)} testId="checklist-date-Next Service Date" />
-            <TextField
-              label="Comments"
-              fullWidth
-              value={_comments}
-              multiline
-              minRows={3}
-              maxRows={3}
-              onChange={(event) => {
-                setComments(event.target.value);
-              }}
-              slotProps={{ htmlInput: { autoCapitalize: 'characters', 'data-testid': 'checklist-comments' } }}
-            />
-            <FormButtons saving={saving || form.saving} saveTestId="checklist-save" onSave={() => void _save()} />
-          </FormList>
-        ),
-      })}
-    </MasterPage>
-  );
+  return form.guardUnsavedChanges({
+    save: _save,
+    busy: saving,
+    snapshot: () => [_current, _next, _comments, _inspection, _nextDate],
+    child: (
+      <MasterPage title={checklist === null ? 'Add Checklist' : 'Edit Checklist'}>
+        <FormList testId="checklist-form-screen">
+          <FormTextField label="My Rego" value={vehicle.get('vehicle_rego') ?? '—'} readOnly testId="checklist-my-rego" />
+          <FormDateRow label="Inspection Date" value={_inspection} onPick={() => void _pick(_inspection, setInspection)} testId="checklist-date-Inspection Date" />
+          <FormTextField label="Current Odometer" value={_current} onChange={setCurrent} inputMode="numeric" testId="checklist-current-odometer" />
+          <FormTextField label="Next Service Odometer" value={_next} onChange={setNext} inputMode="numeric" testId="checklist-next-service-odometer" />
+          <FormDateRow label="Next Service Date" value={_nextDate} onPick={() => void _pick(_nextDate, setNextDate)} testId="checklist-date-Next Service Date" />
+          <TextField
+            label="Comments"
+            fullWidth
+            value={_comments}
+            multiline
+            minRows={3}
+            maxRows={3}
+            onChange={(event) => {
+              setComments(event.target.value);
+            }}
+            slotProps={{ htmlInput: { autoCapitalize: 'characters', 'data-testid': 'checklist-comments' } }}
+          />
+          <FormButtons saving={saving || form.saving} saveTestId="checklist-save" onSave={() => void _save()} />
+        </FormList>
+      </MasterPage>
+    ),
+  });
 }
