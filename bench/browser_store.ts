@@ -15,7 +15,10 @@ import type { BrowserRun, BrowserStorePage } from './browser_fixture/browser_sto
 import { median, report, reportAgainstBaseline } from './support/measure';
 
 const intents = 50;
-const snapshotRuns = { warmUp: 1, runs: 3 };
+// The batched baseline swings by half from run to run on the same machine (0.4-0.75 s): five runs steady its median.
+const snapshotRuns = { warmUp: 1, runs: 5 };
+/** The one-row-per-statement baseline is only printed beside the goal's, and takes ~9 s a run. */
+const perRowRuns = { warmUp: 1, runs: 3 };
 const listRuns = { warmUp: 5, runs: 40 };
 const base = '/__bench_store/';
 
@@ -66,7 +69,7 @@ try {
   await call('closeStore');
   await call('openPlain');
   const inserts = await runs(page, 'insertPlainBatched', snapshotRuns);
-  const rowInserts = await runs(page, 'insertPlain', snapshotRuns);
+  const rowInserts = await runs(page, 'insertPlain', perRowRuns);
   const selects = await runs(page, 'selectPlain', listRuns);
   await call('closePlain');
 
