@@ -15,7 +15,7 @@ import { runSetup, withTemporaryDirectory } from './support/setup_process';
 
 const name = 'snapshot_apply';
 const intents = 50;
-const sampling = { warmUp: 1, runs: 5, collectGarbage: true };
+const sampling = { warmUp: 1, runs: 5 };
 
 function queuedIntents(bench: BenchStore): number {
   return (bench.raw.prepare('SELECT COUNT(*) AS n FROM pending_mutations').get() as { n: number }).n;
@@ -43,28 +43,26 @@ await withTemporaryDirectory(async (directory) => {
   const plain = await openBenchStore(plainDirectory);
   try {
     if (queuedIntents(bench) !== intents) throw new Error(`The store holds ${queuedIntents(bench)} intents`);
-    // Each run brings the other of two versions, so every row changes; the
+    // Each apply brings the other of two versions, so every row changes; the
     // snapshot is built before the clock starts, as the repository has it in hand.
+    let applied = 0;
     const next: { input: OperationalSnapshotInput | null } = { input: null };
-    const operation = await sample(
-      {
-        ...sampling,
-        before: (run) => {
-          next.input = null;
-          bench.clock.advanceMicroseconds(60_000_000);
-          next.input = snapshotInputOf(operationalWorld(fullWorld, (run + 1) % 2), bench.clock.now());
-        },
-      },
-      async () => {
-        // Only the store holds the input while it applies it, as the repository hands it over.
-        const input = next.input!;
+    const applying = {
+      before: () => {
         next.input = null;
-        await bench.store.applyOperationalSnapshot(input);
+        bench.clock.advanceMicroseconds(60_000_000);
+        next.input = snapshotInputOf(operationalWorld(fullWorld, ++applied % 2), bench.clock.now());
       },
-    );
-    next.input = null;
-    if (queuedIntents(bench) !== intents) throw new Error('The snapshot changed the queue');
-    // The peak of the applies themselves, before the baseline's rows are made.
+      collectGarbage: true,
+    };
+    const apply = async () => {
+      // Only the store holds the input while it applies it, as the repository hands it over.
+      const input = next.input!;
+      next.input = null;
+      await bench.store.applyOperationalSnapshot(input);
+    };
+    // The peak of the applies themselves, before the baselines' rows are made.
+    await sample({ ...applying, warmUp: 1, runs: 2 }, apply);
     reportPeakMemory(name, 250);
 
     const versions = [plainRows(0), plainRows(1)];
@@ -84,18 +82,29 @@ await withTemporaryDirectory(async (directory) => {
       plain.raw.exec('DELETE FROM cached_work_orders; DELETE FROM cached_work_order_children; DELETE FROM cached_loads; DELETE FROM cached_axles');
     };
     const insert = plain.raw.transaction(insertAll);
-    const replace = plain.raw.transaction((rows: (typeof versions)[number]) => {
+    let replaced = 0;
+    const replace = plain.raw.transaction(() => {
       emptyTables();
-      insertAll(rows);
+      insertAll(versions[++replaced % 2]);
     });
-    // The plain file holds the first version, as the store did before its first run.
+    // The plain file holds the first version, as the store did before its first apply.
     insert(versions[0]);
-    const baseline = await sample(sampling, (run) => {
-      replace(versions[(run + 1) % 2]);
-    });
-    const insertBaseline = await sample({ ...sampling, before: emptyTables }, () => {
-      insert(versions[0]);
-    });
+    // The three take turns, so that a slower moment of the machine or its disk falls on all of them.
+    const operation: number[] = [];
+    const baseline: number[] = [];
+    const insertBaseline: number[] = [];
+    for (let run = 0; run < sampling.warmUp + sampling.runs; run++) {
+      const once = { warmUp: run < sampling.warmUp ? 1 : 0, runs: run < sampling.warmUp ? 0 : 1 };
+      operation.push(...(await sample({ ...applying, ...once }, apply)));
+      baseline.push(...(await sample({ ...once, collectGarbage: true }, replace)));
+      insertBaseline.push(
+        ...(await sample({ ...once, collectGarbage: true, before: emptyTables }, () => {
+          insert(versions[0]);
+        })),
+      );
+    }
+    next.input = null;
+    if (queuedIntents(bench) !== intents) throw new Error('The snapshot changed the queue');
 
     reportAgainstBaseline(name, operation, baseline, { ratio: 3 });
     report(`${name}_insert_baseline`, median(insertBaseline), 'ms');
