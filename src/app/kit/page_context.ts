@@ -8,6 +8,8 @@ export interface ZelPageContext {
   readonly snackBars: ZelSnackBars | null;
   /** The page is still shown: its route is in a shown navigator's history. */
   readonly mounted: boolean;
+  /** Closes this page, also when another page has been opened over it meanwhile. */
+  close(result?: unknown): void;
 }
 
 /** The calling page's context, or none outside every navigator. */
@@ -22,6 +24,10 @@ export function useZelPageContext(): ZelPageContext | null {
       snackBars,
       get mounted() {
         return navigator.mounted && (route === null || route.isActive);
+      },
+      close(result) {
+        if (route !== null && !route.isCurrent) navigator.removeRoute(route, result);
+        else navigator.pop(result);
       },
     };
   }, [navigator, route, snackBars]);

@@ -72,7 +72,7 @@ function DriverDetailsScreenState({ driverId, repository, idToken, clock: givenC
       snack('Remove dependent local assignments first.');
       return;
     }
-    if (context.mounted) context.navigator.pop();
+    if (context.mounted) context.close();
   };
 
   let body: ReactNode;

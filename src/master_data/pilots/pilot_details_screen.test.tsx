@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { perthMorning, pilot } from '../common/master_data_test_support';
-import { pushScreen, scriptedRepository, tap, type } from '../common/screen_test_support';
+import { driver, perthMorning, pilot } from '../common/master_data_test_support';
+import { DriverDetailsScreen } from '../drivers/driver_details_screen';
+import { pushScreen, scriptedRepository, settle, tap, type } from '../common/screen_test_support';
 import { PilotDetailsScreen } from './pilot_details_screen';
 import { PilotVehicleFormScreen } from './pilot_vehicle_form_screen';
 
@@ -94,5 +95,39 @@ describe('the pilot vehicle form', () => {
     expect(screen.getByText('Unable to save Pilot Vehicle locally.')).toBeTruthy();
     expect(screen.getByTestId<HTMLInputElement>('pilot-vehicle-rego').value).toBe('1XYZ9');
     expect(screen.getByTestId('pilot-vehicle-save').hasAttribute('disabled')).toBe(false);
+  });
+});
+
+describe('a details page whose record is deleted', () => {
+  it.each([
+    ['pilot', 'delete-pilot', 'Delete Pilot'],
+    ['driver', 'delete-driver', 'Delete Driver'],
+  ] as const)('closes itself when the %s deletion ends, not a page opened over it meanwhile', async (kind, deleteKey, confirm) => {
+    const rig = scriptedRepository();
+    let finish = (): void => undefined;
+    const deletion = new Promise<void>((resolve) => (finish = resolve));
+    if (kind === 'pilot') {
+      rig.calls.getPilot.mockResolvedValue(synced as never);
+      rig.calls.deletePilot.mockReturnValue(deletion);
+    } else {
+      rig.calls.getDriver.mockResolvedValue(driver('D-1', { driver_display_name: 'Gareth Evans' }) as never);
+      rig.calls.deleteDriver.mockReturnValue(deletion);
+    }
+    const details = kind === 'pilot' ? <PilotDetailsScreen pilotId="P-1" repository={rig.repository} idToken="t" clock={perthMorning()} /> : <DriverDetailsScreen driverId="D-1" repository={rig.repository} idToken="t" clock={perthMorning()} />;
+    const { navigator } = await pushScreen(details);
+    await tap(screen.getByTestId(deleteKey));
+    await tap(within(screen.getByRole('dialog')).getByRole('button', { name: confirm }));
+    // The sync status, say, opened over the details while the deletion waited on the store.
+    await act(async () => {
+      void navigator.pushPage(<p data-testid="page-over" />);
+      await settle();
+    });
+    await act(async () => {
+      finish();
+      await settle();
+    });
+    expect(screen.getByTestId('page-over')).toBeTruthy();
+    expect(navigator.routes).toHaveLength(2);
+    expect(screen.queryByTestId(deleteKey)).toBeNull();
   });
 });

@@ -90,7 +90,7 @@ function PilotDetailsScreenState({ pilotId, repository, idToken, clock: givenClo
       snack('Remove dependent local assignments or vehicles first.');
       return;
     }
-    if (context.mounted) context.navigator.pop();
+    if (context.mounted) context.close();
   };
 
   const _openVehicle = async (vehicle: PilotVehicle | null = null) => {

@@ -57,6 +57,7 @@ function page() {
     navigator,
     snackBars: { showSnackBar: (message) => messages.push(message) },
     mounted: true,
+    close: () => undefined,
   };
   return { navigator, context, messages };
 }
