@@ -13,6 +13,8 @@ const base = '/__shell_fixture/';
 async function signIn(page: Page, email: string): Promise<void> {
   await serveBuiltFixture(page.context(), path.join(import.meta.dirname, 'shell_fixture'), base);
   const signedIn = (await (await page.request.post('/dev-sign-in/token', { data: { email } })).json()) as { id_token: string; name?: string };
+  // The page reads its user once: a change of the fragment alone would keep the last user's page.
+  await page.goto('about:blank');
   await page.goto(`${base}index.html#${new URLSearchParams({ id_token: signedIn.id_token, email, name: signedIn.name ?? email }).toString()}`);
   await expect(page.getByTestId('navigation-shell')).toBeVisible({ timeout: 15_000 });
 }
