@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicyPlugin } from './scripts/content_security_policy_plugin';
 import { serviceWorkerPlugin } from './scripts/service_worker_plugin';
 import { storeWorkerPlugin } from './scripts/store_worker_plugin';
 
@@ -9,7 +10,7 @@ import { storeWorkerPlugin } from './scripts/store_worker_plugin';
 const kitModule = /[\\/]src[\\/]app[\\/]kit[\\/].*\.tsx?$/;
 
 export default defineConfig({
-  plugins: [react(), storeWorkerPlugin(), serviceWorkerPlugin()],
+  plugins: [react(), storeWorkerPlugin(), serviceWorkerPlugin(), contentSecurityPolicyPlugin()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm', 'maplibre-gl'] },
   build: {

@@ -6,9 +6,9 @@ import { writeRoutes } from './api/write_routes';
 import { authorization } from './api/authorization';
 import { detailAnswer, type ApiEnv } from './api/api_env';
 import { bodyLimits } from './body_limits';
-import { cors } from './cors';
 import type { PublishedRoadCatalogue } from './api/published_road_catalogue';
 import { sampleAccounts } from './sample_data';
+import { ownHostOnly, securityHeaders } from './security_headers';
 import { signInRoutes } from './sign_in/sign_in_routes';
 import { slkFeedRoutes } from './slk_feed';
 import type { IdTokenIssuer } from './sign_in/id_tokens';
@@ -28,6 +28,10 @@ export interface AppParts {
   readonly tracking: TrackingHost;
   /** The built application to serve, or null to serve none. */
   readonly distDir: string | null;
+  /** The policy every answer carries. */
+  readonly contentSecurityPolicy: string;
+  /** "127.0.0.1:<port>" once listening; null in process, where no other host can reach it. */
+  readonly ownHost: () => string | null;
   /** Present only in test mode. */
   readonly testControls: { readonly faults: FaultInjector; readonly log: RequestLog; readonly resetState: ResetState } | null;
 }
@@ -41,7 +45,8 @@ export function createApp(parts: AppParts): Hono {
     console.error(`${c.req.method} ${c.req.path} 500`);
     return c.text('Internal server error.', 500);
   });
-  app.use('*', cors());
+  app.use('*', securityHeaders(parts.contentSecurityPolicy));
+  app.use('*', ownHostOnly(parts.ownHost));
   app.use('*', bodyLimits());
   const controls = parts.testControls;
   if (controls !== null) {
@@ -51,7 +56,7 @@ export function createApp(parts: AppParts): Hono {
     app.use('*', controls.faults.middleware());
     app.use('*', controls.log.handledMiddleware());
   }
-  app.route('/', signInRoutes(sampleAccounts, parts.issuer));
+  app.route('/', signInRoutes({ accounts: sampleAccounts, issuer: parts.issuer, now: parts.now, tokenRoute: controls !== null }));
   // The tracking host checks its own tokens and credentials, ahead of the server's ID-token check.
   app.route('/', trackingRoutes(parts.tracking, parts.issuer, parts.store));
   const api = new Hono<ApiEnv>();

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { contentSecurityPolicy } from '../scripts/content_security_policy';
 import { safeReturnAddress } from './sign_in/sign_in_routes';
 import { clearFaults, heldRequests, injectFaults, receivedRequests, releaseHeld, resetStandIn, setUnreachable, startStandIn, type RunningStandIn } from './testing';
 
@@ -22,31 +24,74 @@ function get(pathname: string, headers: Record<string, string> = {}): Promise<Re
   return fetch(`${standIn.origin}${pathname}`, { headers, redirect: 'manual' });
 }
 
-describe('CORS for an application served from another loopback origin', () => {
-  it('answers a preflight without a token', async () => {
-    const response = await fetch(`${standIn.origin}/api/pilots`, {
-      method: 'OPTIONS',
-      headers: { origin: viteOrigin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization, x-zel-client-platform' },
+function requestWithHost(host: string, pathname: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(`${standIn.origin}${pathname}`, { headers: { host } }, (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
     });
-    expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe(viteOrigin);
-    expect(response.headers.get('access-control-allow-headers')).toContain('X-ZEL-Client-Platform');
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+describe('what a page of another site can reach', () => {
+  it('answers only requests for its own loopback address and port', async () => {
+    const own = new URL(standIn.origin).host;
+    const foreign = ['evil.example', `evil.example:${String(standIn.port)}`, `localhost:${String(standIn.port)}`, '127.0.0.1:1'];
+    for (const pathname of ['/api/help', '/dev-sign-in/accounts', '/']) {
+      expect([pathname, ...(await Promise.all(foreign.map((host) => requestWithHost(host, pathname))))]).toEqual([pathname, 421, 421, 421, 421]);
+    }
+    expect(await requestWithHost(own, '/dev-sign-in/accounts')).toBe(200);
   });
 
-  it('puts the headers on refusals and injected faults, and exposes what the client reads', async () => {
-    const refused = await get('/api/help', { origin: viteOrigin });
-    await injectFaults(standIn, { path: '/api/help', status: 503, body: 'down' });
-    const injected = await get('/api/help', { origin: viteOrigin, authorization: `Bearer ${standIn.idTokenFor(jordan)}` });
-    expect([refused.status, injected.status]).toEqual([401, 503]);
-    for (const response of [refused, injected]) {
-      expect(response.headers.get('access-control-allow-origin')).toBe(viteOrigin);
-      expect(response.headers.get('access-control-expose-headers')).toContain('X-ZEL-Catalogue-SHA256');
+  it('gives no CORS access to another origin, loopback ports included', async () => {
+    for (const origin of [viteOrigin, 'https://elsewhere.example']) {
+      const preflight = await fetch(`${standIn.origin}/api/pilots`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization, x-zel-client-platform' },
+      });
+      const read = await get('/api/help', { origin, authorization: `Bearer ${standIn.idTokenFor(jordan)}` });
+      expect([preflight, read].map((response) => response.headers.get('access-control-allow-origin'))).toEqual([null, null]);
     }
   });
 
-  it('allows no other origin', async () => {
-    const response = await get('/api/help', { origin: 'https://elsewhere.example' });
-    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  it('puts the policy headers on answers, refusals and injected faults', async () => {
+    await injectFaults(standIn, { path: '/api/help', status: 503, body: 'down' });
+    const answers = [await get('/api/help', { authorization: `Bearer ${standIn.idTokenFor(jordan)}` }), await get('/api/help'), await get('/dev-sign-in/accounts'), await get('/nothing-here')];
+    expect(answers.map((response) => response.status)).toEqual([503, 401, 200, 404]);
+    for (const response of answers) {
+      expect(response.headers.get('content-security-policy')).toBe(contentSecurityPolicy());
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    }
+  });
+});
+
+describe('the application policy', () => {
+  it('allows only its own origin, WebAssembly, blob workers and no framing', () => {
+    const policy = Object.fromEntries(contentSecurityPolicy().split('; ').map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]));
+    expect(policy).toMatchObject({
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      'worker-src': ["'self'", 'blob:'],
+      'connect-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+    expect(contentSecurityPolicy()).not.toMatch(/ 'unsafe-eval'|script-src[^;]*'unsafe-inline'/);
+  });
+
+  it.each([
+    ['the configured server, tracking, manifest and map style origins', { VITE_ZEL_SERVER_BASE_ADDRESS: 'https://api.zel.example', VITE_ZEL_TRACKING_BASE_ADDRESS: 'https://track.zel.example', VITE_ZEL_SLK_MANIFEST_ADDRESS: 'https://updates.zel.example/static/slk/current.json', VITE_ZEL_MAP_STYLE_ADDRESS: 'https://tiles.example/style.json' }, /connect-src 'self' https:\/\/api\.zel\.example https:\/\/track\.zel\.example https:\/\/updates\.zel\.example https:\/\/tiles\.example;/],
+    ['Google sign-in\'s script and frames', { VITE_ZEL_GOOGLE_SIGN_IN: 'identity-services' }, /script-src 'self' 'wasm-unsafe-eval' https:\/\/accounts\.google\.com\/gsi\/client;.*frame-src 'self' https:\/\/accounts\.google\.com\/gsi\/;/],
+    ['nothing for an empty map style', { VITE_ZEL_MAP_STYLE_ADDRESS: '' }, /connect-src 'self';/],
+  ])('widens connect and script sources by %s', (_, env, expected) => {
+    expect(contentSecurityPolicy(env)).toMatch(expected);
+  });
+
+  it.each(['https://x.example; script-src *', 'javascript:alert(1)', '/relative'])('refuses the setting %s, which could widen the policy', (address) => {
+    expect(() => contentSecurityPolicy({ VITE_ZEL_TRACKING_BASE_ADDRESS: address })).toThrow(/^VITE_ZEL_TRACKING_BASE_ADDRESS is not/);
   });
 });
 
@@ -69,6 +114,17 @@ describe('the unreachable control', () => {
 });
 
 describe('development sign-in', () => {
+  it('runs only the script its own pages carry', async () => {
+    const pages = [await get('/dev-sign-in'), await fetch(`${standIn.origin}/dev-sign-in`, { method: 'POST', body: new URLSearchParams({ email: jordan }) })];
+    for (const answer of pages) {
+      const [, nonce = ''] = /script-src 'nonce-([^']+)'/.exec(answer.headers.get('content-security-policy') ?? '') ?? [];
+      const html = await answer.text();
+      expect(nonce).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+      expect(html.match(/<script[^>]*>/g)).toEqual([`<script nonce="${nonce}">`]);
+      expect(html).not.toMatch(/ on[a-z]+=/);
+    }
+  });
+
   it('answers the chosen account to its opener at this origin only, and keeps a session for silent recovery until sign-out', async () => {
     const page = await (await get('/dev-sign-in')).text();
     expect(page).toContain('alex.reid@zel-escorts.example');
@@ -76,7 +132,8 @@ describe('development sign-in', () => {
     const chosen = await fetch(`${standIn.origin}/dev-sign-in`, { method: 'POST', body: new URLSearchParams({ email: jordan }), redirect: 'manual' });
     expect([chosen.status, chosen.headers.get('location'), chosen.headers.get('cache-control')]).toEqual([200, null, 'no-store']);
     const cookie = chosen.headers.get('set-cookie')!;
-    expect(cookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Path=/dev-sign-in', 'SameSite=Strict']);
+    // A persistent cookie: a later start of the browser restores the account.
+    expect(cookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Max-Age=2592000', 'Path=/dev-sign-in', 'SameSite=Strict']);
     const [, message = '', target = ''] = /postMessage\((\{.*\}), (".*")\);/.exec(await chosen.text()) ?? [];
     expect(JSON.parse(target)).toBe(standIn.origin);
     const chosenAccount = JSON.parse(message) as { id_token: string; email: string; name: string };
@@ -144,6 +201,10 @@ describe('development sign-in', () => {
       for (const [token, server] of [[`${head}.${forged}.${signature}`, standIn], [idToken, other]] as const) {
         expect((await fetch(`${server.origin}/api/me/capabilities`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(401);
       }
+      // Outside test mode only the chooser, a choice in a page, signs in.
+      const outside = await fetch(`${other.origin}/dev-sign-in/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: jordan }) });
+      expect(outside.status).toBe(404);
+      expect(await outside.text()).not.toContain('id_token');
     } finally {
       await other.close();
     }

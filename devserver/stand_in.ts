@@ -6,6 +6,7 @@ import type { Hono } from 'hono';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createApp } from './app';
+import { servedContentSecurityPolicy } from './security_headers';
 import { PublishedRoadCatalogue } from './api/published_road_catalogue';
 import { sampleAccounts, sampleDataset } from './sample_data';
 import { IdTokenIssuer } from './sign_in/id_tokens';
@@ -40,6 +41,8 @@ export interface StandInApp {
   readonly tracking: TrackingHost;
   readonly faults: FaultInjector;
   idTokenFor(email: string): string;
+  /** From now on only requests for this host ("127.0.0.1:<port>") are answered. */
+  listeningAt(host: string): void;
   close(): void;
 }
 
@@ -53,13 +56,17 @@ export function createStandInApp(options: StandInOptions = {}): StandInApp {
   const faults = new FaultInjector();
   const catalogue = new PublishedRoadCatalogue();
   const tracking = new TrackingHost(now);
+  const distDir = options.distDir ?? null;
+  let ownHost: string | null = null;
   const app = createApp({
     store: () => store,
     issuer,
     now,
     catalogue,
     tracking,
-    distDir: options.distDir ?? null,
+    distDir,
+    contentSecurityPolicy: servedContentSecurityPolicy(distDir),
+    ownHost: () => ownHost,
     testControls:
       options.testMode === true
         ? {
@@ -81,6 +88,9 @@ export function createStandInApp(options: StandInOptions = {}): StandInApp {
       const account = sampleAccounts.find((candidate) => candidate.email === email);
       return issuer.issue({ email, name: account?.name ?? email }).idToken;
     },
+    listeningAt(host) {
+      ownHost = host;
+    },
     close() {
       faults.reset();
       store.close();
@@ -99,6 +109,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<Runnin
   });
   const address = server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
+  standIn.listeningAt(`127.0.0.1:${String(port)}`);
   return {
     origin: `http://127.0.0.1:${port}`,
     port,

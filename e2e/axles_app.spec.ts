@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { expect, test } from './test';
 import { chooseInDrawer, heading, phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
 
 test.use(phone);

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './test';
 import { goBack, openDrawer, phone, signInToApp } from './signed_in_app';
 
 // Wednesday 4 March 2026, 09:00 in Perth.

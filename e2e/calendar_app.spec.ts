@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { jordan, phone, signInToApp } from './signed_in_app';
 
 // Wednesday 25 March 2026, 10:00 in Perth: the stand-in lays its sample dates around it.

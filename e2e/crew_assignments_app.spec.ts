@@ -1,7 +1,8 @@
 // Pilots and drivers assigned from a work order's details in the running
 // application: offline with a pilot or driver made in the picker, then pushed
 // in order once the network is back.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { choose, pickToday, requestLog, shown, waitUntilSynced } from './master_data_app';
 import { goBack, phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
 

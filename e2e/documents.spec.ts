@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { openFixturePage } from './fixture_page';
 
 test.use({ viewport: { width: 412, height: 915 } });

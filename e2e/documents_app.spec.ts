@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { chooseInDrawer, clearFaults, goBack, heading, injectFaults, keepOutsidePagesLocal, phone, resetStandIn, signInText, signInToApp } from './signed_in_app';
 
 test.use(phone);

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { chooseInDrawer, goBack, heading, jordan, openDrawer, phone, sam, signInToApp } from './signed_in_app';
 
 test.use(phone);
@@ -76,9 +77,10 @@ test('the text size steps up and down from the drawer and stays for the next sta
   await expect.poll(fontSize).toBe('82%');
 });
 
-test('the administration rows show for the stand-in’s administrator, between the ZORU downloads and the account, and not for a warden', async ({ browser }) => {
+test('the administration rows show for the stand-in’s administrator, between the ZORU downloads and the account, and not for a warden', async ({ browser, guardPolicy }) => {
   for (const [email, shown] of [[sam, true], [jordan, false]] as const) {
     const context = await browser.newContext(phone);
+    await guardPolicy(context);
     const page = await context.newPage();
     await signInToApp(page, email);
     await openDrawer(page);

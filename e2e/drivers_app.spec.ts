@@ -1,5 +1,6 @@
 // The Drivers section of the running application, signed in as the sample warden.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { pickToday, requestLog, shown, waitUntilSynced } from './master_data_app';
 import { goBack, phone, resetStandIn, signInToApp } from './signed_in_app';
 

@@ -1,4 +1,5 @@
-import { expect, test, type BrowserContext } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
+import { expect, test } from './test';
 import { feedDatasetVersion } from '../devserver/slk_feed';
 import { syntheticPoint } from '../scripts/slk_synthetic_network';
 import { phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';

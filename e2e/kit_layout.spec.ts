@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './test';
 import type { KitFixtureWindow } from './kit_fixture/kit_fixture';
 import { openKitFixture } from './kit_fixture/serve_kit_fixture';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { syntheticPlaces, syntheticPoint } from '../scripts/slk_synthetic_network';

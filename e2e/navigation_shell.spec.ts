@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { injectFaults, receivedRequests, startStandIn, type RunningStandIn } from '../devserver/testing';
 import { heading, phone, signInToApp } from './signed_in_app';
 

@@ -1,4 +1,5 @@
-import { expect, test, type BrowserContext } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
+import { expect, test } from './test';
 import path from 'node:path';
 import { openElsewhereMessage } from '../src/platform/sqlite';
 import { serveBuiltFixture } from './fixture_page';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { chooseInDrawer, goBack, injectFaults, jordan, phone, requestsFor, resetStandIn, sam, signInToApp } from './signed_in_app';
 
 // The warden's phone keeps Perth time, as the stand-in's sample dates do.

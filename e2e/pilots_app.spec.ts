@@ -1,5 +1,5 @@
 // The Pilots section of the running application, signed in as the sample warden.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { pickToday, requestLog, shown, waitUntilSynced } from './master_data_app';
 import { goBack, phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
 

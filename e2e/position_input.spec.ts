@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import path from 'node:path';
 import { syntheticPoint } from '../scripts/slk_synthetic_network';
 import { serveBuiltFixture } from './fixture_page';

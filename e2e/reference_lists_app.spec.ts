@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { casey, chooseInDrawer, goBack, heading, jordan, phone, resetStandIn, sam, signInToApp } from './signed_in_app';
 
 test.use({ ...phone, timezoneId: 'Australia/Perth' });

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import path from 'node:path';
 import { serveBuiltFixture } from './fixture_page';
 import type { CatalogueFixtureWindow } from './catalogue_fixture/catalogue_fixture';

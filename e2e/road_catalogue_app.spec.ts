@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import { jordan, phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
 
 test.use(phone);

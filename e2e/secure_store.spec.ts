@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './test';
 import path from 'node:path';
 import { openFixturePage } from './fixture_page';
 import type { SecureStoreFixtureWindow } from './secure_store_fixture/secure_store_fixture';

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { feedDatasetVersion } from '../devserver/slk_feed';
 import { phone, requestsFor, resetStandIn, signInText } from './signed_in_app';
 

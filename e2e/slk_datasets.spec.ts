@@ -1,4 +1,5 @@
-import { expect, test, type BrowserContext } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
+import { expect, test } from './test';
 import path from 'node:path';
 import { feedDatasetVersion } from '../devserver/slk_feed';
 import { syntheticPlaces } from '../scripts/slk_synthetic_network';

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './test';
 import { casey, chooseInDrawer, clearFaults, goBack, heading, injectFaults, jordan, phone, requestsFor, resetStandIn, setUnreachable, signInToApp } from './signed_in_app';
 
 test.use(phone);

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { casey, chooseInDrawer, goBack, heading, injectFaults, jordan, openDrawer, phone, requestsFor, resetStandIn, sam, signInToApp } from './signed_in_app';
 
 test.use(phone);
@@ -16,7 +17,7 @@ async function openCasey(page: Page): Promise<void> {
   await expect(page.getByTestId('edit-admin-user')).toBeVisible();
 }
 
-test('an administrator changes a user: the detail shows the answer at once, the list is read again, and the user then sees the change', async ({ page, request, browser }) => {
+test('an administrator changes a user: the detail shows the answer at once, the list is read again, and the user then sees the change', async ({ page, request, browser, guardPolicy }) => {
   await openCasey(page);
   await page.getByTestId('edit-admin-user').click();
   await page.getByTestId('admin-user-notification-email').fill('casey.ops@zel-escorts.example');
@@ -36,6 +37,7 @@ test('an administrator changes a user: the detail shows the answer at once, the 
   await expect.poll(listReads).toBe(2);
 
   const caseys = await browser.newContext({ ...phone, baseURL: test.info().project.use.baseURL });
+  await guardPolicy(caseys);
   const caseyPage = await caseys.newPage();
   await signInToApp(caseyPage, casey);
   await expect(caseyPage.getByText('WO-251044', { exact: true })).toBeVisible();

@@ -1,7 +1,8 @@
 // Other wardens on the live map of the running application: a warden
 // broadcasting on the stand-in appears for another, live and then stale, and
 // goes when the broadcast ends.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { syntheticPoint } from '../scripts/slk_synthetic_network';
 import { casey, jordan, phone, signInToApp } from './signed_in_app';
 

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { expectLaidOut, attachScreenshot } from './layout_checks';
 import { phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
 

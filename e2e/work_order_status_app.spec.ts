@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { attachScreenshot, expectLaidOut } from './layout_checks';
 import { casey, phone, requestsFor, signInToApp } from './signed_in_app';
 

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './test';
 import { attachScreenshot, expectLaidOut } from './layout_checks';
 import { chooseInDrawer, goBack, heading, phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
 

@@ -1,8 +1,9 @@
 // Development sign-in: an account chooser that the application opens in a
-// popup, and a token endpoint for tests. The chosen account goes back to the
-// opener by a message for this origin only, so the token never enters an
-// address or the browser's history.
-import { Hono } from 'hono';
+// popup, and in test mode a token endpoint for tests. The chosen account goes
+// back to the opener by a message for this origin only, so the token never
+// enters an address or the browser's history.
+import { randomBytes } from 'node:crypto';
+import { Hono, type Context } from 'hono';
 import type { SampleAccount } from '../sample_data';
 import { DevSessions } from './dev_sessions';
 import type { IdTokenIssuer } from './id_tokens';
@@ -43,7 +44,17 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-function chooserPage(accounts: readonly SampleAccount[], returnTo: string): string {
+// The two pages run only the script and style they carry themselves.
+function pagePolicy(nonce: string): string {
+  return `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; form-action 'self'; base-uri 'none'; object-src 'none'; frame-ancestors 'none'`;
+}
+
+function page(c: Context, html: (nonce: string) => string, headers: Record<string, string> = {}): Response {
+  const nonce = randomBytes(16).toString('base64');
+  return c.html(html(nonce), 200, { ...headers, 'content-security-policy': pagePolicy(nonce) });
+}
+
+function chooserPage(accounts: readonly SampleAccount[], returnTo: string, nonce: string): string {
   const choices = accounts
     .map(
       (account) => `<form method="post" action="/dev-sign-in">
@@ -56,10 +67,11 @@ function chooserPage(accounts: readonly SampleAccount[], returnTo: string): stri
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Choose an account</title>
-<style>body{font-family:Roboto,Arial,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}button{display:block;width:100%;text-align:left;padding:.8rem;margin:.4rem 0;font-size:1rem;background:#fff;border:1px solid #ccc;border-radius:8px}</style>
+<style nonce="${nonce}">body{font-family:Roboto,Arial,sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}button{display:block;width:100%;text-align:left;padding:.8rem;margin:.4rem 0;font-size:1rem;background:#fff;border:1px solid #ccc;border-radius:8px}</style>
 </head><body><h1>Choose an account</h1><p>Development sign-in of the local stand-in server.</p>
 ${choices}
-<button type="button" data-testid="dev-sign-in-cancel" onclick="window.close()">Cancel</button>
+<button type="button" data-testid="dev-sign-in-cancel" id="cancel">Cancel</button>
+<script nonce="${nonce}">document.getElementById('cancel').addEventListener('click', () => window.close());</script>
 </body></html>`;
 }
 
@@ -70,26 +82,34 @@ function scriptJson(value: unknown): string {
 
 // The opener closes this window once it has the account, so a window closed
 // without a message is a cancelled sign-in.
-function chosenPage(account: SampleAccount, idToken: string, targetOrigin: string): string {
+function chosenPage(account: SampleAccount, idToken: string, targetOrigin: string, nonce: string): string {
   const message = { id_token: idToken, email: account.email, name: account.name };
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Signed in</title></head>
 <body><p>Signed in as ${escapeHtml(account.email)}.</p>
-<script>if (window.opener) window.opener.postMessage(${scriptJson(message)}, ${scriptJson(targetOrigin)});</script>
+<script nonce="${nonce}">if (window.opener) window.opener.postMessage(${scriptJson(message)}, ${scriptJson(targetOrigin)});</script>
 </body></html>`;
 }
 
 const noStore = { 'cache-control': 'no-store' };
 
-export function signInRoutes(accounts: readonly SampleAccount[], issuer: IdTokenIssuer): Hono {
+export interface SignInRouteOptions {
+  readonly accounts: readonly SampleAccount[];
+  readonly issuer: IdTokenIssuer;
+  readonly now: () => Date;
+  /** The token endpoint hands out tokens without any choice in a page: tests only. */
+  readonly tokenRoute: boolean;
+}
+
+export function signInRoutes({ accounts, issuer, now, tokenRoute }: SignInRouteOptions): Hono {
   const routes = new Hono();
-  const sessions = new DevSessions();
+  const sessions = new DevSessions(now);
   const accountOf = (email: unknown): SampleAccount | undefined =>
     typeof email === 'string' ? accounts.find((account) => account.email === email.trim().toLowerCase()) : undefined;
 
   routes.get('/dev-sign-in', (c) => {
     const returnTo = safeReturnAddress(c.req.query('return_to'), new URL(c.req.url).origin);
-    return returnTo === null ? c.text(refusedReturnAddress, 400) : c.html(chooserPage(accounts, returnTo));
+    return returnTo === null ? c.text(refusedReturnAddress, 400) : page(c, (nonce) => chooserPage(accounts, returnTo, nonce));
   });
 
   routes.post('/dev-sign-in', async (c) => {
@@ -101,7 +121,7 @@ export function signInRoutes(accounts: readonly SampleAccount[], issuer: IdToken
     if (account === undefined) return c.text('Unknown account.', 400);
     const { idToken } = issuer.issue(account);
     sessions.start(c, account);
-    return c.html(chosenPage(account, idToken, new URL(returnTo, origin).origin), 200, noStore);
+    return page(c, (nonce) => chosenPage(account, idToken, new URL(returnTo, origin).origin, nonce), noStore);
   });
 
   // Silent recovery: a fresh token for the session's account, nothing without a session.
@@ -119,6 +139,7 @@ export function signInRoutes(accounts: readonly SampleAccount[], issuer: IdToken
 
   routes.get('/dev-sign-in/accounts', (c) => c.json(accounts.map(({ email, name }) => ({ email, name }))));
 
+  if (!tokenRoute) return routes;
   routes.post('/dev-sign-in/token', async (c) => {
     const body: unknown = await c.req.json().catch(() => null);
     const account = accountOf(typeof body === 'object' && body !== null ? (body as Record<string, unknown>).email : undefined);

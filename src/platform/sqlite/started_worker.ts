@@ -1,4 +1,4 @@
-// The page may start the store's worker from an inline script of its own, so
+// The page may start the store's worker from a small script of its own, so
 // that SQLite loads while the page's large application script is still being
 // compiled; the application then takes that worker over for its first
 // connection.
@@ -7,7 +7,7 @@
 const startedWorkerGlobal = 'zelStoreWorker';
 export const sqliteWorkerName = 'zel-sqlite';
 
-/** The inline script that starts the worker whose built file is at `address`; a page that cannot start it leaves it to the application. */
+/** The script that starts the worker whose built file is at `address`; a page that cannot start it leaves it to the application. */
 export function startWorkerScript(address: string): string {
   const options = JSON.stringify({ type: 'module', name: sqliteWorkerName });
   return `try{globalThis.${startedWorkerGlobal}=new Worker(${JSON.stringify(address)},${options})}catch(e){}`;
