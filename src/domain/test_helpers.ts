@@ -41,6 +41,7 @@ export function pendingRow(fields: Partial<PendingMutationRow> = {}): PendingMut
     logicalOperation: null,
     safeResponseDiagnostic: null,
     syncState: 'failed',
+    maybeReceived: false,
     ...fields,
   };
 }

@@ -99,6 +99,7 @@ import {
 import { acknowledgeDriverUpdate, acknowledgePilotUpdate, acknowledgePilotVehicleUpdate } from './master_data/master_update_answers';
 import { restoreMasterUpdateFromServerAndRemoveMutation } from './master_data/master_server_version';
 import { discardDriverMutation, discardPilotMutation } from './master_data/master_discard';
+import { discardQueuedIntent } from './queue/discarded_intent';
 import {
   addWorkOrderDriverAndQueue,
   addWorkOrderPilotAndQueue,
@@ -176,6 +177,7 @@ const operations = {
   hasUnresolvedDependency,
   hasMutationDependents,
   requeueMutation,
+  discardQueuedIntent,
   // Read caches: the user's operational rows and views, and the shared lists.
   workOrders,
   _workOrderFields,

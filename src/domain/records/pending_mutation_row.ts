@@ -27,4 +27,6 @@ export interface PendingMutationRow {
   readonly logicalOperation: string | null;
   readonly safeResponseDiagnostic: string | null;
   readonly syncState: string;
+  /** An attempt may have reached the server without its answer being read: sent again, it may apply twice. */
+  readonly maybeReceived: boolean;
 }

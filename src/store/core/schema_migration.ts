@@ -15,7 +15,7 @@ import {
   type OfflineSchema,
 } from './tables';
 
-export const schemaVersion = 7;
+export const schemaVersion = 8;
 
 /** A file written by a newer build: opening it here could misread it, so it stays untouched. */
 export class NewerStoreVersionError extends StateError {
@@ -77,6 +77,14 @@ export const migration = {
     }
     if (from < 6) await createTable(db, resolvedDriverIds);
     if (from < 7) await createTable(db, resolvedPilotIds);
+    if (from >= 2 && from < 8) {
+      await addMissingColumns(db, pendingMutations, ['maybe_received']);
+      // What older files knew of earlier attempts: only a single one refused or never sent surely did not land.
+      await run(
+        db,
+        `UPDATE "pending_mutations" SET maybe_received = 1 WHERE attempt_count > 0 AND NOT (attempt_count = 1 AND (api_call_attempted = 0 OR http_status BETWEEN 400 AND 499))`,
+      );
+    }
   },
 
   /** Run on every open, outside any transaction: SQLite ignores this pragma inside one. */

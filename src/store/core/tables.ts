@@ -118,6 +118,7 @@ export const pendingMutations = new OfflineTable(
     logical_operation: nullableText,
     safe_response_diagnostic: nullableText,
     sync_state: withDefault(text, "'pending'"),
+    maybe_received: defaultFalse,
   },
   ['mutation_id'],
 );

@@ -48,11 +48,21 @@ describe('a user view refreshed from the server', () => {
     expect(await view(s, 'subscription')).toEqual([{ notification_email: 'mine@example.com', notification_email_cc: null, status: 'active' }]);
   });
 
-  it('leaves the checklists alone while a checklist change is queued', async () => {
+  it('keeps a checklist with a queued change, replaces the others and drops one made on the phone whose create is gone', async () => {
     const s = await newStore();
+    await s.store.replaceUserView({
+      scope: wardenScope,
+      kind: 'vehicle_checklist',
+      rows: [jsonObjectOf({ vehicle_checklist_id: 'VC-3', comments: 'OLD' }), jsonObjectOf({ vehicle_checklist_id: 'local-vehicle-checklist:gone', comments: 'ABANDONED' })],
+      keyOf: (row) => row.get('vehicle_checklist_id') as string,
+    });
     const checklist = jsonObjectOf({ vehicle_checklist_id: 'VC-1', comments: 'LOCAL' });
     await s.store.saveVehicleChecklistAndQueueMutation({ checklist, mutationId: asMutationId('c1'), operation: 'update', payload: '{}', scope: wardenScope });
-    expect(await refresh(s, 'vehicle_checklist', [jsonObjectOf({ vehicle_checklist_id: 'VC-2' })])).toBe(false);
-    expect(await view(s, 'vehicle_checklist')).toEqual([{ vehicle_checklist_id: 'VC-1', comments: 'LOCAL' }]);
+    const server = [jsonObjectOf({ vehicle_checklist_id: 'VC-1', comments: 'SERVER' }), jsonObjectOf({ vehicle_checklist_id: 'VC-2' }), jsonObjectOf({ vehicle_checklist_id: 'VC-3', comments: 'NEW' })];
+    expect(await refresh(s, 'vehicle_checklist', server)).toBe(false);
+    expect(await view(s, 'vehicle_checklist')).toEqual(
+      expect.arrayContaining([{ vehicle_checklist_id: 'VC-1', comments: 'LOCAL' }, { vehicle_checklist_id: 'VC-2' }, { vehicle_checklist_id: 'VC-3', comments: 'NEW' }]),
+    );
+    expect(await view(s, 'vehicle_checklist')).toHaveLength(3);
   });
 });

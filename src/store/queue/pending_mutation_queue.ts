@@ -172,12 +172,16 @@ const noFailure = {
   safeResponseDiagnostic: null,
 } as const;
 
-/** Counts an attempt and clears the previous one's failure data; the state stays. */
+/**
+ * Counts an attempt and clears the previous one's failure data; the state
+ * stays. Until its answer is read the change may be on the server: a crash or
+ * a lost answer leaves the row marked so.
+ */
 export async function markMutationAttemptStarted(context: StoreContext, mutationId: MutationId): Promise<void> {
   await context.db
     .updateTable(pendingMutations.name)
     .set({
-      ...pendingMutations.updateValues({ lastAttemptAt: context.clock.now().toUtc(), ...noFailure }),
+      ...pendingMutations.updateValues({ lastAttemptAt: context.clock.now().toUtc(), ...noFailure, maybeReceived: true }),
       attempt_count: (eb) => eb('attempt_count', '+', 1),
     })
     .where('mutation_id', '=', mutationId)
@@ -195,6 +199,8 @@ export interface MutationAttemptOutcome {
   readonly logicalOperation: string;
   readonly safeResponseDiagnostic?: string | null;
   readonly syncState: MutationSyncState;
+  /** Whether this attempt or an earlier one may have reached the server unanswered; left as it is when not given. */
+  readonly maybeReceived?: boolean;
 }
 
 /** Records how an attempt ended; an optional value not given is written as NULL. */
@@ -217,6 +223,7 @@ export async function markMutationAttempt(
         logicalOperation: outcome.logicalOperation,
         safeResponseDiagnostic: outcome.safeResponseDiagnostic ?? null,
         syncState: outcome.syncState,
+        ...(outcome.maybeReceived === undefined ? {} : { maybeReceived: outcome.maybeReceived }),
       }),
     )
     .where('mutation_id', '=', mutationId)

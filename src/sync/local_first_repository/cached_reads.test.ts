@@ -238,7 +238,7 @@ describe('local changes made while a read is on its way', () => {
     const checklist = jsonObjectOf({ vehicle_checklist_id: 'local-vehicle-checklist:c1', inspection_date: '2026-03-02', comments: 'LOCAL' });
     await db.saveVehicleChecklistAndQueueMutation({ checklist, mutationId: asMutationId('c1'), operation: 'create', payload: '{}', scope: asUserScope(jordan) });
     const listed = await read;
-    expect(listed.map((entry) => entry.id)).toEqual(['local-vehicle-checklist:c1']);
+    expect(listed.map((entry) => entry.id)).toContain('local-vehicle-checklist:c1');
   });
 });
 

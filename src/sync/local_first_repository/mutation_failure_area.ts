@@ -66,6 +66,12 @@ export function _validationErrorDetail(exception: WorkOrderRequestException): st
   return null;
 }
 
+/** Only a request never sent, or refused with a 4xx answer, surely left the server unchanged. */
+function surelyNotReceived(failure: MutationFailure): boolean {
+  const status = failure.httpStatus ?? null;
+  return !failure.attempted || (status !== null && status >= 400 && status <= 499);
+}
+
 /** The push's result line of a row. */
 export function logMutationResult(debugLog: DebugLog, row: PendingMutation, tail: string): void {
   debugLog(`mutation_sync action=result entity_type=${row.entityType} entity_key=${row.entityKey} ${tail}`);
@@ -224,6 +230,8 @@ export function mutationFailureArea({ db, http, diagnostics, debugLog, state, re
         logicalOperation: _logicalOperation(row),
         safeResponseDiagnostic: failure.safeResponseDiagnostic ?? null,
         syncState: failure.state,
+        // The row is the copy read before the attempt: what earlier attempts left stays.
+        maybeReceived: row.maybeReceived || !surelyNotReceived(failure),
       });
       const snapshot = await db
         .mutationFor(row.userScope, row.mutationId)
@@ -306,6 +314,11 @@ export function mutationFailureArea({ db, http, diagnostics, debugLog, state, re
       // change, so sending it again would apply it twice. Deletes go on below.
       if (status !== null && status >= 200 && status <= 299 && operation !== MutationOperation.delete) {
         await recordAndLog(invalidResponseFailure(row, responseParse, exception, { httpStatus: status, safe: exception }), invalidResponseLogTail);
+        return;
+      }
+      // A delete sent again after an attempt whose answer was lost: the server no longer has the record, so it is done.
+      if (status === 404 && operation === MutationOperation.delete && row.maybeReceived) {
+        await removeAlreadyApplied(row);
         return;
       }
       if (status === 404 && entityType === MutationEntityType.loadAxles && fieldName === MutationFieldName.measurements) {

@@ -103,6 +103,7 @@ export function syntheticRow(fixture: RepositoryFixture, fields: Pick<PendingMut
     logicalOperation: null,
     safeResponseDiagnostic: null,
     syncState: 'pending',
+    maybeReceived: false,
     ...fields,
   };
 }

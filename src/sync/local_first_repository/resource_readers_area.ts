@@ -459,7 +459,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
           vehicleFailure = error instanceof Error ? error : new Error(String(error));
         }
       }
-      if (!isLocallyOnly() && !queuedFor(await db.mutationsFor(scope), MutationEntityType.vehicleChecklist)) await refreshChecklistsDirectly(idToken);
+      if (!isLocallyOnly()) await refreshChecklistsDirectly(idToken);
       const rows = await db.userView(scope, 'vehicle_checklist');
       if (vehicleFailure !== null && rows.length === 0) throw vehicleFailure;
       const inspected = (checklist: VehicleChecklist): string => checklist.get('inspection_date') ?? '';

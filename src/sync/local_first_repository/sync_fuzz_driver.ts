@@ -242,13 +242,15 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
     if (row === null) return;
     const records = await recordsOf(run, row);
     const resolution = random.weighted(resolutions);
+    // A resolution that finds nothing to do, or is refused, leaves the row and the model as they were.
+    let changed = false;
     try {
       await resolution.resolve(run, mutationId);
-      model.counts.resolved += 1;
-      if (resolution.name === 'discard' && (await reachedServer(row))) {
-        // A delete sent again after its answer was lost meets a 404, which counts as never taken.
-        if (row.operation === 'delete' && row.httpStatus === 404) model.counts.discardedDeletesAfter404 += 1;
-        else model.violations.push(`discarded ${row.entityType} ${row.operation} ${row.mutationId}, which the server had applied`);
+      const after = await run.client.db.mutationFor(run.client.repo._scope(), mutationId);
+      changed = after === null || after.syncState !== row.syncState || after.newValue !== row.newValue;
+      if (changed) model.counts.resolved += 1;
+      if (changed && resolution.name === 'discard' && (await reachedServer(row))) {
+        model.violations.push(`discarded ${row.entityType} ${row.operation} ${row.mutationId}, which the server had applied`);
       }
     } catch (error) {
       // A resolution that reads the server can fail as a read does; the screen shows it and nothing changes.
@@ -256,7 +258,7 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
       model.counts.refused += 1;
     }
     await settle();
-    if (resolution.name === 'discard' || resolution.name === 'use server') {
+    if (changed && (resolution.name === 'discard' || resolution.name === 'use server')) {
       // A discard leaves the cache as it was; the refresh after it brings the server's version.
       await run.client.repo.synchronize(null);
       await refreshChecklists();

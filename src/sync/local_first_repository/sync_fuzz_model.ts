@@ -39,7 +39,7 @@ export class FuzzModel {
   /** What the run saw go wrong while it ran, beside what the final check finds. */
   readonly violations: string[] = [];
   /** Outcomes the run counts and reports. */
-  readonly counts = { edits: 0, refused: 0, crashes: 0, lostAfterCommit: 0, signOuts: 0, accountChanges: 0, resolved: 0, duplicatesAllowed: 0, orphanedLicences: 0, discardedDeletesAfter404: 0 };
+  readonly counts = { edits: 0, refused: 0, crashes: 0, lostAfterCommit: 0, signOuts: 0, accountChanges: 0, resolved: 0, duplicatesAllowed: 0, orphanedLicences: 0 };
 
   load(tag: string): LoadIntent {
     const intent = this.loads.get(tag);

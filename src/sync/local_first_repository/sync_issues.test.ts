@@ -181,13 +181,17 @@ describe('discard', () => {
     expect(await rig.current.db.pilot(pilotId)).not.toBeNull();
   });
 
-  it('of a failed row that nothing waits on removes only the row', async () => {
+  it('of a failed checklist create removes the row and the checklist made on the phone, and shows the server’s', async () => {
     const create = await queueChecklistCreate(rig.current);
     await markFailed(create);
-    const [cached] = await rig.current.db.userView(rig.current.repo._scope(), 'vehicle_checklist');
+    const scope = rig.current.repo._scope();
+    const ids = async (): Promise<unknown[]> => (await rig.current.db.userView(scope, 'vehicle_checklist')).map((view) => view.get('vehicle_checklist_id'));
+    const temporary = (await ids()).find((id) => typeof id === 'string' && id.startsWith('local-'));
+    expect(temporary).toBeDefined();
     await rig.current.repo.discardFailedSyncIssue(create);
     expect(await queue(rig.current)).toEqual([]);
-    expect((await rig.current.db.userView(rig.current.repo._scope(), 'vehicle_checklist')).find((view) => view.get('vehicle_checklist_id') === cached?.get('vehicle_checklist_id'))).toEqual(cached);
+    expect(await ids()).not.toContain(temporary);
+    expect(await ids()).toEqual(expect.arrayContaining(['VC-901', 'VC-902']));
   });
 });
 

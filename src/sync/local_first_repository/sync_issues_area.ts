@@ -70,9 +70,13 @@ function createAnswered(row: PendingMutation): boolean {
   return row.operation === MutationOperation.create && (row.failureStage === 'reconcile' || row.failureCode === 'RESPONSE_INVALID');
 }
 
-/** True when the server surely did not take the change: never sent, or refused with a 4xx answer. */
+/**
+ * True when the server surely did not take the change: no attempt may have
+ * reached it unanswered, and the last was never sent or refused with a 4xx
+ * answer.
+ */
 function surelyNotTaken(row: PendingMutation): boolean {
-  return row.apiCallAttempted !== true || (row.httpStatus !== null && row.httpStatus >= 400 && row.httpStatus <= 499);
+  return !row.maybeReceived && (row.apiCallAttempted !== true || (row.httpStatus !== null && row.httpStatus >= 400 && row.httpStatus <= 499));
 }
 
 function payloadObject(row: PendingMutation): JsonObject | null {
@@ -216,6 +220,45 @@ export function syncIssuesArea({ db, http, state, debugLog, mutationSecretStore,
     repo._notifyData(`load:${row.entityKey}`);
   };
 
+  /**
+   * After a discard the phone shows the server's record at once, not the
+   * abandoned local values; a failed read leaves that to the next refresh.
+   */
+  const serverCopyAfterDiscard = async (row: PendingMutation): Promise<void> => {
+    const note = noteSession(state);
+    try {
+      switch (row.entityType) {
+        case MutationEntityType.load:
+        case MutationEntityType.loadAxles:
+        case MutationEntityType.loadAxleStructure: {
+          if (row.operation === MutationOperation.create || row.operation === MutationOperation.delete) return;
+          const load = await repo._liveAuthenticatedRead(null, (token) => http.getLoadDetail(token, row.entityKey));
+          if (sessionMoved(state, note)) return;
+          await db.putLoad({ scope: row.userScope, serverLoad: _loadDetailJson(load) });
+          repo._notifyData(`load:${row.entityKey}`);
+          return;
+        }
+        case MutationEntityType.vehicleChecklist:
+          // Their direct read takes only the token it is given.
+          await repo.getVehicleChecklists(await repo._resolveGoogleIdToken(null));
+          repo._notifyData('vehicle_checklists');
+          return;
+        case MutationEntityType.myVehicle:
+          await repo._getMyVehicle(null, { forceRefresh: true });
+          repo._notifyData('vehicle');
+          return;
+        case MutationEntityType.subscription:
+          await repo._getSubscription(null, { forceRefresh: true });
+          repo._notifyData('subscription');
+          return;
+        default:
+          return;
+      }
+    } catch {
+      // The next refresh brings the server's copy.
+    }
+  };
+
   const isRefused = (row: PendingMutation): boolean => row.syncState === MutationSyncState.failed || row.syncState === MutationSyncState.conflict;
 
   /** Which rows of a kind may take the server's version, and how. */
@@ -285,14 +328,12 @@ export function syncIssuesArea({ db, http, state, debugLog, mutationSecretStore,
           if (pilotId !== null) repo._notifyData(`pilot:${pilotId}`);
         }
       } else {
-        await db.transaction(async (store) => {
-          if (await store.hasMutationDependents(row.userScope, row.mutationId)) throw new StateError(SyncIssueMessage.dependentsBeforeDiscard);
-          await store.removeMutation(row.mutationId);
-        });
+        await db.discardQueuedIntent(row.userScope, row);
       }
       logMove(row, 'failed', 'discarded', row.lastErrorCategory ?? 'unknown');
       await repo._refreshMutationState();
       repo._notifySyncStatus();
+      await serverCopyAfterDiscard(row);
     },
 
     keepLocalSyncConflict: async (idToken: string | null, mutationId: MutationId): Promise<void> => {
