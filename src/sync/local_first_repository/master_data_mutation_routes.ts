@@ -186,7 +186,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
 };
 
 /** The answered vehicle as cache JSON, filed under the pilot it was sent for when the answer names none. */
-function vehicleJson(answer: Parameters<typeof _pilotVehicleJson>[0], pilotId: string): JsonObject {
+export function vehicleJson(answer: Parameters<typeof _pilotVehicleJson>[0], pilotId: string): JsonObject {
   const json = _pilotVehicleJson(answer);
   if (json.get('pilot_id') === null) json.set('pilot_id', pilotId);
   return json;

@@ -316,6 +316,10 @@ export function mutationFailureArea({ db, http, diagnostics, debugLog, state, re
         await recordAndLog(invalidResponseFailure(row, responseParse, exception, { httpStatus: status, safe: exception }), invalidResponseLogTail);
         return;
       }
+      if (status === 409 && operation === MutationOperation.update && (await repo._settleAppliedUpdate(row, idToken))) {
+        logMutationResult(debugLog, row, 'state=cleared error_category=already_applied');
+        return;
+      }
       // A delete sent again after an attempt whose answer was lost: the server no longer has the record, so it is done.
       if (status === 404 && operation === MutationOperation.delete && row.maybeReceived) {
         await removeAlreadyApplied(row);

@@ -1,6 +1,7 @@
 // The areas the repository is assembled from, in assembly order. A new area
 // adds itself to the list and its members to RepositoryMembers.
 import { activationArea, type ActivationMembers } from './activation_area';
+import { appliedUpdateArea, type AppliedUpdateMembers } from './applied_update_area';
 import { cachedReadArea, type CachedReadMembers } from './cached_read_area';
 import { capabilitiesArea, type CapabilitiesMembers } from './capabilities_area';
 import { coreArea, type CoreMembers } from './core_area';
@@ -36,6 +37,7 @@ export const repositoryAreas = [
   operationalSnapshotArea,
   pushArea,
   mutationFailureArea,
+  appliedUpdateArea,
   mutationRoutingArea,
   pilotLookupRefreshArea,
   fullSyncArea,
@@ -62,6 +64,7 @@ export interface RepositoryMembers
     OperationalSnapshotMembers,
     PushMembers,
     MutationFailureMembers,
+    AppliedUpdateMembers,
     MutationRoutingMembers,
     PilotLookupRefreshMembers,
     FullSyncMembers,

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { _LoadEditDraft, jsonObjectOf, type JsonValue } from '../../domain';
+import { injectFaults, type FaultDescription } from '../../../devserver/testing';
+import { MutationSyncState } from '../../store';
+import { activeToken, setOffline } from './edit_test_support';
+import { queue } from './push_test_support';
+import { repositoryFixtureForEachTest, type RepositoryFixture } from './repository_test_support';
+
+const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 5_000, connectivityProbeMs: 100 } });
+
+/** The server commits the next write and its answer never arrives. */
+const answerLost: FaultDescription = { path_pattern: '/api/**', method: ['POST', 'PATCH', 'PUT', 'DELETE'], times: 1, after: true, drop: true };
+
+const token = (): string => activeToken(rig.current);
+
+/** One kind of record with an update route: a local edit of one field, that field on the server, and another writer's edit. */
+interface UpdatedKind {
+  readonly name: string;
+  readonly edit: (fixture: RepositoryFixture, value: string) => Promise<void>;
+  readonly onServer: (fixture: RepositoryFixture) => Promise<JsonValue | undefined>;
+  readonly otherWriter: (fixture: RepositoryFixture, value: string) => Promise<void>;
+}
+
+const loadId = 'L-88140';
+
+const kinds: readonly UpdatedKind[] = [
+  {
+    name: 'load',
+    edit: async ({ repo }, value) => {
+      const load = await repo.getCachedLoadDetail(loadId);
+      await repo._saveLoad({ expectedUpdatedAt: load.updatedAt, idToken: null, loadId, initialValues: _LoadEditDraft.fromLoad(load).patchValues, changedValues: jsonObjectOf({ notes: value }) });
+    },
+    onServer: async ({ deps }) => (await deps.http.getLoadDetail(token(), loadId)).notes,
+    otherWriter: async ({ deps }, value) => {
+      const load = await deps.http.getLoadDetail(token(), loadId);
+      await deps.http.updateLoad({ idToken: token(), loadId, expectedUpdatedAt: load.updatedAt ?? '', changes: jsonObjectOf({ notes: value }) });
+    },
+  },
+  {
+    name: 'pilot',
+    edit: async ({ repo, db }, value) => {
+      const version = (await db.pilot('P-301'))?.get('pilot_version');
+      await repo.updatePilot({ pilotVersion: typeof version === 'string' ? version : null, idToken: null, pilotId: 'P-301', changes: jsonObjectOf({ given_names: value }) });
+    },
+    onServer: async ({ deps }) => (await deps.http.getPilot(token(), 'P-301')).givenNames,
+    otherWriter: async ({ deps }, value) => {
+      const pilot = await deps.http.getPilot(token(), 'P-301');
+      await deps.http.updatePilot({ idToken: token(), pilotId: 'P-301', expectedVersion: pilot.pilotVersion ?? '', changes: jsonObjectOf({ given_names: value }) });
+    },
+  },
+  {
+    name: 'driver',
+    edit: async ({ repo, db }, value) => {
+      const version = (await db.driver('D-201'))?.get('driver_version');
+      await repo.updateDriver({ driverId: 'D-201', driverVersion: typeof version === 'string' ? version : null, idToken: null, changes: jsonObjectOf({ known_as: value }) });
+    },
+    onServer: async ({ deps }) => (await deps.http.getDriver(token(), 'D-201')).knownAs,
+    otherWriter: async ({ deps }, value) => {
+      const driver = await deps.http.getDriver(token(), 'D-201');
+      await deps.http.updateDriver({ idToken: token(), driverId: 'D-201', expectedVersion: driver.driverVersion ?? '', changes: jsonObjectOf({ known_as: value }) });
+    },
+  },
+  {
+    name: 'checklist',
+    edit: async ({ repo }, value) => {
+      const checklist = (await repo.getVehicleChecklists(token())).find((candidate) => candidate.id === 'VC-901');
+      if (checklist === undefined) throw new Error('VC-901 is not cached.');
+      await repo.updateVehicleChecklistLocal({ checklist, idToken: null, changes: jsonObjectOf({ comments: value }) });
+    },
+    onServer: async ({ deps }) => (await deps.http.getVehicleChecklists(token())).find((candidate) => candidate.id === 'VC-901')?.get('comments'),
+    otherWriter: async ({ deps }, value) => {
+      const checklist = (await deps.http.getVehicleChecklists(token())).find((candidate) => candidate.id === 'VC-901');
+      await deps.http.updateVehicleChecklist({
+        idToken: token(),
+        checklistId: 'VC-901',
+        expectedVersion: checklist?.get('vehicle_checklist_version') ?? '',
+        changes: jsonObjectOf({ comments: value }),
+      });
+    },
+  },
+];
+
+/** Everything the kinds edit, cached as a full synchronisation leaves it. */
+async function seed(fixture: RepositoryFixture): Promise<void> {
+  await fixture.repo.synchronize(null);
+  await fixture.repo.getLoadDetail(null, loadId);
+  await fixture.repo.getPilot(null, 'P-301');
+  await fixture.repo.getVehicleChecklists(token());
+}
+
+async function push(fixture: RepositoryFixture): Promise<void> {
+  await setOffline(fixture, false);
+  await fixture.repo.syncPendingChangesNow(null);
+}
+
+/** The first edit reaches the server; its answer is lost and the row stays queued. */
+async function editWithAnswerLost(fixture: RepositoryFixture, kind: UpdatedKind, value: string): Promise<void> {
+  await injectFaults(fixture.standIn, answerLost);
+  await setOffline(fixture, true);
+  await kind.edit(fixture, value);
+  await push(fixture);
+  expect(await kind.onServer(fixture)).toBe(value);
+  const [row] = await queue(fixture);
+  expect([row?.syncState, row?.maybeReceived]).toEqual([MutationSyncState.pending, true]);
+}
+
+describe.each(kinds)('a $name update whose answer was lost after the server committed it', (kind) => {
+  it('is settled when its resend meets 409, and the next edit is sent', async () => {
+    const fixture = rig.current;
+    await seed(fixture);
+    await editWithAnswerLost(fixture, kind, 'FIRST');
+    await push(fixture);
+    expect(await queue(fixture)).toEqual([]);
+    await setOffline(fixture, true);
+    await kind.edit(fixture, 'SECOND');
+    await push(fixture);
+    expect(await queue(fixture)).toEqual([]);
+    expect(await kind.onServer(fixture)).toBe('SECOND');
+  });
+
+  it('stays unsynchronised when another writer changed the field since', async () => {
+    const fixture = rig.current;
+    await seed(fixture);
+    await editWithAnswerLost(fixture, kind, 'FIRST');
+    await kind.otherWriter(fixture, 'OTHER');
+    await push(fixture);
+    const [row] = await queue(fixture);
+    expect([MutationSyncState.conflict, MutationSyncState.failed]).toContain(row?.syncState);
+    expect(row?.httpStatus).toBe(409);
+    expect(await kind.onServer(fixture)).toBe('OTHER');
+  });
+});
