@@ -3,81 +3,42 @@
 // application lifecycle and the shell's section selection whether the map is
 // visible and starts or stops their work; it submits the own fix for SLK
 // matching; it keeps the map settings and runs the broadcast confirmations.
-import { Instant, Listenable, ValueNotifier, type Clock } from '../../domain';
-import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
-import type { PreferencesStore } from '../../platform/preferences';
+// It holds what the view reads; its jobs are done by parts of their own
+// (inputs, camera, layers and search, panels and popups, GPS Information,
+// broadcast confirmations), to which its members forward.
+import { Listenable, ValueNotifier, type Instant } from '../../domain';
+import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import type { NativeMap } from '../../platform/tracking_native';
-import { GpxSlkRecovery, canNavigateToLocation, mapCoordinateOf, nearestRoadLocations, openGoogleMaps, type RoadCatalogue, type RoadLocation } from '../../road_locations';
-import type { LiveSlkReference, SlkFix, SlkResult } from '../../slk';
+import { GpxSlkRecovery, type RoadCatalogue, type RoadLocation } from '../../road_locations';
+import type { LiveSlkReference, SlkResult } from '../../slk';
 import type { BroadcastModeController, DevTracking } from '../../tracking';
-import { CameraPosition } from '../camera_position';
+import type { CameraPosition } from '../camera_position';
 import { DrivingFollow, type FollowMap } from '../driving_follow';
-import type { TickerProvider } from '../frame_ticker';
 import type { LocalMapLocation } from '../local_map_location';
-import { MapCoordinate, usableMapFix } from '../map_coordinate';
+import type { MapCoordinate } from '../map_coordinate';
 import type { MapDeviceHeading } from '../map_device_heading';
-import { DisplayPose, MapDisplayEstimator, type ElapsedClock } from '../map_display_estimator';
-import { MapLatency, MapStage } from '../map_latency';
+import { DisplayPose, MapDisplayEstimator } from '../map_display_estimator';
+import { MapLatency } from '../map_latency';
+import type { MapOption } from '../map_preferences';
 import type { ScreenPoint, ScreenSize } from '../map_projection';
-import { _headingChanged, _vehicleHeading } from '../screen_heading';
-import type { MapMarker, MarkerBitmap } from '../map_view/map_marker';
+import type { MapMarker } from '../map_view/map_marker';
 import type { MapBounds, MapView } from '../map_view/map_view';
 import type { VehicleMarkerIcons } from '../vehicle_marker';
-import { _recoverGpxSlks } from './gpx_slks';
+import type { WardenLocations } from '../wardens/warden_locations';
+import { BroadcastConfirmations } from './broadcast_confirmations';
+import type { Confirmation, DevTrackingScreenServices, DiagnosticsPage } from './screen_services';
 import { RoadObservation } from './my_road';
-import { RoadIconGenerator, type RoadIconDrawer } from './road_icons';
+import { RoadIconGenerator } from './road_icons';
 import { RoadLabels } from './road_labels';
 import { RoadMarkers } from './road_markers';
-import { mapOptionKey, mapPreferenceKeys, readMapPreferences, writeFlag, writeLayers, type MapOption } from '../map_preferences';
-import type { GpsWardenPositions } from '../gps_information/gps_information_lines';
-import { viewerDiagnosticSnapshot, type DiagnosticSnapshot } from '../gps_information/viewer_diagnostic_snapshot';
-import type { WardenLocations } from '../wardens/warden_locations';
-import { WardenLayer, wardenFixes } from './wardens_layer';
+import { ScreenCamera } from './screen_camera';
+import { ScreenDiagnostics } from './screen_diagnostics';
+import { ScreenInputs } from './screen_inputs';
+import { ScreenLayers } from './screen_layers';
+import { ScreenPopups } from './screen_popups';
+import { WardenLayer } from './wardens_layer';
 
-/** What the screen is given and creates its inputs from. */
-export interface DevTrackingScreenServices {
-  readonly tracking: DevTracking;
-  readonly slk: LiveSlkReference;
-  readonly catalogue: RoadCatalogue | null;
-  readonly createLocal: () => LocalMapLocation;
-  readonly createHeading: () => MapDeviceHeading;
-  readonly preferences: PreferencesStore;
-  readonly lifecycle: AppLifecycle;
-  readonly clock: Clock;
-  /** The screen's stopwatch, microseconds. */
-  readonly elapsed: ElapsedClock;
-  readonly tickers: TickerProvider;
-  /** Resolves once the next frame has been drawn. */
-  readonly nextFrame: () => Promise<void>;
-  readonly vehicleIcons: () => Promise<VehicleMarkerIcons>;
-  /** Draws a road-location marker icon. */
-  readonly roadIcon: RoadIconDrawer;
-  /** Opens an address outside the application; true when it opened. */
-  readonly openLink: (address: string) => Promise<boolean>;
-  /** The native "mapEnvironment" answer. */
-  readonly mapEnvironment: () => Promise<NativeMap | null>;
-  /** Starts a periodic timer; answers how to cancel it. */
-  readonly every: (ms: number, tick: () => void) => () => void;
-  /** Creates the model of the other wardens' positions. */
-  readonly createWardens: (tracking: DevTracking) => WardenLocations;
-  /** Draws a warden's label bubble. */
-  readonly wardenIcon: (label: string, stale: boolean) => Promise<MarkerBitmap>;
-}
-
-/** What GPS Information is opened with: the snapshot taken at opening, the binding it was taken under and the warden positions. */
-export interface DiagnosticsOpening {
-  readonly snapshot: DiagnosticSnapshot;
-  readonly snapshotGeneration: number;
-  readonly wardens: GpsWardenPositions | null;
-}
-
-/** Pushes GPS Information over the map and resolves when it is closed. */
-export type DiagnosticsPage = (opening: DiagnosticsOpening) => Promise<unknown>;
-
-/** A yes/no confirmation; undefined when dismissed. */
-export type Confirmation = () => Promise<boolean | undefined>;
-
-const environmentIntervalMicros = 10_000_000;
+export type { Confirmation, DevTrackingScreenServices, DiagnosticsOpening, DiagnosticsPage } from './screen_services';
 
 export class _DevTrackingScreenState extends Listenable {
   readonly latency: MapLatency;
@@ -85,71 +46,68 @@ export class _DevTrackingScreenState extends Listenable {
   readonly tracking: DevTracking;
   readonly slk: LiveSlkReference;
   readonly _catalogue: RoadCatalogue | null;
-  private _local: LocalMapLocation | null = null;
-  private _headingInput: MapDeviceHeading | null = null;
   readonly _display: MapDisplayEstimator;
   readonly follow: DrivingFollow;
   readonly _labels: RoadLabels;
-  readonly _icons: RoadIconGenerator;
-  readonly _markers: RoadMarkers;
+  private readonly icons: RoadIconGenerator;
+  private readonly markers: RoadMarkers;
   /** My Road and the road candidate. */
   readonly _roads: RoadObservation;
   readonly _gpxSlks = new GpxSlkRecovery();
   readonly wardens: WardenLocations;
   readonly wardenLayer: WardenLayer;
 
+  private readonly inputs: ScreenInputs;
+  private readonly camera: ScreenCamera;
+  private readonly layers: ScreenLayers;
+  private readonly popups: ScreenPopups;
+  private readonly diagnostics: ScreenDiagnostics;
+  private readonly confirmations: BroadcastConfirmations;
+
+  // What the map shows and the view reads, by job: the inputs and visibility,
   _routeVisible = true;
   _mapActive = false;
-  _diagnosticsOpen = false;
-  private _diagnosticsPage: DiagnosticsPage | null = null;
   _lastLifecycleState: AppLifecycleState | null = null;
   _lastLifecycleTransition: Instant | null = null;
   _nativeEnvironment: NativeMap = new Map();
-  _lastEnvironmentRequest: Instant | null = null;
-  _lastFixTime: Instant | null = null;
-  _wasFollowing = true;
   _lastMatchedFixTime: Instant | null = null;
   /** Microseconds. */
   _fixInterval: number | null = null;
   _fixAgeAtMatch: number | null = null;
   _matchPending: number | null = null;
-  _vehicleIcons: VehicleMarkerIcons | null = null;
-  _settingsOpen = false;
-  _wardensOpen = false;
-  _searchOpen = false;
-  _autoDialogOpen = false;
-  readonly _enabledLayers = new Set<string>();
+  /** The enclosing route is the top of its navigator (true when there is none). */
+  routeIsCurrent = true;
+  /** The shell's section-enabled signal. */
+  sectionEnabled = true;
+  // the camera and the map view,
   _directionUp = false;
   _tilted = false;
-  _showLabels = true;
   _zoom = 12;
   _lastCamera: CameraPosition | null = null;
   _cameraMoving = false;
   _mapController: FollowMap | null = null;
   _mapWidgetBuilds = 0;
-  /** The options and markers the map was last given. */
-  _cachedMap: string | null = null;
-  _selectedWardenId: string | null = null;
-  _selectedRoadId: string | null = null;
-  _searchSelectedId: string | null = null;
-  _popupPoint: ScreenPoint | null = null;
-  _navigating = false;
-  _visibleKey: string | null = null;
-  private _visibleSource: readonly RoadLocation[] | null = null;
-  _visibleLocations: readonly RoadLocation[] = [];
   /** The hosted map view, for projecting the popup. */
   _mapView: MapView | null = null;
   _visibleBounds: MapBounds | null = null;
   mapSize: ScreenSize | null = null;
-
-  /** The enclosing route is the top of its navigator (true when there is none). */
-  routeIsCurrent = true;
-  /** The shell's section-enabled signal. */
-  sectionEnabled = true;
+  _vehicleIcons: VehicleMarkerIcons | null = null;
+  // the layers and the locations shown,
+  readonly _enabledLayers = new Set<string>();
+  _showLabels = true;
+  _visibleLocations: readonly RoadLocation[] = [];
+  // the panels and the popup,
+  _settingsOpen = false;
+  _wardensOpen = false;
+  _searchOpen = false;
+  _selectedWardenId: string | null = null;
+  _selectedRoadId: string | null = null;
+  _searchSelectedId: string | null = null;
+  _popupPoint: ScreenPoint | null = null;
+  // and GPS Information.
+  _diagnosticsOpen = false;
 
   private attached = false;
-  /** The start-up read of the map settings; a layer list is written only after it. */
-  private layersLoaded: Promise<void> = Promise.resolve();
   private cancelTimer: (() => void) | null = null;
   private stopLifecycle: (() => void) | null = null;
   private controllerListened: BroadcastModeController | null = null;
@@ -160,10 +118,10 @@ export class _DevTrackingScreenState extends Listenable {
     this._localChanged();
   };
   private readonly headingListener = () => {
-    this._onHeading();
+    this.inputs.headingChanged();
   };
   private readonly catalogueListener = () => {
-    this._catalogueChanged();
+    this.layers._catalogueChanged();
   };
   private readonly slkListener = () => {
     this._slkChanged();
@@ -177,6 +135,12 @@ export class _DevTrackingScreenState extends Listenable {
     this.tracking = services.tracking;
     this.slk = services.slk;
     this._catalogue = services.catalogue;
+    this.inputs = new ScreenInputs(this, services);
+    this.camera = new ScreenCamera(this);
+    this.layers = new ScreenLayers(this, services);
+    this.popups = new ScreenPopups(this, services);
+    this.diagnostics = new ScreenDiagnostics(this, services);
+    this.confirmations = new BroadcastConfirmations(this.tracking, () => this.attached);
     this._display = new MapDisplayEstimator(services.elapsed);
     this.latency = new MapLatency(() => services.elapsed() / 1000);
     this.follow = new DrivingFollow({
@@ -222,7 +186,7 @@ export class _DevTrackingScreenState extends Listenable {
         this._changed();
       },
     });
-    this._icons = new RoadIconGenerator({
+    this.icons = new RoadIconGenerator({
       attached: () => this.attached,
       rebuild: () => {
         this._changed();
@@ -236,8 +200,8 @@ export class _DevTrackingScreenState extends Listenable {
       present: (location) => this._gpxSlks.present(location),
       draw: services.roadIcon,
     });
-    this._markers = new RoadMarkers({
-      icons: this._icons,
+    this.markers = new RoadMarkers({
+      icons: this.icons,
       latency: this.latency,
       searchSelectedId: () => this._searchSelectedId,
       show: (location) => {
@@ -256,7 +220,7 @@ export class _DevTrackingScreenState extends Listenable {
         this._matchPending = null;
       },
       rebuildVisible: () => {
-        this._rebuildVisible();
+        this.layers.rebuildVisible();
       },
       rebuild: () => {
         this._changed();
@@ -273,13 +237,11 @@ export class _DevTrackingScreenState extends Listenable {
 
   /** The own-position input, created on first use. */
   get local(): LocalMapLocation {
-    this._local ??= this.services.createLocal();
-    return this._local;
+    return this.inputs.local;
   }
 
   get _heading(): MapDeviceHeading {
-    this._headingInput ??= this.services.createHeading();
-    return this._headingInput;
+    return this.inputs.heading;
   }
 
   get controller(): BroadcastModeController | null {
@@ -302,6 +264,10 @@ export class _DevTrackingScreenState extends Listenable {
     return this.services.clock.now().toUtc();
   }
 
+  get mounted(): boolean {
+    return this.attached;
+  }
+
   initState(): void {
     this.attached = true;
     this._heading.setDrivingV8(this.local.following);
@@ -317,7 +283,7 @@ export class _DevTrackingScreenState extends Listenable {
     void this._prewarmIcons();
     this._catalogue?.addListener(this.catalogueListener);
     void this._catalogue?.load().catch(() => undefined);
-    this.layersLoaded = this._loadLayers();
+    this.layers.startLoading();
     void this._recoverGpxSlks();
     this.stopLifecycle = this.services.lifecycle.addListener((state) => {
       this.didChangeAppLifecycleState(state);
@@ -354,101 +320,31 @@ export class _DevTrackingScreenState extends Listenable {
     });
   }
 
-  private get foreground(): boolean {
-    const state = this._lastLifecycleState ?? this.services.lifecycle.state;
-    return state === null || state === 'resumed' || state === 'inactive';
+  _changed(): void {
+    if (this.attached) this.notifyListeners();
   }
 
+  /** The own position shown, or null. */
+  get ownPosition(): MapCoordinate | null {
+    return this.local.position;
+  }
+
+  // Inputs.
+
   _visibility(): void {
-    const foreground = this.foreground;
-    const shown = this._routeVisible && this.routeIsCurrent && foreground;
-    const active = shown && this.sectionEnabled;
-    if (active !== this._mapActive) {
-      this._mapActive = active;
-      if (active && this.local.following) void this.follow._scheduleFollowLayout();
-      else this.follow._pauseFollow();
-    }
-    void this.local.setEventDriven(active).catch(() => undefined);
-    if (!active) this._display.suspend();
-    const fix = this.local.slkFix;
-    void this._heading.setActive(active, { reference: usableMapFix(fix, this._now) ? fix : null }).catch(() => undefined);
-    // Warden positions follow the route, not the section: they are polled while another section is selected.
-    this.wardens.setVisible(shown, { retainSnapshot: this._diagnosticsOpen && foreground });
+    this.inputs._visibility();
   }
 
   tick(): void {
-    this._visibility();
-    this.wardens.tick();
-    this._observeRoad();
-    this.follow._refreshVisibleBoundsIfDue();
-    this._onHeading();
-    void this.tracking.refreshState();
-    if (!this._mapActive) return;
-    void this.local.refresh().catch(() => undefined);
-    const now = this._now;
-    const last = this._lastEnvironmentRequest;
-    if (last === null || now.epochMicroseconds - last.epochMicroseconds >= environmentIntervalMicros) {
-      this._lastEnvironmentRequest = now;
-      void this.services.mapEnvironment().then(
-        (answer) => {
-          this._nativeEnvironment = answer ?? new Map();
-        },
-        () => undefined,
-      );
-    }
-  }
-
-  private _onHeading(): void {
-    _headingChanged({
-      clock: this.services.clock,
-      device: this._heading,
-      estimator: this._display,
-      latency: this.latency,
-      shown: this.attached && this._mapActive,
-      followReady: this.follow._canFollow && !this.follow.followLayoutPending,
-      startFrames: () => {
-        this.follow._retargetFollow();
-      },
-    });
+    this.inputs.tick();
   }
 
   _localChanged(): void {
-    const now = this._now;
-    const fix = this.local.slkFix;
-    if (fix === null || (this._lastFixTime !== null && fix.sampledAt.epochMicroseconds === this._lastFixTime.epochMicroseconds)) {
-      this.latency.record(MapStage.repeatedFix);
-    } else {
-      this._lastFixTime = fix.sampledAt;
-      this.latency.record(MapStage.fixReceived, Math.round((now.epochMicroseconds - fix.sampledAt.epochMicroseconds) / 1000));
-    }
-    if (fix !== null && this._display.observe(fix, this.local.state, now, this.local.following && this._mapActive)) {
-      this.latency.record(MapStage.predictionErrorCm, Math.round((this._display.predictionError ?? 0) * 100));
-      void this._prewarmIcons();
-    }
-    if (usableMapFix(fix, now)) this._heading.updateReference(fix);
-    this._matchSlks();
-    this._observeRoad();
-    if (!this.attached) return;
-    this._changed();
-    this._heading.setDrivingV8(this.local.following);
-    const following = this.local.following;
-    if (!following) this.follow._pauseFollow();
-    else if (!this._wasFollowing) void this.follow._scheduleFollowLayout();
-    else if (this.follow._canFollow && !this.follow.followLayoutPending) this.follow._retargetFollow();
-    this._wasFollowing = following;
+    this.inputs._localChanged();
   }
 
   _matchSlks(): void {
-    const now = this._now;
-    const fix = this.local.slkFix;
-    if (fix !== null && (this._lastMatchedFixTime === null || fix.sampledAt.epochMicroseconds !== this._lastMatchedFixTime.epochMicroseconds)) {
-      if (this._lastMatchedFixTime !== null) this._fixInterval = fix.sampledAt.epochMicroseconds - this._lastMatchedFixTime.epochMicroseconds;
-      this._lastMatchedFixTime = fix.sampledAt;
-      this._fixAgeAtMatch = now.epochMicroseconds - fix.sampledAt.epochMicroseconds;
-      this._matchPending = this.services.elapsed();
-      this.latency.record(MapStage.matchStarted);
-    }
-    void this.slk.match(fix, wardenFixes(this.wardens, this.local.position), now).catch(() => undefined);
+    this.inputs._matchSlks();
   }
 
   _slkChanged(): void {
@@ -461,277 +357,84 @@ export class _DevTrackingScreenState extends Listenable {
     this._roads._observeRoad();
   }
 
-  _recoverGpxSlks(): Promise<void> {
-    return _recoverGpxSlks(this._gpxSlks, {
-      attached: () => this.attached,
-      locations: () => this._catalogue?.locations ?? null,
-      slk: this.slk,
-      rebuildVisible: () => {
-        this._rebuildVisible();
-      },
-    });
-  }
-
-  /** Rebuilds with the visible set computed afresh. */
-  _rebuildVisible(): void {
-    this._visibleKey = null;
-    this._changed();
-  }
-
-  _changed(): void {
-    if (this.attached) this.notifyListeners();
-  }
-
   /** The own result that belongs to the current fix, and the one the header shows. */
   ownResults(): { readonly own: SlkResult; readonly display: SlkResult } {
-    const fix: SlkFix | null = this.local.slkFix;
-    const now = this._now;
-    return { own: this.slk.localFor(fix, now), display: this.slk.localDisplayFor(fix, now) };
+    return this.inputs.ownResults();
   }
 
   /** The heading drawn on the own marker, or null. */
   get vehicleHeading(): number | null {
-    return _vehicleHeading(this._display.heading, this._heading, this.local.slkFix, this._now);
-  }
-
-  /** The own position shown, or null. */
-  get ownPosition(): MapCoordinate | null {
-    return this.local.position;
+    return this.inputs.vehicleHeading;
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    this._lastLifecycleState = state;
-    this._lastLifecycleTransition = this._now;
-    if (state === 'resumed') void this.tracking.refreshState();
-    this._visibility();
+    this.inputs.didChangeAppLifecycleState(state);
   }
 
   didPushNext(): void {
-    this._routeVisible = false;
-    if (!this._diagnosticsOpen) void this.local.stop().catch(() => undefined);
-    this._visibility();
+    this.inputs.didPushNext();
   }
 
   didPopNext(): void {
-    this._routeVisible = true;
-    if (this._diagnosticsOpen) return;
-    void this.local
-      .resumeIfGranted()
-      .catch(() => undefined)
-      .then(() => {
-        if (this.attached) this._visibility();
-      });
+    this.inputs.didPopNext();
   }
 
   // The map view's reports.
 
   mapCreated(map: MapView): void {
-    this._mapController = map;
-    this._mapView = map;
-    // A view made again shows nothing yet, whatever the one before it was given.
-    this._cachedMap = null;
-    void this.follow._scheduleFollowLayout();
-    this._localChanged();
-    void this.follow._updateVisibleBounds();
+    this.camera.mapCreated(map);
   }
 
   /** Hands the map its padding and markers, unless options and markers are those it was last given. */
-  _showOnMap(map: MapView, { signature, padding, markers }: { signature: string; padding: number; markers: readonly MapMarker[] }): void {
-    if (this._cachedMap === signature) return;
-    this._cachedMap = signature;
-    this._mapWidgetBuilds += 1;
-    map.setTopPadding(padding);
-    map.setMarkers(markers);
+  _showOnMap(map: MapView, shown: { signature: string; padding: number; markers: readonly MapMarker[] }): void {
+    this.camera._showOnMap(map, shown);
   }
 
   cameraMoved(camera: CameraPosition): void {
-    this._zoom = camera.zoom;
-    this._lastCamera = camera;
-    this._cameraMoving = true;
-    this.follow._refreshVisibleBoundsIfDue();
-    void this._projectPopup();
+    this.camera.cameraMoved(camera);
   }
 
   cameraIdle(): void {
-    this._cameraMoving = false;
-    void this._projectPopup();
-    this.follow._refreshVisibleBoundsIfDue({ force: !this.local.following });
+    this.camera.cameraIdle();
   }
 
   /** A pan or a wheel turn leaves follow mode. */
   explore(): void {
-    if (this.local.following) this.local.explore();
+    this.camera.explore();
   }
 
   followMe(): void {
-    this.follow._follow(() => {
-      this.local.follow();
-    });
+    this.camera.followMe();
   }
 
-  // Panels.
+  // Panels and the popup.
 
   get anyPanelOpen(): boolean {
-    return this._settingsOpen || this._wardensOpen || this._searchOpen;
+    return this.popups.anyPanelOpen;
   }
 
   closePanels(): void {
-    this._settingsOpen = false;
-    this._wardensOpen = false;
-    this._searchOpen = false;
-    this._changed();
+    this.popups.closePanels();
   }
 
   toggleSettings(): void {
-    this._settingsOpen = !this._settingsOpen;
-    this._wardensOpen = false;
-    this._changed();
+    this.popups.toggleSettings();
   }
 
   openSettings(): void {
-    this._settingsOpen = true;
-    this._changed();
+    this.popups.openSettings();
   }
 
   toggleWardens(): void {
-    this._wardensOpen = !this._wardensOpen;
-    this._settingsOpen = false;
-    this._changed();
+    this.popups.toggleWardens();
   }
 
   openSearch(): void {
-    this._searchOpen = true;
-    this._settingsOpen = false;
-    this._wardensOpen = false;
-    this._changed();
-  }
-
-  // Map settings.
-
-  async _loadLayers(): Promise<void> {
-    const store = this.services.preferences;
-    try {
-      if (!this.attached) return;
-      if ((await store.getString(mapPreferenceKeys.retiredPipeline)) !== null) {
-        await store.remove(mapPreferenceKeys.retiredPipeline);
-        if (!this.attached) return;
-      }
-      this._heading.setDrivingV8(this.local.following);
-      void this._prewarmIcons();
-      const stored = await readMapPreferences(store);
-      if (!this.attached) return;
-      for (const key of stored.layers) this._enabledLayers.add(key);
-      this._myRoad.setEnabled(stored.myRoad);
-      this._directionUp = stored.directionUp;
-      this._tilted = stored.tilted;
-      this._showLabels = stored.labels;
-      this._changed();
-      this._observeRoad();
-      if (this.local.following) void this.follow._scheduleFollowLayout();
-    } catch {
-      // The settings stay as they are in memory.
-    }
-  }
-
-  async _setLayer(key: string, enabled: boolean): Promise<void> {
-    if (enabled) this._enabledLayers.add(key);
-    else this._enabledLayers.delete(key);
-    this._changed();
-    // Written before the stored list was read, the list would lose the stored layers.
-    await this.layersLoaded;
-    await writeLayers(this.services.preferences, this._enabledLayers).catch(() => false);
-    await this._projectLabels();
-  }
-
-  async _setMapOption(option: MapOption, value: boolean): Promise<void> {
-    if (option === 'direction_up') this._directionUp = value;
-    else if (option === 'tilted') this._tilted = value;
-    else this._showLabels = value;
-    this._changed();
-    await writeFlag(this.services.preferences, mapOptionKey(option), value).catch(() => false);
-    if (option === 'labels') {
-      await this._projectLabels();
-      return;
-    }
-    if (this.local.following) {
-      await this.follow._scheduleFollowLayout();
-      return;
-    }
-    this.follow.cameraGeneration += 1;
-    const generation = this.follow.cameraGeneration;
-    await this.services.nextFrame();
-    if (!this.attached || generation !== this.follow.cameraGeneration || this.local.following) return;
-    this.follow._move(this._lastCamera?.target ?? defaultTarget());
-  }
-
-  async _setMyRoad(enabled: boolean): Promise<void> {
-    this._myRoad.setEnabled(enabled);
-    this._observeRoad();
-    this._changed();
-    await writeFlag(this.services.preferences, mapPreferenceKeys.myRoad, enabled).catch(() => false);
-    await this._projectLabels();
-  }
-
-  // Road locations.
-
-  /** The catalogue's locations, empty while there is none. */
-  get catalogueLocations(): readonly RoadLocation[] {
-    return this._catalogue?.locations ?? [];
-  }
-
-  _inBounds(location: RoadLocation): boolean {
-    if (this._zoom < 9) return false;
-    const projection = this.follow._projection;
-    const coordinate = mapCoordinateOf(location);
-    if (projection !== null && projection.visible(new MapCoordinate(coordinate.latitude, coordinate.longitude))) return true;
-    const bounds = this._visibleBounds;
-    return bounds !== null && boundsContain(bounds, coordinate);
-  }
-
-  /** The locations shown: enabled layers, in view, the 300 nearest the centre; the selected one added. */
-  _visibleRoadLocations(): readonly RoadLocation[] {
-    const locations = this.catalogueLocations;
-    const layers = [...this._enabledLayers].sort().join(',');
-    const bounds = this.local.following ? null : this._visibleBounds;
-    const key = [layers, this._myRoad.enabled, this._myRoad.confirmedRoad, bounds === null ? null : [bounds.southWest.latitude, bounds.southWest.longitude, bounds.northEast.latitude, bounds.northEast.longitude], this._zoom >= 9, this._roadCandidate.candidate, this.follow.labelsProjectedAt, Math.trunc(this._zoom)];
-    if (this._visibleSource !== locations || JSON.stringify(key) !== this._visibleKey) {
-      this._visibleSource = locations;
-      this._visibleKey = JSON.stringify(key);
-      const started = this.services.elapsed();
-      const kept = locations.filter((location) => this._enabledLayers.has(location.mapLayer) && this._roadCandidate.includes(location, this._myRoad) && this._inBounds(location));
-      const centre = this._lastCamera?.target ?? this.local.position;
-      this._visibleLocations = nearestRoadLocations(kept, centre).map((location) => this._gpxSlks.present(location));
-      this.latency.record(MapStage.markersBuilt, Math.round((this.services.elapsed() - started) / 1000));
-    }
-    const selected = this._selectedRoad;
-    if (this._searchSelectedId === this._selectedRoadId && selected !== null && !this._visibleLocations.some((location) => location.id === selected.id)) {
-      return [...this._visibleLocations, selected];
-    }
-    return this._visibleLocations;
-  }
-
-  get _selectedRoad(): RoadLocation | null {
-    const selected = this.catalogueLocations.find((location) => location.id === this._selectedRoadId);
-    return selected === undefined ? null : this._gpxSlks.present(selected);
-  }
-
-  /** One marker per visible location, labelled where the placement gave a shift. */
-  _roadMarkers(visible: readonly RoadLocation[], shifts: ReadonlyMap<string, number>): MapMarker[] {
-    return this._markers._roadMarkers(visible, shifts);
-  }
-
-  /** Draws the layers' icons once and the labelled icons near the phone ahead of need. */
-  _prewarmIcons(): Promise<void> {
-    return this._icons._prewarmIcons();
+    this.popups.openSearch();
   }
 
   _showRoadLocation(location: RoadLocation): void {
-    if (this._searchSelectedId !== location.id) this._searchSelectedId = null;
-    this._selectedWardenId = null;
-    this._selectedRoadId = location.id;
-    this._popupPoint = null;
-    this._changed();
-    void this._projectPopup();
+    this.popups._showRoadLocation(location);
   }
 
   /** Places the popup at the selected road location's or warden's screen point. */
@@ -740,25 +443,57 @@ export class _DevTrackingScreenState extends Listenable {
   }
 
   _dismissPopup(): void {
-    this._selectedRoadId = null;
-    this._searchSelectedId = null;
-    this._selectedWardenId = null;
-    this._popupPoint = null;
-    this._changed();
+    this.popups._dismissPopup();
   }
 
-  async _navigate(location: RoadLocation, couldNotOpen: () => void): Promise<void> {
-    if (this._navigating || !canNavigateToLocation(location)) return;
-    this._navigating = true;
-    const opened = await openGoogleMaps(location, { platform: 'web', launch: this.services.openLink }).catch(() => false);
-    this._navigating = false;
-    if (this.attached && !opened) couldNotOpen();
+  _navigate(location: RoadLocation, couldNotOpen: () => void): Promise<void> {
+    return this.popups._navigate(location, couldNotOpen);
   }
 
-  _catalogueChanged(): void {
-    void this._recoverGpxSlks();
-    this._changed();
-    void this._projectLabels();
+  // Map settings, road locations and the search.
+
+  _loadLayers(): Promise<void> {
+    return this.layers._loadLayers();
+  }
+
+  _setLayer(key: string, enabled: boolean): Promise<void> {
+    return this.layers._setLayer(key, enabled);
+  }
+
+  _setMapOption(option: MapOption, value: boolean): Promise<void> {
+    return this.layers._setMapOption(option, value);
+  }
+
+  _setMyRoad(enabled: boolean): Promise<void> {
+    return this.layers._setMyRoad(enabled);
+  }
+
+  /** The catalogue's locations, empty while there is none. */
+  get catalogueLocations(): readonly RoadLocation[] {
+    return this.layers.catalogueLocations;
+  }
+
+  /** The locations shown: enabled layers, in view, the 300 nearest the centre; the selected one added. */
+  _visibleRoadLocations(): readonly RoadLocation[] {
+    return this.layers._visibleRoadLocations();
+  }
+
+  get _selectedRoad(): RoadLocation | null {
+    return this.layers._selectedRoad;
+  }
+
+  /** One marker per visible location, labelled where the placement gave a shift. */
+  _roadMarkers(visible: readonly RoadLocation[], shifts: ReadonlyMap<string, number>): MapMarker[] {
+    return this.markers._roadMarkers(visible, shifts);
+  }
+
+  /** Draws the layers' icons once and the labelled icons near the phone ahead of need. */
+  _prewarmIcons(): Promise<void> {
+    return this.icons._prewarmIcons();
+  }
+
+  _recoverGpxSlks(): Promise<void> {
+    return this.layers._recoverGpxSlks();
   }
 
   /** Projects the label points of the visible locations and the wardens again. */
@@ -767,94 +502,38 @@ export class _DevTrackingScreenState extends Listenable {
   }
 
   _closeSearch(): void {
-    (globalThis.document?.activeElement as HTMLElement | null | undefined)?.blur();
-    this._searchOpen = false;
-    this._changed();
+    this.layers._closeSearch();
   }
 
-  async _selectSearchLocation(location: RoadLocation): Promise<void> {
-    this._closeSearch();
-    this.local.explore();
-    this._settingsOpen = false;
-    this._wardensOpen = false;
-    this._searchSelectedId = location.id;
-    this._showRoadLocation(location);
-    const generation = this.follow.cameraGeneration;
-    const current = () => this.attached && generation === this.follow.cameraGeneration && this._searchSelectedId === location.id;
-    await this.services.nextFrame();
-    if (!current()) return;
-    if (this._mapController !== null) await this._mapController.visibleRegion().catch(() => null);
-    if (!current()) return;
-    const coordinate = mapCoordinateOf(location);
-    this.follow._sendCamera(new CameraPosition(new MapCoordinate(coordinate.latitude, coordinate.longitude), this._directionUp ? this._display.heading.heading : 0, this._tilted ? 45 : 0, 16));
-    await this.services.nextFrame();
-    if (this.attached) await this._projectPopup();
+  _selectSearchLocation(location: RoadLocation): Promise<void> {
+    return this.layers._selectSearchLocation(location);
   }
+
+  // GPS Information.
 
   /** The screen's view says how GPS Information is pushed. */
   _showDiagnosticsWith(page: DiagnosticsPage | null): void {
-    this._diagnosticsPage = page;
-  }
-
-  get mounted(): boolean {
-    return this.attached;
+    this.diagnostics._showDiagnosticsWith(page);
   }
 
   /** Opens GPS Information; while it shows, the position input keeps running. */
-  async _openDiagnostics(): Promise<void> {
-    const page = this._diagnosticsPage;
-    if (page === null || this._diagnosticsOpen) return;
-    const opening = { snapshot: this._viewerDiagnosticSnapshot(), snapshotGeneration: this.tracking.generation, wardens: this._gpsWardens };
-    this._diagnosticsOpen = true;
-    try {
-      await page(opening);
-    } finally {
-      this._diagnosticsOpen = false;
-      if (this.attached) this._visibility();
-    }
-  }
-
-  _viewerDiagnosticSnapshot(): DiagnosticSnapshot {
-    return viewerDiagnosticSnapshot(this, { now: this._now, elapsed: this.services.elapsed(), lifecycle: this.services.lifecycle.state, wardens: this._gpsWardens });
-  }
-
-  /** The warden positions GPS Information shows. */
-  get _gpsWardens(): GpsWardenPositions {
-    return this.wardens;
+  _openDiagnostics(): Promise<void> {
+    return this.diagnostics._openDiagnostics();
   }
 
   // Broadcasting.
 
   /** Ready for a mode selection. */
   get controllerReady(): boolean {
-    const controller = this.controller;
-    return controller !== null && controller.loaded && controller.credentialsBound && !controller.busy && !controller.teardownPending;
+    return this.confirmations.controllerReady;
   }
 
-  async _startBroadcast(confirm: Confirmation): Promise<void> {
-    const generation = this.tracking.generation;
-    const answer = await confirm();
-    if (!this.attached || generation !== this.tracking.generation || answer !== true) return;
-    await this.tracking.start();
+  _startBroadcast(confirm: Confirmation): Promise<void> {
+    return this.confirmations._startBroadcast(confirm);
   }
 
-  async _selectAuto(confirm: Confirmation): Promise<void> {
-    const controller = this.controller;
-    if (this._autoDialogOpen || controller === null || controller.auto || !this.controllerReady) return;
-    if (controller.preference.autoAcknowledged) {
-      await controller.selectAuto(false);
-      return;
-    }
-    const generation = this.tracking.generation;
-    this._autoDialogOpen = true;
-    let answer: boolean | undefined;
-    try {
-      answer = await confirm();
-    } finally {
-      this._autoDialogOpen = false;
-    }
-    if (!this.attached || answer !== true || generation !== this.tracking.generation) return;
-    await controller.selectAuto(true);
+  _selectAuto(confirm: Confirmation): Promise<void> {
+    return this.confirmations._selectAuto(confirm);
   }
 
   dispose(): void {
@@ -882,11 +561,4 @@ export class _DevTrackingScreenState extends Listenable {
     this.local.dispose();
     this.attached = false;
   }
-}
-
-const defaultTarget = (): MapCoordinate => new MapCoordinate(-31.95, 115.86);
-
-function boundsContain(bounds: MapBounds, point: { readonly latitude: number; readonly longitude: number }): boolean {
-  const { southWest, northEast } = bounds;
-  return point.latitude >= southWest.latitude && point.latitude <= northEast.latitude && point.longitude >= southWest.longitude && point.longitude <= northEast.longitude;
 }
