@@ -124,6 +124,35 @@ describe('GoogleAuthenticationService tokens', () => {
     expect((await service.restoreSessionForReauthorization())?.idToken).toBe(token(wanda, 3600, 1));
   });
 
+  it('renews at once after a regained network or a return to the foreground when the last attempt failed, not when it found no account', async () => {
+    const { service, platform, idToken, silentCalls } = await confirmed(3600);
+    platform.recoverSilently = () => Promise.reject(new Error('network down'));
+    expect(await service.recoverGoogleIdToken({ rejectedToken: idToken })).toBeNull();
+    platform.recoverSilently = () => recovered(wanda, token(wanda, 3600, 1));
+    expect(await service.recoverGoogleIdToken({ rejectedToken: idToken })).toBeNull();
+    expect(silentCalls()).toBe(1);
+    service.resumeAfterFailedAttempts();
+    expect(await service.recoverGoogleIdToken({ rejectedToken: idToken })).toBe(token(wanda, 3600, 1));
+
+    const empty = await confirmed(3600);
+    empty.platform.recoverSilently = () => Promise.resolve(null);
+    expect(await empty.service.recoverGoogleIdToken({ rejectedToken: empty.idToken })).toBeNull();
+    empty.platform.recoverSilently = () => recovered(wanda, token(wanda, 3600, 1));
+    empty.service.resumeAfterFailedAttempts();
+    expect(await empty.service.recoverGoogleIdToken({ rejectedToken: empty.idToken })).toBeNull();
+    expect(empty.silentCalls()).toBe(1);
+  });
+
+  it('restores for an offline session’s re-authorisation without waiting out an earlier failed attempt', async () => {
+    const { service, platform, silentCalls } = setUp();
+    platform.recoverSilently = () => Promise.reject(new Error('network down'));
+    await expect(service.restoreSession()).rejects.toThrow('network down');
+    platform.recoverSilently = () => recovered(wanda, token(wanda, 3600));
+    expect(await service.restoreSession()).toBeNull();
+    expect((await service.restoreSessionForReauthorization())?.email).toBe(wanda);
+    expect(silentCalls()).toBe(2);
+  });
+
   it('drops the result of a recovery that a sign-out overtook', async () => {
     const { service, platform, idToken, recoveries } = await confirmed(3600);
     const answer = deferred<ChannelValue>();

@@ -56,6 +56,8 @@ export class GoogleAuthenticationService {
   private readonly limits: GoogleAuthenticationLimits;
 
   private recoveryNotBefore: number | null = null;
+  /** The wait was set by an attempt that failed, not by one that found no usable account. */
+  private deferredByFailure = false;
   private lastRejectedToken: string | null = null;
   private accountGeneration = 0;
   private initialization: Promise<void> | null = null;
@@ -95,8 +97,23 @@ export class GoogleAuthenticationService {
     return this.restoreInFlight;
   }
 
+  /**
+   * Not held back by an earlier failed or empty attempt: the offline
+   * session's re-authorisation paces its own attempts, and waiting here would
+   * keep a warden's queue from the server well after the network is back.
+   */
   restoreSessionForReauthorization(): Promise<ZelUser | null> {
-    return this._restoreSession();
+    return this._restoreSession({ deferrable: false });
+  }
+
+  /**
+   * The connection came back or the application returned to the foreground:
+   * a silent attempt that failed (rather than finding no account) may be made
+   * again at once.
+   */
+  resumeAfterFailedAttempts(): void {
+    if (this.deferredByFailure) this.recoveryNotBefore = null;
+    this.deferredByFailure = false;
   }
 
   async signInWithGoogle(): Promise<ZelUser> {
@@ -205,8 +222,8 @@ export class GoogleAuthenticationService {
     return new ZelUser(_nonBlank(account.displayName) ?? account.email, account.email, account.idToken, false);
   }
 
-  private async _restoreSession(): Promise<ZelUser | null> {
-    if (this.interactiveSignInRequired || this.#deferred()) return null;
+  private async _restoreSession({ deferrable = true }: { deferrable?: boolean } = {}): Promise<ZelUser | null> {
+    if (this.interactiveSignInRequired || (deferrable && this.#deferred())) return null;
     const generation = this.accountGeneration;
     await this.#silently(this.initialize());
     // Nobody is restored while the warden's last sign-out has not reached the service.
@@ -222,7 +239,7 @@ export class GoogleAuthenticationService {
     try {
       account = await this.#silently(this.client.attemptLightweightAuthentication());
     } catch (error) {
-      if (generation === this.accountGeneration) this._deferRecovery();
+      if (generation === this.accountGeneration) this._deferRecovery({ failed: true });
       this.authenticationEvents.addError(error);
       throw error;
     }
@@ -268,7 +285,7 @@ export class GoogleAuthenticationService {
       this._deferRecovery();
       return null;
     } catch {
-      if (generation === this.accountGeneration) this._deferRecovery();
+      if (generation === this.accountGeneration) this._deferRecovery({ failed: true });
       return null;
     }
   }
@@ -280,8 +297,9 @@ export class GoogleAuthenticationService {
     this.credentialRecoveryEvents.add(email);
   }
 
-  private _deferRecovery(): void {
+  private _deferRecovery({ failed = false }: { failed?: boolean } = {}): void {
     this.recoveryNotBefore = this.#nowMs() + this.limits.recoveryDeferralMs;
+    this.deferredByFailure = failed;
   }
 
   private _invalidateCredential(rejectedToken: string | null): void {

@@ -9,6 +9,11 @@ function isTimeout(error: unknown): boolean {
   return error instanceof TimeoutError || error instanceof TimeoutException;
 }
 
+/** Nothing answered: the network failed under the request, or no answer came within its limit. */
+export function isServerUnreachable(error: unknown): boolean {
+  return isTimeout(error) || error instanceof NetworkException;
+}
+
 /** The server refused the account or its credential. */
 export function isAccountRejection(error: unknown): boolean {
   return error instanceof WorkOrderRequestException && (error.statusCode === 401 || error.statusCode === 403);

@@ -55,7 +55,16 @@ describe('the start-up restore', () => {
     { name: 'online, nothing restored', restore: () => Promise.resolve(null), screen: 'signIn', errorText: null },
     { name: 'offline, another account restored and failing', offline: true, restore: () => Promise.resolve(otherUser), verify: () => Promise.reject(unreachable()), screen: 'signIn', errorText: 'Google sign-in failed. Please try again.' },
     { name: 'offline, the credential rejected', offline: true, restore: () => Promise.resolve(googleUser), verify: () => Promise.reject(rejected(401)), screen: 'signIn', errorText: 'Google authentication could not be verified. Please sign in again.' },
-    { name: 'online, the verification timing out', restore: () => Promise.resolve(googleUser), verify: () => Promise.reject(new TimeoutError('Capabilities did not answer in time.')), screen: 'signIn', errorText: 'Google sign-in failed. Please try again.' },
+    // A phone that reports a network the server cannot be reached over.
+    { name: 'online, the verification timing out', restore: () => Promise.resolve(googleUser), verify: () => Promise.reject(new TimeoutError('Capabilities did not answer in time.')), screen: 'offline' },
+    { name: 'online, the verification unreachable', restore: () => Promise.resolve(googleUser), verify: () => Promise.reject(unreachable()), screen: 'offline' },
+    { name: 'online, the restore unreachable', restore: () => Promise.reject(unreachable()), screen: 'offline' },
+    { name: 'online, the restore timing out', restore: () => Promise.reject(new TimeoutError('Google sign-in did not answer in time.')), screen: 'offline' },
+    { name: 'online, the server answering 500', restore: () => Promise.resolve(googleUser), verify: () => Promise.reject(rejected(500)), screen: 'signIn', errorText: 'Google sign-in failed. Please try again.' },
+    { name: 'online, another account restored and unreachable', restore: () => Promise.resolve(otherUser), verify: () => Promise.reject(unreachable()), screen: 'signIn', errorText: 'Google sign-in failed. Please try again.' },
+    { name: 'online, the credential rejected', restore: () => Promise.resolve(googleUser), verify: () => Promise.reject(rejected(401)), screen: 'signIn', errorText: 'Google authentication could not be verified. Please sign in again.' },
+    { name: 'online, the account refused', restore: () => Promise.resolve(googleUser), verify: () => Promise.reject(rejected(403)), screen: 'signIn', errorText: 'This Google account is not authorised to use ZEL.', sessionKept: false },
+    { name: 'online, nothing stored and the restore unreachable', stored: false, restore: () => Promise.reject(unreachable()), screen: 'signIn', errorText: 'Google sign-in failed. Please try again.', sessionKept: false },
     { name: 'offline, the account refused', offline: true, restore: () => Promise.resolve(googleUser), verify: () => Promise.reject(rejected(403)), screen: 'signIn', errorText: 'This Google account is not authorised to use ZEL.', sessionKept: false },
     { name: 'no session stored, the restore refused', stored: false, restore: () => Promise.reject(new StateError('Google sign-in is not available here.')), screen: 'signIn', errorText: 'An online Google sign-in is required before this device can be used offline.', sessionKept: false },
     { name: 'offline, the fallback entry itself failing', offline: true, restore: () => Promise.resolve(null), activate: () => Promise.reject(new Error('Store closed.')), screen: 'signIn', errorText: 'Google sign-in failed. Please try again.' },
@@ -78,12 +87,13 @@ describe('the start-up restore', () => {
 
   // The Google service also puts its failed silent restore on its event stream.
   it.each([
-    { offline: true, screens: ['loading', 'shell'], errorText: null },
-    { offline: false, screens: ['loading', 'signIn'], errorText: 'Google sign-in failed. Please try again.' },
-  ])('a silent restore that cannot reach Google, offline $offline, shows $screens', async ({ offline, screens, errorText }) => {
+    { offline: true, failure: unreachable, screens: ['loading', 'shell'], errorText: null },
+    { offline: false, failure: unreachable, screens: ['loading', 'shell'], errorText: null },
+    { offline: false, failure: () => new Error('Recovery channel closed.'), screens: ['loading', 'signIn'], errorText: 'Google sign-in failed. Please try again.' },
+  ])('a silent restore that fails, offline $offline, shows $screens', async ({ offline, failure, screens, errorText }) => {
     const fixture = scriptedRoot();
     const { state, signIn, shell, sessions } = fixture;
-    signIn.recoverSilently = () => Promise.reject(unreachable());
+    signIn.recoverSilently = () => Promise.reject(failure());
     await sessions.saveAuthorizedSession('Jordan Hale', googleUser.email);
     shell.connectivity.set(offline ? ['none'] : ['wifi']);
     const seen: string[] = [];
@@ -179,7 +189,8 @@ describe('the offline session’s re-authorisation', () => {
   it('continues the same shell online: verified, confirmed, activated and bound with the token callbacks', async () => {
     const { state, steps, calls } = await offlineRoot();
     expect(await state._recoverOfflineSession()).toBe(true);
-    expect(steps).toEqual(['verify:id-token', 'confirm', `activate:${googleUser.email}`]);
+    // What was queued offline is sent at once.
+    expect(steps).toEqual(['verify:id-token', 'confirm', `activate:${googleUser.email}`, 'push:id-token']);
     expect(calls).toEqual([`tracking.bind:${googleUser.email}`, 'diagnostics.credentialsRecovered']);
     expect(state.homeScreen()).toEqual({ kind: 'shell', user: googleUser });
     state.dispose();
@@ -254,6 +265,79 @@ describe('the offline session’s re-authorisation', () => {
     expect(await recovery).toBe(false);
     expect(steps).toEqual(['verify:id-token']);
     expect(state.currentUser).toBeNull();
+    state.dispose();
+  });
+});
+
+describe('the offline session’s retries', () => {
+  /** Advances the fake clock in steps, so each step's promises settle before the next timer is due. */
+  async function advance(ms: number) {
+    for (let left = ms; left > 0; left -= 1_000) await vi.advanceTimersByTimeAsync(Math.min(1_000, left));
+  }
+
+  it('tries again 15 s after the offline entry, doubling to 5 minutes while it fails; a success pushes at once and ends the retries', async () => {
+    vi.useFakeTimers();
+    let restored: ZelUser | null = null;
+    const { state, steps, reauthorizations } = await offlineRoot({ restored: () => Promise.resolve(restored) });
+    const attempts: number[] = [];
+    let now = 0;
+    let due = 0;
+    for (const waitMs of [15_000, 30_000, 60_000, 120_000, 240_000, 300_000, 300_000]) {
+      due += waitMs;
+      await advance(due - 1_000 - now);
+      attempts.push(reauthorizations());
+      await advance(2_000);
+      now = due + 1_000;
+      attempts.push(reauthorizations());
+    }
+    expect(attempts).toEqual([0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7]);
+    restored = googleUser;
+    await advance(300_000);
+    expect(state.homeScreen()).toEqual({ kind: 'shell', user: googleUser });
+    expect(steps.filter((step) => step.startsWith('push:'))).toEqual(['push:id-token']);
+    await advance(3_600_000);
+    expect(reauthorizations()).toBe(8);
+    state.dispose();
+  });
+
+  it('lets a retry that falls due during a re-authorisation join it, and stops retrying once the session ends', async () => {
+    vi.useFakeTimers();
+    let answer: (user: ZelUser | null) => void = () => undefined;
+    const { state, reauthorizations } = await offlineRoot({ restored: () => new Promise((resolve) => (answer = resolve)) });
+    await advance(14_000);
+    // "Sync Now" meanwhile.
+    const asked = state._recoverOfflineSession();
+    await advance(2_000);
+    expect(reauthorizations()).toBe(1);
+    answer(null);
+    expect(await asked).toBe(false);
+    await advance(29_000);
+    expect(reauthorizations()).toBe(1);
+    await advance(2_000);
+    expect(reauthorizations()).toBe(2);
+    state._handleAuthenticationEvent(null);
+    answer(null);
+    await advance(3_600_000);
+    expect(reauthorizations()).toBe(2);
+    state.dispose();
+  });
+
+  it('frees Google’s silent attempts when the network returns or ZEL comes back to the foreground', async () => {
+    let resumed = 0;
+    const { state, shell } = await offlineRoot({
+      prepareService: (service) => {
+        vi.spyOn(service, 'resumeAfterFailedAttempts').mockImplementation(() => {
+          resumed += 1;
+        });
+      },
+    });
+    resumed = 0;
+    shell.connectivity.set(['none']);
+    shell.lifecycle.set('paused');
+    expect(resumed).toBe(0);
+    shell.connectivity.set(['mobile']);
+    shell.lifecycle.set('resumed');
+    expect(resumed).toBe(2);
     state.dispose();
   });
 });

@@ -50,6 +50,10 @@ export interface RootLimits {
   readonly reauthorizationRestoreMs: number;
   readonly reauthorizationVerifyMs: number;
   readonly reauthorizationConfirmMs: number;
+  /** The wait before an offline session's re-authorisation is tried again, doubled after each failure... */
+  readonly reauthorizationRetryFirstMs: number;
+  /** ...up to this. */
+  readonly reauthorizationRetryMaxMs: number;
 }
 
 export const defaultRootLimits: RootLimits = Object.freeze({
@@ -57,6 +61,8 @@ export const defaultRootLimits: RootLimits = Object.freeze({
   reauthorizationRestoreMs: 10_000,
   reauthorizationVerifyMs: 30_000,
   reauthorizationConfirmMs: 10_000,
+  reauthorizationRetryFirstMs: 15_000,
+  reauthorizationRetryMaxMs: 300_000,
 });
 
 export const defaultBuildInfoRefresh = Object.freeze({ firstMs: 8_000, everyMs: 600_000 });

@@ -17,7 +17,8 @@ import {
 } from '../../sync';
 import { SharedPreferencesTextSizePreferenceStore, ZelNavigator, ZelTextSize, ZelTextSizeController, type SignInAgain } from '../kit';
 import type { GoogleAuthenticationService } from '../authentication';
-import { _authenticationErrorMessage, authenticationErrorCode, isAccountRejection, isAccountRevoked, reauthorizationFailureCategory } from './authentication_errors';
+import { _authenticationErrorMessage, authenticationErrorCode, isAccountRejection, isAccountRevoked, isServerUnreachable, reauthorizationFailureCategory } from './authentication_errors';
+import { ReauthorizationRetry } from './reauthorization_retry';
 import { showSignOutDialog } from './sign_out_dialogs';
 import { defaultBuildInfoRefresh, defaultRootLimits, type RootLimits, type ZelAppServices } from './root_services';
 
@@ -95,9 +96,18 @@ export class _ZelAppState extends Listenable {
   mounted = false;
   /** While the start-up restore runs; it sets initialised itself when it is over. */
   private restoringAtStartUp = false;
+  /** The offline session's next re-authorisation while the last ones failed. */
+  private readonly reauthorizationRetry: ReauthorizationRetry;
+  private stopNetworkObservation: (() => void) | null = null;
 
   constructor(readonly widget: ZelAppProps) {
     super();
+    const { reauthorizationRetryFirstMs, reauthorizationRetryMaxMs } = this.limits;
+    this.reauthorizationRetry = new ReauthorizationRetry({
+      attempt: () => void this._recoverOfflineSession(),
+      firstMs: reauthorizationRetryFirstMs,
+      maxMs: reauthorizationRetryMaxMs,
+    });
   }
 
   get services(): ZelAppServices {
@@ -156,6 +166,7 @@ export class _ZelAppState extends Listenable {
     this.credentialRecoverySubscription = service.credentialRecoveryEvents.listen((email) => {
       this._handleCredentialRecovery(email);
     });
+    this.observeNetworkReturn(service);
     void this._initializeAuthentication();
     void this._textSizeController.load();
     this.notifyListeners();
@@ -166,6 +177,8 @@ export class _ZelAppState extends Listenable {
     this.entryGeneration += 1;
     this._authenticationSubscription?.();
     this.credentialRecoverySubscription?.();
+    this.stopNetworkObservation?.();
+    this.reauthorizationRetry.stop();
     this.widget.diagnostics.deactivate();
     this.services.tracking.detachLocalEligibilitySource();
     this.services.tracking.releaseCredentialBinding();
@@ -231,6 +244,24 @@ export class _ZelAppState extends Listenable {
     }
   }
 
+  /**
+   * Registered before any shell's listeners, so a token renewal that failed
+   * for want of a network is free to run again by the time the shell pushes.
+   */
+  private observeNetworkReturn(service: GoogleAuthenticationService): void {
+    const { connectivity, lifecycle } = this.services.shell;
+    const stopConnectivity = connectivity.addListener((kinds) => {
+      if (!(kinds.length === 1 && kinds[0] === 'none')) service.resumeAfterFailedAttempts();
+    });
+    const stopLifecycle = lifecycle.addListener((state) => {
+      if (state === 'resumed') service.resumeAfterFailedAttempts();
+    });
+    this.stopNetworkObservation = () => {
+      stopConnectivity();
+      stopLifecycle();
+    };
+  }
+
   private async restoreAtStartUp(): Promise<void> {
     const service = this.requireService();
     const session = await this.widget.offlineSessionStore.readActiveSession().catch(() => null);
@@ -247,7 +278,10 @@ export class _ZelAppState extends Listenable {
         this.initialized = true;
       });
     } catch (error) {
-      if (offlinePossible && !isAccountRejection(error) && this._offlineSessionMatches(restored, session)) {
+      // A server that cannot be reached is as good as no network, whatever the
+      // platform says: a phone with bars but no data gets nothing through either.
+      const unreachable = offlinePossible || (session !== null && isServerUnreachable(error));
+      if (unreachable && session !== null && !isAccountRejection(error) && this._offlineSessionMatches(restored, session)) {
         try {
           await this._enterAuthenticatedApp(this._offlineUser(session));
         } catch (fallback) {
@@ -417,6 +451,9 @@ export class _ZelAppState extends Listenable {
       this.signInError = null;
       this.firstRefreshInProgress = firstRefresh;
     });
+    // Entered because the server could not be reached: it is tried again before long.
+    if (user.offlineSession) this.reauthorizationRetry.failed();
+    else this.reauthorizationRetry.stop();
     if (!firstRefresh) return;
     await repository.refreshOfflineData(user.idToken).catch(() => undefined);
     if (!current()) return;
@@ -461,6 +498,7 @@ export class _ZelAppState extends Listenable {
   /** Ends the in-app session: nobody is signed in and the sign-in screen shows `signInError`. */
   private endSession(signInError: string | null): void {
     this.entryGeneration += 1;
+    this.reauthorizationRetry.stop();
     this.widget.diagnostics.deactivate();
     this.setState(() => {
       this.currentUser = null;
@@ -494,15 +532,22 @@ export class _ZelAppState extends Listenable {
     });
   }
 
-  /** One re-authorisation at a time; the repository asks for it while the user is in an offline session. */
+  /**
+   * One re-authorisation at a time; the repository asks for it while the user
+   * is in an offline session, and so does the retry while it keeps failing.
+   */
   _recoverOfflineSession(): Promise<boolean> {
     if (this.offlineSessionRecovery !== null) return this.offlineSessionRecovery;
     const recovery = this._reauthorizeOfflineSession();
     this.offlineSessionRecovery = recovery;
-    const forget = () => {
+    const settled = (online: boolean) => {
       if (this.offlineSessionRecovery === recovery) this.offlineSessionRecovery = null;
+      if (online) this.reauthorizationRetry.stop();
+      else if (this.mounted && !this.signOutInProgress && this.authorizedUser?.offlineSession === true) this.reauthorizationRetry.failed();
     };
-    void recovery.then(forget, forget);
+    void recovery.then(settled, () => {
+      settled(false);
+    });
     return recovery;
   }
 
@@ -544,6 +589,8 @@ export class _ZelAppState extends Listenable {
         this.authorizedUser = restored;
       });
       this.widget.diagnostics.credentialsRecovered();
+      // What was queued offline goes at once, whoever asked for the re-authorisation.
+      repository.syncPendingChangesNow(restored.idToken).catch(() => undefined);
       return true;
     } catch (error) {
       log(`session_reauthorization outcome=failed category=${reauthorizationFailureCategory(error)}`);
@@ -634,6 +681,7 @@ export class _ZelAppState extends Listenable {
 
   _completeLocalSignOut(): void {
     this._clearDocuments();
+    this.reauthorizationRetry.stop();
     if (!this.mounted) return;
     this.setState(() => {
       this.currentUser = null;

@@ -2,6 +2,7 @@
 // opens in a popup during the tap and posts the chosen account back to this
 // page; the stand-in's session cookie lets a later start restore it silently.
 import type { ChannelMethods, ChannelValue } from '../channels';
+import { NetworkException } from '../http';
 import { GoogleSignInException, recoveryAnswer, SignInListeners, type GoogleSignInAccountData, type GoogleSignInLayer, type GoogleSignInPlatform } from './google_sign_in';
 
 export interface DevelopmentSignInOptions {
@@ -83,7 +84,14 @@ class DevelopmentSignIn implements GoogleSignInPlatform {
 /** The stand-in's own answer to "recoverSilently" and "signOut": its session cookie decides. */
 function developmentRecoveryMethods({ serverOrigin, fetch: send }: Required<DevelopmentSignInOptions>): ChannelMethods {
   const post = async (path: string): Promise<Response> => {
-    const response = await send(`${serverOrigin}${path}`, { method: 'POST', credentials: 'same-origin', cache: 'no-store' });
+    let response: Response;
+    try {
+      response = await send(`${serverOrigin}${path}`, { method: 'POST', credentials: 'same-origin', cache: 'no-store' });
+    } catch (error) {
+      // A stand-in that cannot be reached is told apart from one that answered no.
+      if (error instanceof TypeError) throw new NetworkException(error.message, { cause: error });
+      throw error;
+    }
     if (!response.ok) throw new Error(`Development sign-in answered ${response.status}`);
     return response;
   };

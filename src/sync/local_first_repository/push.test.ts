@@ -547,6 +547,31 @@ describe('the run of a push', () => {
     expect(rig.current.debugLines).toContain('mutation_sync action=skip reason=offline_session');
   });
 
+  it('asks an offline session to continue online before a push it is asked for, and sends once it has', async () => {
+    const mutationId = await queueChecklistCreate(rig.current);
+    routeWith(rig.current, settleAfter((_row, context, idToken) => sendFilter(context, idToken)));
+    await rig.current.activate(undefined, true);
+    let online = false;
+    const recoveries: string[] = [];
+    rig.current.deps.state.offlineSessionRecovery = async () => {
+      recoveries.push(online ? 'online' : 'still offline');
+      if (online) await rig.current.activate();
+      return online;
+    };
+
+    // An edit's own push only sends what can go.
+    await rig.current.repo._syncAfterNewMutation(null);
+    expect(recoveries).toEqual([]);
+    await rig.current.repo.syncPendingChangesNow(null);
+    expect(recoveries).toEqual(['still offline']);
+    expect(await row(rig.current, mutationId)).toMatchObject({ attemptCount: 0 });
+
+    online = true;
+    await rig.current.repo.syncPendingChangesNow(null);
+    expect(recoveries).toEqual(['still offline', 'online']);
+    expect(await row(rig.current, mutationId)).toBeNull();
+  });
+
   it.each([
     ['no recovery callback', null, false],
     ['a recovery that fails', (): Promise<boolean> => Promise.reject(new Error('no')), false],

@@ -327,18 +327,27 @@ export function pushArea({ db, state, limits, timers, debugLog, networkStatus, r
     }
   };
 
+  /** The one push at a time: a caller while it runs gets the running one. */
+  const startPush = (fallbackToken: string | null): Promise<void> => {
+    if (state.pushTask !== null) {
+      debugLog('mutation_sync action=coalesce reason=already_running follow_up=false');
+      return state.pushTask;
+    }
+    const push: Promise<void> = repo._runPendingMutationSync(fallbackToken).finally(() => {
+      if (state.pushTask === push) state.pushTask = null;
+    });
+    state.pushTask = push;
+    return push;
+  };
+
   return {
-    syncPendingChangesNow: (fallbackToken: string | null): Promise<void> => {
-      if (state.pushTask !== null) {
-        debugLog('mutation_sync action=coalesce reason=already_running follow_up=false');
-        return state.pushTask;
-      }
-      const push: Promise<void> = repo._runPendingMutationSync(fallbackToken).finally(() => {
-        if (state.pushTask === push) state.pushTask = null;
-      });
-      state.pushTask = push;
-      return push;
-    },
+    /**
+     * An offline session is first asked to continue online, so that asking to
+     * send the queue never silently does nothing; an edit's own push does not
+     * ask (it only ever sends what can go).
+     */
+    syncPendingChangesNow: (fallbackToken: string | null): Promise<void> =>
+      isOfflineSessionUser() ? repo._ensureOnlineSession().then(() => startPush(fallbackToken)) : startPush(fallbackToken),
 
     /** The last step of every edit; callers do not wait for it, and a push that fails outright is only logged. */
     _syncAfterNewMutation: async (fallbackToken: string | null): Promise<void> => {
@@ -348,7 +357,7 @@ export function pushArea({ db, state, limits, timers, debugLog, networkStatus, r
         return;
       }
       try {
-        await repo.syncPendingChangesNow(fallbackToken);
+        await startPush(fallbackToken);
       } catch (error) {
         debugLog(`mutation_sync action=failed error_type=${typeName(error)}`);
       }

@@ -15,6 +15,7 @@ export type SyncIssuesRepository = Pick<
   | 'pendingMutationCount'
   | 'fullSyncRunning'
   | 'isOffline'
+  | 'isServerUnreachable'
   | 'isOfflineSessionUser'
   | 'fullSyncCompletedResources'
   | 'fullSyncTotalResources'

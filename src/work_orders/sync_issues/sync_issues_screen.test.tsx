@@ -8,7 +8,7 @@ import { TimeoutException, type HttpResponse } from '../../platform/http';
 import { DataRefreshResult } from '../../sync';
 import { syncIssue } from './sync_issue_test_support';
 import type { SyncIssuesRepository } from './sync_issues_repository';
-import { SyncIssuesScreen, roadRefreshFailedLine } from './sync_issues_screen';
+import { SyncIssuesScreen, roadRefreshFailedLine, syncNowUnreachable } from './sync_issues_screen';
 
 afterEach(cleanup);
 
@@ -19,6 +19,7 @@ class ScriptedRepository implements SyncIssuesRepository {
   fullSyncRunning = false;
   isOffline = false;
   isOfflineSessionUser = false;
+  isServerUnreachable = false;
   fullSyncCompletedResources: number | null = null;
   fullSyncTotalResources: number | null = null;
   lastDataRefreshResult: DataRefreshResult | null = null;
@@ -157,6 +158,26 @@ describe('SyncIssuesScreen list', () => {
     expect(repository.syncPendingChangesNow).toHaveBeenCalledWith('token-1');
     expect(debugLog).toHaveBeenCalledWith('sync_issues_sync_now outcome=failed');
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  // The push itself reports nothing: what the repository says after it decides.
+  it.each([
+    { name: 'an offline session that could not continue online', after: { isOfflineSessionUser: true }, told: true },
+    { name: 'the device offline', after: { isOffline: true }, told: true },
+    { name: 'the server unreachable', after: { isServerUnreachable: true }, told: true },
+    { name: 'everything sent', after: { pendingMutationCount: 0 }, told: false },
+    { name: 'a change refused by the server, online', after: {}, told: false },
+  ])('after Sync Now with $name, the warden is told the server could not be reached: $told', async ({ after, told }) => {
+    const repository = new ScriptedRepository();
+    repository.pendingMutationCount = 1;
+    repository.issues = () => Promise.resolve([syncIssue({})]);
+    repository.syncPendingChangesNow.mockImplementation(() => {
+      Object.assign(repository, after);
+      return Promise.resolve();
+    });
+    await show(repository);
+    await tap(button('Sync Now'));
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(told ? syncNowUnreachable : null);
   });
 
   it('shows a refused discard with its own sentence and discards only after a yes', async () => {

@@ -39,6 +39,7 @@ import type { SyncIssuesRepository } from './sync_issues_repository';
 export const roadRefreshFailedLine = 'Road Locations update failed; the previous offline copy remains available.';
 const unreachable = 'Unable to reach the server. The change stays as it was.';
 const serverVersionUnavailable = 'Unable to reload the server version. The local conflict remains available.';
+export const syncNowUnreachable = 'Unable to reach the server. Your changes stay on this device and are sent once it can be reached.';
 
 type IssuesSnapshot = { readonly state: 'done'; readonly issues: readonly SyncIssue[] } | { readonly state: 'failed' };
 
@@ -149,6 +150,17 @@ export function SyncIssuesScreen({ repository, idToken, roadCatalogue, random, d
     if (again === true && isTop()) await _refreshData();
   };
 
+  // A push that could not reach the server is said so, not left to look like nothing happened.
+  const _syncNow = async (): Promise<void> => {
+    try {
+      await repository.syncPendingChangesNow(idToken);
+    } catch {
+      debugLog('sync_issues_sync_now outcome=failed');
+    }
+    const waiting = repository.isOfflineSessionUser || repository.isOffline || repository.isServerUnreachable;
+    if (waiting && repository.pendingMutationCount > 0) snack(syncNowUnreachable);
+  };
+
   const press: Record<SyncIssueAction, (issue: SyncIssue) => Promise<void>> = {
     keepLocal: (issue) => _act(issue, true),
     retry: (issue) => _act(issue, false),
@@ -185,11 +197,7 @@ export function SyncIssuesScreen({ repository, idToken, roadCatalogue, random, d
                 <Box sx={{ px: 2, py: 1 }}>
                   <ZelActionButton
                     label="Sync Now"
-                    onPressed={() =>
-                      void repository.syncPendingChangesNow(idToken).catch(() => {
-                        debugLog('sync_issues_sync_now outcome=failed');
-                      })
-                    }
+                    onPressed={() => void _syncNow()}
                   />
                 </Box>
               )}
