@@ -19,6 +19,7 @@ import { trackingControlRoutes } from './tracking/tracking_controls';
 import { trackingRoutes } from './tracking/tracking_routes';
 import type { FaultInjector } from './test_controls/faults';
 import type { RequestLog } from './test_controls/request_log';
+import { temporaryIdRefusal } from './test_controls/temporary_id_refusal';
 
 export interface AppParts {
   readonly store: () => StandInStore;
@@ -55,6 +56,7 @@ export function createApp(parts: AppParts): Hono {
     app.use('*', controls.log.middleware());
     app.use('*', controls.faults.middleware());
     app.use('*', controls.log.handledMiddleware());
+    app.use('*', temporaryIdRefusal());
   }
   app.route('/', signInRoutes({ accounts: sampleAccounts, issuer: parts.issuer, now: parts.now, tokenRoute: controls !== null }));
   // The tracking host checks its own tokens and credentials, ahead of the server's ID-token check.

@@ -383,6 +383,29 @@ describe('state and modes', () => {
     }
   });
 
+  it('refuses in test mode a phone-made identifier in the path, the query or the body, and takes the same request without one', async () => {
+    const authorization = `Bearer ${standIn.idTokenFor(jordan)}`;
+    const post = (pathname: string, body: unknown): Promise<Response> =>
+      fetch(`${standIn.origin}${pathname}`, { method: 'POST', headers: { authorization, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const refused = [
+      await get(`/api/pilots/${encodeURIComponent('local-pilot:1-0-7')}`, { authorization }),
+      await get('/api/drivers?driver=local-driver:1-0-7', { authorization }),
+      await post('/api/work-orders/WO-1/pilots', { pilot_id: 'P-1', nested: [{ vehicle: 'local-pilot-vehicle:1-0-7' }] }),
+    ];
+    expect(refused.map((response) => response.status)).toEqual([400, 400, 400]);
+    expect(await refused[0].json()).toEqual({ detail: 'A temporary identifier was sent.' });
+    // A text that only contains the marker, and a key, are no identifiers.
+    expect((await get('/api/pilots', { authorization })).status).toBe(200);
+    expect((await post('/api/me/mobile-diagnostics', { events: [], 'local-note': 'not local-' })).status).not.toBe(400);
+    const plain = await startStandIn();
+    try {
+      const response = await fetch(`${plain.origin}/api/pilots/local-pilot%3A1-0-7`, { headers: { authorization: `Bearer ${plain.idTokenFor(jordan)}` } });
+      expect(response.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
   it('publishes another catalogue only on a JSON request, and answers no page of another origin', async () => {
     const control = (headers: Record<string, string>, body: string): Promise<Response> =>
       fetch(`${standIn.origin}/__control/road-catalogue`, { method: 'POST', headers: { origin: viteOrigin, ...headers }, body });
