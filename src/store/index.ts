@@ -25,7 +25,7 @@ export {
   type WorkOrderActionKey,
   type MutationKind,
 } from './queue/mutation_vocabulary';
-export { TemporaryIdPrefix, temporaryIdMarker, isTemporaryId, temporaryIdFor, mutationIdAfterPrefix } from './queue/temporary_ids';
+export { TemporaryIdPrefix, temporaryIdMarker, isTemporaryId, temporaryIdFor, mutationIdAfterPrefix, type ReplacedTemporaryId } from './queue/temporary_ids';
 // Read caches of the user's operational rows and views, and of the shared lists.
 export { WorkOrderChildKind } from './caches/operational_reads';
 export { userViewKinds, type UserViewKind } from './caches/user_views';

@@ -117,6 +117,7 @@ import {
   restoreAssignmentFromServerAndRemoveMutation,
 } from './crew/crew_assignment_reconciliation';
 import { allowMutationWrites, suspendMutationWrites } from './queue/write_gate';
+import { resolvedMasterId } from './queue/resolved_ids';
 import { runOperation, withOperations } from './core/store_operations';
 
 export const offlineDatabaseFileName = 'zel_offline_cache.sqlite';
@@ -178,6 +179,7 @@ const operations = {
   hasMutationDependents,
   requeueMutation,
   discardQueuedIntent,
+  resolvedMasterId,
   // Read caches: the user's operational rows and views, and the shared lists.
   workOrders,
   _workOrderFields,

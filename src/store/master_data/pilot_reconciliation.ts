@@ -39,7 +39,7 @@ import {
   type EditedCreate,
 } from '../queue/sent_create';
 import type { StoreContext } from '../core/store_context';
-import { _rewriteCachedAndPendingId, mutationIdAfterPrefix, TemporaryIdPrefix, temporaryIdFor } from '../queue/temporary_ids';
+import { _rewriteCachedAndPendingId, mutationIdAfterPrefix, TemporaryIdPrefix, temporaryIdFor, type ReplacedTemporaryId } from '../queue/temporary_ids';
 import { cachedPilotVehicles, cachedPilots, pendingMutations, resolvedPilotIds } from '../core/tables';
 
 /**
@@ -143,7 +143,8 @@ function inFlightVehicleUpdateMutationId(createId: MutationId): MutationId {
  * the queue. An edit folded into the create after it was sent (the push
  * passes the payload it sent) stays in the cache and is queued as an update
  * of the server's pilot, and of its first vehicle; a delete made meanwhile
- * is queued as the server pilot's delete.
+ * is queued as the server pilot's delete. Gives the identifiers it
+ * replaced, the pilot's and its vehicles'.
  */
 export async function reconcileCreatedPilot(
   context: StoreContext,
@@ -153,8 +154,13 @@ export async function reconcileCreatedPilot(
     readonly temporaryId: string;
     readonly sentPayload: string | null;
   },
-): Promise<void> {
+): Promise<ReplacedTemporaryId[]> {
   const serverId = _requiredKeyText(serverPilot, PilotJsonKey.pilotId);
+  const replaced: ReplacedTemporaryId[] = [];
+  const rewrite = async (unit: StoreContext, ids: ReplacedTemporaryId): Promise<void> => {
+    await _rewriteCachedAndPendingId(unit, { scope, ...ids });
+    replaced.push(ids);
+  };
   const serverVehicles = pilotVehicleList(serverPilot);
   await context.unit(async (unit) => {
     const createId = mutationIdAfterPrefix(TemporaryIdPrefix.pilot, temporaryId);
@@ -168,7 +174,7 @@ export async function reconcileCreatedPilot(
     const localPilot = await unit.db.selectFrom(cachedPilots.name).select('payload').where('pilot_id', '=', temporaryId).executeTakeFirst();
     const localVehicles = await vehiclesOfPilot(unit.db, temporaryId);
     if (createId !== null && localPilot === undefined && localVehicles.length === 0 && (await deletedWhileSent(unit, scope, createId, serverId))) {
-      await _rewriteCachedAndPendingId(unit, { scope, temporaryId, serverId });
+      await rewrite(unit, { temporaryId, serverId });
       await _pruneResolvedPilotIds(unit, scope);
       await queueDeleteOfRemovedCreate(unit, mutationKinds.pilotDelete, scope, serverId, serverId, new Map([[MutationPayloadKey.backup, serverPilot]]));
       return;
@@ -192,7 +198,7 @@ export async function reconcileCreatedPilot(
           const vehicle = new Map(match).set(PilotJsonKey.pilotId, serverId).set(PilotJsonKey.rego, editedFirst.rego).set(PilotJsonKey.expiry, editedFirst.expiry);
           await putVehicleRows(unit.db, [storedVehicle(vehicle)]);
         }
-        await _rewriteCachedAndPendingId(unit, { scope, temporaryId: localId, serverId: matchId });
+        await rewrite(unit, { temporaryId: localId, serverId: matchId });
       } else if (localId?.startsWith(TemporaryIdPrefix.pilotVehicle) === true) {
         // A vehicle whose own create is still queued stays, now under the server's pilot; one that
         // travels in the update an edited create becomes is named by that update.
@@ -202,13 +208,14 @@ export async function reconcileCreatedPilot(
             : localId;
         const vehicle = new Map(local.vehicle).set(PilotJsonKey.pilotId, serverId).set(PilotJsonKey.pilotVehicleId, keptId);
         await putVehicleRows(unit.db, [{ pilotId: serverId, vehicleKey: keptId, vehicle }]);
-        if (keptId !== localId) await _rewriteCachedAndPendingId(unit, { scope, temporaryId: localId, serverId: keptId });
+        if (keptId !== localId) await rewrite(unit, { temporaryId: localId, serverId: keptId });
       }
     }
-    await _rewriteCachedAndPendingId(unit, { scope, temporaryId, serverId });
+    await rewrite(unit, { temporaryId, serverId });
     await _pruneResolvedPilotIds(unit, scope);
     if (createId !== null) await settlePilotCreate(unit, scope, createId, serverId, serverPilot, edit);
   });
+  return replaced;
 }
 
 /**

@@ -6,6 +6,7 @@ import { MutationEntityType, MutationOperation, MutationPayloadKey } from './mut
 import { decodedPayloadOrNull } from './pending_mutation_queue';
 import type { StoreContext } from '../core/store_context';
 import { pendingMutations, resolvedDriverIds, resolvedPilotIds } from '../core/tables';
+import { TemporaryIdPrefix } from './temporary_ids';
 
 /** Mappings kept per scope besides those still referenced. */
 const resolvedIdsKept = 1024;
@@ -76,4 +77,21 @@ export async function _pruneResolvedPilotIds(context: StoreContext, scope: UserS
   await prune(context, resolvedPilotIds.name, scope, (queue) =>
     queue.flatMap((row) => [row.entity_key, ...payloadTexts(row, ['pilot_id', MutationPayloadKey.temporaryPilotId])]),
   );
+}
+
+/** The server identifier recorded in the scope for a temporary pilot or driver identifier, or null. */
+export async function resolvedMasterId(context: StoreContext, scope: UserScope, temporaryId: string): Promise<string | null> {
+  const table = temporaryId.startsWith(TemporaryIdPrefix.pilot)
+    ? resolvedPilotIds.name
+    : temporaryId.startsWith(TemporaryIdPrefix.driver)
+      ? resolvedDriverIds.name
+      : null;
+  if (table === null) return null;
+  const row = await context.db
+    .selectFrom(table)
+    .select('authoritative_id')
+    .where('scope', '=', scope)
+    .where('temporary_id', '=', temporaryId)
+    .executeTakeFirst();
+  return row?.authoritative_id ?? null;
 }

@@ -37,6 +37,12 @@ export function mutationIdAfterPrefix(prefix: TemporaryIdPrefix, id: string): Mu
   return id.startsWith(prefix) ? asMutationId(id.slice(prefix.length)) : null;
 }
 
+/** A temporary identifier and the server's (or a later temporary) identifier that took its place. */
+export interface ReplacedTemporaryId {
+  readonly temporaryId: string;
+  readonly serverId: string;
+}
+
 /**
  * Whole values only: a text equal to `from` becomes `to`; a text that merely
  * contains it, and every object key, stays as it is.

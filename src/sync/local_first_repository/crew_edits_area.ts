@@ -59,6 +59,23 @@ interface DriverAssignmentValues {
 }
 
 export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
+  const currentOrNull = (id: string | null): Promise<string | null> => (id === null ? Promise.resolve(null) : repo._currentId(id));
+
+  /**
+   * The assignment's identifier now, and the version to expect: a form opened
+   * on the phone's copy edits what the server was sent, so an assignment whose
+   * create was answered meanwhile takes the server copy's version.
+   */
+  const currentAssignment = async (
+    { kind, workOrder, assignmentId, expectedAssignmentVersion }: { kind: WorkOrderChildKind; workOrder: string; assignmentId: string; expectedAssignmentVersion: string | null },
+  ): Promise<{ readonly assignmentId: string; readonly expectedAssignmentVersion: string | null }> => {
+    const current = await repo._currentId(assignmentId);
+    if (current === assignmentId) return { assignmentId, expectedAssignmentVersion };
+    const idKey = kind === WorkOrderChildKind.pilots ? 'work_order_pilot_id' : 'work_order_driver_id';
+    const child = (await db.workOrderChildren({ scope: repo._scope(), workOrder, kind })).find((row) => row.get(idKey) === current);
+    return { assignmentId: current, expectedAssignmentVersion: textOrNull(child?.get('assignment_version')) };
+  };
+
   return {
     _pilotDisplay: async (pilotId: string): Promise<string | null> => textOrNull((await db.pilot(pilotId))?.get('pilot_lookup_display')),
 
@@ -66,7 +83,8 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
 
     _loadPermitNumber: async (loadId: string): Promise<string | null> => textOrNull((await db.load(repo._scope(), asLoadId(loadId)))?.get('permit_number')),
 
-    createWorkOrderPilot: async ({ idToken, newVehicleRego, newVehicleRegoExpiry, pilotId, position, rego, workOrder }: PilotAssignmentValues): Promise<WorkOrderPilot> => {
+    createWorkOrderPilot: async ({ idToken, newVehicleRego, newVehicleRegoExpiry, pilotId: givenPilotId, position, rego, workOrder }: PilotAssignmentValues): Promise<WorkOrderPilot> => {
+      const pilotId = await repo._currentId(givenPilotId);
       const child = await db.addWorkOrderPilotAndQueue({
         mutationId: repo._newMutationId(),
         newVehicleRego: normalisedOrNull(newVehicleRego),
@@ -82,12 +100,19 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
     },
 
     updateWorkOrderPilot: async ({
-      expectedAssignmentVersion,
-      assignmentId,
+      expectedAssignmentVersion: givenVersion,
+      assignmentId: givenAssignmentId,
       ...values
     }: PilotAssignmentValues & { readonly expectedAssignmentVersion: string | null; readonly assignmentId: string }): Promise<WorkOrderPilot> => {
-      const { idToken, pilotId, position, workOrder } = values;
+      const { idToken, position, workOrder } = values;
       const scope = repo._scope();
+      const pilotId = await repo._currentId(values.pilotId);
+      const { assignmentId, expectedAssignmentVersion } = await currentAssignment({
+        kind: WorkOrderChildKind.pilots,
+        workOrder,
+        assignmentId: givenAssignmentId,
+        expectedAssignmentVersion: givenVersion,
+      });
       const rego = OperationalTextNormaliser.operationalText(values.rego);
       const newVehicleRego = normalisedOrNull(values.newVehicleRego);
       const local = new WorkOrderPilot(
@@ -126,8 +151,10 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
       return local;
     },
 
-    createWorkOrderDriver: async ({ driverId, idToken, loadId, type, workOrder }: DriverAssignmentValues): Promise<WorkOrderDriver> => {
+    createWorkOrderDriver: async ({ driverId: givenDriverId, idToken, loadId: givenLoadId, type, workOrder }: DriverAssignmentValues): Promise<WorkOrderDriver> => {
       if (!driverTypes.includes(type)) throw new ArgumentError(type, 'type', 'Not a driver type');
+      const driverId = await repo._currentId(givenDriverId);
+      const loadId = await currentOrNull(givenLoadId);
       const child = await db.addWorkOrderDriverAndQueue({
         driverId,
         loadId: loadId === null ? null : asLoadId(loadId),
@@ -142,15 +169,23 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
 
     /** Any type is taken here: the server judges it. */
     updateWorkOrderDriver: async ({
-      expectedAssignmentVersion,
-      assignmentId,
-      driverId,
+      expectedAssignmentVersion: givenVersion,
+      assignmentId: givenAssignmentId,
+      driverId: givenDriverId,
       idToken,
-      loadId,
+      loadId: givenLoadId,
       type,
       workOrder,
     }: DriverAssignmentValues & { readonly expectedAssignmentVersion: string | null; readonly assignmentId: string }): Promise<WorkOrderDriver> => {
       const scope = repo._scope();
+      const driverId = await repo._currentId(givenDriverId);
+      const loadId = await currentOrNull(givenLoadId);
+      const { assignmentId, expectedAssignmentVersion } = await currentAssignment({
+        kind: WorkOrderChildKind.drivers,
+        workOrder,
+        assignmentId: givenAssignmentId,
+        expectedAssignmentVersion: givenVersion,
+      });
       const local = new WorkOrderDriver(
         assignmentId,
         driverId,
@@ -193,7 +228,8 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
       readonly kind: string;
       readonly workOrder: string;
     }): Promise<void> => {
-      await db.removeAssignmentsAndQueueDeletes({ assignmentIds, kind, scope: repo._scope(), workOrder });
+      const current = await Promise.all(assignmentIds.map((id) => repo._currentId(id)));
+      await db.removeAssignmentsAndQueueDeletes({ assignmentIds: current, kind, scope: repo._scope(), workOrder });
       await afterLocalEdit(repo, { keys: [`${kind}:${workOrder}`], idToken });
     },
 

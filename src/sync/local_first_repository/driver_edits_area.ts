@@ -104,9 +104,9 @@ export function driverEditsArea({ db, mutationSecretStore, repo }: RepositoryDep
       return local;
     },
 
-    updateDriver: async ({
-      driverId,
-      driverVersion,
+    updateDriver: ({
+      driverId: givenId,
+      driverVersion: givenVersion,
       idToken,
       changes,
     }: {
@@ -114,12 +114,14 @@ export function driverEditsArea({ db, mutationSecretStore, repo }: RepositoryDep
       readonly driverVersion: string | null;
       readonly idToken: string | null;
       readonly changes: ReadonlyMap<string, JsonValue>;
-    }): Promise<Driver> => {
+    }): Promise<Driver> => repo._withCurrentId(givenId, async (driverId) => {
       const scope = repo._scope();
       const normalised = OperationalTextNormaliser.values('driver', changes);
       const json = await db.driver(driverId);
       if (json === null) throw new StateError(driverNotCachedMessage);
       const cached = Driver.fromJson(json);
+      // A form opened on the phone's copy edits what the server was sent: its version is the server copy's.
+      const driverVersion = driverId === givenId ? givenVersion : cached.driverVersion;
       const createId = mutationIdAfterPrefix(TemporaryIdPrefix.driver, driverId);
       if (createId !== null) {
         const payload = await queuedCreatePayload(db, { scope, createId, entityType: MutationEntityType.driver, notPending: localDriverCreateNotPendingMessage });
@@ -146,14 +148,15 @@ export function driverEditsArea({ db, mutationSecretStore, repo }: RepositoryDep
       await moveSecretsAfterMerge(mutationSecretStore, { scope, passed: mutationId, queued, carried });
       await afterLocalEdit(repo, { keys: driverKeys(driverId), idToken });
       return local;
-    },
+    }),
 
-    deleteDriver: async (driverId: string, idToken: string | null): Promise<void> => {
-      const scope = repo._scope();
-      await db.deleteDriverAndQueue({ driverId, mutationId: repo._newMutationId(), scope });
-      await forgetRemovedCreateSecret(mutationSecretStore, { scope, createId: mutationIdAfterPrefix(TemporaryIdPrefix.driver, driverId) });
-      await afterLocalEdit(repo, { keys: driverKeys(driverId), idToken });
-    },
+    deleteDriver: (givenId: string, idToken: string | null): Promise<void> =>
+      repo._withCurrentId(givenId, async (driverId) => {
+        const scope = repo._scope();
+        await db.deleteDriverAndQueue({ driverId, mutationId: repo._newMutationId(), scope });
+        await forgetRemovedCreateSecret(mutationSecretStore, { scope, createId: mutationIdAfterPrefix(TemporaryIdPrefix.driver, driverId) });
+        await afterLocalEdit(repo, { keys: driverKeys(driverId), idToken });
+      }),
   };
 }
 

@@ -51,7 +51,10 @@ export function liveReadsArea({ http, state, repo }: RepositoryDependencies) {
     /** Sent at once, never queued: it needs a connection and fails like any live read. */
     updateAdminUser: ({ loginEmail, idToken, changes }: { readonly loginEmail: string; readonly idToken: string | null; readonly changes: JsonObject }): Promise<AdminUserDetail> =>
       repo._liveAuthenticatedRead(idToken, (token) => http.updateAdminUser({ idToken: token, loginEmail, changes })),
-    getPermitPdf: (idToken: string | null, loadId: string): Promise<Uint8Array> => fileRead(idToken, (token) => http.getPermitPdf(token, loadId)),
+    getPermitPdf: async (idToken: string | null, givenLoadId: string): Promise<Uint8Array> => {
+      const loadId = await repo._currentId(givenLoadId);
+      return fileRead(idToken, (token) => http.getPermitPdf(token, loadId));
+    },
     getWorkOrderPdf: (idToken: string | null, workOrderPdfId: string): Promise<Uint8Array> =>
       fileRead(idToken, (token) => http.getWorkOrderPdf(token, workOrderPdfId)),
     getDocumentFile: (documentId: string, idToken: string | null): Promise<Uint8Array> =>

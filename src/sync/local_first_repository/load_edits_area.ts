@@ -98,7 +98,7 @@ export function loadEditsArea({ db, state, repo }: RepositoryDependencies) {
     _saveLoad: async ({
       expectedUpdatedAt,
       idToken,
-      loadId,
+      loadId: givenLoadId,
       initialValues,
       changedValues,
     }: {
@@ -110,6 +110,7 @@ export function loadEditsArea({ db, state, repo }: RepositoryDependencies) {
     }): Promise<LoadDetail> => {
       const scope = repo._scope();
       const note = noteSession(state);
+      const loadId = await repo._currentId(givenLoadId);
       const values = normalisedLoadValues(changedValues);
       if (values.size === 0) return repo.getCachedLoadDetail(loadId);
       const mutationId = repo._newMutationId();
@@ -156,12 +157,14 @@ export function loadEditsArea({ db, state, repo }: RepositoryDependencies) {
       return repo.getCachedLoadDetail(temporaryLoadId);
     },
 
-    removeWorkOrderLoads: async ({ idToken, loadIds, workOrder }: { idToken: string | null; loadIds: readonly string[]; workOrder: string }): Promise<void> => {
+    removeWorkOrderLoads: async ({ idToken, loadIds: givenLoadIds, workOrder }: { idToken: string | null; loadIds: readonly string[]; workOrder: string }): Promise<void> => {
+      const loadIds = await Promise.all(givenLoadIds.map((id) => repo._currentId(id)));
       await db.removeLoadsAndQueueDeletes({ loadIds: loadIds.map(asLoadId), scope: repo._scope(), workOrder });
       await afterEdit([`loads:${workOrder}`, ...loadIds.map((id) => `load:${id}`)], idToken);
     },
 
-    updateLoadAxles: async ({ axles, idToken, loadId }: { axles: readonly Values[]; idToken: string | null; loadId: string }): Promise<readonly LoadAxle[]> => {
+    updateLoadAxles: async ({ axles, idToken, loadId: givenLoadId }: { axles: readonly Values[]; idToken: string | null; loadId: string }): Promise<readonly LoadAxle[]> => {
+      const loadId = await repo._currentId(givenLoadId);
       const load = asLoadId(loadId);
       requireServerLoad(load);
       const scope = repo._scope();
@@ -176,7 +179,7 @@ export function loadEditsArea({ db, state, repo }: RepositoryDependencies) {
       customCount,
       expectedUpdatedAt,
       idToken,
-      loadId,
+      loadId: givenLoadId,
     }: {
       axleSource: string;
       axleType: string | null;
@@ -185,6 +188,7 @@ export function loadEditsArea({ db, state, repo }: RepositoryDependencies) {
       idToken: string | null;
       loadId: string;
     }): Promise<LoadDetail> => {
+      const loadId = await repo._currentId(givenLoadId);
       const load = asLoadId(loadId);
       requireServerLoad(load);
       let source = firstSource((await db.axleConfigurationSources()).map((json) => AxleConfigurationSource.fromJson(json)), axleSource);
@@ -210,14 +214,16 @@ export function loadEditsArea({ db, state, repo }: RepositoryDependencies) {
     },
 
     /** A pending structure change or removal of all axles; failed and conflicting ones do not count. */
-    hasPendingAxleStructureOperation: async (loadId: string): Promise<boolean> =>
-      (await db.mutationsFor(repo._scope())).some(
+    hasPendingAxleStructureOperation: async (givenLoadId: string): Promise<boolean> => {
+      const loadId = await repo._currentId(givenLoadId);
+      return (await db.mutationsFor(repo._scope())).some(
         (row) =>
           row.syncState === MutationSyncState.pending &&
           row.entityKey === loadId &&
           ((row.entityType === MutationEntityType.loadAxleStructure && row.fieldName === MutationFieldName.structure) ||
             (row.entityType === MutationEntityType.loadAxles && row.fieldName === MutationFieldName.deleteAll)),
-      ),
+      );
+    },
   };
 }
 

@@ -53,8 +53,8 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
         const workOrder = row.entityKey;
         const created = await repo._runMutationRequest(context, () => http.createLoad({ idToken, workOrder, body }));
         const serverLoadId = asLoadId(created.loadId);
-        await db.transaction(async (store) => {
-          const reconciled = await store.reconcileCreatedLoad({
+        const reconciled = await db.transaction(async (store) => {
+          const answered = await store.reconcileCreatedLoad({
             serverLoad: _loadDetailJson(created),
             createMutationId: row.mutationId,
             scope: row.userScope,
@@ -64,8 +64,10 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
           });
           await store.removeMutation(row.mutationId);
           // The warden removed the load while its create was on its way: the server's copy goes too.
-          if (!reconciled) await store.removeLoadsAndQueueDeletes({ loadIds: [serverLoadId], scope: row.userScope, workOrder, afterServerAnswer: true });
+          if (!answered) await store.removeLoadsAndQueueDeletes({ loadIds: [serverLoadId], scope: row.userScope, workOrder, afterServerAnswer: true });
+          return answered;
         });
+        if (reconciled) repo._noteResolvedIds(row.userScope, [{ temporaryId: temporaryLoadId, serverId: serverLoadId }]);
         repo._notifyData(`loads:${workOrder}`);
         repo._notifyData(`load:${serverLoadId}`);
       },

@@ -5,7 +5,7 @@
 // request from the secure store and leaves the store once no queued row
 // needs it.
 import { _driverJson, _pilotJson, _pilotVehicleJson, type JsonObject, type MutationId } from '../../domain';
-import type { OfflineDatabase, PendingMutation } from '../../store';
+import type { OfflineDatabase, PendingMutation, ReplacedTemporaryId } from '../../store';
 import { _mutationValues, holdBackForLocal, payloadTexts } from './mutation_payloads';
 import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
 import { requestValuesWithSecret, sentPayloadAfterAnswer, settleSecretAfterAnswer } from './mutation_secrets';
@@ -47,7 +47,8 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       readonly create: boolean;
       readonly requestValues: (payload: JsonObject, values: JsonObject, row: PendingMutation) => Promise<JsonObject>;
       readonly send: (idToken: string, row: PendingMutation, text: string, values: JsonObject) => Promise<T>;
-      readonly reconcile: (store: OfflineDatabase, row: PendingMutation, text: string, answer: T, sentPayload: string) => Promise<void>;
+      /** Gives the temporary identifiers that the answer replaced. */
+      readonly reconcile: (store: OfflineDatabase, row: PendingMutation, text: string, answer: T, sentPayload: string) => Promise<readonly ReplacedTemporaryId[]>;
       readonly keys: (answer: T) => string[];
     }): MutationRoute =>
     async ({ row, payload: decoded, context, idToken }) => {
@@ -55,7 +56,8 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       const values = await requestValues(payload, _mutationValues(payload.get('values'), message), row);
       const answer = await repo._runMutationRequest(context, () => send(idToken, row, text ?? '', values));
       const sentPayload = await sentPayloadAfterAnswer(db, mutationSecretStore, { row, sentValues: values, create });
-      await db.transaction((store) => reconcile(store, row, text ?? '', answer, sentPayload));
+      const replaced = await db.transaction((store) => reconcile(store, row, text ?? '', answer, sentPayload));
+      repo._noteResolvedIds(row.userScope, replaced);
       await settleSecretAfterAnswer(db, mutationSecretStore, row);
       publish(...keys(answer));
     };
@@ -86,7 +88,10 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         create: false,
         requestValues: pilotRequestValues,
         send: (idToken, row, expectedVersion, values) => http.updatePilot({ idToken, pilotId: row.entityKey, expectedVersion, changes: values }),
-        reconcile: (store, row, _version, updated, sentPayload) => store.acknowledgePilotUpdate({ sent: { ...row, newValue: sentPayload }, answer: _pilotJson(updated) }),
+        reconcile: async (store, row, _version, updated, sentPayload) => {
+          await store.acknowledgePilotUpdate({ sent: { ...row, newValue: sentPayload }, answer: _pilotJson(updated) });
+          return [];
+        },
         keys: (updated) => ['pilots', `pilot:${updated.pilotId}`],
       }),
     ],
@@ -112,6 +117,8 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         await db.transaction((store) =>
           store.reconcilePilotVehicle({ serverVehicle, previousId: fields.temporary_pilot_vehicle_id, scope: row.userScope, sentPayload: row.newValue }),
         );
+        const serverVehicleId = serverVehicle.get('pilot_vehicle_id');
+        if (typeof serverVehicleId === 'string') repo._noteResolvedIds(row.userScope, [{ temporaryId: fields.temporary_pilot_vehicle_id, serverId: serverVehicleId }]);
         publish('pilots', `pilot:${answer.pilotId ?? fields.pilot_id}`);
       },
     ],
@@ -155,8 +162,10 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         create: true,
         requestValues: driverRequestValues,
         send: (idToken, _row, _temporaryId, values) => http.createDriver(idToken, values),
-        reconcile: (store, row, temporaryId, created, sentPayload) =>
-          store.reconcileCreatedDriver({ serverDriver: _driverJson(created), scope: row.userScope, temporaryId, sentPayload }),
+        reconcile: async (store, row, temporaryId, created, sentPayload) => {
+          await store.reconcileCreatedDriver({ serverDriver: _driverJson(created), scope: row.userScope, temporaryId, sentPayload });
+          return [{ temporaryId, serverId: created.driverId }];
+        },
         keys: (created) => ['drivers', `driver:${created.driverId}`],
       }),
     ],
@@ -169,7 +178,10 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         create: false,
         requestValues: driverRequestValues,
         send: (idToken, row, expectedVersion, values) => http.updateDriver({ idToken, driverId: row.entityKey, expectedVersion, changes: values }),
-        reconcile: (store, row, _version, updated, sentPayload) => store.acknowledgeDriverUpdate({ sent: { ...row, newValue: sentPayload }, answer: _driverJson(updated) }),
+        reconcile: async (store, row, _version, updated, sentPayload) => {
+          await store.acknowledgeDriverUpdate({ sent: { ...row, newValue: sentPayload }, answer: _driverJson(updated) });
+          return [];
+        },
         keys: (updated) => ['drivers', `driver:${updated.driverId}`],
       }),
     ],

@@ -114,17 +114,24 @@ describe('the own vehicle', () => {
     expect((await serverVehicle())?.get('vehicle_rego')).toBe('TWO2');
   });
 
-  it('refuses an edit of the offline copy once its create is answered, leaving one vehicle on the server and in the cache', async () => {
-    const { repo, db } = rig.current;
+  it('sends an edit of the offline copy, made once its create is answered, as an update of the server vehicle at its version', async () => {
+    const { repo } = rig.current;
     await rig.current.activate(sam);
     const created = await repo.createMyVehicleLocal(token(), values({ vehicle_rego: 'one1' }));
     await queueDrained();
-    const viewBefore = await db.userView(repo._scope(), 'vehicle');
-    const edit = repo.updateMyVehicleLocal({ vehicle: created, idToken: token(), changes: values({ vehicle_rego: 'two2' }) });
-    await expect(edit).rejects.toThrow(new StateError('The local Vehicle create is no longer pending.'));
-    expect(await queue(rig.current)).toEqual([]);
-    expect(await db.userView(repo._scope(), 'vehicle')).toEqual(viewBefore);
+    const server = (await serverVehicle())!;
+    const edited = await repo.updateMyVehicleLocal({ vehicle: created, idToken: token(), changes: values({ vehicle_rego: 'two2' }) });
+    expect(edited.get('my_vehicle_id')).toBe(server.get('my_vehicle_id'));
+    const [update] = await queue(rig.current);
+    expect([update.entityKey, update.operation, JSON.parse(update.newValue)]).toEqual([
+      server.get('my_vehicle_id'),
+      'update',
+      { expected_vehicle_version: server.get('vehicle_version'), values: { vehicle_rego: 'TWO2' } },
+    ]);
+    await queueDrained();
     expect(await requestCount('POST', vehiclePath)).toBe(1);
+    expect((await requestsTo('PATCH', vehiclePath)).map((body) => body.get('vehicle_rego'))).toEqual(['TWO2']);
+    expect((await serverVehicle())?.get('vehicle_rego')).toBe('TWO2');
   });
 
   it.each([

@@ -34,6 +34,30 @@ function changedRecord(fields: Values, changes: JsonObject): JsonObject {
 }
 
 export function ownRecordsEditsArea({ db, repo }: RepositoryDependencies) {
+  /**
+   * The record a form was opened on, or, when its create was answered since,
+   * the server's copy in the view: the edit goes to the server's record, at
+   * its version.
+   */
+  const currentRecord = async <T extends MyVehicle | VehicleChecklist>({
+    record,
+    idKey,
+    kind,
+    decode,
+  }: {
+    readonly record: T;
+    readonly idKey: string;
+    readonly kind: 'vehicle' | 'vehicle_checklist';
+    readonly decode: (json: JsonObject) => T;
+  }): Promise<T> => {
+    const givenId = record.get(idKey);
+    if (isBlank(givenId)) return record;
+    const current = await repo._currentId(givenId);
+    if (current === givenId) return record;
+    const stored = (await db.userView(repo._scope(), kind)).find((row) => row.get(idKey) === current);
+    return stored === undefined ? record : decode(stored);
+  };
+
   return {
     createMyVehicleLocal: async (idToken: string | null, values: Values): Promise<MyVehicle> => {
       const scope = repo._scope();
@@ -48,7 +72,8 @@ export function ownRecordsEditsArea({ db, repo }: RepositoryDependencies) {
     },
 
     /** A vehicle still created only on the phone has its create rewritten; a server one gets an update. */
-    updateMyVehicleLocal: async ({ vehicle, idToken, changes }: { vehicle: MyVehicle; idToken: string | null; changes: Values }): Promise<MyVehicle> => {
+    updateMyVehicleLocal: async ({ vehicle: given, idToken, changes }: { vehicle: MyVehicle; idToken: string | null; changes: Values }): Promise<MyVehicle> => {
+      const vehicle = await currentRecord({ record: given, idKey: 'my_vehicle_id', kind: 'vehicle', decode: (json) => MyVehicle.fromJson(json) });
       const normalised = OperationalTextNormaliser.values(OperationalTextRecord.myVehicle, changes);
       const vehicleId = vehicle.get('my_vehicle_id');
       const version = vehicle.get('vehicle_version');
@@ -70,8 +95,9 @@ export function ownRecordsEditsArea({ db, repo }: RepositoryDependencies) {
       return MyVehicle.fromJson(record);
     },
 
-    createVehicleChecklistLocal: async ({ idToken, values, vehicle }: { idToken: string | null; values: Values; vehicle: MyVehicle }): Promise<VehicleChecklist> => {
+    createVehicleChecklistLocal: async ({ idToken, values, vehicle: given }: { idToken: string | null; values: Values; vehicle: MyVehicle }): Promise<VehicleChecklist> => {
       const scope = repo._scope();
+      const vehicle = await currentRecord({ record: given, idKey: 'my_vehicle_id', kind: 'vehicle', decode: (json) => MyVehicle.fromJson(json) });
       const normalised = OperationalTextNormaliser.values(OperationalTextRecord.vehicleChecklist, values);
       const mutationId = repo._newMutationId();
       const checklistId = temporaryIdFor(TemporaryIdPrefix.vehicleChecklist, mutationId);
@@ -91,7 +117,7 @@ export function ownRecordsEditsArea({ db, repo }: RepositoryDependencies) {
 
     /** A checklist created offline has no version yet and waits for the server's copy. */
     updateVehicleChecklistLocal: async ({
-      checklist,
+      checklist: given,
       idToken,
       changes,
     }: {
@@ -99,6 +125,7 @@ export function ownRecordsEditsArea({ db, repo }: RepositoryDependencies) {
       idToken: string | null;
       changes: Values;
     }): Promise<VehicleChecklist> => {
+      const checklist = await currentRecord({ record: given, idKey: 'vehicle_checklist_id', kind: 'vehicle_checklist', decode: (json) => VehicleChecklist.fromJson(json) });
       const normalised = OperationalTextNormaliser.values(OperationalTextRecord.vehicleChecklist, changes);
       const version = checklist.get('vehicle_checklist_version');
       if (isBlank(version)) throw new StateError('Refresh this checklist before editing it.');

@@ -25,6 +25,8 @@ interface ReconcileInput {
 /** One kind of own record: its entity, messages, server calls, reconciler and data-change key. */
 interface OwnRecordRoutes<T extends MyVehicle | VehicleChecklist> {
   readonly entityType: string;
+  /** The record's own identifier among its fields. */
+  readonly idKey: string;
   readonly temporaryKey: string;
   readonly expectedVersionKey: string;
   readonly createMessage: string;
@@ -38,6 +40,8 @@ interface OwnRecordRoutes<T extends MyVehicle | VehicleChecklist> {
 function ownRecordRoutes<T extends MyVehicle | VehicleChecklist>({ db, repo }: RepositoryDependencies, rule: OwnRecordRoutes<T>): MutationRouteEntry[] {
   const settle = async (row: PendingMutation, previousId: string, answer: T): Promise<void> => {
     await db.transaction((store) => rule.reconcile(store, { answer: new Map(answer.fields), previousId, scope: row.userScope, sentPayload: row.newValue }));
+    const serverId = answer.fields.get(rule.idKey);
+    if (serverId !== undefined && serverId !== null && serverId !== '') repo._noteResolvedIds(row.userScope, [{ temporaryId: previousId, serverId }]);
     repo._notifyData(rule.key);
   };
   return [
@@ -77,6 +81,7 @@ export const ownRecordsMutationRoutes: MutationRouteTable = (deps) => {
   return [
     ...ownRecordRoutes(deps, {
       entityType: 'my_vehicle',
+      idKey: 'my_vehicle_id',
       temporaryKey: 'temporary_my_vehicle_id',
       expectedVersionKey: 'expected_vehicle_version',
       createMessage: 'Invalid Vehicle create mutation',
@@ -88,6 +93,7 @@ export const ownRecordsMutationRoutes: MutationRouteTable = (deps) => {
     }),
     ...ownRecordRoutes(deps, {
       entityType: 'vehicle_checklist',
+      idKey: 'vehicle_checklist_id',
       temporaryKey: 'temporary_vehicle_checklist_id',
       expectedVersionKey: 'expected_vehicle_checklist_version',
       createMessage: 'Invalid Vehicle Checklist create mutation',

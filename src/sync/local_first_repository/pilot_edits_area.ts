@@ -118,20 +118,22 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
       return local;
     },
 
-    updatePilot: async ({
-      pilotVersion,
+    updatePilot: ({
+      pilotVersion: givenVersion,
       idToken,
-      pilotId,
+      pilotId: givenId,
       changes,
     }: {
       readonly pilotVersion: string | null;
       readonly idToken: string | null;
       readonly pilotId: string;
       readonly changes: ReadonlyMap<string, JsonValue>;
-    }): Promise<PilotDetail> => {
+    }): Promise<PilotDetail> => repo._withCurrentId(givenId, async (pilotId) => {
       const scope = repo._scope();
       const normalised = OperationalTextNormaliser.values('pilot', changes);
       const cached = await cachedPilot(pilotId);
+      // A form opened on the phone's copy edits what the server was sent: its version is the server copy's.
+      const pilotVersion = pilotId === givenId ? givenVersion : cached.pilotVersion;
       const createId = mutationIdAfterPrefix(TemporaryIdPrefix.pilot, pilotId);
       if (createId !== null) {
         const payload = await queuedCreatePayload(db, { scope, createId, entityType: MutationEntityType.pilot, notPending: localPilotCreateNotPendingMessage });
@@ -163,14 +165,15 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
       await moveSecretsAfterMerge(mutationSecretStore, { scope, passed: mutationId, queued, carried });
       await afterLocalEdit(repo, { keys: pilotKeys(pilotId), idToken });
       return local;
-    },
+    }),
 
-    deletePilot: async (idToken: string | null, pilotId: string): Promise<void> => {
-      const scope = repo._scope();
-      await db.deletePilotAndQueue({ mutationId: repo._newMutationId(), pilotId, scope });
-      await forgetRemovedCreateSecret(mutationSecretStore, { scope, createId: mutationIdAfterPrefix(TemporaryIdPrefix.pilot, pilotId) });
-      await afterLocalEdit(repo, { keys: pilotKeys(pilotId), idToken });
-    },
+    deletePilot: (idToken: string | null, givenId: string): Promise<void> =>
+      repo._withCurrentId(givenId, async (pilotId) => {
+        const scope = repo._scope();
+        await db.deletePilotAndQueue({ mutationId: repo._newMutationId(), pilotId, scope });
+        await forgetRemovedCreateSecret(mutationSecretStore, { scope, createId: mutationIdAfterPrefix(TemporaryIdPrefix.pilot, pilotId) });
+        await afterLocalEdit(repo, { keys: pilotKeys(pilotId), idToken });
+      }),
 
     createPilotVehicle: async ({
       expiry,
@@ -182,19 +185,20 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
       readonly idToken: string | null;
       readonly pilotId: string;
       readonly rego: string;
-    }): Promise<PilotVehicle> => {
-      const vehicle = await addVehicle({ expiry, pilotId, rego });
-      await afterLocalEdit(repo, { keys: pilotKeys(vehicle.pilotId ?? pilotId), idToken });
-      return vehicle;
-    },
+    }): Promise<PilotVehicle> =>
+      repo._withCurrentId(pilotId, async (currentPilotId) => {
+        const vehicle = await addVehicle({ expiry, pilotId: currentPilotId, rego });
+        await afterLocalEdit(repo, { keys: pilotKeys(vehicle.pilotId ?? currentPilotId), idToken });
+        return vehicle;
+      }),
 
     /** A vehicle made on the phone has its queued create rewritten; that change goes with the next push. */
     updatePilotVehicle: async ({
-      vehicleVersion,
+      vehicleVersion: givenVersion,
       expiry,
       idToken,
-      pilotId,
-      vehicleId,
+      pilotId: givenPilotId,
+      vehicleId: givenVehicleId,
       rego,
     }: {
       readonly vehicleVersion: string | null;
@@ -204,30 +208,39 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
       readonly vehicleId: string;
       readonly rego: string;
     }): Promise<PilotVehicle> => {
-      const scope = repo._scope();
-      const vehicle = new PilotVehicle(vehicleId, pilotId, OperationalTextNormaliser.operationalText(rego), expiry, vehicleVersion);
-      const json = _pilotVehicleJson(vehicle);
-      const createId = mutationIdAfterPrefix(TemporaryIdPrefix.pilotVehicle, vehicleId);
-      if (createId !== null) {
-        await db.updateLocalPilotVehicleCreate({ mutationId: createId, scope, vehicle: json });
-        for (const key of pilotKeys(pilotId)) repo._notifyData(key);
+      const pilotId = await repo._currentId(givenPilotId);
+      return repo._withCurrentId(givenVehicleId, async (vehicleId) => {
+        const scope = repo._scope();
+        // A form opened on the phone's copy edits what the server was sent: its version is the server copy's.
+        const vehicleVersion =
+          vehicleId === givenVehicleId ? givenVersion : ((await cachedPilot(pilotId)).vehicles.find((one) => one.pilotVehicleId === vehicleId)?.pilotVehicleVersion ?? null);
+        const vehicle = new PilotVehicle(vehicleId, pilotId, OperationalTextNormaliser.operationalText(rego), expiry, vehicleVersion);
+        const json = _pilotVehicleJson(vehicle);
+        const createId = mutationIdAfterPrefix(TemporaryIdPrefix.pilotVehicle, vehicleId);
+        if (createId !== null) {
+          await db.updateLocalPilotVehicleCreate({ mutationId: createId, scope, vehicle: json });
+          for (const key of pilotKeys(pilotId)) repo._notifyData(key);
+          return vehicle;
+        }
+        const payload = jsonObjectOf({
+          version: mutationPayloadVersion,
+          pilot_id: pilotId,
+          expected_pilot_vehicle_version: vehicleVersion,
+          rego: vehicle.rego,
+          expiry,
+          dependencies: repo._pilotDependencies(pilotId, { vehicleId }),
+        });
+        await db.updatePilotVehicleAndQueue({ mutationId: repo._newMutationId(), payload: encodeJson(payload), scope, vehicle: json });
+        await afterLocalEdit(repo, { keys: pilotKeys(pilotId), idToken });
         return vehicle;
-      }
-      const payload = jsonObjectOf({
-        version: mutationPayloadVersion,
-        pilot_id: pilotId,
-        expected_pilot_vehicle_version: vehicleVersion,
-        rego: vehicle.rego,
-        expiry,
-        dependencies: repo._pilotDependencies(pilotId, { vehicleId }),
       });
-      await db.updatePilotVehicleAndQueue({ mutationId: repo._newMutationId(), payload: encodeJson(payload), scope, vehicle: json });
-      await afterLocalEdit(repo, { keys: pilotKeys(pilotId), idToken });
-      return vehicle;
     },
 
-    deletePilotVehicle: async ({ idToken, pilotId, vehicleId }: { readonly idToken: string | null; readonly pilotId: string; readonly vehicleId: string }): Promise<void> => {
-      await db.deletePilotVehicleAndQueue({ mutationId: repo._newMutationId(), pilotId, vehicleId, scope: repo._scope() });
+    deletePilotVehicle: async ({ idToken, pilotId: givenPilotId, vehicleId }: { readonly idToken: string | null; readonly pilotId: string; readonly vehicleId: string }): Promise<void> => {
+      const pilotId = await repo._currentId(givenPilotId);
+      await repo._withCurrentId(vehicleId, (currentVehicleId) =>
+        db.deletePilotVehicleAndQueue({ mutationId: repo._newMutationId(), pilotId, vehicleId: currentVehicleId, scope: repo._scope() }),
+      );
       await afterLocalEdit(repo, { keys: pilotKeys(pilotId), idToken });
     },
   };

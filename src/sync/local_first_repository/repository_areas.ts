@@ -19,6 +19,7 @@ import { pilotEditsArea, type PilotEditsMembers } from './pilot_edits_area';
 import { ownRecordsEditsArea, type OwnRecordsEditsMembers } from './own_records_edits_area';
 import { pilotLookupRefreshArea, type PilotLookupRefreshMembers } from './pilot_lookup_refresh_area';
 import { pushArea, type PushMembers } from './push_area';
+import { resolvedIdsArea, type ResolvedIdsMembers } from './resolved_ids_area';
 import { resourceReadersArea, type ResourceReadersMembers } from './resource_readers_area';
 import { scheduledSyncArea, type ScheduledSyncMembers } from './scheduled_sync_area';
 import { signOutArea, type SignOutMembers } from './sign_out_area';
@@ -33,6 +34,7 @@ export const repositoryAreas = [
   liveReadArea,
   liveReadsArea,
   cachedReadArea,
+  resolvedIdsArea,
   resourceReadersArea,
   operationalSnapshotArea,
   pushArea,
@@ -60,6 +62,7 @@ export interface RepositoryMembers
     LiveReadMembers,
     LiveReadsMembers,
     CachedReadMembers,
+    ResolvedIdsMembers,
     ResourceReadersMembers,
     OperationalSnapshotMembers,
     PushMembers,

@@ -41,6 +41,8 @@ export class RepositoryState {
   // Reads.
   readonly runningRefreshes = new Map<string, Promise<unknown>>();
   readonly lastAttempts = new Map<string, Instant>();
+  /** Per scope and temporary identifier, the identifier an answered create gave the record. */
+  readonly resolvedIds = new Map<string, string>();
   /** The work orders of the last server list, and the scope they belong to. */
   confirmedWorkOrders: { readonly scope: UserScope; readonly ids: ReadonlySet<string> } | null = null;
 

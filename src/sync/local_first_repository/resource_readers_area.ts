@@ -40,7 +40,7 @@ import {
   jsonValueText,
   type JsonObject,
 } from '../../domain';
-import { MutationEntityType, type OfflineDatabase, type PendingMutation, type UserViewKind } from '../../store';
+import { MutationEntityType, isTemporaryId, type OfflineDatabase, type PendingMutation, type UserViewKind } from '../../store';
 import { WorkOrderRequestException } from '../http_work_order_repository';
 import { isOnlineGoogleUser, type ListRead, type RecordCodec, type RowKey } from './cached_read_area';
 import { scopeOf } from './core_area';
@@ -54,6 +54,10 @@ export interface ForceRefresh {
 }
 
 const current: RowKey = () => 'current';
+
+const loadNotCachedMessage = 'Load is not cached.';
+const pilotNotCachedMessage = 'Pilot is not cached.';
+const driverNotCachedMessage = 'Driver is not cached.';
 
 /** The row's value of the key as text, or empty text. */
 const keyText =
@@ -124,18 +128,32 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
     });
   }
 
-  /** A master record with a queued change answers from the cache alone. */
-  async function masterDetail<T>(
-    entityType: string,
-    id: string,
-    message: string,
-    cached: () => Promise<JsonObject | null>,
-    read: () => Promise<T>,
-    decode: (json: JsonObject) => T,
-  ): Promise<T> {
+  /**
+   * A master record with a queued change answers from the cache alone, and so
+   * does one the server has never heard of: its temporary identifier is
+   * never sent.
+   */
+  async function masterDetail<T>({
+    entityType,
+    id,
+    deletedMessage,
+    notCachedMessage,
+    cached,
+    read,
+    decode,
+  }: {
+    readonly entityType: string;
+    readonly id: string;
+    readonly deletedMessage: string;
+    readonly notCachedMessage: string;
+    readonly cached: () => Promise<JsonObject | null>;
+    readonly read: () => Promise<T>;
+    readonly decode: (json: JsonObject) => T;
+  }): Promise<T> {
     const [row, queued] = await Promise.all([cached(), db.mutationsFor(repo._scope())]);
-    if (!queuedFor(queued, entityType, id)) return read();
-    if (row === null) throw new StateError(message);
+    const changed = queuedFor(queued, entityType, id);
+    if (!changed && !isTemporaryId(id)) return read();
+    if (row === null) throw new StateError(changed ? deletedMessage : notCachedMessage);
     return decode(row);
   }
 
@@ -368,53 +386,62 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
       { decode: (json) => WorkOrderDriver.fromJson(json), encode: _workOrderDriverJson },
     ),
 
-    getLoadDetail: (idToken: string | null, loadId: string): Promise<LoadDetail> => {
-      const scope = repo._scope();
-      return repo._cachedDetail({
-        fetch: (token) => http.getLoadDetail(token, loadId),
-        idToken,
-        read: () => db.load(scope, asLoadId(loadId)),
-        put: (row) => db.putLoad({ scope, serverLoad: row }),
-        resourceKey: `load:${loadId}`,
-        decode: (json) => LoadDetail.fromJson(json),
-        encode: _loadDetailJson,
-      });
-    },
-    getPilot: (idToken: string | null, pilotId: string): Promise<PilotDetail> =>
-      masterDetail(
-        MutationEntityType.pilot,
-        pilotId,
-        'Pilot has a pending local deletion.',
-        () => db.pilot(pilotId),
-        (): Promise<PilotDetail> =>
-          repo._cachedDetail({
-            fetch: (token) => http.getPilot(token, pilotId),
-            idToken,
-            read: () => db.pilot(pilotId),
-            put: (row) => putUnlessChanged(MutationEntityType.pilot, pilotId, (store) => store.putPilotPreservingUnsyncedVehicles(repo._scope(), row)),
-            resourceKey: `pilot:${pilotId}`,
-            decode: (json) => PilotDetail.fromJson(json),
-            encode: _pilotDetailJson,
-          }),
-        (json) => PilotDetail.fromJson(json),
+    getLoadDetail: (idToken: string | null, givenLoadId: string): Promise<LoadDetail> =>
+      repo._withCurrentId(givenLoadId, (loadId) => {
+        const scope = repo._scope();
+        // A load made on the phone is known to the store alone until its create is answered.
+        if (isTemporaryId(loadId)) return required(db.load(scope, asLoadId(loadId)), loadNotCachedMessage, (json) => LoadDetail.fromJson(json));
+        return repo._cachedDetail({
+          fetch: (token) => http.getLoadDetail(token, loadId),
+          idToken,
+          read: () => db.load(scope, asLoadId(loadId)),
+          put: (row) => db.putLoad({ scope, serverLoad: row }),
+          resourceKey: `load:${loadId}`,
+          decode: (json) => LoadDetail.fromJson(json),
+          encode: _loadDetailJson,
+        });
+      }),
+    getPilot: (idToken: string | null, givenPilotId: string): Promise<PilotDetail> =>
+      repo._withCurrentId(givenPilotId, (pilotId) =>
+        masterDetail({
+          entityType: MutationEntityType.pilot,
+          id: pilotId,
+          deletedMessage: 'Pilot has a pending local deletion.',
+          notCachedMessage: pilotNotCachedMessage,
+          cached: () => db.pilot(pilotId),
+          read: (): Promise<PilotDetail> =>
+            repo._cachedDetail({
+              fetch: (token) => http.getPilot(token, pilotId),
+              idToken,
+              read: () => db.pilot(pilotId),
+              put: (row) => putUnlessChanged(MutationEntityType.pilot, pilotId, (store) => store.putPilotPreservingUnsyncedVehicles(repo._scope(), row)),
+              resourceKey: `pilot:${pilotId}`,
+              decode: (json) => PilotDetail.fromJson(json),
+              encode: _pilotDetailJson,
+            }),
+          decode: (json) => PilotDetail.fromJson(json),
+        }),
       ),
-    getDriver: (driverId: string, idToken: string | null): Promise<Driver> =>
-      masterDetail(
-        MutationEntityType.driver,
-        driverId,
-        'Driver has a pending local deletion.',
-        () => db.driver(driverId),
-        (): Promise<Driver> =>
-          repo._cachedDetail({
-            fetch: (token) => http.getDriver(token, driverId),
-            idToken,
-            read: () => db.driver(driverId),
-            put: (row) => putUnlessChanged(MutationEntityType.driver, driverId, (store) => store.putDriver(row)),
-            resourceKey: `driver:${driverId}`,
-            decode: (json) => Driver.fromJson(json),
-            encode: _driverJson,
-          }),
-        (json) => Driver.fromJson(json),
+    getDriver: (givenDriverId: string, idToken: string | null): Promise<Driver> =>
+      repo._withCurrentId(givenDriverId, (driverId) =>
+        masterDetail({
+          entityType: MutationEntityType.driver,
+          id: driverId,
+          deletedMessage: 'Driver has a pending local deletion.',
+          notCachedMessage: driverNotCachedMessage,
+          cached: () => db.driver(driverId),
+          read: (): Promise<Driver> =>
+            repo._cachedDetail({
+              fetch: (token) => http.getDriver(token, driverId),
+              idToken,
+              read: () => db.driver(driverId),
+              put: (row) => putUnlessChanged(MutationEntityType.driver, driverId, (store) => store.putDriver(row)),
+              resourceKey: `driver:${driverId}`,
+              decode: (json) => Driver.fromJson(json),
+              encode: _driverJson,
+            }),
+          decode: (json) => Driver.fromJson(json),
+        }),
       ),
     getAccommodationDetail: (accommodationId: number, idToken: string | null): Promise<Accommodation> =>
       repo._cachedDetail({
@@ -469,16 +496,18 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
     getCachedWorkOrders: async (): Promise<readonly WorkOrder[]> => Object.freeze((await db._workOrderFields(repo._scope())).map((json) => WorkOrder.fromJson(json))),
     getWorkOrderStatusFilter: (): Promise<string[]> => db.workOrderStatusFilter(repo._scope()),
     getCachedLoadDetail: (loadId: string): Promise<LoadDetail> =>
-      required(db.load(repo._scope(), asLoadId(loadId)), 'Load is not cached.', (json) => LoadDetail.fromJson(json)),
+      repo._withCurrentId(loadId, (current) => required(db.load(repo._scope(), asLoadId(current)), loadNotCachedMessage, (json) => LoadDetail.fromJson(json))),
     getCachedLoadDetailsForWorkOrder: async (workOrder: string): Promise<readonly LoadDetail[]> =>
       Object.freeze((await db.loadsForWorkOrder(repo._scope(), workOrder)).map((json) => LoadDetail.fromJson(json))),
     getCachedWorkOrderLoads: children('loads', (json) => WorkOrderLoad.fromJson(json)),
     getCachedWorkOrderPilots: children('pilots', (json) => WorkOrderPilot.fromJson(json)),
     getCachedWorkOrderDrivers: children('drivers', (json) => WorkOrderDriver.fromJson(json)),
     getCachedPilots: async (): Promise<readonly Pilot[]> => Object.freeze((await db.pilots()).map((json) => Pilot.fromJson(json))),
-    getCachedPilot: (pilotId: string): Promise<PilotDetail> => required(db.pilot(pilotId), 'Pilot is not cached.', (json) => PilotDetail.fromJson(json)),
+    getCachedPilot: (pilotId: string): Promise<PilotDetail> =>
+      repo._withCurrentId(pilotId, (current) => required(db.pilot(current), pilotNotCachedMessage, (json) => PilotDetail.fromJson(json))),
     getCachedDrivers: async (): Promise<readonly Driver[]> => Object.freeze((await db.drivers()).map((json) => Driver.fromJson(json))),
-    getCachedDriver: (driverId: string): Promise<Driver> => required(db.driver(driverId), 'Driver is not cached.', (json) => Driver.fromJson(json)),
+    getCachedDriver: (driverId: string): Promise<Driver> =>
+      repo._withCurrentId(driverId, (current) => required(db.driver(current), driverNotCachedMessage, (json) => Driver.fromJson(json))),
   };
 }
 
