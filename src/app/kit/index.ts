@@ -102,3 +102,4 @@ export { ZelAppVersionScope, type ZelAppVersionScopeValue } from './zel_app_vers
 export { _PrimaryTabScaffold, _primaryListAppBar } from './primary_tab_scaffold';
 export { ZelTickerMode, useZelTickerEnabled } from './ticker_mode';
 export { fixJsdomLayout } from './jsdom_layout';
+export { shownServerText, serverTextStyle } from './server_text';

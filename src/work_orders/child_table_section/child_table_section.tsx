@@ -8,7 +8,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { textRem } from '../../app/kit';
+import { serverTextStyle, shownServerText, textRem } from '../../app/kit';
 
 /** The rows read for one section; a failed read has none. */
 export interface ChildSection<T> {
@@ -90,7 +90,7 @@ function ChildTableSectionView<T>({
         <Typography variant="bodyMedium">None</Typography>
       ) : (
         <Box ref={scroller} data-testid={`work-order-child-table-scroll-${sectionKey}`} sx={{ overflowX: 'auto' }}>
-          <Table size="small" sx={{ width: 'auto', minWidth: '100%', '& td, & th': { px: '12px', whiteSpace: 'nowrap' } }}>
+          <Table size="small" sx={{ width: 'auto', minWidth: '100%', '& td, & th': { px: '12px', whiteSpace: 'nowrap', unicodeBidi: serverTextStyle.unicodeBidi } }}>
             <TableHead>
               <TableRow sx={{ height: 40 }}>
                 {columns.map((label, index) => (
@@ -110,7 +110,7 @@ function ChildTableSectionView<T>({
                       const cellTap = !wholeRow && tap !== null && !columnsWithoutRowTap.has(column) ? tap : undefined;
                       return (
                         <TableCell key={column} onClick={cellTap} sx={{ cursor: cellTap ? 'pointer' : undefined }}>
-                          {cell}
+                          {typeof cell === 'string' ? shownServerText(cell) : cell}
                         </TableCell>
                       );
                     })}

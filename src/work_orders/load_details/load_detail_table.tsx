@@ -3,7 +3,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { evaluateLoadWarnings, type Clock, type LoadDetail, type LoadTrailer } from '../../domain';
-import { WarningIcon } from '../../app/kit';
+import { WarningIcon, serverTextStyle, shownServerText } from '../../app/kit';
 import { loadDetailRows, type LoadDetailRowModel } from './load_detail_rows';
 
 /** A row's test key: "load-detail-row-" and its label in lower-case words joined by hyphens. */
@@ -18,14 +18,14 @@ export function _DetailCell({ text, label = false, warning = false, selectable =
   selectable?: boolean;
   flex: number;
 }) {
-  const shown = text !== null && text.trim() !== '' ? text : '';
+  const shown = text !== null && text.trim() !== '' ? shownServerText(text) : '';
   return (
     <Typography
       variant={label ? 'labelMedium' : 'bodyMedium'}
       component="div"
       color={warning ? 'error' : undefined}
       data-warning={warning || undefined}
-      sx={{ flex: `${String(flex)} 1 0`, minWidth: 0, textAlign: 'left', overflowWrap: 'anywhere', py: 1, px: 1, userSelect: selectable && shown !== '' ? 'text' : 'none' }}
+      sx={{ flex: `${String(flex)} 1 0`, minWidth: 0, textAlign: 'left', ...serverTextStyle, py: 1, px: 1, userSelect: selectable && shown !== '' ? 'text' : 'none' }}
     >
       {shown}
     </Typography>

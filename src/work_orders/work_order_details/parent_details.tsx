@@ -11,7 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { LoadDetail, WorkOrder } from '../../domain';
-import { _DetailField, type ExternalLinkOpener } from '../../app/kit';
+import { _DetailField, serverTextStyle, shownServerText, type ExternalLinkOpener } from '../../app/kit';
 import { ArrowDropDownIcon, CheckIcon, MapIcon } from '../work_order_icons';
 import { buildMasterSummary, parseWorkOrderCoordinates, realText, workOrderCoordinatesGoogleMapsUri, zoruUpdateText } from './parent_details_rules';
 
@@ -52,7 +52,7 @@ function WorkOrderStatusFieldView({ status, editable, enabledStatuses, onChoose 
                 }}
                 sx={{ px: 0, minWidth: 0, textTransform: 'none' }}
               >
-                {shown}
+                {shownServerText(shown)}
               </Button>
             </Tooltip>
             <Menu
@@ -79,8 +79,8 @@ function WorkOrderStatusFieldView({ status, editable, enabledStatuses, onChoose 
             </Menu>
           </>
         ) : (
-          <Typography variant="bodyMedium" component="div">
-            {shown}
+          <Typography variant="bodyMedium" component="div" sx={serverTextStyle}>
+            {shownServerText(shown)}
           </Typography>
         )}
       </Box>
@@ -153,8 +153,8 @@ export function _MasterSummarySection({ workOrder, loads }: { workOrder: WorkOrd
       <Typography variant="titleMedium" sx={{ mb: 1 }}>
         Master Summary
       </Typography>
-      <Typography variant="bodyMedium" component="pre" sx={{ whiteSpace: 'pre-wrap', fontFamily: 'inherit', m: 0 }}>
-        {buildMasterSummary(workOrder, loads)}
+      <Typography variant="bodyMedium" component="pre" sx={{ whiteSpace: 'pre-wrap', ...serverTextStyle, fontFamily: 'inherit', m: 0 }}>
+        {shownServerText(buildMasterSummary(workOrder, loads))}
       </Typography>
     </Box>
   );

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { serverTextStyle, shownServerText } from '../server_text';
 
 export interface DetailFieldProps {
   label: string;
@@ -34,12 +35,13 @@ export function _DetailField({ label, value, last = false, warning = false, wrap
           marginTop: '2px',
           textAlign: 'left',
           whiteSpace: 'pre-wrap',
+          ...serverTextStyle,
           // Only a non-blank value marked selectable can be copied.
           userSelect: selectable && shown ? 'text' : 'none',
-          ...(wrap && { overflow: 'hidden', overflowWrap: 'anywhere' }),
+          ...(wrap && { overflow: 'hidden' }),
         }}
       >
-        {shown ? value : '—'}
+        {shown ? shownServerText(value) : '—'}
       </Typography>
     </Box>
   );

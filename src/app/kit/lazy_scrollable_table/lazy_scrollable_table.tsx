@@ -6,6 +6,7 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useZelTextScaler } from '../text_size_preference';
 import { headerText, type _LazyTableColumn } from './lazy_table_column';
 import { ResizeHandle } from './resize_handle';
+import { serverTextStyle, shownServerText } from '../server_text';
 
 export interface LazyScrollableTableProps {
   columns: readonly _LazyTableColumn[];
@@ -137,8 +138,8 @@ function TableBody({ columns, rowCount, cells, onRowTap, rowStyle, cellBuilder }
                   style={{ flexShrink: 0, width: column.width, padding: `0 ${cellInset}px`, minWidth: 0 }}
                 >
                   {cellBuilder?.(row, index, texts[index]) ?? (
-                    <Typography variant="bodyMedium" noWrap component="div" style={style}>
-                      {texts[index]}
+                    <Typography variant="bodyMedium" noWrap component="div" sx={serverTextStyle} style={style}>
+                      {texts[index] === undefined ? undefined : shownServerText(texts[index])}
                     </Typography>
                   )}
                 </div>
