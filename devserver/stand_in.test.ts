@@ -324,7 +324,39 @@ describe('the reset control', () => {
     expect(await ids()).toEqual(sample);
   });
 
-  it.each([{ now: 'yesterday' }, { now: '2031-07-14T20:30:00' }, { now: 1_700_000_000_000 }, { work_orders: -1 }, { work_orders: 2.5 }, { work_orders: '2000' }, { work_orders: 10_001 }])(
+  it('gives generated work orders the loads and axles asked for, answered alike by the snapshot and by each load read', async () => {
+    const authorization = `Bearer ${standIn.idTokenFor(jordan)}`;
+    await resetStandIn(standIn, { workOrders: 300, loadsPerWorkOrder: 4, axlesPerLoad: 5 });
+    type Row = Record<string, unknown>;
+    const snapshot = (await (await get('/api/sync/operational-snapshot', { authorization })).json()) as { work_orders: Row[]; loads: Row[]; axles: Row[] };
+    const generated = snapshot.work_orders.filter((row) => String(row.work_order) >= 'WO-700001');
+    const generatedLoads = snapshot.loads.filter((load) => generated.some((row) => row.work_order === load.work_order));
+    expect(snapshot.work_orders).toHaveLength(300);
+    expect(generatedLoads).toHaveLength(generated.length * 4);
+    expect(snapshot.loads.every((load) => !('axles' in load) && typeof load.updated_at === 'string')).toBe(true);
+    for (const load of [generatedLoads[0], generatedLoads[generatedLoads.length - 1], snapshot.loads[0]]) {
+      const read = (await (await get(`/api/loads/${String(load.load_id)}`, { authorization })).json()) as Row & { axles: Row[] };
+      const { axles, ...withoutAxles } = read;
+      expect(load).toEqual(withoutAxles);
+      expect(snapshot.axles.filter((axle) => axle.load_id === load.load_id)).toEqual(axles);
+    }
+    expect(generatedLoads.every((load) => snapshot.axles.filter((axle) => axle.load_id === load.load_id).length === 5)).toBe(true);
+    const permits = (await (await get('/api/me/permits', { authorization })).json()) as Row[];
+    expect(permits[0]).toEqual({ load_id: snapshot.loads[0].load_id, permit_number: snapshot.loads[0].permit_number, permit_start: snapshot.loads[0].permit_start, permit_end: snapshot.loads[0].permit_end, work_order: snapshot.loads[0].work_order, company: snapshot.loads[0].company });
+    await resetStandIn(standIn);
+  });
+
+  it.each([
+    { now: 'yesterday' },
+    { now: '2031-07-14T20:30:00' },
+    { now: 1_700_000_000_000 },
+    { work_orders: -1 },
+    { work_orders: 2.5 },
+    { work_orders: '2000' },
+    { work_orders: 10_001 },
+    { work_orders: 10, loads_per_work_order: 9 },
+    { work_orders: 10, axles_per_load: -1 },
+  ])(
     'refuses %j',
     async (body) => {
       const answer = await fetch(`${standIn.origin}/__control/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });

@@ -72,8 +72,8 @@ export function createStandInApp(options: StandInOptions = {}): StandInApp {
         ? {
             faults,
             log: new RequestLog(),
-            resetState: ({ at = now(), workOrders }) => {
-              store.replaceAll(sampleDataset(at, { workOrders }), now().toISOString());
+            resetState: ({ at = now(), workOrders, generated }) => {
+              store.replaceAll(sampleDataset(at, { workOrders, generated }), now().toISOString());
               catalogue.publish('sample');
               tracking.reset();
             },

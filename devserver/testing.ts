@@ -77,9 +77,21 @@ export async function publishRoadCatalogue(standIn: RunningStandIn, publication:
   if (response.status !== 204) throw new Error(`Publication refused: ${await response.text()}`);
 }
 
-/** Restores the sample state; with `now`, its dates are laid around that instant; with `workOrders`, Jordan holds that many. */
-export async function resetStandIn(standIn: RunningStandIn, { now, workOrders }: { readonly now?: Date; readonly workOrders?: number } = {}): Promise<void> {
-  const body = { ...(now === undefined ? {} : { now: now.toISOString() }), ...(workOrders === undefined ? {} : { work_orders: workOrders }) };
+/**
+ * Restores the sample state; with `now`, its dates are laid around that
+ * instant; with `workOrders`, Jordan holds that many, each generated one with
+ * `loadsPerWorkOrder` loads of `axlesPerLoad` axles.
+ */
+export async function resetStandIn(
+  standIn: RunningStandIn,
+  { now, workOrders, loadsPerWorkOrder, axlesPerLoad }: { readonly now?: Date; readonly workOrders?: number; readonly loadsPerWorkOrder?: number; readonly axlesPerLoad?: number } = {},
+): Promise<void> {
+  const body = {
+    ...(now === undefined ? {} : { now: now.toISOString() }),
+    ...(workOrders === undefined ? {} : { work_orders: workOrders }),
+    ...(loadsPerWorkOrder === undefined ? {} : { loads_per_work_order: loadsPerWorkOrder }),
+    ...(axlesPerLoad === undefined ? {} : { axles_per_load: axlesPerLoad }),
+  };
   const response = await fetch(`${standIn.origin}/__control/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (response.status !== 204) throw new Error(`Reset refused: ${await response.text()}`);
 }

@@ -1,9 +1,9 @@
 // Every read of the server's interface, answered from the stored state in the
 // shapes the application's records read.
 import { Hono, type Context } from 'hono';
-import { jsonObjectOf, type JsonObject } from '../../src/domain';
+import { encodeJson, jsonObjectOf } from '../../src/domain';
 import type { RecordKind, StandInStore, StoredRecord } from '../state/stand_in_store';
-import { detailAnswer, jsonAnswer, type ApiEnv } from './api_env';
+import { detailAnswer, jsonAnswer, jsonTextAnswer, type ApiEnv } from './api_env';
 import { administratorsOnly } from './authorization';
 import type { PublishedRoadCatalogue } from './published_road_catalogue';
 import { ServedRecords } from './served_records';
@@ -15,6 +15,15 @@ const mobileUpdatePolicy = jsonObjectOf({
   android: jsonObjectOf({ latest_version: '0.1.0', latest_build: 1, minimum_version: null, minimum_build: null, store_url: 'https://play.google.com/store/apps/details?id=au.example.zel' }),
   ios: jsonObjectOf({ latest_version: '0.1.0', latest_build: 1, minimum_version: null, minimum_build: null, store_url: 'https://apps.apple.com/au/app/zel/id0000000000' }),
 });
+
+/** The operational snapshot's lists and the records each holds. */
+const snapshotLists: readonly (readonly [string, RecordKind])[] = [
+  ['work_orders', 'work_order'],
+  ['loads', 'load'],
+  ['axles', 'axle'],
+  ['work_order_pilots', 'work_order_pilot'],
+  ['work_order_drivers', 'work_order_driver'],
+];
 
 function fileAnswer(c: ApiContext, file: { readonly contentType: string; readonly content: Uint8Array } | null, what: string): Response {
   if (file === null) return detailAnswer(c, 404, `${what} not found.`);
@@ -43,7 +52,7 @@ export function readRoutes(store: () => StandInStore, now: () => Date, catalogue
   const children = (c: ApiContext, owner: string, workOrder: string, collection: string): Response => {
     const record = store().record('work_order', workOrder);
     if (record === null || record.owner !== owner) return detailAnswer(c, 404, 'Work order not found.');
-    if (collection === 'loads') return jsonAnswer(c, served().list('load', { parent: workOrder }).map((load) => ServedRecords.loadRow(load as JsonObject)));
+    if (collection === 'loads') return jsonTextAnswer(c, served().pickedListText('load', { parent: workOrder }, ServedRecords.loadRowKeys));
     if (collection === 'pilots') return jsonAnswer(c, served().list('work_order_pilot', { parent: workOrder }));
     if (collection === 'drivers') return jsonAnswer(c, served().list('work_order_driver', { parent: workOrder }));
     return detailAnswer(c, 404, 'Not found.');
@@ -59,22 +68,9 @@ export function readRoutes(store: () => StandInStore, now: () => Date, catalogue
   routes.get('/api/sync/operational-snapshot', (c) => {
     const owner = c.get('email');
     const records = served();
-    const loads = records.list('load', { owner }).map((load) => {
-      const json = new Map(load as JsonObject);
-      json.delete('axles');
-      return json;
-    });
-    return jsonAnswer(
-      c,
-      jsonObjectOf({
-        snapshot_at: now().toISOString(),
-        work_orders: records.list('work_order', { owner }),
-        loads,
-        axles: records.list('axle', { owner }),
-        work_order_pilots: records.list('work_order_pilot', { owner }),
-        work_order_drivers: records.list('work_order_driver', { owner }),
-      }),
-    );
+    // Written from the stored texts: the warden's whole world read and encoded again took seconds.
+    const lists = snapshotLists.map(([key, kind]) => `,${encodeJson(key)}:${records.flatListText(kind, { owner })}`);
+    return jsonTextAnswer(c, `{"snapshot_at":${encodeJson(now().toISOString())}${lists.join('')}}`);
   });
   routes.get('/api/work-orders/:workOrder/:collection', (c) => children(c, c.get('email'), c.req.param('workOrder'), c.req.param('collection')));
   routes.get('/api/loads/:load', (c) => ownerLoad(c, c.get('email'), c.req.param('load'), null));
@@ -118,7 +114,7 @@ export function readRoutes(store: () => StandInStore, now: () => Date, catalogue
     return vehicle === undefined ? detailAnswer(c, 404, 'No vehicle is registered for this account.') : jsonAnswer(c, served().served(vehicle));
   });
   routes.get('/api/me/vehicle-checklists', (c) => ownList(c, 'vehicle_checklist'));
-  routes.get('/api/me/permits', (c) => jsonAnswer(c, served().list('load', { owner: c.get('email') }).map((load) => ServedRecords.permitRow(load as JsonObject))));
+  routes.get('/api/me/permits', (c) => jsonTextAnswer(c, served().pickedListText('load', { owner: c.get('email') }, ServedRecords.permitRowKeys)));
   routes.get('/api/me/permit-imports', (c) => ownList(c, 'permit_import'));
   routes.get('/api/me/permit-imports/:log', (c) => ownItem(c, 'permit_import', c.req.param('log'), 'Permit import'));
   routes.get('/api/me/work-order-pdfs', (c) => ownList(c, 'work_order_pdf'));

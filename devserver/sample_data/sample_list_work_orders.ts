@@ -7,6 +7,7 @@ import { jsonObjectOf, real, type JsonValue } from '../../src/domain';
 import type { NewRecord } from '../state/stand_in_store';
 import { jordan } from './sample_accounts';
 import type { SampleDates } from './sample_dates';
+import { generatedLoadRecords } from './sample_work_orders';
 
 /** Fields of one work order; `day`/`endDay` are Perth days from today, `zoruStart` a Perth day and time. */
 interface ListSpec {
@@ -90,10 +91,16 @@ export function listWorkOrderRecords(dates: SampleDates): NewRecord[] {
 const generatedStatuses = ['Scheduled', 'Started', 'In Progress', 'Completed'];
 const generatedCompanies = ['Great Southern Logistics', 'Westside Cranes', 'Pilbara Heavy Haulage', 'Goldfields Transport Co', 'Coastal Modular Homes', 'Wheatbelt Movers'];
 
-/** `count` more plain work orders of Jordan's, for a list of many rows. */
-export function generatedWorkOrderRecords(dates: SampleDates, count: number): NewRecord[] {
-  return Array.from({ length: count }, (_, index) =>
-    listRecord(
+/** How many loads each generated work order carries, and axles each load. */
+export interface GeneratedLoads {
+  readonly loads: number;
+  readonly axles: number;
+}
+
+/** `count` more plain work orders of Jordan's, for a list of many rows, each with the loads asked for. */
+export function generatedWorkOrderRecords(dates: SampleDates, count: number, loads: GeneratedLoads = { loads: 0, axles: 0 }): NewRecord[] {
+  return Array.from({ length: count }, (_, index) => {
+    const record = listRecord(
       dates,
       {
         id: `WO-${String(700_001 + index)}`,
@@ -102,6 +109,9 @@ export function generatedWorkOrderRecords(dates: SampleDates, count: number): Ne
         company: generatedCompanies[index % generatedCompanies.length],
       },
       index,
-    ),
-  );
+    );
+    if (loads.loads === 0) return [record];
+    const workOrder = { id: record.id, index, owner: jordan, company: generatedCompanies[index % generatedCompanies.length], status: generatedStatuses[index % generatedStatuses.length], description: `Sample load ${index + 1}` };
+    return [record, ...generatedLoadRecords(dates, workOrder, loads)];
+  }).flat();
 }

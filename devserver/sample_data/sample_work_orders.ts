@@ -128,7 +128,10 @@ function workOrderRecord(spec: WorkOrderSpec, dates: SampleDates): NewRecord {
   };
 }
 
-function loadRecord(spec: LoadSpec, workOrder: WorkOrderSpec, dates: SampleDates): NewRecord {
+/** What a load takes from its work order. */
+export type LoadsWorkOrder = Pick<WorkOrderSpec, 'owner' | 'company' | 'status' | 'description'>;
+
+function loadRecord(spec: LoadSpec, workOrder: LoadsWorkOrder, dates: SampleDates): NewRecord {
   const [permitWidth, trailerWidth, lhs, rhs] = spec.width;
   const totalWidth = Math.round((trailerWidth + lhs + rhs) * 1000) / 1000;
   const [permitLength, actualLength] = pair(spec.length);
@@ -268,6 +271,34 @@ const driverAssignments: readonly (readonly [string, string, string, string, str
   ['WO-251066', 'WOD-6150', 'D-203', 'L-88175', 'Prime Mover'],
   ['WO-251068', 'WOD-6170', 'D-202', 'L-88178', 'Spare Truck'],
 ];
+
+/**
+ * Loads and axles for a generated work order, each a copy of a sample load
+ * under new identifiers (without a permit PDF): the operational world of a
+ * warden with many jobs.
+ */
+export function generatedLoadRecords(
+  dates: SampleDates,
+  workOrder: LoadsWorkOrder & { readonly id: string; readonly index: number },
+  { loads: loadCount, axles: axleCount }: { readonly loads: number; readonly axles: number },
+): NewRecord[] {
+  const records: NewRecord[] = [];
+  for (let n = 0; n < loadCount; n++) {
+    const template = loads[(workOrder.index * loadCount + n) % loads.length];
+    const id = `${workOrder.id}-L${String(n + 1)}`;
+    const templateAxles = template.axles.length > 0 ? template.axles : prime3(6, 9, 9);
+    const spec: LoadSpec = {
+      ...template,
+      id,
+      workOrder: workOrder.id,
+      permitNumber: `HVS-G-${String(workOrder.index * loadCount + n + 1).padStart(6, '0')}`,
+      axles: Array.from({ length: axleCount }, (_, axle) => templateAxles[axle % templateAxles.length]),
+      withoutPdf: true,
+    };
+    records.push(loadRecord(spec, workOrder, dates), ...axleRecords(spec, workOrder.owner));
+  }
+  return records;
+}
 
 export function workOrderRecords(
   dates: SampleDates,

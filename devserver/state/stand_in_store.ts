@@ -40,6 +40,9 @@ export interface StoredRecord {
   readonly updatedAt: string;
 }
 
+/** A kept record whose body is still its stored JSON text (an object's). */
+export type StoredRecordText = Omit<StoredRecord, 'body'> & { readonly bodyText: string };
+
 export interface NewRecord {
   readonly kind: RecordKind;
   readonly id: string;
@@ -53,6 +56,11 @@ export interface NewRecord {
 export interface StoredFile {
   readonly contentType: string;
   readonly content: Uint8Array;
+}
+
+export interface RecordFilter {
+  readonly owner?: string;
+  readonly parent?: string;
 }
 
 interface RecordRow {
@@ -79,6 +87,7 @@ CREATE TABLE IF NOT EXISTS records (
 );
 CREATE INDEX IF NOT EXISTS records_by_owner ON records (kind, owner, position);
 CREATE INDEX IF NOT EXISTS records_by_parent ON records (kind, parent, position);
+CREATE INDEX IF NOT EXISTS records_by_position ON records (kind, position);
 CREATE TABLE IF NOT EXISTS sequences (
   kind TEXT PRIMARY KEY,
   last INTEGER NOT NULL
@@ -168,11 +177,58 @@ export class StandInStore {
   }
 
   /** Records of a kind in the order they were made, optionally of one owner or parent. */
-  records(kind: RecordKind, filter: { readonly owner?: string; readonly parent?: string } = {}): StoredRecord[] {
+  records(kind: RecordKind, filter: RecordFilter = {}): StoredRecord[] {
+    return this.rows(kind, filter).map(fromRow);
+  }
+
+  /** The same records with their bodies as the stored JSON text, for an answer that passes them on unread. */
+  recordTexts(kind: RecordKind, filter: RecordFilter = {}): StoredRecordText[] {
+    return this.rows(kind, filter).map((row) => ({ kind: row.kind, id: row.id, owner: row.owner, parent: row.parent, bodyText: row.body, version: row.version, updatedAt: row.updated_at }));
+  }
+
+  /**
+   * A JSON object text per record holding only the given keys of its body
+   * (null where missing), picked by SQLite, which keeps each value's text.
+   */
+  pickedTexts(kind: RecordKind, filter: RecordFilter, keys: readonly string[]): string[] {
+    const [where, values] = this.where(kind, filter);
+    const fields = keys.map(() => '?, body -> ?').join(', ');
     const rows = this.db
-      .prepare('SELECT * FROM records WHERE kind = ? AND (? IS NULL OR owner = ?) AND (? IS NULL OR parent = ?) ORDER BY position')
-      .all(kind, filter.owner ?? null, filter.owner ?? null, filter.parent ?? null, filter.parent ?? null) as RecordRow[];
-    return rows.map(fromRow);
+      .prepare(`SELECT json_object(${fields}) AS picked FROM records WHERE ${where} ORDER BY position`)
+      .all(...keys.flatMap((key) => [key, `$."${key}"`]), ...values) as { picked: string }[];
+    return rows.map((row) => row.picked);
+  }
+
+  private rows(kind: RecordKind, filter: RecordFilter): RecordRow[] {
+    const [where, values] = this.where(kind, filter);
+    return this.db.prepare(`SELECT * FROM records WHERE ${where} ORDER BY position`).all(...values) as RecordRow[];
+  }
+
+  private where(kind: RecordKind, filter: RecordFilter): [string, string[]] {
+    // One statement per filter: an optional condition written into the SQL would keep SQLite off the indexes.
+    const conditions = ['kind = ?'];
+    const values: string[] = [kind];
+    if (filter.owner !== undefined) {
+      conditions.push('owner = ?');
+      values.push(filter.owner);
+    }
+    if (filter.parent !== undefined) {
+      conditions.push('parent = ?');
+      values.push(filter.parent);
+    }
+    return [conditions.join(' AND '), values];
+  }
+
+  /** Records of a kind grouped by the record they hang under, each group in the order made: one read for many parents. */
+  recordsByParent(kind: RecordKind, filter: { readonly owner?: string } = {}): Map<string, StoredRecord[]> {
+    const groups = new Map<string, StoredRecord[]>();
+    for (const record of this.records(kind, filter)) {
+      if (record.parent === null) continue;
+      let group = groups.get(record.parent);
+      if (group === undefined) groups.set(record.parent, (group = []));
+      group.push(record);
+    }
+    return groups;
   }
 
   file(kind: RecordKind, id: string): StoredFile | null {
