@@ -15,13 +15,23 @@ export function cachedCapability(state: RepositoryState): boolean {
   return user !== null && !state.sessionChanging && scopeOf(user.email) === state.capabilityScope && state.canUpdateWoStatus;
 }
 
+/** How long the entry's authorisation answer stands in for a capabilities read. */
+const verifiedAnswerMicros = 60_000_000;
+
 function isRejection(error: unknown): boolean {
   return error instanceof WorkOrderRequestException && (error.statusCode === 401 || error.statusCode === 403);
 }
 
-export function capabilitiesArea({ db, http, limits, timers, state, repo }: RepositoryDependencies) {
+export function capabilitiesArea({ db, http, clock, limits, timers, state, repo }: RepositoryDependencies) {
   return {
-    getCapabilities: async (idToken: string | null, { allowCached = true }: { readonly allowCached?: boolean } = {}): Promise<UserCapabilities> => {
+    /**
+     * With `answered`, the capabilities are those of an answer already read
+     * for this user, cached as a live read's would be, without asking again.
+     */
+    getCapabilities: async (
+      idToken: string | null,
+      { allowCached = true, answered }: { readonly allowCached?: boolean; readonly answered?: UserCapabilities } = {},
+    ): Promise<UserCapabilities> => {
       const scope = repo._scope();
       const generation = state.generation;
       const unchanged = (): boolean => state.generation === generation && state.activeUser !== null && scopeOf(state.activeUser.email) === scope;
@@ -29,7 +39,7 @@ export function capabilitiesArea({ db, http, limits, timers, state, repo }: Repo
         if (!unchanged()) throw new StateError('Session changed.');
       };
       try {
-        const answer = await repo._liveAuthenticatedRead(idToken, (token) => http.getCapabilities(token));
+        const answer = answered ?? (await repo._liveAuthenticatedRead(idToken, (token) => http.getCapabilities(token)));
         requireUnchanged();
         const effective = answer.effectiveEmail === null ? '' : scopeOf(answer.effectiveEmail);
         // An answer about another account is handed back, never cached.
@@ -50,11 +60,27 @@ export function capabilitiesArea({ db, http, limits, timers, state, repo }: Repo
       }
     },
 
-    /** The entry flows' direct check: no token resolution, caching or diagnostics. */
+    /**
+     * The entry flows' direct check: no token resolution, caching or
+     * diagnostics. Its answer is kept for the capabilities refresh of the
+     * synchronisation that the entry starts next, which would otherwise read
+     * the same answer again a moment later.
+     */
     verifyZelAuthorization: async (idToken: string | null): Promise<UserCapabilities> => {
       const token = _usableGoogleIdToken(idToken);
       if (token === null) throw new WorkOrderRequestException('Authentication required.', { category: 'auth' });
-      return withinLimit(http.getCapabilities(token), { limitMs: limits.liveReadMs, message: 'Authorization check timed out.', timers });
+      state.verifiedCapabilities = null;
+      const answer = await withinLimit(http.getCapabilities(token), { limitMs: limits.liveReadMs, message: 'Authorization check timed out.', timers });
+      state.verifiedCapabilities = { idToken: token, answer, atMicros: clock.now().epochMicroseconds };
+      return answer;
+    },
+
+    /** The entry's authorisation answer for this token, once and while it is recent; nothing otherwise. */
+    _takeVerifiedCapabilities: (idToken: string | null): UserCapabilities | undefined => {
+      const verified = state.verifiedCapabilities;
+      state.verifiedCapabilities = null;
+      if (verified === null || verified.idToken !== _usableGoogleIdToken(idToken)) return undefined;
+      return clock.now().epochMicroseconds - verified.atMicros <= verifiedAnswerMicros ? verified.answer : undefined;
     },
   };
 }

@@ -47,6 +47,23 @@ describe('a full synchronisation', () => {
     expect(resultOf().failures).toEqual({ [resource]: 'local_database' });
   });
 
+  it("takes the entry's authorisation answer as its capabilities read, once, for the same token and while recent", async () => {
+    const { repo, standIn, clock } = rig.current;
+    const token = standIn.idTokenFor(jordan);
+    const capabilities = '/api/me/capabilities';
+    await repo.verifyZelAuthorization(token);
+    await repo.synchronize(token);
+    expect([await requestsTo(capabilities), resultOf().refreshed, repo.cachedCanUpdateWoStatus]).toEqual([1, 15, true]);
+    await repo.synchronize(token);
+    expect(await requestsTo(capabilities)).toBe(2);
+    await repo.verifyZelAuthorization(token);
+    clock.advanceMicroseconds(seconds(61));
+    await repo.synchronize(token);
+    await repo.verifyZelAuthorization(standIn.idTokenFor(casey));
+    await repo.synchronize(token);
+    expect(await requestsTo(capabilities)).toBe(6);
+  });
+
   it('records a resource that recovers once, not again', async () => {
     const { repo } = rig.current;
     await injectFaults(rig.current.standIn, { path: '/api/pilots', status: 503 });

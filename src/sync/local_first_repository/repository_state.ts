@@ -1,6 +1,6 @@
 // The fields the repository's areas share, as plain data. Each area keeps the
 // fields it owns; every area may read them.
-import { ValueNotifier, type Instant, type UserScope, type ZelUser } from '../../domain';
+import { ValueNotifier, type Instant, type UserCapabilities, type UserScope, type ZelUser } from '../../domain';
 import type { DataRefreshResult } from './data_refresh_result';
 import type { RepositoryDataChange } from './repository_data_change';
 
@@ -37,6 +37,11 @@ export class RepositoryState {
   // The cached status-update capability and the scope it belongs to.
   capabilityScope: UserScope | null = null;
   canUpdateWoStatus = false;
+  /**
+   * The answer of the entry's authorisation check, kept for the capabilities
+   * refresh of the synchronisation that follows the entry with the same token.
+   */
+  verifiedCapabilities: { readonly idToken: string; readonly answer: UserCapabilities; readonly atMicros: number } | null = null;
 
   // Reads.
   readonly runningRefreshes = new Map<string, Promise<unknown>>();
