@@ -1,13 +1,18 @@
 // Start-up where a warden waits for it: from the navigation to the first
-// painted row of a 2,000-row work-order list read from the offline store, in
-// Chromium, with the production build served by the stand-in and the service
-// worker in charge as on a phone. Two starts of a signed-in warden: online,
-// where the run's first full refresh (the operational snapshot and every list)
-// runs under the loading screen before the shell, and without a network, where
-// the stored offline session enters at once. Beside them, in
-// the same page and origin, the least a start-up must do: open the store's
-// file through the same worker code and select and parse the same rows with
-// plain SQL, timed from its own navigation.
+// painted row of the work-order list, in Chromium, with the production build
+// served by the stand-in and the service worker in charge as on a phone, for a
+// warden of the benchmark world (2,000 work orders, about 8,000 loads and
+// 40,000 axles). Three starts of a signed-in warden: online with the previous
+// snapshot in the store (a returning account) and with an empty store (an
+// account new to the device), where the run's first full refresh runs under
+// the loading screen before the shell, and without a network, where the stored
+// offline session enters at once. Beside them, in the same page and origin,
+// the least each must do, timed from its own navigation: online, downloading
+// the same snapshot, JSON.parse and inserting its rows raw through the same
+// worker; offline, opening the store's file and selecting and parsing the same
+// rows with plain SQL. The online start also counts its serial round trips:
+// the longest chain of requests before the first row each sent after the last
+// one's answer.
 import { chromium, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,11 +24,11 @@ import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { offlineDatabaseFileName } from '../src/store';
 import type { StartupBaseline } from './startup_fixture/startup_baseline_page';
 import { buildApplication } from './support/application_build';
-import { reportAgainstBaseline } from './support/measure';
+import { median, report, reportAgainstBaseline } from './support/measure';
 import { withTemporaryDirectory } from './support/setup_process';
 
-const workOrders = 2_000;
-const sampling = { warmUp: 1, runs: 7 };
+const world = { workOrders: 2_000, loadsPerWorkOrder: 4, axlesPerLoad: 5 };
+const sampling = { warmUp: 1, runs: 5 };
 // The service worker passes this path to the network and the stand-in serves
 // the built files there, so the baseline page shares the application's origin
 // (and its storage) without the worker answering its navigation with the app.
@@ -31,12 +36,15 @@ const baselineBase = '/__control/bench_startup/';
 // A terminated worker gives the storage pool back asynchronously; the next page waits this long first.
 const settleMs = 500;
 const firstRowTimeoutMs = 120_000;
-// STARTUP_STARTS=offline (or online) measures only that start, to iterate faster.
-const starts = (process.env.STARTUP_STARTS ?? 'online,offline').split(',');
-const measured = { online: starts.includes('online'), offline: starts.includes('offline') };
-if (!measured.online && !measured.offline) throw new Error(`STARTUP_STARTS names neither online nor offline: ${starts.join(',')}`);
+// STARTUP_STARTS=offline (or online, new) measures only those starts, to iterate faster.
+const starts = (process.env.STARTUP_STARTS ?? 'online,new,offline').split(',');
+const measured = { online: starts.includes('online'), new: starts.includes('new'), offline: starts.includes('offline') };
+if (!measured.online && !measured.new && !measured.offline) throw new Error(`STARTUP_STARTS names none of online, new, offline: ${starts.join(',')}`);
+const goalRatio = 2;
 
-type FirstRowWindow = { zelFirstRowMs?: number };
+/** The first row's time and the requests the page made before it, each from its start to its answer's end. */
+type FirstRow = { readonly ms: number; readonly requests: readonly { readonly name: string; readonly start: number; readonly end: number }[] };
+type FirstRowWindow = { zelFirstRow?: FirstRow };
 type BaselineWindow = { startupBaseline?: StartupBaseline };
 
 async function buildBaselinePage(distDir: string): Promise<void> {
@@ -68,25 +76,45 @@ async function signIn(page: Page, origin: string): Promise<void> {
   await page.getByLabel('All changes synced').filter({ visible: true }).waitFor({ timeout: firstRowTimeoutMs });
 }
 
+// STARTUP_TRACE=1 prints the serial requests and the page's debug lines, timed from each navigation.
+const trace = process.env.STARTUP_TRACE === '1';
+let navigatedAt = 0;
+
 async function afresh(page: Page, address: string): Promise<void> {
   await page.goto('about:blank');
   await page.waitForTimeout(settleMs);
+  navigatedAt = performance.now();
   await page.goto(address);
 }
 
-/** Milliseconds from the navigation to the frame after the list's first row was in the page. */
-async function appStart(page: Page, origin: string): Promise<number> {
+/** The frame after the list's first row was in the page, from the navigation, and the requests before it. */
+async function appStart(page: Page, origin: string): Promise<FirstRow> {
   await afresh(page, `${origin}/`);
-  const handle = await page.waitForFunction(() => (window as FirstRowWindow).zelFirstRowMs, undefined, { timeout: firstRowTimeoutMs });
-  return (await handle.jsonValue()) as number;
+  const handle = await page.waitForFunction(() => (window as FirstRowWindow).zelFirstRow, undefined, { timeout: firstRowTimeoutMs });
+  return (await handle.jsonValue()) as FirstRow;
 }
 
-async function baselineStart(page: Page, origin: string, scope: string): Promise<number> {
-  await afresh(page, `${origin}${baselineBase}index.html?file=${encodeURIComponent(offlineDatabaseFileName)}&scope=${encodeURIComponent(scope)}`);
+/** The longest chain of requests each started after the previous one's answer ended. */
+function serialRoundTrips(requests: FirstRow['requests']): { count: number; chain: string[] } {
+  const sorted = [...requests].sort((a, b) => a.end - b.end);
+  const best: { count: number; chain: string[] }[] = [];
+  sorted.forEach((request, index) => {
+    let longest = { count: 0, chain: [] as string[] };
+    for (let before = 0; before < index; before++) {
+      if (sorted[before].end <= request.start && best[before].count > longest.count) longest = best[before];
+    }
+    best.push({ count: longest.count + 1, chain: [...longest.chain, new URL(request.name).pathname] });
+  });
+  return best.reduce((a, b) => (b.count > a.count ? b : a), { count: 0, chain: [] });
+}
+
+async function baselinePage(page: Page, origin: string, action: 'rows' | 'floor' | 'clear', token = ''): Promise<number> {
+  const query = new URLSearchParams({ action, file: offlineDatabaseFileName, scope: jordan, token });
+  await afresh(page, `${origin}${baselineBase}index.html?${query.toString()}`);
   const handle = await page.waitForFunction(() => (window as BaselineWindow).startupBaseline, undefined, { timeout: firstRowTimeoutMs });
   const baseline = (await handle.jsonValue()) as StartupBaseline;
   if ('error' in baseline) throw new Error(`The baseline page failed: ${baseline.error}`);
-  if (baseline.rows !== workOrders) throw new Error(`The store holds ${String(baseline.rows)} work orders, not ${String(workOrders)}`);
+  if (action !== 'clear' && baseline.rows !== world.workOrders) throw new Error(`The ${action} baseline saw ${String(baseline.rows)} work orders, not ${String(world.workOrders)}`);
   return baseline.ms;
 }
 
@@ -103,7 +131,7 @@ await withTemporaryDirectory(async (distDir) => {
   const profile = mkdtempSync(path.join(tmpdir(), 'zel-bench-startup-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath, args: ['--disable-gpu', '--no-first-run'], ...phone });
   try {
-    await resetStandIn(standIn, { workOrders });
+    await resetStandIn(standIn, world);
     // Notes the frame after the first row of the work-order list appeared, in every page.
     await context.addInitScript(() => {
       const firstRow = '[data-testid="lazy-scrollable-table-work-orders"] [data-testid="lazy-table-row-0"]';
@@ -113,7 +141,11 @@ await withTemporaryDirectory(async (distDir) => {
         requestAnimationFrame(() => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
-            (window as FirstRowWindow).zelFirstRowMs = performance.now();
+            const ms = performance.now();
+            const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+              .filter((entry) => entry.initiatorType === 'fetch' || entry.initiatorType === 'xmlhttprequest')
+              .map((entry) => ({ name: entry.name, start: entry.startTime, end: entry.responseEnd }));
+            (window as FirstRowWindow).zelFirstRow = { ms, requests };
           };
           channel.port2.postMessage(null);
         });
@@ -124,30 +156,47 @@ await withTemporaryDirectory(async (distDir) => {
     page.on('pageerror', (error) => {
       console.error(`The page failed: ${error.message}`);
     });
+    if (trace) {
+      page.on('console', (message) => {
+        console.error(`${String(Math.round(performance.now() - navigatedAt)).padStart(6)} ${message.text()}`);
+      });
+    }
     await signIn(page, standIn.origin);
 
-    const online: number[] = [];
-    const offline: number[] = [];
-    const baseline: number[] = [];
+    const token = standIn.idTokenFor(jordan);
+    const figures = { online: [] as number[], new: [] as number[], offline: [] as number[], floor: [] as number[], rows: [] as number[], roundTrips: [] as number[] };
+    let chain: string[] = [];
     for (let run = 0; run < sampling.warmUp + sampling.runs; run++) {
-      const onlineMs = measured.online ? await appStart(page, standIn.origin) : 0;
-      let offlineMs = 0;
+      const measuredRun = run >= sampling.warmUp;
+      const note = (figure: keyof typeof figures, value: number) => {
+        if (measuredRun) figures[figure].push(value);
+      };
+      if (measured.online) {
+        const start = await appStart(page, standIn.origin);
+        note('online', start.ms);
+        const trips = serialRoundTrips(start.requests);
+        note('roundTrips', trips.count);
+        chain = trips.chain;
+      }
+      if (measured.new) {
+        await baselinePage(page, standIn.origin, 'clear');
+        note('new', (await appStart(page, standIn.origin)).ms);
+      }
       if (measured.offline) {
         await context.setOffline(true);
-        offlineMs = await appStart(page, standIn.origin);
+        note('offline', (await appStart(page, standIn.origin)).ms);
         await context.setOffline(false);
       }
-      const baselineMs = await baselineStart(page, standIn.origin, jordan);
-      if (run < sampling.warmUp) continue;
-      online.push(onlineMs);
-      offline.push(offlineMs);
-      baseline.push(baselineMs);
+      if (measured.online || measured.new) note('floor', await baselinePage(page, standIn.origin, 'floor', token));
+      if (measured.offline) note('rows', await baselinePage(page, standIn.origin, 'rows'));
     }
-    // The goal is for a start from the offline store. The online start's first
-    // row waits for the run's first full refresh from the server, which the
-    // entry runs under the loading screen before the shell: printed without it.
-    if (measured.online) reportAgainstBaseline('startup_first_row', online, baseline);
-    if (measured.offline) reportAgainstBaseline('startup_offline_first_row', offline, baseline, { ratio: 2 });
+    if (measured.online) {
+      reportAgainstBaseline('startup_first_row', figures.online, figures.floor, { ratio: goalRatio });
+      report('startup_serial_round_trips', median(figures.roundTrips), 'requests');
+      if (trace) console.error(`serial requests: ${chain.join(' > ')}`);
+    }
+    if (measured.new) reportAgainstBaseline('startup_new_account_first_row', figures.new, figures.floor, { ratio: goalRatio });
+    if (measured.offline) reportAgainstBaseline('startup_offline_first_row', figures.offline, figures.rows, { ratio: goalRatio });
   } finally {
     await context.close();
     await standIn.close();

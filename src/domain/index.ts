@@ -5,8 +5,6 @@ export { ListenableChanges } from './listenable_changes';
 export {
   decodeJson,
   decodeJsonFields,
-  _engineParseAgrees,
-  _mayHoldRefusedNumber,
   encodeJson,
   JsonReal,
   real,

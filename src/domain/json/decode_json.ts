@@ -15,30 +15,11 @@ const numberPattern = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 
 /** Exponents: the engine reads 1e999 as infinity, and 1e3 as an integer. */
 const exponent = /[0-9][eE]/;
-/** Digits in a row of a number so long that the engine reads it where this decoder refuses it. */
-const engineDigitRun = 300;
 /** Digits a real may have around its point and still never round to an integer. */
 const exactRealDigits = 15;
 
 function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
-}
-
-/**
- * Whether the text holds `engineDigitRun` digits in a row. Such a run covers
- * one of every `engineDigitRun` positions, so only those are looked at, and
- * the run around a digit found there measured.
- */
-function holdsLongDigitRun(text: string): boolean {
-  for (let at = engineDigitRun - 1; at < text.length; at += engineDigitRun) {
-    if (!isDigit(text.charCodeAt(at))) continue;
-    let start = at;
-    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
-    let end = at + 1;
-    while (isDigit(text.charCodeAt(end))) end++;
-    if (end - start >= engineDigitRun) return true;
-  }
-  return false;
 }
 
 /** Whether a number may end before this character: a comma, bracket, brace, space or the end. */
@@ -76,22 +57,6 @@ function shallowEnough(text: string): boolean {
     if ((c === 0x5b || c === 0x7b) && ++brackets > maxJsonDepth) return false;
   }
   return true;
-}
-
-/**
- * Whether JSON.parse accepts exactly the texts this decoder accepts, for this
- * one: both read strict RFC 8259, and only the limits here tell them apart.
- */
-export function _engineParseAgrees(text: string): boolean {
-  return !_mayHoldRefusedNumber(text) && shallowEnough(text);
-}
-
-/**
- * Whether the text may hold a number that this decoder refuses and other
- * strict readers accept: one beyond its range or its length.
- */
-export function _mayHoldRefusedNumber(text: string): boolean {
-  return exponent.test(text) || holdsLongDigitRun(text);
 }
 
 /**

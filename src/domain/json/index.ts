@@ -1,4 +1,4 @@
-export { _engineParseAgrees, _mayHoldRefusedNumber, decodeJson, decodeJsonFields, maxJsonDepth, maxJsonNumberDigits } from './decode_json';
+export { decodeJson, decodeJsonFields, maxJsonDepth, maxJsonNumberDigits } from './decode_json';
 export { encodeJson, realText } from './encode_json';
 export {
   JsonReal,

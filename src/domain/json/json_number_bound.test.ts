@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError } from '../errors';
-import { JsonReal, _mayHoldRefusedNumber, decodeJson, encodeJson, maxJsonNumberDigits } from './index';
+import { JsonReal, decodeJson, encodeJson, maxJsonNumberDigits } from './index';
 
 // A number of millions of digits costs seconds to convert; the codec refuses it at once.
 describe('the bound on a number\'s digits', () => {
@@ -32,25 +32,5 @@ describe('the bound on a number\'s digits', () => {
     expect(() => encodeJson([BigInt(digits(maxJsonNumberDigits + 1))])).toThrow(ArgumentError);
     expect(() => encodeJson(-BigInt(digits(maxJsonNumberDigits + 1)))).toThrow(ArgumentError);
     expect(encodeJson(-(10n ** BigInt(maxJsonNumberDigits) - 1n))).toBe(`-${'9'.repeat(maxJsonNumberDigits)}`);
-  });
-});
-
-describe('telling texts that may hold a number beyond the engine\'s reading', () => {
-  it('finds 300 digits in a row wherever they start, and never 299', () => {
-    for (let offset = 0; offset < 700; offset += 1) {
-      const pad = 'x'.repeat(offset);
-      expect(_mayHoldRefusedNumber(`${pad}${'1'.repeat(300)}`), `300 at ${offset}`).toBe(true);
-      expect(_mayHoldRefusedNumber(`${pad}${'1'.repeat(299)}x${'1'.repeat(299)}`), `299 at ${offset}`).toBe(false);
-    }
-  });
-
-  it.each([
-    ['{"a":1e5}', true],
-    ['{"a":2E-3}', true],
-    ['{"a":"1E"}', true],
-    ['{"e5":5.5,"E":"e1"}', false],
-    ['', false],
-  ])('reads %s as %s for exponents', (text, expected) => {
-    expect(_mayHoldRefusedNumber(text)).toBe(expected);
   });
 });

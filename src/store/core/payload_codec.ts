@@ -1,7 +1,7 @@
 // Cached server records are kept as the JSON text of one object. Every read
 // decodes a fresh map, so a caller may change what it gets without touching
 // the stored row until it writes the map back.
-import { _engineParseAgrees, decodeJson, decodeJsonFields, encodeJson, FormatError, isJsonObject, type JsonFields, type JsonObject } from '../../domain';
+import { decodeJson, decodeJsonFields, encodeJson, FormatError, isJsonObject, type JsonFields, type JsonObject } from '../../domain';
 
 const storedPayloadNotObjectMessage = 'A stored payload is not a JSON object.';
 
@@ -21,22 +21,6 @@ export function _decodeFields(text: string): JsonFields {
   const fields = decodeJsonFields(text);
   if (fields === null) throw new FormatError(storedPayloadNotObjectMessage);
   return fields;
-}
-
-/**
- * Fails as `_decode` would, without keeping the map: where the engine's own
- * parser accepts just what the decoder does, it answers, making no map.
- */
-export function _checkPayload(text: string): void {
-  if (_engineParseAgrees(text)) {
-    try {
-      const value: unknown = JSON.parse(text);
-      if (typeof value === 'object' && value !== null && !Array.isArray(value)) return;
-    } catch {
-      // The decoder below reports it in its own words.
-    }
-  }
-  _decode(text);
 }
 
 /** The text key of a record that a replace stores it under; a record without one aborts the replace. */

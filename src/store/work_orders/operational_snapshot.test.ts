@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { FormatError, jsonObjectOf } from '../../domain';
 import { formatStoredDateTime } from '../core/date_time_text';
@@ -131,25 +132,28 @@ describe('a snapshot that cannot be applied', () => {
     ['a child key that is not a text', () => Promise.resolve(), { ...firstServerState(), pilots: [jsonObjectOf({ work_order_pilot_id: 5, work_order: 'W1' })] }],
     ['an axle key that is not a text', () => Promise.resolve(), { ...firstServerState(), axles: [jsonObjectOf({ axle_id: 5, load_id: 'L1' })] }],
     [
-      'a cached payload that is not a JSON object',
+      'a cached load that a queued edit keeps, whose payload is not a JSON object',
       async (s) => {
         await s.db.updateTable('cached_loads').set({ payload: '[]' }).where('load_id', '=', 'L2').execute();
+        await queueIntentIn(s, 'pending', { id: 'M1', entityType: 'load', entityKey: 'L2', fieldName: 'load_update', newValue: '{"values":{"notes":"x"}}' });
       },
       firstServerState(),
     ],
     [
-      'a cached axle payload that is not JSON',
+      'cached axles that a queued measurement keeps, one of them not JSON',
       async (s) => {
         await s.db.updateTable('cached_axles').set({ payload: '{"axle_id":"B1",' }).where('load_id', '=', 'L2').execute();
+        await queueIntentIn(s, 'pending', { id: 'M1', entityType: 'load_axles', entityKey: 'L2', fieldName: 'axles', newValue: '{"values":{}}' });
       },
       firstServerState(),
     ],
     [
-      'a cached work order with a number beyond the decoder',
+      'a cached work order that a queued status keeps, with a number beyond the decoder',
       async (s) => {
         await s.db.updateTable('cached_work_orders').set({ payload: `{"work_order":"W2","width":${'9'.repeat(400)}.5}` }).where('work_order', '=', 'W2').execute();
+        await queueIntentIn(s, 'pending', { id: 'M1', entityType: 'work_order', entityKey: 'W2', fieldName: 'status', newValue: '{"status":"Started"}' });
       },
-      firstServerState(),
+      { ...firstServerState(), workOrders: [workOrder('W1')], loads: [load('L1', 'W1', { permit_number: 'P-100' })] },
     ],
     [
       'a status intent that is not a JSON object',
@@ -171,6 +175,18 @@ describe('a snapshot that cannot be applied', () => {
       FormatError,
     );
     expect(await rawTables(s)).toEqual(view);
+  });
+
+  it.each([
+    ['a load payload that is not a JSON object', "update cached_loads set payload = '[]' where load_id = 'L2'"],
+    ['an axle payload that is not JSON', `update cached_axles set payload = '{"axle_id":"B1",' where load_id = 'L2'`],
+    ['a work-order payload with a number beyond the decoder', `update cached_work_orders set payload = '{"work_order":"W2","width":${'9'.repeat(400)}.5}' where work_order = 'W2'`],
+  ])('replaces %s when nothing keeps the cached row', async (_, damage) => {
+    const s = await applied(firstServerState());
+    await sql.raw(damage).execute(s.db);
+    await applied(firstServerState(), s);
+    const fresh = await applied(firstServerState());
+    expect(await rawTables(s)).toEqual(await rawTables(fresh));
   });
 
   it('inside an outer transaction, is undone with it', async () => {

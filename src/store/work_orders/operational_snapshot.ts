@@ -9,7 +9,6 @@ import { _deriveLoadWidths } from '../loads/load_widths';
 import { WorkOrderChildKind } from '../caches/operational_reads';
 import { _isOperationalSyncResource, snapshotResources } from './operational_sync_resources';
 import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
-import { _checkStoredPayloads } from '../core/stored_payload_check';
 import { _oldestFirst, _selectQueue } from '../queue/pending_mutation_queue';
 import { SyncStatesCompanion } from '../core/records';
 import { _replaceWorkOrders, workOrderIdOf } from './replace_work_orders';
@@ -112,8 +111,9 @@ async function readLocalState(context: StoreContext, scope: UserScope): Promise<
   const queue = _oldestFirst(await _selectQueue(db).where('user_scope', '=', scope).execute());
   const crew = crewIntents(queue);
   const loads = loadIntents(queue.filter((row) => loadEntityTypes.includes(row.entityType)));
-  // A damaged cached row fails the snapshot, whether or not an intent needs it.
-  for (const table of [cachedLoads.name, cachedAxles.name, cachedWorkOrders.name] as const) await _checkStoredPayloads(db, table, scope);
+  // A damaged cached row fails the snapshot only where the snapshot keeps it, and every row
+  // kept is decoded on its way: one that the server's copy replaces is replaced, so a damaged
+  // cache heals instead of failing every snapshot after it.
   const cachedLoadIds = (await db.selectFrom(cachedLoads.name).select('load_id').where('scope', '=', scope).orderBy('load_id').execute()).map(
     (row) => row.load_id,
   );
