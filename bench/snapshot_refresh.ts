@@ -8,7 +8,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createNodeSqlite } from '../src/platform/sqlite_node';
@@ -21,7 +20,8 @@ const name = 'snapshot_refresh';
 const sizes = [2_000, 10_000];
 const peakGoalMiB = 300;
 const growthGoalMiB = 30;
-const self = fileURLToPath(import.meta.url);
+// The running script itself: bundled, it is not the source file beside it.
+const self = process.argv[1];
 
 /** Starts the stand-in process; its origin and token once it holds the world. */
 async function standInProcess(workOrders: number) {
