@@ -5,7 +5,7 @@
 // any later edit of the assignment.
 import { FormatError, _workOrderDriverJson, _workOrderPilotJson, type JsonObject } from '../../domain';
 import { WorkOrderChildKind } from '../../store';
-import { holdBackForLocal, payloadTexts } from './mutation_payloads';
+import { createdOnce, holdBackForLocal, payloadTexts } from './mutation_payloads';
 import type { MutationRouteEntry, MutationRouteTable } from './mutation_routing_area';
 
 /** A key that may be missing, null or text; missing and null are absent. */
@@ -36,7 +36,11 @@ export const crewMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
         const vehicle = newVehicle(fields.payload, pilotCreateMessage);
         holdBackForLocal(fields.pilot_id);
         const answer = await repo._runMutationRequest(context, () =>
-          http.createWorkOrderPilot({ idToken, workOrder: row.entityKey, pilotId: fields.pilot_id, position: fields.position, rego: fields.rego, ...vehicle }),
+          createdOnce(row, {
+            find: async () =>
+              (await http.getWorkOrderPilots(idToken, row.entityKey)).find((assignment) => assignment.pilotId === fields.pilot_id && assignment.position === fields.position),
+            create: () => http.createWorkOrderPilot({ idToken, workOrder: row.entityKey, pilotId: fields.pilot_id, position: fields.position, rego: fields.rego, ...vehicle }),
+          }),
         );
         await db.transaction((store) =>
           store.reconcileCreatedWorkOrderPilot({
@@ -81,7 +85,11 @@ export const crewMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
         const fields = payloadTexts(payload, ['temporary_work_order_driver_id', 'driver_id', 'type', 'load_id'], driverCreateMessage);
         holdBackForLocal(fields.driver_id);
         const answer = await repo._runMutationRequest(context, () =>
-          http.createWorkOrderDriver({ idToken, workOrder: row.entityKey, driverId: fields.driver_id, type: fields.type, loadId: fields.load_id }),
+          createdOnce(row, {
+            find: async () =>
+              (await http.getWorkOrderDrivers(idToken, row.entityKey)).find((assignment) => assignment.driverId === fields.driver_id && assignment.type === fields.type),
+            create: () => http.createWorkOrderDriver({ idToken, workOrder: row.entityKey, driverId: fields.driver_id, type: fields.type, loadId: fields.load_id }),
+          }),
         );
         await db.transaction((store) =>
           store.reconcileCreatedWorkOrderDriver({

@@ -3,7 +3,7 @@
 // sent again.
 import { FormatError, _axleJson, _loadDetailJson, asLoadId, isJsonObject, type JsonValue } from '../../domain';
 import { MutationFieldName } from '../../store';
-import { _mutationMapList, _mutationValues } from './mutation_payloads';
+import { _mutationMapList, _mutationValues, createdOnce } from './mutation_payloads';
 import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
 
 function textOf(payload: ReadonlyMap<string, JsonValue>, key: string, message: string): string {
@@ -51,7 +51,16 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
         const temporaryLoadId = asLoadId(textOf(fields, 'temporary_load_id', createMessage));
         const body = _mutationValues(fields.get('values'), createMessage);
         const workOrder = row.entityKey;
-        const created = await repo._runMutationRequest(context, () => http.createLoad({ idToken, workOrder, body }));
+        const permitNumber = body.get('permit_number');
+        const created = await repo._runMutationRequest(context, () =>
+          createdOnce(row, {
+            find: async () => {
+              const listed = (await http.getWorkOrderLoads(idToken, workOrder)).find((load) => typeof permitNumber === 'string' && load.permitNumber === permitNumber);
+              return listed === undefined || listed.loadId === null ? undefined : http.getLoadDetail(idToken, listed.loadId);
+            },
+            create: () => http.createLoad({ idToken, workOrder, body }),
+          }),
+        );
         const serverLoadId = asLoadId(created.loadId);
         const reconciled = await db.transaction(async (store) => {
           const answered = await store.reconcileCreatedLoad({

@@ -130,3 +130,57 @@ describe.each(kinds)('a $name update whose answer was lost after the server comm
     expect(await kind.onServer(fixture)).toBe('OTHER');
   });
 });
+
+/** One kind of record the server keeps a unique key for: a create on the phone, and how many the server holds. */
+interface CreatedKind {
+  readonly name: string;
+  readonly create: (fixture: RepositoryFixture) => Promise<void>;
+  readonly onServer: (fixture: RepositoryFixture) => Promise<number>;
+}
+
+const createdKinds: readonly CreatedKind[] = [
+  {
+    name: 'load, by permit number on its work order',
+    create: async ({ repo }) => {
+      await repo.createLoad({ idToken: null, workOrder: 'WO-251057', values: jsonObjectOf({ permit_number: 'HVS-LOST-1', notes: 'N' }) });
+    },
+    onServer: async ({ deps }) => (await deps.http.getWorkOrderLoads(token(), 'WO-251057')).filter((load) => load.permitNumber === 'HVS-LOST-1').length,
+  },
+  {
+    name: 'pilot vehicle, by registration on its pilot',
+    create: async ({ repo }) => {
+      await repo.createPilotVehicle({ expiry: '2027-01-31', idToken: null, pilotId: 'P-301', rego: '1LOST01' });
+    },
+    onServer: async ({ deps }) => (await deps.http.getPilot(token(), 'P-301')).vehicles.filter((vehicle) => vehicle.rego === '1LOST01').length,
+  },
+  {
+    name: 'pilot, by pilot number',
+    create: async ({ repo }) => {
+      await repo.createPilot(null, jsonObjectOf({ pilot_number: 4242, surname: 'LOST' }));
+    },
+    onServer: async ({ deps }) => (await deps.http.getPilots(token())).filter((pilot) => pilot.pilotNumber === 4242).length,
+  },
+  {
+    name: 'crew assignment, by person and position on its work order',
+    create: async ({ repo }) => {
+      await repo.createWorkOrderPilot({ idToken: null, pilotId: 'P-302', position: 'Rear', rego: '', workOrder: 'WO-251078' });
+    },
+    onServer: async ({ deps }) => (await deps.http.getWorkOrderPilots(token(), 'WO-251078')).filter((assignment) => assignment.pilotId === 'P-302').length,
+  },
+];
+
+describe.each(createdKinds)('a $name created while the answer was lost', (kind) => {
+  it('is found on the server and adopted instead of being created twice', async () => {
+    const fixture = rig.current;
+    await seed(fixture);
+    await injectFaults(fixture.standIn, answerLost);
+    await setOffline(fixture, true);
+    await kind.create(fixture);
+    await push(fixture);
+    const [row] = await queue(fixture);
+    expect([row?.syncState, row?.maybeReceived]).toEqual([MutationSyncState.pending, true]);
+    await push(fixture);
+    expect(await queue(fixture)).toEqual([]);
+    expect(await kind.onServer(fixture)).toBe(1);
+  });
+});

@@ -4,9 +4,9 @@
 // any later edit of the record. A replacement licence number goes into the
 // request from the secure store and leaves the store once no queued row
 // needs it.
-import { _driverJson, _pilotJson, _pilotVehicleJson, type JsonObject, type MutationId } from '../../domain';
+import { _driverJson, _pilotJson, _pilotVehicleJson, encodeJson, type JsonObject, type MutationId } from '../../domain';
 import type { OfflineDatabase, PendingMutation, ReplacedTemporaryId } from '../../store';
-import { _mutationValues, holdBackForLocal, payloadTexts } from './mutation_payloads';
+import { _mutationValues, createdOnce, holdBackForLocal, payloadTexts } from './mutation_payloads';
 import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
 import { requestValuesWithSecret, sentPayloadAfterAnswer, settleSecretAfterAnswer } from './mutation_secrets';
 import type { RepositoryDependencies } from './repository_dependencies';
@@ -73,7 +73,14 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         message: 'Invalid Pilot create mutation',
         create: true,
         requestValues: pilotRequestValues,
-        send: (idToken, _row, _temporaryId, values) => http.createPilot(idToken, values),
+        send: (idToken, row, _temporaryId, values) =>
+          createdOnce(row, {
+            find: async () => {
+              const listed = (await http.getPilots(idToken)).find((pilot) => pilot.pilotNumber !== null && encodeJson(pilot.pilotNumber) === encodeJson(values.get('pilot_number') ?? null));
+              return listed === undefined ? undefined : http.getPilot(idToken, listed.pilotId);
+            },
+            create: () => http.createPilot(idToken, values),
+          }),
         reconcile: (store, row, temporaryId, created, sentPayload) =>
           store.reconcileCreatedPilot({ serverPilot: _pilotJson(created), scope: row.userScope, temporaryId, sentPayload }),
         keys: (created) => ['pilots', `pilot:${created.pilotId}`],
@@ -111,7 +118,10 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         const fields = payloadTexts(payload, ['temporary_pilot_vehicle_id', 'pilot_id', 'rego', 'expiry'], 'Invalid Pilot Vehicle create mutation');
         holdBackForLocal(fields.pilot_id);
         const answer = await repo._runMutationRequest(context, () =>
-          http.createPilotVehicle({ idToken, pilotId: fields.pilot_id, rego: fields.rego, expiry: fields.expiry }),
+          createdOnce(row, {
+            find: async () => (await http.getPilot(idToken, fields.pilot_id)).vehicles.find((vehicle) => vehicle.rego === fields.rego),
+            create: () => http.createPilotVehicle({ idToken, pilotId: fields.pilot_id, rego: fields.rego, expiry: fields.expiry }),
+          }),
         );
         const serverVehicle = vehicleJson(answer, fields.pilot_id);
         await db.transaction((store) =>

@@ -1,7 +1,7 @@
 // Readers of a routed row's decoded payload: each route checks the shape it
 // needs and fails with its own message when the payload lacks it.
 import { FormatError, isJsonObject, type JsonObject, type JsonValue } from '../../domain';
-import { temporaryIdMarker } from '../../store';
+import { temporaryIdMarker, type PendingMutation } from '../../store';
 import { _MutationDependencyBlocked } from './mutation_execution';
 
 /** A copy of a payload map; anything else is a format error with the route's message. */
@@ -31,4 +31,18 @@ export function payloadTexts<K extends string>(payload: JsonValue | undefined, k
 /** A row naming a record the server has not created yet waits for that record's create. */
 export function holdBackForLocal(...ids: readonly string[]): void {
   if (ids.some((id) => id.startsWith(temporaryIdMarker))) throw _MutationDependencyBlocked.instance;
+}
+
+/**
+ * A create whose earlier attempt may have reached the server, its answer
+ * lost, is looked for there first by a key the server keeps unique for the
+ * warden; the record found is taken as the create's answer instead of
+ * making a second.
+ */
+export async function createdOnce<T>(row: PendingMutation, { find, create }: { readonly find: () => Promise<T | undefined>; readonly create: () => Promise<T> }): Promise<T> {
+  if (row.maybeReceived) {
+    const found = await find();
+    if (found !== undefined) return found;
+  }
+  return create();
 }

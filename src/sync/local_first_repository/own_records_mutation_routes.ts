@@ -5,7 +5,7 @@
 import { FormatError, StateError, SubscriptionInfo, _subscriptionJson, type JsonObject, type JsonValue, type UserScope } from '../../domain';
 import type { MyVehicle, VehicleChecklist } from '../../domain';
 import type { OfflineDatabase, PendingMutation } from '../../store';
-import { _mutationValues, payloadTexts } from './mutation_payloads';
+import { _mutationValues, createdOnce, payloadTexts } from './mutation_payloads';
 import type { MutationRouteEntry, MutationRouteTable, RoutedMutation } from './mutation_routing_area';
 import type { RepositoryDependencies } from './repository_dependencies';
 
@@ -32,6 +32,8 @@ interface OwnRecordRoutes<T extends MyVehicle | VehicleChecklist> {
   readonly createMessage: string;
   readonly updateMessage: string;
   readonly create: (idToken: string, values: JsonObject) => Promise<T>;
+  /** The record the server already made of this create, found by a key it keeps unique; none for kinds without one. */
+  readonly existing?: (idToken: string, values: JsonObject) => Promise<T | undefined>;
   readonly update: (call: { idToken: string; recordId: string; expectedVersion: string; values: JsonObject }) => Promise<T>;
   readonly reconcile: (store: OfflineDatabase, input: ReconcileInput) => Promise<void>;
   readonly key: string;
@@ -50,7 +52,10 @@ function ownRecordRoutes<T extends MyVehicle | VehicleChecklist>({ db, repo }: R
       'create',
       async ({ row, payload, context, idToken }: RoutedMutation) => {
         const { key: temporaryId, values } = keyedValues(payload, rule.temporaryKey, rule.createMessage);
-        const answer = await repo._runMutationRequest(context, () => rule.create(idToken, values));
+        const { existing } = rule;
+        const answer = await repo._runMutationRequest(context, () =>
+          existing === undefined ? rule.create(idToken, values) : createdOnce(row, { find: () => existing(idToken, values), create: () => rule.create(idToken, values) }),
+        );
         await settle(row, temporaryId, answer);
       },
     ],
@@ -87,6 +92,10 @@ export const ownRecordsMutationRoutes: MutationRouteTable = (deps) => {
       createMessage: 'Invalid Vehicle create mutation',
       updateMessage: 'Invalid Vehicle update mutation',
       create: (idToken, values) => http.createMyVehicle(idToken, values),
+      existing: async (idToken, values) => {
+        const vehicle = await http.getMyVehicle(idToken);
+        return vehicle !== null && vehicle.get('vehicle_rego') === values.get('vehicle_rego') ? vehicle : undefined;
+      },
       update: ({ idToken, recordId, expectedVersion, values }) => http.updateMyVehicle({ idToken, vehicleId: recordId, expectedVersion, changes: values }),
       reconcile: (store, { answer, previousId, scope, sentPayload }) => store.reconcileMyVehicle({ previousId, scope, serverVehicle: answer, sentPayload }),
       key: 'vehicle',

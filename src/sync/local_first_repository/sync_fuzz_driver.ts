@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ArgumentError, StateError, asMutationId, asUserScope, decodeJson, isJsonObject } from '../../domain';
+import { ArgumentError, StateError, asMutationId, asUserScope, isJsonObject } from '../../domain';
 import { clearFaults, heldRequests, injectFaults, receivedRequests, releaseHeld, setUnreachable, type RunningStandIn } from '../../../devserver/testing';
 import { createMemorySecureStore } from '../../platform/secure_store';
 import { MutationEntityType, type PendingMutation } from '../../store';
@@ -16,7 +16,7 @@ import { checkInvariants } from './sync_fuzz_checker';
 import { startClient, type CrashableClient } from './sync_fuzz_client';
 import { adoptCachedState, editKinds, recordsOf, resolutions } from './sync_fuzz_edit_kinds';
 import { adoptInitialRecords } from './sync_fuzz_record_kinds';
-import { createdRecord, serverRecords } from './sync_fuzz_records';
+import { RecordKind, createdRecord, serverRecords } from './sync_fuzz_records';
 import { casey } from './repository_test_support';
 import { heldWrite, pushFaults, type PushFault } from './sync_fuzz_faults';
 import { FuzzModel } from './sync_fuzz_model';
@@ -36,6 +36,8 @@ export interface FuzzReport {
 }
 
 const workOrders = ['WO-251078', 'WO-251082', 'WO-251057'];
+/** Kinds whose records the server keeps no unique key for (the run's pilots carry no number). */
+const keylessKinds: ReadonlySet<RecordKind> = new Set([RecordKind.driver, RecordKind.pilot, RecordKind.checklist]);
 const masterEntityTypes: readonly string[] = [MutationEntityType.driver, MutationEntityType.pilot, MutationEntityType.pilotVehicle];
 
 function pause(ms: number): Promise<void> {
@@ -94,21 +96,18 @@ export async function runSyncFuzz({ standIn, seed, edits }: FuzzOptions): Promis
     }
   };
 
-  /** The first write since the last look, and counts a create the server may now hold twice. */
+  /**
+   * The first write since the last look, and counts a create the server may
+   * now hold twice: only of a kind the server keeps no unique key for, since
+   * any other is looked for before it is sent again.
+   */
   const noteFaulted = async (mayDuplicate: boolean): Promise<void> => {
     const requests = await receivedRequests(standIn, logged);
     logged += requests.length;
     const write = requests.find((request) => request.method !== 'GET');
-    if (!mayDuplicate || write === undefined || write.method !== 'POST') return;
-    if (write.path.endsWith('/loads/basic')) {
-      const body = decodeJson(write.body);
-      const tag = isJsonObject(body) ? body.get('permit_number') : null;
-      const intent = typeof tag === 'string' ? model.loads.get(tag) : undefined;
-      if (intent !== undefined) intent.extraCopies += 1;
-      return;
-    }
+    if (!mayDuplicate || write === undefined || write.method !== 'POST' || write.path.endsWith('/loads/basic')) return;
     const created = createdRecord(write, await serverRecords(run));
-    const intent = created === null ? undefined : model.record(created.kind, created.tag);
+    const intent = created === null || !keylessKinds.has(created.kind) ? undefined : model.record(created.kind, created.tag);
     if (intent !== undefined) intent.extraCopies += 1;
     logged += (await receivedRequests(standIn, logged)).length;
   };
