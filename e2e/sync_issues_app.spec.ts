@@ -12,7 +12,7 @@ const pilotPath = '/api/pilots/P-302';
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 
 /** Changes a sample pilot's known-as from its details page, which queues the edit. */
-async function editPilot(page: Page, knownAs: string, pilot = 'Jess Nguyen (1057)'): Promise<void> {
+async function editPilot(page: Page, knownAs: string, pilot: string | RegExp = 'Jess Nguyen (1057)'): Promise<void> {
   await page.getByTestId('bottom-nav-item-1').click();
   await page.getByText(pilot).click();
   await shown(page, 'edit-pilot').click();
@@ -60,6 +60,26 @@ test('an edit the server refuses as a conflict is listed, its technical details 
   await expect(page.getByText('All changes synced')).toBeVisible();
   await goBack(page);
   await expect(page.getByText('JESSIE', { exact: true }).filter({ visible: true })).toHaveCount(0);
+});
+
+test('a pilot edit whose answer a reload cut off is settled once the page is back, and the edits after it reach the server', async ({ page, request }) => {
+  // The server commits the first edit; its answer never reaches the page, which reloads meanwhile.
+  await injectFaults(request, { method: 'PATCH', path: pilotPath, after: true, hold: true, times: 1 });
+  await signInToApp(page, jordan);
+  await editPilot(page, 'First');
+  await expect.poll(async () => (await sentUpdates(request)).map((entry) => entry.handled), { timeout: 20_000 }).toEqual([200]);
+  await page.reload();
+  await expect(page.getByTestId('navigation-shell')).toBeVisible({ timeout: 30_000 });
+  await clearFaults(request);
+  await expect(shown(page, 'zel-sync-status-action')).toHaveAttribute('aria-label', 'All changes synced', { timeout: 20_000 });
+
+  await editPilot(page, 'Second', /\(1057\)/);
+  await goBack(page);
+  await editPilot(page, 'Third', /\(1057\)/);
+  await expect.poll(async () => (await sentUpdates(request)).filter((entry) => entry.handled === 200).map((entry) => (JSON.parse(entry.body) as { known_as?: string }).known_as), { timeout: 20_000 }).toEqual(['FIRST', 'SECOND', 'THIRD']);
+  await openSyncStatus(page);
+  await expect(page.getByText('All changes synced')).toBeVisible();
+  await expect(page.locator('[data-testid^="sync-issue-"]')).toHaveCount(0);
 });
 
 test('a status change the server refuses as a conflict offers only Use Server Version, stays while the server is out of reach, and then the server’s status returns', async ({ page, context, request }) => {
