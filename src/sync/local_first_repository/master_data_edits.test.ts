@@ -4,7 +4,7 @@ import { injectFaults, receivedRequests, type LoggedRequest } from '../../../dev
 import { createInFlightUpdateMutationId } from '../../store';
 import { failureColumns, queue } from './push_test_support';
 import { activeToken, bodyOf, eventually, requestArrived, setOffline } from './edit_test_support';
-import { repositoryFixtureForEachTest, type RepositoryFixture } from './repository_test_support';
+import { failStoreOperation, repositoryFixtureForEachTest, type RepositoryFixture } from './repository_test_support';
 
 const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 5_000, connectivityProbeMs: 100 } });
 
@@ -249,5 +249,15 @@ describe('local labels and records', () => {
     expect(JSON.parse(create?.newValue ?? '')).toMatchObject({ values: { surname: 'LEE', vehicle_reg: 'ONE1' } });
     expect([vehicle?.entityType, JSON.parse(vehicle?.newValue ?? '')]).toEqual(['pilot_vehicle', expect.objectContaining({ rego: 'TWO2', dependencies: [create?.mutationId] })]);
     expect((await fixture.db.pilot(pilotId))?.get('vehicles')).toHaveLength(2);
+  });
+
+  it('keeps neither the pilot’s edit nor the vehicle when the store fails at the vehicle', async () => {
+    const fixture = rig.current;
+    await setOffline(rig.current, true);
+    const pilotId = await pilotKind.create(fixture, { given_names: 'Ann' });
+    const before = [await queue(rig.current), await fixture.db.pilot(pilotId)];
+    failStoreOperation('addPilotVehicleAndQueue', new Error('disk full'));
+    await expect(fixture.repo.updatePilot({ pilotVersion: null, idToken: null, pilotId, changes: jsonObjectOf({ surname: 'Lee', vehicle_reg: 'TWO2', vehicle_expiry: '2027-02-28' }) })).rejects.toThrow('disk full');
+    expect([await queue(rig.current), await fixture.db.pilot(pilotId)]).toEqual(before);
   });
 });

@@ -16,7 +16,7 @@ import {
   type JsonValue,
   type MutationId,
 } from '../../domain';
-import { MutationEntityType, TemporaryIdPrefix, mutationIdAfterPrefix, mutationPayloadVersion, temporaryIdFor } from '../../store';
+import { MutationEntityType, TemporaryIdPrefix, mutationIdAfterPrefix, mutationPayloadVersion, temporaryIdFor, type OfflineDatabase } from '../../store';
 import { firstNameWithKnownAs } from './local_display_names';
 import { afterLocalEdit } from './local_edit_tail';
 import { foldIntoValues, queuedCreatePayload } from './queued_create_edits';
@@ -56,9 +56,12 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
   const secured = (values: ReadonlyMap<string, JsonValue>, mutationId: MutationId): Promise<JsonObject> =>
     securedValues(mutationSecretStore, { values, mutationId, scope: repo._scope() });
 
-  /** Files the vehicle and queues its create; the caller ends the edit. */
-  const addVehicle = async ({ expiry, pilotId, rego }: { readonly expiry: string | null; readonly pilotId: string; readonly rego: string }): Promise<PilotVehicle> => {
-    const json = await db.addPilotVehicleAndQueue({
+  /** Files the vehicle and queues its create in the store given; the caller ends the edit. */
+  const addVehicle = async (
+    store: OfflineDatabase,
+    { expiry, pilotId, rego }: { readonly expiry: string | null; readonly pilotId: string; readonly rego: string },
+  ): Promise<PilotVehicle> => {
+    const json = await store.addPilotVehicleAndQueue({
       expiry,
       mutationId: repo._newMutationId(),
       pilotId,
@@ -139,11 +142,14 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
         const payload = await queuedCreatePayload(db, { scope, createId, entityType: MutationEntityType.pilot, notPending: localPilotCreateNotPendingMessage });
         const merged = foldIntoValues(payload, await secured(withoutVehicleKeys(normalised), createId));
         const local = repo._localPilot(pilotId, merged, cached.vehicles, { mdlMask: cached.mdlMask, pilotVersion: null });
-        await db.updateLocalPilotCreate({ pilot: _pilotJson(local), mutationId: createId, payload: encodeJson(payload), scope });
         const rego = normalised.get('vehicle_reg');
         const expiry = normalised.get('vehicle_expiry');
-        // A vehicle added now is a create of its own, waiting for the pilot's.
-        if (typeof rego === 'string' && rego !== '' && (expiry === null || typeof expiry === 'string')) await addVehicle({ expiry, pilotId, rego });
+        // One edit, one transaction: a crash between the two steps would keep the pilot's edit and lose the vehicle.
+        await db.transaction(async (store) => {
+          await store.updateLocalPilotCreate({ pilot: _pilotJson(local), mutationId: createId, payload: encodeJson(payload), scope });
+          // A vehicle added now is a create of its own, waiting for the pilot's.
+          if (typeof rego === 'string' && rego !== '' && (expiry === null || typeof expiry === 'string')) await addVehicle(store, { expiry, pilotId, rego });
+        });
         await afterLocalEdit(repo, { keys: pilotKeys(pilotId), idToken });
         return cachedPilot(pilotId);
       }
@@ -187,7 +193,7 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
       readonly rego: string;
     }): Promise<PilotVehicle> =>
       repo._withCurrentId(pilotId, async (currentPilotId) => {
-        const vehicle = await addVehicle({ expiry, pilotId: currentPilotId, rego });
+        const vehicle = await addVehicle(db, { expiry, pilotId: currentPilotId, rego });
         await afterLocalEdit(repo, { keys: pilotKeys(vehicle.pilotId ?? currentPilotId), idToken });
         return vehicle;
       }),

@@ -31,7 +31,7 @@ export function repositoryFixtureForEachTest(options: RepositoryFixtureOptions &
 }
 
 /** Makes the store operation fail in every store until the test ends, those handed out by transactions included. */
-export function failStoreOperation(name: 'replaceHelpTopics' | 'replaceWorkOrderStatusFilterFromServer', error: Error): void {
+export function failStoreOperation(name: 'replaceHelpTopics' | 'replaceWorkOrderStatusFilterFromServer' | 'addPilotVehicleAndQueue', error: Error): void {
   const failing = vi.spyOn(OfflineDatabase.prototype, name).mockRejectedValue(error);
   onTestFinished(() => {
     failing.mockRestore();
