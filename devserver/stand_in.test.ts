@@ -211,6 +211,21 @@ describe('development sign-in', () => {
   });
 });
 
+describe('a load whose total width overflows', () => {
+  it.each([
+    ['created', 'POST', '/api/work-orders/WO-251078/loads/basic', {}],
+    ['updated', 'PATCH', '/api/loads/L-88205/basic', null],
+  ] as const)('is refused with 422 when %s, and nothing is stored', async (_, method, path, extra) => {
+    const auth = { authorization: `Bearer ${standIn.idTokenFor(jordan)}` };
+    const before = (await (await get('/api/loads/L-88205', auth)).json()) as { updated_at: string; trailer_width: unknown };
+    const body = { permit_number: 'HVS-WIDE', trailer_width: 1e308, lhs_width: 1e308, rhs_width: 0.1, ...(extra ?? { expected_updated_at: before.updated_at }) };
+    const answer = await fetch(`${standIn.origin}${path}`, { method, headers: { ...auth, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    expect(answer.status).toBe(422);
+    const after = (await (await get('/api/loads/L-88205', auth)).json()) as { trailer_width: unknown };
+    expect(after.trailer_width).toEqual(before.trailer_width);
+  });
+});
+
 describe('write faults', () => {
   const notes = (): Promise<unknown> =>
     get('/api/loads/L-88205', { authorization: `Bearer ${standIn.idTokenFor(jordan)}` })

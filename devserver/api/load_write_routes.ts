@@ -41,7 +41,11 @@ function numberOf(body: JsonObject, key: string): number | null {
 /** What the server derives from the values: total width, the permit and actual pairs, the list texts. */
 function withDerived(body: JsonObject): JsonObject {
   const widths = ['trailer_width', 'lhs_width', 'rhs_width'].map((key) => numberOf(body, key));
-  if (widths.every((width) => width !== null)) body.set('total_width', real(Math.round(widths.reduce((sum, width) => sum + width, 0) * 1000) / 1000));
+  if (widths.every((width) => width !== null)) {
+    const total = Math.round(widths.reduce((sum, width) => sum + width, 0) * 1000) / 1000;
+    if (!Number.isFinite(total)) throw invalidField('trailer_width', 'Total width is out of range');
+    body.set('total_width', real(total));
+  }
   for (const [pair, permit, actual] of measurementPairs) body.set(pair, jsonObjectOf({ permit: body.get(permit) ?? null, actual: body.get(actual) ?? null }));
   const rego = (key: string): string | null => {
     const value = body.get(key);

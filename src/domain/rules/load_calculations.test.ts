@@ -28,6 +28,7 @@ describe('totalWidthFromComponents and measureOutFromComponents', () => {
     [real(0.25), real(0.25), real(2.5), 3],
     [1, 2, 3, 6],
     [real(0.3), real(0.3), null, null],
+    [real(0.1), real(1e308), real(1e308), null],
   ])('total width of sides %o, %o and trailer %o is %o', (lhs, rhs, trailer, total) => {
     expect(totalWidthFromComponents(lhs, rhs, trailer)).toBe(total);
   });
@@ -38,6 +39,7 @@ describe('totalWidthFromComponents and measureOutFromComponents', () => {
     [real(3.5), real(2.5), 0.5],
     [null, real(2.5), null],
     [real(3.1), null, null],
+    [real(1e308), real(-1e308), null],
   ])('measure out of %o and trailer %o is %o', (condition, trailer, measureOut) => {
     expect(measureOutFromComponents(condition, trailer)).toBe(measureOut);
   });

@@ -34,6 +34,11 @@ export function roundLoadCalculatedValue(value: number): number {
   return rounded === 0 ? 0 : rounded;
 }
 
+/** A result too large for a number is no measurement: it is left out, never shown as Infinity. */
+function finiteOrNull(value: number): number | null {
+  return Number.isFinite(value) ? value : null;
+}
+
 function optionalValue(value: JsonNumber | null | undefined): number | null {
   return value === null || value === undefined ? null : jsonNumberValue(value);
 }
@@ -46,7 +51,7 @@ export function totalWidthFromComponents(
 ): number | null {
   const trailer = optionalValue(trailerWidth);
   if (trailer === null) return null;
-  return roundLoadCalculatedValue(trailer + (optionalValue(lhsWidth) ?? 0) + (optionalValue(rhsWidth) ?? 0));
+  return finiteOrNull(roundLoadCalculatedValue(trailer + (optionalValue(lhsWidth) ?? 0) + (optionalValue(rhsWidth) ?? 0)));
 }
 
 /** How far the permitted condition width reaches beyond the trailer on each side; may be negative. */
@@ -57,5 +62,5 @@ export function measureOutFromComponents(
   const conditionWidth = optionalValue(permitGcConditionWidth);
   const trailer = optionalValue(trailerWidth);
   if (conditionWidth === null || trailer === null) return null;
-  return roundLoadCalculatedValue((conditionWidth - trailer) / 2);
+  return finiteOrNull(roundLoadCalculatedValue((conditionWidth - trailer) / 2));
 }
