@@ -42,6 +42,7 @@ export function pendingRow(fields: Partial<PendingMutationRow> = {}): PendingMut
     safeResponseDiagnostic: null,
     syncState: 'failed',
     maybeReceived: false,
+    unansweredValue: null,
     ...fields,
   };
 }

@@ -18,6 +18,7 @@ import {
   removeAcknowledgedMutation,
   removeMutation,
   requeueMutation,
+  rebaseMutationOnServer,
 } from './queue/pending_mutation_queue';
 import {
   materializeLoadAxleStructureAndQueue,
@@ -178,6 +179,7 @@ const operations = {
   hasUnresolvedDependency,
   hasMutationDependents,
   requeueMutation,
+  rebaseMutationOnServer,
   discardQueuedIntent,
   resolvedMasterId,
   // Read caches: the user's operational rows and views, and the shared lists.

@@ -29,4 +29,6 @@ export interface PendingMutationRow {
   readonly syncState: string;
   /** An attempt may have reached the server without its answer being read: sent again, it may apply twice. */
   readonly maybeReceived: boolean;
+  /** The payload of the first attempt that may have been received unanswered, while that is unknown. */
+  readonly unansweredValue: string | null;
 }

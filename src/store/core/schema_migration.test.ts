@@ -59,14 +59,14 @@ function fixtureDatabase(version: number): Database.Database {
 const newFile = storeFilesPerTest();
 
 describe('a new file', () => {
-  it('is created lazily and holds exactly the version-8 schema', async () => {
+  it('is created lazily and holds exactly the version-9 schema', async () => {
     const file = newFile();
     const store = file.store();
     expect(() => new Database(file.file, { fileMustExist: true })).toThrow();
     await store.open();
     const raw = file.raw();
-    expect(raw.pragma('user_version', { simple: true })).toBe(8);
-    expect(schemaOf(raw)).toEqual(schemaOf(fixtureDatabase(8)));
+    expect(raw.pragma('user_version', { simple: true })).toBe(9);
+    expect(schemaOf(raw)).toEqual(schemaOf(fixtureDatabase(9)));
     expect(Object.keys(schemaOf(raw).tables)).toHaveLength(17);
     expect(schemaOf(raw).indexes).toHaveLength(7);
   });
@@ -108,13 +108,13 @@ describe('a new file', () => {
 });
 
 describe('upgrading an older file', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('a version-%i file reaches version 8 with every row kept', async (version) => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9])('a version-%i file reaches version 9 with every row kept', async (version) => {
     const file = newFile(version);
     const before = rowsOf(file.raw());
     await file.store().open();
     const raw = file.raw();
-    expect(raw.pragma('user_version', { simple: true })).toBe(8);
-    expect(unordered(schemaOf(raw))).toEqual(unordered(schemaOf(fixtureDatabase(8))));
+    expect(raw.pragma('user_version', { simple: true })).toBe(9);
+    expect(unordered(schemaOf(raw))).toEqual(unordered(schemaOf(fixtureDatabase(9))));
     const after = rowsOf(raw);
     for (const [table, rows] of Object.entries(before)) {
       const kept = after[table].map((row) => Object.fromEntries(Object.keys((rows[0] ?? {})).map((key) => [key, (row as Record<string, unknown>)[key]])));
@@ -133,11 +133,11 @@ describe('upgrading an older file', () => {
   it('queue rows of a version-7 file count as possibly received unless their one attempt surely did not land', async () => {
     const file = newFile(7);
     await file.store().open();
-    const rows = file.raw().prepare('SELECT attempt_count, http_status, maybe_received FROM pending_mutations ORDER BY mutation_id').all();
+    const rows = file.raw().prepare('SELECT attempt_count, http_status, maybe_received, unanswered_value FROM pending_mutations ORDER BY mutation_id').all();
     expect(rows).toEqual([
-      { attempt_count: 0, http_status: null, maybe_received: 0 },
-      { attempt_count: 2, http_status: 422, maybe_received: 1 },
-      { attempt_count: 1, http_status: 409, maybe_received: 0 },
+      { attempt_count: 0, http_status: null, maybe_received: 0, unanswered_value: null },
+      { attempt_count: 2, http_status: 422, maybe_received: 1, unanswered_value: '{"load_id":"L-1"}' },
+      { attempt_count: 1, http_status: 409, maybe_received: 0, unanswered_value: null },
     ]);
   });
 
@@ -168,32 +168,32 @@ describe('upgrading an older file', () => {
     expect(rowsOf(raw)).toEqual(rowsBefore);
 
     await file.store().open();
-    expect(raw.pragma('user_version', { simple: true })).toBe(8);
+    expect(raw.pragma('user_version', { simple: true })).toBe(9);
   });
 
   it('finishes a file that an interrupted earlier build left half upgraded or half created', async () => {
     const halfUpgraded = newFile(4);
     halfUpgraded.raw().exec('ALTER TABLE pending_mutations ADD COLUMN failure_layer TEXT NULL');
     await halfUpgraded.store().open();
-    expect(halfUpgraded.raw().pragma('user_version', { simple: true })).toBe(8);
+    expect(halfUpgraded.raw().pragma('user_version', { simple: true })).toBe(9);
 
     const halfCreated = newFile();
     const raw = halfCreated.raw();
     raw.exec(fixtureSql(1).replace('PRAGMA user_version = 1;', ''));
     await halfCreated.store().open();
-    expect(unordered(schemaOf(raw))).toEqual(unordered(schemaOf(fixtureDatabase(8))));
+    expect(unordered(schemaOf(raw))).toEqual(unordered(schemaOf(fixtureDatabase(9))));
   });
 
   it('refuses a file of a newer version and leaves it untouched', async () => {
     const file = newFile();
     const raw = file.raw();
-    raw.exec("CREATE TABLE future (x TEXT); PRAGMA user_version = 9;");
+    raw.exec("CREATE TABLE future (x TEXT); PRAGMA user_version = 10;");
     const store = file.store();
     const refusal = await store.open().catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(NewerStoreVersionError);
-    expect((refusal as NewerStoreVersionError).fileVersion).toBe(9);
+    expect((refusal as NewerStoreVersionError).fileVersion).toBe(10);
     await expect(store.lastSync(asUserScope('a'), 'b')).rejects.toBeInstanceOf(NewerStoreVersionError);
-    expect(raw.pragma('user_version', { simple: true })).toBe(9);
+    expect(raw.pragma('user_version', { simple: true })).toBe(10);
     expect(Object.keys(schemaOf(raw).tables)).toEqual(['future']);
   });
 });

@@ -15,7 +15,7 @@ import {
   type OfflineSchema,
 } from './tables';
 
-export const schemaVersion = 8;
+export const schemaVersion = 9;
 
 /** A file written by a newer build: opening it here could misread it, so it stays untouched. */
 export class NewerStoreVersionError extends StateError {
@@ -84,6 +84,11 @@ export const migration = {
         db,
         `UPDATE "pending_mutations" SET maybe_received = 1 WHERE attempt_count > 0 AND NOT (attempt_count = 1 AND (api_call_attempted = 0 OR http_status BETWEEN 400 AND 499))`,
       );
+    }
+    if (from >= 2 && from < 9) {
+      await addMissingColumns(db, pendingMutations, ['unanswered_value']);
+      // The payload an older file sent is its payload now, at best.
+      await run(db, `UPDATE "pending_mutations" SET unanswered_value = new_value WHERE maybe_received = 1`);
     }
   },
 

@@ -119,6 +119,7 @@ export const pendingMutations = new OfflineTable(
     safe_response_diagnostic: nullableText,
     sync_state: withDefault(text, "'pending'"),
     maybe_received: defaultFalse,
+    unanswered_value: nullableText,
   },
   ['mutation_id'],
 );

@@ -69,6 +69,14 @@ function createdNow(context: StoreContext, mutation: CoalescedMutation): Pending
 export async function _coalesceMutation(context: StoreContext, mutation: CoalescedMutation): Promise<void> {
   await context.unit(async (unit) => {
     _requireMutationWritesAllowed(unit, mutation.scope);
+    const replaced = unit.db
+      .selectFrom(pendingMutations.name)
+      .where('user_scope', '=', mutation.scope)
+      .where('entity_type', '=', mutation.entityType)
+      .where('entity_key', '=', mutation.entityKey)
+      .where('field_name', '=', mutation.fieldName);
+    // What a replaced intent may already have made the server hold stays known.
+    const unanswered = await replaced.select(['unanswered_value', 'maybe_received']).where('maybe_received', '=', 1).orderBy('created_at').executeTakeFirst();
     await unit.db
       .deleteFrom(pendingMutations.name)
       .where('user_scope', '=', mutation.scope)
@@ -77,6 +85,13 @@ export async function _coalesceMutation(context: StoreContext, mutation: Coalesc
       .where('field_name', '=', mutation.fieldName)
       .execute();
     await _insertMutation(unit, createdNow(unit, mutation));
+    if (unanswered !== undefined) {
+      await unit.db
+        .updateTable(pendingMutations.name)
+        .set({ maybe_received: 1, unanswered_value: unanswered.unanswered_value })
+        .where('mutation_id', '=', mutation.mutationId)
+        .execute();
+    }
   });
 }
 
@@ -183,6 +198,8 @@ export async function markMutationAttemptStarted(context: StoreContext, mutation
     .set({
       ...pendingMutations.updateValues({ lastAttemptAt: context.clock.now().toUtc(), ...noFailure, maybeReceived: true }),
       attempt_count: (eb) => eb('attempt_count', '+', 1),
+      // The first payload that may land unanswered is kept: an edit folded in later may not have.
+      unanswered_value: (eb) => eb.fn.coalesce('unanswered_value', 'new_value'),
     })
     .where('mutation_id', '=', mutationId)
     .execute();
@@ -224,6 +241,7 @@ export async function markMutationAttempt(
         safeResponseDiagnostic: outcome.safeResponseDiagnostic ?? null,
         syncState: outcome.syncState,
         ...(outcome.maybeReceived === undefined ? {} : { maybeReceived: outcome.maybeReceived }),
+        ...(outcome.maybeReceived === false ? { unansweredValue: null } : {}),
       }),
     )
     .where('mutation_id', '=', mutationId)
@@ -316,6 +334,18 @@ export async function requeueMutation(context: StoreContext, mutationId: Mutatio
         ...(newValue === undefined ? {} : { newValue }),
       }),
     )
+    .where('mutation_id', '=', mutationId)
+    .execute();
+}
+
+/**
+ * An earlier attempt turned out to have landed: the row goes back in the
+ * queue on the server's version, with nothing left that may land unanswered.
+ */
+export async function rebaseMutationOnServer(context: StoreContext, mutationId: MutationId, newValue: string): Promise<void> {
+  await context.db
+    .updateTable(pendingMutations.name)
+    .set(pendingMutations.updateValues({ ...noFailure, syncState: MutationSyncState.pending, newValue, maybeReceived: false, unansweredValue: null }))
     .where('mutation_id', '=', mutationId)
     .execute();
 }

@@ -9,9 +9,9 @@ import { vehicleJson } from './master_data_mutation_routes';
 import { settleSecretAfterAnswer } from './mutation_secrets';
 import type { RepositoryDependencies } from './repository_dependencies';
 
-/** True when the server's record has every value, compared as JSON. */
-function holdsAll(server: JsonObject, values: readonly (readonly [string, JsonValue])[]): boolean {
-  return values.every(([key, value]) => server.has(key) && encodeJson(server.get(key) ?? null) === encodeJson(value));
+/** True when there are values and the server's record has every one of them, compared as JSON. */
+function holdsEvery(server: JsonObject, values: readonly (readonly [string, JsonValue])[] | null): boolean {
+  return values !== null && values.length > 0 && values.every(([key, value]) => server.has(key) && encodeJson(server.get(key) ?? null) === encodeJson(value));
 }
 
 function valuesOf(payload: JsonObject): [string, JsonValue][] | null {
@@ -24,8 +24,14 @@ function textAt(payload: JsonObject, key: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** One kind: the server's record as cache JSON (null when it is gone), and how the row settles with it. */
+/**
+ * One kind: the server's record as cache JSON (null when it is gone), how the
+ * row settles with it, and the keys of the version the row expects and the
+ * server's record carries.
+ */
 interface AppliedUpdateRule {
+  readonly expectedKey: string;
+  readonly versionKey: string;
   readonly read: (idToken: string, row: PendingMutation, payload: JsonObject) => Promise<JsonObject | null>;
   readonly values: (payload: JsonObject) => [string, JsonValue][] | null;
   readonly settle: (row: PendingMutation, server: JsonObject, payload: JsonObject) => Promise<void>;
@@ -38,6 +44,8 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
 
   const rules: Partial<Record<string, AppliedUpdateRule>> = {
     [MutationEntityType.load]: {
+      expectedKey: 'expected_updated_at',
+      versionKey: 'updated_at',
       read: async (idToken, row) => _loadDetailJson(await http.getLoadDetail(idToken, row.entityKey)),
       values: valuesOf,
       settle: async (row, server) => {
@@ -48,6 +56,8 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.pilot]: {
+      expectedKey: 'expected_pilot_version',
+      versionKey: 'pilot_version',
       read: async (idToken, row) => _pilotJson(await http.getPilot(idToken, row.entityKey)),
       values: valuesOf,
       settle: async (row, server) => {
@@ -57,6 +67,8 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.pilotVehicle]: {
+      expectedKey: 'expected_pilot_vehicle_version',
+      versionKey: 'pilot_vehicle_version',
       read: async (idToken, row, payload) => {
         const pilotId = textAt(payload, 'pilot_id');
         if (pilotId === null) return null;
@@ -73,6 +85,8 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.driver]: {
+      expectedKey: 'expected_driver_version',
+      versionKey: 'driver_version',
       read: async (idToken, row) => _driverJson(await http.getDriver(idToken, row.entityKey)),
       values: valuesOf,
       settle: async (row, server) => {
@@ -82,6 +96,8 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.myVehicle]: {
+      expectedKey: 'expected_vehicle_version',
+      versionKey: 'vehicle_version',
       read: async (idToken) => {
         const vehicle = await http.getMyVehicle(idToken);
         return vehicle === null ? null : new Map(vehicle.fields);
@@ -93,6 +109,8 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.vehicleChecklist]: {
+      expectedKey: 'expected_vehicle_checklist_version',
+      versionKey: 'vehicle_checklist_version',
       read: async (idToken, row) => {
         const checklist = (await http.getVehicleChecklists(idToken)).find((candidate) => candidate.id === row.entityKey);
         return checklist === undefined ? null : new Map(checklist.fields);
@@ -110,23 +128,33 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
   return {
     /**
      * Settles an update answered 409 after an attempt that may have reached
-     * the server, when the server's record already holds all it carries.
-     * Answers whether it did; a failed read answers false.
+     * the server, when the server's record already holds all it carries, or
+     * re-bases it when the record holds what that attempt sent. Answers which,
+     * or null for a conflict; a failed read answers null.
      */
-    _settleAppliedUpdate: async (row: PendingMutation, idToken: string): Promise<boolean> => {
+    _settleAppliedUpdate: async (row: PendingMutation, idToken: string): Promise<'settled' | 'rebased' | null> => {
       const rule = rules[row.entityType];
-      if (rule === undefined || !row.maybeReceived) return false;
+      if (rule === undefined || !row.maybeReceived) return null;
       try {
         const payload = decodeJson(row.newValue);
-        if (!isJsonObject(payload)) return false;
-        const values = rule.values(payload);
+        if (!isJsonObject(payload)) return null;
         const server = await rule.read(idToken, row, payload);
-        if (server === null || values === null || values.length === 0 || !holdsAll(server, values)) return false;
-        await rule.settle(row, server, payload);
-        state.answeredMutations += 1;
-        return true;
+        if (server === null) return null;
+        if (holdsEvery(server, rule.values(payload))) {
+          await rule.settle(row, server, payload);
+          state.answeredMutations += 1;
+          return 'settled';
+        }
+        // An edit folded in after an attempt whose answer was lost: that attempt landed, so the rest goes on the server's version.
+        const earlier = row.unansweredValue === null ? null : decodeJson(row.unansweredValue);
+        if (row.unansweredValue === row.newValue || !isJsonObject(earlier) || !holdsEvery(server, rule.values(earlier))) return null;
+        const version = server.get(rule.versionKey);
+        if (typeof version !== 'string' || version === '') return null;
+        await db.rebaseMutationOnServer(row.mutationId, encodeJson(new Map(payload).set(rule.expectedKey, version)));
+        state.runAgain = true;
+        return 'rebased';
       } catch {
-        return false;
+        return null;
       }
     },
   };

@@ -118,6 +118,18 @@ describe.each(kinds)('a $name update whose answer was lost after the server comm
     expect(await kind.onServer(fixture)).toBe('SECOND');
   });
 
+  it('keeps an edit saved before the resend, and sends it on the server’s version', async () => {
+    const fixture = rig.current;
+    await seed(fixture);
+    await editWithAnswerLost(fixture, kind, 'FIRST');
+    await setOffline(fixture, true);
+    await kind.edit(fixture, 'SECOND');
+    await push(fixture);
+    await fixture.repo.syncPendingChangesNow(null);
+    expect(await queue(fixture)).toEqual([]);
+    expect(await kind.onServer(fixture)).toBe('SECOND');
+  });
+
   it('stays unsynchronised when another writer changed the field since', async () => {
     const fixture = rig.current;
     await seed(fixture);

@@ -316,8 +316,9 @@ export function mutationFailureArea({ db, http, diagnostics, debugLog, state, re
         await recordAndLog(invalidResponseFailure(row, responseParse, exception, { httpStatus: status, safe: exception }), invalidResponseLogTail);
         return;
       }
-      if (status === 409 && operation === MutationOperation.update && (await repo._settleAppliedUpdate(row, idToken))) {
-        logMutationResult(debugLog, row, 'state=cleared error_category=already_applied');
+      const applied = status === 409 && operation === MutationOperation.update ? await repo._settleAppliedUpdate(row, idToken) : null;
+      if (applied !== null) {
+        logMutationResult(debugLog, row, applied === 'settled' ? 'state=cleared error_category=already_applied' : 'state=pending error_category=rebased');
         return;
       }
       // A delete sent again after an attempt whose answer was lost: the server no longer has the record, so it is done.

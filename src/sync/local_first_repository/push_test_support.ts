@@ -104,6 +104,7 @@ export function syntheticRow(fixture: RepositoryFixture, fields: Pick<PendingMut
     safeResponseDiagnostic: null,
     syncState: 'pending',
     maybeReceived: false,
+    unansweredValue: null,
     ...fields,
   };
 }
