@@ -10,7 +10,7 @@ const serveStoreFixture = (context: BrowserContext) => serveBuiltFixture(context
 
 type FixtureHost = { storeFixture: StoreFixtureWindow };
 
-test('the offline store opens in the browser, keeps a row across a reload and holds schema version 8', async ({ context, page }) => {
+test('the offline store opens in the browser, keeps a row across a reload and holds schema version 9', async ({ context, page }) => {
   await serveStoreFixture(context);
   await page.goto(`${base}index.html`);
   expect(await page.evaluate(() => (window as unknown as FixtureHost).storeFixture.open())).toBeNull();
@@ -21,7 +21,7 @@ test('the offline store opens in the browser, keeps a row across a reload and ho
   await page.reload();
   expect(await page.evaluate(() => (window as unknown as FixtureHost).storeFixture.open())).toBeNull();
   expect(await page.evaluate(() => (window as unknown as FixtureHost).storeFixture.lastSync('warden@example.com', 'pilots'))).toBe(written);
-  expect(await page.evaluate(() => (window as unknown as FixtureHost).storeFixture.schema())).toEqual({ userVersion: 8, tables: 17 });
+  expect(await page.evaluate(() => (window as unknown as FixtureHost).storeFixture.schema())).toEqual({ userVersion: 9, tables: 17 });
 });
 
 test('a second tab is told that the application is open elsewhere', async ({ context, page }) => {
