@@ -33,6 +33,7 @@ import { ZelAppFrame, ZelTextSize, clearPdfCache, documentPlatform, fetchScreens
 import { AndroidGoogleRecovery, GoogleAuthenticationService, _GoogleSignInAuthenticationClient } from './authentication';
 import { DevelopmentAuthConfiguration, ZelApp, type ZelAppServices } from './root';
 import { checkForNewBuild, prepareServiceWorker } from './service_worker';
+import { firstScreenShown } from './startup';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
@@ -121,7 +122,8 @@ async function start(): Promise<void> {
       },
       bind: (identity, credential, callbacks) => tracking.bind(identity, credential, callbacks),
     },
-    slkAutoUpdates: SlkAutoUpdates.instance,
+    // The road reference's workers and its manifest check wait for the first screen, which needs none of them.
+    slkAutoUpdates: { start: () => firstScreenShown(document).then(() => SlkAutoUpdates.instance.start()) },
     livePositions: LiveSlkReference.instance,
     documents: { clearPdfCache: async () => clearPdfCache(await documentPlatform().temporaryDirectory()) },
     preferences: new LocalStoragePreferencesStore(),

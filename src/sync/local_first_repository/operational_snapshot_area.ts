@@ -1,7 +1,8 @@
 // The two resources of a full synchronisation that are not plain cached
 // lists: the operational snapshot of every work order with its loads, axles
 // and crews, and the warden's work-order status filter.
-import { _loadDetailJson, type JsonObject } from '../../domain';
+import { _loadDetailJson, type JsonObject, type WorkOrder } from '../../domain';
+import type { OperationalSnapshot } from '../operational_snapshot';
 import { readNewerThanAnswers } from './fresh_server_read';
 import type { RepositoryDependencies } from './repository_dependencies';
 
@@ -23,48 +24,63 @@ const snapshotKey = 'operational_snapshot';
 export function operationalSnapshotArea({ db, http, clock, debugLog, state, repo }: RepositoryDependencies) {
   const elapsedMs = (since: number): number => Math.round((clock.now().epochMicroseconds - since) / 1000);
 
+  /**
+   * The store's input made from a decoded snapshot, with the identifiers the
+   * refresh announces afterwards: the decoded records are let go before the
+   * store applies it, so the two are never held at once.
+   */
+  function storeInputOf(answer: OperationalSnapshot, serializer: (workOrder: WorkOrder) => JsonObject) {
+    return {
+      workOrderMaps: answer.workOrders.map(serializer),
+      loadMaps: answer.loads.map(_loadDetailJson),
+      axlesByLoad: groupedBy(answer.axleRows, 'load_id'),
+      pilotsByWorkOrder: groupedBy(answer.workOrderPilotRows, 'work_order'),
+      driversByWorkOrder: groupedBy(answer.workOrderDriverRows, 'work_order'),
+      workOrderIds: answer.workOrders.map((workOrder) => workOrder.workOrder),
+      loadKeys: answer.loads.map((load) => [load.workOrder ?? '', load.loadId] as const),
+      axleCount: answer.axles.length,
+    };
+  }
+
   async function refreshSnapshot(idToken: string | null): Promise<void> {
     const fetchStart = clock.now().epochMicroseconds;
     debugLog('offline_snapshot action=fetch_start');
     const serializer = repo._ordinaryWorkOrderSerializer();
     let applyStart = 0;
-    const { snapshot, scope, pilotsByWorkOrder, driversByWorkOrder } = await readNewerThanAnswers(
+    const { snapshot, scope } = await readNewerThanAnswers(
       state,
-      () => repo._liveAuthenticatedRead(idToken, (token) => http.getOperationalSnapshot(token)),
+      async () => storeInputOf(await repo._liveAuthenticatedRead(idToken, (token) => http.getOperationalSnapshot(token)), serializer),
       async (answer) => {
         debugLog(`offline_snapshot action=fetch_complete elapsed_ms=${elapsedMs(fetchStart)}`);
         applyStart = clock.now().epochMicroseconds;
         debugLog('offline_snapshot action=apply_start');
-        const axlesByLoad = groupedBy(answer.axleRows, 'load_id');
-        const pilots = groupedBy(answer.workOrderPilotRows, 'work_order');
-        const drivers = groupedBy(answer.workOrderDriverRows, 'work_order');
         const activeScope = repo._scope();
         await repo._persistReadCache(() =>
           db.applyOperationalSnapshot({
             scope: activeScope,
             completedAt: clock.now().toUtc(),
-            workOrderMaps: answer.workOrders.map(serializer),
-            loadMaps: answer.loads.map(_loadDetailJson),
-            axlesByLoad,
-            pilotsByWorkOrder: pilots,
-            driversByWorkOrder: drivers,
+            workOrderMaps: answer.workOrderMaps,
+            loadMaps: answer.loadMaps,
+            axlesByLoad: answer.axlesByLoad,
+            pilotsByWorkOrder: answer.pilotsByWorkOrder,
+            driversByWorkOrder: answer.driversByWorkOrder,
           }),
         );
-        return { snapshot: answer, scope: activeScope, pilotsByWorkOrder: pilots, driversByWorkOrder: drivers };
+        return { snapshot: answer, scope: activeScope };
       },
     );
-    state.confirmedWorkOrders = { scope, ids: new Set(snapshot.workOrders.map((workOrder) => workOrder.workOrder)) };
+    state.confirmedWorkOrders = { scope, ids: new Set(snapshot.workOrderIds) };
     state.offline = false;
     repo._notifyData('work_orders');
-    for (const workOrder of pilotsByWorkOrder.keys()) repo._notifyData(`pilots:${workOrder}`);
-    for (const workOrder of driversByWorkOrder.keys()) repo._notifyData(`drivers:${workOrder}`);
-    for (const load of snapshot.loads) {
-      repo._notifyData(`loads:${load.workOrder ?? ''}`);
-      repo._notifyData(`load:${load.loadId}`);
+    for (const workOrder of snapshot.pilotsByWorkOrder.keys()) repo._notifyData(`pilots:${workOrder}`);
+    for (const workOrder of snapshot.driversByWorkOrder.keys()) repo._notifyData(`drivers:${workOrder}`);
+    for (const [workOrder, loadId] of snapshot.loadKeys) {
+      repo._notifyData(`loads:${workOrder}`);
+      repo._notifyData(`load:${loadId}`);
     }
     repo._notifySyncStatus();
     debugLog(
-      `offline_snapshot action=apply_complete elapsed_ms=${elapsedMs(applyStart)} work_orders=${snapshot.workOrders.length} loads=${snapshot.loads.length} axles=${snapshot.axles.length}`,
+      `offline_snapshot action=apply_complete elapsed_ms=${elapsedMs(applyStart)} work_orders=${snapshot.workOrderIds.length} loads=${snapshot.loadKeys.length} axles=${snapshot.axleCount}`,
     );
   }
 
