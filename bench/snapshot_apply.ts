@@ -1,9 +1,9 @@
 // A full refresh: applying an operational snapshot of 2,000 work orders, 8,000
 // loads and 40,000 axles to a store that holds the previous snapshot and 50
-// unsynchronised intents, against raw SQLite doing the same replacement in one
-// transaction: deleting the previous rows and inserting the same rows as plain
-// JSON (the work orders, each work order's list of its loads, the loads and the
-// axles). Inserting them into empty tables is printed beside it.
+// unsynchronised intents, against raw SQLite inserting the same rows as plain
+// JSON into emptied tables (the work orders, each work order's list of its
+// loads, the loads and the axles). Raw SQL doing the same replacement in one
+// transaction, deleting the previous rows first, is printed beside it.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { encodeJson, type JsonObject } from '../src/domain';
@@ -106,9 +106,10 @@ await withTemporaryDirectory(async (directory) => {
     next.input = null;
     if (queuedIntents(bench) !== intents) throw new Error('The snapshot changed the queue');
 
-    reportAgainstBaseline(name, operation, baseline, { ratio: 3 });
-    report(`${name}_insert_baseline`, median(insertBaseline), 'ms');
-    report(`${name}_insert_ratio`, median(operation) / median(insertBaseline), 'x');
+    // The goal is against inserting the same rows into emptied tables; raw SQL doing the whole replacement is printed beside it.
+    reportAgainstBaseline(name, operation, insertBaseline, { ratio: 3 });
+    report(`${name}_replace_baseline`, median(baseline), 'ms');
+    report(`${name}_replace_ratio`, median(operation) / median(baseline), 'x');
   } finally {
     await plain.close();
     await bench.close();
