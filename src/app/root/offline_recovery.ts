@@ -94,6 +94,8 @@ export class OfflineRecovery {
       root.setState(() => {
         root.currentUser = restored;
         root.authorizedUser = restored;
+        // Failed attempts before this one put their message there; a later sign-out must not show it.
+        root.signInError = null;
       });
       root.widget.diagnostics.credentialsRecovered();
       // What was queued offline goes at once, whoever asked for the re-authorisation.

@@ -278,7 +278,19 @@ describe('the offline session’s retries', () => {
   it('tries again 15 s after the offline entry, doubling to 5 minutes while it fails; a success pushes at once and ends the retries', async () => {
     vi.useFakeTimers();
     let restored: ZelUser | null = null;
-    const { state, steps, reauthorizations } = await offlineRoot({ restored: () => Promise.resolve(restored) });
+    let events: GoogleAuthenticationService['authenticationEvents'] | null = null;
+    // As the service does, a failed restore is also put on its event stream.
+    const restore = () => {
+      if (restored !== null) return Promise.resolve(restored);
+      events?.addError(unreachable());
+      return Promise.reject(unreachable());
+    };
+    const { state, steps, reauthorizations } = await offlineRoot({
+      restored: restore,
+      prepareService: (service) => {
+        events = service.authenticationEvents;
+      },
+    });
     const attempts: number[] = [];
     let now = 0;
     let due = 0;
@@ -291,9 +303,11 @@ describe('the offline session’s retries', () => {
       attempts.push(reauthorizations());
     }
     expect(attempts).toEqual([0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7]);
+    expect(state.signInError).toBe('Google sign-in failed. Please try again.');
     restored = googleUser;
     await advance(300_000);
     expect(state.homeScreen()).toEqual({ kind: 'shell', user: googleUser });
+    expect(state.signInError).toBeNull();
     expect(steps.filter((step) => step.startsWith('push:'))).toEqual(['push:id-token']);
     await advance(3_600_000);
     expect(reauthorizations()).toBe(8);
