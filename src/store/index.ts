@@ -47,3 +47,4 @@ export { OperationalResource } from './work_orders/operational_sync_resources';
 // Loads: cache and edits, offline creation and removal, power-network permit
 // propagation, axles and axle structures.
 export { westernPowerKeys, horizonPowerKeys, type PowerPermitPropagation } from './loads/power_permits';
+export { withdrawnKey } from './loads/offline_loads';

@@ -148,17 +148,27 @@ export async function removeLoadsAndQueueDeletes(
         });
         continue;
       }
-      await unit.db
-        .deleteFrom(pendingMutations.name)
+      const create = unit.db
+        .selectFrom(pendingMutations.name)
         .where('mutation_id', '=', createMutationId)
         .where('user_scope', '=', scope)
         .where('entity_type', '=', MutationEntityType.load)
         .where('entity_key', '=', workOrder)
-        .where('field_name', '=', MutationFieldName.create)
-        .execute();
+        .where('field_name', '=', MutationFieldName.create);
+      const queued = await create.select(['new_value', 'maybe_received']).executeTakeFirst();
+      const payload = queued === undefined ? null : decodedPayloadOrNull(queued.new_value);
+      if (queued?.maybe_received === 1 && isJsonObject(payload)) {
+        // The server may have made the load already: the create stays to find it and have it removed there.
+        await _rewriteMutationPayload(unit, createMutationId, encodeJson(new Map(payload).set(withdrawnKey, true)));
+        continue;
+      }
+      await unit.db.deleteFrom(pendingMutations.name).where('mutation_id', '=', createMutationId).execute();
     }
   });
 }
+
+/** In a load create whose load was removed after an attempt whose answer was lost. */
+export const withdrawnKey = 'withdrawn';
 
 /** Puts the server's identifier in place of the temporary one in the scope's driver assignments, queued and cached. */
 async function moveDriverAssignmentsToServerLoad(context: StoreContext, scope: UserScope, temporaryId: string, serverId: string): Promise<void> {
@@ -203,6 +213,8 @@ export async function reconcileCreatedLoad(
   return context.unit(async (unit) => {
     const create = await queuedLoadCreate(unit, scope, createMutationId);
     if (create === undefined) return false;
+    const withdrawn = decodedPayloadOrNull(create.new_value);
+    if (isJsonObject(withdrawn) && withdrawn.get(withdrawnKey) === true) return false;
     const serverId = loadIdOf(serverLoad);
     await deleteCachedLoad(unit, scope, workOrder, temporaryLoadId);
     await writeLoadRow(unit, scope, serverLoad);

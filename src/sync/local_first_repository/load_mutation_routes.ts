@@ -2,8 +2,9 @@
 // row inside the reconcile's transaction, so an answered row can never be
 // sent again.
 import { FormatError, _axleJson, _loadDetailJson, asLoadId, isJsonObject, type JsonValue } from '../../domain';
-import { MutationFieldName } from '../../store';
+import { MutationFieldName, withdrawnKey, type PendingMutation } from '../../store';
 import { _mutationMapList, _mutationValues, createdOnce } from './mutation_payloads';
+import type { _MutationExecutionContext } from './mutation_execution';
 import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
 
 function textOf(payload: ReadonlyMap<string, JsonValue>, key: string, message: string): string {
@@ -30,6 +31,32 @@ const deleteMessage = 'Invalid Permit delete mutation';
 const structureMessage = 'Invalid axle structure mutation';
 
 export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
+  /**
+   * The load was removed after an attempt of its create whose answer was
+   * lost: nothing is created; a load the server made of it is removed there.
+   */
+  const withdrawnCreate = async ({
+    row,
+    context,
+    idToken,
+    workOrder,
+    permitNumber,
+  }: {
+    readonly row: PendingMutation;
+    readonly context: _MutationExecutionContext;
+    readonly idToken: string;
+    readonly workOrder: string;
+    readonly permitNumber: JsonValue | undefined;
+  }): Promise<void> => {
+    const made = await repo._runMutationRequest(context, async () =>
+      (await http.getWorkOrderLoads(idToken, workOrder)).find((load) => typeof permitNumber === 'string' && load.permitNumber === permitNumber),
+    );
+    await db.transaction(async (store) => {
+      await store.removeMutation(row.mutationId);
+      if (made !== undefined && made.loadId !== null) await store.removeLoadsAndQueueDeletes({ loadIds: [asLoadId(made.loadId)], scope: row.userScope, workOrder, afterServerAnswer: true });
+    });
+  };
+
   const updateRoute: MutationRoute = async ({ row, payload, context, idToken }) => {
     const fields = _mutationValues(payload, updateMessage);
     const expectedUpdatedAt = textOf(fields, 'expected_updated_at', updateMessage);
@@ -52,6 +79,10 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
         const body = _mutationValues(fields.get('values'), createMessage);
         const workOrder = row.entityKey;
         const permitNumber = body.get('permit_number');
+        if (fields.get(withdrawnKey) === true) {
+          await withdrawnCreate({ row, context, idToken, workOrder, permitNumber });
+          return;
+        }
         const created = await repo._runMutationRequest(context, () =>
           createdOnce(row, {
             find: async () => {

@@ -196,3 +196,23 @@ describe.each(createdKinds)('a $name created while the answer was lost', (kind) 
     expect(await kind.onServer(fixture)).toBe(1);
   });
 });
+
+it('a load removed after its create’s answer was lost is removed from the server too, not left there', async () => {
+  const fixture = rig.current;
+  const { repo } = fixture;
+  await seed(fixture);
+  await injectFaults(fixture.standIn, answerLost);
+  await setOffline(fixture, true);
+  const created = await repo.createLoad({ idToken: null, workOrder: 'WO-251057', values: jsonObjectOf({ permit_number: 'HVS-LOST-2', notes: 'N' }) });
+  await push(fixture);
+  const onServer = async (): Promise<number> => (await fixture.deps.http.getWorkOrderLoads(token(), 'WO-251057')).filter((load) => load.permitNumber === 'HVS-LOST-2').length;
+  expect(await onServer()).toBe(1);
+  await setOffline(fixture, true);
+  await repo.removeWorkOrderLoads({ idToken: null, loadIds: [created.loadId], workOrder: 'WO-251057' });
+  await push(fixture);
+  await fixture.repo.syncPendingChangesNow(null);
+  expect(await queue(fixture)).toEqual([]);
+  expect(await onServer()).toBe(0);
+  await repo.synchronize(null);
+  expect((await repo.getCachedLoadDetailsForWorkOrder('WO-251057')).map((load) => load.permitNumber)).not.toContain('HVS-LOST-2');
+});
