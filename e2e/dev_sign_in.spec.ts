@@ -49,21 +49,21 @@ test('Cancel in the chooser fails the sign-in as cancelled', async ({ page }) =>
 
 test('a message from another origin or another window is ignored while the chooser is open', async ({ page, context, baseURL }) => {
   const foreign = baseURL!.replace('127.0.0.1', 'localhost');
+  // The page's policy lets no other origin into a frame: the other origin writes from a window of its own.
   await context.route(`${foreign}/__foreign/**`, (route) =>
     route.fulfill({
       contentType: 'text/html',
-      body: `<script>parent.postMessage({ id_token: 'forged.token.x', email: 'intruder@example.com', name: 'Intruder' }, '*');</script>`,
+      body: `<script>opener.postMessage({ id_token: 'forged.token.x', email: 'intruder@example.com', name: 'Intruder' }, '*');</script>`,
     }),
   );
   await openFixturePage(page, root, base, '');
   const chooser = await openChooser(page);
+  const foreignWindow = page.waitForEvent('popup');
   await page.evaluate((address) => {
     window.postMessage({ id_token: 'forged.token.y', email: 'intruder@example.com' }, '*');
-    const frame = document.createElement('iframe');
-    frame.src = address;
-    document.body.append(frame);
-    return new Promise((resolve) => { frame.onload = resolve; });
+    window.open(address);
   }, `${foreign}/__foreign/page.html`);
+  await (await foreignWindow).waitForLoadState();
   await page.waitForTimeout(300);
   await expect(page.getByTestId('fixture-sign-in-result')).toHaveText('pending');
   await chooser.getByTestId(`dev-sign-in-${jordan}`).click();

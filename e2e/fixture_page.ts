@@ -4,6 +4,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, type Rolldown } from 'vite';
+import { contentSecurityPolicy } from '../scripts/content_security_policy';
+
+// Test pages run under the application's own policy, as its pages do.
+const policy = { 'content-security-policy': contentSecurityPolicy() };
 
 const bundles = new Map<string, Promise<Map<string, string | Uint8Array>>>();
 
@@ -41,7 +45,7 @@ export async function openFixturePage(page: Page, root: string, base: string, qu
     const body = files.get(name);
     if (body === undefined) return route.fulfill({ status: 404 });
     const type = name.endsWith('.js') ? 'text/javascript' : name.endsWith('.css') ? 'text/css' : 'text/html';
-    return route.fulfill({ status: 200, contentType: type, body: typeof body === 'string' ? body : Buffer.from(body) });
+    return route.fulfill({ status: 200, contentType: type, headers: policy, body: typeof body === 'string' ? body : Buffer.from(body) });
   });
   await page.goto(`${base}index.html?${query}`);
 }
@@ -77,6 +81,6 @@ export async function serveBuiltFixture(context: BrowserContext, root: string, b
   const outDir = await built;
   await context.route(`**${base}**`, (route) => {
     const name = new URL(route.request().url()).pathname.slice(base.length) || 'index.html';
-    return route.fulfill({ path: path.join(outDir, name) });
+    return route.fulfill({ path: path.join(outDir, name), headers: policy });
   });
 }
