@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { useZelNavigator, useZelRoute } from './navigator';
 import { ZelDrawerButton, useZelDrawerControl } from './zel_drawer_frame';
 import { ArrowBackIcon } from './zel_icons';
+import { serverTextStyle, shownServerText } from './server_text';
 
 /**
  * The top bar of a shared page: the drawer's control on a page with a drawer,
@@ -26,8 +27,8 @@ export function ZelPageAppBar({ title, actions }: { title: string; actions?: Rea
             <ArrowBackIcon />
           </IconButton>
         )}
-        <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-          {title}
+        <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0, ...serverTextStyle }}>
+          {shownServerText(title)}
         </Typography>
         {actions}
       </Toolbar>

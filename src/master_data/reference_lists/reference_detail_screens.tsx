@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { PhoneIcon, ZelPrimaryButton, _DetailCard, _DetailFutureScreen, _launchPhone, type DetailRow } from '../../app/kit';
+import { PhoneIcon, ZelPrimaryButton, _DetailCard, _DetailFutureScreen, _launchPhone, serverTextStyle, shownServerText, type DetailRow } from '../../app/kit';
 import { _formatApiDate, _nonBlank } from '../../domain';
 import { _formatApiDateTime } from '../common/list_date_rego_routines';
 import type { ReferenceListsRepository } from './reference_lists_repository';
@@ -18,8 +18,8 @@ const wholeNumber = (value: number | null): string | null => (value === null ? n
 function DetailBody({ headline, rows, between, selectableLabels }: { headline: string; rows: readonly DetailRow[]; between?: ReactNode; selectableLabels?: ReadonlySet<string> }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px', p: '16px' }}>
-      <Typography variant="headlineSmall" component="h2">
-        {headline}
+      <Typography variant="headlineSmall" component="h2" sx={serverTextStyle}>
+        {shownServerText(headline)}
       </Typography>
       {between}
       <_DetailCard rows={rows} selectableLabels={selectableLabels} />

@@ -14,6 +14,8 @@ import {
   useDataChangeKeys,
   useRereadableFuture,
   useZelPageContext,
+  serverTextStyle,
+  shownServerText,
 } from '../../app/kit';
 import {
   _color,
@@ -269,8 +271,8 @@ function WeekRow({
               textAlign: 'left',
             }}
           >
-            <Box component="span" sx={{ display: '-webkit-box', '-webkit-line-clamp': String(lines), '-webkit-box-orient': 'vertical', overflow: 'hidden', textOverflow: 'ellipsis', wordBreak: 'break-word' }}>
-              {segment.entry.title ?? ''}
+            <Box component="span" sx={{ display: '-webkit-box', '-webkit-line-clamp': String(lines), '-webkit-box-orient': 'vertical', overflow: 'hidden', textOverflow: 'ellipsis', wordBreak: 'break-word', unicodeBidi: serverTextStyle.unicodeBidi }}>
+              {shownServerText(segment.entry.title ?? '')}
             </Box>
           </Box>
         );
