@@ -14,8 +14,14 @@ async function broadcastFrom(page: Page, email: string, east: number, receivedSe
   expect((await page.request.post('/__control/tracking/position', { data: position })).status()).toBe(204);
 }
 
+// Broadcasting hours held open: outside them, by the clock, a broadcast ends as it starts.
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/__control/tracking/hours', { data: { open: true } })).status()).toBe(204);
+});
+
 test.afterEach(async ({ page }) => {
   await page.request.post('/__control/tracking/end-session', { data: { email: casey, kind: 'broadcast' } });
+  expect((await page.request.post('/__control/tracking/hours', { data: { open: null } })).status()).toBe(204);
 });
 
 test('a warden broadcasting on the highway appears with its list entry and popup, turns stale, and goes when the broadcast ends', async ({ page }) => {
