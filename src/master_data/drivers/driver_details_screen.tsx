@@ -34,14 +34,20 @@ export function DriverDetailsScreen(props: DriverDetailsScreenProps) {
   return <DriverDetailsScreenState {...props} />;
 }
 
-function DriverDetailsScreenState({ driverId, repository, idToken, clock: givenClock }: DriverDetailsScreenProps) {
+function DriverDetailsScreenState({ driverId: openedId, repository, idToken, clock: givenClock }: DriverDetailsScreenProps) {
   const [clock] = useState(() => givenClock ?? createSystemClock());
   const context = useZelPageContext();
-  const { record: driver, failed } = useMasterRecord({
+  const {
+    record: driver,
+    failed,
+    currentId: driverId,
+  } = useMasterRecord<Driver>({
     repository,
-    first: () => repository.getDriver(driverId, idToken),
-    reloadWhen: (key) => key === 'drivers' || key === `driver:${driverId}`,
-    reload: () => repository.getCachedDriver(driverId),
+    id: openedId,
+    idOf: (shown) => shown.driverId,
+    first: (id) => repository.getDriver(id, idToken),
+    reloadWhen: (key, id) => key === 'drivers' || key === `driver:${id}`,
+    reload: (id) => repository.getCachedDriver(id),
     shown: () => context?.mounted !== false,
   });
 

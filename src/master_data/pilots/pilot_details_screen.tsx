@@ -52,14 +52,20 @@ export function PilotDetailsScreen(props: PilotDetailsScreenProps) {
   return <PilotDetailsScreenState {...props} />;
 }
 
-function PilotDetailsScreenState({ pilotId, repository, idToken, clock: givenClock }: PilotDetailsScreenProps) {
+function PilotDetailsScreenState({ pilotId: openedId, repository, idToken, clock: givenClock }: PilotDetailsScreenProps) {
   const [clock] = useState(() => givenClock ?? createSystemClock());
   const context = useZelPageContext();
-  const { record: pilot, failed } = useMasterRecord({
+  const {
+    record: pilot,
+    failed,
+    currentId: pilotId,
+  } = useMasterRecord<PilotDetail>({
     repository,
-    first: () => repository.getPilot(idToken, pilotId),
-    reloadWhen: (key) => key === 'pilots' || key === `pilot:${pilotId}`,
-    reload: () => repository.getCachedPilot(pilotId),
+    id: openedId,
+    idOf: (shown) => shown.pilotId,
+    first: (id) => repository.getPilot(idToken, id),
+    reloadWhen: (key, id) => key === 'pilots' || key === `pilot:${id}`,
+    reload: (id) => repository.getCachedPilot(id),
     shown: () => context?.mounted !== false,
   });
 

@@ -32,6 +32,11 @@ export function resolvedIdsArea({ db, state, repo }: RepositoryDependencies) {
       }
     },
 
+    /** A signed-out user's answers go with the store's. */
+    _forgetResolvedIds: (scope: UserScope): void => {
+      for (const key of state.resolvedIds.keys()) if (key.startsWith(memoryKey(scope, ''))) state.resolvedIds.delete(key);
+    },
+
     /** The identifier the record has now: the server's once its create was answered, else the one given. */
     _currentId: async (id: string): Promise<string> => {
       if (!isTemporaryId(id)) return id;

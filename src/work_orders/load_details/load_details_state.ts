@@ -22,6 +22,8 @@ export interface LoadDetailsInputs {
   readonly status?: string | null;
 }
 
+const isTemporaryLoadId = (loadId: string): boolean => loadId.startsWith('local-load:');
+
 export class _LoadDetailsScreenState extends Listenable {
   _loadDetail: Promise<LoadDetail>;
   private latest: LoadDetailOutcome = { state: 'waiting' };
@@ -86,7 +88,7 @@ export class _LoadDetailsScreenState extends Listenable {
       const context = await readLoadWarningContext({
         repository: this.inputs.repository,
         workOrder,
-        loadId: this.inputs.loadId,
+        loadId: this.loadId,
         givenStatus: this.inputs.status ?? null,
       });
       if (!this.shown) return;
@@ -99,14 +101,25 @@ export class _LoadDetailsScreenState extends Listenable {
     }
   }
 
+  /**
+   * The load's identifier now: once a load made on the phone comes back under
+   * the server's identifier, the screen follows it there.
+   */
+  get loadId(): string {
+    return (this.latest.state === 'done' ? this.latest.load.loadId : null) ?? this.inputs.loadId;
+  }
+
   _onRepositoryDataChange(): void {
     const key = this.inputs.repository.lastDataChange?.key;
     if (key === undefined || !this.shown) return;
-    const ownKey = `load:${this.inputs.loadId}`;
-    const concerns = key === ownKey || key === 'work_orders' || (this.recordedWorkOrder !== null && key === `loads:${this.recordedWorkOrder}`);
+    const loadId = this.loadId;
+    const ownKey = `load:${loadId}`;
+    // The answer to a load's create is announced under the server's identifier: a load made on the phone reads again on any load key.
+    const following = isTemporaryLoadId(loadId) && (key.startsWith('loads:') || key.startsWith('load:'));
+    const concerns = key === ownKey || key === 'work_orders' || following || (this.recordedWorkOrder !== null && key === `loads:${this.recordedWorkOrder}`);
     if (!concerns) return;
-    if (key === ownKey) {
-      this._loadDetail = this.inputs.repository.getCachedLoadDetail(this.inputs.loadId);
+    if (key === ownKey || following) {
+      this._loadDetail = this.inputs.repository.getCachedLoadDetail(loadId);
       this.follow(this._loadDetail);
       this.notifyListeners();
     }
