@@ -73,14 +73,14 @@ type ActionFields = (at: string) => Record<string, JsonValue>;
 
 const actions: ReadonlyMap<string, { readonly zoru: boolean; readonly fields: ActionFields }> = new Map([
   [
-    'send-to-tess',
+    'send-to-zoru',
     {
       zoru: true,
       fields: (at: string) => ({ zoru_upload_approved: true, zoru_upload_status: 'queued', zoru_upload_stage: 'requested', zoru_upload_requested_at: at, zoru_upload_error: null }),
     },
   ],
   [
-    'prefill-tess-checklists',
+    'prefill-zoru-checklists',
     {
       zoru: true,
       fields: (at: string) => ({

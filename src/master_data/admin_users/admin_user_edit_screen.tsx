@@ -167,7 +167,7 @@ export function AdminUserEditScreen({ detail, repository, idToken, clock }: Admi
           {flag('active')}
           {flag('can_import_zoru')}
           {flag('can_email_permits')}
-          {textField('zoru_resource_name', 'ZORU Resource Name', 'admin-user-tess-resource-name')}
+          {textField('zoru_resource_name', 'ZORU Resource Name', 'admin-user-zoru-resource-name')}
           {flag('zoru_resource_match_enabled')}
           {flag('admin_mode')}
           {textField('mainroads_email', 'Reva Rozar Email', 'admin-user-mainroads-email', errors.mainroads)}

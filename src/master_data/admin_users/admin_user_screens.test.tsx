@@ -49,9 +49,12 @@ describe('user administration', () => {
     await openCasey(repository);
     await tapOn('edit-admin-user');
     await type(screen.getByTestId('admin-user-notification-email'), 'ops@x.org');
+    await type(screen.getByTestId('admin-user-zoru-resource-name'), 'Casey Moore (Escort)');
     await tapOn('admin-user-status-Completed');
     await tapOn('admin-user-save');
-    expect(calls.saves.map((changes) => Object.fromEntries(changes))).toEqual([{ notification_email: 'ops@x.org', status_filter: ['Completed', 'Started'] }]);
+    expect(calls.saves.map((changes) => Object.fromEntries(changes))).toEqual([
+      { notification_email: 'ops@x.org', zoru_resource_name: 'Casey Moore (Escort)', status_filter: ['Completed', 'Started'] },
+    ]);
     expect(screen.getByText('ops@x.org')).toBeTruthy();
     expect(calls.lists).toBe(1);
     await tap(screen.getByRole('button', { name: 'Back' }));

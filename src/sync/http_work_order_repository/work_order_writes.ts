@@ -36,8 +36,8 @@ interface AssignmentVersion extends AssignmentKey {
 }
 
 const actionPaths: ReadonlyMap<string, string> = new Map([
-  ['send_to_zoru', 'send-to-tess'],
-  ['prefill_zoru_checklists', 'prefill-tess-checklists'],
+  ['send_to_zoru', 'send-to-zoru'],
+  ['prefill_zoru_checklists', 'prefill-zoru-checklists'],
   ['email_wo_pdf', 'email-wo-pdf'],
 ]);
 

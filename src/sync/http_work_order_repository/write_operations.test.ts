@@ -461,8 +461,8 @@ describe('answers that break the agreed shape', () => {
     ['axles that are not a list', { path: '/api/loads/L-88171/axles', method: 'PATCH', status: 200, json: { axles: {} } }, () => client.updateLoadAxles({ idToken: token, loadId: 'L-88171', axles: [] }), 'The Axle update API returned invalid data.', contract],
     ['an axle structure with a bad load', { path: '/api/loads/L-88171/axle-structure', status: 200, json: { load_id: 7 } }, () => client.replaceLoadAxleStructure({ idToken: token, loadId: 'L-88171', expectedUpdatedAt: null, axleSource: 'Platform', axleType: null, customCount: 2 }), 'The Load API returned invalid data.', contract],
     ['a driver assignment update that is a list', { path: '/api/work-orders/WO-251063/drivers/WOD-6120', status: 200, json: [] }, () => client.updateWorkOrderDriver({ idToken: token, workOrder: 'WO-251063', assignmentId: 'WOD-6120', expectedVersion: '1', driverId: null, type: null, loadId: null }), 'The Work Order Driver API returned invalid data.', contract],
-    ['an action answer for another work order', { path: '/api/work-orders/WO-251070/actions/send-to-tess', status: 200, json: { work_order: 'WO-251063' } }, () => client.requestWorkOrderAction({ idToken: token, workOrder: 'WO-251070', action: 'send_to_zoru' }), 'The Work Order action API returned invalid data.', contract],
-    ['an action answer that is not JSON', { path: '/api/work-orders/WO-251070/actions/prefill-tess-checklists', status: 200, body: 'queued' }, () => client.requestWorkOrderAction({ idToken: token, workOrder: 'WO-251070', action: 'prefill_zoru_checklists' }), 'The Work Order action API returned invalid data.', contract],
+    ['an action answer for another work order', { path: '/api/work-orders/WO-251070/actions/send-to-zoru', status: 200, json: { work_order: 'WO-251063' } }, () => client.requestWorkOrderAction({ idToken: token, workOrder: 'WO-251070', action: 'send_to_zoru' }), 'The Work Order action API returned invalid data.', contract],
+    ['an action answer that is not JSON', { path: '/api/work-orders/WO-251070/actions/prefill-zoru-checklists', status: 200, body: 'queued' }, () => client.requestWorkOrderAction({ idToken: token, workOrder: 'WO-251070', action: 'prefill_zoru_checklists' }), 'The Work Order action API returned invalid data.', contract],
     ['account details without a login', { path: '/api/me/subscription', status: 200, json: 'x' }, () => client.updateSubscriptionNotificationEmails({ idToken: token, notificationEmail: null, notificationEmailCc: null }), 'The account details API returned invalid data.', contract],
   ])('raises on %s', async (_, fault, call, message, category) => {
     await injectFaults(standIn, fault);
@@ -477,9 +477,9 @@ describe('answers that break the agreed shape', () => {
 
   it('refuses an unknown action before any request', async () => {
     const before = (await receivedRequests(standIn)).length;
-    const error = await failure(client.requestWorkOrderAction({ idToken: token, workOrder: 'WO-251070', action: 'send-to-tess' }));
+    const error = await failure(client.requestWorkOrderAction({ idToken: token, workOrder: 'WO-251070', action: 'send-to-zoru' }));
     expect(error).toBeInstanceOf(ArgumentError);
-    expect(error).toMatchObject({ argumentName: 'action', invalidValue: 'send-to-tess' });
+    expect(error).toMatchObject({ argumentName: 'action', invalidValue: 'send-to-zoru' });
     expect((await receivedRequests(standIn)).length).toBe(before);
   });
 });

@@ -111,7 +111,7 @@ describe('a work order status', () => {
 });
 
 describe('a work-order action', () => {
-  const actionPath = '/api/work-orders/WO-251063/actions/send-to-tess';
+  const actionPath = '/api/work-orders/WO-251063/actions/send-to-zoru';
 
   it('answered after the time limit is posted once and its answer reconciled', async () => {
     await injectFaults(rig.current.standIn, { path: actionPath, delay_ms: 700 });
