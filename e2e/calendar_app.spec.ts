@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
-import { jordan, phone, signInToApp } from './signed_in_app';
+import { injectFaults, jordan, phone, signInToApp } from './signed_in_app';
 
 // Wednesday 25 March 2026, 10:00 in Perth: the stand-in lays its sample dates around it.
 const now = new Date('2026-03-25T10:00:00+08:00');
@@ -10,15 +10,19 @@ test.use({ ...phone, timezoneId: 'Australia/Perth' });
 test.beforeEach(async ({ page, request }) => {
   expect((await request.post('/__control/reset', { headers: { 'content-type': 'application/json' }, data: { now: now.toISOString() } })).status()).toBe(204);
   await page.clock.setFixedTime(now);
+});
+
+async function openCalendar(page: Page) {
   await signInToApp(page, jordan);
   await page.getByTestId('bottom-nav-item-4').click();
   await expect(page.getByTestId('calendar-month-grid')).toBeVisible();
-});
+}
 
 const segment = (page: Page, id: string, monday: string) => page.getByTestId(`calendar-segment-${id}-${monday}`);
 const monthButton = (page: Page) => page.getByTestId('calendar-month-year-button');
 
 test('the month shows today, an entry crossing the month end in both months, and three overlapping entries in three lanes', async ({ page }) => {
+  await openCalendar(page);
   await expect(monthButton(page)).toHaveText('March 2026 ▾');
   await expect(page.getByTestId('calendar-today-marker-2026-03-25')).toBeVisible();
   await expect(page.locator('[data-testid^="calendar-week-"]')).toHaveCount(6);
@@ -40,6 +44,7 @@ test('the month shows today, an entry crossing the month end in both months, and
 });
 
 test('a downtime bar opens its detail page, a work-order bar its work order or the sentence that it is not available', async ({ page }) => {
+  await openCalendar(page);
   await segment(page, 'DT-71', '2026-03-23').click();
   const detail = page.getByTestId('dt-detail-screen');
   await expect(detail).toBeVisible();
@@ -58,6 +63,7 @@ test('a downtime bar opens its detail page, a work-order bar its work order or t
 });
 
 test('the month-and-year dialog moves far from today', async ({ page }) => {
+  await openCalendar(page);
   await monthButton(page).click();
   await page.getByTestId('calendar-year-selector').fill('10000');
   await expect(page.getByTestId('calendar-year-selector')).toHaveValue('1000');
@@ -73,6 +79,7 @@ test('the month-and-year dialog moves far from today', async ({ page }) => {
 });
 
 test('at phone width the heading, weekdays and grid fit the screen, and every bar sits inside its days without overlapping another', async ({ page }, testInfo) => {
+  await openCalendar(page);
   const viewport = page.viewportSize()!;
   for (const locator of [monthButton(page), page.getByText('Sun', { exact: true }), page.getByTestId('calendar-month-grid')]) {
     const box = (await locator.boundingBox())!;
@@ -97,4 +104,21 @@ test('at phone width the heading, weekdays and grid fit the screen, and every ba
     }
   }
   await testInfo.attach('calendar at phone width', { body: await page.screenshot(), contentType: 'image/png' });
+});
+
+test('a one-day bar keeps the digits that tell neighbouring work orders apart, and is named by its whole number', async ({ page, request }) => {
+  const oneDay = (workOrder: string, date: string) => ({ id: `CAL-${workOrder}`, entry_type: 'work_order', title: `${workOrder} Kewdale to Northam`, work_order: workOrder, start_date: date, end_date: date });
+  // Two six-week months, each bar on the Wednesday of its fifth week: the same place on the screen.
+  await injectFaults(request, { path: '/api/me/calendar', status: 200, json: [oneDay('WO-251063', '2026-03-25'), oneDay('WO-251064', '2026-08-26')] });
+  await openCalendar(page);
+  const march = segment(page, 'CAL-WO-251063', '2026-03-23');
+  await expect(march).toHaveAccessibleName('WO-251063 Kewdale to Northam');
+  const marchShot = await march.screenshot();
+  const marchBox = await march.boundingBox();
+  for (let month = 0; month < 5; month += 1) await page.getByRole('button', { name: 'Next month' }).click();
+  const august = segment(page, 'CAL-WO-251064', '2026-08-24');
+  await expect(august).toHaveAccessibleName('WO-251064 Kewdale to Northam');
+  expect(await august.boundingBox()).toEqual(marchBox);
+  // A number cut at its end shows both as "WO-25106…".
+  expect((await august.screenshot()).equals(marchShot)).toBe(false);
 });

@@ -88,6 +88,11 @@ test('a work-order PDF opens in a new tab, and offline the row says it cannot', 
   const pdfs = page.getByTestId('lazy-scrollable-table-read-only-my-work-order-pdfs');
   await expect(pdfs.getByText('WO-251063', { exact: true })).toBeVisible();
   await expectLaidOut(page, [heading(page, 'My Work Order PDFs'), page.getByRole('textbox', { name: 'Search Work Order PDFs' }), pdfs.getByText('Date ↑', { exact: true })]);
+  // An available PDF is the kit's drawn icon, not an emoji a phone without the font shows as a box.
+  const available = pdfs.getByTestId('work-order-pdf-available').first();
+  await expect(available).toBeVisible();
+  expect(await available.evaluate((element) => element.tagName.toLowerCase())).toBe('svg');
+  await expect(pdfs.getByText('📄')).toHaveCount(0);
   await attachScreenshot(page, testInfo, 'work-order-pdfs');
 
   const tab = context.waitForEvent('page');

@@ -15,7 +15,6 @@ import {
   useRereadableFuture,
   useZelPageContext,
   serverTextStyle,
-  shownServerText,
 } from '../../app/kit';
 import {
   _color,
@@ -31,6 +30,7 @@ import {
   weekRowHeights,
   type _CalendarSegment,
 } from './calendar_layout';
+import { CalendarBarTitle, calendarBarName } from './calendar_bar_title';
 import { _selectMonthYear } from './month_year_dialog';
 
 export type CalendarRepository = Pick<LocalFirstWorkOrderRepository, '_getCalendar' | 'getWorkOrders' | 'dataChanges' | 'lastDataChange'>;
@@ -248,6 +248,7 @@ function WeekRow({
           <Box
             key={segment.entry.id}
             role="button"
+            aria-label={calendarBarName(segment.entry)}
             data-testid={`calendar-segment-${segment.entry.id ?? ''}-${mondayKey}`}
             onClick={() => {
               onTap(segment.entry);
@@ -272,7 +273,7 @@ function WeekRow({
             }}
           >
             <Box component="span" sx={{ display: '-webkit-box', '-webkit-line-clamp': String(lines), '-webkit-box-orient': 'vertical', overflow: 'hidden', textOverflow: 'ellipsis', wordBreak: 'break-word', unicodeBidi: serverTextStyle.unicodeBidi }}>
-              {shownServerText(segment.entry.title ?? '')}
+              <CalendarBarTitle entry={segment.entry} />
             </Box>
           </Box>
         );

@@ -1,8 +1,18 @@
 import { Instant, _formatApiDate, _parseIsoDate, type WorkOrderPdf, type ZelUser } from '../../domain';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
 import { _ReadOnlyTableScreen, _compareNullableDate, _compareText, _matchesSearch, _openWorkOrderPdf } from '../../app/kit';
+import { PictureAsPdfOutlinedIcon } from '../work_order_icons';
 
 export type WorkOrderPdfsRepository = Pick<LocalFirstWorkOrderRepository, '_getWorkOrderPdfs' | 'getWorkOrderPdf' | 'dataChanges' | 'lastDataChange'>;
+
+const pdfColumn = 2;
+const pdfMark = '📄';
+
+/** The mark drawn as the kit's icon: a phone without an emoji font shows the glyph as an empty box. */
+function pdfCellView(_pdf: WorkOrderPdf, column: number, text: string) {
+  if (column !== pdfColumn || text !== pdfMark) return null;
+  return <PictureAsPdfOutlinedIcon fontSize="small" color="action" titleAccess="PDF available" data-testid="work-order-pdf-available" />;
+}
 
 const dateOf = (pdf: WorkOrderPdf): Instant | null => {
   const date = _parseIsoDate(pdf.date);
@@ -15,7 +25,7 @@ function comparePdfs(a: WorkOrderPdf, b: WorkOrderPdf, column: number): number {
       return _compareText(a.workOrder, b.workOrder);
     case 1:
       return _compareNullableDate(dateOf(a), dateOf(b));
-    case 2:
+    case pdfColumn:
       return a.pdfAvailable === b.pdfAvailable ? 0 : a.pdfAvailable ? -1 : 1;
     default:
       return _compareText(a.company, b.company);
@@ -36,9 +46,10 @@ export function WorkOrderPdfsScreen({ user, repository }: { readonly user: ZelUs
         { label: 'PDF', width: 75 },
         { label: 'Company', width: 250 },
       ]}
-      cells={(pdf) => [pdf.workOrder, _formatApiDate(pdf.date) ?? '—', pdf.pdfAvailable ? '📄' : '—', pdf.company ?? '—']}
+      cells={(pdf) => [pdf.workOrder, _formatApiDate(pdf.date) ?? '—', pdf.pdfAvailable ? pdfMark : '—', pdf.company ?? '—']}
       matches={(pdf, query) => _matchesSearch([pdf.workOrder, pdf.company], query)}
       compare={comparePdfs}
+      cellView={pdfCellView}
       initialSortColumn={1}
       initialAscending
       onRowTap={(context, pdf) => {

@@ -39,6 +39,8 @@ export interface ReadOnlyTableScreenProps<T> {
   readonly primaryTab?: boolean;
   readonly unsorted?: boolean;
   readonly rowStyle?: (theme: Theme, item: T) => CSSProperties | null | undefined;
+  /** Draws a cell as a view instead of its text, where it gives one. */
+  readonly cellView?: (item: T, column: number, text: string) => ReactNode;
 }
 
 /** The identity of a list's table: its title lower-cased, blanks as dashes. */
@@ -52,7 +54,7 @@ export function _ReadOnlyTableScreen<T>(props: ReadOnlyTableScreenProps<T>) {
 }
 
 function ReadOnlyTableScreenState<T>(props: ReadOnlyTableScreenProps<T>) {
-  const { repository, title, searchLabel, columns, cells, onRowTap, addButton, drawer, primaryTab = false, unsorted = false, rowStyle } = props;
+  const { repository, title, searchLabel, columns, cells, onRowTap, addButton, drawer, primaryTab = false, unsorted = false, rowStyle, cellView } = props;
   const context = useZelPageContext();
   const theme = useTheme();
   const [_items, setItems] = useState(() => props.loader());
@@ -116,6 +118,7 @@ function ReadOnlyTableScreenState<T>(props: ReadOnlyTableScreenProps<T>) {
                   }
             }
             rowStyle={rowStyle === undefined ? undefined : (row) => rowStyle(theme, rows[row])}
+            cellBuilder={cellView === undefined ? undefined : (row, column, text) => cellView(rows[row], column, text)}
           />
         </Box>
       </Box>
