@@ -150,6 +150,8 @@ test('road locations: a drive-under bridge ahead on the highway, its popup, and 
 
   await page.getByRole('button', { name: 'Search Road Locations' }).click();
   await page.getByTestId('location-search-input').fill('bridge');
+  // Bridges without a bridge name are shown, and found, as "Bridge" and their structure number.
+  for (const id of ['MRWA-B-0913', 'MRWA-B-4401', 'MRWA-B-4512', 'SYN-B-0001', 'SYN-B-0002']) await expect(page.getByTestId(`search-result-${id}`)).toBeVisible();
   await page.getByTestId('search-result-SYN-B-0001').click();
   await expect(page.getByTestId('location-search-panel')).toBeHidden();
   await expect(popup).toContainText('Bridge 9001');

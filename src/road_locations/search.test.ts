@@ -48,6 +48,19 @@ describe('the road-location search', () => {
     expect(new RoadLocationSearchIndex([bridge({ bridge_name: 'Creek', structure_number: '1234' })]).search('1234 creek', LocationSearchCategory.all).total).toBe(1);
   });
 
+  it('finds a location by the title its row shows, as well as by its stored names', () => {
+    const index = new RoadLocationSearchIndex([
+      bridge({ location_name: 'Brockman River Bridge', structure_number: '0913' }),
+      bridge({ location_name: null, structure_number: '4401' }),
+      bay(''),
+      other({ location_name: null }),
+    ]);
+    expect(index.search('bridge', LocationSearchCategory.all).shown.map((location) => location.text('structure_number'))).toEqual(['0913', '4401']);
+    expect(index.search('bridge 4401', LocationSearchCategory.all).total).toBe(1);
+    expect(index.search('parking bay', LocationSearchCategory.all).total).toBe(1);
+    expect(index.search('other location', LocationSearchCategory.all).total).toBe(1);
+  });
+
   it('never finds a floodway, and keeps each category to its kind', () => {
     const floodway = new RoadLocation(record({ id: 'f', source_dataset: 'flood', location_type: 'floodway', location_name: 'Creek' }));
     const locations = [floodway, bridge({ location_name: 'Creek', bridge_name: 'Creek Bridge' }), bay('Creek Bay'), other({ location_name: 'Creek Camp' })];

@@ -1,6 +1,8 @@
 // Searching the account's road locations by name or structure number. The
 // index keeps each location's normalised fields, so a keystroke costs one
-// pass over the entries; SLK annotations in names never match a query.
+// pass over the entries; SLK annotations in names never match a query. The
+// title a row shows is searched too: a bridge without a bridge name is shown
+// as "Bridge" and its structure number, which its stored fields do not say.
 import type { RoadLocation } from './road_location';
 import { roadLocationName } from './map_presentation';
 
@@ -79,8 +81,8 @@ function categoriesOf(location: RoadLocation): number {
   return LocationSearchCategory.values.reduce((bits, category) => (category.includes(location) ? bits | category.bit : bits), 0);
 }
 
-function entryOf(location: RoadLocation): SearchEntry {
-  const fields = [field(location.text('location_name')), field(location.text('bridge_name')), field(location.text('structure_number'))];
+function entryOf(location: RoadLocation, title: string): SearchEntry {
+  const fields = [field(location.text('location_name')), field(location.text('bridge_name')), field(location.text('structure_number')), field(title)];
   return { location, fields, joined: fields.join('\n'), categories: categoriesOf(location) };
 }
 
@@ -95,7 +97,7 @@ export class RoadLocationSearchIndex {
     this.ordered = included
       .map((location) => ({ location, name: roadLocationName(location), dataset: location.dataset, carriageway: location.text('carriageway') ?? '' }))
       .sort((a, b) => compareText(a.name, b.name) || compareText(a.dataset, b.dataset) || compareText(a.carriageway, b.carriageway))
-      .map(({ location }) => entryOf(location));
+      .map(({ location, name }) => entryOf(location, name));
     const entries = new Map(this.ordered.map((entry) => [entry.location, entry]));
     this._entries = included.map((location) => entries.get(location)!);
   }
