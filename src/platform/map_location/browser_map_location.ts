@@ -3,6 +3,7 @@
 // event channel. A browser has no monotonic sample time and no course
 // accuracy, so its maps carry no freshness keys and are never predicted.
 import { real } from '../../domain';
+import { watchFreshPositions, type FreshPositionWatch, type WatchingGeolocation } from '../geolocation';
 import { browserMessenger, successEnvelope, type ChannelMessenger, type ChannelMethods, type ChannelValue, type MethodHandler } from '../channels';
 
 export const positionEventsChannel = 'zelmobile/map_location/events';
@@ -17,7 +18,7 @@ export interface MapLocationNative {
 
 export interface BrowserMapLocationEnvironment {
   readonly messenger: ChannelMessenger;
-  readonly geolocation?: Pick<Geolocation, 'watchPosition' | 'clearWatch'>;
+  readonly geolocation?: WatchingGeolocation;
   /** The Permissions API, where the browser has one. */
   readonly permissions?: Pick<Permissions, 'query'>;
 }
@@ -47,8 +48,8 @@ export function positionMapOf(position: GeolocationPosition): Map<string, Channe
 
 export function browserMapLocation(environment: BrowserMapLocationEnvironment): MapLocationNative {
   const { messenger } = environment;
-  const geolocation = (): Pick<Geolocation, 'watchPosition' | 'clearWatch'> => environment.geolocation ?? navigator.geolocation;
-  let watch: number | null = null;
+  const geolocation = (): WatchingGeolocation => environment.geolocation ?? navigator.geolocation;
+  let watch: FreshPositionWatch | null = null;
   let latest: Map<string, ChannelValue> | null = null;
   let listening = false;
   let denied = false;
@@ -69,33 +70,33 @@ export function browserMapLocation(environment: BrowserMapLocationEnvironment): 
     for (const resolve of waiting.splice(0)) resolve(started);
   }
 
+  function received(position: GeolocationPosition): void {
+    denied = false;
+    latest = positionMapOf(position);
+    if (listening) messenger.deliver(positionEventsChannel, successEnvelope(latest));
+    settle(true);
+  }
+
+  function failed(error: GeolocationPositionError): void {
+    if (error.code === permissionDeniedCode) {
+      denied = true;
+      stop();
+      settle(false);
+    } else {
+      settle(true);
+    }
+  }
+
   /** Starts watching; resolves with whether positions may come (false when permission was refused). */
   function start(): Promise<boolean> {
     if (watch !== null && latest !== null) return Promise.resolve(true);
     const started = new Promise<boolean>((resolve) => waiting.push(resolve));
-    watch ??= geolocation().watchPosition(
-      (position) => {
-        denied = false;
-        latest = positionMapOf(position);
-        if (listening) messenger.deliver(positionEventsChannel, successEnvelope(latest));
-        settle(true);
-      },
-      (error) => {
-        if (error.code === permissionDeniedCode) {
-          denied = true;
-          stop();
-          settle(false);
-        } else {
-          settle(true);
-        }
-      },
-      { enableHighAccuracy: true, maximumAge: 0 },
-    );
+    watch ??= watchFreshPositions(geolocation(), received, failed);
     return started;
   }
 
   function stop(): void {
-    if (watch !== null) geolocation().clearWatch(watch);
+    watch?.stop();
     watch = null;
   }
 

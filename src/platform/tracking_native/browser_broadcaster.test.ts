@@ -19,8 +19,9 @@ afterEach(() => {
 });
 
 /** A page with a position source the test moves, over the stand-in's tracking host. */
-function page(preferences = new MemoryPreferencesStore()) {
+function page(preferences = new MemoryPreferencesStore(), { answersCurrentPosition = false } = {}) {
   let report: PositionCallback | null = null;
+  const here = (timestamp: number) => ({ timestamp, coords: { latitude: -31.9, longitude: 115.86, accuracy: 6 } }) as GeolocationPosition;
   const lifecycle = new MemoryAppLifecycle('resumed');
   const requests: string[] = [];
   const locks: string[] = [];
@@ -36,6 +37,9 @@ function page(preferences = new MemoryPreferencesStore()) {
       },
       clearWatch: () => {
         report = null;
+      },
+      getCurrentPosition: (success) => {
+        if (answersCurrentPosition) success(here(Date.now()));
       },
     },
     lifecycle,
@@ -108,6 +112,15 @@ describe("the browser's broadcaster", () => {
     expect(Object.fromEntries(await broadcaster.state())).toMatchObject({ running: false, status: 'Broadcasting hours ended', lastNativeStopReason: 'Broadcasting hours ended' });
     expect(requests.at(-1)).toBe('DELETE /me/session');
     expect(locks).toEqual(['held', 'released']);
+  });
+
+  it('keeps uploading a parked phone whose watch has gone quiet', async () => {
+    const { broadcaster, requests, fix } = page(undefined, { answersCurrentPosition: true });
+    await broadcaster.start(await session());
+    fix(-31.9);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(requests.filter((request) => request === 'POST /me/positions').length).toBeGreaterThanOrEqual(6);
+    await broadcaster.stop();
   });
 
   it('stops when another identity is bound, and a closed page reports the ended broadcast at the next start', async () => {

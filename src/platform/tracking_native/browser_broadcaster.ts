@@ -4,13 +4,14 @@
 // access one runs out, ends at the session's cut-off, and holds a screen
 // Wake Lock while it broadcasts in view. A hidden page uploads nothing; a
 // page that is closed ends the broadcast, which the next start reports.
+import { watchFreshPositions, type FreshPositionWatch, type WatchingGeolocation } from '../geolocation';
 import type { AppLifecycle, AppLifecycleState } from '../app_lifecycle';
 import type { ChannelValue } from '../channels';
 import type { PreferencesStore } from '../preferences';
 
 export interface BroadcastEnvironment {
   readonly fetch: (request: Request) => Promise<Response>;
-  readonly geolocation: Pick<Geolocation, 'watchPosition' | 'clearWatch'>;
+  readonly geolocation: WatchingGeolocation;
   readonly lifecycle: AppLifecycle;
   readonly preferences: PreferencesStore;
   /** The screen Wake Lock, where the browser has one. */
@@ -41,7 +42,7 @@ interface Running {
   sequence: number;
   lastFixAt: number | null;
   newest: GeolocationPosition | null;
-  watch: number;
+  watch: FreshPositionWatch | null;
   timers: ReturnType<typeof setTimeout>[];
   lock: { release(): Promise<void> } | null;
 }
@@ -102,7 +103,7 @@ export class BrowserBroadcaster {
       sequence: integer(args, 'sequence'),
       lastFixAt: null,
       newest: null,
-      watch: 0,
+      watch: null,
       timers: [],
       lock: null,
     };
@@ -110,13 +111,14 @@ export class BrowserBroadcaster {
     const cutoffMs = integer(args, 'cutoffDuration');
     this.running = running;
     this.status = broadcastStatuses.broadcasting;
-    running.watch = this.environment.geolocation.watchPosition(
+    // A parked vehicle's browser may stop calling the watch back: the helper asks again, so viewers keep a fresh position.
+    running.watch = watchFreshPositions(
+      this.environment.geolocation,
       (position) => {
         running.newest = position;
         void this.upload(running);
       },
       () => undefined,
-      { enableHighAccuracy: true, maximumAge: 0 },
     );
     running.timers.push(
       setTimeout(() => {
@@ -140,7 +142,7 @@ export class BrowserBroadcaster {
   private async end(status: string | null, running: Running | null): Promise<void> {
     if (running === null || this.running !== running) return;
     this.running = null;
-    this.environment.geolocation.clearWatch(running.watch);
+    running.watch?.stop();
     for (const timer of running.timers) clearTimeout(timer);
     void running.lock?.release().catch(() => undefined);
     if (status !== null) {

@@ -54,7 +54,7 @@ describe("the browser's tracking stand-in", () => {
     const preferences = new MemoryPreferencesStore();
     const broadcast = {
       fetch: () => Promise.reject(new Error('offline')),
-      geolocation: { watchPosition: () => 1, clearWatch: () => undefined },
+      geolocation: { watchPosition: () => 1, clearWatch: () => undefined, getCurrentPosition: () => undefined },
       lifecycle: new MemoryAppLifecycle('resumed'),
       now: () => 0,
     };

@@ -1,0 +1,1 @@
+export { quietWatchMs, watchFreshPositions, type FreshPositionWatch, type WatchingGeolocation } from './fresh_position_watch';
