@@ -24,6 +24,18 @@ test('the drawer opens from the bar of each section that has one, shows who is s
   await expect(page.getByTestId('zel-drawer-button').filter({ visible: true })).toHaveCount(0);
 });
 
+test('the opener\'s tooltip goes with the drawer, however the drawer closed', async ({ page }) => {
+  await signInToApp(page, jordan);
+  const tooltip = page.getByRole('tooltip', { name: 'Open navigation menu' });
+  for (const close of [() => page.goBack(), () => page.keyboard.press('Escape'), () => page.getByTestId('zel-drawer').getByRole('button', { name: 'Work Orders', exact: true }).click()]) {
+    await openDrawer(page);
+    await close();
+    await expect(page.getByTestId('zel-drawer')).toBeHidden();
+    await expect(heading(page, 'Work Orders')).toBeVisible();
+    await expect(tooltip).toBeHidden();
+  }
+});
+
 test('a section chosen in the drawer is shown, and a page chosen from the Map section’s drawer opens inside the Map section', async ({ page }) => {
   await signInToApp(page, jordan);
   await chooseInDrawer(page, 'Drivers');
@@ -51,7 +63,8 @@ test('the version line shows the running build and its copy puts the details on 
   await openDrawer(page);
   const version = page.getByTestId('zel-app-version');
   await expect(version).not.toHaveText('Version loading…');
-  await expect(version).toHaveText(/^\S+ • \d+\.\d+\.\d+ \(\d+\) • \S/);
+  // The browser build names its own platform; the server still hears the Android client.
+  await expect(version).toHaveText(/^Web • \d+\.\d+\.\d+ \(\d+\) • \S/);
   await page.getByRole('button', { name: 'Copy version details' }).click();
   await expect(page.getByText('Version details copied')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`ZEL • ${(await version.textContent()) ?? ''}`);

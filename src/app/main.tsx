@@ -27,6 +27,7 @@ import {
   throttledDebugLog,
   uiToolkitErrorCode,
   uncaughtErrorOperation,
+  ZelRuntimePlatform,
 } from '../sync';
 import { DevTracking } from '../tracking';
 import { ZelAppFrame, ZelTextSize, clearPdfCache, documentPlatform, fetchScreensOnDemand, ZelTextSizeController, SharedPreferencesTextSizePreferenceStore } from './kit';
@@ -129,6 +130,8 @@ async function start(): Promise<void> {
     preferences: new LocalStoragePreferencesStore(),
     packageInfo: new BuildPackageInfoSource(),
     codePushUpdater: () => new ServiceWorkerCodePushUpdater(),
+    // The server still hears the Android client; only the version line says where it runs.
+    shownPlatform: ZelRuntimePlatform.web,
     checkForNewBuild: () => checkForNewBuild(),
     urlLauncher: new BrowserUrlLauncher(),
     debugLog,

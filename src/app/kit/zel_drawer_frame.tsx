@@ -1,7 +1,7 @@
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useZelLocalHistoryEntry } from './navigator';
 import { MenuIcon } from './zel_icons';
 
@@ -50,10 +50,36 @@ export function ZelDrawerFrame({ drawer, children }: { drawer: ReactNode; childr
 /** The app bar's control that opens the page's drawer; nothing without one. */
 export function ZelDrawerButton() {
   const control = useZelDrawerControl();
+  // The hint goes when the drawer opens. Neither the focus the closed drawer
+  // hands back nor a pointer still resting on the button (a phone's last tap)
+  // brings it back: only a pointer that leaves and comes again.
+  const [hint, setHint] = useState(false);
+  const tapped = useRef(false);
   if (control === null) return null;
+  const drawerOpen = control.isOpen;
   return (
-    <Tooltip title="Open navigation menu">
-      <IconButton edge="start" aria-label="Open navigation menu" data-testid="zel-drawer-button" onClick={control.open}>
+    <Tooltip
+      title="Open navigation menu"
+      open={hint && !drawerOpen}
+      onOpen={() => {
+        if (!tapped.current) setHint(true);
+      }}
+      onClose={() => {
+        if (!drawerOpen) tapped.current = false;
+        setHint(false);
+      }}
+      disableFocusListener
+    >
+      <IconButton
+        edge="start"
+        aria-label="Open navigation menu"
+        data-testid="zel-drawer-button"
+        onClick={() => {
+          tapped.current = true;
+          setHint(false);
+          control.open();
+        }}
+      >
         <MenuIcon />
       </IconButton>
     </Tooltip>

@@ -6,7 +6,7 @@ import type { UrlLauncher } from '../../platform/url_launcher';
 import type { GoogleAuthenticationService } from '../authentication';
 import type { MainNavigationShellServices } from '../shell';
 import type { DataChangeNotifier, LocalEligibilitySource, TrackingCredential, TrackingCredentialCallbacks } from '../../tracking';
-import type { DebugLog } from '../../sync';
+import type { DebugLog, ZelRuntimePlatform } from '../../sync';
 
 export interface RootTracking {
   /** Starts the broadcast mode controller's listening; later calls do nothing. */
@@ -30,6 +30,8 @@ export interface ZelAppServices {
   readonly packageInfo: PackageInfoSource;
   /** A fresh updater handle for every identity load. */
   readonly codePushUpdater: () => CodePushUpdater;
+  /** The platform the version line names (the Android application's own by default). */
+  readonly shownPlatform?: ZelRuntimePlatform;
   /** Asks the platform whether a newer build has been deployed. */
   readonly checkForNewBuild: () => Promise<void>;
   readonly urlLauncher: UrlLauncher;

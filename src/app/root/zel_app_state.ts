@@ -286,7 +286,7 @@ export class _ZelAppState extends Listenable {
 
   async _loadRuntimeBuildInfo(): Promise<ZelRuntimeBuildInfo> {
     const version = await this.requireAppVersion();
-    return ZelRuntimeBuildInfoService.forUpdater(this.services.codePushUpdater()).load(version);
+    return ZelRuntimeBuildInfoService.forUpdater(this.services.codePushUpdater(), this.services.shownPlatform).load(version);
   }
 
   async _observeRuntimeBuildInfo(pending: Promise<ZelRuntimeBuildInfo>): Promise<void> {

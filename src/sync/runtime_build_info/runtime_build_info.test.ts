@@ -36,6 +36,11 @@ describe('the identity of the running build', () => {
     expect(fallback.diagnosticDisplay).toBe('Android \u2022 Unknown (\u2014) \u2022 Base');
   });
 
+  it('names the browser in the version line of the browser build, and still behaves as the Android build', async () => {
+    const info = await ZelRuntimeBuildInfoService.forUpdater(new MemoryCodePushUpdater(null, 2), ZelRuntimePlatform.web).load(new ZelAppVersion('0.1.0', '1'));
+    expect([info.diagnosticDisplay, info.platform, info.releaseLabel, info.nextPatch, info.webRefreshAvailable]).toEqual(['Web \u2022 0.1.0 (1) \u2022 Base', ZelRuntimePlatform.android, 'Base', 2, false]);
+  });
+
   it('offers a web refresh only to a web build whose deployed revision differs', () => {
     const build = (platform: ZelRuntimePlatform, built: string | null, deployed: string | null) => new ZelRuntimeBuildInfo(platform, '1.0.0', '1', null, null, built, deployed);
     expect(build(ZelRuntimePlatform.web, 'abc1234', 'def5678').webRefreshAvailable).toBe(true);

@@ -19,6 +19,8 @@ export class ZelRuntimeBuildInfo {
     readonly buildRevision: string | null,
     /** The revision deployed for a web build. */
     readonly deployedRevision: string | null,
+    /** The platform the version line names: the browser build of the Android application names the browser. */
+    readonly shownPlatform: ZelRuntimePlatform = platform,
   ) {}
 
   get releaseLabel(): string {
@@ -29,7 +31,7 @@ export class ZelRuntimeBuildInfo {
   }
 
   get diagnosticDisplay(): string {
-    return `${zelRuntimePlatformDisplayNames[this.platform]} \u2022 ${this.appVersion} (${this.appBuild}) \u2022 ${this.releaseLabel}`;
+    return `${zelRuntimePlatformDisplayNames[this.shownPlatform]} \u2022 ${this.appVersion} (${this.appBuild}) \u2022 ${this.releaseLabel}`;
   }
 
   /** What the drawer puts on the clipboard. */

@@ -12,16 +12,17 @@ export class ZelRuntimeBuildInfoService {
     readonly runtime: CodePushRuntime,
     /** Consulted only by a web build. */
     readonly metadataLoader: ZelWebDeploymentMetadataLoader,
+    readonly shownPlatform: ZelRuntimePlatform = ZelRuntimePlatform.android,
   ) {}
 
   /** The service as every caller builds it: around a fresh updater handle. */
-  static forUpdater(updater: CodePushUpdater): ZelRuntimeBuildInfoService {
-    return new ZelRuntimeBuildInfoService(new CodePushRuntime(updater), () => loadZelWebDeploymentMetadata());
+  static forUpdater(updater: CodePushUpdater, shownPlatform: ZelRuntimePlatform = ZelRuntimePlatform.android): ZelRuntimeBuildInfoService {
+    return new ZelRuntimeBuildInfoService(new CodePushRuntime(updater), () => loadZelWebDeploymentMetadata(), shownPlatform);
   }
 
   /** Never fails: each patch read falls back to none. */
   async load(appVersion: ZelAppVersion): Promise<ZelRuntimeBuildInfo> {
     const [currentPatch, nextPatch] = await Promise.all([this.runtime.readCurrentPatch(), this.runtime.readNextPatch()]);
-    return new ZelRuntimeBuildInfo(ZelRuntimePlatform.android, appVersion.version, appVersion.buildNumber, currentPatch, nextPatch, null, null);
+    return new ZelRuntimeBuildInfo(ZelRuntimePlatform.android, appVersion.version, appVersion.buildNumber, currentPatch, nextPatch, null, null, this.shownPlatform);
   }
 }
