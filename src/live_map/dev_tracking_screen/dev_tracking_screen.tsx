@@ -365,7 +365,9 @@ function MapHost({ state, picture }: { state: _DevTrackingScreenState; picture: 
   return (
     <Box
       data-testid="local-map-gestures"
-      sx={{ position: 'absolute', inset: 0 }}
+      // The markers' z-indexes order them among themselves only: the panels, the
+      // barrier and the popups drawn after the map stay above every marker.
+      sx={{ position: 'absolute', inset: 0, isolation: 'isolate' }}
       onPointerDown={(event) => { gestures._mapPointerDown(event.pointerId, point(event)); }}
       onPointerMove={(event) => { gestures._mapPointerMove(event.pointerId, point(event)); }}
       onPointerUp={(event) => { gestures._mapPointerEnd(event.pointerId); }}
