@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { contentSecurityPolicyPlugin } from './scripts/content_security_policy_plugin';
-import { serviceWorkerPlugin } from './scripts/service_worker_plugin';
-import { storeWorkerPlugin } from './scripts/store_worker_plugin';
+import { contentSecurityPolicyPlugin } from './scripts/content_security_policy_plugin.ts';
+import { serviceWorkerPlugin } from './scripts/service_worker_plugin.ts';
+import { storeWorkerPlugin } from './scripts/store_worker_plugin.ts';
 
 // The kit's modules only define components and helpers: importing one runs
 // nothing. Said so, the parts that only screens loaded on demand use leave the
@@ -16,6 +16,10 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // Two chunks are known to be large: the map library (maplibre-gl, about
+    // 1.2 MB minified), loaded with the live map on first use, and the start-up
+    // code, whose budget npm run bench checks in gzip bytes (400 kB).
+    chunkSizeWarningLimit: 1_300,
     rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !kitModule.test(id) } },
   },
 });

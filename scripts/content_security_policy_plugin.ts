@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { contentSecurityPolicy, contentSecurityPolicyFileName } from './content_security_policy';
+import { contentSecurityPolicy, contentSecurityPolicyFileName } from './content_security_policy.ts';
 
 export function contentSecurityPolicyPlugin(): Plugin {
   let policy = '';

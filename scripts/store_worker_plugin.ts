@@ -4,7 +4,7 @@
 // worker over). A file rather than inline text, since the page's policy runs
 // no inline script.
 import type { Plugin } from 'vite';
-import { startWorkerScript } from '../src/platform/sqlite/started_worker';
+import { startWorkerScript } from '../src/platform/sqlite/started_worker.ts';
 
 const workerFile = /^assets\/sqlite_worker-[\w-]+\.js$/;
 
