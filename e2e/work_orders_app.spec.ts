@@ -104,3 +104,58 @@ test('a work-order PDF opens in a new tab, and offline the row says it cannot', 
   await expect(page.getByText('Unable to open WO-251070 PDF. Please try again.')).toBeVisible();
   await context.setOffline(false);
 });
+
+test('a background refresh keeps the row the warden scrolled to in place; a search starts the list at its top', async ({ page }) => {
+  await signInToApp(page);
+  const scroller = table(page).getByTestId('lazy-table-scroller');
+  await expect(cell(page, 'work_order', 0)).toBeVisible();
+  await scroller.evaluate((element) => {
+    element.scrollTop = 400;
+  });
+  // The row at the top of the view, by its work order, and where it sits.
+  const topRow = async () =>
+    scroller.evaluate((element) => {
+      const top = element.getBoundingClientRect().top;
+      const rows = [...element.querySelectorAll<HTMLElement>('[data-index]')].filter((row) => row.getBoundingClientRect().bottom > top + 1);
+      const first = rows.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+      return { id: first?.querySelector('[data-testid^="lazy-table-cell-work_order-"]')?.textContent ?? '', index: Number(first?.dataset.index), y: Math.round(first?.getBoundingClientRect().top ?? 0) };
+    });
+  await expect.poll(async () => (await topRow()).index).toBeGreaterThan(3);
+  const before = await topRow();
+
+  // The refresh brings one more work order, sorted above every row.
+  await page.route('**/api/sync/work-orders', async (route) => {
+    const response = await route.fetch();
+    const list = (await response.json()) as Record<string, unknown>[];
+    const scheduled = list.find((workOrder) => workOrder.status === 'Scheduled') ?? {};
+    await route.fulfill({ response, json: [{ ...scheduled, work_order: 'WO-250001', date: '2020-01-01' }, ...list] });
+  });
+  await page.getByRole('button', { name: 'Refresh Work Orders' }).click();
+  await expect.poll(async () => (await topRow()).index).toBe(before.index + 1);
+  expect(await topRow()).toEqual({ ...before, index: before.index + 1 });
+
+  const search = page.getByRole('textbox', { name: 'Search work orders' });
+  await search.fill('WO-2511');
+  await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(0);
+});
+
+test('work-order details opened anew start at their top, and the list keeps its place under them', async ({ page }) => {
+  await signInToApp(page);
+  const scroller = table(page).getByTestId('lazy-table-scroller');
+  await scroller.evaluate((element) => {
+    element.scrollTop = 200;
+  });
+  const details = page.getByTestId('work-order-details-WO-251070');
+  for (const opening of ['first', 'again']) {
+    await table(page).getByText('WO-251070', { exact: true }).click();
+    await expect(page.getByText('Loading related work order data…')).toBeHidden();
+    await expect(details.getByText('Work Order Details')).toBeInViewport();
+    expect([opening, await details.evaluate((element) => element.scrollTop)]).toEqual([opening, 0]);
+    await details.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    await expect(details.getByText('Work Order Details')).not.toBeInViewport();
+    await goBack(page);
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(200);
+  }
+});

@@ -8,8 +8,12 @@ export type FutureSnapshot<T> =
 
 const waiting = { state: 'waiting' } as const;
 
-/** Follows `future`; a newer future replaces it, and the older one's answer is ignored. */
-export function useFutureSnapshot<T>(future: Promise<T>): FutureSnapshot<T> {
+/**
+ * Follows `future`; a newer future replaces it, and the older one's answer is
+ * ignored. With `keepValue` the last value stays while a newer future runs, so
+ * a list re-read in the background does not blank out under the warden.
+ */
+export function useFutureSnapshot<T>(future: Promise<T>, { keepValue = false }: { readonly keepValue?: boolean } = {}): FutureSnapshot<T> {
   const [settled, setSettled] = useState<{ future: Promise<T>; snapshot: FutureSnapshot<T> } | null>(null);
   useEffect(() => {
     let current = true;
@@ -25,5 +29,6 @@ export function useFutureSnapshot<T>(future: Promise<T>): FutureSnapshot<T> {
       current = false;
     };
   }, [future]);
-  return settled?.future === future ? settled.snapshot : waiting;
+  if (settled?.future === future || (keepValue && settled?.snapshot.state === 'done')) return settled.snapshot;
+  return waiting;
 }

@@ -57,8 +57,6 @@ export interface WorkOrderDetailsScreenProps {
 
 const systemClock = createSystemClock();
 const defaultOpener = new ExternalLinkOpener();
-/** Scroll offsets of the pages shown, by page key, for the life of the run. */
-const scrollOffsets = new Map<string, number>();
 
 function usePageSurroundings(clock: Clock): DetailsPageSurroundings {
   const navigator = useZelNavigator();
@@ -102,8 +100,10 @@ export function WorkOrderDetailsScreen(props: WorkOrderDetailsScreenProps) {
   const id = props.workOrder.workOrder;
   const pageKey = `work-order-details-${id}`;
   const scroller = useRef<HTMLDivElement | null>(null);
+  // Offsets by page key belong to this page: a work order opened anew starts at its top.
+  const scrollOffsets = useRef(new Map<string, number>());
   useLayoutEffect(() => {
-    if (scroller.current !== null) scroller.current.scrollTop = scrollOffsets.get(pageKey) ?? 0;
+    if (scroller.current !== null) scroller.current.scrollTop = scrollOffsets.current.get(pageKey) ?? 0;
   }, [pageKey]);
 
   const workOrder = state._workOrder;
@@ -206,7 +206,7 @@ export function WorkOrderDetailsScreen(props: WorkOrderDetailsScreenProps) {
         ref={scroller}
         data-testid={pageKey}
         onScroll={(event) => {
-          scrollOffsets.set(pageKey, event.currentTarget.scrollTop);
+          scrollOffsets.current.set(pageKey, event.currentTarget.scrollTop);
         }}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
       >

@@ -73,7 +73,8 @@ function WorkOrdersScreenState({ user, repository, onSignOut, drawer, preference
   const [statuses, setStatuses] = useState<readonly string[] | null>(null);
   const { sortColumn, ascending, sortBy: _sortBy } = useListSort(2, true);
   const search = useDebouncedSearch();
-  const snapshot = useFutureSnapshot(_workOrders);
+  // A re-read after a background refresh keeps the list (and its scroll) in view until it answers.
+  const snapshot = useFutureSnapshot(_workOrders, { keepValue: true });
   const [_columnWidths] = useState(() => new WorkOrderColumnWidthController(new SharedPreferencesWorkOrderColumnWidthStore(preferences ?? new LocalStoragePreferencesStore())));
   useListenable(_columnWidths, (controller) => controller.currentWidths);
 
@@ -178,6 +179,9 @@ function WorkOrdersScreenState({ user, repository, onSignOut, drawer, preference
               onResizeEnd: () => void _columnWidths.save(),
             }))}
             rowCount={rows.length}
+            // A new search or status filter starts the list at its top; a refresh keeps the warden's place.
+            listKey={`${search.query}\n${(statuses ?? workOrderStatuses).join('\n')}`}
+            rowKey={(row) => rows[row].workOrder}
             cells={(row) => workOrderColumns.map((column) => column.cell(rows[row]))}
             cellBuilder={(row, column) => (column === 0 ? <WorkOrderCell workOrder={rows[row]} /> : undefined)}
             onRowTap={(row) =>

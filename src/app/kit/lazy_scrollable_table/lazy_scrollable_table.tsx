@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useZelTextScaler } from '../text_size_preference';
 import { headerText, type _LazyTableColumn } from './lazy_table_column';
 import { ResizeHandle } from './resize_handle';
@@ -21,6 +21,8 @@ export interface LazyScrollableTableProps {
   rowStyle?: (row: number) => CSSProperties | null | undefined;
   /** Replaces a cell's default text when it gives a view. */
   cellBuilder?: (row: number, column: number, text: string) => ReactNode;
+  /** Names each row: when the rows change, the row at the top of the view stays where it was. */
+  rowKey?: (row: number) => string;
 }
 
 const headerHeight = 48;
@@ -79,8 +81,16 @@ function HeaderCell({ column }: { column: _LazyTableColumn }) {
   );
 }
 
-function TableBody({ columns, rowCount, cells, onRowTap, rowStyle, cellBuilder }: LazyScrollableTableProps) {
+/** The row at the top of a scrolled view: its key, its index then, and how far the view is scrolled into it. */
+interface ScrollAnchor {
+  readonly key: string;
+  readonly index: number;
+  readonly into: number;
+}
+
+function TableBody({ columns, rowCount, cells, onRowTap, rowStyle, cellBuilder, rowKey }: LazyScrollableTableProps) {
   const scrollElement = useRef<HTMLDivElement>(null);
+  const anchor = useRef<ScrollAnchor | null>(null);
   const scaler = useZelTextScaler();
   // One line of body text between the row's padding and its divider. A row is
   // measured in whole pixels of its laid-out height (lines are laid out in
@@ -99,8 +109,48 @@ function TableBody({ columns, rowCount, cells, onRowTap, rowStyle, cellBuilder }
     virtualizer.measure();
   }, [virtualizer, scaler]);
 
+  const noteAnchor = () => {
+    const element = scrollElement.current;
+    // A page hidden under another one has no place to note.
+    if (element === null || element.clientHeight === 0) return;
+    const top = element.scrollTop;
+    const first = top <= 0 ? undefined : virtualizer.getVirtualItems().find((item) => item.end > top);
+    anchor.current = first === undefined ? null : { key: rowKey?.(first.index) ?? '', index: first.index, into: top - first.start };
+  };
+
+  // Rows that changed under a scrolled view (a background refresh) bring the
+  // row that was at the top back there, instead of whatever row now has its place.
+  useLayoutEffect(() => {
+    const element = scrollElement.current;
+    const held = anchor.current;
+    if (rowKey === undefined || element === null || held === null) return;
+    if (held.index < rowCount && rowKey(held.index) === held.key) return;
+    let index = -1;
+    for (let row = 0; row < rowCount && index < 0; row += 1) if (rowKey(row) === held.key) index = row;
+    if (index < 0) return;
+    anchor.current = { ...held, index };
+    element.scrollTop = (virtualizer.measurementsCache[index]?.start ?? index * rowHeight) + held.into;
+  });
+
+  // The browser drops the scroll offset of a page hidden under another one
+  // (a details page opened from the list); shown again, the list gets its place back.
+  useEffect(() => {
+    const element = scrollElement.current;
+    if (element === null || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const held = anchor.current;
+      if (held === null || element.clientHeight === 0) return;
+      const wanted = (virtualizer.measurementsCache[held.index]?.start ?? held.index * rowHeight) + held.into;
+      if (Math.abs(element.scrollTop - wanted) > 1) element.scrollTop = wanted;
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+    };
+  }, [virtualizer, rowHeight]);
+
   return (
-    <div ref={scrollElement} style={{ flex: 1, minHeight: 0, overflowX: 'hidden', overflowY: 'auto' }}>
+    <div ref={scrollElement} data-testid="lazy-table-scroller" onScroll={noteAnchor} style={{ flex: 1, minHeight: 0, overflowX: 'hidden', overflowY: 'auto' }}>
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = item.index;
