@@ -49,7 +49,8 @@ function PilotsScreenState({ user, repository, drawer, clock: givenClock }: Pilo
   const context = useZelPageContext();
   const theme = useTheme();
   const [_pilots, setPilots] = useState(() => repository._getPilots(user.idToken));
-  const snapshot = useFutureSnapshot(_pilots);
+  // A re-read after a change keeps the list, and the warden's place in it, in view.
+  const snapshot = useFutureSnapshot(_pilots, { keepValue: true });
   const search = useDebouncedSearch();
   const { sortColumn, ascending, sortBy: _sortBy } = useListSort(initialPilotSortColumn, true);
   const _clearSearch = search.onClear;
@@ -99,6 +100,7 @@ function PilotsScreenState({ user, repository, drawer, clock: givenClock }: Pilo
               },
             }))}
             rowCount={rows.length}
+            rowKey={(row) => rows[row].pilotId}
             cells={(row) => pilotCells(rows[row])}
             onRowTap={(row) => () => {
               open(<PilotDetailsScreen pilotId={rows[row].pilotId} repository={repository} idToken={user.idToken} clock={clock} />);

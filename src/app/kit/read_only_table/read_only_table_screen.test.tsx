@@ -160,7 +160,8 @@ describe('_ReadOnlyTableScreen', () => {
     act(() => {
       repository.dataChanges.value = new RepositoryDataChange('permits');
     });
-    expect(screen.getByText('Loading my permits…')).toBeTruthy();
+    // The rows already shown stay while the reload runs, so the list keeps its place.
+    expect([screen.queryByText('Loading my permits…'), rowTexts()]).toEqual([null, ['P-2Perth', 'P-3Perth']]);
     await act(async () => {
       finish([...permits, { number: 'P-9', town: 'Perth' }]);
       await vi.advanceTimersByTimeAsync(0);

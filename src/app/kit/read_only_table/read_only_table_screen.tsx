@@ -60,7 +60,8 @@ function ReadOnlyTableScreenState<T>(props: ReadOnlyTableScreenProps<T>) {
   const [_items, setItems] = useState(() => props.loader());
   const { sortColumn: _sortColumn, ascending: _ascending, sortBy: onHeaderTap } = useListSort(props.initialSortColumn, props.initialAscending);
   const search = useDebouncedSearch();
-  const snapshot = useFutureSnapshot(_items);
+  // A reload after a change keeps the list, and the warden's place in it, in view.
+  const snapshot = useFutureSnapshot(_items, { keepValue: true });
 
   const latest = useRef(props);
   useEffect(() => {
