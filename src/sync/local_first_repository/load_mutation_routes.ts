@@ -31,6 +31,10 @@ const deleteMessage = 'Invalid Permit delete mutation';
 const structureMessage = 'Invalid axle structure mutation';
 
 export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
+  /** The work order's load the server holds under the create's permit number, which it keeps unique there. */
+  const listedLoad = async ({ idToken, workOrder, permitNumber }: { readonly idToken: string; readonly workOrder: string; readonly permitNumber: JsonValue | undefined }) =>
+    typeof permitNumber === 'string' ? (await http.getWorkOrderLoads(idToken, workOrder)).find((load) => load.permitNumber === permitNumber) : undefined;
+
   /**
    * The load was removed after an attempt of its create whose answer was
    * lost: nothing is created; a load the server made of it is removed there.
@@ -48,9 +52,7 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
     readonly workOrder: string;
     readonly permitNumber: JsonValue | undefined;
   }): Promise<void> => {
-    const made = await repo._runMutationRequest(context, async () =>
-      (await http.getWorkOrderLoads(idToken, workOrder)).find((load) => typeof permitNumber === 'string' && load.permitNumber === permitNumber),
-    );
+    const made = await repo._runMutationRequest(context, () => listedLoad({ idToken, workOrder, permitNumber }));
     await db.transaction(async (store) => {
       await store.removeMutation(row.mutationId);
       if (made !== undefined && made.loadId !== null) await store.removeLoadsAndQueueDeletes({ loadIds: [asLoadId(made.loadId)], scope: row.userScope, workOrder, afterServerAnswer: true });
@@ -86,7 +88,7 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
         const created = await repo._runMutationRequest(context, () =>
           createdOnce(row, {
             find: async () => {
-              const listed = (await http.getWorkOrderLoads(idToken, workOrder)).find((load) => typeof permitNumber === 'string' && load.permitNumber === permitNumber);
+              const listed = await listedLoad({ idToken, workOrder, permitNumber });
               return listed === undefined || listed.loadId === null ? undefined : http.getLoadDetail(idToken, listed.loadId);
             },
             create: () => http.createLoad({ idToken, workOrder, body }),

@@ -67,9 +67,8 @@ export function _validationErrorDetail(exception: WorkOrderRequestException): st
 }
 
 /** Only a request never sent, or refused with a 4xx answer, surely left the server unchanged. */
-function surelyNotReceived(failure: MutationFailure): boolean {
-  const status = failure.httpStatus ?? null;
-  return !failure.attempted || (status !== null && status >= 400 && status <= 499);
+export function attemptSurelyNotReceived(attempted: boolean, httpStatus: number | null): boolean {
+  return !attempted || (httpStatus !== null && httpStatus >= 400 && httpStatus <= 499);
 }
 
 /** The push's result line of a row. */
@@ -231,7 +230,7 @@ export function mutationFailureArea({ db, http, diagnostics, debugLog, state, re
         safeResponseDiagnostic: failure.safeResponseDiagnostic ?? null,
         syncState: failure.state,
         // The row is the copy read before the attempt: what earlier attempts left stays.
-        maybeReceived: row.maybeReceived || !surelyNotReceived(failure),
+        maybeReceived: row.maybeReceived || !attemptSurelyNotReceived(failure.attempted, failure.httpStatus ?? null),
       });
       const snapshot = await db
         .mutationFor(row.userScope, row.mutationId)

@@ -19,6 +19,7 @@ import {
   type MutationId,
 } from '../../domain';
 import { MutationEntityType, MutationFieldName, MutationOperation, MutationSyncState, mutationDependencies, type PendingMutation } from '../../store';
+import { attemptSurelyNotReceived } from './mutation_failure_area';
 import type { RepositoryDependencies } from './repository_dependencies';
 import { noteSession, sessionChanged, sessionMoved, type SessionNote } from './session_ownership';
 
@@ -76,7 +77,7 @@ function createAnswered(row: PendingMutation): boolean {
  * answer.
  */
 function surelyNotTaken(row: PendingMutation): boolean {
-  return !row.maybeReceived && (row.apiCallAttempted !== true || (row.httpStatus !== null && row.httpStatus >= 400 && row.httpStatus <= 499));
+  return !row.maybeReceived && attemptSurelyNotReceived(row.apiCallAttempted === true, row.httpStatus);
 }
 
 function payloadObject(row: PendingMutation): JsonObject | null {
