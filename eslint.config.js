@@ -25,6 +25,17 @@ export default tseslint.config(
     },
   },
   {
+    // Browser tests take the test that fails on a Content-Security-Policy violation.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', importNames: ['test'], allowTypeImports: true, message: "Import test from e2e/test.ts, which fails on a policy violation." }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

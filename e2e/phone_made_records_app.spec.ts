@@ -1,7 +1,8 @@
 // Pages opened on a record made on the phone, in the running application:
 // the record is tapped while its create is on its way, and the page follows
 // it to the server's identifier once the answer arrives.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './test';
 import { pickToday, requestLog, shown } from './master_data_app';
 import { heading, injectFaults, phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
 
