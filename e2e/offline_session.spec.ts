@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './test';
 import { injectFaults, receivedRequests, startStandIn, type RunningStandIn } from '../devserver/testing';
+import { shown } from './master_data_app';
 import { waitForServiceWorkerControl } from './service_worker_control';
 import { chooseInDrawer, goBack, heading, phone, signInText, signInToApp } from './signed_in_app';
 
@@ -13,9 +14,8 @@ test.afterEach(async () => {
   standIn = null;
 });
 
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-const syncStatus = (page: Page) => visible(page, 'zel-sync-status-action');
-const badge = (page: Page) => visible(page, 'zel-sync-status-badge');
+const syncStatus = (page: Page) => shown(page, 'zel-sync-status-action');
+const badge = (page: Page) => shown(page, 'zel-sync-status-badge');
 const ccAddress = 'night.shift@zel-escorts.example';
 
 /** Signs Jordan in online with the build kept by the service worker, so ZEL reopens offline. */
@@ -52,9 +52,9 @@ async function enterCoverageHole(context: BrowserContext): Promise<() => Promise
 /** Saves a new CC address on My Account; the badge counts it. */
 async function saveCcAddress(page: Page): Promise<void> {
   await chooseInDrawer(page, 'My Account');
-  await visible(page, 'edit-subscription').click();
-  await visible(page, 'subscription-notification-email-cc').fill(ccAddress);
-  await visible(page, 'subscription-save').click();
+  await shown(page, 'edit-subscription').click();
+  await shown(page, 'subscription-notification-email-cc').fill(ccAddress);
+  await shown(page, 'subscription-save').click();
   await expect(page.getByText(ccAddress)).toBeVisible();
   await expect(badge(page)).toHaveText('1');
 }

@@ -1,7 +1,7 @@
 // Pages opened on a record made on the phone, in the running application:
 // the record is tapped while its create is on its way, and the page follows
 // it to the server's identifier once the answer arrives.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './test';
 import { pickToday, requestLog, shown } from './master_data_app';
 import { heading, injectFaults, phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
@@ -37,8 +37,6 @@ async function expectNoTemporaryIdSent(request: APIRequestContext): Promise<void
   expect(log.filter((entry) => `${decodeURIComponent(entry.path)} ${entry.body}`.includes('local-')).map((entry) => `${entry.method} ${entry.path}`)).toEqual([]);
   expect(log.filter((entry) => entry.handled === 400).map((entry) => `${entry.method} ${entry.path}`)).toEqual([]);
 }
-
-const byKey = (page: Page, key: string) => page.getByTestId(key).filter({ visible: true });
 
 test('a pilot tapped the moment it is added opens with its vehicle, follows it to the server, and is edited there once', async ({ page, request }) => {
   await signInToApp(page);
@@ -101,24 +99,24 @@ test('a driver tapped the moment it is added opens, follows it to the server, an
 test('a permit tapped the moment it is added on a work order follows it to the server without reopening, and its edit reaches the server once', async ({ page, request }) => {
   await signInToApp(page);
   await page.getByTestId('lazy-scrollable-table-work-orders').getByText('WO-251070', { exact: true }).click();
-  const permits = byKey(page, 'work-order-child-table-scroll-permits');
+  const permits = shown(page, 'work-order-child-table-scroll-permits');
   await expect(permits).toBeVisible();
   await holdCreate(request, '/api/work-orders/WO-251070/loads/basic');
-  await byKey(page, 'add-permit').click();
-  await byKey(page, 'load-edit-permit_number').fill('hvs-new-7');
-  await byKey(page, 'load-edit-save-page-one').click();
+  await shown(page, 'add-permit').click();
+  await shown(page, 'load-edit-permit_number').fill('hvs-new-7');
+  await shown(page, 'load-edit-save-page-one').click();
   await permits.getByText('HVS-NEW-7', { exact: true }).click();
   await expect(page.getByText('Single Trip Permit').filter({ visible: true })).toBeVisible();
   // The phone's copy has no server version yet.
-  await expect(byKey(page, 'edit-load')).toBeDisabled();
+  await expect(shown(page, 'edit-load')).toBeDisabled();
 
   await answerCreate(request);
-  await expect(byKey(page, 'edit-load')).toBeEnabled({ timeout: 15_000 });
+  await expect(shown(page, 'edit-load')).toBeEnabled({ timeout: 15_000 });
   await expect(page.getByText('Unable to load load details. Please try again.')).toBeHidden();
-  await byKey(page, 'edit-load').click();
-  await byKey(page, 'load-edit-actual_height').fill('4.1');
-  await byKey(page, 'load-edit-next').click();
-  await byKey(page, 'load-edit-save').click();
+  await shown(page, 'edit-load').click();
+  await shown(page, 'load-edit-actual_height').fill('4.1');
+  await shown(page, 'load-edit-next').click();
+  await shown(page, 'load-edit-save').click();
   await expect(page.getByText('Single Trip Permit').filter({ visible: true })).toBeVisible();
   const update = await acceptedWrite(request, 'PATCH', /^\/api\/loads\/L-\d+\/basic$/);
   expect(update.actual_height).toBe(4.1);
