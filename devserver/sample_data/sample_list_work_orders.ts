@@ -100,18 +100,15 @@ export interface GeneratedLoads {
 /** `count` more plain work orders of Jordan's, for a list of many rows, each with the loads asked for. */
 export function generatedWorkOrderRecords(dates: SampleDates, count: number, loads: GeneratedLoads = { loads: 0, axles: 0 }): NewRecord[] {
   return Array.from({ length: count }, (_, index) => {
-    const record = listRecord(
-      dates,
-      {
-        id: `WO-${String(700_001 + index)}`,
-        day: (index % 120) - 60,
-        status: generatedStatuses[index % generatedStatuses.length],
-        company: generatedCompanies[index % generatedCompanies.length],
-      },
-      index,
-    );
+    const spec = {
+      id: `WO-${String(700_001 + index)}`,
+      day: (index % 120) - 60,
+      status: generatedStatuses[index % generatedStatuses.length],
+      company: generatedCompanies[index % generatedCompanies.length],
+    };
+    const record = listRecord(dates, spec, index);
     if (loads.loads === 0) return [record];
-    const workOrder = { id: record.id, index, owner: jordan, company: generatedCompanies[index % generatedCompanies.length], status: generatedStatuses[index % generatedStatuses.length], description: `Sample load ${index + 1}` };
+    const workOrder = { id: spec.id, index, owner: jordan, company: spec.company, status: spec.status, description: `Sample load ${index + 1}` };
     return [record, ...generatedLoadRecords(dates, workOrder, loads)];
   }).flat();
 }
