@@ -12,19 +12,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startStandIn } from '../devserver/testing';
-import { jordan, phone, signInText } from '../e2e/signed_in_app';
+import { phone } from '../e2e/signed_in_app';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { buildApplication } from './support/application_build';
+import { firstRowOf, noteFirstRow, signIn } from './support/first_row';
 import { report, reportGoal } from './support/measure';
 import { withTemporaryDirectory } from './support/setup_process';
 
 const name = 'bundle';
 // Kilobytes of 1,000 bytes, as the goal is stated.
 const goalKB = 400;
-const firstRowTimeoutMs = 120_000;
-const firstRow = '[data-testid="lazy-scrollable-table-work-orders"] [data-testid="lazy-table-row-0"]';
-
-type FirstRowWindow = { zelFirstRowAt?: number };
 
 function gzippedKB(file: string): number {
   return gzipSync(readFileSync(file), { level: 9 }).length / 1000;
@@ -41,8 +38,7 @@ async function loadedBeforeFirstRow(context: BrowserContext, page: Page, address
   await page.goto('about:blank');
   await page.waitForTimeout(500);
   await page.goto(address);
-  const handle = await page.waitForFunction(() => (window as FirstRowWindow).zelFirstRowAt, undefined, { timeout: firstRowTimeoutMs });
-  const firstRowAt = (await handle.jsonValue()) as number;
+  const firstRowAt = (await firstRowOf(page)).at;
   // Later requests come after the row, and some may still be on their way.
   await page.waitForTimeout(2_000);
   context.off('request', listener);
@@ -74,32 +70,9 @@ await withTemporaryDirectory(async (directory) => {
   const profile = mkdtempSync(path.join(tmpdir(), 'zel-bench-bundle-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath, args: ['--disable-gpu', '--no-first-run'], ...phone });
   try {
-    // Notes, in every page, when the frame after the first row of the work-order list was painted (Unix time, ms).
-    await context.addInitScript((selector) => {
-      const observer = new MutationObserver(() => {
-        if (document.querySelector(selector) === null) return;
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            (window as FirstRowWindow).zelFirstRowAt = performance.timeOrigin + performance.now();
-          };
-          channel.port2.postMessage(null);
-        });
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    }, firstRow);
+    await noteFirstRow(context);
     const page = await context.newPage();
-    await page.goto(`${standIn.origin}/`);
-    await page.getByText(signInText).waitFor();
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    const popup = page.waitForEvent('popup');
-    await page.getByRole('button', { name: 'Continue with Google' }).click();
-    await (await popup).getByTestId(`dev-sign-in-${jordan}`).click();
-    await page.locator(firstRow).waitFor({ timeout: firstRowTimeoutMs });
-    await page.getByLabel('All changes synced').filter({ visible: true }).waitFor({ timeout: firstRowTimeoutMs });
+    await signIn(page, standIn.origin);
 
     const online = await loadedBeforeFirstRow(context, page, `${standIn.origin}/`);
     await context.setOffline(true);

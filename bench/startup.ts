@@ -19,11 +19,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { resetStandIn, startStandIn } from '../devserver/testing';
-import { jordan, phone, signInText } from '../e2e/signed_in_app';
+import { jordan, phone } from '../e2e/signed_in_app';
 import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { offlineDatabaseFileName } from '../src/store';
 import type { StartupBaseline } from './startup_fixture/startup_baseline_page';
 import { buildApplication } from './support/application_build';
+import { firstRowOf, firstRowTimeoutMs, noteFirstRow, signIn, type FirstRow } from './support/first_row';
 import { median, report, reportAgainstBaseline } from './support/measure';
 import { withTemporaryDirectory } from './support/setup_process';
 
@@ -35,16 +36,12 @@ const sampling = { warmUp: 1, runs: 5 };
 const baselineBase = '/__control/bench_startup/';
 // A terminated worker gives the storage pool back asynchronously; the next page waits this long first.
 const settleMs = 500;
-const firstRowTimeoutMs = 120_000;
 // STARTUP_STARTS=offline (or online, new) measures only those starts, to iterate faster.
 const starts = (process.env.STARTUP_STARTS ?? 'online,new,offline').split(',');
 const measured = { online: starts.includes('online'), new: starts.includes('new'), offline: starts.includes('offline') };
 if (!measured.online && !measured.new && !measured.offline) throw new Error(`STARTUP_STARTS names none of online, new, offline: ${starts.join(',')}`);
 const goalRatio = 2;
 
-/** The first row's time and the requests the page made before it, each from its start to its answer's end. */
-type FirstRow = { readonly ms: number; readonly requests: readonly { readonly name: string; readonly start: number; readonly end: number }[] };
-type FirstRowWindow = { zelFirstRow?: FirstRow };
 type BaselineWindow = { startupBaseline?: StartupBaseline };
 
 async function buildBaselinePage(distDir: string): Promise<void> {
@@ -57,23 +54,6 @@ async function buildBaselinePage(distDir: string): Promise<void> {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: { outDir: path.join(distDir, baselineBase), emptyOutDir: true },
   });
-}
-
-/** Signs Jordan in once, so the app's first refresh fills the store; the page is the service worker's from then on. */
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`);
-  await page.getByText(signInText).waitFor();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await page.getByText(signInText).waitFor();
-  if (await page.evaluate(() => navigator.serviceWorker.controller === null)) throw new Error('The service worker does not control the page');
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  await (await popup).getByTestId(`dev-sign-in-${jordan}`).click();
-  await page.getByTestId('lazy-table-row-0').waitFor({ timeout: firstRowTimeoutMs });
-  await page.getByLabel('All changes synced').filter({ visible: true }).waitFor({ timeout: firstRowTimeoutMs });
 }
 
 // STARTUP_TRACE=1 prints the serial requests and the page's debug lines, timed from each navigation.
@@ -90,8 +70,7 @@ async function afresh(page: Page, address: string): Promise<void> {
 /** The frame after the list's first row was in the page, from the navigation, and the requests before it. */
 async function appStart(page: Page, origin: string): Promise<FirstRow> {
   await afresh(page, `${origin}/`);
-  const handle = await page.waitForFunction(() => (window as FirstRowWindow).zelFirstRow, undefined, { timeout: firstRowTimeoutMs });
-  return (await handle.jsonValue()) as FirstRow;
+  return firstRowOf(page);
 }
 
 /** The longest chain of requests each started after the previous one's answer ended. */
@@ -132,26 +111,7 @@ await withTemporaryDirectory(async (distDir) => {
   const context = await chromium.launchPersistentContext(profile, { executablePath, args: ['--disable-gpu', '--no-first-run'], ...phone });
   try {
     await resetStandIn(standIn, world);
-    // Notes the frame after the first row of the work-order list appeared, in every page.
-    await context.addInitScript(() => {
-      const firstRow = '[data-testid="lazy-scrollable-table-work-orders"] [data-testid="lazy-table-row-0"]';
-      const observer = new MutationObserver(() => {
-        if (document.querySelector(firstRow) === null) return;
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            const ms = performance.now();
-            const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-              .filter((entry) => entry.initiatorType === 'fetch' || entry.initiatorType === 'xmlhttprequest')
-              .map((entry) => ({ name: entry.name, start: entry.startTime, end: entry.responseEnd }));
-            (window as FirstRowWindow).zelFirstRow = { ms, requests };
-          };
-          channel.port2.postMessage(null);
-        });
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    });
+    await noteFirstRow(context);
     const page = await context.newPage();
     page.on('pageerror', (error) => {
       console.error(`The page failed: ${error.message}`);
