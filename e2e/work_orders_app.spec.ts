@@ -139,17 +139,20 @@ test('a background refresh keeps the row the warden scrolled to in place; a sear
   await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(0);
 });
 
-// The list's place after Back is not checked here: it came back at its top in
-// most runs on a quiet machine, and that return is not traced yet.
-test('work-order details opened anew start at their top', async ({ page }) => {
+test('work-order details opened anew start at their top, and the list keeps its place under them', async ({ page }) => {
   await signInToApp(page);
   const scroller = table(page).getByTestId('lazy-table-scroller');
   await scroller.evaluate((element) => {
     element.scrollTop = 200;
   });
-  const details = page.getByTestId('work-order-details-WO-251070');
+  // A row in view: a click on one scrolled out of it would scroll the list itself.
+  const row = cell(page, 'work_order', 8);
+  await expect(row).toBeInViewport({ ratio: 1 });
+  const id = (await row.textContent()) ?? '';
+  const tapped = table(page).getByText(id, { exact: true });
+  const details = page.getByTestId(`work-order-details-${id}`);
   for (const opening of ['first', 'again']) {
-    await table(page).getByText('WO-251070', { exact: true }).click();
+    await tapped.click();
     await expect(page.getByText('Loading related work order data…')).toBeHidden();
     await expect(details.getByText('Work Order Details')).toBeInViewport();
     expect([opening, await details.evaluate((element) => element.scrollTop)]).toEqual([opening, 0]);
@@ -159,5 +162,6 @@ test('work-order details opened anew start at their top', async ({ page }) => {
     await expect(details.getByText('Work Order Details')).not.toBeInViewport();
     await goBack(page);
     await expect(details).toBeHidden();
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBe(200);
   }
 });

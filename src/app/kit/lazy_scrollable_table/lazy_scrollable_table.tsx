@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useZelTextScaler } from '../text_size_preference';
 import { headerText, type _LazyTableColumn } from './lazy_table_column';
@@ -101,6 +101,12 @@ function TableBody({ columns, rowCount, cells, onRowTap, rowStyle, cellBuilder, 
     count: rowCount,
     getScrollElement: () => scrollElement.current,
     estimateSize: () => rowHeight,
+    // Rows of a page hidden under another one measure 0: they keep their
+    // heights, or the shrunken list would lose its scroll offset on return.
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      return size > 0 ? size : (instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element))) ?? rowHeight);
+    },
     overscan: 6,
   });
 
