@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createSystemClock, type Clock, type WorkOrder, type WorkOrderDriver, type WorkOrderLoad, type WorkOrderPilot } from '../../domain';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import type { DebugLog, LocalFirstWorkOrderRepository } from '../../sync';
@@ -99,12 +99,6 @@ export function WorkOrderDetailsScreen(props: WorkOrderDetailsScreenProps) {
 
   const id = props.workOrder.workOrder;
   const pageKey = `work-order-details-${id}`;
-  const scroller = useRef<HTMLDivElement | null>(null);
-  // Offsets by page key belong to this page: a work order opened anew starts at its top.
-  const scrollOffsets = useRef(new Map<string, number>());
-  useLayoutEffect(() => {
-    if (scroller.current !== null) scroller.current.scrollTop = scrollOffsets.current.get(pageKey) ?? 0;
-  }, [pageKey]);
 
   const workOrder = state._workOrder;
   const readOnly = state._adminReadOnly;
@@ -203,11 +197,7 @@ export function WorkOrderDetailsScreen(props: WorkOrderDetailsScreenProps) {
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
       <ZelPageAppBar title={`Work Order ${workOrder.workOrder}`} actions={<ZelSyncStatusAction />} />
       <Box
-        ref={scroller}
         data-testid={pageKey}
-        onScroll={(event) => {
-          scrollOffsets.current.set(pageKey, event.currentTarget.scrollTop);
-        }}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
       >
         {ZelContentShellWidget.asDetailContent(
