@@ -3,6 +3,7 @@
 // while it keeps failing, and the end of a session the server revoked.
 import { withinLimit, type ZelUser } from '../../domain';
 import type { GoogleAuthenticationService } from '../authentication';
+import { isConnected } from '../shell';
 import { _authenticationErrorMessage, isAccountRevoked, reauthorizationFailureCategory } from './authentication_errors';
 import { accountOf, bindTrackingToGoogle } from './root_entry';
 import type { _ZelAppState } from './zel_app_state';
@@ -22,7 +23,7 @@ export class OfflineRecovery {
   observeNetworkReturn(service: GoogleAuthenticationService): void {
     const { connectivity, lifecycle } = this.root.services.shell;
     const stopConnectivity = connectivity.addListener((kinds) => {
-      if (!(kinds.length === 1 && kinds[0] === 'none')) service.resumeAfterFailedAttempts();
+      if (isConnected(kinds)) service.resumeAfterFailedAttempts();
     });
     const stopLifecycle = lifecycle.addListener((state) => {
       if (state === 'resumed') service.resumeAfterFailedAttempts();
