@@ -23,7 +23,7 @@ export class ScreenDiagnostics {
     const screen = this.screen;
     const page = this.page;
     if (page === null || screen._diagnosticsOpen) return;
-    const opening = { snapshot: this._viewerDiagnosticSnapshot(), snapshotGeneration: screen.tracking.generation, wardens: this.gpsWardens };
+    const opening = { snapshot: this.snapshotNow(), snapshotGeneration: screen.tracking.generation, wardens: this.gpsWardens };
     screen._diagnosticsOpen = true;
     try {
       await page(opening);
@@ -33,7 +33,7 @@ export class ScreenDiagnostics {
     }
   }
 
-  _viewerDiagnosticSnapshot(): DiagnosticSnapshot {
+  private snapshotNow(): DiagnosticSnapshot {
     const services = this.services;
     return viewerDiagnosticSnapshot(this.screen, { now: this.screen._now, elapsed: services.elapsed(), lifecycle: services.lifecycle.state, wardens: this.gpsWardens });
   }

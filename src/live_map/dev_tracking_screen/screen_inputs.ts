@@ -63,7 +63,7 @@ export class ScreenInputs {
 
   tick(): void {
     const screen = this.screen;
-    screen._visibility();
+    this._visibility();
     screen.wardens.tick();
     screen._observeRoad();
     screen.follow._refreshVisibleBoundsIfDue();
@@ -115,7 +115,7 @@ export class ScreenInputs {
       void screen._prewarmIcons();
     }
     if (usableMapFix(fix, now)) this.heading.updateReference(fix);
-    screen._matchSlks();
+    this._matchSlks();
     screen._observeRoad();
     if (!screen.mounted) return;
     screen._changed();
@@ -159,14 +159,14 @@ export class ScreenInputs {
     screen._lastLifecycleState = state;
     screen._lastLifecycleTransition = screen._now;
     if (state === 'resumed') void screen.tracking.refreshState();
-    screen._visibility();
+    this._visibility();
   }
 
   didPushNext(): void {
     const screen = this.screen;
     screen._routeVisible = false;
     if (!screen._diagnosticsOpen) void this.local.stop().catch(() => undefined);
-    screen._visibility();
+    this._visibility();
   }
 
   didPopNext(): void {
@@ -177,7 +177,7 @@ export class ScreenInputs {
       .resumeIfGranted()
       .catch(() => undefined)
       .then(() => {
-        if (screen.mounted) screen._visibility();
+        if (screen.mounted) this._visibility();
       });
   }
 }

@@ -23,7 +23,7 @@ export class ScreenLayers {
 
   /** Reads the stored settings once the screen is attached. */
   startLoading(): void {
-    this.layersLoaded = this.screen._loadLayers();
+    this.layersLoaded = this._loadLayers();
   }
 
   async _loadLayers(): Promise<void> {
@@ -100,7 +100,7 @@ export class ScreenLayers {
     return this.screen._catalogue?.locations ?? [];
   }
 
-  _inBounds(location: RoadLocation): boolean {
+  private inBounds(location: RoadLocation): boolean {
     const screen = this.screen;
     if (screen._zoom < 9) return false;
     const projection = screen.follow._projection;
@@ -124,7 +124,7 @@ export class ScreenLayers {
       this.visibleSource = locations;
       this._visibleKey = JSON.stringify(key);
       const started = this.services.elapsed();
-      const kept = locations.filter((location) => screen._enabledLayers.has(location.mapLayer) && roadCandidate.includes(location, myRoad) && this._inBounds(location));
+      const kept = locations.filter((location) => screen._enabledLayers.has(location.mapLayer) && roadCandidate.includes(location, myRoad) && this.inBounds(location));
       const centre = screen._lastCamera?.target ?? screen.local.position;
       screen._visibleLocations = nearestRoadLocations(kept, centre).map((location) => screen._gpxSlks.present(location));
       screen.latency.record(MapStage.markersBuilt, Math.round((this.services.elapsed() - started) / 1000));
@@ -163,7 +163,7 @@ export class ScreenLayers {
 
   _catalogueChanged(): void {
     const screen = this.screen;
-    void screen._recoverGpxSlks();
+    void this._recoverGpxSlks();
     screen._changed();
     void screen._projectLabels();
   }
@@ -177,7 +177,7 @@ export class ScreenLayers {
   async _selectSearchLocation(location: RoadLocation): Promise<void> {
     const screen = this.screen;
     const follow = screen.follow;
-    screen._closeSearch();
+    this._closeSearch();
     screen.local.explore();
     screen._settingsOpen = false;
     screen._wardensOpen = false;
