@@ -24,7 +24,7 @@ export class BroadcastStops {
     const { mode, outstanding } = published.preference;
     if (!published.busy && published.loaded && tracking.nativeStopped && broadcast._resolution === null) {
       if (published.teardownPending || (mode === BroadcastMode.manual && outstanding)) {
-        context.resolve(() => steps._resolveConfirmedStop());
+        context.resolve(() => this._resolveConfirmedStop());
       }
     }
     if (!published.teardownPending) {
