@@ -32,7 +32,7 @@ import {
 } from '../queue/mutation_vocabulary';
 import { WorkOrderChildKind } from '../caches/operational_reads';
 import {
-  _insertMutation,
+  _coalesceMutation,
   _rewriteMutationPayload,
   decodedPayloadOrNull,
   mutationFor,
@@ -45,7 +45,6 @@ import { wardenCopy } from '../queue/sent_create';
 import type { PendingMutation } from '../core/records';
 import { pilot, PilotJsonKey } from '../master_data/pilot_cache';
 import { _resolvePilotCreateIdentity } from '../master_data/pilot_edits';
-import { PendingMutationsCompanion } from '../core/records';
 import type { StoreContext } from '../core/store_context';
 import { mutationIdAfterPrefix, TemporaryIdPrefix, temporaryIdFor } from '../queue/temporary_ids';
 import { cachedPilotVehicles, cachedWorkOrderChildren, pendingMutations, resolvedDriverIds } from '../core/tables';
@@ -335,22 +334,15 @@ export async function updateWorkOrderAssignmentAndQueue(context: StoreContext, a
       await foldIntoCreate(unit, rule, createId, edit);
       return;
     }
-    _requireMutationWritesAllowed(unit, edit.scope);
-    await unit.db
-      .deleteFrom(pendingMutations.name)
-      .where('user_scope', '=', edit.scope)
-      .where('entity_type', '=', rule.entityType)
-      .where('entity_key', '=', edit.workOrder)
-      .where('field_name', '=', assignmentUpdateFieldName(edit.assignmentId))
-      .execute();
-    await insertCreatedNow(unit, {
+    // Replaces an unsent update of the assignment; what an attempt of it may have made the server hold stays known.
+    await _coalesceMutation(unit, {
       entityKey: edit.workOrder,
       entityType: rule.entityType,
       fieldName: assignmentUpdateFieldName(edit.assignmentId),
       mutationId: edit.mutationId,
       newValue: edit.newValue,
       operation: MutationOperation.update,
-      userScope: edit.scope,
+      scope: edit.scope,
     });
   });
 }
@@ -360,10 +352,6 @@ async function withLoadCreateDependency(context: StoreContext, edit: AssignmentE
   const payload = decodedPayloadOrNull(edit.newValue);
   if (!isJsonObject(payload) || !(await addLoadCreateDependency(context, edit.scope, payload))) return edit;
   return { ...edit, newValue: _encode(payload) };
-}
-
-async function insertCreatedNow(context: StoreContext, fields: Omit<Parameters<typeof PendingMutationsCompanion.insert>[0], 'createdAt'>): Promise<void> {
-  await _insertMutation(context, PendingMutationsCompanion.insert({ ...fields, createdAt: context.clock.now().toUtc() }));
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _LoadEditDraft, jsonObjectOf, type JsonValue } from '../../domain';
+import { MyVehicle, SubscriptionInfo, _LoadEditDraft, isJsonObject, jsonObjectOf, type JsonValue } from '../../domain';
 import { injectFaults, type FaultDescription } from '../../../devserver/testing';
-import { MutationSyncState } from '../../store';
+import { MutationSyncState, WorkOrderChildKind } from '../../store';
 import { activeToken, setOffline } from './edit_test_support';
 import { queue } from './push_test_support';
 import { repositoryFixtureForEachTest, type RepositoryFixture } from './repository_test_support';
@@ -13,15 +13,48 @@ const answerLost: FaultDescription = { path_pattern: '/api/**', method: ['POST',
 
 const token = (): string => activeToken(rig.current);
 
-/** One kind of record with an update route: a local edit of one field, that field on the server, and another writer's edit. */
+/**
+ * One kind of record with an update route: a local edit of one field, that
+ * field on the server, and another writer's edit (none for a kind whose
+ * server keeps no version: the last writer wins).
+ */
 interface UpdatedKind {
   readonly name: string;
+  /** The first, the second and another writer's value; plain labels unless the field takes only some. */
+  readonly values?: readonly [string, string, string];
   readonly edit: (fixture: RepositoryFixture, value: string) => Promise<void>;
   readonly onServer: (fixture: RepositoryFixture) => Promise<JsonValue | undefined>;
-  readonly otherWriter: (fixture: RepositoryFixture, value: string) => Promise<void>;
+  readonly otherWriter?: (fixture: RepositoryFixture, value: string) => Promise<void>;
+  /** A server that checks what the stand-in does not: the resend is refused with 409 before anything is applied. */
+  readonly resendRefused?: FaultDescription;
 }
 
 const loadId = 'L-88140';
+const structureLoadId = 'L-88205';
+const crewWorkOrder = 'WO-251063';
+
+async function cachedAssignment(fixture: RepositoryFixture, kind: WorkOrderChildKind, childKey: string, key: string): Promise<string | null> {
+  const children = await fixture.db.workOrderChildren({ scope: fixture.repo._scope(), workOrder: crewWorkOrder, kind });
+  const idKey = kind === WorkOrderChildKind.pilots ? 'work_order_pilot_id' : 'work_order_driver_id';
+  const value = children.filter(isJsonObject).find((child) => child.get(idKey) === childKey)?.get(key);
+  return typeof value === 'string' ? value : null;
+}
+
+async function firstAxleId(fixture: RepositoryFixture): Promise<string> {
+  const [axle] = (await fixture.repo.getCachedLoadDetail(loadId)).axles;
+  if (axle === undefined) throw new Error(`${loadId} has no cached axles.`);
+  return axle.axleId;
+}
+
+async function serverAxlePermit({ deps }: RepositoryFixture, axleId: string): Promise<string | null | undefined> {
+  return (await deps.http.getLoadDetail(token(), loadId)).axles.find((axle) => axle.axleId === axleId)?.permit;
+}
+
+async function cachedView(fixture: RepositoryFixture, kind: string) {
+  const [json] = await fixture.db.userView(fixture.repo._scope(), kind);
+  if (json === undefined) throw new Error(`No cached ${kind}.`);
+  return json;
+}
 
 const kinds: readonly UpdatedKind[] = [
   {
@@ -78,6 +111,138 @@ const kinds: readonly UpdatedKind[] = [
       });
     },
   },
+  {
+    name: 'pilot vehicle',
+    values: ['1LOST11', '1LOST12', '1LOST13'],
+    edit: async ({ repo }, value) => {
+      const vehicle = (await repo.getPilot(null, 'P-301')).vehicles.find((candidate) => candidate.pilotVehicleId === 'PV-401');
+      await repo.updatePilotVehicle({ vehicleVersion: vehicle?.pilotVehicleVersion ?? null, expiry: vehicle?.expiry ?? null, idToken: null, pilotId: 'P-301', vehicleId: 'PV-401', rego: value });
+    },
+    onServer: async ({ deps }) => (await deps.http.getPilot(token(), 'P-301')).vehicles.find((vehicle) => vehicle.pilotVehicleId === 'PV-401')?.rego,
+    otherWriter: async ({ deps }, value) => {
+      const vehicle = (await deps.http.getPilot(token(), 'P-301')).vehicles.find((candidate) => candidate.pilotVehicleId === 'PV-401');
+      await deps.http.updatePilotVehicle({
+        idToken: token(),
+        pilotId: 'P-301',
+        vehicleId: 'PV-401',
+        expectedVersion: vehicle?.pilotVehicleVersion ?? '',
+        rego: value,
+        expiry: vehicle?.expiry ?? null,
+      });
+    },
+  },
+  {
+    name: 'own vehicle',
+    edit: async (fixture, value) => {
+      await fixture.repo.updateMyVehicleLocal({ vehicle: MyVehicle.fromJson(await cachedView(fixture, 'vehicle')), idToken: null, changes: jsonObjectOf({ fridge_asset_number: value }) });
+    },
+    onServer: async ({ deps }) => (await deps.http.getMyVehicle(token()))?.get('fridge_asset_number'),
+    otherWriter: async ({ deps }, value) => {
+      const vehicle = await deps.http.getMyVehicle(token());
+      await deps.http.updateMyVehicle({
+        idToken: token(),
+        vehicleId: vehicle?.get('my_vehicle_id') ?? '',
+        expectedVersion: vehicle?.get('vehicle_version') ?? '',
+        changes: jsonObjectOf({ fridge_asset_number: value }),
+      });
+    },
+  },
+  {
+    name: 'pilot assignment',
+    values: ['Tail', 'Middle', 'Swing'],
+    edit: async (fixture, value) => {
+      await fixture.repo.updateWorkOrderPilot({
+        assignmentId: 'WOP-5120',
+        expectedAssignmentVersion: await cachedAssignment(fixture, WorkOrderChildKind.pilots, 'WOP-5120', 'assignment_version'),
+        idToken: null,
+        pilotId: 'P-301',
+        position: value,
+        rego: '1PLT002',
+        workOrder: crewWorkOrder,
+      });
+    },
+    onServer: async ({ deps }) => (await deps.http.getWorkOrderPilots(token(), crewWorkOrder)).find((assignment) => assignment.workOrderPilotId === 'WOP-5120')?.position,
+    otherWriter: async ({ deps }, value) => {
+      const assignment = (await deps.http.getWorkOrderPilots(token(), crewWorkOrder)).find((candidate) => candidate.workOrderPilotId === 'WOP-5120');
+      await deps.http.updateWorkOrderPilot({
+        idToken: token(),
+        workOrder: crewWorkOrder,
+        assignmentId: 'WOP-5120',
+        expectedVersion: assignment?.assignmentVersion ?? '',
+        pilotId: 'P-301',
+        position: value,
+        rego: '1PLT002',
+      });
+    },
+  },
+  {
+    name: 'driver assignment',
+    values: ['Truck', 'Prime Mover', 'Escort'],
+    edit: async (fixture, value) => {
+      await fixture.repo.updateWorkOrderDriver({
+        assignmentId: 'WOD-6120',
+        driverId: 'D-201',
+        expectedAssignmentVersion: await cachedAssignment(fixture, WorkOrderChildKind.drivers, 'WOD-6120', 'assignment_version'),
+        idToken: null,
+        loadId: 'L-88171',
+        type: value,
+        workOrder: crewWorkOrder,
+      });
+    },
+    onServer: async ({ deps }) => (await deps.http.getWorkOrderDrivers(token(), crewWorkOrder)).find((assignment) => assignment.workOrderDriverId === 'WOD-6120')?.type,
+    otherWriter: async ({ deps }, value) => {
+      const assignment = (await deps.http.getWorkOrderDrivers(token(), crewWorkOrder)).find((candidate) => candidate.workOrderDriverId === 'WOD-6120');
+      await deps.http.updateWorkOrderDriver({
+        idToken: token(),
+        workOrder: crewWorkOrder,
+        assignmentId: 'WOD-6120',
+        expectedVersion: assignment?.assignmentVersion ?? '',
+        driverId: 'D-201',
+        type: value,
+        loadId: 'L-88171',
+      });
+    },
+  },
+  {
+    name: 'axle structure',
+    values: ['2', '3', '4'],
+    edit: async ({ repo }, value) => {
+      const load = await repo.getCachedLoadDetail(structureLoadId);
+      await repo.replaceLoadAxleStructure({ axleSource: 'Platform', axleType: null, customCount: Number(value), expectedUpdatedAt: load.updatedAt ?? '', idToken: null, loadId: structureLoadId });
+    },
+    onServer: async ({ deps }) => String((await deps.http.getLoadDetail(token(), structureLoadId)).customCount),
+    otherWriter: async ({ deps }, value) => {
+      const load = await deps.http.getLoadDetail(token(), structureLoadId);
+      await deps.http.replaceLoadAxleStructure({ idToken: token(), loadId: structureLoadId, expectedUpdatedAt: load.updatedAt ?? '', axleSource: 'Platform', axleType: null, customCount: Number(value) });
+    },
+  },
+  {
+    name: 'axle measurement',
+    values: ['7.1 T', '7.2 T', '7.3 T'],
+    edit: async (fixture, value) => {
+      const axleId = await firstAxleId(fixture);
+      const axle = (await fixture.repo.getCachedLoadDetail(loadId)).axles.find((candidate) => candidate.axleId === axleId);
+      await fixture.repo.updateLoadAxles({ idToken: null, loadId, axles: [jsonObjectOf({ axle_id: axleId, expected_updated_at: axle?.updatedAt ?? null, permit: value })] });
+    },
+    onServer: async (fixture) => serverAxlePermit(fixture, await firstAxleId(fixture)),
+    otherWriter: async (fixture, value) => {
+      await fixture.deps.http.updateLoadAxles({ idToken: token(), loadId, axles: [jsonObjectOf({ axle_id: await firstAxleId(fixture), permit: value })] });
+    },
+    resendRefused: { path: `/api/loads/${loadId}/axles`, method: 'PATCH', times: 1, status: 409, json: { detail: 'The permit was changed by someone else.' } },
+  },
+  {
+    name: 'account',
+    values: ['first@zel-escorts.example', 'second@zel-escorts.example', 'other@zel-escorts.example'],
+    edit: async (fixture, value) => {
+      await fixture.repo.updateSubscriptionNotificationEmails({
+        info: SubscriptionInfo.fromJson(await cachedView(fixture, 'subscription')),
+        idToken: null,
+        notificationEmail: value,
+        notificationEmailCc: null,
+      });
+    },
+    onServer: async ({ deps }) => (await deps.http.getSubscription(token())).notificationEmail,
+  },
 ];
 
 /** Everything the kinds edit, cached as a full synchronisation leaves it. */
@@ -86,6 +251,7 @@ async function seed(fixture: RepositoryFixture): Promise<void> {
   await fixture.repo.getLoadDetail(null, loadId);
   await fixture.repo.getPilot(null, 'P-301');
   await fixture.repo.getVehicleChecklists(token());
+  await fixture.repo._getAxleConfigurations(token(), { forceRefresh: true });
 }
 
 async function push(fixture: RepositoryFixture): Promise<void> {
@@ -104,42 +270,56 @@ async function editWithAnswerLost(fixture: RepositoryFixture, kind: UpdatedKind,
   expect([row?.syncState, row?.maybeReceived]).toEqual([MutationSyncState.pending, true]);
 }
 
+const labels = ['FIRST', 'SECOND', 'OTHER'] as const;
+
 describe.each(kinds)('a $name update whose answer was lost after the server committed it', (kind) => {
+  const [first, second] = kind.values ?? labels;
+
+  async function refuseResend(fixture: RepositoryFixture): Promise<void> {
+    if (kind.resendRefused !== undefined) await injectFaults(fixture.standIn, kind.resendRefused);
+  }
+
   it('is settled when its resend meets 409, and the next edit is sent', async () => {
     const fixture = rig.current;
     await seed(fixture);
-    await editWithAnswerLost(fixture, kind, 'FIRST');
+    await editWithAnswerLost(fixture, kind, first);
+    await refuseResend(fixture);
     await push(fixture);
     expect(await queue(fixture)).toEqual([]);
     await setOffline(fixture, true);
-    await kind.edit(fixture, 'SECOND');
+    await kind.edit(fixture, second);
     await push(fixture);
     expect(await queue(fixture)).toEqual([]);
-    expect(await kind.onServer(fixture)).toBe('SECOND');
+    expect(await kind.onServer(fixture)).toBe(second);
   });
 
   it('keeps an edit saved before the resend, and sends it on the server’s version', async () => {
     const fixture = rig.current;
     await seed(fixture);
-    await editWithAnswerLost(fixture, kind, 'FIRST');
+    await editWithAnswerLost(fixture, kind, first);
     await setOffline(fixture, true);
-    await kind.edit(fixture, 'SECOND');
+    await kind.edit(fixture, second);
+    await refuseResend(fixture);
     await push(fixture);
     await fixture.repo.syncPendingChangesNow(null);
     expect(await queue(fixture)).toEqual([]);
-    expect(await kind.onServer(fixture)).toBe('SECOND');
+    expect(await kind.onServer(fixture)).toBe(second);
   });
+});
 
-  it('stays unsynchronised when another writer changed the field since', async () => {
+describe.each(kinds.filter((kind) => kind.otherWriter !== undefined))('a $name update whose answer was lost, then changed by another writer', (kind) => {
+  it('stays unsynchronised', async () => {
     const fixture = rig.current;
+    const [first, , other] = kind.values ?? labels;
     await seed(fixture);
-    await editWithAnswerLost(fixture, kind, 'FIRST');
-    await kind.otherWriter(fixture, 'OTHER');
+    await editWithAnswerLost(fixture, kind, first);
+    await kind.otherWriter?.(fixture, other);
+    if (kind.resendRefused !== undefined) await injectFaults(fixture.standIn, kind.resendRefused);
     await push(fixture);
     const [row] = await queue(fixture);
     expect([MutationSyncState.conflict, MutationSyncState.failed]).toContain(row?.syncState);
     expect(row?.httpStatus).toBe(409);
-    expect(await kind.onServer(fixture)).toBe('OTHER');
+    expect(await kind.onServer(fixture)).toBe(other);
   });
 });
 

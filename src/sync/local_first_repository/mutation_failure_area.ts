@@ -315,7 +315,8 @@ export function mutationFailureArea({ db, http, diagnostics, debugLog, state, re
         await recordAndLog(invalidResponseFailure(row, responseParse, exception, { httpStatus: status, safe: exception }), invalidResponseLogTail);
         return;
       }
-      const applied = status === 409 && operation === MutationOperation.update ? await repo._settleAppliedUpdate(row, idToken) : null;
+      const changesRecord = operation === MutationOperation.update || operation === MutationOperation.replace;
+      const applied = status === 409 && changesRecord ? await repo._settleAppliedUpdate(row, idToken) : null;
       if (applied !== null) {
         logMutationResult(debugLog, row, applied === 'settled' ? 'state=cleared error_category=already_applied' : 'state=pending error_category=rebased');
         return;
