@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MyVehicle, SubscriptionInfo, _LoadEditDraft, isJsonObject, jsonObjectOf, type JsonValue } from '../../domain';
-import { injectFaults, type FaultDescription } from '../../../devserver/testing';
+import { injectFaults, sampleAccounts, type FaultDescription } from '../../../devserver/testing';
 import { MutationSyncState, WorkOrderChildKind } from '../../store';
 import { activeToken, setOffline } from './edit_test_support';
 import { queue } from './push_test_support';
@@ -326,6 +326,8 @@ describe.each(kinds.filter((kind) => kind.otherWriter !== undefined))('a $name u
 /** One kind of record the server keeps a unique key for: a create on the phone, and how many the server holds. */
 interface CreatedKind {
   readonly name: string;
+  /** A warden other than the seeded one, who starts with an empty cache. */
+  readonly user?: string;
   readonly create: (fixture: RepositoryFixture) => Promise<void>;
   readonly onServer: (fixture: RepositoryFixture) => Promise<number>;
 }
@@ -359,12 +361,27 @@ const createdKinds: readonly CreatedKind[] = [
     },
     onServer: async ({ deps }) => (await deps.http.getWorkOrderPilots(token(), 'WO-251078')).filter((assignment) => assignment.pilotId === 'P-302').length,
   },
+  {
+    name: 'driver assignment, by person and type on its work order',
+    create: async ({ repo }) => {
+      await repo.createWorkOrderDriver({ driverId: 'D-203', idToken: null, loadId: structureLoadId, type: 'VMS', workOrder: 'WO-251078' });
+    },
+    onServer: async ({ deps }) => (await deps.http.getWorkOrderDrivers(token(), 'WO-251078')).filter((assignment) => assignment.driverId === 'D-203').length,
+  },
+  {
+    name: 'own vehicle, by registration',
+    user: sampleAccounts[2].email,
+    create: async ({ repo }) => {
+      await repo.createMyVehicleLocal(null, jsonObjectOf({ vehicle_rego: '1LOST77', laptop_asset_number: 'LAP-7' }));
+    },
+    onServer: async ({ deps }) => ((await deps.http.getMyVehicle(token()))?.get('vehicle_rego') === '1LOST77' ? 1 : 0),
+  },
 ];
 
 describe.each(createdKinds)('a $name created while the answer was lost', (kind) => {
   it('is found on the server and adopted instead of being created twice', async () => {
     const fixture = rig.current;
-    await seed(fixture);
+    await (kind.user === undefined ? seed(fixture) : fixture.activate(kind.user));
     await injectFaults(fixture.standIn, answerLost);
     await setOffline(fixture, true);
     await kind.create(fixture);
@@ -395,4 +412,95 @@ it('a load removed after its create’s answer was lost is removed from the serv
   expect(await onServer()).toBe(0);
   await repo.synchronize(null);
   expect((await repo.getCachedLoadDetailsForWorkOrder('WO-251057')).map((load) => load.permitNumber)).not.toContain('HVS-LOST-2');
+});
+
+/** One kind of record the warden can delete: one made ready on the server and cached, its delete on the phone, and whether the server still has it. */
+interface DeletedKind {
+  readonly name: string;
+  readonly prepare: (fixture: RepositoryFixture) => Promise<string>;
+  readonly remove: (fixture: RepositoryFixture, id: string) => Promise<void>;
+  readonly onServer: (fixture: RepositoryFixture, id: string) => Promise<boolean>;
+}
+
+/** A pilot with one vehicle, made by another device and cached here. */
+async function serverPilot({ deps, repo }: RepositoryFixture, pilotNumber: number): Promise<{ pilotId: string; vehicleId: string }> {
+  const made = await deps.http.createPilot(token(), jsonObjectOf({ pilot_number: pilotNumber, given_names: 'GONE', surname: 'SOON', vehicle_reg: `1GONE${String(pilotNumber)}`, vehicle_expiry: '2027-05-01' }));
+  await repo.synchronize(null);
+  const pilot = await repo.getPilot(null, made.pilotId);
+  return { pilotId: made.pilotId, vehicleId: pilot.vehicles[0]?.pilotVehicleId ?? '' };
+}
+
+const deletedKinds: readonly DeletedKind[] = [
+  {
+    name: 'load',
+    prepare: () => Promise.resolve(loadId),
+    remove: async ({ repo }, id) => {
+      await repo.removeWorkOrderLoads({ idToken: null, loadIds: [id], workOrder: 'WO-251057' });
+    },
+    onServer: async ({ deps }, id) => (await deps.http.getWorkOrderLoads(token(), 'WO-251057')).some((load) => load.loadId === id),
+  },
+  {
+    name: 'driver',
+    prepare: async ({ deps, repo }) => {
+      const made = await deps.http.createDriver(token(), jsonObjectOf({ given_names: 'GONE', surname: 'SOON', company: 'NORTH HAUL', new_mdl: '55501234' }));
+      await repo.synchronize(null);
+      return made.driverId;
+    },
+    remove: ({ repo }, id) => repo.deleteDriver(id, null),
+    onServer: async ({ deps }, id) => (await deps.http.getDrivers(token())).some((driver) => driver.driverId === id),
+  },
+  {
+    name: 'pilot',
+    prepare: async (fixture) => (await serverPilot(fixture, 4301)).pilotId,
+    remove: ({ repo }, id) => repo.deletePilot(null, id),
+    onServer: async ({ deps }, id) => (await deps.http.getPilots(token())).some((pilot) => pilot.pilotId === id),
+  },
+  {
+    name: 'pilot vehicle',
+    prepare: async (fixture) => {
+      const { pilotId, vehicleId } = await serverPilot(fixture, 4302);
+      return `${pilotId}/${vehicleId}`;
+    },
+    remove: async ({ repo }, id) => {
+      const [pilotId = '', vehicleId = ''] = id.split('/');
+      await repo.deletePilotVehicle({ idToken: null, pilotId, vehicleId });
+    },
+    onServer: async ({ deps }, id) => {
+      const [pilotId = '', vehicleId = ''] = id.split('/');
+      return (await deps.http.getPilot(token(), pilotId)).vehicles.some((vehicle) => vehicle.pilotVehicleId === vehicleId);
+    },
+  },
+  {
+    name: 'pilot assignment',
+    prepare: () => Promise.resolve('WOP-5122'),
+    remove: async ({ repo }, id) => {
+      await repo.removeWorkOrderAssignments({ idToken: null, assignmentIds: [id], kind: 'pilots', workOrder: crewWorkOrder });
+    },
+    onServer: async ({ deps }, id) => (await deps.http.getWorkOrderPilots(token(), crewWorkOrder)).some((assignment) => assignment.workOrderPilotId === id),
+  },
+  {
+    name: 'driver assignment',
+    prepare: () => Promise.resolve('WOD-6121'),
+    remove: async ({ repo }, id) => {
+      await repo.removeWorkOrderAssignments({ idToken: null, assignmentIds: [id], kind: 'drivers', workOrder: crewWorkOrder });
+    },
+    onServer: async ({ deps }, id) => (await deps.http.getWorkOrderDrivers(token(), crewWorkOrder)).some((assignment) => assignment.workOrderDriverId === id),
+  },
+];
+
+describe.each(deletedKinds)('a $name delete whose answer was lost after the server committed it', (kind) => {
+  it('is done when its resend meets 404, not left for the warden to discard', async () => {
+    const fixture = rig.current;
+    await seed(fixture);
+    const id = await kind.prepare(fixture);
+    await injectFaults(fixture.standIn, answerLost);
+    await setOffline(fixture, true);
+    await kind.remove(fixture, id);
+    await push(fixture);
+    expect(await kind.onServer(fixture, id)).toBe(false);
+    const [row] = await queue(fixture);
+    expect([row?.syncState, row?.maybeReceived]).toEqual([MutationSyncState.pending, true]);
+    await push(fixture);
+    expect(await queue(fixture)).toEqual([]);
+  });
 });
