@@ -7,7 +7,7 @@ import { storeWorkerPlugin } from './scripts/store_worker_plugin.ts';
 // The kit's modules only define components and helpers: importing one runs
 // nothing. Said so, the parts that only screens loaded on demand use leave the
 // start-up code with them rather than following the kit's index into it.
-const kitModule = /[\\/]src[\\/]app[\\/]kit[\\/].*\.tsx?$/;
+const kitModule = /[\\/]src[\\/]kit[\\/].*\.tsx?$/;
 
 export default defineConfig({
   plugins: [react(), storeWorkerPlugin(), serviceWorkerPlugin(), contentSecurityPolicyPlugin()],

@@ -1,5 +1,5 @@
 // Import boundaries. Another folder reaches a subsystem only through its
-// index.ts, and imports go one way: domain ← store ← sync ← app and screens,
+// index.ts, and imports go one way: domain ← store ← sync ← kit ← screens ← app,
 // with the platform layers beneath everything but the domain.
 import path from 'node:path';
 
@@ -17,12 +17,13 @@ const allowed = {
   sync: ['domain', 'store', 'platform/*'],
   slk: ['domain', 'platform/*'],
   tracking: ['domain', 'platform/*'],
-  // The kit and shared views sit below the application and its screens, so neither can be reached back.
-  'app/kit': services,
-  app: [...services, 'app/kit', ...screens],
-  ...Object.fromEntries(screens.map((screen) => [screen, [...services, 'app/kit']])),
+  // The kit and shared views sit below the screens, and the application alone
+  // opens the screens, so nothing below reaches back up.
+  kit: services,
+  ...Object.fromEntries(screens.map((screen) => [screen, [...services, 'kit']])),
   // The live map shows the road-location search; the reverse would be a cycle.
-  live_map: [...services, 'app/kit', 'road_locations'],
+  live_map: [...services, 'kit', 'road_locations'],
+  app: [...services, 'kit', ...screens],
 };
 
 // The entry point that composes the application is the one place outside sync that
@@ -37,9 +38,9 @@ const hasExtension = (name) => /\.[a-z]+$/.test(name);
 // MapLibre) loads only when the Map section opens; the shell keeps the road
 // catalogue and its first download, while the search and popups come with the map.
 // The date-entry picker is reached only from screens loaded on demand.
-const lightFaces = { live_map: ['tracking_route_observer'], road_locations: ['catalogue', 'bootstrap'], 'app/kit': ['date_entry_picker'] };
+const lightFaces = { live_map: ['tracking_route_observer'], road_locations: ['catalogue', 'bootstrap'], kit: ['date_entry_picker'] };
 
-// The unit a file belongs to: src/<folder>, src/platform/<layer> or src/app/kit.
+// The unit a file belongs to: src/<folder> or src/platform/<layer>.
 // A file directly under src belongs to the application.
 function unitOf(file) {
   const rel = path.relative(src, file);
@@ -47,7 +48,6 @@ function unitOf(file) {
   const parts = rel.split(path.sep);
   if (parts.length === 1) return hasExtension(parts[0]) ? 'app' : parts[0];
   if (parts[0] === 'platform') return hasExtension(parts[1]) ? 'platform' : `platform/${parts[1]}`;
-  if (parts[0] === 'app' && parts[1] === 'kit') return 'app/kit';
   return parts[0];
 }
 

@@ -14,7 +14,7 @@ import {
   ZelNavigatorKey,
   ZelTextSize,
   ZelTextSizeController,
-} from '../../src/app/kit';
+} from '../../src/kit';
 import { MemoryPreferencesStore } from '../../src/platform/preferences';
 
 const textSize = new ZelTextSizeController(ZelTextSize.compact, new SharedPreferencesTextSizePreferenceStore(new MemoryPreferencesStore()));

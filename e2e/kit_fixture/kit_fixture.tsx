@@ -15,7 +15,7 @@ import {
   ZelTextSizeController,
   _LazyScrollableTable,
   type _LazyTableColumn,
-} from '../../src/app/kit';
+} from '../../src/kit';
 
 export interface KitFixtureWindow {
   textSize: ZelTextSizeController;

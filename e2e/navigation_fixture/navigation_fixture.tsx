@@ -15,7 +15,7 @@ import {
   ZelNavigatorKey,
   ZelTextSize,
   ZelTextSizeController,
-} from '../../src/app/kit';
+} from '../../src/kit';
 
 function PilotForm() {
   const form = useUnsavedChangesForm();

@@ -10,7 +10,7 @@ import {
   ZelNavigator,
   ZelTextSize,
   ZelTextSizeController,
-} from '../../src/app/kit';
+} from '../../src/kit';
 import { MainNavigationShell, memoryShellServices } from '../../src/app/shell';
 import { MemoryPreferencesStore } from '../../src/platform/preferences';
 import { createMemorySecureStore } from '../../src/platform/secure_store';

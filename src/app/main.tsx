@@ -30,7 +30,7 @@ import {
   ZelRuntimePlatform,
 } from '../sync';
 import { DevTracking } from '../tracking';
-import { ZelAppFrame, ZelTextSize, clearPdfCache, documentPlatform, fetchScreensOnDemand, ZelTextSizeController, SharedPreferencesTextSizePreferenceStore } from './kit';
+import { ZelAppFrame, ZelTextSize, clearPdfCache, documentPlatform, fetchScreensOnDemand, ZelTextSizeController, SharedPreferencesTextSizePreferenceStore } from '../kit';
 import { AndroidGoogleRecovery, GoogleAuthenticationService, _GoogleSignInAuthenticationClient } from './authentication';
 import { DevelopmentAuthConfiguration, ZelApp, type ZelAppServices } from './root';
 import { checkForNewBuild, prepareServiceWorker } from './service_worker';

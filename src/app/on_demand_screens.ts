@@ -1,5 +1,5 @@
 // The other subsystems' screens the shell and the drawer open, fetched on first use.
-import { screensOnDemand } from './kit';
+import { screensOnDemand } from '../kit';
 
 const liveMap = screensOnDemand(() => import('../live_map'));
 const masterData = screensOnDemand(() => import('../master_data'));

@@ -1,5 +1,5 @@
 import { Listenable } from '../domain';
-import type { ZelNavigator } from '../app/kit';
+import type { ZelNavigator } from '../kit';
 
 /**
  * The application's route observer: follows the outer navigator so the live

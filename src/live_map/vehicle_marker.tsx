@@ -2,7 +2,7 @@
 // marker icons of the own position while exploring.
 import { useEffect, useRef } from 'react';
 import type { ValueNotifier } from '../domain';
-import { useListenable } from '../app/kit';
+import { useListenable } from '../kit';
 import type { DisplayPose } from './map_display_estimator';
 import type { MapCoordinate } from './map_coordinate';
 import type { MapMarker, MarkerBitmap } from './map_view/map_marker';

@@ -1,6 +1,6 @@
 // The road-location marker: the layer's glyph on a rounded square, with the
 // label bubble beside it when labelled. Drawn at twice the scale.
-import { HeightIcon, HorizontalDistributeIcon, LocalParkingIcon, LocationOnIcon, WavesIcon } from '../app/kit';
+import { HeightIcon, HorizontalDistributeIcon, LocalParkingIcon, LocationOnIcon, WavesIcon } from '../kit';
 import type { RoadLocationLayer } from './road_location';
 
 /** An encoded marker image and its logical size. */

@@ -6,7 +6,7 @@ import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
-import { ClearIcon, RouteIcon } from '../app/kit';
+import { ClearIcon, RouteIcon } from '../kit';
 import type { LatLng } from '../domain';
 import type { SlkResult } from '../slk';
 import { roadDistanceText, roadLocationName, roadMeasurement, gpxRoadReference, slkLine } from './map_presentation';

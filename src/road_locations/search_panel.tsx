@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
-import { ClearIcon, HeightIcon, HorizontalDistributeIcon, LocalParkingIcon, LocationOnIcon, SearchIcon, WavesIcon } from '../app/kit';
+import { ClearIcon, HeightIcon, HorizontalDistributeIcon, LocalParkingIcon, LocationOnIcon, SearchIcon, WavesIcon } from '../kit';
 import { roadLocationName, sourceSlkText } from './map_presentation';
 import { roadLayerLooks } from './marker_icon';
 import type { RoadLocation, RoadLocationLayer } from './road_location';

@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { ZelAppNavigator, ZelNavigator, ZelSnackBarHost, zelTheme } from '../app/kit';
+import { ZelAppNavigator, ZelNavigator, ZelSnackBarHost, zelTheme } from '../kit';
 
 /** Lets the screens' reads and saves run their turns of the event loop. */
 export async function settle(): Promise<void> {

@@ -1,5 +1,5 @@
 // The work-order screens beyond the list, fetched when first opened.
-import { screensOnDemand } from '../app/kit';
+import { screensOnDemand } from '../kit';
 
 const details = screensOnDemand(() => import('./work_order_details'));
 const loadDetails = screensOnDemand(() => import('./load_details/load_details_screen'));

@@ -1,4 +1,4 @@
-import { zelIcon as icon } from '../app/kit';
+import { zelIcon as icon } from '../kit';
 
 // Material Design icons the work-order screens draw.
 export const CircleIcon = icon('M12 2C6.47 2 2 6.47 2 12s4.47 10 10 10 10-4.47 10-10S17.53 2 12 2z', 'CircleIcon');

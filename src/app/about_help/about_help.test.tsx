@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HelpTopic, ValueNotifier, ZelUser } from '../../domain';
 import type { RepositoryDataChange } from '../../sync';
-import { ExternalLinkOpener, ZelAppNavigator, fixJsdomLayout, zelTheme } from '../kit';
+import { ExternalLinkOpener, ZelAppNavigator, fixJsdomLayout, zelTheme } from '../../kit';
 import { AboutScreen } from './about_screen';
 import { HelpScreen } from './help_screen';
 

@@ -5,7 +5,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { buildSettings } from '../../platform/build_settings';
-import { _launchExternal, ExternalLinkOpener, OpenInNewIcon, useZelPageContext, ZelContentShellWidget, ZelPageAppBar, ZelSyncStatusAction } from '../kit';
+import { _launchExternal, ExternalLinkOpener, OpenInNewIcon, useZelPageContext, ZelContentShellWidget, ZelPageAppBar, ZelSyncStatusAction } from '../../kit';
 
 /** A link of the About page to an official public page. */
 export interface _AboutLink {

@@ -1,6 +1,6 @@
 import type { HelpTopic, ZelUser } from '../../domain';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
-import { _compareText, _launchExternal, _matchesSearch, _ReadOnlyTableScreen, ExternalLinkOpener } from '../kit';
+import { _compareText, _launchExternal, _matchesSearch, _ReadOnlyTableScreen, ExternalLinkOpener } from '../../kit';
 
 interface HelpScreenProps {
   readonly user: ZelUser;

@@ -42,7 +42,7 @@ import {
   PeopleAltIcon,
   PictureAsPdfIcon,
   savePdfBytes,
-} from '../kit';
+} from '../../kit';
 import { PlaceholderScreen } from './placeholder_screen';
 
 export interface DrawerScreenInputs {

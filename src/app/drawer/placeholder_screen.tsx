@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { CentredText, ZelPageAppBar } from '../kit';
+import { CentredText, ZelPageAppBar } from '../../kit';
 
 /** Stands in for a screen the drawer lists that this build does not have yet. */
 export function PlaceholderScreen({ title }: { title: string }) {

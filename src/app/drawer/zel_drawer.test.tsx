@@ -18,7 +18,7 @@ import {
   ZelTextSizeController,
   ZelTextSizeScope,
   zelTheme,
-} from '../kit';
+} from '../../kit';
 import { _ZelDrawer } from './zel_drawer';
 
 // The screens the drawer opens are fetched on first use; loaded once here, they arrive within a test's wait.

@@ -21,7 +21,7 @@ import {
   ZelTextSizeScope,
   type ZelDrawerControl,
   type ZelNavigator,
-} from '../kit';
+} from '../../kit';
 import { drawerEntries } from './drawer_entries';
 
 export interface ZelDrawerProps {

@@ -3,7 +3,7 @@
 // the sign-in screen shows.
 import type { ZelUser } from '../../domain';
 import { WorkOrderRequestException } from '../../sync';
-import type { SignInAgain } from '../kit';
+import type { SignInAgain } from '../../kit';
 import { _authenticationErrorMessage, authenticationErrorCode } from './authentication_errors';
 import { accountOf } from './root_entry';
 import type { _ZelAppState } from './zel_app_state';

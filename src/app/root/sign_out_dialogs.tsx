@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { showZelDialog, useZelNavigator, type ZelNavigator } from '../kit';
+import { showZelDialog, useZelNavigator, type ZelNavigator } from '../../kit';
 
 export type ZelSignOutDialog = 'unsynchronisedWork' | 'googleSignOutIncomplete' | 'signOutNotCompleted';
 

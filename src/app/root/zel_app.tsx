@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { trackingRouteObserver } from '../../live_map/tracking_route_observer';
 import { reloadZelWebApp } from '../../sync';
-import { SyncIssuesPageScope, ZelAppFrame, ZelAppNavigator, ZelAppVersionScope, ZelSyncStatusScope, useListenable } from '../kit';
+import { SyncIssuesPageScope, ZelAppFrame, ZelAppNavigator, ZelAppVersionScope, ZelSyncStatusScope, useListenable } from '../../kit';
 import { SyncIssuesScreen } from '../../work_orders';
 import { MainNavigationShell } from '../shell';
 import { SignInScreen, ZelStartupLoadingScreen } from '../startup';

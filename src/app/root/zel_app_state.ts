@@ -6,7 +6,7 @@
 // are parts of their own, to which its members forward.
 import { Listenable, type ZelMobileUpdateDecision, type ZelUser } from '../../domain';
 import { ZelAppVersion, ZelRuntimeBuildInfoService, type SecureOfflineSessionStore, type LocalFirstWorkOrderRepository, type MobileDiagnostics, type ZelRuntimeBuildInfo } from '../../sync';
-import { SharedPreferencesTextSizePreferenceStore, ZelNavigator, ZelTextSize, ZelTextSizeController, type SignInAgain } from '../kit';
+import { SharedPreferencesTextSizePreferenceStore, ZelNavigator, ZelTextSize, ZelTextSizeController, type SignInAgain } from '../../kit';
 import type { GoogleAuthenticationService } from '../authentication';
 import { OfflineRecovery } from './offline_recovery';
 import { ReauthorizationRetry } from './reauthorization_retry';

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { ValueNotifier, ZelUser } from '../../domain';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
-import { ZelAppNavigator, useUnsavedChangesForm } from '../kit';
+import { ZelAppNavigator, useUnsavedChangesForm } from '../../kit';
 import { MainNavigationShellView } from './main_navigation_shell';
 import { _MainNavigationShellState } from './main_navigation_shell_state';
 import { memoryShellServices, type MemoryShellServices } from './memory_shell_services';

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
-import { UnsavedChangesScope, ZelSignInAgainScope, ZelSyncStatusScope, ZelTickerMode, _ZelSectionNavigator, useListenable } from '../kit';
+import { UnsavedChangesScope, ZelSignInAgainScope, ZelSyncStatusScope, ZelTickerMode, _ZelSectionNavigator, useListenable } from '../../kit';
 import { _MainNavigationShellState, type MainNavigationShellProps } from './main_navigation_shell_state';
 import { mapSectionIndex } from './navigation_destinations';
 import { ZelBottomNavigationBar } from './zel_bottom_navigation_bar';

@@ -14,7 +14,7 @@ import {
   type RecoverCallback,
   type ResolveCallback,
 } from '../../sync';
-import { UnsavedChangesCoordinator, ZelNavigatorKey, type SignInAgain } from '../kit';
+import { UnsavedChangesCoordinator, ZelNavigatorKey, type SignInAgain } from '../../kit';
 import { mapSectionIndex, zelNavigationDestinations } from './navigation_destinations';
 import { _ZelDrawer } from '../drawer';
 import { DevTrackingScreen, DriversScreen, DtDetailScreen, PilotsScreen } from '../on_demand_screens';

@@ -10,7 +10,7 @@ import {
   LocalShippingIcon,
   LocationOnFilledIcon,
   LocationOnIcon,
-} from '../kit';
+} from '../../kit';
 
 /** One destination of the bottom bar. */
 export interface _ZelNavigationDestination {

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { LoginIcon } from '../kit';
+import { LoginIcon } from '../../kit';
 import { LaunchLogo, startupPageStyle } from './launch_logo';
 
 export interface SignInScreenProps {

@@ -1,7 +1,7 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useListenable } from '../kit';
+import { useListenable } from '../../kit';
 import { LaunchLogo, startupPageStyle } from './launch_logo';
 import { _ZelStartupLoadingScreenState, type RandomSource } from './startup_loading_state';
 

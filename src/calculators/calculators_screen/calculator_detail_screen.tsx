@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useListenable } from '../../app/kit';
+import { useListenable } from '../../kit';
 import { createSystemClock, type Clock } from '../../domain';
 import { numericInputs, type NumericInputKey } from './calculator_inputs';
 import { _CalculatorDetailScreenState } from './calculator_detail_state';

@@ -1,4 +1,4 @@
-import { CompareArrowsIcon, HotelIcon, RouteIcon, ScheduleIcon, SpeedIcon } from '../../app/kit';
+import { CompareArrowsIcon, HotelIcon, RouteIcon, ScheduleIcon, SpeedIcon } from '../../kit';
 
 export const CalculatorKind = { distance: 'distance', speed: 'speed', time: 'time', meet: 'meet', rest: 'rest' } as const;
 export type CalculatorKind = (typeof CalculatorKind)[keyof typeof CalculatorKind];

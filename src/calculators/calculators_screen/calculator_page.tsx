@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { ArrowBackIcon, useZelNavigator, useZelRoute, ZelContentShellWidget } from '../../app/kit';
+import { ArrowBackIcon, useZelNavigator, useZelRoute, ZelContentShellWidget } from '../../kit';
 
 /** A calculator page: the title in the top bar over one scrolling, centred column. */
 export function CalculatorPage({ title, children }: { title: string; children: ReactNode }) {

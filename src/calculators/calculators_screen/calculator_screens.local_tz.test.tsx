@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { _ZelSectionNavigator, ZelAppNavigator, ZelNavigatorKey } from '../../app/kit';
+import { _ZelSectionNavigator, ZelAppNavigator, ZelNavigatorKey } from '../../kit';
 import { Instant, ManualClock } from '../../domain';
 import { CalculatorDetailScreen } from './calculator_detail_screen';
 import { CalculatorKind } from './calculator_kind';

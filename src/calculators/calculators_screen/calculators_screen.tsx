@@ -2,7 +2,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { ChevronRightIcon, useZelNavigator } from '../../app/kit';
+import { ChevronRightIcon, useZelNavigator } from '../../kit';
 import { CalculatorDetailScreen } from './calculator_detail_screen';
 import { calculatorChoices } from './calculator_kind';
 import { CalculatorPage } from './calculator_page';

@@ -9,7 +9,7 @@ import { browserMapHeadingSource } from '../../platform/map_heading';
 import { browserMapLocationSource } from '../../platform/map_location';
 import { LocalStoragePreferencesStore } from '../../platform/preferences';
 import { TrackingChannel, browserTrackingChannel } from '../../platform/tracking_native';
-import { ExternalLinkOpener } from '../../app/kit';
+import { ExternalLinkOpener } from '../../kit';
 import { roadMarkerIcon, type RoadCatalogue } from '../../road_locations';
 import { LiveSlkReference } from '../../slk';
 import { DevTracking } from '../../tracking';

@@ -1,6 +1,6 @@
 // The two confirmations shown before the phone's position is shared.
 import Button from '@mui/material/Button';
-import { showZelConfirmation, type ZelNavigator } from '../../app/kit';
+import { showZelConfirmation, type ZelNavigator } from '../../kit';
 
 export interface ConfirmationTexts {
   readonly title: string;

@@ -27,7 +27,7 @@ import {
   useZelRoute,
   useZelSnackBars,
   useZelTickerEnabled,
-} from '../../app/kit';
+} from '../../kit';
 import type { HttpResponse } from '../../platform/http';
 import { RoadLocationPopup, RoadLocationSearchPanel, canNavigateToLocation, type RoadCatalogue } from '../../road_locations';
 import { CameraPosition } from '../camera_position';

@@ -20,7 +20,7 @@ import {
   WavesIcon,
   cssColor,
   useZelNavigator,
-} from '../../app/kit';
+} from '../../kit';
 import { BroadcastMode } from '../../tracking';
 import { roadLayers, type RoadLayerKey } from '../map_preferences';
 import { broadcastConfirmations, showConfirmation } from './confirmation_dialog';

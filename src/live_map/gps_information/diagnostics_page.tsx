@@ -1,6 +1,6 @@
 // How the live map pushes GPS Information onto its section's page stack.
 import { useEffect } from 'react';
-import { useZelNavigator } from '../../app/kit';
+import { useZelNavigator } from '../../kit';
 import type { _DevTrackingScreenState } from '../dev_tracking_screen/dev_tracking_screen_state';
 import { GpsInformationScreen } from './gps_information_screen';
 import type { CatalogueDownload } from './road_catalogue_diagnostics';

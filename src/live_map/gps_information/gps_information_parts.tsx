@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { ExpandMoreIcon, textRem } from '../../app/kit';
+import { ExpandMoreIcon, textRem } from '../../kit';
 import { coordinateText } from './gps_information_text';
 
 export function _summary(title: string, children: ReactNode): ReactNode {

@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ZelAppNavigator, ZelNavigator, zelTheme } from '../../app/kit';
+import { ZelAppNavigator, ZelNavigator, zelTheme } from '../../kit';
 import { Instant, Listenable } from '../../domain';
 import { SlkResult, SlkState, type LiveSlkReference, type SlkAutoUpdates } from '../../slk';
 import { DiagnosticSendResult } from '../../sync';

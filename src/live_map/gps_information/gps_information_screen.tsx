@@ -5,7 +5,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { _primaryListAppBar, SendIcon, useListenable, useZelSnackBars } from '../../app/kit';
+import { _primaryListAppBar, SendIcon, useListenable, useZelSnackBars } from '../../kit';
 import { createSystemClock, type Clock } from '../../domain';
 import type { RoadCatalogue } from '../../road_locations';
 import { SlkAutoUpdates, type LiveSlkReference } from '../../slk';

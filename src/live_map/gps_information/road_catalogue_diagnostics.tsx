@@ -3,7 +3,7 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
-import { FileDownloadIcon, useListenable, useZelSnackBars } from '../../app/kit';
+import { FileDownloadIcon, useListenable, useZelSnackBars } from '../../kit';
 import type { HttpResponse } from '../../platform/http';
 import type { RoadCatalogue } from '../../road_locations';
 import { attributionParagraph, catalogueActionLabel, catalogueLocalLoadRunning, catalogueRefreshMessage, catalogueStatusLines, catalogueTechnicalLines } from './gps_information_lines';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
 import type { AdminUserDetail } from '../../domain';
 import { WorkOrderRequestException } from '../../sync';
-import { CentredLoading, CentredText, EditIcon, ZelActionButton, _SectionDetails, useRereadableFuture, useZelPageContext, useZelRoute } from '../../app/kit';
+import { CentredLoading, CentredText, EditIcon, ZelActionButton, _SectionDetails, useRereadableFuture, useZelPageContext, useZelRoute } from '../../kit';
 import { DetailList, MasterPage } from '../common/master_page';
 import { _fields } from './admin_user_rules';
 import { AdminUserEditScreen } from './admin_user_edit_screen';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { AdminUserSummary, ZelUser } from '../../domain';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
-import { _ReadOnlyTableScreen, _compareText, _matchesSearch } from '../../app/kit';
+import { _ReadOnlyTableScreen, _compareText, _matchesSearch } from '../../kit';
 import { AdminUserDetailScreen } from './admin_user_detail_screen';
 
 export type AdminUsersRepository = Pick<LocalFirstWorkOrderRepository, 'getAdminUsers' | 'getAdminUser' | 'updateAdminUser' | 'dataChanges' | 'lastDataChange'>;

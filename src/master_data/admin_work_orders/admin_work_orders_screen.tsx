@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { _matchesSearch, _ReadOnlyTableScreen, type _ReadOnlyColumn } from '../../app/kit';
+import { _matchesSearch, _ReadOnlyTableScreen, type _ReadOnlyColumn } from '../../kit';
 import { formatWorkOrderStartDateTime, type WorkOrder, type ZelUser } from '../../domain';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
 

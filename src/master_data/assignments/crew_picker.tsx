@@ -6,7 +6,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import { AddIcon, SearchIcon, ZelContentShellWidget, ZelPrimaryButton, useZelPageContext } from '../../app/kit';
+import { AddIcon, SearchIcon, ZelContentShellWidget, ZelPrimaryButton, useZelPageContext } from '../../kit';
 import { MasterPage } from '../common/master_page';
 
 export interface CrewPickerProps<T> {

@@ -1,7 +1,7 @@
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { SearchIcon } from '../../app/kit';
+import { SearchIcon } from '../../kit';
 
 /** The field that names the chosen crew member; a tap opens the picker. */
 export function PickerField({ label, text, testId, onTap }: { label: string; text: string; testId: string; onTap: () => void }) {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useZelPageContext } from '../../app/kit';
+import { useZelPageContext } from '../../kit';
 import { createSystemClock, pilotLicenceExpiryWarning, type Clock, type Driver } from '../../domain';
 import { DriverMasterFormScreen } from '../drivers/driver_master_form_screen';
 import type { MasterDataRepository } from '../common/master_data_repository';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useZelPageContext } from '../../app/kit';
+import { useZelPageContext } from '../../kit';
 import { createSystemClock, type Clock, type Pilot } from '../../domain';
 import type { MasterDataRepository } from '../common/master_data_repository';
 import { PilotMasterFormScreen } from '../pilots/pilot_master_form_screen';

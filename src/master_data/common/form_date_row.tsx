@@ -2,7 +2,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { _formatApiDate } from '../../domain';
-import { CalendarTodayIcon } from '../../app/kit';
+import { CalendarTodayIcon } from '../../kit';
 
 /** The first day the vehicle and checklist forms offer; the last is the master forms' own. */
 export const vehicleDatesFrom = new Date(2000, 0, 1);

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import type { KeyboardEvent } from 'react';
-import { ZelActionButton, ZelNeutralButton, useZelNavigator } from '../../app/kit';
+import { ZelActionButton, ZelNeutralButton, useZelNavigator } from '../../kit';
 
 export interface FormTextFieldProps {
   readonly label: string;

@@ -1,6 +1,6 @@
 // Comparisons, date formats and normalising shared by the master-data screens.
 import { FormatError, Instant, _formatApiDate, _formatSyncTimestamp, _nonBlank, _parseIsoDate, parseIsoDateTime } from '../../domain';
-import { _compareNullableDate } from '../../app/kit';
+import { _compareNullableDate } from '../../kit';
 
 const monthAbbreviations = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const calendarTimePattern = /^(\d{2}):(\d{2})(?::\d{2})?$/;

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { useUnsavedChangesForm, useZelPageContext } from '../../app/kit';
-import { showZelDateEntryPicker } from '../../app/kit/date_entry_picker';
+import { useUnsavedChangesForm, useZelPageContext } from '../../kit';
+import { showZelDateEntryPicker } from '../../kit/date_entry_picker';
 import { createSystemClock, type Clock } from '../../domain';
 
 const earliest = new Date(1900, 0, 1);

@@ -3,7 +3,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
-import { CalendarTodayIcon, ZelContentShellWidget, _primaryListAppBar } from '../../app/kit';
+import { CalendarTodayIcon, ZelContentShellWidget, _primaryListAppBar } from '../../kit';
 import { formatLoadDetailDate } from '../../domain';
 import { _isoDate } from './list_date_rego_routines';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useDataChangeKeys } from '../../app/kit';
+import { useDataChangeKeys } from '../../kit';
 import type { MasterDataRepository } from './master_data_repository';
 
 export interface MasterRecordReads<T> {

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { ZelAppNavigator, ZelNavigator, zelTheme } from '../../app/kit';
+import { ZelAppNavigator, ZelNavigator, zelTheme } from '../../kit';
 import { ValueNotifier } from '../../domain';
 import { RepositoryDataChange } from '../../sync';
 import type { MasterDataRepository } from './master_data_repository';

@@ -15,7 +15,7 @@ import {
   showZelConfirmation,
   useZelPageContext,
   type ZelPageContext,
-} from '../../app/kit';
+} from '../../kit';
 import { _formatApiDate, _nonBlank, createSystemClock, pilotLicenceExpiryWarning, type Clock, type Driver } from '../../domain';
 import { useMasterRecord } from '../common/master_record';
 import { MasterPage } from '../common/master_page';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ZelFormWarningText } from '../../app/kit';
+import { ZelFormWarningText } from '../../kit';
 import { _parseIsoDate, isUnderPilotDriverMinimumAge, pilotLicenceExpiryWarning, type Clock, type Driver } from '../../domain';
 import { FormButtons, FormTextField } from '../common/form_fields';
 import { _isoDate } from '../common/list_date_rego_routines';

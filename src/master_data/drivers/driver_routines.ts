@@ -1,6 +1,6 @@
 // The drivers list: its columns, cells, search and order.
 import { Instant, _formatApiDate, _parseIsoDate, type Driver } from '../../domain';
-import { _compareNullableDate, _compareText, _matchesSearch, type _ReadOnlyColumn } from '../../app/kit';
+import { _compareNullableDate, _compareText, _matchesSearch, type _ReadOnlyColumn } from '../../kit';
 
 interface DriverColumn extends _ReadOnlyColumn {
   readonly value: (driver: Driver) => string | null;

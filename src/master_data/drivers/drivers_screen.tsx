@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { AddIcon, ZelPrimaryButton, _ReadOnlyTableScreen, useZelPageContext } from '../../app/kit';
+import { AddIcon, ZelPrimaryButton, _ReadOnlyTableScreen, useZelPageContext } from '../../kit';
 import { _shouldWarnMasterDriver, createSystemClock, type Clock, type Driver, type ZelUser } from '../../domain';
 import type { MasterDataRepository } from '../common/master_data_repository';
 import { DriverDetailsScreen } from './driver_details_screen';

@@ -2,7 +2,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { SubscriptionInfo, ZelUser } from '../../domain';
-import { ZelActionButton, ZelNeutralButton } from '../../app/kit';
+import { ZelActionButton, ZelNeutralButton } from '../../kit';
 import { FormTextField } from '../common/form_fields';
 import { useMasterForm } from '../common/master_form';
 import { FormList, MasterPage, _blurFocus } from '../common/master_page';

@@ -10,8 +10,8 @@ import {
   _DetailCard,
   useRereadableFuture,
   useZelPageContext,
-} from '../../app/kit';
-import { useDataChangeKeys } from '../../app/kit';
+} from '../../kit';
+import { useDataChangeKeys } from '../../kit';
 import { DetailList, MasterPage } from '../common/master_page';
 import { SubscriptionEditScreen } from './subscription_edit_screen';
 

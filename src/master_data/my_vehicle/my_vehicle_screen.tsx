@@ -11,7 +11,7 @@ import {
   _SectionDetails,
   useRereadableFuture,
   useZelPageContext,
-} from '../../app/kit';
+} from '../../kit';
 import { failureText } from '../common/failure_text';
 import { DetailList, MasterPage } from '../common/master_page';
 import { myVehicleFields, myVehicleSections } from './my_vehicle_fields';

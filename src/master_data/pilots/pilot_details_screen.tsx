@@ -18,7 +18,7 @@ import {
   _DetailCard,
   showZelConfirmation,
   useZelPageContext,
-} from '../../app/kit';
+} from '../../kit';
 import {
   _formatApiDate,
   createSystemClock,

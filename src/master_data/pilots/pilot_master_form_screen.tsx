@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ZelFormWarningText } from '../../app/kit';
+import { ZelFormWarningText } from '../../kit';
 import {
   _parseIsoDate,
   isUnderPilotDriverMinimumAge,

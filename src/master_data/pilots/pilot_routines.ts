@@ -1,6 +1,6 @@
 // The pilot routines of the pilots list and the pilot picker.
 import { Instant, _parseIsoDate, formatLoadDetailDate, pilotLicenceExpiryWarning, pilotVehicleExpiryWarning, type Clock, type Pilot } from '../../domain';
-import { _compareNullableDate, _compareText, _matchesSearch } from '../../app/kit';
+import { _compareNullableDate, _compareText, _matchesSearch } from '../../kit';
 import { _compareNullableInt } from '../common/list_date_rego_routines';
 
 const numberText = (pilot: Pilot): string | null => (pilot.pilotNumber === null ? null : String(pilot.pilotNumber));

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ZelFormWarningText } from '../../app/kit';
+import { ZelFormWarningText } from '../../kit';
 import { StateError, _parseIsoDate, pilotVehicleExpiryWarning, type Clock, type PilotVehicle } from '../../domain';
 import { FormButtons, FormTextField } from '../common/form_fields';
 import { _isoDate, _normalizeMasterRego } from '../common/list_date_rego_routines';

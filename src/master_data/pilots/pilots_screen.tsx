@@ -15,9 +15,9 @@ import {
   useListSort,
   useZelPageContext,
   visibleRows,
-} from '../../app/kit';
+} from '../../kit';
 import { createSystemClock, type Clock, type Pilot, type ZelUser } from '../../domain';
-import { useDataChangeKeys } from '../../app/kit';
+import { useDataChangeKeys } from '../../kit';
 import type { MasterDataRepository } from '../common/master_data_repository';
 import { PilotDetailsScreen } from './pilot_details_screen';
 import { PilotMasterFormScreen } from './pilot_master_form_screen';

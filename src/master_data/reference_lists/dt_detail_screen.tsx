@@ -1,5 +1,5 @@
 import type { CalendarEntry } from '../../domain';
-import { _DetailCard } from '../../app/kit';
+import { _DetailCard } from '../../kit';
 import { _formatCalendarDateTime } from '../common/list_date_rego_routines';
 import { DetailList, MasterPage } from '../common/master_page';
 

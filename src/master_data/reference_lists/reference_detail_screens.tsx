@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { PhoneIcon, ZelPrimaryButton, _DetailCard, _DetailFutureScreen, _launchPhone, serverTextStyle, shownServerText, type DetailRow } from '../../app/kit';
+import { PhoneIcon, ZelPrimaryButton, _DetailCard, _DetailFutureScreen, _launchPhone, serverTextStyle, shownServerText, type DetailRow } from '../../kit';
 import { _formatApiDate, _nonBlank } from '../../domain';
 import { _formatApiDateTime } from '../common/list_date_rego_routines';
 import type { ReferenceListsRepository } from './reference_lists_repository';

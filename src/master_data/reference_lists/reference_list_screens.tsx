@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { _openReferenceDocument, _ReadOnlyTableScreen, type ReadOnlyTableScreenProps } from '../../app/kit';
+import { _openReferenceDocument, _ReadOnlyTableScreen, type ReadOnlyTableScreenProps } from '../../kit';
 import type { ZelUser } from '../../domain';
 import { AccommodationDetailsScreen, PermitImportDetailsScreen, ZoruDownloadDetailScreen, ZoruUploadDetailScreen } from './reference_detail_screens';
 import { accommodationTable, documentsTable, myPermitsTable, permitImportsTable, zoruDownloadsTable, zoruUploadsTable, type ReferenceListTable } from './reference_list_tables';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { visibleRows } from '../../app/kit';
+import { visibleRows } from '../../kit';
 import { Accommodation, PermitImport, PermitRecord, WorkOrder, ZoruDownloadLogSummary, ZoruUploadLogSummary, jsonObjectOf } from '../../domain';
 import { _matchesAdminWorkOrder, adminWorkOrderCells } from '../admin_work_orders/admin_work_orders_screen';
 import { accommodationTable, myPermitsTable, permitImportsTable, zoruDownloadsTable, zoruUploadsTable, type ReferenceListTable } from './reference_list_tables';

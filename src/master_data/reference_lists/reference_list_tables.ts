@@ -11,7 +11,7 @@ import {
   type ZoruDownloadLogSummary,
   type ZoruUploadLogSummary,
 } from '../../domain';
-import { _compareNullableDate, _compareText, _matchesSearch, type ReadOnlyTableScreenProps } from '../../app/kit';
+import { _compareNullableDate, _compareText, _matchesSearch, type ReadOnlyTableScreenProps } from '../../kit';
 import { _compareNullableInt, _compareNullableTimestamp, _formatApiDateTime } from '../common/list_date_rego_routines';
 
 /** The settings of one list that do not depend on the page. */

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { MyVehicle, _formatApiDate, jsonObjectOf, type VehicleChecklist, type ZelUser } from '../../domain';
-import { EditIcon, ExternalLinkOpener, OpenInNewIcon, ZelPrimaryButton, _DetailCard, _launchExternal, useZelPageContext, type DetailRow } from '../../app/kit';
+import { EditIcon, ExternalLinkOpener, OpenInNewIcon, ZelPrimaryButton, _DetailCard, _launchExternal, useZelPageContext, type DetailRow } from '../../kit';
 import { DetailList, MasterPage } from '../common/master_page';
 import { VehicleChecklistFormScreen } from './vehicle_checklist_form_screen';
 import type { VehicleChecklistsRepository } from './vehicle_checklists_screen';

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { _formatApiDate, type MyVehicle, type VehicleChecklist, type ZelUser } from '../../domain';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
-import { AddIcon, CentredLoading, CentredText, ZelPrimaryButton, useRereadableFuture, useZelPageContext, type ZelPageContext } from '../../app/kit';
+import { AddIcon, CentredLoading, CentredText, ZelPrimaryButton, useRereadableFuture, useZelPageContext, type ZelPageContext } from '../../kit';
 import { failureText } from '../common/failure_text';
 import { DetailList, MasterPage } from '../common/master_page';
 import { VehicleChecklistDetailScreen } from './vehicle_checklist_detail_screen';

@@ -14,7 +14,7 @@ import {
   useZelNavigator,
   useZelSnackBars,
   type ZelNavigator,
-} from '../../app/kit';
+} from '../../kit';
 import type { AxleConfigurationSource } from '../../domain';
 import { dismissKeyboard, dismissKeyboardOnBareTap } from '../dismiss_keyboard';
 import { _axleConfigurationDefinition, countMode } from './axle_structure_rules';

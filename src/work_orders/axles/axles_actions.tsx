@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { EditIcon, ZelPrimaryButton, useZelNavigator } from '../../app/kit';
+import { EditIcon, ZelPrimaryButton, useZelNavigator } from '../../kit';
 import { _nonBlank, type LoadDetail } from '../../domain';
 import type { LoadScreensRepository } from '../load_screens_repository';
 import { AxleStructureScreen } from './axle_structure_screen';

@@ -11,7 +11,7 @@ import {
   useListenable,
   useUnsavedChangesForm,
   useZelSnackBars,
-} from '../../app/kit';
+} from '../../kit';
 import { throttledDebugLog, type DebugLog } from '../../sync';
 import { dismissKeyboard, dismissKeyboardOnBareTap } from '../dismiss_keyboard';
 import { _AxleColumn, loa, type _AxleDraft } from './axle_draft';

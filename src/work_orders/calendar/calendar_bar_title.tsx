@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import type { CalendarEntry } from '../../domain';
-import { shownServerText } from '../../app/kit';
+import { shownServerText } from '../../kit';
 
 /**
  * A number too wide for its bar is cut at its start, so the digits that tell

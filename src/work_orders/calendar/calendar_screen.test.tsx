@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { CalendarEntry, Instant, ManualClock, ValueNotifier, ZelUser, jsonObjectOf, type WorkOrder } from '../../domain';
 import { RepositoryDataChange } from '../../sync';
-import { ZelAppNavigator, zelTheme } from '../../app/kit';
+import { ZelAppNavigator, zelTheme } from '../../kit';
 import { workOrder } from '../load_test_support';
 import { CalendarScreen, type CalendarRepository } from './calendar_screen';
 import { yearRefusal } from './month_year_dialog';

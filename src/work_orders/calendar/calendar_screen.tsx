@@ -15,7 +15,7 @@ import {
   useRereadableFuture,
   useZelPageContext,
   serverTextStyle,
-} from '../../app/kit';
+} from '../../kit';
 import {
   _color,
   _dateKey,

@@ -6,8 +6,8 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import { CalendarDate } from '../../domain';
-import { ZelNeutralButton, showZelDialog, useZelNavigator, type ZelNavigator } from '../../app/kit';
-import { _showZelMonthSelector } from '../../app/kit/date_entry_picker';
+import { ZelNeutralButton, showZelDialog, useZelNavigator, type ZelNavigator } from '../../kit';
+import { _showZelMonthSelector } from '../../kit/date_entry_picker';
 import { monthNames, yearFromText } from './calendar_layout';
 
 export const yearRefusal = 'Enter a year from 1 to 9999.';

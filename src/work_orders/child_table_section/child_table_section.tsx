@@ -8,7 +8,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { serverTextStyle, shownServerText, textRem } from '../../app/kit';
+import { serverTextStyle, shownServerText, textRem } from '../../kit';
 
 /** The rows read for one section; a failed read has none. */
 export interface ChildSection<T> {

@@ -3,7 +3,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { evaluateLoadWarnings, type Clock, type LoadDetail, type LoadTrailer } from '../../domain';
-import { WarningIcon, serverTextStyle, shownServerText } from '../../app/kit';
+import { WarningIcon, serverTextStyle, shownServerText } from '../../kit';
 import { loadDetailRows, type LoadDetailRowModel } from './load_detail_rows';
 
 /** A row's test key: "load-detail-row-" and its label in lower-case words joined by hyphens. */

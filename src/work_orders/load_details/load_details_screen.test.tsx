@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PdfSaveResult } from '../../app/kit';
+import { PdfSaveResult } from '../../kit';
 import type { LoadDetail } from '../../domain';
 import { settle, showScreen } from '../load_screen_test_support';
 import { fixedClock, loadDetail, ScriptedLoadRepository, workOrder } from '../load_test_support';

@@ -18,7 +18,7 @@ import {
   useZelNavigator,
   useZelPageContext,
   type PdfBytesSaver,
-} from '../../app/kit';
+} from '../../kit';
 import { _nonBlank, createSystemClock, type Clock, type LoadDetail } from '../../domain';
 import { _AxlesActions } from '../axles/axles_actions';
 import { LoadEditScreen } from '../load_edit/load_edit_screen';

@@ -17,8 +17,8 @@ import {
   useUnsavedChangesForm,
   useZelNavigator,
   useZelSnackBars,
-} from '../../app/kit';
-import { showZelDateEntryPicker } from '../../app/kit/date_entry_picker';
+} from '../../kit';
+import { showZelDateEntryPicker } from '../../kit/date_entry_picker';
 import { createSystemClock, formatLoadDetailDate, type Clock, type LoadDraftKey } from '../../domain';
 import { throttledDebugLog, type DebugLog } from '../../sync';
 import { dismissKeyboard, dismissKeyboardOnBareTap } from '../dismiss_keyboard';

@@ -3,7 +3,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { useListenable } from '../../app/kit';
+import { useListenable } from '../../kit';
 import { QuoteDeck, type RandomSource } from './data_refresh_quotes';
 import type { SyncIssuesRepository } from './sync_issues_repository';
 

@@ -2,7 +2,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ZelAppNavigator, ZelNavigator, zelTheme, type ScopedRoadCatalogue } from '../../app/kit';
+import { ZelAppNavigator, ZelNavigator, zelTheme, type ScopedRoadCatalogue } from '../../kit';
 import { StateError, ValueNotifier, type SyncIssue } from '../../domain';
 import { TimeoutException, type HttpResponse } from '../../platform/http';
 import { DataRefreshResult } from '../../sync';

@@ -26,7 +26,7 @@ import {
   useZelNavigator,
   useZelPageContext,
   useZelRoute,
-} from '../../app/kit';
+} from '../../kit';
 import { StateError, _formatSyncTimestamp, asMutationId, type SyncIssue } from '../../domain';
 import { NetworkException, TimeoutException } from '../../platform/http';
 import { DataRefreshResult, WorkOrderRequestException, type DebugLog } from '../../sync';

@@ -11,7 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { LoadDetail, WorkOrder } from '../../domain';
-import { _DetailField, serverTextStyle, shownServerText, type ExternalLinkOpener } from '../../app/kit';
+import { _DetailField, serverTextStyle, shownServerText, type ExternalLinkOpener } from '../../kit';
 import { ArrowDropDownIcon, CheckIcon, MapIcon } from '../work_order_icons';
 import { buildMasterSummary, parseWorkOrderCoordinates, realText, workOrderCoordinatesGoogleMapsUri, zoruUpdateText } from './parent_details_rules';
 

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WorkOrder, jsonObjectOf } from '../../domain';
-import { zelTheme } from '../../app/kit';
+import { zelTheme } from '../../kit';
 import { _WorkOrderActionButtons, type WorkOrderActionButtonsProps } from './work_order_action_buttons';
 
 afterEach(cleanup);

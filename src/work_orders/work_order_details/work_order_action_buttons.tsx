@@ -5,7 +5,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useState } from 'react';
 import type { WorkOrder } from '../../domain';
-import { ZelActionButton } from '../../app/kit';
+import { ZelActionButton } from '../../kit';
 import type { WorkOrderAction } from './work_order_details_state';
 
 export interface WorkOrderActionButtonsProps {

@@ -20,7 +20,7 @@ import {
   useListenable,
   useZelNavigator,
   useZelSnackBars,
-} from '../../app/kit';
+} from '../../kit';
 import { LoadDetailsScreen } from '../load_details/load_details_screen';
 import { LoadEditScreen } from '../load_edit/load_edit_screen';
 import type { LoadScreensRepository } from '../load_screens_repository';

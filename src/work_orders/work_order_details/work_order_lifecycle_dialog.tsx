@@ -13,8 +13,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useReducer, useState } from 'react';
 import { createSystemClock, type Clock, type WorkOrder } from '../../domain';
-import { ZelActionButton, ZelNeutralButton, showZelDialog, useUnsavedChangesForm, useZelNavigator } from '../../app/kit';
-import { showZelDateEntryPicker } from '../../app/kit/date_entry_picker';
+import { ZelActionButton, ZelNeutralButton, showZelDialog, useUnsavedChangesForm, useZelNavigator } from '../../kit';
+import { showZelDateEntryPicker } from '../../kit/date_entry_picker';
 import { _WorkOrderLifecycleDialogState } from './lifecycle_dialog_model';
 import type { LifecycleValues } from './work_order_details_state';
 

@@ -19,7 +19,7 @@ import {
   type WorkOrderLoad,
   type WorkOrderPilot,
 } from '../../domain';
-import { AddIcon, ZelNeutralButton, ZelPrimaryButton, ZelRemoveButton, _openPermitPdf, useZelNavigator, useZelPageContext } from '../../app/kit';
+import { AddIcon, ZelNeutralButton, ZelPrimaryButton, ZelRemoveButton, _openPermitPdf, useZelNavigator, useZelPageContext } from '../../kit';
 import { _ChildTableSection, type ChildSection } from '../child_table_section/child_table_section';
 import { _ignoreLoadExpiryWarningsForWorkOrderStatus } from '../load_warning_context';
 import { PersonIcon, PictureAsPdfOutlinedIcon } from '../work_order_icons';

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ArgumentError, ZelUser } from '../../domain';
-import { ZelNavigator, ZelNavigatorView, zelTheme } from '../../app/kit';
+import { ZelNavigator, ZelNavigatorView, zelTheme } from '../../kit';
 import { WorkOrderFilterScreen, _WorkOrderFilterScreenState, type WorkOrderFilterRepository } from './work_order_filter_screen';
 
 afterEach(cleanup);

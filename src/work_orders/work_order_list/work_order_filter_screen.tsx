@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { Listenable, type ZelUser } from '../../domain';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
 import { workOrderScreensDebugLog } from '../screen_debug_log';
-import { _PrimaryTabScaffold, _primaryListAppBar, useListenable } from '../../app/kit';
+import { _PrimaryTabScaffold, _primaryListAppBar, useListenable } from '../../kit';
 import { workOrderStatuses } from './work_order_list_rules';
 
 export type WorkOrderFilterRepository = Pick<LocalFirstWorkOrderRepository, 'getWorkOrderStatusFilter' | 'updateWorkOrderStatusFilter'>;

@@ -1,7 +1,7 @@
 // What the work-order list shows: its columns, which rows pass the status
 // filter and the search, in which order, and how a status is drawn.
 import { Instant, _nonBlank, _parseIsoDate, encodeJson, formatLoadDetailDate, real, type WorkOrder } from '../../domain';
-import { _compareNullableDate, _compareTextKeys, _matchesSearch, _textSortKey } from '../../app/kit';
+import { _compareNullableDate, _compareTextKeys, _matchesSearch, _textSortKey } from '../../kit';
 import { proposedPermitsFromRoute, type WorkOrderColumnKey } from './work_order_column_widths';
 
 /** The five statuses in their fixed order; a work order with any other status is never filtered out. */

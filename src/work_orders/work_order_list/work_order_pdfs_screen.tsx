@@ -1,6 +1,6 @@
 import { Instant, _formatApiDate, _parseIsoDate, type WorkOrderPdf, type ZelUser } from '../../domain';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
-import { _ReadOnlyTableScreen, _compareNullableDate, _compareText, _matchesSearch, _openWorkOrderPdf } from '../../app/kit';
+import { _ReadOnlyTableScreen, _compareNullableDate, _compareText, _matchesSearch, _openWorkOrderPdf } from '../../kit';
 import { PictureAsPdfOutlinedIcon } from '../work_order_icons';
 
 export type WorkOrderPdfsRepository = Pick<LocalFirstWorkOrderRepository, '_getWorkOrderPdfs' | 'getWorkOrderPdf' | 'dataChanges' | 'lastDataChange'>;

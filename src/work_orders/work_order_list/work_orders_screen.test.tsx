@@ -6,7 +6,7 @@ import { ValueNotifier, WorkOrder, ZelUser, jsonObjectOf } from '../../domain';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle';
 import { MemoryPreferencesStore } from '../../platform/preferences';
 import { RepositoryDataChange, WorkOrderRequestException } from '../../sync';
-import { ZelAppNavigator, fixJsdomLayout, zelTheme } from '../../app/kit';
+import { ZelAppNavigator, fixJsdomLayout, zelTheme } from '../../kit';
 import { WorkOrdersScreen, type WorkOrderListRepository } from './work_orders_screen';
 
 let restoreLayout: () => void = () => undefined;

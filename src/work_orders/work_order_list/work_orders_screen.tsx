@@ -19,7 +19,7 @@ import {
   useListenable,
   useListSort,
   useZelNavigator,
-} from '../../app/kit';
+} from '../../kit';
 import { workOrderScreensDebugLog } from '../screen_debug_log';
 import { WorkOrderDetailsScreen } from '../on_demand_screens';
 import type { WorkOrderCrewScreens, WorkOrderDetailsScreenRepository } from '../work_order_details';
