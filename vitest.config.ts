@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Each project runs in its own forked processes, so a time zone set here is
 // fixed for the whole process and never changes under a running test.
 const common = {
-  include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'eslint/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
+  include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test_support/**/*.test.ts', 'eslint/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
   pool: 'forks' as const,
   // Screen tests render whole MUI forms in jsdom; on a busy machine one can
   // take several seconds without anything being wrong.

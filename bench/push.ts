@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { MyVehicle, _LoadEditDraft, jsonObjectOf } from '../src/domain';
 import { receivedRequests, resetStandIn, startStandIn, type LoggedRequest, type RunningStandIn } from '../devserver/testing';
-import { repositoryFixture, type RepositoryFixture } from '../src/sync/local_first_repository/repository_fixture';
+import { repositoryFixture, type RepositoryFixture } from '../src/sync/local_first_repository/test_support/repository_fixture';
 import { median, report, reportPeakMemory } from './support/measure';
 
 const name = 'push';

@@ -11,7 +11,7 @@ import { createInterface } from 'node:readline';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createNodeSqlite } from '../src/platform/sqlite_node';
-import { repositoryFixture } from '../src/sync/local_first_repository/repository_fixture';
+import { repositoryFixture } from '../src/sync/local_first_repository/test_support/repository_fixture';
 import type { RunningStandIn } from '../devserver/testing';
 import { report, reportGoal } from './support/measure';
 import { withTemporaryDirectory } from './support/setup_process';

@@ -17,7 +17,7 @@ for (let index = 0; index < args.length; index += 2) {
 }
 
 const root = path.join(import.meta.dirname, '..');
-const result = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--project', 'utc', 'src/sync/local_first_repository/sync_fuzz.test.ts'], {
+const result = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--project', 'utc', 'test_support/fault_run/sync_fuzz.test.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, TZ: 'UTC', SYNC_FUZZ_SEEDS: options.seeds, SYNC_FUZZ_EDITS: options.edits, SYNC_FUZZ_FIRST_SEED: options.from },

@@ -2,7 +2,7 @@
 // the queue counts and new mutation identifiers.
 import { StateError, asMutationId, asUserScope, type MutationId, type UserScope } from '../../domain';
 import { MutationSyncState } from '../../store';
-import { newMutationId } from './mutation_id';
+import { newMutationId } from './push/mutation_id';
 import type { RepositoryDependencies } from './repository_dependencies';
 import { RepositoryDataChange } from './repository_data_change';
 

@@ -1,8 +1,8 @@
 export { LocalFirstWorkOrderRepository, type ReadonlyNotifier } from './local_first_work_order_repository';
 export type { AuthorizedSessionStore, LocalFirstWorkOrderRepositoryOptions, RepositoryLimits } from './repository_options';
 export { RepositoryDataChange } from './repository_data_change';
-export { DataRefreshResult } from './data_refresh_result';
-export type { CredentialProvider } from './credentials_area';
-export type { AdminWorkOrderRef } from './live_reads_area';
+export { DataRefreshResult } from './refresh/data_refresh_result';
+export type { CredentialProvider } from './session/credentials_area';
+export type { AdminWorkOrderRef } from './reads/live_reads_area';
 export type { InvalidateCallback, OfflineSessionRecovery, RecoverCallback, ResolveCallback } from './repository_state';
-export { StaleLoadDraftException } from './load_edits_area';
+export { StaleLoadDraftException } from './edits/load_edits_area';

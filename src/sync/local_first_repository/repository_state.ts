@@ -1,7 +1,7 @@
 // The fields the repository's areas share, as plain data. Each area keeps the
 // fields it owns; every area may read them.
 import { ValueNotifier, type Instant, type UserCapabilities, type UserScope, type ZelUser } from '../../domain';
-import type { DataRefreshResult } from './data_refresh_result';
+import type { DataRefreshResult } from './refresh/data_refresh_result';
 import type { RepositoryDataChange } from './repository_data_change';
 
 export type ResolveCallback = (request: { readonly fallbackToken: string | null }) => Promise<string | null | undefined>;

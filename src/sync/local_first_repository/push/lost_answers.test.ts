@@ -1,0 +1,506 @@
+import { describe, expect, it } from 'vitest';
+import { MyVehicle, SubscriptionInfo, _LoadEditDraft, isJsonObject, jsonObjectOf, type JsonValue } from '../../../domain';
+import { injectFaults, sampleAccounts, type FaultDescription } from '../../../../devserver/testing';
+import { MutationSyncState, WorkOrderChildKind } from '../../../store';
+import { activeToken, setOffline } from '../test_support/edit_test_support';
+import { queue } from '../test_support/push_test_support';
+import { repositoryFixtureForEachTest, type RepositoryFixture } from '../test_support/repository_test_support';
+
+const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 5_000, connectivityProbeMs: 100 } });
+
+/** The server commits the next write and its answer never arrives. */
+const answerLost: FaultDescription = { path_pattern: '/api/**', method: ['POST', 'PATCH', 'PUT', 'DELETE'], times: 1, after: true, drop: true };
+
+const token = (): string => activeToken(rig.current);
+
+/**
+ * One kind of record with an update route: a local edit of one field, that
+ * field on the server, and another writer's edit (none for a kind whose
+ * server keeps no version: the last writer wins).
+ */
+interface UpdatedKind {
+  readonly name: string;
+  /** The first, the second and another writer's value; plain labels unless the field takes only some. */
+  readonly values?: readonly [string, string, string];
+  readonly edit: (fixture: RepositoryFixture, value: string) => Promise<void>;
+  readonly onServer: (fixture: RepositoryFixture) => Promise<JsonValue | undefined>;
+  readonly otherWriter?: (fixture: RepositoryFixture, value: string) => Promise<void>;
+  /** A server that checks what the stand-in does not: the resend is refused with 409 before anything is applied. */
+  readonly resendRefused?: FaultDescription;
+}
+
+const loadId = 'L-88140';
+const structureLoadId = 'L-88205';
+const crewWorkOrder = 'WO-251063';
+
+async function cachedAssignment(fixture: RepositoryFixture, kind: WorkOrderChildKind, childKey: string, key: string): Promise<string | null> {
+  const children = await fixture.db.workOrderChildren({ scope: fixture.repo._scope(), workOrder: crewWorkOrder, kind });
+  const idKey = kind === WorkOrderChildKind.pilots ? 'work_order_pilot_id' : 'work_order_driver_id';
+  const value = children.filter(isJsonObject).find((child) => child.get(idKey) === childKey)?.get(key);
+  return typeof value === 'string' ? value : null;
+}
+
+async function firstAxleId(fixture: RepositoryFixture): Promise<string> {
+  const [axle] = (await fixture.repo.getCachedLoadDetail(loadId)).axles;
+  if (axle === undefined) throw new Error(`${loadId} has no cached axles.`);
+  return axle.axleId;
+}
+
+async function serverAxlePermit({ deps }: RepositoryFixture, axleId: string): Promise<string | null | undefined> {
+  return (await deps.http.getLoadDetail(token(), loadId)).axles.find((axle) => axle.axleId === axleId)?.permit;
+}
+
+async function cachedView(fixture: RepositoryFixture, kind: string) {
+  const [json] = await fixture.db.userView(fixture.repo._scope(), kind);
+  if (json === undefined) throw new Error(`No cached ${kind}.`);
+  return json;
+}
+
+const kinds: readonly UpdatedKind[] = [
+  {
+    name: 'load',
+    edit: async ({ repo }, value) => {
+      const load = await repo.getCachedLoadDetail(loadId);
+      await repo._saveLoad({ expectedUpdatedAt: load.updatedAt, idToken: null, loadId, initialValues: _LoadEditDraft.fromLoad(load).patchValues, changedValues: jsonObjectOf({ notes: value }) });
+    },
+    onServer: async ({ deps }) => (await deps.http.getLoadDetail(token(), loadId)).notes,
+    otherWriter: async ({ deps }, value) => {
+      const load = await deps.http.getLoadDetail(token(), loadId);
+      await deps.http.updateLoad({ idToken: token(), loadId, expectedUpdatedAt: load.updatedAt ?? '', changes: jsonObjectOf({ notes: value }) });
+    },
+  },
+  {
+    name: 'pilot',
+    edit: async ({ repo, db }, value) => {
+      const version = (await db.pilot('P-301'))?.get('pilot_version');
+      await repo.updatePilot({ pilotVersion: typeof version === 'string' ? version : null, idToken: null, pilotId: 'P-301', changes: jsonObjectOf({ given_names: value }) });
+    },
+    onServer: async ({ deps }) => (await deps.http.getPilot(token(), 'P-301')).givenNames,
+    otherWriter: async ({ deps }, value) => {
+      const pilot = await deps.http.getPilot(token(), 'P-301');
+      await deps.http.updatePilot({ idToken: token(), pilotId: 'P-301', expectedVersion: pilot.pilotVersion ?? '', changes: jsonObjectOf({ given_names: value }) });
+    },
+  },
+  {
+    name: 'driver',
+    edit: async ({ repo, db }, value) => {
+      const version = (await db.driver('D-201'))?.get('driver_version');
+      await repo.updateDriver({ driverId: 'D-201', driverVersion: typeof version === 'string' ? version : null, idToken: null, changes: jsonObjectOf({ known_as: value }) });
+    },
+    onServer: async ({ deps }) => (await deps.http.getDriver(token(), 'D-201')).knownAs,
+    otherWriter: async ({ deps }, value) => {
+      const driver = await deps.http.getDriver(token(), 'D-201');
+      await deps.http.updateDriver({ idToken: token(), driverId: 'D-201', expectedVersion: driver.driverVersion ?? '', changes: jsonObjectOf({ known_as: value }) });
+    },
+  },
+  {
+    name: 'checklist',
+    edit: async ({ repo }, value) => {
+      const checklist = (await repo.getVehicleChecklists(token())).find((candidate) => candidate.id === 'VC-901');
+      if (checklist === undefined) throw new Error('VC-901 is not cached.');
+      await repo.updateVehicleChecklistLocal({ checklist, idToken: null, changes: jsonObjectOf({ comments: value }) });
+    },
+    onServer: async ({ deps }) => (await deps.http.getVehicleChecklists(token())).find((candidate) => candidate.id === 'VC-901')?.get('comments'),
+    otherWriter: async ({ deps }, value) => {
+      const checklist = (await deps.http.getVehicleChecklists(token())).find((candidate) => candidate.id === 'VC-901');
+      await deps.http.updateVehicleChecklist({
+        idToken: token(),
+        checklistId: 'VC-901',
+        expectedVersion: checklist?.get('vehicle_checklist_version') ?? '',
+        changes: jsonObjectOf({ comments: value }),
+      });
+    },
+  },
+  {
+    name: 'pilot vehicle',
+    values: ['1LOST11', '1LOST12', '1LOST13'],
+    edit: async ({ repo }, value) => {
+      const vehicle = (await repo.getPilot(null, 'P-301')).vehicles.find((candidate) => candidate.pilotVehicleId === 'PV-401');
+      await repo.updatePilotVehicle({ vehicleVersion: vehicle?.pilotVehicleVersion ?? null, expiry: vehicle?.expiry ?? null, idToken: null, pilotId: 'P-301', vehicleId: 'PV-401', rego: value });
+    },
+    onServer: async ({ deps }) => (await deps.http.getPilot(token(), 'P-301')).vehicles.find((vehicle) => vehicle.pilotVehicleId === 'PV-401')?.rego,
+    otherWriter: async ({ deps }, value) => {
+      const vehicle = (await deps.http.getPilot(token(), 'P-301')).vehicles.find((candidate) => candidate.pilotVehicleId === 'PV-401');
+      await deps.http.updatePilotVehicle({
+        idToken: token(),
+        pilotId: 'P-301',
+        vehicleId: 'PV-401',
+        expectedVersion: vehicle?.pilotVehicleVersion ?? '',
+        rego: value,
+        expiry: vehicle?.expiry ?? null,
+      });
+    },
+  },
+  {
+    name: 'own vehicle',
+    edit: async (fixture, value) => {
+      await fixture.repo.updateMyVehicleLocal({ vehicle: MyVehicle.fromJson(await cachedView(fixture, 'vehicle')), idToken: null, changes: jsonObjectOf({ fridge_asset_number: value }) });
+    },
+    onServer: async ({ deps }) => (await deps.http.getMyVehicle(token()))?.get('fridge_asset_number'),
+    otherWriter: async ({ deps }, value) => {
+      const vehicle = await deps.http.getMyVehicle(token());
+      await deps.http.updateMyVehicle({
+        idToken: token(),
+        vehicleId: vehicle?.get('my_vehicle_id') ?? '',
+        expectedVersion: vehicle?.get('vehicle_version') ?? '',
+        changes: jsonObjectOf({ fridge_asset_number: value }),
+      });
+    },
+  },
+  {
+    name: 'pilot assignment',
+    values: ['Tail', 'Middle', 'Swing'],
+    edit: async (fixture, value) => {
+      await fixture.repo.updateWorkOrderPilot({
+        assignmentId: 'WOP-5120',
+        expectedAssignmentVersion: await cachedAssignment(fixture, WorkOrderChildKind.pilots, 'WOP-5120', 'assignment_version'),
+        idToken: null,
+        pilotId: 'P-301',
+        position: value,
+        rego: '1PLT002',
+        workOrder: crewWorkOrder,
+      });
+    },
+    onServer: async ({ deps }) => (await deps.http.getWorkOrderPilots(token(), crewWorkOrder)).find((assignment) => assignment.workOrderPilotId === 'WOP-5120')?.position,
+    otherWriter: async ({ deps }, value) => {
+      const assignment = (await deps.http.getWorkOrderPilots(token(), crewWorkOrder)).find((candidate) => candidate.workOrderPilotId === 'WOP-5120');
+      await deps.http.updateWorkOrderPilot({
+        idToken: token(),
+        workOrder: crewWorkOrder,
+        assignmentId: 'WOP-5120',
+        expectedVersion: assignment?.assignmentVersion ?? '',
+        pilotId: 'P-301',
+        position: value,
+        rego: '1PLT002',
+      });
+    },
+  },
+  {
+    name: 'driver assignment',
+    values: ['Truck', 'Prime Mover', 'Escort'],
+    edit: async (fixture, value) => {
+      await fixture.repo.updateWorkOrderDriver({
+        assignmentId: 'WOD-6120',
+        driverId: 'D-201',
+        expectedAssignmentVersion: await cachedAssignment(fixture, WorkOrderChildKind.drivers, 'WOD-6120', 'assignment_version'),
+        idToken: null,
+        loadId: 'L-88171',
+        type: value,
+        workOrder: crewWorkOrder,
+      });
+    },
+    onServer: async ({ deps }) => (await deps.http.getWorkOrderDrivers(token(), crewWorkOrder)).find((assignment) => assignment.workOrderDriverId === 'WOD-6120')?.type,
+    otherWriter: async ({ deps }, value) => {
+      const assignment = (await deps.http.getWorkOrderDrivers(token(), crewWorkOrder)).find((candidate) => candidate.workOrderDriverId === 'WOD-6120');
+      await deps.http.updateWorkOrderDriver({
+        idToken: token(),
+        workOrder: crewWorkOrder,
+        assignmentId: 'WOD-6120',
+        expectedVersion: assignment?.assignmentVersion ?? '',
+        driverId: 'D-201',
+        type: value,
+        loadId: 'L-88171',
+      });
+    },
+  },
+  {
+    name: 'axle structure',
+    values: ['2', '3', '4'],
+    edit: async ({ repo }, value) => {
+      const load = await repo.getCachedLoadDetail(structureLoadId);
+      await repo.replaceLoadAxleStructure({ axleSource: 'Platform', axleType: null, customCount: Number(value), expectedUpdatedAt: load.updatedAt ?? '', idToken: null, loadId: structureLoadId });
+    },
+    onServer: async ({ deps }) => String((await deps.http.getLoadDetail(token(), structureLoadId)).customCount),
+    otherWriter: async ({ deps }, value) => {
+      const load = await deps.http.getLoadDetail(token(), structureLoadId);
+      await deps.http.replaceLoadAxleStructure({ idToken: token(), loadId: structureLoadId, expectedUpdatedAt: load.updatedAt ?? '', axleSource: 'Platform', axleType: null, customCount: Number(value) });
+    },
+  },
+  {
+    name: 'axle measurement',
+    values: ['7.1 T', '7.2 T', '7.3 T'],
+    edit: async (fixture, value) => {
+      const axleId = await firstAxleId(fixture);
+      const axle = (await fixture.repo.getCachedLoadDetail(loadId)).axles.find((candidate) => candidate.axleId === axleId);
+      await fixture.repo.updateLoadAxles({ idToken: null, loadId, axles: [jsonObjectOf({ axle_id: axleId, expected_updated_at: axle?.updatedAt ?? null, permit: value })] });
+    },
+    onServer: async (fixture) => serverAxlePermit(fixture, await firstAxleId(fixture)),
+    otherWriter: async (fixture, value) => {
+      await fixture.deps.http.updateLoadAxles({ idToken: token(), loadId, axles: [jsonObjectOf({ axle_id: await firstAxleId(fixture), permit: value })] });
+    },
+    resendRefused: { path: `/api/loads/${loadId}/axles`, method: 'PATCH', times: 1, status: 409, json: { detail: 'The permit was changed by someone else.' } },
+  },
+  {
+    name: 'account',
+    values: ['first@zel-escorts.example', 'second@zel-escorts.example', 'other@zel-escorts.example'],
+    edit: async (fixture, value) => {
+      await fixture.repo.updateSubscriptionNotificationEmails({
+        info: SubscriptionInfo.fromJson(await cachedView(fixture, 'subscription')),
+        idToken: null,
+        notificationEmail: value,
+        notificationEmailCc: null,
+      });
+    },
+    onServer: async ({ deps }) => (await deps.http.getSubscription(token())).notificationEmail,
+  },
+];
+
+/** Everything the kinds edit, cached as a full synchronisation leaves it. */
+async function seed(fixture: RepositoryFixture): Promise<void> {
+  await fixture.repo.synchronize(null);
+  await fixture.repo.getLoadDetail(null, loadId);
+  await fixture.repo.getPilot(null, 'P-301');
+  await fixture.repo.getVehicleChecklists(token());
+  await fixture.repo._getAxleConfigurations(token(), { forceRefresh: true });
+}
+
+async function push(fixture: RepositoryFixture): Promise<void> {
+  await setOffline(fixture, false);
+  await fixture.repo.syncPendingChangesNow(null);
+}
+
+/** The first edit reaches the server; its answer is lost and the row stays queued. */
+async function editWithAnswerLost(fixture: RepositoryFixture, kind: UpdatedKind, value: string): Promise<void> {
+  await injectFaults(fixture.standIn, answerLost);
+  await setOffline(fixture, true);
+  await kind.edit(fixture, value);
+  await push(fixture);
+  expect(await kind.onServer(fixture)).toBe(value);
+  const [row] = await queue(fixture);
+  expect([row?.syncState, row?.maybeReceived]).toEqual([MutationSyncState.pending, true]);
+}
+
+const labels = ['FIRST', 'SECOND', 'OTHER'] as const;
+
+describe.each(kinds)('a $name update whose answer was lost after the server committed it', (kind) => {
+  const [first, second] = kind.values ?? labels;
+
+  async function refuseResend(fixture: RepositoryFixture): Promise<void> {
+    if (kind.resendRefused !== undefined) await injectFaults(fixture.standIn, kind.resendRefused);
+  }
+
+  it('is settled when its resend meets 409, and the next edit is sent', async () => {
+    const fixture = rig.current;
+    await seed(fixture);
+    await editWithAnswerLost(fixture, kind, first);
+    await refuseResend(fixture);
+    await push(fixture);
+    expect(await queue(fixture)).toEqual([]);
+    await setOffline(fixture, true);
+    await kind.edit(fixture, second);
+    await push(fixture);
+    expect(await queue(fixture)).toEqual([]);
+    expect(await kind.onServer(fixture)).toBe(second);
+  });
+
+  it('keeps an edit saved before the resend, and sends it on the server’s version', async () => {
+    const fixture = rig.current;
+    await seed(fixture);
+    await editWithAnswerLost(fixture, kind, first);
+    await setOffline(fixture, true);
+    await kind.edit(fixture, second);
+    await refuseResend(fixture);
+    await push(fixture);
+    await fixture.repo.syncPendingChangesNow(null);
+    expect(await queue(fixture)).toEqual([]);
+    expect(await kind.onServer(fixture)).toBe(second);
+  });
+});
+
+describe.each(kinds.filter((kind) => kind.otherWriter !== undefined))('a $name update whose answer was lost, then changed by another writer', (kind) => {
+  it('stays unsynchronised', async () => {
+    const fixture = rig.current;
+    const [first, , other] = kind.values ?? labels;
+    await seed(fixture);
+    await editWithAnswerLost(fixture, kind, first);
+    await kind.otherWriter?.(fixture, other);
+    if (kind.resendRefused !== undefined) await injectFaults(fixture.standIn, kind.resendRefused);
+    await push(fixture);
+    const [row] = await queue(fixture);
+    expect([MutationSyncState.conflict, MutationSyncState.failed]).toContain(row?.syncState);
+    expect(row?.httpStatus).toBe(409);
+    expect(await kind.onServer(fixture)).toBe(other);
+  });
+});
+
+/** One kind of record the server keeps a unique key for: a create on the phone, and how many the server holds. */
+interface CreatedKind {
+  readonly name: string;
+  /** A warden other than the seeded one, who starts with an empty cache. */
+  readonly user?: string;
+  readonly create: (fixture: RepositoryFixture) => Promise<void>;
+  readonly onServer: (fixture: RepositoryFixture) => Promise<number>;
+}
+
+const createdKinds: readonly CreatedKind[] = [
+  {
+    name: 'load, by permit number on its work order',
+    create: async ({ repo }) => {
+      await repo.createLoad({ idToken: null, workOrder: 'WO-251057', values: jsonObjectOf({ permit_number: 'HVS-LOST-1', notes: 'N' }) });
+    },
+    onServer: async ({ deps }) => (await deps.http.getWorkOrderLoads(token(), 'WO-251057')).filter((load) => load.permitNumber === 'HVS-LOST-1').length,
+  },
+  {
+    name: 'pilot vehicle, by registration on its pilot',
+    create: async ({ repo }) => {
+      await repo.createPilotVehicle({ expiry: '2027-01-31', idToken: null, pilotId: 'P-301', rego: '1LOST01' });
+    },
+    onServer: async ({ deps }) => (await deps.http.getPilot(token(), 'P-301')).vehicles.filter((vehicle) => vehicle.rego === '1LOST01').length,
+  },
+  {
+    name: 'pilot, by pilot number',
+    create: async ({ repo }) => {
+      await repo.createPilot(null, jsonObjectOf({ pilot_number: 4242, surname: 'LOST' }));
+    },
+    onServer: async ({ deps }) => (await deps.http.getPilots(token())).filter((pilot) => pilot.pilotNumber === 4242).length,
+  },
+  {
+    name: 'crew assignment, by person and position on its work order',
+    create: async ({ repo }) => {
+      await repo.createWorkOrderPilot({ idToken: null, pilotId: 'P-302', position: 'Rear', rego: '', workOrder: 'WO-251078' });
+    },
+    onServer: async ({ deps }) => (await deps.http.getWorkOrderPilots(token(), 'WO-251078')).filter((assignment) => assignment.pilotId === 'P-302').length,
+  },
+  {
+    name: 'driver assignment, by person and type on its work order',
+    create: async ({ repo }) => {
+      await repo.createWorkOrderDriver({ driverId: 'D-203', idToken: null, loadId: structureLoadId, type: 'VMS', workOrder: 'WO-251078' });
+    },
+    onServer: async ({ deps }) => (await deps.http.getWorkOrderDrivers(token(), 'WO-251078')).filter((assignment) => assignment.driverId === 'D-203').length,
+  },
+  {
+    name: 'own vehicle, by registration',
+    user: sampleAccounts[2].email,
+    create: async ({ repo }) => {
+      await repo.createMyVehicleLocal(null, jsonObjectOf({ vehicle_rego: '1LOST77', laptop_asset_number: 'LAP-7' }));
+    },
+    onServer: async ({ deps }) => ((await deps.http.getMyVehicle(token()))?.get('vehicle_rego') === '1LOST77' ? 1 : 0),
+  },
+];
+
+describe.each(createdKinds)('a $name created while the answer was lost', (kind) => {
+  it('is found on the server and adopted instead of being created twice', async () => {
+    const fixture = rig.current;
+    await (kind.user === undefined ? seed(fixture) : fixture.activate(kind.user));
+    await injectFaults(fixture.standIn, answerLost);
+    await setOffline(fixture, true);
+    await kind.create(fixture);
+    await push(fixture);
+    const [row] = await queue(fixture);
+    expect([row?.syncState, row?.maybeReceived]).toEqual([MutationSyncState.pending, true]);
+    await push(fixture);
+    expect(await queue(fixture)).toEqual([]);
+    expect(await kind.onServer(fixture)).toBe(1);
+  });
+});
+
+it('a load removed after its create’s answer was lost is removed from the server too, not left there', async () => {
+  const fixture = rig.current;
+  const { repo } = fixture;
+  await seed(fixture);
+  await injectFaults(fixture.standIn, answerLost);
+  await setOffline(fixture, true);
+  const created = await repo.createLoad({ idToken: null, workOrder: 'WO-251057', values: jsonObjectOf({ permit_number: 'HVS-LOST-2', notes: 'N' }) });
+  await push(fixture);
+  const onServer = async (): Promise<number> => (await fixture.deps.http.getWorkOrderLoads(token(), 'WO-251057')).filter((load) => load.permitNumber === 'HVS-LOST-2').length;
+  expect(await onServer()).toBe(1);
+  await setOffline(fixture, true);
+  await repo.removeWorkOrderLoads({ idToken: null, loadIds: [created.loadId], workOrder: 'WO-251057' });
+  await push(fixture);
+  await fixture.repo.syncPendingChangesNow(null);
+  expect(await queue(fixture)).toEqual([]);
+  expect(await onServer()).toBe(0);
+  await repo.synchronize(null);
+  expect((await repo.getCachedLoadDetailsForWorkOrder('WO-251057')).map((load) => load.permitNumber)).not.toContain('HVS-LOST-2');
+});
+
+/** One kind of record the warden can delete: one made ready on the server and cached, its delete on the phone, and whether the server still has it. */
+interface DeletedKind {
+  readonly name: string;
+  readonly prepare: (fixture: RepositoryFixture) => Promise<string>;
+  readonly remove: (fixture: RepositoryFixture, id: string) => Promise<void>;
+  readonly onServer: (fixture: RepositoryFixture, id: string) => Promise<boolean>;
+}
+
+/** A pilot with one vehicle, made by another device and cached here. */
+async function serverPilot({ deps, repo }: RepositoryFixture, pilotNumber: number): Promise<{ pilotId: string; vehicleId: string }> {
+  const made = await deps.http.createPilot(token(), jsonObjectOf({ pilot_number: pilotNumber, given_names: 'GONE', surname: 'SOON', vehicle_reg: `1GONE${String(pilotNumber)}`, vehicle_expiry: '2027-05-01' }));
+  await repo.synchronize(null);
+  const pilot = await repo.getPilot(null, made.pilotId);
+  return { pilotId: made.pilotId, vehicleId: pilot.vehicles[0]?.pilotVehicleId ?? '' };
+}
+
+const deletedKinds: readonly DeletedKind[] = [
+  {
+    name: 'load',
+    prepare: () => Promise.resolve(loadId),
+    remove: async ({ repo }, id) => {
+      await repo.removeWorkOrderLoads({ idToken: null, loadIds: [id], workOrder: 'WO-251057' });
+    },
+    onServer: async ({ deps }, id) => (await deps.http.getWorkOrderLoads(token(), 'WO-251057')).some((load) => load.loadId === id),
+  },
+  {
+    name: 'driver',
+    prepare: async ({ deps, repo }) => {
+      const made = await deps.http.createDriver(token(), jsonObjectOf({ given_names: 'GONE', surname: 'SOON', company: 'NORTH HAUL', new_mdl: '55501234' }));
+      await repo.synchronize(null);
+      return made.driverId;
+    },
+    remove: ({ repo }, id) => repo.deleteDriver(id, null),
+    onServer: async ({ deps }, id) => (await deps.http.getDrivers(token())).some((driver) => driver.driverId === id),
+  },
+  {
+    name: 'pilot',
+    prepare: async (fixture) => (await serverPilot(fixture, 4301)).pilotId,
+    remove: ({ repo }, id) => repo.deletePilot(null, id),
+    onServer: async ({ deps }, id) => (await deps.http.getPilots(token())).some((pilot) => pilot.pilotId === id),
+  },
+  {
+    name: 'pilot vehicle',
+    prepare: async (fixture) => {
+      const { pilotId, vehicleId } = await serverPilot(fixture, 4302);
+      return `${pilotId}/${vehicleId}`;
+    },
+    remove: async ({ repo }, id) => {
+      const [pilotId = '', vehicleId = ''] = id.split('/');
+      await repo.deletePilotVehicle({ idToken: null, pilotId, vehicleId });
+    },
+    onServer: async ({ deps }, id) => {
+      const [pilotId = '', vehicleId = ''] = id.split('/');
+      return (await deps.http.getPilot(token(), pilotId)).vehicles.some((vehicle) => vehicle.pilotVehicleId === vehicleId);
+    },
+  },
+  {
+    name: 'pilot assignment',
+    prepare: () => Promise.resolve('WOP-5122'),
+    remove: async ({ repo }, id) => {
+      await repo.removeWorkOrderAssignments({ idToken: null, assignmentIds: [id], kind: 'pilots', workOrder: crewWorkOrder });
+    },
+    onServer: async ({ deps }, id) => (await deps.http.getWorkOrderPilots(token(), crewWorkOrder)).some((assignment) => assignment.workOrderPilotId === id),
+  },
+  {
+    name: 'driver assignment',
+    prepare: () => Promise.resolve('WOD-6121'),
+    remove: async ({ repo }, id) => {
+      await repo.removeWorkOrderAssignments({ idToken: null, assignmentIds: [id], kind: 'drivers', workOrder: crewWorkOrder });
+    },
+    onServer: async ({ deps }, id) => (await deps.http.getWorkOrderDrivers(token(), crewWorkOrder)).some((assignment) => assignment.workOrderDriverId === id),
+  },
+];
+
+describe.each(deletedKinds)('a $name delete whose answer was lost after the server committed it', (kind) => {
+  it('is done when its resend meets 404, not left for the warden to discard', async () => {
+    const fixture = rig.current;
+    await seed(fixture);
+    const id = await kind.prepare(fixture);
+    await injectFaults(fixture.standIn, answerLost);
+    await setOffline(fixture, true);
+    await kind.remove(fixture, id);
+    await push(fixture);
+    expect(await kind.onServer(fixture, id)).toBe(false);
+    const [row] = await queue(fixture);
+    expect([row?.syncState, row?.maybeReceived]).toEqual([MutationSyncState.pending, true]);
+    await push(fixture);
+    expect(await queue(fixture)).toEqual([]);
+  });
+});

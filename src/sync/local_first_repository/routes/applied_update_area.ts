@@ -1,0 +1,263 @@
+// An update sent again after an attempt whose answer was lost meets 409: the
+// version it expected may be gone by its own first attempt. The server's
+// record is read once; when it already holds every value the row carries,
+// the row is settled as if that record had been its answer, and later queued
+// updates of the record are re-based on it. Otherwise it stays a conflict.
+import {
+  _driverJson,
+  _loadDetailJson,
+  _pilotJson,
+  _workOrderDriverJson,
+  _workOrderPilotJson,
+  asLoadId,
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '../../../domain';
+import { MutationEntityType, MutationFieldName, WorkOrderChildKind, type PendingMutation } from '../../../store';
+import { vehicleJson } from './master_data_mutation_routes';
+import { settleSecretAfterAnswer } from '../push/mutation_secrets';
+import type { RepositoryDependencies } from '../repository_dependencies';
+
+/** True when there are values and the server's record has every one of them, compared as JSON. */
+function holdsEvery(server: JsonObject, values: readonly (readonly [string, JsonValue])[] | null): boolean {
+  return values !== null && values.length > 0 && values.every(([key, value]) => server.has(key) && encodeJson(server.get(key) ?? null) === encodeJson(value));
+}
+
+function valuesOf(payload: JsonObject): [string, JsonValue][] | null {
+  const values = payload.get('values');
+  return isJsonObject(values) ? [...values] : null;
+}
+
+function textAt(payload: JsonObject, key: string): string | null {
+  const value = payload.get(key);
+  return typeof value === 'string' ? value : null;
+}
+
+function objectsAt(payload: JsonObject, key: string): JsonObject[] | null {
+  const list = payload.get(key);
+  return Array.isArray(list) && list.every(isJsonObject) ? list : null;
+}
+
+/** The payload's own keys, compared with the server record's. */
+const keysOf =
+  (...keys: string[]) =>
+  (payload: JsonObject): [string, JsonValue][] =>
+    keys.map((key) => [key, payload.get(key) ?? null]);
+
+/**
+ * Axle measurements carry a version per axle: each queued entry must find
+ * its axle on the server holding every measurement it sets.
+ */
+const measuredAxles = {
+  holds: (server: JsonObject, payload: JsonObject): boolean => {
+    const entries = objectsAt(payload, 'axles');
+    const axles = objectsAt(server, 'axles') ?? [];
+    return (
+      entries !== null &&
+      entries.length > 0 &&
+      entries.every((entry) => {
+        const axle = axles.find((candidate) => candidate.get('axle_id') === entry.get('axle_id'));
+        return axle !== undefined && holdsEvery(axle, [...entry].filter(([key]) => key === 'permit' || key === 'actual'));
+      })
+    );
+  },
+  rebase: (payload: JsonObject, server: JsonObject): JsonObject | null => {
+    const entries = objectsAt(payload, 'axles');
+    const axles = objectsAt(server, 'axles') ?? [];
+    const rebased = entries?.map((entry) => {
+      const version = axles.find((candidate) => candidate.get('axle_id') === entry.get('axle_id'))?.get('updated_at');
+      return typeof version === 'string' && version !== '' ? new Map(entry).set('expected_updated_at', version) : null;
+    });
+    return rebased === undefined || rebased.some((entry) => entry === null) ? null : new Map(payload).set('axles', rebased);
+  },
+};
+
+/**
+ * One kind: the server's record as cache JSON (null when it is gone), whether
+ * it holds what a payload carries, the payload re-based on it, and how the
+ * row settles with it.
+ */
+interface AppliedUpdateRule {
+  readonly read: (idToken: string, row: PendingMutation, payload: JsonObject) => Promise<JsonObject | null>;
+  readonly holds: (server: JsonObject, payload: JsonObject) => boolean;
+  readonly rebase: (payload: JsonObject, server: JsonObject) => JsonObject | null;
+  readonly settle: (row: PendingMutation, server: JsonObject, payload: JsonObject) => Promise<void>;
+}
+
+/** Most kinds: the values under their keys, and one version the payload expects and the record carries. */
+function versioned(
+  expectedKey: string,
+  versionKey: string,
+  values: (payload: JsonObject) => [string, JsonValue][] | null,
+): Pick<AppliedUpdateRule, 'holds' | 'rebase'> {
+  return {
+    holds: (server, payload) => holdsEvery(server, values(payload)),
+    rebase: (payload, server) => {
+      const version = server.get(versionKey);
+      return typeof version === 'string' && version !== '' ? new Map(payload).set(expectedKey, version) : null;
+    },
+  };
+}
+
+export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }: RepositoryDependencies) {
+  const publish = (...keys: string[]): void => {
+    for (const key of keys) repo._notifyData(key);
+  };
+
+  const readLoad = async (idToken: string, row: PendingMutation): Promise<JsonObject> => _loadDetailJson(await http.getLoadDetail(idToken, row.entityKey));
+  const assignmentVersionKey = 'expected_assignment_version';
+
+  const rules: Partial<Record<string, AppliedUpdateRule>> = {
+    [MutationEntityType.load]: {
+      ...versioned('expected_updated_at', 'updated_at', valuesOf),
+      read: readLoad,
+      settle: async (row, server) => {
+        await db.acknowledgeLoadUpdate(row, server);
+        const workOrder = server.get('work_order');
+        if (typeof workOrder === 'string' && workOrder !== '') publish(`loads:${workOrder}`);
+        publish(`load:${row.entityKey}`);
+      },
+    },
+    [MutationEntityType.pilot]: {
+      ...versioned('expected_pilot_version', 'pilot_version', valuesOf),
+      read: async (idToken, row) => _pilotJson(await http.getPilot(idToken, row.entityKey)),
+      settle: async (row, server) => {
+        await db.transaction((store) => store.acknowledgePilotUpdate({ sent: row, answer: server }));
+        await settleSecretAfterAnswer(db, mutationSecretStore, row);
+        publish('pilots', `pilot:${row.entityKey}`);
+      },
+    },
+    [MutationEntityType.pilotVehicle]: {
+      ...versioned('expected_pilot_vehicle_version', 'pilot_vehicle_version', keysOf('rego', 'expiry')),
+      read: async (idToken, row, payload) => {
+        const pilotId = textAt(payload, 'pilot_id');
+        if (pilotId === null) return null;
+        const vehicle = (await http.getPilot(idToken, pilotId)).vehicles.find((candidate) => candidate.pilotVehicleId === row.entityKey);
+        return vehicle === undefined ? null : vehicleJson(vehicle, pilotId);
+      },
+      settle: async (row, server, payload) => {
+        await db.transaction((store) => store.acknowledgePilotVehicleUpdate({ sent: row, answer: server }));
+        publish('pilots', `pilot:${textAt(payload, 'pilot_id') ?? ''}`);
+      },
+    },
+    [MutationEntityType.driver]: {
+      ...versioned('expected_driver_version', 'driver_version', valuesOf),
+      read: async (idToken, row) => _driverJson(await http.getDriver(idToken, row.entityKey)),
+      settle: async (row, server) => {
+        await db.transaction((store) => store.acknowledgeDriverUpdate({ sent: row, answer: server }));
+        await settleSecretAfterAnswer(db, mutationSecretStore, row);
+        publish('drivers', `driver:${row.entityKey}`);
+      },
+    },
+    [MutationEntityType.myVehicle]: {
+      ...versioned('expected_vehicle_version', 'vehicle_version', valuesOf),
+      read: async (idToken) => {
+        const vehicle = await http.getMyVehicle(idToken);
+        return vehicle === null ? null : new Map(vehicle.fields);
+      },
+      settle: async (row, server) => {
+        await db.transaction((store) => store.reconcileMyVehicle({ previousId: row.entityKey, scope: row.userScope, serverVehicle: server, sentPayload: row.newValue }));
+        publish('vehicle');
+      },
+    },
+    [MutationEntityType.vehicleChecklist]: {
+      ...versioned('expected_vehicle_checklist_version', 'vehicle_checklist_version', valuesOf),
+      read: async (idToken, row) => {
+        const checklist = (await http.getVehicleChecklists(idToken)).find((candidate) => candidate.id === row.entityKey);
+        return checklist === undefined ? null : new Map(checklist.fields);
+      },
+      settle: async (row, server) => {
+        await db.transaction((store) =>
+          store.reconcileVehicleChecklist({ serverChecklist: server, previousId: row.entityKey, scope: row.userScope, sentPayload: row.newValue }),
+        );
+        publish('vehicle_checklists');
+      },
+    },
+    [MutationEntityType.workOrderPilot]: {
+      // A new vehicle given with the change is the one the assignment ends up with.
+      ...versioned(assignmentVersionKey, 'assignment_version', (payload) => [
+        ['pilot_id', payload.get('pilot_id') ?? null],
+        ['position', payload.get('position') ?? null],
+        ['rego', payload.get('new_vehicle_rego') ?? payload.get('rego') ?? null],
+      ]),
+      read: async (idToken, row, payload) =>
+        (await http.getWorkOrderPilots(idToken, row.entityKey)).map(_workOrderPilotJson).find((child) => child.get('work_order_pilot_id') === textAt(payload, 'assignment_id')) ??
+        null,
+      settle: async (row, server) => {
+        await db.transaction((store) => store.acknowledgeAssignmentUpdate({ sent: row, kind: WorkOrderChildKind.pilots, answer: server }));
+        publish(`pilots:${row.entityKey}`);
+      },
+    },
+    [MutationEntityType.workOrderDriver]: {
+      ...versioned(assignmentVersionKey, 'assignment_version', keysOf('driver_id', 'type', 'load_id')),
+      read: async (idToken, row, payload) =>
+        (await http.getWorkOrderDrivers(idToken, row.entityKey)).map(_workOrderDriverJson).find((child) => child.get('work_order_driver_id') === textAt(payload, 'assignment_id')) ??
+        null,
+      settle: async (row, server) => {
+        await db.transaction((store) => store.acknowledgeAssignmentUpdate({ sent: row, kind: WorkOrderChildKind.drivers, answer: server }));
+        publish(`drivers:${row.entityKey}`);
+      },
+    },
+    [MutationEntityType.loadAxleStructure]: {
+      ...versioned('expected_updated_at', 'updated_at', keysOf('axle_source', 'axle_type', 'custom_count')),
+      read: readLoad,
+      settle: async (row, server) => {
+        await db.transaction(async (store) => {
+          await store.reconcileMaterializedAxleStructure({ serverLoad: server, structureIntent: row, scope: row.userScope });
+          await store.removeMutation(row.mutationId);
+        });
+        publish(`load:${row.entityKey}`);
+      },
+    },
+    [MutationEntityType.loadAxles]: {
+      ...measuredAxles,
+      read: async (idToken, row) => (row.fieldName === MutationFieldName.measurements ? readLoad(idToken, row) : null),
+      settle: async (row, server) => {
+        await db.transaction(async (store) => {
+          await store.replaceAxles({ scope: row.userScope, loadId: asLoadId(row.entityKey), serverAxles: objectsAt(server, 'axles') ?? [], acknowledgedMutationId: row.mutationId });
+          await store.removeMutation(row.mutationId);
+        });
+        publish(`load:${row.entityKey}`);
+      },
+    },
+  };
+
+  return {
+    /**
+     * Settles an update answered 409 after an attempt that may have reached
+     * the server, when the server's record already holds all it carries, or
+     * re-bases it when the record holds what that attempt sent. Answers which,
+     * or null for a conflict; a failed read answers null.
+     */
+    _settleAppliedUpdate: async (row: PendingMutation, idToken: string): Promise<'settled' | 'rebased' | null> => {
+      const rule = rules[row.entityType];
+      if (rule === undefined || !row.maybeReceived) return null;
+      try {
+        const payload = decodeJson(row.newValue);
+        if (!isJsonObject(payload)) return null;
+        const server = await rule.read(idToken, row, payload);
+        if (server === null) return null;
+        if (rule.holds(server, payload)) {
+          await rule.settle(row, server, payload);
+          state.answeredMutations += 1;
+          return 'settled';
+        }
+        // An edit folded in after an attempt whose answer was lost: that attempt landed, so the rest goes on the server's version.
+        const earlier = row.unansweredValue === null ? null : decodeJson(row.unansweredValue);
+        if (row.unansweredValue === row.newValue || !isJsonObject(earlier) || !rule.holds(server, earlier)) return null;
+        const rebased = rule.rebase(payload, server);
+        if (rebased === null) return null;
+        await db.rebaseMutationOnServer(row.mutationId, encodeJson(rebased));
+        state.runAgain = true;
+        return 'rebased';
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+export type AppliedUpdateMembers = ReturnType<typeof appliedUpdateArea>;

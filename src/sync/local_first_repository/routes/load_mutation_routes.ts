@@ -1,0 +1,175 @@
+// Routes of loads and their axles: each sends its one write and settles its
+// row inside the reconcile's transaction, so an answered row can never be
+// sent again.
+import { FormatError, _axleJson, _loadDetailJson, asLoadId, isJsonObject, type JsonValue } from '../../../domain';
+import { MutationFieldName, withdrawnKey, type PendingMutation } from '../../../store';
+import { _mutationMapList, _mutationValues, createdOnce } from './mutation_payloads';
+import type { _MutationExecutionContext } from '../push/mutation_execution';
+import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
+
+function textOf(payload: ReadonlyMap<string, JsonValue>, key: string, message: string): string {
+  const value = payload.get(key);
+  if (typeof value !== 'string') throw new FormatError(message);
+  return value;
+}
+
+/** Missing and null read as absent; anything else but the expected kind is malformed. */
+function optionalOf<T>(payload: ReadonlyMap<string, JsonValue>, key: string, accepts: (value: JsonValue) => value is T & JsonValue, message: string): T | null {
+  const value = payload.get(key) ?? null;
+  if (value === null) return null;
+  if (!accepts(value)) throw new FormatError(message);
+  return value;
+}
+
+const isText = (value: JsonValue): value is string => typeof value === 'string';
+const isInteger = (value: JsonValue): value is number => typeof value === 'number' && Number.isInteger(value);
+const isList = (value: JsonValue): value is JsonValue[] => Array.isArray(value);
+
+const updateMessage = 'Invalid Load update mutation';
+const createMessage = 'Invalid Permit create mutation';
+const deleteMessage = 'Invalid Permit delete mutation';
+const structureMessage = 'Invalid axle structure mutation';
+
+export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
+  /** The work order's load the server holds under the create's permit number, which it keeps unique there. */
+  const listedLoad = async ({ idToken, workOrder, permitNumber }: { readonly idToken: string; readonly workOrder: string; readonly permitNumber: JsonValue | undefined }) =>
+    typeof permitNumber === 'string' ? (await http.getWorkOrderLoads(idToken, workOrder)).find((load) => load.permitNumber === permitNumber) : undefined;
+
+  /**
+   * The load was removed after an attempt of its create whose answer was
+   * lost: nothing is created; a load the server made of it is removed there.
+   */
+  const withdrawnCreate = async ({
+    row,
+    context,
+    idToken,
+    workOrder,
+    permitNumber,
+  }: {
+    readonly row: PendingMutation;
+    readonly context: _MutationExecutionContext;
+    readonly idToken: string;
+    readonly workOrder: string;
+    readonly permitNumber: JsonValue | undefined;
+  }): Promise<void> => {
+    const made = await repo._runMutationRequest(context, () => listedLoad({ idToken, workOrder, permitNumber }));
+    await db.transaction(async (store) => {
+      await store.removeMutation(row.mutationId);
+      if (made !== undefined && made.loadId !== null) await store.removeLoadsAndQueueDeletes({ loadIds: [asLoadId(made.loadId)], scope: row.userScope, workOrder, afterServerAnswer: true });
+    });
+  };
+
+  const updateRoute: MutationRoute = async ({ row, payload, context, idToken }) => {
+    const fields = _mutationValues(payload, updateMessage);
+    const expectedUpdatedAt = textOf(fields, 'expected_updated_at', updateMessage);
+    const changes = _mutationValues(fields.get('values'), updateMessage);
+    const answer = await repo._runMutationRequest(context, () => http.updateLoad({ idToken, loadId: row.entityKey, expectedUpdatedAt, changes }));
+    // Re-bases a later edit of the load on the answer and removes the answered row itself.
+    await db.acknowledgeLoadUpdate(row, _loadDetailJson(answer));
+    repo._notifyData(`load:${answer.loadId}`);
+  };
+
+  return [
+    ['load', 'update', updateRoute],
+    ['load', 'load_update', updateRoute],
+    [
+      'load',
+      'create',
+      async ({ row, payload, context, idToken }) => {
+        const fields = _mutationValues(payload, createMessage);
+        const temporaryLoadId = asLoadId(textOf(fields, 'temporary_load_id', createMessage));
+        const body = _mutationValues(fields.get('values'), createMessage);
+        const workOrder = row.entityKey;
+        const permitNumber = body.get('permit_number');
+        if (fields.get(withdrawnKey) === true) {
+          await withdrawnCreate({ row, context, idToken, workOrder, permitNumber });
+          return;
+        }
+        const created = await repo._runMutationRequest(context, () =>
+          createdOnce(row, {
+            find: async () => {
+              const listed = await listedLoad({ idToken, workOrder, permitNumber });
+              return listed === undefined || listed.loadId === null ? undefined : http.getLoadDetail(idToken, listed.loadId);
+            },
+            create: () => http.createLoad({ idToken, workOrder, body }),
+          }),
+        );
+        const serverLoadId = asLoadId(created.loadId);
+        const reconciled = await db.transaction(async (store) => {
+          const answered = await store.reconcileCreatedLoad({
+            serverLoad: _loadDetailJson(created),
+            createMutationId: row.mutationId,
+            scope: row.userScope,
+            temporaryLoadId,
+            workOrder,
+            sentNewValue: row.newValue,
+          });
+          await store.removeMutation(row.mutationId);
+          // The warden removed the load while its create was on its way: the server's copy goes too.
+          if (!answered) await store.removeLoadsAndQueueDeletes({ loadIds: [serverLoadId], scope: row.userScope, workOrder, afterServerAnswer: true });
+          return answered;
+        });
+        if (reconciled) repo._noteResolvedIds(row.userScope, [{ temporaryId: temporaryLoadId, serverId: serverLoadId }]);
+        repo._notifyData(`loads:${workOrder}`);
+        repo._notifyData(`load:${serverLoadId}`);
+      },
+    ],
+    [
+      'load',
+      'delete',
+      async ({ row, payload, context, idToken }) => {
+        const workOrder = textOf(_mutationValues(payload, deleteMessage), 'work_order', deleteMessage);
+        await repo._runMutationRequest(context, () => http.deleteLoad({ idToken, workOrder, loadId: row.entityKey }));
+        await db.transaction((store) => store.removeMutation(row.mutationId));
+      },
+    ],
+    [
+      'load_axles',
+      'update',
+      async ({ row, payload, context, idToken }) => {
+        if (row.fieldName !== MutationFieldName.measurements) throw repo._unsupportedMutationRoute(row);
+        const axles = _mutationMapList(isJsonObject(payload) ? payload.get('axles') : undefined);
+        const loadId = asLoadId(row.entityKey);
+        const answered = await repo._runMutationRequest(context, () => http.updateLoadAxles({ idToken, loadId, axles }));
+        await db.transaction(async (store) => {
+          await store.replaceAxles({ scope: row.userScope, loadId, serverAxles: answered.map(_axleJson), acknowledgedMutationId: row.mutationId });
+          await store.removeMutation(row.mutationId);
+        });
+        repo._notifyData(`load:${loadId}`);
+      },
+    ],
+    [
+      'load_axle_structure',
+      'structure',
+      async ({ row, payload, context, idToken }) => {
+        const fields = _mutationValues(payload, structureMessage);
+        const expectedUpdatedAt = textOf(fields, 'expected_updated_at', structureMessage);
+        const axleSource = textOf(fields, 'axle_source', structureMessage);
+        const axleType = optionalOf(fields, 'axle_type', isText, structureMessage);
+        const customCount = optionalOf(fields, 'custom_count', isInteger, structureMessage);
+        // The local axles are the phone's own; the server makes its axles from the template.
+        optionalOf(fields, 'local_axles', isList, structureMessage);
+        const answer = await repo._runMutationRequest(context, () =>
+          http.replaceLoadAxleStructure({ idToken, loadId: row.entityKey, expectedUpdatedAt, axleSource, axleType, customCount }),
+        );
+        await db.transaction(async (store) => {
+          await store.reconcileMaterializedAxleStructure({ serverLoad: _loadDetailJson(answer), structureIntent: row, scope: row.userScope });
+          await store.removeMutation(row.mutationId);
+        });
+        repo._notifyData(`load:${row.entityKey}`);
+      },
+    ],
+    [
+      'load_axles',
+      'delete_all',
+      async ({ row, context, idToken }) => {
+        const answer = await repo._runMutationRequest(context, () => http.deleteLoadAxles(idToken, row.entityKey));
+        await db.transaction(async (store) => {
+          await store.putLoad({ scope: row.userScope, serverLoad: _loadDetailJson(answer), acknowledgedMutationId: row.mutationId });
+          await store.removeMutation(row.mutationId);
+        });
+        repo._notifyData(`load:${row.entityKey}`);
+      },
+    ],
+  ];
+};

@@ -1,0 +1,215 @@
+// Routes of pilots, their vehicles and drivers. A create's answer is
+// reconciled with the payload that was sent, so an edit folded in while it
+// was on its way goes on as "<id>:update"; an update's answer is laid under
+// any later edit of the record. A replacement licence number goes into the
+// request from the secure store and leaves the store once no queued row
+// needs it.
+import { _driverJson, _pilotJson, _pilotVehicleJson, encodeJson, type JsonObject, type MutationId } from '../../../domain';
+import type { OfflineDatabase, PendingMutation, ReplacedTemporaryId } from '../../../store';
+import { _mutationValues, createdOnce, holdBackForLocal, payloadTexts } from './mutation_payloads';
+import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
+import { requestValuesWithSecret, sentPayloadAfterAnswer, settleSecretAfterAnswer } from '../push/mutation_secrets';
+import type { RepositoryDependencies } from '../repository_dependencies';
+
+export const pilotMdlUnavailableMessage = 'Pilot MDL replacement is unavailable.';
+
+export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDependencies) => {
+  const { db, http, mutationSecretStore, repo } = deps;
+
+  /** A pilot's values to send, with the licence number put back as for a driver. */
+  const pilotRequestValues = (_payload: JsonObject, values: JsonObject, row: PendingMutation): Promise<JsonObject> =>
+    requestValuesWithSecret(mutationSecretStore, { values, mutationId: row.mutationId, scope: row.userScope, unavailable: pilotMdlUnavailableMessage });
+
+  const driverRequestValues = (payload: JsonObject, _values: JsonObject, row: PendingMutation): Promise<JsonObject> => repo._driverRequestValues(payload, row.mutationId);
+
+  const publish = (...keys: string[]): void => {
+    for (const key of keys) repo._notifyData(key);
+  };
+
+  /**
+   * A pilot or driver create or update: the payload needs a text under
+   * `textKey` and a "values" map; the licence number goes back into the
+   * values sent; the answer is reconciled with the payload to compare with,
+   * and the number is settled after the commit.
+   */
+  const masterRecordRoute =
+    <T>({
+      textKey,
+      message,
+      create,
+      requestValues,
+      send,
+      reconcile,
+      keys,
+    }: {
+      readonly textKey: string;
+      readonly message: string;
+      readonly create: boolean;
+      readonly requestValues: (payload: JsonObject, values: JsonObject, row: PendingMutation) => Promise<JsonObject>;
+      readonly send: (idToken: string, row: PendingMutation, text: string, values: JsonObject) => Promise<T>;
+      /** Gives the temporary identifiers that the answer replaced. */
+      readonly reconcile: (store: OfflineDatabase, row: PendingMutation, text: string, answer: T, sentPayload: string) => Promise<readonly ReplacedTemporaryId[]>;
+      readonly keys: (answer: T) => string[];
+    }): MutationRoute =>
+    async ({ row, payload: decoded, context, idToken }) => {
+      const { [textKey]: text, payload } = payloadTexts(decoded, [textKey], message);
+      const values = await requestValues(payload, _mutationValues(payload.get('values'), message), row);
+      const answer = await repo._runMutationRequest(context, () => send(idToken, row, text ?? '', values));
+      const sentPayload = await sentPayloadAfterAnswer(db, mutationSecretStore, { row, sentValues: values, create });
+      const replaced = await db.transaction((store) => reconcile(store, row, text ?? '', answer, sentPayload));
+      repo._noteResolvedIds(row.userScope, replaced);
+      await settleSecretAfterAnswer(db, mutationSecretStore, row);
+      publish(...keys(answer));
+    };
+
+  const removeAnswered = (mutationId: MutationId): Promise<void> => db.transaction((store) => store.removeMutation(mutationId));
+
+  return [
+    [
+      'pilot',
+      'create',
+      masterRecordRoute({
+        textKey: 'temporary_pilot_id',
+        message: 'Invalid Pilot create mutation',
+        create: true,
+        requestValues: pilotRequestValues,
+        send: (idToken, row, _temporaryId, values) =>
+          createdOnce(row, {
+            find: async () => {
+              const listed = (await http.getPilots(idToken)).find((pilot) => pilot.pilotNumber !== null && encodeJson(pilot.pilotNumber) === encodeJson(values.get('pilot_number') ?? null));
+              return listed === undefined ? undefined : http.getPilot(idToken, listed.pilotId);
+            },
+            create: () => http.createPilot(idToken, values),
+          }),
+        reconcile: (store, row, temporaryId, created, sentPayload) =>
+          store.reconcileCreatedPilot({ serverPilot: _pilotJson(created), scope: row.userScope, temporaryId, sentPayload }),
+        keys: (created) => ['pilots', `pilot:${created.pilotId}`],
+      }),
+    ],
+    [
+      'pilot',
+      'update',
+      masterRecordRoute({
+        textKey: 'expected_pilot_version',
+        message: 'Invalid Pilot update mutation',
+        create: false,
+        requestValues: pilotRequestValues,
+        send: (idToken, row, expectedVersion, values) => http.updatePilot({ idToken, pilotId: row.entityKey, expectedVersion, changes: values }),
+        reconcile: async (store, row, _version, updated, sentPayload) => {
+          await store.acknowledgePilotUpdate({ sent: { ...row, newValue: sentPayload }, answer: _pilotJson(updated) });
+          return [];
+        },
+        keys: (updated) => ['pilots', `pilot:${updated.pilotId}`],
+      }),
+    ],
+    [
+      'pilot',
+      'delete',
+      async ({ row, context, idToken }) => {
+        await repo._runMutationRequest(context, () => http.deletePilot(idToken, row.entityKey));
+        await removeAnswered(row.mutationId);
+        publish('pilots');
+      },
+    ],
+    [
+      'pilot_vehicle',
+      'create',
+      async ({ row, payload, context, idToken }) => {
+        const fields = payloadTexts(payload, ['temporary_pilot_vehicle_id', 'pilot_id', 'rego', 'expiry'], 'Invalid Pilot Vehicle create mutation');
+        holdBackForLocal(fields.pilot_id);
+        const answer = await repo._runMutationRequest(context, () =>
+          createdOnce(row, {
+            find: async () => (await http.getPilot(idToken, fields.pilot_id)).vehicles.find((vehicle) => vehicle.rego === fields.rego),
+            create: () => http.createPilotVehicle({ idToken, pilotId: fields.pilot_id, rego: fields.rego, expiry: fields.expiry }),
+          }),
+        );
+        const serverVehicle = vehicleJson(answer, fields.pilot_id);
+        await db.transaction((store) =>
+          store.reconcilePilotVehicle({ serverVehicle, previousId: fields.temporary_pilot_vehicle_id, scope: row.userScope, sentPayload: row.newValue }),
+        );
+        const serverVehicleId = serverVehicle.get('pilot_vehicle_id');
+        if (typeof serverVehicleId === 'string') repo._noteResolvedIds(row.userScope, [{ temporaryId: fields.temporary_pilot_vehicle_id, serverId: serverVehicleId }]);
+        publish('pilots', `pilot:${answer.pilotId ?? fields.pilot_id}`);
+      },
+    ],
+    [
+      'pilot_vehicle',
+      'update',
+      async ({ row, payload, context, idToken }) => {
+        const fields = payloadTexts(payload, ['pilot_id', 'expected_pilot_vehicle_version', 'rego', 'expiry'], 'Invalid Pilot Vehicle update mutation');
+        holdBackForLocal(fields.pilot_id, row.entityKey);
+        const answer = await repo._runMutationRequest(context, () =>
+          http.updatePilotVehicle({
+            idToken,
+            pilotId: fields.pilot_id,
+            vehicleId: row.entityKey,
+            expectedVersion: fields.expected_pilot_vehicle_version,
+            rego: fields.rego,
+            expiry: fields.expiry,
+          }),
+        );
+        const serverVehicle = vehicleJson(answer, fields.pilot_id);
+        await db.transaction((store) => store.acknowledgePilotVehicleUpdate({ sent: row, answer: serverVehicle }));
+        publish('pilots', `pilot:${answer.pilotId ?? fields.pilot_id}`);
+      },
+    ],
+    [
+      'pilot_vehicle',
+      'delete',
+      async ({ row, payload, context, idToken }) => {
+        const { pilot_id: pilotId } = payloadTexts(payload, ['pilot_id'], 'Invalid Pilot Vehicle delete mutation');
+        await repo._runMutationRequest(context, () => http.deletePilotVehicle({ idToken, pilotId, vehicleId: row.entityKey }));
+        await removeAnswered(row.mutationId);
+        publish('pilots', `pilot:${pilotId}`);
+      },
+    ],
+    [
+      'driver',
+      'create',
+      masterRecordRoute({
+        textKey: 'temporary_driver_id',
+        message: 'Invalid Driver create mutation',
+        create: true,
+        requestValues: driverRequestValues,
+        send: (idToken, _row, _temporaryId, values) => http.createDriver(idToken, values),
+        reconcile: async (store, row, temporaryId, created, sentPayload) => {
+          await store.reconcileCreatedDriver({ serverDriver: _driverJson(created), scope: row.userScope, temporaryId, sentPayload });
+          return [{ temporaryId, serverId: created.driverId }];
+        },
+        keys: (created) => ['drivers', `driver:${created.driverId}`],
+      }),
+    ],
+    [
+      'driver',
+      'update',
+      masterRecordRoute({
+        textKey: 'expected_driver_version',
+        message: 'Invalid Driver update mutation',
+        create: false,
+        requestValues: driverRequestValues,
+        send: (idToken, row, expectedVersion, values) => http.updateDriver({ idToken, driverId: row.entityKey, expectedVersion, changes: values }),
+        reconcile: async (store, row, _version, updated, sentPayload) => {
+          await store.acknowledgeDriverUpdate({ sent: { ...row, newValue: sentPayload }, answer: _driverJson(updated) });
+          return [];
+        },
+        keys: (updated) => ['drivers', `driver:${updated.driverId}`],
+      }),
+    ],
+    [
+      'driver',
+      'delete',
+      async ({ row, context, idToken }) => {
+        await repo._runMutationRequest(context, () => http.deleteDriver(idToken, row.entityKey));
+        await removeAnswered(row.mutationId);
+        publish('drivers');
+      },
+    ],
+  ];
+};
+
+/** The answered vehicle as cache JSON, filed under the pilot it was sent for when the answer names none. */
+export function vehicleJson(answer: Parameters<typeof _pilotVehicleJson>[0], pilotId: string): JsonObject {
+  const json = _pilotVehicleJson(answer);
+  if (json.get('pilot_id') === null) json.set('pilot_id', pilotId);
+  return json;
+}

@@ -1,0 +1,136 @@
+// Routes of the warden's own records: the own vehicle, the vehicle
+// checklists and the account's notification e-mails. The own-vehicle and
+// checklist reconcilers take the payload that was sent, so an edit made while
+// the request was on its way stays queued on top of the answer.
+import { FormatError, StateError, SubscriptionInfo, _subscriptionJson, type JsonObject, type JsonValue, type UserScope } from '../../../domain';
+import type { MyVehicle, VehicleChecklist } from '../../../domain';
+import type { OfflineDatabase, PendingMutation } from '../../../store';
+import { _mutationValues, createdOnce, payloadTexts } from './mutation_payloads';
+import type { MutationRouteEntry, MutationRouteTable, RoutedMutation } from './mutation_routing_area';
+import type { RepositoryDependencies } from '../repository_dependencies';
+
+/** A create or update payload: the text under `key` and the copied "values". */
+function keyedValues(payload: JsonValue | undefined, key: string, message: string): { readonly key: string; readonly values: JsonObject } {
+  const { [key]: text, payload: map } = payloadTexts(payload, [key], message);
+  return { key: text ?? '', values: _mutationValues(map.get('values'), message) };
+}
+
+interface ReconcileInput {
+  readonly answer: JsonObject;
+  readonly previousId: string;
+  readonly scope: UserScope;
+  readonly sentPayload: string;
+}
+
+/** One kind of own record: its entity, messages, server calls, reconciler and data-change key. */
+interface OwnRecordRoutes<T extends MyVehicle | VehicleChecklist> {
+  readonly entityType: string;
+  /** The record's own identifier among its fields. */
+  readonly idKey: string;
+  readonly temporaryKey: string;
+  readonly expectedVersionKey: string;
+  readonly createMessage: string;
+  readonly updateMessage: string;
+  readonly create: (idToken: string, values: JsonObject) => Promise<T>;
+  /** The record the server already made of this create, found by a key it keeps unique; none for kinds without one. */
+  readonly existing?: (idToken: string, values: JsonObject) => Promise<T | undefined>;
+  readonly update: (call: { idToken: string; recordId: string; expectedVersion: string; values: JsonObject }) => Promise<T>;
+  readonly reconcile: (store: OfflineDatabase, input: ReconcileInput) => Promise<void>;
+  readonly key: string;
+}
+
+function ownRecordRoutes<T extends MyVehicle | VehicleChecklist>({ db, repo }: RepositoryDependencies, rule: OwnRecordRoutes<T>): MutationRouteEntry[] {
+  const settle = async (row: PendingMutation, previousId: string, answer: T): Promise<void> => {
+    await db.transaction((store) => rule.reconcile(store, { answer: new Map(answer.fields), previousId, scope: row.userScope, sentPayload: row.newValue }));
+    const serverId = answer.fields.get(rule.idKey);
+    if (serverId !== undefined && serverId !== null && serverId !== '') repo._noteResolvedIds(row.userScope, [{ temporaryId: previousId, serverId }]);
+    repo._notifyData(rule.key);
+  };
+  return [
+    [
+      rule.entityType,
+      'create',
+      async ({ row, payload, context, idToken }: RoutedMutation) => {
+        const { key: temporaryId, values } = keyedValues(payload, rule.temporaryKey, rule.createMessage);
+        const { existing } = rule;
+        const answer = await repo._runMutationRequest(context, () =>
+          existing === undefined ? rule.create(idToken, values) : createdOnce(row, { find: () => existing(idToken, values), create: () => rule.create(idToken, values) }),
+        );
+        await settle(row, temporaryId, answer);
+      },
+    ],
+    [
+      rule.entityType,
+      'update',
+      async ({ row, payload, context, idToken }: RoutedMutation) => {
+        const { key: expectedVersion, values } = keyedValues(payload, rule.expectedVersionKey, rule.updateMessage);
+        const answer = await repo._runMutationRequest(context, () => rule.update({ idToken, recordId: row.entityKey, expectedVersion, values }));
+        await settle(row, row.entityKey, answer);
+      },
+    ],
+  ];
+}
+
+const accountMessage = 'Invalid account update mutation';
+
+/** An account e-mail: the payload must hold the key, as text or null. */
+function accountEmail(payload: JsonObject, key: string): string | null {
+  if (!payload.has(key)) throw new FormatError(accountMessage);
+  const value = payload.get(key);
+  if (value !== null && typeof value !== 'string') throw new FormatError(accountMessage);
+  return value ?? null;
+}
+
+export const ownRecordsMutationRoutes: MutationRouteTable = (deps) => {
+  const { db, http, repo } = deps;
+  return [
+    ...ownRecordRoutes(deps, {
+      entityType: 'my_vehicle',
+      idKey: 'my_vehicle_id',
+      temporaryKey: 'temporary_my_vehicle_id',
+      expectedVersionKey: 'expected_vehicle_version',
+      createMessage: 'Invalid Vehicle create mutation',
+      updateMessage: 'Invalid Vehicle update mutation',
+      create: (idToken, values) => http.createMyVehicle(idToken, values),
+      existing: async (idToken, values) => {
+        const vehicle = await http.getMyVehicle(idToken);
+        return vehicle !== null && vehicle.get('vehicle_rego') === values.get('vehicle_rego') ? vehicle : undefined;
+      },
+      update: ({ idToken, recordId, expectedVersion, values }) => http.updateMyVehicle({ idToken, vehicleId: recordId, expectedVersion, changes: values }),
+      reconcile: (store, { answer, previousId, scope, sentPayload }) => store.reconcileMyVehicle({ previousId, scope, serverVehicle: answer, sentPayload }),
+      key: 'vehicle',
+    }),
+    ...ownRecordRoutes(deps, {
+      entityType: 'vehicle_checklist',
+      idKey: 'vehicle_checklist_id',
+      temporaryKey: 'temporary_vehicle_checklist_id',
+      expectedVersionKey: 'expected_vehicle_checklist_version',
+      createMessage: 'Invalid Vehicle Checklist create mutation',
+      updateMessage: 'Invalid Vehicle Checklist update mutation',
+      create: (idToken, values) => http.createVehicleChecklist(idToken, values),
+      update: ({ idToken, recordId, expectedVersion, values }) => http.updateVehicleChecklist({ idToken, checklistId: recordId, expectedVersion, changes: values }),
+      reconcile: (store, { answer, previousId, scope, sentPayload }) => store.reconcileVehicleChecklist({ serverChecklist: answer, previousId, scope, sentPayload }),
+      key: 'vehicle_checklists',
+    }),
+    [
+      'subscription',
+      'update',
+      async ({ row, payload, context, idToken }) => {
+        const emails = _mutationValues(payload, accountMessage);
+        const notificationEmail = accountEmail(emails, 'notification_email');
+        const notificationEmailCc = accountEmail(emails, 'notification_email_cc');
+        // The account must be cached, and readable, before anything is sent.
+        const cached = await db.userView(row.userScope, 'subscription');
+        if (cached.length !== 1) throw new StateError('The cached account is unavailable.');
+        SubscriptionInfo.fromJson(_mutationValues(cached[0], accountMessage));
+        const answer = await repo._runMutationRequest(context, () => http.updateSubscriptionNotificationEmails({ idToken, notificationEmail, notificationEmailCc }));
+        await db.transaction(async (store) => {
+          // Out of the queue first: a later change of the e-mails still queued keeps them over the answer.
+          await store.removeMutation(row.mutationId);
+          await store.replaceUserViewFromServer({ scope: row.userScope, kind: 'subscription', rows: [_subscriptionJson(answer)], keyOf: () => 'current' });
+        });
+        repo._notifyData('subscription');
+      },
+    ],
+  ];
+};

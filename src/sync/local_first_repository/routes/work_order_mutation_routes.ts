@@ -1,0 +1,93 @@
+// Routes of a work order's status intent and actions, and of the warden's
+// work-order status filter.
+import { FormatError, StateError, isJsonObject, statusIntent, statusRequest, type JsonObject, type JsonValue } from '../../../domain';
+import type { PendingMutation } from '../../../store';
+import { _mutationValues } from './mutation_payloads';
+import type { MutationRouteTable } from './mutation_routing_area';
+import { noteSession, sessionMoved } from '../session/session_ownership';
+
+/** The keys of an action's answer that the cached work order takes; the rest is dropped. */
+const actionAnswerKeys: ReadonlySet<string> = new Set([
+  'zoru_upload_approved',
+  'zoru_upload_status',
+  'zoru_upload_stage',
+  'zoru_upload_requested_at',
+  'zoru_upload_error',
+  'zoru_checklist_prefill_requested',
+  'zoru_checklists_prefill_status',
+  'zoru_checklists_prefill_requested_at',
+  'zoru_checklists_prefill_completed_at',
+  'zoru_checklists_prefill_error',
+  'email_trigger',
+  'create_pdf',
+]);
+
+const sessionChangedForStatus = 'Session changed; status intent retained for reconciliation.';
+
+/** The next request of a status intent: its oldest unacknowledged predecessor, else the intent itself. */
+function nextStatusRequest(row: PendingMutation): { readonly body: JsonObject; readonly predecessor: boolean } {
+  const intent = statusIntent(row.newValue);
+  const listed = intent.get('_predecessors');
+  const first: JsonValue | undefined = Array.isArray(listed) ? listed[0] : undefined;
+  if (first === undefined) return { body: statusRequest(intent), predecessor: false };
+  if (!isJsonObject(first)) throw new FormatError('A status predecessor must be a JSON object');
+  return { body: new Map(first), predecessor: true };
+}
+
+export const workOrderMutationRoutes: MutationRouteTable = ({ db, http, state, repo }) => [
+  [
+    'work_order',
+    'status',
+    async ({ row, context, idToken }) => {
+      const note = noteSession(state);
+      let current = await db.mutationFor(row.userScope, row.mutationId);
+      // Each pass sends one request; a later local edit may have changed the row in between.
+      while (current !== null && context.active) {
+        const sent = current;
+        const { body, predecessor } = nextStatusRequest(sent);
+        const answer = await repo._runMutationRequest(
+          context,
+          () => http.submitWorkOrderStatus({ idToken, workOrder: sent.entityKey, request: body }),
+          { statusOwnsCancellation: true },
+        );
+        // An answer after the time limit is taken back all the same: the server has the status.
+        if (sessionMoved(state, note)) throw new StateError(sessionChangedForStatus);
+        await db.transaction(async (store) => {
+          await store.acknowledgeWorkOrderStatus({ pushed: sent, sentPredecessor: predecessor, request: body, answer });
+          const after = await store.mutationFor(sent.userScope, sent.mutationId);
+          if (!predecessor && after?.newValue === sent.newValue) await store.removeMutation(sent.mutationId);
+        });
+        repo._notifyData('work_orders');
+        if (!predecessor) return;
+        current = await db.mutationFor(row.userScope, row.mutationId);
+      }
+    },
+  ],
+  [
+    'work_order',
+    'action',
+    async ({ row, payload, context, idToken }) => {
+      const action = _mutationValues(payload, 'Invalid Work Order action mutation').get('action');
+      if (typeof action !== 'string') throw new FormatError('Invalid Work Order action mutation');
+      const answer = await repo._runMutationRequest(context, () => http.requestWorkOrderAction({ idToken, workOrder: row.entityKey, action }));
+      const answerFields: JsonObject = new Map([...answer].filter(([key]) => actionAnswerKeys.has(key)));
+      await db.transaction(async (store) => {
+        // Out of the queue first, so that the answered request's own local marks do not cover its answer.
+        await store.removeMutation(row.mutationId);
+        await store.reconcileWorkOrderAction({ answerFields, scope: row.userScope, workOrder: row.entityKey });
+      });
+      repo._notifyData('work_orders');
+    },
+  ],
+  [
+    'user',
+    'status_filter',
+    async ({ row, payload, context, idToken }) => {
+      if (!Array.isArray(payload)) throw new FormatError('Invalid status filter mutation');
+      const statuses = payload.filter((status) => typeof status === 'string');
+      await repo._runMutationRequest(context, () => http.updateWorkOrderStatusFilter(idToken, statuses));
+      await db.transaction((store) => store.removeMutation(row.mutationId));
+    },
+  ],
+];
+
