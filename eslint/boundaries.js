@@ -32,6 +32,11 @@ const composers = [path.join(src, 'app', 'main'), path.join(src, 'app', 'store_o
 
 const hasExtension = (name) => /\.[a-z]+$/.test(name);
 
+// Fixtures, fakes and the seeded fault run serve tests only: a test_support
+// folder (in src or beside it) or a test_support module. The application never imports them.
+const isTestSupport = (file) => file.split(path.sep).some((part) => /(^|_)test_support(\.tsx?)?$/.test(part));
+const isTestCode = (file) => /\.test\.tsx?$/.test(file) || isTestSupport(file);
+
 // Modules reached beside a subsystem's index.ts, so that start-up loads them
 // without the rest of their subsystem. The root follows its navigator with the
 // live map's route observer from the start, while the rest of the live map (and
@@ -70,6 +75,7 @@ const rule = {
     messages: {
       face: "'{{source}}' reaches inside {{unit}}; import it from its index.ts instead.",
       direction: "src/{{unit}} does not import src/{{target}} ('{{source}}').",
+      testSupport: "'{{source}}' is test support; only tests and other test support import it.",
       unknown: "src/{{unit}} has no place in the import rule yet ('{{source}}'); add it to eslint/boundaries.js.",
     },
     schema: [],
@@ -81,6 +87,10 @@ const rule = {
       const source = node.source?.value;
       if (own === null || typeof source !== 'string' || !source.startsWith('.')) return;
       const target = path.resolve(path.dirname(file), source);
+      if (isTestSupport(target) && !isTestCode(file)) {
+        context.report({ node, messageId: 'testSupport', data: { source } });
+        return;
+      }
       const targetUnit = unitOf(target);
       if (targetUnit === null || targetUnit === own) return;
       for (const unit of [own, targetUnit]) {
