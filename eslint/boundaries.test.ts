@@ -113,6 +113,9 @@ tester.run('boundaries', boundaries.rules.boundaries, {
     // Allowed directions still go through the face.
     refused('sync/index.ts', '../store/offline_database', 'face'),
     refused('calculators/calculators_screen.tsx', '../kit/navigator', 'face'),
+    // The repository's internals are not on the face of sync.
+    refused('work_orders/list.tsx', '../sync/local_first_repository/repository_dependencies', 'face'),
+    refused('app/shell/main_navigation_shell_state.tsx', '../../sync/local_first_repository', 'face'),
     refused('app/main.tsx', '../platform/preferences/memory_preferences_store', 'face'),
     refused('app/root/zel_app.tsx', '../../live_map/map_view/map_view', 'face'),
     refused('app/root/zel_app.tsx', '../../work_orders/tracking_route_observer', 'face'),

@@ -1,6 +1,7 @@
 // The one object through which the screens and the shell reach data. Its
 // operations come from the area modules listed in repository_areas.ts; the
-// class itself holds only the state the screens read.
+// class itself holds only the state the screens read. Its type shows the
+// public members only; the areas reach each other through RepositoryInternals.
 import { createSystemClock, systemTimers, type Listenable } from '../../domain';
 import { NavigatorConnectivityMonitor } from '../../platform/connectivity';
 import { createBrowserSecureStore } from '../../platform/secure_store';
@@ -11,10 +12,11 @@ import { SecureMutationSecretStore } from '../offline_session_store';
 import { WorkOrderRepository } from '../work_order_repository';
 import { cachedCapability } from './session/capabilities_area';
 import type { DataRefreshResult } from './refresh/data_refresh_result';
-import { repositoryAreas, type RepositoryMembers } from './repository_areas';
+import { repositoryAreas } from './repository_areas';
 import type { RepositoryDataChange } from './repository_data_change';
-import type { RepositoryDependencies } from './repository_dependencies';
+import type { RepositoryDependencies, RepositoryInternals } from './repository_dependencies';
 import { defaultRepositoryLimits, type LocalFirstWorkOrderRepositoryOptions } from './repository_options';
+import type { PublicRepositoryMembers } from './repository_public_members';
 import { RepositoryState } from './repository_state';
 
 /** A notifier the screens listen to and read, but never set. */
@@ -27,9 +29,9 @@ export function repositoryDependencies(repository: LocalFirstWorkOrderRepository
   return dependencies.get(repository)!;
 }
 
-// Declares on the class the members that the constructor assigns from the areas.
+// Declares on the class the public members that the constructor assigns from the areas.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
-export interface LocalFirstWorkOrderRepository extends RepositoryMembers {}
+export interface LocalFirstWorkOrderRepository extends PublicRepositoryMembers {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class LocalFirstWorkOrderRepository extends WorkOrderRepository {
@@ -53,7 +55,8 @@ export class LocalFirstWorkOrderRepository extends WorkOrderRepository {
       notifyRepositoryListeners: () => {
         this.notifyListeners();
       },
-      repo: this,
+      // Every area's members are assigned below, the internal ones included.
+      repo: this as unknown as RepositoryInternals,
     };
     dependencies.set(this, deps);
     for (const area of repositoryAreas) Object.assign(this, area(deps));

@@ -6,8 +6,12 @@ import type { DebugLog } from '../http_work_order_repository/debug_log';
 import type { MobileDiagnostics } from '../mobile_diagnostics';
 import type { SecureMutationSecretStore } from '../offline_session_store';
 import type { LocalFirstWorkOrderRepository } from './local_first_work_order_repository';
+import type { RepositoryMembers } from './repository_areas';
 import type { AuthorizedSessionStore, RepositoryLimits } from './repository_options';
 import type { RepositoryState } from './repository_state';
+
+/** The repository as its areas see it: the public face and every member the areas share. */
+export type RepositoryInternals = LocalFirstWorkOrderRepository & RepositoryMembers;
 
 /**
  * What every area of the repository is built from. Members of other areas are
@@ -28,5 +32,5 @@ export interface RepositoryDependencies {
   readonly state: RepositoryState;
   /** Tells the repository's own listeners. */
   readonly notifyRepositoryListeners: () => void;
-  readonly repo: LocalFirstWorkOrderRepository;
+  readonly repo: RepositoryInternals;
 }

@@ -2,10 +2,10 @@
 // queue, publish what changed, notify the sync status and push without
 // waiting. Edits that rewrite a queued create in place leave the push to the
 // next one.
-import type { LocalFirstWorkOrderRepository } from '../local_first_work_order_repository';
+import type { RepositoryInternals } from '../repository_dependencies';
 
 export async function afterLocalEdit(
-  repo: LocalFirstWorkOrderRepository,
+  repo: RepositoryInternals,
   { keys, idToken, push = true }: { readonly keys: readonly string[]; readonly idToken: string | null; readonly push?: boolean },
 ): Promise<void> {
   await repo._refreshMutationState();

@@ -18,7 +18,7 @@ import { HttpWorkOrderRepository } from '../../http_work_order_repository';
 import { MobileDiagnostics } from '../../mobile_diagnostics';
 import { scopeOf } from '../core_area';
 import { LocalFirstWorkOrderRepository, repositoryDependencies } from '../local_first_work_order_repository';
-import type { RepositoryDependencies } from '../repository_dependencies';
+import type { RepositoryDependencies, RepositoryInternals } from '../repository_dependencies';
 import type { RepositoryLimits } from '../repository_options';
 
 export const jordan = 'jordan.hale@zel-escorts.example';
@@ -40,7 +40,8 @@ export interface RepositoryFixtureOptions {
 }
 
 export interface RepositoryFixture {
-  readonly repo: LocalFirstWorkOrderRepository;
+  /** Tests reach the members the areas share as well as the public ones. */
+  readonly repo: RepositoryInternals;
   readonly deps: RepositoryDependencies;
   readonly db: OfflineDatabase;
   readonly standIn: RunningStandIn;
@@ -80,7 +81,7 @@ export function repositoryFixture(standIn: RunningStandIn, options: RepositoryFi
   const credentialCalls: string[] = [];
   const connectivity = new FakeConnectivityMonitor();
   const timers = options.limitsOnClock === true ? clock : undefined;
-  const repo = new LocalFirstWorkOrderRepository({
+  const repository = new LocalFirstWorkOrderRepository({
     db,
     diagnostics,
     http: new HttpWorkOrderRepository({ baseAddress: standIn.origin, getTimeLimitMs: options.getTimeLimitMs, timers, debugLog: (line) => debugLines.push(line) }),
@@ -97,7 +98,8 @@ export function repositoryFixture(standIn: RunningStandIn, options: RepositoryFi
     debugLog: (line) => debugLines.push(line),
     mutationSecretStore: new SecureMutationSecretStore(options.secureStore ?? createMemorySecureStore(), createNodeSha256),
   });
-  const deps = repositoryDependencies(repo);
+  const deps = repositoryDependencies(repository);
+  const { repo } = deps;
   const activeToken = (): string | null => (deps.state.activeUser === null ? null : standIn.idTokenFor(deps.state.activeUser.email));
   repo.configureMutationCredentialProvider({
     resolve: () => {
