@@ -59,7 +59,7 @@ interface DriverAssignmentValues {
 }
 
 export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
-  const currentOrNull = (id: string | null): Promise<string | null> => (id === null ? Promise.resolve(null) : repo._currentId(id));
+  const currentOrNull = (id: string | null): Promise<string | null> => (id === null ? Promise.resolve(null) : repo.currentId(id));
 
   /**
    * The assignment's identifier now, and the version to expect: a form opened
@@ -69,7 +69,7 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
   const currentAssignment = async (
     { kind, workOrder, assignmentId, expectedAssignmentVersion }: { kind: WorkOrderChildKind; workOrder: string; assignmentId: string; expectedAssignmentVersion: string | null },
   ): Promise<{ readonly assignmentId: string; readonly expectedAssignmentVersion: string | null }> => {
-    const current = await repo._currentId(assignmentId);
+    const current = await repo.currentId(assignmentId);
     if (current === assignmentId) return { assignmentId, expectedAssignmentVersion };
     const idKey = kind === WorkOrderChildKind.pilots ? 'work_order_pilot_id' : 'work_order_driver_id';
     const child = (await db.workOrderChildren({ scope: repo._scope(), workOrder, kind })).find((row) => row.get(idKey) === current);
@@ -84,7 +84,7 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
     _loadPermitNumber: async (loadId: string): Promise<string | null> => textOrNull((await db.load(repo._scope(), asLoadId(loadId)))?.get('permit_number')),
 
     createWorkOrderPilot: async ({ idToken, newVehicleRego, newVehicleRegoExpiry, pilotId: givenPilotId, position, rego, workOrder }: PilotAssignmentValues): Promise<WorkOrderPilot> => {
-      const pilotId = await repo._currentId(givenPilotId);
+      const pilotId = await repo.currentId(givenPilotId);
       const child = await db.addWorkOrderPilotAndQueue({
         mutationId: repo._newMutationId(),
         newVehicleRego: normalisedOrNull(newVehicleRego),
@@ -106,7 +106,7 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
     }: PilotAssignmentValues & { readonly expectedAssignmentVersion: string | null; readonly assignmentId: string }): Promise<WorkOrderPilot> => {
       const { idToken, position, workOrder } = values;
       const scope = repo._scope();
-      const pilotId = await repo._currentId(values.pilotId);
+      const pilotId = await repo.currentId(values.pilotId);
       const { assignmentId, expectedAssignmentVersion } = await currentAssignment({
         kind: WorkOrderChildKind.pilots,
         workOrder,
@@ -153,7 +153,7 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
 
     createWorkOrderDriver: async ({ driverId: givenDriverId, idToken, loadId: givenLoadId, type, workOrder }: DriverAssignmentValues): Promise<WorkOrderDriver> => {
       if (!driverTypes.includes(type)) throw new ArgumentError(type, 'type', 'Not a driver type');
-      const driverId = await repo._currentId(givenDriverId);
+      const driverId = await repo.currentId(givenDriverId);
       const loadId = await currentOrNull(givenLoadId);
       const child = await db.addWorkOrderDriverAndQueue({
         driverId,
@@ -178,7 +178,7 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
       workOrder,
     }: DriverAssignmentValues & { readonly expectedAssignmentVersion: string | null; readonly assignmentId: string }): Promise<WorkOrderDriver> => {
       const scope = repo._scope();
-      const driverId = await repo._currentId(givenDriverId);
+      const driverId = await repo.currentId(givenDriverId);
       const loadId = await currentOrNull(givenLoadId);
       const { assignmentId, expectedAssignmentVersion } = await currentAssignment({
         kind: WorkOrderChildKind.drivers,
@@ -228,7 +228,7 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
       readonly kind: string;
       readonly workOrder: string;
     }): Promise<void> => {
-      const current = await Promise.all(assignmentIds.map((id) => repo._currentId(id)));
+      const current = await Promise.all(assignmentIds.map((id) => repo.currentId(id)));
       await db.removeAssignmentsAndQueueDeletes({ assignmentIds: current, kind, scope: repo._scope(), workOrder });
       await afterLocalEdit(repo, { keys: [`${kind}:${workOrder}`], idToken });
     },

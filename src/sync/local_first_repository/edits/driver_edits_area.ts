@@ -114,7 +114,7 @@ export function driverEditsArea({ db, mutationSecretStore, repo }: RepositoryDep
       readonly driverVersion: string | null;
       readonly idToken: string | null;
       readonly changes: ReadonlyMap<string, JsonValue>;
-    }): Promise<Driver> => repo._withCurrentId(givenId, async (driverId) => {
+    }): Promise<Driver> => repo.withCurrentId(givenId, async (driverId) => {
       const scope = repo._scope();
       const normalised = OperationalTextNormaliser.values('driver', changes);
       const json = await db.driver(driverId);
@@ -151,7 +151,7 @@ export function driverEditsArea({ db, mutationSecretStore, repo }: RepositoryDep
     }),
 
     deleteDriver: (givenId: string, idToken: string | null): Promise<void> =>
-      repo._withCurrentId(givenId, async (driverId) => {
+      repo.withCurrentId(givenId, async (driverId) => {
         const scope = repo._scope();
         await db.deleteDriverAndQueue({ driverId, mutationId: repo._newMutationId(), scope });
         await forgetRemovedCreateSecret(mutationSecretStore, { scope, createId: mutationIdAfterPrefix(TemporaryIdPrefix.driver, driverId) });

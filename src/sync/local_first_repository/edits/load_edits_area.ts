@@ -110,7 +110,7 @@ export function loadEditsArea({ db, state, repo }: RepositoryDependencies) {
     }): Promise<LoadDetail> => {
       const scope = repo._scope();
       const note = noteSession(state);
-      const loadId = await repo._currentId(givenLoadId);
+      const loadId = await repo.currentId(givenLoadId);
       const values = normalisedLoadValues(changedValues);
       if (values.size === 0) return repo.getCachedLoadDetail(loadId);
       const mutationId = repo._newMutationId();
@@ -158,13 +158,13 @@ export function loadEditsArea({ db, state, repo }: RepositoryDependencies) {
     },
 
     removeWorkOrderLoads: async ({ idToken, loadIds: givenLoadIds, workOrder }: { idToken: string | null; loadIds: readonly string[]; workOrder: string }): Promise<void> => {
-      const loadIds = await Promise.all(givenLoadIds.map((id) => repo._currentId(id)));
+      const loadIds = await Promise.all(givenLoadIds.map((id) => repo.currentId(id)));
       await db.removeLoadsAndQueueDeletes({ loadIds: loadIds.map(asLoadId), scope: repo._scope(), workOrder });
       await afterEdit([`loads:${workOrder}`, ...loadIds.map((id) => `load:${id}`)], idToken);
     },
 
     updateLoadAxles: async ({ axles, idToken, loadId: givenLoadId }: { axles: readonly Values[]; idToken: string | null; loadId: string }): Promise<readonly LoadAxle[]> => {
-      const loadId = await repo._currentId(givenLoadId);
+      const loadId = await repo.currentId(givenLoadId);
       const load = asLoadId(loadId);
       requireServerLoad(load);
       const scope = repo._scope();
@@ -188,7 +188,7 @@ export function loadEditsArea({ db, state, repo }: RepositoryDependencies) {
       idToken: string | null;
       loadId: string;
     }): Promise<LoadDetail> => {
-      const loadId = await repo._currentId(givenLoadId);
+      const loadId = await repo.currentId(givenLoadId);
       const load = asLoadId(loadId);
       requireServerLoad(load);
       let source = firstSource((await db.axleConfigurationSources()).map((json) => AxleConfigurationSource.fromJson(json)), axleSource);
@@ -215,7 +215,7 @@ export function loadEditsArea({ db, state, repo }: RepositoryDependencies) {
 
     /** A pending structure change or removal of all axles; failed and conflicting ones do not count. */
     hasPendingAxleStructureOperation: async (givenLoadId: string): Promise<boolean> => {
-      const loadId = await repo._currentId(givenLoadId);
+      const loadId = await repo.currentId(givenLoadId);
       return (await db.mutationsFor(repo._scope())).some(
         (row) =>
           row.syncState === MutationSyncState.pending &&

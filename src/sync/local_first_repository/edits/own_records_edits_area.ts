@@ -52,7 +52,7 @@ export function ownRecordsEditsArea({ db, repo }: RepositoryDependencies) {
   }): Promise<T> => {
     const givenId = record.get(idKey);
     if (isBlank(givenId)) return record;
-    const current = await repo._currentId(givenId);
+    const current = await repo.currentId(givenId);
     if (current === givenId) return record;
     const stored = (await db.userView(repo._scope(), kind)).find((row) => row.get(idKey) === current);
     return stored === undefined ? record : decode(stored);

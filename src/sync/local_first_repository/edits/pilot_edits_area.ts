@@ -131,7 +131,7 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
       readonly idToken: string | null;
       readonly pilotId: string;
       readonly changes: ReadonlyMap<string, JsonValue>;
-    }): Promise<PilotDetail> => repo._withCurrentId(givenId, async (pilotId) => {
+    }): Promise<PilotDetail> => repo.withCurrentId(givenId, async (pilotId) => {
       const scope = repo._scope();
       const normalised = OperationalTextNormaliser.values('pilot', changes);
       const cached = await cachedPilot(pilotId);
@@ -174,7 +174,7 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
     }),
 
     deletePilot: (idToken: string | null, givenId: string): Promise<void> =>
-      repo._withCurrentId(givenId, async (pilotId) => {
+      repo.withCurrentId(givenId, async (pilotId) => {
         const scope = repo._scope();
         await db.deletePilotAndQueue({ mutationId: repo._newMutationId(), pilotId, scope });
         await forgetRemovedCreateSecret(mutationSecretStore, { scope, createId: mutationIdAfterPrefix(TemporaryIdPrefix.pilot, pilotId) });
@@ -192,7 +192,7 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
       readonly pilotId: string;
       readonly rego: string;
     }): Promise<PilotVehicle> =>
-      repo._withCurrentId(pilotId, async (currentPilotId) => {
+      repo.withCurrentId(pilotId, async (currentPilotId) => {
         const vehicle = await addVehicle(db, { expiry, pilotId: currentPilotId, rego });
         await afterLocalEdit(repo, { keys: pilotKeys(vehicle.pilotId ?? currentPilotId), idToken });
         return vehicle;
@@ -214,8 +214,8 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
       readonly vehicleId: string;
       readonly rego: string;
     }): Promise<PilotVehicle> => {
-      const pilotId = await repo._currentId(givenPilotId);
-      return repo._withCurrentId(givenVehicleId, async (vehicleId) => {
+      const pilotId = await repo.currentId(givenPilotId);
+      return repo.withCurrentId(givenVehicleId, async (vehicleId) => {
         const scope = repo._scope();
         // A form opened on the phone's copy edits what the server was sent: its version is the server copy's.
         const vehicleVersion =
@@ -243,8 +243,8 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
     },
 
     deletePilotVehicle: async ({ idToken, pilotId: givenPilotId, vehicleId }: { readonly idToken: string | null; readonly pilotId: string; readonly vehicleId: string }): Promise<void> => {
-      const pilotId = await repo._currentId(givenPilotId);
-      await repo._withCurrentId(vehicleId, (currentVehicleId) =>
+      const pilotId = await repo.currentId(givenPilotId);
+      await repo.withCurrentId(vehicleId, (currentVehicleId) =>
         db.deletePilotVehicleAndQueue({ mutationId: repo._newMutationId(), pilotId, vehicleId: currentVehicleId, scope: repo._scope() }),
       );
       await afterLocalEdit(repo, { keys: pilotKeys(pilotId), idToken });

@@ -20,7 +20,7 @@ export function resolvedIdsArea({ db, state, repo }: RepositoryDependencies) {
 
   return {
     /** Called by the push once a create's answer is in the store. */
-    _noteResolvedIds: (scope: UserScope, resolved: readonly ReplacedTemporaryId[]): void => {
+    noteResolvedIds: (scope: UserScope, resolved: readonly ReplacedTemporaryId[]): void => {
       for (const { temporaryId, serverId } of resolved) {
         if (temporaryId === serverId) continue;
         state.resolvedIds.delete(memoryKey(scope, temporaryId));
@@ -33,12 +33,12 @@ export function resolvedIdsArea({ db, state, repo }: RepositoryDependencies) {
     },
 
     /** A signed-out user's answers go with the store's. */
-    _forgetResolvedIds: (scope: UserScope): void => {
+    forgetResolvedIds: (scope: UserScope): void => {
       for (const key of state.resolvedIds.keys()) if (key.startsWith(memoryKey(scope, ''))) state.resolvedIds.delete(key);
     },
 
     /** The identifier the record has now: the server's once its create was answered, else the one given. */
-    _currentId: async (id: string): Promise<string> => {
+    currentId: async (id: string): Promise<string> => {
       if (!isTemporaryId(id)) return id;
       const scope = repo._scope();
       let current = id;
@@ -55,13 +55,13 @@ export function resolvedIdsArea({ db, state, repo }: RepositoryDependencies) {
      * fails and the create's answer arrived meanwhile, it runs once more with
      * the server's identifier.
      */
-    _withCurrentId: async <T>(id: string, operation: (currentId: string) => Promise<T>): Promise<T> => {
-      const current = await repo._currentId(id);
+    withCurrentId: async <T>(id: string, operation: (currentId: string) => Promise<T>): Promise<T> => {
+      const current = await repo.currentId(id);
       try {
         return await operation(current);
       } catch (error) {
         if (!isTemporaryId(current)) throw error;
-        const moved = await repo._currentId(current);
+        const moved = await repo.currentId(current);
         if (moved === current) throw error;
         return operation(moved);
       }

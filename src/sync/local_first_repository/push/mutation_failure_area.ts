@@ -316,7 +316,7 @@ export function mutationFailureArea({ db, http, diagnostics, debugLog, state, re
         return;
       }
       const changesRecord = operation === MutationOperation.update || operation === MutationOperation.replace;
-      const applied = status === 409 && changesRecord ? await repo._settleAppliedUpdate(row, idToken) : null;
+      const applied = status === 409 && changesRecord ? await repo.settleAppliedUpdate(row, idToken) : null;
       if (applied !== null) {
         logMutationResult(debugLog, row, applied === 'settled' ? 'state=cleared error_category=already_applied' : 'state=pending error_category=rebased');
         return;

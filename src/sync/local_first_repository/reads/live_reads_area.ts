@@ -52,7 +52,7 @@ export function liveReadsArea({ http, state, repo }: RepositoryDependencies) {
     updateAdminUser: ({ loginEmail, idToken, changes }: { readonly loginEmail: string; readonly idToken: string | null; readonly changes: JsonObject }): Promise<AdminUserDetail> =>
       repo._liveAuthenticatedRead(idToken, (token) => http.updateAdminUser({ idToken: token, loginEmail, changes })),
     getPermitPdf: async (idToken: string | null, givenLoadId: string): Promise<Uint8Array> => {
-      const loadId = await repo._currentId(givenLoadId);
+      const loadId = await repo.currentId(givenLoadId);
       return fileRead(idToken, (token) => http.getPermitPdf(token, loadId));
     },
     getWorkOrderPdf: (idToken: string | null, workOrderPdfId: string): Promise<Uint8Array> =>

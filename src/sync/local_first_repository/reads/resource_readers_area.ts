@@ -387,7 +387,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
     ),
 
     getLoadDetail: (idToken: string | null, givenLoadId: string): Promise<LoadDetail> =>
-      repo._withCurrentId(givenLoadId, (loadId) => {
+      repo.withCurrentId(givenLoadId, (loadId) => {
         const scope = repo._scope();
         // A load made on the phone is known to the store alone until its create is answered.
         if (isTemporaryId(loadId)) return required(db.load(scope, asLoadId(loadId)), loadNotCachedMessage, (json) => LoadDetail.fromJson(json));
@@ -402,7 +402,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
         });
       }),
     getPilot: (idToken: string | null, givenPilotId: string): Promise<PilotDetail> =>
-      repo._withCurrentId(givenPilotId, (pilotId) =>
+      repo.withCurrentId(givenPilotId, (pilotId) =>
         masterDetail({
           entityType: MutationEntityType.pilot,
           id: pilotId,
@@ -423,7 +423,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
         }),
       ),
     getDriver: (givenDriverId: string, idToken: string | null): Promise<Driver> =>
-      repo._withCurrentId(givenDriverId, (driverId) =>
+      repo.withCurrentId(givenDriverId, (driverId) =>
         masterDetail({
           entityType: MutationEntityType.driver,
           id: driverId,
@@ -496,7 +496,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
     getCachedWorkOrders: async (): Promise<readonly WorkOrder[]> => Object.freeze((await db._workOrderFields(repo._scope())).map((json) => WorkOrder.fromJson(json))),
     getWorkOrderStatusFilter: (): Promise<string[]> => db.workOrderStatusFilter(repo._scope()),
     getCachedLoadDetail: (loadId: string): Promise<LoadDetail> =>
-      repo._withCurrentId(loadId, (current) => required(db.load(repo._scope(), asLoadId(current)), loadNotCachedMessage, (json) => LoadDetail.fromJson(json))),
+      repo.withCurrentId(loadId, (current) => required(db.load(repo._scope(), asLoadId(current)), loadNotCachedMessage, (json) => LoadDetail.fromJson(json))),
     getCachedLoadDetailsForWorkOrder: async (workOrder: string): Promise<readonly LoadDetail[]> =>
       Object.freeze((await db.loadsForWorkOrder(repo._scope(), workOrder)).map((json) => LoadDetail.fromJson(json))),
     getCachedWorkOrderLoads: children('loads', (json) => WorkOrderLoad.fromJson(json)),
@@ -504,10 +504,10 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
     getCachedWorkOrderDrivers: children('drivers', (json) => WorkOrderDriver.fromJson(json)),
     getCachedPilots: async (): Promise<readonly Pilot[]> => Object.freeze((await db.pilots()).map((json) => Pilot.fromJson(json))),
     getCachedPilot: (pilotId: string): Promise<PilotDetail> =>
-      repo._withCurrentId(pilotId, (current) => required(db.pilot(current), pilotNotCachedMessage, (json) => PilotDetail.fromJson(json))),
+      repo.withCurrentId(pilotId, (current) => required(db.pilot(current), pilotNotCachedMessage, (json) => PilotDetail.fromJson(json))),
     getCachedDrivers: async (): Promise<readonly Driver[]> => Object.freeze((await db.drivers()).map((json) => Driver.fromJson(json))),
     getCachedDriver: (driverId: string): Promise<Driver> =>
-      repo._withCurrentId(driverId, (current) => required(db.driver(current), driverNotCachedMessage, (json) => Driver.fromJson(json))),
+      repo.withCurrentId(driverId, (current) => required(db.driver(current), driverNotCachedMessage, (json) => Driver.fromJson(json))),
   };
 }
 

@@ -31,7 +31,7 @@ export function fullSyncArea({ diagnostics, debugLog, state, repo }: RepositoryD
   function waves(idToken: string | null): readonly (readonly (readonly [string, ResourceRefresher])[])[] {
     return [
       [
-        ['capabilities', () => repo.getCapabilities(idToken, { allowCached: false, answered: repo._takeVerifiedCapabilities(idToken) })],
+        ['capabilities', () => repo.getCapabilities(idToken, { allowCached: false, answered: repo.takeVerifiedCapabilities(idToken) })],
         ['work_order_filter', () => repo._reconcileWorkOrderStatusFilter(idToken)],
       ],
       [['operational_snapshot', () => repo._refreshOperationalSnapshot(idToken)]],

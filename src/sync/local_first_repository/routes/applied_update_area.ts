@@ -232,7 +232,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
      * re-bases it when the record holds what that attempt sent. Answers which,
      * or null for a conflict; a failed read answers null.
      */
-    _settleAppliedUpdate: async (row: PendingMutation, idToken: string): Promise<'settled' | 'rebased' | null> => {
+    settleAppliedUpdate: async (row: PendingMutation, idToken: string): Promise<'settled' | 'rebased' | null> => {
       const rule = rules[row.entityType];
       if (rule === undefined || !row.maybeReceived) return null;
       try {

@@ -51,7 +51,7 @@ export const crewMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
             sentPayload: row.newValue,
           }),
         );
-        if (answer.workOrderPilotId !== null) repo._noteResolvedIds(row.userScope, [{ temporaryId: fields.temporary_work_order_pilot_id, serverId: answer.workOrderPilotId }]);
+        if (answer.workOrderPilotId !== null) repo.noteResolvedIds(row.userScope, [{ temporaryId: fields.temporary_work_order_pilot_id, serverId: answer.workOrderPilotId }]);
         repo._notifyData(`pilots:${row.entityKey}`);
       },
     ],
@@ -100,7 +100,7 @@ export const crewMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
             sentPayload: row.newValue,
           }),
         );
-        if (answer.workOrderDriverId !== null) repo._noteResolvedIds(row.userScope, [{ temporaryId: fields.temporary_work_order_driver_id, serverId: answer.workOrderDriverId }]);
+        if (answer.workOrderDriverId !== null) repo.noteResolvedIds(row.userScope, [{ temporaryId: fields.temporary_work_order_driver_id, serverId: answer.workOrderDriverId }]);
         repo._notifyData(`drivers:${row.entityKey}`);
       },
     ],

@@ -109,7 +109,7 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
           if (!answered) await store.removeLoadsAndQueueDeletes({ loadIds: [serverLoadId], scope: row.userScope, workOrder, afterServerAnswer: true });
           return answered;
         });
-        if (reconciled) repo._noteResolvedIds(row.userScope, [{ temporaryId: temporaryLoadId, serverId: serverLoadId }]);
+        if (reconciled) repo.noteResolvedIds(row.userScope, [{ temporaryId: temporaryLoadId, serverId: serverLoadId }]);
         repo._notifyData(`loads:${workOrder}`);
         repo._notifyData(`load:${serverLoadId}`);
       },

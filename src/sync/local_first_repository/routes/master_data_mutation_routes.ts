@@ -57,7 +57,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       const answer = await repo._runMutationRequest(context, () => send(idToken, row, text ?? '', values));
       const sentPayload = await sentPayloadAfterAnswer(db, mutationSecretStore, { row, sentValues: values, create });
       const replaced = await db.transaction((store) => reconcile(store, row, text ?? '', answer, sentPayload));
-      repo._noteResolvedIds(row.userScope, replaced);
+      repo.noteResolvedIds(row.userScope, replaced);
       await settleSecretAfterAnswer(db, mutationSecretStore, row);
       publish(...keys(answer));
     };
@@ -128,7 +128,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
           store.reconcilePilotVehicle({ serverVehicle, previousId: fields.temporary_pilot_vehicle_id, scope: row.userScope, sentPayload: row.newValue }),
         );
         const serverVehicleId = serverVehicle.get('pilot_vehicle_id');
-        if (typeof serverVehicleId === 'string') repo._noteResolvedIds(row.userScope, [{ temporaryId: fields.temporary_pilot_vehicle_id, serverId: serverVehicleId }]);
+        if (typeof serverVehicleId === 'string') repo.noteResolvedIds(row.userScope, [{ temporaryId: fields.temporary_pilot_vehicle_id, serverId: serverVehicleId }]);
         publish('pilots', `pilot:${answer.pilotId ?? fields.pilot_id}`);
       },
     ],

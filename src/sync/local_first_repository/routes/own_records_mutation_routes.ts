@@ -43,7 +43,7 @@ function ownRecordRoutes<T extends MyVehicle | VehicleChecklist>({ db, repo }: R
   const settle = async (row: PendingMutation, previousId: string, answer: T): Promise<void> => {
     await db.transaction((store) => rule.reconcile(store, { answer: new Map(answer.fields), previousId, scope: row.userScope, sentPayload: row.newValue }));
     const serverId = answer.fields.get(rule.idKey);
-    if (serverId !== undefined && serverId !== null && serverId !== '') repo._noteResolvedIds(row.userScope, [{ temporaryId: previousId, serverId }]);
+    if (serverId !== undefined && serverId !== null && serverId !== '') repo.noteResolvedIds(row.userScope, [{ temporaryId: previousId, serverId }]);
     repo._notifyData(rule.key);
   };
   return [

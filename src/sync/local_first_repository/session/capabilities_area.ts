@@ -76,7 +76,7 @@ export function capabilitiesArea({ db, http, clock, limits, timers, state, repo 
     },
 
     /** The entry's authorisation answer for this token, once and while it is recent; nothing otherwise. */
-    _takeVerifiedCapabilities: (idToken: string | null): UserCapabilities | undefined => {
+    takeVerifiedCapabilities: (idToken: string | null): UserCapabilities | undefined => {
       const verified = state.verifiedCapabilities;
       state.verifiedCapabilities = null;
       if (verified === null || verified.idToken !== _usableGoogleIdToken(idToken)) return undefined;

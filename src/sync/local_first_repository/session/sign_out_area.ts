@@ -44,7 +44,7 @@ export function signOutArea({ db, state, mutationSecretStore, debugLog, notifyRe
       state.capabilityScope = null;
       state.canUpdateWoStatus = false;
       state.verifiedCapabilities = null;
-      repo._forgetResolvedIds(target);
+      repo.forgetResolvedIds(target);
       // The queue was empty, so every licence number left for the scope is an
       // orphan; one that cannot be deleted now stays an orphan, never a loss.
       await mutationSecretStore.deleteScope(target).catch(() => { debugLog('sign_out mutation_secrets=kept'); });
