@@ -77,8 +77,9 @@ async function start(): Promise<void> {
   const secureStore = createBrowserSecureStore();
   // Its database and key pair open while the offline store does.
   secureStore.prepare();
+  let storageFull;
   try {
-    await database.open();
+    ({ storageFull } = await database.open());
   } catch (error) {
     root.render(<StoreRefusal message={error instanceof Error ? error.message : String(error)} />);
     return;
@@ -151,7 +152,7 @@ async function start(): Promise<void> {
     },
   };
   // The root's state lives for the whole run, so it is not remounted by a strict-mode pass.
-  root.render(<ZelApp repository={repository} offlineSessionStore={offlineSessionStore} developmentAuth={DevelopmentAuthConfiguration.off} services={services} diagnostics={diagnostics} />);
+  root.render(<ZelApp repository={repository} offlineSessionStore={offlineSessionStore} developmentAuth={DevelopmentAuthConfiguration.off} services={services} diagnostics={diagnostics} storageFull={storageFull} />);
   // Until a service worker serves the page, its screens fetched on demand would be lost with the network.
   if ((navigator.serviceWorker as ServiceWorkerContainer | undefined)?.controller == null) void fetchScreensOnDemand();
 }

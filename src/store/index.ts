@@ -1,5 +1,6 @@
 export { OfflineDatabase, offlineDatabaseFileName, type OfflineDatabaseOptions } from './offline_database';
 export { NewerStoreVersionError } from './core/schema_migration';
+export { StoreStorageFullError } from './core/storage_full';
 export type { PendingMutation } from './core/records';
 export {
   dependencyBlockedCategory,

@@ -120,6 +120,7 @@ import {
 import { allowMutationWrites, suspendMutationWrites } from './queue/write_gate';
 import { resolvedMasterId } from './queue/resolved_ids';
 import { runOperation, withOperations } from './core/store_operations';
+import { isStorageFullCopy, refuseWrites, storageFullRefusal } from './core/storage_full';
 
 export const offlineDatabaseFileName = 'zel_offline_cache.sqlite';
 
@@ -128,26 +129,36 @@ export interface OfflineDatabaseOptions {
   readonly clock: Clock;
 }
 
+interface OpenedStore {
+  readonly context: StoreContext;
+  /** A copy read while the phone's storage is full: every write is refused. */
+  readonly storageFull: boolean;
+}
+
 interface Connection {
-  context(): Promise<StoreContext>;
+  opened(): Promise<OpenedStore>;
   close(): Promise<void>;
 }
 
 /** Opens the file on first use; a failed open is forgotten so that the next call tries again. */
 function lazyConnection(options: OfflineDatabaseOptions, suspended: Set<UserScope>): Connection {
-  let opening: Promise<StoreContext> | null = null;
-  async function open(): Promise<StoreContext> {
+  let opening: Promise<OpenedStore> | null = null;
+  async function open(): Promise<OpenedStore> {
     const db = new Kysely<OfflineSchema>({ dialect: options.sqlite.dialectFor(offlineDatabaseFileName) });
+    let storageFull;
     try {
+      storageFull = await isStorageFullCopy(db);
+      // An older copy is upgraded in memory, so this build can read it; the file keeps its version.
       await prepareOfflineSchema(db);
+      if (storageFull) await refuseWrites(db);
     } catch (error) {
       await db.destroy();
       throw error;
     }
-    return StoreContext.root(db, options.clock, suspended);
+    return { context: StoreContext.root(db, options.clock, suspended), storageFull };
   }
   return {
-    context() {
+    opened() {
       opening ??= open().catch((error: unknown) => {
         opening = null;
         throw error;
@@ -157,7 +168,7 @@ function lazyConnection(options: OfflineDatabaseOptions, suspended: Set<UserScop
     async close() {
       const open = opening;
       opening = null;
-      if (open !== null) await (await open).db.destroy();
+      if (open !== null) await (await open).context.db.destroy();
     },
   };
 }
@@ -303,7 +314,7 @@ export class OfflineDatabase extends withOperations(operations) {
     super();
     if (source instanceof StoreContext) {
       this.#suspended = source.suspendedMutationScopes;
-      this.#connection = { context: () => Promise.resolve(source), close: () => Promise.resolve() };
+      this.#connection = { opened: () => Promise.resolve({ context: source, storageFull: false }), close: () => Promise.resolve() };
     } else {
       this.#suspended = new Set();
       this.#connection = lazyConnection(source, this.#suspended);
@@ -311,9 +322,13 @@ export class OfflineDatabase extends withOperations(operations) {
     this.suspendedMutationScopes = this.#suspended;
   }
 
-  /** Opens the file now, so that start-up can report a file it cannot open. */
-  async open(): Promise<void> {
-    await this.#connection.context();
+  /**
+   * Opens the file now, so that start-up can report a file it cannot open,
+   * and a store that can only be read because the phone's storage is full.
+   */
+  async open(): Promise<{ readonly storageFull: boolean }> {
+    const { storageFull } = await this.#connection.opened();
+    return { storageFull };
   }
 
   /** Closes the connection. The application never does; tests and tools do. */
@@ -327,14 +342,22 @@ export class OfflineDatabase extends withOperations(operations) {
    * in the block must go through the store it is given.
    */
   async transaction<T>(block: (store: OfflineDatabase) => Promise<T>): Promise<T> {
-    const context = await this.#connection.context();
-    return context.unit((inner) => block(new OfflineDatabase(inner)));
+    return this.#onConnection((context) => context.unit((inner) => block(new OfflineDatabase(inner))));
   }
 
   /** Runs a store operation on this store's connection or transaction. */
   override async [runOperation]<T>(operation: (context: StoreContext) => Promise<T>): Promise<T> {
-    const context = await this.#connection.context();
-    return context.run(operation);
+    return this.#onConnection((context) => context.run(operation));
+  }
+
+  async #onConnection<T>(task: (context: StoreContext) => Promise<T>): Promise<T> {
+    const { context, storageFull } = await this.#connection.opened();
+    if (!storageFull) return task(context);
+    try {
+      return await task(context);
+    } catch (error) {
+      throw storageFullRefusal(error);
+    }
   }
 
   suspendMutationWrites(scopes: Iterable<UserScope>): Set<UserScope> {

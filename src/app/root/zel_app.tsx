@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { trackingRouteObserver } from '../../live_map/tracking_route_observer';
 import { reloadZelWebApp } from '../../sync';
 import { SyncIssuesPageScope, ZelAppFrame, ZelAppNavigator, ZelAppVersionScope, ZelSyncStatusScope, useListenable } from '../../kit';
@@ -6,6 +6,7 @@ import { SyncIssuesScreen } from '../../work_orders';
 import { MainNavigationShell } from '../shell';
 import { SignInScreen, ZelStartupLoadingScreen } from '../startup';
 import { _ZelPatchRestartOverlay, _ZelUpdateAvailableOverlay, _ZelUpdateRequiredScreen, _ZelWebRefreshOverlay } from './update_views';
+import { StorageFullNotice } from './storage_full_notice';
 import { _ZelAppState, type ZelAppProps, type ZelHomeScreen, type ZelOverlay } from './zel_app_state';
 
 const messageIntervalMs = 2_500;
@@ -79,6 +80,17 @@ function Overlay({ state, overlay }: { state: _ZelAppState; overlay: ZelOverlay 
   }
 }
 
+/** The screens fill the page; while storage is full its notice takes the top and they the rest. */
+function StorageFullLayout({ storageFull, children }: { storageFull: boolean; children: ReactNode }) {
+  if (!storageFull) return <div style={{ position: 'relative', height: '100dvh' }}>{children}</div>;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <StorageFullNotice />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>{children}</div>
+    </div>
+  );
+}
+
 /** The root of the application; its state is created once and lives for the whole run. */
 export function ZelApp(props: ZelAppProps) {
   const [state] = useState(() => new _ZelAppState(props));
@@ -100,7 +112,7 @@ export function ZelApp(props: ZelAppProps) {
     <ZelAppFrame textSizeController={controller}>
       <ZelAppVersionScope appVersion={appVersion} runtimeBuildInfo={runtimeBuildInfo}>
         <ZelSyncStatusScope repository={user === null ? null : props.repository} idToken={user?.idToken ?? null} roadCatalogue={null}>
-          <div style={{ position: 'relative', height: '100dvh' }}>
+          <StorageFullLayout storageFull={props.storageFull === true}>
             <SyncIssuesPageScope build={(scope) => <SyncIssuesScreen {...scope} />}>
               <ZelAppNavigator navigator={state.rootNavigator}>
                 <HomeScreen state={state} screen={state.homeScreen()} />
@@ -109,7 +121,7 @@ export function ZelApp(props: ZelAppProps) {
             {state.overlays().map((overlay) => (
               <Overlay key={overlay.kind} state={state} overlay={overlay} />
             ))}
-          </div>
+          </StorageFullLayout>
         </ZelSyncStatusScope>
       </ZelAppVersionScope>
     </ZelAppFrame>

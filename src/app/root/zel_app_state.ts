@@ -29,6 +29,8 @@ export interface ZelAppProps {
   readonly developmentAuth: DevelopmentAuthConfiguration;
   readonly services: ZelAppServices;
   readonly diagnostics: MobileDiagnostics;
+  /** The offline store could only be read: the phone's storage is full. */
+  readonly storageFull?: boolean;
 }
 
 export type ZelHomeScreen =

@@ -4,3 +4,4 @@ export { takeStartedWorker } from './started_worker';
 export { StoreOpenElsewhereError, SqliteError, openElsewhereMessage, WorkerSqliteDialect, type WorkerEndpoint } from './worker_dialect';
 export { SqliteWorkerHost, type OpenedDatabase } from './worker_host';
 export { storePageSize } from './store_connection';
+export { StorageFullError, storageFullCopyTable, storageFullMessage } from './storage_full_copy';

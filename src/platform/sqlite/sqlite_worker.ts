@@ -3,6 +3,7 @@
 // access handles, and keeps the lock for as long as it lives.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { retryWithGrowingDelays } from './retry';
+import { isQuotaExceeded, openStorageFullCopy, storeFileContent, type PoolFile } from './storage_full_copy';
 import { configureStoreConnection } from './store_connection';
 import { OpenElsewhereError, SqliteWorkerHost, type OpenedDatabase } from './worker_host';
 
@@ -16,6 +17,9 @@ const lockName = 'zel-offline-store';
 const lockWaitMs = 3000;
 /** A terminated worker releases its access handles a little later. */
 const poolRetryDelaysMs = [50, 100, 200, 400, 800, 1600];
+/** Where the pool keeps its files (the library's defaults). */
+const poolDirectory = '.opfs-sahpool';
+const poolContentDirectory = '.opaque';
 
 function isTimeout(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
@@ -38,12 +42,22 @@ async function holdStoreLock(): Promise<void> {
   await Promise.race([held, refused]);
 }
 
+/** The pool, or null when the origin's storage is too full to install it. */
 async function preparePool() {
   await holdStoreLock();
   const sqlite3 = await sqlite3InitModule();
   // Never let a failed installation delete the pool: it holds unsynchronised edits.
   const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-  const pool = await retryWithGrowingDelays(() => sqlite3.installOpfsSAHPoolVfs(options), poolRetryDelaysMs);
+  const install = async () => {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      // No delay brings space back: the store is read as it stands instead.
+      if (isQuotaExceeded(error)) return null;
+      throw error;
+    }
+  };
+  const pool = await retryWithGrowingDelays(install, poolRetryDelaysMs);
   return { sqlite3, pool };
 }
 
@@ -51,6 +65,24 @@ async function preparePool() {
 // A failed preparation is the next open's to report; the open after that tries again.
 let preparation: ReturnType<typeof preparePool> | null = preparePool();
 preparation.catch(() => undefined);
+
+/** The pool's files as they stand, read through plain file handles. */
+async function poolFiles(): Promise<PoolFile[]> {
+  let directory: FileSystemDirectoryHandle;
+  try {
+    directory = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(poolDirectory)).getDirectoryHandle(poolContentDirectory);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return [];
+    throw error;
+  }
+  const files: PoolFile[] = [];
+  for await (const handle of directory.values()) {
+    if (handle.kind !== 'file') continue;
+    const file = await handle.getFile();
+    files.push({ size: file.size, bytes: async (start, end) => new Uint8Array(await file.slice(start, end).arrayBuffer()) });
+  }
+  return files;
+}
 
 async function openDatabase(fileName: string): Promise<OpenedDatabase> {
   preparation ??= preparePool();
@@ -62,6 +94,7 @@ async function openDatabase(fileName: string): Promise<OpenedDatabase> {
     if (preparation === prepared) preparation = null;
     throw error;
   }
+  if (ready.pool === null) return { sqlite3: ready.sqlite3, db: openStorageFullCopy(ready.sqlite3, await storeFileContent(await poolFiles(), fileName)) };
   const db = new ready.pool.OpfsSAHPoolDb(`/${fileName}`);
   configureStoreConnection(db);
   return { sqlite3: ready.sqlite3, db };
