@@ -13,6 +13,8 @@ export interface StoreFixtureWindow {
   lastSync(scope: string, resource: string): Promise<string | null>;
   /** Closes the store and reads the file's version and table count over a plain connection. */
   schema(): Promise<{ userVersion: number; tables: number }>;
+  /** Over a plain connection, turns the file back into one of the previous schema, as an older build left it. */
+  makePreviousSchema(): Promise<void>;
 }
 
 const sqlite = createBrowserSqlite();
@@ -25,16 +27,26 @@ const fixture: StoreFixtureWindow = {
   ),
   markSynced: (scope, resource) => store.markSynced(asUserScope(scope), resource),
   lastSync: async (scope, resource) => (await store.lastSync(asUserScope(scope), resource))?.toIsoUtc() ?? null,
-  schema: async () => {
-    await store.close();
-    const db = new Kysely<Record<string, never>>({ dialect: sqlite.dialectFor(offlineDatabaseFileName) });
-    try {
+  schema: () =>
+    withPlainConnection(async (db) => {
       const version = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
       const tables = await sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'`.execute(db);
       return { userVersion: version.rows[0].user_version, tables: tables.rows[0].n };
-    } finally {
-      await db.destroy();
-    }
-  },
+    }),
+  makePreviousSchema: () =>
+    withPlainConnection(async (db) => {
+      await sql`ALTER TABLE pending_mutations DROP COLUMN unanswered_value`.execute(db);
+      await sql`PRAGMA user_version = 8`.execute(db);
+    }),
 };
 (window as unknown as { storeFixture: StoreFixtureWindow }).storeFixture = fixture;
+
+async function withPlainConnection<T>(task: (db: Kysely<Record<string, never>>) => Promise<T>): Promise<T> {
+  await store.close();
+  const db = new Kysely<Record<string, never>>({ dialect: sqlite.dialectFor(offlineDatabaseFileName) });
+  try {
+    return await task(db);
+  } finally {
+    await db.destroy();
+  }
+}
