@@ -7,7 +7,7 @@ import { driverTypes } from '../../src/sync/local_first_repository/edits/crew_ed
 import type { EditKind } from './sync_fuzz_edit_kinds';
 import type { RecordIntent } from './sync_fuzz_model';
 import { RecordKind, cachedRecord, cachedRecords, checklistTagPrefix, type FuzzRecord } from './sync_fuzz_records';
-import type { FuzzRun } from './sync_fuzz_run';
+import { cachedLoads, type FuzzRun } from './sync_fuzz_run';
 
 const positions = ['Lead', 'Rear', 'Middle'] as const;
 const expiries = ['2026-09-30', '2027-01-31', '2027-06-30'] as const;
@@ -153,7 +153,10 @@ function crewEdits(kind: typeof RecordKind.pilotAssignment | typeof RecordKind.d
           const vehicle = (await cachedRecords(run)).get(RecordKind.pilotVehicle)?.find((candidate) => candidate.related[0] === chosen.record.id);
           await run.client.repo.createWorkOrderPilot({ idToken: null, pilotId: chosen.record.id, position: value(run), rego: vehicle?.tag ?? '', workOrder });
         } else {
-          await run.client.repo.createWorkOrderDriver({ driverId: chosen.record.id, idToken: null, loadId: null, type: value(run), workOrder });
+          // The warden's form asks for the permit the driver moves.
+          const loads = (await cachedLoads(run, workOrder)).map((load) => load.get('load_id')).filter((id) => typeof id === 'string');
+          if (loads.length === 0) return false;
+          await run.client.repo.createWorkOrderDriver({ driverId: chosen.record.id, idToken: null, loadId: run.random.pick(loads), type: value(run), workOrder });
         }
         await note(run, run.model.addRecord({ kind, tag, owner: chosen.intent.tag, mask: null }), [key]);
         return true;
@@ -182,7 +185,12 @@ function crewEdits(kind: typeof RecordKind.pilotAssignment | typeof RecordKind.d
             workOrder,
           });
         } else {
-          await run.client.repo.updateWorkOrderDriver({ assignmentId: id, expectedAssignmentVersion: version, driverId: related[0] ?? '', idToken: null, loadId: null, type: value(run), workOrder });
+          const [assignment] = (await run.client.db.workOrderChildren({ scope: run.client.repo._scope(), workOrder, kind: WorkOrderChildKind.drivers })).filter(
+            (child) => child.get('work_order_driver_id') === id,
+          );
+          const loadId = assignment?.get('load_id');
+          if (typeof loadId !== 'string') return false;
+          await run.client.repo.updateWorkOrderDriver({ assignmentId: id, expectedAssignmentVersion: version, driverId: related[0] ?? '', idToken: null, loadId, type: value(run), workOrder });
         }
         await note(run, chosen.intent, [key]);
         return true;
