@@ -504,3 +504,61 @@ describe.each(deletedKinds)('a $name delete whose answer was lost after the serv
     expect(await queue(fixture)).toEqual([]);
   });
 });
+
+describe('a work-order lifecycle change whose answer was lost after the server committed it', () => {
+  const workOrder = 'WO-251078';
+  const commencement = '2026-03-02T09:15:00+08:00';
+  const finish = '2026-03-02T17:40:00+08:00';
+  const onServer = async (): Promise<string | null | undefined> => (await rig.current.deps.http.getWorkOrders(token())).find((order) => order.workOrder === workOrder)?.status;
+  const complete = (): Promise<void> => rig.current.repo.updateWorkOrderLifecycle({ idToken: null, workOrder, status: 'Completed', startTime: commencement, endTime: finish });
+
+  /** Started is acknowledged; In Progress reaches the server and its answer is lost. */
+  async function startWithAnswerLost(fixture: RepositoryFixture): Promise<void> {
+    await seed(fixture);
+    await setOffline(fixture, true);
+    await fixture.repo.updateWorkOrderStatus({ idToken: null, status: 'Started', workOrder });
+    await push(fixture);
+    await injectFaults(fixture.standIn, answerLost);
+    await setOffline(fixture, true);
+    await fixture.repo.updateWorkOrderLifecycle({ idToken: null, workOrder, status: 'In Progress', startTime: commencement, endTime: null });
+    await push(fixture);
+    expect(await onServer()).toBe('In Progress');
+    const [row] = await queue(fixture);
+    expect([row?.syncState, row?.maybeReceived]).toEqual([MutationSyncState.pending, true]);
+  }
+
+  it('is settled when its resend meets 409, and the next change is sent', async () => {
+    const fixture = rig.current;
+    await startWithAnswerLost(fixture);
+    await push(fixture);
+    expect(await queue(fixture)).toEqual([]);
+    const cached = (await fixture.db.workOrders(fixture.repo._scope())).find((order) => order.get('work_order') === workOrder);
+    expect([cached?.get('status'), cached?.get('zoru_start_time')]).toEqual(['In Progress', commencement]);
+    await setOffline(fixture, true);
+    await complete();
+    await push(fixture);
+    expect(await queue(fixture)).toEqual([]);
+    expect(await onServer()).toBe('Completed');
+  });
+
+  it('stays a conflict when another writer changed the status since', async () => {
+    const fixture = rig.current;
+    await startWithAnswerLost(fixture);
+    await fixture.deps.http.submitWorkOrderStatus({ idToken: token(), workOrder, request: jsonObjectOf({ status: 'Scheduled' }) });
+    await push(fixture);
+    const [row] = await queue(fixture);
+    expect([row?.syncState, row?.httpStatus]).toEqual([MutationSyncState.conflict, 409]);
+    expect(await onServer()).toBe('Scheduled');
+  });
+
+  it('keeps a change saved before the resend, and sends it on the server’s version', async () => {
+    const fixture = rig.current;
+    await startWithAnswerLost(fixture);
+    await setOffline(fixture, true);
+    await complete();
+    await push(fixture);
+    await fixture.repo.syncPendingChangesNow(null);
+    expect(await queue(fixture)).toEqual([]);
+    expect(await onServer()).toBe('Completed');
+  });
+});

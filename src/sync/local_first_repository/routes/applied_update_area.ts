@@ -13,6 +13,8 @@ import {
   decodeJson,
   encodeJson,
   isJsonObject,
+  operationalInstant,
+  statusIntent,
   type JsonObject,
   type JsonValue,
 } from '../../../domain';
@@ -20,6 +22,7 @@ import { MutationEntityType, MutationFieldName, WorkOrderChildKind, type Pending
 import { vehicleJson } from './master_data_mutation_routes';
 import { settleSecretAfterAnswer } from '../push/mutation_secrets';
 import type { RepositoryDependencies } from '../repository_dependencies';
+import { nextStatusRequest } from './work_order_mutation_routes';
 
 /** True when there are values and the server's record has every one of them, compared as JSON. */
 function holdsEvery(server: JsonObject, values: readonly (readonly [string, JsonValue])[] | null): boolean {
@@ -75,12 +78,33 @@ const measuredAxles = {
   },
 };
 
+/** Whether the server's work order has the status, and the ZORU times, of the next request of a status intent. */
+function holdsStatusRequest(server: JsonObject, intent: JsonObject): boolean {
+  const { body } = nextStatusRequest(intent);
+  if (encodeJson(server.get('status') ?? null) !== encodeJson(body.get('status') ?? null)) return false;
+  const lifecycle = body.get('zoru_lifecycle');
+  if (!isJsonObject(lifecycle)) return true;
+  return (
+    [
+      ['start_time', 'zoru_start_time'],
+      ['end_time', 'zoru_end_time'],
+    ] as const
+  ).every(([sentKey, serverKey]) => {
+    const sent = lifecycle.get(sentKey) ?? null;
+    const held = server.get(serverKey) ?? null;
+    if (sent === null) return true;
+    return typeof sent === 'string' && typeof held === 'string' && operationalInstant(sent).equals(operationalInstant(held));
+  });
+}
+
 /**
  * One kind: the server's record as cache JSON (null when it is gone), whether
  * it holds what a payload carries, the payload re-based on it, and how the
  * row settles with it.
  */
 interface AppliedUpdateRule {
+  /** The row may change within one attempt (a status intent acknowledges its predecessors), so it is read again. */
+  readonly readsRowAgain?: true;
   readonly read: (idToken: string, row: PendingMutation, payload: JsonObject) => Promise<JsonObject | null>;
   readonly holds: (server: JsonObject, payload: JsonObject) => boolean;
   readonly rebase: (payload: JsonObject, server: JsonObject) => JsonObject | null;
@@ -111,6 +135,27 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
   const assignmentVersionKey = 'expected_assignment_version';
 
   const rules: Partial<Record<string, AppliedUpdateRule>> = {
+    [MutationEntityType.workOrder]: {
+      readsRowAgain: true,
+      read: async (idToken, row) => {
+        const workOrder = (await http.getWorkOrders(idToken)).find((candidate) => candidate.workOrder === row.entityKey);
+        return workOrder === undefined ? null : repo._ordinaryWorkOrderSerializer()(workOrder);
+      },
+      holds: holdsStatusRequest,
+      // A later status change waits as the intent's own request behind the one the server holds.
+      rebase: () => null,
+      settle: async (row, server) => {
+        const { body, predecessor } = nextStatusRequest(statusIntent(row.newValue));
+        await db.transaction(async (store) => {
+          await store.acknowledgeWorkOrderStatus({ pushed: row, sentPredecessor: predecessor, request: body, answer: server });
+          const after = await store.mutationFor(row.userScope, row.mutationId);
+          if (!predecessor && after?.newValue === row.newValue) await store.removeMutation(row.mutationId);
+        });
+        // The intent's own request is still to be sent.
+        if (predecessor) state.runAgain = true;
+        publish('work_orders');
+      },
+    },
     [MutationEntityType.load]: {
       ...versioned('expected_updated_at', 'updated_at', valuesOf),
       read: readLoad,
@@ -232,10 +277,11 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
      * re-bases it when the record holds what that attempt sent. Answers which,
      * or null for a conflict; a failed read answers null.
      */
-    settleAppliedUpdate: async (row: PendingMutation, idToken: string): Promise<'settled' | 'rebased' | null> => {
-      const rule = rules[row.entityType];
-      if (rule === undefined || !row.maybeReceived) return null;
+    settleAppliedUpdate: async (sent: PendingMutation, idToken: string): Promise<'settled' | 'rebased' | null> => {
+      const rule = rules[sent.entityType];
+      if (rule === undefined || !sent.maybeReceived) return null;
       try {
+        const row = rule.readsRowAgain === true ? ((await db.mutationFor(sent.userScope, sent.mutationId)) ?? sent) : sent;
         const payload = decodeJson(row.newValue);
         if (!isJsonObject(payload)) return null;
         const server = await rule.read(idToken, row, payload);

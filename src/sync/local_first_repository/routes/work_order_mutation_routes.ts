@@ -1,7 +1,6 @@
 // Routes of a work order's status intent and actions, and of the warden's
 // work-order status filter.
 import { FormatError, StateError, isJsonObject, statusIntent, statusRequest, type JsonObject, type JsonValue } from '../../../domain';
-import type { PendingMutation } from '../../../store';
 import { _mutationValues } from './mutation_payloads';
 import type { MutationRouteTable } from './mutation_routing_area';
 import { noteSession, sessionMoved } from '../session/session_ownership';
@@ -25,8 +24,7 @@ const actionAnswerKeys: ReadonlySet<string> = new Set([
 const sessionChangedForStatus = 'Session changed; status intent retained for reconciliation.';
 
 /** The next request of a status intent: its oldest unacknowledged predecessor, else the intent itself. */
-function nextStatusRequest(row: PendingMutation): { readonly body: JsonObject; readonly predecessor: boolean } {
-  const intent = statusIntent(row.newValue);
+export function nextStatusRequest(intent: JsonObject): { readonly body: JsonObject; readonly predecessor: boolean } {
   const listed = intent.get('_predecessors');
   const first: JsonValue | undefined = Array.isArray(listed) ? listed[0] : undefined;
   if (first === undefined) return { body: statusRequest(intent), predecessor: false };
@@ -44,7 +42,7 @@ export const workOrderMutationRoutes: MutationRouteTable = ({ db, http, state, r
       // Each pass sends one request; a later local edit may have changed the row in between.
       while (current !== null && context.active) {
         const sent = current;
-        const { body, predecessor } = nextStatusRequest(sent);
+        const { body, predecessor } = nextStatusRequest(statusIntent(sent.newValue));
         const answer = await repo._runMutationRequest(
           context,
           () => http.submitWorkOrderStatus({ idToken, workOrder: sent.entityKey, request: body }),
