@@ -156,7 +156,7 @@ export {
   operationalTimestamp,
   operationalInstant,
 } from './rules/work_order_lifecycle';
-export { type PendingMutationRow } from './records/pending_mutation_row';
+export { noMutationFailure, type PendingMutationRow } from './records/pending_mutation_row';
 export { asUserScope, asMutationId, asLoadId, type UserScope, type MutationId, type LoadId } from './records/identifiers';
 export { SyncIssue, _friendlyFailureLayer } from './records/sync_issue';
 // Strict base64, file-system and time-out failures (SLK datasets and beyond).

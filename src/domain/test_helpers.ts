@@ -1,7 +1,7 @@
 // Shared by the record and rule tests: decode a fixture, catch a failure's
 // message, make a queue row.
 import { decodeJson, type JsonObject } from './json';
-import type { PendingMutationRow } from './records/pending_mutation_row';
+import { noMutationFailure, type PendingMutationRow } from './records/pending_mutation_row';
 import { asMutationId, asUserScope } from './records/identifiers';
 import { parseIsoDateTime } from './time/iso_date_time';
 
@@ -31,15 +31,7 @@ export function pendingRow(fields: Partial<PendingMutationRow> = {}): PendingMut
     createdAt: parseIsoDateTime('2025-01-01T00:00:00Z'),
     attemptCount: 0,
     lastAttemptAt: null,
-    lastErrorCategory: null,
-    lastErrorDetail: null,
-    failureLayer: null,
-    failureCode: null,
-    failureStage: null,
-    httpStatus: null,
-    apiCallAttempted: null,
-    logicalOperation: null,
-    safeResponseDiagnostic: null,
+    ...noMutationFailure,
     syncState: 'failed',
     maybeReceived: false,
     unansweredValue: null,

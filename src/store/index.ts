@@ -16,6 +16,7 @@ export {
   MutationFieldName,
   MutationPayloadKey,
   workOrderActionKeys,
+  fixedMutationFieldNames,
   assignmentUpdateFieldName,
   mutationKinds,
   deleteMutationId,

@@ -32,3 +32,16 @@ export interface PendingMutationRow {
   /** The payload of the first attempt that may have been received unanswered, while that is unknown. */
   readonly unansweredValue: string | null;
 }
+
+/** A row's failure columns, all cleared: so a new row starts, and so does each attempt. */
+export const noMutationFailure = {
+  lastErrorCategory: null,
+  lastErrorDetail: null,
+  failureLayer: null,
+  failureCode: null,
+  failureStage: null,
+  httpStatus: null,
+  apiCallAttempted: null,
+  logicalOperation: null,
+  safeResponseDiagnostic: null,
+} as const satisfies Partial<PendingMutationRow>;

@@ -57,6 +57,9 @@ export const MutationFieldName = {
 export const workOrderActionKeys = ['send_to_zoru', 'prefill_zoru_checklists', 'email_wo_pdf'] as const;
 export type WorkOrderActionKey = (typeof workOrderActionKeys)[number];
 
+/** Every field name but an assignment update's: the sync field that diagnostics and the queue's readers name. */
+export const fixedMutationFieldNames: ReadonlySet<string> = new Set([...Object.values(MutationFieldName), ...workOrderActionKeys]);
+
 /** One update intent per assignment: the field name carries the assignment. */
 export function assignmentUpdateFieldName(assignmentId: string): string {
   return `update:${assignmentId}`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Instant, StateError, asMutationId } from '../../domain';
+import { Instant, StateError, asMutationId, noMutationFailure } from '../../domain';
 import { mutationKinds } from './mutation_vocabulary';
 import { _coalesceMutation, queueMutationOfKind, type MutationAttemptOutcome } from './pending_mutation_queue';
 import type { PendingMutation } from '../core/records';
@@ -50,15 +50,7 @@ function bookkeeping(row: PendingMutation | null) {
 const cleanPending = {
   attemptCount: 0,
   lastAttemptAt: null,
-  lastErrorCategory: null,
-  lastErrorDetail: null,
-  failureLayer: null,
-  failureCode: null,
-  failureStage: null,
-  httpStatus: null,
-  apiCallAttempted: null,
-  logicalOperation: null,
-  safeResponseDiagnostic: null,
+  ...noMutationFailure,
   syncState: 'pending',
 };
 

@@ -2,7 +2,7 @@
 // oldest first, attempt and failure bookkeeping, requeueing, removal and the
 // dependency tests.
 import { sql, type Kysely } from 'kysely';
-import { decodeJson, FormatError, type JsonValue, type MutationId, type UserScope } from '../../domain';
+import { decodeJson, FormatError, noMutationFailure, type JsonValue, type MutationId, type UserScope } from '../../domain';
 import {
   mutationDependencies,
   MutationEntityType,
@@ -174,19 +174,6 @@ export async function _rewriteMutationPayload(context: StoreContext, mutationId:
   await context.db.updateTable(pendingMutations.name).set({ new_value: newValue }).where('mutation_id', '=', mutationId).execute();
 }
 
-/** The failure columns, all cleared. */
-const noFailure = {
-  lastErrorCategory: null,
-  lastErrorDetail: null,
-  failureLayer: null,
-  failureCode: null,
-  failureStage: null,
-  httpStatus: null,
-  apiCallAttempted: null,
-  logicalOperation: null,
-  safeResponseDiagnostic: null,
-} as const;
-
 /**
  * Counts an attempt and clears the previous one's failure data; the state
  * stays. Until its answer is read the change may be on the server: a crash or
@@ -196,7 +183,7 @@ export async function markMutationAttemptStarted(context: StoreContext, mutation
   await context.db
     .updateTable(pendingMutations.name)
     .set({
-      ...pendingMutations.updateValues({ lastAttemptAt: context.clock.now().toUtc(), ...noFailure, maybeReceived: true }),
+      ...pendingMutations.updateValues({ lastAttemptAt: context.clock.now().toUtc(), ...noMutationFailure, maybeReceived: true }),
       attempt_count: (eb) => eb('attempt_count', '+', 1),
       // The first payload that may land unanswered is kept: an edit folded in later may not have.
       unanswered_value: (eb) => eb.fn.coalesce('unanswered_value', 'new_value'),
@@ -258,7 +245,7 @@ export async function markMutationPendingReason(
     .updateTable(pendingMutations.name)
     .set(
       pendingMutations.updateValues({
-        ...noFailure,
+        ...noMutationFailure,
         lastErrorCategory: dependencyBlockedCategory,
         failureLayer: dependencyFailureLayer,
         failureStage: dependencyCheckStage,
@@ -328,7 +315,7 @@ export async function requeueMutation(context: StoreContext, mutationId: Mutatio
     .updateTable(pendingMutations.name)
     .set(
       pendingMutations.updateValues({
-        ...noFailure,
+        ...noMutationFailure,
         lastErrorCategory: retryRequestedCategory,
         syncState: MutationSyncState.pending,
         ...(newValue === undefined ? {} : { newValue }),
@@ -345,7 +332,7 @@ export async function requeueMutation(context: StoreContext, mutationId: Mutatio
 export async function rebaseMutationOnServer(context: StoreContext, mutationId: MutationId, newValue: string): Promise<void> {
   await context.db
     .updateTable(pendingMutations.name)
-    .set(pendingMutations.updateValues({ ...noFailure, syncState: MutationSyncState.pending, newValue, maybeReceived: false, unansweredValue: null }))
+    .set(pendingMutations.updateValues({ ...noMutationFailure, syncState: MutationSyncState.pending, newValue, maybeReceived: false, unansweredValue: null }))
     .where('mutation_id', '=', mutationId)
     .execute();
 }

@@ -1,6 +1,7 @@
 // The closed sets every event field is drawn from. An event never carries
 // free text: a value outside its set is left out, and a category, operation
 // or code outside its set records nothing at all.
+import { fixedMutationFieldNames } from '../../store';
 
 /** The operation of uncaught errors, the code and the class of errors the UI toolkit reports. */
 export const uncaughtErrorOperation = 'uncaught_error';
@@ -85,21 +86,8 @@ export const syncResources: ReadonlySet<string> = new Set([
   'axle_configurations',
   'refresh',
 ]);
-export const syncFields: ReadonlySet<string> = new Set([
-  'status',
-  'send_to_zoru',
-  'prefill_zoru_checklists',
-  'email_wo_pdf',
-  'status_filter',
-  'load_update',
-  'create',
-  'delete',
-  'update',
-  'measurements',
-  'delete_all',
-  'structure',
-  'other',
-]);
+/** A row's field name, or "other" for an assignment update's. */
+export const syncFields: ReadonlySet<string> = new Set([...fixedMutationFieldNames, 'other']);
 export const syncStates: ReadonlySet<string> = new Set(['pending', 'failed', 'conflict', 'cleared']);
 export const syncFailureLayers: ReadonlySet<string> = new Set([
   'client_dispatch',

@@ -2,7 +2,7 @@
 // and API errors, the failure columns written in one update, the safe detail
 // kept with them and the diagnostics event of every failure and recovery.
 import { SyncIssue, decodeJson, isJsonObject, type JsonValue } from '../../../domain';
-import { MutationEntityType, MutationFieldName, MutationOperation, MutationSyncState, type PendingMutation } from '../../../store';
+import { MutationEntityType, MutationFieldName, MutationOperation, MutationSyncState, fixedMutationFieldNames, type PendingMutation } from '../../../store';
 import type { WorkOrderRequestException } from '../../http_work_order_repository';
 import type { DebugLog } from '../../http_work_order_repository/debug_log';
 import { _logicalOperation } from './mutation_execution';
@@ -37,20 +37,6 @@ const responseParse = 'response_parse';
 
 const diagnosticEntities: ReadonlySet<string> = new Set(Object.values(MutationEntityType));
 const diagnosticActions: ReadonlySet<string> = new Set([MutationOperation.create, MutationOperation.update, MutationOperation.delete]);
-const diagnosticFields: ReadonlySet<string> = new Set([
-  'status',
-  'send_to_zoru',
-  'prefill_zoru_checklists',
-  'email_wo_pdf',
-  'status_filter',
-  'load_update',
-  'create',
-  'delete',
-  'update',
-  'measurements',
-  'delete_all',
-  'structure',
-]);
 const workOrderEntities: ReadonlySet<string> = new Set([
   MutationEntityType.workOrder,
   MutationEntityType.workOrderPilot,
@@ -265,7 +251,7 @@ export function mutationFailureArea({ db, http, diagnostics, debugLog, state, re
           syncCause: options.syncCause ?? null,
           syncFailureCode: issue.failureCode ?? options.syncFailureCode ?? null,
           syncId: row.mutationId,
-          syncField: diagnosticFields.has(row.fieldName) ? row.fieldName : 'other',
+          syncField: fixedMutationFieldNames.has(row.fieldName) ? row.fieldName : 'other',
           syncState: code === 'SYNC_RECOVERED' ? 'cleared' : issue.syncState,
           syncFailureLayer: issue.failureLayer,
           syncFailureStage: issue.failureStage,

@@ -1,7 +1,7 @@
 // What the push's tests share: the active user's operational data laid into
 // the store from the stand-in's own snapshot, queue rows made by the store's
 // real edits, and a scripted router in place of the real one.
-import { _driverJson, _loadDetailJson, _workOrderJson, encodeJson, jsonObjectOf, type JsonObject, type JsonValue, type MutationId } from '../../../domain';
+import { _driverJson, _loadDetailJson, _workOrderJson, encodeJson, jsonObjectOf, noMutationFailure, type JsonObject, type JsonValue, type MutationId } from '../../../domain';
 import type { PendingMutation } from '../../../store';
 import type { _MutationExecutionContext } from '../push/mutation_execution';
 import type { RepositoryFixture } from './repository_test_support';
@@ -93,15 +93,7 @@ export function syntheticRow(fixture: RepositoryFixture, fields: Pick<PendingMut
     createdAt: fixture.clock.now(),
     attemptCount: 0,
     lastAttemptAt: null,
-    lastErrorCategory: null,
-    lastErrorDetail: null,
-    failureLayer: null,
-    failureCode: null,
-    failureStage: null,
-    httpStatus: null,
-    apiCallAttempted: null,
-    logicalOperation: null,
-    safeResponseDiagnostic: null,
+    ...noMutationFailure,
     syncState: 'pending',
     maybeReceived: false,
     unansweredValue: null,
