@@ -27,6 +27,7 @@ export {
   type WorkOrderActionKey,
   type MutationKind,
 } from './queue/mutation_vocabulary';
+export { decodeLoadUpdate, encodeLoadUpdate, type LoadUpdatePayload } from './queue/kinds/load_update';
 export { TemporaryIdPrefix, temporaryIdMarker, isTemporaryId, temporaryIdFor, mutationIdAfterPrefix, type ReplacedTemporaryId } from './queue/temporary_ids';
 // Read caches of the user's operational rows and views, and of the shared lists.
 export { WorkOrderChildKind } from './caches/operational_reads';

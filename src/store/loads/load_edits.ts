@@ -7,7 +7,6 @@ import {
   decodeJson,
   encodeJson,
   isJsonObject,
-  jsonObjectOf,
   type JsonObject,
   type JsonValue,
   type LoadId,
@@ -15,15 +14,16 @@ import {
   type UserScope,
 } from '../../domain';
 import { _cachedLoadRow, loadIdOf, writeLoadRow, _updateLoadProjectionsInTransaction } from './load_cache';
-import { layOver, objectUnder } from './load_intents';
+import { layOver } from './load_intents';
 import { _putLoadInTransaction } from './load_server_copy';
 import { _deriveLoadWidths } from './load_widths';
-import { MutationEntityType, MutationFieldName, MutationSyncState, mutationKinds, mutationPayloadVersion } from '../queue/mutation_vocabulary';
+import { MutationEntityType, MutationFieldName, MutationSyncState, mutationKinds } from '../queue/mutation_vocabulary';
 import { _rewriteMutationPayload, decodedPayloadOrNull, queueMutationOfKind, removeMutation } from '../queue/pending_mutation_queue';
 import { _decode } from '../core/payload_codec';
 import type { PendingMutation } from '../core/records';
 import type { StoreContext } from '../core/store_context';
 import { pendingMutations } from '../core/tables';
+import { decodeLoadUpdate, encodeLoadUpdate } from '../queue/kinds/load_update';
 import { TemporaryIdPrefix } from '../queue/temporary_ids';
 import { _layIntoQueuedLoadCreate } from './temporary_load_create';
 import { _requireMutationWritesAllowed } from '../queue/write_gate';
@@ -68,12 +68,10 @@ export async function _mergedLoadUpdateMutation(
   if (existing === undefined) return { expectedUpdatedAt, values: new Map(changedValues) };
   if (existing.sync_state === MutationSyncState.conflict) throw new StateError(loadUpdateInConflictMessage);
   // A payload that is not JSON at all fails with the decoder's own error.
-  const payload = decodeJson(existing.new_value);
-  const base = isJsonObject(payload) ? payload.get('expected_updated_at') : undefined;
-  const values = objectUnder(payload, 'values');
-  if (typeof base !== 'string' || values === null) throw new FormatError(malformedLoadUpdateMessage);
-  const trimmed = base.trim();
-  return { expectedUpdatedAt: trimmed === '' ? expectedUpdatedAt : trimmed, values: layOver(new Map(values), changedValues) };
+  const queued = decodeLoadUpdate(decodeJson(existing.new_value));
+  if (queued === null) throw new FormatError(malformedLoadUpdateMessage);
+  const trimmed = queued.expectedUpdatedAt.trim();
+  return { expectedUpdatedAt: trimmed === '' ? expectedUpdatedAt : trimmed, values: layOver(queued.values, changedValues) };
 }
 
 /**
@@ -93,15 +91,10 @@ export async function editStoredLoad(context: StoreContext, stored: JsonObject, 
     await _layIntoQueuedLoadCreate(context, { temporaryLoadId: edit.loadId, scope: edit.scope, values: edit.values });
     return driversChanged;
   }
-  const newValue = jsonObjectOf({
-    version: mutationPayloadVersion,
-    expected_updated_at: merged.expectedUpdatedAt,
-    values: merged.values,
-  });
   await queueMutationOfKind(context, mutationKinds.loadUpdate, {
     entityKey: edit.loadId,
     mutationId: edit.mutationId,
-    newValue: encodeJson(newValue),
+    newValue: encodeLoadUpdate(merged),
     scope: edit.scope,
   });
   return driversChanged;

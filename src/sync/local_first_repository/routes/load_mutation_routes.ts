@@ -2,7 +2,7 @@
 // row inside the reconcile's transaction, so an answered row can never be
 // sent again.
 import { FormatError, _axleJson, _loadDetailJson, asLoadId, isJsonObject, type JsonValue } from '../../../domain';
-import { MutationFieldName, withdrawnKey, type PendingMutation } from '../../../store';
+import { MutationFieldName, decodeLoadUpdate, withdrawnKey, type PendingMutation } from '../../../store';
 import { _mutationMapList, _mutationValues, createdOnce } from './mutation_payloads';
 import type { _MutationExecutionContext } from '../push/mutation_execution';
 import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
@@ -60,9 +60,9 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
   };
 
   const updateRoute: MutationRoute = async ({ row, payload, context, idToken }) => {
-    const fields = _mutationValues(payload, updateMessage);
-    const expectedUpdatedAt = textOf(fields, 'expected_updated_at', updateMessage);
-    const changes = _mutationValues(fields.get('values'), updateMessage);
+    const update = decodeLoadUpdate(payload);
+    if (update === null) throw new FormatError(updateMessage);
+    const { expectedUpdatedAt, values: changes } = update;
     const answer = await repo._runMutationRequest(context, () => http.updateLoad({ idToken, loadId: row.entityKey, expectedUpdatedAt, changes }));
     // Re-bases a later edit of the load on the answer and removes the answered row itself.
     await db.acknowledgeLoadUpdate(row, _loadDetailJson(answer));
