@@ -22,13 +22,18 @@ function quotedName(name: string): string {
 /** Insert texts by table, verb, columns and row count; a batch asks for the same few again and again. */
 const statementTexts = new Map<string, string>();
 
-function insertText(table: string, replace: boolean, columns: readonly string[], rows: number): string {
-  const key = `${table}\u0000${String(replace)}\u0000${columns.join('\u0000')}\u0000${rows}`;
+/**
+ * `updated` turns the insert into an upsert: a row whose key is taken
+ * updates those columns of the row already there, which keeps its place.
+ */
+function insertText(table: string, replace: boolean, columns: readonly string[], rows: number, updated: readonly string[] = []): string {
+  const key = `${table}\u0000${String(replace)}\u0000${columns.join('\u0000')}\u0000${rows}\u0000${updated.join('\u0000')}`;
   let text = statementTexts.get(key);
   if (text === undefined) {
     const row = `(${columns.map(() => '?').join(', ')})`;
     const verb = replace ? 'replace' : 'insert';
     text = `${verb} into ${quotedName(table)} (${columns.map(quotedName).join(', ')}) values ${Array(rows).fill(row).join(', ')}`;
+    if (updated.length > 0) text += ` on conflict do update set ${updated.map((column) => `${quotedName(column)} = excluded.${quotedName(column)}`).join(', ')}`;
     if (statementTexts.size >= 256) statementTexts.clear();
     statementTexts.set(key, text);
   }
@@ -120,10 +125,12 @@ export class RowWriter<T extends TableName, C extends keyof Insertable<OfflineSc
   #rows = 0;
   readonly #perStatement: number;
 
+  /** With `updated`, a row whose key was written before replaces those columns of the earlier row, at its place. */
   constructor(
     private readonly db: Kysely<OfflineSchema>,
     private readonly table: T,
     private readonly columns: readonly C[],
+    private readonly updated: readonly C[] = [],
   ) {
     this.#perStatement = Math.min(rowsPerStatement, Math.floor(maxParameters / columns.length));
   }
@@ -143,7 +150,7 @@ export class RowWriter<T extends TableName, C extends keyof Insertable<OfflineSc
     const rows = this.#rows;
     this.#parameters = [];
     this.#rows = 0;
-    await startWrite(this.db, CompiledQuery.raw(insertText(this.table, false, this.columns, rows), parameters));
+    await startWrite(this.db, CompiledQuery.raw(insertText(this.table, false, this.columns, rows, this.updated), parameters));
   }
 }
 

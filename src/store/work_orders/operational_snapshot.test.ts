@@ -125,6 +125,84 @@ describe('intents the case table does not cover', () => {
   });
 });
 
+/** Rows that can be read once only, as a snapshot read from its answer gives them. */
+function* once<T>(rows: readonly T[]): Generator<T> {
+  yield* rows;
+}
+
+/** Groups of one row each, a key coming again for every further row, each readable once. */
+function singleRowGroups(rows: readonly JsonObject[], key: string): Generator<readonly [string, Iterable<JsonObject>]> {
+  return once(rows.flatMap((row) => (typeof row.get(key) === 'string' && row.get(key) !== '' ? [[row.get(key) as string, once([row])] as const] : [])));
+}
+
+function streamedInput(state: ServerState) {
+  return {
+    ...snapshotInput(state),
+    workOrderMaps: once(state.workOrders),
+    loadMaps: once(state.loads),
+    axlesByLoad: singleRowGroups(state.axles, 'load_id'),
+    pilotsByWorkOrder: singleRowGroups(state.pilots, 'work_order'),
+    driversByWorkOrder: singleRowGroups(state.drivers, 'work_order'),
+  };
+}
+
+describe('a snapshot read once, as it is written', () => {
+  it('stores what the grouped lists store, around local intents, reading each row once', async () => {
+    const prepared = async () => {
+      const s = await applied(firstServerState());
+      await queueIntentIn(s, 'pending', { id: 'M1', entityType: 'load', entityKey: 'L1', fieldName: 'load_update', newValue: '{"values":{"permit_number":"P-local"}}' });
+      await queueIntentIn(s, 'pending', { id: 'M2', entityType: 'load_axles', entityKey: 'L2', fieldName: 'axles', newValue: '{"values":{}}' });
+      await queueIntentIn(s, 'pending', { id: 'M3', entityType: 'work_order_pilot', entityKey: 'W2', fieldName: 'delete', newValue: '{"assignment_id":"WOP2"}' });
+      return s;
+    };
+    const state: ServerState = {
+      ...firstServerState(),
+      workOrders: [workOrder('W1', 'In Progress'), workOrder('W3')],
+      axles: [axle('A1', 'L1', 7), axle('B1', 'L2', 1), axle('A3', 'L1', 6), axle('A1', 'L1', 5)],
+      drivers: [driver('WOD1', 'W1', 'L1', 'P-100'), driver('WOD2', 'W3', null, null)],
+    };
+    const grouped = await prepared();
+    await grouped.store.applyOperationalSnapshot(snapshotInput(state));
+    const streamed = await prepared();
+    await streamed.store.applyOperationalSnapshot(streamedInput(state));
+    expect(await rawTables(streamed)).toEqual(await rawTables(grouped));
+    expect((await storeView(streamed)).children['W1/drivers/WOD1']).toMatchObject({ load_permit_number: 'P-local' });
+  });
+
+  it.each<[string, JsonObject, string[]]>([
+    ['under the same work order', load('L1', 'W1', { notes: 'later' }), ['W1/loads/L1']],
+    ['moved to another work order', load('L1', 'W2', { notes: 'later' }), ['W2/loads/L1']],
+    ['without a work order', load('L1', '', { notes: 'later' }), []],
+  ])('stores a load the server sends twice once, as its later copy %s', async (_, later, listed) => {
+    const s = await applied({ ...empty, workOrders: [workOrder('W1'), workOrder('W2')], loads: [load('L1', 'W1'), load('L0', 'W1'), later] });
+    const view = await storeView(s);
+    expect(Object.keys(view.children).filter((key) => key.endsWith('/L1'))).toEqual(listed);
+    expect(view.loads['L1']).toMatchObject({ notes: 'later' });
+    expect(Object.keys(view.children)).toContain('W1/loads/L0');
+  });
+
+  it("stores the answer's own text of an axle or assignment as it is, and makes the text of one it changes", async () => {
+    const state: ServerState = { ...firstServerState(), drivers: [driver('WOD1', 'W1', 'L1', 'P-100'), driver('WOD2', 'W2', 'L2', 'P-L2')] };
+    const s = await applied(firstServerState());
+    await queueIntentIn(s, 'pending', { id: 'M1', entityType: 'load', entityKey: 'L1', fieldName: 'load_update', newValue: '{"values":{"permit_number":"P-local"}}' });
+    const texts = new Map<JsonObject, string>([
+      [state.axles[0]!, '{"axle_id":"A1","load_id":"L1","actual":9.0}'],
+      [state.pilots[0]!, '{"work_order_pilot_id":"WOP1","work_order":"W1","pilot_id":"PIL-1","rego":"TEXT"}'],
+      [state.drivers[0]!, '{"stale":true}'],
+      [state.drivers[1]!, '{"work_order_driver_id":"WOD2","text":true}'],
+    ]);
+    await s.store.applyOperationalSnapshot({ ...snapshotInput(state), storedText: (row) => texts.get(row) });
+    const payload = async (table: 'cached_axles' | 'cached_work_order_children', key: string) =>
+      (await s.db.selectFrom(table).select('payload').where(table === 'cached_axles' ? 'axle_id' : 'child_key', '=', key).executeTakeFirstOrThrow()).payload;
+    expect(await payload('cached_axles', 'A1')).toBe(texts.get(state.axles[0]!));
+    expect(await payload('cached_axles', 'A2')).toBe(_encode(state.axles[1]!));
+    expect(await payload('cached_work_order_children', 'WOP1')).toBe(texts.get(state.pilots[0]!));
+    expect(await payload('cached_work_order_children', 'WOD2')).toBe(texts.get(state.drivers[1]!));
+    // The permit number the warden set is laid over the server's driver row, whose own text no longer fits.
+    expect(JSON.parse(await payload('cached_work_order_children', 'WOD1'))).toMatchObject({ load_permit_number: 'P-local' });
+  });
+});
+
 describe('a snapshot that cannot be applied', () => {
   const failures: [string, (s: MemoryStore) => Promise<void>, ServerState][] = [
     ['an input load without a text load_id', () => Promise.resolve(), { ...firstServerState(), loads: [jsonObjectOf({ load_id: 7, work_order: 'W1' })] }],

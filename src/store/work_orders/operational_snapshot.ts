@@ -1,7 +1,8 @@
 // The warden's operational snapshot stored in one step: the server's work
 // orders, loads, axles and crew assignments replace the user's caches, while
 // everything the warden changed offline and has not yet had accepted stays
-// as the warden left it.
+// as the warden left it. The snapshot's rows are read once, as they are
+// written, so that a large answer is never held whole beside its rows.
 import { sql, type Kysely } from 'kysely';
 import { FormatError, type Instant, type JsonObject, type UserScope } from '../../domain';
 import { RowWriter, deleteScopeRows, forEachSlice, insertBatch } from '../core/batch_insert';
@@ -14,25 +15,36 @@ import { SyncStatesCompanion } from '../core/records';
 import { _replaceWorkOrders, workOrderIdOf } from './replace_work_orders';
 import { crewIntents, loadEntityTypes, loadIntents, type AssignmentIntents, type CrewIntents, type LoadIntents } from './snapshot_intents';
 import type { StoreContext } from '../core/store_context';
-import { cachedAxles, cachedLoads, cachedWorkOrderChildren, cachedWorkOrders, syncStates, type OfflineSchema } from '../core/tables';
+import { cachedAxles, cachedLoads, cachedWorkOrderChildren, syncStates, type OfflineSchema } from '../core/tables';
+
+/** Rows under the key they are grouped by; a key may come again, its rows following the earlier ones. */
+export type SnapshotGroups = Iterable<readonly [string, Iterable<JsonObject>]>;
 
 export interface OperationalSnapshotInput {
   /** The snapshot's axles, by their `load_id`. */
-  readonly axlesByLoad: ReadonlyMap<string, readonly JsonObject[]>;
+  readonly axlesByLoad: SnapshotGroups;
   /** When the repository began to apply the snapshot; every snapshot resource is marked with it. */
   readonly completedAt: Instant;
-  readonly driversByWorkOrder: ReadonlyMap<string, readonly JsonObject[]>;
+  readonly driversByWorkOrder: SnapshotGroups;
   /** The snapshot's loads in cache form, stored as they are. */
-  readonly loadMaps: readonly JsonObject[];
-  readonly pilotsByWorkOrder: ReadonlyMap<string, readonly JsonObject[]>;
+  readonly loadMaps: Iterable<JsonObject>;
+  readonly pilotsByWorkOrder: SnapshotGroups;
   readonly scope: UserScope;
   /** The snapshot's work orders in cache form. */
-  readonly workOrderMaps: readonly JsonObject[];
+  readonly workOrderMaps: Iterable<JsonObject>;
+  /**
+   * The JSON text that the answer held for an axle or assignment row, where
+   * that text is already the row's stored form: it is stored without being
+   * made again.
+   */
+  readonly storedText?: (row: JsonObject) => string | undefined;
 }
 
 const childColumns = ['scope', 'work_order', 'kind', 'child_key', 'payload'] as const;
 const loadColumns = ['scope', 'load_id', 'payload'] as const;
 const axleColumns = ['scope', 'load_id', 'axle_id', 'payload'] as const;
+// A key written again takes the later row at the earlier one's place.
+const payloadUpdated = ['payload'] as const;
 type ChildRows = RowWriter<'cached_work_order_children', (typeof childColumns)[number]>;
 
 interface CachedAssignment {
@@ -46,15 +58,14 @@ interface CachedAssignment {
  */
 async function cachedPayloads(
   db: Kysely<OfflineSchema>,
-  table: 'cached_work_orders' | 'cached_loads' | 'cached_axles',
-  keyColumn: 'work_order' | 'load_id',
+  table: 'cached_loads' | 'cached_axles',
   scope: UserScope,
   keys: readonly string[],
 ): Promise<Map<string, JsonObject[]>> {
   const payloads = new Map<string, JsonObject[]>();
   await forEachSlice(keys, async (slice) => {
-    const rows = await sql<{ key: string; payload: string }>`select ${sql.ref(keyColumn)} as key, payload from ${sql.table(table)}
-      where scope = ${scope} and ${sql.ref(keyColumn)} in (${sql.join(slice)}) order by rowid`.execute(db);
+    const rows = await sql<{ key: string; payload: string }>`select load_id as key, payload from ${sql.table(table)}
+      where scope = ${scope} and load_id in (${sql.join(slice)}) order by rowid`.execute(db);
     for (const row of rows.rows) {
       const decoded = payloads.get(row.key);
       if (decoded === undefined) payloads.set(row.key, [_decode(row.payload)]);
@@ -72,6 +83,8 @@ interface LocalState {
   readonly cachedLoadIds: readonly string[];
   /** The cached loads that the intents may keep, decoded. */
   readonly cachedLoads: ReadonlyMap<string, JsonObject>;
+  /** The cached axles of the loads whose cached axles the intents may keep. */
+  readonly cachedAxles: ReadonlyMap<string, readonly JsonObject[]>;
   readonly keptPilots: CachedAssignment[];
   readonly keptDrivers: CachedAssignment[];
 }
@@ -81,28 +94,35 @@ export async function applyOperationalSnapshot(context: StoreContext, input: Ope
   await context.unit(async (unit) => {
     const db = unit.db;
     const local = await readLocalState(unit, scope);
-    const finalLoads = mergeLoads(input.loadMaps, local);
-    const finalWorkOrders = await mergeWorkOrders(db, scope, input.workOrderMaps, finalLoads);
-    // Read before the work orders are replaced, which may remove rows.
-    const keptLoadIds = [...local.loads.localAxles].filter((loadId) => finalLoads.has(loadId));
-    const keptAxles = await cachedPayloads(db, cachedAxles.name, 'load_id', scope, keptLoadIds);
-    await _replaceWorkOrders(unit, {
-      scope,
-      workOrderMaps: [...finalWorkOrders.values()],
-      pruneStale: true,
-      keepLocalWork: false,
-    });
-
     await deleteScopeRows(db, cachedWorkOrderChildren.name, scope);
     await deleteScopeRows(db, cachedLoads.name, scope);
     await deleteScopeRows(db, cachedAxles.name, scope);
-    const children: ChildRows = new RowWriter(db, cachedWorkOrderChildren.name, childColumns);
-    await writeLoads(scope, finalLoads, children, new RowWriter(db, cachedLoads.name, loadColumns));
+    const children: ChildRows = new RowWriter(db, cachedWorkOrderChildren.name, childColumns, payloadUpdated);
+    const finalLoads = new FinalLoads(db, scope, children, new RowWriter(db, cachedLoads.name, loadColumns, payloadUpdated));
+    await writeLoads(input.loadMaps, local, finalLoads);
+
+    // Written after the loads, which name the cached work orders they still need.
+    const workOrderIds = new Set<string>();
+    const workOrderMaps = function* () {
+      for (const map of input.workOrderMaps) {
+        workOrderIds.add(workOrderIdOf(map));
+        yield map;
+      }
+    };
+    const keptWorkOrders = await _replaceWorkOrders(unit, {
+      scope,
+      workOrderMaps: workOrderMaps(),
+      pruneStale: true,
+      keepLocalWork: false,
+      keepCached: finalLoads.workOrders,
+    });
+    for (const workOrder of keptWorkOrders) workOrderIds.add(workOrder);
+
     await writeCrew(scope, input, local, finalLoads, children);
     await children.finish();
-    await writeAxles(scope, input.axlesByLoad, local, keptAxles, finalLoads, new RowWriter(db, cachedAxles.name, axleColumns));
+    await writeAxles(scope, input, local, finalLoads, new RowWriter(db, cachedAxles.name, axleColumns, payloadUpdated));
 
-    await markSnapshotResources(unit, scope, snapshotResources(finalWorkOrders.keys(), finalLoads.keys()), input.completedAt);
+    await markSnapshotResources(unit, scope, snapshotResources(workOrderIds, finalLoads.listed.keys()), input.completedAt);
   });
 }
 
@@ -118,90 +138,22 @@ async function readLocalState(context: StoreContext, scope: UserScope): Promise<
     (row) => row.load_id,
   );
   const wanted = new Set([...loads.wholeLocal, ...loads.localAxles, ...loads.protectedFields.keys()]);
-  const kept = await cachedPayloads(db, cachedLoads.name, 'load_id', scope, [...wanted]);
+  const kept = await cachedPayloads(db, cachedLoads.name, scope, [...wanted]);
+  // A load taken from the cache keeps its cached axles, so those of every load it may take are read now.
+  const axleLoads = [...wanted].filter((loadId) => loads.localAxles.has(loadId) || kept.has(loadId));
   return {
     loads,
     crew,
     cachedLoadIds,
     cachedLoads: new Map([...kept].map(([loadId, payloads]) => [loadId, payloads.at(-1)!])),
+    cachedAxles: await cachedPayloads(db, cachedAxles.name, scope, axleLoads),
     keptPilots: await keptAssignments(context, scope, WorkOrderChildKind.pilots, crew.pilots),
     keptDrivers: await keptAssignments(context, scope, WorkOrderChildKind.drivers, crew.drivers),
   };
 }
 
-/**
- * The loads to store: the server's, with the warden's unsent values laid over
- * them, and the cached copies that the intents keep. A cached copy taken
- * keeps its cached axles too.
- */
-function mergeLoads(loadMaps: readonly JsonObject[], local: LocalState): Map<string, JsonObject> {
-  const { loads, cachedLoads: cached } = local;
-  const finalLoads = new Map<string, JsonObject>();
-  for (const map of loadMaps) {
-    const loadId = _requiredKeyText(map, 'load_id');
-    if (!loads.deleted.has(loadId)) finalLoads.set(loadId, map);
-  }
-  // The caller's maps stay as they are: a load the intents change is copied first, once.
-  const copied = new Set<string>();
-  const changedLoad = (loadId: string) => {
-    const map = finalLoads.get(loadId);
-    if (map === undefined || copied.has(loadId)) return map;
-    const copy = new Map(map);
-    finalLoads.set(loadId, copy);
-    copied.add(loadId);
-    return copy;
-  };
-  for (const [loadId, fields] of loads.protectedFields) {
-    const cachedLoad = cached.get(loadId);
-    if (!finalLoads.has(loadId) || cachedLoad === undefined) continue;
-    const finalLoad = changedLoad(loadId)!;
-    for (const key of fields) if (cachedLoad.has(key)) finalLoad.set(key, cachedLoad.get(key) ?? null);
-  }
-  for (const update of loads.updates) {
-    const finalLoad = changedLoad(update.loadId);
-    if (finalLoad === undefined) continue;
-    for (const [key, value] of update.values) finalLoad.set(key, value);
-    _deriveLoadWidths(finalLoad);
-  }
-  for (const loadId of local.cachedLoadIds) {
-    // A load deleted offline never comes back, not even from the cache.
-    if (loads.deleted.has(loadId) || !cached.has(loadId)) continue;
-    const kept =
-      loads.wholeLocal.has(loadId) ||
-      (!finalLoads.has(loadId) && (loads.protectedFields.has(loadId) || loads.localAxles.has(loadId)));
-    if (!kept) continue;
-    finalLoads.set(loadId, cached.get(loadId)!);
-    loads.localAxles.add(loadId);
-  }
-  return finalLoads;
-}
-
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/** The server's work orders, and a cached one that a kept load still belongs to. */
-async function mergeWorkOrders(
-  db: Kysely<OfflineSchema>,
-  scope: UserScope,
-  workOrderMaps: readonly JsonObject[],
-  finalLoads: ReadonlyMap<string, JsonObject>,
-): Promise<Map<string, JsonObject>> {
-  const finalWorkOrders = new Map<string, JsonObject>();
-  for (const map of workOrderMaps) finalWorkOrders.set(workOrderIdOf(map), map);
-  const missing = new Set<string>();
-  for (const load of finalLoads.values()) {
-    const workOrder = nonEmptyText(load.get('work_order'));
-    if (workOrder !== null && !finalWorkOrders.has(workOrder)) missing.add(workOrder);
-  }
-  if (missing.size === 0) return finalWorkOrders;
-  const cached = await cachedPayloads(db, cachedWorkOrders.name, 'work_order', scope, [...missing]);
-  for (const load of finalLoads.values()) {
-    const workOrder = nonEmptyText(load.get('work_order'));
-    const cachedWorkOrder = workOrder === null || finalWorkOrders.has(workOrder) ? undefined : cached.get(workOrder)?.at(-1);
-    if (cachedWorkOrder !== undefined) finalWorkOrders.set(workOrder!, cachedWorkOrder);
-  }
-  return finalWorkOrders;
 }
 
 /**
@@ -215,66 +167,121 @@ function optionalKeyText(map: JsonObject, key: string): string | null {
   return value;
 }
 
-/**
- * Maps keyed by their row's primary key, so that a repeated key is written
- * once, at the place of its first copy, the later copy winning.
- */
-class KeyedMaps<K extends readonly string[]> {
-  readonly #maps = new Map<string, { readonly key: K; readonly map: JsonObject }>();
+interface ListEntry {
+  readonly workOrder: string;
+  readonly childKey: string;
+}
 
-  set(key: K, map: JsonObject): void {
-    this.#maps.set(key.join('\u0000'), { key, map });
+/**
+ * The final loads as they are written: each as itself and in its work
+ * order's load list, its text made once for both rows. Only their keys are
+ * kept, with the maps of the few loads whose permit number the drivers show.
+ */
+class FinalLoads {
+  /** Each final load's entry in a load list (null: in none), in the order written. */
+  readonly listed = new Map<string, ListEntry | null>();
+  /** The work orders that final loads name. */
+  readonly workOrders = new Set<string>();
+  readonly #maps = new Map<string, JsonObject>();
+
+  constructor(
+    private readonly db: Kysely<OfflineSchema>,
+    private readonly scope: UserScope,
+    private readonly children: ChildRows,
+    private readonly loads: RowWriter<'cached_loads', (typeof loadColumns)[number]>,
+  ) {}
+
+  has(loadId: string): boolean {
+    return this.listed.has(loadId);
   }
 
-  values(): IterableIterator<{ readonly key: K; readonly map: JsonObject }> {
-    return this.#maps.values();
+  /** The final map of a load that `keep` chose when it was written. */
+  map(loadId: string): JsonObject | undefined {
+    return this.#maps.get(loadId);
+  }
+
+  /** A later copy of a load takes the place of the earlier one, in its list too. */
+  async write(loadId: string, map: JsonObject, keep: boolean): Promise<void> {
+    const { scope } = this;
+    const workOrder = nonEmptyText(map.get('work_order'));
+    const childKey = workOrder === null ? null : optionalKeyText(map, 'load_id');
+    const entry = workOrder === null || childKey === null ? null : { workOrder, childKey };
+    const earlier = this.listed.get(loadId);
+    if (earlier != null && (entry === null || earlier.workOrder !== entry.workOrder || earlier.childKey !== entry.childKey)) {
+      await this.children.finish();
+      await this.db
+        .deleteFrom(cachedWorkOrderChildren.name)
+        .where('scope', '=', scope)
+        .where('work_order', '=', earlier.workOrder)
+        .where('kind', '=', WorkOrderChildKind.loads)
+        .where('child_key', '=', earlier.childKey)
+        .execute();
+    }
+    this.listed.set(loadId, entry);
+    if (workOrder !== null) this.workOrders.add(workOrder);
+    if (keep) this.#maps.set(loadId, map);
+    else this.#maps.delete(loadId);
+    const payload = _encode(map);
+    if (entry !== null) await this.children.add({ scope, work_order: entry.workOrder, kind: WorkOrderChildKind.loads, child_key: entry.childKey, payload });
+    await this.loads.add({ scope, load_id: loadId, payload });
+  }
+
+  async finish(): Promise<void> {
+    await this.loads.finish();
   }
 }
 
 /**
- * For each final load that its work order lists, the map the list shows at
- * its place: its own, or that of a later load under the same child key (the
- * later copy wins); a load listed at an earlier place has none of its own.
+ * The loads to store: the server's, with the warden's unsent values laid over
+ * them, and the cached copies that the intents keep. A cached copy taken
+ * keeps its cached axles too.
  */
-function loadListEntries(finalLoads: ReadonlyMap<string, JsonObject>): Map<JsonObject, { readonly workOrder: string; readonly childKey: string; map: JsonObject }> {
-  const byKey = new Map<string, { readonly workOrder: string; readonly childKey: string; map: JsonObject }>();
-  const entries = new Map<JsonObject, { readonly workOrder: string; readonly childKey: string; map: JsonObject }>();
-  for (const load of finalLoads.values()) {
-    const workOrder = nonEmptyText(load.get('work_order'));
-    const childKey = workOrder === null ? null : optionalKeyText(load, 'load_id');
-    if (workOrder === null || childKey === null) continue;
-    const key = `${workOrder}\u0000${childKey}`;
-    const entry = byKey.get(key);
-    if (entry !== undefined) {
-      entry.map = load;
+async function writeLoads(loadMaps: Iterable<JsonObject>, local: LocalState, finalLoads: FinalLoads): Promise<void> {
+  const { loads, cachedLoads: cached } = local;
+  const updates = new Map<string, JsonObject[]>();
+  for (const update of loads.updates) {
+    const values = updates.get(update.loadId);
+    if (values === undefined) updates.set(update.loadId, [update.values]);
+    else values.push(update.values);
+  }
+  // Drivers show the permit number of these loads as the warden last set it.
+  const shownPermit = (loadId: string) => loads.protectedFields.get(loadId)?.has('permit_number') === true || loads.wholeLocal.has(loadId);
+  for (const map of loadMaps) {
+    const loadId = _requiredKeyText(map, 'load_id');
+    if (loads.deleted.has(loadId)) continue;
+    const cachedLoad = cached.get(loadId);
+    await finalLoads.write(loadId, loads.wholeLocal.has(loadId) && cachedLoad !== undefined ? cachedLoad : withLocalValues(map, loadId, local, updates), shownPermit(loadId));
+  }
+  for (const loadId of local.cachedLoadIds) {
+    // A load deleted offline never comes back, not even from the cache.
+    const cachedLoad = cached.get(loadId);
+    if (loads.deleted.has(loadId) || cachedLoad === undefined) continue;
+    if (loads.wholeLocal.has(loadId)) {
+      if (!finalLoads.has(loadId)) await finalLoads.write(loadId, cachedLoad, shownPermit(loadId));
       continue;
     }
-    const created = { workOrder, childKey, map: load };
-    byKey.set(key, created);
-    entries.set(load, created);
+    if (finalLoads.has(loadId) || !(loads.protectedFields.has(loadId) || loads.localAxles.has(loadId))) continue;
+    await finalLoads.write(loadId, cachedLoad, shownPermit(loadId));
+    loads.localAxles.add(loadId);
   }
-  return entries;
+  await finalLoads.finish();
 }
 
-/** Every final load, as itself and in its work order's load list, its text made once for both rows. */
-async function writeLoads(
-  scope: UserScope,
-  finalLoads: ReadonlyMap<string, JsonObject>,
-  children: ChildRows,
-  loads: RowWriter<'cached_loads', (typeof loadColumns)[number]>,
-): Promise<void> {
-  const listed = loadListEntries(finalLoads);
-  const kind = WorkOrderChildKind.loads;
-  for (const [loadId, map] of finalLoads) {
-    const payload = _encode(map);
-    const entry = listed.get(map);
-    if (entry !== undefined) {
-      const childPayload = entry.map === map ? payload : _encode(entry.map);
-      await children.add({ scope, work_order: entry.workOrder, kind, child_key: entry.childKey, payload: childPayload });
-    }
-    await loads.add({ scope, load_id: loadId, payload });
+/** The server's load with the cached values of its protected fields and its unsent updates; the caller's map stays as it is. */
+function withLocalValues(map: JsonObject, loadId: string, local: LocalState, updates: ReadonlyMap<string, readonly JsonObject[]>): JsonObject {
+  const fields = local.loads.protectedFields.get(loadId);
+  const cachedLoad = local.cachedLoads.get(loadId);
+  const values = updates.get(loadId);
+  if ((fields === undefined || cachedLoad === undefined) && values === undefined) return map;
+  const finalLoad = new Map(map);
+  if (fields !== undefined && cachedLoad !== undefined) {
+    for (const key of fields) if (cachedLoad.has(key)) finalLoad.set(key, cachedLoad.get(key) ?? null);
   }
-  await loads.finish();
+  for (const update of values ?? []) {
+    for (const [key, value] of update) finalLoad.set(key, value);
+    _deriveLoadWidths(finalLoad);
+  }
+  return finalLoad;
 }
 
 /** The crew lists rebuilt, after the load lists: the crew as the server and the warden's intents leave it. */
@@ -282,48 +289,53 @@ async function writeCrew(
   scope: UserScope,
   input: OperationalSnapshotInput,
   local: LocalState,
-  finalLoads: ReadonlyMap<string, JsonObject>,
+  finalLoads: FinalLoads,
   children: ChildRows,
 ): Promise<void> {
-  const rows = new KeyedMaps<[string, WorkOrderChildKind, string]>();
-  const add = (workOrder: string, kind: WorkOrderChildKind, keyField: string, map: JsonObject) => {
-    const childKey = optionalKeyText(map, keyField);
+  const add = async (workOrder: string, kind: WorkOrderChildKind, keyField: string, row: CrewRow) => {
+    const childKey = optionalKeyText(row.map, keyField);
     if (childKey === null) return;
-    rows.set([workOrder, kind, childKey], map);
+    await children.add({ scope, work_order: workOrder, kind, child_key: childKey, payload: row.text ?? _encode(row.map) });
   };
-  for (const { workOrder, map } of crewList(input.pilotsByWorkOrder, 'work_order_pilot_id', local.crew.pilots, local.keptPilots)) {
-    add(workOrder, WorkOrderChildKind.pilots, 'work_order_pilot_id', map);
+  for (const { workOrder, row } of crewList(input, input.pilotsByWorkOrder, 'work_order_pilot_id', local.crew.pilots, local.keptPilots)) {
+    await add(workOrder, WorkOrderChildKind.pilots, 'work_order_pilot_id', row);
   }
-  const { loads } = local;
-  for (const { workOrder, map } of crewList(input.driversByWorkOrder, 'work_order_driver_id', local.crew.drivers, local.keptDrivers)) {
+  for (const { workOrder, row } of crewList(input, input.driversByWorkOrder, 'work_order_driver_id', local.crew.drivers, local.keptDrivers)) {
     // A driver shows the permit number of its load as the warden last set it.
-    const loadId = map.get('load_id');
-    if (typeof loadId === 'string' && (loads.protectedFields.get(loadId)?.has('permit_number') === true || loads.wholeLocal.has(loadId))) {
-      const finalLoad = finalLoads.get(loadId);
-      if (finalLoad?.get('work_order') === workOrder) map.set('load_permit_number', finalLoad.get('permit_number') ?? null);
+    const loadId = row.map.get('load_id');
+    const finalLoad = typeof loadId === 'string' ? finalLoads.map(loadId) : undefined;
+    if (finalLoad?.get('work_order') === workOrder) {
+      const map = new Map(row.map);
+      map.set('load_permit_number', finalLoad.get('permit_number') ?? null);
+      await add(workOrder, WorkOrderChildKind.drivers, 'work_order_driver_id', { map, text: undefined });
+    } else {
+      await add(workOrder, WorkOrderChildKind.drivers, 'work_order_driver_id', row);
     }
-    add(workOrder, WorkOrderChildKind.drivers, 'work_order_driver_id', map);
   }
-  for (const { key: [workOrder, kind, childKey], map } of rows.values()) {
-    await children.add({ scope, work_order: workOrder, kind, child_key: childKey, payload: _encode(map) });
-  }
+}
+
+/** An assignment's map, with the answer's own text of it where that is its stored form. */
+interface CrewRow {
+  readonly map: JsonObject;
+  readonly text: string | undefined;
 }
 
 /** The server's assignments less those deleted or changed offline, then the cached ones the intents keep. */
 function* crewList(
-  byWorkOrder: ReadonlyMap<string, readonly JsonObject[]>,
+  input: OperationalSnapshotInput,
+  byWorkOrder: SnapshotGroups,
   keyField: string,
   intents: AssignmentIntents,
   kept: readonly CachedAssignment[],
-): Generator<CachedAssignment> {
+): Generator<{ readonly workOrder: string; readonly row: CrewRow }> {
   for (const [workOrder, maps] of byWorkOrder) {
     for (const map of maps) {
       const key = map.get(keyField);
       if (typeof key === 'string' && (intents.deleted.has(key) || intents.changed.has(key))) continue;
-      yield { workOrder, map: new Map(map) };
+      yield { workOrder, row: { map, text: input.storedText?.(map) } };
     }
   }
-  yield* kept;
+  for (const { workOrder, map } of kept) yield { workOrder, row: { map, text: undefined } };
 }
 
 /** The cached rows of the assignments created offline, then of those changed offline, each once. */
@@ -349,26 +361,30 @@ async function keptAssignments(
   return rows.sort((a, b) => createdFirst(a) - createdFirst(b)).map((row) => ({ workOrder: row.work_order, map: _decode(row.payload) }));
 }
 
-/** The axles of every final load: the cached ones where the warden's intents keep them, else the server's. */
+/**
+ * The axles of every final load: the server's, as they come, then the cached
+ * ones of the loads whose cached axles the warden's intents keep. The rows of
+ * one load are keyed by their axle_id alone.
+ */
 async function writeAxles(
   scope: UserScope,
-  serverAxles: ReadonlyMap<string, readonly JsonObject[]>,
+  input: OperationalSnapshotInput,
   local: LocalState,
-  keptAxles: ReadonlyMap<string, readonly JsonObject[]>,
-  finalLoads: ReadonlyMap<string, JsonObject>,
+  finalLoads: FinalLoads,
   rows: RowWriter<'cached_axles', (typeof axleColumns)[number]>,
 ): Promise<void> {
-  for (const loadId of finalLoads.keys()) {
-    const axles = local.loads.localAxles.has(loadId) ? keptAxles.get(loadId) : serverAxles.get(loadId);
-    // The rows of one load are keyed by their axle_id alone.
-    const byAxle = new Map<string, JsonObject>();
-    for (const axle of axles ?? []) {
-      const axleId = optionalKeyText(axle, 'axle_id');
-      if (axleId !== null) byAxle.set(axleId, axle);
-    }
-    for (const [axleId, axle] of byAxle) {
-      await rows.add({ scope, load_id: loadId, axle_id: axleId, payload: _encode(axle) });
-    }
+  const { localAxles } = local.loads;
+  const add = async (loadId: string, axle: JsonObject, text: string | undefined) => {
+    const axleId = optionalKeyText(axle, 'axle_id');
+    if (axleId !== null) await rows.add({ scope, load_id: loadId, axle_id: axleId, payload: text ?? _encode(axle) });
+  };
+  for (const [loadId, axles] of input.axlesByLoad) {
+    if (!finalLoads.has(loadId) || localAxles.has(loadId)) continue;
+    for (const axle of axles) await add(loadId, axle, input.storedText?.(axle));
+  }
+  for (const loadId of finalLoads.listed.keys()) {
+    if (!localAxles.has(loadId)) continue;
+    for (const axle of local.cachedAxles.get(loadId) ?? []) await add(loadId, axle, undefined);
   }
   await rows.finish();
 }

@@ -27,7 +27,7 @@ export function workOrderIdOf(map: JsonObject): string {
  * out goes, with its child lists, loads and axles, except one holding loads
  * or crew that the warden changed offline.
  */
-export function replaceWorkOrders(
+export async function replaceWorkOrders(
   context: StoreContext,
   { scope, workOrderMaps, pruneStale = true }: {
     readonly scope: UserScope;
@@ -35,24 +35,27 @@ export function replaceWorkOrders(
     readonly pruneStale?: boolean;
   },
 ): Promise<void> {
-  return _replaceWorkOrders(context, { scope, workOrderMaps, pruneStale, keepLocalWork: true });
+  await _replaceWorkOrders(context, { scope, workOrderMaps, pruneStale, keepLocalWork: true });
 }
 
 /**
- * `keepLocalWork` false: the caller has itself kept the work orders its
- * local loads and crew need (the operational snapshot), so a prune removes
- * every other work order the list leaves out.
+ * `keepLocalWork` false: the caller keeps the work orders its local loads
+ * and crew need itself (the operational snapshot), naming the cached ones in
+ * `keepCached`, so a prune removes every other work order the list leaves
+ * out. The list is read once, as it is written. Answers the work orders of
+ * `keepCached` that were cached and kept.
  */
 export async function _replaceWorkOrders(
   context: StoreContext,
-  { scope, workOrderMaps, pruneStale, keepLocalWork }: {
+  { scope, workOrderMaps, pruneStale, keepLocalWork, keepCached = new Set() }: {
     readonly scope: UserScope;
-    readonly workOrderMaps: readonly JsonObject[];
+    readonly workOrderMaps: Iterable<JsonObject>;
     readonly pruneStale: boolean;
     readonly keepLocalWork: boolean;
+    readonly keepCached?: ReadonlySet<string>;
   },
-): Promise<void> {
-  await context.unit(async (unit) => {
+): Promise<string[]> {
+  return await context.unit(async (unit) => {
     const queue = _oldestFirst(await _selectQueue(unit.db).where('user_scope', '=', scope).execute());
     const intents = queue.filter((intent) => intent.entityType === MutationEntityType.workOrder);
     const protectedIds = new Set(intents.map((intent) => intent.entityKey));
@@ -60,6 +63,12 @@ export async function _replaceWorkOrders(
 
     const merged = new Map<string, string>();
     for (const map of workOrderMaps) merged.set(workOrderIdOf(map), _encode(map));
+    const kept: string[] = [];
+    for (const row of cached) {
+      if (!keepCached.has(row.work_order) || merged.has(row.work_order)) continue;
+      merged.set(row.work_order, row.payload);
+      kept.push(row.work_order);
+    }
     if (pruneStale && keepLocalWork) {
       const missing = cached.map((row) => row.work_order).filter((workOrder) => !merged.has(workOrder));
       for (const workOrder of await withLocalWork(unit, scope, queue, missing)) protectedIds.add(workOrder);
@@ -79,6 +88,7 @@ export async function _replaceWorkOrders(
       true,
     );
     for (const intent of intents) await overlayWorkOrderIntent(unit, scope, intent);
+    return kept;
   });
 }
 
