@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { FormatError, jsonObjectOf } from '../../domain';
+import { FormatError, jsonObjectOf, type JsonObject } from '../../domain';
 import { formatStoredDateTime } from '../core/date_time_text';
 import { _encode } from '../core/payload_codec';
 import {

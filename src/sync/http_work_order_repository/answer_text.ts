@@ -49,7 +49,13 @@ function decodeBytes(bytes: Uint8Array, charset: Charset): string {
 }
 
 export function answerText(response: HttpResponse): string {
-  return decodeBytes(response.body, charsetOf(response.headers.get('content-type')));
+  return answerTextDecoder(response)(response.body);
+}
+
+/** How the answer's bytes, or any part of them that ends between characters, are read as text. */
+export function answerTextDecoder(response: HttpResponse): (bytes: Uint8Array) => string {
+  const charset = charsetOf(response.headers.get('content-type'));
+  return (bytes) => decodeBytes(bytes, charset);
 }
 
 /** The answer's JSON value; text and JSON format errors pass unchanged. */

@@ -1,15 +1,35 @@
 // Reads of work orders, their crews and loads, the operational snapshot, the
 // axle templates and the warden's work-order status filter.
 import { AxleConfigurationSource, FormatError, LoadDetail, WorkOrder, WorkOrderDriver, WorkOrderLoad, WorkOrderPilot, isJsonObject } from '../../domain';
-import { OperationalSnapshot } from '../operational_snapshot';
-import { answerJson } from './answer_text';
+import { OperationalSnapshot, SnapshotAnswer, snapshotNotObjectMessage } from '../operational_snapshot';
+import { answerJson, answerTextDecoder } from './answer_text';
 import { pathSegment } from './api_path';
 import { authStatusFailure, jsonElementObject, type HttpRequestFrame } from './request_frame';
 import { WorkOrderRequestException } from './work_order_request_exception';
 
 const workOrderStatuses: ReadonlySet<string> = new Set(['Started', 'Scheduled', 'In Progress', 'Completed', 'Removed']);
 
+function invalidSnapshot(): WorkOrderRequestException {
+  return new WorkOrderRequestException('The operational snapshot API returned invalid data.', { category: 'internal_data_contract' });
+}
+
+function invalidSnapshotGuarded<T>(decode: () => T): T {
+  try {
+    return decode();
+  } catch (error) {
+    throw error instanceof FormatError ? invalidSnapshot() : error;
+  }
+}
+
 export function workOrderReads(frame: HttpRequestFrame) {
+  async function snapshotResponse(idToken: string | null) {
+    const response = await frame._getAuthenticated(idToken, frame._apiUri('/api/sync/operational-snapshot'));
+    if (response.status < 200 || response.status > 299) {
+      throw new WorkOrderRequestException(`The operational snapshot API returned ${response.status}.`, { statusCode: response.status });
+    }
+    return response;
+  }
+
   return {
     getWorkOrders(idToken: string | null): Promise<readonly WorkOrder[]> {
       return frame.readList(idToken, '/api/work-orders', 'Work Orders', (json) => WorkOrder.fromJson(json), authStatusFailure);
@@ -21,20 +41,22 @@ export function workOrderReads(frame: HttpRequestFrame) {
 
     /** Any 2xx is success; an answer of the wrong shape broke the agreed contract. */
     async getOperationalSnapshot(idToken: string | null): Promise<OperationalSnapshot> {
-      const response = await frame._getAuthenticated(idToken, frame._apiUri('/api/sync/operational-snapshot'));
-      if (response.status < 200 || response.status > 299) {
-        throw new WorkOrderRequestException(`The operational snapshot API returned ${response.status}.`, { statusCode: response.status });
-      }
-      try {
+      const response = await snapshotResponse(idToken);
+      return invalidSnapshotGuarded(() => {
         const value = answerJson(response);
-        if (!isJsonObject(value)) throw new FormatError('Operational snapshot must be an object.');
+        if (!isJsonObject(value)) throw new FormatError(snapshotNotObjectMessage);
         return OperationalSnapshot.fromJson(new Map(value));
-      } catch (error) {
-        if (error instanceof FormatError) {
-          throw new WorkOrderRequestException('The operational snapshot API returned invalid data.', { category: 'internal_data_contract' });
-        }
-        throw error;
-      }
+      });
+    },
+
+    /**
+     * The same answer, outlined rather than decoded: its rows are decoded
+     * as they are read, and one that breaks the contract fails its reader
+     * as the whole answer would have failed here.
+     */
+    async readOperationalSnapshot(idToken: string | null): Promise<SnapshotAnswer> {
+      const response = await snapshotResponse(idToken);
+      return invalidSnapshotGuarded(() => SnapshotAnswer.read({ bytes: response.body, decodeText: answerTextDecoder(response), refusal: invalidSnapshot }));
     },
 
     getWorkOrderLoads(idToken: string | null, workOrder: string): Promise<readonly WorkOrderLoad[]> {

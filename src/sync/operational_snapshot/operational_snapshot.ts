@@ -1,33 +1,14 @@
 // The one answer that carries every work order of the warden with their loads,
 // axles and crew assignments, decoded all at once: the first error ends it.
-import {
-  FormatError,
-  LoadAxle,
-  LoadDetail,
-  WorkOrder,
-  WorkOrderDriver,
-  WorkOrderPilot,
-  _nullableString,
-  isJsonObject,
-  type JsonObject,
-} from '../../domain';
+import { FormatError, LoadAxle, WorkOrder, WorkOrderDriver, WorkOrderPilot, _nullableString, type LoadDetail, type JsonObject } from '../../domain';
+import { loadWithoutAxles, snapshotRow, type SnapshotListKey } from './snapshot_rows';
 
 /** Reads one list key and decodes its elements before the next key is read. */
-function decodedList<T>(json: JsonObject, key: string, decode: (row: JsonObject) => T): { rows: readonly JsonObject[]; records: readonly T[] } {
+function decodedList<T>(json: JsonObject, key: SnapshotListKey, decode: (row: JsonObject) => T): { rows: readonly JsonObject[]; records: readonly T[] } {
   const value = json.get(key);
   if (!Array.isArray(value)) throw new FormatError(`${key} is required`);
-  const rows = value.map((element) => {
-    if (!isJsonObject(element)) throw new FormatError(`${key} item is invalid`);
-    return new Map(element);
-  });
+  const rows = value.map((element) => new Map(snapshotRow(key, element)));
   return { rows: Object.freeze(rows), records: Object.freeze(rows.map(decode)) };
-}
-
-/** A load's own axles are ignored: they come only from the snapshot's axle list. */
-function loadWithoutAxles(row: JsonObject): LoadDetail {
-  const json = new Map(row);
-  json.set('axles', []);
-  return LoadDetail.fromJson(json);
 }
 
 export class OperationalSnapshot {

@@ -111,11 +111,16 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
       return attempt === undefined || clock.now().epochMicroseconds - attempt.epochMicroseconds >= micros(limits.refreshSpacingMs);
     },
 
-    /** Any failure of a write of server data becomes the cache failure. */
+    /**
+     * Any failure of a write of server data becomes the cache failure, but
+     * for the answer's own: an answer read as it is written can be found
+     * invalid in the middle of the write, which it then undoes.
+     */
     _persistReadCache: async <R>(write: () => Promise<R>): Promise<R> => {
       try {
         return await write();
-      } catch {
+      } catch (error) {
+        if (error instanceof WorkOrderRequestException) throw error;
         throw new WorkOrderRequestException('Local cache could not be updated.', { category: 'local_database' });
       }
     },

@@ -2,44 +2,72 @@
 // lists: the operational snapshot of every work order with its loads, axles
 // and crews, and the warden's work-order status filter.
 import { _loadDetailJson, type JsonObject, type WorkOrder } from '../../../domain';
-import type { OperationalSnapshot } from '../../operational_snapshot';
+import type { SnapshotAnswer } from '../../operational_snapshot';
 import { readNewerThanAnswers } from '../reads/fresh_server_read';
 import type { RepositoryDependencies } from '../repository_dependencies';
 
-/** Rows grouped by the text of a key, in snapshot order; a row without that text is in no group. */
-function groupedBy(rows: readonly JsonObject[], key: string): Map<string, JsonObject[]> {
-  const groups = new Map<string, JsonObject[]>();
+/**
+ * Each row under the text of its key, one group a row, in snapshot order; a
+ * row without that text is in no group. The keys are noted, each once, in
+ * the order they first come.
+ */
+function* keyedRows(rows: Iterable<JsonObject>, key: string, keys: Set<string>): Generator<readonly [string, readonly JsonObject[]]> {
   for (const row of rows) {
     const value = row.get(key);
     if (typeof value !== 'string' || value === '') continue;
-    const group = groups.get(value);
-    if (group === undefined) groups.set(value, [row]);
-    else group.push(row);
+    keys.add(value);
+    yield [value, [row]];
   }
-  return groups;
 }
 
 const snapshotKey = 'operational_snapshot';
+
+/** What the refresh announces once the snapshot is stored, noted as the store reads the rows. */
+interface Announced {
+  readonly workOrderIds: string[];
+  readonly loadKeys: (readonly [string, string])[];
+  readonly pilotWorkOrders: Set<string>;
+  readonly driverWorkOrders: Set<string>;
+  readonly axleCount: number;
+}
 
 export function operationalSnapshotArea({ db, http, clock, debugLog, state, repo }: RepositoryDependencies) {
   const elapsedMs = (since: number): number => Math.round((clock.now().epochMicroseconds - since) / 1000);
 
   /**
-   * The store's input made from a decoded snapshot, with the identifiers the
-   * refresh announces afterwards: the decoded records are let go before the
-   * store applies it, so the two are never held at once.
+   * The store's input read from the answer as the store writes it: each row
+   * is decoded, turned into its cache form and let go before the next, and
+   * only the identifiers the refresh announces afterwards are kept.
    */
-  function storeInputOf(answer: OperationalSnapshot, serializer: (workOrder: WorkOrder) => JsonObject) {
-    return {
-      workOrderMaps: answer.workOrders.map(serializer),
-      loadMaps: answer.loads.map(_loadDetailJson),
-      axlesByLoad: groupedBy(answer.axleRows, 'load_id'),
-      pilotsByWorkOrder: groupedBy(answer.workOrderPilotRows, 'work_order'),
-      driversByWorkOrder: groupedBy(answer.workOrderDriverRows, 'work_order'),
-      workOrderIds: answer.workOrders.map((workOrder) => workOrder.workOrder),
-      loadKeys: answer.loads.map((load) => [load.workOrder ?? '', load.loadId] as const),
-      axleCount: answer.axles.length,
+  function storeInputOf(answer: SnapshotAnswer, serializer: (workOrder: WorkOrder) => JsonObject) {
+    const announced: Announced = {
+      workOrderIds: [],
+      loadKeys: [],
+      pilotWorkOrders: new Set(),
+      driverWorkOrders: new Set(),
+      axleCount: answer.count('axles'),
     };
+    function* workOrderMaps() {
+      for (const workOrder of answer.workOrders()) {
+        announced.workOrderIds.push(workOrder.workOrder);
+        yield serializer(workOrder);
+      }
+    }
+    function* loadMaps() {
+      for (const load of answer.loads()) {
+        announced.loadKeys.push([load.workOrder ?? '', load.loadId]);
+        yield _loadDetailJson(load);
+      }
+    }
+    const input = {
+      workOrderMaps: workOrderMaps(),
+      loadMaps: loadMaps(),
+      axlesByLoad: keyedRows(answer.axleRows(), 'load_id', new Set()),
+      pilotsByWorkOrder: keyedRows(answer.workOrderPilotRows(), 'work_order', announced.pilotWorkOrders),
+      driversByWorkOrder: keyedRows(answer.workOrderDriverRows(), 'work_order', announced.driverWorkOrders),
+      storedText: (row: JsonObject) => answer.storedText(row),
+    };
+    return { input, announced };
   }
 
   async function refreshSnapshot(idToken: string | null): Promise<void> {
@@ -49,31 +77,23 @@ export function operationalSnapshotArea({ db, http, clock, debugLog, state, repo
     let applyStart = 0;
     const { snapshot, scope } = await readNewerThanAnswers(
       state,
-      async () => storeInputOf(await repo._liveAuthenticatedRead(idToken, (token) => http.getOperationalSnapshot(token)), serializer),
-      async (answer) => {
+      async () => storeInputOf(await repo._liveAuthenticatedRead(idToken, (token) => http.readOperationalSnapshot(token)), serializer),
+      async ({ input, announced }) => {
         debugLog(`offline_snapshot action=fetch_complete elapsed_ms=${elapsedMs(fetchStart)}`);
         applyStart = clock.now().epochMicroseconds;
         debugLog('offline_snapshot action=apply_start');
         const activeScope = repo._scope();
         await repo._persistReadCache(() =>
-          db.applyOperationalSnapshot({
-            scope: activeScope,
-            completedAt: clock.now().toUtc(),
-            workOrderMaps: answer.workOrderMaps,
-            loadMaps: answer.loadMaps,
-            axlesByLoad: answer.axlesByLoad,
-            pilotsByWorkOrder: answer.pilotsByWorkOrder,
-            driversByWorkOrder: answer.driversByWorkOrder,
-          }),
+          db.applyOperationalSnapshot({ ...input, scope: activeScope, completedAt: clock.now().toUtc() }),
         );
-        return { snapshot: answer, scope: activeScope };
+        return { snapshot: announced, scope: activeScope };
       },
     );
     state.confirmedWorkOrders = { scope, ids: new Set(snapshot.workOrderIds) };
     state.offline = false;
     repo._notifyData('work_orders');
-    for (const workOrder of snapshot.pilotsByWorkOrder.keys()) repo._notifyData(`pilots:${workOrder}`);
-    for (const workOrder of snapshot.driversByWorkOrder.keys()) repo._notifyData(`drivers:${workOrder}`);
+    for (const workOrder of snapshot.pilotWorkOrders) repo._notifyData(`pilots:${workOrder}`);
+    for (const workOrder of snapshot.driverWorkOrders) repo._notifyData(`drivers:${workOrder}`);
     for (const [workOrder, loadId] of snapshot.loadKeys) {
       repo._notifyData(`loads:${workOrder}`);
       repo._notifyData(`load:${loadId}`);
