@@ -16,7 +16,7 @@ function outlined(text: string) {
   return Object.fromEntries(
     [...outline].map(([key, { value, elements }]) => {
       const texts: string[] = [];
-      for (let index = 0; elements !== null && index < elements.length; index += 2) texts.push(part(elements[index]!, elements[index + 1]!));
+      for (let index = 0; elements !== null && index < elements.length; index += 2) texts.push(part(elements[index], elements[index + 1]));
       return [key, { value: part(value.start, value.end), elements: elements === null ? null : texts }];
     }),
   );
@@ -32,7 +32,7 @@ describe('jsonObjectOutline', () => {
       e: { value: '[]', elements: [] },
     });
     // Each element is a JSON text of its own.
-    expect(decodeJson(outlined(text)!['a']!.elements![0]!)).toEqual(new Map([['s', ']}–"[{']]));
+    expect(decodeJson(outlined(text)!['a'].elements![0])).toEqual(new Map([['s', ']}–"[{']]));
   });
 
   it.each(['[]', '"text"', '', '  7'])('finds no object in %j', (text) => {

@@ -38,7 +38,7 @@ class OutlineScanner {
   constructor(readonly bytes: Uint8Array) {}
 
   at(index: number): number {
-    return index < this.bytes.length ? this.bytes[index]! : Number.NaN;
+    return index < this.bytes.length ? this.bytes[index] : Number.NaN;
   }
 
   fail(what: string): never {
@@ -77,7 +77,10 @@ class OutlineScanner {
   /** Past the value that starts here, at `depth` levels inside the text. */
   skipValue(depth: number): void {
     const first = this.at(this.position);
-    if (first === quote) return this.skipString();
+    if (first === quote) {
+      this.skipString();
+      return;
+    }
     if (first !== openBrace && first !== openBracket) {
       const start = this.position;
       for (let c = first; !Number.isNaN(c) && c !== comma && c !== closeBrace && c !== closeBracket && !isWhitespace(c); c = this.at(++this.position));

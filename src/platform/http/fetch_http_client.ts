@@ -40,14 +40,42 @@ export class FetchHttpClient implements HttpClient {
     } catch (error) {
       throw transportFailure(error, request.signal);
     }
-    let bytes: ArrayBuffer;
+    let bytes: Uint8Array;
     try {
-      bytes = await response.arrayBuffer();
+      bytes = await bodyBytes(response);
     } catch (error) {
       throw transportFailure(error, request.signal);
     }
-    return { status: response.status, headers: response.headers, body: new Uint8Array(bytes) };
+    return { status: response.status, headers: response.headers, body: bytes };
   }
+}
+
+/**
+ * The whole body. Collecting its chunks and joining them, as `arrayBuffer`
+ * does, holds a large body twice at the end; with a declared length the
+ * chunks are copied into one buffer as they come. A compressed answer
+ * declares its compressed length, so it is read as before; a body that still
+ * turns out longer than declared grows the buffer.
+ */
+async function bodyBytes(response: Response): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (response.body === null || response.headers.has('content-encoding') || !Number.isSafeInteger(declared) || declared <= 0) {
+    return new Uint8Array(await response.arrayBuffer());
+  }
+  let bytes = new Uint8Array(declared);
+  let filled = 0;
+  const reader = response.body.getReader();
+  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+    const { value } = chunk;
+    if (filled + value.length > bytes.length) {
+      const grown = new Uint8Array(Math.max(2 * bytes.length, filled + value.length));
+      grown.set(bytes.subarray(0, filled));
+      bytes = grown;
+    }
+    bytes.set(value, filled);
+    filled += value.length;
+  }
+  return filled === bytes.length ? bytes : bytes.slice(0, filled);
 }
 
 function transportFailure(error: unknown, signal: AbortSignal | undefined): unknown {

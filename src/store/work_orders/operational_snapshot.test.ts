@@ -186,18 +186,18 @@ describe('a snapshot read once, as it is written', () => {
     const s = await applied(firstServerState());
     await queueIntentIn(s, 'pending', { id: 'M1', entityType: 'load', entityKey: 'L1', fieldName: 'load_update', newValue: '{"values":{"permit_number":"P-local"}}' });
     const texts = new Map<JsonObject, string>([
-      [state.axles[0]!, '{"axle_id":"A1","load_id":"L1","actual":9.0}'],
-      [state.pilots[0]!, '{"work_order_pilot_id":"WOP1","work_order":"W1","pilot_id":"PIL-1","rego":"TEXT"}'],
-      [state.drivers[0]!, '{"stale":true}'],
-      [state.drivers[1]!, '{"work_order_driver_id":"WOD2","text":true}'],
+      [state.axles[0], '{"axle_id":"A1","load_id":"L1","actual":9.0}'],
+      [state.pilots[0], '{"work_order_pilot_id":"WOP1","work_order":"W1","pilot_id":"PIL-1","rego":"TEXT"}'],
+      [state.drivers[0], '{"stale":true}'],
+      [state.drivers[1], '{"work_order_driver_id":"WOD2","text":true}'],
     ]);
     await s.store.applyOperationalSnapshot({ ...snapshotInput(state), storedText: (row) => texts.get(row) });
     const payload = async (table: 'cached_axles' | 'cached_work_order_children', key: string) =>
       (await s.db.selectFrom(table).select('payload').where(table === 'cached_axles' ? 'axle_id' : 'child_key', '=', key).executeTakeFirstOrThrow()).payload;
-    expect(await payload('cached_axles', 'A1')).toBe(texts.get(state.axles[0]!));
-    expect(await payload('cached_axles', 'A2')).toBe(_encode(state.axles[1]!));
-    expect(await payload('cached_work_order_children', 'WOP1')).toBe(texts.get(state.pilots[0]!));
-    expect(await payload('cached_work_order_children', 'WOD2')).toBe(texts.get(state.drivers[1]!));
+    expect(await payload('cached_axles', 'A1')).toBe(texts.get(state.axles[0]));
+    expect(await payload('cached_axles', 'A2')).toBe(_encode(state.axles[1]));
+    expect(await payload('cached_work_order_children', 'WOP1')).toBe(texts.get(state.pilots[0]));
+    expect(await payload('cached_work_order_children', 'WOD2')).toBe(texts.get(state.drivers[1]));
     // The permit number the warden set is laid over the server's driver row, whose own text no longer fits.
     expect(JSON.parse(await payload('cached_work_order_children', 'WOD1'))).toMatchObject({ load_permit_number: 'P-local' });
   });

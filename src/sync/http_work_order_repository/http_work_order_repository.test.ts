@@ -369,9 +369,30 @@ describe('operational snapshot and load reads', () => {
     ['a list', { path: '/api/sync/operational-snapshot', status: 200, json: [] }, { message: 'The operational snapshot API returned invalid data.', category: 'internal_data_contract', statusCode: null }],
     ['a missing list', { path: '/api/sync/operational-snapshot', status: 200, json: { snapshot_at: 'now' } }, { message: 'The operational snapshot API returned invalid data.', category: 'internal_data_contract', statusCode: null }],
     ['a 401', { path: '/api/sync/operational-snapshot', status: 401, json: { detail: 'x' } }, { message: 'The operational snapshot API returned 401.', category: null, statusCode: 401, safeDetail: null }],
-  ])('refuses a snapshot answered with %s', async (_, fault, expected) => {
-    await injectFaults(standIn, fault);
+  ])('refuses a snapshot answered with %s, decoded whole or outlined', async (_, fault, expected) => {
+    await injectFaults(standIn, { ...fault, times: 2 });
     expect(exceptionFields(await failure(client.getOperationalSnapshot(token)))).toMatchObject(expected);
+    expect(exceptionFields(await failure(client.readOperationalSnapshot(token)))).toMatchObject(expected);
+  });
+
+  it('reads the same rows from the outlined snapshot as from the whole one', async () => {
+    const whole = await client.getOperationalSnapshot(token);
+    const outlined = await client.readOperationalSnapshot(token);
+    expect({
+      workOrders: [...outlined.workOrders()],
+      loads: [...outlined.loads()],
+      axleRows: [...outlined.axleRows()],
+      workOrderPilotRows: [...outlined.workOrderPilotRows()],
+      workOrderDriverRows: [...outlined.workOrderDriverRows()],
+      axles: outlined.count('axles'),
+    }).toEqual({
+      workOrders: whole.workOrders,
+      loads: whole.loads,
+      axleRows: whole.axleRows,
+      workOrderPilotRows: whole.workOrderPilotRows,
+      workOrderDriverRows: whole.workOrderDriverRows,
+      axles: whole.axles.length,
+    });
   });
 
   it('accepts a snapshot answered 201', async () => {

@@ -81,7 +81,7 @@ describe('SnapshotAnswer', () => {
     ['text beyond ASCII', snapshotText({ work_order_pilots: '[{"work_order_pilot_id":"WOP–1","rego":"Zoë"}]' })],
     ['whitespace everywhere', ` \n{ ${Object.entries(members).map(([key, value]) => `"${key}" :\t${value.replaceAll(',', ' ,\r\n ')}`).join(' , ')} }\n`],
     ['its members in another order', `{${Object.entries(members).reverse().map(([key, value]) => `"${key}":${value}`).join(',')}}`],
-    ['a list given twice, the later one counting', snapshotText({ work_orders: '[{"work_order":"WO-0"}]' }).replace('{', `{"work_orders":${members.work_orders!},`)],
+    ['a list given twice, the later one counting', snapshotText({ work_orders: '[{"work_order":"WO-0"}]' }).replace('{', `{"work_orders":${members.work_orders},`)],
     ['members no reader uses', snapshotText({ extra: '[1,{"a":[true,null]}]', more: '{"x":"]"}' })],
     ['escaped keys and texts', snapshotText({ 'work_\\u006frders': '[{"work_order":"WO-\\u00e9\\n","status":"\\/"}]' }).replace('"work_orders":', '"ignored":')],
     ['empty lists', snapshotText({ work_orders: '[]', loads: '[ ]', axles: '[\n]', work_order_pilots: '[]', work_order_drivers: '[]' })],
@@ -117,8 +117,8 @@ describe('SnapshotAnswer', () => {
     ['an assignment the decoder refuses', snapshotText({ work_order_pilots: '[{"rego":5}]' }), 'Expected a string or null.'],
   ])('refuses %s as the whole decoder does', (_, text, message) => {
     expect(() => decodedWhole(text)).toThrow(FormatError);
-    expect(() => readWhole(text)).toThrow(expect.objectContaining({ message: expect.stringContaining(message) }));
     expect(() => readWhole(text)).toThrow(FormatError);
+    expect(() => readWhole(text)).toThrow(message);
   });
 
   it('throws a format error among the rows as the refusal makes it, and the rows before it first', () => {
@@ -135,7 +135,7 @@ describe('SnapshotAnswer', () => {
     const answer = answerOf(snapshotText({ axles: `[${stored},${spaced}]`, work_order_pilots: '[{"work_order_pilot_id":"P","rego":"1.50"}]' }));
     const [first, second] = [...answer.axleRows()];
     const [pilot] = [...answer.workOrderPilotRows()];
-    expect([answer.storedText(first!), answer.storedText(second!), answer.storedText(pilot!)]).toEqual([stored, undefined, encodeJson(pilot!)]);
-    expect(answer.storedText(new Map(first!))).toBeUndefined();
+    expect([answer.storedText(first), answer.storedText(second), answer.storedText(pilot)]).toEqual([stored, undefined, encodeJson(pilot)]);
+    expect(answer.storedText(new Map(first))).toBeUndefined();
   });
 });

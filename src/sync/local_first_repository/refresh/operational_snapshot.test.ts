@@ -66,6 +66,29 @@ describe('the operational snapshot', () => {
   });
 });
 
+describe('an operational snapshot found invalid while it is stored', () => {
+  const good = '{"work_order":"WO-9","status":"Scheduled"}';
+  const answer = (drivers: string) =>
+    `{"snapshot_at":"2026-03-02T01:00:00Z","work_orders":[${good}],"loads":[],"axles":[],"work_order_pilots":[],"work_order_drivers":${drivers}}`;
+
+  it.each([
+    ['a last row its decoder refuses', '[{"work_order_driver_id":"D1","work_order":"WO-9"},{"work_order_driver_id":"D2","type":5}]'],
+    ['a last row that is not JSON', '[{"work_order_driver_id":"D1","work_order":"WO-9"},{"work_order_driver_id":"D2",}]'],
+    ['a last row that is not an object', '[{"work_order_driver_id":"D1","work_order":"WO-9"},7]'],
+  ])('fails the refresh on %s as an invalid answer and keeps the stored snapshot', async (_, drivers) => {
+    const { repo, db } = rig.current;
+    await repo._refreshOperationalSnapshot(null);
+    const stored = { workOrders: await db.workOrders(scope), all: await db.lastSync(scope, 'all') };
+    rig.current.clock.advanceMicroseconds(60_000_000);
+    await injectFaults(rig.current.standIn, { path: '/api/sync/operational-snapshot', status: 200, body: answer(drivers), content_type: 'application/json' });
+    await expect(repo._refreshOperationalSnapshot(null)).rejects.toMatchObject({
+      message: 'The operational snapshot API returned invalid data.',
+      category: 'internal_data_contract',
+    });
+    expect({ workOrders: await db.workOrders(scope), all: await db.lastSync(scope, 'all') }).toEqual(stored);
+  });
+});
+
 describe('the work-order status filter', () => {
   it('takes the server’s filter', async () => {
     const { repo } = rig.current;
