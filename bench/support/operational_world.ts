@@ -11,6 +11,7 @@ import {
   _workOrderJson,
   asLoadId,
   asUserScope,
+  encodeJson,
   jsonObjectOf,
   real,
   type Instant,
@@ -165,9 +166,15 @@ function groupedBy(maps: readonly JsonObject[], key: string): Map<string, JsonOb
   return groups;
 }
 
-/** The store's input as the repository builds it from the snapshot of this world. */
+/**
+ * The store's input as the repository builds it from the snapshot of this
+ * world. The answer writes each axle row in its stored form, and the
+ * repository hands the store that text with the row.
+ */
 export function snapshotInputOf(world: OperationalWorld, completedAt: Instant): OperationalSnapshotInput {
+  const axleTexts = new Map(world.axles.map((map) => [map, encodeJson(map)]));
   return {
+    storedText: (row) => axleTexts.get(row),
     axlesByLoad: groupedBy(world.axles, 'load_id'),
     completedAt,
     driversByWorkOrder: new Map(),
