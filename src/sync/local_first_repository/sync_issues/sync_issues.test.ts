@@ -335,3 +335,57 @@ describe('taking the server version', () => {
     await expect(rig.current.repo.useServerSyncConflict(token(), create)).rejects.toThrow(new StateError(SyncIssueMessage.serverVersionUnsupported));
   });
 });
+
+describe('a discarded change the server refused', () => {
+  /** One change made offline, the request the server refuses, what the phone shows of it and, when the cache did not hold it before, what the server holds. */
+  const changes: readonly {
+    readonly name: string;
+    readonly path: string;
+    readonly method: string;
+    readonly change: () => Promise<unknown>;
+    readonly shown: () => Promise<unknown>;
+    readonly onServer?: () => Promise<unknown>;
+  }[] = [
+    {
+      name: 'load create',
+      path: '/api/work-orders/WO-251057/loads/basic',
+      method: 'POST',
+      change: () => rig.current.repo.createLoad({ idToken: null, workOrder: 'WO-251057', values: jsonObjectOf({ permit_number: 'HVS-DISCARD-1', notes: 'N' }) }),
+      shown: async () => (await rig.current.repo.getCachedLoadDetailsForWorkOrder('WO-251057')).map((load) => [load.loadId, load.permitNumber]),
+    },
+    {
+      name: 'work-order action',
+      path: '/api/work-orders/WO-251078/actions/email-wo-pdf',
+      method: 'POST',
+      change: () => rig.current.repo.requestWorkOrderAction({ action: 'email_wo_pdf', idToken: null, workOrder: 'WO-251078' }),
+      shown: async () => {
+        const cached = (await rig.current.db.workOrders(rig.current.repo._scope())).find((order) => order.get('work_order') === 'WO-251078');
+        return [cached?.get('email_trigger'), cached?.get('create_pdf')];
+      },
+    },
+    {
+      name: 'status filter',
+      path: '/api/me/work-order-status-filter',
+      method: 'PATCH',
+      change: () => rig.current.repo.updateWorkOrderStatusFilter(null, ['Completed']),
+      shown: async () => [...(await rig.current.repo.getWorkOrderStatusFilter())].sort(),
+      onServer: async () => [...(await rig.current.deps.http.fetchWorkOrderStatusFilter(token()))].sort(),
+    },
+  ];
+
+  it.each(changes)('leaves the phone showing what the server holds: $name', async ({ path, method, change, shown, onServer }) => {
+    await seedFromStandIn(rig.current);
+    await rig.current.repo.getCapabilities(token());
+    const before = await shown();
+    await offline();
+    await change();
+    expect(await shown()).not.toEqual(before);
+    await injectFaults(rig.current.standIn, { path, method, status: 422, json: { detail: 'no' } });
+    await push();
+    const failed = await only();
+    expect(failed.syncState).toBe('failed');
+    await rig.current.repo.discardFailedSyncIssue(failed.mutationId);
+    expect(await queue(rig.current)).toEqual([]);
+    expect(await shown()).toEqual(onServer === undefined ? before : await onServer());
+  });
+});

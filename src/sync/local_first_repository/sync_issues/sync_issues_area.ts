@@ -252,6 +252,14 @@ export function syncIssuesArea({ db, http, state, debugLog, mutationSecretStore,
           await repo._getSubscription(null, { forceRefresh: true });
           repo._notifyData('subscription');
           return;
+        case MutationEntityType.workOrder:
+          // A status intent is never discarded; an action's marks on the work order go with it.
+          await repo.refreshWorkOrders(null);
+          return;
+        case MutationEntityType.user:
+          await repo._reconcileWorkOrderStatusFilter(null);
+          repo._notifyData('status_filter');
+          return;
         default:
           return;
       }
