@@ -88,8 +88,8 @@ export { useZelPageContext, type ZelPageContext } from './page_context';
 export { ZelPageAppBar } from './page_app_bar';
 export { ZelDrawerFrame, ZelDrawerButton, useZelDrawerControl, type ZelDrawerControl } from './zel_drawer_frame';
 export { useFutureSnapshot, type FutureSnapshot } from './use_future_snapshot';
-export { useRereadableFuture, type RereadableFuture } from './use_rereadable_future';
-export { useDataChangeKeys } from './use_data_change_keys';
+export { useRereadableFuture, type RereadableFuture, type RereadOnChange } from './use_rereadable_future';
+export { useDataChangeKeys, type DataChangeSource } from './use_data_change_keys';
 // Navigation: section page stacks, the browser's back action, dialogs, snack bars, unsaved-changes guard.
 export * from './navigator';
 export { _ZelSectionNavigator, ZelNavigatorKey } from './section_navigator';

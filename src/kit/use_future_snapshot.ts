@@ -6,15 +6,17 @@ export type FutureSnapshot<T> =
   | { readonly state: 'done'; readonly value: T }
   | { readonly state: 'failed'; readonly error: unknown };
 
-const waiting = { state: 'waiting' } as const;
+export const waiting = { state: 'waiting' } as const;
 
-/**
- * Follows `future`; a newer future replaces it, and the older one's answer is
- * ignored. With `keepValue` the last value stays while a newer future runs, so
- * a list re-read in the background does not blank out under the warden.
- */
-export function useFutureSnapshot<T>(future: Promise<T>, { keepValue = false }: { readonly keepValue?: boolean } = {}): FutureSnapshot<T> {
-  const [settled, setSettled] = useState<{ future: Promise<T>; snapshot: FutureSnapshot<T> } | null>(null);
+/** The newest future that settled while it was still the one followed, with how it settled. */
+export interface SettledFuture<T> {
+  readonly future: Promise<T>;
+  readonly snapshot: FutureSnapshot<T>;
+}
+
+/** Follows `future`; a newer future replaces it, and the older one's answer is ignored. */
+export function useSettledFuture<T>(future: Promise<T>): SettledFuture<T> | null {
+  const [settled, setSettled] = useState<SettledFuture<T> | null>(null);
   useEffect(() => {
     let current = true;
     future.then(
@@ -29,6 +31,22 @@ export function useFutureSnapshot<T>(future: Promise<T>, { keepValue = false }: 
       current = false;
     };
   }, [future]);
-  if (settled?.future === future || (keepValue && settled?.snapshot.state === 'done')) return settled.snapshot;
+  return settled;
+}
+
+/** The last value while a newer future runs, else where `future` stands. */
+export function keptSnapshot<T>(settled: SettledFuture<T> | null, future: Promise<T>): FutureSnapshot<T> {
+  if (settled?.future === future || settled?.snapshot.state === 'done') return settled.snapshot;
   return waiting;
+}
+
+/**
+ * Follows `future`; a newer future replaces it, and the older one's answer is
+ * ignored. With `keepValue` the last value stays while a newer future runs, so
+ * a list re-read in the background does not blank out under the warden.
+ */
+export function useFutureSnapshot<T>(future: Promise<T>, { keepValue = false }: { readonly keepValue?: boolean } = {}): FutureSnapshot<T> {
+  const settled = useSettledFuture(future);
+  if (keepValue) return keptSnapshot(settled, future);
+  return settled?.future === future ? settled.snapshot : waiting;
 }

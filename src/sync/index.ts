@@ -45,6 +45,9 @@ export { throttledDebugLog, type DebugLog } from './http_work_order_repository/d
 export {
   LocalFirstWorkOrderRepository,
   RepositoryDataChange,
+  DataChangeKeys,
+  type DataChangeKey,
+  type DataChangeResource,
   DataRefreshResult,
   StaleLoadDraftException,
   type AdminWorkOrderRef,

@@ -1,7 +1,7 @@
 // Loads and a scripted repository for the load and axle screens' tests.
 import { vi } from 'vitest';
 import { decodeJson, Instant, LoadDetail, ManualClock, ValueNotifier, WorkOrder, type JsonObject } from '../domain';
-import { RepositoryDataChange, type ReadonlyNotifier } from '../sync';
+import { RepositoryDataChange, type DataChangeKey, type ReadonlyNotifier } from '../sync';
 import type { LoadScreensRepository } from './load_screens_repository';
 
 const nestedPairs = ['width', 'length', 'height', 'ground_clearance', 'trailer_ground_contact', 'overhang', 'rear_projection'];
@@ -33,7 +33,7 @@ export class ScriptedLoadRepository implements Repository {
     return this.changes.value;
   }
 
-  publish(key: string): void {
+  publish(key: DataChangeKey): void {
     this.changes.value = new RepositoryDataChange(key);
   }
 

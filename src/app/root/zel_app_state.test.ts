@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormatError, LocalWorkOrderEligibility, ValueNotifier, ZelMobileUpdateDecision, ZelMobileUpdatePolicy, ZelPlatformUpdatePolicy } from '../../domain';
-import { RepositoryDataChange, WorkOrderRequestException, ZelRuntimeBuildInfo, ZelRuntimePlatform } from '../../sync';
+import { RepositoryDataChange, WorkOrderRequestException, ZelRuntimeBuildInfo, ZelRuntimePlatform, type DataChangeKey } from '../../sync';
 import { GoogleSignInException } from '../../platform/google_sign_in';
 import { googleUser, rootFixture } from './root_test_support';
 import { _authenticationErrorMessage } from './authentication_errors';
@@ -193,7 +193,7 @@ describe('start and disposal', () => {
     expect(configured.changes).toBe(dataChanges);
     expect((await configured.source('jordan.hale@zel-escorts.example')).eligible).toBe(true);
     expect(answers).toEqual(['jordan.hale@zel-escorts.example']);
-    const relevance = ['work_orders', 'calendar', 'load:7', null].map((key) => {
+    const relevance = (['work_orders', 'calendar', 'load:7', null] satisfies (DataChangeKey | null)[]).map((key) => {
       dataChanges.value = key === null ? null : new RepositoryDataChange(key);
       return configured.relevant();
     });

@@ -1,10 +1,11 @@
 import Box from '@mui/material/Box';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { LocalFirstWorkOrderRepository } from '../../sync';
+import type { CSSProperties, ReactNode } from 'react';
+import type { DataChangeKey } from '../../sync';
 import { _LazyScrollableTable } from '../lazy_scrollable_table';
 import { useZelPageContext, type ZelPageContext } from '../page_context';
-import { useFutureSnapshot } from '../use_future_snapshot';
+import type { DataChangeSource } from '../use_data_change_keys';
+import { useRereadableFuture } from '../use_rereadable_future';
 import { CentredLoading, CentredText } from './centred_states';
 import { useDebouncedSearch, useListSort, visibleRows } from './list_search';
 import { ListSearchField } from './list_search_field';
@@ -18,7 +19,7 @@ export interface _ReadOnlyColumn {
 
 export interface ReadOnlyTableScreenProps<T> {
   /** Only its data changes are read, and only when `reloadWhen` is given. */
-  readonly repository: Pick<LocalFirstWorkOrderRepository, 'dataChanges' | 'lastDataChange'>;
+  readonly repository: DataChangeSource;
   readonly title: string;
   readonly searchLabel: string;
   readonly loader: () => Promise<readonly T[] | null>;
@@ -33,7 +34,7 @@ export interface ReadOnlyTableScreenProps<T> {
   readonly onRowTap: (context: ZelPageContext, item: T) => void;
   /** A `ZelPrimaryButton`, shown under the search field. */
   readonly addButton?: ReactNode;
-  readonly reloadWhen?: (key: string) => boolean;
+  readonly reloadWhen?: (key: DataChangeKey) => boolean;
   readonly reloadFromCache?: () => Promise<readonly T[] | null>;
   readonly drawer?: ReactNode;
   readonly primaryTab?: boolean;
@@ -57,32 +58,15 @@ function ReadOnlyTableScreenState<T>(props: ReadOnlyTableScreenProps<T>) {
   const { repository, title, searchLabel, columns, cells, onRowTap, addButton, drawer, primaryTab = false, unsorted = false, rowStyle, cellView } = props;
   const context = useZelPageContext();
   const theme = useTheme();
-  const [_items, setItems] = useState(() => props.loader());
   const { sortColumn: _sortColumn, ascending: _ascending, sortBy: onHeaderTap } = useListSort(props.initialSortColumn, props.initialAscending);
   const search = useDebouncedSearch();
+  const { reloadWhen, reloadFromCache } = props;
+  const _items = useRereadableFuture(
+    () => props.loader(),
+    reloadWhen === undefined ? undefined : { repository, when: (key) => reloadFromCache !== undefined && reloadWhen(key), reread: reloadFromCache },
+  );
   // A reload after a change keeps the list, and the warden's place in it, in view.
-  const snapshot = useFutureSnapshot(_items, { keepValue: true });
-
-  const latest = useRef(props);
-  useEffect(() => {
-    latest.current = props;
-  });
-
-  const hasReloadTest = props.reloadWhen !== undefined;
-  useEffect(() => {
-    if (!hasReloadTest) return;
-    const notifier = repository.dataChanges;
-    const onChange = () => {
-      const key = repository.lastDataChange?.key;
-      if (key === undefined || key === '') return;
-      const { reloadWhen, reloadFromCache } = latest.current;
-      if (reloadWhen?.(key) === true && reloadFromCache !== undefined) setItems(reloadFromCache());
-    };
-    notifier.addListener(onChange);
-    return () => {
-      notifier.removeListener(onChange);
-    };
-  }, [repository, hasReloadTest]);
+  const snapshot = _items.kept;
 
   let body: ReactNode;
   if (snapshot.state === 'waiting') {

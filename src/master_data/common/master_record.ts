@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useDataChangeKeys } from '../../kit';
+import type { DataChangeKey } from '../../sync';
 import type { MasterDataRepository } from './master_data_repository';
 
 export interface MasterRecordReads<T> {
@@ -11,7 +12,7 @@ export interface MasterRecordReads<T> {
   /** The read when the page starts. */
   readonly first: (id: string) => Promise<T>;
   /** Whether a data change concerns the record. */
-  readonly reloadWhen: (key: string, id: string) => boolean;
+  readonly reloadWhen: (key: DataChangeKey, id: string) => boolean;
   /** The read after such a change: the offline store only. */
   readonly reload: (id: string) => Promise<T>;
   /** The page is still shown. */

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { ZelAppNavigator, ZelNavigator, zelTheme } from '../../kit';
 import { ValueNotifier } from '../../domain';
-import { RepositoryDataChange } from '../../sync';
+import { RepositoryDataChange, type DataChangeKey } from '../../sync';
 import type { MasterDataRepository } from './master_data_repository';
 
 export async function settle(): Promise<void> {
@@ -45,7 +45,7 @@ export function scriptedRepository() {
       return dataChanges.value;
     },
   };
-  const publish = async (key: string) => {
+  const publish = async (key: DataChangeKey) => {
     await act(async () => {
       dataChanges.value = new RepositoryDataChange(key);
       await settle();

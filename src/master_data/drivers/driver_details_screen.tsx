@@ -17,6 +17,7 @@ import {
   type ZelPageContext,
 } from '../../kit';
 import { _formatApiDate, _nonBlank, createSystemClock, pilotLicenceExpiryWarning, type Clock, type Driver } from '../../domain';
+import { DataChangeKeys } from '../../sync';
 import { useMasterRecord } from '../common/master_record';
 import { MasterPage } from '../common/master_page';
 import type { MasterDataRepository } from '../common/master_data_repository';
@@ -46,7 +47,7 @@ function DriverDetailsScreenState({ driverId: openedId, repository, idToken, clo
     id: openedId,
     idOf: (shown) => shown.driverId,
     first: (id) => repository.getDriver(id, idToken),
-    reloadWhen: (key, id) => key === 'drivers' || key === `driver:${id}`,
+    reloadWhen: (key, id) => key === 'drivers' || key === DataChangeKeys.driver(id),
     reload: (id) => repository.getCachedDriver(id),
     shown: () => context?.mounted !== false,
   });

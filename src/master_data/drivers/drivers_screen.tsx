@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { AddIcon, ZelPrimaryButton, _ReadOnlyTableScreen, useZelPageContext } from '../../kit';
 import { _shouldWarnMasterDriver, createSystemClock, type Clock, type Driver, type ZelUser } from '../../domain';
+import { DataChangeKeys } from '../../sync';
 import type { MasterDataRepository } from '../common/master_data_repository';
 import { DriverDetailsScreen } from './driver_details_screen';
 import { DriverMasterFormScreen } from './driver_master_form_screen';
@@ -15,7 +16,7 @@ export interface DriversScreenProps {
 }
 
 /** The reloads that concern the drivers list: the list itself and any one driver, not crew assignments. */
-export const isDriverListChange = (key: string): boolean => key === 'drivers' || key.startsWith('driver:');
+export const isDriverListChange = (key: string): boolean => key === 'drivers' || DataChangeKeys.isDriver(key);
 
 /** The Drivers section: the read-only table of every driver held on the phone. */
 export function DriversScreen({ user, repository, drawer, clock: givenClock }: DriversScreenProps) {

@@ -11,7 +11,6 @@ import {
   useRereadableFuture,
   useZelPageContext,
 } from '../../kit';
-import { useDataChangeKeys } from '../../kit';
 import { DetailList, MasterPage } from '../common/master_page';
 import { SubscriptionEditScreen } from './subscription_edit_screen';
 
@@ -25,10 +24,7 @@ export interface SubscriptionScreenProps {
 /** The warden's account with its notification addresses; read again on every "subscription" change. */
 export function SubscriptionScreen({ user, repository }: SubscriptionScreenProps) {
   const page = useZelPageContext();
-  const _subscription = useRereadableFuture(() => repository._getSubscription(user.idToken));
-  useDataChangeKeys(repository, (key) => {
-    if (key === 'subscription') _subscription.reread();
-  });
+  const _subscription = useRereadableFuture(() => repository._getSubscription(user.idToken), { repository, when: (key) => key === 'subscription' });
 
   const edit = async (info: SubscriptionInfo) => {
     if (page === null) return;

@@ -2,7 +2,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SubscriptionInfo, ValueNotifier } from '../../domain';
-import { RepositoryDataChange } from '../../sync';
+import { RepositoryDataChange, type DataChangeKey } from '../../sync';
 import { jordanUser } from '../common/master_data_test_support';
 import { pushScreen, settle, tap, type } from '../common/screen_test_support';
 import { invalidCcMessage, invalidEmailMessage } from './account_email_rules';
@@ -29,7 +29,7 @@ function scriptedRepository(failSave = false) {
       return failSave ? Promise.reject(new Error('gate closed')) : Promise.resolve(info.copyWith(notificationEmail, notificationEmailCc));
     },
   };
-  const publish = (key: string) =>
+  const publish = (key: DataChangeKey) =>
     act(async () => {
       dataChanges.value = new RepositoryDataChange(key);
       await settle();

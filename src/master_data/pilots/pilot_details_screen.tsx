@@ -29,6 +29,7 @@ import {
   type PilotDetail,
   type PilotVehicle,
 } from '../../domain';
+import { DataChangeKeys } from '../../sync';
 import { useMasterRecord } from '../common/master_record';
 import { MasterPage } from '../common/master_page';
 import type { MasterDataRepository } from '../common/master_data_repository';
@@ -64,7 +65,7 @@ function PilotDetailsScreenState({ pilotId: openedId, repository, idToken, clock
     id: openedId,
     idOf: (shown) => shown.pilotId,
     first: (id) => repository.getPilot(idToken, id),
-    reloadWhen: (key, id) => key === 'pilots' || key === `pilot:${id}`,
+    reloadWhen: (key, id) => key === 'pilots' || key === DataChangeKeys.pilot(id),
     reload: (id) => repository.getCachedPilot(id),
     shown: () => context?.mounted !== false,
   });

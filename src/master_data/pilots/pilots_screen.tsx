@@ -11,13 +11,13 @@ import {
   _primaryListAppBar,
   ListSearchField,
   useDebouncedSearch,
-  useFutureSnapshot,
+  useRereadableFuture,
   useListSort,
   useZelPageContext,
   visibleRows,
 } from '../../kit';
 import { createSystemClock, type Clock, type Pilot, type ZelUser } from '../../domain';
-import { useDataChangeKeys } from '../../kit';
+import { DataChangeKeys } from '../../sync';
 import type { MasterDataRepository } from '../common/master_data_repository';
 import { PilotDetailsScreen } from './pilot_details_screen';
 import { PilotMasterFormScreen } from './pilot_master_form_screen';
@@ -37,7 +37,7 @@ export function _visiblePilots(pilots: readonly Pilot[], query: string, sortColu
 }
 
 /** The reloads that concern the pilot list: the list itself and any one pilot, not crew assignments. */
-export const isPilotListChange = (key: string): boolean => key === 'pilots' || key.startsWith('pilot:');
+export const isPilotListChange = (key: string): boolean => key === 'pilots' || DataChangeKeys.isPilot(key);
 
 /** The Pilots section: every pilot held on the phone, searchable and sortable. */
 export function PilotsScreen(props: PilotsScreenProps) {
@@ -48,17 +48,16 @@ function PilotsScreenState({ user, repository, drawer, clock: givenClock }: Pilo
   const [clock] = useState(() => givenClock ?? createSystemClock());
   const context = useZelPageContext();
   const theme = useTheme();
-  const [_pilots, setPilots] = useState(() => repository._getPilots(user.idToken));
+  const _pilots = useRereadableFuture(() => repository._getPilots(user.idToken), {
+    repository,
+    when: isPilotListChange,
+    reread: () => repository.getCachedPilots(),
+  });
   // A re-read after a change keeps the list, and the warden's place in it, in view.
-  const snapshot = useFutureSnapshot(_pilots, { keepValue: true });
+  const snapshot = _pilots.kept;
   const search = useDebouncedSearch();
   const { sortColumn, ascending, sortBy: _sortBy } = useListSort(initialPilotSortColumn, true);
   const _clearSearch = search.onClear;
-
-  const _handlePilotDataChange = (key: string) => {
-    if (isPilotListChange(key)) setPilots(repository.getCachedPilots());
-  };
-  useDataChangeKeys(repository, _handlePilotDataChange);
 
   const open = (content: ReactNode) => {
     void context?.navigator.pushPage(content);

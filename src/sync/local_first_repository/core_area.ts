@@ -4,7 +4,7 @@ import { StateError, asMutationId, asUserScope, type MutationId, type UserScope 
 import { MutationSyncState } from '../../store';
 import { newMutationId } from './push/mutation_id';
 import type { RepositoryDependencies } from './repository_dependencies';
-import { RepositoryDataChange } from './repository_data_change';
+import { RepositoryDataChange, type DataChangeKey } from './repository_data_change';
 
 /** An e-mail as a user scope: trimmed, lower case. */
 export function scopeOf(email: string): UserScope {
@@ -24,7 +24,7 @@ export function coreArea({ db, clock, random, state, repo }: RepositoryDependenc
       state.syncStatus.value += 1;
     },
 
-    _notifyData: (key: string): void => {
+    _notifyData: (key: DataChangeKey): void => {
       state.dataChanges.value = new RepositoryDataChange(key);
     },
 

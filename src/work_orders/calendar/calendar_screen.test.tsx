@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CalendarEntry, Instant, ManualClock, ValueNotifier, ZelUser, jsonObjectOf, type WorkOrder } from '../../domain';
-import { RepositoryDataChange } from '../../sync';
+import { RepositoryDataChange, type DataChangeKey } from '../../sync';
 import { ZelAppNavigator, zelTheme } from '../../kit';
 import { workOrder } from '../load_test_support';
 import { CalendarScreen, type CalendarRepository } from './calendar_screen';
@@ -57,7 +57,7 @@ function shownCalendar(workOrders: WorkOrder[] = [workOrder('WO-1', 'Started')])
       </ZelAppNavigator>
     </ThemeProvider>,
   );
-  const publish = async (key: string) => {
+  const publish = async (key: DataChangeKey) => {
     act(() => {
       dataChanges.value = new RepositoryDataChange(key);
     });

@@ -11,7 +11,6 @@ import {
   ChevronRightIcon,
   _PrimaryTabScaffold,
   _primaryListAppBar,
-  useDataChangeKeys,
   useRereadableFuture,
   useZelPageContext,
   serverTextStyle,
@@ -60,10 +59,7 @@ export function CalendarScreen({ user, repository, downtimePage, workOrderPage, 
     const today = localToday(clock);
     return new CalendarDate(today.year, today.month, 1);
   });
-  const calendar = useRereadableFuture(() => repository._getCalendar(user.idToken));
-  useDataChangeKeys(repository, (key) => {
-    if (key === 'calendar') calendar.reread();
-  });
+  const calendar = useRereadableFuture(() => repository._getCalendar(user.idToken), { repository, when: (key) => key === 'calendar' });
 
   const _tap = async (entry: CalendarEntry) => {
     if (page === null) return;

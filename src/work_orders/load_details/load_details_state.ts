@@ -2,6 +2,7 @@
 // load and the warning context, kept current through the repository's data
 // changes. React-free.
 import { Listenable, _nonBlank, type LoadDetail } from '../../domain';
+import { DataChangeKeys } from '../../sync';
 import type { LoadScreensRepository } from '../load_screens_repository';
 import { readLoadWarningContext } from '../load_warning_context';
 
@@ -113,10 +114,10 @@ export class _LoadDetailsScreenState extends Listenable {
     const key = this.inputs.repository.lastDataChange?.key;
     if (key === undefined || !this.shown) return;
     const loadId = this.loadId;
-    const ownKey = `load:${loadId}`;
+    const ownKey = DataChangeKeys.load(loadId);
     // The answer to a load's create is announced under the server's identifier: a load made on the phone reads again on any load key.
-    const following = isTemporaryLoadId(loadId) && (key.startsWith('loads:') || key.startsWith('load:'));
-    const concerns = key === ownKey || key === 'work_orders' || following || (this.recordedWorkOrder !== null && key === `loads:${this.recordedWorkOrder}`);
+    const following = isTemporaryLoadId(loadId) && (DataChangeKeys.isLoadsOf(key) || DataChangeKeys.isLoad(key));
+    const concerns = key === ownKey || key === 'work_orders' || following || (this.recordedWorkOrder !== null && key === DataChangeKeys.loadsOf(this.recordedWorkOrder));
     if (!concerns) return;
     if (key === ownKey || following) {
       this._loadDetail = this.inputs.repository.getCachedLoadDetail(loadId);

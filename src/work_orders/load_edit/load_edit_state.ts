@@ -13,7 +13,7 @@ import {
   type LoadDetail,
   type LoadDraftKey,
 } from '../../domain';
-import { StaleLoadDraftException, type DebugLog } from '../../sync';
+import { DataChangeKeys, StaleLoadDraftException, type DebugLog } from '../../sync';
 import type { LoadScreensRepository } from '../load_screens_repository';
 import { _ignoreLoadExpiryWarningsForWorkOrderStatus, readLoadWarningContext } from '../load_warning_context';
 import { _safeLocalPermitSaveExceptionText } from './load_edit_rules';
@@ -142,7 +142,7 @@ export class _LoadEditScreenState extends Listenable {
   /** Only the warning context follows changes; the form never reloads its values. */
   _onRepositoryDataChange(): void {
     const key = this.inputs.repository.lastDataChange?.key;
-    if (key === `loads:${this._workOrder}` || key === 'work_orders') void this._refreshWarningContext();
+    if (key === DataChangeKeys.loadsOf(this._workOrder) || key === 'work_orders') void this._refreshWarningContext();
   }
 
   /** Opens the picker on the field's date (else now) and stores what it answers. */

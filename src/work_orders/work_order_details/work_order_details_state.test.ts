@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ArgumentError, Pilot, StateError, ValueNotifier, WorkOrder, WorkOrderDriver, WorkOrderLoad, WorkOrderPilot, jsonObjectOf, type JsonValue } from '../../domain';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle';
-import { RepositoryDataChange } from '../../sync';
+import { RepositoryDataChange, type DataChangeKey } from '../../sync';
 import { fixedClock } from '../load_test_support';
 import { _pilotHasAssignmentExpiryWarning } from './work_order_sections';
 import { _WorkOrderDetailsScreenState, revisionsForDataChange, type DetailsPageSurroundings, type LifecycleValues, type WorkOrderDetailsRepository } from './work_order_details_state';
@@ -65,7 +65,7 @@ function scripted() {
     getWorkOrderStatusFilter: vi.fn(() => Promise.resolve(['Started', 'Scheduled', 'In Progress'])),
     requestWorkOrderAction: vi.fn(() => Promise.resolve(new Map())),
   } satisfies WorkOrderDetailsRepository;
-  return { repository, calls, answers, publish: (key: string) => (dataChanges.value = new RepositoryDataChange(key)) };
+  return { repository, calls, answers, publish: (key: DataChangeKey) => (dataChanges.value = new RepositoryDataChange(key)) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -3,7 +3,7 @@
 // and action controls read.
 import { Listenable, StateError, type Driver, type LoadDetail, type Pilot, type WorkOrder, type WorkOrderDriver, type WorkOrderLoad, type WorkOrderPilot } from '../../domain';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
-import type { DebugLog, LocalFirstWorkOrderRepository } from '../../sync';
+import { DataChangeKeys, type DataChangeKey, type DebugLog, type LocalFirstWorkOrderRepository } from '../../sync';
 import type { ChildSection } from '../child_table_section/child_table_section';
 import { _canEditWorkOrderStatus, randomZoruQueueAcknowledgement, statusTransitions } from './work_order_status_rules';
 
@@ -83,7 +83,7 @@ export async function _capture<T>(read: Promise<readonly T[]>): Promise<ChildSec
   }
 }
 
-const revisionsByKey: ReadonlyMap<string, readonly RevisionName[]> = new Map([
+const revisionsByKey: ReadonlyMap<string, readonly RevisionName[]> = new Map<DataChangeKey, readonly RevisionName[]>([
   ['pilots', ['pilots']],
   ['drivers', ['drivers']],
 ]);
@@ -93,9 +93,9 @@ type RevisionName = 'permits' | 'pilots' | 'drivers';
 /** Which revisions a data change raises for the work order, or none when it leaves the page alone. */
 export function revisionsForDataChange(key: string, workOrder: string): readonly RevisionName[] | null {
   if (key === 'work_orders') return ['permits', 'pilots', 'drivers'];
-  if (key === `loads:${workOrder}`) return ['permits'];
-  if (key === `pilots:${workOrder}` || key.startsWith('pilot:')) return ['pilots'];
-  if (key === `drivers:${workOrder}` || key.startsWith('driver:')) return ['drivers'];
+  if (key === DataChangeKeys.loadsOf(workOrder)) return ['permits'];
+  if (key === DataChangeKeys.pilotsOf(workOrder) || DataChangeKeys.isPilot(key)) return ['pilots'];
+  if (key === DataChangeKeys.driversOf(workOrder) || DataChangeKeys.isDriver(key)) return ['drivers'];
   return revisionsByKey.get(key) ?? null;
 }
 

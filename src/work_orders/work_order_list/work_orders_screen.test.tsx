@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ValueNotifier, WorkOrder, ZelUser, jsonObjectOf } from '../../domain';
 import { MemoryAppLifecycle } from '../../platform/app_lifecycle';
 import { MemoryPreferencesStore } from '../../platform/preferences';
-import { RepositoryDataChange, WorkOrderRequestException } from '../../sync';
+import { RepositoryDataChange, WorkOrderRequestException, type DataChangeKey } from '../../sync';
 import { ZelAppNavigator, fixJsdomLayout, zelTheme } from '../../kit';
 import { WorkOrdersScreen, type WorkOrderListRepository } from './work_orders_screen';
 
@@ -40,7 +40,7 @@ function scriptedRepository(first: Promise<readonly WorkOrder[]>) {
   return {
     repository,
     calls,
-    announce: async (key: string, { list, statuses }: { list?: readonly WorkOrder[]; statuses?: readonly string[] } = {}) => {
+    announce: async (key: DataChangeKey, { list, statuses }: { list?: readonly WorkOrder[]; statuses?: readonly string[] } = {}) => {
       if (list) cached = list;
       if (statuses) filter = statuses;
       await act(async () => {

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { WorkOrder, ZelUser } from '../../domain';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 import { LocalStoragePreferencesStore, type PreferencesStore } from '../../platform/preferences';
@@ -15,7 +15,7 @@ import {
   _primaryListAppBar,
   ListSearchField,
   useDebouncedSearch,
-  useFutureSnapshot,
+  useRereadableFuture,
   useListenable,
   useListSort,
   useZelNavigator,
@@ -68,13 +68,16 @@ export function WorkOrdersScreen(props: WorkOrdersScreenProps) {
 
 function WorkOrdersScreenState({ user, repository, onSignOut, drawer, preferences, lifecycle, crewScreens }: WorkOrdersScreenProps) {
   const navigator = useZelNavigator();
-  const [_workOrders, setWorkOrders] = useState(() => repository.getWorkOrders(user.idToken));
-  const [_statusFilter, setStatusFilter] = useState(() => repository.getWorkOrderStatusFilter());
-  const [statuses, setStatuses] = useState<readonly string[] | null>(null);
+  const _workOrders = useRereadableFuture(() => repository.getWorkOrders(user.idToken), {
+    repository,
+    when: (key) => key === 'work_orders',
+    reread: () => repository.getCachedWorkOrders(),
+  });
+  const _statusFilter = useRereadableFuture(() => repository.getWorkOrderStatusFilter(), { repository, when: (key) => key === 'status_filter' });
   const { sortColumn, ascending, sortBy: _sortBy } = useListSort(2, true);
   const search = useDebouncedSearch();
   // A re-read after a background refresh keeps the list (and its scroll) in view until it answers.
-  const snapshot = useFutureSnapshot(_workOrders, { keepValue: true });
+  const snapshot = _workOrders.kept;
   const [_columnWidths] = useState(() => new WorkOrderColumnWidthController(new SharedPreferencesWorkOrderColumnWidthStore(preferences ?? new LocalStoragePreferencesStore())));
   useListenable(_columnWidths, (controller) => controller.currentWidths);
 
@@ -86,37 +89,7 @@ function WorkOrdersScreenState({ user, repository, onSignOut, drawer, preference
   }, [_columnWidths]);
 
   // The latest finished filter read stays in force while a newer one runs.
-  useEffect(() => {
-    let current = true;
-    _statusFilter.then(
-      (value) => {
-        if (current) setStatuses(value);
-      },
-      () => {
-        if (current) setStatuses(null);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [_statusFilter]);
-
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    const notifier = repository.dataChanges;
-    const onChange = () => {
-      if (!shown.current) return;
-      const key = repository.lastDataChange?.key;
-      if (key === 'work_orders') setWorkOrders(repository.getCachedWorkOrders());
-      else if (key === 'status_filter') setStatusFilter(repository.getWorkOrderStatusFilter());
-    };
-    notifier.addListener(onChange);
-    return () => {
-      shown.current = false;
-      notifier.removeListener(onChange);
-    };
-  }, [repository]);
+  const statuses = _statusFilter.latest.state === 'done' ? _statusFilter.latest.value : null;
 
   const refresh = () => {
     repository.refreshWorkOrders(user.idToken).catch(() => {

@@ -225,7 +225,7 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
     }: {
       readonly idToken: string | null;
       readonly assignmentIds: readonly string[];
-      readonly kind: string;
+      readonly kind: 'pilots' | 'drivers';
       readonly workOrder: string;
     }): Promise<void> => {
       const current = await Promise.all(assignmentIds.map((id) => repo.currentId(id)));

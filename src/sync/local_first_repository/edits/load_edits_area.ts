@@ -33,6 +33,7 @@ import {
 } from '../../../store';
 import { afterLocalEdit } from './local_edit_tail';
 import type { RepositoryDependencies } from '../repository_dependencies';
+import { DataChangeKeys, type DataChangeKey } from '../repository_data_change';
 import { noteSession, sessionMoved } from '../session/session_ownership';
 
 /** A value the load form changed was changed in the store since the form opened. */
@@ -84,7 +85,7 @@ function requireServerLoad(loadId: LoadId): void {
 }
 
 export function loadEditsArea({ db, state, repo }: RepositoryDependencies) {
-  const afterEdit = (keys: readonly string[], idToken: string | null): Promise<void> => afterLocalEdit(repo, { keys, idToken });
+  const afterEdit = (keys: readonly DataChangeKey[], idToken: string | null): Promise<void> => afterLocalEdit(repo, { keys, idToken });
 
   const firstSource = (sources: readonly AxleConfigurationSource[], name: string): AxleConfigurationSource | null =>
     sources.find((source) => source.source === name) ?? null;
@@ -132,7 +133,7 @@ export function loadEditsArea({ db, state, repo }: RepositoryDependencies) {
       const saved = await repo.getCachedLoadDetail(loadId);
       const workOrder = saved.workOrder ?? '';
       await afterEdit(
-        [`loads:${workOrder}`, ...(driversChanged ? [`drivers:${workOrder}`] : []), ...[...changedLoadIds].map((id) => `load:${id}`)],
+        [DataChangeKeys.loadsOf(workOrder), ...(driversChanged ? [DataChangeKeys.driversOf(workOrder)] : []), ...[...changedLoadIds].map(DataChangeKeys.load)],
         idToken,
       );
       return saved;
@@ -160,7 +161,7 @@ export function loadEditsArea({ db, state, repo }: RepositoryDependencies) {
     removeWorkOrderLoads: async ({ idToken, loadIds: givenLoadIds, workOrder }: { idToken: string | null; loadIds: readonly string[]; workOrder: string }): Promise<void> => {
       const loadIds = await Promise.all(givenLoadIds.map((id) => repo.currentId(id)));
       await db.removeLoadsAndQueueDeletes({ loadIds: loadIds.map(asLoadId), scope: repo._scope(), workOrder });
-      await afterEdit([`loads:${workOrder}`, ...loadIds.map((id) => `load:${id}`)], idToken);
+      await afterEdit([DataChangeKeys.loadsOf(workOrder), ...loadIds.map(DataChangeKeys.load)], idToken);
     },
 
     updateLoadAxles: async ({ axles, idToken, loadId: givenLoadId }: { axles: readonly Values[]; idToken: string | null; loadId: string }): Promise<readonly LoadAxle[]> => {

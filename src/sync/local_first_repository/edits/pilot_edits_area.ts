@@ -22,6 +22,7 @@ import { afterLocalEdit } from './local_edit_tail';
 import { foldIntoValues, queuedCreatePayload } from './queued_create_edits';
 import { carryQueuedSecret, forgetRemovedCreateSecret, moveSecretsAfterMerge, securedValues } from '../push/mutation_secrets';
 import type { RepositoryDependencies } from '../repository_dependencies';
+import type { DataChangeKey } from '../repository_data_change';
 
 export const pilotNotCachedMessage = 'Pilot is not cached';
 export const localPilotCreateNotPendingMessage = 'The local Pilot create is no longer pending.';
@@ -48,7 +49,7 @@ function withoutVehicleKeys(values: ReadonlyMap<string, JsonValue>): JsonObject 
   return copy;
 }
 
-function pilotKeys(pilotId: string): string[] {
+function pilotKeys(pilotId: string): DataChangeKey[] {
   return ['pilots', `pilot:${pilotId}`];
 }
 

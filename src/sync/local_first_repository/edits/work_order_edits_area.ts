@@ -5,6 +5,7 @@ import { ArgumentError, FormatError, StateError, formatIsoDateTime, jsonObjectOf
 import { WorkOrderChildKind, workOrderActionKeys, type WorkOrderActionKey } from '../../../store';
 import { afterLocalEdit } from './local_edit_tail';
 import type { RepositoryDependencies } from '../repository_dependencies';
+import type { DataChangeKey } from '../repository_data_change';
 
 const plainStatuses: ReadonlySet<string> = new Set(['Scheduled', 'Started', 'Completed']);
 const knownStatuses: ReadonlySet<string> = new Set(['Started', 'Scheduled', 'In Progress', 'Completed', 'Removed']);
@@ -33,7 +34,7 @@ function actionFields(action: WorkOrderActionKey, now: string): JsonObject {
 }
 
 export function workOrderEditsArea({ db, clock, repo }: RepositoryDependencies) {
-  const afterEdit = (key: string, idToken: string | null): Promise<void> => afterLocalEdit(repo, { keys: [key], idToken });
+  const afterEdit = (key: DataChangeKey, idToken: string | null): Promise<void> => afterLocalEdit(repo, { keys: [key], idToken });
 
   return {
     /** The plain status change; the two ZORU lifecycle steps go through `updateWorkOrderLifecycle`. */

@@ -5,6 +5,7 @@ import { StateError, WorkOrder, type Instant, type JsonObject } from '../../../d
 import type { OfflineDatabase, UserViewKind } from '../../../store';
 import { WorkOrderRequestException } from '../../http_work_order_repository';
 import { readNewerThanAnswers } from './fresh_server_read';
+import type { DataChangeKey } from '../repository_data_change';
 import type { AuthenticatedRequest } from './live_read_area';
 import type { RepositoryDependencies } from '../repository_dependencies';
 import type { RepositoryState } from '../repository_state';
@@ -22,7 +23,7 @@ export interface ListRead<T> extends RecordCodec<T> {
   readonly read: () => Promise<readonly JsonObject[]>;
   /** Writes the rows through the store it is given: the refresh's own transaction. */
   readonly replace: (store: OfflineDatabase, rows: readonly JsonObject[]) => Promise<unknown>;
-  readonly resourceKey: string;
+  readonly resourceKey: DataChangeKey;
   readonly forceRefresh?: boolean;
 }
 
@@ -31,7 +32,7 @@ export interface DetailRead<T> extends RecordCodec<T> {
   readonly idToken: string | null;
   readonly read: () => Promise<JsonObject | null>;
   readonly put: (row: JsonObject) => Promise<unknown>;
-  readonly resourceKey: string;
+  readonly resourceKey: DataChangeKey;
 }
 
 export type RowKey = (row: JsonObject) => string;
@@ -50,7 +51,7 @@ export interface UserViewRead<T> extends RecordCodec<T> {
   readonly idToken: string | null;
   readonly rowKey: RowKey;
   readonly viewKind: UserViewKind;
-  readonly resourceKey: string;
+  readonly resourceKey: DataChangeKey;
 }
 
 /** Background refreshes run only for a Google user whose device reports a network. */
@@ -79,7 +80,7 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
   }
 
   /** A success once the resource's sync state is written: the flags cleared, the offline session saved once, the change published. */
-  async function announceStored(resourceKey: string): Promise<void> {
+  async function announceStored(resourceKey: DataChangeKey): Promise<void> {
     state.offline = false;
     state.serverUnreachable = false;
     const user = state.activeUser;
@@ -126,7 +127,7 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
     },
 
     /** Stamps the resource, clears the connectivity flags, saves the offline session once and publishes. */
-    _recordSuccess: async (resourceKey: string): Promise<void> => {
+    _recordSuccess: async (resourceKey: DataChangeKey): Promise<void> => {
       await db.markSynced(repo._scope(), resourceKey);
       await announceStored(resourceKey);
     },

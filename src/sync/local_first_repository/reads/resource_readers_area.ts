@@ -47,6 +47,7 @@ import { scopeOf } from '../core_area';
 import { readNewerThanAnswers } from './fresh_server_read';
 import type { AuthenticatedRequest } from './live_read_area';
 import type { RepositoryDependencies } from '../repository_dependencies';
+import type { DataChangeResource } from '../repository_data_change';
 import { noteSession, requireSession, sessionMoved } from '../session/session_ownership';
 
 export interface ForceRefresh {
@@ -87,7 +88,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
 
   /** A list shared by every user of the phone, or a view of the active user, read through the list path. */
   function sharedList<T>(
-    resourceKey: string,
+    resourceKey: DataChangeResource,
     fetch: AuthenticatedRequest<readonly T[]>,
     codec: RecordCodec<T>,
     read: () => Promise<readonly JsonObject[]>,
@@ -97,7 +98,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
       repo._cachedList({ fetch, idToken, read, replace, resourceKey, forceRefresh, ...codec });
   }
 
-  function viewList<T>(viewKind: UserViewKind, resourceKey: string, fetch: AuthenticatedRequest<readonly T[]>, codec: RecordCodec<T>, rowKey: RowKey) {
+  function viewList<T>(viewKind: UserViewKind, resourceKey: DataChangeResource, fetch: AuthenticatedRequest<readonly T[]>, codec: RecordCodec<T>, rowKey: RowKey) {
     return (idToken: string | null, { forceRefresh = false }: ForceRefresh = {}): Promise<readonly T[]> =>
       repo._userViewList({ fetch, forceRefresh, idToken, rowKey, viewKind, resourceKey, ...codec });
   }

@@ -22,6 +22,7 @@ import { MutationEntityType, MutationFieldName, WorkOrderChildKind, type Pending
 import { vehicleJson } from './master_data_mutation_routes';
 import { settleSecretAfterAnswer } from '../push/mutation_secrets';
 import type { RepositoryDependencies } from '../repository_dependencies';
+import type { DataChangeKey } from '../repository_data_change';
 import { nextStatusRequest } from './work_order_mutation_routes';
 
 /** True when there are values and the server's record has every one of them, compared as JSON. */
@@ -127,7 +128,7 @@ function versioned(
 }
 
 export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }: RepositoryDependencies) {
-  const publish = (...keys: string[]): void => {
+  const publish = (...keys: DataChangeKey[]): void => {
     for (const key of keys) repo._notifyData(key);
   };
 

@@ -10,6 +10,7 @@ import { _mutationValues, createdOnce, holdBackForLocal, payloadTexts } from './
 import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
 import { requestValuesWithSecret, sentPayloadAfterAnswer, settleSecretAfterAnswer } from '../push/mutation_secrets';
 import type { RepositoryDependencies } from '../repository_dependencies';
+import type { DataChangeKey } from '../repository_data_change';
 
 export const pilotMdlUnavailableMessage = 'Pilot MDL replacement is unavailable.';
 
@@ -22,7 +23,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
 
   const driverRequestValues = (payload: JsonObject, _values: JsonObject, row: PendingMutation): Promise<JsonObject> => repo._driverRequestValues(payload, row.mutationId);
 
-  const publish = (...keys: string[]): void => {
+  const publish = (...keys: DataChangeKey[]): void => {
     for (const key of keys) repo._notifyData(key);
   };
 
@@ -49,7 +50,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       readonly send: (idToken: string, row: PendingMutation, text: string, values: JsonObject) => Promise<T>;
       /** Gives the temporary identifiers that the answer replaced. */
       readonly reconcile: (store: OfflineDatabase, row: PendingMutation, text: string, answer: T, sentPayload: string) => Promise<readonly ReplacedTemporaryId[]>;
-      readonly keys: (answer: T) => string[];
+      readonly keys: (answer: T) => DataChangeKey[];
     }): MutationRoute =>
     async ({ row, payload: decoded, context, idToken }) => {
       const { [textKey]: text, payload } = payloadTexts(decoded, [textKey], message);

@@ -8,6 +8,7 @@ import type { OfflineDatabase, PendingMutation } from '../../../store';
 import { _mutationValues, createdOnce, payloadTexts } from './mutation_payloads';
 import type { MutationRouteEntry, MutationRouteTable, RoutedMutation } from './mutation_routing_area';
 import type { RepositoryDependencies } from '../repository_dependencies';
+import type { DataChangeResource } from '../repository_data_change';
 
 /** A create or update payload: the text under `key` and the copied "values". */
 function keyedValues(payload: JsonValue | undefined, key: string, message: string): { readonly key: string; readonly values: JsonObject } {
@@ -36,7 +37,7 @@ interface OwnRecordRoutes<T extends MyVehicle | VehicleChecklist> {
   readonly existing?: (idToken: string, values: JsonObject) => Promise<T | undefined>;
   readonly update: (call: { idToken: string; recordId: string; expectedVersion: string; values: JsonObject }) => Promise<T>;
   readonly reconcile: (store: OfflineDatabase, input: ReconcileInput) => Promise<void>;
-  readonly key: string;
+  readonly key: DataChangeResource;
 }
 
 function ownRecordRoutes<T extends MyVehicle | VehicleChecklist>({ db, repo }: RepositoryDependencies, rule: OwnRecordRoutes<T>): MutationRouteEntry[] {
