@@ -1,7 +1,7 @@
 // The generic read paths behind every cached reader: a list, a single
 // record, a work order's children and a per-user view; each answers from the
 // offline store and refreshes it from the server, one refresh per resource.
-import { StateError, WorkOrder, type Instant, type JsonObject } from '../../../domain';
+import { StateError, WorkOrder, type Instant, type JsonFields, type JsonObject } from '../../../domain';
 import type { OfflineDatabase, UserViewKind } from '../../../store';
 import { WorkOrderRequestException } from '../../http_work_order_repository';
 import { readNewerThanAnswers } from './fresh_server_read';
@@ -11,16 +11,16 @@ import type { RepositoryDependencies } from '../repository_dependencies';
 import type { RepositoryState } from '../repository_state';
 import { noteSession, requireSession, sessionChanged, sessionMoved } from '../session/session_ownership';
 
-/** How a reader turns server records into cached rows and back. */
-export interface RecordCodec<T> {
-  readonly decode: (json: JsonObject) => T;
+/** How a reader turns server records into cached rows and back; a row is read back as `Row`. */
+export interface RecordCodec<T, Row extends JsonFields = JsonObject> {
+  readonly decode: (json: Row) => T;
   readonly encode: (record: T) => JsonObject;
 }
 
-export interface ListRead<T> extends RecordCodec<T> {
+export interface ListRead<T, Row extends JsonFields = JsonObject> extends RecordCodec<T, Row> {
   readonly fetch: AuthenticatedRequest<readonly T[]>;
   readonly idToken: string | null;
-  readonly read: () => Promise<readonly JsonObject[]>;
+  readonly read: () => Promise<readonly Row[]>;
   /** Writes the rows through the store it is given: the refresh's own transaction. */
   readonly replace: (store: OfflineDatabase, rows: readonly JsonObject[]) => Promise<unknown>;
   readonly resourceKey: DataChangeKey;
@@ -59,7 +59,7 @@ export function isOnlineGoogleUser(state: RepositoryState): boolean {
   return !state.offline && state.activeUser !== null && !state.activeUser.offlineSession;
 }
 
-function decodedList<T>(rows: readonly JsonObject[], decode: (json: JsonObject) => T): readonly T[] {
+function decodedList<T, Row extends JsonFields>(rows: readonly Row[], decode: (json: Row) => T): readonly T[] {
   return Object.freeze(rows.map(decode));
 }
 
@@ -132,7 +132,7 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
       await announceStored(resourceKey);
     },
 
-    _cachedList: async <T>(list: ListRead<T>): Promise<readonly T[]> => {
+    _cachedList: async <T, Row extends JsonFields = JsonObject>(list: ListRead<T, Row>): Promise<readonly T[]> => {
       // A refresh started after an account change would store the new account's answer where the old one's was read.
       const note = noteSession(state);
       const rows = await list.read();
@@ -145,7 +145,7 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
     },
 
     /** The rows the store holds after the refresh, local changes it kept included. */
-    _refreshList: async <T>(list: ListRead<T>): Promise<readonly T[]> => {
+    _refreshList: async <T, Row extends JsonFields = JsonObject>(list: ListRead<T, Row>): Promise<readonly T[]> => {
       await singleFlight(list.resourceKey, async () => {
         state.lastAttempts.set(list.resourceKey, clock.now().toUtc());
         const note = noteSession(state);

@@ -38,7 +38,9 @@ import {
   _workOrderPilotJson,
   asLoadId,
   jsonValueText,
+  type JsonFields,
   type JsonObject,
+  type UserScope,
 } from '../../../domain';
 import { MutationEntityType, isTemporaryId, type OfflineDatabase, type PendingMutation, type UserViewKind } from '../../../store';
 import { WorkOrderRequestException } from '../../http_work_order_repository';
@@ -114,6 +116,9 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
       repo._children({ fetch: (token) => fetch(token, workOrder), idToken, rowKey: rowKey(), kind, workOrder, ...codec });
   }
 
+  // The list's first read, its refresh and its re-read after a change all read the rows this one way.
+  const cachedWorkOrderRows = (scope: UserScope): Promise<JsonFields[]> => db._workOrderFields(scope);
+
   /** The work-order list, refreshed without pruning; the serialiser is made when the read starts. */
   function workOrderList(idToken: string | null, forceRefresh: boolean): Promise<readonly WorkOrder[]> {
     const scope = repo._scope();
@@ -122,7 +127,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
       idToken,
       decode: (json) => WorkOrder.fromJson(json),
       encode: repo._ordinaryWorkOrderSerializer(),
-      read: () => db.workOrders(scope),
+      read: () => cachedWorkOrderRows(scope),
       replace: (store, rows) => store.replaceWorkOrders({ scope, workOrderMaps: rows, pruneStale: false }),
       resourceKey: 'work_orders',
       forceRefresh,
@@ -494,7 +499,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
       return Object.freeze(rows.map((row) => VehicleChecklist.fromJson(row)).sort((a, b) => (inspected(a) < inspected(b) ? 1 : inspected(a) > inspected(b) ? -1 : 0)));
     },
 
-    getCachedWorkOrders: async (): Promise<readonly WorkOrder[]> => Object.freeze((await db._workOrderFields(repo._scope())).map((json) => WorkOrder.fromJson(json))),
+    getCachedWorkOrders: async (): Promise<readonly WorkOrder[]> => Object.freeze((await cachedWorkOrderRows(repo._scope())).map((json) => WorkOrder.fromJson(json))),
     getWorkOrderStatusFilter: (): Promise<string[]> => db.workOrderStatusFilter(repo._scope()),
     getCachedLoadDetail: (loadId: string): Promise<LoadDetail> =>
       repo.withCurrentId(loadId, (current) => required(db.load(repo._scope(), asLoadId(current)), loadNotCachedMessage, (json) => LoadDetail.fromJson(json))),
