@@ -28,6 +28,9 @@ export {
   type MutationKind,
 } from './queue/mutation_vocabulary';
 export { decodeLoadUpdate, encodeLoadUpdate, type LoadUpdatePayload } from './queue/kinds/load_update';
+export { type MasterUpdatePayload } from './queue/kinds/master_update';
+export { decodePilotUpdate, encodePilotUpdate, type PilotUpdatePayload } from './queue/kinds/pilot_update';
+export { decodeDriverUpdate, encodeDriverUpdate, type DriverUpdatePayload } from './queue/kinds/driver_update';
 export { TemporaryIdPrefix, temporaryIdMarker, isTemporaryId, temporaryIdFor, mutationIdAfterPrefix, type ReplacedTemporaryId } from './queue/temporary_ids';
 // Read caches of the user's operational rows and views, and of the shared lists.
 export { WorkOrderChildKind } from './caches/operational_reads';

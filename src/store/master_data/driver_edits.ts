@@ -14,12 +14,13 @@ import { _pruneResolvedDriverIds } from '../queue/resolved_ids';
 import {
   changedValues,
   createEditedSinceSent,
-  masterUpdatePayload,
   queueDeleteOfRemovedCreate,
   removeSentCreate,
   turnSentCreateIntoUpdate,
   wardenCopy,
 } from '../queue/sent_create';
+import { encodeDriverUpdate } from '../queue/kinds/driver_update';
+import { versionText } from '../queue/kinds/master_update';
 import type { StoreContext } from '../core/store_context';
 import { _rewriteCachedAndPendingId, mutationIdAfterPrefix, TemporaryIdPrefix } from '../queue/temporary_ids';
 import { cachedDrivers, resolvedDriverIds } from '../core/tables';
@@ -146,13 +147,12 @@ export async function reconcileCreatedDriver(
       await removeSentCreate(unit, scope, createId, MutationEntityType.driver);
       return;
     }
-    const payload = masterUpdatePayload(MutationPayloadKey.expectedDriverVersion, serverDriver.get(DriverJsonKey.driverVersion), changes);
     await turnSentCreateIntoUpdate(unit, createId, {
       entityType: MutationEntityType.driver,
       entityKey: serverId,
       fieldName: MutationFieldName.update,
       operation: MutationOperation.update,
-      newValue: _encode(payload),
+      newValue: encodeDriverUpdate({ expectedVersion: versionText(serverDriver.get(DriverJsonKey.driverVersion)), values: changes, dependencies: [] }),
     });
   });
 }

@@ -31,13 +31,14 @@ import {
   changedEntries,
   changedValues,
   createEditedSinceSent,
-  masterUpdatePayload,
   queueDeleteOfRemovedCreate,
   removeSentCreate,
   turnSentCreateIntoUpdate,
   wardenCopy,
   type EditedCreate,
 } from '../queue/sent_create';
+import { encodePilotUpdate } from '../queue/kinds/pilot_update';
+import { versionText } from '../queue/kinds/master_update';
 import type { StoreContext } from '../core/store_context';
 import { _rewriteCachedAndPendingId, mutationIdAfterPrefix, TemporaryIdPrefix, temporaryIdFor, type ReplacedTemporaryId } from '../queue/temporary_ids';
 import { cachedPilotVehicles, cachedPilots, pendingMutations, resolvedPilotIds } from '../core/tables';
@@ -240,8 +241,8 @@ async function settlePilotCreate(
 ): Promise<void> {
   const intents: { entityType: string; entityKey: string; newValue: string }[] = [];
   if (edit !== null && edit.pilotValues.size > 0) {
-    const payload = masterUpdatePayload(MutationPayloadKey.expectedPilotVersion, serverPilot.get(PilotJsonKey.pilotVersion), edit.pilotValues);
-    intents.push({ entityType: MutationEntityType.pilot, entityKey: serverId, newValue: _encode(payload) });
+    const newValue = encodePilotUpdate({ expectedVersion: versionText(serverPilot.get(PilotJsonKey.pilotVersion)), values: edit.pilotValues, dependencies: [] });
+    intents.push({ entityType: MutationEntityType.pilot, entityKey: serverId, newValue });
   }
   const vehicle = edit?.vehicle ?? null;
   if (vehicle !== null) {

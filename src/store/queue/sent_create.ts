@@ -13,7 +13,6 @@ import {
   deleteMutationId,
   MutationOperation,
   MutationPayloadKey,
-  mutationPayloadVersion,
   type MutationKind,
 } from './mutation_vocabulary';
 import { decodedPayloadOrNull, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
@@ -70,15 +69,6 @@ export function changedValues(edited: EditedCreate, leaveOut: readonly string[] 
   return changedEntries(edited.queued.get(MutationPayloadKey.values), edited.sent.get(MutationPayloadKey.values), leaveOut);
 }
 
-/** The update payload of a master record: the changed values against the server's version. */
-export function masterUpdatePayload(expectedVersionKey: string, expectedVersion: JsonValue | undefined, values: JsonObject): JsonObject {
-  return new Map<string, JsonValue>([
-    [MutationPayloadKey.version, mutationPayloadVersion],
-    [expectedVersionKey, expectedVersion ?? null],
-    [MutationPayloadKey.values, values],
-    [MutationPayloadKey.dependencies, []],
-  ]);
-}
 
 /** The warden's cached copy laid over the server's answer, keeping the server's identity and version. */
 export function wardenCopy(server: JsonObject, local: JsonObject, identityKeys: readonly string[]): JsonObject {

@@ -15,7 +15,7 @@ import {
   type JsonValue,
   type MutationId,
 } from '../../../domain';
-import { MutationEntityType, TemporaryIdPrefix, mutationIdAfterPrefix, mutationPayloadVersion, temporaryIdFor } from '../../../store';
+import { MutationEntityType, MutationPayloadKey, encodeDriverUpdate, TemporaryIdPrefix, mutationIdAfterPrefix, mutationPayloadVersion, temporaryIdFor } from '../../../store';
 import { firstNameWithKnownAs, textOrEmpty } from './local_display_names';
 import { afterLocalEdit } from './local_edit_tail';
 import { foldIntoValues, queuedCreatePayload } from './queued_create_edits';
@@ -82,7 +82,7 @@ export function driverEditsArea({ db, mutationSecretStore, repo }: RepositoryDep
 
     /** The driver payload's values as they go to the server. */
     _driverRequestValues: (payload: JsonObject, mutationId: MutationId): Promise<JsonObject> => {
-      const values = payload.get('values');
+      const values = payload.get(MutationPayloadKey.values);
       if (!isJsonObject(values)) throw new FormatError('Invalid Driver mutation');
       return requestValuesWithSecret(mutationSecretStore, { values, mutationId, scope: repo._scope(), unavailable: driverMdlUnavailableMessage });
     },
@@ -139,13 +139,8 @@ export function driverEditsArea({ db, mutationSecretStore, repo }: RepositoryDep
       const full: JsonObject = new Map(cachedDriverValueKeys.map(([valueKey, cacheKey]) => [valueKey, value(json, cacheKey)]));
       for (const [key, changed] of secured) full.set(key, changed);
       const local = repo._localDriver(driverId, full, { driverVersion, mdlMask: cached.mdlMask });
-      const payload = jsonObjectOf({
-        version: mutationPayloadVersion,
-        expected_driver_version: driverVersion,
-        values: secured,
-        dependencies: repo._driverDependencies(driverId),
-      });
-      const queued = await db.updateDriverAndQueue({ driver: _driverJson(local), mutationId, payload: encodeJson(payload), scope });
+      const payload = encodeDriverUpdate({ expectedVersion: driverVersion, values: secured, dependencies: repo._driverDependencies(driverId) });
+      const queued = await db.updateDriverAndQueue({ driver: _driverJson(local), mutationId, payload, scope });
       await moveSecretsAfterMerge(mutationSecretStore, { scope, passed: mutationId, queued, carried });
       await afterLocalEdit(repo, { keys: driverKeys(driverId), idToken });
       return local;

@@ -16,7 +16,7 @@ import {
   type JsonValue,
   type MutationId,
 } from '../../../domain';
-import { MutationEntityType, TemporaryIdPrefix, mutationIdAfterPrefix, mutationPayloadVersion, temporaryIdFor, type OfflineDatabase } from '../../../store';
+import { MutationEntityType, encodePilotUpdate, TemporaryIdPrefix, mutationIdAfterPrefix, mutationPayloadVersion, temporaryIdFor, type OfflineDatabase } from '../../../store';
 import { firstNameWithKnownAs } from './local_display_names';
 import { afterLocalEdit } from './local_edit_tail';
 import { foldIntoValues, queuedCreatePayload } from './queued_create_edits';
@@ -162,13 +162,8 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
       const vehicle = newVehicle(normalised, temporaryIdFor(TemporaryIdPrefix.pilotVehicle, mutationId), pilotId);
       const vehicles = vehicle === null ? cached.vehicles : [...cached.vehicles, vehicle];
       const local = repo._localPilot(pilotId, full, vehicles, { mdlMask: cached.mdlMask, pilotVersion });
-      const payload = jsonObjectOf({
-        version: mutationPayloadVersion,
-        expected_pilot_version: pilotVersion,
-        values: securedChanges,
-        dependencies: repo._pilotDependencies(pilotId),
-      });
-      const queued = await db.updatePilotAndQueue({ pilot: _pilotJson(local), mutationId, payload: encodeJson(payload), scope });
+      const payload = encodePilotUpdate({ expectedVersion: pilotVersion, values: securedChanges, dependencies: repo._pilotDependencies(pilotId) });
+      const queued = await db.updatePilotAndQueue({ pilot: _pilotJson(local), mutationId, payload, scope });
       await moveSecretsAfterMerge(mutationSecretStore, { scope, passed: mutationId, queued, carried });
       await afterLocalEdit(repo, { keys: pilotKeys(pilotId), idToken });
       return local;

@@ -18,7 +18,16 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../../domain';
-import { MutationEntityType, MutationFieldName, WorkOrderChildKind, type PendingMutation } from '../../../store';
+import {
+  MutationEntityType,
+  MutationFieldName,
+  MutationPayloadKey,
+  WorkOrderChildKind,
+  decodeDriverUpdate,
+  decodeLoadUpdate,
+  decodePilotUpdate,
+  type PendingMutation,
+} from '../../../store';
 import { vehicleJson } from './master_data_mutation_routes';
 import { settleSecretAfterAnswer } from '../push/mutation_secrets';
 import type { RepositoryDependencies } from '../repository_dependencies';
@@ -31,9 +40,17 @@ function holdsEvery(server: JsonObject, values: readonly (readonly [string, Json
 }
 
 function valuesOf(payload: JsonObject): [string, JsonValue][] | null {
-  const values = payload.get('values');
+  const values = payload.get(MutationPayloadKey.values);
   return isJsonObject(values) ? [...values] : null;
 }
+
+/** The values of a payload that the kind's decoder reads. */
+const decodedValues =
+  (decode: (payload: JsonValue) => { readonly values: JsonObject } | null) =>
+  (payload: JsonObject): [string, JsonValue][] | null => {
+    const decoded = decode(payload);
+    return decoded === null ? null : [...decoded.values];
+  };
 
 function textAt(payload: JsonObject, key: string): string | null {
   const value = payload.get(key);
@@ -158,7 +175,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.load]: {
-      ...versioned('expected_updated_at', 'updated_at', valuesOf),
+      ...versioned(MutationPayloadKey.expectedUpdatedAt, 'updated_at', decodedValues(decodeLoadUpdate)),
       read: readLoad,
       settle: async (row, server) => {
         await db.acknowledgeLoadUpdate(row, server);
@@ -168,7 +185,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.pilot]: {
-      ...versioned('expected_pilot_version', 'pilot_version', valuesOf),
+      ...versioned(MutationPayloadKey.expectedPilotVersion, 'pilot_version', decodedValues(decodePilotUpdate)),
       read: async (idToken, row) => _pilotJson(await http.getPilot(idToken, row.entityKey)),
       settle: async (row, server) => {
         await db.transaction((store) => store.acknowledgePilotUpdate({ sent: row, answer: server }));
@@ -190,7 +207,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.driver]: {
-      ...versioned('expected_driver_version', 'driver_version', valuesOf),
+      ...versioned(MutationPayloadKey.expectedDriverVersion, 'driver_version', decodedValues(decodeDriverUpdate)),
       read: async (idToken, row) => _driverJson(await http.getDriver(idToken, row.entityKey)),
       settle: async (row, server) => {
         await db.transaction((store) => store.acknowledgeDriverUpdate({ sent: row, answer: server }));

@@ -4,8 +4,16 @@
 // any later edit of the record. A replacement licence number goes into the
 // request from the secure store and leaves the store once no queued row
 // needs it.
-import { _driverJson, _pilotJson, _pilotVehicleJson, encodeJson, type JsonObject, type MutationId } from '../../../domain';
-import type { OfflineDatabase, PendingMutation, ReplacedTemporaryId } from '../../../store';
+import { FormatError, _driverJson, _pilotJson, _pilotVehicleJson, encodeJson, isJsonObject, type JsonObject, type JsonValue, type MutationId } from '../../../domain';
+import {
+  MutationPayloadKey,
+  decodeDriverUpdate,
+  decodePilotUpdate,
+  type MasterUpdatePayload,
+  type OfflineDatabase,
+  type PendingMutation,
+  type ReplacedTemporaryId,
+} from '../../../store';
 import { _mutationValues, createdOnce, holdBackForLocal, payloadTexts } from './mutation_payloads';
 import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
 import { requestValuesWithSecret, sentPayloadAfterAnswer, settleSecretAfterAnswer } from '../push/mutation_secrets';
@@ -13,6 +21,13 @@ import type { RepositoryDependencies } from '../repository_dependencies';
 import type { DataChangeKey } from '../repository_data_change';
 
 export const pilotMdlUnavailableMessage = 'Pilot MDL replacement is unavailable.';
+
+/** What a pilot or driver route sends: the payload's text (an identifier or a version), and a copy of its values. */
+interface RoutedMasterPayload {
+  readonly text: string;
+  readonly payload: JsonObject;
+  readonly values: JsonObject;
+}
 
 export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDependencies) => {
   const { db, http, mutationSecretStore, repo } = deps;
@@ -27,24 +42,39 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
     for (const key of keys) repo._notifyData(key);
   };
 
+  /** A create's payload: the temporary identifier under the key, and the values. */
+  const createPayload =
+    (textKey: string, message: string) =>
+    (decoded: JsonValue | undefined): RoutedMasterPayload => {
+      const { [textKey]: text, payload } = payloadTexts(decoded, [textKey], message);
+      return { text: text ?? '', payload, values: _mutationValues(payload.get(MutationPayloadKey.values), message) };
+    };
+
+  /** An update's payload: the version it expects, and the values. */
+  const updatePayload =
+    (decode: (decoded: JsonValue | undefined) => MasterUpdatePayload | null, message: string) =>
+    (decoded: JsonValue | undefined): RoutedMasterPayload => {
+      const update = decode(decoded);
+      if (update === null || update.expectedVersion === null || !isJsonObject(decoded)) throw new FormatError(message);
+      return { text: update.expectedVersion, payload: decoded, values: update.values };
+    };
+
   /**
-   * A pilot or driver create or update: the payload needs a text under
-   * `textKey` and a "values" map; the licence number goes back into the
-   * values sent; the answer is reconciled with the payload to compare with,
-   * and the number is settled after the commit.
+   * A pilot or driver create or update: `read` takes the text and the values
+   * from the payload or fails; the licence number goes back into the values
+   * sent; the answer is reconciled with the payload to compare with, and the
+   * number is settled after the commit.
    */
   const masterRecordRoute =
     <T>({
-      textKey,
-      message,
+      read,
       create,
       requestValues,
       send,
       reconcile,
       keys,
     }: {
-      readonly textKey: string;
-      readonly message: string;
+      readonly read: (decoded: JsonValue | undefined) => RoutedMasterPayload;
       readonly create: boolean;
       readonly requestValues: (payload: JsonObject, values: JsonObject, row: PendingMutation) => Promise<JsonObject>;
       readonly send: (idToken: string, row: PendingMutation, text: string, values: JsonObject) => Promise<T>;
@@ -53,11 +83,11 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       readonly keys: (answer: T) => DataChangeKey[];
     }): MutationRoute =>
     async ({ row, payload: decoded, context, idToken }) => {
-      const { [textKey]: text, payload } = payloadTexts(decoded, [textKey], message);
-      const values = await requestValues(payload, _mutationValues(payload.get('values'), message), row);
-      const answer = await repo._runMutationRequest(context, () => send(idToken, row, text ?? '', values));
+      const { text, payload, values: queued } = read(decoded);
+      const values = await requestValues(payload, queued, row);
+      const answer = await repo._runMutationRequest(context, () => send(idToken, row, text, values));
       const sentPayload = await sentPayloadAfterAnswer(db, mutationSecretStore, { row, sentValues: values, create });
-      const replaced = await db.transaction((store) => reconcile(store, row, text ?? '', answer, sentPayload));
+      const replaced = await db.transaction((store) => reconcile(store, row, text, answer, sentPayload));
       repo.noteResolvedIds(row.userScope, replaced);
       await settleSecretAfterAnswer(db, mutationSecretStore, row);
       publish(...keys(answer));
@@ -70,8 +100,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       'pilot',
       'create',
       masterRecordRoute({
-        textKey: 'temporary_pilot_id',
-        message: 'Invalid Pilot create mutation',
+        read: createPayload(MutationPayloadKey.temporaryPilotId, 'Invalid Pilot create mutation'),
         create: true,
         requestValues: pilotRequestValues,
         send: (idToken, row, _temporaryId, values) =>
@@ -91,8 +120,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       'pilot',
       'update',
       masterRecordRoute({
-        textKey: 'expected_pilot_version',
-        message: 'Invalid Pilot update mutation',
+        read: updatePayload(decodePilotUpdate, 'Invalid Pilot update mutation'),
         create: false,
         requestValues: pilotRequestValues,
         send: (idToken, row, expectedVersion, values) => http.updatePilot({ idToken, pilotId: row.entityKey, expectedVersion, changes: values }),
@@ -168,8 +196,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       'driver',
       'create',
       masterRecordRoute({
-        textKey: 'temporary_driver_id',
-        message: 'Invalid Driver create mutation',
+        read: createPayload(MutationPayloadKey.temporaryDriverId, 'Invalid Driver create mutation'),
         create: true,
         requestValues: driverRequestValues,
         send: (idToken, _row, _temporaryId, values) => http.createDriver(idToken, values),
@@ -184,8 +211,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       'driver',
       'update',
       masterRecordRoute({
-        textKey: 'expected_driver_version',
-        message: 'Invalid Driver update mutation',
+        read: updatePayload(decodeDriverUpdate, 'Invalid Driver update mutation'),
         create: false,
         requestValues: driverRequestValues,
         send: (idToken, row, expectedVersion, values) => http.updateDriver({ idToken, driverId: row.entityKey, expectedVersion, changes: values }),
