@@ -20,6 +20,12 @@ const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ 
 const pilotPath = '/api/pilots/P-302';
 type FixtureHost = { storeFixture: StoreFixtureWindow };
 
+/** The known-as of each pilot update the stand-in took in (those dropped while unreachable apart). */
+async function sentUpdates(running: RunningStandIn): Promise<(string | undefined)[]> {
+  const updates = (await receivedRequests(running)).filter((entry) => entry.path === pilotPath && entry.method === 'PATCH' && entry.handled !== null);
+  return updates.map((entry) => (JSON.parse(entry.body) as { known_as?: string }).known_as);
+}
+
 async function signedIn(page: Page): Promise<RunningStandIn> {
   const running = await startStandIn({ port: 0, distDir: 'dist', testMode: true });
   standIn = running;
@@ -34,7 +40,7 @@ const workOrderLink = (page: Page, workOrder: string) => page.getByTestId('lazy-
 /**
  * The origin's quota set below what it already uses, as on a phone whose
  * storage is full: nothing new can be stored, not even an empty file. (A
- * quota of 0 is taken as no override at all.)
+ * quota of 0 left the start as it was: Chromium seems to take it as no override.)
  */
 async function fillStorage(page: Page, running: RunningStandIn): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -79,6 +85,8 @@ test('with the storage full ZEL shows what the phone holds, refuses edits, and s
   await expect(heading(page, 'Pilot Details')).toBeVisible();
   await expect(shown(page, 'zel-sync-status-badge')).toHaveText('1');
 
+  // Reachable again: a change whose sending could not be recorded must not be sent.
+  await setUnreachable(running, false);
   await fillStorage(page, running);
   await page.reload();
   await expect(page.getByTestId('navigation-shell')).toBeVisible({ timeout: 20_000 });
@@ -91,15 +99,14 @@ test('with the storage full ZEL shows what the phone holds, refuses edits, and s
   await shown(page, 'zel-sync-status-action').click();
   await expect(heading(page, 'Sync Status')).toBeVisible();
   await expect(page.locator('[data-testid^="sync-issue-"]')).toHaveCount(1);
+  expect(await sentUpdates(running)).toEqual([]);
 
   await freeStorage(page, running);
-  await setUnreachable(running, false);
   await page.reload();
   await expect(page.getByTestId('navigation-shell')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('zel-storage-full')).toHaveCount(0);
   await expect(shown(page, 'zel-sync-status-action')).toHaveAttribute('aria-label', 'All changes synced', { timeout: 20_000 });
-  const updates = (await receivedRequests(running)).filter((entry) => entry.path === pilotPath && entry.method === 'PATCH' && entry.handled !== null);
-  expect(updates.map((entry) => (JSON.parse(entry.body) as { known_as?: string }).known_as)).toEqual(['JESSIE']);
+  expect(await sentUpdates(running)).toEqual(['JESSIE']);
 });
 
 test('a start that needs a store upgrade while the storage is full reads the older file, which is upgraded once there is space', async ({ page, context }) => {
