@@ -38,13 +38,15 @@ async function signedIn(page: Page): Promise<RunningStandIn> {
 const workOrderLink = (page: Page, workOrder: string) => page.getByTestId('lazy-scrollable-table-work-orders').getByText(workOrder, { exact: true });
 
 /**
- * The origin's quota set below what it already uses, as on a phone whose
- * storage is full: nothing new can be stored, not even an empty file. (A
- * quota of 0 left the start as it was: Chromium seems to take it as no override.)
+ * The origin's quota set as on a phone whose storage is full: below what it
+ * already uses, so nothing new can be stored, not even an empty file (a quota
+ * of 0 left the start as it was: Chromium seems to take it as no override);
+ * or, nearly full, that much above it.
  */
-async function fillStorage(page: Page, running: RunningStandIn): Promise<void> {
+async function fillStorage(page: Page, running: RunningStandIn, room = 0): Promise<void> {
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: running.origin, quotaSize: 1 });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: running.origin, quotaSize: room === 0 ? 1 : usage + room });
 }
 
 async function freeStorage(page: Page, running: RunningStandIn): Promise<void> {
@@ -109,23 +111,29 @@ test('with the storage full ZEL shows what the phone holds, refuses edits, and s
   expect(await sentUpdates(running)).toEqual(['JESSIE']);
 });
 
-test('a start that needs a store upgrade while the storage is full reads the older file, which is upgraded once there is space', async ({ page, context }) => {
-  const running = await signedIn(page);
-  await serveBuiltFixture(context, path.join(import.meta.dirname, 'store_fixture'), '/__store_fixture/');
-  await openStoreFixture(page, running);
-  await page.evaluate(() => (window as unknown as FixtureHost).storeFixture.makePreviousSchema());
+for (const { storage, room } of [
+  { storage: 'full', room: 0 },
+  // The pool opens, but the upgrade's writes do not fit.
+  { storage: 'nearly full', room: 64 * 1024 },
+]) {
+  test(`a start that needs a store upgrade while the storage is ${storage} reads the older file, which is upgraded once there is space`, async ({ page, context }) => {
+    const running = await signedIn(page);
+    await serveBuiltFixture(context, path.join(import.meta.dirname, 'store_fixture'), '/__store_fixture/');
+    await openStoreFixture(page, running);
+    await page.evaluate(() => (window as unknown as FixtureHost).storeFixture.makePreviousSchema());
 
-  await fillStorage(page, running);
-  await page.goto(`${running.origin}/`);
-  await expect(page.getByTestId('navigation-shell')).toBeVisible({ timeout: 20_000 });
-  await expectCachedWorkOrderReadable(page);
+    await fillStorage(page, running, room);
+    await page.goto(`${running.origin}/`);
+    await expect(page.getByTestId('navigation-shell')).toBeVisible({ timeout: 20_000 });
+    await expectCachedWorkOrderReadable(page);
 
-  await freeStorage(page, running);
-  await openStoreFixture(page, running);
-  expect(await page.evaluate(() => (window as unknown as FixtureHost).storeFixture.schema())).toMatchObject({ userVersion: 8 });
-  await page.goto(`${running.origin}/`);
-  await expect(workOrderLink(page, 'WO-251063')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('zel-storage-full')).toHaveCount(0);
-  await openStoreFixture(page, running);
-  expect(await page.evaluate(() => (window as unknown as FixtureHost).storeFixture.schema())).toMatchObject({ userVersion: 9 });
-});
+    await freeStorage(page, running);
+    await openStoreFixture(page, running);
+    expect(await page.evaluate(() => (window as unknown as FixtureHost).storeFixture.schema())).toMatchObject({ userVersion: 8 });
+    await page.goto(`${running.origin}/`);
+    await expect(workOrderLink(page, 'WO-251063')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('zel-storage-full')).toHaveCount(0);
+    await openStoreFixture(page, running);
+    expect(await page.evaluate(() => (window as unknown as FixtureHost).storeFixture.schema())).toMatchObject({ userVersion: 9 });
+  });
+}

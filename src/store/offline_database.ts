@@ -120,7 +120,7 @@ import {
 import { allowMutationWrites, suspendMutationWrites } from './queue/write_gate';
 import { resolvedMasterId } from './queue/resolved_ids';
 import { runOperation, withOperations } from './core/store_operations';
-import { isStorageFullCopy, refuseWrites, storageFullRefusal } from './core/storage_full';
+import { isStorageFullCopy, isWriteFailure, refuseWrites, storageFullRefusal } from './core/storage_full';
 
 export const offlineDatabaseFileName = 'zel_offline_cache.sqlite';
 
@@ -143,9 +143,11 @@ interface Connection {
 /** Opens the file on first use; a failed open is forgotten so that the next call tries again. */
 function lazyConnection(options: OfflineDatabaseOptions, suspended: Set<UserScope>): Connection {
   let opening: Promise<OpenedStore> | null = null;
-  async function open(): Promise<OpenedStore> {
-    const db = new Kysely<OfflineSchema>({ dialect: options.sqlite.dialectFor(offlineDatabaseFileName) });
-    let storageFull;
+  async function open(copy = false): Promise<OpenedStore> {
+    const { sqlite } = options;
+    const dialect = copy ? sqlite.storageFullCopyFor!(offlineDatabaseFileName) : sqlite.dialectFor(offlineDatabaseFileName);
+    const db = new Kysely<OfflineSchema>({ dialect });
+    let storageFull = false;
     try {
       storageFull = await isStorageFullCopy(db);
       // An older copy is upgraded in memory, so this build can read it; the file keeps its version.
@@ -153,6 +155,8 @@ function lazyConnection(options: OfflineDatabaseOptions, suspended: Set<UserScop
       if (storageFull) await refuseWrites(db);
     } catch (error) {
       await db.destroy();
+      // An upgrade that a nearly full storage cannot take is rolled back; the file is then read from a copy.
+      if (!storageFull && sqlite.storageFullCopyFor !== undefined && isWriteFailure(error)) return open(true);
       throw error;
     }
     return { context: StoreContext.root(db, options.clock, suspended), storageFull };

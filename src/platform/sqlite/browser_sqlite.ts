@@ -42,9 +42,10 @@ export interface BrowserSqliteOptions {
 
 export function createBrowserSqlite({ openAhead, startedWorker = null }: BrowserSqliteOptions = {}): SqliteMappingLayer {
   let started = startedWorker;
-  const dialectFor = (fileName: string) =>
+  const dialectFor = (fileName: string, copy = false) =>
     new WorkerSqliteDialect({
       fileName,
+      copy,
       connect: () => {
         requestPersistentStorage();
         const worker = started ?? new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: sqliteWorkerName });
@@ -64,5 +65,6 @@ export function createBrowserSqlite({ openAhead, startedWorker = null }: Browser
       ahead = null;
       return opening;
     },
+    storageFullCopyFor: (fileName) => dialectFor(fileName, true),
   };
 }

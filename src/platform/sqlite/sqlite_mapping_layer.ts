@@ -7,4 +7,10 @@ export interface SqliteMappingLayer {
    * directory. Nothing is opened until Kysely first connects through it.
    */
   dialectFor(fileName: string): Dialect;
+  /**
+   * A dialect over a copy of that file in memory, for when the file cannot
+   * be written because the phone's storage is full; the connection holds the
+   * temporary table `storageFullCopyTable`.
+   */
+  storageFullCopyFor?(fileName: string): Dialect;
 }

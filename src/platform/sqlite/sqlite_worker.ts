@@ -84,7 +84,7 @@ async function poolFiles(): Promise<PoolFile[]> {
   return files;
 }
 
-async function openDatabase(fileName: string): Promise<OpenedDatabase> {
+async function openDatabase(fileName: string, copy: boolean): Promise<OpenedDatabase> {
   preparation ??= preparePool();
   const prepared = preparation;
   let ready;
@@ -95,6 +95,10 @@ async function openDatabase(fileName: string): Promise<OpenedDatabase> {
     throw error;
   }
   if (ready.pool === null) return { sqlite3: ready.sqlite3, db: openStorageFullCopy(ready.sqlite3, await storeFileContent(await poolFiles(), fileName)) };
+  if (copy) {
+    const content = ready.pool.getFileNames().includes(`/${fileName}`) ? ready.pool.exportFile(`/${fileName}`) : null;
+    return { sqlite3: ready.sqlite3, db: openStorageFullCopy(ready.sqlite3, content) };
+  }
   const db = new ready.pool.OpfsSAHPoolDb(`/${fileName}`);
   configureStoreConnection(db);
   return { sqlite3: ready.sqlite3, db };

@@ -159,6 +159,8 @@ class ConnectionTurns {
 
 export interface WorkerDialectConfig {
   readonly fileName: string;
+  /** Opens a copy of the file in memory: the file itself cannot be written. */
+  readonly copy?: boolean;
   /** Starts the worker; called once, when Kysely first connects. */
   readonly connect: () => WorkerEndpoint;
 }
@@ -188,7 +190,7 @@ class WorkerDriver implements Driver {
   async #open(): Promise<void> {
     const channel = new RequestChannel(this.config.connect());
     try {
-      await channel.request({ kind: 'open', fileName: this.config.fileName });
+      await channel.request({ kind: 'open', fileName: this.config.fileName, copy: this.config.copy === true });
     } catch (error) {
       // A worker that could not open must not keep the lock or the files.
       channel.endpoint.terminate();

@@ -42,7 +42,7 @@ export class SqliteWorkerHost {
   #turn: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly openDatabase: (fileName: string) => Promise<OpenedDatabase>,
+    private readonly openDatabase: (fileName: string, copy: boolean) => Promise<OpenedDatabase>,
     private readonly reply: (message: unknown) => void,
   ) {}
 
@@ -68,7 +68,7 @@ export class SqliteWorkerHost {
     if (request.kind === 'open') {
       if (this.#opened !== null) return { kind: 'done', id, result: null };
       try {
-        const opened = await this.openDatabase(request.fileName);
+        const opened = await this.openDatabase(request.fileName, request.copy);
         this.#opened = opened;
         this.#statements = new PreparedStatements(opened.sqlite3, opened.db);
         return { kind: 'done', id, result: null };

@@ -6,7 +6,8 @@ import { ArgumentError, FormatError } from '../../domain';
 export type SqlValue = null | number | bigint | string | Uint8Array;
 
 export type WorkerRequest =
-  | { readonly kind: 'open'; readonly id: number; readonly fileName: string }
+  /** `copy`: read the file into memory instead, for when it cannot be written (the phone's storage is full). */
+  | { readonly kind: 'open'; readonly id: number; readonly fileName: string; readonly copy: boolean }
   | { readonly kind: 'execute'; readonly id: number; readonly sql: string; readonly parameters: readonly SqlValue[] }
   | { readonly kind: 'close'; readonly id: number };
 
@@ -99,7 +100,7 @@ export function decodeRequest(data: unknown): WorkerRequest {
   const id = idField(fields);
   switch (fields.kind) {
     case 'open':
-      return { kind: 'open', id, fileName: textField(fields, 'fileName') };
+      return { kind: 'open', id, fileName: textField(fields, 'fileName'), copy: fields.copy === true };
     case 'execute':
       return { kind: 'execute', id, sql: textField(fields, 'sql'), parameters: sqlValues(fields.parameters, 'parameters') };
     case 'close':

@@ -2,10 +2,11 @@
 // dialect over better-sqlite3, on a file in a directory or in memory. A new
 // file is laid out in the same pages as the browser's store, so that what runs
 // here writes the file as a warden's phone does.
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SqliteDialect, type SqliteDatabase } from 'kysely';
-import { storePageSize, type SqliteMappingLayer } from '../sqlite';
+import { storageFullCopyTable, storePageSize, type SqliteMappingLayer } from '../sqlite';
 
 export type NodeSqliteLocation = { readonly directory: string } | { readonly inMemory: true };
 
@@ -50,6 +51,16 @@ export function createNodeSqlite(location: NodeSqliteLocation): SqliteMappingLay
           // Takes effect only in a file that holds nothing yet.
           database.pragma(`page_size = ${storePageSize}`);
           return Promise.resolve(withPreparedStatements(database));
+        },
+      });
+    },
+    storageFullCopyFor(fileName) {
+      const file = 'directory' in location ? path.join(location.directory, fileName) : null;
+      return new SqliteDialect({
+        database: () => {
+          const copy = new Database(file !== null && existsSync(file) ? readFileSync(file) : ':memory:');
+          copy.exec(`CREATE TEMP TABLE ${storageFullCopyTable} (marker INTEGER)`);
+          return Promise.resolve(withPreparedStatements(copy));
         },
       });
     },

@@ -1,11 +1,13 @@
-// A store opened over a storage-full copy of its file: the SQLite layer hands
-// over an in-memory copy marked as such, as the browser's worker does when the
-// phone's storage is full.
+// A store opened while the phone's storage is full: the SQLite layer hands
+// over an in-memory copy of its file marked as such, as the browser's worker
+// does, at once or after an upgrade the file could not take.
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { storageFullCopyTable, storageFullMessage, type SqliteMappingLayer } from '../../platform/sqlite';
+import { storageFullMessage, type SqliteMappingLayer } from '../../platform/sqlite';
+import { createNodeSqlite } from '../../platform/sqlite_node';
 import { OfflineDatabase } from '../offline_database';
 import { storeFilesPerTest, testClock, wardenScope } from '../test_support/store_test_support';
 import { _encode } from './payload_codec';
@@ -14,27 +16,31 @@ import { schemaVersion } from './schema_migration';
 
 const newFile = storeFilesPerTest();
 
-function storageFullCopyOf(file: string): SqliteMappingLayer {
+/** The layer as the worker answers with the storage full: the first open already gives a copy. */
+function copyAtOpen(directory: string): SqliteMappingLayer {
+  const layer = createNodeSqlite({ directory });
+  const copy = (fileName: string) => layer.storageFullCopyFor!(fileName);
+  return { dialectFor: copy, storageFullCopyFor: copy };
+}
+
+/** The layer as the worker answers with the storage nearly full: the file opens, yet nothing can be written to it. */
+function unwritableFile(directory: string): SqliteMappingLayer {
+  const layer = createNodeSqlite({ directory });
   return {
-    dialectFor: () =>
-      new SqliteDialect({
-        database: () => {
-          const copy = new Database(readFileSync(file));
-          copy.exec(`CREATE TEMP TABLE ${storageFullCopyTable} (marker INTEGER)`);
-          return Promise.resolve(copy);
-        },
-      }),
+    dialectFor: (fileName) => new SqliteDialect({ database: () => Promise.resolve(new Database(path.join(directory, fileName), { readonly: true })) }),
+    storageFullCopyFor: (fileName) => layer.storageFullCopyFor!(fileName),
   };
 }
 
 describe('a store opened while the phone storage is full', () => {
   it.each([
-    { file: 'of the present schema', version: schemaVersion },
-    { file: 'of the previous schema, upgraded on the copy only', version: 8 },
-  ])('reads a file $file and refuses every write, leaving the file as it was', async ({ version }) => {
+    { file: 'of the present schema', version: schemaVersion, sqlite: copyAtOpen },
+    { file: 'of the previous schema, upgraded on the copy only', version: 8, sqlite: copyAtOpen },
+    { file: 'whose upgrade cannot be written', version: 8, sqlite: unwritableFile },
+  ])('reads a file $file and refuses every write, leaving the file as it was', async ({ version, sqlite }) => {
     const file = newFile(version);
     const before = readFileSync(file.file);
-    const store = new OfflineDatabase({ sqlite: storageFullCopyOf(file.file), clock: testClock() });
+    const store = new OfflineDatabase({ sqlite: sqlite(file.directory), clock: testClock() });
     try {
       expect(await store.open()).toEqual({ storageFull: true });
       expect((await store.workOrders(wardenScope)).map(_encode)).toEqual(['{"work_order":"WO-1","status":"Scheduled"}']);

@@ -22,13 +22,21 @@ export async function refuseWrites(db: Kysely<OfflineSchema>): Promise<void> {
   await sql.raw('PRAGMA query_only = 1').execute(db);
 }
 
-const readOnlyCode = 8;
+const resultCodes = { SQLITE_READONLY: 8, SQLITE_IOERR: 10, SQLITE_FULL: 13 } as const;
+type ResultName = keyof typeof resultCodes;
 
-/** SQLite's refusal of a write (the browser layer gives its result code, better-sqlite3 its name). */
-function isReadOnlyRefusal(error: unknown): boolean {
+/** Whether SQLite failed with one of those results (the browser layer gives its code, better-sqlite3 its name). */
+function failedWith(error: unknown, names: readonly ResultName[]): boolean {
   const { resultCode, code } = (error ?? {}) as { resultCode?: unknown; code?: unknown };
-  return (typeof resultCode === 'number' && (resultCode & 0xff) === readOnlyCode) || code === 'SQLITE_READONLY';
+  return names.some(
+    (name) => (typeof resultCode === 'number' && (resultCode & 0xff) === resultCodes[name]) || (typeof code === 'string' && (code === name || code.startsWith(`${name}_`))),
+  );
 }
+
+const isReadOnlyRefusal = (error: unknown) => failedWith(error, ['SQLITE_READONLY']);
+
+/** The file could not be written: on the private storage pool a full storage fails writes as I/O errors. */
+export const isWriteFailure = (error: unknown) => failedWith(error, ['SQLITE_READONLY', 'SQLITE_IOERR', 'SQLITE_FULL']);
 
 /** The failure a caller of a copy sees: a refused write is the storage-full refusal. */
 export function storageFullRefusal(error: unknown): unknown {
