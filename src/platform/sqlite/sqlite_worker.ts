@@ -3,7 +3,7 @@
 // access handles, and keeps the lock for as long as it lives.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { retryWithGrowingDelays } from './retry';
-import { isQuotaExceeded, openStorageFullCopy, storeFileContent, type PoolFile } from './storage_full_copy';
+import { StorageFullError, holdsInterruptedTransaction, isQuotaExceeded, openStorageFullCopy, storeFileContent, type PoolFile } from './storage_full_copy';
 import { configureStoreConnection } from './store_connection';
 import { OpenElsewhereError, SqliteWorkerHost, type OpenedDatabase } from './worker_host';
 
@@ -96,8 +96,12 @@ async function openDatabase(fileName: string, copy: boolean): Promise<OpenedData
   }
   if (ready.pool === null) return { sqlite3: ready.sqlite3, db: openStorageFullCopy(ready.sqlite3, await storeFileContent(await poolFiles(), fileName)) };
   if (copy) {
-    const content = ready.pool.getFileNames().includes(`/${fileName}`) ? ready.pool.exportFile(`/${fileName}`) : null;
-    return { sqlite3: ready.sqlite3, db: openStorageFullCopy(ready.sqlite3, content) };
+    const { pool } = ready;
+    const held = new Set(pool.getFileNames());
+    const journal = `/${fileName}-journal`;
+    // A rollback that could not be written leaves the file to the next writable open.
+    if (held.has(journal) && holdsInterruptedTransaction(pool.exportFile(journal))) throw new StorageFullError();
+    return { sqlite3: ready.sqlite3, db: openStorageFullCopy(ready.sqlite3, held.has(`/${fileName}`) ? pool.exportFile(`/${fileName}`) : null) };
   }
   const db = new ready.pool.OpfsSAHPoolDb(`/${fileName}`);
   configureStoreConnection(db);

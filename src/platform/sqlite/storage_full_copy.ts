@@ -45,6 +45,14 @@ async function poolName(file: PoolFile): Promise<string | null> {
 }
 
 /**
+ * Whether a rollback journal, from the start of its content, still holds an
+ * interrupted transaction: at commit a held journal only has its header zeroed.
+ */
+export function holdsInterruptedTransaction(journalStart: Uint8Array): boolean {
+  return journalStart.length > 0 && journalStart[0] !== 0;
+}
+
+/**
  * The content of the pool's file for that name, or null when the pool holds
  * none. A rollback journal that still holds an interrupted transaction means
  * the file may be half written: only the next writable open can roll it back.
@@ -58,8 +66,7 @@ export async function storeFileContent(files: Iterable<PoolFile>, fileName: stri
   const store = named.get(`/${fileName}`);
   if (store === undefined) return null;
   const journal = named.get(`/${fileName}-journal`);
-  // At commit a held journal only has its header zeroed.
-  if (journal !== undefined && (await journal.bytes(headerSize, headerSize + 1))[0] !== 0) throw new StorageFullError();
+  if (journal !== undefined && holdsInterruptedTransaction(await journal.bytes(headerSize, headerSize + 1))) throw new StorageFullError();
   return store.bytes(headerSize, store.size);
 }
 
