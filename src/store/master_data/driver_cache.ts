@@ -47,11 +47,12 @@ export async function putDriver(context: StoreContext, driverJson: JsonObject): 
 
 /**
  * Replaces every stored driver by the server's list, except that a driver with
- * an unsent create or edit keeps its stored copy, and one with an unsent
- * delete stays out, unless the server refused that delete: its restored
- * backup stays visible until the conflict is resolved.
+ * an unsent create or edit of any account keeps its stored copy, and one with
+ * an unsent delete stays out, unless the server refused that delete: its
+ * restored backup stays visible until the conflict is resolved. The cache is
+ * shared, so another account's refresh must not drop what a queue still holds.
  */
-export async function replaceDrivers(context: StoreContext, serverList: readonly JsonObject[], scope: UserScope): Promise<void> {
+export async function replaceDrivers(context: StoreContext, serverList: readonly JsonObject[], _scope: UserScope): Promise<void> {
   const server = new Map(serverList.map((item) => [_requiredKeyText(item, DriverJsonKey.driverId), item]));
   await context.unit(async (unit) => {
     const stored = new Map(
@@ -60,7 +61,6 @@ export async function replaceDrivers(context: StoreContext, serverList: readonly
     const intents = await unit.db
       .selectFrom(pendingMutations.name)
       .select(['entity_key', 'operation', 'sync_state'])
-      .where('user_scope', '=', scope)
       .where('entity_type', '=', MutationEntityType.driver)
       .execute();
     for (const intent of intents) {

@@ -46,6 +46,17 @@ describe('replacing drivers from the server', () => {
     expect(await driversText(s)).toEqual(['{"driver_id":"D1","surname":"Local"}']);
   });
 
+  it("keeps what another account's queue still holds: the cache is shared", async () => {
+    const s = await newStore();
+    await s.store.putDriver(j('{"driver_id":"D1","surname":"Local"}'));
+    await s.store.putDriver(j('{"driver_id":"local-driver:M1","surname":"New"}'));
+    await queueIntent(s, { id: 'X1', entityType: 'driver', entityKey: 'D1' });
+    await queueIntent(s, { id: 'M1', entityType: 'driver', entityKey: 'local-driver:M1', operation: 'create' });
+    await queueIntent(s, { id: 'X2', entityType: 'driver', entityKey: 'D2', operation: 'delete' });
+    await s.store.replaceDrivers([serverD1, j('{"driver_id":"D2"}')], otherScope);
+    expect(await driversText(s)).toEqual(['{"driver_id":"D1","surname":"Local"}', '{"driver_id":"local-driver:M1","surname":"New"}']);
+  });
+
   it('reads a driver stored with its details only, and lists every row', async () => {
     const s = await newStore();
     await s.db.insertInto('cached_drivers').values({ driver_id: 'D3', payload: '{"driver_id":"D3"}', detail_loaded: 0 }).execute();

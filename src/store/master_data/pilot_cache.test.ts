@@ -74,12 +74,15 @@ describe('replacing pilots from the server', () => {
     ]);
   });
 
-  it('ignores the intents of another scope', async () => {
+  it("keeps what another account's queue still holds: the cache is shared", async () => {
     const s = await newStore();
     await s.store.putPilot(j('{"pilot_id":"P1","surname":"Local"}'));
+    await s.store.putPilot(j('{"pilot_id":"local-pilot:M1","surname":"New"}'));
     await queueIntent(s, { id: 'u1', entityKey: 'P1' });
-    await s.store.replacePilots([j('{"pilot_id":"P1","surname":"Server"}')], otherScope);
-    expect(await pilotsText(s)).toEqual(['{"pilot_id":"P1","surname":"Server","vehicles":[]}']);
+    await queueIntent(s, { id: 'M1', entityKey: 'local-pilot:M1', operation: 'create' });
+    await queueIntent(s, { id: 'd1', entityKey: 'P2', operation: 'delete' });
+    await s.store.replacePilots([j('{"pilot_id":"P1","surname":"Server"}'), j('{"pilot_id":"P2"}')], otherScope);
+    expect(await pilotsText(s)).toEqual(['{"pilot_id":"P1","surname":"Local","vehicles":[]}', '{"pilot_id":"local-pilot:M1","surname":"New","vehicles":[]}']);
   });
 
   it.each([

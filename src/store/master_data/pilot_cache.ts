@@ -190,12 +190,13 @@ function vehiclePilotId(vehicle: JsonValue): JsonValue | undefined {
 
 /**
  * Replaces every stored pilot and vehicle by the server's list, except where
- * the scope has queued intents: a pilot or vehicle with an unsent create or
+ * an account has queued intents: a pilot or vehicle with an unsent create or
  * edit keeps its stored copy (an edited pilot all of its stored vehicles), and
  * one with an unsent delete stays out (a pilot with every vehicle the server
- * sent for it).
+ * sent for it). The cache is shared, so another account's refresh must not
+ * drop what any account's queue still holds.
  */
-export async function replacePilots(context: StoreContext, serverList: readonly JsonObject[], scope: UserScope): Promise<void> {
+export async function replacePilots(context: StoreContext, serverList: readonly JsonObject[], _scope: UserScope): Promise<void> {
   const server = serverPilotsAndVehicles(serverList);
   await context.unit(async (unit) => {
     const storedPilots = new Map(
@@ -212,7 +213,6 @@ export async function replacePilots(context: StoreContext, serverList: readonly 
     const intents: QueuedPilotIntent[] = await unit.db
       .selectFrom(pendingMutations.name)
       .select(['entity_type', 'entity_key', 'operation'])
-      .where('user_scope', '=', scope)
       .where('entity_type', 'in', [MutationEntityType.pilot, MutationEntityType.pilotVehicle])
       .execute();
     for (const intent of intents) applyProtection(intent, server, storedPilots, storedVehicles);
