@@ -6,11 +6,11 @@ export class AttachedKey<T> {
     return this.attached;
   }
 
-  _attach(value: T): void {
+  attach(value: T): void {
     this.attached = value;
   }
 
-  _detach(value: T): void {
+  detach(value: T): void {
     if (this.attached === value) this.attached = null;
   }
 }

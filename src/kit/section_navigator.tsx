@@ -27,9 +27,9 @@ function SectionNavigator({ navigatorKey, active, rootScreen }: SectionNavigator
   const [navigator] = useState(() => new ZelNavigator(parent, rootScreen));
 
   useEffect(() => {
-    navigatorKey._attach(navigator);
+    navigatorKey.attach(navigator);
     return () => {
-      navigatorKey._detach(navigator);
+      navigatorKey.detach(navigator);
     };
   }, [navigatorKey, navigator]);
 

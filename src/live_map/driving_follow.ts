@@ -60,7 +60,7 @@ const labelIntervalMicros = 500_000;
 const boundsIntervalMicros = 500_000;
 
 export class DrivingFollow {
-  private _camera: DrivingCameraController | null = null;
+  private camera: DrivingCameraController | null = null;
   /** Raised here by a pause, and by the screen's option changes and road-location selection. */
   cameraGeneration = 0;
   followLayoutPending = false;
@@ -79,7 +79,7 @@ export class DrivingFollow {
 
   /** The follow camera, created on first use. */
   get _v8Camera(): DrivingCameraController {
-    this._camera ??= new DrivingCameraController({
+    this.camera ??= new DrivingCameraController({
       now: this.screen.clock,
       mover: (camera) => this._nativeV8Camera(camera),
       onAck: (milliseconds) => {
@@ -89,7 +89,7 @@ export class DrivingFollow {
         this.screen.latency.record(MapStage.visualFrameMicros, microseconds);
       },
     });
-    return this._camera;
+    return this.camera;
   }
 
   get _canFollow(): boolean {
@@ -253,6 +253,6 @@ export class DrivingFollow {
   }
 
   dispose(): void {
-    this._camera?.dispose();
+    this.camera?.dispose();
   }
 }

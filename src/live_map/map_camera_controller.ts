@@ -47,7 +47,7 @@ export class DrivingCameraController {
   private _transitionAt: number | null = null;
   private _transitionFrom: CameraPosition | null = null;
   private _ticker: FrameTicker | null = null;
-  private _onTick: () => void = () => undefined;
+  private onTick: () => void = () => undefined;
   private _nextFrameDue: number | null = null;
   private _moveStartedAt: number | null = null;
   stalled = false;
@@ -75,7 +75,7 @@ export class DrivingCameraController {
   start(tickerProvider: TickerProvider, onTick: () => void): void {
     if (this._disposed) return;
     this._active = true;
-    this._onTick = onTick;
+    this.onTick = onTick;
     this._ticker ??= tickerProvider((elapsed) => {
       this.tick(elapsed);
     });
@@ -94,7 +94,7 @@ export class DrivingCameraController {
     const due = this._nextFrameDue ?? elapsed;
     if (elapsed < due) return;
     this._nextFrameDue = elapsed - due > lateTickMicros ? elapsed + frameMicros : due + frameMicros;
-    this._onTick();
+    this.onTick();
   }
 
   idle(): void {

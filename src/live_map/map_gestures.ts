@@ -63,7 +63,7 @@ export class MapGestures {
   }
 
   /** A mouse wheel or another scroll signal. */
-  _mapPointerScroll(deltaX: number, deltaY: number): void {
+  mapPointerScroll(deltaX: number, deltaY: number): void {
     if (deltaX !== 0 || deltaY !== 0) this.exploreIfFollowing();
   }
 }

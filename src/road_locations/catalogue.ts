@@ -29,17 +29,17 @@ const unreadableText = 'Could not read the local Road Locations catalogue. Try a
 const integrityFailure = 'Road Locations file integrity check failed';
 
 export class RoadCatalogue extends Listenable {
-  private static _platform: RoadCataloguePlatform | null = null;
+  private static configuredPlatform: RoadCataloguePlatform | null = null;
   private static readonly _accounts = new Map<string, RoadCatalogue>();
 
   /** Sets where every catalogue of the run keeps its files; the root calls it once at start. */
   static configure(platform: RoadCataloguePlatform): void {
-    RoadCatalogue._platform = platform;
+    RoadCatalogue.configuredPlatform = platform;
   }
 
   /** The account's catalogue, the same instance for the whole run. */
   static forAccount(account: string): RoadCatalogue {
-    const platform = RoadCatalogue._platform;
+    const platform = RoadCatalogue.configuredPlatform;
     if (platform === null) throw new StateError('Road Locations storage is not configured.');
     const scope = RoadCatalogue._accountScope(account, platform.sha256);
     let catalogue = RoadCatalogue._accounts.get(scope);
@@ -222,13 +222,13 @@ export class RoadCatalogue extends Listenable {
   private async store(sha: string, body: Uint8Array): Promise<void> {
     const directory = await this._directory();
     const target = `${directory}/${sha}.json.gz`;
-    if ((await this._readIntact(target, sha)) !== null) return;
+    if ((await this.readIntact(target, sha)) !== null) return;
     const temporary = `${directory}/${sha}.tmp`;
     await writeWhole(await this.platform.files.openWrite(temporary), body);
     await this.platform.files.rename(temporary, target);
   }
 
-  private async _readIntact(path: string, sha: string): Promise<Uint8Array | null> {
+  private async readIntact(path: string, sha: string): Promise<Uint8Array | null> {
     const status = await this.platform.files.status(path);
     if (status?.type !== 'file') return null;
     const bytes = await this.platform.files.readAll(path);

@@ -151,7 +151,7 @@ export class GoogleAuthenticationService {
 
   /** The token source of the repository, diagnostics and tracking; `fallbackToken` is not used. */
   async resolveGoogleIdToken(_options: { fallbackToken?: string | null } = {}): Promise<string | null> {
-    await this.#silently(this.initialize());
+    await this.silently(this.initialize());
     const token = _usableGoogleIdToken(this.authorizedAccount?.idToken);
     if (this.recoveryInFlight !== null) return this.recoveryInFlight;
     if (token !== null && this._nearExpiry(token)) return this.recoverGoogleIdToken({ rejectedToken: token });
@@ -160,7 +160,7 @@ export class GoogleAuthenticationService {
 
   /** A fresh token after the server refused `rejectedToken`, or nothing. */
   async recoverGoogleIdToken({ rejectedToken = null }: { rejectedToken?: string | null } = {}): Promise<string | null> {
-    const token = await this.#recover(rejectedToken);
+    const token = await this.recover(rejectedToken);
     if (token === null && this.authorizedEmail !== null && rejectedToken !== null && this._nearExpiry(rejectedToken)) {
       this.reauthenticationRequired.value = true;
     }
@@ -174,7 +174,7 @@ export class GoogleAuthenticationService {
 
   /** A new admission token for viewing other wardens; shares the one recovery in flight. */
   reconnectViewingGoogleIdToken(): Promise<string | null> {
-    return this.#recoveryFlight(() => this._reconnectViewingGoogleIdToken());
+    return this.recoveryFlight(() => this._reconnectViewingGoogleIdToken());
   }
 
   /** Owed until the sign-in service has confirmed it, so an offline sign-out is finished later. */
@@ -182,7 +182,7 @@ export class GoogleAuthenticationService {
     this.accountGeneration += 1;
     try {
       await this.preferences.setString(signOutOwedKey, 'true');
-      await this.#signOutOfService();
+      await this.signOutOfService();
     } finally {
       // A failed platform sign-out must not leave the old account's token in use.
       this.accountGeneration += 1;
@@ -195,7 +195,7 @@ export class GoogleAuthenticationService {
   }
 
   private async _initialize(): Promise<void> {
-    await this.#silently(this.client.initialize(this.serverClientId));
+    await this.silently(this.client.initialize(this.serverClientId));
     this.client.authenticationEvents.listen(
       (account) => { this._handleGoogleAuthenticationEvent(account); },
       (error) => { this.authenticationEvents.addError(error); },
@@ -223,13 +223,13 @@ export class GoogleAuthenticationService {
   }
 
   private async _restoreSession({ deferrable = true }: { deferrable?: boolean } = {}): Promise<ZelUser | null> {
-    if (this.interactiveSignInRequired || (deferrable && this.#deferred())) return null;
+    if (this.interactiveSignInRequired || (deferrable && this.deferred())) return null;
     const generation = this.accountGeneration;
-    await this.#silently(this.initialize());
+    await this.silently(this.initialize());
     // Nobody is restored while the warden's last sign-out has not reached the service.
     if ((await this.preferences.getString(signOutOwedKey)) !== null) {
       try {
-        await this.#signOutOfService();
+        await this.signOutOfService();
       } catch {
         return null;
       }
@@ -237,7 +237,7 @@ export class GoogleAuthenticationService {
     }
     let account: GoogleAuthenticationAccount | null;
     try {
-      account = await this.#silently(this.client.attemptLightweightAuthentication());
+      account = await this.silently(this.client.attemptLightweightAuthentication());
     } catch (error) {
       if (generation === this.accountGeneration) this._deferRecovery({ failed: true });
       this.authenticationEvents.addError(error);
@@ -252,8 +252,8 @@ export class GoogleAuthenticationService {
     return this._userFor(account);
   }
 
-  async #recover(rejectedToken: string | null): Promise<string | null> {
-    await this.#silently(this.initialize());
+  private async recover(rejectedToken: string | null): Promise<string | null> {
+    await this.silently(this.initialize());
     const email = this.authorizedEmail;
     if (email === null || this.interactiveSignInRequired) return null;
     if (this.recoveryInFlight !== null) return this.recoveryInFlight;
@@ -261,14 +261,14 @@ export class GoogleAuthenticationService {
     // Another caller has already renewed the token that was refused.
     if (current !== null && rejectedToken !== null && current !== rejectedToken && !this._nearExpiry(current)) return current;
     this._invalidateCredential(rejectedToken);
-    if (this.#deferred()) return null;
-    return this.#recoveryFlight(() => this._recoverGoogleIdToken(email));
+    if (this.deferred()) return null;
+    return this.recoveryFlight(() => this._recoverGoogleIdToken(email));
   }
 
   private async _recoverGoogleIdToken(email: string): Promise<string | null> {
     const generation = this.accountGeneration;
     try {
-      const account = await this.#silently(this.client.attemptLightweightAuthentication());
+      const account = await this.silently(this.client.attemptLightweightAuthentication());
       if (generation !== this.accountGeneration) return null;
       if (account !== null && !this._sameEmail(account.email, email)) {
         this.interactiveSignInRequired = true;
@@ -298,7 +298,7 @@ export class GoogleAuthenticationService {
   }
 
   private _deferRecovery({ failed = false }: { failed?: boolean } = {}): void {
-    this.recoveryNotBefore = this.#nowMs() + this.limits.recoveryDeferralMs;
+    this.recoveryNotBefore = this.nowMs() + this.limits.recoveryDeferralMs;
     this.deferredByFailure = failed;
   }
 
@@ -317,7 +317,7 @@ export class GoogleAuthenticationService {
   /** True when the token's expiry can be read and is at most the grace after now. */
   private _nearExpiry(token: string): boolean {
     const deadline = DevTracking.credentialDeadline(token);
-    return deadline !== null && deadline <= this.#nowMs() + expiryGraceMs;
+    return deadline !== null && deadline <= this.nowMs() + expiryGraceMs;
   }
 
   private _sameEmail(first: string, second: string): boolean {
@@ -333,8 +333,8 @@ export class GoogleAuthenticationService {
     const email = this.authorizedEmail;
     if (email === null) return null;
     try {
-      await this.#silently(this.initialize());
-      let account = await this.#silently(this.client.attemptLightweightAuthentication());
+      await this.silently(this.initialize());
+      let account = await this.silently(this.client.attemptLightweightAuthentication());
       if (generation !== this.accountGeneration) return null;
       if (account !== null && !this._sameEmail(account.email, email)) account = null;
       const token = _usableGoogleIdToken(account?.idToken);
@@ -357,7 +357,7 @@ export class GoogleAuthenticationService {
   }
 
   /** The one recovery slot, shared by both kinds, forgotten when its run completes. */
-  #recoveryFlight(run: () => Promise<string | null>): Promise<string | null> {
+  private recoveryFlight(run: () => Promise<string | null>): Promise<string | null> {
     if (this.recoveryInFlight !== null) return this.recoveryInFlight;
     const flight = run().finally(() => {
       if (this.recoveryInFlight === flight) this.recoveryInFlight = null;
@@ -366,21 +366,21 @@ export class GoogleAuthenticationService {
     return flight;
   }
 
-  async #signOutOfService(): Promise<void> {
-    await this.#silently(this.initialize());
+  private async signOutOfService(): Promise<void> {
+    await this.silently(this.initialize());
     await this.client.signOut();
     await this.preferences.remove(signOutOwedKey);
   }
 
-  #silently<T>(operation: Promise<T>): Promise<T> {
+  private silently<T>(operation: Promise<T>): Promise<T> {
     return withinLimit(operation, this.limits.silentMs, null, silentTimeout);
   }
 
-  #deferred(): boolean {
-    return this.recoveryNotBefore !== null && this.recoveryNotBefore > this.#nowMs();
+  private deferred(): boolean {
+    return this.recoveryNotBefore !== null && this.recoveryNotBefore > this.nowMs();
   }
 
-  #nowMs(): number {
+  private nowMs(): number {
     return this.clock.now().epochMicroseconds / 1000;
   }
 }

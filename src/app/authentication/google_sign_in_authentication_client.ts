@@ -9,7 +9,7 @@ import { GoogleAuthenticationAccount } from './google_authentication_account';
 
 export class _GoogleSignInAuthenticationClient {
   readonly authenticationEvents = new BroadcastStream<GoogleAuthenticationAccount | null>();
-  #serverClientId: string | null = null;
+  private serverClientId: string | null = null;
 
   constructor(
     private readonly platform: GoogleSignInPlatform,
@@ -27,7 +27,7 @@ export class _GoogleSignInAuthenticationClient {
   }
 
   async initialize(serverClientId: string): Promise<void> {
-    this.#serverClientId = serverClientId;
+    this.serverClientId = serverClientId;
     await this.platform.initialize(serverClientId);
   }
 
@@ -41,8 +41,8 @@ export class _GoogleSignInAuthenticationClient {
   }
 
   async attemptLightweightAuthentication(): Promise<GoogleAuthenticationAccount | null> {
-    if (this.#serverClientId === null) return null;
-    const answer = await this.recovery.recover(this.#serverClientId);
+    if (this.serverClientId === null) return null;
+    const answer = await this.recovery.recover(this.serverClientId);
     if (answer === null || !expiresAfterGrace(answer.idToken, this.clock)) return null;
     return new GoogleAuthenticationAccount(answer.displayName, answer.email, answer.idToken);
   }

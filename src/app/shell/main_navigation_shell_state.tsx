@@ -104,7 +104,7 @@ export class _MainNavigationShellState extends Listenable {
     });
     repository.setOfflineSessionRecovery(() => this.widget.recoverOfflineSession());
     this.stopConnectivity = this.services.connectivity.addListener((kinds) => {
-      this._connectivityChanged(kinds);
+      this.connectivityChanged(kinds);
     });
     this.periodicTimer = setInterval(() => {
       this._runScheduledSync();
@@ -115,7 +115,7 @@ export class _MainNavigationShellState extends Listenable {
   private startRoadCatalogue(catalogue: RoadCatalogue | null): void {
     if (!this.mounted || catalogue === null) return;
     this.roadCatalogue = catalogue;
-    const bootstrap = new RoadCatalogueBootstrap({ catalogue, fetch: (entityTag) => this._downloadRoadCatalogue(entityTag), isRetryable: isAuthenticationFailure });
+    const bootstrap = new RoadCatalogueBootstrap({ catalogue, fetch: (entityTag) => this.downloadRoadCatalogue(entityTag), isRetryable: isAuthenticationFailure });
     this.bootstrap = bootstrap;
     // What was observed while the storage was opening.
     if (this.widget.user.offlineSession || this.lastConnected === false) bootstrap.connectivityChanged(false);
@@ -137,7 +137,7 @@ export class _MainNavigationShellState extends Listenable {
   }
 
   /** The catalogue request with the user's current ID token. */
-  _downloadRoadCatalogue(entityTag: string | null) {
+  downloadRoadCatalogue(entityTag: string | null) {
     return this.widget.repository.downloadRoadCatalogue(entityTag, this.widget.user.idToken);
   }
 
@@ -181,7 +181,7 @@ export class _MainNavigationShellState extends Listenable {
         return (
           <DevTrackingScreen
             drawer={drawer}
-            download={(entityTag) => this._downloadRoadCatalogue(entityTag)}
+            download={(entityTag) => this.downloadRoadCatalogue(entityTag)}
             roadCatalogue={this.roadCatalogue}
           />
         );
@@ -273,7 +273,7 @@ export class _MainNavigationShellState extends Listenable {
     void this.services.diagnostics.sendNow();
   }
 
-  _connectivityChanged(kinds: readonly ConnectivityKind[]): void {
+  connectivityChanged(kinds: readonly ConnectivityKind[]): void {
     const connected = isConnected(kinds);
     this.lastConnected = connected;
     this.bootstrap?.connectivityChanged(connected);

@@ -69,9 +69,9 @@ export class ZelNavigator extends Listenable {
     const route = this.stack.at(-1);
     if (route === undefined) return;
     if (!route.willHandlePopInternally && this.stack.length === 1) return;
-    if (route._didPop()) {
+    if (route.didPop()) {
       this.stack.pop();
-      route._invokePopEntries(true, result);
+      route.invokePopEntries(true, result);
       route._complete(result);
     }
     this.changed();
@@ -85,7 +85,7 @@ export class ZelNavigator extends Listenable {
       case 'bubble':
         return false;
       case 'doNotPop':
-        route._invokePopEntries(false, result);
+        route.invokePopEntries(false, result);
         return true;
       case 'pop':
         this.pop(result);
@@ -116,12 +116,12 @@ export class ZelNavigator extends Listenable {
     this.shown = mounted;
   }
 
-  _routeChanged(): void {
+  routeChanged(): void {
     this.changed();
   }
 
   private insert(route: ZelRoute): void {
-    route._attach(this);
+    route.attach(this);
     this.stack.push(route);
   }
 

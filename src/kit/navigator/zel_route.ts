@@ -86,7 +86,7 @@ export class ZelRoute<T = unknown> {
   addLocalHistoryEntry(entry: ZelLocalHistoryEntry): void {
     if (this.localHistory.includes(entry)) return;
     this.localHistory.push(entry);
-    this.owner?._routeChanged();
+    this.owner?.routeChanged();
   }
 
   /** The owner closed it itself: no `onRemove`. */
@@ -94,23 +94,23 @@ export class ZelRoute<T = unknown> {
     const index = this.localHistory.indexOf(entry);
     if (index < 0) return;
     this.localHistory.splice(index, 1);
-    this.owner?._routeChanged();
+    this.owner?.routeChanged();
   }
 
   /** Called by the navigator when the route enters its history. */
-  _attach(navigator: ZelNavigator): void {
+  attach(navigator: ZelNavigator): void {
     this.owner = navigator;
   }
 
   /** A pop of this route: true when the route itself goes, false when a local step was undone. */
-  _didPop(): boolean {
+  didPop(): boolean {
     const entry = this.localHistory.pop();
     if (entry === undefined) return true;
     entry.onRemove();
     return false;
   }
 
-  _invokePopEntries(didPop: boolean, result: unknown): void {
+  invokePopEntries(didPop: boolean, result: unknown): void {
     for (const entry of [...this.popEntries]) entry.onPopInvokedWithResult(didPop, result);
   }
 

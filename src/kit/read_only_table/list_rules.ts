@@ -1,12 +1,12 @@
 import type { Instant } from '../../domain';
 
 /** A text as the text order sees it: trimmed and in lower case. */
-export function _textSortKey(text: string | null | undefined): string {
+export function textSortKey(text: string | null | undefined): string {
   return (text ?? '').trim().toLowerCase();
 }
 
-/** The text order over keys made by `_textSortKey`: blank keys last. */
-export function _compareTextKeys(left: string, right: string): number {
+/** The text order over keys made by `textSortKey`: blank keys last. */
+export function compareTextKeys(left: string, right: string): number {
   if (left === '') return right === '' ? 0 : 1;
   if (right === '') return -1;
   // Character-code order, not the locale's collation.
@@ -15,7 +15,7 @@ export function _compareTextKeys(left: string, right: string): number {
 
 /** Text order of every list: trimmed, ignoring case, blank or absent texts last. */
 export function _compareText(a: string | null | undefined, b: string | null | undefined): number {
-  return _compareTextKeys(_textSortKey(a), _textSortKey(b));
+  return compareTextKeys(textSortKey(a), textSortKey(b));
 }
 
 /** Date order of every list: absent dates after all others. */

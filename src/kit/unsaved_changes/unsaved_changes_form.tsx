@@ -66,13 +66,13 @@ export class UnsavedChangesForm {
     this.navigator?.pop(result);
   }
 
-  _mount(navigator: ZelNavigator | null, rebuild: () => void): void {
+  mount(navigator: ZelNavigator | null, rebuild: () => void): void {
     this.navigator = navigator;
     this.rebuild = rebuild;
     this.shown = true;
   }
 
-  _unmount(): void {
+  unmount(): void {
     this.shown = false;
   }
 
@@ -88,9 +88,9 @@ export function useUnsavedChangesForm(): UnsavedChangesForm {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const navigator = useZelNavigator();
   useLayoutEffect(() => {
-    form._mount(navigator, rebuild);
+    form.mount(navigator, rebuild);
     return () => {
-      form._unmount();
+      form.unmount();
     };
   }, [form, navigator]);
   return form;

@@ -38,11 +38,11 @@ export function UnsavedChangesGuard({ guardKey, snapshot, saveAndClose, listenab
   });
 
   useLayoutEffect(() => {
-    state._mount({ route, navigator, coordinator, snackBars });
-    guardKey._attach(state);
+    state.mount({ route, navigator, coordinator, snackBars });
+    guardKey.attach(state);
     return () => {
-      state._unmount();
-      guardKey._detach(state);
+      state.unmount();
+      guardKey.detach(state);
     };
   }, [state, guardKey, route, navigator, coordinator, snackBars]);
 

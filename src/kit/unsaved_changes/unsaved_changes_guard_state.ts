@@ -109,7 +109,7 @@ export class UnsavedChangesGuardState implements ZelPopEntry, CoordinatedGuard {
   }
 
   /** Registers with the route and the coordinator the guard is placed under. */
-  _mount(surroundings: UnsavedChangesGuardSurroundings): void {
+  mount(surroundings: UnsavedChangesGuardSurroundings): void {
     this.surroundings = surroundings;
     this.shown = true;
     surroundings.route?.registerPopEntry(this);
@@ -117,7 +117,7 @@ export class UnsavedChangesGuardState implements ZelPopEntry, CoordinatedGuard {
     this.refreshCanPop();
   }
 
-  _unmount(): void {
+  unmount(): void {
     this.shown = false;
     this.surroundings.route?.unregisterPopEntry(this);
     this.surroundings.coordinator?.unregister(this);

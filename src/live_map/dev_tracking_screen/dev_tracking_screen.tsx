@@ -354,7 +354,7 @@ function MapHost({ state, picture }: { state: _DevTrackingScreenState; picture: 
     };
   }, [state]);
   const visible = state._visibleRoadLocations();
-  const markers = [...ownMarkers(state), ...state.wardenLayer.markers(picture), ...state._roadMarkers(visible, state._labels.shifts(visible))];
+  const markers = [...ownMarkers(state), ...state.wardenLayer.markers(picture), ...state._roadMarkers(visible, state.labels.shifts(visible))];
   const padding = state._directionUp && state.local.following && state.mapSize !== null ? Math.max(0, state.mapSize.height - 248) : 0;
   const signature = JSON.stringify([state._directionUp, state._tilted, state.local.following, padding, markers.map((marker) => [marker.id, marker.position.latitude, marker.position.longitude, marker.rotation, 'url' in marker.icon ? markerIconTag(marker.icon) : `hue ${String(marker.icon.hue)}`, marker.zIndex])]);
   useEffect(() => {
@@ -372,7 +372,7 @@ function MapHost({ state, picture }: { state: _DevTrackingScreenState; picture: 
       onPointerMove={(event) => { gestures._mapPointerMove(event.pointerId, point(event)); }}
       onPointerUp={(event) => { gestures._mapPointerEnd(event.pointerId); }}
       onPointerCancel={(event) => { gestures._mapPointerEnd(event.pointerId); }}
-      onWheel={(event) => { gestures._mapPointerScroll(event.deltaX, event.deltaY); }}
+      onWheel={(event) => { gestures.mapPointerScroll(event.deltaX, event.deltaY); }}
     >
       <div ref={container} style={{ position: 'absolute', inset: 0 }} />
     </Box>

@@ -48,11 +48,11 @@ export class _DevTrackingScreenState extends Listenable {
   readonly _catalogue: RoadCatalogue | null;
   readonly _display: MapDisplayEstimator;
   readonly follow: DrivingFollow;
-  readonly _labels: RoadLabels;
+  readonly labels: RoadLabels;
   private readonly icons: RoadIconGenerator;
   private readonly markers: RoadMarkers;
   /** My Road and the road candidate. */
-  readonly _roads: RoadObservation;
+  readonly roads: RoadObservation;
   readonly _gpxSlks = new GpxSlkRecovery();
   readonly wardens: WardenLocations;
   readonly wardenLayer: WardenLayer;
@@ -171,7 +171,7 @@ export class _DevTrackingScreenState extends Listenable {
       },
       reprojectLabels: () => void this._projectLabels(),
     });
-    this._labels = new RoadLabels({
+    this.labels = new RoadLabels({
       attached: () => this.attached,
       mapActive: () => this._mapActive,
       projection: () => this.follow._projection,
@@ -208,7 +208,7 @@ export class _DevTrackingScreenState extends Listenable {
         this._showRoadLocation(location);
       },
     });
-    this._roads = new RoadObservation({
+    this.roads = new RoadObservation({
       attached: () => this.attached,
       now: () => this._now,
       fix: () => this.local.slkFix,
@@ -253,11 +253,11 @@ export class _DevTrackingScreenState extends Listenable {
   }
 
   get _myRoad() {
-    return this._roads._myRoad;
+    return this.roads._myRoad;
   }
 
   get _roadCandidate() {
-    return this._roads._roadCandidate;
+    return this.roads._roadCandidate;
   }
 
   get _now(): Instant {
@@ -354,7 +354,7 @@ export class _DevTrackingScreenState extends Listenable {
   }
 
   _observeRoad(): void {
-    this._roads._observeRoad();
+    this.roads._observeRoad();
   }
 
   /** The own result that belongs to the current fix, and the one the header shows. */
@@ -498,7 +498,7 @@ export class _DevTrackingScreenState extends Listenable {
 
   /** Projects the label points of the visible locations and the wardens again. */
   _projectLabels(): Promise<void> {
-    return this._labels._projectLabels();
+    return this.labels._projectLabels();
   }
 
   _closeSearch(): void {

@@ -11,7 +11,7 @@ import { FormButtons, FormTextField } from '../common/form_fields';
 import { FormDateRow } from '../common/form_date_row';
 import { _isoDate } from '../common/list_date_rego_routines';
 import { useMasterForm } from '../common/master_form';
-import { FormList, MasterPage, _blurFocus } from '../common/master_page';
+import { FormList, MasterPage, blurFocus } from '../common/master_page';
 import {
   _changes,
   _emailListValidator,
@@ -83,7 +83,7 @@ export function AdminUserEditScreen({ detail, repository, idToken, clock }: Admi
 
   const _persistForm = async () => {
     if (saving) return;
-    _blurFocus();
+    blurFocus();
     const checked = { mainroads: _emailValidator(_text.mainroads_email), email: _emailValidator(_text.notification_email), cc: _emailListValidator(_text.notification_email_cc) };
     setErrors(checked);
     if (checked.mainroads !== null || checked.email !== null || checked.cc !== null) return;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { Clock, Driver, WorkOrderDriver, WorkOrderLoad } from '../../domain';
 import { FormButtons } from '../common/form_fields';
-import { FormList, MasterPage, _blurFocus } from '../common/master_page';
+import { FormList, MasterPage, blurFocus } from '../common/master_page';
 import { useMasterForm } from '../common/master_form';
 import type { MasterDataRepository } from '../common/master_data_repository';
 import { _permitLabel, _permits, driverTypes, isSynchronisedAssignment } from './assignment_rules';
@@ -42,7 +42,7 @@ function AddDriverScreenState({ workOrder, loads, repository, idToken, assignmen
 
   const _selectDriver = async () => {
     if (context === null) return;
-    _blurFocus();
+    blurFocus();
     const chosen = await context.navigator.pushPage<Driver>(<SelectDriverScreen drivers={cachedDrivers} repository={repository} idToken={idToken} clock={clock} />);
     if (chosen === undefined || !shown()) return;
     setSelectedDriver(chosen);
@@ -50,7 +50,7 @@ function AddDriverScreenState({ workOrder, loads, repository, idToken, assignmen
 
   const _persistForm = async () => {
     if (saving) return;
-    _blurFocus();
+    blurFocus();
     if (selectedDriver === null || type === null || type === '' || permit === null || permit === '') {
       snack('Choose a Related Driver, Type, and Permit.');
       return;

@@ -3,7 +3,7 @@ import type { Clock, Pilot, WorkOrderPilot } from '../../domain';
 import { _pilotLookupLabel } from '../pilots/pilot_routines';
 import { FormButtons, FormTextField } from '../common/form_fields';
 import { _isoDate } from '../common/list_date_rego_routines';
-import { DateFieldRow, FormList, MasterPage, _blurFocus } from '../common/master_page';
+import { DateFieldRow, FormList, MasterPage, blurFocus } from '../common/master_page';
 import { snapshotDate, useMasterForm } from '../common/master_form';
 import type { MasterDataRepository } from '../common/master_data_repository';
 import { _knownRegos, _normalizedNewRego, isSynchronisedAssignment, pilotPositions, preselectedRego } from './assignment_rules';
@@ -41,7 +41,7 @@ function AddPilotScreenState({ workOrder, repository, idToken, assignment = null
     shown,
   });
 
-  const _knownRegosOfSelected = _knownRegos(selectedPilot);
+  const knownRegosOfSelected = _knownRegos(selectedPilot);
   const newRego = _normalizedNewRego(newRegoText);
 
   const _selectPilot = (pilot: Pilot) => {
@@ -51,14 +51,14 @@ function AddPilotScreenState({ workOrder, repository, idToken, assignment = null
 
   const _openPilotPicker = async () => {
     if (context === null) return;
-    _blurFocus();
+    blurFocus();
     const chosen = await context.navigator.pushPage<Pilot>(<SelectPilotScreen pilots={cachedPilots} repository={repository} idToken={idToken} clock={clock} />);
     if (chosen !== undefined && shown()) _selectPilot(chosen);
   };
 
   const _persistForm = async () => {
     if (saving) return;
-    _blurFocus();
+    blurFocus();
     const rego = newRego ?? knownRego;
     if (selectedPilot === null || position === null || rego === null || rego === '') {
       snack('Choose a related Pilot, Position, and Rego.');
@@ -91,7 +91,7 @@ function AddPilotScreenState({ workOrder, repository, idToken, assignment = null
             key={`add-pilot-rego-${selectedPilot?.pilotId ?? ''}`}
             label="Rego *"
             value={newRego === null ? knownRego : null}
-            options={_knownRegosOfSelected.map((rego) => ({ value: rego, label: rego }))}
+            options={knownRegosOfSelected.map((rego) => ({ value: rego, label: rego }))}
             onChoose={setKnownRego}
             disabled={newRego !== null}
             testId={`add-pilot-rego-${selectedPilot?.pilotId ?? ''}`}

@@ -23,9 +23,9 @@ export function FormList({ testId, children }: { testId?: string; children: Reac
     <Box
       data-testid={testId}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2 }}
-      onTouchMove={_blurFocus}
+      onTouchMove={blurFocus}
       onClick={(event) => {
-        if (!(event.target instanceof HTMLElement) || event.target.closest('input, textarea, [role="combobox"], [role="button"], button') === null) _blurFocus();
+        if (!(event.target instanceof HTMLElement) || event.target.closest('input, textarea, [role="combobox"], [role="button"], button') === null) blurFocus();
       }}
     >
       {ZelContentShellWidget.asFormContent(<Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>)}
@@ -33,7 +33,7 @@ export function FormList({ testId, children }: { testId?: string; children: Reac
   );
 }
 
-export function _blurFocus(): void {
+export function blurFocus(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
 }

@@ -3,7 +3,7 @@ import { ZelFormWarningText } from '../../kit';
 import { _parseIsoDate, isUnderPilotDriverMinimumAge, pilotLicenceExpiryWarning, type Clock, type Driver } from '../../domain';
 import { FormButtons, FormTextField } from '../common/form_fields';
 import { _isoDate } from '../common/list_date_rego_routines';
-import { DateFieldRow, FormList, MasterPage, _blurFocus } from '../common/master_page';
+import { DateFieldRow, FormList, MasterPage, blurFocus } from '../common/master_page';
 import { snapshotDate, useMasterForm } from '../common/master_form';
 import type { MasterDataRepository } from '../common/master_data_repository';
 import { _partial, _values } from './driver_master_form_values';
@@ -41,7 +41,7 @@ function DriverMasterFormScreenState({ repository, idToken, driver, returnCreate
 
   const _persistForm = async () => {
     if (saving) return;
-    _blurFocus();
+    blurFocus();
     if (driver !== null && !driver.driverId.startsWith('local-driver:') && (driver.driverVersion ?? '') === '') {
       snack('Refresh this Driver before editing.');
       return;

@@ -5,7 +5,7 @@ import type { SubscriptionInfo, ZelUser } from '../../domain';
 import { ZelActionButton, ZelNeutralButton } from '../../kit';
 import { FormTextField } from '../common/form_fields';
 import { useMasterForm } from '../common/master_form';
-import { FormList, MasterPage, _blurFocus } from '../common/master_page';
+import { FormList, MasterPage, blurFocus } from '../common/master_page';
 import { _normalisedEmail, _validate, type AccountEmailErrors } from './account_email_rules';
 import type { SubscriptionRepository } from './subscription_screen';
 
@@ -27,7 +27,7 @@ export function SubscriptionEditScreen({ user, repository, info }: SubscriptionE
 
   const _persistForm = async () => {
     if (saving) return;
-    _blurFocus();
+    blurFocus();
     const checked = _validate(_notificationEmail, _notificationEmailCc);
     setErrors(checked);
     if (checked.email !== null || checked.cc !== null) return;

@@ -6,7 +6,7 @@ import { FormButtons, FormTextField } from '../common/form_fields';
 import { FormDateRow, vehicleDatesFrom } from '../common/form_date_row';
 import { _isoDate } from '../common/list_date_rego_routines';
 import { useMasterForm } from '../common/master_form';
-import { FormList, MasterPage, _blurFocus } from '../common/master_page';
+import { FormList, MasterPage, blurFocus } from '../common/master_page';
 import { myVehicleChanges, myVehicleDateKeys, myVehicleFormValues, myVehicleLabel, myVehicleTextKeys } from './my_vehicle_fields';
 import type { MyVehicleRepository } from './my_vehicle_screen';
 
@@ -38,7 +38,7 @@ export function MyVehicleFormScreen({ repository, idToken, vehicle, clock }: MyV
 
   const _persistForm = async () => {
     if (saving) return;
-    _blurFocus();
+    blurFocus();
     const rego = (texts.get('vehicle_rego') ?? '').trim();
     setRegoError(rego === '' ? regoRequired : null);
     if (rego === '') return;

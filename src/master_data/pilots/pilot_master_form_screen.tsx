@@ -10,7 +10,7 @@ import {
 } from '../../domain';
 import { FormButtons, FormTextField } from '../common/form_fields';
 import { _isoDate } from '../common/list_date_rego_routines';
-import { DateFieldRow, FormList, MasterPage, _blurFocus } from '../common/master_page';
+import { DateFieldRow, FormList, MasterPage, blurFocus } from '../common/master_page';
 import { Generation } from '../common/generation';
 import { snapshotDate, useMasterForm } from '../common/master_form';
 import type { MasterDataRepository } from '../common/master_data_repository';
@@ -72,7 +72,7 @@ function PilotMasterFormScreenState({ repository, idToken, pilot, returnCreated,
   const _persistForm = async () => {
     if (saving) return;
     check.setMark(true);
-    _blurFocus();
+    blurFocus();
     const number = parsePilotNumber(_number);
     if (number === null) {
       check.setMark(false);

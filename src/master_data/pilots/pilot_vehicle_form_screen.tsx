@@ -3,7 +3,7 @@ import { ZelFormWarningText } from '../../kit';
 import { StateError, _parseIsoDate, pilotVehicleExpiryWarning, type Clock, type PilotVehicle } from '../../domain';
 import { FormButtons, FormTextField } from '../common/form_fields';
 import { _isoDate, _normalizeMasterRego } from '../common/list_date_rego_routines';
-import { DateFieldRow, FormList, MasterPage, _blurFocus } from '../common/master_page';
+import { DateFieldRow, FormList, MasterPage, blurFocus } from '../common/master_page';
 import { snapshotDate, useMasterForm } from '../common/master_form';
 import type { MasterDataRepository } from '../common/master_data_repository';
 
@@ -30,7 +30,7 @@ function PilotVehicleFormScreenState({ repository, idToken, pilotId, vehicle, cl
 
   const _persistForm = async () => {
     if (saving) return;
-    _blurFocus();
+    blurFocus();
     const rego = _normalizeMasterRego(_rego);
     const expiryText = _isoDate(expiry);
     if (rego === '' || expiryText === null) {

@@ -151,7 +151,7 @@ export function SyncIssuesScreen({ repository, idToken, roadCatalogue, random, d
   };
 
   // A push that could not reach the server is said so, not left to look like nothing happened.
-  const _syncNow = async (): Promise<void> => {
+  const syncNow = async (): Promise<void> => {
     try {
       await repository.syncPendingChangesNow(idToken);
     } catch {
@@ -197,7 +197,7 @@ export function SyncIssuesScreen({ repository, idToken, roadCatalogue, random, d
                 <Box sx={{ px: 2, py: 1 }}>
                   <ZelActionButton
                     label="Sync Now"
-                    onPressed={() => void _syncNow()}
+                    onPressed={() => void syncNow()}
                   />
                 </Box>
               )}

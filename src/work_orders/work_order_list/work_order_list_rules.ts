@@ -1,7 +1,7 @@
 // What the work-order list shows: its columns, which rows pass the status
 // filter and the search, in which order, and how a status is drawn.
 import { Instant, _nonBlank, _parseIsoDate, encodeJson, formatLoadDetailDate, real, type WorkOrder } from '../../domain';
-import { _compareNullableDate, _compareTextKeys, _matchesSearch, _textSortKey } from '../../kit';
+import { _compareNullableDate, compareTextKeys, _matchesSearch, textSortKey } from '../../kit';
 import { proposedPermitsFromRoute, type WorkOrderColumnKey } from './work_order_column_widths';
 
 /** The five statuses in their fixed order; a work order with any other status is never filtered out. */
@@ -31,7 +31,7 @@ function orderBy<K>(sortKey: (workOrder: WorkOrder) => K, compare: (a: K, b: K) 
   };
 }
 
-const byText = (text: (workOrder: WorkOrder) => string | null): RowOrder => orderBy((w) => _textSortKey(text(w)), _compareTextKeys);
+const byText = (text: (workOrder: WorkOrder) => string | null): RowOrder => orderBy((w) => textSortKey(text(w)), compareTextKeys);
 const byDate = (date: (workOrder: WorkOrder) => Instant | null): RowOrder => orderBy(date, _compareNullableDate);
 
 const localDate = (date: Date | null): Instant | null => (date === null ? null : Instant.fromDate(date, false));
