@@ -562,3 +562,28 @@ describe('a work-order lifecycle change whose answer was lost after the server c
     expect(await onServer()).toBe('Completed');
   });
 });
+
+it('a pilot assignment changed after its create’s answer was lost is found by the key that create sent, not made twice', async () => {
+  const fixture = rig.current;
+  const { repo } = fixture;
+  await seed(fixture);
+  await injectFaults(fixture.standIn, answerLost);
+  await setOffline(fixture, true);
+  const assigned = await repo.createWorkOrderPilot({ idToken: null, pilotId: 'P-302', position: 'Rear', rego: '', workOrder: 'WO-251078' });
+  await push(fixture);
+  await setOffline(fixture, true);
+  await repo.updateWorkOrderPilot({
+    assignmentId: assigned.workOrderPilotId ?? '',
+    expectedAssignmentVersion: null,
+    idToken: null,
+    pilotId: 'P-302',
+    position: 'Lead',
+    rego: '',
+    workOrder: 'WO-251078',
+  });
+  await push(fixture);
+  await fixture.repo.syncPendingChangesNow(null);
+  expect(await queue(fixture)).toEqual([]);
+  const onServer = (await fixture.deps.http.getWorkOrderPilots(token(), 'WO-251078')).filter((assignment) => assignment.pilotId === 'P-302');
+  expect(onServer.map((assignment) => assignment.position)).toEqual(['Lead']);
+});
