@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UserCapabilities, ValueNotifier, ZelUser } from '../../domain';
@@ -163,8 +163,9 @@ describe('_ZelDrawer', () => {
     fireEvent.click(screen.getByText('Pilots'));
     expect(onSelectPrimary).toHaveBeenCalledWith(1);
     // The selection has not finished; the drawer closes anyway.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-    expect(screen.queryByTestId('zel-drawer')).toBeNull();
+    await waitFor(() => {
+      expect(screen.queryByTestId('zel-drawer')).toBeNull();
+    }, { timeout: 3_000 });
 
     fireEvent.click(screen.getByLabelText('Open navigation menu'));
     fireEvent.click(await screen.findByTestId('drawer-calculators'));
