@@ -18,6 +18,7 @@ import type { TrackingHost } from './tracking/tracking_host';
 import { trackingControlRoutes } from './tracking/tracking_controls';
 import { trackingRoutes } from './tracking/tracking_routes';
 import type { FaultInjector } from './test_controls/faults';
+import type { PolicyReports } from './test_controls/policy_reports';
 import type { RequestLog } from './test_controls/request_log';
 import { temporaryIdRefusal } from './test_controls/temporary_id_refusal';
 
@@ -34,7 +35,12 @@ export interface AppParts {
   /** "127.0.0.1:<port>" once listening; null in process, where no other host can reach it. */
   readonly ownHost: () => string | null;
   /** Present only in test mode. */
-  readonly testControls: { readonly faults: FaultInjector; readonly log: RequestLog; readonly resetState: ResetState } | null;
+  readonly testControls: {
+    readonly faults: FaultInjector;
+    readonly log: RequestLog;
+    readonly policyReports: PolicyReports;
+    readonly resetState: ResetState;
+  } | null;
 }
 
 // The stand-in serves the built application from the same origin as its API.
@@ -46,11 +52,13 @@ export function createApp(parts: AppParts): Hono {
     console.error(`${c.req.method} ${c.req.path} 500`);
     return c.text('Internal server error.', 500);
   });
-  app.use('*', securityHeaders(parts.contentSecurityPolicy));
+  const controls = parts.testControls;
+  app.use('*', securityHeaders(parts.contentSecurityPolicy, { reported: controls !== null }));
   app.use('*', ownHostOnly(parts.ownHost));
   app.use('*', bodyLimits());
-  const controls = parts.testControls;
   if (controls !== null) {
+    // Ahead of the controls, which take JSON bodies only: the browser sends its reports as its own type.
+    app.route('/', controls.policyReports.routes());
     app.route('/', controlRoutes(controls.faults, controls.log, controls.resetState, parts.catalogue));
     app.route('/', trackingControlRoutes(parts.tracking));
     app.use('*', controls.log.middleware());

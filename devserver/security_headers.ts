@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { MiddlewareHandler } from 'hono';
-import { contentSecurityPolicy, contentSecurityPolicyFileName } from '../scripts/content_security_policy';
+import { contentSecurityPolicy, contentSecurityPolicyFileName, reportingPolicy } from '../scripts/content_security_policy';
 
 /** The policy the build wrote beside itself, or the development build's when none is there. */
 export function servedContentSecurityPolicy(distDir: string | null): string {
@@ -13,11 +13,13 @@ export function servedContentSecurityPolicy(distDir: string | null): string {
   return file !== null && existsSync(file) ? readFileSync(file, 'utf8').trim() : contentSecurityPolicy();
 }
 
-export function securityHeaders(policy: string): MiddlewareHandler {
+/** `reported`: every policy, a page's own too, names the test-mode report address. */
+export function securityHeaders(policy: string, { reported }: { readonly reported: boolean }): MiddlewareHandler {
   return async (c, next) => {
     await next();
     const headers = c.res.headers;
-    if (!headers.has('content-security-policy')) headers.set('content-security-policy', policy);
+    const served = headers.get('content-security-policy') ?? policy;
+    headers.set('content-security-policy', reported ? reportingPolicy(served) : served);
     headers.set('x-content-type-options', 'nosniff');
     headers.set('referrer-policy', 'no-referrer');
   };

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { contentSecurityPolicy } from '../scripts/content_security_policy';
+import { contentSecurityPolicy, policyReportPath, reportingPolicy } from '../scripts/content_security_policy';
 import { safeReturnAddress } from './sign_in/sign_in_routes';
 import { clearFaults, heldRequests, injectFaults, receivedRequests, releaseHeld, resetStandIn, setUnreachable, startStandIn, type RunningStandIn } from './testing';
 
@@ -61,7 +61,7 @@ describe('what a page of another site can reach', () => {
     const answers = [await get('/api/help', { authorization: `Bearer ${standIn.idTokenFor(jordan)}` }), await get('/api/help'), await get('/dev-sign-in/accounts'), await get('/nothing-here')];
     expect(answers.map((response) => response.status)).toEqual([503, 401, 200, 404]);
     for (const response of answers) {
-      expect(response.headers.get('content-security-policy')).toBe(contentSecurityPolicy());
+      expect(response.headers.get('content-security-policy')).toBe(reportingPolicy(contentSecurityPolicy()));
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       expect(response.headers.get('referrer-policy')).toBe('no-referrer');
     }
@@ -421,6 +421,33 @@ describe('state and modes', () => {
     try {
       const response = await fetch(`${plain.origin}/api/pilots/local-pilot%3A1-0-7`, { headers: { authorization: `Bearer ${plain.idTokenFor(jordan)}` } });
       expect(response.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('counts the policy refusals the browser reports in test mode, a page\'s own policy reporting too, and keeps them out of the request log', async () => {
+    const report = (blocked: string) =>
+      fetch(`${standIn.origin}${policyReportPath}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/csp-report' },
+        body: JSON.stringify({ 'csp-report': { 'document-uri': 'blob', 'effective-directive': 'connect-src', 'blocked-uri': blocked } }),
+      });
+    const reports = async (since: number) => (await (await get(`${policyReportPath}?since=${String(since)}`)).json()) as { count: number; reports: string[] };
+    const before = (await reports(0)).count;
+    const requestsBefore = (await receivedRequests(standIn)).length;
+    expect((await report('https://a.example/')).status).toBe(204);
+    expect((await report('https://b.example/')).status).toBe(204);
+    await fetch(`${standIn.origin}${policyReportPath}`, { method: 'POST', headers: { 'content-type': 'application/csp-report' }, body: 'not json' });
+    expect(await reports(before + 1)).toEqual({ count: before + 3, reports: ['connect-src refused https://b.example/ in blob', 'An unreadable policy report.'] });
+    expect(await receivedRequests(standIn, requestsBefore)).toEqual([]);
+    await resetStandIn(standIn);
+    expect((await reports(0)).count).toBe(before + 3);
+    expect((await get('/dev-sign-in')).headers.get('content-security-policy')).toMatch(new RegExp(`frame-ancestors 'none'; report-uri ${policyReportPath}$`));
+    const plain = await startStandIn();
+    try {
+      expect((await fetch(`${plain.origin}/`)).headers.get('content-security-policy')).toBe(contentSecurityPolicy());
+      expect((await fetch(`${plain.origin}${policyReportPath}`, { method: 'POST', headers: { 'content-type': 'application/csp-report' }, body: '{}' })).status).toBe(404);
     } finally {
       await plain.close();
     }

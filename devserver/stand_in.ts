@@ -12,6 +12,7 @@ import { sampleAccounts, sampleDataset } from './sample_data';
 import { IdTokenIssuer } from './sign_in/id_tokens';
 import { StandInStore } from './state/stand_in_store';
 import { FaultInjector } from './test_controls/faults';
+import { PolicyReports } from './test_controls/policy_reports';
 import { RequestLog } from './test_controls/request_log';
 import { TrackingHost } from './tracking/tracking_host';
 
@@ -72,6 +73,7 @@ export function createStandInApp(options: StandInOptions = {}): StandInApp {
         ? {
             faults,
             log: new RequestLog(),
+            policyReports: new PolicyReports(),
             resetState: ({ at = now(), workOrders, generated }) => {
               store.replaceAll(sampleDataset(at, { workOrders, generated }), now().toISOString());
               catalogue.publish('sample');

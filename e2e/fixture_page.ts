@@ -4,10 +4,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, type Rolldown } from 'vite';
-import { contentSecurityPolicy } from '../scripts/content_security_policy';
+import { contentSecurityPolicy, reportingPolicy } from '../scripts/content_security_policy';
 
 // Test pages run under the application's own policy, as its pages do.
-const policy = { 'content-security-policy': contentSecurityPolicy() };
+const policy = { 'content-security-policy': reportingPolicy(contentSecurityPolicy()) };
 
 const bundles = new Map<string, Promise<Map<string, string | Uint8Array>>>();
 

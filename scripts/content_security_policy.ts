@@ -53,3 +53,11 @@ export function contentSecurityPolicy(env: Readonly<Record<string, string | unde
   ];
   return directives.map((directive) => directive.join(' ')).join('; ');
 }
+
+/** Where a test-mode stand-in has the browser report what the policy refused. */
+export const policyReportPath = '/__control/policy-reports';
+
+/** The policy with the test-mode report address, so refusals inside workers are seen too. */
+export function reportingPolicy(policy: string): string {
+  return `${policy}; report-uri ${policyReportPath}`;
+}
