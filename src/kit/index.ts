@@ -103,3 +103,4 @@ export { _PrimaryTabScaffold, _primaryListAppBar } from './primary_tab_scaffold'
 export { ZelTickerMode, useZelTickerEnabled } from './ticker_mode';
 export { fixJsdomLayout } from './jsdom_layout';
 export { shownServerText, serverTextStyle } from './server_text';
+export { ServerText } from './server_text_view';

@@ -1,5 +1,6 @@
 import Snackbar from '@mui/material/Snackbar';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { ServerText } from './server_text_view';
 
 export interface ZelSnackBars {
   showSnackBar(message: string, durationMs?: number): void;
@@ -35,7 +36,8 @@ export function ZelSnackBarHost({ children }: { children?: ReactNode }) {
       <Snackbar
         key={shown?.id}
         open={shown !== null}
-        message={shown?.message}
+        // A message may quote a record or a server's answer.
+        message={shown === null ? undefined : <ServerText text={shown.message} />}
         autoHideDuration={shown?.durationMs ?? null}
         // A message of several lines keeps its line breaks.
         sx={{ '& .MuiSnackbarContent-message': { whiteSpace: 'pre-line' } }}

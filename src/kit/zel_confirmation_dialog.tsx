@@ -4,6 +4,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
 import { showZelDialog, useZelNavigator, type ZelNavigator } from './navigator';
+import { ServerText } from './server_text_view';
 import { ZelNeutralButton } from './zel_action_button';
 
 interface ConfirmationProps {
@@ -21,9 +22,16 @@ export function ZelConfirmationDialog({ title, text, no = 'Cancel', yes }: Confi
   const navigator = useZelNavigator();
   return (
     <>
-      {title !== undefined && <DialogTitle>{title}</DialogTitle>}
+      {/* A question may quote a record. */}
+      {title !== undefined && (
+        <DialogTitle>
+          <ServerText text={title} />
+        </DialogTitle>
+      )}
       <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
+        <DialogContentText>
+          <ServerText text={text} />
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <ZelNeutralButton label={no} onPressed={() => navigator?.pop(false)} />

@@ -1,6 +1,6 @@
 // The road-location marker: the layer's glyph on a rounded square, with the
 // label bubble beside it when labelled. Drawn at twice the scale.
-import { HeightIcon, HorizontalDistributeIcon, LocalParkingIcon, LocationOnIcon, WavesIcon } from '../kit';
+import { HeightIcon, HorizontalDistributeIcon, LocalParkingIcon, LocationOnIcon, WavesIcon, shownServerText } from '../kit';
 import type { RoadLocationLayer } from './road_location';
 
 /** An encoded marker image and its logical size. */
@@ -64,7 +64,8 @@ export async function roadMarkerIcon(layer: RoadLocationLayer, label: string | n
     context.fillStyle = '#172B3B';
     context.font = '600 15px Roboto, sans-serif';
     context.textBaseline = 'top';
-    label
+    // Drawn as stored, never turned around by an override in the catalogue's text.
+    shownServerText(label)
       .split('\n')
       .slice(0, 3)
       .forEach((line, index) => {

@@ -6,7 +6,7 @@ import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
-import { ClearIcon, RouteIcon } from '../kit';
+import { ClearIcon, RouteIcon, ServerText } from '../kit';
 import type { LatLng } from '../domain';
 import type { SlkResult } from '../slk';
 import { roadDistanceText, roadLocationName, roadMeasurement, gpxRoadReference, slkLine } from './map_presentation';
@@ -26,15 +26,23 @@ export function RoadLocationPopup({ location, onNavigate, result, onClose, maxHe
   return (
     <Paper data-testid="road-location-popup" elevation={4} sx={{ borderRadius: 2, maxWidth: 360, maxHeight, overflow: 'auto', pl: 2, pt: 1, pr: 1, pb: 1.75 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-        <Typography sx={{ fontSize: 20, fontWeight: 600, flex: 1 }}>{roadLocationName(location)}</Typography>
+        <Typography sx={{ fontSize: 20, fontWeight: 600, flex: 1, minWidth: 0 }}>
+          <ServerText text={roadLocationName(location)} />
+        </Typography>
         <Tooltip title="Close location">
           <IconButton size="small" aria-label="Close location" onClick={onClose}>
             <ClearIcon sx={{ fontSize: 18 }} />
           </IconButton>
         </Tooltip>
       </Box>
-      <Typography sx={line}>{slkLine(location)}</Typography>
-      {!(location.dataset === 'gpx' && !location.isParking && gpxRoadReference(location) === null) && <Typography sx={line}>{roadMeasurement(location)}</Typography>}
+      <Typography sx={line}>
+        <ServerText text={slkLine(location)} />
+      </Typography>
+      {!(location.dataset === 'gpx' && !location.isParking && gpxRoadReference(location) === null) && (
+        <Typography sx={line}>
+          <ServerText text={roadMeasurement(location)} />
+        </Typography>
+      )}
       <Typography sx={{ fontSize: 18, lineHeight: 1.5 }}>{roadDistanceText(location, result, phonePosition)}</Typography>
       {onNavigate !== null && (
         <Button variant="text" startIcon={<RouteIcon />} onClick={onNavigate}>

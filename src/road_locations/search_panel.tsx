@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
-import { ClearIcon, HeightIcon, HorizontalDistributeIcon, LocalParkingIcon, LocationOnIcon, SearchIcon, WavesIcon } from '../kit';
+import { ClearIcon, HeightIcon, HorizontalDistributeIcon, LocalParkingIcon, LocationOnIcon, SearchIcon, ServerText, WavesIcon } from '../kit';
 import { roadLocationName, sourceSlkText } from './map_presentation';
 import { roadLayerLooks } from './marker_icon';
 import type { RoadLocation, RoadLocationLayer } from './road_location';
@@ -121,13 +121,13 @@ export function RoadLocationSearchPanel({ locations, loading, present, onSelecte
                       <Glyph sx={{ color: roadLayerLooks[shown.mapLayer].color }} />
                     </ListItemIcon>
                     <ListItemText
-                      primary={roadLocationName(shown)}
+                      primary={<ServerText text={roadLocationName(shown)} />}
                       slotProps={{ primary: { sx: twoLines } }}
                       secondary={
                         <>
                           {typeLine(shown)}
                           <br />
-                          {searchRoadLine(shown, sourceSlkText(shown))}
+                          <ServerText text={searchRoadLine(shown, sourceSlkText(shown))} />
                         </>
                       }
                     />

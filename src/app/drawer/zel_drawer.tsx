@@ -13,6 +13,7 @@ import type { UserCapabilities, WorkOrder, ZelUser } from '../../domain';
 import type { LocalFirstWorkOrderRepository, ZelRuntimeBuildInfo } from '../../sync';
 import {
   ContentCopyIcon,
+  ServerText,
   useFutureSnapshot,
   useZelDrawerControl,
   useZelNavigator,
@@ -166,9 +167,11 @@ function ZelDrawerState({ user, repository, onSelectPrimary, workOrderDetailsPag
   return (
     <List data-testid="zel-drawer" disablePadding sx={{ overflowY: 'auto', height: '100%' }}>
       <Box sx={{ px: 2, pt: 3, pb: 2 }}>
-        <Typography variant="titleMedium">{user.displayName ?? user.email}</Typography>
+        <Typography variant="titleMedium">
+          <ServerText text={user.displayName ?? user.email} />
+        </Typography>
         <Typography variant="bodyMedium" noWrap>
-          {user.email}
+          <ServerText text={user.email} />
         </Typography>
         <VersionLine />
       </Box>

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { LoginIcon } from '../../kit';
+import { LoginIcon, ServerText } from '../../kit';
 import { LaunchLogo, startupPageStyle } from './launch_logo';
 
 export interface SignInScreenProps {
@@ -37,7 +37,8 @@ export function SignInScreen({ onSignIn, ready, busy, errorText }: SignInScreenP
           <>
             <div style={{ height: 16 }} />
             <Typography variant="bodyMedium" role="alert" sx={{ textAlign: 'center', color: 'error.main' }}>
-              {errorText}
+              {/* A refusal may carry the server's own words. */}
+              <ServerText text={errorText} />
             </Typography>
           </>
         ) : null}

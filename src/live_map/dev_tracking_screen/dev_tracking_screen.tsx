@@ -27,6 +27,7 @@ import {
   useZelRoute,
   useZelSnackBars,
   useZelTickerEnabled,
+  ServerText,
 } from '../../kit';
 import type { HttpResponse } from '../../platform/http';
 import { RoadLocationPopup, RoadLocationSearchPanel, canNavigateToLocation, type RoadCatalogue } from '../../road_locations';
@@ -304,7 +305,7 @@ function Header({ state, width, lines }: { state: _DevTrackingScreenState; width
       <Paper data-testid="map-slk-status" elevation={3} sx={{ p: 1.5 }}>
         {lines.road !== null && (
           <Typography data-testid="current-road-name" sx={{ fontSize: 14, fontWeight: 600, ...clamp }}>
-            {lines.road}
+            <ServerText text={lines.road} />
           </Typography>
         )}
         <Typography data-testid="current-slk" sx={{ fontSize: lines.large ? 34 : 14, fontWeight: 700, lineHeight: 1.2, ...clamp }}>

@@ -20,6 +20,7 @@ import {
   WavesIcon,
   cssColor,
   useZelNavigator,
+  ServerText,
 } from '../../kit';
 import { BroadcastMode } from '../../tracking';
 import { roadLayers, type RoadLayerKey } from '../map_preferences';
@@ -35,9 +36,10 @@ const layerIcons: Record<RoadLayerKey, typeof HeightIcon> = {
 };
 
 /** While My Road is on: the filter's status, and whether candidate-road locations are shown too. */
-function myRoadStatus(state: _DevTrackingScreenState): string | undefined {
+function myRoadStatus(state: _DevTrackingScreenState): ReactNode {
   if (!state._myRoad.enabled) return undefined;
-  return state._roadCandidate.candidate === null ? state._myRoad.status : `${state._myRoad.status} · Includes unconfirmed candidate-road locations`;
+  // The status names the road as the reference spells it.
+  return <ServerText text={state._roadCandidate.candidate === null ? state._myRoad.status : `${state._myRoad.status} · Includes unconfirmed candidate-road locations`} />;
 }
 
 function SwitchRow({ title, subtitle, checked, disabled, onChange, testId, leading }: {
@@ -202,12 +204,12 @@ export function MapSettingsPanel({ state }: { state: _DevTrackingScreenState }) 
         )}
         {tracking.problemMessage !== null && (
           <Typography variant="bodySmall" color="error" data-testid="tracking-problem">
-            {tracking.problemMessage}
+            <ServerText text={tracking.problemMessage} />
           </Typography>
         )}
         {controller?.message !== null && controller?.message !== undefined && (
           <Typography variant="bodySmall" data-testid="broadcast-mode-message">
-            {controller.message}
+            <ServerText text={controller.message} />
           </Typography>
         )}
         <Divider sx={{ my: 1 }} />

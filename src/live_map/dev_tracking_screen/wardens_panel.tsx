@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { ServerText } from '../../kit';
 import type { Instant } from '../../domain';
 import { SlkState, type SlkResult } from '../../slk';
 import type { ScreenSize } from '../map_projection';
@@ -50,7 +51,9 @@ export function WardenPopup({ name, result, distance, maxHeight, now }: WardenPo
   const slkText = slk !== undefined && Number.isFinite(slk) ? slk.toFixed(2) : '—';
   return (
     <Paper data-testid="warden-popup" elevation={4} sx={{ borderRadius: 2, px: 1.5, py: 1, maxWidth: 300, maxHeight, overflowY: 'auto' }}>
-      <Typography variant="titleSmall">{name}</Typography>
+      <Typography variant="titleSmall">
+        <ServerText text={name} />
+      </Typography>
       <Typography variant="bodyMedium">{`${lastReported ? 'Last reported SLK' : 'SLK'} ${slkText}`}</Typography>
       <Typography variant="bodyMedium">{`${lastReported ? `${wardenReportedAge(result.fixTime, now)} · ` : ''}${popupDistance(distance)}`}</Typography>
     </Paper>
@@ -85,7 +88,9 @@ export function WardenList({ state, picture, height }: { state: _DevTrackingScre
     <Box data-testid="warden-list" sx={{ height, overflowY: 'auto', px: 2, pb: 2 }}>
       {wardens.message !== null && (
         <Box sx={{ py: 1 }}>
-          <Typography variant="bodyMedium">{wardens.message}</Typography>
+          <Typography variant="bodyMedium">
+            <ServerText text={wardens.message} />
+          </Typography>
           {reconnectOffered && (
             <Button disabled={wardens._reconnecting} onClick={() => void wardens.reconnectViewing()}>
               {wardens._reconnecting ? 'Reconnecting…' : 'Reconnect Viewing'}
@@ -111,7 +116,9 @@ export function WardenList({ state, picture, height }: { state: _DevTrackingScre
               state.wardenLayer._focus(location);
             }}
           >
-            <Typography variant="titleSmall">{location.wardenName}</Typography>
+            <Typography variant="titleSmall">
+              <ServerText text={location.wardenName} />
+            </Typography>
             <Typography variant="bodyMedium" sx={{ whiteSpace: 'pre-line', color: 'text.secondary' }}>
               {`${wardenSlkSummary(result)}\n${wardens.isStale(location) ? 'Stale' : 'Live'} · ${age}\n${distance}`}
             </Typography>

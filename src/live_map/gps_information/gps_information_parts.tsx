@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { ExpandMoreIcon, textRem } from '../../kit';
+import { ExpandMoreIcon, ServerText, textRem } from '../../kit';
 import { coordinateText } from './gps_information_text';
 
 export function _summary(title: string, children: ReactNode): ReactNode {
@@ -58,13 +58,13 @@ export function _coordinate(label: string, value: unknown): ReactNode {
   );
 }
 
-/** Plain lines, one paragraph each. */
+/** Plain lines, one paragraph each; they quote road names and dataset texts. */
 export function Lines({ lines }: { lines: readonly string[] }) {
   return (
     <>
       {lines.map((line, index) => (
-        <Typography key={index} variant="bodyMedium" sx={{ textAlign: 'left', overflowWrap: 'anywhere' }}>
-          {line}
+        <Typography key={index} variant="bodyMedium" sx={{ textAlign: 'left' }}>
+          <ServerText text={line} />
         </Typography>
       ))}
     </>

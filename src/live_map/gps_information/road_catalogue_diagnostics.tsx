@@ -3,7 +3,7 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
-import { FileDownloadIcon, useListenable, useZelSnackBars } from '../../kit';
+import { FileDownloadIcon, ServerText, useListenable, useZelSnackBars } from '../../kit';
 import type { HttpResponse } from '../../platform/http';
 import type { RoadCatalogue } from '../../road_locations';
 import { attributionParagraph, catalogueActionLabel, catalogueLocalLoadRunning, catalogueRefreshMessage, catalogueStatusLines, catalogueTechnicalLines } from './gps_information_lines';
@@ -45,7 +45,9 @@ export function RoadCatalogueTechnicalDetails({ catalogue, attribution }: { cata
     <>
       <Lines lines={catalogueTechnicalLines(catalogue)} />
       <Expandable title="Data Sources / Attribution" testId="gps-attribution" contentSx={{ p: 1.5 }}>
-        <Typography variant="bodySmall">{attributionParagraph(attribution)}</Typography>
+        <Typography variant="bodySmall">
+          <ServerText text={attributionParagraph(attribution)} />
+        </Typography>
       </Expandable>
     </>
   );

@@ -1,6 +1,7 @@
 // A warden's label bubble: name and SLK in white on red (live) or orange
 // (stale), with a dot below whose lower edge marks the position. Drawn at
 // two device pixels per logical pixel; Roboto's figures are tabular.
+import { shownServerText } from '../../kit';
 import type { MarkerBitmap } from '../map_view/map_marker';
 
 export const markerUnavailable = 'Marker unavailable';
@@ -64,7 +65,8 @@ export async function wardenMarkerIcon(label: string, stale: boolean): Promise<M
   context.textAlign = 'center';
   context.textBaseline = 'top';
   context.fillStyle = '#FFFFFF';
-  const lines = wrapped(context, label);
+  // The bubble draws the name as stored, never turned around by an override in it.
+  const lines = wrapped(context, shownServerText(label));
   const top = (bubbleHeight - lines.length * lineHeight) / 2;
   lines.forEach((line, index) => {
     context.fillText(line, width / 2, top + index * lineHeight + 1.5);

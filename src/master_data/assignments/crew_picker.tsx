@@ -6,7 +6,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
-import { AddIcon, SearchIcon, ZelContentShellWidget, ZelPrimaryButton, useZelPageContext } from '../../kit';
+import { AddIcon, SearchIcon, ServerText, ZelContentShellWidget, ZelPrimaryButton, useZelPageContext } from '../../kit';
 import { MasterPage } from '../common/master_page';
 
 export interface CrewPickerProps<T> {
@@ -62,7 +62,7 @@ export function CrewPicker<T>({ title, searchLabel, keyPrefix, addLabel, items, 
                 .filter((item) => matches(item, query))
                 .map((item) => (
                   <ListItemButton key={idOf(item)} data-testid={`${keyPrefix}-${idOf(item)}`} onClick={() => { choose(item); }}>
-                    <ListItemText primary={labelOf(item)} slotProps={{ primary: { sx: warns(item) ? { color: theme.palette.error.main } : undefined } }} />
+                    <ListItemText primary={<ServerText text={labelOf(item)} />} slotProps={{ primary: { sx: warns(item) ? { color: theme.palette.error.main } : undefined } }} />
                   </ListItemButton>
                 ))}
             </List>

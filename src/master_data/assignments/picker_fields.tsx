@@ -1,7 +1,7 @@
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import { SearchIcon } from '../../kit';
+import { SearchIcon, ServerText, serverTextStyle, shownServerText } from '../../kit';
 
 /** The field that names the chosen crew member; a tap opens the picker. */
 export function PickerField({ label, text, testId, onTap }: { label: string; text: string; testId: string; onTap: () => void }) {
@@ -9,10 +9,11 @@ export function PickerField({ label, text, testId, onTap }: { label: string; tex
     <TextField
       fullWidth
       label={label}
-      value={text}
+      // Read-only: the name is shown as stored and never written back from here.
+      value={shownServerText(text)}
       onClick={onTap}
       slotProps={{
-        htmlInput: { readOnly: true, 'data-testid': testId, style: { textOverflow: 'ellipsis', cursor: 'pointer' } },
+        htmlInput: { readOnly: true, 'data-testid': testId, style: { textOverflow: 'ellipsis', cursor: 'pointer', unicodeBidi: serverTextStyle.unicodeBidi } },
         input: { endAdornment: <InputAdornment position="end"><SearchIcon /></InputAdornment> },
         inputLabel: { shrink: true },
       }}
@@ -45,7 +46,7 @@ export function ChoiceField({ label, value, options, onChoose, testId, disabled 
     >
       {options.map((option) => (
         <MenuItem key={option.value} value={option.value}>
-          {option.label}
+          <ServerText text={option.label} />
         </MenuItem>
       ))}
     </TextField>

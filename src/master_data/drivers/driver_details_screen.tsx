@@ -15,6 +15,7 @@ import {
   showZelConfirmation,
   useZelPageContext,
   type ZelPageContext,
+  ServerText,
 } from '../../kit';
 import { _formatApiDate, _nonBlank, createSystemClock, pilotLicenceExpiryWarning, type Clock, type Driver } from '../../domain';
 import { DataChangeKeys } from '../../sync';
@@ -114,7 +115,7 @@ function DriverDetailsBody({ driver, clock, context, onEdit, onDelete }: DriverD
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography variant="headlineSmall" component="h2">
-        {driver.driverDisplayName ?? 'Driver Details'}
+        <ServerText text={driver.driverDisplayName ?? 'Driver Details'} />
       </Typography>
       {phone !== null && (
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>

@@ -18,6 +18,7 @@ import {
   _DetailCard,
   showZelConfirmation,
   useZelPageContext,
+  ServerText,
 } from '../../kit';
 import {
   _formatApiDate,
@@ -158,7 +159,7 @@ function PilotDetailsBody({ pilot, clock, onEdit, onDelete, onOpenVehicle, onDel
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Typography variant="headlineSmall" component="h2">
-        {pilot.pilotLookupDisplay ?? 'Pilot Details'}
+        <ServerText text={pilot.pilotLookupDisplay ?? 'Pilot Details'} />
       </Typography>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         <ZelPrimaryButton label="Edit Pilot" icon={<EditIcon />} testId="edit-pilot" onPressed={() => void onEdit()} />
@@ -198,7 +199,7 @@ function PilotVehicleCard({ vehicle, clock, onOpen, onDelete }: { vehicle: Pilot
     <Card data-testid={`pilot-vehicle-${vehicle.pilotVehicleId ?? ''}`} sx={{ display: 'flex', alignItems: 'center' }}>
       <CardActionArea onClick={onOpen} sx={{ flex: 1, p: 2 }}>
         <Typography variant="titleMedium" sx={{ color }}>
-          {vehicle.rego ?? '—'}
+          <ServerText text={vehicle.rego ?? '—'} />
         </Typography>
         <Typography variant="bodyMedium" sx={{ color }}>{`Expiry: ${expiry ?? '—'}`}</Typography>
       </CardActionArea>

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { _formatApiDate, type MyVehicle, type VehicleChecklist, type ZelUser } from '../../domain';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
-import { AddIcon, CentredLoading, CentredText, ZelPrimaryButton, useRereadableFuture, useZelPageContext, type ZelPageContext } from '../../kit';
+import { AddIcon, CentredLoading, CentredText, ServerText, ZelPrimaryButton, useRereadableFuture, useZelPageContext, type ZelPageContext } from '../../kit';
 import { failureText } from '../common/failure_text';
 import { DetailList, MasterPage } from '../common/master_page';
 import { VehicleChecklistDetailScreen } from './vehicle_checklist_detail_screen';
@@ -75,9 +75,12 @@ function ChecklistList({ answer, onAdd, onOpen }: { answer: ChecklistsAndVehicle
       {answer.rows.map((checklist) => (
         <Card key={checklist.id} variant="outlined" data-testid={`vehicle-checklist-${checklist.id}`}>
           <CardActionArea onClick={() => { onOpen(checklist); }} sx={{ p: 2 }}>
-            <Typography variant="titleMedium">{checklistTitle(checklist)}</Typography>
+            <Typography variant="titleMedium">
+              <ServerText text={checklistTitle(checklist)} />
+            </Typography>
             <Typography variant="bodyMedium" color="text.secondary">
-              {`${checklist.get('my_rego') ?? '—'} • ${_formatApiDate(checklist.get('inspection_date')) ?? '—'}`}
+              <ServerText text={checklist.get('my_rego') ?? '—'} />
+              {` • ${_formatApiDate(checklist.get('inspection_date')) ?? '—'}`}
             </Typography>
           </CardActionArea>
         </Card>

@@ -14,6 +14,7 @@ import {
   useZelNavigator,
   useZelSnackBars,
   type ZelNavigator,
+  shownServerText,
 } from '../../kit';
 import type { AxleConfigurationSource } from '../../domain';
 import { dismissKeyboard, dismissKeyboardOnBareTap } from '../dismiss_keyboard';
@@ -136,7 +137,7 @@ function StructureFields({
         <option value="" disabled hidden />
         {sources.map((source) => (
           <option key={source.source} value={source.source}>
-            {source.source}
+            {shownServerText(source.source)}
           </option>
         ))}
       </TextField>

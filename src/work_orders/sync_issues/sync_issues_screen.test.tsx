@@ -139,11 +139,11 @@ describe('SyncIssuesScreen list', () => {
     repository.issues = () => Promise.resolve([conflict]);
     repository.keepLocalSyncConflict.mockRejectedValue(new TimeoutException('read timed out', 20000));
     await show(repository);
-    expect(screen.getByText('Load — L-7')).toBeTruthy();
+    expect(screen.getByTestId('sync-issue-m-9').textContent).toContain('Load — L-7');
     await tap(button('Keep Local Change'));
     expect(repository.keepLocalSyncConflict).toHaveBeenCalledWith('token-1', 'm-9');
     expect(screen.getByRole('alert').textContent).toBe('Unable to reach the server. The change stays as it was.');
-    expect(screen.getByText('Load — L-7')).toBeTruthy();
+    expect(screen.getByTestId('sync-issue-m-9').textContent).toContain('Load — L-7');
     expect(repository.getSyncIssues).toHaveBeenCalledTimes(1);
   });
 

@@ -15,6 +15,7 @@ import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import {
   CloudDownloadIcon,
   ContentCopyIcon,
+  ServerText,
   ZelActionButton,
   ZelPageAppBar,
   ZelPrimaryButton,
@@ -274,18 +275,26 @@ function SyncIssueRow({
   const lastAttempt = issue.lastAttemptAt === null ? 'Not attempted' : _formatSyncTimestamp(issue.lastAttemptAt.toLocal());
   return (
     <Stack spacing={1} sx={{ px: 2, py: 1.5 }} data-testid={`sync-issue-${issue.mutationId}`}>
-      <Typography variant="titleMedium">{`${issue.label} — ${issue.entityKey}`}</Typography>
+      <Typography variant="titleMedium">
+        {`${issue.label} — `}
+        <ServerText text={issue.entityKey} />
+      </Typography>
       <Typography variant="bodyMedium" sx={{ whiteSpace: 'pre-line' }}>
         {[_statusLine(issue, context), `Field: ${issue.fieldName} • Attempts: ${issue.attemptCount}`, `Last attempt: ${lastAttempt}`].join('\n')}
       </Typography>
       {support !== null && <Typography variant="bodyMedium">{support}</Typography>}
-      {detail !== '' && <Typography variant="bodyMedium">{`${_detailLabel(issue)}: ${detail}`}</Typography>}
+      {detail !== '' && (
+        <Typography variant="bodyMedium">
+          {`${_detailLabel(issue)}: `}
+          <ServerText text={detail} />
+        </Typography>
+      )}
       <Accordion disableGutters variant="outlined" data-testid={`technical-details-${issue.mutationId}`}>
         <AccordionSummary>Technical details</AccordionSummary>
         <AccordionDetails>
           <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
             <Typography variant="bodySmall" component="pre" sx={{ whiteSpace: 'pre-wrap', userSelect: 'text', m: 0, fontFamily: 'monospace' }}>
-              {issue.technicalDetailsText}
+              <ServerText text={issue.technicalDetailsText} />
             </Typography>
             <ZelActionButton label="Copy Technical Details" icon={<ContentCopyIcon />} onPressed={onCopy} />
           </Stack>

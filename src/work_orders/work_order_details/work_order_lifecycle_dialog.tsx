@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useReducer, useState } from 'react';
 import { createSystemClock, type Clock, type WorkOrder } from '../../domain';
-import { ZelActionButton, ZelNeutralButton, showZelDialog, useUnsavedChangesForm, useZelNavigator } from '../../kit';
+import { ServerText, ZelActionButton, ZelNeutralButton, showZelDialog, useUnsavedChangesForm, useZelNavigator } from '../../kit';
 import { showZelDateEntryPicker } from '../../kit/date_entry_picker';
 import { _WorkOrderLifecycleDialogState } from './lifecycle_dialog_model';
 import type { LifecycleValues } from './work_order_details_state';
@@ -114,10 +114,13 @@ export function WorkOrderLifecycleDialog({ save, workOrder, targetStatus, clock 
     <>
       <DialogTitle>{state.title}</DialogTitle>
       <DialogContent data-testid="work-order-lifecycle-dialog" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <Typography variant="bodyMedium">{`Work Order ${workOrder.workOrder}`}</Typography>
+        <Typography variant="bodyMedium">
+          {'Work Order '}
+          <ServerText text={workOrder.workOrder} />
+        </Typography>
         {state.errorText !== null && (
           <Typography variant="bodyMedium" color="error">
-            {state.errorText}
+            <ServerText text={state.errorText} />
           </Typography>
         )}
         {state._completed && (

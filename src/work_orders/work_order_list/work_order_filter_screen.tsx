@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { Listenable, type ZelUser } from '../../domain';
 import type { LocalFirstWorkOrderRepository } from '../../sync';
 import { workOrderScreensDebugLog } from '../screen_debug_log';
-import { _PrimaryTabScaffold, _primaryListAppBar, useListenable } from '../../kit';
+import { ServerText, _PrimaryTabScaffold, _primaryListAppBar, useListenable } from '../../kit';
 import { workOrderStatuses } from './work_order_list_rules';
 
 export type WorkOrderFilterRepository = Pick<LocalFirstWorkOrderRepository, 'getWorkOrderStatusFilter' | 'updateWorkOrderStatusFilter'>;
@@ -97,7 +97,7 @@ export function WorkOrderFilterScreen({ user, repository }: WorkOrderFilterScree
                 />
               }
             >
-              <ListItemText primary={status} />
+              <ListItemText primary={<ServerText text={status} />} />
             </ListItem>
           ))}
         </List>

@@ -19,6 +19,7 @@ import {
   useListenable,
   useListSort,
   useZelNavigator,
+  ServerText,
 } from '../../kit';
 import { workOrderScreensDebugLog } from '../screen_debug_log';
 import { WorkOrderDetailsScreen } from '../on_demand_screens';
@@ -55,7 +56,7 @@ function WorkOrderCell({ workOrder }: { workOrder: WorkOrder }) {
     <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
       {Icon !== null && <Icon data-testid="work-order-status-icon" sx={{ fontSize: 10, color, mr: '4px', flexShrink: 0 }} />}
       <Typography variant="bodyMedium" noWrap component="div" sx={{ color, minWidth: 0 }}>
-        {workOrder.workOrder}
+        <ServerText text={workOrder.workOrder} />
       </Typography>
     </Box>
   );
