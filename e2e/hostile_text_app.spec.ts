@@ -1,6 +1,8 @@
 // Texts from the server that try to turn the screen around, widen it or run
 // script are shown as plain text in their stored order, wrapped on the phone.
 import type { Locator, Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { expect, test } from './test';
 import { shown } from './master_data_app';
 import { syntheticPoint } from '../scripts/slk_synthetic_network';
@@ -41,6 +43,16 @@ test.beforeEach(async ({ request, context }) => {
     const response = await route.fetch();
     if (!(response.headers()['content-type'] ?? '').includes('json')) return route.fulfill({ response });
     return route.fulfill({ response, json: hostile((await response.json()) as Json) });
+  });
+  // A road location's name in the catalogue, published with the digest that vouches for it.
+  await context.route('**/api/road-locations/catalogue', async (route) => {
+    const response = await route.fetch();
+    if (response.status() !== 200) return route.fulfill({ response });
+    const catalogue = JSON.parse(gunzipSync(await response.body()).toString()) as { locations: Record<string, Json>[] };
+    for (const location of catalogue.locations) if (location.id === 'MRWA-B-0913') location.location_name = hostileName('R');
+    const body = gzipSync(JSON.stringify(catalogue));
+    const digest = createHash('sha256').update(body).digest('hex');
+    return route.fulfill({ response, body, headers: { ...response.headers(), etag: `"${digest}"`, 'x-zel-catalogue-sha256': digest } });
   });
   // The account's name as the sign-in hands it over.
   await context.route('**/dev-sign-in', async (route) => {
@@ -177,6 +189,19 @@ const screens: readonly [string, (page: Page) => Promise<void>][] = [
       const refusal = page.locator('[data-testid^="sync-issue-"]').getByText(storedName('S', '\\.\\.\\.')).first();
       await expect(refusal).toBeVisible({ timeout: 20_000 });
       await expectStoredAndInside(page, refusal, 60);
+    },
+  ],
+  [
+    'a road location found by the live map’s search, and its popup',
+    async (page) => {
+      await page.getByTestId('bottom-nav-item-3').click();
+      await page.getByRole('button', { name: 'Search Road Locations' }).click();
+      await page.getByTestId('location-search-input').fill('txt.exe');
+      const result = page.getByTestId('search-result-MRWA-B-0913');
+      // The result keeps to two lines, wrapped anywhere.
+      await expectStoredAndInside(page, result.getByText(storedName('R')), 30);
+      await result.click();
+      await expectStoredAndInside(page, page.getByTestId('road-location-popup').getByText(storedName('R')));
     },
   ],
   [
