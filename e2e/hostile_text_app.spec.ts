@@ -49,7 +49,7 @@ test.beforeEach(async ({ request, context }) => {
     const response = await route.fetch();
     if (response.status() !== 200) return route.fulfill({ response });
     const catalogue = JSON.parse(gunzipSync(await response.body()).toString()) as { locations: Record<string, Json>[] };
-    for (const location of catalogue.locations) if (location.id === 'MRWA-B-0913') location.location_name = hostileName('R');
+    for (const location of catalogue.locations) if (location.id === 'MRWA-P-0311') location.location_name = hostileName('R');
     const body = gzipSync(JSON.stringify(catalogue));
     const digest = createHash('sha256').update(body).digest('hex');
     return route.fulfill({ response, body, headers: { ...response.headers(), etag: `"${digest}"`, 'x-zel-catalogue-sha256': digest } });
@@ -197,7 +197,7 @@ const screens: readonly [string, (page: Page) => Promise<void>][] = [
       await page.getByTestId('bottom-nav-item-3').click();
       await page.getByRole('button', { name: 'Search Road Locations' }).click();
       await page.getByTestId('location-search-input').fill('txt.exe');
-      const result = page.getByTestId('search-result-MRWA-B-0913');
+      const result = page.getByTestId('search-result-MRWA-P-0311');
       // The result keeps to two lines, wrapped anywhere.
       await expectStoredAndInside(page, result.getByText(storedName('R')), 30);
       await result.click();

@@ -19,7 +19,7 @@ import {
   type WorkOrderLoad,
   type WorkOrderPilot,
 } from '../../domain';
-import { AddIcon, ServerText, ZelNeutralButton, ZelPrimaryButton, ZelRemoveButton, _openPermitPdf, useZelNavigator, useZelPageContext } from '../../kit';
+import { AddIcon, ZelNeutralButton, ZelPrimaryButton, ZelRemoveButton, _openPermitPdf, serverTextStyle, shownServerText, useZelNavigator, useZelPageContext } from '../../kit';
 import { _ChildTableSection, type ChildSection } from '../child_table_section/child_table_section';
 import { _ignoreLoadExpiryWarningsForWorkOrderStatus } from '../load_warning_context';
 import { PersonIcon, PictureAsPdfOutlinedIcon } from '../work_order_icons';
@@ -168,8 +168,8 @@ function SelectionBox({ identifier, controls }: { identifier: string | null; con
 
 function ErrorText({ text, warning }: { text: string; warning: boolean }) {
   return (
-    <Typography variant="bodyMedium" component="span" color={warning ? 'error' : undefined} data-warning={warning ? 'true' : undefined}>
-      <ServerText text={text} />
+    <Typography variant="bodyMedium" component="span" color={warning ? 'error' : undefined} data-warning={warning ? 'true' : undefined} sx={serverTextStyle}>
+      {shownServerText(text)}
     </Typography>
   );
 }
