@@ -42,8 +42,14 @@ const isTestCode = (file) => /\.test\.tsx?$/.test(file) || isTestSupport(file);
 // live map's route observer from the start, while the rest of the live map (and
 // MapLibre) loads only when the Map section opens; the shell keeps the road
 // catalogue and its first download, while the search and popups come with the map.
-// The date-entry picker is reached only from screens loaded on demand.
-const lightFaces = { live_map: ['tracking_route_observer'], road_locations: ['catalogue', 'bootstrap'], kit: ['date_entry_picker'] };
+// The date-entry picker is reached only from screens loaded on demand. Signing
+// in reads a token's deadline without the tracking service, which loads later.
+const lightFaces = {
+  live_map: ['tracking_route_observer'],
+  road_locations: ['catalogue', 'bootstrap'],
+  kit: ['date_entry_picker'],
+  tracking: ['credential_forms'],
+};
 
 // The unit a file belongs to: src/<folder> or src/platform/<layer>.
 // A file directly under src belongs to the application.

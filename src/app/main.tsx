@@ -12,8 +12,6 @@ import { DocumentAppLifecycle } from '../platform/app_lifecycle';
 import { NavigatorConnectivityMonitor } from '../platform/connectivity';
 import { createOpfsFiles } from '../platform/files';
 import { createBrowserSha256 } from '../platform/sha256';
-import { RoadCatalogue } from '../road_locations/catalogue';
-import { LiveSlkReference, SlkAutoUpdates } from '../slk';
 import { BuildPackageInfoSource, ServiceWorkerCodePushUpdater } from '../platform/code_push';
 import { LocalStoragePreferencesStore } from '../platform/preferences';
 import { createBrowserSecureStore } from '../platform/secure_store';
@@ -29,12 +27,11 @@ import {
   uncaughtErrorOperation,
   ZelRuntimePlatform,
 } from '../sync';
-import { DevTracking } from '../tracking';
 import { ZelAppFrame, ZelTextSize, clearPdfCache, documentPlatform, fetchScreensOnDemand, ZelTextSizeController, SharedPreferencesTextSizePreferenceStore } from '../kit';
 import { AndroidGoogleRecovery, GoogleAuthenticationService, _GoogleSignInAuthenticationClient } from './authentication';
 import { DevelopmentAuthConfiguration, ZelApp, type ZelAppServices } from './root';
 import { checkForNewBuild, prepareServiceWorker } from './service_worker';
-import { firstScreenShown } from './startup';
+import { LaterModule, firstScreenShown } from './startup';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element.');
@@ -89,10 +86,22 @@ async function start(): Promise<void> {
   const connectivity = new NavigatorConnectivityMonitor();
   const debugLog = throttledDebugLog();
   const repository = new LocalFirstWorkOrderRepository({ db: database, diagnostics, http, sessionStore: offlineSessionStore, connectivity, debugLog });
-  // The road-location catalogues keep their files in the origin's private file system,
-  // opened when the first signed-in shell asks for one.
-  let roadCatalogues: Promise<void> | null = null;
-  const configureRoadCatalogues = async (): Promise<void> => {
+  // Tracking, the road reference and the road-location catalogues wait for the
+  // first screen, which needs none of them; what is asked of them meanwhile is
+  // done once they are there.
+  const later = <T,>(load: () => Promise<T>) =>
+    new LaterModule({
+      load,
+      after: () => firstScreenShown(document),
+      failed: (error) => {
+        recordUnexpected('UNHANDLED_ASYNC', error);
+      },
+    });
+  const tracking = later(async () => (await import('../tracking')).DevTracking.instance);
+  const slk = later(() => import('../slk'));
+  // The catalogues keep their files in the origin's private file system.
+  const roadCatalogues = later(async () => {
+    const { RoadCatalogue } = await import('../road_locations/catalogue');
     RoadCatalogue.configure({
       files: createOpfsFiles(await navigator.storage.getDirectory()),
       preferences: new LocalStoragePreferencesStore(),
@@ -100,8 +109,8 @@ async function start(): Promise<void> {
       sha256: createBrowserSha256,
       supportDirectory: 'support',
     });
-  };
-  const tracking = DevTracking.instance;
+    return RoadCatalogue;
+  });
   const services: ZelAppServices = {
     createAuthenticationService: () => {
       const clock = createSystemClock();
@@ -111,22 +120,34 @@ async function start(): Promise<void> {
     },
     tracking: {
       attachBroadcastMode: () => {
-        tracking.broadcastMode?.attach();
+        tracking.run((service) => service.broadcastMode?.attach());
       },
       configureLocalEligibility: (source, changes, relevant) => {
-        tracking.configureLocalEligibility(source, changes, relevant);
+        tracking.run((service) => {
+          service.configureLocalEligibility(source, changes, relevant);
+        });
       },
       detachLocalEligibilitySource: () => {
-        tracking.detachLocalEligibilitySource();
+        tracking.run((service) => {
+          service.detachLocalEligibilitySource();
+        });
       },
       releaseCredentialBinding: () => {
-        tracking.releaseCredentialBinding();
+        tracking.run((service) => {
+          service.releaseCredentialBinding();
+        });
       },
-      bind: (identity, credential, callbacks) => tracking.bind(identity, credential, callbacks),
+      // Until the service is there, nothing is bound to wait for: the binding is handed over when it is.
+      bind: (identity, credential, callbacks) => tracking.run((service) => service.bind(identity, credential, callbacks)) ?? Promise.resolve(),
     },
-    // The road reference's workers and its manifest check wait for the first screen, which needs none of them.
-    slkAutoUpdates: { start: () => firstScreenShown(document).then(() => SlkAutoUpdates.instance.start()) },
-    livePositions: LiveSlkReference.instance,
+    slkAutoUpdates: { start: async () => (await slk.get()).SlkAutoUpdates.instance.start() },
+    livePositions: {
+      clearPositions: () => {
+        slk.run((module) => {
+          module.LiveSlkReference.instance.clearPositions();
+        });
+      },
+    },
     documents: { clearPdfCache: async () => clearPdfCache(await documentPlatform().temporaryDirectory()) },
     preferences: new LocalStoragePreferencesStore(),
     packageInfo: new BuildPackageInfoSource(),
@@ -141,13 +162,9 @@ async function start(): Promise<void> {
       connectivity,
       diagnostics,
       broadcastConnectivityChanged: (connected) => {
-        tracking.broadcastMode?.connectivityChanged(connected);
+        tracking.run((service) => service.broadcastMode?.connectivityChanged(connected));
       },
-      roadCatalogueFor: async (email) => {
-        roadCatalogues ??= configureRoadCatalogues();
-        await roadCatalogues;
-        return RoadCatalogue.forAccount(email);
-      },
+      roadCatalogueFor: async (email) => (await roadCatalogues.get()).forAccount(email),
       debugLog,
     },
   };

@@ -2,7 +2,7 @@
 // admission token's deadline, the credential kinds' prefixes and the
 // date-times of the host's answers.
 import { Instant, isJsonNumber, jsonNumberValue, parseIsoDateTime, tokenPayload, type JsonValue } from '../domain';
-import type { TrackingPrefixes } from '../platform/build_settings';
+import { buildSettings, type TrackingPrefixes } from '../platform/build_settings';
 
 /** A token is usable only while more than this is left of it. */
 export const usableMarginMs = 30_000;
@@ -24,6 +24,11 @@ export function credentialDeadline(token: string, recoveryPrefix: string): numbe
   if (exp === undefined || !isJsonNumber(exp)) return null;
   const seconds = Math.trunc(jsonNumberValue(exp));
   return Number.isFinite(seconds) ? seconds * 1000 : null;
+}
+
+/** The deadline of a token under this build's recovery-token prefix. */
+export function buildCredentialDeadline(token: string): number | null {
+  return credentialDeadline(token, buildSettings.trackingPrefixes.recoveryToken);
 }
 
 /** Whether the token's deadline is known and more than 30 seconds away. */

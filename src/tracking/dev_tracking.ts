@@ -15,7 +15,7 @@ import { createOpfsFiles, type WritableFiles } from '../platform/files';
 import { BroadcastModeController, type BroadcastModeLayers } from './broadcast_mode';
 import { FileBroadcastPreferenceStore, type BroadcastPreferenceFiles } from './broadcast_preference_io';
 import { runStart, type StartOptions } from './broadcast_start';
-import { credentialDeadline, isUsableToken } from './credential_forms';
+import { buildCredentialDeadline, isUsableToken } from './credential_forms';
 import { terminalStatuses } from './native_statuses';
 import { TrackingProblem, trackingMessages } from './tracking_problem';
 import { checkedTrackingOrigin, sendTrackingRequest, type TrackingMethod, type TrackingRequestParameters } from './tracking_request';
@@ -575,7 +575,7 @@ export class DevTracking extends Listenable {
 
   /** The token's expiry in milliseconds since the epoch, or null when it cannot be read. */
   static credentialDeadline(token: string): number | null {
-    return credentialDeadline(token, buildSettings.trackingPrefixes.recoveryToken);
+    return buildCredentialDeadline(token);
   }
 
   private usable(token: string | null): token is string {

@@ -2,14 +2,14 @@
 // signed-in account when one can be had without the user, nothing otherwise.
 import type { Clock } from '../../domain';
 import type { ChannelValue, MethodChannel } from '../../platform/channels';
-import { DevTracking } from '../../tracking';
+import { buildCredentialDeadline } from '../../tracking/credential_forms';
 
 /** How close to its expiry a token stops being worth handing out. */
 export const expiryGraceMs = 30_000;
 
 /** True when the token's expiry can be read and lies more than the grace after now. */
 export function expiresAfterGrace(token: string, clock: Clock): boolean {
-  const deadline = DevTracking.credentialDeadline(token);
+  const deadline = buildCredentialDeadline(token);
   return deadline !== null && deadline > clock.now().epochMicroseconds / 1000 + expiryGraceMs;
 }
 

@@ -5,7 +5,7 @@
 import { StateError, ValueNotifier, withinLimit, ZelUser, _nonBlank, type Clock } from '../../domain';
 import type { PreferencesStore } from '../../platform/preferences';
 import { _usableGoogleIdToken } from '../../sync';
-import { DevTracking } from '../../tracking';
+import { buildCredentialDeadline } from '../../tracking/credential_forms';
 import { expiresAfterGrace, expiryGraceMs } from './android_google_recovery';
 import { BroadcastStream } from './broadcast_stream';
 import { GoogleAuthenticationAccount } from './google_authentication_account';
@@ -316,7 +316,7 @@ export class GoogleAuthenticationService {
 
   /** True when the token's expiry can be read and is at most the grace after now. */
   private _nearExpiry(token: string): boolean {
-    const deadline = DevTracking.credentialDeadline(token);
+    const deadline = buildCredentialDeadline(token);
     return deadline !== null && deadline <= this.nowMs() + expiryGraceMs;
   }
 
@@ -338,7 +338,7 @@ export class GoogleAuthenticationService {
       if (generation !== this.accountGeneration) return null;
       if (account !== null && !this._sameEmail(account.email, email)) account = null;
       const token = _usableGoogleIdToken(account?.idToken);
-      const readable = token !== null && DevTracking.credentialDeadline(token) !== null;
+      const readable = token !== null && buildCredentialDeadline(token) !== null;
       if (account === null || !readable || this._nearExpiry(token)) {
         account = await withinLimit(this.client.authenticate(), this.limits.interactiveReconnectMs, null, silentTimeout);
       }

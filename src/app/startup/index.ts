@@ -3,3 +3,4 @@ export { _ZelStartupLoadingScreenState, type RandomSource } from './startup_load
 export { zelStartupMessages } from './startup_messages';
 export { SignInScreen, type SignInScreenProps } from './sign_in_screen';
 export { firstScreenShown } from './first_screen';
+export { LaterModule, type LaterModuleOptions } from './later_module';
