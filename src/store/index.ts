@@ -31,6 +31,7 @@ export { decodeLoadUpdate, encodeLoadUpdate, type LoadUpdatePayload } from './qu
 export { type MasterUpdatePayload } from './queue/kinds/master_update';
 export { decodePilotUpdate, encodePilotUpdate, type PilotUpdatePayload } from './queue/kinds/pilot_update';
 export { decodeDriverUpdate, encodeDriverUpdate, type DriverUpdatePayload } from './queue/kinds/driver_update';
+export { decodePilotVehicleUpdate, encodePilotVehicleUpdate, type PilotVehicleUpdatePayload } from './queue/kinds/pilot_vehicle_update';
 export { TemporaryIdPrefix, temporaryIdMarker, isTemporaryId, temporaryIdFor, mutationIdAfterPrefix, type ReplacedTemporaryId } from './queue/temporary_ids';
 // Read caches of the user's operational rows and views, and of the shared lists.
 export { WorkOrderChildKind } from './caches/operational_reads';

@@ -20,7 +20,7 @@ import {
   wardenCopy,
 } from '../queue/sent_create';
 import { encodeDriverUpdate } from '../queue/kinds/driver_update';
-import { versionText } from '../queue/kinds/master_update';
+import { nullUnlessText } from '../queue/kinds/master_update';
 import type { StoreContext } from '../core/store_context';
 import { _rewriteCachedAndPendingId, mutationIdAfterPrefix, TemporaryIdPrefix } from '../queue/temporary_ids';
 import { cachedDrivers, resolvedDriverIds } from '../core/tables';
@@ -152,7 +152,7 @@ export async function reconcileCreatedDriver(
       entityKey: serverId,
       fieldName: MutationFieldName.update,
       operation: MutationOperation.update,
-      newValue: encodeDriverUpdate({ expectedVersion: versionText(serverDriver.get(DriverJsonKey.driverVersion)), values: changes, dependencies: [] }),
+      newValue: encodeDriverUpdate({ expectedVersion: nullUnlessText(serverDriver.get(DriverJsonKey.driverVersion)), values: changes, dependencies: [] }),
     });
   });
 }

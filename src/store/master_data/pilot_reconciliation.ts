@@ -10,7 +10,6 @@ import {
   MutationOperation,
   MutationPayloadKey,
   mutationKinds,
-  mutationPayloadVersion,
 } from '../queue/mutation_vocabulary';
 import { decodedPayloadOrNull, mutationFor } from '../queue/pending_mutation_queue';
 import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
@@ -38,7 +37,8 @@ import {
   type EditedCreate,
 } from '../queue/sent_create';
 import { encodePilotUpdate } from '../queue/kinds/pilot_update';
-import { versionText } from '../queue/kinds/master_update';
+import { encodePilotVehicleUpdate } from '../queue/kinds/pilot_vehicle_update';
+import { nullUnlessText } from '../queue/kinds/master_update';
 import type { StoreContext } from '../core/store_context';
 import { _rewriteCachedAndPendingId, mutationIdAfterPrefix, TemporaryIdPrefix, temporaryIdFor, type ReplacedTemporaryId } from '../queue/temporary_ids';
 import { cachedPilotVehicles, cachedPilots, pendingMutations, resolvedPilotIds } from '../core/tables';
@@ -241,7 +241,7 @@ async function settlePilotCreate(
 ): Promise<void> {
   const intents: { entityType: string; entityKey: string; newValue: string }[] = [];
   if (edit !== null && edit.pilotValues.size > 0) {
-    const newValue = encodePilotUpdate({ expectedVersion: versionText(serverPilot.get(PilotJsonKey.pilotVersion)), values: edit.pilotValues, dependencies: [] });
+    const newValue = encodePilotUpdate({ expectedVersion: nullUnlessText(serverPilot.get(PilotJsonKey.pilotVersion)), values: edit.pilotValues, dependencies: [] });
     intents.push({ entityType: MutationEntityType.pilot, entityKey: serverId, newValue });
   }
   const vehicle = edit?.vehicle ?? null;
@@ -250,7 +250,7 @@ async function settlePilotCreate(
     intents.push({
       entityType: MutationEntityType.pilotVehicle,
       entityKey: _requiredKeyText(serverVehicle, PilotJsonKey.pilotVehicleId),
-      newValue: _encode(pilotVehicleUpdatePayload(serverId, serverVehicle.get(PilotJsonKey.pilotVehicleVersion), rego, expiry)),
+      newValue: pilotVehicleUpdate(serverId, serverVehicle.get(PilotJsonKey.pilotVehicleVersion), rego, expiry),
     });
   }
   const [first, second] = intents;
@@ -277,15 +277,8 @@ async function settlePilotCreate(
   }
 }
 
-function pilotVehicleUpdatePayload(pilotId: string, version: JsonValue | undefined, rego: JsonValue, expiry: JsonValue): JsonObject {
-  return new Map<string, JsonValue>([
-    [MutationPayloadKey.version, mutationPayloadVersion],
-    [PilotJsonKey.pilotId, pilotId],
-    [MutationPayloadKey.expectedPilotVehicleVersion, version ?? null],
-    [PilotJsonKey.rego, rego],
-    [PilotJsonKey.expiry, expiry],
-    [MutationPayloadKey.dependencies, []],
-  ]);
+function pilotVehicleUpdate(pilotId: string, version: JsonValue | undefined, rego: JsonValue, expiry: JsonValue): string {
+  return encodePilotVehicleUpdate({ pilotId, expectedVersion: nullUnlessText(version), rego: nullUnlessText(rego), expiry: nullUnlessText(expiry), dependencies: [] });
 }
 
 /** The warden deleted the vehicle while its create was on its way, and no earlier answer stored the server's vehicle. */
@@ -348,7 +341,7 @@ export async function reconcilePilotVehicle(
       await removeSentCreate(unit, scope, createId, MutationEntityType.pilotVehicle);
       return;
     }
-    const payload = pilotVehicleUpdatePayload(
+    const newValue = pilotVehicleUpdate(
       stored.pilotId,
       serverVehicle.get(PilotJsonKey.pilotVehicleVersion),
       vehicle.get(PilotJsonKey.rego) ?? null,
@@ -359,7 +352,7 @@ export async function reconcilePilotVehicle(
       entityKey: stored.vehicleKey,
       fieldName: MutationFieldName.update,
       operation: MutationOperation.update,
-      newValue: _encode(payload),
+      newValue,
     });
   });
 }

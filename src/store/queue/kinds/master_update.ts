@@ -39,7 +39,7 @@ export function masterUpdateCodec(expectedVersionKey: string): MasterUpdateCodec
   };
 }
 
-/** A server record's version as an update expects it: its text, or null when it has none. */
-export function versionText(version: JsonValue | undefined): string | null {
-  return typeof version === 'string' ? version : null;
+/** A value as a queued update keeps it: its text, or null when it holds none. */
+export function nullUnlessText(value: JsonValue | undefined): string | null {
+  return typeof value === 'string' ? value : null;
 }

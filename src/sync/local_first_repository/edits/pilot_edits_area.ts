@@ -16,7 +16,7 @@ import {
   type JsonValue,
   type MutationId,
 } from '../../../domain';
-import { MutationEntityType, encodePilotUpdate, TemporaryIdPrefix, mutationIdAfterPrefix, mutationPayloadVersion, temporaryIdFor, type OfflineDatabase } from '../../../store';
+import { MutationEntityType, encodePilotUpdate, encodePilotVehicleUpdate, TemporaryIdPrefix, mutationIdAfterPrefix, mutationPayloadVersion, temporaryIdFor, type OfflineDatabase } from '../../../store';
 import { firstNameWithKnownAs } from './local_display_names';
 import { afterLocalEdit } from './local_edit_tail';
 import { foldIntoValues, queuedCreatePayload } from './queued_create_edits';
@@ -224,15 +224,14 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
           for (const key of pilotKeys(pilotId)) repo._notifyData(key);
           return vehicle;
         }
-        const payload = jsonObjectOf({
-          version: mutationPayloadVersion,
-          pilot_id: pilotId,
-          expected_pilot_vehicle_version: vehicleVersion,
+        const payload = encodePilotVehicleUpdate({
+          pilotId,
+          expectedVersion: vehicleVersion,
           rego: vehicle.rego,
           expiry,
           dependencies: repo._pilotDependencies(pilotId, { vehicleId }),
         });
-        await db.updatePilotVehicleAndQueue({ mutationId: repo._newMutationId(), payload: encodeJson(payload), scope, vehicle: json });
+        await db.updatePilotVehicleAndQueue({ mutationId: repo._newMutationId(), payload, scope, vehicle: json });
         await afterLocalEdit(repo, { keys: pilotKeys(pilotId), idToken });
         return vehicle;
       });

@@ -26,6 +26,7 @@ import {
   decodeDriverUpdate,
   decodeLoadUpdate,
   decodePilotUpdate,
+  decodePilotVehicleUpdate,
   type PendingMutation,
 } from '../../../store';
 import { vehicleJson } from './master_data_mutation_routes';
@@ -194,16 +195,19 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.pilotVehicle]: {
-      ...versioned('expected_pilot_vehicle_version', 'pilot_vehicle_version', keysOf('rego', 'expiry')),
+      ...versioned(MutationPayloadKey.expectedPilotVehicleVersion, 'pilot_vehicle_version', (payload) => {
+        const update = decodePilotVehicleUpdate(payload);
+        return update === null ? null : [['rego', update.rego], ['expiry', update.expiry]];
+      }),
       read: async (idToken, row, payload) => {
-        const pilotId = textAt(payload, 'pilot_id');
-        if (pilotId === null) return null;
+        const pilotId = decodePilotVehicleUpdate(payload)?.pilotId;
+        if (pilotId === undefined) return null;
         const vehicle = (await http.getPilot(idToken, pilotId)).vehicles.find((candidate) => candidate.pilotVehicleId === row.entityKey);
         return vehicle === undefined ? null : vehicleJson(vehicle, pilotId);
       },
       settle: async (row, server, payload) => {
         await db.transaction((store) => store.acknowledgePilotVehicleUpdate({ sent: row, answer: server }));
-        publish('pilots', `pilot:${textAt(payload, 'pilot_id') ?? ''}`);
+        publish('pilots', `pilot:${decodePilotVehicleUpdate(payload)?.pilotId ?? ''}`);
       },
     },
     [MutationEntityType.driver]: {

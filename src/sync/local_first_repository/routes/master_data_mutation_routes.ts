@@ -9,6 +9,7 @@ import {
   MutationPayloadKey,
   decodeDriverUpdate,
   decodePilotUpdate,
+  decodePilotVehicleUpdate,
   type MasterUpdatePayload,
   type OfflineDatabase,
   type PendingMutation,
@@ -165,21 +166,15 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       'pilot_vehicle',
       'update',
       async ({ row, payload, context, idToken }) => {
-        const fields = payloadTexts(payload, ['pilot_id', 'expected_pilot_vehicle_version', 'rego', 'expiry'], 'Invalid Pilot Vehicle update mutation');
-        holdBackForLocal(fields.pilot_id, row.entityKey);
-        const answer = await repo._runMutationRequest(context, () =>
-          http.updatePilotVehicle({
-            idToken,
-            pilotId: fields.pilot_id,
-            vehicleId: row.entityKey,
-            expectedVersion: fields.expected_pilot_vehicle_version,
-            rego: fields.rego,
-            expiry: fields.expiry,
-          }),
-        );
-        const serverVehicle = vehicleJson(answer, fields.pilot_id);
+        const { pilotId, expectedVersion, rego, expiry } = decodePilotVehicleUpdate(payload) ?? {};
+        if (pilotId === undefined || typeof expectedVersion !== 'string' || typeof rego !== 'string' || typeof expiry !== 'string') {
+          throw new FormatError('Invalid Pilot Vehicle update mutation');
+        }
+        holdBackForLocal(pilotId, row.entityKey);
+        const answer = await repo._runMutationRequest(context, () => http.updatePilotVehicle({ idToken, pilotId, vehicleId: row.entityKey, expectedVersion, rego, expiry }));
+        const serverVehicle = vehicleJson(answer, pilotId);
         await db.transaction((store) => store.acknowledgePilotVehicleUpdate({ sent: row, answer: serverVehicle }));
-        publish('pilots', `pilot:${answer.pilotId ?? fields.pilot_id}`);
+        publish('pilots', `pilot:${answer.pilotId ?? pilotId}`);
       },
     ],
     [
