@@ -6,7 +6,7 @@ import { WorkOrderRequestException } from '../../http_work_order_repository';
 import { DataRefreshResult } from './data_refresh_result';
 import { failureCategory, failureStatus, requestPhase } from '../failure_category';
 import type { RepositoryDependencies } from '../repository_dependencies';
-import { sharedTask } from '../shared_task';
+import { sharedTask } from '../joined_task';
 
 /** Refreshes one resource; an answer of false means local intent kept it as it was. */
 export type ResourceRefresher = () => Promise<unknown>;

@@ -2,7 +2,7 @@
 // connectivity, and the connectivity hooks that keep the offline flag.
 import { failureCategory, failureStatus, requestPhase } from '../failure_category';
 import type { RepositoryDependencies } from '../repository_dependencies';
-import { sharedTask } from '../shared_task';
+import { sharedTask } from '../joined_task';
 
 export function scheduledSyncArea({ db, http, diagnostics, debugLog, state, repo }: RepositoryDependencies) {
   function recordBackground(code: string, syncResource: string, expectedAccount: string | null, error?: unknown): void {
