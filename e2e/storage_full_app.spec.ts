@@ -88,9 +88,11 @@ test('with the storage full ZEL shows what the phone holds, refuses edits, and s
   await expect(shown(page, 'zel-sync-status-badge')).toHaveText('1');
 
   // Reachable again: a change whose sending could not be recorded must not be sent.
-  await setUnreachable(running, false);
+  // The page is left first, so that its own retry cannot send the change before the start under test.
   await fillStorage(page, running);
-  await page.reload();
+  await page.goto('about:blank');
+  await setUnreachable(running, false);
+  await page.goto(`${running.origin}/`);
   await expect(page.getByTestId('navigation-shell')).toBeVisible({ timeout: 20_000 });
   await expectCachedWorkOrderReadable(page);
 
