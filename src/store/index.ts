@@ -32,6 +32,9 @@ export { type MasterUpdatePayload } from './queue/kinds/master_update';
 export { decodePilotUpdate, encodePilotUpdate, type PilotUpdatePayload } from './queue/kinds/pilot_update';
 export { decodeDriverUpdate, encodeDriverUpdate, type DriverUpdatePayload } from './queue/kinds/driver_update';
 export { decodePilotVehicleUpdate, encodePilotVehicleUpdate, type PilotVehicleUpdatePayload } from './queue/kinds/pilot_vehicle_update';
+export { type DecodedOwnRecordCreate, type OwnRecordCodec, type OwnRecordCreatePayload, type OwnRecordUpdatePayload } from './queue/kinds/own_record_change';
+export { myVehicleChange } from './queue/kinds/my_vehicle_change';
+export { vehicleChecklistChange } from './queue/kinds/vehicle_checklist_change';
 export { TemporaryIdPrefix, temporaryIdMarker, isTemporaryId, temporaryIdFor, mutationIdAfterPrefix, type ReplacedTemporaryId } from './queue/temporary_ids';
 // Read caches of the user's operational rows and views, and of the shared lists.
 export { WorkOrderChildKind } from './caches/operational_reads';

@@ -4,10 +4,7 @@
 // edit made while a request was on its way.
 import {
   decodeJson,
-  encodeJson,
   FormatError,
-  isJsonObject,
-  jsonObjectOf,
   myVehicleWardenKeys,
   StateError,
   type JsonObject,
@@ -20,11 +17,14 @@ import {
   MutationEntityType,
   MutationFieldName,
   MutationOperation,
-  MutationPayloadKey,
   MutationSyncState,
   mutationKinds,
   type MutationKind,
 } from '../queue/mutation_vocabulary';
+import { nullUnlessText } from '../queue/kinds/master_update';
+import { myVehicleChange } from '../queue/kinds/my_vehicle_change';
+import type { OwnRecordCodec, OwnRecordUpdatePayload } from '../queue/kinds/own_record_change';
+import { vehicleChecklistChange } from '../queue/kinds/vehicle_checklist_change';
 import { _mutationAtKey, _rewriteMutationPayload, queueMutationOfKind, removeMutation } from '../queue/pending_mutation_queue';
 import type { PendingMutation } from '../core/records';
 import { _requiredKeyText } from '../core/payload_codec';
@@ -44,7 +44,7 @@ interface OwnRecordRule {
   readonly viewKind: 'vehicle' | 'vehicle_checklist';
   readonly idKey: string;
   readonly versionKey: string;
-  readonly expectedVersionKey: string;
+  readonly codec: OwnRecordCodec;
   readonly kinds: Readonly<Record<OwnRecordOperation, MutationKind>>;
   readonly conflictMessage: string;
   readonly invalidUpdateMessage: string;
@@ -55,7 +55,7 @@ const vehicleRule: OwnRecordRule = {
   viewKind: 'vehicle',
   idKey: 'my_vehicle_id',
   versionKey: 'vehicle_version',
-  expectedVersionKey: MutationPayloadKey.expectedVehicleVersion,
+  codec: myVehicleChange,
   kinds: { create: mutationKinds.myVehicleCreate, update: mutationKinds.myVehicleUpdate },
   conflictMessage: 'Resolve the existing sync conflict before editing My Vehicle.',
   invalidUpdateMessage: 'Invalid Vehicle update mutation',
@@ -66,7 +66,7 @@ const checklistRule: OwnRecordRule = {
   viewKind: 'vehicle_checklist',
   idKey: 'vehicle_checklist_id',
   versionKey: 'vehicle_checklist_version',
-  expectedVersionKey: MutationPayloadKey.expectedVehicleChecklistVersion,
+  codec: vehicleChecklistChange,
   kinds: { create: mutationKinds.vehicleChecklistCreate, update: mutationKinds.vehicleChecklistUpdate },
   conflictMessage: 'Resolve the existing sync conflict before editing this checklist.',
   invalidUpdateMessage: 'Invalid Vehicle Checklist update mutation',
@@ -78,18 +78,10 @@ function viewKeyOf(rule: OwnRecordRule, record: JsonObject): string {
   return rule.viewKind === 'vehicle' ? currentKey : _requiredKeyText(record, rule.idKey);
 }
 
-interface UpdatePayload {
-  readonly payload: JsonObject;
-  readonly values: JsonObject;
-}
-
 /** An update payload: an object with the expected version as text and the changed values as an object. */
-function updatePayloadOrNull(text: string, rule: OwnRecordRule): UpdatePayload | null {
-  const payload = decodeJson(text);
-  if (!isJsonObject(payload)) return null;
-  const values = payload.get(MutationPayloadKey.values);
-  if (!isJsonObject(values) || typeof payload.get(rule.expectedVersionKey) !== 'string') return null;
-  return { payload, values };
+function updatePayloadOrNull(text: string, rule: OwnRecordRule): (OwnRecordUpdatePayload & { readonly expectedVersion: string }) | null {
+  const update = rule.codec.decodeUpdate(decodeJson(text));
+  return update === null || update.expectedVersion === null ? null : { ...update, expectedVersion: update.expectedVersion };
 }
 
 /**
@@ -117,10 +109,7 @@ async function mergedUpdatePayload(
   if (earlierUpdate === null) throw new FormatError(rule.malformedEarlierMessage);
   const update = updatePayloadOrNull(payloadText, rule);
   if (update === null) throw new FormatError(rule.invalidUpdateMessage);
-  const merged = new Map(update.payload);
-  merged.set(rule.expectedVersionKey, earlierUpdate.payload.get(rule.expectedVersionKey) ?? null);
-  merged.set(MutationPayloadKey.values, new Map([...earlierUpdate.values, ...update.values]));
-  return encodeJson(merged);
+  return rule.codec.encodeUpdate({ expectedVersion: earlierUpdate.expectedVersion, values: new Map([...earlierUpdate.values, ...update.values]) });
 }
 
 /**
@@ -253,14 +242,10 @@ async function turnCreateIntoUpdate(
   create: PendingMutation,
   serverRecord: JsonObject,
 ): Promise<JsonObject> {
-  const payload = decodeJson(create.newValue);
-  const values = isJsonObject(payload) ? payload.get(MutationPayloadKey.values) : null;
-  if (!isJsonObject(values)) throw new FormatError(rule.malformedEarlierMessage);
+  const queued = rule.codec.decodeCreate(decodeJson(create.newValue));
+  if (queued === null) throw new FormatError(rule.malformedEarlierMessage);
+  const { values } = queued;
   const kind = rule.kinds.update;
-  const update = jsonObjectOf({
-    [rule.expectedVersionKey]: serverRecord.get(rule.versionKey) ?? null,
-    [MutationPayloadKey.values]: values,
-  });
   await context.db
     .updateTable(pendingMutations.name)
     .set({
@@ -268,7 +253,7 @@ async function turnCreateIntoUpdate(
       entity_key: _requiredKeyText(serverRecord, rule.idKey),
       field_name: kind.fieldName,
       operation: kind.operation,
-      new_value: encodeJson(update),
+      new_value: rule.codec.encodeUpdate({ expectedVersion: nullUnlessText(serverRecord.get(rule.versionKey)), values }),
     })
     .where('mutation_id', '=', create.mutationId)
     .execute();
@@ -291,10 +276,9 @@ async function rebaseLaterUpdate(
   if (update === null) throw new FormatError(rule.malformedEarlierMessage);
   const sent = updatePayloadOrNull(sentPayload, rule);
   const version = serverRecord.get(rule.versionKey);
-  const sameBase = sent !== null && sent.payload.get(rule.expectedVersionKey) === update.payload.get(rule.expectedVersionKey);
+  const sameBase = sent !== null && sent.expectedVersion === update.expectedVersion;
   if (sameBase && typeof version === 'string' && later.syncState === MutationSyncState.pending) {
-    update.payload.set(rule.expectedVersionKey, version);
-    await _rewriteMutationPayload(context, later.mutationId, encodeJson(update.payload));
+    await _rewriteMutationPayload(context, later.mutationId, rule.codec.encodeUpdate({ expectedVersion: version, values: update.values }));
   }
   return update.values;
 }

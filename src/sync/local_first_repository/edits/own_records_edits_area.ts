@@ -16,7 +16,7 @@ import {
   type JsonValue,
   type SubscriptionInfo,
 } from '../../../domain';
-import { MutationEntityType, TemporaryIdPrefix, isTemporaryId, mutationIdAfterPrefix, temporaryIdFor } from '../../../store';
+import { MutationEntityType, TemporaryIdPrefix, isTemporaryId, mutationIdAfterPrefix, myVehicleChange, temporaryIdFor, vehicleChecklistChange } from '../../../store';
 import { afterLocalEdit } from './local_edit_tail';
 import type { RepositoryDependencies } from '../repository_dependencies';
 
@@ -65,8 +65,8 @@ export function ownRecordsEditsArea({ db, repo }: RepositoryDependencies) {
       const mutationId = repo._newMutationId();
       const vehicleId = temporaryIdFor(TemporaryIdPrefix.myVehicle, mutationId);
       const record: JsonObject = new Map<string, JsonValue>([['my_vehicle_id', vehicleId], ['active', true], ...normalised]);
-      const payload = jsonObjectOf({ temporary_my_vehicle_id: vehicleId, values: normalised });
-      await db.saveMyVehicleAndQueueMutation({ mutationId, payload: encodeJson(payload), operation: 'create', scope, vehicle: record });
+      const payload = myVehicleChange.encodeCreate({ temporaryId: vehicleId, values: normalised });
+      await db.saveMyVehicleAndQueueMutation({ mutationId, payload, operation: 'create', scope, vehicle: record });
       await afterLocalEdit(repo, { keys: ['vehicle'], idToken });
       return MyVehicle.fromJson(record);
     },
@@ -84,12 +84,12 @@ export function ownRecordsEditsArea({ db, repo }: RepositoryDependencies) {
       const mutationId = mutationIdAfterPrefix(TemporaryIdPrefix.myVehicle, vehicleId) ?? repo._newMutationId();
       const record = changedRecord(vehicle.fields, normalised);
       const payload = local
-        ? jsonObjectOf({ temporary_my_vehicle_id: vehicleId, values: new Map(myVehicleWardenKeys.map((key) => [key, record.get(key) ?? null])) })
-        : jsonObjectOf({ expected_vehicle_version: version, values: normalised });
+        ? myVehicleChange.encodeCreate({ temporaryId: vehicleId, values: new Map(myVehicleWardenKeys.map((key) => [key, record.get(key) ?? null])) })
+        : myVehicleChange.encodeUpdate({ expectedVersion: version, values: normalised });
       await db.transaction(async (store) => {
         // Queued afresh, a create the server has answered would make a second vehicle there.
         if (local && (await store.mutationFor(scope, mutationId))?.entityType !== MutationEntityType.myVehicle) throw new StateError(localMyVehicleCreateNotPendingMessage);
-        await store.saveMyVehicleAndQueueMutation({ mutationId, payload: encodeJson(payload), operation: local ? 'create' : 'update', scope, vehicle: record });
+        await store.saveMyVehicleAndQueueMutation({ mutationId, payload, operation: local ? 'create' : 'update', scope, vehicle: record });
       });
       await afterLocalEdit(repo, { keys: ['vehicle'], idToken });
       return MyVehicle.fromJson(record);
@@ -109,8 +109,8 @@ export function ownRecordsEditsArea({ db, repo }: RepositoryDependencies) {
         ['upload_attempts', 0],
         ...normalised,
       ]);
-      const payload = jsonObjectOf({ temporary_vehicle_checklist_id: checklistId, values: normalised });
-      await db.saveVehicleChecklistAndQueueMutation({ checklist: record, mutationId, operation: 'create', payload: encodeJson(payload), scope });
+      const payload = vehicleChecklistChange.encodeCreate({ temporaryId: checklistId, values: normalised });
+      await db.saveVehicleChecklistAndQueueMutation({ checklist: record, mutationId, operation: 'create', payload, scope });
       await afterLocalEdit(repo, { keys: ['vehicle_checklists'], idToken });
       return VehicleChecklist.fromJson(record);
     },
@@ -133,8 +133,8 @@ export function ownRecordsEditsArea({ db, repo }: RepositoryDependencies) {
       const record = changedRecord(checklist.fields, normalised);
       record.set('upload_status', 'Requested');
       record.set('upload_error', '');
-      const payload = jsonObjectOf({ expected_vehicle_checklist_version: version, values: normalised });
-      await db.saveVehicleChecklistAndQueueMutation({ checklist: record, mutationId: repo._newMutationId(), operation: 'update', payload: encodeJson(payload), scope });
+      const payload = vehicleChecklistChange.encodeUpdate({ expectedVersion: version, values: normalised });
+      await db.saveVehicleChecklistAndQueueMutation({ checklist: record, mutationId: repo._newMutationId(), operation: 'update', payload, scope });
       await afterLocalEdit(repo, { keys: ['vehicle_checklists'], idToken });
       return VehicleChecklist.fromJson(record);
     },

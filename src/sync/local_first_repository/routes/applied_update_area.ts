@@ -21,12 +21,17 @@ import {
 import {
   MutationEntityType,
   MutationFieldName,
-  MutationPayloadKey,
   WorkOrderChildKind,
   decodeDriverUpdate,
   decodeLoadUpdate,
   decodePilotUpdate,
   decodePilotVehicleUpdate,
+  encodeDriverUpdate,
+  encodeLoadUpdate,
+  encodePilotUpdate,
+  encodePilotVehicleUpdate,
+  myVehicleChange,
+  vehicleChecklistChange,
   type PendingMutation,
 } from '../../../store';
 import { vehicleJson } from './master_data_mutation_routes';
@@ -40,19 +45,6 @@ function holdsEvery(server: JsonObject, values: readonly (readonly [string, Json
   return values !== null && values.length > 0 && values.every(([key, value]) => server.has(key) && encodeJson(server.get(key) ?? null) === encodeJson(value));
 }
 
-function valuesOf(payload: JsonObject): [string, JsonValue][] | null {
-  const values = payload.get(MutationPayloadKey.values);
-  return isJsonObject(values) ? [...values] : null;
-}
-
-/** The values of a payload that the kind's decoder reads. */
-const decodedValues =
-  (decode: (payload: JsonValue) => { readonly values: JsonObject } | null) =>
-  (payload: JsonObject): [string, JsonValue][] | null => {
-    const decoded = decode(payload);
-    return decoded === null ? null : [...decoded.values];
-  };
-
 function textAt(payload: JsonObject, key: string): string | null {
   const value = payload.get(key);
   return typeof value === 'string' ? value : null;
@@ -63,11 +55,26 @@ function objectsAt(payload: JsonObject, key: string): JsonObject[] | null {
   return Array.isArray(list) && list.every(isJsonObject) ? list : null;
 }
 
-/** The payload's own keys, compared with the server record's. */
-const keysOf =
-  (...keys: string[]) =>
-  (payload: JsonObject): [string, JsonValue][] =>
-    keys.map((key) => [key, payload.get(key) ?? null]);
+/** A kind's queued update as the check reads it: decoded, the values it sets, and its text re-based on a server version. */
+interface VersionedUpdate<P> {
+  readonly decode: (payload: JsonValue) => P | null;
+  readonly values: (update: P) => readonly (readonly [string, JsonValue])[];
+  readonly rebased: (update: P, version: string) => string;
+}
+
+/** An update whose decoder gives its changed values. */
+function changedValues<P extends { readonly values: JsonObject }>(decode: (payload: JsonValue) => P | null, rebased: (update: P, version: string) => string): VersionedUpdate<P> {
+  return { decode, values: (update) => [...update.values], rebased };
+}
+
+/** A payload compared by its own keys, re-based under the expected-version key. */
+function keyed(expectedKey: string, ...keys: string[]): VersionedUpdate<JsonObject> {
+  return {
+    decode: (payload) => (isJsonObject(payload) ? payload : null),
+    values: (payload) => keys.map((key) => [key, payload.get(key) ?? null]),
+    rebased: (payload, version) => encodeJson(new Map(payload).set(expectedKey, version)),
+  };
+}
 
 /**
  * Axle measurements carry a version per axle: each queued entry must find
@@ -86,14 +93,14 @@ const measuredAxles = {
       })
     );
   },
-  rebase: (payload: JsonObject, server: JsonObject): JsonObject | null => {
+  rebase: (payload: JsonObject, server: JsonObject): string | null => {
     const entries = objectsAt(payload, 'axles');
     const axles = objectsAt(server, 'axles') ?? [];
     const rebased = entries?.map((entry) => {
       const version = axles.find((candidate) => candidate.get('axle_id') === entry.get('axle_id'))?.get('updated_at');
       return typeof version === 'string' && version !== '' ? new Map(entry).set('expected_updated_at', version) : null;
     });
-    return rebased === undefined || rebased.some((entry) => entry === null) ? null : new Map(payload).set('axles', rebased);
+    return rebased === undefined || rebased.some((entry) => entry === null) ? null : encodeJson(new Map(payload).set('axles', rebased));
   },
 };
 
@@ -126,21 +133,22 @@ interface AppliedUpdateRule {
   readonly readsRowAgain?: true;
   readonly read: (idToken: string, row: PendingMutation, payload: JsonObject) => Promise<JsonObject | null>;
   readonly holds: (server: JsonObject, payload: JsonObject) => boolean;
-  readonly rebase: (payload: JsonObject, server: JsonObject) => JsonObject | null;
+  /** The payload's text re-based on the server's record, or null when it cannot be. */
+  readonly rebase: (payload: JsonObject, server: JsonObject) => string | null;
   readonly settle: (row: PendingMutation, server: JsonObject, payload: JsonObject) => Promise<void>;
 }
 
 /** Most kinds: the values under their keys, and one version the payload expects and the record carries. */
-function versioned(
-  expectedKey: string,
-  versionKey: string,
-  values: (payload: JsonObject) => [string, JsonValue][] | null,
-): Pick<AppliedUpdateRule, 'holds' | 'rebase'> {
+function versioned<P>(versionKey: string, kind: VersionedUpdate<P>): Pick<AppliedUpdateRule, 'holds' | 'rebase'> {
   return {
-    holds: (server, payload) => holdsEvery(server, values(payload)),
+    holds: (server, payload) => {
+      const update = kind.decode(payload);
+      return update !== null && holdsEvery(server, kind.values(update));
+    },
     rebase: (payload, server) => {
       const version = server.get(versionKey);
-      return typeof version === 'string' && version !== '' ? new Map(payload).set(expectedKey, version) : null;
+      const update = kind.decode(payload);
+      return update !== null && typeof version === 'string' && version !== '' ? kind.rebased(update, version) : null;
     },
   };
 }
@@ -176,7 +184,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.load]: {
-      ...versioned(MutationPayloadKey.expectedUpdatedAt, 'updated_at', decodedValues(decodeLoadUpdate)),
+      ...versioned('updated_at', changedValues(decodeLoadUpdate, (update, expectedUpdatedAt) => encodeLoadUpdate({ ...update, expectedUpdatedAt }))),
       read: readLoad,
       settle: async (row, server) => {
         await db.acknowledgeLoadUpdate(row, server);
@@ -186,7 +194,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.pilot]: {
-      ...versioned(MutationPayloadKey.expectedPilotVersion, 'pilot_version', decodedValues(decodePilotUpdate)),
+      ...versioned('pilot_version', changedValues(decodePilotUpdate, (update, expectedVersion) => encodePilotUpdate({ ...update, expectedVersion }))),
       read: async (idToken, row) => _pilotJson(await http.getPilot(idToken, row.entityKey)),
       settle: async (row, server) => {
         await db.transaction((store) => store.acknowledgePilotUpdate({ sent: row, answer: server }));
@@ -195,9 +203,13 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.pilotVehicle]: {
-      ...versioned(MutationPayloadKey.expectedPilotVehicleVersion, 'pilot_vehicle_version', (payload) => {
-        const update = decodePilotVehicleUpdate(payload);
-        return update === null ? null : [['rego', update.rego], ['expiry', update.expiry]];
+      ...versioned('pilot_vehicle_version', {
+        decode: decodePilotVehicleUpdate,
+        values: ({ rego, expiry }) => [
+          ['rego', rego],
+          ['expiry', expiry],
+        ],
+        rebased: (update, expectedVersion) => encodePilotVehicleUpdate({ ...update, expectedVersion }),
       }),
       read: async (idToken, row, payload) => {
         const pilotId = decodePilotVehicleUpdate(payload)?.pilotId;
@@ -211,7 +223,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.driver]: {
-      ...versioned(MutationPayloadKey.expectedDriverVersion, 'driver_version', decodedValues(decodeDriverUpdate)),
+      ...versioned('driver_version', changedValues(decodeDriverUpdate, (update, expectedVersion) => encodeDriverUpdate({ ...update, expectedVersion }))),
       read: async (idToken, row) => _driverJson(await http.getDriver(idToken, row.entityKey)),
       settle: async (row, server) => {
         await db.transaction((store) => store.acknowledgeDriverUpdate({ sent: row, answer: server }));
@@ -220,7 +232,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.myVehicle]: {
-      ...versioned('expected_vehicle_version', 'vehicle_version', valuesOf),
+      ...versioned('vehicle_version', changedValues(myVehicleChange.decodeUpdate, (update, expectedVersion) => myVehicleChange.encodeUpdate({ ...update, expectedVersion }))),
       read: async (idToken) => {
         const vehicle = await http.getMyVehicle(idToken);
         return vehicle === null ? null : new Map(vehicle.fields);
@@ -231,7 +243,10 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.vehicleChecklist]: {
-      ...versioned('expected_vehicle_checklist_version', 'vehicle_checklist_version', valuesOf),
+      ...versioned(
+        'vehicle_checklist_version',
+        changedValues(vehicleChecklistChange.decodeUpdate, (update, expectedVersion) => vehicleChecklistChange.encodeUpdate({ ...update, expectedVersion })),
+      ),
       read: async (idToken, row) => {
         const checklist = (await http.getVehicleChecklists(idToken)).find((candidate) => candidate.id === row.entityKey);
         return checklist === undefined ? null : new Map(checklist.fields);
@@ -245,11 +260,14 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
     },
     [MutationEntityType.workOrderPilot]: {
       // A new vehicle given with the change is the one the assignment ends up with.
-      ...versioned(assignmentVersionKey, 'assignment_version', (payload) => [
-        ['pilot_id', payload.get('pilot_id') ?? null],
-        ['position', payload.get('position') ?? null],
-        ['rego', payload.get('new_vehicle_rego') ?? payload.get('rego') ?? null],
-      ]),
+      ...versioned('assignment_version', {
+        ...keyed(assignmentVersionKey),
+        values: (payload) => [
+          ['pilot_id', payload.get('pilot_id') ?? null],
+          ['position', payload.get('position') ?? null],
+          ['rego', payload.get('new_vehicle_rego') ?? payload.get('rego') ?? null],
+        ],
+      }),
       read: async (idToken, row, payload) =>
         (await http.getWorkOrderPilots(idToken, row.entityKey)).map(_workOrderPilotJson).find((child) => child.get('work_order_pilot_id') === textAt(payload, 'assignment_id')) ??
         null,
@@ -259,7 +277,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.workOrderDriver]: {
-      ...versioned(assignmentVersionKey, 'assignment_version', keysOf('driver_id', 'type', 'load_id')),
+      ...versioned('assignment_version', keyed(assignmentVersionKey, 'driver_id', 'type', 'load_id')),
       read: async (idToken, row, payload) =>
         (await http.getWorkOrderDrivers(idToken, row.entityKey)).map(_workOrderDriverJson).find((child) => child.get('work_order_driver_id') === textAt(payload, 'assignment_id')) ??
         null,
@@ -269,7 +287,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.loadAxleStructure]: {
-      ...versioned('expected_updated_at', 'updated_at', keysOf('axle_source', 'axle_type', 'custom_count')),
+      ...versioned('updated_at', keyed('expected_updated_at', 'axle_source', 'axle_type', 'custom_count')),
       read: readLoad,
       settle: async (row, server) => {
         await db.transaction(async (store) => {
@@ -318,7 +336,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
         if (row.unansweredValue === row.newValue || !isJsonObject(earlier) || !rule.holds(server, earlier)) return null;
         const rebased = rule.rebase(payload, server);
         if (rebased === null) return null;
-        await db.rebaseMutationOnServer(row.mutationId, encodeJson(rebased));
+        await db.rebaseMutationOnServer(row.mutationId, rebased);
         state.runAgain = true;
         return 'rebased';
       } catch {

@@ -2,19 +2,13 @@
 // checklists and the account's notification e-mails. The own-vehicle and
 // checklist reconcilers take the payload that was sent, so an edit made while
 // the request was on its way stays queued on top of the answer.
-import { FormatError, StateError, SubscriptionInfo, _subscriptionJson, type JsonObject, type JsonValue, type UserScope } from '../../../domain';
+import { FormatError, StateError, SubscriptionInfo, _subscriptionJson, type JsonObject, type UserScope } from '../../../domain';
 import type { MyVehicle, VehicleChecklist } from '../../../domain';
-import type { OfflineDatabase, PendingMutation } from '../../../store';
-import { _mutationValues, createdOnce, payloadTexts } from './mutation_payloads';
+import { myVehicleChange, vehicleChecklistChange, type OfflineDatabase, type OwnRecordCodec, type PendingMutation } from '../../../store';
+import { _mutationValues, createdOnce } from './mutation_payloads';
 import type { MutationRouteEntry, MutationRouteTable, RoutedMutation } from './mutation_routing_area';
 import type { RepositoryDependencies } from '../repository_dependencies';
 import type { DataChangeResource } from '../repository_data_change';
-
-/** A create or update payload: the text under `key` and the copied "values". */
-function keyedValues(payload: JsonValue | undefined, key: string, message: string): { readonly key: string; readonly values: JsonObject } {
-  const { [key]: text, payload: map } = payloadTexts(payload, [key], message);
-  return { key: text ?? '', values: _mutationValues(map.get('values'), message) };
-}
 
 interface ReconcileInput {
   readonly answer: JsonObject;
@@ -28,8 +22,7 @@ interface OwnRecordRoutes<T extends MyVehicle | VehicleChecklist> {
   readonly entityType: string;
   /** The record's own identifier among its fields. */
   readonly idKey: string;
-  readonly temporaryKey: string;
-  readonly expectedVersionKey: string;
+  readonly codec: OwnRecordCodec;
   readonly createMessage: string;
   readonly updateMessage: string;
   readonly create: (idToken: string, values: JsonObject) => Promise<T>;
@@ -52,7 +45,8 @@ function ownRecordRoutes<T extends MyVehicle | VehicleChecklist>({ db, repo }: R
       rule.entityType,
       'create',
       async ({ row, payload, context, idToken }: RoutedMutation) => {
-        const { key: temporaryId, values } = keyedValues(payload, rule.temporaryKey, rule.createMessage);
+        const { temporaryId, values } = rule.codec.decodeCreate(payload) ?? {};
+        if (typeof temporaryId !== 'string' || values === undefined) throw new FormatError(rule.createMessage);
         const { existing } = rule;
         const answer = await repo._runMutationRequest(context, () =>
           existing === undefined ? rule.create(idToken, values) : createdOnce(row, { find: () => existing(idToken, values), create: () => rule.create(idToken, values) }),
@@ -64,7 +58,8 @@ function ownRecordRoutes<T extends MyVehicle | VehicleChecklist>({ db, repo }: R
       rule.entityType,
       'update',
       async ({ row, payload, context, idToken }: RoutedMutation) => {
-        const { key: expectedVersion, values } = keyedValues(payload, rule.expectedVersionKey, rule.updateMessage);
+        const { expectedVersion, values } = rule.codec.decodeUpdate(payload) ?? {};
+        if (typeof expectedVersion !== 'string' || values === undefined) throw new FormatError(rule.updateMessage);
         const answer = await repo._runMutationRequest(context, () => rule.update({ idToken, recordId: row.entityKey, expectedVersion, values }));
         await settle(row, row.entityKey, answer);
       },
@@ -88,8 +83,7 @@ export const ownRecordsMutationRoutes: MutationRouteTable = (deps) => {
     ...ownRecordRoutes(deps, {
       entityType: 'my_vehicle',
       idKey: 'my_vehicle_id',
-      temporaryKey: 'temporary_my_vehicle_id',
-      expectedVersionKey: 'expected_vehicle_version',
+      codec: myVehicleChange,
       createMessage: 'Invalid Vehicle create mutation',
       updateMessage: 'Invalid Vehicle update mutation',
       create: (idToken, values) => http.createMyVehicle(idToken, values),
@@ -104,8 +98,7 @@ export const ownRecordsMutationRoutes: MutationRouteTable = (deps) => {
     ...ownRecordRoutes(deps, {
       entityType: 'vehicle_checklist',
       idKey: 'vehicle_checklist_id',
-      temporaryKey: 'temporary_vehicle_checklist_id',
-      expectedVersionKey: 'expected_vehicle_checklist_version',
+      codec: vehicleChecklistChange,
       createMessage: 'Invalid Vehicle Checklist create mutation',
       updateMessage: 'Invalid Vehicle Checklist update mutation',
       create: (idToken, values) => http.createVehicleChecklist(idToken, values),
