@@ -261,3 +261,28 @@ describe('local labels and records', () => {
     expect([await queue(rig.current), await fixture.db.pilot(pilotId)]).toEqual(before);
   });
 });
+
+describe('a pilot vehicle saved without an expiry', () => {
+  it.each([
+    {
+      name: 'a new vehicle',
+      save: (fixture: RepositoryFixture) => fixture.repo.createPilotVehicle({ expiry: null, idToken: null, pilotId: 'P-302', rego: 'NOEXP1' }),
+    },
+    {
+      name: 'an edit of a server vehicle',
+      save: async (fixture: RepositoryFixture) => {
+        const vehicle = PilotVehicle.fromJson(((await fixture.db.pilot('P-302'))?.get('vehicles') as JsonValue[])[0] as Map<string, JsonValue>);
+        return fixture.repo.updatePilotVehicle({ vehicleVersion: vehicle.pilotVehicleVersion, expiry: null, idToken: null, pilotId: 'P-302', vehicleId: vehicle.pilotVehicleId ?? '', rego: 'NOEXP1' });
+      },
+    },
+  ])('reaches the server as $name with no expiry, and leaves nothing queued', async ({ save }) => {
+    const fixture = rig.current;
+    await seedMasterData();
+    await save(fixture);
+    await fixture.repo.syncPendingChangesNow(null);
+
+    expect(await queue(rig.current)).toEqual([]);
+    const server = await fixture.deps.http.getPilot(activeToken(rig.current), 'P-302');
+    expect(server.vehicles.find((vehicle) => vehicle.rego === 'NOEXP1')).toMatchObject({ expiry: null });
+  });
+});

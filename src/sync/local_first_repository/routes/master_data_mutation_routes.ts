@@ -145,12 +145,13 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       'pilot_vehicle',
       'create',
       async ({ row, payload, context, idToken }) => {
-        const fields = payloadTexts(payload, ['temporary_pilot_vehicle_id', 'pilot_id', 'rego', 'expiry'], 'Invalid Pilot Vehicle create mutation');
+        const fields = payloadTexts(payload, ['temporary_pilot_vehicle_id', 'pilot_id', 'rego'], 'Invalid Pilot Vehicle create mutation');
+        const expiry = expiryOf(fields.payload, 'Invalid Pilot Vehicle create mutation');
         holdBackForLocal(fields.pilot_id);
         const answer = await repo._runMutationRequest(context, () =>
           createdOnce(row, {
             find: async () => (await http.getPilot(idToken, fields.pilot_id)).vehicles.find((vehicle) => vehicle.rego === fields.rego),
-            create: () => http.createPilotVehicle({ idToken, pilotId: fields.pilot_id, rego: fields.rego, expiry: fields.expiry }),
+            create: () => http.createPilotVehicle({ idToken, pilotId: fields.pilot_id, rego: fields.rego, expiry }),
           }),
         );
         const serverVehicle = vehicleJson(answer, fields.pilot_id);
@@ -167,7 +168,8 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       'update',
       async ({ row, payload, context, idToken }) => {
         const { pilotId, expectedVersion, rego, expiry } = decodePilotVehicleUpdate(payload) ?? {};
-        if (pilotId === undefined || typeof expectedVersion !== 'string' || typeof rego !== 'string' || typeof expiry !== 'string') {
+        // A vehicle may be saved without an expiry; the server takes it so.
+        if (pilotId === undefined || typeof expectedVersion !== 'string' || typeof rego !== 'string' || expiry === undefined) {
           throw new FormatError('Invalid Pilot Vehicle update mutation');
         }
         holdBackForLocal(pilotId, row.entityKey);
@@ -228,6 +230,13 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
     ],
   ];
 };
+
+/** A vehicle's expiry: a text, or null for a vehicle saved without one. */
+function expiryOf(payload: JsonObject, message: string): string | null {
+  const expiry = payload.get('expiry') ?? null;
+  if (expiry !== null && typeof expiry !== 'string') throw new FormatError(message);
+  return expiry;
+}
 
 /** The answered vehicle as cache JSON, filed under the pilot it was sent for when the answer names none. */
 export function vehicleJson(answer: Parameters<typeof _pilotVehicleJson>[0], pilotId: string): JsonObject {
