@@ -2,10 +2,10 @@
 // and make one, and what it leaves for the model. The loads, axles and work
 // orders are here; the other records' kinds join from their own file.
 import { _LoadEditDraft, jsonObjectOf, type MutationId } from '../../src/domain';
-import { TemporaryIdPrefix, type PendingMutation } from '../../src/store';
+import { MutationEntityType, TemporaryIdPrefix, type PendingMutation } from '../../src/store';
 import type { LoadIntent, RecordIntent } from './sync_fuzz_model';
 import { recordEditKinds } from './sync_fuzz_record_kinds';
-import { cachedRecords } from './sync_fuzz_records';
+import { RecordKind, cachedRecords } from './sync_fuzz_records';
 import { cachedLoadId, type FuzzRun } from './sync_fuzz_run';
 
 export interface EditKind {
@@ -15,6 +15,7 @@ export interface EditKind {
   readonly make: (run: FuzzRun) => Promise<boolean>;
 }
 
+const crewEntityTypes: readonly string[] = [MutationEntityType.workOrderDriver, MutationEntityType.workOrderPilot];
 const editableLoadKeys = ['notes', 'company'] as const;
 const plainStatuses = ['Scheduled', 'Started', 'Completed'] as const;
 const filterStatuses = ['Started', 'Scheduled', 'In Progress', 'Completed', 'Removed'] as const;
@@ -181,9 +182,11 @@ export async function recordsOf(run: FuzzRun, row: PendingMutation): Promise<Res
     else if (intent.deleted && intent.removedLoadId === row.entityKey) tags.push(intent.tag);
   }
   const names = (id: string | null): boolean => id !== null && (row.entityKey === id || row.newValue.includes(`"${id}"`));
+  // An assignment names its driver or pilot, whose record and queued edits its resolution leaves alone.
+  const namedOnly = (intent: RecordIntent): boolean => crewEntityTypes.includes(row.entityType) && (intent.kind === RecordKind.driver || intent.kind === RecordKind.pilot);
   const cached = await cachedRecords(run);
   const touched = [...run.model.records.values()].filter(
-    (intent) => names(intent.lastId) || (cached.get(intent.kind) ?? []).some((record) => record.tag === intent.tag && names(record.id)),
+    (intent) => !namedOnly(intent) && (names(intent.lastId) || (cached.get(intent.kind) ?? []).some((record) => record.tag === intent.tag && names(record.id))),
   );
   // What belongs to a record comes back or goes with it.
   const records = [...run.model.records.values()].filter((intent) => touched.includes(intent) || touched.some((owner) => owner.tag === intent.owner));
