@@ -35,6 +35,7 @@ export { decodePilotVehicleUpdate, encodePilotVehicleUpdate, type PilotVehicleUp
 export { type DecodedOwnRecordCreate, type OwnRecordCodec, type OwnRecordCreatePayload, type OwnRecordUpdatePayload } from './queue/kinds/own_record_change';
 export { myVehicleChange } from './queue/kinds/my_vehicle_change';
 export { vehicleChecklistChange } from './queue/kinds/vehicle_checklist_change';
+export { isWithdrawnCreate } from './queue/withdrawn_create';
 export { TemporaryIdPrefix, temporaryIdMarker, isTemporaryId, temporaryIdFor, mutationIdAfterPrefix, type ReplacedTemporaryId } from './queue/temporary_ids';
 // Read caches of the user's operational rows and views, and of the shared lists.
 export { WorkOrderChildKind } from './caches/operational_reads';
@@ -57,4 +58,3 @@ export { OperationalResource } from './work_orders/operational_sync_resources';
 // Loads: cache and edits, offline creation and removal, power-network permit
 // propagation, axles and axle structures.
 export { westernPowerKeys, horizonPowerKeys, type PowerPermitPropagation } from './loads/power_permits';
-export { withdrawnKey } from './loads/offline_loads';

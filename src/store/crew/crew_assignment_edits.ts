@@ -22,7 +22,6 @@ import {
   deleteMutationId,
   mutationDependencies,
   MutationEntityType,
-  MutationFieldName,
   MutationOperation,
   MutationPayloadKey,
   MutationSyncState,
@@ -49,6 +48,7 @@ import type { StoreContext } from '../core/store_context';
 import { mutationIdAfterPrefix, TemporaryIdPrefix, temporaryIdFor } from '../queue/temporary_ids';
 import { cachedPilotVehicles, cachedWorkOrderChildren, pendingMutations, resolvedDriverIds } from '../core/tables';
 import { _requireMutationWritesAllowed } from '../queue/write_gate';
+import { withdrawQueuedCreate } from '../queue/withdrawn_create';
 
 export const localDriverCreateUnresolvedMessage = 'The local Driver create cannot be resolved.';
 export const driverNotCachedMessage = 'Driver is not cached.';
@@ -382,9 +382,9 @@ export interface AssignmentRemoval {
 }
 
 /**
- * Removes the children at once. One the server never had takes its create
- * with it and leaves nothing queued; for the others a delete is queued after
- * any edits of them still waiting.
+ * Removes the children at once. One made on the phone takes its create with
+ * it (or leaves it withdrawn, when the server may have made it); for the
+ * others a delete is queued after any edits of them still waiting.
  */
 export async function removeAssignmentsAndQueueDeletes(context: StoreContext, removal: AssignmentRemoval): Promise<void> {
   const rule = crewKindRule(removal.kind);
@@ -394,17 +394,13 @@ export async function removeAssignmentsAndQueueDeletes(context: StoreContext, re
       await deleteWorkOrderChild(unit, { scope, workOrder, kind: rule.kind, childKey: assignmentId });
       const createId = mutationIdAfterPrefix(rule.temporaryPrefix, assignmentId);
       if (createId !== null) {
+        await withdrawQueuedCreate(unit, { scope, createId, entityType: rule.entityType });
         await unit.db
           .deleteFrom(pendingMutations.name)
           .where('user_scope', '=', scope)
           .where('entity_type', '=', rule.entityType)
           .where('entity_key', '=', workOrder)
-          .where((eb) =>
-            eb.or([
-              eb.and([eb('mutation_id', '=', createId), eb('field_name', '=', MutationFieldName.create)]),
-              eb('field_name', '=', assignmentUpdateFieldName(assignmentId)),
-            ]),
-          )
+          .where('field_name', '=', assignmentUpdateFieldName(assignmentId))
           .execute();
         continue;
       }

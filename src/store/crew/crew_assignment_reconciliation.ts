@@ -51,6 +51,7 @@ import {
 import type { StoreContext } from '../core/store_context';
 import { mutationIdAfterPrefix, TemporaryIdPrefix } from '../queue/temporary_ids';
 import { resolvedDriverIds } from '../core/tables';
+import { removedSinceSent } from '../queue/withdrawn_create';
 
 export const assignmentNoLongerResolvableMessage = 'This assignment can no longer be resolved.';
 export const assignmentDependentsMessage = 'Resolve dependent local changes before using the server version.';
@@ -94,7 +95,9 @@ async function reconcileCreatedAssignment(
   await context.unit(async (unit) => {
     const createId = mutationIdAfterPrefix(rule.temporaryPrefix, temporaryId);
     const address = { scope, workOrder, kind, childKey: temporaryId };
-    if (createId !== null && (await removedWhileSent(unit, rule, createId, address, serverId))) {
+    if (createId !== null && (await removedWhileSent(unit, createId, address, serverId))) {
+      // A refresh since may have brought the server's assignment in.
+      await deleteWorkOrderChild(unit, { ...address, childKey: serverId });
       await queueDeleteOfRemovedCreate(unit, rule.delete, scope, workOrder, serverId, new Map([[AssignmentKey.assignmentId, serverId]]));
       return;
     }
@@ -120,21 +123,16 @@ async function reconcileCreatedAssignment(
 }
 
 /**
- * The warden removed the assignment while its create was on its way: the
- * create and the temporary child are gone, and no earlier answer stored the
- * server's assignment.
+ * The warden removed the assignment while its create was on its way or after
+ * an attempt whose answer was lost: the create has gone (and no earlier
+ * answer stored the server's assignment) or is withdrawn.
  */
-async function removedWhileSent(
-  context: StoreContext,
-  rule: CrewKindRule,
-  createId: MutationId,
-  address: Parameters<typeof workOrderChild>[1],
-  serverId: string,
-): Promise<boolean> {
-  const create = await mutationFor(context, address.scope, createId);
-  if (create?.entityType === rule.entityType && create.operation === MutationOperation.create) return false;
-  if ((await workOrderChild(context, address)) !== null) return false;
-  return (await workOrderChild(context, { ...address, childKey: serverId })) === null;
+function removedWhileSent(context: StoreContext, createId: MutationId, address: Parameters<typeof workOrderChild>[1], serverId: string): Promise<boolean> {
+  return removedSinceSent(context, {
+    scope: address.scope,
+    createId,
+    stored: async () => (await workOrderChild(context, address)) !== null || (await workOrderChild(context, { ...address, childKey: serverId })) !== null,
+  });
 }
 
 /** `sentPayload`: the create's payload as the push sent it. The create leaves the queue here. */

@@ -1,7 +1,7 @@
 // Loads added and removed on the phone. A new load lives under a temporary
 // identifier beside its queued create until the server has created it; a
 // removed server load leaves a queued delete behind, a removed temporary load
-// nothing at all.
+// nothing but its create withdrawn when the server may have made it.
 import {
   StateError,
   encodeJson,
@@ -30,7 +30,6 @@ import {
   deleteMutationId,
   mutationDependencies,
   MutationEntityType,
-  MutationFieldName,
   MutationOperation,
   MutationPayloadKey,
   mutationKinds,
@@ -41,6 +40,7 @@ import { _decode } from '../core/payload_codec';
 import type { StoreContext } from '../core/store_context';
 import { cachedWorkOrderChildren, pendingMutations } from '../core/tables';
 import { _replaceJsonValue, mutationIdAfterPrefix, TemporaryIdPrefix } from '../queue/temporary_ids';
+import { isWithdrawnCreate, withdrawQueuedCreate } from '../queue/withdrawn_create';
 
 /** A create payload's "values", when it has them. */
 function valuesOf(payload: string): JsonValue | undefined {
@@ -148,27 +148,10 @@ export async function removeLoadsAndQueueDeletes(
         });
         continue;
       }
-      const create = unit.db
-        .selectFrom(pendingMutations.name)
-        .where('mutation_id', '=', createMutationId)
-        .where('user_scope', '=', scope)
-        .where('entity_type', '=', MutationEntityType.load)
-        .where('entity_key', '=', workOrder)
-        .where('field_name', '=', MutationFieldName.create);
-      const queued = await create.select(['new_value', 'maybe_received']).executeTakeFirst();
-      const payload = queued === undefined ? null : decodedPayloadOrNull(queued.new_value);
-      if (queued?.maybe_received === 1 && isJsonObject(payload)) {
-        // The server may have made the load already: the create stays to find it and have it removed there.
-        await _rewriteMutationPayload(unit, createMutationId, encodeJson(new Map(payload).set(withdrawnKey, true)));
-        continue;
-      }
-      await unit.db.deleteFrom(pendingMutations.name).where('mutation_id', '=', createMutationId).execute();
+      await withdrawQueuedCreate(unit, { scope, createId: createMutationId, entityType: MutationEntityType.load });
     }
   });
 }
-
-/** In a load create whose load was removed after an attempt whose answer was lost. */
-export const withdrawnKey = 'withdrawn';
 
 /** Puts the server's identifier in place of the temporary one in the scope's driver assignments, queued and cached. */
 async function moveDriverAssignmentsToServerLoad(context: StoreContext, scope: UserScope, temporaryId: string, serverId: string): Promise<void> {
@@ -213,8 +196,7 @@ export async function reconcileCreatedLoad(
   return context.unit(async (unit) => {
     const create = await queuedLoadCreate(unit, scope, createMutationId);
     if (create === undefined) return false;
-    const withdrawn = decodedPayloadOrNull(create.new_value);
-    if (isJsonObject(withdrawn) && withdrawn.get(withdrawnKey) === true) return false;
+    if (isWithdrawnCreate(create.new_value)) return false;
     const serverId = loadIdOf(serverLoad);
     await deleteCachedLoad(unit, scope, workOrder, temporaryLoadId);
     await writeLoadRow(unit, scope, serverLoad);

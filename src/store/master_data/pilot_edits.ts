@@ -19,7 +19,6 @@ import { deletePilotRows, pilot, PilotJsonKey, putPilot, putVehicleRows, storedV
 import type { PendingMutation } from '../core/records';
 import {
   deleteBackup,
-  deleteIntent,
   isIntent,
   storeAndFoldIntoCreate,
   storeAndQueueCreate,
@@ -28,6 +27,7 @@ import {
 import type { StoreContext } from '../core/store_context';
 import { mutationIdAfterPrefix, TemporaryIdPrefix, temporaryIdFor } from '../queue/temporary_ids';
 import { cachedPilotVehicles, resolvedPilotIds } from '../core/tables';
+import { withdrawQueuedCreate } from '../queue/withdrawn_create';
 
 export const PilotValuesKey = { vehicleReg: 'vehicle_reg', vehicleExpiry: 'vehicle_expiry' } as const;
 
@@ -224,7 +224,7 @@ export async function updateLocalPilotVehicleCreate(
   });
 }
 
-/** Removes a pilot at once; a server pilot's delete is queued with what it removed. */
+/** Removes a pilot at once; a server pilot's delete is queued with what it removed, a phone-made one's create goes or is withdrawn. */
 export async function deletePilotAndQueue(
   context: StoreContext,
   { mutationId, pilotId, scope }: {
@@ -239,7 +239,7 @@ export async function deletePilotAndQueue(
     const createId = mutationIdAfterPrefix(TemporaryIdPrefix.pilot, pilotId);
     if (createId !== null) {
       if (await hasMutationDependents(unit, scope, createId)) throw new StateError(pilotDependentsMessage);
-      await deleteIntent(unit, scope, createId, MutationEntityType.pilot, MutationOperation.create);
+      await withdrawQueuedCreate(unit, { scope, createId, entityType: MutationEntityType.pilot });
       await deletePilotRows(unit.db, pilotId);
       return;
     }
@@ -261,9 +261,10 @@ export interface PilotVehicleDelete {
 }
 
 /**
- * Removes a vehicle at once. One created offline takes its create with it (or
- * leaves the pilot update it travels in); a server vehicle's delete is queued
- * with what it removed. A vehicle that is not stored is no error.
+ * Removes a vehicle at once. One created offline takes its create with it
+ * (or leaves it withdrawn, when the server may have made it, or leaves the
+ * pilot update it travels in); a server vehicle's delete is queued with what
+ * it removed. A vehicle that is not stored is no error.
  */
 export async function deletePilotVehicleAndQueue(context: StoreContext, request: PilotVehicleDelete): Promise<void> {
   const { mutationId, pilotId, vehicleId, scope } = request;
@@ -294,7 +295,7 @@ export async function deletePilotVehicleAndQueue(context: StoreContext, request:
       return;
     }
     if (await hasMutationDependents(unit, scope, creatingId)) throw new StateError(pilotVehicleDependentsMessage);
-    if (!(await deleteIntent(unit, scope, creatingId, MutationEntityType.pilotVehicle, MutationOperation.create))) {
+    if (!(await withdrawQueuedCreate(unit, { scope, createId: creatingId, entityType: MutationEntityType.pilotVehicle }))) {
       await removeVehicleFromPilotIntent(unit, scope, creatingId);
     }
     await deleteRow();

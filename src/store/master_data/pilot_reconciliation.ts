@@ -11,7 +11,7 @@ import {
   MutationPayloadKey,
   mutationKinds,
 } from '../queue/mutation_vocabulary';
-import { decodedPayloadOrNull, mutationFor } from '../queue/pending_mutation_queue';
+import { decodedPayloadOrNull } from '../queue/pending_mutation_queue';
 import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
 import { PilotValuesKey } from './pilot_edits';
 import {
@@ -42,6 +42,7 @@ import { nullUnlessText } from '../queue/kinds/master_update';
 import type { StoreContext } from '../core/store_context';
 import { _rewriteCachedAndPendingId, mutationIdAfterPrefix, TemporaryIdPrefix, temporaryIdFor, type ReplacedTemporaryId } from '../queue/temporary_ids';
 import { cachedPilotVehicles, cachedPilots, pendingMutations, resolvedPilotIds } from '../core/tables';
+import { removedSinceSent } from '../queue/withdrawn_create';
 
 /**
  * Stores a server pilot, but a vehicle of it with an unsent create or update
@@ -175,6 +176,8 @@ export async function reconcileCreatedPilot(
     const localPilot = await unit.db.selectFrom(cachedPilots.name).select('payload').where('pilot_id', '=', temporaryId).executeTakeFirst();
     const localVehicles = await vehiclesOfPilot(unit.db, temporaryId);
     if (createId !== null && localPilot === undefined && localVehicles.length === 0 && (await deletedWhileSent(unit, scope, createId, serverId))) {
+      // A refresh since may have brought the server's pilot in.
+      await deletePilotRows(unit.db, serverId);
       await rewrite(unit, { temporaryId, serverId });
       await _pruneResolvedPilotIds(unit, scope);
       await queueDeleteOfRemovedCreate(unit, mutationKinds.pilotDelete, scope, serverId, serverId, new Map([[MutationPayloadKey.backup, serverPilot]]));
@@ -220,15 +223,17 @@ export async function reconcileCreatedPilot(
 }
 
 /**
- * The warden deleted the pilot while its create was on its way: the create
- * has gone and no earlier answer stored the server's pilot. It is not brought
- * back; its delete is queued instead.
+ * The warden deleted the pilot while its create was on its way or after an
+ * attempt whose answer was lost: the create has gone (and no earlier answer
+ * stored the server's pilot) or is withdrawn. It is not brought back; its
+ * delete is queued instead.
  */
-async function deletedWhileSent(context: StoreContext, scope: UserScope, createId: MutationId, serverId: string): Promise<boolean> {
-  const create = await mutationFor(context, scope, createId);
-  if (create?.entityType === MutationEntityType.pilot && create.operation === MutationOperation.create) return false;
-  const stored = await context.db.selectFrom(cachedPilots.name).select('pilot_id').where('pilot_id', '=', serverId).executeTakeFirst();
-  return stored === undefined;
+function deletedWhileSent(context: StoreContext, scope: UserScope, createId: MutationId, serverId: string): Promise<boolean> {
+  return removedSinceSent(context, {
+    scope,
+    createId,
+    stored: async () => (await context.db.selectFrom(cachedPilots.name).select('pilot_id').where('pilot_id', '=', serverId).executeTakeFirst()) !== undefined,
+  });
 }
 
 async function settlePilotCreate(
@@ -281,21 +286,26 @@ function pilotVehicleUpdate(pilotId: string, version: JsonValue | undefined, reg
   return encodePilotVehicleUpdate({ pilotId, expectedVersion: nullUnlessText(version), rego: nullUnlessText(rego), expiry: nullUnlessText(expiry), dependencies: [] });
 }
 
-/** The warden deleted the vehicle while its create was on its way, and no earlier answer stored the server's vehicle. */
-async function vehicleDeletedWhileSent(
+/** The warden deleted the vehicle while its create was on its way (and no earlier answer stored the server's vehicle) or after an attempt whose answer was lost. */
+function vehicleDeletedWhileSent(
   context: StoreContext,
   scope: UserScope,
   createId: MutationId,
   previousId: string,
   stored: StoredVehicle,
 ): Promise<boolean> {
-  if ((await mutationFor(context, scope, createId)) !== null) return false;
-  const rows = await context.db
-    .selectFrom(cachedPilotVehicles.name)
-    .select('vehicle_key')
-    .where((eb) => eb.or([eb('vehicle_key', '=', previousId), eb.and([eb('pilot_id', '=', stored.pilotId), eb('vehicle_key', '=', stored.vehicleKey)])]))
-    .execute();
-  return rows.length === 0;
+  return removedSinceSent(context, {
+    scope,
+    createId,
+    stored: async () => {
+      const rows = await context.db
+        .selectFrom(cachedPilotVehicles.name)
+        .select('vehicle_key')
+        .where((eb) => eb.or([eb('vehicle_key', '=', previousId), eb.and([eb('pilot_id', '=', stored.pilotId), eb('vehicle_key', '=', stored.vehicleKey)])]))
+        .execute();
+      return rows.length > 0;
+    },
+  });
 }
 
 /**
@@ -318,6 +328,8 @@ export async function reconcilePilotVehicle(
   await context.unit(async (unit) => {
     const createId = mutationIdAfterPrefix(TemporaryIdPrefix.pilotVehicle, previousId);
     if (createId !== null && (await vehicleDeletedWhileSent(unit, scope, createId, previousId, stored))) {
+      // A refresh since may have brought the server's vehicle in.
+      await unit.db.deleteFrom(cachedPilotVehicles.name).where('pilot_id', '=', stored.pilotId).where('vehicle_key', '=', stored.vehicleKey).execute();
       const payload = new Map<string, JsonValue>([
         [PilotJsonKey.pilotId, stored.pilotId],
         [MutationPayloadKey.backup, serverVehicle],

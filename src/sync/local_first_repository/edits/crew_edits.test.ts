@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, _pilotJson, jsonObjectOf, type JsonObject } from '../../../domain';
 import { injectFaults, receivedRequests, type LoggedRequest } from '../../../../devserver/testing';
+import { isWithdrawnCreate } from '../../../store';
 import { queue, seedFromStandIn } from '../test_support/push_test_support';
 import { activeToken, bodyOf, eventually, requestArrived, setOffline } from '../test_support/edit_test_support';
 import { casey, jordan, repositoryFixtureForEachTest } from '../test_support/repository_test_support';
@@ -82,7 +83,8 @@ describe('signing out while a timed-out create is still on its way', () => {
     // The push gives the create up after its time limit; the request runs on.
     await repo.syncPendingChangesNow(null);
     await repo.removeWorkOrderAssignments({ idToken: null, assignmentIds: [assigned.workOrderPilotId ?? ''], kind: 'pilots', workOrder });
-    expect(await queue(rig.current)).toEqual([]);
+    // The create may land: it stays, withdrawn, to have the server's assignment removed.
+    expect((await queue(rig.current)).map((row) => [row.operation, isWithdrawnCreate(row.newValue)])).toEqual([['create', true]]);
 
     const signingOut = repo.signOutSafely({ removeSession: () => Promise.resolve(), email: jordan, after: () => Promise.resolve() });
     await expect(signingOut).rejects.toThrow('Unsynchronised work must be resolved before signing out.');

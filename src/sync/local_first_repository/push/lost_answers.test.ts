@@ -394,24 +394,84 @@ describe.each(createdKinds)('a $name created while the answer was lost', (kind) 
   });
 });
 
-it('a load removed after its create’s answer was lost is removed from the server too, not left there', async () => {
-  const fixture = rig.current;
-  const { repo } = fixture;
-  await seed(fixture);
-  await injectFaults(fixture.standIn, answerLost);
-  await setOffline(fixture, true);
-  const created = await repo.createLoad({ idToken: null, workOrder: 'WO-251057', values: jsonObjectOf({ permit_number: 'HVS-LOST-2', notes: 'N' }) });
-  await push(fixture);
-  const onServer = async (): Promise<number> => (await fixture.deps.http.getWorkOrderLoads(token(), 'WO-251057')).filter((load) => load.permitNumber === 'HVS-LOST-2').length;
-  expect(await onServer()).toBe(1);
-  await setOffline(fixture, true);
-  await repo.removeWorkOrderLoads({ idToken: null, loadIds: [created.loadId], workOrder: 'WO-251057' });
-  await push(fixture);
-  await fixture.repo.syncPendingChangesNow(null);
-  expect(await queue(fixture)).toEqual([]);
-  expect(await onServer()).toBe(0);
-  await repo.synchronize(null);
-  expect((await repo.getCachedLoadDetailsForWorkOrder('WO-251057')).map((load) => load.permitNumber)).not.toContain('HVS-LOST-2');
+/** One kind of record made on the phone that the warden can remove again: how many the server and the cache hold. */
+interface RemovedKind {
+  readonly name: string;
+  /** Answers the record's identifier on the phone. */
+  readonly create: (fixture: RepositoryFixture) => Promise<string>;
+  readonly remove: (fixture: RepositoryFixture, id: string) => Promise<void>;
+  readonly onServer: (fixture: RepositoryFixture) => Promise<number>;
+  readonly cached: (fixture: RepositoryFixture) => Promise<number>;
+}
+
+async function cachedChildren(fixture: RepositoryFixture, kind: WorkOrderChildKind, key: string, value: string): Promise<number> {
+  const children = await fixture.db.workOrderChildren({ scope: fixture.repo._scope(), workOrder: 'WO-251078', kind });
+  return children.filter((child) => isJsonObject(child) && child.get(key) === value).length;
+}
+
+const removedKinds: readonly RemovedKind[] = [
+  {
+    name: 'load',
+    create: async ({ repo }) => (await repo.createLoad({ idToken: null, workOrder: 'WO-251057', values: jsonObjectOf({ permit_number: 'HVS-LOST-2', notes: 'N' }) })).loadId,
+    remove: async ({ repo }, id) => {
+      await repo.removeWorkOrderLoads({ idToken: null, loadIds: [id], workOrder: 'WO-251057' });
+    },
+    onServer: async ({ deps }) => (await deps.http.getWorkOrderLoads(token(), 'WO-251057')).filter((load) => load.permitNumber === 'HVS-LOST-2').length,
+    cached: async ({ repo }) => (await repo.getCachedLoadDetailsForWorkOrder('WO-251057')).filter((load) => load.permitNumber === 'HVS-LOST-2').length,
+  },
+  {
+    name: 'pilot',
+    create: async ({ repo }) => (await repo.createPilot(null, jsonObjectOf({ pilot_number: 4243, surname: 'LOST' }))).pilotId,
+    remove: ({ repo }, id) => repo.deletePilot(null, id),
+    onServer: async ({ deps }) => (await deps.http.getPilots(token())).filter((pilot) => pilot.pilotNumber === 4243).length,
+    cached: async ({ db }) => (await db.pilots()).filter((pilot) => pilot.get('pilot_number') === 4243).length,
+  },
+  {
+    name: 'pilot vehicle',
+    create: async ({ repo }) => (await repo.createPilotVehicle({ expiry: '2027-01-31', idToken: null, pilotId: 'P-301', rego: '1LOST02' })).pilotVehicleId ?? '',
+    remove: ({ repo }, id) => repo.deletePilotVehicle({ idToken: null, pilotId: 'P-301', vehicleId: id }),
+    onServer: async ({ deps }) => (await deps.http.getPilot(token(), 'P-301')).vehicles.filter((vehicle) => vehicle.rego === '1LOST02').length,
+    cached: async ({ repo }) => (await repo.getPilot(null, 'P-301')).vehicles.filter((vehicle) => vehicle.rego === '1LOST02').length,
+  },
+  {
+    name: 'pilot assignment',
+    create: async ({ repo }) => (await repo.createWorkOrderPilot({ idToken: null, pilotId: 'P-302', position: 'Rear', rego: '', workOrder: 'WO-251078' })).workOrderPilotId ?? '',
+    remove: async ({ repo }, id) => {
+      await repo.removeWorkOrderAssignments({ idToken: null, assignmentIds: [id], kind: 'pilots', workOrder: 'WO-251078' });
+    },
+    onServer: async ({ deps }) => (await deps.http.getWorkOrderPilots(token(), 'WO-251078')).filter((assignment) => assignment.pilotId === 'P-302').length,
+    cached: (fixture) => cachedChildren(fixture, WorkOrderChildKind.pilots, 'pilot_id', 'P-302'),
+  },
+  {
+    name: 'driver assignment',
+    create: async ({ repo }) =>
+      (await repo.createWorkOrderDriver({ driverId: 'D-203', idToken: null, loadId: structureLoadId, type: 'VMS', workOrder: 'WO-251078' })).workOrderDriverId ?? '',
+    remove: async ({ repo }, id) => {
+      await repo.removeWorkOrderAssignments({ idToken: null, assignmentIds: [id], kind: 'drivers', workOrder: 'WO-251078' });
+    },
+    onServer: async ({ deps }) => (await deps.http.getWorkOrderDrivers(token(), 'WO-251078')).filter((assignment) => assignment.driverId === 'D-203').length,
+    cached: (fixture) => cachedChildren(fixture, WorkOrderChildKind.drivers, 'driver_id', 'D-203'),
+  },
+];
+
+describe.each(removedKinds)('a $name removed after its create’s answer was lost', (kind) => {
+  it('is removed from the server too, and a refresh does not bring it back', async () => {
+    const fixture = rig.current;
+    await seed(fixture);
+    await injectFaults(fixture.standIn, answerLost);
+    await setOffline(fixture, true);
+    const id = await kind.create(fixture);
+    await push(fixture);
+    expect(await kind.onServer(fixture)).toBe(1);
+    await setOffline(fixture, true);
+    await kind.remove(fixture, id);
+    await push(fixture);
+    await fixture.repo.syncPendingChangesNow(null);
+    expect(await queue(fixture)).toEqual([]);
+    expect(await kind.onServer(fixture)).toBe(0);
+    await fixture.repo.synchronize(null);
+    expect(await kind.cached(fixture)).toBe(0);
+  });
 });
 
 /** One kind of record the warden can delete: one made ready on the server and cached, its delete on the phone, and whether the server still has it. */

@@ -76,6 +76,10 @@ export const crewMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
             create: () => http.createWorkOrderPilot({ idToken, workOrder: row.entityKey, pilotId: fields.pilot_id, position: fields.position, rego: fields.rego, ...vehicle }),
           }),
         );
+        if (answer === null) {
+          await db.transaction((store) => store.removeMutation(row.mutationId));
+          return;
+        }
         await db.transaction((store) =>
           store.reconcileCreatedWorkOrderPilot({
             serverChild: _workOrderPilotJson(answer),
@@ -134,6 +138,10 @@ export const crewMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
             create: () => http.createWorkOrderDriver({ idToken, workOrder: row.entityKey, driverId: fields.driver_id, type: fields.type, loadId: fields.load_id }),
           }),
         );
+        if (answer === null) {
+          await db.transaction((store) => store.removeMutation(row.mutationId));
+          return;
+        }
         await db.transaction((store) =>
           store.reconcileCreatedWorkOrderDriver({
             serverChild: _workOrderDriverJson(answer),

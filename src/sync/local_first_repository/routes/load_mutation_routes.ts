@@ -2,9 +2,8 @@
 // row inside the reconcile's transaction, so an answered row can never be
 // sent again.
 import { FormatError, _axleJson, _loadDetailJson, asLoadId, isJsonObject, type JsonValue } from '../../../domain';
-import { MutationFieldName, decodeLoadUpdate, withdrawnKey, type PendingMutation } from '../../../store';
+import { MutationFieldName, decodeLoadUpdate } from '../../../store';
 import { _mutationMapList, _mutationValues, createdOnce } from './mutation_payloads';
-import type { _MutationExecutionContext } from '../push/mutation_execution';
 import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
 
 function textOf(payload: ReadonlyMap<string, JsonValue>, key: string, message: string): string {
@@ -35,30 +34,6 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
   const listedLoad = async ({ idToken, workOrder, permitNumber }: { readonly idToken: string; readonly workOrder: string; readonly permitNumber: JsonValue | undefined }) =>
     typeof permitNumber === 'string' ? (await http.getWorkOrderLoads(idToken, workOrder)).find((load) => load.permitNumber === permitNumber) : undefined;
 
-  /**
-   * The load was removed after an attempt of its create whose answer was
-   * lost: nothing is created; a load the server made of it is removed there.
-   */
-  const withdrawnCreate = async ({
-    row,
-    context,
-    idToken,
-    workOrder,
-    permitNumber,
-  }: {
-    readonly row: PendingMutation;
-    readonly context: _MutationExecutionContext;
-    readonly idToken: string;
-    readonly workOrder: string;
-    readonly permitNumber: JsonValue | undefined;
-  }): Promise<void> => {
-    const made = await repo._runMutationRequest(context, () => listedLoad({ idToken, workOrder, permitNumber }));
-    await db.transaction(async (store) => {
-      await store.removeMutation(row.mutationId);
-      if (made !== undefined && made.loadId !== null) await store.removeLoadsAndQueueDeletes({ loadIds: [asLoadId(made.loadId)], scope: row.userScope, workOrder, afterServerAnswer: true });
-    });
-  };
-
   const updateRoute: MutationRoute = async ({ row, payload, context, idToken }) => {
     const update = decodeLoadUpdate(payload);
     if (update === null) throw new FormatError(updateMessage);
@@ -81,10 +56,6 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
         const body = _mutationValues(fields.get('values'), createMessage);
         const workOrder = row.entityKey;
         const permitNumber = body.get('permit_number');
-        if (fields.get(withdrawnKey) === true) {
-          await withdrawnCreate({ row, context, idToken, workOrder, permitNumber });
-          return;
-        }
         const created = await repo._runMutationRequest(context, () =>
           createdOnce(row, {
             find: async () => {
@@ -94,6 +65,10 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
             create: () => http.createLoad({ idToken, workOrder, body }),
           }),
         );
+        if (created === null) {
+          await db.transaction((store) => store.removeMutation(row.mutationId));
+          return;
+        }
         const serverLoadId = asLoadId(created.loadId);
         const reconciled = await db.transaction(async (store) => {
           const answered = await store.reconcileCreatedLoad({
@@ -105,7 +80,7 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
             sentNewValue: row.newValue,
           });
           await store.removeMutation(row.mutationId);
-          // The warden removed the load while its create was on its way: the server's copy goes too.
+          // The warden removed the load while its create was on its way, or withdrew it: the server's copy goes too.
           if (!answered) await store.removeLoadsAndQueueDeletes({ loadIds: [serverLoadId], scope: row.userScope, workOrder, afterServerAnswer: true });
           return answered;
         });

@@ -10,6 +10,7 @@ import {
   decodeDriverUpdate,
   decodePilotUpdate,
   decodePilotVehicleUpdate,
+  isWithdrawnCreate,
   type MasterUpdatePayload,
   type OfflineDatabase,
   type PendingMutation,
@@ -42,6 +43,8 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
   const publish = (...keys: DataChangeKey[]): void => {
     for (const key of keys) repo._notifyData(key);
   };
+
+  const removeAnswered = (mutationId: MutationId): Promise<void> => db.transaction((store) => store.removeMutation(mutationId));
 
   /** A create's payload: the temporary identifier under the key, and the values. */
   const createPayload =
@@ -78,23 +81,27 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       readonly read: (decoded: JsonValue | undefined) => RoutedMasterPayload;
       readonly create: boolean;
       readonly requestValues: (payload: JsonObject, values: JsonObject, row: PendingMutation) => Promise<JsonObject>;
-      readonly send: (idToken: string, row: PendingMutation, text: string, values: JsonObject) => Promise<T>;
+      /** Null for a withdrawn create the server made nothing of. */
+      readonly send: (idToken: string, row: PendingMutation, text: string, values: JsonObject) => Promise<T | null>;
       /** Gives the temporary identifiers that the answer replaced. */
       readonly reconcile: (store: OfflineDatabase, row: PendingMutation, text: string, answer: T, sentPayload: string) => Promise<readonly ReplacedTemporaryId[]>;
       readonly keys: (answer: T) => DataChangeKey[];
     }): MutationRoute =>
     async ({ row, payload: decoded, context, idToken }) => {
       const { text, payload, values: queued } = read(decoded);
-      const values = await requestValues(payload, queued, row);
+      // A withdrawn create is only looked for: its licence number went with the record.
+      const values = isWithdrawnCreate(row.newValue) ? queued : await requestValues(payload, queued, row);
       const answer = await repo._runMutationRequest(context, () => send(idToken, row, text, values));
+      if (answer === null) {
+        await removeAnswered(row.mutationId);
+        return;
+      }
       const sentPayload = await sentPayloadAfterAnswer(db, mutationSecretStore, { row, sentValues: values, create });
       const replaced = await db.transaction((store) => reconcile(store, row, text, answer, sentPayload));
       repo.noteResolvedIds(row.userScope, replaced);
       await settleSecretAfterAnswer(db, mutationSecretStore, row);
       publish(...keys(answer));
     };
-
-  const removeAnswered = (mutationId: MutationId): Promise<void> => db.transaction((store) => store.removeMutation(mutationId));
 
   return [
     [
@@ -154,6 +161,10 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
             create: () => http.createPilotVehicle({ idToken, pilotId: fields.pilot_id, rego: fields.rego, expiry }),
           }),
         );
+        if (answer === null) {
+          await removeAnswered(row.mutationId);
+          return;
+        }
         const serverVehicle = vehicleJson(answer, fields.pilot_id);
         await db.transaction((store) =>
           store.reconcilePilotVehicle({ serverVehicle, previousId: fields.temporary_pilot_vehicle_id, scope: row.userScope, sentPayload: row.newValue }),

@@ -1,7 +1,7 @@
 // Readers of a routed row's decoded payload: each route checks the shape it
 // needs and fails with its own message when the payload lacks it.
 import { FormatError, isJsonObject, type JsonObject, type JsonValue } from '../../../domain';
-import { temporaryIdMarker, type PendingMutation } from '../../../store';
+import { isWithdrawnCreate, temporaryIdMarker, type PendingMutation } from '../../../store';
 import { _MutationDependencyBlocked } from '../push/mutation_execution';
 
 /** A copy of a payload map; anything else is a format error with the route's message. */
@@ -37,12 +37,14 @@ export function holdBackForLocal(...ids: readonly string[]): void {
  * A create whose earlier attempt may have reached the server, its answer
  * lost, is looked for there first by a key the server keeps unique for the
  * warden; the record found is taken as the create's answer instead of
- * making a second.
+ * making a second. A withdrawn create (its record removed on the phone) is
+ * only looked for: null when the server made nothing of it.
  */
-export async function createdOnce<T>(row: PendingMutation, { find, create }: { readonly find: () => Promise<T | undefined>; readonly create: () => Promise<T> }): Promise<T> {
-  if (row.maybeReceived) {
+export async function createdOnce<T>(row: PendingMutation, { find, create }: { readonly find: () => Promise<T | undefined>; readonly create: () => Promise<T> }): Promise<T | null> {
+  const withdrawn = isWithdrawnCreate(row.newValue);
+  if (row.maybeReceived || withdrawn) {
     const found = await find();
     if (found !== undefined) return found;
   }
-  return create();
+  return withdrawn ? null : create();
 }

@@ -51,7 +51,8 @@ function ownRecordRoutes<T extends MyVehicle | VehicleChecklist>({ db, repo }: R
         const answer = await repo._runMutationRequest(context, () =>
           existing === undefined ? rule.create(idToken, values) : createdOnce(row, { find: () => existing(idToken, values), create: () => rule.create(idToken, values) }),
         );
-        await settle(row, temporaryId, answer);
+        if (answer === null) await db.transaction((store) => store.removeMutation(row.mutationId));
+        else await settle(row, temporaryId, answer);
       },
     ],
     [
