@@ -623,27 +623,90 @@ describe('a work-order lifecycle change whose answer was lost after the server c
   });
 });
 
-it('a pilot assignment changed after its create’s answer was lost is found by the key that create sent, not made twice', async () => {
-  const fixture = rig.current;
-  const { repo } = fixture;
-  await seed(fixture);
-  await injectFaults(fixture.standIn, answerLost);
-  await setOffline(fixture, true);
-  const assigned = await repo.createWorkOrderPilot({ idToken: null, pilotId: 'P-302', position: 'Rear', rego: '', workOrder: 'WO-251078' });
-  await push(fixture);
-  await setOffline(fixture, true);
-  await repo.updateWorkOrderPilot({
-    assignmentId: assigned.workOrderPilotId ?? '',
-    expectedAssignmentVersion: null,
-    idToken: null,
-    pilotId: 'P-302',
-    position: 'Lead',
-    rego: '',
-    workOrder: 'WO-251078',
+/**
+ * One kind of record the server keeps a unique key for, made on the phone: a
+ * create under the first key and an edit to the second, and the keys of the
+ * server's records among the two.
+ */
+interface RekeyedKind {
+  readonly name: string;
+  readonly keys: readonly [string, string];
+  readonly user?: string;
+  /** Answers the record's identifier on the phone. */
+  readonly create: (fixture: RepositoryFixture, key: string) => Promise<string>;
+  readonly rekey: (fixture: RepositoryFixture, id: string, key: string) => Promise<void>;
+  readonly onServer: (fixture: RepositoryFixture, keys: readonly string[]) => Promise<string[]>;
+}
+
+const rekeyedKinds: readonly RekeyedKind[] = [
+  {
+    name: 'load, by permit number',
+    keys: ['HVS-LOST-3', 'HVS-LOST-4'],
+    create: async ({ repo }, key) => (await repo.createLoad({ idToken: null, workOrder: 'WO-251057', values: jsonObjectOf({ permit_number: key, notes: 'N' }) })).loadId,
+    rekey: async ({ repo }, id, key) => {
+      const load = await repo.getCachedLoadDetail(id);
+      await repo._saveLoad({ expectedUpdatedAt: load.updatedAt, idToken: null, loadId: id, initialValues: _LoadEditDraft.fromLoad(load).patchValues, changedValues: jsonObjectOf({ permit_number: key }) });
+    },
+    onServer: async ({ deps }, keys) => (await deps.http.getWorkOrderLoads(token(), 'WO-251057')).map((load) => load.permitNumber ?? '').filter((key) => keys.includes(key)),
+  },
+  {
+    name: 'pilot vehicle, by registration',
+    keys: ['1LOST03', '1LOST04'],
+    create: async ({ repo }, key) => (await repo.createPilotVehicle({ expiry: '2027-01-31', idToken: null, pilotId: 'P-301', rego: key })).pilotVehicleId ?? '',
+    rekey: async ({ repo }, id, key) => {
+      await repo.updatePilotVehicle({ vehicleVersion: null, expiry: '2027-01-31', idToken: null, pilotId: 'P-301', vehicleId: id, rego: key });
+    },
+    onServer: async ({ deps }, keys) => (await deps.http.getPilot(token(), 'P-301')).vehicles.map((vehicle) => vehicle.rego ?? '').filter((key) => keys.includes(key)),
+  },
+  {
+    name: 'pilot, by pilot number',
+    keys: ['4244', '4245'],
+    create: async ({ repo }, key) => (await repo.createPilot(null, jsonObjectOf({ pilot_number: Number(key), surname: 'LOST' }))).pilotId,
+    rekey: async ({ repo }, id, key) => {
+      await repo.updatePilot({ pilotVersion: null, idToken: null, pilotId: id, changes: jsonObjectOf({ pilot_number: Number(key) }) });
+    },
+    onServer: async ({ deps }, keys) => (await deps.http.getPilots(token())).map((pilot) => String(pilot.pilotNumber)).filter((key) => keys.includes(key)),
+  },
+  {
+    name: 'pilot assignment, by pilot and position',
+    keys: ['Rear', 'Lead'],
+    create: async ({ repo }, key) => (await repo.createWorkOrderPilot({ idToken: null, pilotId: 'P-302', position: key, rego: '', workOrder: 'WO-251078' })).workOrderPilotId ?? '',
+    rekey: async ({ repo }, id, key) => {
+      await repo.updateWorkOrderPilot({ assignmentId: id, expectedAssignmentVersion: null, idToken: null, pilotId: 'P-302', position: key, rego: '', workOrder: 'WO-251078' });
+    },
+    onServer: async ({ deps }, keys) =>
+      (await deps.http.getWorkOrderPilots(token(), 'WO-251078')).filter((assignment) => assignment.pilotId === 'P-302').map((assignment) => assignment.position ?? '').filter((key) => keys.includes(key)),
+  },
+  {
+    name: 'own vehicle, by registration',
+    keys: ['1LOST78', '1LOST79'],
+    user: sampleAccounts[2].email,
+    create: async ({ repo }, key) => (await repo.createMyVehicleLocal(null, jsonObjectOf({ vehicle_rego: key, laptop_asset_number: 'LAP-7' }))).get('my_vehicle_id') ?? '',
+    rekey: async (fixture, _id, key) => {
+      await fixture.repo.updateMyVehicleLocal({ vehicle: MyVehicle.fromJson(await cachedView(fixture, 'vehicle')), idToken: null, changes: jsonObjectOf({ vehicle_rego: key }) });
+    },
+    onServer: async ({ deps }, keys) => {
+      const rego = (await deps.http.getMyVehicle(token()))?.get('vehicle_rego');
+      return typeof rego === 'string' && keys.includes(rego) ? [rego] : [];
+    },
+  },
+];
+
+describe.each(rekeyedKinds)('a $name, created while the answer was lost and then given another key', (kind) => {
+  it('is found by the key that create sent, not made twice, and takes the new key', async () => {
+    const fixture = rig.current;
+    const [first, second] = kind.keys;
+    await (kind.user === undefined ? seed(fixture) : fixture.activate(kind.user));
+    await injectFaults(fixture.standIn, answerLost);
+    await setOffline(fixture, true);
+    const id = await kind.create(fixture, first);
+    await push(fixture);
+    expect(await kind.onServer(fixture, kind.keys)).toEqual([first]);
+    await setOffline(fixture, true);
+    await kind.rekey(fixture, id, second);
+    await push(fixture);
+    await fixture.repo.syncPendingChangesNow(null);
+    expect(await queue(fixture)).toEqual([]);
+    expect(await kind.onServer(fixture, kind.keys)).toEqual([second]);
   });
-  await push(fixture);
-  await fixture.repo.syncPendingChangesNow(null);
-  expect(await queue(fixture)).toEqual([]);
-  const onServer = (await fixture.deps.http.getWorkOrderPilots(token(), 'WO-251078')).filter((assignment) => assignment.pilotId === 'P-302');
-  expect(onServer.map((assignment) => assignment.position)).toEqual(['Lead']);
 });

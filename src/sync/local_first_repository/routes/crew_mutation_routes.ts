@@ -3,8 +3,7 @@
 // reconciled with the payload that was sent, so an edit folded in while it
 // was on its way goes on as "<id>:update"; an update's answer is laid under
 // any later edit of the assignment.
-import { FormatError, _workOrderDriverJson, _workOrderPilotJson, decodeJson, isJsonObject, type JsonObject } from '../../../domain';
-import type { PendingMutation } from '../../../store';
+import { FormatError, _workOrderDriverJson, _workOrderPilotJson, type JsonObject } from '../../../domain';
 import { WorkOrderChildKind } from '../../../store';
 import { createdOnce, holdBackForLocal, payloadTexts } from './mutation_payloads';
 import type { MutationRouteEntry, MutationRouteTable } from './mutation_routing_area';
@@ -15,30 +14,6 @@ function optionalText(payload: JsonObject, key: string, message: string): string
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new FormatError(message);
   return value;
-}
-
-/**
- * The create as an earlier attempt whose answer was lost sent it, when an
- * edit folded in since changed it: the server keeps it under that key.
- */
-function earlierCreate(row: PendingMutation): JsonObject | null {
-  if (row.unansweredValue === null || row.unansweredValue === row.newValue) return null;
-  try {
-    const payload = decodeJson(row.unansweredValue);
-    return isJsonObject(payload) ? payload : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Finds the created assignment by the key now queued or the one the earlier attempt sent; the payload that made it is the one sent. */
-async function findCreated<T>(row: PendingMutation, list: () => Promise<readonly T[]>, matches: (assignment: T, payload: JsonObject) => boolean, current: JsonObject) {
-  const listed = await list();
-  const now = listed.find((assignment) => matches(assignment, current));
-  if (now !== undefined) return { found: now, sent: row.newValue };
-  const earlier = earlierCreate(row);
-  const then = earlier === null ? undefined : listed.find((assignment) => matches(assignment, earlier));
-  return { found: then, sent: then === undefined ? row.newValue : (row.unansweredValue ?? row.newValue) };
 }
 
 const pilotCreateMessage = 'Invalid Work Order Pilot mutation';
@@ -60,19 +35,10 @@ export const crewMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
         const fields = payloadTexts(payload, ['temporary_work_order_pilot_id', 'pilot_id', 'position', 'rego'], pilotCreateMessage);
         const vehicle = newVehicle(fields.payload, pilotCreateMessage);
         holdBackForLocal(fields.pilot_id);
-        let sentPayload = row.newValue;
         const answer = await repo._runMutationRequest(context, () =>
           createdOnce(row, {
-            find: async () => {
-              const { found, sent } = await findCreated(
-                row,
-                () => http.getWorkOrderPilots(idToken, row.entityKey),
-                (assignment, made) => assignment.pilotId === made.get('pilot_id') && assignment.position === made.get('position'),
-                fields.payload,
-              );
-              sentPayload = sent;
-              return found;
-            },
+            find: async (sent) =>
+              (await http.getWorkOrderPilots(idToken, row.entityKey)).find((assignment) => assignment.pilotId === sent.get('pilot_id') && assignment.position === sent.get('position')),
             create: () => http.createWorkOrderPilot({ idToken, workOrder: row.entityKey, pilotId: fields.pilot_id, position: fields.position, rego: fields.rego, ...vehicle }),
           }),
         );
@@ -80,16 +46,17 @@ export const crewMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
           await db.transaction((store) => store.removeMutation(row.mutationId));
           return;
         }
+        const { record: assignment, sent } = answer;
         await db.transaction((store) =>
           store.reconcileCreatedWorkOrderPilot({
-            serverChild: _workOrderPilotJson(answer),
+            serverChild: _workOrderPilotJson(assignment),
             scope: row.userScope,
             temporaryId: fields.temporary_work_order_pilot_id,
             workOrder: row.entityKey,
-            sentPayload,
+            sentPayload: sent,
           }),
         );
-        if (answer.workOrderPilotId !== null) repo.noteResolvedIds(row.userScope, [{ temporaryId: fields.temporary_work_order_pilot_id, serverId: answer.workOrderPilotId }]);
+        if (assignment.workOrderPilotId !== null) repo.noteResolvedIds(row.userScope, [{ temporaryId: fields.temporary_work_order_pilot_id, serverId: assignment.workOrderPilotId }]);
         repo._notifyData(`pilots:${row.entityKey}`);
       },
     ],
@@ -122,19 +89,10 @@ export const crewMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
       async ({ row, payload, context, idToken }) => {
         const fields = payloadTexts(payload, ['temporary_work_order_driver_id', 'driver_id', 'type', 'load_id'], driverCreateMessage);
         holdBackForLocal(fields.driver_id);
-        let sentPayload = row.newValue;
         const answer = await repo._runMutationRequest(context, () =>
           createdOnce(row, {
-            find: async () => {
-              const { found, sent } = await findCreated(
-                row,
-                () => http.getWorkOrderDrivers(idToken, row.entityKey),
-                (assignment, made) => assignment.driverId === made.get('driver_id') && assignment.type === made.get('type'),
-                fields.payload,
-              );
-              sentPayload = sent;
-              return found;
-            },
+            find: async (sent) =>
+              (await http.getWorkOrderDrivers(idToken, row.entityKey)).find((assignment) => assignment.driverId === sent.get('driver_id') && assignment.type === sent.get('type')),
             create: () => http.createWorkOrderDriver({ idToken, workOrder: row.entityKey, driverId: fields.driver_id, type: fields.type, loadId: fields.load_id }),
           }),
         );
@@ -142,16 +100,17 @@ export const crewMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
           await db.transaction((store) => store.removeMutation(row.mutationId));
           return;
         }
+        const { record: assignment, sent } = answer;
         await db.transaction((store) =>
           store.reconcileCreatedWorkOrderDriver({
-            serverChild: _workOrderDriverJson(answer),
+            serverChild: _workOrderDriverJson(assignment),
             scope: row.userScope,
             temporaryId: fields.temporary_work_order_driver_id,
             workOrder: row.entityKey,
-            sentPayload,
+            sentPayload: sent,
           }),
         );
-        if (answer.workOrderDriverId !== null) repo.noteResolvedIds(row.userScope, [{ temporaryId: fields.temporary_work_order_driver_id, serverId: answer.workOrderDriverId }]);
+        if (assignment.workOrderDriverId !== null) repo.noteResolvedIds(row.userScope, [{ temporaryId: fields.temporary_work_order_driver_id, serverId: assignment.workOrderDriverId }]);
         repo._notifyData(`drivers:${row.entityKey}`);
       },
     ],

@@ -3,7 +3,7 @@
 // sent again.
 import { FormatError, _axleJson, _loadDetailJson, asLoadId, isJsonObject, type JsonValue } from '../../../domain';
 import { MutationFieldName, decodeLoadUpdate } from '../../../store';
-import { _mutationMapList, _mutationValues, createdOnce } from './mutation_payloads';
+import { _mutationMapList, _mutationValues, createdOnce, objectIn } from './mutation_payloads';
 import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
 
 function textOf(payload: ReadonlyMap<string, JsonValue>, key: string, message: string): string {
@@ -30,7 +30,7 @@ const deleteMessage = 'Invalid Permit delete mutation';
 const structureMessage = 'Invalid axle structure mutation';
 
 export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
-  /** The work order's load the server holds under the create's permit number, which it keeps unique there. */
+  /** The work order's load the server holds under a create's permit number, which it keeps unique there. */
   const listedLoad = async ({ idToken, workOrder, permitNumber }: { readonly idToken: string; readonly workOrder: string; readonly permitNumber: JsonValue | undefined }) =>
     typeof permitNumber === 'string' ? (await http.getWorkOrderLoads(idToken, workOrder)).find((load) => load.permitNumber === permitNumber) : undefined;
 
@@ -55,20 +55,20 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
         const temporaryLoadId = asLoadId(textOf(fields, 'temporary_load_id', createMessage));
         const body = _mutationValues(fields.get('values'), createMessage);
         const workOrder = row.entityKey;
-        const permitNumber = body.get('permit_number');
-        const created = await repo._runMutationRequest(context, () =>
+        const answer = await repo._runMutationRequest(context, () =>
           createdOnce(row, {
-            find: async () => {
-              const listed = await listedLoad({ idToken, workOrder, permitNumber });
+            find: async (sent) => {
+              const listed = await listedLoad({ idToken, workOrder, permitNumber: objectIn(sent, 'values').get('permit_number') });
               return listed === undefined || listed.loadId === null ? undefined : http.getLoadDetail(idToken, listed.loadId);
             },
             create: () => http.createLoad({ idToken, workOrder, body }),
           }),
         );
-        if (created === null) {
+        if (answer === null) {
           await db.transaction((store) => store.removeMutation(row.mutationId));
           return;
         }
+        const { record: created, sent } = answer;
         const serverLoadId = asLoadId(created.loadId);
         const reconciled = await db.transaction(async (store) => {
           const answered = await store.reconcileCreatedLoad({
@@ -77,7 +77,7 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
             scope: row.userScope,
             temporaryLoadId,
             workOrder,
-            sentNewValue: row.newValue,
+            sentNewValue: sent,
           });
           await store.removeMutation(row.mutationId);
           // The warden removed the load while its create was on its way, or withdrew it: the server's copy goes too.

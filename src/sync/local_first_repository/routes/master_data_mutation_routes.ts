@@ -16,7 +16,7 @@ import {
   type PendingMutation,
   type ReplacedTemporaryId,
 } from '../../../store';
-import { _mutationValues, createdOnce, holdBackForLocal, payloadTexts } from './mutation_payloads';
+import { _mutationValues, answeredAsSent, createdOnce, holdBackForLocal, objectIn, payloadTexts, type RouteAnswer } from './mutation_payloads';
 import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
 import { requestValuesWithSecret, sentPayloadAfterAnswer, settleSecretAfterAnswer } from '../push/mutation_secrets';
 import type { RepositoryDependencies } from '../repository_dependencies';
@@ -82,7 +82,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       readonly create: boolean;
       readonly requestValues: (payload: JsonObject, values: JsonObject, row: PendingMutation) => Promise<JsonObject>;
       /** Null for a withdrawn create the server made nothing of. */
-      readonly send: (idToken: string, row: PendingMutation, text: string, values: JsonObject) => Promise<T | null>;
+      readonly send: (idToken: string, row: PendingMutation, text: string, values: JsonObject) => Promise<RouteAnswer<T> | null>;
       /** Gives the temporary identifiers that the answer replaced. */
       readonly reconcile: (store: OfflineDatabase, row: PendingMutation, text: string, answer: T, sentPayload: string) => Promise<readonly ReplacedTemporaryId[]>;
       readonly keys: (answer: T) => DataChangeKey[];
@@ -96,11 +96,12 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         await removeAnswered(row.mutationId);
         return;
       }
-      const sentPayload = await sentPayloadAfterAnswer(db, mutationSecretStore, { row, sentValues: values, create });
-      const replaced = await db.transaction((store) => reconcile(store, row, text, answer, sentPayload));
+      const { record, sent } = answer;
+      const sentPayload = await sentPayloadAfterAnswer(db, mutationSecretStore, { row: { ...row, newValue: sent }, sentValues: values, create });
+      const replaced = await db.transaction((store) => reconcile(store, row, text, record, sentPayload));
       repo.noteResolvedIds(row.userScope, replaced);
       await settleSecretAfterAnswer(db, mutationSecretStore, row);
-      publish(...keys(answer));
+      publish(...keys(record));
     };
 
   return [
@@ -113,8 +114,9 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         requestValues: pilotRequestValues,
         send: (idToken, row, _temporaryId, values) =>
           createdOnce(row, {
-            find: async () => {
-              const listed = (await http.getPilots(idToken)).find((pilot) => pilot.pilotNumber !== null && encodeJson(pilot.pilotNumber) === encodeJson(values.get('pilot_number') ?? null));
+            find: async (sent) => {
+              const number = encodeJson(objectIn(sent, MutationPayloadKey.values).get('pilot_number') ?? null);
+              const listed = (await http.getPilots(idToken)).find((pilot) => pilot.pilotNumber !== null && encodeJson(pilot.pilotNumber) === number);
               return listed === undefined ? undefined : http.getPilot(idToken, listed.pilotId);
             },
             create: () => http.createPilot(idToken, values),
@@ -131,7 +133,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         read: updatePayload(decodePilotUpdate, 'Invalid Pilot update mutation'),
         create: false,
         requestValues: pilotRequestValues,
-        send: (idToken, row, expectedVersion, values) => http.updatePilot({ idToken, pilotId: row.entityKey, expectedVersion, changes: values }),
+        send: async (idToken, row, expectedVersion, values) => answeredAsSent(row, await http.updatePilot({ idToken, pilotId: row.entityKey, expectedVersion, changes: values })),
         reconcile: async (store, row, _version, updated, sentPayload) => {
           await store.acknowledgePilotUpdate({ sent: { ...row, newValue: sentPayload }, answer: _pilotJson(updated) });
           return [];
@@ -157,7 +159,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         holdBackForLocal(fields.pilot_id);
         const answer = await repo._runMutationRequest(context, () =>
           createdOnce(row, {
-            find: async () => (await http.getPilot(idToken, fields.pilot_id)).vehicles.find((vehicle) => vehicle.rego === fields.rego),
+            find: async (sent) => (await http.getPilot(idToken, fields.pilot_id)).vehicles.find((vehicle) => vehicle.rego === sent.get('rego')),
             create: () => http.createPilotVehicle({ idToken, pilotId: fields.pilot_id, rego: fields.rego, expiry }),
           }),
         );
@@ -165,13 +167,13 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
           await removeAnswered(row.mutationId);
           return;
         }
-        const serverVehicle = vehicleJson(answer, fields.pilot_id);
+        const serverVehicle = vehicleJson(answer.record, fields.pilot_id);
         await db.transaction((store) =>
-          store.reconcilePilotVehicle({ serverVehicle, previousId: fields.temporary_pilot_vehicle_id, scope: row.userScope, sentPayload: row.newValue }),
+          store.reconcilePilotVehicle({ serverVehicle, previousId: fields.temporary_pilot_vehicle_id, scope: row.userScope, sentPayload: answer.sent }),
         );
         const serverVehicleId = serverVehicle.get('pilot_vehicle_id');
         if (typeof serverVehicleId === 'string') repo.noteResolvedIds(row.userScope, [{ temporaryId: fields.temporary_pilot_vehicle_id, serverId: serverVehicleId }]);
-        publish('pilots', `pilot:${answer.pilotId ?? fields.pilot_id}`);
+        publish('pilots', `pilot:${answer.record.pilotId ?? fields.pilot_id}`);
       },
     ],
     [
@@ -207,7 +209,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         read: createPayload(MutationPayloadKey.temporaryDriverId, 'Invalid Driver create mutation'),
         create: true,
         requestValues: driverRequestValues,
-        send: (idToken, _row, _temporaryId, values) => http.createDriver(idToken, values),
+        send: async (idToken, row, _temporaryId, values) => answeredAsSent(row, await http.createDriver(idToken, values)),
         reconcile: async (store, row, temporaryId, created, sentPayload) => {
           await store.reconcileCreatedDriver({ serverDriver: _driverJson(created), scope: row.userScope, temporaryId, sentPayload });
           return [{ temporaryId, serverId: created.driverId }];
@@ -222,7 +224,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         read: updatePayload(decodeDriverUpdate, 'Invalid Driver update mutation'),
         create: false,
         requestValues: driverRequestValues,
-        send: (idToken, row, expectedVersion, values) => http.updateDriver({ idToken, driverId: row.entityKey, expectedVersion, changes: values }),
+        send: async (idToken, row, expectedVersion, values) => answeredAsSent(row, await http.updateDriver({ idToken, driverId: row.entityKey, expectedVersion, changes: values })),
         reconcile: async (store, row, _version, updated, sentPayload) => {
           await store.acknowledgeDriverUpdate({ sent: { ...row, newValue: sentPayload }, answer: _driverJson(updated) });
           return [];

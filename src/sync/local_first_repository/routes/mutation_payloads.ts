@@ -1,6 +1,6 @@
 // Readers of a routed row's decoded payload: each route checks the shape it
 // needs and fails with its own message when the payload lacks it.
-import { FormatError, isJsonObject, type JsonObject, type JsonValue } from '../../../domain';
+import { FormatError, decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../../domain';
 import { isWithdrawnCreate, temporaryIdMarker, type PendingMutation } from '../../../store';
 import { _MutationDependencyBlocked } from '../push/mutation_execution';
 
@@ -33,18 +33,55 @@ export function holdBackForLocal(...ids: readonly string[]): void {
   if (ids.some((id) => id.startsWith(temporaryIdMarker))) throw _MutationDependencyBlocked.instance;
 }
 
+/** A write's answer: the server's record, and the payload (JSON text) that the reconcile compares the queued one with. */
+export interface RouteAnswer<T> {
+  readonly record: T;
+  readonly sent: string;
+}
+
+/** The answer to the row's payload as sent now, for a route that looks for nothing. */
+export function answeredAsSent<T>(row: PendingMutation, record: T): RouteAnswer<T> {
+  return { record, sent: row.newValue };
+}
+
+/** A stored payload as an object; anything else reads as empty, so nothing is found by it. */
+function payloadObject(text: string): JsonObject {
+  try {
+    const payload = decodeJson(text);
+    return isJsonObject(payload) ? payload : new Map<string, JsonValue>();
+  } catch {
+    return new Map<string, JsonValue>();
+  }
+}
+
+/** The object under the key, or an empty one. */
+export function objectIn(payload: JsonObject, key: string): JsonObject {
+  const value = payload.get(key);
+  return isJsonObject(value) ? value : new Map<string, JsonValue>();
+}
+
 /**
  * A create whose earlier attempt may have reached the server, its answer
  * lost, is looked for there first by a key the server keeps unique for the
- * warden; the record found is taken as the create's answer instead of
- * making a second. A withdrawn create (its record removed on the phone) is
- * only looked for: null when the server made nothing of it.
+ * warden: the key queued now, then, when an edit changed it since, the one
+ * that attempt sent. The record found is taken as the create's answer,
+ * reconciled with the first payload that may have landed, so an edit made
+ * since goes on as an update, instead of making a second. A withdrawn create
+ * (its record removed on the phone) is only looked for: null when the server
+ * made nothing of it.
  */
-export async function createdOnce<T>(row: PendingMutation, { find, create }: { readonly find: () => Promise<T | undefined>; readonly create: () => Promise<T> }): Promise<T | null> {
+export async function createdOnce<T>(
+  row: PendingMutation,
+  { find, create }: { readonly find: (payload: JsonObject) => Promise<T | undefined>; readonly create: () => Promise<T> },
+): Promise<RouteAnswer<T> | null> {
   const withdrawn = isWithdrawnCreate(row.newValue);
   if (row.maybeReceived || withdrawn) {
-    const found = await find();
-    if (found !== undefined) return found;
+    const earliest = row.unansweredValue ?? row.newValue;
+    for (const sent of new Set([row.newValue, earliest])) {
+      const found = await find(payloadObject(sent));
+      if (found !== undefined) return { record: found, sent: earliest };
+    }
   }
-  return withdrawn ? null : create();
+  if (withdrawn) return null;
+  return { record: await create(), sent: row.newValue };
 }

@@ -5,7 +5,7 @@
 import { FormatError, StateError, SubscriptionInfo, _subscriptionJson, type JsonObject, type UserScope } from '../../../domain';
 import type { MyVehicle, VehicleChecklist } from '../../../domain';
 import { myVehicleChange, vehicleChecklistChange, type OfflineDatabase, type OwnRecordCodec, type PendingMutation } from '../../../store';
-import { _mutationValues, createdOnce } from './mutation_payloads';
+import { _mutationValues, answeredAsSent, createdOnce, type RouteAnswer } from './mutation_payloads';
 import type { MutationRouteEntry, MutationRouteTable, RoutedMutation } from './mutation_routing_area';
 import type { RepositoryDependencies } from '../repository_dependencies';
 import type { DataChangeResource } from '../repository_data_change';
@@ -34,8 +34,8 @@ interface OwnRecordRoutes<T extends MyVehicle | VehicleChecklist> {
 }
 
 function ownRecordRoutes<T extends MyVehicle | VehicleChecklist>({ db, repo }: RepositoryDependencies, rule: OwnRecordRoutes<T>): MutationRouteEntry[] {
-  const settle = async (row: PendingMutation, previousId: string, answer: T): Promise<void> => {
-    await db.transaction((store) => rule.reconcile(store, { answer: new Map(answer.fields), previousId, scope: row.userScope, sentPayload: row.newValue }));
+  const settle = async (row: PendingMutation, previousId: string, { record: answer, sent }: RouteAnswer<T>): Promise<void> => {
+    await db.transaction((store) => rule.reconcile(store, { answer: new Map(answer.fields), previousId, scope: row.userScope, sentPayload: sent }));
     const serverId = answer.fields.get(rule.idKey);
     if (serverId !== undefined && serverId !== null && serverId !== '') repo.noteResolvedIds(row.userScope, [{ temporaryId: previousId, serverId }]);
     repo._notifyData(rule.key);
@@ -48,8 +48,16 @@ function ownRecordRoutes<T extends MyVehicle | VehicleChecklist>({ db, repo }: R
         const { temporaryId, values } = rule.codec.decodeCreate(payload) ?? {};
         if (typeof temporaryId !== 'string' || values === undefined) throw new FormatError(rule.createMessage);
         const { existing } = rule;
-        const answer = await repo._runMutationRequest(context, () =>
-          existing === undefined ? rule.create(idToken, values) : createdOnce(row, { find: () => existing(idToken, values), create: () => rule.create(idToken, values) }),
+        const answer = await repo._runMutationRequest(context, async () =>
+          existing === undefined
+            ? answeredAsSent(row, await rule.create(idToken, values))
+            : createdOnce(row, {
+                find: async (sent) => {
+                  const earlier = rule.codec.decodeCreate(sent)?.values;
+                  return earlier === undefined ? undefined : existing(idToken, earlier);
+                },
+                create: () => rule.create(idToken, values),
+              }),
         );
         if (answer === null) await db.transaction((store) => store.removeMutation(row.mutationId));
         else await settle(row, temporaryId, answer);
@@ -62,7 +70,7 @@ function ownRecordRoutes<T extends MyVehicle | VehicleChecklist>({ db, repo }: R
         const { expectedVersion, values } = rule.codec.decodeUpdate(payload) ?? {};
         if (typeof expectedVersion !== 'string' || values === undefined) throw new FormatError(rule.updateMessage);
         const answer = await repo._runMutationRequest(context, () => rule.update({ idToken, recordId: row.entityKey, expectedVersion, values }));
-        await settle(row, row.entityKey, answer);
+        await settle(row, row.entityKey, answeredAsSent(row, answer));
       },
     ],
   ];
