@@ -29,7 +29,7 @@ import { median, report, reportAgainstBaseline } from './support/measure';
 import { withTemporaryDirectory } from './support/setup_process';
 
 const world = { workOrders: 2_000, loadsPerWorkOrder: 4, axlesPerLoad: 5 };
-const sampling = { warmUp: 1, runs: 5 };
+const sampling = { warmUp: 1, runs: Number(process.env.STARTUP_RUNS ?? 5) };
 // The service worker passes this path to the network and the stand-in serves
 // the built files there, so the baseline page shares the application's origin
 // (and its storage) without the worker answering its navigation with the app.
@@ -135,6 +135,12 @@ await withTemporaryDirectory(async (distDir) => {
         const start = await appStart(page, standIn.origin);
         note('online', start.ms);
         const trips = serialRoundTrips(start.requests);
+        if (trace) {
+          for (const request of [...start.requests].sort((a, b) => a.start - b.start)) {
+            console.error(`request ${String(Math.round(request.start)).padStart(6)}-${String(Math.round(request.end)).padStart(6)} ${new URL(request.name).pathname}`);
+          }
+          console.error(`first row ${String(Math.round(start.ms))}`);
+        }
         note('roundTrips', trips.count);
         chain = trips.chain;
       }
