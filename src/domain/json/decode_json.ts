@@ -52,9 +52,8 @@ function shallowEnough(text: string): boolean {
   // Each level also takes two characters.
   if (text.length <= 2 * maxJsonDepth) return true;
   let brackets = 0;
-  for (let index = 0; index < text.length; index++) {
-    const c = text.charCodeAt(index);
-    if ((c === 0x5b || c === 0x7b) && ++brackets > maxJsonDepth) return false;
+  for (const opening of ['{', '[']) {
+    for (let index = text.indexOf(opening); index >= 0; index = text.indexOf(opening, index + 1)) if (++brackets > maxJsonDepth) return false;
   }
   return true;
 }
@@ -66,10 +65,41 @@ function shallowEnough(text: string): boolean {
 class EngineValueLost extends Error {}
 const engineValueLost = new EngineValueLost();
 
-/** The engine's value in the shared form; throws `engineValueLost` where it differs from this decoder's. */
-function fromEngineValue(value: unknown): JsonValue {
+/**
+ * Every real of a text outside its strings, written instead as a string the
+ * engine's parser keeps apart from any other: a quote, an escaped NUL, the
+ * real's own text and a quote. Only a text that escapes no NUL itself is
+ * rewritten, so each string of it that begins with NUL is one of these. A
+ * real inside a string is never rewritten into a text that still parses: the
+ * quote put before it ends that string, and the escape after it then stands
+ * outside any string.
+ */
+const realToken = /([:,[][ \t\n\r]*)(-?(?:0|[1-9][0-9]*)(?:\.[0-9]+(?:[eE][+-]?[0-9]+)?|[eE][+-]?[0-9]+))(?=[ \t\n\r]*[,\]}])/g;
+const markedReal = '$1"\\u0000$2"';
+const nulEscape = '\\u0000';
+const opensContainer = /^[ \t\n\r]*[[{]/;
+/**
+ * Digits enough for a real out of a double's range or beyond the digits
+ * allowed; blind to strings. Without these, and without exponents, every
+ * marked real is one this decoder reads, so none can fail after the text was
+ * taken as read.
+ */
+const longDigitRun = /[0-9]{300}/;
+
+/** A real the rewrite marked, in the shared form, as this decoder reads its text. */
+function realOfMark(mark: string): JsonReal {
+  return new JsonReal(Number(mark.slice(1)));
+}
+
+/**
+ * The engine's value in the shared form, `marked` when its reals were
+ * rewritten as marks; throws `engineValueLost` where it differs from this
+ * decoder's.
+ */
+function fromEngineValue(value: unknown, marked: boolean): JsonValue {
   switch (typeof value) {
     case 'string':
+      return marked && value.charCodeAt(0) === 0 ? realOfMark(value) : value;
     case 'boolean':
       return value;
     case 'number':
@@ -80,20 +110,47 @@ function fromEngineValue(value: unknown): JsonValue {
       return new JsonReal(value);
     default:
       if (value === null) return null;
-      if (Array.isArray(value)) return value.map(fromEngineValue);
-      return fromEngineObject(value as Record<string, unknown>);
+      if (Array.isArray(value)) return value.map((item) => fromEngineValue(item, marked));
+      return fromEngineObject(value as Record<string, unknown>, marked);
   }
 }
 
-function fromEngineObject(fields: Record<string, unknown>): JsonObject {
+function fromEngineObject(fields: Record<string, unknown>, marked: boolean): JsonObject {
   const result: JsonObject = new Map();
   for (const key in fields) {
     const first = key.charCodeAt(0);
     if (first >= 0x30 && first <= 0x39) throw engineValueLost;
     const item = fields[key];
-    result.set(key, typeof item === 'string' ? item : fromEngineValue(item));
+    result.set(key, typeof item === 'string' && !marked ? item : fromEngineValue(item, marked));
   }
   return result;
+}
+
+/**
+ * The engine's reading of a text, or null where only this decoder may read
+ * it: as the text stands when every number keeps its kind that way, or with
+ * its reals marked when it holds an object or an array. A text the engine
+ * refuses is left to this decoder, which says why in its own words.
+ */
+function engineParse(text: string): { readonly value: unknown; readonly marked: boolean } | null {
+  if (exponent.test(text) || !shallowEnough(text)) return null;
+  let marked: boolean;
+  let source: string;
+  if (realsKeepTheirKind(text)) {
+    marked = false;
+    source = text;
+  } else if (opensContainer.test(text) && !text.includes(nulEscape) && !longDigitRun.test(text)) {
+    marked = true;
+    source = text.replace(realToken, markedReal);
+  } else {
+    return null;
+  }
+  try {
+    return { value: JSON.parse(source), marked };
+  } catch (error) {
+    if (error instanceof SyntaxError) return null;
+    throw error;
+  }
 }
 
 /**
@@ -102,21 +159,17 @@ function fromEngineObject(fields: Record<string, unknown>): JsonObject {
  * parser, is read by that parser; any other text, and every failure, by ours.
  */
 export function decodeJson(text: string): JsonValue {
-  if (engineReadsKinds(text)) {
+  const read = engineParse(text);
+  if (read !== null) {
     try {
-      return fromEngineValue(JSON.parse(text));
+      return fromEngineValue(read.value, read.marked);
     } catch (error) {
-      // A refused text is reported below in this decoder's words.
-      if (!(error instanceof SyntaxError) && error !== engineValueLost) throw error;
+      if (error !== engineValueLost) throw error;
     }
   }
   return decodeWithParser(text);
 }
 
-/** Whether the engine's own parser reads the text to the same value as this decoder, its numbers keeping their kind. */
-function engineReadsKinds(text: string): boolean {
-  return !exponent.test(text) && shallowEnough(text) && realsKeepTheirKind(text);
-}
 
 /**
  * The engine's object read in place: each value is put in the shared form
@@ -130,15 +183,16 @@ class EngineFields implements JsonFields {
   constructor(
     private readonly fields: Record<string, unknown>,
     private readonly text: string,
+    private readonly marked: boolean,
   ) {}
 
   get(key: string): JsonValue | undefined {
     if (this.#decoded !== null) return this.#decoded.get(key);
     if (!Object.hasOwn(this.fields, key)) return undefined;
     const value = this.fields[key];
-    if (typeof value === 'string') return value;
+    if (typeof value === 'string' && !this.marked) return value;
     try {
-      return fromEngineValue(value);
+      return fromEngineValue(value, this.marked);
     } catch (error) {
       if (error !== engineValueLost) throw error;
       this.#decoded = decodeWithParser(this.text) as JsonObject;
@@ -153,24 +207,17 @@ class EngineFields implements JsonFields {
  * engine's parser can be trusted: for readers that make a record of it.
  */
 export function decodeJsonFields(text: string): JsonFields | null {
-  if (engineReadsKinds(text)) {
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch (error) {
-      if (!(error instanceof SyntaxError)) throw error;
-      // A refused text is reported below in this decoder's words.
-      value = undefined;
-    }
-    if (value !== undefined) {
-      return typeof value === 'object' && value !== null && !Array.isArray(value) ? new EngineFields(value as Record<string, unknown>, text) : null;
-    }
+  const read = engineParse(text);
+  if (read !== null) {
+    const { value, marked } = read;
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? new EngineFields(value as Record<string, unknown>, text, marked) : null;
   }
   const value = decodeWithParser(text);
   return value instanceof Map ? value : null;
 }
 
-function decodeWithParser(text: string): JsonValue {
+/** This decoder's own reading, whatever the engine would make of the text. */
+export function decodeWithParser(text: string): JsonValue {
   const parser = new Parser(text);
   parser.skipWhitespace();
   const value = parser.value(0);
