@@ -3,7 +3,7 @@
 // measurement are kept side by side, unmerged: each consumer decides which
 // fallbacks it applies.
 import { ArgumentError } from '../errors';
-import type { JsonNumber, JsonObject } from '../json/json_value';
+import type { JsonFields, JsonNumber, JsonObject } from '../json/json_value';
 import {
   _jsonObject,
   _nullableBool,
@@ -187,7 +187,7 @@ export class LoadDetail extends LoadDetailBase {
   }
 
   /** Reads the keys in a fixed order, so the first failing key decides the error. */
-  static fromJson(json: JsonObject): LoadDetail {
+  static fromJson(json: JsonFields): LoadDetail {
     const loadId = requiredText(json, 'load_id');
     const axleElements = optionalList(json, 'axles');
     const pair = (key: string) => LoadPermitActualNumber.fromJson(_jsonObject(json.get(key)));

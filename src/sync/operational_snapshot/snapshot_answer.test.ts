@@ -129,6 +129,26 @@ describe('SnapshotAnswer', () => {
     expect(() => rows.next()).toThrow(refused);
   });
 
+  // Enough rows that their text is read in several windows.
+  const manyPilots = (rego: (index: number) => string) =>
+    `[${Array.from({ length: 3000 }, (_, index) => `{"work_order_pilot_id":"WOP-${index}","work_order":"WO-1","rego":"${rego(index)}","notes":"${'n'.repeat(150)}"}`).join(',')}]`;
+
+  it('reads many rows, some beyond ASCII, to the rows the whole decoder reads', () => {
+    const text = snapshotText({ work_order_pilots: manyPilots((index) => (index % 1000 === 999 ? 'Zoë' : `R${index}`)) });
+    const { answer: _, ...read } = readWhole(text);
+    expect(read).toEqual(decodedWhole(text));
+    expect(read.workOrderPilotRows.map((row) => row.get('rego'))).toContain('Zoë');
+  });
+
+  it('gives every row before one that is not UTF-8 before refusing it', () => {
+    const rows = answerOf(invalidUtf8(snapshotText({ work_order_pilots: manyPilots((index) => (index === 2000 ? 'X' : `R${index}`)) }), 'X')).workOrderPilotRows();
+    const read: unknown[] = [];
+    expect(() => {
+      for (const row of rows) read.push(row);
+    }).toThrow('Invalid UTF-8 text.');
+    expect(read).toHaveLength(2000);
+  });
+
   it("keeps the answer's text of a row only where it is the text the row is stored as", () => {
     const stored = '{"axle_id":"A-1","load_id":"L-1","axle":1,"permit":9.5}';
     const spaced = '{"axle_id":"A-2", "axle":2}';

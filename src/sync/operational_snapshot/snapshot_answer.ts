@@ -12,12 +12,14 @@ import {
   WorkOrderPilot,
   _nullableString,
   decodeJson,
+  decodeJsonFields,
   isEncodedForm,
   jsonObjectOutline,
+  type JsonFields,
   type JsonObject,
   type JsonSpan,
 } from '../../domain';
-import { loadWithoutAxles, snapshotListKeys, snapshotNotObjectMessage, snapshotRow, type SnapshotListKey } from './snapshot_rows';
+import { loadWithoutAxles, snapshotFields, snapshotListKeys, snapshotNotObjectMessage, snapshotRow, type SnapshotListKey } from './snapshot_rows';
 
 /** The answer's body, and how a part of it is read as text. */
 interface AnswerBytes {
@@ -74,11 +76,11 @@ export class SnapshotAnswer {
   }
 
   workOrders(): Generator<WorkOrder> {
-    return this.#read('work_orders', (row) => WorkOrder.fromJson(row));
+    return this.#readFields('work_orders', (row) => WorkOrder.fromJson(row));
   }
 
   loads(): Generator<LoadDetail> {
-    return this.#read('loads', loadWithoutAxles);
+    return this.#readFields('loads', loadWithoutAxles);
   }
 
   axleRows(): Generator<JsonObject> {
@@ -99,14 +101,23 @@ export class SnapshotAnswer {
   }
 
   /** Each element decoded and made into what the caller reads, one at a time. */
-  *#read<T>(key: SnapshotListKey, make: (row: JsonObject, rowText: string) => T): Generator<T> {
-    const { bytes, decodeText, spans, refusal } = this.lists;
-    const elements = spans.get(key)!;
+  #read<T>(key: SnapshotListKey, make: (row: JsonObject, rowText: string) => T): Generator<T> {
+    return this.#made(key, (rowText) => make(snapshotRow(key, decodeJson(rowText)), rowText));
+  }
+
+  /** The same for a caller that only reads the element's fields, so that no map of it need be made. */
+  #readFields<T>(key: SnapshotListKey, make: (row: JsonFields) => T): Generator<T> {
+    return this.#made(key, (rowText) => make(snapshotFields(key, decodeJsonFields(rowText))));
+  }
+
+  *#made<T>(key: SnapshotListKey, make: (rowText: string) => T): Generator<T> {
+    const { refusal } = this.lists;
+    const elements = this.lists.spans.get(key)!;
+    const texts = new ElementTexts(this.lists, elements);
     for (let index = 0; index < elements.length; index += 2) {
       let made: T;
       try {
-        const rowText = decodeText(bytes.subarray(elements[index], elements[index + 1]));
-        made = make(snapshotRow(key, decodeJson(rowText)), rowText);
+        made = make(texts.at(index));
       } catch (error) {
         throw error instanceof FormatError ? refusal(error) : error;
       }
@@ -119,5 +130,53 @@ export class SnapshotAnswer {
     check(row);
     if (isEncodedForm(rowText, row)) this.#texts.set(row, rowText);
     return row;
+  }
+}
+
+/** Bytes of consecutive elements read as text in one call; a call per small element costs more than its text. */
+const windowBytes = 256 * 1024;
+
+/**
+ * The text of each element of a list, read a window of elements at a time.
+ * Where a window's text is as long as its bytes, every byte is one character
+ * and each element's text is a slice of it; otherwise, or where the window
+ * cannot be read, each element of the window is read on its own.
+ */
+class ElementTexts {
+  #start = 0;
+  #end = 0;
+  #text: string | null = null;
+
+  constructor(
+    private readonly answer: AnswerBytes,
+    private readonly elements: readonly number[],
+  ) {}
+
+  /** The text of the element whose span starts at `index`. */
+  at(index: number): string {
+    const { bytes, decodeText } = this.answer;
+    const start = this.elements[index];
+    const end = this.elements[index + 1];
+    if (start < this.#start || end > this.#end) this.#read(index);
+    return this.#text === null ? decodeText(bytes.subarray(start, end)) : this.#text.slice(start - this.#start, end - this.#start);
+  }
+
+  #read(index: number): void {
+    const elements = this.elements;
+    const start = elements[index];
+    let last = index;
+    while (last + 3 < elements.length && elements[last + 3] - start <= windowBytes) last += 2;
+    const end = elements[last + 1];
+    this.#start = start;
+    this.#end = end;
+    let text: string;
+    try {
+      text = this.answer.decodeText(this.answer.bytes.subarray(start, end));
+    } catch {
+      // The element that cannot be read is found, and refused, in its turn.
+      this.#text = null;
+      return;
+    }
+    this.#text = text.length === end - start ? text : null;
   }
 }
