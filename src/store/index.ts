@@ -35,6 +35,20 @@ export { decodePilotVehicleUpdate, encodePilotVehicleUpdate, type PilotVehicleUp
 export { type DecodedOwnRecordCreate, type OwnRecordCodec, type OwnRecordCreatePayload, type OwnRecordUpdatePayload } from './queue/kinds/own_record_change';
 export { myVehicleChange } from './queue/kinds/my_vehicle_change';
 export { vehicleChecklistChange } from './queue/kinds/vehicle_checklist_change';
+export {
+  driverAssignmentCreate,
+  driverAssignmentUpdate,
+  encodeAssignmentDelete,
+  pilotAssignmentCreate,
+  pilotAssignmentUpdate,
+  queuedAssignmentId,
+  type CrewChangeCodec,
+  type CrewCreateCodec,
+  type DriverAssignmentCreatePayload,
+  type DriverAssignmentUpdatePayload,
+  type PilotAssignmentCreatePayload,
+  type PilotAssignmentUpdatePayload,
+} from './queue/kinds/crew_assignment';
 export { isWithdrawnCreate } from './queue/withdrawn_create';
 export { TemporaryIdPrefix, temporaryIdMarker, isTemporaryId, temporaryIdFor, mutationIdAfterPrefix, type ReplacedTemporaryId } from './queue/temporary_ids';
 // Read caches of the user's operational rows and views, and of the shared lists.

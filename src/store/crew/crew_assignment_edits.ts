@@ -6,7 +6,6 @@
 import {
   ArgumentError,
   StateError,
-  isJsonObject,
   type JsonObject,
   type JsonValue,
   type LoadId,
@@ -15,18 +14,24 @@ import {
 } from '../../domain';
 import { driver, DriverJsonKey } from '../master_data/driver_cache';
 import { load, upsertWorkOrderChild } from '../loads/load_cache';
-import { addLoadCreateDependency } from '../loads/offline_loads';
+import { withLoadCreate } from '../loads/offline_loads';
+import {
+  driverAssignmentCreate,
+  driverAssignmentUpdate,
+  encodeAssignmentDelete,
+  pilotAssignmentCreate,
+  pilotAssignmentUpdate,
+  queuedAssignmentId,
+} from '../queue/kinds/crew_assignment';
 import { isIntent } from '../master_data/master_edit_steps';
 import {
   assignmentUpdateFieldName,
   deleteMutationId,
-  mutationDependencies,
   MutationEntityType,
   MutationOperation,
   MutationPayloadKey,
   MutationSyncState,
   mutationKinds,
-  mutationPayloadVersion,
   type MutationKind,
 } from '../queue/mutation_vocabulary';
 import { WorkOrderChildKind } from '../caches/operational_reads';
@@ -38,7 +43,7 @@ import {
   queueMutationOfKind,
   requeueMutation,
 } from '../queue/pending_mutation_queue';
-import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
+import { _decode, _requiredKeyText } from '../core/payload_codec';
 import { _deleteQueuedSince, _settleAnsweredUpdate } from '../queue/answered_update';
 import { wardenCopy } from '../queue/sent_create';
 import type { PendingMutation } from '../core/records';
@@ -63,12 +68,10 @@ export interface CrewKindRule {
   readonly temporaryPrefix: typeof TemporaryIdPrefix.workOrderPilot | typeof TemporaryIdPrefix.workOrderDriver;
   /** The child's own identifier key. */
   readonly idKey: string;
-  /** The create payload's key of the temporary identifier. */
-  readonly temporaryKey: string;
+  /** The temporary identifier a queued create names. */
+  readonly temporaryIdOf: (payload: JsonValue | undefined) => string | null;
   readonly create: MutationKind;
   readonly delete: MutationKind;
-  /** The assignment's values that an update always sends. */
-  readonly valueKeys: readonly string[];
 }
 
 export const crewKindRules: Readonly<Record<CrewKind, CrewKindRule>> = {
@@ -77,20 +80,18 @@ export const crewKindRules: Readonly<Record<CrewKind, CrewKindRule>> = {
     entityType: MutationEntityType.workOrderPilot,
     temporaryPrefix: TemporaryIdPrefix.workOrderPilot,
     idKey: 'work_order_pilot_id',
-    temporaryKey: MutationPayloadKey.temporaryWorkOrderPilotId,
+    temporaryIdOf: pilotAssignmentCreate.temporaryIdOf,
     create: mutationKinds.workOrderPilotCreate,
     delete: mutationKinds.workOrderPilotDelete,
-    valueKeys: ['pilot_id', 'position', 'rego'],
   },
   drivers: {
     kind: WorkOrderChildKind.drivers,
     entityType: MutationEntityType.workOrderDriver,
     temporaryPrefix: TemporaryIdPrefix.workOrderDriver,
     idKey: 'work_order_driver_id',
-    temporaryKey: MutationPayloadKey.temporaryWorkOrderDriverId,
+    temporaryIdOf: driverAssignmentCreate.temporaryIdOf,
     create: mutationKinds.workOrderDriverCreate,
     delete: mutationKinds.workOrderDriverDelete,
-    valueKeys: ['driver_id', 'type', 'load_id'],
   },
 };
 
@@ -105,10 +106,7 @@ export function crewRuleOfEntityType(entityType: string): CrewKindRule | null {
 }
 
 export const AssignmentKey = {
-  assignmentId: 'assignment_id',
   assignmentVersion: 'assignment_version',
-  newVehicleRego: 'new_vehicle_rego',
-  newVehicleRegoExpiry: 'new_vehicle_rego_expiry',
 } as const;
 
 interface ChildAddress {
@@ -181,11 +179,6 @@ export async function pilotVehicleMutationIdForRego(
   return null;
 }
 
-/** The entries whose value is given. */
-function givenEntries(entries: readonly (readonly [string, JsonValue | undefined])[]): JsonObject {
-  return new Map(entries.filter((entry): entry is [string, JsonValue] => entry[1] !== undefined));
-}
-
 export interface NewPilotAssignment {
   readonly mutationId: MutationId;
   readonly newVehicleRego?: string | null;
@@ -220,17 +213,17 @@ export async function addWorkOrderPilotAndQueue(context: StoreContext, assignmen
       [AssignmentKey.assignmentVersion, null],
     ]);
     await upsertWorkOrderChild(unit, scope, workOrder, rule.kind, temporaryId, child);
-    const payload = givenEntries([
-      [MutationPayloadKey.version, mutationPayloadVersion],
-      [rule.temporaryKey, temporaryId],
-      ['pilot_id', resolvedPilot],
-      ['position', position],
-      ['rego', rego],
-      [MutationPayloadKey.dependencies, dependencies],
-      [AssignmentKey.newVehicleRego, assignment.newVehicleRego ?? undefined],
-      [AssignmentKey.newVehicleRegoExpiry, assignment.newVehicleRegoExpiry ?? undefined],
-    ]);
-    await queueMutationOfKind(unit, rule.create, { entityKey: workOrder, mutationId, newValue: _encode(payload), scope });
+    const { newVehicleRego, newVehicleRegoExpiry } = assignment;
+    const newValue = pilotAssignmentCreate.encode({
+      temporaryId,
+      pilotId: resolvedPilot,
+      position,
+      rego,
+      dependencies,
+      ...(newVehicleRego === null || newVehicleRego === undefined ? {} : { newVehicleRego }),
+      ...(newVehicleRegoExpiry === null || newVehicleRegoExpiry === undefined ? {} : { newVehicleRegoExpiry }),
+    });
+    await queueMutationOfKind(unit, rule.create, { entityKey: workOrder, mutationId, newValue, scope });
     return child;
   });
 }
@@ -282,16 +275,9 @@ export async function addWorkOrderDriverAndQueue(context: StoreContext, assignme
       [AssignmentKey.assignmentVersion, null],
     ]);
     await upsertWorkOrderChild(unit, scope, workOrder, rule.kind, temporaryId, child);
-    const payload = new Map<string, JsonValue>([
-      [MutationPayloadKey.version, mutationPayloadVersion],
-      [rule.temporaryKey, temporaryId],
-      ['driver_id', resolved.id],
-      ['type', type],
-      ['load_id', loadId],
-      [MutationPayloadKey.dependencies, resolved.dependencies],
-    ]);
-    await addLoadCreateDependency(unit, scope, payload);
-    await queueMutationOfKind(unit, rule.create, { entityKey: workOrder, mutationId, newValue: _encode(payload), scope });
+    const dependencies = (await withLoadCreate(unit, scope, { loadId, dependencies: resolved.dependencies })) ?? resolved.dependencies;
+    const newValue = driverAssignmentCreate.encode({ temporaryId, driverId: resolved.id, type, loadId, dependencies });
+    await queueMutationOfKind(unit, rule.create, { entityKey: workOrder, mutationId, newValue, scope });
     return child;
   });
 }
@@ -308,14 +294,37 @@ export interface AssignmentEdit {
   readonly workOrder: string;
 }
 
-/** Puts the edited values of an update payload over a queued create's, and both dependency lists together. */
-function createWithEdit(create: JsonObject, update: JsonObject): JsonObject {
-  const merged = new Map(create);
-  for (const [key, value] of update) {
-    if (key !== AssignmentKey.assignmentId && key !== MutationPayloadKey.expectedAssignmentVersion) merged.set(key, value);
+/** Both dependency lists together, the create's first. */
+function bothDependencies(create: { readonly dependencies: readonly string[] }, update: { readonly dependencies: readonly string[] }): string[] {
+  return [...new Set([...create.dependencies, ...update.dependencies])];
+}
+
+/**
+ * Puts the edited values of an update payload over a queued create's; a new
+ * vehicle the edit does not give stays as the create had it. Null when either
+ * payload does not decode.
+ */
+function createWithEdit(rule: CrewKindRule, createText: string, updateText: string): string | null {
+  if (rule.kind === WorkOrderChildKind.drivers) {
+    const create = driverAssignmentCreate.decode(decodedPayloadOrNull(createText));
+    const update = driverAssignmentUpdate.decode(decodedPayloadOrNull(updateText));
+    if (create === null || update === null) return null;
+    const { driverId, type, loadId } = update;
+    return driverAssignmentCreate.encode({ ...create, driverId, type, loadId, dependencies: bothDependencies(create, update) });
   }
-  merged.set(MutationPayloadKey.dependencies, [...new Set([...mutationDependencies(create), ...mutationDependencies(update)])]);
-  return merged;
+  const create = pilotAssignmentCreate.decode(decodedPayloadOrNull(createText));
+  const update = pilotAssignmentUpdate.decode(decodedPayloadOrNull(updateText));
+  if (create === null || update === null) return null;
+  const { pilotId, position, rego, newVehicleRego, newVehicleRegoExpiry } = update;
+  return pilotAssignmentCreate.encode({
+    ...create,
+    pilotId,
+    position,
+    rego,
+    dependencies: bothDependencies(create, update),
+    ...(newVehicleRego === undefined ? {} : { newVehicleRego }),
+    ...(newVehicleRegoExpiry === undefined ? {} : { newVehicleRegoExpiry }),
+  });
 }
 
 /**
@@ -349,9 +358,9 @@ export async function updateWorkOrderAssignmentAndQueue(context: StoreContext, a
 
 /** A driver edit onto a load created offline waits for that load's create too. */
 async function withLoadCreateDependency(context: StoreContext, edit: AssignmentEdit): Promise<AssignmentEdit> {
-  const payload = decodedPayloadOrNull(edit.newValue);
-  if (!isJsonObject(payload) || !(await addLoadCreateDependency(context, edit.scope, payload))) return edit;
-  return { ...edit, newValue: _encode(payload) };
+  const update = driverAssignmentUpdate.decode(decodedPayloadOrNull(edit.newValue));
+  const dependencies = update === null ? null : await withLoadCreate(context, edit.scope, update);
+  return update === null || dependencies === null ? edit : { ...edit, newValue: driverAssignmentUpdate.encode({ ...update, dependencies }) };
 }
 
 /**
@@ -362,13 +371,9 @@ async function withLoadCreateDependency(context: StoreContext, edit: AssignmentE
  */
 async function foldIntoCreate(context: StoreContext, rule: CrewKindRule, createId: MutationId, edit: AssignmentEdit): Promise<void> {
   const create = await mutationFor(context, edit.scope, createId);
-  const createPayload = create === null ? null : decodedPayloadOrNull(create.newValue);
-  const update = decodedPayloadOrNull(edit.newValue);
-  if (create === null || !isIntent(create, rule.entityType, MutationOperation.create) || !isJsonObject(createPayload) || !isJsonObject(update)) {
-    throw new StateError(localAssignmentCreateNotPendingMessage);
-  }
+  const newValue = create === null || !isIntent(create, rule.entityType, MutationOperation.create) ? null : createWithEdit(rule, create.newValue, edit.newValue);
+  if (create === null || newValue === null) throw new StateError(localAssignmentCreateNotPendingMessage);
   _requireMutationWritesAllowed(context, edit.scope);
-  const newValue = _encode(createWithEdit(createPayload, update));
   const refused = create.syncState === MutationSyncState.failed && create.httpStatus !== null && create.httpStatus >= 400 && create.httpStatus < 500;
   if (refused) await requeueMutation(context, createId, newValue);
   else await _rewriteMutationPayload(context, createId, newValue);
@@ -407,7 +412,7 @@ export async function removeAssignmentsAndQueueDeletes(context: StoreContext, re
       await queueMutationOfKind(unit, rule.delete, {
         entityKey: workOrder,
         mutationId: deleteMutationId(unit.clock.now(), assignmentId),
-        newValue: _encode(new Map([[AssignmentKey.assignmentId, assignmentId]])),
+        newValue: encodeAssignmentDelete(assignmentId),
         scope,
       });
     }
@@ -431,7 +436,7 @@ export async function acknowledgeAssignmentUpdate(
     });
     const address = { scope: sent.userScope, workOrder: sent.entityKey, kind: rule.kind, childKey: _requiredKeyText(answer, rule.idKey) };
     const local = await workOrderChild(unit, address);
-    const removal = (payload: JsonValue): boolean => isJsonObject(payload) && payload.get(AssignmentKey.assignmentId) === address.childKey;
+    const removal = (payload: JsonValue): boolean => queuedAssignmentId(payload) === address.childKey;
     if (local === null && (await _deleteQueuedSince(unit, sent, removal))) return;
     const child = local === null || !later ? answer : wardenCopy(answer, local, [rule.idKey, AssignmentKey.assignmentVersion]);
     await upsertWorkOrderChild(unit, address.scope, address.workOrder, rule.kind, address.childKey, child);

@@ -5,7 +5,6 @@
 import {
   FormatError,
   StateError,
-  isJsonObject,
   type JsonObject,
   type JsonValue,
   type MutationId,
@@ -20,13 +19,20 @@ import {
   deleteWorkOrderChild,
   workOrderChild,
   type CrewKind,
-  type CrewKindRule,
 } from './crew_assignment_edits';
+import {
+  driverAssignmentCreate,
+  driverAssignmentUpdate,
+  encodeAssignmentDelete,
+  pilotAssignmentCreate,
+  pilotAssignmentUpdate,
+  queuedAssignmentId,
+} from '../queue/kinds/crew_assignment';
+import { nullUnlessText } from '../queue/kinds/master_update';
 import {
   assignmentUpdateFieldName,
   MutationEntityType,
   MutationOperation,
-  MutationPayloadKey,
   MutationSyncState,
 } from '../queue/mutation_vocabulary';
 import {
@@ -38,10 +44,9 @@ import {
   mutationsFor,
   removeMutation,
 } from '../queue/pending_mutation_queue';
-import { _encode, _requiredKeyText } from '../core/payload_codec';
+import { _requiredKeyText } from '../core/payload_codec';
 import type { PendingMutation } from '../core/records';
 import {
-  changedEntries,
   createEditedSinceSent,
   queueDeleteOfRemovedCreate,
   removeSentCreate,
@@ -52,6 +57,7 @@ import type { StoreContext } from '../core/store_context';
 import { mutationIdAfterPrefix, TemporaryIdPrefix } from '../queue/temporary_ids';
 import { resolvedDriverIds } from '../core/tables';
 import { removedSinceSent } from '../queue/withdrawn_create';
+import { WorkOrderChildKind } from '../caches/operational_reads';
 
 export const assignmentNoLongerResolvableMessage = 'This assignment can no longer be resolved.';
 export const assignmentDependentsMessage = 'Resolve dependent local changes before using the server version.';
@@ -60,18 +66,29 @@ export const createMayHaveReachedServerMessage = 'This create may have reached t
 export const otherAssignmentChangesMessage = 'Resolve other local changes to this assignment first.';
 
 /** The update of the server's assignment that carries an edit folded into its create while it was sent. */
-function updateOfEditedCreate(rule: CrewKindRule, queued: JsonObject, sent: JsonObject, serverId: string, version: JsonValue | undefined): JsonObject {
-  const update = new Map<string, JsonValue>([
-    [AssignmentKey.assignmentId, serverId],
-    [MutationPayloadKey.expectedAssignmentVersion, version ?? null],
-  ]);
-  for (const key of rule.valueKeys) update.set(key, queued.get(key) ?? null);
-  // A new vehicle goes with the update only when the edit changed it: the server made the one sent.
-  for (const [key, value] of changedEntries(queued, sent)) {
-    if (key === AssignmentKey.newVehicleRego || key === AssignmentKey.newVehicleRegoExpiry) update.set(key, value);
+function updateOfEditedCreate(kind: CrewKind, queued: JsonObject, sent: JsonObject, assignmentId: string, version: JsonValue | undefined): string {
+  const expectedVersion = nullUnlessText(version);
+  if (kind === WorkOrderChildKind.drivers) {
+    const create = driverAssignmentCreate.decode(queued);
+    if (create === null) throw new FormatError(invalidLocalAssignmentMessage);
+    const { driverId, type, loadId, dependencies } = create;
+    return driverAssignmentUpdate.encode({ assignmentId, expectedVersion, driverId, type, loadId, dependencies });
   }
-  update.set(MutationPayloadKey.dependencies, queued.get(MutationPayloadKey.dependencies) ?? []);
-  return update;
+  const create = pilotAssignmentCreate.decode(queued);
+  if (create === null) throw new FormatError(invalidLocalAssignmentMessage);
+  const before = pilotAssignmentCreate.decode(sent);
+  const { pilotId, position, rego, newVehicleRego, newVehicleRegoExpiry, dependencies } = create;
+  // A new vehicle goes with the update only when the edit changed it: the server made the one sent.
+  return pilotAssignmentUpdate.encode({
+    assignmentId,
+    expectedVersion,
+    pilotId,
+    position,
+    rego,
+    ...(newVehicleRego === undefined || newVehicleRego === before?.newVehicleRego ? {} : { newVehicleRego }),
+    ...(newVehicleRegoExpiry === undefined || newVehicleRegoExpiry === before?.newVehicleRegoExpiry ? {} : { newVehicleRegoExpiry }),
+    dependencies,
+  });
 }
 
 /**
@@ -98,7 +115,7 @@ async function reconcileCreatedAssignment(
     if (createId !== null && (await removedWhileSent(unit, createId, address, serverId))) {
       // A refresh since may have brought the server's assignment in.
       await deleteWorkOrderChild(unit, { ...address, childKey: serverId });
-      await queueDeleteOfRemovedCreate(unit, rule.delete, scope, workOrder, serverId, new Map([[AssignmentKey.assignmentId, serverId]]));
+      await queueDeleteOfRemovedCreate(unit, rule.delete, scope, workOrder, serverId, encodeAssignmentDelete(serverId));
       return;
     }
     const edited = createId === null ? null : await createEditedSinceSent(unit, scope, createId, rule.entityType, sentPayload);
@@ -111,13 +128,13 @@ async function reconcileCreatedAssignment(
       await removeSentCreate(unit, scope, createId, rule.entityType);
       return;
     }
-    const update = updateOfEditedCreate(rule, edited.queued, edited.sent, serverId, serverChild.get(AssignmentKey.assignmentVersion));
+    const update = updateOfEditedCreate(kind, edited.queued, edited.sent, serverId, serverChild.get(AssignmentKey.assignmentVersion));
     await turnSentCreateIntoUpdate(unit, createId, {
       entityType: rule.entityType,
       entityKey: workOrder,
       fieldName: assignmentUpdateFieldName(serverId),
       operation: MutationOperation.update,
-      newValue: _encode(update),
+      newValue: update,
     });
   });
 }
@@ -155,10 +172,6 @@ function reconcilerOf(kind: CrewKind): CreatedAssignmentReconciler {
 export const reconcileCreatedWorkOrderPilot = reconcilerOf('pilots');
 export const reconcileCreatedWorkOrderDriver = reconcilerOf('drivers');
 
-function text(value: JsonValue | undefined): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
 /**
  * A queued driver-assignment create that still names its driver by the
  * temporary identifier, although that driver's create has reached the server,
@@ -179,16 +192,12 @@ export async function repairMappedWorkOrderDriverCreate(
     ) {
       return false;
     }
-    const payload = decodedPayloadOrNull(row.newValue);
-    if (!isJsonObject(payload)) return false;
-    const temporaryDriver = text(payload.get('driver_id'));
-    const temporaryAssignment = text(payload.get(MutationPayloadKey.temporaryWorkOrderDriverId));
-    const loadId = text(payload.get('load_id'));
-    const type = text(payload.get('type'));
-    if (temporaryDriver === null || temporaryAssignment === null || loadId === null || type === null) return false;
+    const create = driverAssignmentCreate.decode(decodedPayloadOrNull(row.newValue));
+    if (create === null) return false;
+    const { driverId: temporaryDriver, temporaryId: temporaryAssignment, loadId, type, dependencies } = create;
+    if (loadId === null) return false;
     const driverCreate = mutationIdAfterPrefix(TemporaryIdPrefix.driver, temporaryDriver);
-    const dependencies = payload.get(MutationPayloadKey.dependencies);
-    if (driverCreate === null || driverCreate === '' || !Array.isArray(dependencies)) return false;
+    if (driverCreate === null || driverCreate === '') return false;
     // Besides the driver's create, the assignment may wait for the create of the load it names.
     const loadCreate = mutationIdAfterPrefix(TemporaryIdPrefix.load, loadId);
     const others = dependencies.filter((entry) => entry !== driverCreate);
@@ -216,8 +225,7 @@ export async function repairMappedWorkOrderDriverCreate(
     ) {
       return false;
     }
-    payload.set('driver_id', serverId).set(MutationPayloadKey.dependencies, others);
-    await _rewriteMutationPayload(unit, mutationId, _encode(payload));
+    await _rewriteMutationPayload(unit, mutationId, driverAssignmentCreate.encode({ ...create, driverId: serverId, dependencies: others }));
     child.set('driver_id', serverId).set('related_driver', cachedDriver.get(DriverJsonKey.displayName) ?? null);
     await upsertWorkOrderChild(unit, scope, workOrder, address.kind, temporaryAssignment, child);
     return true;
@@ -267,7 +275,7 @@ export async function restoreAssignmentFromServerAndRemoveMutation(
     if (await hasMutationDependents(unit, scope, mutationId)) throw new StateError(assignmentDependentsMessage);
     const payload = decodedPayloadOrNull(row.newValue);
     const isCreate = row.operation === MutationOperation.create;
-    const assignmentId = isJsonObject(payload) ? text(payload.get(isCreate ? rule.temporaryKey : AssignmentKey.assignmentId)) : null;
+    const assignmentId = isCreate ? rule.temporaryIdOf(payload) : queuedAssignmentId(payload);
     if (assignmentId === null || assignmentId === '') throw new FormatError(invalidLocalAssignmentMessage);
     if (isCreate && mayHaveReachedServer(row)) throw new StateError(createMayHaveReachedServerMessage);
     const workOrder = row.entityKey;
@@ -276,10 +284,7 @@ export async function restoreAssignmentFromServerAndRemoveMutation(
     );
     const related = others.some((other) => {
       const otherPayload = decodedPayloadOrNull(other.newValue);
-      return (
-        isJsonObject(otherPayload) &&
-        (otherPayload.get(AssignmentKey.assignmentId) === assignmentId || otherPayload.get(rule.temporaryKey) === assignmentId)
-      );
+      return queuedAssignmentId(otherPayload) === assignmentId || rule.temporaryIdOf(otherPayload) === assignmentId;
     });
     if (related) throw new StateError(otherAssignmentChangesMessage);
     await deleteWorkOrderChild(unit, { scope, workOrder, kind: rule.kind, childKey: assignmentId });

@@ -31,7 +31,6 @@ import {
   mutationDependencies,
   MutationEntityType,
   MutationOperation,
-  MutationPayloadKey,
   mutationKinds,
 } from '../queue/mutation_vocabulary';
 import { _rewriteMutationPayload, decodedPayloadOrNull, queueMutationOfKind } from '../queue/pending_mutation_queue';
@@ -90,17 +89,17 @@ async function loadCreateDependency(context: StoreContext, scope: UserScope, loa
 }
 
 /**
- * Lists the queued create of the temporary load that a driver-assignment
- * payload names among its dependencies, so that the assignment is never
- * sent before the server knows the load. Answers whether it was added.
+ * The dependencies of a driver assignment with the queued create of the
+ * temporary load it names added, so that the assignment is never sent
+ * before the server knows the load; null when nothing is to be added.
  */
-export async function addLoadCreateDependency(context: StoreContext, scope: UserScope, payload: JsonObject): Promise<boolean> {
-  const loadId = payload.get('load_id');
-  const createMutationId = typeof loadId === 'string' ? await loadCreateDependency(context, scope, loadId) : null;
-  if (createMutationId === null || mutationDependencies(payload).includes(createMutationId)) return false;
-  const listed = payload.get(MutationPayloadKey.dependencies);
-  payload.set(MutationPayloadKey.dependencies, [...(Array.isArray(listed) ? listed : []), createMutationId]);
-  return true;
+export async function withLoadCreate(
+  context: StoreContext,
+  scope: UserScope,
+  { loadId, dependencies }: { readonly loadId: string | null; readonly dependencies: readonly string[] },
+): Promise<string[] | null> {
+  const createMutationId = loadId === null ? null : await loadCreateDependency(context, scope, loadId);
+  return createMutationId === null || dependencies.includes(createMutationId) ? null : [...dependencies, createMutationId];
 }
 
 /** The scope's queued driver-assignment rows, with their payloads decoded (null when unreadable). */

@@ -139,7 +139,7 @@ export async function reconcileCreatedDriver(
     await _rewriteCachedAndPendingId(unit, { scope, temporaryId, serverId });
     await _pruneResolvedDriverIds(unit, scope);
     if (deletedWhileSent) {
-      await queueDeleteOfRemovedCreate(unit, mutationKinds.driverDelete, scope, serverId, serverId, new Map([[MutationPayloadKey.backup, serverDriver]]));
+      await queueDeleteOfRemovedCreate(unit, mutationKinds.driverDelete, scope, serverId, serverId, _encode(new Map([[MutationPayloadKey.backup, serverDriver]])));
       return;
     }
     if (createId === null) return;

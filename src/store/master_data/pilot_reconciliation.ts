@@ -180,7 +180,7 @@ export async function reconcileCreatedPilot(
       await deletePilotRows(unit.db, serverId);
       await rewrite(unit, { temporaryId, serverId });
       await _pruneResolvedPilotIds(unit, scope);
-      await queueDeleteOfRemovedCreate(unit, mutationKinds.pilotDelete, scope, serverId, serverId, new Map([[MutationPayloadKey.backup, serverPilot]]));
+      await queueDeleteOfRemovedCreate(unit, mutationKinds.pilotDelete, scope, serverId, serverId, _encode(new Map([[MutationPayloadKey.backup, serverPilot]])));
       return;
     }
     await deletePilotRows(unit.db, temporaryId);
@@ -334,7 +334,7 @@ export async function reconcilePilotVehicle(
         [PilotJsonKey.pilotId, stored.pilotId],
         [MutationPayloadKey.backup, serverVehicle],
       ]);
-      await queueDeleteOfRemovedCreate(unit, mutationKinds.pilotVehicleDelete, scope, stored.vehicleKey, stored.vehicleKey, payload);
+      await queueDeleteOfRemovedCreate(unit, mutationKinds.pilotVehicleDelete, scope, stored.vehicleKey, stored.vehicleKey, _encode(payload));
       return;
     }
     const edited = createId === null ? null : await createEditedSinceSent(unit, scope, createId, MutationEntityType.pilotVehicle, sentPayload);

@@ -16,7 +16,6 @@ import {
   type MutationKind,
 } from './mutation_vocabulary';
 import { decodedPayloadOrNull, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
-import { _encode } from '../core/payload_codec';
 import type { PendingMutation } from '../core/records';
 import type { StoreContext } from '../core/store_context';
 import { pendingMutations } from '../core/tables';
@@ -123,7 +122,7 @@ export async function queueDeleteOfRemovedCreate(
   scope: UserScope,
   entityKey: string,
   serverId: string,
-  payload: JsonObject,
+  newValue: string,
 ): Promise<void> {
-  await queueMutationOfKind(context.pastWriteGate(), kind, { entityKey, mutationId: deleteMutationId(context.clock.now(), serverId), newValue: _encode(payload), scope });
+  await queueMutationOfKind(context.pastWriteGate(), kind, { entityKey, mutationId: deleteMutationId(context.clock.now(), serverId), newValue, scope });
 }

@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../domain';
 import { MutationEntityType, MutationFieldName, MutationOperation, MutationPayloadKey } from '../queue/mutation_vocabulary';
 import { decodedPayloadOrNull } from '../queue/pending_mutation_queue';
 import type { PendingMutation } from '../core/records';
+import { driverAssignmentCreate, pilotAssignmentCreate, queuedAssignmentId } from '../queue/kinds/crew_assignment';
 
 export interface LoadIntents {
   /** Loads kept whole as cached: created offline, or with an intent that cannot be read. */
@@ -106,12 +107,11 @@ export function crewIntents(rows: readonly PendingMutation[]): CrewIntents {
     const sets = isPilot ? crew.pilots : crew.drivers;
     const payload = decodedPayloadOrNull(row.newValue);
     if (row.fieldName === MutationFieldName.delete) {
-      addText(sets.deleted, textEntry(payload, 'assignment_id'));
+      addText(sets.deleted, queuedAssignmentId(payload));
     } else if (row.operation === MutationOperation.update) {
-      addText(sets.changed, textEntry(payload, 'assignment_id'));
+      addText(sets.changed, queuedAssignmentId(payload));
     } else if (row.fieldName === MutationFieldName.create) {
-      const key = isPilot ? MutationPayloadKey.temporaryWorkOrderPilotId : MutationPayloadKey.temporaryWorkOrderDriverId;
-      addText(sets.created, textEntry(payload, key));
+      addText(sets.created, (isPilot ? pilotAssignmentCreate : driverAssignmentCreate).temporaryIdOf(payload));
     }
   }
   return crew;

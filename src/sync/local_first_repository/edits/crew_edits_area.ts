@@ -11,11 +11,9 @@ import {
   _workOrderPilotJson,
   asLoadId,
   asMutationId,
-  encodeJson,
-  jsonObjectOf,
   type JsonValue,
 } from '../../../domain';
-import { MutationEntityType, WorkOrderChildKind, temporaryIdFor, TemporaryIdPrefix } from '../../../store';
+import { MutationEntityType, WorkOrderChildKind, driverAssignmentUpdate, pilotAssignmentUpdate, temporaryIdFor, TemporaryIdPrefix } from '../../../store';
 import { afterLocalEdit } from './local_edit_tail';
 import type { RepositoryDependencies } from '../repository_dependencies';
 import { sessionMoved, noteSession } from '../session/session_ownership';
@@ -30,14 +28,6 @@ function textOrNull(value: JsonValue | undefined): string | null {
 
 function normalisedOrNull(text: string | null | undefined): string | null {
   return text === null || text === undefined ? null : OperationalTextNormaliser.operationalText(text);
-}
-
-/** The new vehicle's keys, present only when given. */
-function newVehicleEntries(newVehicleRego: string | null, newVehicleRegoExpiry: string | null | undefined): Record<string, JsonValue> {
-  return {
-    ...(newVehicleRego === null ? {} : { new_vehicle_rego: newVehicleRego }),
-    ...(newVehicleRegoExpiry === null || newVehicleRegoExpiry === undefined ? {} : { new_vehicle_rego_expiry: newVehicleRegoExpiry }),
-  };
 }
 
 interface PilotAssignmentValues {
@@ -125,13 +115,16 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
         expectedAssignmentVersion,
       );
       const vehicleMutationId = await db.pilotVehicleMutationIdForRego({ scope, pilotId, rego });
-      const payload = jsonObjectOf({
-        assignment_id: assignmentId,
-        expected_assignment_version: expectedAssignmentVersion,
-        pilot_id: pilotId,
+      const { newVehicleRegoExpiry } = values;
+      const payload = pilotAssignmentUpdate.encode({
+        assignmentId,
+        expectedVersion: expectedAssignmentVersion,
+        pilotId,
         position,
         rego,
-        ...newVehicleEntries(newVehicleRego, values.newVehicleRegoExpiry),
+        // The new vehicle goes only when given.
+        ...(newVehicleRego === null ? {} : { newVehicleRego }),
+        ...(newVehicleRegoExpiry === null || newVehicleRegoExpiry === undefined ? {} : { newVehicleRegoExpiry }),
         dependencies: repo._pilotDependencies(
           pilotId,
           vehicleMutationId === null ? {} : { vehicleId: temporaryIdFor(TemporaryIdPrefix.pilotVehicle, asMutationId(vehicleMutationId)) },
@@ -142,7 +135,7 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
         entityType: MutationEntityType.workOrderPilot,
         kind: WorkOrderChildKind.pilots,
         mutationId: repo._newMutationId(),
-        newValue: encodeJson(payload),
+        newValue: payload,
         scope,
         child: _workOrderPilotJson(local),
         workOrder,
@@ -195,12 +188,12 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
         type,
         expectedAssignmentVersion,
       );
-      const payload = jsonObjectOf({
-        assignment_id: assignmentId,
-        expected_assignment_version: expectedAssignmentVersion,
-        driver_id: driverId,
+      const payload = driverAssignmentUpdate.encode({
+        assignmentId,
+        expectedVersion: expectedAssignmentVersion,
+        driverId,
         type,
-        load_id: loadId,
+        loadId,
         dependencies: repo._driverDependencies(driverId),
       });
       await db.updateWorkOrderAssignmentAndQueue({
@@ -208,7 +201,7 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
         entityType: MutationEntityType.workOrderDriver,
         kind: WorkOrderChildKind.drivers,
         mutationId: repo._newMutationId(),
-        newValue: encodeJson(payload),
+        newValue: payload,
         scope,
         child: _workOrderDriverJson(local),
         workOrder,

@@ -2,7 +2,7 @@
 // and API errors, the failure columns written in one update, the safe detail
 // kept with them and the diagnostics event of every failure and recovery.
 import { SyncIssue, decodeJson, isJsonObject, type JsonValue } from '../../../domain';
-import { MutationEntityType, MutationFieldName, MutationOperation, MutationSyncState, fixedMutationFieldNames, type PendingMutation } from '../../../store';
+import { MutationEntityType, MutationFieldName, MutationOperation, MutationSyncState, fixedMutationFieldNames, queuedAssignmentId, type PendingMutation } from '../../../store';
 import type { WorkOrderRequestException } from '../../http_work_order_repository';
 import type { DebugLog } from '../../http_work_order_repository/debug_log';
 import { _logicalOperation } from './mutation_execution';
@@ -351,7 +351,7 @@ export function mutationFailureArea({ db, http, diagnostics, debugLog, state, re
         (entityType === MutationEntityType.workOrderPilot || entityType === MutationEntityType.workOrderDriver) &&
         fieldName === MutationFieldName.delete
       ) {
-        const assignmentId = textAt(decodedOrNull(row.newValue), 'assignment_id');
+        const assignmentId = queuedAssignmentId(decodedOrNull(row.newValue));
         if (assignmentId === null) {
           await repo._recordMutationFailure(payloadFailure(row, true, 'dispatch', exception, status));
           return;

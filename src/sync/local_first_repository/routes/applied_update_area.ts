@@ -23,6 +23,9 @@ import {
   MutationFieldName,
   WorkOrderChildKind,
   decodeDriverUpdate,
+  driverAssignmentUpdate,
+  pilotAssignmentUpdate,
+  queuedAssignmentId,
   decodeLoadUpdate,
   decodePilotUpdate,
   decodePilotVehicleUpdate,
@@ -43,11 +46,6 @@ import { nextStatusRequest } from './work_order_mutation_routes';
 /** True when there are values and the server's record has every one of them, compared as JSON. */
 function holdsEvery(server: JsonObject, values: readonly (readonly [string, JsonValue])[] | null): boolean {
   return values !== null && values.length > 0 && values.every(([key, value]) => server.has(key) && encodeJson(server.get(key) ?? null) === encodeJson(value));
-}
-
-function textAt(payload: JsonObject, key: string): string | null {
-  const value = payload.get(key);
-  return typeof value === 'string' ? value : null;
 }
 
 function objectsAt(payload: JsonObject, key: string): JsonObject[] | null {
@@ -159,7 +157,6 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
   };
 
   const readLoad = async (idToken: string, row: PendingMutation): Promise<JsonObject> => _loadDetailJson(await http.getLoadDetail(idToken, row.entityKey));
-  const assignmentVersionKey = 'expected_assignment_version';
 
   const rules: Partial<Record<string, AppliedUpdateRule>> = {
     [MutationEntityType.workOrder]: {
@@ -261,26 +258,33 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
     [MutationEntityType.workOrderPilot]: {
       // A new vehicle given with the change is the one the assignment ends up with.
       ...versioned('assignment_version', {
-        ...keyed(assignmentVersionKey),
-        values: (payload) => [
-          ['pilot_id', payload.get('pilot_id') ?? null],
-          ['position', payload.get('position') ?? null],
-          ['rego', payload.get('new_vehicle_rego') ?? payload.get('rego') ?? null],
+        decode: pilotAssignmentUpdate.decode,
+        values: ({ pilotId, position, rego, newVehicleRego }) => [
+          ['pilot_id', pilotId],
+          ['position', position],
+          ['rego', newVehicleRego ?? rego],
         ],
+        rebased: (update, expectedVersion) => pilotAssignmentUpdate.encode({ ...update, expectedVersion }),
       }),
       read: async (idToken, row, payload) =>
-        (await http.getWorkOrderPilots(idToken, row.entityKey)).map(_workOrderPilotJson).find((child) => child.get('work_order_pilot_id') === textAt(payload, 'assignment_id')) ??
-        null,
+        (await http.getWorkOrderPilots(idToken, row.entityKey)).map(_workOrderPilotJson).find((child) => child.get('work_order_pilot_id') === queuedAssignmentId(payload)) ?? null,
       settle: async (row, server) => {
         await db.transaction((store) => store.acknowledgeAssignmentUpdate({ sent: row, kind: WorkOrderChildKind.pilots, answer: server }));
         publish(`pilots:${row.entityKey}`);
       },
     },
     [MutationEntityType.workOrderDriver]: {
-      ...versioned('assignment_version', keyed(assignmentVersionKey, 'driver_id', 'type', 'load_id')),
+      ...versioned('assignment_version', {
+        decode: driverAssignmentUpdate.decode,
+        values: ({ driverId, type, loadId }) => [
+          ['driver_id', driverId],
+          ['type', type],
+          ['load_id', loadId],
+        ],
+        rebased: (update, expectedVersion) => driverAssignmentUpdate.encode({ ...update, expectedVersion }),
+      }),
       read: async (idToken, row, payload) =>
-        (await http.getWorkOrderDrivers(idToken, row.entityKey)).map(_workOrderDriverJson).find((child) => child.get('work_order_driver_id') === textAt(payload, 'assignment_id')) ??
-        null,
+        (await http.getWorkOrderDrivers(idToken, row.entityKey)).map(_workOrderDriverJson).find((child) => child.get('work_order_driver_id') === queuedAssignmentId(payload)) ?? null,
       settle: async (row, server) => {
         await db.transaction((store) => store.acknowledgeAssignmentUpdate({ sent: row, kind: WorkOrderChildKind.drivers, answer: server }));
         publish(`drivers:${row.entityKey}`);

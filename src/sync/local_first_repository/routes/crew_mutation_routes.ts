@@ -3,147 +3,147 @@
 // reconciled with the payload that was sent, so an edit folded in while it
 // was on its way goes on as "<id>:update"; an update's answer is laid under
 // any later edit of the assignment.
-import { FormatError, _workOrderDriverJson, _workOrderPilotJson, type JsonObject } from '../../../domain';
-import { WorkOrderChildKind } from '../../../store';
-import { createdOnce, holdBackForLocal, payloadTexts } from './mutation_payloads';
+import { FormatError, _workOrderDriverJson, _workOrderPilotJson, type JsonObject, type JsonValue, type UserScope } from '../../../domain';
+import type { WorkOrderDriver, WorkOrderPilot } from '../../../domain';
+import {
+  MutationEntityType,
+  WorkOrderChildKind,
+  driverAssignmentCreate,
+  driverAssignmentUpdate,
+  pilotAssignmentCreate,
+  pilotAssignmentUpdate,
+  queuedAssignmentId,
+  type OfflineDatabase,
+} from '../../../store';
+import { createdOnce, holdBackForLocal } from './mutation_payloads';
 import type { MutationRouteEntry, MutationRouteTable } from './mutation_routing_area';
+import { DataChangeKeys, type DataChangeKey } from '../repository_data_change';
 
-/** A key that may be missing, null or text; missing and null are absent. */
-function optionalText(payload: JsonObject, key: string, message: string): string | undefined {
-  const value = payload.get(key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new FormatError(message);
-  return value;
+/** A pilot or driver assignment create: how it reads, waits, is found, sent and settled. */
+interface AssignmentCreateRoute<P, A> {
+  readonly entityType: typeof MutationEntityType.workOrderPilot | typeof MutationEntityType.workOrderDriver;
+  readonly message: string;
+  /** The queued create, or null when the push cannot send it. */
+  readonly decode: (payload: JsonValue | undefined) => (P & { readonly temporaryId: string }) | null;
+  /** The pilot or driver the assignment names. */
+  readonly assigned: (create: P) => string;
+  readonly list: (idToken: string, workOrder: string) => Promise<readonly A[]>;
+  /** Whether the server's assignment is the one this create made: the key the server keeps unique. */
+  readonly matches: (assignment: A, create: P) => boolean;
+  readonly create: (idToken: string, workOrder: string, create: P) => Promise<A>;
+  readonly reconcile: (
+    store: OfflineDatabase,
+    created: { readonly serverChild: JsonObject; readonly scope: UserScope; readonly temporaryId: string; readonly workOrder: string; readonly sentPayload: string },
+  ) => Promise<void>;
+  readonly json: (answer: A) => JsonObject;
+  readonly serverId: (answer: A) => string | null;
+  readonly key: (workOrder: string) => DataChangeKey;
 }
 
-const pilotCreateMessage = 'Invalid Work Order Pilot mutation';
-const pilotUpdateMessage = 'Invalid Work Order Pilot update mutation';
-const driverCreateMessage = 'Invalid Work Order Driver mutation';
-const driverUpdateMessage = 'Invalid Work Order Driver update mutation';
-
 export const crewMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
-  const newVehicle = (payload: JsonObject, message: string) => ({
-    newVehicleRego: optionalText(payload, 'new_vehicle_rego', message),
-    newVehicleRegoExpiry: optionalText(payload, 'new_vehicle_rego_expiry', message),
-  });
+  const createRoute = <P, A>(route: AssignmentCreateRoute<P, A>): MutationRouteEntry => [
+    route.entityType,
+    'create',
+    async ({ row, payload, context, idToken }) => {
+      const queued = route.decode(payload);
+      if (queued === null) throw new FormatError(route.message);
+      holdBackForLocal(route.assigned(queued));
+      const workOrder = row.entityKey;
+      const find = async (sent: JsonObject): Promise<A | undefined> => {
+        const made = route.decode(sent);
+        return made === null ? undefined : (await route.list(idToken, workOrder)).find((assignment) => route.matches(assignment, made));
+      };
+      const answer = await repo._runMutationRequest(context, () => createdOnce(row, { find, create: () => route.create(idToken, workOrder, queued) }));
+      if (answer === null) {
+        await db.transaction((store) => store.removeMutation(row.mutationId));
+        return;
+      }
+      const { record: assignment, sent: sentPayload } = answer;
+      const { temporaryId } = queued;
+      await db.transaction((store) => route.reconcile(store, { serverChild: route.json(assignment), scope: row.userScope, temporaryId, workOrder, sentPayload }));
+      const serverId = route.serverId(assignment);
+      if (serverId !== null) repo.noteResolvedIds(row.userScope, [{ temporaryId, serverId }]);
+      repo._notifyData(route.key(workOrder));
+    },
+  ];
+
+  const pilotUpdateMessage = 'Invalid Work Order Pilot update mutation';
+  const driverUpdateMessage = 'Invalid Work Order Driver update mutation';
 
   return [
-    [
-      'work_order_pilot',
-      'create',
-      async ({ row, payload, context, idToken }) => {
-        const fields = payloadTexts(payload, ['temporary_work_order_pilot_id', 'pilot_id', 'position', 'rego'], pilotCreateMessage);
-        const vehicle = newVehicle(fields.payload, pilotCreateMessage);
-        holdBackForLocal(fields.pilot_id);
-        const answer = await repo._runMutationRequest(context, () =>
-          createdOnce(row, {
-            find: async (sent) =>
-              (await http.getWorkOrderPilots(idToken, row.entityKey)).find((assignment) => assignment.pilotId === sent.get('pilot_id') && assignment.position === sent.get('position')),
-            create: () => http.createWorkOrderPilot({ idToken, workOrder: row.entityKey, pilotId: fields.pilot_id, position: fields.position, rego: fields.rego, ...vehicle }),
-          }),
-        );
-        if (answer === null) {
-          await db.transaction((store) => store.removeMutation(row.mutationId));
-          return;
-        }
-        const { record: assignment, sent } = answer;
-        await db.transaction((store) =>
-          store.reconcileCreatedWorkOrderPilot({
-            serverChild: _workOrderPilotJson(assignment),
-            scope: row.userScope,
-            temporaryId: fields.temporary_work_order_pilot_id,
-            workOrder: row.entityKey,
-            sentPayload: sent,
-          }),
-        );
-        if (assignment.workOrderPilotId !== null) repo.noteResolvedIds(row.userScope, [{ temporaryId: fields.temporary_work_order_pilot_id, serverId: assignment.workOrderPilotId }]);
-        repo._notifyData(`pilots:${row.entityKey}`);
+    createRoute<{ readonly pilotId: string; readonly position: string; readonly rego: string; readonly newVehicleRego?: string; readonly newVehicleRegoExpiry?: string }, WorkOrderPilot>({
+      entityType: MutationEntityType.workOrderPilot,
+      message: 'Invalid Work Order Pilot mutation',
+      decode: (payload) => {
+        const create = pilotAssignmentCreate.decode(payload);
+        return create === null || create.position === null ? null : { ...create, position: create.position };
       },
-    ],
+      assigned: (create) => create.pilotId,
+      list: (idToken, workOrder) => http.getWorkOrderPilots(idToken, workOrder),
+      matches: (assignment, create) => assignment.pilotId === create.pilotId && assignment.position === create.position,
+      create: (idToken, workOrder, { pilotId, position, rego, newVehicleRego, newVehicleRegoExpiry }) =>
+        http.createWorkOrderPilot({ idToken, workOrder, pilotId, position, rego, newVehicleRego, newVehicleRegoExpiry }),
+      reconcile: (store, created) => store.reconcileCreatedWorkOrderPilot(created),
+      json: _workOrderPilotJson,
+      serverId: (answer) => answer.workOrderPilotId,
+      key: DataChangeKeys.pilotsOf,
+    }),
     [
-      'work_order_pilot',
+      MutationEntityType.workOrderPilot,
       'update',
       async ({ row, payload, context, idToken }) => {
-        const fields = payloadTexts(payload, ['assignment_id', 'expected_assignment_version', 'pilot_id', 'position', 'rego'], pilotUpdateMessage);
-        const vehicle = newVehicle(fields.payload, pilotUpdateMessage);
-        holdBackForLocal(fields.pilot_id);
+        const update = pilotAssignmentUpdate.decode(payload);
+        if (update === null || update.expectedVersion === null || update.position === null) throw new FormatError(pilotUpdateMessage);
+        const { assignmentId, expectedVersion, pilotId, position, rego, newVehicleRego, newVehicleRegoExpiry } = update;
+        holdBackForLocal(pilotId);
         const answer = await repo._runMutationRequest(context, () =>
-          http.updateWorkOrderPilot({
-            idToken,
-            workOrder: row.entityKey,
-            assignmentId: fields.assignment_id,
-            expectedVersion: fields.expected_assignment_version,
-            pilotId: fields.pilot_id,
-            position: fields.position,
-            rego: fields.rego,
-            ...vehicle,
-          }),
+          http.updateWorkOrderPilot({ idToken, workOrder: row.entityKey, assignmentId, expectedVersion, pilotId, position, rego, newVehicleRego, newVehicleRegoExpiry }),
         );
         await db.transaction((store) => store.acknowledgeAssignmentUpdate({ sent: row, kind: WorkOrderChildKind.pilots, answer: _workOrderPilotJson(answer) }));
-        repo._notifyData(`pilots:${row.entityKey}`);
+        repo._notifyData(DataChangeKeys.pilotsOf(row.entityKey));
       },
     ],
-    [
-      'work_order_driver',
-      'create',
-      async ({ row, payload, context, idToken }) => {
-        const fields = payloadTexts(payload, ['temporary_work_order_driver_id', 'driver_id', 'type', 'load_id'], driverCreateMessage);
-        holdBackForLocal(fields.driver_id);
-        const answer = await repo._runMutationRequest(context, () =>
-          createdOnce(row, {
-            find: async (sent) =>
-              (await http.getWorkOrderDrivers(idToken, row.entityKey)).find((assignment) => assignment.driverId === sent.get('driver_id') && assignment.type === sent.get('type')),
-            create: () => http.createWorkOrderDriver({ idToken, workOrder: row.entityKey, driverId: fields.driver_id, type: fields.type, loadId: fields.load_id }),
-          }),
-        );
-        if (answer === null) {
-          await db.transaction((store) => store.removeMutation(row.mutationId));
-          return;
-        }
-        const { record: assignment, sent } = answer;
-        await db.transaction((store) =>
-          store.reconcileCreatedWorkOrderDriver({
-            serverChild: _workOrderDriverJson(assignment),
-            scope: row.userScope,
-            temporaryId: fields.temporary_work_order_driver_id,
-            workOrder: row.entityKey,
-            sentPayload: sent,
-          }),
-        );
-        if (assignment.workOrderDriverId !== null) repo.noteResolvedIds(row.userScope, [{ temporaryId: fields.temporary_work_order_driver_id, serverId: assignment.workOrderDriverId }]);
-        repo._notifyData(`drivers:${row.entityKey}`);
+    createRoute<{ readonly driverId: string; readonly type: string; readonly loadId: string }, WorkOrderDriver>({
+      entityType: MutationEntityType.workOrderDriver,
+      message: 'Invalid Work Order Driver mutation',
+      decode: (payload) => {
+        const create = driverAssignmentCreate.decode(payload);
+        return create === null || create.loadId === null ? null : { ...create, loadId: create.loadId };
       },
-    ],
+      assigned: (create) => create.driverId,
+      list: (idToken, workOrder) => http.getWorkOrderDrivers(idToken, workOrder),
+      matches: (assignment, create) => assignment.driverId === create.driverId && assignment.type === create.type,
+      create: (idToken, workOrder, { driverId, type, loadId }) => http.createWorkOrderDriver({ idToken, workOrder, driverId, type, loadId }),
+      reconcile: (store, created) => store.reconcileCreatedWorkOrderDriver(created),
+      json: _workOrderDriverJson,
+      serverId: (answer) => answer.workOrderDriverId,
+      key: DataChangeKeys.driversOf,
+    }),
     [
-      'work_order_driver',
+      MutationEntityType.workOrderDriver,
       'update',
       async ({ row, payload, context, idToken }) => {
-        const fields = payloadTexts(payload, ['assignment_id', 'expected_assignment_version', 'driver_id', 'type', 'load_id'], driverUpdateMessage);
-        holdBackForLocal(fields.driver_id);
+        const update = driverAssignmentUpdate.decode(payload);
+        if (update === null || update.expectedVersion === null || update.loadId === null) throw new FormatError(driverUpdateMessage);
+        const { assignmentId, expectedVersion, driverId, type, loadId } = update;
+        holdBackForLocal(driverId);
         const answer = await repo._runMutationRequest(context, () =>
-          http.updateWorkOrderDriver({
-            idToken,
-            workOrder: row.entityKey,
-            assignmentId: fields.assignment_id,
-            expectedVersion: fields.expected_assignment_version,
-            driverId: fields.driver_id,
-            type: fields.type,
-            loadId: fields.load_id,
-          }),
+          http.updateWorkOrderDriver({ idToken, workOrder: row.entityKey, assignmentId, expectedVersion, driverId, type, loadId }),
         );
         await db.transaction((store) => store.acknowledgeAssignmentUpdate({ sent: row, kind: WorkOrderChildKind.drivers, answer: _workOrderDriverJson(answer) }));
-        repo._notifyData(`drivers:${row.entityKey}`);
+        repo._notifyData(DataChangeKeys.driversOf(row.entityKey));
       },
     ],
-    ...(['work_order_pilot', 'work_order_driver'] as const).map((entityType): MutationRouteEntry => {
-      const message = entityType === 'work_order_pilot' ? 'Invalid Work Order Pilot delete mutation' : 'Invalid Work Order Driver delete mutation';
+    ...([MutationEntityType.workOrderPilot, MutationEntityType.workOrderDriver] as const).map((entityType): MutationRouteEntry => {
+      const message = entityType === MutationEntityType.workOrderPilot ? 'Invalid Work Order Pilot delete mutation' : 'Invalid Work Order Driver delete mutation';
       return [
         entityType,
         'delete',
         async ({ row, payload, context, idToken }) => {
-          const { assignment_id: assignmentId } = payloadTexts(payload, ['assignment_id'], message);
+          const assignmentId = queuedAssignmentId(payload);
+          if (assignmentId === null) throw new FormatError(message);
           const key = { idToken, workOrder: row.entityKey, assignmentId };
-          await repo._runMutationRequest(context, () => (entityType === 'work_order_pilot' ? http.deleteWorkOrderPilot(key) : http.deleteWorkOrderDriver(key)));
+          await repo._runMutationRequest(context, () => (entityType === MutationEntityType.workOrderPilot ? http.deleteWorkOrderPilot(key) : http.deleteWorkOrderDriver(key)));
           await db.transaction((store) => store.removeMutation(row.mutationId));
         },
       ];
