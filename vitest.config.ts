@@ -8,6 +8,9 @@ const common = {
   // Screen tests render whole MUI forms in jsdom; on a busy machine one can
   // take several seconds without anything being wrong.
   testTimeout: 20_000,
+  // Hooks import whole sections or start a stand-in; under a load of 60 that
+  // outlasts Vitest's default 10 s.
+  hookTimeout: 60_000,
 };
 
 export default defineConfig({

@@ -46,6 +46,15 @@ export async function heldRequests(standIn: RunningStandIn): Promise<number> {
   return ((await response.json()) as { held: number }).held;
 }
 
+/** Resolves once the holds keep `count` requests, polling for at most ten seconds. */
+export async function untilHeld(standIn: RunningStandIn, count = 1): Promise<void> {
+  for (const started = Date.now(); Date.now() - started < 10_000; ) {
+    if ((await heldRequests(standIn)) === count) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`The stand-in never held ${String(count)} requests.`);
+}
+
 export async function releaseHeld(standIn: RunningStandIn): Promise<void> {
   await control(standIn, 'POST', 'release');
 }

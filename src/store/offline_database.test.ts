@@ -147,13 +147,16 @@ describe('transactions', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const events: string[] = [];
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => (entered = resolve));
     const transaction = store.transaction(async (inner) => {
       await inner.markSynced(wardenScope, 'inside');
+      entered();
       await held;
       events.push('transaction ends');
       throw new StateError('rolled back');
     });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await inside;
     const outside = store.markSynced(wardenScope, 'outside').then(() => events.push('outside written'));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(events).toEqual([]);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Instant, decodeJson, encodeJson, jsonObjectOf, type JsonObject } from '../../domain';
 import { LocalStoragePreferencesStore, MemoryPreferencesStore } from '../../platform/preferences';
-import { injectFaults, receivedRequests, resetStandIn, startStandIn, type LoggedRequest, type RunningStandIn } from '../../../devserver/testing';
+import { injectFaults, receivedRequests, releaseHeld, resetStandIn, startStandIn, type LoggedRequest, type RunningStandIn, untilHeld } from '../../../devserver/testing';
 import { DiagnosticSendResult } from './diagnostic_send_result';
 import { diagnosticsRig, seconds, start, storedQueue, type DiagnosticsRig } from './diagnostics_test_support';
 import type { MobileDiagnosticsOptions } from './mobile_diagnostics';
@@ -140,10 +140,11 @@ describe('uploads', () => {
   it('leaves the queue alone when the account changes while the batch is on its way', async () => {
     const rig = rigFor();
     await recordDistinct(rig, 3);
-    await injectFaults(standIn, { path: endpoint, delay_ms: 100 });
+    await injectFaults(standIn, { path: endpoint, hold: true });
     const upload = rig.diagnostics.sendNow();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await untilHeld(standIn);
     rig.diagnostics.activate('casey.moore@zel-escorts.example', () => standIn.idTokenFor('casey.moore@zel-escorts.example'));
+    await releaseHeld(standIn);
     expect(await upload).toBe(DiagnosticSendResult.queued);
     expect((await storedQueue(rig.preferences, warden))?.length).toBe(3);
     expect((await uploads()).length).toBe(1);
@@ -152,10 +153,12 @@ describe('uploads', () => {
   it('keeps an event recorded while its batch is in flight', async () => {
     const rig = rigFor();
     await recordDistinct(rig, 2);
-    await injectFaults(standIn, { path: endpoint, delay_ms: 50 });
+    await injectFaults(standIn, { path: endpoint, hold: true });
     const first = rig.diagnostics.sendNow();
     const joined = rig.diagnostics.sendNow();
+    await untilHeld(standIn);
     await rig.diagnostics.record('auth', 'AUTH_RECOVERED', 'authentication');
+    await releaseHeld(standIn);
     expect(joined).toBe(first);
     expect(await first).toBe(DiagnosticSendResult.queued);
     expect((await storedQueue(rig.preferences, warden))?.map((event) => event.get('error_code'))).toEqual(['AUTH_RECOVERED']);

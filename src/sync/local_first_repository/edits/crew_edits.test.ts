@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, _pilotJson, jsonObjectOf, type JsonObject } from '../../../domain';
-import { injectFaults, receivedRequests, type LoggedRequest } from '../../../../devserver/testing';
+import { injectFaults, receivedRequests, releaseHeld, untilHeld, type LoggedRequest } from '../../../../devserver/testing';
 import { isWithdrawnCreate } from '../../../store';
 import { queue, seedFromStandIn } from '../test_support/push_test_support';
-import { activeToken, bodyOf, eventually, requestArrived, setOffline } from '../test_support/edit_test_support';
+import { activeToken, bodyOf, eventually, setOffline } from '../test_support/edit_test_support';
 import { casey, jordan, repositoryFixtureForEachTest } from '../test_support/repository_test_support';
 
-const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 250, connectivityProbeMs: 100 } });
+// The limits pass only when a test advances the clock, so a busy machine cannot time a request out.
+const mutationRequestMs = 250;
+const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs, connectivityProbeMs: 100 }, limitsOnClock: true });
 
 const workOrder = 'WO-251063';
 const pilotsPath = `/api/work-orders/${workOrder}/pilots`;
@@ -28,16 +30,21 @@ async function seed(): Promise<void> {
   await rig.current.db.replacePilots([_pilotJson(await rig.current.deps.http.getPilot(activeToken(rig.current), 'P-302'))], rig.current.repo._scope());
 }
 
-/** A pilot assigned offline, back online with its create answered only after the delay; and the server's pilots before. */
-async function assignedOfflineWithSlowCreate(delayMs: number) {
+/** A pilot assigned offline, back online with its create held at the stand-in until released; and the server's pilots before. */
+async function assignedOfflineWithHeldCreate() {
   const { repo, standIn } = rig.current;
   await seed();
   const before = await serverPilots();
   await setOffline(rig.current, true);
   const assigned = await repo.createWorkOrderPilot({ idToken: null, pilotId: 'P-302', position: 'Front', rego: '1PLT010', workOrder });
   await setOffline(rig.current, false);
-  await injectFaults(standIn, { path: pilotsPath, method: 'POST', delay_ms: delayMs });
+  await injectFaults(standIn, { path: pilotsPath, method: 'POST', hold: true });
   return { assigned, before };
+}
+
+/** Lets the time limit of every request on its way pass. */
+function outlastLimit(): void {
+  rig.current.clock.advanceMicroseconds(mutationRequestMs * 1000);
 }
 
 describe('assigning a pilot created on the phone', () => {
@@ -62,10 +69,11 @@ describe('assigning a pilot created on the phone', () => {
 
   it('leaves no assignment on the server when it is removed while its create is on its way', async () => {
     const { repo } = rig.current;
-    const { assigned, before } = await assignedOfflineWithSlowCreate(150);
+    const { assigned, before } = await assignedOfflineWithHeldCreate();
     const pushing = repo.syncPendingChangesNow(null);
-    await requestArrived(rig.current, 'POST', pilotsPath);
+    await untilHeld(rig.current.standIn);
     await repo.removeWorkOrderAssignments({ idToken: null, assignmentIds: [assigned.workOrderPilotId ?? ''], kind: 'pilots', workOrder });
+    await releaseHeld(rig.current.standIn);
     await pushing;
     await repo.syncPendingChangesNow(null);
 
@@ -79,14 +87,18 @@ describe('assigning a pilot created on the phone', () => {
 describe('signing out while a timed-out create is still on its way', () => {
   it('waits for the late answer, whose delete of the removed assignment then keeps the warden signed in', async () => {
     const { repo, db } = rig.current;
-    const { assigned, before } = await assignedOfflineWithSlowCreate(500);
+    const { assigned, before } = await assignedOfflineWithHeldCreate();
     // The push gives the create up after its time limit; the request runs on.
-    await repo.syncPendingChangesNow(null);
+    const pushing = repo.syncPendingChangesNow(null);
+    await untilHeld(rig.current.standIn);
+    outlastLimit();
+    await pushing;
     await repo.removeWorkOrderAssignments({ idToken: null, assignmentIds: [assigned.workOrderPilotId ?? ''], kind: 'pilots', workOrder });
     // The create may land: it stays, withdrawn, to have the server's assignment removed.
     expect((await queue(rig.current)).map((row) => [row.operation, isWithdrawnCreate(row.newValue)])).toEqual([['create', true]]);
 
     const signingOut = repo.signOutSafely({ removeSession: () => Promise.resolve(), email: jordan, after: () => Promise.resolve() });
+    await releaseHeld(rig.current.standIn);
     await expect(signingOut).rejects.toThrow('Unsynchronised work must be resolved before signing out.');
     expect((await queue(rig.current)).map((row) => [row.entityType, row.operation])).toEqual([['work_order_pilot', 'delete']]);
     await repo.syncPendingChangesNow(null);
@@ -100,16 +112,19 @@ describe('changing an assignment', () => {
     const { repo, standIn } = rig.current;
     await seed();
     const version = (await cachedPilots()).find((child) => child.get('work_order_pilot_id') === 'WOP-5120')?.get('assignment_version') as string;
-    const fault = { path: `${pilotsPath}/WOP-5120`, method: 'PATCH', delay_ms: 150, times: 1 };
+    const fault = { path: `${pilotsPath}/WOP-5120`, method: 'PATCH', hold: true, times: 1 };
     await injectFaults(standIn, fault, fault);
     const change = (position: string) =>
       repo.updateWorkOrderPilot({ expectedAssignmentVersion: version, idToken: null, pilotId: 'P-301', position, rego: '1PLT002', workOrder, assignmentId: 'WOP-5120' });
     await change('Tail');
-    await requestArrived(rig.current, 'PATCH', `${pilotsPath}/WOP-5120`);
+    await untilHeld(rig.current.standIn);
     await change('Middle');
+    await releaseHeld(standIn);
     // While the second change is on its way, the first answer is in the cache.
     await eventually(async () => (await crewWrites()).length === 2);
+    await untilHeld(rig.current.standIn);
     expect((await cachedPilots()).find((child) => child.get('work_order_pilot_id') === 'WOP-5120')?.get('position')).toBe('Middle');
+    await releaseHeld(standIn);
     await repo.syncPendingChangesNow(null);
     await repo.syncPendingChangesNow(null);
 
@@ -125,10 +140,11 @@ describe('changing an assignment', () => {
     const { repo, standIn } = rig.current;
     await seed();
     const before = await serverPilots();
-    await injectFaults(standIn, { path: pilotsPath, method: 'POST', delay_ms: 600 });
+    await injectFaults(standIn, { path: pilotsPath, method: 'POST', hold: true });
     const assigned = await repo.createWorkOrderPilot({ idToken: null, pilotId: 'P-302', position: 'Front', rego: '1PLT010', workOrder });
-    await requestArrived(rig.current, 'POST', pilotsPath);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await untilHeld(rig.current.standIn);
+    outlastLimit();
+    while (rig.current.deps.state.pushTask !== null) await rig.current.deps.state.pushTask;
     const [timedOut] = await queue(rig.current);
     expect([timedOut?.attemptCount, timedOut?.lastErrorCategory]).toEqual([1, 'timeout']);
 
@@ -143,6 +159,7 @@ describe('changing an assignment', () => {
     });
     const [folded] = await queue(rig.current);
     expect([folded?.mutationId, folded?.attemptCount, folded?.lastErrorCategory]).toEqual([timedOut?.mutationId, 1, 'timeout']);
+    await releaseHeld(standIn);
     await eventually(async () => (await queue(rig.current))[0]?.mutationId !== timedOut?.mutationId);
     await repo.syncPendingChangesNow(null);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, asMutationId, asUserScope, jsonObjectOf, ZelUser, type JsonObject } from '../../../domain';
 import type { OfflineDatabase } from '../../../store';
-import { injectFaults, receivedRequests } from '../../../../devserver/testing';
+import { injectFaults, receivedRequests, releaseHeld, untilHeld } from '../../../../devserver/testing';
 import type { LocalFirstWorkOrderRepository } from '../local_first_work_order_repository';
 import { casey, failStoreOperation, jordan, repositoryFixtureForEachTest } from '../test_support/repository_test_support';
 
@@ -20,7 +20,8 @@ function published(): string[] {
 }
 
 /** Lets the test act while the stand-in holds the answer. */
-const meanwhile = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 60));
+const meanwhile = (): Promise<void> => untilHeld(rig.current.standIn);
+const answer = (): Promise<void> => releaseHeld(rig.current.standIn);
 
 describe('a cached list', () => {
   it('waits for the server when never synchronised, then answers from the cache and refreshes once when stale', async () => {
@@ -103,10 +104,13 @@ describe('a cached list', () => {
 
   it('drops a result that arrives after an account change and writes nothing', async () => {
     const { repo, db } = rig.current;
-    await injectFaults(rig.current.standIn, { path: '/api/pilots', delay_ms: 150 });
+    await injectFaults(rig.current.standIn, { path: '/api/pilots', hold: true });
     const read = repo._getPilots(null, { forceRefresh: true });
     await meanwhile();
-    await rig.current.activate(casey);
+    // The account change waits for the read; the answer arrives after it began.
+    const activation = rig.current.activate(casey);
+    await answer();
+    await activation;
     await expect(read).rejects.toThrow('Session changed.');
     expect([await db.pilots(), await db.lastSync(asUserScope(jordan), 'pilots')]).toEqual([[], null]);
   });
@@ -199,7 +203,7 @@ describe('local changes made while a read is on its way', () => {
   it('keeps an own vehicle created offline', async () => {
     const { repo, db } = rig.current;
     await repo.activateUser(new ZelUser(sam, sam, rig.current.standIn.idTokenFor(sam), false));
-    await injectFaults(rig.current.standIn, { path: '/api/me/vehicle', delay_ms: 150 });
+    await injectFaults(rig.current.standIn, { path: '/api/me/vehicle', hold: true });
     const read = repo._getMyVehicle(null);
     await meanwhile();
     await db.saveMyVehicleAndQueueMutation({
@@ -209,13 +213,14 @@ describe('local changes made while a read is on its way', () => {
       scope: asUserScope(sam),
       vehicle: jsonObjectOf({ my_vehicle_id: 'local-my-vehicle:m-create', vehicle_rego: 'NEW1' }),
     });
+    await answer();
     expect((await read)?.get('vehicle_rego')).toBe('NEW1');
     expect((await db.userView(asUserScope(sam), 'vehicle')).length).toBe(1);
   });
 
   it('keeps the warden’s notification e-mail', async () => {
     const { repo, db } = rig.current;
-    await injectFaults(rig.current.standIn, { path: '/api/me/subscription', delay_ms: 150 });
+    await injectFaults(rig.current.standIn, { path: '/api/me/subscription', hold: true });
     const read = repo._getSubscription(null);
     await meanwhile();
     await db.saveSubscriptionAndQueueMutation({
@@ -224,6 +229,7 @@ describe('local changes made while a read is on its way', () => {
       scope: asUserScope(jordan),
       account: jsonObjectOf({ notification_email: 'mine@example.com', notification_email_cc: null }),
     });
+    await answer();
     await read;
     const [stored] = await db.userView(asUserScope(jordan), 'subscription');
     expect(stored.get('notification_email')).toBe('mine@example.com');
@@ -232,11 +238,12 @@ describe('local changes made while a read is on its way', () => {
 
   it('keeps a checklist edit', async () => {
     const { repo, db } = rig.current;
-    await injectFaults(rig.current.standIn, { path: '/api/me/vehicle-checklists', delay_ms: 200 });
+    await injectFaults(rig.current.standIn, { path: '/api/me/vehicle-checklists', hold: true });
     const read = repo.getVehicleChecklists(rig.current.standIn.idTokenFor(jordan));
-    await new Promise((resolve) => setTimeout(resolve, 120));
+    await meanwhile();
     const checklist = jsonObjectOf({ vehicle_checklist_id: 'local-vehicle-checklist:c1', inspection_date: '2026-03-02', comments: 'LOCAL' });
     await db.saveVehicleChecklistAndQueueMutation({ checklist, mutationId: asMutationId('c1'), operation: 'create', payload: '{}', scope: asUserScope(jordan) });
+    await answer();
     const listed = await read;
     expect(listed.map((entry) => entry.id)).toContain('local-vehicle-checklist:c1');
   });

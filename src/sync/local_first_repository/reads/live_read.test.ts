@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { NetworkException, TimeoutException } from '../../../platform/http';
-import { injectFaults, receivedRequests, setUnreachable } from '../../../../devserver/testing';
+import { injectFaults, receivedRequests, releaseHeld, setUnreachable, untilHeld } from '../../../../devserver/testing';
 import { WorkOrderRequestException } from '../../http_work_order_repository';
 import { casey, jordan, repositoryFixtureForEachTest } from '../test_support/repository_test_support';
 
-const rig = repositoryFixtureForEachTest({ limits: { liveReadMs: 300, credentialCallbackMs: 100 } });
+const rig = repositoryFixtureForEachTest({ limits: { liveReadMs: 2_000, credentialCallbackMs: 100 } });
 
 const uploads = '/api/me/zoru-uploads';
 
@@ -25,16 +25,17 @@ describe('a live read', () => {
   });
 
   it('drops an answer that arrives after another account was activated', async () => {
-    await injectFaults(rig.current.standIn, { path: uploads, delay_ms: 150 });
+    await injectFaults(rig.current.standIn, { path: uploads, hold: true });
     const read = rig.current.repo.getZoruUploads(null);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilHeld(rig.current.standIn);
     await rig.current.activate(casey);
+    await releaseHeld(rig.current.standIn);
     await expect(read).rejects.toMatchObject({ message: 'Session changed.', category: 'session' });
     expect(rig.current.debugLines).toContain('authenticated_read outcome=failed category=session');
   });
 
   it('fails as a time-out past its limit, marks the server unreachable until the next answer, and reports it', async () => {
-    await injectFaults(rig.current.standIn, { path: uploads, delay_ms: 1_000 });
+    await injectFaults(rig.current.standIn, { path: uploads, hold: true });
     const statusBefore = rig.current.repo.syncStatusListenable.value;
     await expect(rig.current.repo.getZoruUploads(null)).rejects.toBeInstanceOf(TimeoutException);
     expect(rig.current.deps.state.serverUnreachable).toBe(true);

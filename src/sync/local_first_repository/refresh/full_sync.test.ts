@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { asLoadId, asMutationId, asUserScope, jsonObjectOf } from '../../../domain';
-import { injectFaults, receivedRequests, type FaultDescription } from '../../../../devserver/testing';
+import { injectFaults, receivedRequests, releaseHeld, untilHeld, type FaultDescription } from '../../../../devserver/testing';
 import { casey, failStoreOperation, jordan, repositoryFixtureForEachTest } from '../test_support/repository_test_support';
 
 const rig = repositoryFixtureForEachTest({ limits: { liveReadMs: 1_000 } });
@@ -28,7 +28,7 @@ describe('a full synchronisation', () => {
   it.each<[string, FaultDescription[], string, string]>([
     ['a 503', [{ path: '/api/pilots', status: 503 }], 'server', partly],
     ['a 404 on a list read', [{ path: '/api/drivers', status: 404 }], 'unknown', partly],
-    ['a time-out', [{ path: '/api/help', delay_ms: 2_000 }], 'timeout', partly],
+    ['a time-out', [{ path: '/api/help', hold: true }], 'timeout', partly],
     ['a malformed body', [{ path: '/api/documents', status: 200, body: '[{', content_type: 'application/json' }], 'response_parse', partly],
     ['a 401 that survives recovery', [{ path: '/api/accommodation', status: 401, times: 2 }], 'auth', "We couldn't reconnect"],
   ])('records %s against its resource and refreshes the others', async (_, faults, category, title) => {
@@ -127,10 +127,11 @@ describe('a full synchronisation', () => {
 
   it('drops the late answers of a wave when the account changes, and writes nothing for the old account', async () => {
     const { repo, db } = rig.current;
-    await injectFaults(rig.current.standIn, { path: '/api/pilots', delay_ms: 300 });
+    await injectFaults(rig.current.standIn, { path: '/api/pilots', hold: true });
     const sync = repo.synchronize(null);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await untilHeld(rig.current.standIn);
     const activation = rig.current.activate(casey);
+    await releaseHeld(rig.current.standIn);
     await sync;
     await activation;
     expect(resultOf().failures.pilots).toBe('session');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { asMutationId, asUserScope } from '../../../domain';
-import { injectFaults, receivedRequests } from '../../../../devserver/testing';
+import { injectFaults, receivedRequests, releaseHeld, untilHeld } from '../../../../devserver/testing';
 import { jordan, repositoryFixtureForEachTest } from '../test_support/repository_test_support';
 
 const rig = repositoryFixtureForEachTest({ limits: { liveReadMs: 2_000 } });
@@ -98,10 +98,11 @@ describe('the work-order status filter', () => {
 
   it('leaves a filter changed on the phone alone, also when the change is queued during the read', async () => {
     const { repo, db } = rig.current;
-    await injectFaults(rig.current.standIn, { path: '/api/me/work-order-status-filter', delay_ms: 150 });
+    await injectFaults(rig.current.standIn, { path: '/api/me/work-order-status-filter', hold: true });
     const read = repo._reconcileWorkOrderStatusFilter(null);
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await untilHeld(rig.current.standIn);
     await db.updateWorkOrderStatusFilterAndQueue({ mutationId: asMutationId('f1'), scope, statuses: ['Completed'] });
+    await releaseHeld(rig.current.standIn);
     expect(await read).toBe(false);
     expect(await repo._reconcileWorkOrderStatusFilter(null)).toBe(false);
     expect([await repo.getWorkOrderStatusFilter(), await requestsTo('/api/me/work-order-status-filter')]).toEqual([['Completed'], 1]);

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StateError, asUserScope, jsonObjectOf } from '../../../domain';
-import { injectFaults, setUnreachable } from '../../../../devserver/testing';
+import { injectFaults, releaseHeld, setUnreachable, untilHeld } from '../../../../devserver/testing';
 import { RepositoryDataChange } from '../repository_data_change';
 import { casey, jordan, repositoryFixtureForEachTest } from '../test_support/repository_test_support';
 
-const rig = repositoryFixtureForEachTest({ limits: { liveReadMs: 500 }, activate: false });
+const rig = repositoryFixtureForEachTest({ limits: { liveReadMs: 2_000 }, activate: false });
 
 const capabilities = '/api/me/capabilities';
 
@@ -132,10 +132,11 @@ describe('capabilities', () => {
   });
 
   it('fails with "Session changed." and stores nothing when the account changes during the read', async () => {
-    await injectFaults(rig.current.standIn, { path: capabilities, delay_ms: 150 });
+    await injectFaults(rig.current.standIn, { path: capabilities, hold: true });
     const read = rig.current.repo.getCapabilities(null);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilHeld(rig.current.standIn);
     await rig.current.activate(casey);
+    await releaseHeld(rig.current.standIn);
     await expect(read).rejects.toThrow('Session changed.');
     expect(await storedCapability(jordan)).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StateError, _pilotJson, asLoadId, encodeJson, jsonObjectOf, type JsonValue, type MutationId } from '../../../domain';
-import { injectFaults, receivedRequests, sampleAccounts } from '../../../../devserver/testing';
+import { injectFaults, receivedRequests, releaseHeld, sampleAccounts, untilHeld } from '../../../../devserver/testing';
 import { WorkOrderChildKind, type PendingMutation } from '../../../store';
 import { activeToken, eventually, setOffline } from '../test_support/edit_test_support';
 import { failureColumns, publishedKeys, queue, queueChecklistCreate, row, seedFromStandIn } from '../test_support/push_test_support';
@@ -224,11 +224,12 @@ describe('keeping the local change of a load conflict', () => {
 
   it('does nothing when the change was edited while the server load was read', async () => {
     const { loadId, conflict } = await loadConflict();
-    await injectFaults(rig.current.standIn, { path: `/api/loads/${loadId}`, method: 'GET', delay_ms: 150 });
+    await injectFaults(rig.current.standIn, { path: `/api/loads/${loadId}`, method: 'GET', hold: true });
     const edited = encodeJson(jsonObjectOf({ version: 1, expected_updated_at: '2020-01-01T00:00:00Z', values: jsonObjectOf({ notes: 'EDITED' }) }));
     const keeping = rig.current.repo.keepLocalSyncConflict(token(), conflict.mutationId);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilHeld(rig.current.standIn);
     await changeRow(conflict.mutationId, edited);
+    await releaseHeld(rig.current.standIn);
     await keeping;
     expect(await only()).toMatchObject({ newValue: edited, syncState: 'conflict' });
   });
@@ -270,11 +271,12 @@ describe('taking the server version', () => {
   it('is refused for a pilot update changed while the server pilot was read, and changes nothing', async () => {
     const conflict = await pilotConflict();
     const cached = await rig.current.db.pilot('P-301');
-    await injectFaults(rig.current.standIn, { path: '/api/pilots/P-301', method: 'GET', delay_ms: 150 });
+    await injectFaults(rig.current.standIn, { path: '/api/pilots/P-301', method: 'GET', hold: true });
     const taking = rig.current.repo.useServerSyncConflict(token(), conflict.mutationId);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilHeld(rig.current.standIn);
     const changed = conflict.newValue.replace('LOCAL NAME', 'OTHER NAME');
     await changeRow(conflict.mutationId, changed);
+    await releaseHeld(rig.current.standIn);
     await expect(taking).rejects.toThrow(new StateError(SyncIssueMessage.localIntentChanged));
     expect(await only()).toMatchObject({ newValue: changed, syncState: 'conflict' });
     expect(await rig.current.db.pilot('P-301')).toEqual(cached);
@@ -320,11 +322,12 @@ describe('taking the server version', () => {
 
   it('is refused for an assignment changed while the server list was read', async () => {
     const { workOrder, failed } = await failedAssignmentUpdate();
-    await injectFaults(rig.current.standIn, { path: `/api/work-orders/${workOrder}/pilots`, method: 'GET', delay_ms: 150 });
+    await injectFaults(rig.current.standIn, { path: `/api/work-orders/${workOrder}/pilots`, method: 'GET', hold: true });
     const taking = rig.current.repo.useServerSyncConflict(token(), failed.mutationId);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilHeld(rig.current.standIn);
     const changed = failed.newValue.replace('LOCAL', 'OTHER');
     await changeRow(failed.mutationId, changed, 'failed');
+    await releaseHeld(rig.current.standIn);
     await expect(taking).rejects.toThrow(new StateError(SyncIssueMessage.localIntentChanged));
     expect(await only()).toMatchObject({ newValue: changed, syncState: 'failed' });
   });
