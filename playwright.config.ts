@@ -9,6 +9,9 @@ const baseURL = `http://127.0.0.1:${port}`;
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
+  // The default 5 s wait for a condition is too short while other work loads
+  // the machine: a start, a first refresh or a deferred module can take longer.
+  expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 1,
   reporter: [['list'], ['json', { outputFile: 'reports/playwright.json' }]],

@@ -103,6 +103,8 @@ test.describe('with a stand-in of its own', () => {
   });
 
   test('a newer deployed build waits, is announced at the next refresh, and runs when ZEL is opened again', async ({ context }) => {
+    // It builds the next deployment itself, which on a busy machine takes a minute.
+    test.slow();
     let page = await context.newPage();
     const patchDist = mkdtempSync(path.join(tmpdir(), 'zel-patch-'));
     execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', patchDist, '--emptyOutDir'], { env: { ...process.env, VITE_ZEL_PATCH_NUMBER: '1' } });

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { choose, pickToday, requestLog, shown, waitUntilSynced } from './master_data_app';
-import { goBack, phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
+import { goBack, openWorkOrder, phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
 
 test.use({ ...phone, timezoneId: 'Australia/Perth' });
 
@@ -12,11 +12,9 @@ test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
 });
 
-async function openWorkOrder(page: Page, id: string): Promise<void> {
+async function signedInAt(page: Page, id: string): Promise<void> {
   await signInToApp(page);
-  await page.getByRole('textbox', { name: 'Search work orders' }).fill(id);
-  await page.getByTestId('lazy-scrollable-table-work-orders').getByText(id, { exact: true }).click();
-  await expect(page.getByRole('heading', { name: `Work Order ${id}`, exact: true })).toBeVisible();
+  await openWorkOrder(page, id);
 }
 
 const sectionRow = (page: Page, section: string, text: string) =>
@@ -28,7 +26,7 @@ async function apiWrites(request: Parameters<typeof requestLog>[0]) {
 }
 
 test('a pilot made in the picker offline is assigned from the work order; online the pilot goes first and the assignment names its server identifier', async ({ page, context, request }) => {
-  await openWorkOrder(page, 'WO-251078');
+  await signedInAt(page, 'WO-251078');
   await context.setOffline(true);
   await shown(page, 'add-pilot').click();
   await shown(page, 'add-pilot-picker').click();
@@ -63,7 +61,7 @@ test('a pilot made in the picker offline is assigned from the work order; online
 });
 
 test('a driver made in the picker offline is assigned to the one permit, cannot be deleted while the assignment waits, and goes first once online', async ({ page, context, request }) => {
-  await openWorkOrder(page, 'WO-251063');
+  await signedInAt(page, 'WO-251063');
   await context.setOffline(true);
   await shown(page, 'add-driver').click();
   await shown(page, 'add-driver-picker').click();
@@ -96,7 +94,7 @@ test('a driver made in the picker offline is assigned to the one permit, cannot 
 });
 
 test('a synchronised driver assignment whose type is not offered keeps that type when saved untouched', async ({ page, request }) => {
-  await openWorkOrder(page, 'WO-251070');
+  await signedInAt(page, 'WO-251070');
   await sectionRow(page, 'drivers', 'Escort Ute').click();
   await expect(shown(page, 'add-driver-type')).not.toContainText('Escort Ute');
   await shown(page, 'add-driver-save').click();

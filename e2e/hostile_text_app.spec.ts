@@ -6,7 +6,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { expect, test } from './test';
 import { shown } from './master_data_app';
 import { syntheticPoint } from '../scripts/slk_synthetic_network';
-import { casey, chooseInDrawer, injectFaults, openDrawer, phone, resetStandIn, signInToApp } from './signed_in_app';
+import { casey, chooseInDrawer, injectFaults, openDrawer, openWorkOrder, phone, resetStandIn, signInToApp } from './signed_in_app';
 
 test.use(phone);
 
@@ -97,8 +97,7 @@ async function expectWrappedInside(page: Page, element: Locator, minHeight = 200
 
 test('a work order and a driver with a direction override, unbroken long values and markup show them as stored text, wrapped, and run nothing', async ({ page }) => {
   await signInToApp(page);
-  await page.getByRole('textbox', { name: 'Search work orders' }).fill('WO-251063');
-  await page.getByTestId('lazy-scrollable-table-work-orders').getByText('WO-251063', { exact: true }).click();
+  await openWorkOrder(page, 'WO-251063');
   const details = page.getByTestId('work-order-parent-details');
   const locationTo = details.getByText(/txt\.exe RTL$/);
   await expect(locationTo).toBeVisible();
@@ -164,8 +163,7 @@ const screens: readonly [string, (page: Page) => Promise<void>][] = [
   [
     'the crew picker',
     async (page) => {
-      await page.getByRole('textbox', { name: 'Search work orders' }).fill('WO-251063');
-      await page.getByTestId('lazy-scrollable-table-work-orders').getByText('WO-251063', { exact: true }).click();
+      await openWorkOrder(page, 'WO-251063');
       await shown(page, 'add-pilot').click();
       await shown(page, 'add-pilot-picker').click();
       await expectStoredAndInside(page, shown(page, 'select-pilot-results').getByText(storedName('P')));

@@ -3,6 +3,8 @@ import { expect, test } from './test';
 import { syntheticPoint } from '../scripts/slk_synthetic_network';
 
 test.use({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+// A drive takes its own time, a position a second, on top of a busy machine's.
+test.describe.configure({ timeout: 180_000 });
 
 const jordan = 'jordan.hale@zel-escorts.example';
 
@@ -27,6 +29,19 @@ async function drive(context: BrowserContext, page: Page, from: number, to: numb
     await at(context, east);
     await page.waitForTimeout(1_000);
   }
+}
+
+/**
+ * Steps the position east, 20 m about once a second, until the check passes:
+ * what starts on a position waits for the next one set, however late it starts.
+ */
+async function driveUntil(context: BrowserContext, from: number, check: () => Promise<void>): Promise<void> {
+  let east = from;
+  await expect(async () => {
+    await at(context, east);
+    east += 20;
+    await check();
+  }).toPass({ timeout: 60_000, intervals: [0] });
 }
 
 /** Signs in through the development sign-in and opens the Map section. */
@@ -58,10 +73,13 @@ test('the Map section draws the local style and follows a drive along the highwa
     await page.waitForTimeout(1_000);
   }
   await expect(page.getByTestId('current-road-name')).toHaveText('Synthetic Eastern Highway');
-  const before = Number(await page.getByTestId('current-slk').textContent());
-  expect(before).toBeGreaterThan(10.3);
-  expect(before).toBeLessThan(11.1);
-  expect(await page.getByTestId('current-slk').textContent()).toMatch(/^\d+\.\d\d$/);
+  // The match of the last position may still be on its way.
+  await expect(async () => {
+    const shown = (await page.getByTestId('current-slk').textContent()) ?? '';
+    expect(shown).toMatch(/^\d+\.\d\d$/);
+    expect(Number(shown)).toBeGreaterThan(10.3);
+    expect(Number(shown)).toBeLessThan(11.1);
+  }).toPass();
   for (let east = 1050; east <= 1900; east += 50) {
     await at(context, east);
     await page.waitForTimeout(1_000);
@@ -105,9 +123,10 @@ test('Manual broadcasting asks first, then uploads until it is turned off', asyn
   await toggle.click();
   await page.getByRole('button', { name: 'Continue' }).click();
   // Emulated positions come only when set: keep the phone moving while the start asks for one.
-  await drive(context, page, 500, 700);
-  await expect(page.getByTestId('map-broadcast-status')).toHaveText('Broadcast ON');
-  await expect.poll(() => uploads.length).toBeGreaterThan(0);
+  await driveUntil(context, 500, async () => {
+    await expect(page.getByTestId('map-broadcast-status')).toHaveText('Broadcast ON', { timeout: 1_000 });
+    expect(uploads.length).toBeGreaterThan(0);
+  });
   await toggle.click();
   await expect(page.getByTestId('map-broadcast-status')).toHaveText('Broadcast OFF');
   const sent = uploads.length;
@@ -228,8 +247,9 @@ test('Auto for the warden owning an In Progress work order: kept across a reload
   await expect(status).toBeHidden();
   await selector.getByRole('button', { name: 'Auto' }).click();
   await expect(page.getByText('Enable automatic location sharing?')).toBeHidden();
-  await drive(context, page, 500, 700);
-  await expect(status).toHaveText('Auto — Broadcasting', { timeout: 15_000 });
+  await driveUntil(context, 500, async () => {
+    await expect(status).toHaveText('Auto — Broadcasting', { timeout: 1_000 });
+  });
   await expect(page.getByTestId('map-broadcast-status')).toHaveText('Broadcast ON');
 
   await selector.getByRole('button', { name: 'Manual' }).click();

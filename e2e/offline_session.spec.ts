@@ -182,9 +182,11 @@ test('a sign-out made offline is finished at the next online start, which shows 
   await expect(page.getByText('Google sign out incomplete')).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByText(signInText)).toBeVisible();
+  // The page is left first, so that only the next start can finish the sign-out.
+  await page.goto('about:blank');
   await page.context().setOffline(false);
   const since = (await receivedRequests(running)).length;
-  await page.reload();
+  await page.goto(`${running.origin}/`);
   // The sign-in screen shows once the start-up restore is over.
   await expect(page.getByText(signInText)).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('navigation-shell')).toBeHidden();

@@ -40,6 +40,23 @@ export function heading(page: Page, name: string) {
   return page.getByRole('heading', { name, exact: true, level: 1 }).filter({ visible: true });
 }
 
+/** The work-order ids the list shows now, in order. */
+export function shownWorkOrderIds(page: Page): Promise<string[]> {
+  return page.getByTestId('lazy-scrollable-table-work-orders').locator('[data-testid^="lazy-table-cell-work_order-"]').allInnerTexts();
+}
+
+/**
+ * Searches the work-order list for one work order and opens it. The list
+ * narrows a moment after the typing, so the row is tapped only once it is
+ * the one left: a row tapped before moves away under the tap.
+ */
+export async function openWorkOrder(page: Page, id: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Search work orders' }).fill(id);
+  await expect.poll(() => shownWorkOrderIds(page)).toEqual([id]);
+  await page.getByTestId('lazy-scrollable-table-work-orders').getByText(id, { exact: true }).click();
+  await expect(page.getByRole('heading', { name: `Work Order ${id}`, exact: true })).toBeVisible();
+}
+
 export async function goBack(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
 }

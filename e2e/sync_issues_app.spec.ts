@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './test';
-import { casey, chooseInDrawer, clearFaults, goBack, heading, injectFaults, jordan, phone, requestsFor, resetStandIn, setUnreachable, signInToApp } from './signed_in_app';
+import { casey, chooseInDrawer, clearFaults, goBack, heading, injectFaults, jordan, openWorkOrder, phone, requestsFor, resetStandIn, setUnreachable, signInToApp } from './signed_in_app';
 
 test.use(phone);
 
@@ -88,8 +88,7 @@ test('a status change the server refuses as a conflict offers only Use Server Ve
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await injectFaults(request, { method: 'PATCH', path: statusPath, status: 409, json: { detail: 'The work order was changed on the server.' } });
   await signInToApp(page, casey);
-  await page.getByRole('textbox', { name: 'Search work orders' }).fill('WO-251074');
-  await page.getByTestId('lazy-scrollable-table-work-orders').getByText('WO-251074', { exact: true }).click();
+  await openWorkOrder(page, 'WO-251074');
   const status = shown(page, 'work-order-status-selector');
   await expect(status).toHaveText('Scheduled');
   await status.click();

@@ -1,20 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { expectLaidOut, attachScreenshot } from './layout_checks';
-import { phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
+import { openWorkOrder, phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
 
 test.use(phone);
 
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
 });
-
-async function openWorkOrder(page: Page, id: string): Promise<void> {
-  const table = page.getByTestId('lazy-scrollable-table-work-orders');
-  await page.getByRole('textbox', { name: 'Search work orders' }).fill(id);
-  await table.getByText(id, { exact: true }).click();
-  await expect(page.getByRole('heading', { name: `Work Order ${id}`, exact: true })).toBeVisible();
-}
 
 const sectionRow = (page: Page, section: string, text: string) =>
   page.getByTestId(`work-order-child-table-scroll-${section}`).getByRole('row').filter({ hasText: text });

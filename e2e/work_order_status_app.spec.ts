@@ -1,7 +1,6 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { attachScreenshot, expectLaidOut } from './layout_checks';
-import { casey, phone, requestsFor, signInToApp } from './signed_in_app';
+import { casey, openWorkOrder, phone, requestsFor, signInToApp } from './signed_in_app';
 
 test.use({ ...phone, timezoneId: 'Australia/Perth' });
 
@@ -11,12 +10,6 @@ test.beforeEach(async ({ page, request }) => {
   expect((await request.post('/__control/reset', { headers: { 'content-type': 'application/json' }, data: { now: now.toISOString() } })).status()).toBe(204);
   await page.clock.setFixedTime(now);
 });
-
-async function openWorkOrder(page: Page, id: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Search work orders' }).fill(id);
-  await page.getByTestId('lazy-scrollable-table-work-orders').getByText(id, { exact: true }).click();
-  await expect(page.getByRole('heading', { name: `Work Order ${id}`, exact: true })).toBeVisible();
-}
 
 const statusPatches = async (request: Parameters<typeof requestsFor>[0], id: string) =>
   (await requestsFor(request, `/api/work-orders/${id}/status`)).filter((entry) => entry.method === 'PATCH');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './test';
 import { attachScreenshot, expectLaidOut } from './layout_checks';
-import { chooseInDrawer, goBack, heading, phone, requestsFor, resetStandIn, signInToApp } from './signed_in_app';
+import { chooseInDrawer, goBack, heading, phone, requestsFor, resetStandIn, shownWorkOrderIds, signInToApp } from './signed_in_app';
 
 test.use(phone);
 
@@ -11,10 +11,6 @@ test.beforeEach(async ({ request }) => {
 
 const table = (page: Page) => page.getByTestId('lazy-scrollable-table-work-orders');
 const cell = (page: Page, column: string, row: number) => table(page).getByTestId(`lazy-table-cell-${column}-${row}`);
-
-async function visibleIds(page: Page): Promise<string[]> {
-  return table(page).locator('[data-testid^="lazy-table-cell-work_order-"]').allInnerTexts();
-}
 
 test('the list shows the warden’s work orders within the saved filter, and search narrows and clears', async ({ page }, testInfo) => {
   await signInToApp(page);
@@ -27,11 +23,11 @@ test('the list shows the warden’s work orders within the saved filter, and sea
   await attachScreenshot(page, testInfo, 'work-orders');
 
   await search.fill('7654321');
-  await expect.poll(() => visibleIds(page)).toEqual(['WO-251109']);
+  await expect.poll(() => shownWorkOrderIds(page)).toEqual(['WO-251109']);
   await expect(cell(page, 'proposed_permits', 0)).toHaveText('1234567 7654321');
   await page.getByRole('button', { name: 'Clear search' }).click();
   await expect(search).toHaveValue('');
-  await expect.poll(async () => (await visibleIds(page)).length).toBeGreaterThan(10);
+  await expect.poll(async () => (await shownWorkOrderIds(page)).length).toBeGreaterThan(10);
 });
 
 test('a header tap sorts by company and a second tap reverses it; a dragged column keeps its width after a reload', async ({ page }) => {
