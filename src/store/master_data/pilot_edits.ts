@@ -27,7 +27,7 @@ import {
 import type { StoreContext } from '../core/store_context';
 import { mutationIdAfterPrefix, TemporaryIdPrefix, temporaryIdFor } from '../queue/temporary_ids';
 import { cachedPilotVehicles, resolvedPilotIds } from '../core/tables';
-import { withdrawQueuedCreate } from '../queue/withdrawn_create';
+import { withdrawnKey, withdrawQueuedCreate } from '../queue/withdrawn_create';
 
 export const PilotValuesKey = { vehicleReg: 'vehicle_reg', vehicleExpiry: 'vehicle_expiry' } as const;
 
@@ -296,24 +296,45 @@ export async function deletePilotVehicleAndQueue(context: StoreContext, request:
     }
     if (await hasMutationDependents(unit, scope, creatingId)) throw new StateError(pilotVehicleDependentsMessage);
     if (!(await withdrawQueuedCreate(unit, { scope, createId: creatingId, entityType: MutationEntityType.pilotVehicle }))) {
-      await removeVehicleFromPilotIntent(unit, scope, creatingId);
+      await removeVehicleFromPilotIntent(unit, { scope, pilotId, intentId: creatingId, withdrawnId: mutationId });
     }
     await deleteRow();
   });
 }
 
-/** A vehicle given with a pilot intent: refused for the pilot's create, taken out of a pilot update. */
-async function removeVehicleFromPilotIntent(context: StoreContext, scope: UserScope, mutationId: MutationId): Promise<void> {
-  const intent = await mutationFor(context, scope, mutationId);
+/**
+ * A vehicle given with a pilot intent: refused for the pilot's create, taken
+ * out of a pilot update. When an attempt of the update may have landed, the
+ * server may have made the vehicle: a withdrawn create of it, waiting for
+ * the update, has it found and removed there.
+ */
+async function removeVehicleFromPilotIntent(
+  context: StoreContext,
+  { scope, pilotId, intentId, withdrawnId }: { readonly scope: UserScope; readonly pilotId: string; readonly intentId: MutationId; readonly withdrawnId: MutationId },
+): Promise<void> {
+  const intent = await mutationFor(context, scope, intentId);
   if (intent?.entityType !== MutationEntityType.pilot) throw new StateError(localPilotVehicleCreateNotPendingMessage);
   if (intent.operation === MutationOperation.create) throw new StateError(initialVehicleRequiredMessage);
   const payload = pilotIntentPayload(intent);
   const values = payload.get(MutationPayloadKey.values);
-  if (isJsonObject(values)) {
-    values.delete(PilotValuesKey.vehicleReg);
-    values.delete(PilotValuesKey.vehicleExpiry);
-  }
-  await _rewriteMutationPayload(context, mutationId, _encode(payload));
+  if (!isJsonObject(values)) return;
+  const rego = values.get(PilotValuesKey.vehicleReg);
+  const expiry = values.get(PilotValuesKey.vehicleExpiry) ?? null;
+  values.delete(PilotValuesKey.vehicleReg);
+  values.delete(PilotValuesKey.vehicleExpiry);
+  await _rewriteMutationPayload(context, intentId, _encode(payload));
+  if (!intent.maybeReceived || typeof rego !== 'string') return;
+  const vehicleId = temporaryIdFor(TemporaryIdPrefix.pilotVehicle, withdrawnId);
+  const withdrawn = new Map<string, JsonValue>([
+    [MutationPayloadKey.version, mutationPayloadVersion],
+    [MutationPayloadKey.temporaryPilotVehicleId, vehicleId],
+    [PilotJsonKey.pilotId, pilotId],
+    [PilotJsonKey.rego, rego],
+    [PilotJsonKey.expiry, expiry],
+    [MutationPayloadKey.dependencies, [intentId]],
+    [withdrawnKey, true],
+  ]);
+  await queueMutationOfKind(context, mutationKinds.pilotVehicleCreate, { entityKey: vehicleId, mutationId: withdrawnId, newValue: _encode(withdrawn), scope });
 }
 
 /** Puts back the pilot, with its vehicles, that a delete removed; the intent stays. */

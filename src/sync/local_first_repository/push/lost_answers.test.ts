@@ -307,6 +307,38 @@ describe.each(kinds)('a $name update whose answer was lost after the server comm
   });
 });
 
+describe('a pilot update that brought a new vehicle, its answer lost after the server committed it', () => {
+  async function updatePilot(fixture: RepositoryFixture, changes: Record<string, string>): Promise<void> {
+    const version = (await fixture.db.pilot('P-301'))?.get('pilot_version');
+    await fixture.repo.updatePilot({ pilotVersion: typeof version === 'string' ? version : null, idToken: null, pilotId: 'P-301', changes: jsonObjectOf(changes) });
+  }
+
+  it.each([
+    ['is settled when its resend meets 409', null],
+    ['sends an edit saved before the resend without making the vehicle again', 'LATER'],
+  ])('%s', async (_name, laterName) => {
+    const fixture = rig.current;
+    await seed(fixture);
+    await injectFaults(fixture.standIn, answerLost);
+    await setOffline(fixture, true);
+    await updatePilot(fixture, { vehicle_reg: '1LOST06', vehicle_expiry: '2027-01-31' });
+    await push(fixture);
+    if (laterName !== null) {
+      await setOffline(fixture, true);
+      await updatePilot(fixture, { given_names: laterName });
+    }
+    await push(fixture);
+    await fixture.repo.syncPendingChangesNow(null);
+    expect(await queue(fixture)).toEqual([]);
+    const server = await fixture.deps.http.getPilot(token(), 'P-301');
+    const onServer = server.vehicles.filter((vehicle) => vehicle.rego === '1LOST06');
+    const cached = (await fixture.repo.getPilot(null, 'P-301')).vehicles.filter((vehicle) => vehicle.rego === '1LOST06');
+    expect(onServer).toHaveLength(1);
+    expect(cached.map((vehicle) => vehicle.pilotVehicleId)).toEqual(onServer.map((vehicle) => vehicle.pilotVehicleId));
+    if (laterName !== null) expect(server.givenNames).toBe(laterName);
+  });
+});
+
 describe.each(kinds.filter((kind) => kind.otherWriter !== undefined))('a $name update whose answer was lost, then changed by another writer', (kind) => {
   it('stays unsynchronised', async () => {
     const fixture = rig.current;
@@ -432,6 +464,22 @@ const removedKinds: readonly RemovedKind[] = [
     remove: ({ repo }, id) => repo.deletePilotVehicle({ idToken: null, pilotId: 'P-301', vehicleId: id }),
     onServer: async ({ deps }) => (await deps.http.getPilot(token(), 'P-301')).vehicles.filter((vehicle) => vehicle.rego === '1LOST02').length,
     cached: async ({ repo }) => (await repo.getPilot(null, 'P-301')).vehicles.filter((vehicle) => vehicle.rego === '1LOST02').length,
+  },
+  {
+    name: 'pilot vehicle added with its pilot’s update',
+    create: async ({ repo, db }) => {
+      const version = (await db.pilot('P-301'))?.get('pilot_version');
+      const pilot = await repo.updatePilot({
+        pilotVersion: typeof version === 'string' ? version : null,
+        idToken: null,
+        pilotId: 'P-301',
+        changes: jsonObjectOf({ vehicle_reg: '1LOST05', vehicle_expiry: '2027-01-31' }),
+      });
+      return pilot.vehicles.find((vehicle) => vehicle.rego === '1LOST05')?.pilotVehicleId ?? '';
+    },
+    remove: ({ repo }, id) => repo.deletePilotVehicle({ idToken: null, pilotId: 'P-301', vehicleId: id }),
+    onServer: async ({ deps }) => (await deps.http.getPilot(token(), 'P-301')).vehicles.filter((vehicle) => vehicle.rego === '1LOST05').length,
+    cached: async ({ repo }) => (await repo.getPilot(null, 'P-301')).vehicles.filter((vehicle) => vehicle.rego === '1LOST05').length,
   },
   {
     name: 'pilot assignment',

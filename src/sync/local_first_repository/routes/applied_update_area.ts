@@ -102,6 +102,45 @@ const measuredAxles = {
   },
 };
 
+const newVehicleKeys: readonly string[] = ['vehicle_reg', 'vehicle_expiry'];
+
+/** The vehicle a pilot update brings, as the server's pilot would list it, or null when it brings none. */
+function broughtVehicle(values: JsonObject): JsonObject | null {
+  if (!values.has('vehicle_reg')) return null;
+  return new Map([
+    ['rego', values.get('vehicle_reg') ?? null],
+    ['expiry', values.get('vehicle_expiry') ?? null],
+  ]);
+}
+
+function holdsVehicle(server: JsonObject, vehicle: JsonObject): boolean {
+  return (objectsAt(server, 'vehicles') ?? []).some((held) => holdsEvery(held, [...vehicle]));
+}
+
+/**
+ * A pilot update may bring a new vehicle, which the server adds to the
+ * pilot's vehicles: held when the pilot lists it. Re-based on a pilot that
+ * lists it already, the update goes without it, so it is not made twice.
+ */
+const pilotWithNewVehicle: Pick<AppliedUpdateRule, 'holds' | 'rebase'> = {
+  holds: (server, payload) => {
+    const update = decodePilotUpdate(payload);
+    if (update === null) return false;
+    const others = [...update.values].filter(([key]) => !newVehicleKeys.includes(key));
+    const vehicle = broughtVehicle(update.values);
+    if (vehicle === null) return holdsEvery(server, others);
+    return holdsVehicle(server, vehicle) && (others.length === 0 || holdsEvery(server, others));
+  },
+  rebase: (payload, server) => {
+    const update = decodePilotUpdate(payload);
+    const version = server.get('pilot_version');
+    if (update === null || typeof version !== 'string' || version === '') return null;
+    const vehicle = broughtVehicle(update.values);
+    const values = vehicle !== null && holdsVehicle(server, vehicle) ? new Map([...update.values].filter(([key]) => !newVehicleKeys.includes(key))) : update.values;
+    return encodePilotUpdate({ ...update, values, expectedVersion: version });
+  },
+};
+
 /** Whether the server's work order has the status, and the ZORU times, of the next request of a status intent. */
 function holdsStatusRequest(server: JsonObject, intent: JsonObject): boolean {
   const { body } = nextStatusRequest(intent);
@@ -191,7 +230,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.pilot]: {
-      ...versioned('pilot_version', changedValues(decodePilotUpdate, (update, expectedVersion) => encodePilotUpdate({ ...update, expectedVersion }))),
+      ...pilotWithNewVehicle,
       read: async (idToken, row) => _pilotJson(await http.getPilot(idToken, row.entityKey)),
       settle: async (row, server) => {
         await db.transaction((store) => store.acknowledgePilotUpdate({ sent: row, answer: server }));
