@@ -49,6 +49,16 @@ export {
   type PilotAssignmentCreatePayload,
   type PilotAssignmentUpdatePayload,
 } from './queue/kinds/crew_assignment';
+export {
+  decodeAxleMeasurements,
+  decodeAxleStructure,
+  encodeAxleMeasurements,
+  encodeAxleStructure,
+  measuredAxleId,
+  measurementOnServerAxle,
+  type AxleMeasurementsPayload,
+  type AxleStructurePayload,
+} from './queue/kinds/axle_changes';
 export { isWithdrawnCreate } from './queue/withdrawn_create';
 export { TemporaryIdPrefix, temporaryIdMarker, isTemporaryId, temporaryIdFor, mutationIdAfterPrefix, type ReplacedTemporaryId } from './queue/temporary_ids';
 // Read caches of the user's operational rows and views, and of the shared lists.

@@ -20,8 +20,9 @@ import {
 } from '../../domain';
 import { _cachedLoadRow, axleIdOf, axles, replaceLoadAxleRows, writeLoadRow } from './load_cache';
 import { intentsForKey, layOver, measurementEntries } from './load_intents';
+import { decodeAxleStructure, encodeAxleMeasurements, encodeAxleStructure, measuredAxleId, measurementOnServerAxle } from '../queue/kinds/axle_changes';
 import { _putLoadInTransaction } from './load_server_copy';
-import { axleStructurePayloadVersion, MutationEntityType, mutationDependencies, mutationKinds, mutationPayloadVersion } from '../queue/mutation_vocabulary';
+import { MutationEntityType, mutationDependencies, mutationKinds } from '../queue/mutation_vocabulary';
 import { _rewriteMutationPayload, decodedPayloadOrNull, queueMutationOfKind } from '../queue/pending_mutation_queue';
 import { _decode } from '../core/payload_codec';
 import type { PendingMutation } from '../core/records';
@@ -93,12 +94,10 @@ export async function updateAxlesAndQueue(
     const dependencies = [
       ...new Set(entries.map((entry) => _structureMutationIdForTemporaryAxle(entry.get('axle_id'))).filter((id) => id !== null)),
     ];
-    const payload = jsonObjectOf({ version: mutationPayloadVersion, axles: [...entries] });
-    if (dependencies.length > 0) payload.set('dependencies', dependencies);
     await queueMutationOfKind(unit, mutationKinds.axleMeasurements, {
       entityKey: loadId,
       mutationId,
-      newValue: encodeJson(payload),
+      newValue: encodeAxleMeasurements({ axles: entries, dependencies }),
       scope,
     });
   });
@@ -141,15 +140,8 @@ export async function materializeLoadAxleStructureAndQueue(
     await writeLoadRow(unit, scope, stored);
     await replaceLoadAxleRows(unit, scope, loadId, built);
     const localAxles = built.map((axle) => new Map(['axle_id', 'axle', 'group', 'permit'].map((key) => [key, axle.get(key) ?? null])));
-    const payload = jsonObjectOf({
-      version: axleStructurePayloadVersion,
-      expected_updated_at: expectedUpdatedAt,
-      axle_source: axleSource,
-      axle_type: axleType,
-      custom_count: customCount,
-      local_axles: localAxles,
-    });
-    await queueMutationOfKind(unit, mutationKinds.axleStructure, { entityKey: loadId, mutationId, newValue: encodeJson(payload), scope });
+    const newValue = encodeAxleStructure({ expectedUpdatedAt, axleSource, axleType, customCount, localAxles });
+    await queueMutationOfKind(unit, mutationKinds.axleStructure, { entityKey: loadId, mutationId, newValue, scope });
   });
 }
 
@@ -165,9 +157,8 @@ export function _axleTemplateKey(axle: JsonObject): string {
 
 /** Which server axle each temporary axle of the structure intent became, matched by template key in order. */
 export function _authoritativeAxleIdMapping(structureIntent: PendingMutation, serverLoad: JsonObject): Map<string, JsonObject> {
-  const payload = decodedPayloadOrNull(structureIntent.newValue);
-  const localAxles = isJsonObject(payload) ? payload.get('local_axles') : undefined;
-  if (!Array.isArray(localAxles)) return new Map();
+  const localAxles = decodeAxleStructure(decodedPayloadOrNull(structureIntent.newValue))?.localAxles ?? null;
+  if (localAxles === null) return new Map();
   const serverAxles = serverLoad.get('axles');
   if (!Array.isArray(serverAxles) || serverAxles.length !== localAxles.length) throw new FormatError(structureMismatchMessage);
   const byKey = new Map<string, JsonObject[]>();
@@ -206,19 +197,18 @@ export async function reconcileMaterializedAxleStructure(
     for (const intent of intents) {
       if (intent.entityType !== MutationEntityType.loadAxles) continue;
       const payload = decodedPayloadOrNull(intent.newValue);
-      if (!isJsonObject(payload) || !mutationDependencies(payload).includes(structureIntent.mutationId)) continue;
+      if (!mutationDependencies(payload).includes(structureIntent.mutationId)) continue;
       const entries = measurementEntries(payload, invalidDependentMutationMessage).map((entry) => {
-        const axleId = entry.get('axle_id');
-        const serverAxle = typeof axleId === 'string' ? mapping.get(axleId) : undefined;
+        const axleId = measuredAxleId(entry);
+        const serverAxle = axleId === null ? undefined : mapping.get(axleId);
         if (serverAxle !== undefined) {
-          return layOver(new Map(entry), jsonObjectOf({ axle_id: serverAxle.get('axle_id') ?? null, expected_updated_at: serverAxle.get('updated_at') ?? null }));
+          return measurementOnServerAxle(entry, { axleId: serverAxle.get('axle_id') ?? null, expectedUpdatedAt: serverAxle.get('updated_at') ?? null });
         }
-        if (typeof axleId === 'string' && axleId.startsWith(TemporaryIdPrefix.axle)) throw new FormatError(unreconciledLocalAxleMessage);
+        if (axleId?.startsWith(TemporaryIdPrefix.axle) === true) throw new FormatError(unreconciledLocalAxleMessage);
         return entry;
       });
-      payload.set('axles', entries);
-      payload.delete('dependencies');
-      await _rewriteMutationPayload(unit, intent.mutationId, encodeJson(payload));
+      // The entries no longer wait for the structure.
+      await _rewriteMutationPayload(unit, intent.mutationId, encodeAxleMeasurements({ axles: entries, dependencies: [] }));
     }
     // The server's structure is the load's whole axle set now: the temporary axles, or older ones an
     // earlier answer put back, must not stand beside it in the stored copy the measurements are laid over.

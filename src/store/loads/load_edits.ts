@@ -5,8 +5,6 @@ import {
   FormatError,
   StateError,
   decodeJson,
-  encodeJson,
-  isJsonObject,
   type JsonObject,
   type JsonValue,
   type LoadId,
@@ -119,15 +117,14 @@ export async function updateLoadAndQueue(context: StoreContext, edit: LoadEdit):
 export async function acknowledgeLoadUpdate(context: StoreContext, acknowledged: PendingMutation, serverLoad: JsonObject): Promise<void> {
   await context.unit(async (unit) => {
     if (loadIdOf(serverLoad) !== acknowledged.entityKey) throw new StateError(loadAcknowledgementMismatchMessage);
-    const base = encodeJson(_decode(acknowledged.newValue).get('expected_updated_at') ?? null);
+    const base = decodeLoadUpdate(_decode(acknowledged.newValue))?.expectedUpdatedAt ?? null;
     const serverVersion = serverLoad.get('updated_at');
     if (typeof serverVersion === 'string' && serverVersion !== '') {
       for (const later of await queuedLoadUpdates(unit, acknowledged.userScope, acknowledged.entityKey)) {
         if (later.mutation_id === acknowledged.mutationId || later.sync_state !== MutationSyncState.pending) continue;
-        const payload = decodedPayloadOrNull(later.new_value);
-        if (!isJsonObject(payload) || encodeJson(payload.get('expected_updated_at') ?? null) !== base) continue;
-        payload.set('expected_updated_at', serverVersion);
-        await _rewriteMutationPayload(unit, later.mutation_id, encodeJson(payload));
+        const update = decodeLoadUpdate(decodedPayloadOrNull(later.new_value));
+        if (update === null || update.expectedUpdatedAt !== base) continue;
+        await _rewriteMutationPayload(unit, later.mutation_id, encodeLoadUpdate({ ...update, expectedUpdatedAt: serverVersion }));
       }
     }
     await _putLoadInTransaction(unit, {

@@ -5,6 +5,7 @@ import { MutationEntityType, MutationFieldName } from '../queue/mutation_vocabul
 import { _oldestFirst, _selectQueue } from '../queue/pending_mutation_queue';
 import type { PendingMutation } from '../core/records';
 import type { StoreContext } from '../core/store_context';
+import { decodeAxleMeasurements } from '../queue/kinds/axle_changes';
 
 /** The scope's intents with this entity key, whatever their state, oldest first. */
 export async function intentsForKey(context: StoreContext, scope: UserScope, entityKey: string): Promise<PendingMutation[]> {
@@ -32,10 +33,9 @@ export const invalidAxleMeasurementMessage = 'Invalid axle measurement mutation'
 
 /** The entries of an axle-measurement payload: an object holding a list of objects under "axles". */
 export function measurementEntries(payload: JsonValue, message = invalidAxleMeasurementMessage): JsonObject[] {
-  if (!isJsonObject(payload)) throw new FormatError(message);
-  const entries = payload.get('axles');
-  if (!Array.isArray(entries) || !entries.every(isJsonObject)) throw new FormatError(message);
-  return entries;
+  const measurements = decodeAxleMeasurements(payload);
+  if (measurements === null) throw new FormatError(message);
+  return [...measurements.axles];
 }
 
 /** Lays every key of the source over the target, in the source's order. */

@@ -7,6 +7,7 @@ import { MutationEntityType, MutationFieldName, MutationOperation, MutationPaylo
 import { decodedPayloadOrNull } from '../queue/pending_mutation_queue';
 import type { PendingMutation } from '../core/records';
 import { driverAssignmentCreate, pilotAssignmentCreate, queuedAssignmentId } from '../queue/kinds/crew_assignment';
+import { decodeAxleStructure } from '../queue/kinds/axle_changes';
 
 export interface LoadIntents {
   /** Loads kept whole as cached: created offline, or with an intent that cannot be read. */
@@ -74,7 +75,7 @@ export function loadIntents(rows: readonly PendingMutation[]): LoadIntents {
       if (keys.some((key) => measureOutComponents.includes(key))) protect(loadId, ['measure_out']);
       if (row.fieldName === MutationFieldName.loadUpdate) sets.updates.push({ loadId, values });
     } else if (row.entityType === MutationEntityType.loadAxleStructure && row.fieldName === MutationFieldName.structure) {
-      if (textEntry(decodedPayloadOrNull(row.newValue), 'axle_source') === null) {
+      if (decodeAxleStructure(decodedPayloadOrNull(row.newValue)) === null) {
         keepWhole(loadId);
         continue;
       }

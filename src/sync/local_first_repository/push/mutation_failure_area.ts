@@ -2,7 +2,7 @@
 // and API errors, the failure columns written in one update, the safe detail
 // kept with them and the diagnostics event of every failure and recovery.
 import { SyncIssue, decodeJson, isJsonObject, type JsonValue } from '../../../domain';
-import { MutationEntityType, MutationFieldName, MutationOperation, MutationSyncState, fixedMutationFieldNames, queuedAssignmentId, type PendingMutation } from '../../../store';
+import { MutationEntityType, MutationFieldName, MutationOperation, MutationSyncState, decodeAxleMeasurements, fixedMutationFieldNames, measuredAxleId, queuedAssignmentId, type PendingMutation } from '../../../store';
 import type { WorkOrderRequestException } from '../../http_work_order_repository';
 import type { DebugLog } from '../../http_work_order_repository/debug_log';
 import { _logicalOperation } from './mutation_execution';
@@ -425,10 +425,8 @@ export function mutationFailureArea({ db, http, diagnostics, debugLog, state, re
     /** Whether the server load no longer has an axle the queued measurements name; false on any failure. */
     _hasAxleStructureChanged: async (row: PendingMutation, idToken: string): Promise<boolean> => {
       try {
-        const payload = decodeJson(row.newValue);
-        const axles = isJsonObject(payload) ? payload.get('axles') : undefined;
-        if (!Array.isArray(axles)) return false;
-        const queued = new Set(axles.map((axle) => textAt(axle, 'axle_id')).filter((id) => id !== null));
+        const axles = decodeAxleMeasurements(decodeJson(row.newValue))?.axles ?? [];
+        const queued = new Set(axles.map(measuredAxleId).filter((id) => id !== null));
         if (queued.size === 0) return false;
         const serverLoad = await http.getLoadDetail(idToken, row.entityKey);
         const onServer = new Set(serverLoad.axles.map((axle) => axle.axleId));

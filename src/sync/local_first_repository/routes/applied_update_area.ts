@@ -22,7 +22,13 @@ import {
   MutationEntityType,
   MutationFieldName,
   WorkOrderChildKind,
+  decodeAxleMeasurements,
+  decodeAxleStructure,
   decodeDriverUpdate,
+  encodeAxleMeasurements,
+  encodeAxleStructure,
+  measuredAxleId,
+  measurementOnServerAxle,
   driverAssignmentUpdate,
   pilotAssignmentUpdate,
   queuedAssignmentId,
@@ -65,40 +71,32 @@ function changedValues<P extends { readonly values: JsonObject }>(decode: (paylo
   return { decode, values: (update) => [...update.values], rebased };
 }
 
-/** A payload compared by its own keys, re-based under the expected-version key. */
-function keyed(expectedKey: string, ...keys: string[]): VersionedUpdate<JsonObject> {
-  return {
-    decode: (payload) => (isJsonObject(payload) ? payload : null),
-    values: (payload) => keys.map((key) => [key, payload.get(key) ?? null]),
-    rebased: (payload, version) => encodeJson(new Map(payload).set(expectedKey, version)),
-  };
-}
-
 /**
  * Axle measurements carry a version per axle: each queued entry must find
  * its axle on the server holding every measurement it sets.
  */
 const measuredAxles = {
   holds: (server: JsonObject, payload: JsonObject): boolean => {
-    const entries = objectsAt(payload, 'axles');
+    const entries = decodeAxleMeasurements(payload)?.axles ?? null;
     const axles = objectsAt(server, 'axles') ?? [];
     return (
       entries !== null &&
       entries.length > 0 &&
       entries.every((entry) => {
-        const axle = axles.find((candidate) => candidate.get('axle_id') === entry.get('axle_id'));
+        const axle = axles.find((candidate) => candidate.get('axle_id') === measuredAxleId(entry));
         return axle !== undefined && holdsEvery(axle, [...entry].filter(([key]) => key === 'permit' || key === 'actual'));
       })
     );
   },
   rebase: (payload: JsonObject, server: JsonObject): string | null => {
-    const entries = objectsAt(payload, 'axles');
+    const measurements = decodeAxleMeasurements(payload);
     const axles = objectsAt(server, 'axles') ?? [];
-    const rebased = entries?.map((entry) => {
-      const version = axles.find((candidate) => candidate.get('axle_id') === entry.get('axle_id'))?.get('updated_at');
-      return typeof version === 'string' && version !== '' ? new Map(entry).set('expected_updated_at', version) : null;
+    const rebased = measurements?.axles.map((entry) => {
+      const version = axles.find((candidate) => candidate.get('axle_id') === measuredAxleId(entry))?.get('updated_at');
+      return typeof version === 'string' && version !== '' ? measurementOnServerAxle(entry, { expectedUpdatedAt: version }) : null;
     });
-    return rebased === undefined || rebased.some((entry) => entry === null) ? null : encodeJson(new Map(payload).set('axles', rebased));
+    if (measurements === null || rebased === undefined || rebased.some((entry) => entry === null)) return null;
+    return encodeAxleMeasurements({ ...measurements, axles: rebased.filter((entry) => entry !== null) });
   },
 };
 
@@ -330,7 +328,15 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
     },
     [MutationEntityType.loadAxleStructure]: {
-      ...versioned('updated_at', keyed('expected_updated_at', 'axle_source', 'axle_type', 'custom_count')),
+      ...versioned('updated_at', {
+        decode: decodeAxleStructure,
+        values: ({ axleSource, axleType, customCount }) => [
+          ['axle_source', axleSource],
+          ['axle_type', axleType],
+          ['custom_count', customCount],
+        ],
+        rebased: (structure, expectedUpdatedAt) => encodeAxleStructure({ ...structure, expectedUpdatedAt }),
+      }),
       read: readLoad,
       settle: async (row, server) => {
         await db.transaction(async (store) => {

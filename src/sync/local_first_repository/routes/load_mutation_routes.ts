@@ -1,9 +1,9 @@
 // Routes of loads and their axles: each sends its one write and settles its
 // row inside the reconcile's transaction, so an answered row can never be
 // sent again.
-import { FormatError, _axleJson, _loadDetailJson, asLoadId, isJsonObject, type JsonValue } from '../../../domain';
-import { MutationFieldName, decodeLoadUpdate } from '../../../store';
-import { _mutationMapList, _mutationValues, createdOnce, objectIn } from './mutation_payloads';
+import { FormatError, _axleJson, _loadDetailJson, asLoadId, type JsonValue } from '../../../domain';
+import { MutationFieldName, decodeAxleMeasurements, decodeAxleStructure, decodeLoadUpdate } from '../../../store';
+import { _mutationValues, createdOnce, objectIn } from './mutation_payloads';
 import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
 
 function textOf(payload: ReadonlyMap<string, JsonValue>, key: string, message: string): string {
@@ -11,18 +11,6 @@ function textOf(payload: ReadonlyMap<string, JsonValue>, key: string, message: s
   if (typeof value !== 'string') throw new FormatError(message);
   return value;
 }
-
-/** Missing and null read as absent; anything else but the expected kind is malformed. */
-function optionalOf<T>(payload: ReadonlyMap<string, JsonValue>, key: string, accepts: (value: JsonValue) => value is T & JsonValue, message: string): T | null {
-  const value = payload.get(key) ?? null;
-  if (value === null) return null;
-  if (!accepts(value)) throw new FormatError(message);
-  return value;
-}
-
-const isText = (value: JsonValue): value is string => typeof value === 'string';
-const isInteger = (value: JsonValue): value is number => typeof value === 'number' && Number.isInteger(value);
-const isList = (value: JsonValue): value is JsonValue[] => Array.isArray(value);
 
 const updateMessage = 'Invalid Load update mutation';
 const createMessage = 'Invalid Permit create mutation';
@@ -103,7 +91,9 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
       'update',
       async ({ row, payload, context, idToken }) => {
         if (row.fieldName !== MutationFieldName.measurements) throw repo._unsupportedMutationRoute(row);
-        const axles = _mutationMapList(isJsonObject(payload) ? payload.get('axles') : undefined);
+        const measurements = decodeAxleMeasurements(payload);
+        if (measurements === null) throw new FormatError('Invalid axle mutation');
+        const axles = [...measurements.axles];
         const loadId = asLoadId(row.entityKey);
         const answered = await repo._runMutationRequest(context, () => http.updateLoadAxles({ idToken, loadId, axles }));
         await db.transaction(async (store) => {
@@ -117,13 +107,10 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
       'load_axle_structure',
       'structure',
       async ({ row, payload, context, idToken }) => {
-        const fields = _mutationValues(payload, structureMessage);
-        const expectedUpdatedAt = textOf(fields, 'expected_updated_at', structureMessage);
-        const axleSource = textOf(fields, 'axle_source', structureMessage);
-        const axleType = optionalOf(fields, 'axle_type', isText, structureMessage);
-        const customCount = optionalOf(fields, 'custom_count', isInteger, structureMessage);
         // The local axles are the phone's own; the server makes its axles from the template.
-        optionalOf(fields, 'local_axles', isList, structureMessage);
+        const structure = decodeAxleStructure(payload);
+        if (structure === null) throw new FormatError(structureMessage);
+        const { expectedUpdatedAt, axleSource, axleType, customCount } = structure;
         const answer = await repo._runMutationRequest(context, () =>
           http.replaceLoadAxleStructure({ idToken, loadId: row.entityKey, expectedUpdatedAt, axleSource, axleType, customCount }),
         );

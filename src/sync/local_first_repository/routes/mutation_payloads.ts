@@ -10,12 +10,6 @@ export function _mutationValues(value: JsonValue | undefined, message: string): 
   return new Map(value);
 }
 
-/** A copy of a list of payload maps, one per element. */
-export function _mutationMapList(value: JsonValue | undefined): JsonObject[] {
-  if (!Array.isArray(value)) throw new FormatError('Invalid axle mutation');
-  return value.map((element) => _mutationValues(element, 'Invalid axle mutation'));
-}
-
 /** The payload's texts under the keys, or the route's format error. */
 export function payloadTexts<K extends string>(payload: JsonValue | undefined, keys: readonly K[], message: string): Record<K, string> & { readonly payload: JsonObject } {
   const map = _mutationValues(payload, message);

@@ -13,12 +13,26 @@ import {
   _workOrderDriverJson,
   _workOrderPilotJson,
   decodeJson,
-  encodeJson,
   isJsonObject,
   type JsonObject,
   type MutationId,
 } from '../../../domain';
-import { MutationEntityType, MutationFieldName, MutationOperation, MutationSyncState, mutationDependencies, type PendingMutation } from '../../../store';
+import {
+  MutationEntityType,
+  MutationFieldName,
+  MutationOperation,
+  MutationSyncState,
+  decodeAxleMeasurements,
+  decodeAxleStructure,
+  decodeLoadUpdate,
+  encodeAxleMeasurements,
+  encodeAxleStructure,
+  encodeLoadUpdate,
+  measuredAxleId,
+  measurementOnServerAxle,
+  mutationDependencies,
+  type PendingMutation,
+} from '../../../store';
 import { attemptSurelyNotReceived } from '../push/mutation_failure_area';
 import type { RepositoryDependencies } from '../repository_dependencies';
 import { noteSession, sessionChanged, sessionMoved, type SessionNote } from '../session/session_ownership';
@@ -138,28 +152,28 @@ export function syncIssuesArea({ db, http, state, debugLog, mutationSecretStore,
   const rebasedPayload = async (row: PendingMutation, kind: SyncIssueKind, idToken: string | null): Promise<string | undefined | null> => {
     const serverLoad = () => repo._liveAuthenticatedRead(idToken, (token) => http.getLoadDetail(token, row.entityKey));
     switch (kind) {
-      case 'load_edit':
-      case 'axle_structure': {
-        const payload = payloadObject(row);
+      case 'load_edit': {
+        const update = decodeLoadUpdate(payloadObject(row));
         const { updatedAt } = await serverLoad();
-        if (payload === null || updatedAt === null) return null;
-        payload.set('expected_updated_at', updatedAt);
-        return encodeJson(payload);
+        return update === null || updatedAt === null ? null : encodeLoadUpdate({ ...update, expectedUpdatedAt: updatedAt });
+      }
+      case 'axle_structure': {
+        const structure = decodeAxleStructure(payloadObject(row));
+        const { updatedAt } = await serverLoad();
+        return structure === null || updatedAt === null ? null : encodeAxleStructure({ ...structure, expectedUpdatedAt: updatedAt });
       }
       case 'axle_measurements': {
-        const payload = payloadObject(row);
+        const measurements = decodeAxleMeasurements(payloadObject(row));
         const versions = new Map((await serverLoad()).axles.map((axle) => [axle.axleId, axle.updatedAt]));
-        const axles = payload?.get('axles');
-        if (payload === null || !Array.isArray(axles) || !axles.every(isJsonObject)) return null;
+        if (measurements === null) return null;
         const rebased: JsonObject[] = [];
-        for (const axle of axles) {
-          const axleId = axle.get('axle_id');
-          const version = typeof axleId === 'string' ? versions.get(axleId) : undefined;
-          if (axleId !== undefined && (version === undefined || version === null)) return null;
-          rebased.push(version === undefined ? new Map(axle) : new Map(axle).set('expected_updated_at', version));
+        for (const entry of measurements.axles) {
+          const axleId = measuredAxleId(entry);
+          const version = axleId === null ? undefined : versions.get(axleId);
+          if (axleId !== null && (version === undefined || version === null)) return null;
+          rebased.push(version === undefined || version === null ? entry : measurementOnServerAxle(entry, { expectedUpdatedAt: version }));
         }
-        payload.set('axles', rebased);
-        return encodeJson(payload);
+        return encodeAxleMeasurements({ ...measurements, axles: rebased });
       }
       case 'status':
         throw new StateError(SyncIssueMessage.statusKeepLocal);
