@@ -8,7 +8,7 @@ import { FormatError, type Instant, type JsonObject, type UserScope } from '../.
 import { RowWriter, deleteScopeRows, forEachSlice, insertBatch } from '../core/batch_insert';
 import { _deriveLoadWidths } from '../loads/load_widths';
 import { WorkOrderChildKind } from '../caches/operational_reads';
-import { _isOperationalSyncResource, snapshotResources } from './operational_sync_resources';
+import { _isOperationalSyncResource, operationalSyncResourceSql, snapshotResources } from './operational_sync_resources';
 import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
 import { _oldestFirst, _selectQueue } from '../queue/pending_mutation_queue';
 import { SyncStatesCompanion } from '../core/records';
@@ -392,7 +392,7 @@ async function writeAxles(
 /**
  * Marks every snapshot resource, and forgets the operational resources the
  * snapshot no longer holds. A resource already known has its time changed in
- * place; only new ones are inserted.
+ * place, all in one statement; only new ones are inserted.
  */
 async function markSnapshotResources(context: StoreContext, scope: UserScope, resources: ReadonlySet<string>, at: Instant): Promise<void> {
   const db = context.db;
@@ -401,10 +401,8 @@ async function markSnapshotResources(context: StoreContext, scope: UserScope, re
   await forEachSlice(outdated, (slice) => db.deleteFrom(syncStates.name).where('scope', '=', scope).where('resource', 'in', slice).execute());
   const completedAt = at.toUtc();
   const { completed_at } = syncStates.updateValues({ completedAt });
-  const kept = [...resources].filter((resource) => known.has(resource));
-  await forEachSlice(kept, (slice) =>
-    db.updateTable(syncStates.name).set({ completed_at }).where('scope', '=', scope).where('resource', 'in', slice).execute(),
-  );
+  // Every operational resource left is one of the snapshot's.
+  await db.updateTable(syncStates.name).set({ completed_at }).where('scope', '=', scope).where(operationalSyncResourceSql('resource')).execute();
   const added = [...resources].filter((resource) => !known.has(resource));
   const rows = added.map((resource) => syncStates.insertValues(SyncStatesCompanion.insert({ scope, resource, completedAt })));
   await insertBatch(db, syncStates.name, rows, true);

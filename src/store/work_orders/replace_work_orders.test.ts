@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, JsonReal, jsonObjectOf, real, type JsonObject, type JsonValue } from '../../domain';
 import { _deriveLoadWidths } from '../loads/load_widths';
-import { _isOperationalSyncResource } from './operational_sync_resources';
+import { _isOperationalSyncResource, operationalSyncResourceSql } from './operational_sync_resources';
 import { firstServerState, load, pilot, plain, putCachedChild, queueIntentIn, snapshotInput, storeView, workOrder } from '../test_support/snapshot_test_support';
 import { memoryStoresPerTest, queueIntent, wardenScope, type MemoryStore } from '../test_support/store_test_support';
 
@@ -148,20 +148,36 @@ describe('replaceWorkOrderChildren', () => {
 });
 
 describe('_isOperationalSyncResource', () => {
-  it.each([
+  const cases: [string, boolean][] = [
     ['all', true],
     ['work_orders', true],
     ['loads:W1', true],
     ['pilots:W1', true],
     ['drivers:W1', true],
     ['load:L1', true],
+    ['load:', true],
     ['pilots', false],
     ['calendar', false],
     ['pilot:P1', false],
     ['driver:D1', false],
     ['accommodation:4', false],
-  ])('%s is %s', (resource, operational) => {
+    ['loads', false],
+    ['Load:L1', false],
+    ['xload:L1', false],
+    ['load_L1', false],
+    ['all ', false],
+    ['%load:', false],
+  ];
+
+  it.each(cases)('%s is %s', (resource, operational) => {
     expect(_isOperationalSyncResource(resource)).toBe(operational);
+  });
+
+  it('picks the same resources in SQL', async () => {
+    const s = await newStore();
+    for (const [resource] of cases) await s.store.markSynced(wardenScope, resource);
+    const picked = await s.db.selectFrom('sync_states').select('resource').where(operationalSyncResourceSql('resource')).execute();
+    expect(picked.map((row) => row.resource).sort()).toEqual(cases.filter(([, operational]) => operational).map(([resource]) => resource).sort());
   });
 });
 
