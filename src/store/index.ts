@@ -59,6 +59,7 @@ export {
   type AxleMeasurementsPayload,
   type AxleStructurePayload,
 } from './queue/kinds/axle_changes';
+export { decodeStatusFilter, encodeStatusFilter } from './queue/kinds/status_filter';
 export { isWithdrawnCreate } from './queue/withdrawn_create';
 export { TemporaryIdPrefix, temporaryIdMarker, isTemporaryId, temporaryIdFor, mutationIdAfterPrefix, type ReplacedTemporaryId } from './queue/temporary_ids';
 // Read caches of the user's operational rows and views, and of the shared lists.

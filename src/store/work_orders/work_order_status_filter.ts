@@ -1,9 +1,10 @@
 // The statuses the warden's work-order list shows: kept per user, queued for
 // the server when the warden changes them, and replaced by the server's on a
 // full refresh unless a local change is still unsynchronised.
-import { ArgumentError, encodeJson, jsonObjectOf, type MutationId, type UserScope } from '../../domain';
+import { ArgumentError, jsonObjectOf, type MutationId, type UserScope } from '../../domain';
 import { MutationEntityType, MutationFieldName, mutationKinds } from '../queue/mutation_vocabulary';
 import { queueMutationOfKind } from '../queue/pending_mutation_queue';
+import { encodeStatusFilter } from '../queue/kinds/status_filter';
 import type { StoreContext } from '../core/store_context';
 import { pendingMutations } from '../core/tables';
 import { _putUserViewRow, _userViewRow } from '../caches/user_views';
@@ -45,7 +46,7 @@ export async function updateWorkOrderStatusFilterAndQueue(
     await queueMutationOfKind(unit, kind, {
       entityKey: scope,
       mutationId,
-      newValue: encodeJson([...statuses]),
+      newValue: encodeStatusFilter(statuses),
       scope,
     });
   });

@@ -1,6 +1,7 @@
 // Routes of a work order's status intent and actions, and of the warden's
 // work-order status filter.
 import { FormatError, StateError, isJsonObject, statusIntent, statusRequest, type JsonObject, type JsonValue } from '../../../domain';
+import { decodeStatusFilter } from '../../../store';
 import { _mutationValues } from './mutation_payloads';
 import type { MutationRouteTable } from './mutation_routing_area';
 import { noteSession, sessionMoved } from '../session/session_ownership';
@@ -81,8 +82,8 @@ export const workOrderMutationRoutes: MutationRouteTable = ({ db, http, state, r
     'user',
     'status_filter',
     async ({ row, payload, context, idToken }) => {
-      if (!Array.isArray(payload)) throw new FormatError('Invalid status filter mutation');
-      const statuses = payload.filter((status) => typeof status === 'string');
+      const statuses = decodeStatusFilter(payload);
+      if (statuses === null) throw new FormatError('Invalid status filter mutation');
       await repo._runMutationRequest(context, () => http.updateWorkOrderStatusFilter(idToken, statuses));
       await db.transaction((store) => store.removeMutation(row.mutationId));
     },
