@@ -92,6 +92,20 @@ describe('DevTracking.bind', () => {
     expect([service.owner, cleared(), controllerCalls.slice(-2)]).toEqual([null, 2, ['prepare', 'bind null false']]);
   });
 
+  const token = () => Promise.resolve('token');
+  it.each([
+    ['without a credential, then with one', null, token],
+    ['with a credential, then without one', token, null],
+  ])('tells the broadcast mode what the later of two overlapping bindings of one identity holds: %s', async (_name, first, second) => {
+    const { service, controllerCalls } = tracking(new ScriptedTrackingService().script('bind', late(500, nativeState({ localEligibilityBinding: 7 }))));
+    expect(service.broadcastMode).not.toBeNull();
+    const earlier = service.bind(warden, first);
+    const later = service.bind(warden, second);
+    await vi.advanceTimersByTimeAsync(600);
+    await Promise.all([earlier, later]);
+    expect([service.credential, controllerCalls.at(-1)]).toEqual([second, `bind ${warden} ${String(second !== null)}`]);
+  });
+
   it('stays half-bound when a pending native start does not resolve', async () => {
     const { service, native, calls, controllerCalls } = await bound();
     expect(service.broadcastMode).not.toBeNull();

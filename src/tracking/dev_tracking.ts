@@ -280,7 +280,8 @@ export class DevTracking extends Listenable {
     }
     if (count === this.bindCount) store();
     if (differs && owner !== null) await this.refreshVisibilityPreference();
-    if (generation === this._generation) void this.controller?.bind(owner, credential !== null);
+    // A later binding of the same identity may have replaced the credential meanwhile.
+    if (generation === this._generation) void this.controller?.bind(owner, this._credential !== null);
     this.notifyListeners();
   }
 
