@@ -97,8 +97,20 @@ async function start(): Promise<void> {
         recordUnexpected('UNHANDLED_ASYNC', error);
       },
     });
-  const tracking = later(async () => (await import('../tracking')).DevTracking.instance);
   const slk = later(() => import('../slk'));
+  const livePositions = {
+    clearPositions: () => {
+      slk.run((module) => {
+        module.LiveSlkReference.instance.clearPositions();
+      });
+    },
+  };
+  const tracking = later(async () => {
+    const service = (await import('../tracking')).DevTracking.instance;
+    // Binding another identity clears the live SLK positions, which tracking cannot import.
+    service.livePositions = livePositions;
+    return service;
+  });
   // The catalogues keep their files in the origin's private file system.
   const roadCatalogues = later(async () => {
     const { RoadCatalogue } = await import('../road_locations/catalogue');
@@ -141,13 +153,7 @@ async function start(): Promise<void> {
       bind: (identity, credential, callbacks) => tracking.run((service) => service.bind(identity, credential, callbacks)) ?? Promise.resolve(),
     },
     slkAutoUpdates: { start: async () => (await slk.get()).SlkAutoUpdates.instance.start() },
-    livePositions: {
-      clearPositions: () => {
-        slk.run((module) => {
-          module.LiveSlkReference.instance.clearPositions();
-        });
-      },
-    },
+    livePositions,
     documents: { clearPdfCache: async () => clearPdfCache(await documentPlatform().temporaryDirectory()) },
     preferences: new LocalStoragePreferencesStore(),
     packageInfo: new BuildPackageInfoSource(),
