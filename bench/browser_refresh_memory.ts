@@ -6,21 +6,12 @@
 // snapshot. The production build is served by the stand-in under the service
 // worker. The goal is that of the Node refresh (bench/snapshot_refresh.ts):
 // 300 MiB. SQLite's WebAssembly memory is not JavaScript heap and is left out.
-import { chromium } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { resetStandIn, startStandIn } from '../devserver/testing';
-import { phone } from '../e2e/signed_in_app';
-import { chromiumPath } from '../scripts/chromium_path.mjs';
-import { buildApplication } from './support/application_build';
-import { firstRowOf, firstRowTimeoutMs, noteFirstRow, signIn } from './support/first_row';
+import { firstRowOf, firstRowTimeoutMs, signIn } from './support/first_row';
 import { heapPeaksDuring, type HeapPeaks } from './support/heap_sampler';
 import { report, reportGoal } from './support/measure';
-import { withTemporaryDirectory } from './support/setup_process';
+import { withWardenBrowser } from './support/warden_browser';
 
 const name = 'browser_refresh';
-const world = { workOrders: 2_000, loadsPerWorkOrder: 4, axlesPerLoad: 5 };
 const goalMiB = 300;
 const mebibyte = 1024 * 1024;
 
@@ -33,34 +24,14 @@ function reportPeaks(start: string, peaks: HeapPeaks): void {
   report(`${name}_${start}_heap_samples`, peaks.samples, 'samples');
 }
 
-const executablePath = chromiumPath();
-if (executablePath === null) throw new Error('No Chromium found: set CHROMIUM_PATH');
-
-await withTemporaryDirectory(async (distDir) => {
-  buildApplication(distDir);
-  const standIn = await startStandIn({ port: 0, distDir, testMode: true });
-  // A profile on disk, as a warden's browser has.
-  const profile = mkdtempSync(path.join(tmpdir(), 'zel-bench-refresh-memory-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath, args: ['--disable-gpu', '--no-first-run'], ...phone });
-  try {
-    await resetStandIn(standIn, world);
-    await noteFirstRow(context);
-    const page = await context.newPage();
-    page.on('pageerror', (error) => {
-      console.error(`The page failed: ${error.message}`);
-    });
-    reportPeaks('new_account', await heapPeaksDuring(context, page, () => signIn(page, standIn.origin)));
-    reportPeaks(
-      'returning',
-      await heapPeaksDuring(context, page, async () => {
-        await page.reload();
-        await firstRowOf(page);
-        await page.getByLabel('All changes synced').filter({ visible: true }).waitFor({ timeout: firstRowTimeoutMs });
-      }),
-    );
-  } finally {
-    await context.close();
-    await standIn.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+await withWardenBrowser(async ({ standIn, context, page }) => {
+  reportPeaks('new_account', await heapPeaksDuring(context, page, () => signIn(page, standIn.origin)));
+  reportPeaks(
+    'returning',
+    await heapPeaksDuring(context, page, async () => {
+      await page.reload();
+      await firstRowOf(page);
+      await page.getByLabel('All changes synced').filter({ visible: true }).waitFor({ timeout: firstRowTimeoutMs });
+    }),
+  );
 });

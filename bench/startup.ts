@@ -13,22 +13,16 @@
 // rows with plain SQL. The online start also counts its serial round trips:
 // the longest chain of requests before the first row each sent after the last
 // one's answer.
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import type { Page } from '@playwright/test';
 import path from 'node:path';
 import { build } from 'vite';
-import { resetStandIn, startStandIn } from '../devserver/testing';
-import { jordan, phone } from '../e2e/signed_in_app';
-import { chromiumPath } from '../scripts/chromium_path.mjs';
+import { jordan } from '../e2e/signed_in_app';
 import { offlineDatabaseFileName } from '../src/store';
 import type { StartupBaseline } from './startup_fixture/startup_baseline_page';
-import { buildApplication } from './support/application_build';
-import { firstRowOf, firstRowTimeoutMs, noteFirstRow, signIn, type FirstRow } from './support/first_row';
+import { firstRowOf, firstRowTimeoutMs, signIn, type FirstRow } from './support/first_row';
 import { median, report, reportAgainstBaseline } from './support/measure';
-import { withTemporaryDirectory } from './support/setup_process';
+import { benchmarkWorld, withWardenBrowser } from './support/warden_browser';
 
-const world = { workOrders: 2_000, loadsPerWorkOrder: 4, axlesPerLoad: 5 };
 const sampling = { warmUp: 1, runs: Number(process.env.STARTUP_RUNS ?? 5) };
 // The service worker passes this path to the network and the stand-in serves
 // the built files there, so the baseline page shares the application's origin
@@ -93,79 +87,56 @@ async function baselinePage(page: Page, origin: string, action: 'rows' | 'floor'
   const handle = await page.waitForFunction(() => (window as BaselineWindow).startupBaseline, undefined, { timeout: firstRowTimeoutMs });
   const baseline = (await handle.jsonValue()) as StartupBaseline;
   if ('error' in baseline) throw new Error(`The baseline page failed: ${baseline.error}`);
-  if (action !== 'clear' && baseline.rows !== world.workOrders) throw new Error(`The ${action} baseline saw ${String(baseline.rows)} work orders, not ${String(world.workOrders)}`);
+  if (action !== 'clear' && baseline.rows !== benchmarkWorld.workOrders) throw new Error(`The ${action} baseline saw ${String(baseline.rows)} work orders, not ${String(benchmarkWorld.workOrders)}`);
   return baseline.ms;
 }
 
-const executablePath = chromiumPath();
-if (executablePath === null) throw new Error('No Chromium found: set CHROMIUM_PATH');
-
-await withTemporaryDirectory(async (distDir) => {
-  buildApplication(distDir);
-  await buildBaselinePage(distDir);
-  const standIn = await startStandIn({ port: 0, distDir, testMode: true });
-  // A profile on disk, as a warden's browser has: in an incognito context
-  // Chromium keeps the private-storage files in its own process and every read
-  // of the store worker's access handles becomes a round trip to it.
-  const profile = mkdtempSync(path.join(tmpdir(), 'zel-bench-startup-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath, args: ['--disable-gpu', '--no-first-run'], ...phone });
-  try {
-    await resetStandIn(standIn, world);
-    await noteFirstRow(context);
-    const page = await context.newPage();
-    page.on('pageerror', (error) => {
-      console.error(`The page failed: ${error.message}`);
+await withWardenBrowser(async ({ standIn, context, page }) => {
+  if (trace) {
+    page.on('console', (message) => {
+      console.error(`${String(Math.round(performance.now() - navigatedAt)).padStart(6)} ${message.text()}`);
     });
-    if (trace) {
-      page.on('console', (message) => {
-        console.error(`${String(Math.round(performance.now() - navigatedAt)).padStart(6)} ${message.text()}`);
-      });
-    }
-    await signIn(page, standIn.origin);
-
-    const token = standIn.idTokenFor(jordan);
-    const figures = { online: [] as number[], new: [] as number[], offline: [] as number[], floor: [] as number[], rows: [] as number[], roundTrips: [] as number[] };
-    let chain: string[] = [];
-    for (let run = 0; run < sampling.warmUp + sampling.runs; run++) {
-      const measuredRun = run >= sampling.warmUp;
-      const note = (figure: keyof typeof figures, value: number) => {
-        if (measuredRun) figures[figure].push(value);
-      };
-      if (measured.online) {
-        const start = await appStart(page, standIn.origin);
-        note('online', start.ms);
-        const trips = serialRoundTrips(start.requests);
-        if (trace) {
-          for (const request of [...start.requests].sort((a, b) => a.start - b.start)) {
-            console.error(`request ${String(Math.round(request.start)).padStart(6)}-${String(Math.round(request.end)).padStart(6)} ${new URL(request.name).pathname}`);
-          }
-          console.error(`first row ${String(Math.round(start.ms))}`);
-        }
-        note('roundTrips', trips.count);
-        chain = trips.chain;
-      }
-      if (measured.new) {
-        await baselinePage(page, standIn.origin, 'clear');
-        note('new', (await appStart(page, standIn.origin)).ms);
-      }
-      if (measured.offline) {
-        await context.setOffline(true);
-        note('offline', (await appStart(page, standIn.origin)).ms);
-        await context.setOffline(false);
-      }
-      if (measured.online || measured.new) note('floor', await baselinePage(page, standIn.origin, 'floor', token));
-      if (measured.offline) note('rows', await baselinePage(page, standIn.origin, 'rows'));
-    }
-    if (measured.online) {
-      reportAgainstBaseline('startup_first_row', figures.online, figures.floor, { ratio: goalRatio });
-      report('startup_serial_round_trips', median(figures.roundTrips), 'requests');
-      if (trace) console.error(`serial requests: ${chain.join(' > ')}`);
-    }
-    if (measured.new) reportAgainstBaseline('startup_new_account_first_row', figures.new, figures.floor, { ratio: goalRatio });
-    if (measured.offline) reportAgainstBaseline('startup_offline_first_row', figures.offline, figures.rows, { ratio: goalRatio });
-  } finally {
-    await context.close();
-    await standIn.close();
-    rmSync(profile, { recursive: true, force: true });
   }
-});
+  await signIn(page, standIn.origin);
+
+  const token = standIn.idTokenFor(jordan);
+  const figures = { online: [] as number[], new: [] as number[], offline: [] as number[], floor: [] as number[], rows: [] as number[], roundTrips: [] as number[] };
+  let chain: string[] = [];
+  for (let run = 0; run < sampling.warmUp + sampling.runs; run++) {
+    const measuredRun = run >= sampling.warmUp;
+    const note = (figure: keyof typeof figures, value: number) => {
+      if (measuredRun) figures[figure].push(value);
+    };
+    if (measured.online) {
+      const start = await appStart(page, standIn.origin);
+      note('online', start.ms);
+      const trips = serialRoundTrips(start.requests);
+      if (trace) {
+        for (const request of [...start.requests].sort((a, b) => a.start - b.start)) {
+          console.error(`request ${String(Math.round(request.start)).padStart(6)}-${String(Math.round(request.end)).padStart(6)} ${new URL(request.name).pathname}`);
+        }
+        console.error(`first row ${String(Math.round(start.ms))}`);
+      }
+      note('roundTrips', trips.count);
+      chain = trips.chain;
+    }
+    if (measured.new) {
+      await baselinePage(page, standIn.origin, 'clear');
+      note('new', (await appStart(page, standIn.origin)).ms);
+    }
+    if (measured.offline) {
+      await context.setOffline(true);
+      note('offline', (await appStart(page, standIn.origin)).ms);
+      await context.setOffline(false);
+    }
+    if (measured.online || measured.new) note('floor', await baselinePage(page, standIn.origin, 'floor', token));
+    if (measured.offline) note('rows', await baselinePage(page, standIn.origin, 'rows'));
+  }
+  if (measured.online) {
+    reportAgainstBaseline('startup_first_row', figures.online, figures.floor, { ratio: goalRatio });
+    report('startup_serial_round_trips', median(figures.roundTrips), 'requests');
+    if (trace) console.error(`serial requests: ${chain.join(' > ')}`);
+  }
+  if (measured.new) reportAgainstBaseline('startup_new_account_first_row', figures.new, figures.floor, { ratio: goalRatio });
+  if (measured.offline) reportAgainstBaseline('startup_offline_first_row', figures.offline, figures.rows, { ratio: goalRatio });
+}, buildBaselinePage);
