@@ -5,14 +5,10 @@
 // the page sends the worker for each. The snapshot's baseline writes its rows
 // in multi-row inserts, as the store does; the same rows one statement each
 // are printed beside it.
-import { chromium, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { serveBuiltFixture } from '../e2e/fixture_page';
-import { chromiumPath } from '../scripts/chromium_path.mjs';
+import type { Page } from '@playwright/test';
 import type { BrowserRun, BrowserStorePage } from './browser_fixture/browser_store_page';
 import { median, report, reportAgainstBaseline } from './support/measure';
+import { withStorePage } from './support/store_page_browser';
 
 const intents = 50;
 // The batched baseline swings by half from run to run on the same machine (0.4-0.75 s): five runs steady its median.
@@ -20,7 +16,6 @@ const snapshotRuns = { warmUp: 1, runs: 5 };
 /** The one-row-per-statement baseline is only printed beside the goal's, and takes ~9 s a run. */
 const perRowRuns = { warmUp: 1, runs: 3 };
 const listRuns = { warmUp: 5, runs: 40 };
-const base = '/__bench_store/';
 
 type Host = { browserStore: BrowserStorePage };
 type Step = { [K in keyof BrowserStorePage]: BrowserStorePage[K] extends () => Promise<BrowserRun> ? K : never }[keyof BrowserStorePage];
@@ -39,25 +34,7 @@ function messages(name: string, measured: readonly BrowserRun[]): void {
   report(name, median(measured.map((run) => run.messages)), 'messages');
 }
 
-const executablePath = chromiumPath();
-if (executablePath === null) throw new Error('No Chromium found: set CHROMIUM_PATH');
-// A profile on disk, as a warden's browser has: in an incognito context
-// Chromium keeps the private-storage files in its own process and every read
-// and write of the worker's access handles becomes a round trip to it.
-const profile = mkdtempSync(path.join(tmpdir(), 'zel-bench-store-'));
-const context = await chromium.launchPersistentContext(profile, { executablePath, args: ['--disable-gpu', '--no-first-run'] });
-try {
-  await serveBuiltFixture(context, path.join(import.meta.dirname, 'browser_fixture'), base);
-  const page = await context.newPage();
-  page.on('crash', () => {
-    console.error('The benchmark page crashed');
-  });
-  page.on('pageerror', (error) => {
-    console.error(`The benchmark page failed: ${error.message}`);
-  });
-  // Nothing listens there: every request of the page is answered by the route.
-  await page.goto(`http://127.0.0.1:9${base}index.html`);
-  await page.waitForFunction(() => 'browserStore' in window);
+await withStorePage('store', 'browserStore', async (page) => {
   const call = (name: keyof BrowserStorePage, ...args: number[]) =>
     page.evaluate(async ([step, values]) => {
       await ((window as unknown as Host).browserStore[step] as (...values: number[]) => Promise<unknown>)(...values);
@@ -81,7 +58,4 @@ try {
   reportAgainstBaseline('browser_work_order_list', milliseconds(list), milliseconds(selects), { ratio: 2 });
   messages('browser_work_order_list_messages', list);
   messages('browser_work_order_list_baseline_messages', selects);
-} finally {
-  await context.close();
-  rmSync(profile, { recursive: true, force: true });
-}
+});

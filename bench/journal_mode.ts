@@ -5,20 +5,17 @@
 // pool. Each figure is the median in one mode; the ratio is write-ahead over
 // rollback. The mode SQLite took is printed too, since a file system that
 // cannot keep a write-ahead log leaves the rollback journal in place.
-import { chromium, type Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { serveBuiltFixture } from '../e2e/fixture_page';
-import { chromiumPath } from '../scripts/chromium_path.mjs';
 import { Instant, ManualClock } from '../src/domain';
 import { createNodeSqlite } from '../src/platform/sqlite_node';
 import { OfflineDatabase } from '../src/store';
-import type { JournalPage } from './journal_fixture/journal_page';
+import type { JournalPage } from './browser_fixture/journal_page';
 import { median, report } from './support/measure';
 import { journalModes, withJournalMode, type JournalMode } from './support/journal_mode';
 import { journalWorkload, type JournalWorkload } from './support/journal_workload';
 import { withTemporaryDirectory } from './support/setup_process';
+import { withStorePage } from './support/store_page_browser';
 
 type Step = keyof JournalWorkload;
 const sampling: Record<Step, { warmUp: number; runs: number }> = {
@@ -89,21 +86,7 @@ await withTemporaryDirectory(async (directory) => {
 });
 
 // Chromium: one mode after the other, since only one worker may hold the pool.
-const executablePath = chromiumPath();
-if (executablePath === null) throw new Error('No Chromium found: set CHROMIUM_PATH');
-const base = '/__bench_journal/';
-// A profile on disk, as a warden's browser has.
-const profile = mkdtempSync(path.join(tmpdir(), 'zel-bench-journal-'));
-const context = await chromium.launchPersistentContext(profile, { executablePath, args: ['--disable-gpu', '--no-first-run'] });
-try {
-  await serveBuiltFixture(context, path.join(import.meta.dirname, 'journal_fixture'), base);
-  const page: Page = await context.newPage();
-  page.on('pageerror', (error) => {
-    console.error(`The benchmark page failed: ${error.message}`);
-  });
-  // Nothing listens there: every request of the page is answered by the route.
-  await page.goto(`http://127.0.0.1:9${base}index.html`);
-  await page.waitForFunction(() => 'journal' in window);
+await withStorePage('journal', 'journal', async (page) => {
   const samples = emptySamples();
   const taken: Record<JournalMode, string | null> = { delete: null, wal: null };
   for (const mode of journalModes) {
@@ -115,7 +98,4 @@ try {
     await page.evaluate(() => (window as unknown as { journal: JournalPage }).journal.close());
   }
   reportSamples('browser', samples, taken);
-} finally {
-  await context.close();
-  rmSync(profile, { recursive: true, force: true });
-}
+});
