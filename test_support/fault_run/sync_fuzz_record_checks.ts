@@ -2,18 +2,20 @@
 // numbers: each record is on the server and in the cache as the accepted
 // edits say, or something of it is still queued; none was created twice
 // beyond what a lost answer or a crash allows; a queued row flagged for a
-// licence number finds it in the secure store, and the number rests nowhere
-// else.
+// licence number that it will still send finds it in the secure store, and
+// the number rests nowhere else.
 import { receivedRequests } from '../../devserver/testing';
 import { decodeJson, encodeJson, isJsonObject } from '../../src/domain';
-import { TemporaryIdPrefix, type PendingMutation } from '../../src/store';
+import { TemporaryIdPrefix, isWithdrawnCreate, type PendingMutation } from '../../src/store';
 import { newMdlSecretFlag } from '../../src/sync/local_first_repository/push/mutation_secrets';
 import { RecordKind, cachedRecords, createdRecord, serverRecords, type FuzzRecord } from './sync_fuzz_records';
 import type { FuzzRun } from './sync_fuzz_run';
 
 const secretKeyPrefix = 'zel.mutation-secret.v1.';
 
+/** A withdrawn create is only looked for on the server, never sent: its number went with the record. */
 function flagged(row: PendingMutation): boolean {
+  if (isWithdrawnCreate(row.newValue)) return false;
   try {
     const payload = decodeJson(row.newValue);
     const values = isJsonObject(payload) ? payload.get('values') : null;
