@@ -6,8 +6,8 @@
 // creates nothing.
 import { encodeJson, isJsonObject, type JsonValue, type MutationId, type UserScope } from '../../domain';
 import { isIntent } from '../master_data/master_edit_steps';
-import { MutationOperation } from './mutation_vocabulary';
-import { _rewriteMutationPayload, decodedPayloadOrNull, mutationFor, removeMutation } from './pending_mutation_queue';
+import { MutationOperation, MutationSyncState } from './mutation_vocabulary';
+import { _rewriteMutationPayload, decodedPayloadOrNull, mutationFor, removeMutation, requeueMutation } from './pending_mutation_queue';
 import type { StoreContext } from '../core/store_context';
 
 /** In a create whose record was removed after an attempt whose answer was lost. */
@@ -21,7 +21,10 @@ export function isWithdrawnCreate(newValue: string): boolean {
 
 /**
  * The warden removed the record its queued create makes: the create leaves
- * the queue, or stays withdrawn when an attempt of it may have landed.
+ * the queue, or stays withdrawn when an attempt of it may have landed. A
+ * withdrawn create that a later attempt left failed or in conflict goes back
+ * in the queue: its look-up sends nothing the server could refuse, and
+ * nothing is left for the warden to resolve about a record they removed.
  * Answers whether the scope queued such a create.
  */
 export async function withdrawQueuedCreate(
@@ -31,8 +34,13 @@ export async function withdrawQueuedCreate(
   const create = await mutationFor(context, scope, createId);
   if (create === null || !isIntent(create, entityType, MutationOperation.create)) return false;
   const payload = decodedPayloadOrNull(create.newValue);
-  if (create.maybeReceived && isJsonObject(payload)) await _rewriteMutationPayload(context, createId, encodeJson(new Map(payload).set(withdrawnKey, true)));
-  else await removeMutation(context, createId);
+  if (!create.maybeReceived || !isJsonObject(payload)) {
+    await removeMutation(context, createId);
+    return true;
+  }
+  const withdrawn = encodeJson(new Map(payload).set(withdrawnKey, true));
+  if (create.syncState === MutationSyncState.pending) await _rewriteMutationPayload(context, createId, withdrawn);
+  else await requeueMutation(context, createId, withdrawn);
   return true;
 }
 

@@ -522,6 +522,41 @@ describe.each(removedKinds)('a $name removed after its create’s answer was los
   });
 });
 
+describe.each(removedKinds.filter((kind) => !kind.name.includes('update')))('a $name removed while its create, an answer lost, was refused', (kind) => {
+  it('is looked for and leaves the queue, no issue left for the warden', async () => {
+    const fixture = rig.current;
+    await seed(fixture);
+    await injectFaults(fixture.standIn, { ...answerLost, after: false });
+    await setOffline(fixture, true);
+    const id = await kind.create(fixture);
+    await push(fixture);
+    await injectFaults(fixture.standIn, { ...answerLost, drop: false, after: false, status: 409, json: { detail: 'Refused.' } });
+    await push(fixture);
+    const [refused] = await queue(fixture);
+    expect([MutationSyncState.failed, MutationSyncState.conflict]).toContain(refused?.syncState);
+    await setOffline(fixture, true);
+    await kind.remove(fixture, id);
+    await push(fixture);
+    expect(await fixture.repo.getSyncIssues()).toEqual([]);
+    expect(await kind.onServer(fixture)).toBe(0);
+  });
+});
+
+it('a pilot vehicle removed after its create’s answer was lost is done when its pilot has gone from the server since', async () => {
+  const fixture = rig.current;
+  await seed(fixture);
+  const { pilotId } = await serverPilot(fixture, 4303);
+  await injectFaults(fixture.standIn, answerLost);
+  await setOffline(fixture, true);
+  const { pilotVehicleId } = await fixture.repo.createPilotVehicle({ expiry: '2027-01-31', idToken: null, pilotId, rego: '1LOST06' });
+  await push(fixture);
+  await setOffline(fixture, true);
+  await fixture.repo.deletePilotVehicle({ idToken: null, pilotId, vehicleId: pilotVehicleId ?? '' });
+  await fixture.deps.http.deletePilot(token(), pilotId);
+  await push(fixture);
+  expect(await queue(fixture)).toEqual([]);
+});
+
 /** One kind of record the warden can delete: one made ready on the server and cached, its delete on the phone, and whether the server still has it. */
 interface DeletedKind {
   readonly name: string;

@@ -2,7 +2,7 @@
 // and API errors, the failure columns written in one update, the safe detail
 // kept with them and the diagnostics event of every failure and recovery.
 import { SyncIssue, decodeJson, isJsonObject, type JsonValue } from '../../../domain';
-import { MutationEntityType, MutationFieldName, MutationOperation, MutationSyncState, decodeAxleMeasurements, fixedMutationFieldNames, measuredAxleId, queuedAssignmentId, type PendingMutation } from '../../../store';
+import { MutationEntityType, MutationFieldName, MutationOperation, MutationSyncState, decodeAxleMeasurements, fixedMutationFieldNames, isWithdrawnCreate, measuredAxleId, queuedAssignmentId, type PendingMutation } from '../../../store';
 import type { WorkOrderRequestException } from '../../http_work_order_repository';
 import type { DebugLog } from '../../http_work_order_repository/debug_log';
 import { _logicalOperation } from './mutation_execution';
@@ -308,7 +308,8 @@ export function mutationFailureArea({ db, http, diagnostics, debugLog, state, re
         return;
       }
       // A delete sent again after an attempt whose answer was lost: the server no longer has the record, so it is done.
-      if (status === 404 && operation === MutationOperation.delete && row.maybeReceived) {
+      // A withdrawn create only looks for its record: what it would be found under has gone from the server.
+      if (status === 404 && ((operation === MutationOperation.delete && row.maybeReceived) || isWithdrawnCreate(row.newValue))) {
         await removeAlreadyApplied(row);
         return;
       }
