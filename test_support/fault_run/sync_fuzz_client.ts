@@ -74,7 +74,7 @@ export async function startClient({
       }),
   };
   // Every time limit runs on the manual clock: it passes only when the run says.
-  const fixture = repositoryFixture(standIn, { sqlite, secureStore, limitsOnClock: true });
+  const fixture = repositoryFixture(standIn, { sqlite, secureStore });
   if (startsAt !== null) fixture.clock.set(startsAt);
   await fixture.activate();
   return {

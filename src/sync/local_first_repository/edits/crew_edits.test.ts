@@ -2,13 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError, _pilotJson, jsonObjectOf, type JsonObject } from '../../../domain';
 import { injectFaults, receivedRequests, releaseHeld, untilHeld, type LoggedRequest } from '../../../../devserver/testing';
 import { isWithdrawnCreate } from '../../../store';
-import { queue, seedFromStandIn } from '../test_support/push_test_support';
+import { outlastMutationLimit, queue, seedFromStandIn } from '../test_support/push_test_support';
 import { activeToken, bodyOf, eventually, setOffline } from '../test_support/edit_test_support';
 import { casey, jordan, repositoryFixtureForEachTest } from '../test_support/repository_test_support';
 
-// The limits pass only when a test advances the clock, so a busy machine cannot time a request out.
-const mutationRequestMs = 250;
-const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs, connectivityProbeMs: 100 }, limitsOnClock: true });
+const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 250, connectivityProbeMs: 100 } });
 
 const workOrder = 'WO-251063';
 const pilotsPath = `/api/work-orders/${workOrder}/pilots`;
@@ -40,11 +38,6 @@ async function assignedOfflineWithHeldCreate() {
   await setOffline(rig.current, false);
   await injectFaults(standIn, { path: pilotsPath, method: 'POST', hold: true });
   return { assigned, before };
-}
-
-/** Lets the time limit of every request on its way pass. */
-function outlastLimit(): void {
-  rig.current.clock.advanceMicroseconds(mutationRequestMs * 1000);
 }
 
 describe('assigning a pilot created on the phone', () => {
@@ -91,7 +84,7 @@ describe('signing out while a timed-out create is still on its way', () => {
     // The push gives the create up after its time limit; the request runs on.
     const pushing = repo.syncPendingChangesNow(null);
     await untilHeld(rig.current.standIn);
-    outlastLimit();
+    outlastMutationLimit(rig.current);
     await pushing;
     await repo.removeWorkOrderAssignments({ idToken: null, assignmentIds: [assigned.workOrderPilotId ?? ''], kind: 'pilots', workOrder });
     // The create may land: it stays, withdrawn, to have the server's assignment removed.
@@ -143,7 +136,7 @@ describe('changing an assignment', () => {
     await injectFaults(standIn, { path: pilotsPath, method: 'POST', hold: true });
     const assigned = await repo.createWorkOrderPilot({ idToken: null, pilotId: 'P-302', position: 'Front', rego: '1PLT010', workOrder });
     await untilHeld(rig.current.standIn);
-    outlastLimit();
+    outlastMutationLimit(rig.current);
     while (rig.current.deps.state.pushTask !== null) await rig.current.deps.state.pushTask;
     const [timedOut] = await queue(rig.current);
     expect([timedOut?.attemptCount, timedOut?.lastErrorCategory]).toEqual([1, 'timeout']);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PilotVehicle, _driverJson, _pilotJson, jsonObjectOf, type JsonValue, type MutationId } from '../../../domain';
-import { injectFaults, receivedRequests, type LoggedRequest } from '../../../../devserver/testing';
+import { injectFaults, receivedRequests, releaseHeld, untilHeld, type LoggedRequest } from '../../../../devserver/testing';
 import { createInFlightUpdateMutationId } from '../../../store';
 import { failureColumns, queue } from '../test_support/push_test_support';
-import { activeToken, bodyOf, eventually, requestArrived, setOffline } from '../test_support/edit_test_support';
+import { activeToken, bodyOf, eventually, setOffline } from '../test_support/edit_test_support';
 import { failStoreOperation, repositoryFixtureForEachTest, type RepositoryFixture } from '../test_support/repository_test_support';
 
 const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 5_000, connectivityProbeMs: 100 } });
@@ -103,10 +103,11 @@ describe.each(kinds)('a $name created on the phone with a replacement licence nu
     const localId = await kind.create(fixture, { given_names: 'Ann', new_mdl: firstNumber });
     const [create] = await queue(rig.current);
     await setOffline(rig.current, false);
-    await injectFaults(fixture.standIn, { path: kind.path, method: 'POST', delay_ms: 300 });
+    await injectFaults(fixture.standIn, { path: kind.path, method: 'POST', hold: true });
     const pushing = fixture.repo.syncPendingChangesNow(null);
-    await requestArrived(rig.current, 'POST', kind.path);
+    await untilHeld(fixture.standIn);
     await kind.update(fixture, localId, null, { new_mdl: secondNumber });
+    await releaseHeld(fixture.standIn);
     await pushing;
 
     // A driver's create edited in place waits for the next push; a pilot's starts one.
@@ -149,14 +150,17 @@ describe.each(kinds)('edits of a server $name', (kind) => {
     const fixture = rig.current;
     await seedMasterData();
     const version = ((await kind.cached(fixture, kind.knownId))?.get(`${kind.name}_version`) ?? null) as string | null;
-    const fault = { path: `${kind.path}/${kind.knownId}`, method: 'PATCH', delay_ms: 300, times: 1 };
+    const fault = { path: `${kind.path}/${kind.knownId}`, method: 'PATCH', hold: true };
     await injectFaults(fixture.standIn, fault, fault);
     await kind.update(fixture, kind.knownId, version, { surname: 'First' });
-    await requestArrived(rig.current, 'PATCH', `${kind.path}/${kind.knownId}`);
+    await untilHeld(fixture.standIn);
     await kind.update(fixture, kind.knownId, version, { known_as: 'Second' });
+    await releaseHeld(fixture.standIn);
     // While the second edit is on its way, the first answer is in the cache.
     await eventually(async () => (await writes()).length === 2);
+    await untilHeld(fixture.standIn);
     expect((await kind.cached(fixture, kind.knownId))?.get('known_as')).toBe('SECOND');
+    await releaseHeld(fixture.standIn);
     await fixture.repo.syncPendingChangesNow(null);
     await fixture.repo.syncPendingChangesNow(null);
 
@@ -201,12 +205,13 @@ describe('a pilot update that brings a new vehicle', () => {
     const fixture = rig.current;
     await seedMasterData();
     const version = ((await fixture.db.pilot('P-302'))?.get('pilot_version') ?? null) as string | null;
-    await injectFaults(fixture.standIn, { path: '/api/pilots/P-302', method: 'PATCH', delay_ms: 300, times: 1 });
+    await injectFaults(fixture.standIn, { path: '/api/pilots/P-302', method: 'PATCH', hold: true });
     await fixture.repo.updatePilot({ pilotVersion: version, idToken: null, pilotId: 'P-302', changes: jsonObjectOf({ vehicle_reg: '1new900', vehicle_expiry: '2027-01-31' }) });
     const [first] = await queue(rig.current);
-    await requestArrived(rig.current, 'PATCH', '/api/pilots/P-302');
+    await untilHeld(fixture.standIn);
     await fixture.repo.updatePilot({ pilotVersion: version, idToken: null, pilotId: 'P-302', changes: jsonObjectOf({ known_as: 'Jessie' }) });
     expect((await queue(rig.current)).map((row) => row.mutationId)).toEqual([first?.mutationId]);
+    await releaseHeld(fixture.standIn);
     await fixture.repo.syncPendingChangesNow(null);
     await fixture.repo.syncPendingChangesNow(null);
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, MyVehicle, StateError, VehicleChecklist, encodeJson, jsonObjectOf, type JsonObject } from '../../../domain';
-import { injectFaults, receivedRequests, sampleAccounts } from '../../../../devserver/testing';
+import { injectFaults, receivedRequests, releaseHeld, sampleAccounts, untilHeld } from '../../../../devserver/testing';
 import type { PendingMutation } from '../../../store';
 import { _MutationExecutionContext } from '../push/mutation_execution';
-import { activeToken, eventually, requestArrived, setOffline } from '../test_support/edit_test_support';
-import { failureColumns, queue } from '../test_support/push_test_support';
+import { activeToken, eventually, setOffline } from '../test_support/edit_test_support';
+import { failureColumns, outlastMutationLimit, queue } from '../test_support/push_test_support';
 import { repositoryFixtureForEachTest } from '../test_support/repository_test_support';
 
 const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 400, connectivityProbeMs: 100 } });
@@ -48,8 +48,6 @@ async function serverVehicle(): Promise<MyVehicle | null> {
   return rig.current.deps.http.getMyVehicle(token());
 }
 
-const requestSent = (method: string, path: string): Promise<void> => requestArrived(rig.current, method, path);
-
 describe('the own vehicle', () => {
   it('reaches the server once, with the latest values, when it was created offline and edited twice', async () => {
     const { repo } = rig.current;
@@ -78,10 +76,11 @@ describe('the own vehicle', () => {
   it('carries an edit made while the create is on its way to the server as an update of the new vehicle', async () => {
     const { repo, standIn } = rig.current;
     await rig.current.activate(sam);
-    await injectFaults(standIn, { path: vehiclePath, method: 'POST', delay_ms: 150 });
+    await injectFaults(standIn, { path: vehiclePath, method: 'POST', hold: true });
     const created = await repo.createMyVehicleLocal(token(), values({ vehicle_rego: 'one1' }));
-    await requestSent('POST', vehiclePath);
+    await untilHeld(standIn);
     await repo.updateMyVehicleLocal({ vehicle: created, idToken: token(), changes: values({ vehicle_rego: 'two2' }) });
+    await releaseHeld(standIn);
     await queueDrained();
     expect(await requestCount('POST', vehiclePath)).toBe(1);
     expect((await requestsTo('PATCH', vehiclePath)).map((body) => body.get('vehicle_rego'))).toEqual(['TWO2']);
@@ -92,9 +91,10 @@ describe('the own vehicle', () => {
   it('keeps the attempts of a create that timed out when edited, and leaves one vehicle with the edit after the late answer', async () => {
     const { repo, standIn } = rig.current;
     await rig.current.activate(sam);
-    await injectFaults(standIn, { path: vehiclePath, method: 'POST', delay_ms: 700 });
+    await injectFaults(standIn, { path: vehiclePath, method: 'POST', hold: true });
     const created = await repo.createMyVehicleLocal(token(), values({ vehicle_rego: 'one1' }));
-    await requestSent('POST', vehiclePath);
+    await untilHeld(standIn);
+    outlastMutationLimit(rig.current);
     await rig.current.deps.state.pushTask;
     const [timedOut] = await queue(rig.current);
     expect(failureColumns(timedOut)).toMatchObject({ syncState: 'pending', category: 'timeout', attempted: true });
@@ -109,6 +109,7 @@ describe('the own vehicle', () => {
     ]);
     expect(JSON.parse(edited.newValue)).toMatchObject({ values: { vehicle_rego: 'TWO2' } });
 
+    await releaseHeld(standIn);
     await queueDrained();
     expect(await requestCount('POST', vehiclePath)).toBe(1);
     expect((await serverVehicle())?.get('vehicle_rego')).toBe('TWO2');
@@ -220,10 +221,11 @@ describe('the notification e-mails', () => {
     const { repo, standIn } = rig.current;
     const account = await repo._getSubscription(token());
     // The first answer is held; the second request fails, so the second change stays queued.
-    await injectFaults(standIn, { path: subscriptionPath, method: 'PATCH', delay_ms: 150, times: 1 }, { path: subscriptionPath, method: 'PATCH', status: 503, times: 1 });
+    await injectFaults(standIn, { path: subscriptionPath, method: 'PATCH', hold: true }, { path: subscriptionPath, method: 'PATCH', status: 503 });
     const first = await repo.updateSubscriptionNotificationEmails({ info: account, idToken: token(), notificationEmail: 'one@zel-escorts.example', notificationEmailCc: null });
-    await requestSent('PATCH', subscriptionPath);
+    await untilHeld(standIn);
     await repo.updateSubscriptionNotificationEmails({ info: first, idToken: token(), notificationEmail: 'two@zel-escorts.example', notificationEmailCc: 'cc@zel-escorts.example' });
+    await releaseHeld(standIn);
     await rig.current.deps.state.pushTask;
 
     expect(await emailsOf()).toEqual(['two@zel-escorts.example', 'cc@zel-escorts.example']);

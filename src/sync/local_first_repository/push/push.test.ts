@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FormatError, _loadDetailJson, _pilotDetailJson, asLoadId, jsonObjectOf, type MutationId } from '../../../domain';
-import { injectFaults, receivedRequests, setUnreachable, type FaultDescription } from '../../../../devserver/testing';
+import { injectFaults, receivedRequests, releaseHeld, setUnreachable, untilHeld, type FaultDescription } from '../../../../devserver/testing';
 import type { PendingMutation } from '../../../store';
 import { _MutationDependencyBlocked, type _MutationExecutionContext } from './mutation_execution';
-import { failureColumns, publishedKeys, queue, queueChecklistCreate, queueChecklistEdit, routeWith, row, seedFromStandIn } from '../test_support/push_test_support';
+import { failureColumns, lateAnswersSettled, outlastMutationLimit, publishedKeys, queue, queueChecklistCreate, queueChecklistEdit, routeWith, row, seedFromStandIn } from '../test_support/push_test_support';
+import { eventually } from '../test_support/edit_test_support';
 import { repositoryFixtureForEachTest } from '../test_support/repository_test_support';
 
 const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 400, credentialCallbackMs: 200, connectivityProbeMs: 100 } });
@@ -17,9 +18,6 @@ function token(): string {
   return rig.current.standIn.idTokenFor(rig.current.deps.state.activeUser?.email ?? '');
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** One write that any 2xx accepts; faults on its path give every answer a test needs. */
 function sendFilter(context: _MutationExecutionContext, idToken: string): Promise<void> {
@@ -46,6 +44,8 @@ describe('the classification of a failed attempt', () => {
     /** The route's one server call; the filter write when not given. */
     readonly send?: (row: PendingMutation, context: _MutationExecutionContext, idToken: string) => Promise<unknown>;
     readonly fault?: FaultDescription | (() => Promise<void>);
+    /** The request is left unanswered: the test lets its time limit pass once it has reached the server. */
+    readonly unanswered?: true;
     /** The row's failure columns afterwards, or null when the row left the queue. */
     readonly expected: Record<string, unknown> | null;
     /** Whether a second row queued after it was sent in the same pass. */
@@ -129,6 +129,7 @@ describe('the classification of a failed attempt', () => {
     {
       name: 'no answer within the limit',
       fault: { path: filterPath, hang: 'response' },
+      unanswered: true,
       expected: { syncState: 'pending', category: 'timeout', code: 'HTTP_TIMEOUT', layer: 'network', stage: 'request', httpStatus: null, attempted: true },
       nextSent: false,
     },
@@ -251,7 +252,12 @@ describe('the classification of a failed attempt', () => {
     if (typeof testCase.fault === 'function') await testCase.fault();
     else if (testCase.fault !== undefined) await injectFaults(rig.current.standIn, testCase.fault);
 
-    await rig.current.repo.syncPendingChangesNow(null);
+    const push = rig.current.repo.syncPendingChangesNow(null);
+    if (testCase.unanswered === true) {
+      await eventually(async () => (await requestsTo(filterPath)) === 1);
+      outlastMutationLimit(rig.current);
+    }
+    await push;
 
     expect(failureColumns(await row(rig.current, mutationId))).toEqual(testCase.expected);
     expect((await row(rig.current, next)) === null).toBe(testCase.nextSent);
@@ -411,12 +417,16 @@ describe('a request that outlives its attempt', () => {
   it('is not sent again while it is outstanding, and its late answer is reconciled', async () => {
     const mutationId = await queueChecklistCreate(rig.current);
     routeWith(rig.current, settleAfter((_row, context, idToken) => sendFilter(context, idToken)));
-    await injectFaults(rig.current.standIn, { path: filterPath, delay_ms: 700 });
+    await injectFaults(rig.current.standIn, { path: filterPath, hold: true });
 
-    await rig.current.repo.syncPendingChangesNow(null);
+    const push = rig.current.repo.syncPendingChangesNow(null);
+    await untilHeld(rig.current.standIn);
+    outlastMutationLimit(rig.current);
+    await push;
     expect(await row(rig.current, mutationId)).toMatchObject({ syncState: 'pending', failureCode: 'HTTP_TIMEOUT' });
     await rig.current.repo.syncPendingChangesNow(null);
-    await pause(600);
+    await releaseHeld(rig.current.standIn);
+    await lateAnswersSettled(rig.current);
 
     expect(await row(rig.current, mutationId)).toBeNull();
     expect(await requestsTo(filterPath)).toBe(1);
@@ -426,15 +436,17 @@ describe('a request that outlives its attempt', () => {
   it('sends an edit of its intent made meanwhile once the late answer is in', async () => {
     const slow = await queueChecklistCreate(rig.current);
     routeWith(rig.current, settleAfter((_row, context, idToken) => sendFilter(context, idToken)));
-    await injectFaults(rig.current.standIn, { path: filterPath, delay_ms: 700 });
+    await injectFaults(rig.current.standIn, { path: filterPath, hold: true });
 
     const push = rig.current.repo.syncPendingChangesNow(null);
-    await pause(100);
+    await untilHeld(rig.current.standIn);
     await queueChecklistEdit(rig.current, `local-vehicle-checklist:${slow}`, rig.current.repo._newMutationId(), '{"values": {"edited": true}}');
+    outlastMutationLimit(rig.current);
     await push;
     await rig.current.repo.syncPendingChangesNow(null);
     expect(await requestsTo(filterPath)).toBe(1);
-    await pause(900);
+    await releaseHeld(rig.current.standIn);
+    await lateAnswersSettled(rig.current);
 
     expect(await queue(rig.current)).toEqual([]);
     expect(await requestsTo(filterPath)).toBe(2);

@@ -4,7 +4,8 @@ import { injectFaults, receivedRequests, releaseHeld, setUnreachable, untilHeld 
 import { WorkOrderRequestException } from '../../http_work_order_repository';
 import { casey, jordan, repositoryFixtureForEachTest } from '../test_support/repository_test_support';
 
-const rig = repositoryFixtureForEachTest({ limits: { liveReadMs: 2_000, credentialCallbackMs: 100 } });
+const limits = { liveReadMs: 2_000, credentialCallbackMs: 100 };
+const rig = repositoryFixtureForEachTest({ limits });
 
 const uploads = '/api/me/zoru-uploads';
 
@@ -37,7 +38,10 @@ describe('a live read', () => {
   it('fails as a time-out past its limit, marks the server unreachable until the next answer, and reports it', async () => {
     await injectFaults(rig.current.standIn, { path: uploads, hold: true });
     const statusBefore = rig.current.repo.syncStatusListenable.value;
-    await expect(rig.current.repo.getZoruUploads(null)).rejects.toBeInstanceOf(TimeoutException);
+    const read = rig.current.repo.getZoruUploads(null);
+    await untilHeld(rig.current.standIn);
+    rig.current.clock.advanceMicroseconds(limits.liveReadMs * 1000);
+    await expect(read).rejects.toBeInstanceOf(TimeoutException);
     expect(rig.current.deps.state.serverUnreachable).toBe(true);
     expect(rig.current.repo.syncStatusListenable.value).toBe(statusBefore + 1);
     expect(rig.current.debugLines).toContain('authenticated_read outcome=failed category=timeout');
@@ -86,8 +90,20 @@ describe('a live read', () => {
 
 describe('credentials of a live read', () => {
   it('gives up a resolve callback that never answers after its limit and logs it', async () => {
-    rig.current.repo.configureMutationCredentialProvider({ resolve: () => new Promise(() => undefined), invalidate: null, recover: null });
-    await expect(rig.current.repo.getZoruUploads(null)).rejects.toBeInstanceOf(TimeoutException);
+    let asked: () => void = () => undefined;
+    const resolveAsked = new Promise<void>((settle) => (asked = settle));
+    rig.current.repo.configureMutationCredentialProvider({
+      resolve: () => {
+        asked();
+        return new Promise(() => undefined);
+      },
+      invalidate: null,
+      recover: null,
+    });
+    const read = rig.current.repo.getZoruUploads(null);
+    await resolveAsked;
+    rig.current.clock.advanceMicroseconds(limits.credentialCallbackMs * 1000);
+    await expect(read).rejects.toBeInstanceOf(TimeoutException);
     expect(rig.current.debugLines).toContain('credential_resolution outcome=timeout');
     expect(await requestsTo(uploads)).toBe(0);
   });

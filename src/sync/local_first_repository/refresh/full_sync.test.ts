@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { asLoadId, asMutationId, asUserScope, jsonObjectOf } from '../../../domain';
 import { injectFaults, receivedRequests, releaseHeld, untilHeld, type FaultDescription } from '../../../../devserver/testing';
+import { eventually } from '../test_support/edit_test_support';
 import { casey, failStoreOperation, jordan, repositoryFixtureForEachTest } from '../test_support/repository_test_support';
 
-const rig = repositoryFixtureForEachTest({ limits: { liveReadMs: 1_000 } });
+const liveReadMs = 1_000;
+const rig = repositoryFixtureForEachTest({ limits: { liveReadMs } });
 const scope = asUserScope(jordan);
 const seconds = (count: number): number => count * 1_000_000;
 
@@ -32,9 +34,17 @@ describe('a full synchronisation', () => {
     ['a malformed body', [{ path: '/api/documents', status: 200, body: '[{', content_type: 'application/json' }], 'response_parse', partly],
     ['a 401 that survives recovery', [{ path: '/api/accommodation', status: 401, times: 2 }], 'auth', "We couldn't reconnect"],
   ])('records %s against its resource and refreshes the others', async (_, faults, category, title) => {
-    await injectFaults(rig.current.standIn, ...faults);
+    const { repo, standIn, clock } = rig.current;
+    await injectFaults(standIn, ...faults);
     const resource = { '/api/pilots': 'pilots', '/api/drivers': 'drivers', '/api/help': 'help', '/api/documents': 'documents', '/api/accommodation': 'accommodation' }[faults[0].path ?? '']!;
-    await rig.current.repo.synchronize(null);
+    const sync = repo.synchronize(null);
+    if (faults[0].hold === true) {
+      // Only the held read may outlast its limit: the others have finished first.
+      await untilHeld(standIn);
+      await eventually(() => repo.fullSyncCompletedResources === 14);
+      clock.advanceMicroseconds(liveReadMs * 1000);
+    }
+    await sync;
     expect(resultOf()).toEqual({ failures: { [resource]: category }, refreshed: 14, auth: category === 'auth', title });
   });
 

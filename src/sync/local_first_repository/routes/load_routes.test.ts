@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StateError, _LoadEditDraft, _loadDetailJson, jsonObjectOf, type JsonObject } from '../../../domain';
-import { injectFaults, receivedRequests } from '../../../../devserver/testing';
+import { injectFaults, receivedRequests, releaseHeld, untilHeld } from '../../../../devserver/testing';
 import { StaleLoadDraftException } from '../edits/load_edits_area';
 import { publishedKeys, queue, seedFromStandIn } from '../test_support/push_test_support';
 import { repositoryFixtureForEachTest } from '../test_support/repository_test_support';
@@ -15,10 +15,6 @@ const loadsPath = `/api/work-orders/${workOrder}/loads/basic`;
 
 function token(): string {
   return rig.current.standIn.idTokenFor(rig.current.deps.state.activeUser?.email ?? '');
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function goOffline(): void {
@@ -127,10 +123,11 @@ describe('a load created offline', () => {
   });
 
   it('takes a value written while its create is in flight to the server as an update after the create', async () => {
-    await injectFaults(rig.current.standIn, { path: loadsPath, method: 'POST', delay_ms: 200 });
+    await injectFaults(rig.current.standIn, { path: loadsPath, method: 'POST', hold: true });
     const created = await rig.current.repo.createLoad({ idToken: null, values: jsonObjectOf({ permit_number: 'HVS-2026-000902' }), workOrder });
-    await pause(80);
+    await untilHeld(rig.current.standIn);
     await save(created.loadId, { notes: 'Second trailer' });
+    await releaseHeld(rig.current.standIn);
     await settled();
 
     const sent = await writes();
@@ -155,10 +152,11 @@ describe('a load created offline', () => {
   });
 
   it('and removed while its create is in flight leaves no load on the server', async () => {
-    await injectFaults(rig.current.standIn, { path: loadsPath, method: 'POST', delay_ms: 200 });
+    await injectFaults(rig.current.standIn, { path: loadsPath, method: 'POST', hold: true });
     const created = await rig.current.repo.createLoad({ idToken: null, values: jsonObjectOf({ permit_number: 'HVS-2026-000904' }), workOrder });
-    await pause(80);
+    await untilHeld(rig.current.standIn);
     await rig.current.repo.removeWorkOrderLoads({ idToken: null, loadIds: [created.loadId], workOrder });
+    await releaseHeld(rig.current.standIn);
     await settled();
 
     expect((await writes()).map((write) => write.method)).toEqual(['POST', 'DELETE']);
@@ -168,13 +166,16 @@ describe('a load created offline', () => {
   });
 
   it('edited in flight and answered while a sign-out drains the push is reconciled once, and the sign-out is refused', async () => {
-    await injectFaults(rig.current.standIn, { path: loadsPath, method: 'POST', delay_ms: 200 });
+    await injectFaults(rig.current.standIn, { path: loadsPath, method: 'POST', hold: true });
     const created = await rig.current.repo.createLoad({ idToken: null, values: jsonObjectOf({ permit_number: 'HVS-2026-000905' }), workOrder });
-    await pause(80);
+    await untilHeld(rig.current.standIn);
     await save(created.loadId, { notes: 'Second trailer' });
     const email = rig.current.deps.state.activeUser?.email ?? '';
 
-    await expect(rig.current.repo.signOutSafely({ removeSession: () => Promise.resolve(), email, after: () => Promise.resolve() })).rejects.toThrow(StateError);
+    // The sign-out is draining the push when the answer comes.
+    const signingOut = rig.current.repo.signOutSafely({ removeSession: () => Promise.resolve(), email, after: () => Promise.resolve() });
+    await releaseHeld(rig.current.standIn);
+    await expect(signingOut).rejects.toThrow(StateError);
 
     expect((await queue(rig.current)).map((row) => row.mutationId)).toEqual([`${created.loadId.slice('local-load:'.length)}:update`]);
     await rig.current.repo.syncPendingChangesNow(null);

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError, StateError, asLoadId } from '../../../domain';
-import { injectFaults, receivedRequests } from '../../../../devserver/testing';
+import { injectFaults, receivedRequests, releaseHeld, untilHeld } from '../../../../devserver/testing';
 import { MutationSyncException, _MutationExecutionContext } from '../push/mutation_execution';
-import { publishedKeys, queue, seedFromStandIn, syntheticRow } from '../test_support/push_test_support';
+import { lateAnswersSettled, outlastMutationLimit, publishedKeys, queue, seedFromStandIn, syntheticRow } from '../test_support/push_test_support';
 import { repositoryFixtureForEachTest } from '../test_support/repository_test_support';
 
 const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 400 } });
@@ -13,10 +13,6 @@ beforeEach(async () => {
 
 function token(): string {
   return rig.current.standIn.idTokenFor(rig.current.deps.state.activeUser?.email ?? '');
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The push the last edit started, and any follow-up pass, have finished. */
@@ -57,10 +53,11 @@ describe('a work order status', () => {
   });
 
   it('edited while its request is in flight is acknowledged and then sent', async () => {
-    await injectFaults(rig.current.standIn, { path: statusPath('WO-251078'), delay_ms: 150 });
+    await injectFaults(rig.current.standIn, { path: statusPath('WO-251078'), hold: true });
     await rig.current.repo.updateWorkOrderStatus({ idToken: null, status: 'Started', workOrder: 'WO-251078' });
-    await pause(60);
+    await untilHeld(rig.current.standIn);
     await rig.current.repo.updateWorkOrderLifecycle({ idToken: null, workOrder: 'WO-251078', status: 'In Progress', startTime: commencement, endTime: null });
+    await releaseHeld(rig.current.standIn);
     await settled();
 
     expect(await sent(statusPath('WO-251078'))).toMatchObject([{ status: 'Started' }, { status: 'In Progress' }]);
@@ -70,12 +67,15 @@ describe('a work order status', () => {
   });
 
   it('answered after the time limit is acknowledged, not sent again', async () => {
-    await injectFaults(rig.current.standIn, { path: statusPath('WO-251078'), delay_ms: 700 });
+    await injectFaults(rig.current.standIn, { path: statusPath('WO-251078'), hold: true });
     await rig.current.repo.updateWorkOrderStatus({ idToken: null, status: 'Started', workOrder: 'WO-251078' });
+    await untilHeld(rig.current.standIn);
+    outlastMutationLimit(rig.current);
     await settled();
     expect(await queue(rig.current)).toMatchObject([{ failureCode: 'HTTP_TIMEOUT' }]);
     await rig.current.repo.syncPendingChangesNow(null);
-    await pause(600);
+    await releaseHeld(rig.current.standIn);
+    await lateAnswersSettled(rig.current);
     await rig.current.repo.syncPendingChangesNow(null);
 
     expect(await sent(statusPath('WO-251078'))).toEqual([{ status: 'Started' }]);
@@ -114,13 +114,16 @@ describe('a work-order action', () => {
   const actionPath = '/api/work-orders/WO-251063/actions/send-to-zoru';
 
   it('answered after the time limit is posted once and its answer reconciled', async () => {
-    await injectFaults(rig.current.standIn, { path: actionPath, delay_ms: 700 });
+    await injectFaults(rig.current.standIn, { path: actionPath, hold: true });
     const marked = await rig.current.repo.requestWorkOrderAction({ action: 'send_to_zoru', idToken: null, workOrder: 'WO-251063' });
     expect(marked.get('zoru_upload_status')).toBe('Requested');
+    await untilHeld(rig.current.standIn);
+    outlastMutationLimit(rig.current);
     await settled();
     expect(await queue(rig.current)).toMatchObject([{ failureCode: 'HTTP_TIMEOUT' }]);
     await rig.current.repo.syncPendingChangesNow(null);
-    await pause(600);
+    await releaseHeld(rig.current.standIn);
+    await lateAnswersSettled(rig.current);
     await rig.current.repo.syncPendingChangesNow(null);
 
     expect(await sent(actionPath)).toHaveLength(1);

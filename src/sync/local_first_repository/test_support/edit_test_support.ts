@@ -1,6 +1,6 @@
 // What the tests of local edits and their routes share: going offline and
 // back, and watching the stand-in receive what the push sends.
-import { receivedRequests, type LoggedRequest } from '../../../../devserver/testing';
+import type { LoggedRequest } from '../../../../devserver/testing';
 import type { RepositoryFixture } from './repository_test_support';
 
 export function activeToken(fixture: RepositoryFixture): string {
@@ -18,16 +18,14 @@ export function bodyOf(request: LoggedRequest | undefined): Record<string, unkno
   return JSON.parse(request?.body ?? '{}') as Record<string, unknown>;
 }
 
-/** Resolves once the condition holds, polling for at most three seconds. */
-export async function eventually(condition: () => Promise<boolean>): Promise<void> {
-  for (let waited = 0; waited < 3_000; waited += 10) {
+/**
+ * Resolves once the condition holds. The deadline only ends a test whose
+ * condition never comes; it is far beyond what a loaded machine needs.
+ */
+export async function eventually(condition: () => boolean | Promise<boolean>): Promise<void> {
+  for (const started = Date.now(); Date.now() - started < 15_000; ) {
     if (await condition()) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   throw new Error('The condition never held.');
-}
-
-/** Resolves once the stand-in has received a request to the path. */
-export function requestArrived(fixture: RepositoryFixture, method: string, path: string): Promise<void> {
-  return eventually(async () => (await receivedRequests(fixture.standIn)).some((request) => request.method === method && request.path === path));
 }

@@ -109,3 +109,15 @@ export function publishedKeys(fixture: RepositoryFixture): string[] {
   });
   return keys;
 }
+
+/** Lets the mutation time limit of every request on its way pass. */
+export function outlastMutationLimit(fixture: RepositoryFixture): void {
+  fixture.clock.advanceMicroseconds(fixture.deps.limits.mutationRequestMs * 1000);
+}
+
+/** Every late answer has been reconciled, and any push it started for rows held back has run. */
+export async function lateAnswersSettled(fixture: RepositoryFixture): Promise<void> {
+  const { state } = fixture.deps;
+  while (state.lateAnswers.size > 0) await Promise.all([...state.lateAnswers]);
+  while (state.pushTask !== null) await state.pushTask;
+}

@@ -35,8 +35,6 @@ export interface RepositoryFixtureOptions {
   readonly sqlite?: SqliteMappingLayer;
   /** The device's secure store, kept across a restart of the client. */
   readonly secureStore?: SecureStore;
-  /** Every time limit runs on the manual clock: it passes only when the test advances the clock. */
-  readonly limitsOnClock?: boolean;
 }
 
 export interface RepositoryFixture {
@@ -80,7 +78,9 @@ export function repositoryFixture(standIn: RunningStandIn, options: RepositoryFi
   const savedSessions: (readonly [string, string])[] = [];
   const credentialCalls: string[] = [];
   const connectivity = new FakeConnectivityMonitor();
-  const timers = options.limitsOnClock === true ? clock : undefined;
+  // Every time limit runs on the manual clock: it passes only when the test
+  // advances the clock, never because a loaded machine was slow.
+  const timers = clock;
   const repository = new LocalFirstWorkOrderRepository({
     db,
     diagnostics,
