@@ -7,6 +7,7 @@ export {
   dependencyCheckStage,
   dependencyFailureLayer,
   retryRequestedCategory,
+  decodedPayloadOrNull,
   type MutationAttemptOutcome,
 } from './queue/pending_mutation_queue';
 export {
@@ -24,6 +25,7 @@ export {
   mutationPayloadVersion,
   axleStructurePayloadVersion,
   mutationDependencies,
+  payloadText,
   type WorkOrderActionKey,
   type MutationKind,
 } from './queue/mutation_vocabulary';
@@ -31,7 +33,7 @@ export { decodeLoadUpdate, encodeLoadUpdate, type LoadUpdatePayload } from './qu
 export { type MasterUpdatePayload } from './queue/kinds/master_update';
 export { decodePilotUpdate, encodePilotUpdate, type PilotUpdatePayload } from './queue/kinds/pilot_update';
 export { decodeDriverUpdate, encodeDriverUpdate, type DriverUpdatePayload } from './queue/kinds/driver_update';
-export { decodePilotVehicleUpdate, encodePilotVehicleUpdate, type PilotVehicleUpdatePayload } from './queue/kinds/pilot_vehicle_update';
+export { decodePilotVehicleUpdate, encodePilotVehicleUpdate, pilotVehicleOwner, type PilotVehicleUpdatePayload } from './queue/kinds/pilot_vehicle_update';
 export { type DecodedOwnRecordCreate, type OwnRecordCodec, type OwnRecordCreatePayload, type OwnRecordUpdatePayload } from './queue/kinds/own_record_change';
 export { myVehicleChange } from './queue/kinds/my_vehicle_change';
 export { vehicleChecklistChange } from './queue/kinds/vehicle_checklist_change';

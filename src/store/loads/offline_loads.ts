@@ -5,7 +5,6 @@
 import {
   StateError,
   encodeJson,
-  isJsonObject,
   type JsonObject,
   type JsonValue,
   type LoadId,
@@ -40,6 +39,7 @@ import type { StoreContext } from '../core/store_context';
 import { cachedWorkOrderChildren, pendingMutations } from '../core/tables';
 import { _replaceJsonValue, mutationIdAfterPrefix, TemporaryIdPrefix } from '../queue/temporary_ids';
 import { isWithdrawnCreate, withdrawQueuedCreate } from '../queue/withdrawn_create';
+import { assignedLoadId } from '../queue/kinds/crew_assignment';
 
 /** A create payload's "values", when it has them. */
 function valuesOf(payload: string): JsonValue | undefined {
@@ -117,7 +117,7 @@ async function queuedDriverAssignments(context: StoreContext, scope: UserScope) 
 async function requireNoQueuedDriverOn(context: StoreContext, scope: UserScope, loadId: LoadId, createMutationId: MutationId): Promise<void> {
   const named = (await queuedDriverAssignments(context, scope)).some(
     ({ payload }) =>
-      (isJsonObject(payload) && payload.get('load_id') === loadId) || mutationDependencies(payload).includes(createMutationId),
+      assignedLoadId(payload) === loadId || mutationDependencies(payload).includes(createMutationId),
   );
   if (named) throw new StateError(loadWithDriversCannotBeRemovedMessage);
 }

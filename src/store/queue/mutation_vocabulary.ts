@@ -169,6 +169,8 @@ export const MutationPayloadKey = {
   values: 'values',
   dependencies: 'dependencies',
   backup: 'backup',
+  /** The pilot of an assignment and of a pilot vehicle's create, update or delete. */
+  pilotId: 'pilot_id',
   expectedUpdatedAt: 'expected_updated_at',
   expectedPilotVersion: 'expected_pilot_version',
   expectedPilotVehicleVersion: 'expected_pilot_vehicle_version',
@@ -189,6 +191,13 @@ export const MutationPayloadKey = {
 /** The `version` of every payload that carries one, except the axle structure's. */
 export const mutationPayloadVersion = 1;
 export const axleStructurePayloadVersion = 2;
+
+/** A decoded payload's text under the key, however the rest of it reads; null when it holds none. */
+export function payloadText(payload: JsonValue | undefined, key: string): string | null {
+  if (!isJsonObject(payload)) return null;
+  const value = payload.get(key);
+  return typeof value === 'string' ? value : null;
+}
 
 /**
  * The mutation identifiers a decoded payload waits for: the text entries of

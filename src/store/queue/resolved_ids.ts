@@ -1,8 +1,9 @@
 // The per-user memory of which server identifier replaced a temporary driver
 // or pilot identifier, bounded so that it cannot grow without end. A mapping
 // that a queued intent may still need is always kept.
-import { isJsonObject, type UserScope } from '../../domain';
-import { MutationEntityType, MutationOperation, MutationPayloadKey } from './mutation_vocabulary';
+import type { UserScope } from '../../domain';
+import { MutationEntityType, MutationOperation, MutationPayloadKey, payloadText } from './mutation_vocabulary';
+import { assignedDriverId } from './kinds/crew_assignment';
 import { decodedPayloadOrNull } from './pending_mutation_queue';
 import type { StoreContext } from '../core/store_context';
 import { pendingMutations, resolvedDriverIds, resolvedPilotIds } from '../core/tables';
@@ -18,13 +19,6 @@ interface QueuedRow {
   readonly entity_key: string;
   readonly operation: string;
   readonly new_value: string;
-}
-
-/** The text values of the named keys of a queued payload that decodes to an object. */
-function payloadTexts(row: QueuedRow, keys: readonly string[]): string[] {
-  const payload = decodedPayloadOrNull(row.new_value);
-  if (!isJsonObject(payload)) return [];
-  return keys.map((key) => payload.get(key)).filter((value): value is string => typeof value === 'string');
 }
 
 /**
@@ -68,14 +62,17 @@ export async function _pruneResolvedDriverIds(context: StoreContext, scope: User
   await prune(context, resolvedDriverIds.name, scope, (queue) =>
     queue
       .filter((row) => row.entity_type === MutationEntityType.workOrderDriver && row.operation === MutationOperation.create)
-      .flatMap((row) => payloadTexts(row, ['driver_id'])),
+      .flatMap((row) => assignedDriverId(decodedPayloadOrNull(row.new_value)) ?? []),
   );
 }
 
 /** Any queued intent that names the pilot, by its key or in its payload, protects its mapping. */
 export async function _pruneResolvedPilotIds(context: StoreContext, scope: UserScope): Promise<void> {
   await prune(context, resolvedPilotIds.name, scope, (queue) =>
-    queue.flatMap((row) => [row.entity_key, ...payloadTexts(row, ['pilot_id', MutationPayloadKey.temporaryPilotId])]),
+    queue.flatMap((row) => {
+      const payload = decodedPayloadOrNull(row.new_value);
+      return [row.entity_key, payloadText(payload, MutationPayloadKey.pilotId), payloadText(payload, MutationPayloadKey.temporaryPilotId)].filter((id) => id !== null);
+    }),
   );
 }
 

@@ -3,12 +3,12 @@
 // identifier), an assignment changed (one row per assignment, carrying the
 // version it started from) and an assignment removed.
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../../domain';
-import { MutationPayloadKey, mutationDependencies, mutationPayloadVersion } from '../mutation_vocabulary';
+import { MutationPayloadKey, mutationDependencies, mutationPayloadVersion, payloadText } from '../mutation_vocabulary';
 import { withdrawnKey } from '../withdrawn_create';
 
 const CrewPayloadKey = {
   assignmentId: 'assignment_id',
-  pilotId: 'pilot_id',
+  pilotId: MutationPayloadKey.pilotId,
   position: 'position',
   rego: 'rego',
   newVehicleRego: 'new_vehicle_rego',
@@ -61,6 +61,10 @@ const K = CrewPayloadKey;
 function text(payload: JsonObject, key: string): string | null {
   const value = payload.get(key);
   return typeof value === 'string' ? value : null;
+}
+
+function textUnder(key: string): (payload: JsonValue | undefined) => string | null {
+  return (payload) => payloadText(payload, key);
 }
 
 /** Missing and null read as null; undefined when the key holds anything else but text. */
@@ -134,7 +138,7 @@ function createCodec<V>(
   valuesOf: (payload: JsonObject) => V | null,
 ): CrewCreateCodec<V & Waiting & Created> {
   return {
-    temporaryIdOf: (payload) => (isJsonObject(payload) ? text(payload, temporaryKey) : null),
+    temporaryIdOf: textUnder(temporaryKey),
     encode: (payload) =>
       encodeJson(
         new Map<string, JsonValue>([
@@ -189,6 +193,9 @@ export function encodeAssignmentDelete(assignmentId: string): string {
 }
 
 /** The assignment a queued update or removal names, or null when it names none. */
-export function queuedAssignmentId(payload: JsonValue | undefined): string | null {
-  return isJsonObject(payload) ? text(payload, K.assignmentId) : null;
-}
+export const queuedAssignmentId = textUnder(K.assignmentId);
+
+/** The pilot, driver or load a queued assignment or its change names, however the rest of it reads. */
+export const assignedPilotId = textUnder(K.pilotId);
+export const assignedDriverId = textUnder(K.driverId);
+export const assignedLoadId = textUnder(K.loadId);

@@ -2,9 +2,9 @@
 // server version the edit started from and the vehicle's whole new rego and
 // expiry, coalesced into one row per vehicle.
 import { encodeJson, isJsonObject, jsonObjectOf, type JsonValue } from '../../../domain';
-import { MutationPayloadKey, mutationDependencies, mutationPayloadVersion } from '../mutation_vocabulary';
+import { MutationPayloadKey, mutationDependencies, mutationPayloadVersion, payloadText } from '../mutation_vocabulary';
 
-const PilotVehicleUpdateKey = { pilotId: 'pilot_id', rego: 'rego', expiry: 'expiry' } as const;
+const PilotVehicleUpdateKey = { pilotId: MutationPayloadKey.pilotId, rego: 'rego', expiry: 'expiry' } as const;
 
 export interface PilotVehicleUpdatePayload {
   readonly pilotId: string;
@@ -27,6 +27,11 @@ export function encodePilotVehicleUpdate({ pilotId, expectedVersion, rego, expir
       [MutationPayloadKey.dependencies]: [...dependencies],
     }),
   );
+}
+
+/** The pilot a queued pilot-vehicle change names, however the rest of it reads: its create and delete keep it under the same key. */
+export function pilotVehicleOwner(payload: JsonValue | undefined): string | null {
+  return payloadText(payload, PilotVehicleUpdateKey.pilotId);
 }
 
 function textOrNull(value: JsonValue | undefined): string | null | undefined {

@@ -1,8 +1,22 @@
 // What a failed attempt leaves in its queue row: the classification of server
 // and API errors, the failure columns written in one update, the safe detail
 // kept with them and the diagnostics event of every failure and recovery.
-import { SyncIssue, decodeJson, isJsonObject, type JsonValue } from '../../../domain';
-import { MutationEntityType, MutationFieldName, MutationOperation, MutationSyncState, decodeAxleMeasurements, fixedMutationFieldNames, isWithdrawnCreate, measuredAxleId, queuedAssignmentId, type PendingMutation } from '../../../store';
+import { SyncIssue } from '../../../domain';
+import {
+  MutationEntityType,
+  MutationFieldName,
+  MutationOperation,
+  MutationSyncState,
+  decodeAxleMeasurements,
+  decodedPayloadOrNull,
+  fixedMutationFieldNames,
+  isWithdrawnCreate,
+  measuredAxleId,
+  payloadText,
+  pilotVehicleOwner,
+  queuedAssignmentId,
+  type PendingMutation,
+} from '../../../store';
 import type { WorkOrderRequestException } from '../../http_work_order_repository';
 import type { DebugLog } from '../../http_work_order_repository/debug_log';
 import { _logicalOperation } from './mutation_execution';
@@ -132,21 +146,6 @@ function failureRequestPhase(failure: MutationFailure): string {
   return failure.attempted ? 'unknown' : 'before_response';
 }
 
-function textAt(payload: JsonValue, key: string): string | null {
-  if (!isJsonObject(payload)) return null;
-  const value = payload.get(key);
-  return typeof value === 'string' ? value : null;
-}
-
-/** The row's payload, or null when it is not JSON: classification must not fail on it. */
-function decodedOrNull(text: string): JsonValue {
-  try {
-    return decodeJson(text);
-  } catch {
-    return null;
-  }
-}
-
 /** True when the server's list, read now, lacks the identifier; a failed read counts as still listed. */
 async function serverListLacks(read: () => Promise<readonly (string | null)[]>, identifier: string): Promise<boolean> {
   try {
@@ -177,7 +176,7 @@ export function mutationFailureArea({ db, http, diagnostics, debugLog, state, re
     } else if (row.entityType === MutationEntityType.pilotVehicle) {
       await db.restorePilotVehicleDeleteBackup(row);
       repo._notifyData('pilots');
-      const pilotId = textAt(decodedOrNull(row.newValue), 'pilot_id');
+      const pilotId = pilotVehicleOwner(decodedPayloadOrNull(row.newValue));
       if (pilotId !== null) repo._notifyData(`pilot:${pilotId}`);
     } else {
       await db.restoreDriverDeleteBackup(row);
@@ -322,7 +321,7 @@ export function mutationFailureArea({ db, http, diagnostics, debugLog, state, re
         return;
       }
       if (status === 404 && entityType === MutationEntityType.load && fieldName === MutationFieldName.delete) {
-        const workOrder = textAt(decodedOrNull(row.newValue), 'work_order');
+        const workOrder = payloadText(decodedPayloadOrNull(row.newValue), 'work_order');
         if (workOrder === null) {
           await repo._recordMutationFailure(payloadFailure(row, true, 'dispatch', exception, status));
           return;
@@ -352,7 +351,7 @@ export function mutationFailureArea({ db, http, diagnostics, debugLog, state, re
         (entityType === MutationEntityType.workOrderPilot || entityType === MutationEntityType.workOrderDriver) &&
         fieldName === MutationFieldName.delete
       ) {
-        const assignmentId = queuedAssignmentId(decodedOrNull(row.newValue));
+        const assignmentId = queuedAssignmentId(decodedPayloadOrNull(row.newValue));
         if (assignmentId === null) {
           await repo._recordMutationFailure(payloadFailure(row, true, 'dispatch', exception, status));
           return;
@@ -426,7 +425,7 @@ export function mutationFailureArea({ db, http, diagnostics, debugLog, state, re
     /** Whether the server load no longer has an axle the queued measurements name; false on any failure. */
     _hasAxleStructureChanged: async (row: PendingMutation, idToken: string): Promise<boolean> => {
       try {
-        const axles = decodeAxleMeasurements(decodeJson(row.newValue))?.axles ?? [];
+        const axles = decodeAxleMeasurements(decodedPayloadOrNull(row.newValue))?.axles ?? [];
         const queued = new Set(axles.map(measuredAxleId).filter((id) => id !== null));
         if (queued.size === 0) return false;
         const serverLoad = await http.getLoadDetail(idToken, row.entityKey);

@@ -1,7 +1,7 @@
 // After a pilot's vehicles changed on the server, the pilot's display text
 // (which assignments copy) is read again.
-import { decodeJson, isJsonObject } from '../../../domain';
-import type { PendingMutation } from '../../../store';
+import { decodeJson } from '../../../domain';
+import { pilotVehicleOwner, type PendingMutation } from '../../../store';
 import type { RepositoryDependencies } from '../repository_dependencies';
 import { withinLimit } from '../time_limit';
 
@@ -10,9 +10,8 @@ export function pilotLookupRefreshArea({ db, http, limits, timers, debugLog, rep
     /** Never fails: the vehicle change it follows is already reconciled. */
     _refreshPilotLookupAfterVehicleMutation: async (row: PendingMutation, idToken: string): Promise<void> => {
       try {
-        const payload = decodeJson(row.newValue);
-        const pilotId = isJsonObject(payload) ? payload.get('pilot_id') : undefined;
-        if (typeof pilotId !== 'string') return;
+        const pilotId = pilotVehicleOwner(decodeJson(row.newValue));
+        if (pilotId === null) return;
         const pilot = await withinLimit(http.getPilot(idToken, pilotId), { limitMs: limits.pilotLookupRefreshMs, message: 'The pilot lookup read timed out.', timers });
         if (repo._scope() !== row.userScope || pilot.pilotLookupDisplay === null) return;
         await db.updatePilotLookupDisplay(pilotId, pilot.pilotLookupDisplay);

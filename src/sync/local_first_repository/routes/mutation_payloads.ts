@@ -1,7 +1,7 @@
 // Readers of a routed row's decoded payload: each route checks the shape it
 // needs and fails with its own message when the payload lacks it.
-import { FormatError, decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../../domain';
-import { isWithdrawnCreate, temporaryIdMarker, type PendingMutation } from '../../../store';
+import { FormatError, isJsonObject, type JsonObject, type JsonValue } from '../../../domain';
+import { decodedPayloadOrNull, isWithdrawnCreate, temporaryIdMarker, type PendingMutation } from '../../../store';
 import { _MutationDependencyBlocked } from '../push/mutation_execution';
 
 /** A copy of a payload map; anything else is a format error with the route's message. */
@@ -40,12 +40,8 @@ export function answeredAsSent<T>(row: PendingMutation, record: T): RouteAnswer<
 
 /** A stored payload as an object; anything else reads as empty, so nothing is found by it. */
 function payloadObject(text: string): JsonObject {
-  try {
-    const payload = decodeJson(text);
-    return isJsonObject(payload) ? payload : new Map<string, JsonValue>();
-  } catch {
-    return new Map<string, JsonValue>();
-  }
+  const payload = decodedPayloadOrNull(text);
+  return isJsonObject(payload) ? payload : new Map<string, JsonValue>();
 }
 
 /** The object under the key, or an empty one. */

@@ -15,6 +15,7 @@ import {
   decodeJson,
   isJsonObject,
   type JsonObject,
+  type JsonValue,
   type MutationId,
 } from '../../../domain';
 import {
@@ -30,7 +31,9 @@ import {
   encodeLoadUpdate,
   measuredAxleId,
   measurementOnServerAxle,
+  decodedPayloadOrNull,
   mutationDependencies,
+  pilotVehicleOwner,
   type PendingMutation,
 } from '../../../store';
 import { attemptSurelyNotReceived } from '../push/mutation_failure_area';
@@ -72,12 +75,7 @@ export const SyncIssueMessage = {
 
 /** The prerequisites a row's payload lists; none when it is not a JSON object with such a list. */
 export function _syncIssueDependencies(newValue: string): string[] {
-  try {
-    return mutationDependencies(decodeJson(newValue));
-  } catch (error) {
-    if (error instanceof FormatError) return [];
-    throw error;
-  }
+  return mutationDependencies(decodedPayloadOrNull(newValue));
 }
 
 /** A create the server answered: its reconcile failed, or its answer could not be read. */
@@ -94,28 +92,30 @@ function surelyNotTaken(row: PendingMutation): boolean {
   return !row.maybeReceived && attemptSurelyNotReceived(row.apiCallAttempted === true, row.httpStatus);
 }
 
-function payloadObject(row: PendingMutation): JsonObject | null {
-  const payload = decodeJson(row.newValue);
-  return isJsonObject(payload) ? payload : null;
+/**
+ * A row's payload read strictly: a resolution refuses a payload it cannot
+ * read (a format error) rather than act on it as if it held nothing, as the
+ * push's readers may.
+ */
+function storedPayload(row: PendingMutation): JsonValue {
+  return decodeJson(row.newValue);
 }
 
 /** The pilot a pilot or pilot-vehicle row changes. */
 function pilotIdOf(row: PendingMutation): string | null {
-  if (row.entityType === MutationEntityType.pilot) return row.entityKey;
-  const pilotId = payloadObject(row)?.get('pilot_id');
-  return typeof pilotId === 'string' ? pilotId : null;
+  return row.entityType === MutationEntityType.pilot ? row.entityKey : pilotVehicleOwner(storedPayload(row));
 }
 
 /** The pilot of a pilot or pilot-vehicle update, from a payload that must be a JSON object. */
 function localPilotId(row: PendingMutation): string {
-  let payload: JsonObject | null;
+  let payload: JsonValue;
   try {
-    payload = payloadObject(row);
+    payload = storedPayload(row);
   } catch (error) {
     if (error instanceof FormatError) throw new FormatError(SyncIssueMessage.invalidLocalPilot);
     throw error;
   }
-  const pilotId = payload === null ? null : pilotIdOf(row);
+  const pilotId = !isJsonObject(payload) ? null : row.entityType === MutationEntityType.pilot ? row.entityKey : pilotVehicleOwner(payload);
   if (pilotId === null) throw new FormatError(SyncIssueMessage.invalidLocalPilot);
   return pilotId;
 }
@@ -153,17 +153,17 @@ export function syncIssuesArea({ db, http, state, debugLog, mutationSecretStore,
     const serverLoad = () => repo._liveAuthenticatedRead(idToken, (token) => http.getLoadDetail(token, row.entityKey));
     switch (kind) {
       case 'load_edit': {
-        const update = decodeLoadUpdate(payloadObject(row));
+        const update = decodeLoadUpdate(storedPayload(row));
         const { updatedAt } = await serverLoad();
         return update === null || updatedAt === null ? null : encodeLoadUpdate({ ...update, expectedUpdatedAt: updatedAt });
       }
       case 'axle_structure': {
-        const structure = decodeAxleStructure(payloadObject(row));
+        const structure = decodeAxleStructure(storedPayload(row));
         const { updatedAt } = await serverLoad();
         return structure === null || updatedAt === null ? null : encodeAxleStructure({ ...structure, expectedUpdatedAt: updatedAt });
       }
       case 'axle_measurements': {
-        const measurements = decodeAxleMeasurements(payloadObject(row));
+        const measurements = decodeAxleMeasurements(storedPayload(row));
         const versions = new Map((await serverLoad()).axles.map((axle) => [axle.axleId, axle.updatedAt]));
         if (measurements === null) return null;
         const rebased: JsonObject[] = [];
