@@ -79,10 +79,10 @@ const markedReal = '$1"\\u0000$2"';
 const nulEscape = '\\u0000';
 const opensContainer = /^[ \t\n\r]*[[{]/;
 /**
- * Digits enough for a real out of a double's range or beyond the digits
+ * Digits enough for a number out of a double's range or beyond the digits
  * allowed; blind to strings. Without these, and without exponents, every
- * marked real is one this decoder reads, so none can fail after the text was
- * taken as read.
+ * number the engine reads is one this decoder reads, so none can fail after
+ * the text was taken as read, even where fields leave it unconverted.
  */
 const longDigitRun = /[0-9]{300}/;
 
@@ -133,13 +133,13 @@ function fromEngineObject(fields: Record<string, unknown>, marked: boolean): Jso
  * refuses is left to this decoder, which says why in its own words.
  */
 function engineParse(text: string): { readonly value: unknown; readonly marked: boolean } | null {
-  if (exponent.test(text) || !shallowEnough(text)) return null;
+  if (exponent.test(text) || !shallowEnough(text) || longDigitRun.test(text)) return null;
   let marked: boolean;
   let source: string;
   if (realsKeepTheirKind(text)) {
     marked = false;
     source = text;
-  } else if (opensContainer.test(text) && !text.includes(nulEscape) && !longDigitRun.test(text)) {
+  } else if (opensContainer.test(text) && !text.includes(nulEscape)) {
     marked = true;
     source = text.replace(realToken, markedReal);
   } else {

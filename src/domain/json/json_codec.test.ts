@@ -115,7 +115,7 @@ describe('decodeJsonFields', () => {
     expect(decodeJsonFields(text)).toBeNull();
   });
 
-  it.each(['{"a":', '{"a":1,}', '{"a":01}', `{"a":${'9'.repeat(400)}.5}`])('refuses %s as decodeJson does', (text) => {
+  it.each(['{"a":', '{"a":1,}', '{"a":01}', `{"a":${'9'.repeat(400)}.5}`, `{"a":1,"b":${'9'.repeat(4301)}}`])('refuses %s as decodeJson does', (text) => {
     expect(() => decodeJsonFields(text)).toThrow(FormatError);
   });
 });

@@ -111,6 +111,8 @@ describe('SnapshotAnswer', () => {
     ['a row that is not JSON', snapshotText({ work_order_drivers: '[{"work_order_driver_id":"D",}]' }), 'Expected a key'],
     ['a row with a control character', snapshotText({ work_order_pilots: '[{"rego":"a\u0001"}]' }), 'Control character in string'],
     ['a row with a number of too many digits', snapshotText({ axles: `[{"axle_id":"A","permit":${'9'.repeat(4301)}}]` }), 'Number has too many digits'],
+    ['a work order with such a number under a key no reader takes', snapshotText({ work_orders: `[{"work_order":"WO-1","extra":${'9'.repeat(4301)}}]` }), 'Number has too many digits'],
+    ['a load with such a number in its own axles', snapshotText({ loads: `[{"load_id":"L-1","work_order":"WO-1",${pairs},"axles":[${'9'.repeat(4301)}]}]` }), 'Number has too many digits'],
     ['a row nested deeper than the decoder reads, counted from the answer', snapshotText({ extra: `[${'['.repeat(1023)}${']'.repeat(1023)}]` }), 'JSON nested too deeply'],
     ['a work order the decoder refuses', snapshotText({ work_orders: '[{"work_order":""}]' }), 'work_order is required'],
     ['an axle the decoder refuses', snapshotText({ axles: '[{"axle_id":"A","axle":2.0}]' }), 'Expected an integer or null.'],
