@@ -192,6 +192,15 @@ export async function markMutationAttemptStarted(context: StoreContext, mutation
     .execute();
 }
 
+/**
+ * A create's earlier attempts were looked for on the server and not found:
+ * only the payload sent now (JSON text) may land unanswered, so a later
+ * attempt looks for that one.
+ */
+export async function markUnansweredPayload(context: StoreContext, mutationId: MutationId, newValue: string): Promise<void> {
+  await context.db.updateTable(pendingMutations.name).set({ unanswered_value: newValue }).where('mutation_id', '=', mutationId).where('maybe_received', '=', 1).execute();
+}
+
 export interface MutationAttemptOutcome {
   readonly apiCallAttempted: boolean;
   readonly errorCategory: string;

@@ -793,3 +793,27 @@ describe.each(rekeyedKinds)('a $name, created while the answer was lost and then
     expect(await kind.onServer(fixture, kind.keys)).toEqual([second]);
   });
 });
+
+describe.each(rekeyedKinds)('a $name whose create never landed, then landed unanswered under another key', (kind) => {
+  it('is found by the key the later attempt sent, not made again when given its first key back', async () => {
+    const fixture = rig.current;
+    const [first, second] = kind.keys;
+    await (kind.user === undefined ? seed(fixture) : fixture.activate(kind.user));
+    await injectFaults(fixture.standIn, { ...answerLost, after: false });
+    await setOffline(fixture, true);
+    const id = await kind.create(fixture, first);
+    await push(fixture);
+    expect(await kind.onServer(fixture, kind.keys)).toEqual([]);
+    await setOffline(fixture, true);
+    await kind.rekey(fixture, id, second);
+    await injectFaults(fixture.standIn, answerLost);
+    await push(fixture);
+    expect(await kind.onServer(fixture, kind.keys)).toEqual([second]);
+    await setOffline(fixture, true);
+    await kind.rekey(fixture, id, first);
+    await push(fixture);
+    await fixture.repo.syncPendingChangesNow(null);
+    expect(await queue(fixture)).toEqual([]);
+    expect(await kind.onServer(fixture, kind.keys)).toEqual([first]);
+  });
+});

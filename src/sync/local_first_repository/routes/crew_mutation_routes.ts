@@ -53,7 +53,7 @@ export const crewMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
         const made = route.decode(sent);
         return made === null ? undefined : (await route.list(idToken, workOrder)).find((assignment) => route.matches(assignment, made));
       };
-      const answer = await repo._runMutationRequest(context, () => createdOnce(row, { find, create: () => route.create(idToken, workOrder, queued) }));
+      const answer = await repo._runMutationRequest(context, () => createdOnce(row, { db, find, create: () => route.create(idToken, workOrder, queued) }));
       if (answer === null) {
         await db.transaction((store) => store.removeMutation(row.mutationId));
         return;

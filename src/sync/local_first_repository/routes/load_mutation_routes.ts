@@ -45,6 +45,7 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
         const workOrder = row.entityKey;
         const answer = await repo._runMutationRequest(context, () =>
           createdOnce(row, {
+            db,
             find: async (sent) => {
               const listed = await listedLoad({ idToken, workOrder, permitNumber: objectIn(sent, 'values').get('permit_number') });
               return listed === undefined || listed.loadId === null ? undefined : http.getLoadDetail(idToken, listed.loadId);

@@ -114,6 +114,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         requestValues: pilotRequestValues,
         send: (idToken, row, _temporaryId, values) =>
           createdOnce(row, {
+            db,
             find: async (sent) => {
               const number = encodeJson(objectIn(sent, MutationPayloadKey.values).get('pilot_number') ?? null);
               const listed = (await http.getPilots(idToken)).find((pilot) => pilot.pilotNumber !== null && encodeJson(pilot.pilotNumber) === number);
@@ -159,6 +160,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         holdBackForLocal(fields.pilot_id);
         const answer = await repo._runMutationRequest(context, () =>
           createdOnce(row, {
+            db,
             find: async (sent) => (await http.getPilot(idToken, fields.pilot_id)).vehicles.find((vehicle) => vehicle.rego === sent.get('rego')),
             create: () => http.createPilotVehicle({ idToken, pilotId: fields.pilot_id, rego: fields.rego, expiry }),
           }),

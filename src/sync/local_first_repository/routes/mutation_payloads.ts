@@ -1,7 +1,7 @@
 // Readers of a routed row's decoded payload: each route checks the shape it
 // needs and fails with its own message when the payload lacks it.
 import { FormatError, isJsonObject, type JsonObject, type JsonValue } from '../../../domain';
-import { decodedPayloadOrNull, isWithdrawnCreate, temporaryIdMarker, type PendingMutation } from '../../../store';
+import { decodedPayloadOrNull, isWithdrawnCreate, temporaryIdMarker, type OfflineDatabase, type PendingMutation } from '../../../store';
 import { _MutationDependencyBlocked } from '../push/mutation_execution';
 
 /** A copy of a payload map; anything else is a format error with the route's message. */
@@ -56,13 +56,14 @@ export function objectIn(payload: JsonObject, key: string): JsonObject {
  * warden: the key queued now, then, when an edit changed it since, the one
  * that attempt sent. The record found is taken as the create's answer,
  * reconciled with the first payload that may have landed, so an edit made
- * since goes on as an update, instead of making a second. A withdrawn create
- * (its record removed on the phone) is only looked for: null when the server
- * made nothing of it.
+ * since goes on as an update, instead of making a second. When neither is
+ * found, the payload sent now is the one a later attempt looks for. A
+ * withdrawn create (its record removed on the phone) is only looked for: null
+ * when the server made nothing of it.
  */
 export async function createdOnce<T>(
   row: PendingMutation,
-  { find, create }: { readonly find: (payload: JsonObject) => Promise<T | undefined>; readonly create: () => Promise<T> },
+  { db, find, create }: { readonly db: OfflineDatabase; readonly find: (payload: JsonObject) => Promise<T | undefined>; readonly create: () => Promise<T> },
 ): Promise<RouteAnswer<T> | null> {
   const withdrawn = isWithdrawnCreate(row.newValue);
   if (row.maybeReceived || withdrawn) {
@@ -71,7 +72,8 @@ export async function createdOnce<T>(
       const found = await find(payloadObject(sent));
       if (found !== undefined) return { record: found, sent: earliest };
     }
+    if (withdrawn) return null;
+    if (earliest !== row.newValue) await db.markUnansweredPayload(row.mutationId, row.newValue);
   }
-  if (withdrawn) return null;
   return { record: await create(), sent: row.newValue };
 }

@@ -52,6 +52,7 @@ function ownRecordRoutes<T extends MyVehicle | VehicleChecklist>({ db, repo }: R
           existing === undefined
             ? answeredAsSent(row, await rule.create(idToken, values))
             : createdOnce(row, {
+                db,
                 find: async (sent) => {
                   const earlier = rule.codec.decodeCreate(sent)?.values;
                   return earlier === undefined ? undefined : existing(idToken, earlier);
