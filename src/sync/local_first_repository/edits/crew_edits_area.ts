@@ -17,6 +17,7 @@ import { MutationEntityType, WorkOrderChildKind, driverAssignmentUpdate, pilotAs
 import { afterLocalEdit } from './local_edit_tail';
 import type { RepositoryDependencies } from '../repository_dependencies';
 import { sessionMoved, noteSession } from '../session/session_ownership';
+import { DataChangeKeys } from '../repository_data_change';
 
 export const driverTypes: readonly string[] = ['Prime Mover', 'Block Truck', 'Spare Truck', 'VMS'];
 
@@ -85,7 +86,7 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
         scope: repo._scope(),
         workOrder,
       });
-      await afterLocalEdit(repo, { keys: [`pilots:${workOrder}`], idToken });
+      await afterLocalEdit(repo, { keys: [DataChangeKeys.pilotsOf(workOrder)], idToken });
       return WorkOrderPilot.fromJson(child);
     },
 
@@ -140,7 +141,7 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
         child: _workOrderPilotJson(local),
         workOrder,
       });
-      await afterLocalEdit(repo, { keys: [`pilots:${workOrder}`], idToken });
+      await afterLocalEdit(repo, { keys: [DataChangeKeys.pilotsOf(workOrder)], idToken });
       return local;
     },
 
@@ -156,7 +157,7 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
         type,
         workOrder,
       });
-      await afterLocalEdit(repo, { keys: [`drivers:${workOrder}`], idToken });
+      await afterLocalEdit(repo, { keys: [DataChangeKeys.driversOf(workOrder)], idToken });
       return WorkOrderDriver.fromJson(child);
     },
 
@@ -206,7 +207,7 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
         child: _workOrderDriverJson(local),
         workOrder,
       });
-      await afterLocalEdit(repo, { keys: [`drivers:${workOrder}`], idToken });
+      await afterLocalEdit(repo, { keys: [DataChangeKeys.driversOf(workOrder)], idToken });
       return local;
     },
 

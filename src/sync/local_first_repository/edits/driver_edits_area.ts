@@ -21,7 +21,7 @@ import { afterLocalEdit } from './local_edit_tail';
 import { foldIntoValues, queuedCreatePayload } from './queued_create_edits';
 import { carryQueuedSecret, forgetRemovedCreateSecret, moveSecretsAfterMerge, requestValuesWithSecret, securedValues } from '../push/mutation_secrets';
 import type { RepositoryDependencies } from '../repository_dependencies';
-import type { DataChangeKey } from '../repository_data_change';
+import { DataChangeKeys, type DataChangeKey } from '../repository_data_change';
 
 export const driverNotCachedMessage = 'Driver is not cached';
 export const localDriverCreateNotPendingMessage = 'The local Driver create is no longer pending.';
@@ -45,7 +45,7 @@ function value(values: ReadonlyMap<string, JsonValue>, key: string): JsonValue {
 }
 
 function driverKeys(driverId: string): DataChangeKey[] {
-  return ['drivers', `driver:${driverId}`];
+  return ['drivers', DataChangeKeys.driver(driverId)];
 }
 
 export function driverEditsArea({ db, mutationSecretStore, repo }: RepositoryDependencies) {

@@ -154,7 +154,7 @@ export function loadEditsArea({ db, state, repo }: RepositoryDependencies) {
         newLoad: _temporaryLoadJson(temporaryLoadId, normalised, workOrder),
         workOrder,
       });
-      await afterEdit([`loads:${workOrder}`, `load:${temporaryLoadId}`], idToken);
+      await afterEdit([DataChangeKeys.loadsOf(workOrder), DataChangeKeys.load(temporaryLoadId)], idToken);
       return repo.getCachedLoadDetail(temporaryLoadId);
     },
 
@@ -170,7 +170,7 @@ export function loadEditsArea({ db, state, repo }: RepositoryDependencies) {
       requireServerLoad(load);
       const scope = repo._scope();
       await db.updateAxlesAndQueue({ entries: OperationalTextNormaliser.axleMeasurements(axles), loadId: load, mutationId: repo._newMutationId(), scope });
-      await afterEdit([`load:${loadId}`], idToken);
+      await afterEdit([DataChangeKeys.load(loadId)], idToken);
       return Object.freeze((await db.axles(scope, load)).map((axle) => LoadAxle.fromJson(axle)));
     },
 
@@ -210,7 +210,7 @@ export function loadEditsArea({ db, state, repo }: RepositoryDependencies) {
         scope: repo._scope(),
         templates,
       });
-      await afterEdit([`load:${loadId}`], idToken);
+      await afterEdit([DataChangeKeys.load(loadId)], idToken);
       return repo.getCachedLoadDetail(loadId);
     },
 

@@ -22,7 +22,7 @@ import { afterLocalEdit } from './local_edit_tail';
 import { foldIntoValues, queuedCreatePayload } from './queued_create_edits';
 import { carryQueuedSecret, forgetRemovedCreateSecret, moveSecretsAfterMerge, securedValues } from '../push/mutation_secrets';
 import type { RepositoryDependencies } from '../repository_dependencies';
-import type { DataChangeKey } from '../repository_data_change';
+import { DataChangeKeys, type DataChangeKey } from '../repository_data_change';
 
 export const pilotNotCachedMessage = 'Pilot is not cached';
 export const localPilotCreateNotPendingMessage = 'The local Pilot create is no longer pending.';
@@ -50,7 +50,7 @@ function withoutVehicleKeys(values: ReadonlyMap<string, JsonValue>): JsonObject 
 }
 
 function pilotKeys(pilotId: string): DataChangeKey[] {
-  return ['pilots', `pilot:${pilotId}`];
+  return ['pilots', DataChangeKeys.pilot(pilotId)];
 }
 
 export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDependencies) {

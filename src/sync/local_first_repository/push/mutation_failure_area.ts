@@ -21,6 +21,7 @@ import type { WorkOrderRequestException } from '../../http_work_order_repository
 import type { DebugLog } from '../../http_work_order_repository/debug_log';
 import { _logicalOperation } from './mutation_execution';
 import type { RepositoryDependencies } from '../repository_dependencies';
+import { DataChangeKeys } from '../repository_data_change';
 
 /** One classified failure of one row. */
 export interface MutationFailure {
@@ -172,16 +173,16 @@ export function mutationFailureArea({ db, http, diagnostics, debugLog, state, re
     if (row.entityType === MutationEntityType.pilot) {
       await db.restorePilotDeleteBackup(row);
       repo._notifyData('pilots');
-      repo._notifyData(`pilot:${row.entityKey}`);
+      repo._notifyData(DataChangeKeys.pilot(row.entityKey));
     } else if (row.entityType === MutationEntityType.pilotVehicle) {
       await db.restorePilotVehicleDeleteBackup(row);
       repo._notifyData('pilots');
       const pilotId = pilotVehicleOwner(decodedPayloadOrNull(row.newValue));
-      if (pilotId !== null) repo._notifyData(`pilot:${pilotId}`);
+      if (pilotId !== null) repo._notifyData(DataChangeKeys.pilot(pilotId));
     } else {
       await db.restoreDriverDeleteBackup(row);
       repo._notifyData('drivers');
-      repo._notifyData(`driver:${row.entityKey}`);
+      repo._notifyData(DataChangeKeys.driver(row.entityKey));
     }
   };
 

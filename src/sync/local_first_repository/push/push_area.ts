@@ -16,6 +16,7 @@ import {
 import type { RepositoryDependencies } from '../repository_dependencies';
 import { noteSession, sessionMoved, type SessionNote } from '../session/session_ownership';
 import { withinLimit } from '../time_limit';
+import { DataChangeKeys } from '../repository_data_change';
 
 /** How one row's attempt lets the pass go on: the next row, stop the pass, or end the push. */
 type AttemptEnd = 'next' | 'stop' | 'end';
@@ -267,7 +268,7 @@ export function pushArea({ db, state, limits, timers, debugLog, networkStatus, r
       const { mutationId } = row;
       if (await db.transaction((store) => store.repairMappedWorkOrderDriverCreate(scope, mutationId))) {
         row = (await db.mutationFor(scope, mutationId)) ?? row;
-        repo._notifyData(`drivers:${row.entityKey}`);
+        repo._notifyData(DataChangeKeys.driversOf(row.entityKey));
       }
     }
     const beforeAttempt = row;

@@ -49,7 +49,7 @@ import { scopeOf } from '../core_area';
 import { readNewerThanAnswers } from './fresh_server_read';
 import type { AuthenticatedRequest } from './live_read_area';
 import type { RepositoryDependencies } from '../repository_dependencies';
-import type { DataChangeResource } from '../repository_data_change';
+import { DataChangeKeys, type DataChangeResource } from '../repository_data_change';
 import { noteSession, requireSession, sessionMoved } from '../session/session_ownership';
 
 export interface ForceRefresh {
@@ -402,7 +402,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
           idToken,
           read: () => db.load(scope, asLoadId(loadId)),
           put: (row) => db.putLoad({ scope, serverLoad: row }),
-          resourceKey: `load:${loadId}`,
+          resourceKey: DataChangeKeys.load(loadId),
           decode: (json) => LoadDetail.fromJson(json),
           encode: _loadDetailJson,
         });
@@ -421,7 +421,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
               idToken,
               read: () => db.pilot(pilotId),
               put: (row) => putUnlessChanged(MutationEntityType.pilot, pilotId, (store) => store.putPilotPreservingUnsyncedVehicles(repo._scope(), row)),
-              resourceKey: `pilot:${pilotId}`,
+              resourceKey: DataChangeKeys.pilot(pilotId),
               decode: (json) => PilotDetail.fromJson(json),
               encode: _pilotDetailJson,
             }),
@@ -442,7 +442,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
               idToken,
               read: () => db.driver(driverId),
               put: (row) => putUnlessChanged(MutationEntityType.driver, driverId, (store) => store.putDriver(row)),
-              resourceKey: `driver:${driverId}`,
+              resourceKey: DataChangeKeys.driver(driverId),
               decode: (json) => Driver.fromJson(json),
               encode: _driverJson,
             }),
@@ -455,7 +455,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
         idToken,
         read: () => db.accommodationDetail(accommodationId),
         put: (row) => db.putAccommodation(row),
-        resourceKey: `accommodation:${accommodationId}`,
+        resourceKey: DataChangeKeys.accommodation(String(accommodationId)),
         decode: (json) => Accommodation.fromJson(json),
         encode: _accommodationJson,
       }),
@@ -471,7 +471,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
           const others = (await db.userView(scope, 'permit_import')).filter((other) => !isLog(other));
           await db.replaceUserView({ scope, kind: 'permit_import', rows: [...others, row], keyOf: keyText('log_id') });
         },
-        resourceKey: `permit_import:${logId}`,
+        resourceKey: DataChangeKeys.permitImport(logId),
         decode: (json) => PermitImport.fromJson(json),
         encode: _permitImportJson,
       });

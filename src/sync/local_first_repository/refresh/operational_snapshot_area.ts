@@ -5,6 +5,7 @@ import { _loadDetailJson, type JsonObject, type WorkOrder } from '../../../domai
 import type { SnapshotAnswer } from '../../operational_snapshot';
 import { readNewerThanAnswers } from '../reads/fresh_server_read';
 import type { RepositoryDependencies } from '../repository_dependencies';
+import { DataChangeKeys } from '../repository_data_change';
 
 /**
  * Each row under the text of its key, one group a row, in snapshot order; a
@@ -92,11 +93,11 @@ export function operationalSnapshotArea({ db, http, clock, debugLog, state, repo
     state.confirmedWorkOrders = { scope, ids: new Set(snapshot.workOrderIds) };
     state.offline = false;
     repo._notifyData('work_orders');
-    for (const workOrder of snapshot.pilotWorkOrders) repo._notifyData(`pilots:${workOrder}`);
-    for (const workOrder of snapshot.driverWorkOrders) repo._notifyData(`drivers:${workOrder}`);
+    for (const workOrder of snapshot.pilotWorkOrders) repo._notifyData(DataChangeKeys.pilotsOf(workOrder));
+    for (const workOrder of snapshot.driverWorkOrders) repo._notifyData(DataChangeKeys.driversOf(workOrder));
     for (const [workOrder, loadId] of snapshot.loadKeys) {
-      repo._notifyData(`loads:${workOrder}`);
-      repo._notifyData(`load:${loadId}`);
+      repo._notifyData(DataChangeKeys.loadsOf(workOrder));
+      repo._notifyData(DataChangeKeys.load(loadId));
     }
     repo._notifySyncStatus();
     debugLog(

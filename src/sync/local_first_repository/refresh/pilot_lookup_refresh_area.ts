@@ -4,6 +4,7 @@ import { decodeJson } from '../../../domain';
 import { pilotVehicleOwner, type PendingMutation } from '../../../store';
 import type { RepositoryDependencies } from '../repository_dependencies';
 import { withinLimit } from '../time_limit';
+import { DataChangeKeys } from '../repository_data_change';
 
 export function pilotLookupRefreshArea({ db, http, limits, timers, debugLog, repo }: RepositoryDependencies) {
   return {
@@ -16,7 +17,7 @@ export function pilotLookupRefreshArea({ db, http, limits, timers, debugLog, rep
         if (repo._scope() !== row.userScope || pilot.pilotLookupDisplay === null) return;
         await db.updatePilotLookupDisplay(pilotId, pilot.pilotLookupDisplay);
         repo._notifyData('pilots');
-        repo._notifyData(`pilot:${pilotId}`);
+        repo._notifyData(DataChangeKeys.pilot(pilotId));
       } catch (error) {
         debugLog(`read_refresh action=failed resource=pilot_lookup error_type=${error instanceof Error ? error.constructor.name : typeof error}`);
       }

@@ -46,7 +46,7 @@ import {
 import { vehicleJson } from './master_data_mutation_routes';
 import { settleSecretAfterAnswer } from '../push/mutation_secrets';
 import type { RepositoryDependencies } from '../repository_dependencies';
-import type { DataChangeKey } from '../repository_data_change';
+import { DataChangeKeys, type DataChangeKey } from '../repository_data_change';
 import { nextStatusRequest } from './work_order_mutation_routes';
 
 /** True when there are values and the server's record has every one of them, compared as JSON. */
@@ -223,8 +223,8 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       settle: async (row, server) => {
         await db.acknowledgeLoadUpdate(row, server);
         const workOrder = server.get('work_order');
-        if (typeof workOrder === 'string' && workOrder !== '') publish(`loads:${workOrder}`);
-        publish(`load:${row.entityKey}`);
+        if (typeof workOrder === 'string' && workOrder !== '') publish(DataChangeKeys.loadsOf(workOrder));
+        publish(DataChangeKeys.load(row.entityKey));
       },
     },
     [MutationEntityType.pilot]: {
@@ -233,7 +233,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       settle: async (row, server) => {
         await db.transaction((store) => store.acknowledgePilotUpdate({ sent: row, answer: server }));
         await settleSecretAfterAnswer(db, mutationSecretStore, row);
-        publish('pilots', `pilot:${row.entityKey}`);
+        publish('pilots', DataChangeKeys.pilot(row.entityKey));
       },
     },
     [MutationEntityType.pilotVehicle]: {
@@ -253,7 +253,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       },
       settle: async (row, server, payload) => {
         await db.transaction((store) => store.acknowledgePilotVehicleUpdate({ sent: row, answer: server }));
-        publish('pilots', `pilot:${decodePilotVehicleUpdate(payload)?.pilotId ?? ''}`);
+        publish('pilots', DataChangeKeys.pilot(decodePilotVehicleUpdate(payload)?.pilotId ?? ''));
       },
     },
     [MutationEntityType.driver]: {
@@ -262,7 +262,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       settle: async (row, server) => {
         await db.transaction((store) => store.acknowledgeDriverUpdate({ sent: row, answer: server }));
         await settleSecretAfterAnswer(db, mutationSecretStore, row);
-        publish('drivers', `driver:${row.entityKey}`);
+        publish('drivers', DataChangeKeys.driver(row.entityKey));
       },
     },
     [MutationEntityType.myVehicle]: {
@@ -307,7 +307,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
         (await http.getWorkOrderPilots(idToken, row.entityKey)).map(_workOrderPilotJson).find((child) => child.get('work_order_pilot_id') === queuedAssignmentId(payload)) ?? null,
       settle: async (row, server) => {
         await db.transaction((store) => store.acknowledgeAssignmentUpdate({ sent: row, kind: WorkOrderChildKind.pilots, answer: server }));
-        publish(`pilots:${row.entityKey}`);
+        publish(DataChangeKeys.pilotsOf(row.entityKey));
       },
     },
     [MutationEntityType.workOrderDriver]: {
@@ -324,7 +324,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
         (await http.getWorkOrderDrivers(idToken, row.entityKey)).map(_workOrderDriverJson).find((child) => child.get('work_order_driver_id') === queuedAssignmentId(payload)) ?? null,
       settle: async (row, server) => {
         await db.transaction((store) => store.acknowledgeAssignmentUpdate({ sent: row, kind: WorkOrderChildKind.drivers, answer: server }));
-        publish(`drivers:${row.entityKey}`);
+        publish(DataChangeKeys.driversOf(row.entityKey));
       },
     },
     [MutationEntityType.loadAxleStructure]: {
@@ -343,7 +343,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
           await store.reconcileMaterializedAxleStructure({ serverLoad: server, structureIntent: row, scope: row.userScope });
           await store.removeMutation(row.mutationId);
         });
-        publish(`load:${row.entityKey}`);
+        publish(DataChangeKeys.load(row.entityKey));
       },
     },
     [MutationEntityType.loadAxles]: {
@@ -354,7 +354,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
           await store.replaceAxles({ scope: row.userScope, loadId: asLoadId(row.entityKey), serverAxles: objectsAt(server, 'axles') ?? [], acknowledgedMutationId: row.mutationId });
           await store.removeMutation(row.mutationId);
         });
-        publish(`load:${row.entityKey}`);
+        publish(DataChangeKeys.load(row.entityKey));
       },
     },
   };

@@ -5,6 +5,7 @@ import { FormatError, _axleJson, _loadDetailJson, asLoadId, type JsonValue } fro
 import { MutationFieldName, decodeAxleMeasurements, decodeAxleStructure, decodeLoadUpdate } from '../../../store';
 import { _mutationValues, createdOnce, objectIn } from './mutation_payloads';
 import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
+import { DataChangeKeys } from '../repository_data_change';
 
 function textOf(payload: ReadonlyMap<string, JsonValue>, key: string, message: string): string {
   const value = payload.get(key);
@@ -29,7 +30,7 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
     const answer = await repo._runMutationRequest(context, () => http.updateLoad({ idToken, loadId: row.entityKey, expectedUpdatedAt, changes }));
     // Re-bases a later edit of the load on the answer and removes the answered row itself.
     await db.acknowledgeLoadUpdate(row, _loadDetailJson(answer));
-    repo._notifyData(`load:${answer.loadId}`);
+    repo._notifyData(DataChangeKeys.load(answer.loadId));
   };
 
   return [
@@ -74,8 +75,8 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
           return answered;
         });
         if (reconciled) repo.noteResolvedIds(row.userScope, [{ temporaryId: temporaryLoadId, serverId: serverLoadId }]);
-        repo._notifyData(`loads:${workOrder}`);
-        repo._notifyData(`load:${serverLoadId}`);
+        repo._notifyData(DataChangeKeys.loadsOf(workOrder));
+        repo._notifyData(DataChangeKeys.load(serverLoadId));
       },
     ],
     [
@@ -101,7 +102,7 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
           await store.replaceAxles({ scope: row.userScope, loadId, serverAxles: answered.map(_axleJson), acknowledgedMutationId: row.mutationId });
           await store.removeMutation(row.mutationId);
         });
-        repo._notifyData(`load:${loadId}`);
+        repo._notifyData(DataChangeKeys.load(loadId));
       },
     ],
     [
@@ -119,7 +120,7 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
           await store.reconcileMaterializedAxleStructure({ serverLoad: _loadDetailJson(answer), structureIntent: row, scope: row.userScope });
           await store.removeMutation(row.mutationId);
         });
-        repo._notifyData(`load:${row.entityKey}`);
+        repo._notifyData(DataChangeKeys.load(row.entityKey));
       },
     ],
     [
@@ -131,7 +132,7 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
           await store.putLoad({ scope: row.userScope, serverLoad: _loadDetailJson(answer), acknowledgedMutationId: row.mutationId });
           await store.removeMutation(row.mutationId);
         });
-        repo._notifyData(`load:${row.entityKey}`);
+        repo._notifyData(DataChangeKeys.load(row.entityKey));
       },
     ],
   ];

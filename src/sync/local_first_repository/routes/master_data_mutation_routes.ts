@@ -20,7 +20,7 @@ import { _mutationValues, answeredAsSent, createdOnce, holdBackForLocal, objectI
 import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
 import { requestValuesWithSecret, sentPayloadAfterAnswer, settleSecretAfterAnswer } from '../push/mutation_secrets';
 import type { RepositoryDependencies } from '../repository_dependencies';
-import type { DataChangeKey } from '../repository_data_change';
+import { DataChangeKeys, type DataChangeKey } from '../repository_data_change';
 
 export const pilotMdlUnavailableMessage = 'Pilot MDL replacement is unavailable.';
 
@@ -124,7 +124,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
           }),
         reconcile: (store, row, temporaryId, created, sentPayload) =>
           store.reconcileCreatedPilot({ serverPilot: _pilotJson(created), scope: row.userScope, temporaryId, sentPayload }),
-        keys: (created) => ['pilots', `pilot:${created.pilotId}`],
+        keys: (created) => ['pilots', DataChangeKeys.pilot(created.pilotId)],
       }),
     ],
     [
@@ -139,7 +139,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
           await store.acknowledgePilotUpdate({ sent: { ...row, newValue: sentPayload }, answer: _pilotJson(updated) });
           return [];
         },
-        keys: (updated) => ['pilots', `pilot:${updated.pilotId}`],
+        keys: (updated) => ['pilots', DataChangeKeys.pilot(updated.pilotId)],
       }),
     ],
     [
@@ -175,7 +175,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         );
         const serverVehicleId = serverVehicle.get('pilot_vehicle_id');
         if (typeof serverVehicleId === 'string') repo.noteResolvedIds(row.userScope, [{ temporaryId: fields.temporary_pilot_vehicle_id, serverId: serverVehicleId }]);
-        publish('pilots', `pilot:${answer.record.pilotId ?? fields.pilot_id}`);
+        publish('pilots', DataChangeKeys.pilot(answer.record.pilotId ?? fields.pilot_id));
       },
     ],
     [
@@ -191,7 +191,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         const answer = await repo._runMutationRequest(context, () => http.updatePilotVehicle({ idToken, pilotId, vehicleId: row.entityKey, expectedVersion, rego, expiry }));
         const serverVehicle = vehicleJson(answer, pilotId);
         await db.transaction((store) => store.acknowledgePilotVehicleUpdate({ sent: row, answer: serverVehicle }));
-        publish('pilots', `pilot:${answer.pilotId ?? pilotId}`);
+        publish('pilots', DataChangeKeys.pilot(answer.pilotId ?? pilotId));
       },
     ],
     [
@@ -201,7 +201,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         const { pilot_id: pilotId } = payloadTexts(payload, ['pilot_id'], 'Invalid Pilot Vehicle delete mutation');
         await repo._runMutationRequest(context, () => http.deletePilotVehicle({ idToken, pilotId, vehicleId: row.entityKey }));
         await removeAnswered(row.mutationId);
-        publish('pilots', `pilot:${pilotId}`);
+        publish('pilots', DataChangeKeys.pilot(pilotId));
       },
     ],
     [
@@ -216,7 +216,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
           await store.reconcileCreatedDriver({ serverDriver: _driverJson(created), scope: row.userScope, temporaryId, sentPayload });
           return [{ temporaryId, serverId: created.driverId }];
         },
-        keys: (created) => ['drivers', `driver:${created.driverId}`],
+        keys: (created) => ['drivers', DataChangeKeys.driver(created.driverId)],
       }),
     ],
     [
@@ -231,7 +231,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
           await store.acknowledgeDriverUpdate({ sent: { ...row, newValue: sentPayload }, answer: _driverJson(updated) });
           return [];
         },
-        keys: (updated) => ['drivers', `driver:${updated.driverId}`],
+        keys: (updated) => ['drivers', DataChangeKeys.driver(updated.driverId)],
       }),
     ],
     [

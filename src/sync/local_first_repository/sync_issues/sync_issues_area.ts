@@ -39,6 +39,7 @@ import {
 import { attemptSurelyNotReceived } from '../push/mutation_failure_area';
 import type { RepositoryDependencies } from '../repository_dependencies';
 import { noteSession, sessionChanged, sessionMoved, type SessionNote } from '../session/session_ownership';
+import { DataChangeKeys } from '../repository_data_change';
 
 /** The kinds of change that the resolutions single out; every other row is "other". */
 type SyncIssueKind = 'master' | 'status' | 'assignment' | 'load_edit' | 'axle_structure' | 'axle_measurements' | 'status_filter' | 'other';
@@ -202,13 +203,13 @@ export function syncIssuesArea({ db, http, state, debugLog, mutationSecretStore,
       const driver = await checkedRead(read, (token) => http.getDriver(token, row.entityKey));
       await db.restoreMasterUpdateFromServerAndRemoveMutation({ mutationId: row.mutationId, scope: row.userScope, record: { driver: _driverJson(driver) } });
       repo._notifyData('drivers');
-      repo._notifyData(`driver:${row.entityKey}`);
+      repo._notifyData(DataChangeKeys.driver(row.entityKey));
     } else {
       const pilotId = localPilotId(row);
       const pilot = await checkedRead(read, (token) => http.getPilot(token, pilotId));
       await db.restoreMasterUpdateFromServerAndRemoveMutation({ mutationId: row.mutationId, scope: row.userScope, record: { pilot: _pilotDetailJson(pilot) } });
       repo._notifyData('pilots');
-      repo._notifyData(`pilot:${pilotId}`);
+      repo._notifyData(DataChangeKeys.pilot(pilotId));
     }
     await dropSecret(row);
     await repo._refreshMutationState();
@@ -231,8 +232,8 @@ export function syncIssuesArea({ db, http, state, debugLog, mutationSecretStore,
     await db.replaceLoadFromServerAndRemoveMutation({ mutationId: row.mutationId, scope: row.userScope, serverLoad: _loadDetailJson(load) });
     await repo._refreshMutationState();
     const workOrder = load.workOrder?.trim() ?? '';
-    if (workOrder !== '') repo._notifyData(`loads:${load.workOrder ?? ''}`);
-    repo._notifyData(`load:${row.entityKey}`);
+    if (workOrder !== '') repo._notifyData(DataChangeKeys.loadsOf(load.workOrder ?? ''));
+    repo._notifyData(DataChangeKeys.load(row.entityKey));
   };
 
   /**
@@ -250,7 +251,7 @@ export function syncIssuesArea({ db, http, state, debugLog, mutationSecretStore,
           const load = await repo._liveAuthenticatedRead(null, (token) => http.getLoadDetail(token, row.entityKey));
           if (sessionMoved(state, note)) return;
           await db.putLoad({ scope: row.userScope, serverLoad: _loadDetailJson(load) });
-          repo._notifyData(`load:${row.entityKey}`);
+          repo._notifyData(DataChangeKeys.load(row.entityKey));
           return;
         }
         case MutationEntityType.vehicleChecklist:
@@ -344,11 +345,11 @@ export function syncIssuesArea({ db, http, state, debugLog, mutationSecretStore,
         await dropSecret(row);
         if (row.entityType === MutationEntityType.driver) {
           repo._notifyData('drivers');
-          repo._notifyData(`driver:${row.entityKey}`);
+          repo._notifyData(DataChangeKeys.driver(row.entityKey));
         } else {
           const pilotId = pilotIdOf(row);
           repo._notifyData('pilots');
-          if (pilotId !== null) repo._notifyData(`pilot:${pilotId}`);
+          if (pilotId !== null) repo._notifyData(DataChangeKeys.pilot(pilotId));
         }
       } else {
         await db.discardQueuedIntent(row.userScope, row);
