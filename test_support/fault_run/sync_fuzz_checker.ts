@@ -5,7 +5,7 @@
 // a crash allowed it.
 import { receivedRequests } from '../../devserver/testing';
 import { LoadDetail, SyncIssue, decodeJson, isJsonObject } from '../../src/domain';
-import { MutationSyncState, TemporaryIdPrefix, type PendingMutation } from '../../src/store';
+import { MutationSyncState, TemporaryIdPrefix, isWithdrawnCreate, type PendingMutation } from '../../src/store';
 import { checkLicenceNumbers, checkRecords, presenceViolations } from './sync_fuzz_record_checks';
 import { cachedLoads, type FuzzRun } from './sync_fuzz_run';
 
@@ -36,6 +36,8 @@ export async function checkInvariants(run: FuzzRun): Promise<string[]> {
       violations.push(`${named} cannot be listed as a sync issue`);
     }
     if (row.syncState === MutationSyncState.pending && row.lastErrorCategory !== 'dependency_blocked') violations.push(`${named} is still pending after the final push`);
+    // The warden removed its record: nothing of it may be left to resolve.
+    if (isWithdrawnCreate(row.newValue) && row.syncState !== MutationSyncState.pending) violations.push(`${named} is a withdrawn create left ${row.syncState}`);
   }
 
   // Creations the server committed, from its own log, by permit number.
