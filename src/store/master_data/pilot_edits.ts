@@ -305,8 +305,10 @@ export async function deletePilotVehicleAndQueue(context: StoreContext, request:
 /**
  * A vehicle given with a pilot intent: refused for the pilot's create, taken
  * out of a pilot update. When an attempt of the update may have landed, the
- * server may have made the vehicle: a withdrawn create of it, waiting for
- * the update, has it found and removed there.
+ * server may have made the vehicle: a withdrawn create of it has it found
+ * and removed there. It waits for nothing: the update no longer carries the
+ * vehicle, and queued after it, its look-up follows the update's attempts; a
+ * conflict of the update must not hold it, nor it the warden's resolution.
  */
 async function removeVehicleFromPilotIntent(
   context: StoreContext,
@@ -331,7 +333,7 @@ async function removeVehicleFromPilotIntent(
     [PilotJsonKey.pilotId, pilotId],
     [PilotJsonKey.rego, rego],
     [PilotJsonKey.expiry, expiry],
-    [MutationPayloadKey.dependencies, [intentId]],
+    [MutationPayloadKey.dependencies, []],
     [withdrawnKey, true],
   ]);
   await queueMutationOfKind(context, mutationKinds.pilotVehicleCreate, { entityKey: vehicleId, mutationId: withdrawnId, newValue: _encode(withdrawn), scope });
