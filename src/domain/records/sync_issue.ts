@@ -86,9 +86,14 @@ export class SyncIssue {
     readonly lastAttemptAt: Instant | null,
     /** A pending change that still waits for another queued change. */
     readonly hasUnresolvedDependency: boolean,
+    /** A create whose record the warden removed again: what is left is to remove what the server may have made. */
+    readonly withdrawn = false,
   ) {}
 
-  static fromMutation(row: PendingMutationRow, { hasUnresolvedDependency = false }: { hasUnresolvedDependency?: boolean } = {}): SyncIssue {
+  static fromMutation(
+    row: PendingMutationRow,
+    { hasUnresolvedDependency = false, withdrawn = false }: { hasUnresolvedDependency?: boolean; withdrawn?: boolean } = {},
+  ): SyncIssue {
     return new SyncIssue(
       row.mutationId,
       row.entityType,
@@ -108,12 +113,14 @@ export class SyncIssue {
       row.attemptCount,
       row.lastAttemptAt,
       hasUnresolvedDependency,
+      withdrawn,
     );
   }
 
-  /** The change's name for the warden. */
+  /** The change's name for the warden: a withdrawn create is named as the removal it now is. */
   get label(): string {
-    return labels.get(this.entityType)?.get(this.fieldName) ?? 'Change';
+    const kind = labels.get(this.entityType);
+    return (this.withdrawn ? kind?.get('delete') : undefined) ?? kind?.get(this.fieldName) ?? 'Change';
   }
 
   /** Lines for support, written as stored; optional lines only when they say something. */
@@ -124,6 +131,7 @@ export class SyncIssue {
       `Entity key: ${this.entityKey}`,
       `Operation: ${this.operation}`,
       `Field: ${this.fieldName}`,
+      ...(this.withdrawn ? ['Withdrawn: Yes'] : []),
     ];
     const labelled = (label: string, value: string | null): void => {
       const text = _nonBlank(value);

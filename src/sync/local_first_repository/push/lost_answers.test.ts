@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MyVehicle, SubscriptionInfo, _LoadEditDraft, isJsonObject, jsonObjectOf, type JsonValue } from '../../../domain';
+import { MyVehicle, SubscriptionInfo, _LoadEditDraft, asMutationId, isJsonObject, jsonObjectOf, type JsonValue } from '../../../domain';
 import { injectFaults, sampleAccounts, type FaultDescription } from '../../../../devserver/testing';
 import { MutationSyncState, WorkOrderChildKind } from '../../../store';
 import { activeToken, setOffline } from '../test_support/edit_test_support';
@@ -337,6 +337,32 @@ describe('a pilot update that brought a new vehicle, its answer lost after the s
     expect(cached.map((vehicle) => vehicle.pilotVehicleId)).toEqual(onServer.map((vehicle) => vehicle.pilotVehicleId));
     if (laterName !== null) expect(server.givenNames).toBe(laterName);
   });
+
+  it('removed while the update is a conflict, is removed from the server without waiting for the warden to resolve the update', async () => {
+    const fixture = rig.current;
+    await seed(fixture);
+    await injectFaults(fixture.standIn, answerLost);
+    await setOffline(fixture, true);
+    await updatePilot(fixture, { given_names: 'MINE', vehicle_reg: '1LOST07', vehicle_expiry: '2027-01-31' });
+    await push(fixture);
+    const server = await fixture.deps.http.getPilot(token(), 'P-301');
+    await fixture.deps.http.updatePilot({ idToken: token(), pilotId: 'P-301', expectedVersion: server.pilotVersion ?? '', changes: jsonObjectOf({ given_names: 'THEIRS' }) });
+    await push(fixture);
+    const [update] = await queue(fixture);
+    expect(update?.syncState).toBe(MutationSyncState.conflict);
+    await setOffline(fixture, true);
+    const vehicle = (await fixture.repo.getPilot(null, 'P-301')).vehicles.find((candidate) => candidate.rego === '1LOST07');
+    await fixture.repo.deletePilotVehicle({ idToken: null, pilotId: 'P-301', vehicleId: vehicle?.pilotVehicleId ?? '' });
+    await push(fixture);
+    await fixture.repo.syncPendingChangesNow(null);
+    expect((await queue(fixture)).map((row) => row.mutationId)).toEqual([update?.mutationId]);
+    const regos = async () => (await fixture.deps.http.getPilot(token(), 'P-301')).vehicles.map((candidate) => candidate.rego);
+    expect(await regos()).not.toContain('1LOST07');
+    await fixture.repo.useServerSyncConflict(null, update?.mutationId ?? asMutationId(''));
+    expect(await queue(fixture)).toEqual([]);
+    const pilot = await fixture.repo.getPilot(null, 'P-301');
+    expect([pilot.givenNames, pilot.vehicles.map((candidate) => candidate.rego)]).toEqual(['THEIRS', await regos()]);
+  });
 });
 
 describe.each(kinds.filter((kind) => kind.otherWriter !== undefined))('a $name update whose answer was lost, then changed by another writer', (kind) => {
@@ -434,6 +460,8 @@ interface RemovedKind {
   readonly remove: (fixture: RepositoryFixture, id: string) => Promise<void>;
   readonly onServer: (fixture: RepositoryFixture) => Promise<number>;
   readonly cached: (fixture: RepositoryFixture) => Promise<number>;
+  /** What Sync Issues lists once the record is removed, its create withdrawn. */
+  readonly listed: readonly string[];
 }
 
 async function cachedChildren(fixture: RepositoryFixture, kind: WorkOrderChildKind, key: string, value: string): Promise<number> {
@@ -450,6 +478,7 @@ const removedKinds: readonly RemovedKind[] = [
     },
     onServer: async ({ deps }) => (await deps.http.getWorkOrderLoads(token(), 'WO-251057')).filter((load) => load.permitNumber === 'HVS-LOST-2').length,
     cached: async ({ repo }) => (await repo.getCachedLoadDetailsForWorkOrder('WO-251057')).filter((load) => load.permitNumber === 'HVS-LOST-2').length,
+    listed: ['Permit removal'],
   },
   {
     name: 'pilot',
@@ -457,6 +486,7 @@ const removedKinds: readonly RemovedKind[] = [
     remove: ({ repo }, id) => repo.deletePilot(null, id),
     onServer: async ({ deps }) => (await deps.http.getPilots(token())).filter((pilot) => pilot.pilotNumber === 4243).length,
     cached: async ({ db }) => (await db.pilots()).filter((pilot) => pilot.get('pilot_number') === 4243).length,
+    listed: ['Pilot deletion'],
   },
   {
     name: 'pilot vehicle',
@@ -464,6 +494,7 @@ const removedKinds: readonly RemovedKind[] = [
     remove: ({ repo }, id) => repo.deletePilotVehicle({ idToken: null, pilotId: 'P-301', vehicleId: id }),
     onServer: async ({ deps }) => (await deps.http.getPilot(token(), 'P-301')).vehicles.filter((vehicle) => vehicle.rego === '1LOST02').length,
     cached: async ({ repo }) => (await repo.getPilot(null, 'P-301')).vehicles.filter((vehicle) => vehicle.rego === '1LOST02').length,
+    listed: ['Pilot Vehicle deletion'],
   },
   {
     name: 'pilot vehicle added with its pilot’s update',
@@ -480,6 +511,7 @@ const removedKinds: readonly RemovedKind[] = [
     remove: ({ repo }, id) => repo.deletePilotVehicle({ idToken: null, pilotId: 'P-301', vehicleId: id }),
     onServer: async ({ deps }) => (await deps.http.getPilot(token(), 'P-301')).vehicles.filter((vehicle) => vehicle.rego === '1LOST05').length,
     cached: async ({ repo }) => (await repo.getPilot(null, 'P-301')).vehicles.filter((vehicle) => vehicle.rego === '1LOST05').length,
+    listed: ['Pilot update', 'Pilot Vehicle deletion'],
   },
   {
     name: 'pilot assignment',
@@ -489,6 +521,7 @@ const removedKinds: readonly RemovedKind[] = [
     },
     onServer: async ({ deps }) => (await deps.http.getWorkOrderPilots(token(), 'WO-251078')).filter((assignment) => assignment.pilotId === 'P-302').length,
     cached: (fixture) => cachedChildren(fixture, WorkOrderChildKind.pilots, 'pilot_id', 'P-302'),
+    listed: ['Pilot removal'],
   },
   {
     name: 'driver assignment',
@@ -499,6 +532,7 @@ const removedKinds: readonly RemovedKind[] = [
     },
     onServer: async ({ deps }) => (await deps.http.getWorkOrderDrivers(token(), 'WO-251078')).filter((assignment) => assignment.driverId === 'D-203').length,
     cached: (fixture) => cachedChildren(fixture, WorkOrderChildKind.drivers, 'driver_id', 'D-203'),
+    listed: ['Driver removal'],
   },
 ];
 
@@ -513,6 +547,7 @@ describe.each(removedKinds)('a $name removed after its create’s answer was los
     expect(await kind.onServer(fixture)).toBe(1);
     await setOffline(fixture, true);
     await kind.remove(fixture, id);
+    expect((await fixture.repo.getSyncIssues()).map((issue) => issue.label)).toEqual(kind.listed);
     await push(fixture);
     await fixture.repo.syncPendingChangesNow(null);
     expect(await queue(fixture)).toEqual([]);

@@ -29,6 +29,7 @@ import {
   encodeAxleMeasurements,
   encodeAxleStructure,
   encodeLoadUpdate,
+  isWithdrawnCreate,
   measuredAxleId,
   measurementOnServerAxle,
   decodedPayloadOrNull,
@@ -309,7 +310,7 @@ export function syncIssuesArea({ db, http, state, debugLog, mutationSecretStore,
       const issues: SyncIssue[] = [];
       for (const row of rows) {
         const waiting = row.syncState === MutationSyncState.pending && (await db.hasUnresolvedDependency(scope, _syncIssueDependencies(row.newValue)));
-        issues.push(SyncIssue.fromMutation(row, { hasUnresolvedDependency: waiting }));
+        issues.push(SyncIssue.fromMutation(row, { hasUnresolvedDependency: waiting, withdrawn: isWithdrawnCreate(row.newValue) }));
       }
       return issues;
     },
