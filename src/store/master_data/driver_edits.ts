@@ -20,6 +20,7 @@ import {
   wardenCopy,
 } from '../queue/sent_create';
 import { encodeDriverUpdate } from '../queue/kinds/driver_update';
+import { driverCreate } from '../queue/kinds/master_create';
 import { nullUnlessText } from '../queue/kinds/master_update';
 import type { StoreContext } from '../core/store_context';
 import { _rewriteCachedAndPendingId, mutationIdAfterPrefix, TemporaryIdPrefix } from '../queue/temporary_ids';
@@ -119,7 +120,7 @@ export async function reconcileCreatedDriver(
   await context.unit(async (unit) => {
     const createId = mutationIdAfterPrefix(TemporaryIdPrefix.driver, temporaryId);
     const edited = createId === null ? null : await createEditedSinceSent(unit, scope, createId, MutationEntityType.driver, sentPayload);
-    const changes: JsonObject = edited === null ? new Map<string, JsonValue>() : changedValues(edited);
+    const changes: JsonObject = edited === null ? new Map<string, JsonValue>() : changedValues(edited, driverCreate.decode);
     const local = await unit.db.selectFrom(cachedDrivers.name).select('payload').where('driver_id', '=', temporaryId).executeTakeFirst();
     // The warden deleted the driver while its create was on its way: it is not brought back, its delete is queued.
     const deletedWhileSent =

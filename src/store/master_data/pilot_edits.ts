@@ -28,6 +28,8 @@ import type { StoreContext } from '../core/store_context';
 import { mutationIdAfterPrefix, TemporaryIdPrefix, temporaryIdFor } from '../queue/temporary_ids';
 import { cachedPilotVehicles, resolvedPilotIds } from '../core/tables';
 import { withdrawnKey, withdrawQueuedCreate } from '../queue/withdrawn_create';
+import { pilotCreate, withValuesFolded } from '../queue/kinds/master_create';
+import { decodePilotUpdate, encodePilotUpdate } from '../queue/kinds/pilot_update';
 
 export const PilotValuesKey = { vehicleReg: 'vehicle_reg', vehicleExpiry: 'vehicle_expiry' } as const;
 
@@ -188,6 +190,21 @@ function pilotIntentPayload(row: PendingMutation): JsonObject {
   return payload;
 }
 
+/** A pilot intent read by its kind's decoder; one that does not decode is a format error. */
+function pilotIntent<P>(row: PendingMutation, decode: (payload: JsonValue) => P | null): P {
+  const payload = decode(decodeJson(row.newValue));
+  if (payload === null) throw new FormatError(invalidPilotMutationMessage);
+  return payload;
+}
+
+/** A vehicle given with a pilot intent, as the intent's values carry it. */
+function vehicleValues(rego: JsonValue, expiry: JsonValue): JsonObject {
+  return new Map([
+    [PilotValuesKey.vehicleReg, rego],
+    [PilotValuesKey.vehicleExpiry, expiry],
+  ]);
+}
+
 /**
  * Folds an edit of a vehicle created offline into the intent that creates
  * it: its own create, or the pilot intent it travels in.
@@ -203,24 +220,24 @@ export async function updateLocalPilotVehicleCreate(
   await context.unit(async (unit) => {
     const intent = await mutationFor(unit, scope, mutationId);
     if (intent === null) throw new StateError(localPilotVehicleCreateNotPendingMessage);
-    const payload = pilotIntentPayload(intent);
     const rego = vehicle.get(PilotJsonKey.rego) ?? null;
     const expiry = vehicle.get(PilotJsonKey.expiry) ?? null;
+    let newValue: string;
     if (isIntent(intent, MutationEntityType.pilotVehicle, MutationOperation.create)) {
+      const payload = pilotIntentPayload(intent);
       payload.set(PilotJsonKey.rego, rego).set(PilotJsonKey.expiry, expiry);
-    } else if (
-      intent.entityType === MutationEntityType.pilot &&
-      (intent.operation === MutationOperation.create || intent.operation === MutationOperation.update)
-    ) {
-      const values = payload.get(MutationPayloadKey.values);
-      const edited = isJsonObject(values) ? values : new Map<string, JsonValue>();
-      edited.set(PilotValuesKey.vehicleReg, rego).set(PilotValuesKey.vehicleExpiry, expiry);
-      payload.set(MutationPayloadKey.values, edited);
+      newValue = _encode(payload);
+    } else if (isIntent(intent, MutationEntityType.pilot, MutationOperation.create)) {
+      const create = pilotIntent(intent, pilotCreate.decode);
+      newValue = pilotCreate.encode(withValuesFolded(create, vehicleValues(rego, expiry)));
+    } else if (isIntent(intent, MutationEntityType.pilot, MutationOperation.update)) {
+      const update = pilotIntent(intent, decodePilotUpdate);
+      newValue = encodePilotUpdate({ ...update, values: new Map([...update.values, ...vehicleValues(rego, expiry)]) });
     } else {
       throw new StateError(localPilotVehicleCreateNotPendingMessage);
     }
     await putVehicleRows(unit.db, [storedVehicle(vehicle)]);
-    await _rewriteMutationPayload(unit, mutationId, _encode(payload));
+    await _rewriteMutationPayload(unit, mutationId, newValue);
   });
 }
 

@@ -37,6 +37,7 @@ import {
   type EditedCreate,
 } from '../queue/sent_create';
 import { encodePilotUpdate } from '../queue/kinds/pilot_update';
+import { pilotCreate } from '../queue/kinds/master_create';
 import { encodePilotVehicleUpdate } from '../queue/kinds/pilot_vehicle_update';
 import { nullUnlessText } from '../queue/kinds/master_update';
 import type { StoreContext } from '../core/store_context';
@@ -108,17 +109,16 @@ interface PilotCreateEdit {
 }
 
 function pilotCreateEdit(edited: EditedCreate, serverVehicles: readonly JsonObject[]): PilotCreateEdit {
-  const pilotValues = changedValues(edited, [PilotValuesKey.vehicleReg, PilotValuesKey.vehicleExpiry]);
-  const vehicleChanges = changedValues(edited);
-  const queuedValues = edited.queued.get(MutationPayloadKey.values);
-  const sentValues = edited.sent.get(MutationPayloadKey.values);
+  const pilotValues = changedValues(edited, pilotCreate.decode, [PilotValuesKey.vehicleReg, PilotValuesKey.vehicleExpiry]);
+  const vehicleChanges = changedValues(edited, pilotCreate.decode);
   if (!vehicleChanges.has(PilotValuesKey.vehicleReg) && !vehicleChanges.has(PilotValuesKey.vehicleExpiry)) {
     return { pilotValues, vehicle: null, vehicleInUpdate: false };
   }
-  const queued = isJsonObject(queuedValues) ? queuedValues : new Map<string, JsonValue>();
+  const queued = pilotCreate.decode(edited.queued)?.values ?? new Map<string, JsonValue>();
   const rego = queued.get(PilotValuesKey.vehicleReg) ?? null;
   const expiry = queued.get(PilotValuesKey.vehicleExpiry) ?? null;
-  const sentRego = isJsonObject(sentValues) ? regoKey(sentValues.get(PilotValuesKey.vehicleReg)) : null;
+  const sentValues = pilotCreate.decode(edited.sent)?.values;
+  const sentRego = sentValues === undefined ? null : regoKey(sentValues.get(PilotValuesKey.vehicleReg));
   const serverVehicle = serverVehicles.find(
     (vehicle) => sentRego !== null && regoKey(vehicle.get(PilotJsonKey.rego)) === sentRego && textOrNull(vehicle.get(PilotJsonKey.pilotVehicleId)) !== null,
   );

@@ -12,7 +12,6 @@ import {
   createInFlightUpdateMutationId,
   deleteMutationId,
   MutationOperation,
-  MutationPayloadKey,
   type MutationKind,
 } from './mutation_vocabulary';
 import { decodedPayloadOrNull, mutationFor, queueMutationOfKind } from './pending_mutation_queue';
@@ -63,9 +62,13 @@ export function changedEntries(queued: JsonValue | undefined, sent: JsonValue | 
   return changed;
 }
 
-/** The changed "values" of an edited create, leaving out the given keys. */
-export function changedValues(edited: EditedCreate, leaveOut: readonly string[] = []): JsonObject {
-  return changedEntries(edited.queued.get(MutationPayloadKey.values), edited.sent.get(MutationPayloadKey.values), leaveOut);
+/** The changed values of an edited create, read by its kind's decoder, leaving out the given keys. */
+export function changedValues(
+  edited: EditedCreate,
+  decode: (payload: JsonValue) => { readonly values: JsonObject } | null,
+  leaveOut: readonly string[] = [],
+): JsonObject {
+  return changedEntries(decode(edited.queued)?.values, decode(edited.sent)?.values, leaveOut);
 }
 
 

@@ -4,21 +4,18 @@
 // replacement licence number rests in the secure store, never in the queue.
 import {
   Driver,
-  FormatError,
   OperationalTextNormaliser,
   StateError,
   _driverJson,
-  encodeJson,
   jsonObjectOf,
-  isJsonObject,
   type JsonObject,
   type JsonValue,
   type MutationId,
 } from '../../../domain';
-import { MutationEntityType, MutationPayloadKey, encodeDriverUpdate, TemporaryIdPrefix, mutationIdAfterPrefix, mutationPayloadVersion, temporaryIdFor } from '../../../store';
+import { MutationEntityType, driverCreate, encodeDriverUpdate, TemporaryIdPrefix, mutationIdAfterPrefix, temporaryIdFor, withValuesFolded } from '../../../store';
 import { firstNameWithKnownAs, textOrEmpty } from './local_display_names';
 import { afterLocalEdit } from './local_edit_tail';
-import { foldIntoValues, queuedCreatePayload } from './queued_create_edits';
+import { queuedCreatePayload } from './queued_create_edits';
 import { carryQueuedSecret, forgetRemovedCreateSecret, moveSecretsAfterMerge, requestValuesWithSecret, securedValues } from '../push/mutation_secrets';
 import type { RepositoryDependencies } from '../repository_dependencies';
 import { DataChangeKeys, type DataChangeKey } from '../repository_data_change';
@@ -80,12 +77,9 @@ export function driverEditsArea({ db, mutationSecretStore, repo }: RepositoryDep
     _secureDriverMutationValues: (values: ReadonlyMap<string, JsonValue>, mutationId: MutationId): Promise<JsonObject> =>
       securedValues(mutationSecretStore, { values, mutationId, scope: repo._scope() }),
 
-    /** The driver payload's values as they go to the server. */
-    _driverRequestValues: (payload: JsonObject, mutationId: MutationId): Promise<JsonObject> => {
-      const values = payload.get(MutationPayloadKey.values);
-      if (!isJsonObject(values)) throw new FormatError('Invalid Driver mutation');
-      return requestValuesWithSecret(mutationSecretStore, { values, mutationId, scope: repo._scope(), unavailable: driverMdlUnavailableMessage });
-    },
+    /** A queued driver create's or update's values as they go to the server. */
+    _driverRequestValues: (values: JsonObject, mutationId: MutationId): Promise<JsonObject> =>
+      requestValuesWithSecret(mutationSecretStore, { values, mutationId, scope: repo._scope(), unavailable: driverMdlUnavailableMessage }),
 
     _driverDependencies: (driverId: string): string[] => {
       const createId = mutationIdAfterPrefix(TemporaryIdPrefix.driver, driverId);
@@ -99,8 +93,8 @@ export function driverEditsArea({ db, mutationSecretStore, repo }: RepositoryDep
       const driverId = temporaryIdFor(TemporaryIdPrefix.driver, mutationId);
       const secured = await repo._secureDriverMutationValues(normalised, mutationId);
       const local = repo._localDriver(driverId, secured, { driverVersion: null, mdlMask: null });
-      const payload = jsonObjectOf({ version: mutationPayloadVersion, temporary_driver_id: driverId, values: secured, dependencies: [] });
-      await db.addDriverAndQueue({ driver: _driverJson(local), mutationId, payload: encodeJson(payload), scope });
+      const payload = driverCreate.encode({ temporaryId: driverId, values: secured, dependencies: [] });
+      await db.addDriverAndQueue({ driver: _driverJson(local), mutationId, payload, scope });
       await afterLocalEdit(repo, { keys: driverKeys(driverId), idToken });
       return local;
     },
@@ -125,10 +119,16 @@ export function driverEditsArea({ db, mutationSecretStore, repo }: RepositoryDep
       const driverVersion = driverId === givenId ? givenVersion : cached.driverVersion;
       const createId = mutationIdAfterPrefix(TemporaryIdPrefix.driver, driverId);
       if (createId !== null) {
-        const payload = await queuedCreatePayload(db, { scope, createId, entityType: MutationEntityType.driver, notPending: localDriverCreateNotPendingMessage });
-        const merged = foldIntoValues(payload, await repo._secureDriverMutationValues(normalised, createId));
-        const local = repo._localDriver(driverId, merged, { driverVersion: null, mdlMask: cached.mdlMask });
-        await db.updateLocalDriverCreate({ driver: _driverJson(local), mutationId: createId, payload: encodeJson(payload), scope });
+        const queued = await queuedCreatePayload(db, {
+          scope,
+          createId,
+          entityType: MutationEntityType.driver,
+          notPending: localDriverCreateNotPendingMessage,
+          decode: driverCreate.decode,
+        });
+        const payload = withValuesFolded(queued, await repo._secureDriverMutationValues(normalised, createId));
+        const local = repo._localDriver(driverId, payload.values, { driverVersion: null, mdlMask: cached.mdlMask });
+        await db.updateLocalDriverCreate({ driver: _driverJson(local), mutationId: createId, payload: driverCreate.encode(payload), scope });
         // The rewritten create goes with the next push.
         await afterLocalEdit(repo, { keys: driverKeys(driverId), idToken, push: false });
         return local;

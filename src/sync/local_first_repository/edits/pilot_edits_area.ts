@@ -9,17 +9,26 @@ import {
   StateError,
   _pilotJson,
   _pilotVehicleJson,
-  encodeJson,
   jsonObjectOf,
   jsonValueText,
   type JsonObject,
   type JsonValue,
   type MutationId,
 } from '../../../domain';
-import { MutationEntityType, encodePilotUpdate, encodePilotVehicleUpdate, TemporaryIdPrefix, mutationIdAfterPrefix, mutationPayloadVersion, temporaryIdFor, type OfflineDatabase } from '../../../store';
+import {
+  MutationEntityType,
+  encodePilotUpdate,
+  encodePilotVehicleUpdate,
+  pilotCreate,
+  TemporaryIdPrefix,
+  mutationIdAfterPrefix,
+  temporaryIdFor,
+  withValuesFolded,
+  type OfflineDatabase,
+} from '../../../store';
 import { firstNameWithKnownAs } from './local_display_names';
 import { afterLocalEdit } from './local_edit_tail';
-import { foldIntoValues, queuedCreatePayload } from './queued_create_edits';
+import { queuedCreatePayload } from './queued_create_edits';
 import { carryQueuedSecret, forgetRemovedCreateSecret, moveSecretsAfterMerge, securedValues } from '../push/mutation_secrets';
 import type { RepositoryDependencies } from '../repository_dependencies';
 import { DataChangeKeys, type DataChangeKey } from '../repository_data_change';
@@ -116,8 +125,8 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
       const vehicle = newVehicle(normalised, temporaryIdFor(TemporaryIdPrefix.pilotVehicle, mutationId), pilotId);
       const securedValues = await secured(normalised, mutationId);
       const local = repo._localPilot(pilotId, securedValues, vehicle === null ? [] : [vehicle], { mdlMask: null, pilotVersion: null });
-      const payload = jsonObjectOf({ version: mutationPayloadVersion, temporary_pilot_id: pilotId, values: securedValues, dependencies: [] });
-      await db.addPilotAndQueue({ pilot: _pilotJson(local), mutationId, payload: encodeJson(payload), scope });
+      const payload = pilotCreate.encode({ temporaryId: pilotId, values: securedValues, dependencies: [] });
+      await db.addPilotAndQueue({ pilot: _pilotJson(local), mutationId, payload, scope });
       await afterLocalEdit(repo, { keys: pilotKeys(pilotId), idToken });
       return local;
     },
@@ -140,14 +149,20 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
       const pilotVersion = pilotId === givenId ? givenVersion : cached.pilotVersion;
       const createId = mutationIdAfterPrefix(TemporaryIdPrefix.pilot, pilotId);
       if (createId !== null) {
-        const payload = await queuedCreatePayload(db, { scope, createId, entityType: MutationEntityType.pilot, notPending: localPilotCreateNotPendingMessage });
-        const merged = foldIntoValues(payload, await secured(withoutVehicleKeys(normalised), createId));
-        const local = repo._localPilot(pilotId, merged, cached.vehicles, { mdlMask: cached.mdlMask, pilotVersion: null });
+        const queued = await queuedCreatePayload(db, {
+          scope,
+          createId,
+          entityType: MutationEntityType.pilot,
+          notPending: localPilotCreateNotPendingMessage,
+          decode: pilotCreate.decode,
+        });
+        const payload = withValuesFolded(queued, await secured(withoutVehicleKeys(normalised), createId));
+        const local = repo._localPilot(pilotId, payload.values, cached.vehicles, { mdlMask: cached.mdlMask, pilotVersion: null });
         const rego = normalised.get('vehicle_reg');
         const expiry = normalised.get('vehicle_expiry');
         // One edit, one transaction: a crash between the two steps would keep the pilot's edit and lose the vehicle.
         await db.transaction(async (store) => {
-          await store.updateLocalPilotCreate({ pilot: _pilotJson(local), mutationId: createId, payload: encodeJson(payload), scope });
+          await store.updateLocalPilotCreate({ pilot: _pilotJson(local), mutationId: createId, payload: pilotCreate.encode(payload), scope });
           // A vehicle added now is a create of its own, waiting for the pilot's.
           if (typeof rego === 'string' && rego !== '' && (expiry === null || typeof expiry === 'string')) await addVehicle(store, { expiry, pilotId, rego });
         });

@@ -4,19 +4,20 @@
 // any later edit of the record. A replacement licence number goes into the
 // request from the secure store and leaves the store once no queued row
 // needs it.
-import { FormatError, _driverJson, _pilotJson, _pilotVehicleJson, encodeJson, isJsonObject, type JsonObject, type JsonValue, type MutationId } from '../../../domain';
+import { FormatError, _driverJson, _pilotJson, _pilotVehicleJson, encodeJson, type JsonObject, type JsonValue, type MutationId } from '../../../domain';
 import {
-  MutationPayloadKey,
   decodeDriverUpdate,
   decodePilotUpdate,
   decodePilotVehicleUpdate,
-  isWithdrawnCreate,
+  driverCreate,
+  pilotCreate,
+  type MasterCreatePayload,
   type MasterUpdatePayload,
   type OfflineDatabase,
   type PendingMutation,
   type ReplacedTemporaryId,
 } from '../../../store';
-import { _mutationValues, answeredAsSent, createdOnce, holdBackForLocal, objectIn, payloadTexts, type RouteAnswer } from './mutation_payloads';
+import { answeredAsSent, createdOnce, holdBackForLocal, payloadTexts, type RouteAnswer } from './mutation_payloads';
 import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
 import { requestValuesWithSecret, sentPayloadAfterAnswer, settleSecretAfterAnswer } from '../push/mutation_secrets';
 import type { RepositoryDependencies } from '../repository_dependencies';
@@ -27,18 +28,19 @@ export const pilotMdlUnavailableMessage = 'Pilot MDL replacement is unavailable.
 /** What a pilot or driver route sends: the payload's text (an identifier or a version), and a copy of its values. */
 interface RoutedMasterPayload {
   readonly text: string;
-  readonly payload: JsonObject;
   readonly values: JsonObject;
+  /** A create the warden withdrew: only looked for, its licence number went with the record. */
+  readonly withdrawn: boolean;
 }
 
 export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDependencies) => {
   const { db, http, mutationSecretStore, repo } = deps;
 
   /** A pilot's values to send, with the licence number put back as for a driver. */
-  const pilotRequestValues = (_payload: JsonObject, values: JsonObject, row: PendingMutation): Promise<JsonObject> =>
+  const pilotRequestValues = (values: JsonObject, row: PendingMutation): Promise<JsonObject> =>
     requestValuesWithSecret(mutationSecretStore, { values, mutationId: row.mutationId, scope: row.userScope, unavailable: pilotMdlUnavailableMessage });
 
-  const driverRequestValues = (payload: JsonObject, _values: JsonObject, row: PendingMutation): Promise<JsonObject> => repo._driverRequestValues(payload, row.mutationId);
+  const driverRequestValues = (values: JsonObject, row: PendingMutation): Promise<JsonObject> => repo._driverRequestValues(values, row.mutationId);
 
   const publish = (...keys: DataChangeKey[]): void => {
     for (const key of keys) repo._notifyData(key);
@@ -46,12 +48,13 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
 
   const removeAnswered = (mutationId: MutationId): Promise<void> => db.transaction((store) => store.removeMutation(mutationId));
 
-  /** A create's payload: the temporary identifier under the key, and the values. */
+  /** A create's payload: the temporary identifier, and the values. */
   const createPayload =
-    (textKey: string, message: string) =>
+    (decode: (decoded: JsonValue | undefined) => MasterCreatePayload | null, message: string) =>
     (decoded: JsonValue | undefined): RoutedMasterPayload => {
-      const { [textKey]: text, payload } = payloadTexts(decoded, [textKey], message);
-      return { text: text ?? '', payload, values: _mutationValues(payload.get(MutationPayloadKey.values), message) };
+      const create = decode(decoded);
+      if (create === null) throw new FormatError(message);
+      return { text: create.temporaryId, values: create.values, withdrawn: create.withdrawn === true };
     };
 
   /** An update's payload: the version it expects, and the values. */
@@ -59,8 +62,8 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
     (decode: (decoded: JsonValue | undefined) => MasterUpdatePayload | null, message: string) =>
     (decoded: JsonValue | undefined): RoutedMasterPayload => {
       const update = decode(decoded);
-      if (update === null || update.expectedVersion === null || !isJsonObject(decoded)) throw new FormatError(message);
-      return { text: update.expectedVersion, payload: decoded, values: update.values };
+      if (update === null || update.expectedVersion === null) throw new FormatError(message);
+      return { text: update.expectedVersion, values: update.values, withdrawn: false };
     };
 
   /**
@@ -80,7 +83,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
     }: {
       readonly read: (decoded: JsonValue | undefined) => RoutedMasterPayload;
       readonly create: boolean;
-      readonly requestValues: (payload: JsonObject, values: JsonObject, row: PendingMutation) => Promise<JsonObject>;
+      readonly requestValues: (values: JsonObject, row: PendingMutation) => Promise<JsonObject>;
       /** Null for a withdrawn create the server made nothing of. */
       readonly send: (idToken: string, row: PendingMutation, text: string, values: JsonObject) => Promise<RouteAnswer<T> | null>;
       /** Gives the temporary identifiers that the answer replaced. */
@@ -88,9 +91,8 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       readonly keys: (answer: T) => DataChangeKey[];
     }): MutationRoute =>
     async ({ row, payload: decoded, context, idToken }) => {
-      const { text, payload, values: queued } = read(decoded);
-      // A withdrawn create is only looked for: its licence number went with the record.
-      const values = isWithdrawnCreate(row.newValue) ? queued : await requestValues(payload, queued, row);
+      const { text, values: queued, withdrawn } = read(decoded);
+      const values = withdrawn ? queued : await requestValues(queued, row);
       const answer = await repo._runMutationRequest(context, () => send(idToken, row, text, values));
       if (answer === null) {
         await removeAnswered(row.mutationId);
@@ -109,14 +111,14 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       'pilot',
       'create',
       masterRecordRoute({
-        read: createPayload(MutationPayloadKey.temporaryPilotId, 'Invalid Pilot create mutation'),
+        read: createPayload(pilotCreate.decode, 'Invalid Pilot create mutation'),
         create: true,
         requestValues: pilotRequestValues,
         send: (idToken, row, _temporaryId, values) =>
           createdOnce(row, {
             db,
             find: async (sent) => {
-              const number = encodeJson(objectIn(sent, MutationPayloadKey.values).get('pilot_number') ?? null);
+              const number = encodeJson(pilotCreate.decode(sent)?.values.get('pilot_number') ?? null);
               const listed = (await http.getPilots(idToken)).find((pilot) => pilot.pilotNumber !== null && encodeJson(pilot.pilotNumber) === number);
               return listed === undefined ? undefined : http.getPilot(idToken, listed.pilotId);
             },
@@ -208,7 +210,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       'driver',
       'create',
       masterRecordRoute({
-        read: createPayload(MutationPayloadKey.temporaryDriverId, 'Invalid Driver create mutation'),
+        read: createPayload(driverCreate.decode, 'Invalid Driver create mutation'),
         create: true,
         requestValues: driverRequestValues,
         send: async (idToken, row, _temporaryId, values) => answeredAsSent(row, await http.createDriver(idToken, values)),
