@@ -5,12 +5,13 @@ import { defineConfig } from 'vitest/config';
 const common = {
   include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test_support/**/*.test.ts', 'eslint/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
   pool: 'forks' as const,
-  // Screen tests render whole MUI forms in jsdom; on a busy machine one can
-  // take several seconds without anything being wrong.
-  testTimeout: 20_000,
+  // Screen tests render whole MUI forms in jsdom: one that takes 6 s on a
+  // quiet machine outlasted 20 s under load without anything being wrong.
+  testTimeout: 60_000,
   // Hooks import whole sections or start a stand-in; under a load of 60 that
   // outlasts Vitest's default 10 s.
   hookTimeout: 60_000,
+  setupFiles: ['test_support/waiting/screen_waits.ts'],
 };
 
 export default defineConfig({

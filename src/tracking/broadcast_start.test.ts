@@ -3,6 +3,7 @@ import type { JsonObject } from '../domain';
 import { never, failing } from '../platform/tracking_native';
 import { TrackingStartFailure } from './tracking_problem';
 import { casey, idleState, inactive, jordan, signedIn, trackingFixture, type TrackingFixture } from './tracking_test_support';
+import { eventually } from '../../test_support/waiting/eventually';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -193,7 +194,7 @@ describe('a stop during a start', () => {
     await signedIn(fixture);
     fixture.native.script('start', never);
     const started = fixture.service.start();
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(fixture.native.callsOf('start')).toHaveLength(1);
     });
     expect(openBroadcasts(fixture)).toBe(1);

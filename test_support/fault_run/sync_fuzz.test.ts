@@ -28,7 +28,9 @@ async function expectSound(seed: number, edits: number): Promise<void> {
 }
 
 describe.runIf(longSeeds === 0)('a seeded run of the whole sync under faults', () => {
-  it.each(ciSeeds)('keeps every edit once with seed %i', (seed) => expectSound(seed, ciEdits), 60_000);
+  // A seed takes about 10 s on a quiet machine and outlasted 60 s under load;
+  // a run cut off by its limit goes on writing to the stand-in the next seed uses.
+  it.each(ciSeeds)('keeps every edit once with seed %i', (seed) => expectSound(seed, ciEdits), 300_000);
 });
 
 describe.runIf(longSeeds > 0)('the long seeded run', () => {

@@ -165,7 +165,7 @@ describe('_ZelDrawer', () => {
     // The selection has not finished; the drawer closes anyway.
     await waitFor(() => {
       expect(screen.queryByTestId('zel-drawer')).toBeNull();
-    }, { timeout: 3_000 });
+    });
 
     fireEvent.click(screen.getByLabelText('Open navigation menu'));
     fireEvent.click(await screen.findByTestId('drawer-calculators'));

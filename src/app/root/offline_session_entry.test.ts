@@ -5,6 +5,7 @@ import { NetworkException } from '../../platform/http';
 import { WorkOrderRequestException } from '../../sync';
 import type { GoogleAuthenticationService } from '../authentication';
 import { googleUser, scriptedRoot, type ScriptedRootOptions } from './root_test_support';
+import { eventually } from '../../../test_support/waiting/eventually';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -41,7 +42,7 @@ async function startedRoot({ stored = true, offline = false, restore, verify, ac
   fixture.shell.connectivity.set(offline ? ['none'] : ['wifi']);
   const checks = vi.spyOn(fixture.shell.connectivity, 'checkConnectivity');
   fixture.state.initState();
-  await vi.waitFor(() => {
+  await eventually(() => {
     expect(fixture.state.initialized).toBe(true);
   });
   return { ...fixture, checks };
@@ -104,7 +105,7 @@ describe('the start-up restore', () => {
     state.addListener(note);
     state.initState();
     note();
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(state.initialized).toBe(true);
     });
     expect(seen).toEqual(screens);
@@ -140,11 +141,11 @@ describe('the entry', () => {
     const fixture = scriptedRoot({ activate: () => new Promise<void>((resolve) => (activated = resolve)) });
     const { state, calls } = fixture;
     state.initState();
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(state.initialized).toBe(true);
     });
     const entry = state._enterAuthenticatedApp(googleUser);
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(fixture.steps).toContain(`activate:${googleUser.email}`);
     });
     state._handleAuthenticationEvent(null);
@@ -176,7 +177,7 @@ async function offlineRoot(options: ScriptedRootOptions & { restored?: () => Pro
   await fixture.sessions.saveAuthorizedSession('Jordan Hale', googleUser.email);
   fixture.shell.connectivity.set(['none']);
   fixture.state.initState();
-  await vi.waitFor(() => {
+  await eventually(() => {
     expect(fixture.state.homeScreen()).toEqual({ kind: 'shell', user: offlineJordan });
   });
   fixture.shell.connectivity.set(['wifi']);
@@ -201,7 +202,7 @@ describe('the offline session’s re-authorisation', () => {
     const { state, reauthorizations } = await offlineRoot({ restored: () => new Promise((resolve) => (restore = resolve)) });
     const first = state._recoverOfflineSession();
     expect(state._recoverOfflineSession()).toBe(first);
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(reauthorizations()).toBe(1);
     });
     restore(googleUser);
@@ -257,7 +258,7 @@ describe('the offline session’s re-authorisation', () => {
     let verified: () => void = () => undefined;
     const { state, steps } = await offlineRoot({ verify: () => new Promise<void>((resolve) => (verified = resolve)) });
     const recovery = state._recoverOfflineSession();
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(steps).toContain('verify:id-token');
     });
     state._handleAuthenticationEvent(null);
@@ -390,13 +391,13 @@ describe('a Google sign-out that fails after the wipe', () => {
     const fixture = scriptedRoot({ googleSignOut: () => Promise.reject(unreachable()) });
     const { state, steps } = fixture;
     state.initState();
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(state.initialized).toBe(true);
     });
     await state._enterAuthenticatedApp(googleUser);
     await fixture.sessions.saveAuthorizedSession('Jordan Hale', googleUser.email);
     const signingOut = state._signOut();
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(state.rootNavigator.routes.at(-1)?.kind).toBe('dialog');
     });
     expect((state.rootNavigator.routes.at(-1)?.content as ReactElement<{ kind: string }>).props.kind).toBe('googleSignOutIncomplete');

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ZelUser } from '../../domain';
 import { WorkOrderRequestException } from '../../sync';
 import { googleUser, scriptedRoot, type ScriptedRootOptions } from './root_test_support';
+import { eventually } from '../../../test_support/waiting/eventually';
 
 const otherUser = new ZelUser('Sam Reid', 'sam.reid@zel-escorts.example', 'id-token-2', false);
 
@@ -10,7 +11,7 @@ async function enteringRoot(options: ScriptedRootOptions = {}) {
   const fixture = scriptedRoot(options);
   const { state } = fixture;
   state.initState();
-  await vi.waitFor(() => {
+  await eventually(() => {
     expect(state.initialized).toBe(true);
   });
   fixture.calls.length = 0;
@@ -61,7 +62,7 @@ describe('the authenticated entry', () => {
     });
     const first = state._enterAuthenticatedApp(googleUser);
     expect(state._enterAuthenticatedApp(googleUser)).toBe(first);
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(steps).toContain('verify:id-token');
     });
     const second = state._enterAuthenticatedApp(otherUser);

@@ -4,6 +4,7 @@ import { RepositoryDataChange, WorkOrderRequestException, ZelRuntimeBuildInfo, Z
 import { GoogleSignInException } from '../../platform/google_sign_in';
 import { googleUser, rootFixture } from './root_test_support';
 import { _authenticationErrorMessage } from './authentication_errors';
+import { eventually } from '../../../test_support/waiting/eventually';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -156,7 +157,7 @@ describe('start and disposal', () => {
     expect(() => {
       state.initState();
     }).toThrow('_authenticationService is set once.');
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(state.homeScreen().kind).toBe('signIn');
     });
     const generation = state.entryGeneration;
@@ -226,7 +227,7 @@ describe('the sign-in error', () => {
     const { state, signIn } = rootFixture();
     signIn.nextAuthentication = () => Promise.reject(new GoogleSignInException('canceled', 'The chooser was closed.'));
     state.initState();
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(state.initialized).toBe(true);
     });
     await state._signIn();

@@ -3,7 +3,8 @@ import { ArgumentError, _pilotJson, jsonObjectOf, type JsonObject } from '../../
 import { injectFaults, receivedRequests, releaseHeld, untilHeld, type LoggedRequest } from '../../../../devserver/testing';
 import { isWithdrawnCreate } from '../../../store';
 import { outlastMutationLimit, queue, seedFromStandIn } from '../test_support/push_test_support';
-import { activeToken, bodyOf, eventually, setOffline } from '../test_support/edit_test_support';
+import { eventually } from '../../../../test_support/waiting/eventually';
+import { activeToken, bodyOf, setOffline } from '../test_support/edit_test_support';
 import { casey, jordan, repositoryFixtureForEachTest } from '../test_support/repository_test_support';
 
 const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 250, connectivityProbeMs: 100 } });

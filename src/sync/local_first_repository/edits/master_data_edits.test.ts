@@ -3,7 +3,8 @@ import { PilotVehicle, _driverJson, _pilotJson, jsonObjectOf, type JsonValue, ty
 import { injectFaults, receivedRequests, releaseHeld, untilHeld, type LoggedRequest } from '../../../../devserver/testing';
 import { createInFlightUpdateMutationId } from '../../../store';
 import { failureColumns, queue } from '../test_support/push_test_support';
-import { activeToken, bodyOf, eventually, setOffline } from '../test_support/edit_test_support';
+import { eventually } from '../../../../test_support/waiting/eventually';
+import { activeToken, bodyOf, setOffline } from '../test_support/edit_test_support';
 import { failStoreOperation, repositoryFixtureForEachTest, type RepositoryFixture } from '../test_support/repository_test_support';
 
 const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 5_000, connectivityProbeMs: 100 } });

@@ -3,7 +3,8 @@ import { FormatError, MyVehicle, StateError, VehicleChecklist, encodeJson, jsonO
 import { injectFaults, receivedRequests, releaseHeld, sampleAccounts, untilHeld } from '../../../../devserver/testing';
 import type { PendingMutation } from '../../../store';
 import { _MutationExecutionContext } from '../push/mutation_execution';
-import { activeToken, eventually, setOffline } from '../test_support/edit_test_support';
+import { eventually } from '../../../../test_support/waiting/eventually';
+import { activeToken, setOffline } from '../test_support/edit_test_support';
 import { failureColumns, outlastMutationLimit, queue } from '../test_support/push_test_support';
 import { repositoryFixtureForEachTest } from '../test_support/repository_test_support';
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StateError, jsonObjectOf, type JsonValue } from '../../../domain';
 import { heldRequests, injectFaults, receivedRequests, releaseHeld, type LoggedRequest } from '../../../../devserver/testing';
-import { activeToken, eventually, setOffline } from '../test_support/edit_test_support';
+import { eventually } from '../../../../test_support/waiting/eventually';
+import { activeToken, setOffline } from '../test_support/edit_test_support';
 import { queue, seedFromStandIn } from '../test_support/push_test_support';
 import { repositoryFixtureForEachTest, type RepositoryFixture } from '../test_support/repository_test_support';
 

@@ -4,7 +4,7 @@ import { injectFaults, receivedRequests, releaseHeld, setUnreachable, untilHeld,
 import type { PendingMutation } from '../../../store';
 import { _MutationDependencyBlocked, type _MutationExecutionContext } from './mutation_execution';
 import { failureColumns, lateAnswersSettled, outlastMutationLimit, publishedKeys, queue, queueChecklistCreate, queueChecklistEdit, routeWith, row, seedFromStandIn } from '../test_support/push_test_support';
-import { eventually } from '../test_support/edit_test_support';
+import { eventually } from '../../../../test_support/waiting/eventually';
 import { repositoryFixtureForEachTest } from '../test_support/repository_test_support';
 
 const rig = repositoryFixtureForEachTest({ limits: { mutationRequestMs: 400, credentialCallbackMs: 200, connectivityProbeMs: 100 } });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { asLoadId, asMutationId, asUserScope, jsonObjectOf } from '../../../domain';
 import { injectFaults, receivedRequests, releaseHeld, untilHeld, type FaultDescription } from '../../../../devserver/testing';
-import { eventually } from '../test_support/edit_test_support';
+import { eventually } from '../../../../test_support/waiting/eventually';
 import { casey, failStoreOperation, jordan, repositoryFixtureForEachTest } from '../test_support/repository_test_support';
 
 const liveReadMs = 1_000;

@@ -17,15 +17,3 @@ export async function setOffline(fixture: RepositoryFixture, offline: boolean): 
 export function bodyOf(request: LoggedRequest | undefined): Record<string, unknown> {
   return JSON.parse(request?.body ?? '{}') as Record<string, unknown>;
 }
-
-/**
- * Resolves once the condition holds. The deadline only ends a test whose
- * condition never comes; it is far beyond what a loaded machine needs.
- */
-export async function eventually(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (const started = Date.now(); Date.now() - started < 15_000; ) {
-    if (await condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('The condition never held.');
-}
