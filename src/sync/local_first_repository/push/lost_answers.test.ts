@@ -852,3 +852,92 @@ describe.each(rekeyedKinds)('a $name whose create never landed, then landed unan
     expect(await kind.onServer(fixture, kind.keys)).toEqual([first]);
   });
 });
+
+/**
+ * One keyed kind made on the phone: a create, an edit of a field the server
+ * does not find it by, and that field on the server.
+ */
+interface EditedCreateKind {
+  readonly name: string;
+  readonly user?: string;
+  /** Answers the record's identifier on the phone. */
+  readonly create: (fixture: RepositoryFixture) => Promise<string>;
+  readonly edit: (fixture: RepositoryFixture, id: string) => Promise<void>;
+  /** The edited field of every server record the create may have made. */
+  readonly onServer: (fixture: RepositoryFixture) => Promise<readonly (string | null)[]>;
+  readonly edited: string;
+}
+
+const editedCreateKinds: readonly EditedCreateKind[] = [
+  {
+    name: 'pilot’s licence number, kept in the secure store',
+    create: async ({ repo }) => (await repo.createPilot(null, jsonObjectOf({ pilot_number: 4246, surname: 'LOST', new_mdl: '55501111' }))).pilotId,
+    edit: async ({ repo }, id) => {
+      await repo.updatePilot({ pilotVersion: null, idToken: null, pilotId: id, changes: jsonObjectOf({ new_mdl: '55502222' }) });
+    },
+    onServer: async ({ deps }) => (await deps.http.getPilots(token())).filter((pilot) => pilot.pilotNumber === 4246).map((pilot) => pilot.mdlMask),
+    edited: '****2222',
+  },
+  {
+    name: 'pilot’s surname',
+    create: async ({ repo }) => (await repo.createPilot(null, jsonObjectOf({ pilot_number: 4247, surname: 'LOST' }))).pilotId,
+    edit: async ({ repo }, id) => {
+      await repo.updatePilot({ pilotVersion: null, idToken: null, pilotId: id, changes: jsonObjectOf({ surname: 'FOUND' }) });
+    },
+    onServer: async ({ deps }) => (await deps.http.getPilots(token())).filter((pilot) => pilot.pilotNumber === 4247).map((pilot) => pilot.surname),
+    edited: 'FOUND',
+  },
+  {
+    name: 'pilot vehicle’s expiry',
+    create: async ({ repo }) => (await repo.createPilotVehicle({ expiry: '2027-01-31', idToken: null, pilotId: 'P-301', rego: '1LOST08' })).pilotVehicleId ?? '',
+    edit: async ({ repo }, id) => {
+      await repo.updatePilotVehicle({ vehicleVersion: null, expiry: '2027-06-30', idToken: null, pilotId: 'P-301', vehicleId: id, rego: '1LOST08' });
+    },
+    onServer: async ({ deps }) => (await deps.http.getPilot(token(), 'P-301')).vehicles.filter((vehicle) => vehicle.rego === '1LOST08').map((vehicle) => vehicle.expiry),
+    edited: '2027-06-30',
+  },
+  {
+    name: 'load’s notes',
+    create: async ({ repo }) => (await repo.createLoad({ idToken: null, workOrder: 'WO-251057', values: jsonObjectOf({ permit_number: 'HVS-LOST-5', notes: 'N' }) })).loadId,
+    edit: async ({ repo }, id) => {
+      const load = await repo.getCachedLoadDetail(id);
+      await repo._saveLoad({ expectedUpdatedAt: load.updatedAt, idToken: null, loadId: id, initialValues: _LoadEditDraft.fromLoad(load).patchValues, changedValues: jsonObjectOf({ notes: 'LATER' }) });
+    },
+    onServer: async ({ deps }) => {
+      const loads = (await deps.http.getWorkOrderLoads(token(), 'WO-251057')).filter((load) => load.permitNumber === 'HVS-LOST-5');
+      return Promise.all(loads.map(async (load) => (await deps.http.getLoadDetail(token(), load.loadId ?? '')).notes));
+    },
+    edited: 'LATER',
+  },
+  {
+    name: 'own vehicle’s laptop',
+    user: sampleAccounts[2].email,
+    create: async ({ repo }) => (await repo.createMyVehicleLocal(null, jsonObjectOf({ vehicle_rego: '1LOST80', laptop_asset_number: 'LAP-7' }))).get('my_vehicle_id') ?? '',
+    edit: async (fixture) => {
+      await fixture.repo.updateMyVehicleLocal({ vehicle: MyVehicle.fromJson(await cachedView(fixture, 'vehicle')), idToken: null, changes: jsonObjectOf({ laptop_asset_number: 'LAP-8' }) });
+    },
+    onServer: async ({ deps }) => {
+      const vehicle = await deps.http.getMyVehicle(token());
+      const laptop = vehicle?.get('laptop_asset_number');
+      return vehicle === null ? [] : [typeof laptop === 'string' ? laptop : null];
+    },
+    edited: 'LAP-8',
+  },
+];
+
+describe.each(editedCreateKinds)('a create found on the server after a lost answer, then the $name edited', (kind) => {
+  it('sends the edit as an update of the record found', async () => {
+    const fixture = rig.current;
+    await (kind.user === undefined ? seed(fixture) : fixture.activate(kind.user));
+    await injectFaults(fixture.standIn, answerLost);
+    await setOffline(fixture, true);
+    const id = await kind.create(fixture);
+    await push(fixture);
+    await setOffline(fixture, true);
+    await kind.edit(fixture, id);
+    await push(fixture);
+    await fixture.repo.syncPendingChangesNow(null);
+    expect(await queue(fixture)).toEqual([]);
+    expect(await kind.onServer(fixture)).toEqual([kind.edited]);
+  });
+});

@@ -98,8 +98,11 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         await removeAnswered(row.mutationId);
         return;
       }
-      const { record, sent } = answer;
-      const sentPayload = await sentPayloadAfterAnswer(db, mutationSecretStore, { row: { ...row, newValue: sent }, sentValues: values, create });
+      const { record, sent, found } = answer;
+      // A record found after a lost answer holds the number of an attempt
+      // that is not known, perhaps an older one: the number stored now goes on.
+      const sentValues = found === true ? new Map<string, JsonValue>() : values;
+      const sentPayload = await sentPayloadAfterAnswer(db, mutationSecretStore, { row: { ...row, newValue: sent }, sentValues, create });
       const replaced = await db.transaction((store) => reconcile(store, row, text, record, sentPayload));
       repo.noteResolvedIds(row.userScope, replaced);
       await settleSecretAfterAnswer(db, mutationSecretStore, row);

@@ -31,6 +31,8 @@ export function holdBackForLocal(...ids: readonly string[]): void {
 export interface RouteAnswer<T> {
   readonly record: T;
   readonly sent: string;
+  /** Found on the server after a lost answer rather than answered now: what the lost attempt sent from the secure store is not known. */
+  readonly found?: true;
 }
 
 /** The answer to the row's payload as sent now, for a route that looks for nothing. */
@@ -70,7 +72,7 @@ export async function createdOnce<T>(
     const earliest = row.unansweredValue ?? row.newValue;
     for (const sent of new Set([row.newValue, earliest])) {
       const found = await find(payloadObject(sent));
-      if (found !== undefined) return { record: found, sent: earliest };
+      if (found !== undefined) return { record: found, sent: earliest, found: true };
     }
     if (withdrawn) return null;
     if (earliest !== row.newValue) await db.markUnansweredPayload(row.mutationId, row.newValue);
