@@ -72,9 +72,9 @@ const engineValueLost = new EngineValueLost();
  * rewritten, so each string of it that begins with NUL is one of these. A
  * real inside a string is never rewritten into a text that still parses: the
  * quote put before it ends that string, and the escape after it then stands
- * outside any string.
+ * outside any string. A text with an exponent is never rewritten.
  */
-const realToken = /([:,[][ \t\n\r]*)(-?(?:0|[1-9][0-9]*)(?:\.[0-9]+(?:[eE][+-]?[0-9]+)?|[eE][+-]?[0-9]+))(?=[ \t\n\r]*[,\]}])/g;
+const realToken = /([:,[][ \t\n\r]*)(-?(?:0|[1-9][0-9]*)\.[0-9]+)(?=[ \t\n\r]*[,\]}])/g;
 const markedReal = '$1"\\u0000$2"';
 const nulEscape = '\\u0000';
 const opensContainer = /^[ \t\n\r]*[[{]/;
