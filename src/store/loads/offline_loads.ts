@@ -39,6 +39,7 @@ import type { StoreContext } from '../core/store_context';
 import { cachedWorkOrderChildren, pendingMutations } from '../core/tables';
 import { _replaceJsonValue, mutationIdAfterPrefix, TemporaryIdPrefix } from '../queue/temporary_ids';
 import { isWithdrawnCreate, withdrawQueuedCreate } from '../queue/withdrawn_create';
+import { encodeLoadDelete } from '../queue/kinds/load_delete';
 import { assignedLoadId } from '../queue/kinds/crew_assignment';
 
 /** A create payload's "values", when it has them. */
@@ -142,7 +143,7 @@ export async function removeLoadsAndQueueDeletes(
         await queueMutationOfKind(unit, mutationKinds.loadDelete, {
           entityKey: loadId,
           mutationId: deleteMutationId(unit.clock.now(), loadId),
-          newValue: encodeJson(new Map([['work_order', workOrder]])),
+          newValue: encodeLoadDelete(workOrder),
           scope,
         });
         continue;

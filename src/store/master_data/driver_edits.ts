@@ -7,7 +7,7 @@ import { driver, DriverJsonKey, putDriver } from './driver_cache';
 import { coalesceMasterUpdate, type CoalescedUpdate } from './master_update_merge';
 import { MutationEntityType, MutationFieldName, MutationOperation, MutationPayloadKey, mutationKinds } from '../queue/mutation_vocabulary';
 import { hasMutationDependents, mutationFor, queueMutationOfKind } from '../queue/pending_mutation_queue';
-import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
+import { _decode, _requiredKeyText } from '../core/payload_codec';
 import { deleteBackup, deleteIntent, isIntent, storeAndFoldIntoCreate, storeAndQueueCreate, type MasterEditIntent } from './master_edit_steps';
 import type { PendingMutation } from '../core/records';
 import { _pruneResolvedDriverIds } from '../queue/resolved_ids';
@@ -21,6 +21,7 @@ import {
 } from '../queue/sent_create';
 import { encodeDriverUpdate } from '../queue/kinds/driver_update';
 import { driverCreate } from '../queue/kinds/master_create';
+import { encodeMasterDelete } from '../queue/kinds/master_delete';
 import { nullUnlessText } from '../queue/kinds/master_update';
 import type { StoreContext } from '../core/store_context';
 import { _rewriteCachedAndPendingId, mutationIdAfterPrefix, TemporaryIdPrefix } from '../queue/temporary_ids';
@@ -87,7 +88,7 @@ export async function deleteDriverAndQueue(
     await queueMutationOfKind(unit, mutationKinds.driverDelete, {
       entityKey: driverId,
       mutationId,
-      newValue: _encode(new Map([[MutationPayloadKey.backup, backup]])),
+      newValue: encodeMasterDelete(backup),
       scope,
     });
   });
@@ -140,7 +141,7 @@ export async function reconcileCreatedDriver(
     await _rewriteCachedAndPendingId(unit, { scope, temporaryId, serverId });
     await _pruneResolvedDriverIds(unit, scope);
     if (deletedWhileSent) {
-      await queueDeleteOfRemovedCreate(unit, mutationKinds.driverDelete, scope, serverId, serverId, _encode(new Map([[MutationPayloadKey.backup, serverDriver]])));
+      await queueDeleteOfRemovedCreate(unit, mutationKinds.driverDelete, scope, serverId, serverId, encodeMasterDelete(serverDriver));
       return;
     }
     if (createId === null) return;

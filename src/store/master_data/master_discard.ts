@@ -4,7 +4,8 @@
 // comes back.
 import { decodeJson, FormatError, isJsonObject, StateError, type JsonObject, type UserScope } from '../../domain';
 import { putDriver } from './driver_cache';
-import { MutationEntityType, MutationOperation, MutationPayloadKey } from '../queue/mutation_vocabulary';
+import { MutationEntityType, MutationOperation } from '../queue/mutation_vocabulary';
+import { deleteBackupOf } from '../queue/kinds/master_delete';
 import { hasMutationDependents, removeMutation } from '../queue/pending_mutation_queue';
 import { deletePilotRows, putPilot, putVehicleRows, storedVehicle } from './pilot_cache';
 import { invalidPilotMutationMessage } from './pilot_edits';
@@ -19,8 +20,7 @@ export const invalidDriverMutationMessage = 'Invalid Driver mutation';
 function payloadAndBackup(row: PendingMutation, invalidMessage: string): JsonObject | null {
   const payload = decodeJson(row.newValue);
   if (!isJsonObject(payload)) throw new FormatError(invalidMessage);
-  const backup = payload.get(MutationPayloadKey.backup);
-  return isJsonObject(backup) ? new Map(backup) : null;
+  return deleteBackupOf(payload);
 }
 
 async function discard(

@@ -1,8 +1,9 @@
 // Steps that the pilot and driver edits share: storing a record and queueing
 // its create, folding an edit into a queued create in place, and reading the
 // backup of a queued delete.
-import { StateError, isJsonObject, type JsonObject, type MutationId, type UserScope } from '../../domain';
-import { MutationOperation, MutationPayloadKey, type MutationKind } from '../queue/mutation_vocabulary';
+import { StateError, type JsonObject, type MutationId, type UserScope } from '../../domain';
+import { MutationOperation, type MutationKind } from '../queue/mutation_vocabulary';
+import { deleteBackupOf } from '../queue/kinds/master_delete';
 import { _rewriteMutationPayload, decodedPayloadOrNull, mutationFor, queueMutationOfKind } from '../queue/pending_mutation_queue';
 import type { PendingMutation } from '../core/records';
 import type { StoreContext } from '../core/store_context';
@@ -70,9 +71,6 @@ export async function storeAndFoldIntoCreate(
 
 /** The backup object of a delete intent, or null when it holds none. */
 export function deleteBackup(intent: PendingMutation): JsonObject | null {
-  const payload = decodedPayloadOrNull(intent.newValue);
-  if (!isJsonObject(payload)) return null;
-  const backup = payload.get(MutationPayloadKey.backup);
-  return isJsonObject(backup) ? new Map(backup) : null;
+  return deleteBackupOf(decodedPayloadOrNull(intent.newValue));
 }
 

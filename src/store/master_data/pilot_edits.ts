@@ -29,6 +29,7 @@ import { mutationIdAfterPrefix, TemporaryIdPrefix, temporaryIdFor } from '../que
 import { cachedPilotVehicles, resolvedPilotIds } from '../core/tables';
 import { withdrawnKey, withdrawQueuedCreate } from '../queue/withdrawn_create';
 import { pilotCreate, withValuesFolded } from '../queue/kinds/master_create';
+import { encodeMasterDelete, encodePilotVehicleDelete } from '../queue/kinds/master_delete';
 import { decodePilotUpdate, encodePilotUpdate } from '../queue/kinds/pilot_update';
 
 export const PilotValuesKey = { vehicleReg: 'vehicle_reg', vehicleExpiry: 'vehicle_expiry' } as const;
@@ -264,7 +265,7 @@ export async function deletePilotAndQueue(
     await queueMutationOfKind(unit, mutationKinds.pilotDelete, {
       entityKey: pilotId,
       mutationId,
-      newValue: _encode(new Map([[MutationPayloadKey.backup, backup]])),
+      newValue: encodeMasterDelete(backup),
       scope,
     });
   });
@@ -301,12 +302,7 @@ export async function deletePilotVehicleAndQueue(context: StoreContext, request:
       await queueMutationOfKind(unit, mutationKinds.pilotVehicleDelete, {
         entityKey: vehicleId,
         mutationId,
-        newValue: _encode(
-          new Map<string, JsonValue>([
-            [PilotJsonKey.pilotId, pilotId],
-            [MutationPayloadKey.backup, _decode(row.payload)],
-          ]),
-        ),
+        newValue: encodePilotVehicleDelete({ pilotId, backup: _decode(row.payload) }),
         scope,
       });
       return;

@@ -8,7 +8,6 @@ import {
   MutationEntityType,
   MutationFieldName,
   MutationOperation,
-  MutationPayloadKey,
   mutationKinds,
 } from '../queue/mutation_vocabulary';
 import { decodedPayloadOrNull } from '../queue/pending_mutation_queue';
@@ -38,6 +37,7 @@ import {
 } from '../queue/sent_create';
 import { encodePilotUpdate } from '../queue/kinds/pilot_update';
 import { pilotCreate } from '../queue/kinds/master_create';
+import { encodeMasterDelete, encodePilotVehicleDelete } from '../queue/kinds/master_delete';
 import { encodePilotVehicleUpdate } from '../queue/kinds/pilot_vehicle_update';
 import { nullUnlessText } from '../queue/kinds/master_update';
 import type { StoreContext } from '../core/store_context';
@@ -180,7 +180,7 @@ export async function reconcileCreatedPilot(
       await deletePilotRows(unit.db, serverId);
       await rewrite(unit, { temporaryId, serverId });
       await _pruneResolvedPilotIds(unit, scope);
-      await queueDeleteOfRemovedCreate(unit, mutationKinds.pilotDelete, scope, serverId, serverId, _encode(new Map([[MutationPayloadKey.backup, serverPilot]])));
+      await queueDeleteOfRemovedCreate(unit, mutationKinds.pilotDelete, scope, serverId, serverId, encodeMasterDelete(serverPilot));
       return;
     }
     await deletePilotRows(unit.db, temporaryId);
@@ -330,11 +330,8 @@ export async function reconcilePilotVehicle(
     if (createId !== null && (await vehicleDeletedWhileSent(unit, scope, createId, previousId, stored))) {
       // A refresh since may have brought the server's vehicle in.
       await unit.db.deleteFrom(cachedPilotVehicles.name).where('pilot_id', '=', stored.pilotId).where('vehicle_key', '=', stored.vehicleKey).execute();
-      const payload = new Map<string, JsonValue>([
-        [PilotJsonKey.pilotId, stored.pilotId],
-        [MutationPayloadKey.backup, serverVehicle],
-      ]);
-      await queueDeleteOfRemovedCreate(unit, mutationKinds.pilotVehicleDelete, scope, stored.vehicleKey, stored.vehicleKey, _encode(payload));
+      const payload = encodePilotVehicleDelete({ pilotId: stored.pilotId, backup: serverVehicle });
+      await queueDeleteOfRemovedCreate(unit, mutationKinds.pilotVehicleDelete, scope, stored.vehicleKey, stored.vehicleKey, payload);
       return;
     }
     const edited = createId === null ? null : await createEditedSinceSent(unit, scope, createId, MutationEntityType.pilotVehicle, sentPayload);

@@ -2,7 +2,7 @@
 // row inside the reconcile's transaction, so an answered row can never be
 // sent again.
 import { FormatError, _axleJson, _loadDetailJson, asLoadId, type JsonValue } from '../../../domain';
-import { MutationFieldName, decodeAxleMeasurements, decodeAxleStructure, decodeLoadUpdate } from '../../../store';
+import { MutationFieldName, decodeAxleMeasurements, decodeAxleStructure, decodeLoadDelete, decodeLoadUpdate } from '../../../store';
 import { _mutationValues, createdOnce, objectIn } from './mutation_payloads';
 import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
 import { DataChangeKeys } from '../repository_data_change';
@@ -83,7 +83,8 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
       'load',
       'delete',
       async ({ row, payload, context, idToken }) => {
-        const workOrder = textOf(_mutationValues(payload, deleteMessage), 'work_order', deleteMessage);
+        const workOrder = decodeLoadDelete(payload);
+        if (workOrder === null) throw new FormatError(deleteMessage);
         await repo._runMutationRequest(context, () => http.deleteLoad({ idToken, workOrder, loadId: row.entityKey }));
         await db.transaction((store) => store.removeMutation(row.mutationId));
       },

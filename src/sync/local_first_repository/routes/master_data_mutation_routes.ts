@@ -11,6 +11,7 @@ import {
   decodePilotVehicleUpdate,
   driverCreate,
   pilotCreate,
+  pilotVehicleOwner,
   type MasterCreatePayload,
   type MasterUpdatePayload,
   type OfflineDatabase,
@@ -203,7 +204,8 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
       'pilot_vehicle',
       'delete',
       async ({ row, payload, context, idToken }) => {
-        const { pilot_id: pilotId } = payloadTexts(payload, ['pilot_id'], 'Invalid Pilot Vehicle delete mutation');
+        const pilotId = pilotVehicleOwner(payload);
+        if (pilotId === null) throw new FormatError('Invalid Pilot Vehicle delete mutation');
         await repo._runMutationRequest(context, () => http.deletePilotVehicle({ idToken, pilotId, vehicleId: row.entityKey }));
         await removeAnswered(row.mutationId);
         publish('pilots', DataChangeKeys.pilot(pilotId));
