@@ -16,7 +16,7 @@ import {
   type OfflineDatabase,
 } from '../../../store';
 import { createdOnce, holdBackForLocal } from './mutation_payloads';
-import type { MutationRouteEntry, MutationRouteTable } from './mutation_routing_area';
+import { mutationRoute, type MutationRouteEntry, type MutationRouteTable } from './mutation_route';
 import { DataChangeKeys, type DataChangeKey } from '../repository_data_change';
 
 /** A pilot or driver assignment create: how it reads, waits, is found, sent and settled. */
@@ -41,31 +41,36 @@ interface AssignmentCreateRoute<P, A> {
 }
 
 export const crewMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
-  const createRoute = <P, A>(route: AssignmentCreateRoute<P, A>): MutationRouteEntry => [
-    route.entityType,
-    'create',
-    async ({ row, payload, context, idToken }) => {
-      const queued = route.decode(payload);
-      if (queued === null) throw new FormatError(route.message);
-      holdBackForLocal(route.assigned(queued));
-      const workOrder = row.entityKey;
-      const find = async (sent: JsonObject): Promise<A | undefined> => {
-        const made = route.decode(sent);
-        return made === null ? undefined : (await route.list(idToken, workOrder)).find((assignment) => route.matches(assignment, made));
-      };
-      const answer = await repo._runMutationRequest(context, () => createdOnce(row, { db, find, create: () => route.create(idToken, workOrder, queued) }));
-      if (answer === null) {
-        await db.transaction((store) => store.removeMutation(row.mutationId));
-        return;
-      }
-      const { record: assignment, sent: sentPayload } = answer;
-      const { temporaryId } = queued;
-      await db.transaction((store) => route.reconcile(store, { serverChild: route.json(assignment), scope: row.userScope, temporaryId, workOrder, sentPayload }));
-      const serverId = route.serverId(assignment);
-      if (serverId !== null) repo.noteResolvedIds(row.userScope, [{ temporaryId, serverId }]);
-      repo._notifyData(route.key(workOrder));
-    },
-  ];
+  const createRoute = <P, A>(route: AssignmentCreateRoute<P, A>): MutationRouteEntry =>
+    mutationRoute({
+      kind: [route.entityType, 'create'],
+      decode: (payload) => {
+        const queued = route.decode(payload);
+        if (queued === null) throw new FormatError(route.message);
+        return queued;
+      },
+      send: ({ row, payload: queued, idToken, request }) => {
+        holdBackForLocal(route.assigned(queued));
+        const workOrder = row.entityKey;
+        const find = async (sent: JsonObject): Promise<A | undefined> => {
+          const made = route.decode(sent);
+          return made === null ? undefined : (await route.list(idToken, workOrder)).find((assignment) => route.matches(assignment, made));
+        };
+        return request(() => createdOnce(row, { db, find, create: () => route.create(idToken, workOrder, queued) }));
+      },
+      settle: async ({ row, payload: { temporaryId }, answer }) => {
+        if (answer === null) {
+          await db.transaction((store) => store.removeMutation(row.mutationId));
+          return;
+        }
+        const { record: assignment, sent: sentPayload } = answer;
+        const workOrder = row.entityKey;
+        await db.transaction((store) => route.reconcile(store, { serverChild: route.json(assignment), scope: row.userScope, temporaryId, workOrder, sentPayload }));
+        const serverId = route.serverId(assignment);
+        if (serverId !== null) repo.noteResolvedIds(row.userScope, [{ temporaryId, serverId }]);
+        repo._notifyData(route.key(workOrder));
+      },
+    });
 
   const pilotUpdateMessage = 'Invalid Work Order Pilot update mutation';
   const driverUpdateMessage = 'Invalid Work Order Driver update mutation';
@@ -88,21 +93,24 @@ export const crewMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
       serverId: (answer) => answer.workOrderPilotId,
       key: DataChangeKeys.pilotsOf,
     }),
-    [
-      MutationEntityType.workOrderPilot,
-      'update',
-      async ({ row, payload, context, idToken }) => {
+    mutationRoute({
+      kind: [MutationEntityType.workOrderPilot, 'update'],
+      decode: (payload) => {
         const update = pilotAssignmentUpdate.decode(payload);
         if (update === null || update.expectedVersion === null || update.position === null) throw new FormatError(pilotUpdateMessage);
-        const { assignmentId, expectedVersion, pilotId, position, rego, newVehicleRego, newVehicleRegoExpiry } = update;
+        return { ...update, expectedVersion: update.expectedVersion, position: update.position };
+      },
+      send: ({ row, payload: { assignmentId, expectedVersion, pilotId, position, rego, newVehicleRego, newVehicleRegoExpiry }, idToken, request }) => {
         holdBackForLocal(pilotId);
-        const answer = await repo._runMutationRequest(context, () =>
+        return request(() =>
           http.updateWorkOrderPilot({ idToken, workOrder: row.entityKey, assignmentId, expectedVersion, pilotId, position, rego, newVehicleRego, newVehicleRegoExpiry }),
         );
+      },
+      settle: async ({ row, answer }) => {
         await db.transaction((store) => store.acknowledgeAssignmentUpdate({ sent: row, kind: WorkOrderChildKind.pilots, answer: _workOrderPilotJson(answer) }));
         repo._notifyData(DataChangeKeys.pilotsOf(row.entityKey));
       },
-    ],
+    }),
     createRoute<{ readonly driverId: string; readonly type: string; readonly loadId: string }, WorkOrderDriver>({
       entityType: MutationEntityType.workOrderDriver,
       message: 'Invalid Work Order Driver mutation',
@@ -119,34 +127,37 @@ export const crewMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
       serverId: (answer) => answer.workOrderDriverId,
       key: DataChangeKeys.driversOf,
     }),
-    [
-      MutationEntityType.workOrderDriver,
-      'update',
-      async ({ row, payload, context, idToken }) => {
+    mutationRoute({
+      kind: [MutationEntityType.workOrderDriver, 'update'],
+      decode: (payload) => {
         const update = driverAssignmentUpdate.decode(payload);
         if (update === null || update.expectedVersion === null || update.loadId === null) throw new FormatError(driverUpdateMessage);
-        const { assignmentId, expectedVersion, driverId, type, loadId } = update;
+        return { ...update, expectedVersion: update.expectedVersion, loadId: update.loadId };
+      },
+      send: ({ row, payload: { assignmentId, expectedVersion, driverId, type, loadId }, idToken, request }) => {
         holdBackForLocal(driverId);
-        const answer = await repo._runMutationRequest(context, () =>
-          http.updateWorkOrderDriver({ idToken, workOrder: row.entityKey, assignmentId, expectedVersion, driverId, type, loadId }),
-        );
+        return request(() => http.updateWorkOrderDriver({ idToken, workOrder: row.entityKey, assignmentId, expectedVersion, driverId, type, loadId }));
+      },
+      settle: async ({ row, answer }) => {
         await db.transaction((store) => store.acknowledgeAssignmentUpdate({ sent: row, kind: WorkOrderChildKind.drivers, answer: _workOrderDriverJson(answer) }));
         repo._notifyData(DataChangeKeys.driversOf(row.entityKey));
       },
-    ],
-    ...([MutationEntityType.workOrderPilot, MutationEntityType.workOrderDriver] as const).map((entityType): MutationRouteEntry => {
+    }),
+    ...([MutationEntityType.workOrderPilot, MutationEntityType.workOrderDriver] as const).map((entityType) => {
       const message = entityType === MutationEntityType.workOrderPilot ? 'Invalid Work Order Pilot delete mutation' : 'Invalid Work Order Driver delete mutation';
-      return [
-        entityType,
-        'delete',
-        async ({ row, payload, context, idToken }) => {
+      return mutationRoute({
+        kind: [entityType, 'delete'],
+        decode: (payload) => {
           const assignmentId = queuedAssignmentId(payload);
           if (assignmentId === null) throw new FormatError(message);
-          const key = { idToken, workOrder: row.entityKey, assignmentId };
-          await repo._runMutationRequest(context, () => (entityType === MutationEntityType.workOrderPilot ? http.deleteWorkOrderPilot(key) : http.deleteWorkOrderDriver(key)));
-          await db.transaction((store) => store.removeMutation(row.mutationId));
+          return assignmentId;
         },
-      ];
+        send: ({ row, payload: assignmentId, idToken, request }) => {
+          const key = { idToken, workOrder: row.entityKey, assignmentId };
+          return request(() => (entityType === MutationEntityType.workOrderPilot ? http.deleteWorkOrderPilot(key) : http.deleteWorkOrderDriver(key)));
+        },
+        settle: ({ row }) => db.transaction((store) => store.removeMutation(row.mutationId)),
+      });
     }),
   ];
 };

@@ -4,7 +4,7 @@
 import { FormatError, _axleJson, _loadDetailJson, asLoadId, type JsonValue } from '../../../domain';
 import { MutationFieldName, decodeAxleMeasurements, decodeAxleStructure, decodeLoadDelete, decodeLoadUpdate } from '../../../store';
 import { _mutationValues, createdOnce, objectIn } from './mutation_payloads';
-import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
+import { mutationRoute, type MutationRouteEntry, type MutationRouteKind, type MutationRouteTable } from './mutation_route';
 import { DataChangeKeys } from '../repository_data_change';
 
 function textOf(payload: ReadonlyMap<string, JsonValue>, key: string, message: string): string {
@@ -23,28 +23,36 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
   const listedLoad = async ({ idToken, workOrder, permitNumber }: { readonly idToken: string; readonly workOrder: string; readonly permitNumber: JsonValue | undefined }) =>
     typeof permitNumber === 'string' ? (await http.getWorkOrderLoads(idToken, workOrder)).find((load) => load.permitNumber === permitNumber) : undefined;
 
-  const updateRoute: MutationRoute = async ({ row, payload, context, idToken }) => {
-    const update = decodeLoadUpdate(payload);
-    if (update === null) throw new FormatError(updateMessage);
-    const { expectedUpdatedAt, values: changes } = update;
-    const answer = await repo._runMutationRequest(context, () => http.updateLoad({ idToken, loadId: row.entityKey, expectedUpdatedAt, changes }));
-    // Re-bases a later edit of the load on the answer and removes the answered row itself.
-    await db.acknowledgeLoadUpdate(row, _loadDetailJson(answer));
-    repo._notifyData(DataChangeKeys.load(answer.loadId));
-  };
+  const updateRoute = (kind: MutationRouteKind): MutationRouteEntry =>
+    mutationRoute({
+      kind,
+      decode: (payload) => {
+        const update = decodeLoadUpdate(payload);
+        if (update === null) throw new FormatError(updateMessage);
+        return update;
+      },
+      send: ({ row, payload: { expectedUpdatedAt, values: changes }, idToken, request }) =>
+        request(() => http.updateLoad({ idToken, loadId: row.entityKey, expectedUpdatedAt, changes })),
+      settle: async ({ row, answer }) => {
+        // Re-bases a later edit of the load on the answer and removes the answered row itself.
+        await db.acknowledgeLoadUpdate(row, _loadDetailJson(answer));
+        repo._notifyData(DataChangeKeys.load(answer.loadId));
+      },
+    });
 
   return [
-    ['load', 'update', updateRoute],
-    ['load', 'load_update', updateRoute],
-    [
-      'load',
-      'create',
-      async ({ row, payload, context, idToken }) => {
+    updateRoute(['load', 'update']),
+    updateRoute(['load', 'load_update']),
+    mutationRoute({
+      kind: ['load', 'create'],
+      decode: (payload) => {
         const fields = _mutationValues(payload, createMessage);
         const temporaryLoadId = asLoadId(textOf(fields, 'temporary_load_id', createMessage));
-        const body = _mutationValues(fields.get('values'), createMessage);
+        return { temporaryLoadId, body: _mutationValues(fields.get('values'), createMessage) };
+      },
+      send: ({ row, payload: { body }, idToken, request }) => {
         const workOrder = row.entityKey;
-        const answer = await repo._runMutationRequest(context, () =>
+        return request(() =>
           createdOnce(row, {
             db,
             find: async (sent) => {
@@ -54,11 +62,14 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
             create: () => http.createLoad({ idToken, workOrder, body }),
           }),
         );
+      },
+      settle: async ({ row, payload: { temporaryLoadId }, answer }) => {
         if (answer === null) {
           await db.transaction((store) => store.removeMutation(row.mutationId));
           return;
         }
         const { record: created, sent } = answer;
+        const workOrder = row.entityKey;
         const serverLoadId = asLoadId(created.loadId);
         const reconciled = await db.transaction(async (store) => {
           const answered = await store.reconcileCreatedLoad({
@@ -78,63 +89,64 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
         repo._notifyData(DataChangeKeys.loadsOf(workOrder));
         repo._notifyData(DataChangeKeys.load(serverLoadId));
       },
-    ],
-    [
-      'load',
-      'delete',
-      async ({ row, payload, context, idToken }) => {
+    }),
+    mutationRoute({
+      kind: ['load', 'delete'],
+      decode: (payload) => {
         const workOrder = decodeLoadDelete(payload);
         if (workOrder === null) throw new FormatError(deleteMessage);
-        await repo._runMutationRequest(context, () => http.deleteLoad({ idToken, workOrder, loadId: row.entityKey }));
-        await db.transaction((store) => store.removeMutation(row.mutationId));
+        return workOrder;
       },
-    ],
-    [
-      'load_axles',
-      'update',
-      async ({ row, payload, context, idToken }) => {
+      send: ({ row, payload: workOrder, idToken, request }) => request(() => http.deleteLoad({ idToken, workOrder, loadId: row.entityKey })),
+      settle: ({ row }) => db.transaction((store) => store.removeMutation(row.mutationId)),
+    }),
+    mutationRoute({
+      kind: ['load_axles', 'update'],
+      decode: (payload, row) => {
         if (row.fieldName !== MutationFieldName.measurements) throw repo._unsupportedMutationRoute(row);
         const measurements = decodeAxleMeasurements(payload);
         if (measurements === null) throw new FormatError('Invalid axle mutation');
-        const axles = [...measurements.axles];
+        return measurements;
+      },
+      send: ({ row, payload: { axles }, idToken, request }) => request(() => http.updateLoadAxles({ idToken, loadId: asLoadId(row.entityKey), axles: [...axles] })),
+      settle: async ({ row, answer }) => {
         const loadId = asLoadId(row.entityKey);
-        const answered = await repo._runMutationRequest(context, () => http.updateLoadAxles({ idToken, loadId, axles }));
         await db.transaction(async (store) => {
-          await store.replaceAxles({ scope: row.userScope, loadId, serverAxles: answered.map(_axleJson), acknowledgedMutationId: row.mutationId });
+          await store.replaceAxles({ scope: row.userScope, loadId, serverAxles: answer.map(_axleJson), acknowledgedMutationId: row.mutationId });
           await store.removeMutation(row.mutationId);
         });
         repo._notifyData(DataChangeKeys.load(loadId));
       },
-    ],
-    [
-      'load_axle_structure',
-      'structure',
-      async ({ row, payload, context, idToken }) => {
-        // The local axles are the phone's own; the server makes its axles from the template.
+    }),
+    mutationRoute({
+      kind: ['load_axle_structure', 'structure'],
+      decode: (payload) => {
         const structure = decodeAxleStructure(payload);
         if (structure === null) throw new FormatError(structureMessage);
-        const { expectedUpdatedAt, axleSource, axleType, customCount } = structure;
-        const answer = await repo._runMutationRequest(context, () =>
-          http.replaceLoadAxleStructure({ idToken, loadId: row.entityKey, expectedUpdatedAt, axleSource, axleType, customCount }),
-        );
+        return structure;
+      },
+      // The local axles are the phone's own; the server makes its axles from the template.
+      send: ({ row, payload: { expectedUpdatedAt, axleSource, axleType, customCount }, idToken, request }) =>
+        request(() => http.replaceLoadAxleStructure({ idToken, loadId: row.entityKey, expectedUpdatedAt, axleSource, axleType, customCount })),
+      settle: async ({ row, answer }) => {
         await db.transaction(async (store) => {
           await store.reconcileMaterializedAxleStructure({ serverLoad: _loadDetailJson(answer), structureIntent: row, scope: row.userScope });
           await store.removeMutation(row.mutationId);
         });
         repo._notifyData(DataChangeKeys.load(row.entityKey));
       },
-    ],
-    [
-      'load_axles',
-      'delete_all',
-      async ({ row, context, idToken }) => {
-        const answer = await repo._runMutationRequest(context, () => http.deleteLoadAxles(idToken, row.entityKey));
+    }),
+    mutationRoute({
+      kind: ['load_axles', 'delete_all'],
+      decode: () => null,
+      send: ({ row, idToken, request }) => request(() => http.deleteLoadAxles(idToken, row.entityKey)),
+      settle: async ({ row, answer }) => {
         await db.transaction(async (store) => {
           await store.putLoad({ scope: row.userScope, serverLoad: _loadDetailJson(answer), acknowledgedMutationId: row.mutationId });
           await store.removeMutation(row.mutationId);
         });
         repo._notifyData(DataChangeKeys.load(row.entityKey));
       },
-    ],
+    }),
   ];
 };

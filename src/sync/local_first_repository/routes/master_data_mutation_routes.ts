@@ -19,10 +19,10 @@ import {
   type ReplacedTemporaryId,
 } from '../../../store';
 import { answeredAsSent, createdOnce, holdBackForLocal, payloadTexts, type RouteAnswer } from './mutation_payloads';
-import type { MutationRoute, MutationRouteTable } from './mutation_routing_area';
+import { mutationRoute, type MutationRouteEntry, type MutationRouteKind, type MutationRouteTable } from './mutation_route';
 import { requestValuesWithSecret, sentPayloadAfterAnswer, settleSecretAfterAnswer } from '../push/mutation_secrets';
 import type { RepositoryDependencies } from '../repository_dependencies';
-import { DataChangeKeys, type DataChangeKey } from '../repository_data_change';
+import { DataChangeKeys, type DataChangeKey, type DataChangeResource } from '../repository_data_change';
 
 export const pilotMdlUnavailableMessage = 'Pilot MDL replacement is unavailable.';
 
@@ -73,104 +73,112 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
    * sent; the answer is reconciled with the payload to compare with, and the
    * number is settled after the commit.
    */
-  const masterRecordRoute =
-    <T>({
-      read,
-      create,
-      requestValues,
-      send,
-      reconcile,
-      keys,
-    }: {
-      readonly read: (decoded: JsonValue | undefined) => RoutedMasterPayload;
-      readonly create: boolean;
-      readonly requestValues: (values: JsonObject, row: PendingMutation) => Promise<JsonObject>;
-      /** Null for a withdrawn create the server made nothing of. */
-      readonly send: (idToken: string, row: PendingMutation, text: string, values: JsonObject) => Promise<RouteAnswer<T> | null>;
-      /** Gives the temporary identifiers that the answer replaced. */
-      readonly reconcile: (store: OfflineDatabase, row: PendingMutation, text: string, answer: T, sentPayload: string) => Promise<readonly ReplacedTemporaryId[]>;
-      readonly keys: (answer: T) => DataChangeKey[];
-    }): MutationRoute =>
-    async ({ row, payload: decoded, context, idToken }) => {
-      const { text, values: queued, withdrawn } = read(decoded);
-      const values = withdrawn ? queued : await requestValues(queued, row);
-      const answer = await repo._runMutationRequest(context, () => send(idToken, row, text, values));
-      if (answer === null) {
+  const masterRecordRoute = <T>({
+    kind,
+    read,
+    create,
+    requestValues,
+    send,
+    reconcile,
+    keys,
+  }: {
+    readonly kind: MutationRouteKind;
+    readonly read: (decoded: JsonValue | undefined) => RoutedMasterPayload;
+    readonly create: boolean;
+    readonly requestValues: (values: JsonObject, row: PendingMutation) => Promise<JsonObject>;
+    /** Null for a withdrawn create the server made nothing of. */
+    readonly send: (idToken: string, row: PendingMutation, text: string, values: JsonObject) => Promise<RouteAnswer<T> | null>;
+    /** Gives the temporary identifiers that the answer replaced. */
+    readonly reconcile: (store: OfflineDatabase, row: PendingMutation, text: string, answer: T, sentPayload: string) => Promise<readonly ReplacedTemporaryId[]>;
+    readonly keys: (answer: T) => DataChangeKey[];
+  }): MutationRouteEntry =>
+    mutationRoute({
+      kind,
+      decode: read,
+      send: async ({ row, payload: { text, values: queued, withdrawn }, idToken, request }) => {
+        const values = withdrawn ? queued : await requestValues(queued, row);
+        const answer = await request(() => send(idToken, row, text, values));
+        return { answer, values };
+      },
+      settle: async ({ row, payload: { text }, answer: { answer, values } }) => {
+        if (answer === null) {
+          await removeAnswered(row.mutationId);
+          return;
+        }
+        const { record, sent, found } = answer;
+        // A record found after a lost answer holds the number of an attempt
+        // that is not known, perhaps an older one: the number stored now goes on.
+        const sentValues = found === true ? new Map<string, JsonValue>() : values;
+        const sentPayload = await sentPayloadAfterAnswer(db, mutationSecretStore, { row: { ...row, newValue: sent }, sentValues, create });
+        const replaced = await db.transaction((store) => reconcile(store, row, text, record, sentPayload));
+        repo.noteResolvedIds(row.userScope, replaced);
+        await settleSecretAfterAnswer(db, mutationSecretStore, row);
+        publish(...keys(record));
+      },
+    });
+
+  /** A master record's delete: its one request, and the row removed. */
+  const deleteRoute = (kind: MutationRouteKind, remove: (idToken: string, recordId: string) => Promise<void>, key: DataChangeResource): MutationRouteEntry =>
+    mutationRoute({
+      kind,
+      decode: () => null,
+      send: ({ row, idToken, request }) => request(() => remove(idToken, row.entityKey)),
+      settle: async ({ row }) => {
         await removeAnswered(row.mutationId);
-        return;
-      }
-      const { record, sent, found } = answer;
-      // A record found after a lost answer holds the number of an attempt
-      // that is not known, perhaps an older one: the number stored now goes on.
-      const sentValues = found === true ? new Map<string, JsonValue>() : values;
-      const sentPayload = await sentPayloadAfterAnswer(db, mutationSecretStore, { row: { ...row, newValue: sent }, sentValues, create });
-      const replaced = await db.transaction((store) => reconcile(store, row, text, record, sentPayload));
-      repo.noteResolvedIds(row.userScope, replaced);
-      await settleSecretAfterAnswer(db, mutationSecretStore, row);
-      publish(...keys(record));
-    };
+        publish(key);
+      },
+    });
 
   return [
-    [
-      'pilot',
-      'create',
-      masterRecordRoute({
-        read: createPayload(pilotCreate.decode, 'Invalid Pilot create mutation'),
-        create: true,
-        requestValues: pilotRequestValues,
-        send: (idToken, row, _temporaryId, values) =>
-          createdOnce(row, {
-            db,
-            find: async (sent) => {
-              const number = encodeJson(pilotCreate.decode(sent)?.values.get('pilot_number') ?? null);
-              const listed = (await http.getPilots(idToken)).find((pilot) => pilot.pilotNumber !== null && encodeJson(pilot.pilotNumber) === number);
-              return listed === undefined ? undefined : http.getPilot(idToken, listed.pilotId);
-            },
-            create: () => http.createPilot(idToken, values),
-          }),
-        reconcile: (store, row, temporaryId, created, sentPayload) =>
-          store.reconcileCreatedPilot({ serverPilot: _pilotJson(created), scope: row.userScope, temporaryId, sentPayload }),
-        keys: (created) => ['pilots', DataChangeKeys.pilot(created.pilotId)],
-      }),
-    ],
-    [
-      'pilot',
-      'update',
-      masterRecordRoute({
-        read: updatePayload(decodePilotUpdate, 'Invalid Pilot update mutation'),
-        create: false,
-        requestValues: pilotRequestValues,
-        send: async (idToken, row, expectedVersion, values) => answeredAsSent(row, await http.updatePilot({ idToken, pilotId: row.entityKey, expectedVersion, changes: values })),
-        reconcile: async (store, row, _version, updated, sentPayload) => {
-          await store.acknowledgePilotUpdate({ sent: { ...row, newValue: sentPayload }, answer: _pilotJson(updated) });
-          return [];
-        },
-        keys: (updated) => ['pilots', DataChangeKeys.pilot(updated.pilotId)],
-      }),
-    ],
-    [
-      'pilot',
-      'delete',
-      async ({ row, context, idToken }) => {
-        await repo._runMutationRequest(context, () => http.deletePilot(idToken, row.entityKey));
-        await removeAnswered(row.mutationId);
-        publish('pilots');
+    masterRecordRoute({
+      kind: ['pilot', 'create'],
+      read: createPayload(pilotCreate.decode, 'Invalid Pilot create mutation'),
+      create: true,
+      requestValues: pilotRequestValues,
+      send: (idToken, row, _temporaryId, values) =>
+        createdOnce(row, {
+          db,
+          find: async (sent) => {
+            const number = encodeJson(pilotCreate.decode(sent)?.values.get('pilot_number') ?? null);
+            const listed = (await http.getPilots(idToken)).find((pilot) => pilot.pilotNumber !== null && encodeJson(pilot.pilotNumber) === number);
+            return listed === undefined ? undefined : http.getPilot(idToken, listed.pilotId);
+          },
+          create: () => http.createPilot(idToken, values),
+        }),
+      reconcile: (store, row, temporaryId, created, sentPayload) =>
+        store.reconcileCreatedPilot({ serverPilot: _pilotJson(created), scope: row.userScope, temporaryId, sentPayload }),
+      keys: (created) => ['pilots', DataChangeKeys.pilot(created.pilotId)],
+    }),
+    masterRecordRoute({
+      kind: ['pilot', 'update'],
+      read: updatePayload(decodePilotUpdate, 'Invalid Pilot update mutation'),
+      create: false,
+      requestValues: pilotRequestValues,
+      send: async (idToken, row, expectedVersion, values) => answeredAsSent(row, await http.updatePilot({ idToken, pilotId: row.entityKey, expectedVersion, changes: values })),
+      reconcile: async (store, row, _version, updated, sentPayload) => {
+        await store.acknowledgePilotUpdate({ sent: { ...row, newValue: sentPayload }, answer: _pilotJson(updated) });
+        return [];
       },
-    ],
-    [
-      'pilot_vehicle',
-      'create',
-      async ({ row, payload, context, idToken }) => {
+      keys: (updated) => ['pilots', DataChangeKeys.pilot(updated.pilotId)],
+    }),
+    deleteRoute(['pilot', 'delete'], (idToken, pilotId) => http.deletePilot(idToken, pilotId), 'pilots'),
+    mutationRoute({
+      kind: ['pilot_vehicle', 'create'],
+      decode: (payload) => {
         const fields = payloadTexts(payload, ['temporary_pilot_vehicle_id', 'pilot_id', 'rego'], 'Invalid Pilot Vehicle create mutation');
-        const expiry = expiryOf(fields.payload, 'Invalid Pilot Vehicle create mutation');
+        return { ...fields, expiry: expiryOf(fields.payload, 'Invalid Pilot Vehicle create mutation') };
+      },
+      send: ({ row, payload: fields, idToken, request }) => {
         holdBackForLocal(fields.pilot_id);
-        const answer = await repo._runMutationRequest(context, () =>
+        return request(() =>
           createdOnce(row, {
             db,
             find: async (sent) => (await http.getPilot(idToken, fields.pilot_id)).vehicles.find((vehicle) => vehicle.rego === sent.get('rego')),
-            create: () => http.createPilotVehicle({ idToken, pilotId: fields.pilot_id, rego: fields.rego, expiry }),
+            create: () => http.createPilotVehicle({ idToken, pilotId: fields.pilot_id, rego: fields.rego, expiry: fields.expiry }),
           }),
         );
+      },
+      settle: async ({ row, payload: fields, answer }) => {
         if (answer === null) {
           await removeAnswered(row.mutationId);
           return;
@@ -183,73 +191,65 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         if (typeof serverVehicleId === 'string') repo.noteResolvedIds(row.userScope, [{ temporaryId: fields.temporary_pilot_vehicle_id, serverId: serverVehicleId }]);
         publish('pilots', DataChangeKeys.pilot(answer.record.pilotId ?? fields.pilot_id));
       },
-    ],
-    [
-      'pilot_vehicle',
-      'update',
-      async ({ row, payload, context, idToken }) => {
+    }),
+    mutationRoute({
+      kind: ['pilot_vehicle', 'update'],
+      decode: (payload) => {
         const { pilotId, expectedVersion, rego, expiry } = decodePilotVehicleUpdate(payload) ?? {};
         // A vehicle may be saved without an expiry; the server takes it so.
         if (pilotId === undefined || typeof expectedVersion !== 'string' || typeof rego !== 'string' || expiry === undefined) {
           throw new FormatError('Invalid Pilot Vehicle update mutation');
         }
+        return { pilotId, expectedVersion, rego, expiry };
+      },
+      send: ({ row, payload: { pilotId, expectedVersion, rego, expiry }, idToken, request }) => {
         holdBackForLocal(pilotId, row.entityKey);
-        const answer = await repo._runMutationRequest(context, () => http.updatePilotVehicle({ idToken, pilotId, vehicleId: row.entityKey, expectedVersion, rego, expiry }));
+        return request(() => http.updatePilotVehicle({ idToken, pilotId, vehicleId: row.entityKey, expectedVersion, rego, expiry }));
+      },
+      settle: async ({ row, payload: { pilotId }, answer }) => {
         const serverVehicle = vehicleJson(answer, pilotId);
         await db.transaction((store) => store.acknowledgePilotVehicleUpdate({ sent: row, answer: serverVehicle }));
         publish('pilots', DataChangeKeys.pilot(answer.pilotId ?? pilotId));
       },
-    ],
-    [
-      'pilot_vehicle',
-      'delete',
-      async ({ row, payload, context, idToken }) => {
+    }),
+    mutationRoute({
+      kind: ['pilot_vehicle', 'delete'],
+      decode: (payload) => {
         const pilotId = pilotVehicleOwner(payload);
         if (pilotId === null) throw new FormatError('Invalid Pilot Vehicle delete mutation');
-        await repo._runMutationRequest(context, () => http.deletePilotVehicle({ idToken, pilotId, vehicleId: row.entityKey }));
+        return pilotId;
+      },
+      send: ({ row, payload: pilotId, idToken, request }) => request(() => http.deletePilotVehicle({ idToken, pilotId, vehicleId: row.entityKey })),
+      settle: async ({ row, payload: pilotId }) => {
         await removeAnswered(row.mutationId);
         publish('pilots', DataChangeKeys.pilot(pilotId));
       },
-    ],
-    [
-      'driver',
-      'create',
-      masterRecordRoute({
-        read: createPayload(driverCreate.decode, 'Invalid Driver create mutation'),
-        create: true,
-        requestValues: driverRequestValues,
-        send: async (idToken, row, _temporaryId, values) => answeredAsSent(row, await http.createDriver(idToken, values)),
-        reconcile: async (store, row, temporaryId, created, sentPayload) => {
-          await store.reconcileCreatedDriver({ serverDriver: _driverJson(created), scope: row.userScope, temporaryId, sentPayload });
-          return [{ temporaryId, serverId: created.driverId }];
-        },
-        keys: (created) => ['drivers', DataChangeKeys.driver(created.driverId)],
-      }),
-    ],
-    [
-      'driver',
-      'update',
-      masterRecordRoute({
-        read: updatePayload(decodeDriverUpdate, 'Invalid Driver update mutation'),
-        create: false,
-        requestValues: driverRequestValues,
-        send: async (idToken, row, expectedVersion, values) => answeredAsSent(row, await http.updateDriver({ idToken, driverId: row.entityKey, expectedVersion, changes: values })),
-        reconcile: async (store, row, _version, updated, sentPayload) => {
-          await store.acknowledgeDriverUpdate({ sent: { ...row, newValue: sentPayload }, answer: _driverJson(updated) });
-          return [];
-        },
-        keys: (updated) => ['drivers', DataChangeKeys.driver(updated.driverId)],
-      }),
-    ],
-    [
-      'driver',
-      'delete',
-      async ({ row, context, idToken }) => {
-        await repo._runMutationRequest(context, () => http.deleteDriver(idToken, row.entityKey));
-        await removeAnswered(row.mutationId);
-        publish('drivers');
+    }),
+    masterRecordRoute({
+      kind: ['driver', 'create'],
+      read: createPayload(driverCreate.decode, 'Invalid Driver create mutation'),
+      create: true,
+      requestValues: driverRequestValues,
+      send: async (idToken, row, _temporaryId, values) => answeredAsSent(row, await http.createDriver(idToken, values)),
+      reconcile: async (store, row, temporaryId, created, sentPayload) => {
+        await store.reconcileCreatedDriver({ serverDriver: _driverJson(created), scope: row.userScope, temporaryId, sentPayload });
+        return [{ temporaryId, serverId: created.driverId }];
       },
-    ],
+      keys: (created) => ['drivers', DataChangeKeys.driver(created.driverId)],
+    }),
+    masterRecordRoute({
+      kind: ['driver', 'update'],
+      read: updatePayload(decodeDriverUpdate, 'Invalid Driver update mutation'),
+      create: false,
+      requestValues: driverRequestValues,
+      send: async (idToken, row, expectedVersion, values) => answeredAsSent(row, await http.updateDriver({ idToken, driverId: row.entityKey, expectedVersion, changes: values })),
+      reconcile: async (store, row, _version, updated, sentPayload) => {
+        await store.acknowledgeDriverUpdate({ sent: { ...row, newValue: sentPayload }, answer: _driverJson(updated) });
+        return [];
+      },
+      keys: (updated) => ['drivers', DataChangeKeys.driver(updated.driverId)],
+    }),
+    deleteRoute(['driver', 'delete'], (idToken, driverId) => http.deleteDriver(idToken, driverId), 'drivers'),
   ];
 };
 

@@ -3,7 +3,7 @@
 import { crewMutationRoutes } from './crew_mutation_routes';
 import { loadMutationRoutes } from './load_mutation_routes';
 import { masterDataMutationRoutes } from './master_data_mutation_routes';
-import type { MutationRouteTable } from './mutation_routing_area';
+import type { MutationRouteTable } from './mutation_route';
 import { ownRecordsMutationRoutes } from './own_records_mutation_routes';
 import { workOrderMutationRoutes } from './work_order_mutation_routes';
 

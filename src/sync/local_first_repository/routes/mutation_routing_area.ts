@@ -1,29 +1,13 @@
 // The router the push hands every row to. It computes the row's route key,
 // decodes the payload (every row but a work-order status intent, whose
-// payload may be a bare status), and runs the one route of the pair.
-import { decodeJson, type JsonValue } from '../../../domain';
+// payload may be a bare status) and runs the one route of the pair: its
+// decoder, its request, then its settling of the answer.
+import { decodeJson } from '../../../domain';
 import { MutationEntityType, MutationFieldName, MutationOperation, type PendingMutation } from '../../../store';
 import { MutationSyncException, type _MutationExecutionContext } from '../push/mutation_execution';
+import type { MutationRequest, MutationRouteEntry, MutationRouteKind } from './mutation_route';
 import { mutationRouteTables } from './mutation_route_tables';
 import type { RepositoryDependencies } from '../repository_dependencies';
-
-/** One routed row: the row as the push read it, its decoded payload, the attempt and its token. */
-export interface RoutedMutation {
-  readonly row: PendingMutation;
-  /** Undefined for the work-order status intent, which its route reads itself. */
-  readonly payload: JsonValue | undefined;
-  readonly context: _MutationExecutionContext;
-  readonly idToken: string;
-}
-
-/**
- * Sends the row and reconciles the answer. The payload sent is the routed
- * row's `newValue`; a route settles its row by that row's identifier inside
- * its reconcile's transaction.
- */
-export type MutationRoute = (routed: RoutedMutation) => Promise<void>;
-export type MutationRouteEntry = readonly [entityType: string, routeKey: string, route: MutationRoute];
-export type MutationRouteTable = (deps: RepositoryDependencies) => readonly MutationRouteEntry[];
 
 function isStatusIntent(row: PendingMutation): boolean {
   return row.entityType === MutationEntityType.workOrder && row.fieldName === MutationFieldName.status;
@@ -37,17 +21,17 @@ export function mutationRouteKey(row: PendingMutation): string {
   return row.fieldName;
 }
 
-function pairName(entityType: string, routeKey: string): string {
+function pairName([entityType, routeKey]: MutationRouteKind): string {
   return `${entityType}\u0000${routeKey}`;
 }
 
 export function mutationRoutingArea(deps: RepositoryDependencies) {
   const { repo } = deps;
-  const routes = new Map<string, MutationRoute>();
+  const routes = new Map<string, MutationRouteEntry>();
   for (const table of mutationRouteTables) {
-    for (const [entityType, routeKey, route] of table(deps)) {
-      const name = pairName(entityType, routeKey);
-      if (routes.has(name)) throw new Error(`Two routes for ${entityType} / ${routeKey}.`);
+    for (const route of table(deps)) {
+      const name = pairName(route.kind);
+      if (routes.has(name)) throw new Error(`Two routes for ${route.kind[0]} / ${route.kind[1]}.`);
       routes.set(name, route);
     }
   }
@@ -55,9 +39,10 @@ export function mutationRoutingArea(deps: RepositoryDependencies) {
     _applyPendingMutation: async (row: PendingMutation, context: _MutationExecutionContext, idToken: string): Promise<void> => {
       const routeKey = mutationRouteKey(row);
       const payload = isStatusIntent(row) ? undefined : decodeJson(row.newValue);
-      const route = routes.get(pairName(row.entityType, routeKey));
+      const route = routes.get(pairName([row.entityType, routeKey]));
       if (route === undefined) throw repo._unsupportedMutationRoute(row);
-      await route({ row, payload, context, idToken });
+      const request: MutationRequest = (call, options) => repo._runMutationRequest(context, call, options);
+      await route.run(row, payload, { idToken, request, context });
     },
 
     _unsupportedMutationRoute: (row: PendingMutation): MutationSyncException =>

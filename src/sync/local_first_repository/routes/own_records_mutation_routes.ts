@@ -6,7 +6,7 @@ import { FormatError, StateError, SubscriptionInfo, _subscriptionJson, type Json
 import type { MyVehicle, VehicleChecklist } from '../../../domain';
 import { myVehicleChange, vehicleChecklistChange, type OfflineDatabase, type OwnRecordCodec, type PendingMutation } from '../../../store';
 import { _mutationValues, answeredAsSent, createdOnce, type RouteAnswer } from './mutation_payloads';
-import type { MutationRouteEntry, MutationRouteTable, RoutedMutation } from './mutation_routing_area';
+import { mutationRoute, type MutationRouteEntry, type MutationRouteTable } from './mutation_route';
 import type { RepositoryDependencies } from '../repository_dependencies';
 import type { DataChangeResource } from '../repository_data_change';
 
@@ -41,14 +41,16 @@ function ownRecordRoutes<T extends MyVehicle | VehicleChecklist>({ db, repo }: R
     repo._notifyData(rule.key);
   };
   return [
-    [
-      rule.entityType,
-      'create',
-      async ({ row, payload, context, idToken }: RoutedMutation) => {
+    mutationRoute({
+      kind: [rule.entityType, 'create'],
+      decode: (payload) => {
         const { temporaryId, values } = rule.codec.decodeCreate(payload) ?? {};
         if (typeof temporaryId !== 'string' || values === undefined) throw new FormatError(rule.createMessage);
+        return { temporaryId, values };
+      },
+      send: ({ row, payload: { values }, idToken, request }) => {
         const { existing } = rule;
-        const answer = await repo._runMutationRequest(context, async () =>
+        return request(async () =>
           existing === undefined
             ? answeredAsSent(row, await rule.create(idToken, values))
             : createdOnce(row, {
@@ -60,20 +62,22 @@ function ownRecordRoutes<T extends MyVehicle | VehicleChecklist>({ db, repo }: R
                 create: () => rule.create(idToken, values),
               }),
         );
+      },
+      settle: async ({ row, payload: { temporaryId }, answer }) => {
         if (answer === null) await db.transaction((store) => store.removeMutation(row.mutationId));
         else await settle(row, temporaryId, answer);
       },
-    ],
-    [
-      rule.entityType,
-      'update',
-      async ({ row, payload, context, idToken }: RoutedMutation) => {
+    }),
+    mutationRoute({
+      kind: [rule.entityType, 'update'],
+      decode: (payload) => {
         const { expectedVersion, values } = rule.codec.decodeUpdate(payload) ?? {};
         if (typeof expectedVersion !== 'string' || values === undefined) throw new FormatError(rule.updateMessage);
-        const answer = await repo._runMutationRequest(context, () => rule.update({ idToken, recordId: row.entityKey, expectedVersion, values }));
-        await settle(row, row.entityKey, answeredAsSent(row, answer));
+        return { expectedVersion, values };
       },
-    ],
+      send: ({ row, payload: { expectedVersion, values }, idToken, request }) => request(() => rule.update({ idToken, recordId: row.entityKey, expectedVersion, values })),
+      settle: ({ row, answer }) => settle(row, row.entityKey, answeredAsSent(row, answer)),
+    }),
   ];
 }
 
@@ -116,18 +120,20 @@ export const ownRecordsMutationRoutes: MutationRouteTable = (deps) => {
       reconcile: (store, { answer, previousId, scope, sentPayload }) => store.reconcileVehicleChecklist({ serverChecklist: answer, previousId, scope, sentPayload }),
       key: 'vehicle_checklists',
     }),
-    [
-      'subscription',
-      'update',
-      async ({ row, payload, context, idToken }) => {
+    mutationRoute({
+      kind: ['subscription', 'update'],
+      decode: (payload) => {
         const emails = _mutationValues(payload, accountMessage);
-        const notificationEmail = accountEmail(emails, 'notification_email');
-        const notificationEmailCc = accountEmail(emails, 'notification_email_cc');
+        return { notificationEmail: accountEmail(emails, 'notification_email'), notificationEmailCc: accountEmail(emails, 'notification_email_cc') };
+      },
+      send: async ({ row, payload: { notificationEmail, notificationEmailCc }, idToken, request }) => {
         // The account must be cached, and readable, before anything is sent.
         const cached = await db.userView(row.userScope, 'subscription');
         if (cached.length !== 1) throw new StateError('The cached account is unavailable.');
         SubscriptionInfo.fromJson(_mutationValues(cached[0], accountMessage));
-        const answer = await repo._runMutationRequest(context, () => http.updateSubscriptionNotificationEmails({ idToken, notificationEmail, notificationEmailCc }));
+        return request(() => http.updateSubscriptionNotificationEmails({ idToken, notificationEmail, notificationEmailCc }));
+      },
+      settle: async ({ row, answer }) => {
         await db.transaction(async (store) => {
           // Out of the queue first: a later change of the e-mails still queued keeps them over the answer.
           await store.removeMutation(row.mutationId);
@@ -135,6 +141,6 @@ export const ownRecordsMutationRoutes: MutationRouteTable = (deps) => {
         });
         repo._notifyData('subscription');
       },
-    ],
+    }),
   ];
 };

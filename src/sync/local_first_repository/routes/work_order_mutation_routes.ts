@@ -3,7 +3,7 @@
 import { FormatError, StateError, isJsonObject, statusIntent, statusRequest, type JsonObject, type JsonValue } from '../../../domain';
 import { decodeStatusFilter } from '../../../store';
 import { _mutationValues } from './mutation_payloads';
-import type { MutationRouteTable } from './mutation_routing_area';
+import { mutationRoute, type MutationRouteTable } from './mutation_route';
 import { noteSession, sessionMoved } from '../session/session_ownership';
 
 /** The keys of an action's answer that the cached work order takes; the rest is dropped. */
@@ -34,21 +34,20 @@ export function nextStatusRequest(intent: JsonObject): { readonly body: JsonObje
 }
 
 export const workOrderMutationRoutes: MutationRouteTable = ({ db, http, state, repo }) => [
-  [
-    'work_order',
-    'status',
-    async ({ row, context, idToken }) => {
+  mutationRoute({
+    kind: ['work_order', 'status'],
+    // The route reads the intent itself, afresh before each request.
+    decode: () => null,
+    // Each pass sends one request and settles its answer before the next is
+    // sent (a predecessor first, then the intent, which a later local edit
+    // may have changed in between), so the passes settle inside the send.
+    send: async ({ row, idToken, context, request }) => {
       const note = noteSession(state);
       let current = await db.mutationFor(row.userScope, row.mutationId);
-      // Each pass sends one request; a later local edit may have changed the row in between.
       while (current !== null && context.active) {
         const sent = current;
         const { body, predecessor } = nextStatusRequest(statusIntent(sent.newValue));
-        const answer = await repo._runMutationRequest(
-          context,
-          () => http.submitWorkOrderStatus({ idToken, workOrder: sent.entityKey, request: body }),
-          { statusOwnsCancellation: true },
-        );
+        const answer = await request(() => http.submitWorkOrderStatus({ idToken, workOrder: sent.entityKey, request: body }), { statusOwnsCancellation: true });
         // An answer after the time limit is taken back all the same: the server has the status.
         if (sessionMoved(state, note)) throw new StateError(sessionChangedForStatus);
         await db.transaction(async (store) => {
@@ -61,14 +60,19 @@ export const workOrderMutationRoutes: MutationRouteTable = ({ db, http, state, r
         current = await db.mutationFor(row.userScope, row.mutationId);
       }
     },
-  ],
-  [
-    'work_order',
-    'action',
-    async ({ row, payload, context, idToken }) => {
+    settle: async () => {
+      // Settled pass by pass in the send.
+    },
+  }),
+  mutationRoute({
+    kind: ['work_order', 'action'],
+    decode: (payload) => {
       const action = _mutationValues(payload, 'Invalid Work Order action mutation').get('action');
       if (typeof action !== 'string') throw new FormatError('Invalid Work Order action mutation');
-      const answer = await repo._runMutationRequest(context, () => http.requestWorkOrderAction({ idToken, workOrder: row.entityKey, action }));
+      return action;
+    },
+    send: ({ row, payload: action, idToken, request }) => request(() => http.requestWorkOrderAction({ idToken, workOrder: row.entityKey, action })),
+    settle: async ({ row, answer }) => {
       const answerFields: JsonObject = new Map([...answer].filter(([key]) => actionAnswerKeys.has(key)));
       await db.transaction(async (store) => {
         // Out of the queue first, so that the answered request's own local marks do not cover its answer.
@@ -77,16 +81,15 @@ export const workOrderMutationRoutes: MutationRouteTable = ({ db, http, state, r
       });
       repo._notifyData('work_orders');
     },
-  ],
-  [
-    'user',
-    'status_filter',
-    async ({ row, payload, context, idToken }) => {
+  }),
+  mutationRoute({
+    kind: ['user', 'status_filter'],
+    decode: (payload) => {
       const statuses = decodeStatusFilter(payload);
       if (statuses === null) throw new FormatError('Invalid status filter mutation');
-      await repo._runMutationRequest(context, () => http.updateWorkOrderStatusFilter(idToken, statuses));
-      await db.transaction((store) => store.removeMutation(row.mutationId));
+      return statuses;
     },
-  ],
+    send: ({ payload: statuses, idToken, request }) => request(() => http.updateWorkOrderStatusFilter(idToken, statuses)),
+    settle: ({ row }) => db.transaction((store) => store.removeMutation(row.mutationId)),
+  }),
 ];
-
