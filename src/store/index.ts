@@ -25,7 +25,6 @@ export {
   mutationPayloadVersion,
   axleStructurePayloadVersion,
   mutationDependencies,
-  payloadText,
   type WorkOrderActionKey,
   type MutationKind,
 } from './queue/mutation_vocabulary';

@@ -8,11 +8,11 @@ import {
   MutationOperation,
   MutationSyncState,
   decodeAxleMeasurements,
+  decodeLoadDelete,
   decodedPayloadOrNull,
   fixedMutationFieldNames,
   isWithdrawnCreate,
   measuredAxleId,
-  payloadText,
   pilotVehicleOwner,
   queuedAssignmentId,
   type PendingMutation,
@@ -322,7 +322,7 @@ export function mutationFailureArea({ db, http, diagnostics, debugLog, state, re
         return;
       }
       if (status === 404 && entityType === MutationEntityType.load && fieldName === MutationFieldName.delete) {
-        const workOrder = payloadText(decodedPayloadOrNull(row.newValue), 'work_order');
+        const workOrder = decodeLoadDelete(decodedPayloadOrNull(row.newValue));
         if (workOrder === null) {
           await repo._recordMutationFailure(payloadFailure(row, true, 'dispatch', exception, status));
           return;
