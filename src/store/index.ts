@@ -34,6 +34,7 @@ export { decodeLoadDelete } from './queue/kinds/load_delete';
 export { driverCreate, pilotCreate, withValuesFolded, type MasterCreateCodec, type MasterCreatePayload } from './queue/kinds/master_create';
 export { decodePilotUpdate, encodePilotUpdate, type PilotUpdatePayload } from './queue/kinds/pilot_update';
 export { decodeDriverUpdate, encodeDriverUpdate, type DriverUpdatePayload } from './queue/kinds/driver_update';
+export { decodePilotVehicleCreate, type PilotVehicleCreatePayload } from './queue/kinds/pilot_vehicle_create';
 export { decodePilotVehicleUpdate, encodePilotVehicleUpdate, pilotVehicleOwner, type PilotVehicleUpdatePayload } from './queue/kinds/pilot_vehicle_update';
 export { type DecodedOwnRecordCreate, type OwnRecordCodec, type OwnRecordCreatePayload, type OwnRecordUpdatePayload } from './queue/kinds/own_record_change';
 export { myVehicleChange } from './queue/kinds/my_vehicle_change';

@@ -4,7 +4,6 @@
 import {
   decodeJson,
   FormatError,
-  isJsonObject,
   StateError,
   type JsonObject,
   type JsonValue,
@@ -12,9 +11,9 @@ import {
   type UserScope,
 } from '../../domain';
 import { coalesceMasterUpdate, type CoalescedUpdate } from './master_update_merge';
-import { MutationEntityType, MutationOperation, MutationPayloadKey, mutationKinds, mutationPayloadVersion } from '../queue/mutation_vocabulary';
+import { MutationEntityType, MutationOperation, MutationPayloadKey, mutationKinds } from '../queue/mutation_vocabulary';
 import { _rewriteMutationPayload, hasMutationDependents, mutationFor, queueMutationOfKind } from '../queue/pending_mutation_queue';
-import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
+import { _decode, _requiredKeyText } from '../core/payload_codec';
 import { deletePilotRows, pilot, PilotJsonKey, putPilot, putVehicleRows, storedVehicle } from './pilot_cache';
 import type { PendingMutation } from '../core/records';
 import {
@@ -27,10 +26,12 @@ import {
 import type { StoreContext } from '../core/store_context';
 import { mutationIdAfterPrefix, TemporaryIdPrefix, temporaryIdFor } from '../queue/temporary_ids';
 import { cachedPilotVehicles, resolvedPilotIds } from '../core/tables';
-import { withdrawnKey, withdrawQueuedCreate } from '../queue/withdrawn_create';
+import { withdrawQueuedCreate } from '../queue/withdrawn_create';
 import { pilotCreate, withValuesFolded } from '../queue/kinds/master_create';
 import { encodeMasterDelete, encodePilotVehicleDelete } from '../queue/kinds/master_delete';
 import { decodePilotUpdate, encodePilotUpdate } from '../queue/kinds/pilot_update';
+import { decodePilotVehicleCreate, encodePilotVehicleCreate } from '../queue/kinds/pilot_vehicle_create';
+import { nullUnlessText } from '../queue/kinds/master_update';
 
 export const PilotValuesKey = { vehicleReg: 'vehicle_reg', vehicleExpiry: 'vehicle_expiry' } as const;
 
@@ -143,18 +144,10 @@ export async function addPilotVehicleAndQueue(context: StoreContext, vehicle: Ne
       [PilotJsonKey.expiry, vehicle.expiry],
     ]);
     await putVehicleRows(unit.db, [{ pilotId, vehicleKey: vehicleId, vehicle: json }]);
-    const payload = new Map<string, JsonValue>([
-      [MutationPayloadKey.version, mutationPayloadVersion],
-      [MutationPayloadKey.temporaryPilotVehicleId, vehicleId],
-      [PilotJsonKey.pilotId, pilotId],
-      [PilotJsonKey.rego, vehicle.rego],
-      [PilotJsonKey.expiry, vehicle.expiry],
-      [MutationPayloadKey.dependencies, dependencies],
-    ]);
     await queueMutationOfKind(unit, mutationKinds.pilotVehicleCreate, {
       entityKey: vehicleId,
       mutationId: vehicle.mutationId,
-      newValue: _encode(payload),
+      newValue: encodePilotVehicleCreate({ temporaryId: vehicleId, pilotId, rego: vehicle.rego, expiry: vehicle.expiry, dependencies }),
       scope: vehicle.scope,
     });
     return json;
@@ -184,14 +177,7 @@ export async function updatePilotVehicleAndQueue(context: StoreContext, edit: Pi
 
 export const invalidPilotMutationMessage = 'Invalid Pilot mutation';
 
-/** A pilot or vehicle intent's payload; one that is not an object is a format error. */
-function pilotIntentPayload(row: PendingMutation): JsonObject {
-  const payload = decodeJson(row.newValue);
-  if (!isJsonObject(payload)) throw new FormatError(invalidPilotMutationMessage);
-  return payload;
-}
-
-/** A pilot intent read by its kind's decoder; one that does not decode is a format error. */
+/** A pilot or vehicle intent read by its kind's decoder; one that does not decode is a format error. */
 function pilotIntent<P>(row: PendingMutation, decode: (payload: JsonValue) => P | null): P {
   const payload = decode(decodeJson(row.newValue));
   if (payload === null) throw new FormatError(invalidPilotMutationMessage);
@@ -225,9 +211,8 @@ export async function updateLocalPilotVehicleCreate(
     const expiry = vehicle.get(PilotJsonKey.expiry) ?? null;
     let newValue: string;
     if (isIntent(intent, MutationEntityType.pilotVehicle, MutationOperation.create)) {
-      const payload = pilotIntentPayload(intent);
-      payload.set(PilotJsonKey.rego, rego).set(PilotJsonKey.expiry, expiry);
-      newValue = _encode(payload);
+      const create = pilotIntent(intent, decodePilotVehicleCreate);
+      newValue = encodePilotVehicleCreate({ ...create, rego: nullUnlessText(rego), expiry: nullUnlessText(expiry) });
     } else if (isIntent(intent, MutationEntityType.pilot, MutationOperation.create)) {
       const create = pilotIntent(intent, pilotCreate.decode);
       newValue = pilotCreate.encode(withValuesFolded(create, vehicleValues(rego, expiry)));
@@ -330,26 +315,17 @@ async function removeVehicleFromPilotIntent(
   const intent = await mutationFor(context, scope, intentId);
   if (intent?.entityType !== MutationEntityType.pilot) throw new StateError(localPilotVehicleCreateNotPendingMessage);
   if (intent.operation === MutationOperation.create) throw new StateError(initialVehicleRequiredMessage);
-  const payload = pilotIntentPayload(intent);
-  const values = payload.get(MutationPayloadKey.values);
-  if (!isJsonObject(values)) return;
+  const update = pilotIntent(intent, decodePilotUpdate);
+  const values = new Map(update.values);
   const rego = values.get(PilotValuesKey.vehicleReg);
-  const expiry = values.get(PilotValuesKey.vehicleExpiry) ?? null;
+  const expiry = nullUnlessText(values.get(PilotValuesKey.vehicleExpiry));
   values.delete(PilotValuesKey.vehicleReg);
   values.delete(PilotValuesKey.vehicleExpiry);
-  await _rewriteMutationPayload(context, intentId, _encode(payload));
+  await _rewriteMutationPayload(context, intentId, encodePilotUpdate({ ...update, values }));
   if (!intent.maybeReceived || typeof rego !== 'string') return;
   const vehicleId = temporaryIdFor(TemporaryIdPrefix.pilotVehicle, withdrawnId);
-  const withdrawn = new Map<string, JsonValue>([
-    [MutationPayloadKey.version, mutationPayloadVersion],
-    [MutationPayloadKey.temporaryPilotVehicleId, vehicleId],
-    [PilotJsonKey.pilotId, pilotId],
-    [PilotJsonKey.rego, rego],
-    [PilotJsonKey.expiry, expiry],
-    [MutationPayloadKey.dependencies, []],
-    [withdrawnKey, true],
-  ]);
-  await queueMutationOfKind(context, mutationKinds.pilotVehicleCreate, { entityKey: vehicleId, mutationId: withdrawnId, newValue: _encode(withdrawn), scope });
+  const withdrawn = encodePilotVehicleCreate({ temporaryId: vehicleId, pilotId, rego, expiry, dependencies: [], withdrawn: true });
+  await queueMutationOfKind(context, mutationKinds.pilotVehicleCreate, { entityKey: vehicleId, mutationId: withdrawnId, newValue: withdrawn, scope });
 }
 
 /** Puts back the pilot, with its vehicles, that a delete removed; the intent stays. */

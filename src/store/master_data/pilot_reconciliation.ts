@@ -26,7 +26,6 @@ import {
 import { PendingMutationsCompanion } from '../core/records';
 import { _pruneResolvedPilotIds } from '../queue/resolved_ids';
 import {
-  changedEntries,
   changedValues,
   createEditedSinceSent,
   queueDeleteOfRemovedCreate,
@@ -38,6 +37,7 @@ import {
 import { encodePilotUpdate } from '../queue/kinds/pilot_update';
 import { pilotCreate } from '../queue/kinds/master_create';
 import { encodeMasterDelete, encodePilotVehicleDelete } from '../queue/kinds/master_delete';
+import { decodePilotVehicleCreate } from '../queue/kinds/pilot_vehicle_create';
 import { encodePilotVehicleUpdate } from '../queue/kinds/pilot_vehicle_update';
 import { nullUnlessText } from '../queue/kinds/master_update';
 import type { StoreContext } from '../core/store_context';
@@ -335,9 +335,10 @@ export async function reconcilePilotVehicle(
       return;
     }
     const edited = createId === null ? null : await createEditedSinceSent(unit, scope, createId, MutationEntityType.pilotVehicle, sentPayload);
-    const changes = edited === null ? new Map<string, JsonValue>() : changedEntries(edited.queued, edited.sent);
-    const rego = changes.has(PilotJsonKey.rego) ? edited?.queued.get(PilotJsonKey.rego) : undefined;
-    const expiry = changes.has(PilotJsonKey.expiry) ? edited?.queued.get(PilotJsonKey.expiry) : undefined;
+    const queued = edited === null ? null : decodePilotVehicleCreate(edited.queued);
+    const sent = edited === null ? null : decodePilotVehicleCreate(edited.sent);
+    const rego = queued === null || queued.rego === sent?.rego ? undefined : queued.rego;
+    const expiry = queued === null || queued.expiry === sent?.expiry ? undefined : queued.expiry;
     const vehicle = new Map(serverVehicle);
     if (rego !== undefined) vehicle.set(PilotJsonKey.rego, rego);
     if (expiry !== undefined) vehicle.set(PilotJsonKey.expiry, expiry);

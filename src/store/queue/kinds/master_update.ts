@@ -39,6 +39,12 @@ export function masterUpdateCodec(expectedVersionKey: string): MasterUpdateCodec
   };
 }
 
+/** A value a payload keeps as text or null: missing reads as null, anything else but text as undefined. */
+export function textOrNull(value: JsonValue | undefined): string | null | undefined {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : undefined;
+}
+
 /** A value as a queued update keeps it: its text, or null when it holds none. */
 export function nullUnlessText(value: JsonValue | undefined): string | null {
   return typeof value === 'string' ? value : null;

@@ -3,6 +3,7 @@
 // expiry, coalesced into one row per vehicle.
 import { encodeJson, isJsonObject, jsonObjectOf, type JsonValue } from '../../../domain';
 import { MutationPayloadKey, mutationDependencies, mutationPayloadVersion, payloadText } from '../mutation_vocabulary';
+import { textOrNull } from './master_update';
 
 const PilotVehicleUpdateKey = { pilotId: MutationPayloadKey.pilotId, rego: 'rego', expiry: 'expiry' } as const;
 
@@ -32,11 +33,6 @@ export function encodePilotVehicleUpdate({ pilotId, expectedVersion, rego, expir
 /** The pilot a queued pilot-vehicle change names, however the rest of it reads: its create and delete keep it under the same key. */
 export function pilotVehicleOwner(payload: JsonValue | undefined): string | null {
   return payloadText(payload, PilotVehicleUpdateKey.pilotId);
-}
-
-function textOrNull(value: JsonValue | undefined): string | null | undefined {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : undefined;
 }
 
 /** A decoded row's payload, or null when it names no pilot or holds a version, rego or expiry that is not text; each reader names its own failure. */

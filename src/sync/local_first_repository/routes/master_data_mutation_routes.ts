@@ -11,6 +11,7 @@ import {
   decodePilotVehicleUpdate,
   driverCreate,
   pilotCreate,
+  decodePilotVehicleCreate,
   pilotVehicleOwner,
   type MasterCreatePayload,
   type MasterUpdatePayload,
@@ -18,7 +19,7 @@ import {
   type PendingMutation,
   type ReplacedTemporaryId,
 } from '../../../store';
-import { answeredAsSent, createdOnce, holdBackForLocal, payloadTexts, type RouteAnswer } from './mutation_payloads';
+import { answeredAsSent, createdOnce, holdBackForLocal, type RouteAnswer } from './mutation_payloads';
 import { mutationRoute, type MutationRouteEntry, type MutationRouteKind, type MutationRouteTable } from './mutation_route';
 import { requestValuesWithSecret, sentPayloadAfterAnswer, settleSecretAfterAnswer } from '../push/mutation_secrets';
 import type { RepositoryDependencies } from '../repository_dependencies';
@@ -165,31 +166,34 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
     mutationRoute({
       kind: ['pilot_vehicle', 'create'],
       decode: (payload) => {
-        const fields = payloadTexts(payload, ['temporary_pilot_vehicle_id', 'pilot_id', 'rego'], 'Invalid Pilot Vehicle create mutation');
-        return { ...fields, expiry: expiryOf(fields.payload, 'Invalid Pilot Vehicle create mutation') };
+        const { temporaryId, pilotId, rego, expiry } = decodePilotVehicleCreate(payload) ?? {};
+        if (temporaryId === undefined || pilotId === undefined || typeof rego !== 'string' || expiry === undefined) {
+          throw new FormatError('Invalid Pilot Vehicle create mutation');
+        }
+        return { temporaryId, pilotId, rego, expiry };
       },
-      send: ({ row, payload: fields, idToken, request }) => {
-        holdBackForLocal(fields.pilot_id);
+      send: ({ row, payload: { pilotId, rego, expiry }, idToken, request }) => {
+        holdBackForLocal(pilotId);
         return request(() =>
           createdOnce(row, {
             db,
-            find: async (sent) => (await http.getPilot(idToken, fields.pilot_id)).vehicles.find((vehicle) => vehicle.rego === sent.get('rego')),
-            create: () => http.createPilotVehicle({ idToken, pilotId: fields.pilot_id, rego: fields.rego, expiry: fields.expiry }),
+            find: async (sent) => (await http.getPilot(idToken, pilotId)).vehicles.find((vehicle) => vehicle.rego === decodePilotVehicleCreate(sent)?.rego),
+            create: () => http.createPilotVehicle({ idToken, pilotId, rego, expiry }),
           }),
         );
       },
-      settle: async ({ row, payload: fields, answer }) => {
+      settle: async ({ row, payload: { temporaryId, pilotId }, answer }) => {
         if (answer === null) {
           await removeAnswered(row.mutationId);
           return;
         }
-        const serverVehicle = vehicleJson(answer.record, fields.pilot_id);
+        const serverVehicle = vehicleJson(answer.record, pilotId);
         await db.transaction((store) =>
-          store.reconcilePilotVehicle({ serverVehicle, previousId: fields.temporary_pilot_vehicle_id, scope: row.userScope, sentPayload: answer.sent }),
+          store.reconcilePilotVehicle({ serverVehicle, previousId: temporaryId, scope: row.userScope, sentPayload: answer.sent }),
         );
         const serverVehicleId = serverVehicle.get('pilot_vehicle_id');
-        if (typeof serverVehicleId === 'string') repo.noteResolvedIds(row.userScope, [{ temporaryId: fields.temporary_pilot_vehicle_id, serverId: serverVehicleId }]);
-        publish('pilots', DataChangeKeys.pilot(answer.record.pilotId ?? fields.pilot_id));
+        if (typeof serverVehicleId === 'string') repo.noteResolvedIds(row.userScope, [{ temporaryId, serverId: serverVehicleId }]);
+        publish('pilots', DataChangeKeys.pilot(answer.record.pilotId ?? pilotId));
       },
     }),
     mutationRoute({
@@ -252,13 +256,6 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
     deleteRoute(['driver', 'delete'], (idToken, driverId) => http.deleteDriver(idToken, driverId), 'drivers'),
   ];
 };
-
-/** A vehicle's expiry: a text, or null for a vehicle saved without one. */
-function expiryOf(payload: JsonObject, message: string): string | null {
-  const expiry = payload.get('expiry') ?? null;
-  if (expiry !== null && typeof expiry !== 'string') throw new FormatError(message);
-  return expiry;
-}
 
 /** The answered vehicle as cache JSON, filed under the pilot it was sent for when the answer names none. */
 export function vehicleJson(answer: Parameters<typeof _pilotVehicleJson>[0], pilotId: string): JsonObject {

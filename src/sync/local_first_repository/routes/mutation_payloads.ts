@@ -10,18 +10,6 @@ export function _mutationValues(value: JsonValue | undefined, message: string): 
   return new Map(value);
 }
 
-/** The payload's texts under the keys, or the route's format error. */
-export function payloadTexts<K extends string>(payload: JsonValue | undefined, keys: readonly K[], message: string): Record<K, string> & { readonly payload: JsonObject } {
-  const map = _mutationValues(payload, message);
-  const found = {} as Record<K, string>;
-  for (const key of keys) {
-    const text = map.get(key);
-    if (typeof text !== 'string') throw new FormatError(message);
-    found[key] = text;
-  }
-  return { ...found, payload: map };
-}
-
 /** A row naming a record the server has not created yet waits for that record's create. */
 export function holdBackForLocal(...ids: readonly string[]): void {
   if (ids.some((id) => id.startsWith(temporaryIdMarker))) throw _MutationDependencyBlocked.instance;
