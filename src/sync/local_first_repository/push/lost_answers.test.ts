@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MyVehicle, SubscriptionInfo, _LoadEditDraft, asMutationId, isJsonObject, jsonObjectOf, type JsonValue } from '../../../domain';
+import { MyVehicle, StateError, SubscriptionInfo, _LoadEditDraft, asMutationId, isJsonObject, jsonObjectOf, type JsonValue } from '../../../domain';
 import { injectFaults, sampleAccounts, type FaultDescription } from '../../../../devserver/testing';
 import { MutationSyncState, WorkOrderChildKind } from '../../../store';
 import { activeToken, setOffline } from '../test_support/edit_test_support';
@@ -575,6 +575,28 @@ describe.each(removedKinds.filter((kind) => !kind.name.includes('update')))('a $
     expect(await fixture.repo.getSyncIssues()).toEqual([]);
     expect(await kind.onServer(fixture)).toBe(0);
   });
+});
+
+it('a load removed after its create’s answer was lost, its look-up refused, is not discarded while the server may hold it, and is retried', async () => {
+  const fixture = rig.current;
+  await seed(fixture);
+  await injectFaults(fixture.standIn, answerLost);
+  await setOffline(fixture, true);
+  const { loadId } = await fixture.repo.createLoad({ idToken: null, workOrder: 'WO-251057', values: jsonObjectOf({ permit_number: 'HVS-LOST-6', notes: 'N' }) });
+  await push(fixture);
+  await setOffline(fixture, true);
+  await fixture.repo.removeWorkOrderLoads({ idToken: null, loadIds: [loadId], workOrder: 'WO-251057' });
+  await injectFaults(fixture.standIn, { path: '/api/work-orders/WO-251057/loads', method: 'GET', times: 1, status: 422, json: { detail: 'Refused.' } });
+  await push(fixture);
+  const [refused] = await queue(fixture);
+  expect(refused?.syncState).toBe(MutationSyncState.failed);
+  const mutationId = asMutationId(refused?.mutationId ?? '');
+  await expect(fixture.repo.discardFailedSyncIssue(mutationId)).rejects.toThrow(new StateError('This change may have reached the server and cannot be safely abandoned.'));
+  await fixture.repo.retrySyncIssue(null, mutationId);
+  await fixture.repo.syncPendingChangesNow(null);
+  await fixture.repo.syncPendingChangesNow(null);
+  expect(await queue(fixture)).toEqual([]);
+  expect((await fixture.deps.http.getWorkOrderLoads(token(), 'WO-251057')).filter((load) => load.permitNumber === 'HVS-LOST-6')).toEqual([]);
 });
 
 it('a pilot vehicle removed after its create’s answer was lost is done when its pilot has gone from the server since', async () => {

@@ -319,7 +319,8 @@ export function syncIssuesArea({ db, http, state, debugLog, mutationSecretStore,
       const row = await rowOf(mutationId);
       const qualifies = row?.syncState === MutationSyncState.failed || (row?.syncState === MutationSyncState.conflict && row.lastErrorCategory === 'dependency_conflict');
       if (row === null || !qualifies) return;
-      if (createAnswered(row)) throw new StateError(SyncIssueMessage.alreadyOnServer);
+      // A withdrawn create sends nothing: sent again, it only looks again for what to remove.
+      if (createAnswered(row) && !isWithdrawnCreate(row.newValue)) throw new StateError(SyncIssueMessage.alreadyOnServer);
       await db.requeueMutation(mutationId);
       logMove(row, 'failed', 'pending', 'retry_requested');
       await repo._refreshMutationState();
@@ -332,6 +333,8 @@ export function syncIssuesArea({ db, http, state, debugLog, mutationSecretStore,
       if (row === null) return;
       const kind = kindOf(row);
       if (!(row.syncState === MutationSyncState.failed || (kind === 'master' && row.syncState === MutationSyncState.conflict))) return;
+      // Its record is removed on the phone; dropping it would leave on the server what an attempt may have made.
+      if (isWithdrawnCreate(row.newValue)) throw new StateError(SyncIssueMessage.mayHaveReachedServer);
       // The server holds an answered create, so its local copy may go whatever its kind; the next refresh brings the server's.
       const answered = createAnswered(row);
       if (!answered) {
