@@ -28,6 +28,7 @@ describe('a pilot created offline', () => {
     await s.store.updateLocalPilotCreate({ mutationId: asMutationId('M1'), payload: createPayload('AAA').replace('New', 'Renamed'), pilot: localPilot('AAA', 'Renamed'), scope });
     await s.store.updateLocalPilotVehicleCreate({
       mutationId: asMutationId('M1'),
+      ownCreateId: asMutationId('M9'),
       scope,
       vehicle: j('{"pilot_vehicle_id":"local-pilot-vehicle:M1","pilot_id":"local-pilot:M1","rego":"BBB","expiry":"2030-01-01"}'),
     });

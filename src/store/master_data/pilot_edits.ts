@@ -12,7 +12,7 @@ import {
 } from '../../domain';
 import { coalesceMasterUpdate, type CoalescedUpdate } from './master_update_merge';
 import { MutationEntityType, MutationOperation, MutationPayloadKey, mutationKinds } from '../queue/mutation_vocabulary';
-import { _rewriteMutationPayload, hasMutationDependents, mutationFor, queueMutationOfKind } from '../queue/pending_mutation_queue';
+import { _rewriteMutationPayload, hasMutationDependents, markMaybeReceived, mutationFor, queueMutationOfKind } from '../queue/pending_mutation_queue';
 import { _decode, _requiredKeyText } from '../core/payload_codec';
 import { deletePilotRows, pilot, PilotJsonKey, putPilot, putVehicleRows, storedVehicle } from './pilot_cache';
 import type { PendingMutation } from '../core/records';
@@ -24,7 +24,7 @@ import {
   type MasterEditIntent,
 } from './master_edit_steps';
 import type { StoreContext } from '../core/store_context';
-import { mutationIdAfterPrefix, TemporaryIdPrefix, temporaryIdFor } from '../queue/temporary_ids';
+import { _rewriteCachedAndPendingId, mutationIdAfterPrefix, TemporaryIdPrefix, temporaryIdFor } from '../queue/temporary_ids';
 import { cachedPilotVehicles, resolvedPilotIds } from '../core/tables';
 import { withdrawQueuedCreate } from '../queue/withdrawn_create';
 import { pilotCreate, withValuesFolded } from '../queue/kinds/master_create';
@@ -194,17 +194,22 @@ function vehicleValues(rego: JsonValue, expiry: JsonValue): JsonObject {
 
 /**
  * Folds an edit of a vehicle created offline into the intent that creates
- * it: its own create, or the pilot intent it travels in.
+ * it: its own create, or the pilot intent it travels in. A pilot update that
+ * may have reached the server may have made the vehicle: the edit then
+ * becomes the vehicle's own create under `ownCreateId`, looked for by the
+ * registration the update carried, so that a vehicle found there is changed
+ * rather than made twice. Answers the vehicle's identifier now.
  */
 export async function updateLocalPilotVehicleCreate(
   context: StoreContext,
-  { mutationId, scope, vehicle }: {
+  { mutationId, ownCreateId, scope, vehicle }: {
     readonly mutationId: MutationId;
+    readonly ownCreateId: MutationId;
     readonly scope: UserScope;
     readonly vehicle: JsonObject;
   },
-): Promise<void> {
-  await context.unit(async (unit) => {
+): Promise<string> {
+  return context.unit(async (unit) => {
     const intent = await mutationFor(unit, scope, mutationId);
     if (intent === null) throw new StateError(localPilotVehicleCreateNotPendingMessage);
     const rego = vehicle.get(PilotJsonKey.rego) ?? null;
@@ -217,6 +222,7 @@ export async function updateLocalPilotVehicleCreate(
       const create = pilotIntent(intent, pilotCreate.decode);
       newValue = pilotCreate.encode(withValuesFolded(create, vehicleValues(rego, expiry)));
     } else if (isIntent(intent, MutationEntityType.pilot, MutationOperation.update)) {
+      if (intent.maybeReceived) return splitVehicleFromSentUpdate(unit, { scope, intent, vehicle, ownCreateId });
       const update = pilotIntent(intent, decodePilotUpdate);
       newValue = encodePilotUpdate({ ...update, values: new Map([...update.values, ...vehicleValues(rego, expiry)]) });
     } else {
@@ -224,7 +230,44 @@ export async function updateLocalPilotVehicleCreate(
     }
     await putVehicleRows(unit.db, [storedVehicle(vehicle)]);
     await _rewriteMutationPayload(unit, mutationId, newValue);
+    return _requiredKeyText(vehicle, PilotJsonKey.pilotVehicleId);
   });
+}
+
+/** Takes the vehicle given with a pilot update out of it; answers the registration and expiry it carried. */
+async function takeVehicleOutOfPilotUpdate(context: StoreContext, intent: PendingMutation): Promise<{ readonly rego: JsonValue | undefined; readonly expiry: string | null }> {
+  const update = pilotIntent(intent, decodePilotUpdate);
+  const values = new Map(update.values);
+  const rego = values.get(PilotValuesKey.vehicleReg);
+  const expiry = nullUnlessText(values.get(PilotValuesKey.vehicleExpiry));
+  values.delete(PilotValuesKey.vehicleReg);
+  values.delete(PilotValuesKey.vehicleExpiry);
+  await _rewriteMutationPayload(context, intent.mutationId, encodePilotUpdate({ ...update, values }));
+  return { rego, expiry };
+}
+
+/**
+ * The vehicle leaves the update for a create of its own, queued after it,
+ * that may have landed as the update carried it. Like a withdrawn create it
+ * waits for nothing: its look-up follows the update's attempts.
+ */
+async function splitVehicleFromSentUpdate(
+  context: StoreContext,
+  { scope, intent, vehicle, ownCreateId }: { readonly scope: UserScope; readonly intent: PendingMutation; readonly vehicle: JsonObject; readonly ownCreateId: MutationId },
+): Promise<string> {
+  const previousId = _requiredKeyText(vehicle, PilotJsonKey.pilotVehicleId);
+  const pilotId = _requiredKeyText(vehicle, PilotJsonKey.pilotId);
+  const vehicleId = temporaryIdFor(TemporaryIdPrefix.pilotVehicle, ownCreateId);
+  const carried = await takeVehicleOutOfPilotUpdate(context, intent);
+  const payload = (rego: JsonValue | undefined, expiry: JsonValue | undefined): string =>
+    encodePilotVehicleCreate({ temporaryId: vehicleId, pilotId, rego: nullUnlessText(rego), expiry: nullUnlessText(expiry), dependencies: [] });
+  const edited = payload(vehicle.get(PilotJsonKey.rego), vehicle.get(PilotJsonKey.expiry));
+  await queueMutationOfKind(context, mutationKinds.pilotVehicleCreate, { entityKey: vehicleId, mutationId: ownCreateId, newValue: edited, scope });
+  await markMaybeReceived(context, ownCreateId, typeof carried.rego === 'string' ? payload(carried.rego, carried.expiry) : edited);
+  await context.db.deleteFrom(cachedPilotVehicles.name).where('vehicle_key', '=', previousId).execute();
+  await putVehicleRows(context.db, [storedVehicle(new Map(vehicle).set(PilotJsonKey.pilotVehicleId, vehicleId))]);
+  await _rewriteCachedAndPendingId(context, { scope, temporaryId: previousId, serverId: vehicleId });
+  return vehicleId;
 }
 
 /** Removes a pilot at once; a server pilot's delete is queued with what it removed, a phone-made one's create goes or is withdrawn. */
@@ -315,13 +358,7 @@ async function removeVehicleFromPilotIntent(
   const intent = await mutationFor(context, scope, intentId);
   if (intent?.entityType !== MutationEntityType.pilot) throw new StateError(localPilotVehicleCreateNotPendingMessage);
   if (intent.operation === MutationOperation.create) throw new StateError(initialVehicleRequiredMessage);
-  const update = pilotIntent(intent, decodePilotUpdate);
-  const values = new Map(update.values);
-  const rego = values.get(PilotValuesKey.vehicleReg);
-  const expiry = nullUnlessText(values.get(PilotValuesKey.vehicleExpiry));
-  values.delete(PilotValuesKey.vehicleReg);
-  values.delete(PilotValuesKey.vehicleExpiry);
-  await _rewriteMutationPayload(context, intentId, encodePilotUpdate({ ...update, values }));
+  const { rego, expiry } = await takeVehicleOutOfPilotUpdate(context, intent);
   if (!intent.maybeReceived || typeof rego !== 'string') return;
   const vehicleId = temporaryIdFor(TemporaryIdPrefix.pilotVehicle, withdrawnId);
   const withdrawn = encodePilotVehicleCreate({ temporaryId: vehicleId, pilotId, rego, expiry, dependencies: [], withdrawn: true });

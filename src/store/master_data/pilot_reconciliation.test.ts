@@ -92,6 +92,7 @@ describe('reconciling a pilot created offline', () => {
     await createdOffline(s);
     await s.store.updateLocalPilotVehicleCreate({
       mutationId: asMutationId('M1'),
+      ownCreateId: asMutationId('M9'),
       scope,
       vehicle: j('{"pilot_vehicle_id":"local-pilot-vehicle:M1","pilot_id":"local-pilot:M1","rego":"BBB","expiry":null}'),
     });
@@ -114,6 +115,7 @@ describe('reconciling a pilot created offline', () => {
     await createdOffline(s);
     await s.store.updateLocalPilotVehicleCreate({
       mutationId: asMutationId('M1'),
+      ownCreateId: asMutationId('M9'),
       scope,
       vehicle: j('{"pilot_vehicle_id":"local-pilot-vehicle:M1","pilot_id":"local-pilot:M1","rego":"BBB","expiry":null}'),
     });
@@ -190,6 +192,7 @@ describe('reconciling a pilot vehicle', () => {
     const sent = (await s.store.mutationsFor(scope))[0]?.newValue ?? null;
     await s.store.updateLocalPilotVehicleCreate({
       mutationId: asMutationId('M2'),
+      ownCreateId: asMutationId('M9'),
       scope,
       vehicle: j(`{"pilot_vehicle_id":"local-pilot-vehicle:M2","pilot_id":"P1","rego":"${rego}","expiry":null}`),
     });

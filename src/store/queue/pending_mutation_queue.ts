@@ -85,14 +85,13 @@ export async function _coalesceMutation(context: StoreContext, mutation: Coalesc
       .where('field_name', '=', mutation.fieldName)
       .execute();
     await _insertMutation(unit, createdNow(unit, mutation));
-    if (unanswered !== undefined) {
-      await unit.db
-        .updateTable(pendingMutations.name)
-        .set({ maybe_received: 1, unanswered_value: unanswered.unanswered_value })
-        .where('mutation_id', '=', mutation.mutationId)
-        .execute();
-    }
+    if (unanswered !== undefined) await markMaybeReceived(unit, mutation.mutationId, unanswered.unanswered_value);
   });
+}
+
+/** A new row that takes over what an earlier attempt may have made the server hold: `unansweredValue` is the payload that may have landed. */
+export async function markMaybeReceived(context: StoreContext, mutationId: MutationId, unansweredValue: string | null): Promise<void> {
+  await context.db.updateTable(pendingMutations.name).set({ maybe_received: 1, unanswered_value: unansweredValue }).where('mutation_id', '=', mutationId).execute();
 }
 
 /** Queues an intent created now by its kind's rule: replacing the older one, or alongside it. */

@@ -235,9 +235,15 @@ export function pilotEditsArea({ db, mutationSecretStore, repo }: RepositoryDepe
         const json = _pilotVehicleJson(vehicle);
         const createId = mutationIdAfterPrefix(TemporaryIdPrefix.pilotVehicle, vehicleId);
         if (createId !== null) {
-          await db.updateLocalPilotVehicleCreate({ mutationId: createId, scope, vehicle: json });
-          for (const key of pilotKeys(pilotId)) repo._notifyData(key);
-          return vehicle;
+          const currentId = await db.updateLocalPilotVehicleCreate({ mutationId: createId, ownCreateId: repo._newMutationId(), scope, vehicle: json });
+          if (currentId === vehicleId) {
+            for (const key of pilotKeys(pilotId)) repo._notifyData(key);
+            return vehicle;
+          }
+          // The vehicle left a pilot update that may have made it, for a create of its own.
+          repo.noteResolvedIds(scope, [{ temporaryId: vehicleId, serverId: currentId }]);
+          await afterLocalEdit(repo, { keys: pilotKeys(pilotId), idToken });
+          return new PilotVehicle(currentId, pilotId, vehicle.rego, expiry, vehicleVersion);
         }
         const payload = encodePilotVehicleUpdate({
           pilotId,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MyVehicle, StateError, SubscriptionInfo, _LoadEditDraft, asMutationId, isJsonObject, jsonObjectOf, type JsonValue } from '../../../domain';
-import { injectFaults, sampleAccounts, type FaultDescription } from '../../../../devserver/testing';
+import { MyVehicle, PilotVehicle, StateError, SubscriptionInfo, _LoadEditDraft, asMutationId, isJsonObject, jsonObjectOf, type JsonValue } from '../../../domain';
+import { injectFaults, releaseHeld, sampleAccounts, untilHeld, type FaultDescription } from '../../../../devserver/testing';
 import { MutationSyncState, WorkOrderChildKind } from '../../../store';
 import { activeToken, setOffline } from '../test_support/edit_test_support';
 import { queue } from '../test_support/push_test_support';
@@ -336,6 +336,40 @@ describe('a pilot update that brought a new vehicle, its answer lost after the s
     expect(onServer).toHaveLength(1);
     expect(cached.map((vehicle) => vehicle.pilotVehicleId)).toEqual(onServer.map((vehicle) => vehicle.pilotVehicleId));
     if (laterName !== null) expect(server.givenNames).toBe(laterName);
+  });
+
+  it.each([
+    ['after its answer was lost', 'lost'],
+    ['while it is on its way', 'held'],
+  ] as const)('changes the vehicle it brought when that vehicle is edited %s, not making a second', async (_name, when) => {
+    const fixture = rig.current;
+    await seed(fixture);
+    await setOffline(fixture, true);
+    await updatePilot(fixture, { vehicle_reg: '1LOST07', vehicle_expiry: '2027-01-31' });
+    const made = (await fixture.repo.getPilot(null, 'P-301')).vehicles.find((vehicle) => vehicle.rego === '1LOST07');
+    const editVehicle = () =>
+      fixture.repo.updatePilotVehicle({ vehicleVersion: null, expiry: '2027-06-30', idToken: null, pilotId: 'P-301', vehicleId: made?.pilotVehicleId ?? '', rego: '1LOST08' });
+    if (when === 'lost') {
+      await injectFaults(fixture.standIn, answerLost);
+      await push(fixture);
+      await setOffline(fixture, true);
+      await editVehicle();
+      await push(fixture);
+    } else {
+      await injectFaults(fixture.standIn, { path: '/api/pilots/P-301', method: 'PATCH', hold: true, times: 1 });
+      await setOffline(fixture, false);
+      const pushing = fixture.repo.syncPendingChangesNow(null);
+      await untilHeld(fixture.standIn);
+      await editVehicle();
+      await releaseHeld(fixture.standIn);
+      await pushing;
+    }
+    await fixture.repo.syncPendingChangesNow(null);
+    expect(await queue(fixture)).toEqual([]);
+    const ours = (vehicles: readonly PilotVehicle[]) => vehicles.filter((vehicle) => vehicle.rego?.startsWith('1LOST') === true).map(({ pilotVehicleId, rego, expiry }) => ({ pilotVehicleId, rego, expiry }));
+    const onServer = ours((await fixture.deps.http.getPilot(token(), 'P-301')).vehicles);
+    expect(onServer).toEqual([{ pilotVehicleId: expect.any(String) as unknown, rego: '1LOST08', expiry: '2027-06-30' }]);
+    expect(ours((await fixture.repo.getPilot(null, 'P-301')).vehicles)).toEqual(onServer);
   });
 
   it('removed while the update is a conflict, is removed from the server without waiting for the warden to resolve the update', async () => {
