@@ -64,6 +64,8 @@ export {
   type AxleStructurePayload,
 } from './queue/kinds/axle_changes';
 export { decodeStatusFilter, encodeStatusFilter } from './queue/kinds/status_filter';
+export { decodeSubscriptionChange, encodeSubscriptionChange, type SubscriptionChangePayload } from './queue/kinds/subscription_change';
+export { queuedActionName } from './queue/kinds/work_order_action';
 export { isWithdrawnCreate } from './queue/withdrawn_create';
 export { TemporaryIdPrefix, temporaryIdMarker, isTemporaryId, temporaryIdFor, mutationIdAfterPrefix, type ReplacedTemporaryId } from './queue/temporary_ids';
 // Read caches of the user's operational rows and views, and of the shared lists.

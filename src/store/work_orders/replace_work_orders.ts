@@ -9,7 +9,7 @@ import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
 import { _oldestFirst, _selectQueue } from '../queue/pending_mutation_queue';
 import { CachedWorkOrderChildrenCompanion, CachedWorkOrdersCompanion, type PendingMutation } from '../core/records';
 import type { StoreContext } from '../core/store_context';
-import { actionLocalFields } from './work_order_actions';
+import { actionLocalFields } from '../queue/kinds/work_order_action';
 import { crewIntents, loadEntityTypes, loadIntents } from './snapshot_intents';
 import { cachedAxles, cachedLoads, cachedWorkOrderChildren, cachedWorkOrders } from '../core/tables';
 

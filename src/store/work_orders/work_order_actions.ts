@@ -3,9 +3,6 @@
 // queued as one intent per work order and action, and merged with the
 // server's answer once it comes.
 import {
-  encodeJson,
-  isJsonObject,
-  jsonObjectOf,
   StateError,
   type JsonObject,
   type JsonValue,
@@ -16,13 +13,8 @@ import { _mergeIntoCachedWorkOrder, workOrderNotCachedMessage } from '../caches/
 import { MutationEntityType, MutationOperation, mutationKinds, type WorkOrderActionKey } from '../queue/mutation_vocabulary';
 import { _oldestFirst, _selectQueue, decodedPayloadOrNull, queueMutationOfKind } from '../queue/pending_mutation_queue';
 import type { PendingMutation } from '../core/records';
+import { actionLocalFields, encodeWorkOrderAction } from '../queue/kinds/work_order_action';
 import type { StoreContext } from '../core/store_context';
-
-/** The work-order keys a queued action's decoded value shows locally; none when it is not an action. */
-export function actionLocalFields(action: JsonValue): JsonObject | null {
-  const localFields = isJsonObject(action) ? action.get('local_fields') : undefined;
-  return isJsonObject(localFields) ? localFields : null;
-}
 
 /** The request whose answer is being taken back: its attempt has started and has no outcome yet. */
 function isAwaitingAnswer(intent: PendingMutation): boolean {
@@ -48,7 +40,7 @@ export async function updateWorkOrderActionAndQueue(
     await queueMutationOfKind(unit, kind, {
       entityKey: workOrder,
       mutationId,
-      newValue: encodeJson(jsonObjectOf({ action, local_fields: new Map(localFields) })),
+      newValue: encodeWorkOrderAction({ action, localFields }),
       scope,
     });
   });

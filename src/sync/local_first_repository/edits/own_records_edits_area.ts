@@ -9,14 +9,21 @@ import {
   StateError,
   VehicleChecklist,
   _subscriptionJson,
-  encodeJson,
-  jsonObjectOf,
   myVehicleWardenKeys,
   type JsonObject,
   type JsonValue,
   type SubscriptionInfo,
 } from '../../../domain';
-import { MutationEntityType, TemporaryIdPrefix, isTemporaryId, mutationIdAfterPrefix, myVehicleChange, temporaryIdFor, vehicleChecklistChange } from '../../../store';
+import {
+  MutationEntityType,
+  TemporaryIdPrefix,
+  encodeSubscriptionChange,
+  isTemporaryId,
+  mutationIdAfterPrefix,
+  myVehicleChange,
+  temporaryIdFor,
+  vehicleChecklistChange,
+} from '../../../store';
 import { afterLocalEdit } from './local_edit_tail';
 import type { RepositoryDependencies } from '../repository_dependencies';
 
@@ -153,8 +160,8 @@ export function ownRecordsEditsArea({ db, repo }: RepositoryDependencies) {
     }): Promise<SubscriptionInfo> => {
       const scope = repo._scope();
       const updated = info.copyWith(notificationEmail, notificationEmailCc);
-      const payload = jsonObjectOf({ notification_email: notificationEmail, notification_email_cc: notificationEmailCc });
-      await db.saveSubscriptionAndQueueMutation({ mutationId: repo._newMutationId(), payload: encodeJson(payload), scope, account: _subscriptionJson(updated) });
+      const payload = encodeSubscriptionChange({ notificationEmail, notificationEmailCc });
+      await db.saveSubscriptionAndQueueMutation({ mutationId: repo._newMutationId(), payload, scope, account: _subscriptionJson(updated) });
       await afterLocalEdit(repo, { keys: ['subscription'], idToken });
       return updated;
     },

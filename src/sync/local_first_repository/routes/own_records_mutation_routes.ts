@@ -4,7 +4,7 @@
 // the request was on its way stays queued on top of the answer.
 import { FormatError, StateError, SubscriptionInfo, _subscriptionJson, type JsonObject, type UserScope } from '../../../domain';
 import type { MyVehicle, VehicleChecklist } from '../../../domain';
-import { myVehicleChange, vehicleChecklistChange, type OfflineDatabase, type OwnRecordCodec, type PendingMutation } from '../../../store';
+import { decodeSubscriptionChange, myVehicleChange, vehicleChecklistChange, type OfflineDatabase, type OwnRecordCodec, type PendingMutation } from '../../../store';
 import { _mutationValues, answeredAsSent, createdOnce, type RouteAnswer } from './mutation_payloads';
 import { mutationRoute, type MutationRouteEntry, type MutationRouteTable } from './mutation_route';
 import type { RepositoryDependencies } from '../repository_dependencies';
@@ -83,14 +83,6 @@ function ownRecordRoutes<T extends MyVehicle | VehicleChecklist>({ db, repo }: R
 
 const accountMessage = 'Invalid account update mutation';
 
-/** An account e-mail: the payload must hold the key, as text or null. */
-function accountEmail(payload: JsonObject, key: string): string | null {
-  if (!payload.has(key)) throw new FormatError(accountMessage);
-  const value = payload.get(key);
-  if (value !== null && typeof value !== 'string') throw new FormatError(accountMessage);
-  return value ?? null;
-}
-
 export const ownRecordsMutationRoutes: MutationRouteTable = (deps) => {
   const { db, http, repo } = deps;
   return [
@@ -123,8 +115,9 @@ export const ownRecordsMutationRoutes: MutationRouteTable = (deps) => {
     mutationRoute({
       kind: ['subscription', 'update'],
       decode: (payload) => {
-        const emails = _mutationValues(payload, accountMessage);
-        return { notificationEmail: accountEmail(emails, 'notification_email'), notificationEmailCc: accountEmail(emails, 'notification_email_cc') };
+        const emails = decodeSubscriptionChange(payload);
+        if (emails === null) throw new FormatError(accountMessage);
+        return emails;
       },
       send: async ({ row, payload: { notificationEmail, notificationEmailCc }, idToken, request }) => {
         // The account must be cached, and readable, before anything is sent.

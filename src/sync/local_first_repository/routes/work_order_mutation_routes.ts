@@ -1,8 +1,7 @@
 // Routes of a work order's status intent and actions, and of the warden's
 // work-order status filter.
 import { FormatError, StateError, isJsonObject, statusIntent, statusRequest, type JsonObject, type JsonValue } from '../../../domain';
-import { decodeStatusFilter } from '../../../store';
-import { _mutationValues } from './mutation_payloads';
+import { decodeStatusFilter, queuedActionName } from '../../../store';
 import { mutationRoute, type MutationRouteTable } from './mutation_route';
 import { noteSession, sessionMoved } from '../session/session_ownership';
 
@@ -67,8 +66,8 @@ export const workOrderMutationRoutes: MutationRouteTable = ({ db, http, state, r
   mutationRoute({
     kind: ['work_order', 'action'],
     decode: (payload) => {
-      const action = _mutationValues(payload, 'Invalid Work Order action mutation').get('action');
-      if (typeof action !== 'string') throw new FormatError('Invalid Work Order action mutation');
+      const action = queuedActionName(payload);
+      if (action === null) throw new FormatError('Invalid Work Order action mutation');
       return action;
     },
     send: ({ row, payload: action, idToken, request }) => request(() => http.requestWorkOrderAction({ idToken, workOrder: row.entityKey, action })),
