@@ -19,7 +19,7 @@ import { build } from 'vite';
 import { jordan } from '../e2e/signed_in_app';
 import { offlineDatabaseFileName } from '../src/store';
 import type { StartupBaseline } from './startup_fixture/startup_baseline_page';
-import { firstRowOf, firstRowTimeoutMs, signIn, type FirstRow } from './support/first_row';
+import { firstRowOf, firstRowTimeoutMs, outcomePollingMs, signIn, type FirstRow } from './support/first_row';
 import { median, report, reportAgainstBaseline } from './support/measure';
 import { benchmarkWorld, withWardenBrowser } from './support/warden_browser';
 
@@ -84,7 +84,7 @@ function serialRoundTrips(requests: FirstRow['requests']): { count: number; chai
 async function baselinePage(page: Page, origin: string, action: 'rows' | 'floor' | 'clear', token = ''): Promise<number> {
   const query = new URLSearchParams({ action, file: offlineDatabaseFileName, scope: jordan, token });
   await afresh(page, `${origin}${baselineBase}index.html?${query.toString()}`);
-  const handle = await page.waitForFunction(() => (window as BaselineWindow).startupBaseline, undefined, { timeout: firstRowTimeoutMs });
+  const handle = await page.waitForFunction(() => (window as BaselineWindow).startupBaseline, undefined, { timeout: firstRowTimeoutMs, polling: outcomePollingMs });
   const baseline = (await handle.jsonValue()) as StartupBaseline;
   if ('error' in baseline) throw new Error(`The baseline page failed: ${baseline.error}`);
   if (action !== 'clear' && baseline.rows !== benchmarkWorld.workOrders) throw new Error(`The ${action} baseline saw ${String(baseline.rows)} work orders, not ${String(benchmarkWorld.workOrders)}`);

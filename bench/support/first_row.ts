@@ -5,6 +5,12 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { jordan, signInText } from '../../e2e/signed_in_app';
 
 export const firstRowTimeoutMs = 120_000;
+/**
+ * How often a benchmark looks for a page's outcome. Looking in every frame,
+ * Playwright's default, runs a check and forces a frame of the page's own
+ * some 60 times a second, time the page under measurement then lacks.
+ */
+export const outcomePollingMs = 50;
 const firstRowSelector = '[data-testid="lazy-scrollable-table-work-orders"] [data-testid="lazy-table-row-0"]';
 
 /**
@@ -42,7 +48,7 @@ export async function noteFirstRow(context: BrowserContext): Promise<void> {
 
 /** The page's first row once it was painted. */
 export async function firstRowOf(page: Page): Promise<FirstRow> {
-  const handle = await page.waitForFunction(() => (window as FirstRowWindow).zelFirstRow, undefined, { timeout: firstRowTimeoutMs });
+  const handle = await page.waitForFunction(() => (window as FirstRowWindow).zelFirstRow, undefined, { timeout: firstRowTimeoutMs, polling: outcomePollingMs });
   return (await handle.jsonValue()) as FirstRow;
 }
 
