@@ -133,13 +133,15 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
     },
 
     _cachedList: async <T, Row extends JsonFields = JsonObject>(list: ListRead<T, Row>): Promise<readonly T[]> => {
+      // A forced read answers with what the refresh leaves whatever is cached now, so the request goes at once.
+      if (list.forceRefresh === true) return repo._refreshList(list);
       // A refresh started after an account change would store the new account's answer where the old one's was read.
       const note = noteSession(state);
       const rows = await list.read();
-      if (state.fullSyncRunning && list.forceRefresh !== true) return decodedList(rows, list.decode);
+      if (state.fullSyncRunning) return decodedList(rows, list.decode);
       const lastSync = await db.lastSync(repo._scope(), list.resourceKey);
       requireSession(state, note);
-      if (list.forceRefresh === true || (lastSync === null && rows.length === 0)) return repo._refreshList(list);
+      if (lastSync === null && rows.length === 0) return repo._refreshList(list);
       if (isOnlineGoogleUser(state) && repo._shouldRefresh(list.resourceKey, lastSync)) inBackground(() => repo._refreshList(list));
       return decodedList(rows, list.decode);
     },

@@ -1,8 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { FormatError, asMutationId, asUserScope, jsonObjectOf, ZelUser, type JsonObject } from '../../../domain';
-import type { OfflineDatabase } from '../../../store';
+import { createNodeSqlite } from '../../../platform/sqlite_node';
+import { offlineDatabaseFileName, type OfflineDatabase } from '../../../store';
 import { injectFaults, receivedRequests, releaseHeld, untilHeld } from '../../../../devserver/testing';
 import type { LocalFirstWorkOrderRepository } from '../local_first_work_order_repository';
+import { repositoryFixture } from '../test_support/repository_fixture';
 import { casey, failStoreOperation, jordan, repositoryFixtureForEachTest } from '../test_support/repository_test_support';
 
 const rig = repositoryFixtureForEachTest({ limits: { liveReadMs: 2_000 } });
@@ -70,6 +76,23 @@ describe('a cached list', () => {
     expect(await requestsTo('/api/documents')).toBe(1);
     await repo._getDocuments(null, { forceRefresh: true });
     expect([await requestsTo('/api/documents'), repo.isOffline]).toEqual([2, false]);
+  });
+
+  it('replaces, when forced, a cached list it cannot read, which an unforced read still fails on', async () => {
+    const directory = mkdtempSync(path.join(tmpdir(), 'zel-forced-read-'));
+    onTestFinished(() => {
+      rmSync(directory, { recursive: true, force: true });
+    });
+    const own = repositoryFixture(rig.current.standIn, { sqlite: createNodeSqlite({ directory }) });
+    onTestFinished(() => own.close());
+    await own.activate();
+    const documents = await own.repo._getDocuments(null);
+    const file = new Database(path.join(directory, offlineDatabaseFileName));
+    file.prepare(`update cached_documents set payload = '{'`).run();
+    file.close();
+    await expect(own.repo._getDocuments(null)).rejects.toBeInstanceOf(FormatError);
+    expect(await own.repo._getDocuments(null, { forceRefresh: true })).toEqual(documents);
+    expect(await own.repo._getDocuments(null)).toEqual(documents);
   });
 
   it('fails a waiting reader on an answer it cannot read, and keeps the cache and its sync state', async () => {
