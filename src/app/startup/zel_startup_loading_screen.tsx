@@ -65,7 +65,8 @@ export function ZelStartupLoadingScreen({ messageIntervalMs, random }: { message
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
         <LaunchLogo testId="zel-startup-logo" style={{ width: '100%', height: 'max(0px, calc(100dvh - env(safe-area-inset-top) - env(safe-area-inset-bottom) - 132px))' }} />
         <div style={{ height: 32 }} />
-        <CircularProgress size={28} thickness={(3 / 28) * 44} />
+        {/* Only turned, which the compositor does alone: an arc that grows and shrinks is redrawn by the page in every frame, while the first refresh needs it. */}
+        <CircularProgress size={28} thickness={(3 / 28) * 44} disableShrink />
         <div style={{ height: 24 }} />
         <div data-testid="zel-startup-message-area" style={{ height: 48, width: '100%', position: 'relative' }}>
           <MessageSwitcher message={message} />
