@@ -25,6 +25,8 @@ export interface ListRead<T, Row extends JsonFields = JsonObject> extends Record
   readonly replace: (store: OfflineDatabase, rows: readonly JsonObject[]) => Promise<unknown>;
   readonly resourceKey: DataChangeKey;
   readonly forceRefresh?: boolean;
+  /** False when a forced refresh's caller only needs the resource stored: it is answered with the records fetched, not read back. */
+  readonly readBack?: boolean;
 }
 
 export interface DetailRead<T> extends RecordCodec<T> {
@@ -52,6 +54,7 @@ export interface UserViewRead<T> extends RecordCodec<T> {
   readonly rowKey: RowKey;
   readonly viewKind: UserViewKind;
   readonly resourceKey: DataChangeKey;
+  readonly readBack?: boolean;
 }
 
 /** Background refreshes run only for a Google user whose device reports a network. */
@@ -148,7 +151,7 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
 
     /** The rows the store holds after the refresh, local changes it kept included. */
     _refreshList: async <T, Row extends JsonFields = JsonObject>(list: ListRead<T, Row>): Promise<readonly T[]> => {
-      await singleFlight(list.resourceKey, async () => {
+      const fetched = await singleFlight(list.resourceKey, async () => {
         state.lastAttempts.set(list.resourceKey, clock.now().toUtc());
         const note = noteSession(state);
         const scope = repo._scope();
@@ -173,7 +176,9 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
           state.confirmedWorkOrders = { scope, ids: new Set(workOrders.map((workOrder) => workOrder.workOrder)) };
         }
         await announceStored(list.resourceKey);
+        return records;
       });
+      if (list.readBack === false) return fetched;
       return decodedList(await list.read(), list.decode);
     },
 
@@ -237,7 +242,7 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
       store: OfflineDatabase = db,
     ): Promise<void> => store.replaceWorkOrderChildren({ scope: repo._scope(), workOrder, kind, rows, keyOf: rowKey }),
 
-    _userViewList: <T>({ fetch, forceRefresh, idToken, rowKey, viewKind, decode, resourceKey, encode }: UserViewRead<T>): Promise<readonly T[]> =>
+    _userViewList: <T>({ fetch, forceRefresh, readBack, idToken, rowKey, viewKind, decode, resourceKey, encode }: UserViewRead<T>): Promise<readonly T[]> =>
       repo._cachedList({
         fetch,
         idToken,
@@ -245,6 +250,7 @@ export function cachedReadArea({ db, clock, limits, sessionStore, state, repo }:
         encode,
         resourceKey,
         forceRefresh,
+        readBack,
         read: () => db.userView(repo._scope(), viewKind),
         replace: (store, rows) => store.replaceUserViewFromServer({ scope: repo._scope(), kind: viewKind, rows, keyOf: rowKey }),
       }),

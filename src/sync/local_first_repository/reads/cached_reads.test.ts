@@ -95,6 +95,15 @@ describe('a cached list', () => {
     expect(await own.repo._getDocuments(null)).toEqual(documents);
   });
 
+  it('answers a refresh not read back with the records fetched, and one read back with what the store keeps', async () => {
+    const { repo, db } = rig.current;
+    const pilots = (await repo._getPilots(null)).map((pilot) => pilot.pilotId);
+    await db.deletePilotAndQueue({ mutationId: asMutationId('m-delete'), pilotId: pilots[0], scope: asUserScope(jordan) });
+    const fetched = await repo._getPilots(null, { forceRefresh: true, readBack: false });
+    const kept = await repo._getPilots(null, { forceRefresh: true });
+    expect([fetched.map((pilot) => pilot.pilotId), kept.map((pilot) => pilot.pilotId)]).toEqual([pilots, pilots.slice(1)]);
+  });
+
   it('fails a waiting reader on an answer it cannot read, and keeps the cache and its sync state', async () => {
     const { repo, db, clock } = rig.current;
     await repo._getAccommodation(null);

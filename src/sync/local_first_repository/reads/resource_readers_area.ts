@@ -56,6 +56,11 @@ export interface ForceRefresh {
   readonly forceRefresh?: boolean;
 }
 
+/** A list read's options: `readBack` false answers a forced refresh with the records fetched (see `ListRead`). */
+export interface ListRefresh extends ForceRefresh {
+  readonly readBack?: boolean;
+}
+
 const current: RowKey = () => 'current';
 
 const loadNotCachedMessage = 'Load is not cached.';
@@ -96,13 +101,13 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
     read: () => Promise<readonly JsonObject[]>,
     replace: ListRead<T>['replace'],
   ) {
-    return (idToken: string | null, { forceRefresh = false }: ForceRefresh = {}): Promise<readonly T[]> =>
-      repo._cachedList({ fetch, idToken, read, replace, resourceKey, forceRefresh, ...codec });
+    return (idToken: string | null, { forceRefresh = false, readBack }: ListRefresh = {}): Promise<readonly T[]> =>
+      repo._cachedList({ fetch, idToken, read, replace, resourceKey, forceRefresh, readBack, ...codec });
   }
 
   function viewList<T>(viewKind: UserViewKind, resourceKey: DataChangeResource, fetch: AuthenticatedRequest<readonly T[]>, codec: RecordCodec<T>, rowKey: RowKey) {
-    return (idToken: string | null, { forceRefresh = false }: ForceRefresh = {}): Promise<readonly T[]> =>
-      repo._userViewList({ fetch, forceRefresh, idToken, rowKey, viewKind, resourceKey, ...codec });
+    return (idToken: string | null, { forceRefresh = false, readBack }: ListRefresh = {}): Promise<readonly T[]> =>
+      repo._userViewList({ fetch, forceRefresh, readBack, idToken, rowKey, viewKind, resourceKey, ...codec });
   }
 
   /** A work order's children; the row key is made afresh for each replacement. */
@@ -260,15 +265,16 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
     ),
 
     /** An empty calendar is fetched again on every read while online. */
-    _getCalendar: async (idToken: string | null, { forceRefresh = false }: ForceRefresh = {}): Promise<readonly CalendarEntry[]> => {
+    _getCalendar: async (idToken: string | null, { forceRefresh = false, readBack }: ListRefresh = {}): Promise<readonly CalendarEntry[]> => {
       // A read made while the calendar is being refreshed (the screen reads again when the refresh
       // announces "calendar") takes that refresh's answer: forcing another for an empty answer would
       // fetch without end.
       const refreshing = state.runningRefreshes.has('calendar');
-      const empty = (await db.userView(repo._scope(), 'calendar')).length === 0;
+      const empty = !forceRefresh && (await db.userView(repo._scope(), 'calendar')).length === 0;
       return repo._userViewList({
         fetch: (token) => http.getCalendar(token),
         forceRefresh: forceRefresh || (empty && isOnlineGoogleUser(state) && !refreshing),
+        readBack,
         idToken,
         rowKey: keyText('id'),
         viewKind: 'calendar',

@@ -12,6 +12,8 @@ import { sharedTask } from '../joined_task';
 export type ResourceRefresher = () => Promise<unknown>;
 
 const forced = { forceRefresh: true } as const;
+/** The lists' refreshes: the synchronisation reads none of them back. */
+const stored = { forceRefresh: true, readBack: false } as const;
 
 function typeName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
@@ -36,22 +38,22 @@ export function fullSyncArea({ diagnostics, debugLog, state, repo }: RepositoryD
       ],
       [['operational_snapshot', () => repo._refreshOperationalSnapshot(idToken)]],
       [
-        ['pilots', () => repo._getPilots(idToken, forced)],
-        ['drivers', () => repo._getDrivers(idToken, forced)],
-        ['accommodation', () => repo._getAccommodation(idToken, forced)],
+        ['pilots', () => repo._getPilots(idToken, stored)],
+        ['drivers', () => repo._getDrivers(idToken, stored)],
+        ['accommodation', () => repo._getAccommodation(idToken, stored)],
       ],
       [
-        ['calendar', () => repo._getCalendar(idToken, forced)],
+        ['calendar', () => repo._getCalendar(idToken, stored)],
         ['vehicle', () => repo._getMyVehicle(idToken, forced)],
-        ['permits', () => repo._getMyPermits(idToken, forced)],
-        ['work_order_pdfs', () => repo._getWorkOrderPdfs(idToken, forced)],
+        ['permits', () => repo._getMyPermits(idToken, stored)],
+        ['work_order_pdfs', () => repo._getWorkOrderPdfs(idToken, stored)],
       ],
       [
-        ['permit_imports', () => repo._getPermitImports(idToken, forced)],
+        ['permit_imports', () => repo._getPermitImports(idToken, stored)],
         ['subscription', () => repo._getSubscription(idToken, forced)],
-        ['help', () => repo._getHelpTopics(idToken, forced)],
-        ['documents', () => repo._getDocuments(idToken, forced)],
-        ['axle_configurations', () => repo._getAxleConfigurations(idToken, forced)],
+        ['help', () => repo._getHelpTopics(idToken, stored)],
+        ['documents', () => repo._getDocuments(idToken, stored)],
+        ['axle_configurations', () => repo._getAxleConfigurations(idToken, stored)],
       ],
     ];
   }
