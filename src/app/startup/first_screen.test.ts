@@ -42,4 +42,15 @@ describe('the first screen of a start', () => {
     add('lazy-table-row-3');
     expect(await settledWithin(firstScreenShown(document, 10_000), 50)).toBe(true);
   });
+
+  it('lets no limit pass while the loading screen shows, and counts it again once the screen has gone', async () => {
+    vi.useFakeTimers();
+    add('zel-startup-loading-screen');
+    const waiting = firstScreenShown(document, 10_000);
+    expect(await settledWithin(waiting, 30_000)).toBe(false);
+    document.body.replaceChildren();
+    add('zel-update-required-screen');
+    expect(await settledWithin(waiting, 9_900)).toBe(false);
+    expect(await settledWithin(waiting, 200)).toBe(true);
+  });
 });
