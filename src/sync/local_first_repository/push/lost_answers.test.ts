@@ -372,6 +372,29 @@ describe('a pilot update that brought a new vehicle, its answer lost after the s
     expect(ours((await fixture.repo.getPilot(null, 'P-301')).vehicles)).toEqual(onServer);
   });
 
+  it('keeps an edit saved while the server’s pilot is read after the resend met 409', async () => {
+    const fixture = rig.current;
+    await seed(fixture);
+    await injectFaults(fixture.standIn, answerLost);
+    await setOffline(fixture, true);
+    await updatePilot(fixture, { given_names: 'FIRST', vehicle_reg: '1LOST09', vehicle_expiry: '2027-01-31' });
+    await push(fixture);
+    await setOffline(fixture, true);
+    await updatePilot(fixture, { given_names: 'SECOND' });
+    await injectFaults(fixture.standIn, { path: '/api/pilots/P-301', method: 'GET', hold: true, times: 1 });
+    await setOffline(fixture, false);
+    const pushing = fixture.repo.syncPendingChangesNow(null);
+    await untilHeld(fixture.standIn);
+    await updatePilot(fixture, { given_names: 'THIRD' });
+    await releaseHeld(fixture.standIn);
+    await pushing;
+    await fixture.repo.syncPendingChangesNow(null);
+    expect(await queue(fixture)).toEqual([]);
+    const server = await fixture.deps.http.getPilot(token(), 'P-301');
+    expect([server.givenNames, server.vehicles.filter((vehicle) => vehicle.rego === '1LOST09').length]).toEqual(['THIRD', 1]);
+    expect((await fixture.repo.getPilot(null, 'P-301')).givenNames).toBe('THIRD');
+  });
+
   it('removed while the update is a conflict, is removed from the server without waiting for the warden to resolve the update', async () => {
     const fixture = rig.current;
     await seed(fixture);

@@ -385,7 +385,10 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
         if (row.unansweredValue === row.newValue || !isJsonObject(earlier) || !rule.holds(server, earlier)) return null;
         const rebased = rule.rebase(payload, server);
         if (rebased === null) return null;
-        await db.rebaseMutationOnServer(row.mutationId, rebased);
+        // An edit saved while the server's record was read stays as it is: the next pass checks it again.
+        await db.transaction(async (store) => {
+          if ((await store.mutationFor(row.userScope, row.mutationId))?.newValue === row.newValue) await store.rebaseMutationOnServer(row.mutationId, rebased);
+        });
         state.runAgain = true;
         return 'rebased';
       } catch {
