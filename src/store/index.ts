@@ -31,6 +31,7 @@ export {
 export { decodeLoadUpdate, encodeLoadUpdate, type LoadUpdatePayload } from './queue/kinds/load_update';
 export { type MasterUpdatePayload } from './queue/kinds/master_update';
 export { decodeLoadDelete } from './queue/kinds/load_delete';
+export { decodeLoadCreate, encodeLoadCreate, type LoadCreatePayload } from './queue/kinds/load_create';
 export { driverCreate, pilotCreate, withValuesFolded, type MasterCreateCodec, type MasterCreatePayload } from './queue/kinds/master_create';
 export { decodePilotUpdate, encodePilotUpdate, type PilotUpdatePayload } from './queue/kinds/pilot_update';
 export { decodeDriverUpdate, encodeDriverUpdate, type DriverUpdatePayload } from './queue/kinds/driver_update';

@@ -22,7 +22,6 @@ import {
   writeLoadRow,
 } from './load_cache';
 import { _updateLoadAndQueueInTransaction } from './load_edits';
-import { objectUnder } from './load_intents';
 import { WorkOrderChildKind } from '../caches/operational_reads';
 import {
   createInFlightUpdateMutationId,
@@ -38,13 +37,14 @@ import { _decode } from '../core/payload_codec';
 import type { StoreContext } from '../core/store_context';
 import { cachedWorkOrderChildren, pendingMutations } from '../core/tables';
 import { _replaceJsonValue, mutationIdAfterPrefix, TemporaryIdPrefix } from '../queue/temporary_ids';
-import { isWithdrawnCreate, withdrawQueuedCreate } from '../queue/withdrawn_create';
+import { withdrawQueuedCreate } from '../queue/withdrawn_create';
 import { encodeLoadDelete } from '../queue/kinds/load_delete';
+import { decodeLoadCreate } from '../queue/kinds/load_create';
 import { assignedLoadId } from '../queue/kinds/crew_assignment';
 
-/** A create payload's "values", when it has them. */
+/** A create payload's values, when it has them. */
 function valuesOf(payload: string): JsonValue | undefined {
-  return objectUnder(decodedPayloadOrNull(payload), 'values') ?? undefined;
+  return decodeLoadCreate(decodedPayloadOrNull(payload))?.values;
 }
 
 export const loadWithDriversCannotBeRemovedMessage = 'This Permit can’t be removed because one or more Drivers are assigned to it.';
@@ -196,7 +196,7 @@ export async function reconcileCreatedLoad(
   return context.unit(async (unit) => {
     const create = await queuedLoadCreate(unit, scope, createMutationId);
     if (create === undefined) return false;
-    if (isWithdrawnCreate(create.new_value)) return false;
+    if (decodeLoadCreate(decodedPayloadOrNull(create.new_value))?.withdrawn === true) return false;
     const serverId = loadIdOf(serverLoad);
     await deleteCachedLoad(unit, scope, workOrder, temporaryLoadId);
     await writeLoadRow(unit, scope, serverLoad);

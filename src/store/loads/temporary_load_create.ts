@@ -1,8 +1,9 @@
 // A load created on the phone has no server version to base an update on:
 // until its create reaches the server, every change of it travels inside that
 // create, which keeps its place in the queue and its attempts.
-import { FormatError, StateError, encodeJson, isJsonObject, type JsonValue, type LoadId, type UserScope } from '../../domain';
+import { FormatError, StateError, type JsonValue, type LoadId, type UserScope } from '../../domain';
 import { layOver } from './load_intents';
+import { decodeLoadCreate, encodeLoadCreate, queuedLoadCreateId } from '../queue/kinds/load_create';
 import { MutationEntityType, MutationOperation } from '../queue/mutation_vocabulary';
 import { _oldestFirst, _rewriteMutationPayload, _selectQueue, decodedPayloadOrNull } from '../queue/pending_mutation_queue';
 import type { StoreContext } from '../core/store_context';
@@ -24,11 +25,10 @@ export async function _layIntoQueuedLoadCreate(
   );
   for (const create of creates) {
     const payload = decodedPayloadOrNull(create.newValue);
-    if (!isJsonObject(payload) || payload.get('temporary_load_id') !== temporaryLoadId) continue;
-    const queuedValues = payload.get('values');
-    if (!isJsonObject(queuedValues)) throw new FormatError(invalidPermitCreateMessage);
-    layOver(queuedValues, values);
-    await _rewriteMutationPayload(context, create.mutationId, encodeJson(payload));
+    if (queuedLoadCreateId(payload) !== temporaryLoadId) continue;
+    const queued = decodeLoadCreate(payload);
+    if (queued === null) throw new FormatError(invalidPermitCreateMessage);
+    await _rewriteMutationPayload(context, create.mutationId, encodeLoadCreate({ ...queued, values: layOver(queued.values, values) }));
     return;
   }
   throw new StateError(temporaryLoadCreateUnavailableMessage);

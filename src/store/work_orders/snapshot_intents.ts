@@ -2,12 +2,13 @@
 // loads and load keys kept local, and the crew assignments deleted, changed or
 // created offline. Any state counts: a failed or conflicting intent is still
 // the warden's edit.
-import { isJsonObject, type JsonObject, type JsonValue } from '../../domain';
+import { isJsonObject, type JsonObject } from '../../domain';
 import { MutationEntityType, MutationFieldName, MutationOperation, MutationPayloadKey } from '../queue/mutation_vocabulary';
 import { decodedPayloadOrNull } from '../queue/pending_mutation_queue';
 import type { PendingMutation } from '../core/records';
 import { driverAssignmentCreate, pilotAssignmentCreate, queuedAssignmentId } from '../queue/kinds/crew_assignment';
 import { decodeAxleStructure } from '../queue/kinds/axle_changes';
+import { queuedLoadCreateId } from '../queue/kinds/load_create';
 
 export interface LoadIntents {
   /** Loads kept whole as cached: created offline, or with an intent that cannot be read. */
@@ -27,12 +28,6 @@ export const loadEntityTypes: readonly string[] = [MutationEntityType.load, Muta
 const widthComponents = ['trailer_width', 'lhs_width', 'rhs_width'];
 const measureOutComponents = ['permit_gc_condition_width', 'trailer_width'];
 const axleStructureKeys = ['axle_source', 'axle_type', 'custom_count'];
-
-function textEntry(payload: JsonValue, key: string): string | null {
-  if (!isJsonObject(payload)) return null;
-  const value = payload.get(key);
-  return typeof value === 'string' ? value : null;
-}
 
 /** The changed values of a load update, or null when the payload cannot be read as one. */
 function loadUpdateValues(newValue: string): JsonObject | null {
@@ -56,7 +51,7 @@ export function loadIntents(rows: readonly PendingMutation[]): LoadIntents {
   for (const row of rows) {
     const loadId = row.entityKey;
     if (row.entityType === MutationEntityType.load && row.fieldName === MutationFieldName.create) {
-      const temporaryId = textEntry(decodedPayloadOrNull(row.newValue), MutationPayloadKey.temporaryLoadId);
+      const temporaryId = queuedLoadCreateId(decodedPayloadOrNull(row.newValue));
       if (temporaryId !== null) keepWhole(temporaryId);
     } else if (row.entityType === MutationEntityType.load && row.fieldName === MutationFieldName.delete) {
       sets.deleted.add(loadId);

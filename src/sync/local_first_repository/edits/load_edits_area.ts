@@ -26,8 +26,8 @@ import {
   MutationFieldName,
   MutationSyncState,
   TemporaryIdPrefix,
+  encodeLoadCreate,
   horizonPowerKeys,
-  mutationPayloadVersion,
   temporaryIdFor,
   westernPowerKeys,
 } from '../../../store';
@@ -149,7 +149,7 @@ export function loadEditsArea({ db, state, repo }: RepositoryDependencies) {
       const temporaryLoadId = asLoadId(temporaryIdFor(TemporaryIdPrefix.load, mutationId));
       await db.createLoadAndQueue({
         mutationId,
-        createPayload: encodeJson(jsonObjectOf({ version: mutationPayloadVersion, temporary_load_id: temporaryLoadId, values: normalised })),
+        createPayload: encodeLoadCreate({ temporaryLoadId, values: normalised }),
         scope,
         newLoad: _temporaryLoadJson(temporaryLoadId, normalised, workOrder),
         workOrder,

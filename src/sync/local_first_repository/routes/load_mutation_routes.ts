@@ -2,16 +2,10 @@
 // row inside the reconcile's transaction, so an answered row can never be
 // sent again.
 import { FormatError, _axleJson, _loadDetailJson, asLoadId, type JsonValue } from '../../../domain';
-import { MutationFieldName, decodeAxleMeasurements, decodeAxleStructure, decodeLoadDelete, decodeLoadUpdate } from '../../../store';
-import { _mutationValues, createdOnce, objectIn } from './mutation_payloads';
+import { MutationFieldName, decodeAxleMeasurements, decodeAxleStructure, decodeLoadCreate, decodeLoadDelete, decodeLoadUpdate } from '../../../store';
+import { createdOnce } from './mutation_payloads';
 import { mutationRoute, type MutationRouteEntry, type MutationRouteKind, type MutationRouteTable } from './mutation_route';
 import { DataChangeKeys } from '../repository_data_change';
-
-function textOf(payload: ReadonlyMap<string, JsonValue>, key: string, message: string): string {
-  const value = payload.get(key);
-  if (typeof value !== 'string') throw new FormatError(message);
-  return value;
-}
 
 const updateMessage = 'Invalid Load update mutation';
 const createMessage = 'Invalid Permit create mutation';
@@ -46,9 +40,9 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
     mutationRoute({
       kind: ['load', 'create'],
       decode: (payload) => {
-        const fields = _mutationValues(payload, createMessage);
-        const temporaryLoadId = asLoadId(textOf(fields, 'temporary_load_id', createMessage));
-        return { temporaryLoadId, body: _mutationValues(fields.get('values'), createMessage) };
+        const create = decodeLoadCreate(payload);
+        if (create === null) throw new FormatError(createMessage);
+        return { temporaryLoadId: asLoadId(create.temporaryLoadId), body: create.values };
       },
       send: ({ row, payload: { body }, idToken, request }) => {
         const workOrder = row.entityKey;
@@ -56,7 +50,7 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
           createdOnce(row, {
             db,
             find: async (sent) => {
-              const listed = await listedLoad({ idToken, workOrder, permitNumber: objectIn(sent, 'values').get('permit_number') });
+              const listed = await listedLoad({ idToken, workOrder, permitNumber: decodeLoadCreate(sent)?.values.get('permit_number') });
               return listed === undefined || listed.loadId === null ? undefined : http.getLoadDetail(idToken, listed.loadId);
             },
             create: () => http.createLoad({ idToken, workOrder, body }),

@@ -34,12 +34,6 @@ function payloadObject(text: string): JsonObject {
   return isJsonObject(payload) ? payload : new Map<string, JsonValue>();
 }
 
-/** The object under the key, or an empty one. */
-export function objectIn(payload: JsonObject, key: string): JsonObject {
-  const value = payload.get(key);
-  return isJsonObject(value) ? value : new Map<string, JsonValue>();
-}
-
 /**
  * A create whose earlier attempt may have reached the server, its answer
  * lost, is looked for there first by a key the server keeps unique for the
