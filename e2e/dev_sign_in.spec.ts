@@ -60,10 +60,21 @@ test('a message from another origin or another window is ignored while the choos
   const chooser = await openChooser(page);
   const foreignWindow = page.waitForEvent('popup');
   await page.evaluate((address) => {
+    // Heard after the sign-in's own listener, which the chooser added first.
+    const forged = new Promise<void>((resolve) => {
+      let heard = 0;
+      window.addEventListener('message', () => {
+        heard += 1;
+        if (heard === 2) resolve();
+      });
+    });
+    Object.assign(window, { forgedMessagesHeard: forged });
     window.postMessage({ id_token: 'forged.token.y', email: 'intruder@example.com' }, '*');
     window.open(address);
   }, `${foreign}/__foreign/page.html`);
   await (await foreignWindow).waitForLoadState();
+  await page.evaluate(() => (window as unknown as { forgedMessagesHeard: Promise<void> }).forgedMessagesHeard);
+  // Both messages have been handled; give a wrongly taken one the time to show.
   await page.waitForTimeout(300);
   await expect(page.getByTestId('fixture-sign-in-result')).toHaveText('pending');
   await chooser.getByTestId(`dev-sign-in-${jordan}`).click();

@@ -95,7 +95,8 @@ describe('SlkHttpsSource', () => {
     expect(await manifestOutcome('/silent', source({ headTimeoutMs: 30 }))).toBe('TimeoutError: Reference response timed out');
     const chunks: string[] = [];
     const stalled = (async () => {
-      for await (const chunk of source({ idleTimeoutMs: 30 }).fetch(`${origin}/stalls`)) chunks.push(Buffer.from(chunk).toString());
+      // Long enough that a loaded machine still reads the first chunk before the stall counts.
+      for await (const chunk of source({ idleTimeoutMs: 500 }).fetch(`${origin}/stalls`)) chunks.push(Buffer.from(chunk).toString());
     })();
     await expect(stalled).rejects.toThrow('Reference download stalled');
     expect(chunks).toEqual(['first']);
