@@ -169,6 +169,11 @@ describe('_ZelDrawer', () => {
 
     fireEvent.click(screen.getByLabelText('Open navigation menu'));
     fireEvent.click(await screen.findByTestId('drawer-calculators'));
+    // The screen is pushed at once, but the page stays hidden from the
+    // accessibility tree until the drawer's exit transition has ended.
+    await waitFor(() => {
+      expect(screen.queryByTestId('zel-drawer')).toBeNull();
+    });
     expect(await screen.findByRole('heading', { name: 'Calculators' })).toBeTruthy();
   });
 });

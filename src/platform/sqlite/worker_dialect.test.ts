@@ -9,6 +9,7 @@ import { retryWithGrowingDelays } from './retry';
 import { OpenElsewhereError, type OpenedDatabase } from './worker_host';
 import { SqliteError, StoreOpenElsewhereError, WorkerSqliteDialect } from './worker_dialect';
 import { decodeRequest, decodeResponse, encodeRequest, encodeResponse } from './worker_protocol';
+import { eventually } from '../../../test_support/waiting/eventually';
 
 let sqlite3: Sqlite3Static;
 beforeAll(async () => {
@@ -150,7 +151,9 @@ describe('the worker dialect', () => {
       },
     });
     dialect.openAhead();
-    await expect.poll(() => opened).toEqual(['ahead.sqlite']);
+    await eventually(() => {
+      expect(opened).toEqual(['ahead.sqlite']);
+    });
     const db = new Kysely<Record<string, never>>({ dialect });
     cleanups.push(() => void db.destroy());
     const first = sql<{ one: number }>`SELECT 1 AS one`.execute(db);
