@@ -9,6 +9,7 @@ import {
   type JsonValue,
   type MutationId,
   type UserScope,
+  type Instant,
 } from '../../domain';
 import { driver, DriverJsonKey } from '../master_data/driver_cache';
 import { upsertWorkOrderChild } from '../loads/load_cache';
@@ -106,6 +107,7 @@ async function reconcileCreatedAssignment(
   temporaryId: string,
   workOrder: string,
   sentPayload: string | null,
+  createQueuedAt?: Instant,
 ): Promise<void> {
   const rule = crewKindRules[kind];
   const serverId = _requiredKeyText(serverChild, rule.idKey);
@@ -115,7 +117,7 @@ async function reconcileCreatedAssignment(
     if (createId !== null && (await removedWhileSent(unit, createId, address, serverId))) {
       // A refresh since may have brought the server's assignment in.
       await deleteWorkOrderChild(unit, { ...address, childKey: serverId });
-      await queueDeleteOfRemovedCreate(unit, rule.delete, scope, workOrder, serverId, encodeAssignmentDelete(serverId));
+      await queueDeleteOfRemovedCreate(unit, rule.delete, scope, workOrder, serverId, encodeAssignmentDelete(serverId), createQueuedAt);
       return;
     }
     const edited = createId === null ? null : await createEditedSinceSent(unit, scope, createId, rule.entityType, sentPayload);
@@ -161,12 +163,14 @@ type CreatedAssignmentReconciler = (
     readonly temporaryId: string;
     readonly workOrder: string;
     readonly sentPayload: string | null;
+    /** When the create was queued: a delete of the assignment removed meanwhile takes its place. */
+    readonly createQueuedAt?: Instant;
   },
 ) => Promise<void>;
 
 function reconcilerOf(kind: CrewKind): CreatedAssignmentReconciler {
-  return (context, { serverChild, scope, temporaryId, workOrder, sentPayload }) =>
-    reconcileCreatedAssignment(context, kind, serverChild, scope, temporaryId, workOrder, sentPayload);
+  return (context, { serverChild, scope, temporaryId, workOrder, sentPayload, createQueuedAt }) =>
+    reconcileCreatedAssignment(context, kind, serverChild, scope, temporaryId, workOrder, sentPayload, createQueuedAt);
 }
 
 export const reconcileCreatedWorkOrderPilot = reconcilerOf('pilots');

@@ -10,6 +10,7 @@ import {
   type LoadId,
   type MutationId,
   type UserScope,
+  type Instant,
 } from '../../domain';
 import {
   _workOrderLoadPayload,
@@ -125,12 +126,14 @@ async function requireNoQueuedDriverOn(context: StoreContext, scope: UserScope, 
 
 export async function removeLoadsAndQueueDeletes(
   context: StoreContext,
-  { loadIds, scope, workOrder, afterServerAnswer = false }: {
+  { loadIds, scope, workOrder, afterServerAnswer = false, createQueuedAt }: {
     readonly loadIds: readonly LoadId[];
     readonly scope: UserScope;
     readonly workOrder: string;
     /** The delete of a load the server created from a create the warden had withdrawn: past the sign-out gate. */
     readonly afterServerAnswer?: boolean;
+    /** When that create was queued: the delete takes its place. */
+    readonly createQueuedAt?: Instant;
   },
 ): Promise<void> {
   await context.unit(async (opened) => {
@@ -145,6 +148,7 @@ export async function removeLoadsAndQueueDeletes(
           mutationId: deleteMutationId(unit.clock.now(), loadId),
           newValue: encodeLoadDelete(workOrder),
           scope,
+          queuedAt: createQueuedAt,
         });
         continue;
       }

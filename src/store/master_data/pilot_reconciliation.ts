@@ -2,7 +2,7 @@
 // updated on the server is stored around the vehicles that still have queued
 // intents, and a pilot or vehicle created offline moves to the server's
 // identifier everywhere the scope holds it.
-import { isJsonObject, type JsonObject, type JsonValue, asMutationId, type MutationId, type UserScope } from '../../domain';
+import { isJsonObject, type Instant, type JsonObject, type JsonValue, asMutationId, type MutationId, type UserScope } from '../../domain';
 import {
   createInFlightUpdateMutationId,
   MutationEntityType,
@@ -150,11 +150,13 @@ function inFlightVehicleUpdateMutationId(createId: MutationId): MutationId {
  */
 export async function reconcileCreatedPilot(
   context: StoreContext,
-  { serverPilot, scope, temporaryId, sentPayload }: {
+  { serverPilot, scope, temporaryId, sentPayload, createQueuedAt }: {
     readonly serverPilot: JsonObject;
     readonly scope: UserScope;
     readonly temporaryId: string;
     readonly sentPayload: string | null;
+    /** When the create was queued: a delete of the record removed meanwhile takes its place. */
+    readonly createQueuedAt?: Instant;
   },
 ): Promise<ReplacedTemporaryId[]> {
   const serverId = _requiredKeyText(serverPilot, PilotJsonKey.pilotId);
@@ -180,7 +182,7 @@ export async function reconcileCreatedPilot(
       await deletePilotRows(unit.db, serverId);
       await rewrite(unit, { temporaryId, serverId });
       await _pruneResolvedPilotIds(unit, scope);
-      await queueDeleteOfRemovedCreate(unit, mutationKinds.pilotDelete, scope, serverId, serverId, encodeMasterDelete(serverPilot));
+      await queueDeleteOfRemovedCreate(unit, mutationKinds.pilotDelete, scope, serverId, serverId, encodeMasterDelete(serverPilot), createQueuedAt);
       return;
     }
     await deletePilotRows(unit.db, temporaryId);
@@ -317,11 +319,13 @@ function vehicleDeletedWhileSent(
  */
 export async function reconcilePilotVehicle(
   context: StoreContext,
-  { serverVehicle, previousId, scope, sentPayload = null }: {
+  { serverVehicle, previousId, scope, sentPayload = null, createQueuedAt }: {
     readonly serverVehicle: JsonObject;
     readonly previousId: string;
     readonly scope: UserScope;
     readonly sentPayload?: string | null;
+    /** When the create was queued: a delete of the vehicle removed meanwhile takes its place. */
+    readonly createQueuedAt?: Instant;
   },
 ): Promise<void> {
   const stored = storedVehicle(serverVehicle);
@@ -331,7 +335,7 @@ export async function reconcilePilotVehicle(
       // A refresh since may have brought the server's vehicle in.
       await unit.db.deleteFrom(cachedPilotVehicles.name).where('pilot_id', '=', stored.pilotId).where('vehicle_key', '=', stored.vehicleKey).execute();
       const payload = encodePilotVehicleDelete({ pilotId: stored.pilotId, backup: serverVehicle });
-      await queueDeleteOfRemovedCreate(unit, mutationKinds.pilotVehicleDelete, scope, stored.vehicleKey, stored.vehicleKey, payload);
+      await queueDeleteOfRemovedCreate(unit, mutationKinds.pilotVehicleDelete, scope, stored.vehicleKey, stored.vehicleKey, payload, createQueuedAt);
       return;
     }
     const edited = createId === null ? null : await createEditedSinceSent(unit, scope, createId, MutationEntityType.pilotVehicle, sentPayload);

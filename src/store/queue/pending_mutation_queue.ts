@@ -2,7 +2,7 @@
 // oldest first, attempt and failure bookkeeping, requeueing, removal and the
 // dependency tests.
 import { sql, type Kysely } from 'kysely';
-import { decodeJson, FormatError, noMutationFailure, type JsonValue, type MutationId, type UserScope } from '../../domain';
+import { decodeJson, FormatError, noMutationFailure, type Instant, type JsonValue, type MutationId, type UserScope } from '../../domain';
 import {
   mutationDependencies,
   MutationEntityType,
@@ -37,6 +37,8 @@ export interface QueuedIntent {
   /** JSON text. */
   readonly newValue: string;
   readonly scope: UserScope;
+  /** Filed under this instant instead of now: a row that takes the place of one that left the queue. */
+  readonly queuedAt?: Instant;
 }
 
 export interface CoalescedMutation extends QueuedIntent {
@@ -49,7 +51,7 @@ export interface CoalescedMutation extends QueuedIntent {
 /** The insert record of a new intent, created now. */
 function createdNow(context: StoreContext, mutation: CoalescedMutation): PendingMutationsCompanion {
   return PendingMutationsCompanion.insert({
-    createdAt: context.clock.now().toUtc(),
+    createdAt: mutation.queuedAt ?? context.clock.now().toUtc(),
     entityKey: mutation.entityKey,
     entityType: mutation.entityType,
     fieldName: mutation.fieldName,

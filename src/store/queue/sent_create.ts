@@ -6,7 +6,7 @@
 // and afterwards either removes the create or turns it into an update of the
 // server's record. Removing the create again afterwards, as the push does
 // once the server has answered, is harmless.
-import { encodeJson, isJsonObject, type JsonObject, type JsonValue, type MutationId, type UserScope } from '../../domain';
+import { encodeJson, isJsonObject, type Instant, type JsonObject, type JsonValue, type MutationId, type UserScope } from '../../domain';
 import { deleteIntent } from '../master_data/master_edit_steps';
 import {
   createInFlightUpdateMutationId,
@@ -117,7 +117,9 @@ export async function removeSentCreate(context: StoreContext, scope: UserScope, 
 /**
  * The warden removed the record while its create was on its way: the server's
  * record is not brought back, its delete is queued under an identifier the
- * store forms from the server's identifier.
+ * store forms from the server's identifier. Filed where the create was
+ * (`createQueuedAt`), it goes before anything queued since, such as a new
+ * record under the same key.
  */
 export async function queueDeleteOfRemovedCreate(
   context: StoreContext,
@@ -126,6 +128,7 @@ export async function queueDeleteOfRemovedCreate(
   entityKey: string,
   serverId: string,
   newValue: string,
+  createQueuedAt?: Instant,
 ): Promise<void> {
-  await queueMutationOfKind(context.pastWriteGate(), kind, { entityKey, mutationId: deleteMutationId(context.clock.now(), serverId), newValue, scope });
+  await queueMutationOfKind(context.pastWriteGate(), kind, { entityKey, mutationId: deleteMutationId(context.clock.now(), serverId), newValue, scope, queuedAt: createQueuedAt });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MyVehicle, PilotVehicle, StateError, SubscriptionInfo, _LoadEditDraft, asMutationId, isJsonObject, jsonObjectOf, type JsonValue } from '../../../domain';
-import { injectFaults, releaseHeld, sampleAccounts, untilHeld, type FaultDescription } from '../../../../devserver/testing';
+import { injectFaults, receivedRequests, releaseHeld, sampleAccounts, untilHeld, type FaultDescription } from '../../../../devserver/testing';
 import { MutationSyncState, WorkOrderChildKind } from '../../../store';
 import { activeToken, setOffline } from '../test_support/edit_test_support';
 import { queue } from '../test_support/push_test_support';
@@ -611,6 +611,30 @@ describe.each(removedKinds)('a $name removed after its create’s answer was los
     expect(await kind.onServer(fixture)).toBe(0);
     await fixture.repo.synchronize(null);
     expect(await kind.cached(fixture)).toBe(0);
+  });
+});
+
+describe.each(removedKinds.filter((kind) => !kind.name.includes('update')))('a $name removed after its create’s answer was lost, then made again under the same key', (kind) => {
+  it('is removed from the server before the new one is created', async () => {
+    const fixture = rig.current;
+    await seed(fixture);
+    await injectFaults(fixture.standIn, answerLost);
+    await setOffline(fixture, true);
+    const id = await kind.create(fixture);
+    await push(fixture);
+    await setOffline(fixture, true);
+    await kind.remove(fixture, id);
+    fixture.clock.advanceMicroseconds(1_000_000);
+    await kind.create(fixture);
+    const since = (await receivedRequests(fixture.standIn)).length;
+    await push(fixture);
+    await fixture.repo.syncPendingChangesNow(null);
+    const writes = (await receivedRequests(fixture.standIn, since)).filter((request) => request.method === 'POST' || request.method === 'DELETE');
+    expect(writes.map((request) => request.method)).toEqual(['DELETE', 'POST']);
+    expect(await fixture.repo.getSyncIssues()).toEqual([]);
+    expect(await kind.onServer(fixture)).toBe(1);
+    await fixture.repo.synchronize(null);
+    expect(await kind.cached(fixture)).toBe(1);
   });
 });
 

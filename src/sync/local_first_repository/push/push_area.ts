@@ -1,7 +1,7 @@
 // The push: sends the active user's queue to the server one row at a time,
 // oldest first, in at most two passes of one single-flight run, and leaves
 // every row it could not send in the state its failure calls for.
-import { FormatError, decodeJson } from '../../../domain';
+import { FormatError, decodeJson, type UserScope } from '../../../domain';
 import { NetworkException, TimeoutException } from '../../../platform/http';
 import { MutationEntityType, MutationFieldName, MutationOperation, MutationSyncState, mutationDependencies, type PendingMutation } from '../../../store';
 import { WorkOrderRequestException } from '../../http_work_order_repository';
@@ -300,6 +300,22 @@ export function pushArea({ db, state, limits, timers, debugLog, networkStatus, r
     return 'next';
   };
 
+  /**
+   * Whether a create's answer filed a row ahead of the rest of the pass (the
+   * delete of a record the warden removed, in its create's place): it must
+   * go before them, a new record under the same key among them.
+   */
+  const filedAhead = async (scope: UserScope, passed: readonly PendingMutation[], rest: readonly PendingMutation[]): Promise<boolean> => {
+    const [next] = rest;
+    if (next === undefined) return false;
+    const known = new Set([...passed, ...rest].map((row) => row.mutationId));
+    for (const row of await db.pendingMutationsFor(scope)) {
+      if (row.mutationId === next.mutationId) return false;
+      if (!known.has(row.mutationId) && row.operation === MutationOperation.delete) return true;
+    }
+    return false;
+  };
+
   const passes = async (fallbackToken: string | null, note: SessionNote): Promise<void> => {
     for (let pass = 0; ; pass += 1) {
       state.runAgain = false;
@@ -307,12 +323,18 @@ export function pushArea({ db, state, limits, timers, debugLog, networkStatus, r
       const rows = await db.pendingMutationsFor(scope);
       repo._notifySyncStatus();
       debugLog(`mutation_sync action=start pending_count=${String(rows.length)}`);
-      for (const row of rows) {
+      let refiled = false;
+      for (const [index, row] of rows.entries()) {
         const end = await attempt(row, fallbackToken, note);
         if (end === 'end') return;
         if (end === 'stop') break;
+        if (row.operation === MutationOperation.create && (await filedAhead(scope, rows.slice(0, index + 1), rows.slice(index + 1)))) {
+          refiled = true;
+          break;
+        }
       }
-      if (state.runAgain && pass === 0 && !state.offline && !isOfflineSessionUser()) continue;
+      // A pass cut short for a refiled delete always goes on: the create that filed it has left the queue.
+      if ((refiled || (state.runAgain && pass === 0)) && !state.offline && !isOfflineSessionUser()) continue;
       const remaining = await db.pendingMutationsFor(scope);
       debugLog(`mutation_sync action=complete remaining_pending=${String(remaining.length)}`);
       return;

@@ -3,7 +3,7 @@
 // reconciled with the payload that was sent, so an edit folded in while it
 // was on its way goes on as "<id>:update"; an update's answer is laid under
 // any later edit of the assignment.
-import { FormatError, _workOrderDriverJson, _workOrderPilotJson, type JsonObject, type JsonValue, type UserScope } from '../../../domain';
+import { FormatError, _workOrderDriverJson, _workOrderPilotJson, type Instant, type JsonObject, type JsonValue, type UserScope } from '../../../domain';
 import type { WorkOrderDriver, WorkOrderPilot } from '../../../domain';
 import {
   MutationEntityType,
@@ -33,7 +33,7 @@ interface AssignmentCreateRoute<P, A> {
   readonly create: (idToken: string, workOrder: string, create: P) => Promise<A>;
   readonly reconcile: (
     store: OfflineDatabase,
-    created: { readonly serverChild: JsonObject; readonly scope: UserScope; readonly temporaryId: string; readonly workOrder: string; readonly sentPayload: string },
+    created: { readonly serverChild: JsonObject; readonly scope: UserScope; readonly temporaryId: string; readonly workOrder: string; readonly sentPayload: string; readonly createQueuedAt: Instant },
   ) => Promise<void>;
   readonly json: (answer: A) => JsonObject;
   readonly serverId: (answer: A) => string | null;
@@ -65,7 +65,7 @@ export const crewMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
         }
         const { record: assignment, sent: sentPayload } = answer;
         const workOrder = row.entityKey;
-        await db.transaction((store) => route.reconcile(store, { serverChild: route.json(assignment), scope: row.userScope, temporaryId, workOrder, sentPayload }));
+        await db.transaction((store) => route.reconcile(store, { serverChild: route.json(assignment), scope: row.userScope, temporaryId, workOrder, sentPayload, createQueuedAt: row.createdAt }));
         const serverId = route.serverId(assignment);
         if (serverId !== null) repo.noteResolvedIds(row.userScope, [{ temporaryId, serverId }]);
         repo._notifyData(route.key(workOrder));

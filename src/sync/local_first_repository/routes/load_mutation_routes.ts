@@ -76,7 +76,7 @@ export const loadMutationRoutes: MutationRouteTable = ({ db, http, repo }) => {
           });
           await store.removeMutation(row.mutationId);
           // The warden removed the load while its create was on its way, or withdrew it: the server's copy goes too.
-          if (!answered) await store.removeLoadsAndQueueDeletes({ loadIds: [serverLoadId], scope: row.userScope, workOrder, afterServerAnswer: true });
+          if (!answered) await store.removeLoadsAndQueueDeletes({ loadIds: [serverLoadId], scope: row.userScope, workOrder, afterServerAnswer: true, createQueuedAt: row.createdAt });
           return answered;
         });
         if (reconciled) repo.noteResolvedIds(row.userScope, [{ temporaryId: temporaryLoadId, serverId: serverLoadId }]);

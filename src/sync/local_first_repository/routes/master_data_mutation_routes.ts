@@ -147,7 +147,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
           create: () => http.createPilot(idToken, values),
         }),
       reconcile: (store, row, temporaryId, created, sentPayload) =>
-        store.reconcileCreatedPilot({ serverPilot: _pilotJson(created), scope: row.userScope, temporaryId, sentPayload }),
+        store.reconcileCreatedPilot({ serverPilot: _pilotJson(created), scope: row.userScope, temporaryId, sentPayload, createQueuedAt: row.createdAt }),
       keys: (created) => ['pilots', DataChangeKeys.pilot(created.pilotId)],
     }),
     masterRecordRoute({
@@ -189,7 +189,7 @@ export const masterDataMutationRoutes: MutationRouteTable = (deps: RepositoryDep
         }
         const serverVehicle = vehicleJson(answer.record, pilotId);
         await db.transaction((store) =>
-          store.reconcilePilotVehicle({ serverVehicle, previousId: temporaryId, scope: row.userScope, sentPayload: answer.sent }),
+          store.reconcilePilotVehicle({ serverVehicle, previousId: temporaryId, scope: row.userScope, sentPayload: answer.sent, createQueuedAt: row.createdAt }),
         );
         const serverVehicleId = serverVehicle.get('pilot_vehicle_id');
         if (typeof serverVehicleId === 'string') repo.noteResolvedIds(row.userScope, [{ temporaryId, serverId: serverVehicleId }]);
