@@ -9,6 +9,7 @@ import type { OfflineSchema } from './core/tables';
 import {
   hasMutationDependents,
   hasUnresolvedDependency,
+  queuedDeleteCount,
   markMutationAttempt,
   markMutationAttemptStarted,
   markMutationPendingReason,
@@ -194,6 +195,7 @@ const operations = {
   removeMutation,
   removeAcknowledgedMutation,
   hasUnresolvedDependency,
+  queuedDeleteCount,
   hasMutationDependents,
   requeueMutation,
   rebaseMutationOnServer,

@@ -294,6 +294,17 @@ export async function hasUnresolvedDependency(
   return count > 0;
 }
 
+/** How many deletes the scope has queued, in any state: the push notices one that a create's answer filed. */
+export async function queuedDeleteCount(context: StoreContext, scope: UserScope): Promise<number> {
+  const { count } = await context.db
+    .selectFrom(pendingMutations.name)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_scope', '=', scope)
+    .where('operation', '=', MutationOperation.delete)
+    .executeTakeFirstOrThrow();
+  return count;
+}
+
 /** A stored payload decoded, or null when it is not valid JSON: for readers that skip such rows. */
 export function decodedPayloadOrNull(text: string): JsonValue {
   try {

@@ -1,5 +1,6 @@
 // The push: sends the active user's queue to the server one row at a time,
-// oldest first, in at most two passes of one single-flight run, and leaves
+// oldest first, in passes of one single-flight run (a second when a row asks for it,
+// more while a create's answer files a delete ahead of the rest), and leaves
 // every row it could not send in the state its failure calls for.
 import { FormatError, decodeJson, type UserScope } from '../../../domain';
 import { NetworkException, TimeoutException } from '../../../platform/http';
@@ -324,11 +325,16 @@ export function pushArea({ db, state, limits, timers, debugLog, networkStatus, r
       repo._notifySyncStatus();
       debugLog(`mutation_sync action=start pending_count=${String(rows.length)}`);
       let refiled = false;
+      let deletes = await db.queuedDeleteCount(scope);
       for (const [index, row] of rows.entries()) {
         const end = await attempt(row, fallbackToken, note);
         if (end === 'end') return;
         if (end === 'stop') break;
-        if (row.operation === MutationOperation.create && (await filedAhead(scope, rows.slice(0, index + 1), rows.slice(index + 1)))) {
+        if (row.operation !== MutationOperation.create) continue;
+        const deletesNow = await db.queuedDeleteCount(scope);
+        if (deletesNow === deletes) continue;
+        deletes = deletesNow;
+        if (await filedAhead(scope, rows.slice(0, index + 1), rows.slice(index + 1))) {
           refiled = true;
           break;
         }
