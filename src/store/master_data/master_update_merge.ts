@@ -2,7 +2,7 @@
 // yet the warden's edit carries only what it changed itself. So the values of
 // the update it replaces are laid under its own, and the replaced update's
 // expected version and dependencies stay with it.
-import { isJsonObject, type JsonObject, type JsonValue, type MutationId } from '../../domain';
+import { isJsonObject, type JsonObject, type JsonValue, type MutationId, type UserScope } from '../../domain';
 import { mutationDependencies, MutationPayloadKey, type MutationKind } from '../queue/mutation_vocabulary';
 import { _coalesceMutation, _oldestFirst, _selectQueue, decodedPayloadOrNull, type QueuedIntent } from '../queue/pending_mutation_queue';
 import { _encode } from '../core/payload_codec';
@@ -43,16 +43,24 @@ function mergedPayload(replaced: readonly JsonObject[], latest: JsonObject, expe
   return merged;
 }
 
-/** Coalesces the update, merging what the updates it replaces still carry. Runs inside the caller's unit. */
-export async function coalesceMasterUpdate(context: StoreContext, update: MasterUpdate): Promise<CoalescedUpdate> {
-  const replacedRows = _oldestFirst(
+/** The queued updates of the record that an update of this kind replaces, oldest first. */
+export async function replacedMasterUpdates(
+  context: StoreContext,
+  { kind, scope, entityKey }: { readonly kind: MutationKind; readonly scope: UserScope; readonly entityKey: string },
+): Promise<PendingMutation[]> {
+  return _oldestFirst(
     await _selectQueue(context.db)
-      .where('user_scope', '=', update.scope)
-      .where('entity_type', '=', update.kind.entityType)
-      .where('entity_key', '=', update.entityKey)
-      .where('field_name', '=', update.kind.fieldName)
+      .where('user_scope', '=', scope)
+      .where('entity_type', '=', kind.entityType)
+      .where('entity_key', '=', entityKey)
+      .where('field_name', '=', kind.fieldName)
       .execute(),
   );
+}
+
+/** Coalesces the update, merging what the updates it replaces still carry. Runs inside the caller's unit. */
+export async function coalesceMasterUpdate(context: StoreContext, update: MasterUpdate): Promise<CoalescedUpdate> {
+  const replacedRows = await replacedMasterUpdates(context, update);
   const latest = objectOrNull(decodedPayloadOrNull(update.newValue));
   const replaced = replacedRows.flatMap((row) => objectOrNull(decodedPayloadOrNull(row.newValue)) ?? []);
   const newValue = latest === null ? update.newValue : _encode(mergedPayload(replaced, latest, update.expectedVersionKey));

@@ -10,9 +10,9 @@ import {
   type MutationId,
   type UserScope,
 } from '../../domain';
-import { coalesceMasterUpdate, type CoalescedUpdate } from './master_update_merge';
+import { coalesceMasterUpdate, replacedMasterUpdates, type CoalescedUpdate } from './master_update_merge';
 import { MutationEntityType, MutationOperation, MutationPayloadKey, mutationKinds } from '../queue/mutation_vocabulary';
-import { _rewriteMutationPayload, hasMutationDependents, markMaybeReceived, mutationFor, queueMutationOfKind } from '../queue/pending_mutation_queue';
+import { _rewriteMutationPayload, decodedPayloadOrNull, hasMutationDependents, markMaybeReceived, mutationFor, queueMutationOfKind } from '../queue/pending_mutation_queue';
 import { _decode, _requiredKeyText } from '../core/payload_codec';
 import { deletePilotRows, pilot, PilotJsonKey, putPilot, putVehicleRows, storedVehicle } from './pilot_cache';
 import type { PendingMutation } from '../core/records';
@@ -29,7 +29,7 @@ import { cachedPilotVehicles, resolvedPilotIds } from '../core/tables';
 import { withdrawQueuedCreate } from '../queue/withdrawn_create';
 import { pilotCreate, withValuesFolded } from '../queue/kinds/master_create';
 import { encodeMasterDelete, encodePilotVehicleDelete } from '../queue/kinds/master_delete';
-import { decodePilotUpdate, encodePilotUpdate } from '../queue/kinds/pilot_update';
+import { decodePilotUpdate, encodePilotUpdate, type PilotUpdatePayload } from '../queue/kinds/pilot_update';
 import { decodePilotVehicleCreate, encodePilotVehicleCreate } from '../queue/kinds/pilot_vehicle_create';
 import { nullUnlessText } from '../queue/kinds/master_update';
 
@@ -59,30 +59,74 @@ export async function addPilotAndQueue(context: StoreContext, edit: PilotEdit): 
 /**
  * Stores the edited pilot and queues its update, merged with an update still
  * queued for it. An update that brought a new vehicle keeps its identifier,
- * which that vehicle's temporary identifier names.
+ * which that vehicle's temporary identifier names; since an update carries
+ * one vehicle, another one this edit brings then gets a create of its own.
  */
 export async function updatePilotAndQueue(context: StoreContext, edit: PilotEdit): Promise<CoalescedUpdate> {
   return context.unit(async (unit) => {
     await putPilot(unit, edit.pilot);
     const pilotId = _requiredKeyText(edit.pilot, PilotJsonKey.pilotId);
-    return coalesceMasterUpdate(unit, {
+    const bringsVehicle = async (replaced: PendingMutation): Promise<boolean> => {
+      const vehicle = await unit.db
+        .selectFrom(cachedPilotVehicles.name)
+        .select('vehicle_key')
+        .where('pilot_id', '=', pilotId)
+        .where('vehicle_key', '=', temporaryIdFor(TemporaryIdPrefix.pilotVehicle, replaced.mutationId))
+        .executeTakeFirst();
+      return vehicle !== undefined;
+    };
+    const apart = await vehicleApart(unit, { edit, pilotId, bringsVehicle });
+    const coalesced = await coalesceMasterUpdate(unit, {
       kind: mutationKinds.pilotUpdate,
       expectedVersionKey: MutationPayloadKey.expectedPilotVersion,
       entityKey: pilotId,
       mutationId: edit.mutationId,
-      newValue: edit.payload,
+      newValue: apart?.update ?? edit.payload,
       scope: edit.scope,
-      keepsIdentifier: async (replaced) => {
-        const vehicle = await unit.db
-          .selectFrom(cachedPilotVehicles.name)
-          .select('vehicle_key')
-          .where('pilot_id', '=', pilotId)
-          .where('vehicle_key', '=', temporaryIdFor(TemporaryIdPrefix.pilotVehicle, replaced.mutationId))
-          .executeTakeFirst();
-        return vehicle !== undefined;
-      },
+      keepsIdentifier: bringsVehicle,
     });
+    if (apart !== null) {
+      const vehicleId = temporaryIdFor(TemporaryIdPrefix.pilotVehicle, edit.mutationId);
+      await queueMutationOfKind(unit, mutationKinds.pilotVehicleCreate, {
+        entityKey: vehicleId,
+        mutationId: edit.mutationId,
+        newValue: encodePilotVehicleCreate({ temporaryId: vehicleId, pilotId, rego: apart.rego, expiry: apart.expiry, dependencies: [] }),
+        scope: edit.scope,
+      });
+    }
+    return coalesced;
   });
+}
+
+/**
+ * The new vehicle of a pilot edit that must travel apart, because an update
+ * it merges with already brings one: the update's payload without it, and
+ * its registration and expiry. Null when the edit's vehicle, if any, goes in
+ * the update.
+ */
+async function vehicleApart(
+  context: StoreContext,
+  { edit, pilotId, bringsVehicle }: { readonly edit: PilotEdit; readonly pilotId: string; readonly bringsVehicle: (replaced: PendingMutation) => Promise<boolean> },
+): Promise<{ readonly update: string; readonly rego: string; readonly expiry: string | null } | null> {
+  const update = decodePilotUpdate(decodedPayloadOrNull(edit.payload));
+  if (update === null) return null;
+  const { rest, rego, expiry } = vehicleSplitOff(update);
+  if (typeof rego !== 'string' || rego === '') return null;
+  let merged = false;
+  for (const replaced of await replacedMasterUpdates(context, { kind: mutationKinds.pilotUpdate, scope: edit.scope, entityKey: pilotId })) {
+    if (await bringsVehicle(replaced)) merged = true;
+  }
+  return merged ? { update: encodePilotUpdate(rest), rego, expiry } : null;
+}
+
+/** A pilot update without the vehicle it brings, and the registration and expiry it carried. */
+function vehicleSplitOff(update: PilotUpdatePayload): { readonly rest: PilotUpdatePayload; readonly rego: JsonValue | undefined; readonly expiry: string | null } {
+  const values = new Map(update.values);
+  const rego = values.get(PilotValuesKey.vehicleReg);
+  const expiry = nullUnlessText(values.get(PilotValuesKey.vehicleExpiry));
+  values.delete(PilotValuesKey.vehicleReg);
+  values.delete(PilotValuesKey.vehicleExpiry);
+  return { rest: { ...update, values }, rego, expiry };
 }
 
 /** Folds an edit of a pilot created offline into its queued create. */
@@ -236,13 +280,8 @@ export async function updateLocalPilotVehicleCreate(
 
 /** Takes the vehicle given with a pilot update out of it; answers the registration and expiry it carried. */
 async function takeVehicleOutOfPilotUpdate(context: StoreContext, intent: PendingMutation): Promise<{ readonly rego: JsonValue | undefined; readonly expiry: string | null }> {
-  const update = pilotIntent(intent, decodePilotUpdate);
-  const values = new Map(update.values);
-  const rego = values.get(PilotValuesKey.vehicleReg);
-  const expiry = nullUnlessText(values.get(PilotValuesKey.vehicleExpiry));
-  values.delete(PilotValuesKey.vehicleReg);
-  values.delete(PilotValuesKey.vehicleExpiry);
-  await _rewriteMutationPayload(context, intent.mutationId, encodePilotUpdate({ ...update, values }));
+  const { rest, rego, expiry } = vehicleSplitOff(pilotIntent(intent, decodePilotUpdate));
+  await _rewriteMutationPayload(context, intent.mutationId, encodePilotUpdate(rest));
   return { rego, expiry };
 }
 

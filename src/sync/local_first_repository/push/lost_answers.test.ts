@@ -372,6 +372,43 @@ describe('a pilot update that brought a new vehicle, its answer lost after the s
     expect(ours((await fixture.repo.getPilot(null, 'P-301')).vehicles)).toEqual(onServer);
   });
 
+  it.each([
+    ['while the first is still queued', 'queued'],
+    ['after the first’s answer was lost', 'lost'],
+    ['while the first is on its way', 'held'],
+  ] as const)('sends both vehicles when a second edit brings another one %s', async (_name, when) => {
+    const fixture = rig.current;
+    await seed(fixture);
+    await setOffline(fixture, true);
+    await updatePilot(fixture, { vehicle_reg: '1TWO01', vehicle_expiry: '2027-01-31' });
+    const addSecond = () => updatePilot(fixture, { given_names: 'SECOND', vehicle_reg: '1TWO02', vehicle_expiry: '2027-02-28' });
+    if (when === 'held') {
+      await injectFaults(fixture.standIn, { path: '/api/pilots/P-301', method: 'PATCH', hold: true, times: 1 });
+      await setOffline(fixture, false);
+      const pushing = fixture.repo.syncPendingChangesNow(null);
+      await untilHeld(fixture.standIn);
+      await addSecond();
+      await releaseHeld(fixture.standIn);
+      await pushing;
+    } else {
+      if (when === 'lost') {
+        await injectFaults(fixture.standIn, answerLost);
+        await push(fixture);
+        await setOffline(fixture, true);
+      }
+      await addSecond();
+      await push(fixture);
+    }
+    await fixture.repo.syncPendingChangesNow(null);
+    expect(await queue(fixture)).toEqual([]);
+    const ours = (vehicles: readonly PilotVehicle[]) =>
+      vehicles.filter((vehicle) => vehicle.rego?.startsWith('1TWO') === true).map(({ pilotVehicleId, rego, expiry }) => ({ pilotVehicleId, rego, expiry }));
+    const server = await fixture.deps.http.getPilot(token(), 'P-301');
+    expect(ours(server.vehicles).map(({ rego, expiry }) => [rego, expiry])).toEqual([['1TWO01', '2027-01-31'], ['1TWO02', '2027-02-28']]);
+    expect(server.givenNames).toBe('SECOND');
+    expect(ours((await fixture.repo.getPilot(null, 'P-301')).vehicles)).toEqual(ours(server.vehicles));
+  });
+
   it('keeps an edit saved while the server’s pilot is read after the resend met 409', async () => {
     const fixture = rig.current;
     await seed(fixture);
