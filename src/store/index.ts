@@ -30,6 +30,7 @@ export {
 } from './queue/mutation_vocabulary';
 export { decodeLoadUpdate, encodeLoadUpdate, type LoadUpdatePayload } from './queue/kinds/load_update';
 export { type MasterUpdatePayload } from './queue/kinds/master_update';
+export { queuedMasterValues, type QueuedMasterValues } from './queue/kinds/master_values';
 export { decodeLoadDelete } from './queue/kinds/load_delete';
 export { decodeLoadCreate, encodeLoadCreate, type LoadCreatePayload } from './queue/kinds/load_create';
 export { driverCreate, pilotCreate, withValuesFolded, type MasterCreateCodec, type MasterCreatePayload } from './queue/kinds/master_create';

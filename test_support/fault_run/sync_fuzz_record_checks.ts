@@ -5,32 +5,18 @@
 // licence number that it will still send finds it in the secure store, and
 // the number rests nowhere else.
 import { receivedRequests } from '../../devserver/testing';
-import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../../src/domain';
-import { TemporaryIdPrefix, decodeDriverUpdate, decodePilotUpdate, driverCreate, pilotCreate, type PendingMutation } from '../../src/store';
+import { encodeJson } from '../../src/domain';
+import { TemporaryIdPrefix, queuedMasterValues, type PendingMutation } from '../../src/store';
 import { newMdlSecretFlag } from '../../src/sync/local_first_repository/push/mutation_secrets';
 import { RecordKind, cachedRecords, createdRecord, serverRecords, type FuzzRecord } from './sync_fuzz_records';
 import type { FuzzRun } from './sync_fuzz_run';
 
 const secretKeyPrefix = 'zel.mutation-secret.v1.';
 
-/** The payload decoders of the rows that may carry a licence number, by entity and operation. */
-const licenceRows: Readonly<Record<string, (payload: JsonValue) => { readonly values: JsonObject; readonly withdrawn?: true } | null>> = {
-  'pilot/create': pilotCreate.decode,
-  'pilot/update': decodePilotUpdate,
-  'driver/create': driverCreate.decode,
-  'driver/update': decodeDriverUpdate,
-};
-
 /** A withdrawn create is only looked for on the server, never sent: its number went with the record. */
 function flagged(row: PendingMutation): boolean {
-  const decode = licenceRows[`${row.entityType}/${row.operation}`];
-  if (decode === undefined) return false;
-  try {
-    const payload = decode(decodeJson(row.newValue));
-    return payload !== null && payload.withdrawn !== true && payload.values.get(newMdlSecretFlag) === true;
-  } catch {
-    return false;
-  }
+  const queued = queuedMasterValues(row);
+  return queued !== null && !queued.withdrawn && queued.values.get(newMdlSecretFlag) === true;
 }
 
 function isTemporary(id: string): boolean {

@@ -5,24 +5,16 @@
 // once no queued row needs it. Each number is written before the store
 // commits and removed only after it, so a crash leaves an orphan, never a
 // lost number.
-import { FormatError, asMutationId, decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue, type MutationId, type UserScope } from '../../../domain';
-import { MutationFieldName, MutationPayloadKey, createInFlightUpdateMutationId, type CoalescedUpdate, type OfflineDatabase, type PendingMutation } from '../../../store';
+import { FormatError, asMutationId, type JsonObject, type JsonValue, type MutationId, type UserScope } from '../../../domain';
+import { MutationFieldName, createInFlightUpdateMutationId, queuedMasterValues, type CoalescedUpdate, type OfflineDatabase, type PendingMutation } from '../../../store';
 import type { SecureMutationSecretStore } from '../../offline_session_store';
 
 export const newMdlKey = 'new_mdl';
 export const newMdlSecretFlag = '_has_new_mdl_secret';
 
-function valuesOf(payload: JsonValue): JsonObject | null {
-  const values = isJsonObject(payload) ? payload.get(MutationPayloadKey.values) : undefined;
-  return isJsonObject(values) ? values : null;
-}
-
-function carriesSecret(newValue: string): boolean {
-  try {
-    return valuesOf(decodeJson(newValue))?.get(newMdlSecretFlag) === true;
-  } catch {
-    return false;
-  }
+/** Only a pilot's or driver's create or update carries the flag. */
+function carriesSecret(row: PendingMutation): boolean {
+  return queuedMasterValues(row)?.values.get(newMdlSecretFlag) === true;
 }
 
 /** The values with "new_mdl" taken out; a non-empty number is written under the identifier and flagged. */
@@ -58,7 +50,7 @@ export async function carryQueuedSecret(
 ): Promise<boolean> {
   if (secured.get(newMdlSecretFlag) === true) return true;
   const queued = (await db.mutationsFor(scope)).filter(
-    (row) => row.entityType === entityType && row.entityKey === entityKey && row.fieldName === MutationFieldName.update && carriesSecret(row.newValue),
+    (row) => row.entityType === entityType && row.entityKey === entityKey && row.fieldName === MutationFieldName.update && carriesSecret(row),
   );
   for (const row of queued.reverse()) {
     const number = await secrets.read(row.mutationId, scope);
@@ -111,20 +103,21 @@ export async function sentPayloadAfterAnswer(
   { row, sentValues, create }: { readonly row: PendingMutation; readonly sentValues: JsonObject; readonly create: boolean },
 ): Promise<string> {
   const current = await db.mutationFor(row.userScope, row.mutationId);
-  if (current === null || !carriesSecret(current.newValue)) return row.newValue;
+  if (current === null || !carriesSecret(current)) return row.newValue;
   const stored = await secrets.read(row.mutationId, row.userScope);
   const sentNumber = sentValues.get(newMdlKey) ?? null;
   if (stored === sentNumber) return row.newValue;
   if (create && stored !== null) await secrets.write({ mutationId: createInFlightUpdateMutationId(row.mutationId), scope: row.userScope, secret: stored });
-  const payload = decodeJson(row.newValue);
-  valuesOf(payload)?.delete(newMdlSecretFlag);
-  return encodeJson(payload);
+  const sent = queuedMasterValues(row);
+  if (sent === null) return row.newValue;
+  sent.values.delete(newMdlSecretFlag);
+  return sent.withValues(sent.values);
 }
 
 /** After the reconcile committed: the routed row's number goes unless that row is still queued carrying the flag. */
 export async function settleSecretAfterAnswer(db: OfflineDatabase, secrets: SecureMutationSecretStore, row: PendingMutation): Promise<void> {
   const current = await db.mutationFor(row.userScope, row.mutationId);
-  if (current !== null && carriesSecret(current.newValue)) return;
+  if (current !== null && carriesSecret(current)) return;
   await secrets.delete(row.mutationId, row.userScope);
 }
 
