@@ -18,29 +18,29 @@ interface DevSession {
 }
 
 export class DevSessions {
-  readonly #sessions = new Map<string, DevSession>();
+  private readonly sessions = new Map<string, DevSession>();
 
   constructor(private readonly now: () => Date) {}
 
   start(c: Context, account: SampleAccount): void {
     const id = randomBytes(32).toString('base64url');
-    this.#sessions.set(id, { account, expiresAt: this.now().getTime() + devSessionLifetimeSeconds * 1000 });
+    this.sessions.set(id, { account, expiresAt: this.now().getTime() + devSessionLifetimeSeconds * 1000 });
     setCookie(c, cookieName, id, { httpOnly: true, sameSite: 'Strict', path: cookiePath, maxAge: devSessionLifetimeSeconds });
   }
 
   /** The account of the request's session, or undefined without a live one. */
   accountOf(c: Context): SampleAccount | undefined {
     const id = getCookie(c, cookieName);
-    const session = id === undefined ? undefined : this.#sessions.get(id);
+    const session = id === undefined ? undefined : this.sessions.get(id);
     if (id === undefined || session === undefined) return undefined;
     if (session.expiresAt > this.now().getTime()) return session.account;
-    this.#sessions.delete(id);
+    this.sessions.delete(id);
     return undefined;
   }
 
   end(c: Context): void {
     const id = getCookie(c, cookieName);
-    if (id !== undefined) this.#sessions.delete(id);
+    if (id !== undefined) this.sessions.delete(id);
     deleteCookie(c, cookieName, { path: cookiePath });
   }
 }

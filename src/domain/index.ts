@@ -131,7 +131,7 @@ export {
 // Cache payload writers, work-order lifecycle and status intent, sync issues,
 // ISO-8601 date-times.
 export { parseIsoDateTime, formatIsoDateTime } from './time/iso_date_time';
-export { _localDateTimeText } from './time/iso_date_time';
+export { localDateTimeText } from './time/iso_date_time';
 export {
   _workOrderJson,
   _workOrderLoadJson,

@@ -39,7 +39,7 @@ export class DrivingHeading {
   private _lastFixAt: number | null = null;
   private _drivingAt: number | null = null;
   private _advancedAt: number | null = null;
-  private _mountUnstableUntil: number | null = null;
+  private mountSettleTime: number | null = null;
   private _disturbedSince: number | null = null;
   private _pendingCorrection = 0;
   private _gyroHeading = 0;
@@ -50,7 +50,7 @@ export class DrivingHeading {
 
   /** Microseconds since 1970 until which the yaw sensor is distrusted, or null. */
   get mountUnstableUntil(): number | null {
-    return this._mountUnstableUntil;
+    return this.mountSettleTime;
   }
 
   get correcting(): boolean {
@@ -62,7 +62,7 @@ export class DrivingHeading {
   }
 
   private gyroReliableAt(now: number): boolean {
-    return this._yaw !== null && this._yaw.reliableAt(now) && (this._mountUnstableUntil === null || this._mountUnstableUntil <= now);
+    return this._yaw !== null && this._yaw.reliableAt(now) && (this.mountSettleTime === null || this.mountSettleTime <= now);
   }
 
   advance(now: Instant): void {
@@ -162,7 +162,7 @@ export class DrivingHeading {
     this._yaw = sample;
     if (sample.reliableAt(nowMicros)) {
       this._disturbedSince = null;
-      if (this._mountUnstableUntil !== null && nowMicros >= this._mountUnstableUntil) this._mountUnstableUntil = null;
+      if (this.mountSettleTime !== null && nowMicros >= this.mountSettleTime) this.mountSettleTime = null;
       const interval = previous === null ? 0 : (sampled - previous.sampledAt.epochMicroseconds) / second;
       if (this.gyroReliableAt(nowMicros) && previous !== null && previous.reliableAt(sampled) && interval > 0 && interval <= 0.15) {
         let rate = (previous.yawRate + sample.yawRate) / 2;
@@ -180,8 +180,8 @@ export class DrivingHeading {
     }
     this._disturbedSince ??= sampled;
     if (sampled - this._disturbedSince <= 179_999) return;
-    if (this._mountUnstableUntil === null || this._mountUnstableUntil <= nowMicros) this.mountDisturbances += 1;
-    this._mountUnstableUntil = nowMicros + 250_000;
+    if (this.mountSettleTime === null || this.mountSettleTime <= nowMicros) this.mountDisturbances += 1;
+    this.mountSettleTime = nowMicros + 250_000;
     if (this._drivingAt !== null && nowMicros - this._drivingAt > 30 * second && this.source === DrivingHeadingSource.stoppedVehicle) {
       this.source = DrivingHeadingSource.held;
       this._drivingAt = null;

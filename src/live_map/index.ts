@@ -13,7 +13,7 @@ export { animationFrameTickers, type FrameTicker, type TickerProvider } from './
 export {
   DrivingVehiclePuck,
   _VehiclePuckPainter,
-  _ownPositionMarker,
+  ownPositionMarker,
   vehicleMarkerIcons,
   type DrivingVehiclePuckProps,
   type OwnPositionMarker,

@@ -33,7 +33,7 @@ export class MapLocationStream extends Listenable {
   private readonly messenger: ChannelMessenger;
   private readonly methods: MethodChannel;
   private _queue: Promise<void> = Promise.resolve();
-  private _availability = MapStreamAvailability.stopped;
+  private currentAvailability = MapStreamAvailability.stopped;
   failure: string | null = null;
   private _retryBlockedUntil: number | null = null;
   private _wanted = false;
@@ -50,12 +50,12 @@ export class MapLocationStream extends Listenable {
   }
 
   get availability(): MapStreamAvailability {
-    return this._availability;
+    return this.currentAvailability;
   }
 
   private setAvailability(availability: MapStreamAvailability, notify = true): void {
-    if (this._availability === availability) return;
-    this._availability = availability;
+    if (this.currentAvailability === availability) return;
+    this.currentAvailability = availability;
     if (notify && !this._disposed) this.notifyListeners();
   }
 
@@ -66,7 +66,7 @@ export class MapLocationStream extends Listenable {
   setActive(enabled: boolean, onObservation: (map: NativeMap) => void): Promise<void> {
     if (this._disposed) return this.idle();
     if (enabled === this._wanted) {
-      const retry = enabled && this._availability === MapStreamAvailability.unavailable && !this.retryBlocked();
+      const retry = enabled && this.currentAvailability === MapStreamAvailability.unavailable && !this.retryBlocked();
       if (!retry) return this.idle();
     }
     this._wanted = enabled;

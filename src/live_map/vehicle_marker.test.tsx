@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ValueNotifier } from '../domain';
 import { DisplayPose } from './map_display_estimator';
 import { origin } from './live_map_test_support';
-import { DrivingVehiclePuck, _ownPositionMarker } from './vehicle_marker';
+import { DrivingVehiclePuck, ownPositionMarker } from './vehicle_marker';
 
 afterEach(cleanup);
 // jsdom draws nothing; the puck then shows without its painting.
@@ -47,7 +47,7 @@ describe('own-position marker', () => {
     ['a heading of 20 on a camera bearing of 50: the arrow turned to 330', 20, icons, 'arrow', 330],
     ['icons not ready: the default pin of hue 210', 20, null, 'hue 210', 330],
   ] as const)('%s', (_, heading, ready, icon, rotation) => {
-    const marker = _ownPositionMarker({ position: origin, heading, icons: ready, cameraBearing: 50 });
+    const marker = ownPositionMarker({ position: origin, heading, icons: ready, cameraBearing: 50 });
     expect(['url' in marker.icon ? marker.icon.url : `hue ${marker.icon.hue}`, marker.rotation, marker.id, marker.anchor, marker.title]).toEqual([icon, rotation, 'me', [0.5, 0.5], 'My local position']);
   });
 });

@@ -165,7 +165,7 @@ export interface OwnPositionMarker {
 }
 
 /** The own position while exploring: the arrow along a trustworthy heading, else the dot; the default pin until the icons are ready. */
-export function _ownPositionMarker({ position, heading, icons, cameraBearing }: OwnPositionMarker): MapMarker {
+export function ownPositionMarker({ position, heading, icons, cameraBearing }: OwnPositionMarker): MapMarker {
   const icon = icons === null ? { hue: 210 } : heading === null ? icons.position : icons.heading;
   return {
     id: 'me',

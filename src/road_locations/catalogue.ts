@@ -58,13 +58,13 @@ export class RoadCatalogue extends Listenable {
   static validate = validate;
 
   private _locations: readonly RoadLocation[] = [];
-  private _version: string | null = null;
-  private _downloadedAt: Instant | null = null;
-  private _error: string | null = null;
+  private installedVersion: string | null = null;
+  private downloadTime: Instant | null = null;
+  private lastError: string | null = null;
   private _refreshing = false;
-  private _automaticRetryAt: Instant | null = null;
-  private _loaded = false;
-  private _loading: Promise<void> | null = null;
+  private nextAutomaticRetry: Instant | null = null;
+  private hasLoaded = false;
+  private localLoad: Promise<void> | null = null;
   private _refreshRun: Promise<boolean> | null = null;
 
   constructor(
@@ -78,37 +78,37 @@ export class RoadCatalogue extends Listenable {
     return this._locations;
   }
   get version(): string | null {
-    return this._version;
+    return this.installedVersion;
   }
   get downloadedAt(): Instant | null {
-    return this._downloadedAt;
+    return this.downloadTime;
   }
   get error(): string | null {
-    return this._error;
+    return this.lastError;
   }
   get refreshing(): boolean {
     return this._refreshing;
   }
   get automaticRetryAt(): Instant | null {
-    return this._automaticRetryAt;
+    return this.nextAutomaticRetry;
   }
   get loaded(): boolean {
-    return this._loaded;
+    return this.hasLoaded;
   }
   /** The local load in flight, or null. */
   get loading(): Promise<void> | null {
-    return this._loading;
+    return this.localLoad;
   }
 
   /** Reads the cached catalogue once; never fails (the outcome is in the members). */
   load(): Promise<void> {
-    if (this._loaded) return Promise.resolve();
-    if (this._loading !== null) return this._loading;
+    if (this.hasLoaded) return Promise.resolve();
+    if (this.localLoad !== null) return this.localLoad;
     const run = this._load().finally(() => {
-      this._loading = null;
+      this.localLoad = null;
       this.notifyListeners();
     });
-    this._loading = run;
+    this.localLoad = run;
     return run;
   }
 
@@ -123,8 +123,8 @@ export class RoadCatalogue extends Listenable {
   }
 
   setAutomaticRetry(at: Instant | null): void {
-    if (sameInstant(at, this._automaticRetryAt)) return;
-    this._automaticRetryAt = at;
+    if (sameInstant(at, this.nextAutomaticRetry)) return;
+    this.nextAutomaticRetry = at;
     this.notifyListeners();
   }
 
@@ -136,21 +136,21 @@ export class RoadCatalogue extends Listenable {
       directory = await this._directory();
       versions = [await preferences.getString(this.currentKey), await preferences.getString(this.previousKey)];
     } catch {
-      this._error = unreadableText;
+      this.lastError = unreadableText;
       return;
     }
     for (const version of versions) {
       const locations = await this._readVersion(directory, version);
       if (locations === null || version === null) continue;
       this._locations = locations;
-      this._version = version;
-      this._error = null;
-      this._downloadedAt = await this.downloadedMarker(version);
-      this._loaded = true;
+      this.installedVersion = version;
+      this.lastError = null;
+      this.downloadTime = await this.downloadedMarker(version);
+      this.hasLoaded = true;
       return;
     }
-    this._loaded = true;
-    this._error = noCatalogueText;
+    this.hasLoaded = true;
+    this.lastError = noCatalogueText;
   }
 
   private async downloadedMarker(version: string): Promise<Instant | null> {
@@ -187,11 +187,11 @@ export class RoadCatalogue extends Listenable {
   private async _refresh(fetch: RoadCatalogueFetch): Promise<boolean> {
     await this.load();
     this._refreshing = true;
-    this._automaticRetryAt = null;
-    this._error = null;
+    this.nextAutomaticRetry = null;
+    this.lastError = null;
     this.notifyListeners();
     try {
-      const previous = this._version;
+      const previous = this.installedVersion;
       const answer = await fetch(previous === null ? null : `"${previous}"`);
       if (answer.status === 304 && previous !== null) return false;
       if (answer.status !== 200) throw new RoadCatalogueRequestException(answer.status);
@@ -204,12 +204,12 @@ export class RoadCatalogue extends Listenable {
       await preferenceWrite(preferences, this.currentKey, sha);
       await preferenceWrite(preferences, this.downloadedKey(sha), formatIsoDateTime(downloadedAt));
       this._locations = locations;
-      this._version = sha;
-      this._downloadedAt = downloadedAt;
+      this.installedVersion = sha;
+      this.downloadTime = downloadedAt;
       this.notifyListeners();
       return true;
     } catch (error) {
-      this._error = String(error);
+      this.lastError = String(error);
       this.notifyListeners();
       throw error;
     } finally {

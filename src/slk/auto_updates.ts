@@ -72,8 +72,8 @@ export class SlkAutoUpdates extends Listenable {
   private startInFlight: Promise<void> | null = null;
   private started = false;
   private running = false;
-  private _checking = false;
-  private _status: string = updateStatus.notStarted;
+  private isChecking = false;
+  private currentStatus: string = updateStatus.notStarted;
 
   constructor(
     private readonly live: LiveSlkReference,
@@ -85,11 +85,11 @@ export class SlkAutoUpdates extends Listenable {
 
   /** True while a check runs: the warden's "Check for SLK Update" is disabled meanwhile. */
   get checking(): boolean {
-    return this._checking;
+    return this.isChecking;
   }
 
   get status(): string {
-    return this._status;
+    return this.currentStatus;
   }
 
   /** Starts once; a start that failed can be repeated. */
@@ -163,7 +163,7 @@ export class SlkAutoUpdates extends Listenable {
       try {
         await this.start();
       } catch {
-        this._status = updateStatus.unavailable;
+        this.currentStatus = updateStatus.unavailable;
         this.notifyListeners();
       }
       return;
@@ -172,7 +172,7 @@ export class SlkAutoUpdates extends Listenable {
     this.running = true;
     try {
       if (!(await store.checkDue(manual).catch(() => true))) return;
-      this._checking = true;
+      this.isChecking = true;
       this.setStatus(updateStatus.checking);
       try {
         const text = await source.manifest(this.manifestAddress);
@@ -182,20 +182,20 @@ export class SlkAutoUpdates extends Listenable {
         if (manifest.url.hostname !== this.manifestAddress.hostname) throw new FormatError('Unapproved artifact host');
         if (manifest.sequence <= (await store.currentSequence()) || manifest.version === this.live.worker?.version) {
           await this.confirmServed(store);
-          this._status = updateStatus.current;
+          this.currentStatus = updateStatus.current;
         } else {
           this.setStatus(updateStatus.downloading);
           await this.live.applySignedUpdate(store, text);
           await this._removeBundledInstall();
-          this._status = updateStatus.updatedTo + manifest.version;
+          this.currentStatus = updateStatus.updatedTo + manifest.version;
         }
         await store.recordCheck();
       } catch {
-        this._status = updateStatus.unavailable;
+        this.currentStatus = updateStatus.unavailable;
       }
     } finally {
       this.running = false;
-      this._checking = false;
+      this.isChecking = false;
       this.notifyListeners();
     }
   }
@@ -236,7 +236,7 @@ export class SlkAutoUpdates extends Listenable {
   }
 
   private setStatus(status: string): void {
-    this._status = status;
+    this.currentStatus = status;
     this.notifyListeners();
   }
 }

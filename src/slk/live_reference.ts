@@ -96,7 +96,7 @@ export class LiveSlkReference extends Listenable {
 
   /** The update store, set by the automatic updater. */
   updates: SlkUpdates | null = null;
-  private _worker: SlkWorker | null = null;
+  private openWorker: SlkWorker | null = null;
   private served: ServedDataset | null = null;
   private installInFlight: Promise<void> | null = null;
   private baselineOpenInFlight: Promise<void> | null = null;
@@ -107,8 +107,8 @@ export class LiveSlkReference extends Listenable {
   private queuedInput: QueuedInput | null = null;
   private calculating = false;
   private readonly continuity = new SlkContinuity();
-  private _status: string = liveStatus.unavailable;
-  private _sourceDate: string | null = null;
+  private currentStatus: string = liveStatus.unavailable;
+  private shownSourceDate: string | null = null;
   private ownResult = bareResult(SlkState.datasetUnavailable, null);
   private ownResultFix: SlkFix | null = null;
   private readonly wardenResults = new Map<string, SlkResult>();
@@ -123,7 +123,7 @@ export class LiveSlkReference extends Listenable {
   }
 
   get worker(): SlkWorker | null {
-    return this._worker;
+    return this.openWorker;
   }
 
   /** The path of the dataset the worker serves. */
@@ -133,7 +133,7 @@ export class LiveSlkReference extends Listenable {
 
   /** The dataset status shown on the GPS Information screen. */
   get status(): string {
-    return this._status;
+    return this.currentStatus;
   }
 
   /** What the dataset in use says of where its data comes from. */
@@ -143,14 +143,14 @@ export class LiveSlkReference extends Listenable {
 
   /** The source date of the dataset in use. */
   get sourceDate(): string | null {
-    return this._sourceDate;
+    return this.shownSourceDate;
   }
 
   // Dataset side.
 
   /** Opens the selected verified dataset, else the baseline, unless a worker exists. Never fails. */
   ensureBundled(): Promise<void> {
-    if (this._worker !== null) return Promise.resolve();
+    if (this.openWorker !== null) return Promise.resolve();
     this.baselineOpenInFlight ??= this._openBundled().finally(() => {
       this.baselineOpenInFlight = null;
     });
@@ -173,7 +173,7 @@ export class LiveSlkReference extends Listenable {
     await this.installInFlight?.catch(() => undefined);
     await this.installVerified(store);
     const dataset = await store.currentValidatedDataset();
-    if (this._worker?.version === manifest.version && dataset !== null && this.workerPath === dataset.path) return;
+    if (this.openWorker?.version === manifest.version && dataset !== null && this.workerPath === dataset.path) return;
     let keep: string | null = null;
     if (await store.hasPreviousSelection()) {
       await store.rollback();
@@ -199,7 +199,7 @@ export class LiveSlkReference extends Listenable {
         heldByStore = dataset !== null;
         if (dataset !== null) {
           await this._adopt(dataset, generation).catch(() => undefined);
-          if (this._worker !== null && this.workerPath === dataset.path) {
+          if (this.openWorker !== null && this.workerPath === dataset.path) {
             if (this.datasetGeneration === generation) await updates.pruneSuperseded(dataset.path);
             this.notifyListeners();
             return;
@@ -230,7 +230,7 @@ export class LiveSlkReference extends Listenable {
         }
       }
     } catch {
-      this._status = this._worker === null ? liveStatus.installationFailed : liveStatus.preparationFailed;
+      this.currentStatus = this.openWorker === null ? liveStatus.installationFailed : liveStatus.preparationFailed;
     }
     this.notifyListeners();
   }
@@ -273,21 +273,21 @@ export class LiveSlkReference extends Listenable {
       worker.close();
       throw error;
     }
-    this._worker?.close();
-    this._worker = worker;
+    this.openWorker?.close();
+    this.openWorker = worker;
     this.served = { dataset, sourceDate };
-    this._sourceDate = shownDate;
+    this.shownSourceDate = shownDate;
     this.clearPositions();
-    this._status = liveStatus.ready;
+    this.currentStatus = liveStatus.ready;
   }
 
   /**
    * A worker that closed itself (its watchdog fired) is opened again on the
    * same dataset, a few times per dataset in a run; single-flight.
    */
-  private _reopenClosedWorker(): Promise<void> {
+  private reopenClosedWorker(): Promise<void> {
     const served = this.served;
-    if (served === null || this._worker?.closed !== true) return Promise.resolve();
+    if (served === null || this.openWorker?.closed !== true) return Promise.resolve();
     const path = served.dataset.path;
     const done = this.reopens.get(path) ?? 0;
     if (this.reopenInFlight === null && done < (this.layers.workerReopenLimit ?? defaultWorkerReopenLimit)) {
@@ -303,7 +303,7 @@ export class LiveSlkReference extends Listenable {
   }
 
   private setStatus(status: string): void {
-    this._status = status;
+    this.currentStatus = status;
     this.notifyListeners();
   }
 
@@ -311,9 +311,9 @@ export class LiveSlkReference extends Listenable {
 
   /** Takes new input and has it matched; worker failures never reach the caller. */
   async match(own: SlkFix | null, wardens: SlkWardenFixes, now: Instant): Promise<void> {
-    if (this._worker === null) return;
+    if (this.openWorker === null) return;
     if (wardens.size > maxWardens) throw new ArgumentError(wardens.size, 'wardens', 'At most 30 wardens');
-    if (this._worker.closed) await this._reopenClosedWorker();
+    if (this.openWorker.closed) await this.reopenClosedWorker();
     const changed = this.markStale(now);
     const last = this.lastInput;
     if (last !== null && sameFix(own, last.own) && sameWardens(wardens, last.wardens)) {
@@ -371,13 +371,13 @@ export class LiveSlkReference extends Listenable {
 
   private async _calculate(own: SlkFix | null, wardens: SlkWardenFixes, now: Instant, generation: number): Promise<void> {
     const datasetGeneration = this.datasetGeneration;
-    const worker = this._worker;
+    const worker = this.openWorker;
     if (worker === null) return;
     this.calculating = true;
     const startedMs = this.layers.elapsedMs();
     const elapsed = () => now.plusMicroseconds(Math.round((this.layers.elapsedMs() - startedMs) * 1000));
     const unchanged = () =>
-      this.matchGeneration === generation && this.datasetGeneration === datasetGeneration && this._worker === worker;
+      this.matchGeneration === generation && this.datasetGeneration === datasetGeneration && this.openWorker === worker;
     let completed = false;
     try {
       const [ownMatch] = await worker.batch([own], now, SlkPolicy.live);
@@ -403,7 +403,7 @@ export class LiveSlkReference extends Listenable {
     }
     this.calculating = false;
     const queued = this.queuedInput;
-    if (queued !== null && this._worker !== null) {
+    if (queued !== null && this.openWorker !== null) {
       this.queuedInput = null;
       const waitedMicros = Math.round((this.layers.elapsedMs() - queued.queuedAtMs) * 1000);
       await this._calculate(queued.own, queued.wardens, queued.time.plusMicroseconds(waitedMicros), this.matchGeneration);
@@ -493,7 +493,7 @@ export class LiveSlkReference extends Listenable {
     const wardenDisplay = this.completedWardenDisplays.get(key);
     if (!matching || ownDisplay === null || wardenDisplay === undefined) return null;
     const current = [ownDisplay, wardenDisplay].every(
-      (display) => display.generation === this.datasetGeneration && display.result.version === this._worker?.version,
+      (display) => display.generation === this.datasetGeneration && display.result.version === this.openWorker?.version,
     );
     if (!current || !_displayFresh(ownDisplay.fix, now, ownLimitMicros) || !_displayFresh(wardenDisplay.fix, now, wardenLimitMicros)) {
       return null;
@@ -503,10 +503,10 @@ export class LiveSlkReference extends Listenable {
 
   /** A one-off match of an entered position; null without a worker or on any failure. */
   async matchStatic(input: StaticSlkInput): Promise<StaticSlkResult | null> {
-    if (this._worker?.closed === true) await this._reopenClosedWorker();
-    if (this._worker === null) return null;
+    if (this.openWorker?.closed === true) await this.reopenClosedWorker();
+    if (this.openWorker === null) return null;
     try {
-      return await this._worker.matchStatic(input);
+      return await this.openWorker.matchStatic(input);
     } catch {
       return null;
     }
@@ -524,7 +524,7 @@ export class LiveSlkReference extends Listenable {
     this.wardenResultFixes.clear();
     this.wardenResults.clear();
     this.continuity.clear();
-    this.ownResult = bareResult(this._worker === null ? SlkState.datasetUnavailable : SlkState.noFix, null);
+    this.ownResult = bareResult(this.openWorker === null ? SlkState.datasetUnavailable : SlkState.noFix, null);
     this.notifyListeners();
   }
 
@@ -548,12 +548,12 @@ export class LiveSlkReference extends Listenable {
   /** Made under the current dataset, by the worker serving now, with a road chosen. */
   private showable(display: CompletedDisplay): boolean {
     return (
-      display.generation === this.datasetGeneration && display.result.version === this._worker?.version && display.result.selected !== null
+      display.generation === this.datasetGeneration && display.result.version === this.openWorker?.version && display.result.selected !== null
     );
   }
 
   private bare(state: SlkState): SlkResult {
-    return bareResult(state, this._worker?.version ?? null);
+    return bareResult(state, this.openWorker?.version ?? null);
   }
 }
 

@@ -98,7 +98,7 @@ export class SlkUpdates {
 
   /** Installs and selects the dataset of a manifest envelope. */
   install(envelope: string): Promise<void> {
-    return this._exclusive(async (lock) => {
+    return this.exclusive(async (lock) => {
       await this._rejectLinks(['update.lock']);
       await this.files.createDirectory(this.directory);
       await lock();
@@ -116,8 +116,8 @@ export class SlkUpdates {
         let previous: string | null;
         try {
           const started = this.elapsedMs();
-          await this._download(manifest, this._file(compressed), started);
-          await this._expand(manifest, this._file(compressed), this._file(expanded), started);
+          await this.download(manifest, this._file(compressed), started);
+          await this.expand(manifest, this._file(compressed), this._file(expanded), started);
           await this._validate(this._file(expanded), manifest);
           previous = lastSegment(await this.currentPath());
           if ((await this.files.status(this._file(name))) !== null) throw new StateError('Immutable artifact already exists');
@@ -126,9 +126,9 @@ export class SlkUpdates {
           await this.files.remove(this._file(expanded));
           throw error;
         }
-        await this._replace(receipt, `${receipt}.next`, envelope);
+        await this.replace(receipt, `${receipt}.next`, envelope);
         await this._rejectLinks(['sequence.txt', 'sequence.next']);
-        await this._replace('sequence.txt', 'sequence.next', String(manifest.sequence));
+        await this.replace('sequence.txt', 'sequence.next', String(manifest.sequence));
         await this._atomicSelection({ current: name, previous });
         await this.recordCheck();
       } finally {
@@ -193,7 +193,7 @@ export class SlkUpdates {
 
   /** Makes the previous dataset current again, and the current one previous. */
   rollback(): Promise<void> {
-    return this._exclusive(async (lock) => {
+    return this.exclusive(async (lock) => {
       await this._rejectLinks(['update.lock']);
       await lock();
       const selection = await this._selection();
@@ -206,7 +206,7 @@ export class SlkUpdates {
 
   /** Selects only the dataset at `keep` (or none) and deletes every other dataset and leftover. */
   pruneSuperseded(keep: string | null): Promise<void> {
-    return this._exclusive(async (lock) => {
+    return this.exclusive(async (lock) => {
       await this.files.createDirectory(this.directory);
       await this._rejectLinks(['update.lock', 'selection.json', 'selection.backup.json']);
       await lock();
@@ -232,7 +232,7 @@ export class SlkUpdates {
   /** Whether a manifest check is due: always when asked for, else a day after the last. */
   async checkDue(manual: boolean): Promise<boolean> {
     if (manual) return true;
-    const text = await this._smallText('check.txt', maxCheckBytes);
+    const text = await this.smallText('check.txt', maxCheckBytes);
     if (text === null) return true;
     try {
       const last = parseIsoDateTime(text);
@@ -246,7 +246,7 @@ export class SlkUpdates {
   async recordCheck(): Promise<void> {
     await this._rejectLinks(['check.next', 'check.txt']);
     await this.files.createDirectory(this.directory);
-    await this._replace('check.txt', 'check.next', this.platform.clock.now().toIsoUtc());
+    await this.replace('check.txt', 'check.next', this.platform.clock.now().toIsoUtc());
   }
 
   private _file(name: string): string {
@@ -261,7 +261,7 @@ export class SlkUpdates {
   }
 
   /** Runs a change alone in this process and, once `lock` is called, under the file lock. */
-  private async _exclusive(body: (lock: () => Promise<void>) => Promise<void>): Promise<void> {
+  private async exclusive(body: (lock: () => Promise<void>) => Promise<void>): Promise<void> {
     const claimed = this.files.absolute(this.directory);
     if (this.busy || _activeDirectories.has(claimed)) throw new StateError('Reference update already running');
     this.busy = true;
@@ -279,7 +279,7 @@ export class SlkUpdates {
   }
 
   /** Writes a text to the temporary (flushed) and moves it over the target. */
-  private async _replace(target: string, temporary: string, text: string): Promise<void> {
+  private async replace(target: string, temporary: string, text: string): Promise<void> {
     await this.files.writeText(this._file(temporary), text);
     await this.files.rename(this._file(temporary), this._file(target));
   }
@@ -295,14 +295,14 @@ export class SlkUpdates {
       previous: selection.previous,
       last_check: this.platform.clock.now().toIsoUtc(),
     });
-    await this._replace('selection.json', 'selection.next', encodeJson(json));
+    await this.replace('selection.json', 'selection.next', encodeJson(json));
   }
 
   /** The selection, from its file or else its backup; neither usable gives no selection. */
   private async _selection(): Promise<Selection> {
     for (const name of ['selection.json', 'selection.backup.json']) {
       try {
-        const text = await this._smallText(name, maxSelectionBytes);
+        const text = await this.smallText(name, maxSelectionBytes);
         if (text === null) continue;
         const selection = usableSelection(decodeJson(text));
         if (selection !== null) return selection;
@@ -332,7 +332,7 @@ export class SlkUpdates {
   /** The file is the manifest's database: size, digest, full validation and version. */
   private async _validate(path: string, manifest: SlkManifest): Promise<void> {
     const status = await this.files.status(path);
-    const hash = status?.type === 'file' && status.size === manifest.bytes ? await this._sha256(path) : null;
+    const hash = status?.type === 'file' && status.size === manifest.bytes ? await this.sha256(path) : null;
     if (hash !== manifest.hash) throw new FormatError('Reference hash mismatch');
     await this.platform.offThread.checkReference(path, manifest.version);
   }
@@ -342,7 +342,7 @@ export class SlkUpdates {
     if ((await this.files.status(this.directory)) === null) return 0n;
     await this._rejectLinks(['sequence.txt']);
     let highest = 0n;
-    const text = (await this._smallText('sequence.txt', maxSequenceBytes))?.trim() ?? '';
+    const text = (await this.smallText('sequence.txt', maxSequenceBytes))?.trim() ?? '';
     if (/^[+-]?[0-9]+$/.test(text) && BigInt(text) >= 1n) highest = BigInt(text);
     for (const entry of await this.files.list(this.directory)) {
       if (entry.type !== 'file' || !entry.name.endsWith('.sqlite.manifest')) continue;
@@ -366,7 +366,7 @@ export class SlkUpdates {
   }
 
   /** Downloads the artifact to the file within its size and time bounds. */
-  private async _download(manifest: SlkManifest, path: string, started: number): Promise<void> {
+  private async download(manifest: SlkManifest, path: string, started: number): Promise<void> {
     const sink = await this.files.openWrite(path);
     const chunks = this.fetchArtifact(manifest.url)[Symbol.asyncIterator]();
     let count = 0;
@@ -387,13 +387,13 @@ export class SlkUpdates {
       throw error;
     }
     await sink.close();
-    if (count !== manifest.compressedBytes || (await this._sha256(path)) !== manifest.compressedHash) {
+    if (count !== manifest.compressedBytes || (await this.sha256(path)) !== manifest.compressedHash) {
       throw new FormatError('Compressed integrity failed');
     }
   }
 
   /** Expands the artifact into the file within the declared size and the same time bound. */
-  private async _expand(manifest: SlkManifest, compressed: string, path: string, started: number): Promise<void> {
+  private async expand(manifest: SlkManifest, compressed: string, path: string, started: number): Promise<void> {
     const sink = await this.files.openWrite(path);
     let count = 0;
     try {
@@ -411,12 +411,12 @@ export class SlkUpdates {
     await sink.close();
   }
 
-  private _sha256(path: string): Promise<string> {
+  private sha256(path: string): Promise<string> {
     return sha256HexOfStream(this.platform.sha256, this.files.read(path));
   }
 
   /** A regular file's text when it is at most `limit` bytes long; null when missing or longer. */
-  private async _smallText(name: string, limit: number): Promise<string | null> {
+  private async smallText(name: string, limit: number): Promise<string | null> {
     const status = await this.files.status(this._file(name));
     if (status?.type !== 'file' || status.size > limit) return null;
     return decodeUtf8(await this.files.readAll(this._file(name)));

@@ -132,7 +132,7 @@ describe('selecting Auto and Manual', () => {
     await subject.controller.selectManual();
     const file = [...subject.files.entries.keys()].find((name) => name.endsWith('.json')) as string;
     subject.files.entries.set(`${file}.next`, 'directory');
-    poke(subject.controller, { _preference: subject.controller._copy({ mode: BroadcastMode.auto }) });
+    poke(subject.controller, { preference: subject.controller._copy({ mode: BroadcastMode.auto }) });
     subject.controller.evaluate();
     await subject.settle();
     expect([subject.controller.status, subject.controller.message, subject.controller.credentialsBound]).toEqual([
@@ -286,9 +286,9 @@ describe('account changes and the teardown', () => {
     expect(reads.at(-1)).toBeLessThan(Date.now() - 50_000);
     expect([controller.message, controller.permitsManualStart]).toEqual([broadcastModeMessages.teardownUnconfirmed, false]);
     // Casey's preference is Manual, but the status line a screen shows in Auto says the same.
-    poke(controller, { _preference: controller._copy({ mode: BroadcastMode.auto }) });
+    poke(controller, { preference: controller._copy({ mode: BroadcastMode.auto }) });
     expect(controller.status).toBe('Auto — Previous broadcast Stop unconfirmed. Use Retry Stop in GPS Information.');
-    poke(controller, { _preference: controller._copy({ mode: BroadcastMode.manual }) });
+    poke(controller, { preference: controller._copy({ mode: BroadcastMode.manual }) });
     fixture.native.script('stop', () => {
       fixture.state = idleState();
       return null;
@@ -332,19 +332,19 @@ describe('the Auto status line', () => {
     poke(subject.controller, fields);
   };
   const bridge = (known: boolean, eligible: boolean): Setup => (subject) => {
-    poke(subject.fixture.service.localEligibility, { _known: known, _eligible: eligible });
+    poke(subject.fixture.service.localEligibility, { isKnown: known, isEligible: eligible });
   };
   const native = (entries: Record<string, ChannelValue>): Setup => (subject) => {
-    poke(subject.fixture.service, { _nativeState: idleState(entries) });
+    poke(subject.fixture.service, { lastNativeState: idleState(entries) });
   };
   const auto = (fields: Record<string, boolean> = {}): Setup => (subject) => {
-    poke(subject.controller, { _preference: subject.controller._copy({ mode: BroadcastMode.auto, ...fields }) });
+    poke(subject.controller, { preference: subject.controller._copy({ mode: BroadcastMode.auto, ...fields }) });
   };
   const now = () => Date.now();
   // Each row's own condition, and with it the next row's, so that the order is seen too.
   const rows: [string, Setup[]][] = [
-    ['Auto — Previous broadcast Stop unconfirmed. Use Retry Stop in GPS Information.', [controllerFields({ _teardownPending: true, _teardownRechecks: 4 })]],
-    ['Auto — Waiting for previous broadcast to stop', [controllerFields({ _teardownPending: true, _teardownRechecks: 3 }), tracking({ stopState: TrackingStopState.unconfirmed })]],
+    ['Auto — Previous broadcast Stop unconfirmed. Use Retry Stop in GPS Information.', [controllerFields({ teardownPending: true, _teardownRechecks: 4 })]],
+    ['Auto — Waiting for previous broadcast to stop', [controllerFields({ teardownPending: true, _teardownRechecks: 3 }), tracking({ stopState: TrackingStopState.unconfirmed })]],
     ['Auto — Stop unconfirmed — broadcasting may still be active', [tracking({ stopState: TrackingStopState.unconfirmed, nativeStartPending: true, nativeStartUnresolved: true })]],
     ['Auto — Broadcasting unavailable; native startup unconfirmed', [tracking({ nativeStartPending: true, nativeStartUnresolved: true })]],
     ['Auto — Starting broadcasting', [tracking({ nativeStartPending: true, nativeStateKnown: false })]],
@@ -361,8 +361,8 @@ describe('the Auto status line', () => {
     ['Auto — Waiting for a current GPS upload', [(subject) => {
       native({ running: true, status: 'Broadcasting', lastSuccessfulUploadAt: now() + 1 })(subject);
     }]],
-    ['Auto — Broadcasting unavailable; select Manual then Auto to retry', [auto({ blocked: true }), controllerFields({ _credentialsBound: false })]],
-    ['Auto — Waiting for authentication', [controllerFields({ _credentialsBound: false, _lastFailure: TrackingStartFailure.connection, _startAttempts: 2 })]],
+    ['Auto — Broadcasting unavailable; select Manual then Auto to retry', [auto({ blocked: true }), controllerFields({ credentialsBound: false })]],
+    ['Auto — Waiting for authentication', [controllerFields({ credentialsBound: false, _lastFailure: TrackingStartFailure.connection, _startAttempts: 2 })]],
     ['Auto — Recovery limit reached; select Manual then Auto to retry', [controllerFields({ _lastFailure: TrackingStartFailure.connection, _startAttempts: 2 })]],
     ['Auto — Waiting for connection', [controllerFields({ _lastFailure: TrackingStartFailure.connection, _startAttempts: 1 })]],
     ['Auto — Waiting for connection', [controllerFields({ _online: false, _lastFailure: TrackingStartFailure.hours })]],
@@ -377,7 +377,7 @@ describe('the Auto status line', () => {
   it.each(rows.map(([status, setups], index) => [index + 1, status, setups] as const))('case %i: %s', async (_index, status, setups) => {
     const subject = await warden();
     auto()(subject);
-    poke(subject.fixture.service, { stopState: TrackingStopState.none, nativeStartPending: false, nativeStateKnown: true, _nativeState: idleState() });
+    poke(subject.fixture.service, { stopState: TrackingStopState.none, nativeStartPending: false, nativeStateKnown: true, lastNativeState: idleState() });
     bridge(true, true)(subject);
     for (const setup of setups) setup(subject);
     expect(subject.controller.status).toBe(status);

@@ -74,31 +74,12 @@ export class BroadcastModeController extends Listenable implements BroadcastMode
     return this.context.published.preference;
   }
 
-  // The state by its names on the controller, for tests that put the controller into a state directly.
-
-  get _preference(): BroadcastPreference {
-    return this.context.published.preference;
-  }
-
-  set _preference(value: BroadcastPreference) {
+  // Written only by tests that put the controller into a state directly.
+  set preference(value: BroadcastPreference) {
     this.context.published.preference = value;
   }
 
-  get _credentialsBound(): boolean {
-    return this.context.published.credentialsBound;
-  }
-
-  set _credentialsBound(value: boolean) {
-    this.context.published.credentialsBound = value;
-  }
-
-  get _teardownPending(): boolean {
-    return this.context.published.teardownPending;
-  }
-
-  set _teardownPending(value: boolean) {
-    this.context.published.teardownPending = value;
-  }
+  // The state by its names on the controller, for tests that put the controller into a state directly.
 
   get _teardownRechecks(): number {
     return this.context.teardown._teardownRechecks;
@@ -144,12 +125,22 @@ export class BroadcastModeController extends Listenable implements BroadcastMode
     return this.context.published.credentialsBound;
   }
 
+  // Written only by tests that put the controller into a state directly.
+  set credentialsBound(value: boolean) {
+    this.context.published.credentialsBound = value;
+  }
+
   get busy(): boolean {
     return this.context.published.busy;
   }
 
   get teardownPending(): boolean {
     return this.context.published.teardownPending;
+  }
+
+  // Written only by tests that put the controller into a state directly.
+  set teardownPending(value: boolean) {
+    this.context.published.teardownPending = value;
   }
 
   get message(): string | null {

@@ -240,7 +240,7 @@ export async function runStart(context: StartContext, { automatic = false, maySt
       nativeStartTimedOut = error instanceof TimeoutError;
       throw error;
     }
-    if (tracking.nativeStartPending) await tracking._waitForNativeStart();
+    if (tracking.nativeStartPending) await tracking.waitForNativeStart();
     if (tracking.generation === generation) {
       await tracking.refreshState();
     } else {

@@ -110,7 +110,7 @@ describe('DevTracking.bind', () => {
     const { service, native, calls, controllerCalls } = await bound();
     expect(service.broadcastMode).not.toBeNull();
     native.script('state', nativeState());
-    service._beginNativeStart(null);
+    service.beginNativeStart(null);
     const before = calls().filter((method) => method === 'bind').length;
     const binding = service.bind('other@example.com', () => Promise.resolve('token'));
     await vi.advanceTimersByTimeAsync(10_100);
@@ -170,7 +170,7 @@ describe('DevTracking native state', () => {
   ])('ends a pending start by %s as expected', async (_name, before, after, outcome) => {
     const { service, native } = await bound(nativeState({ localEligibilityBinding: 7, ...before }));
     let cancelled = 0;
-    service._beginNativeStart(() => {
+    service.beginNativeStart(() => {
       cancelled += 1;
       return Promise.resolve();
     });
@@ -191,7 +191,7 @@ describe('DevTracking native state', () => {
   it('sends the stop after waiting for a pending start, even when the start stays unresolved', async () => {
     const { service, native, calls } = await bound();
     native.script('state', nativeState({ status: 'Starting service' })).script('stop', null);
-    service._beginNativeStart(null);
+    service.beginNativeStart(null);
     const stopping = service.stop();
     await vi.advanceTimersByTimeAsync(9_000);
     expect(calls()).not.toContain('stop');

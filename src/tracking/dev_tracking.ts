@@ -123,11 +123,11 @@ export class DevTracking extends Listenable {
   readonly base: string;
   restrictedToWorkOrders: boolean | null = null;
   showMyBroadcastPosition = true;
-  private _credential: TrackingCredential | null = null;
-  private _recoverCredential: TrackingCredentialRecovery | null = null;
-  private _reconnectCredential: TrackingCredential | null = null;
+  private boundCredential: TrackingCredential | null = null;
+  private credentialRecovery: TrackingCredentialRecovery | null = null;
+  private credentialToReconnect: TrackingCredential | null = null;
   private pendingRecovery: Promise<string | null> | null = null;
-  private _owner: string | null = null;
+  private boundOwner: string | null = null;
   private _generation = 0;
   private bindCount = 0;
   private readSequence = 0;
@@ -144,7 +144,7 @@ export class DevTracking extends Listenable {
   stopState = TrackingStopState.none;
   lastStartFailure: TrackingStartFailure | null = null;
   nativeStartRequested = false;
-  private _nativeState: NativeMap = offState();
+  private lastNativeState: NativeMap = offState();
   problemMessage: string | null = null;
   lastStartRejection: string | null = null;
   rejectedBeforeAdmission: boolean | null = null;
@@ -180,7 +180,7 @@ export class DevTracking extends Listenable {
 
   /** The bound identity: the e-mail trimmed and lower-cased. */
   get owner(): string | null {
-    return this._owner;
+    return this.boundOwner;
   }
 
   get generation(): number {
@@ -188,20 +188,20 @@ export class DevTracking extends Listenable {
   }
 
   get credential(): TrackingCredential | null {
-    return this._credential;
+    return this.boundCredential;
   }
 
   get recoverCredential(): TrackingCredentialRecovery | null {
-    return this._recoverCredential;
+    return this.credentialRecovery;
   }
 
   get reconnectCredential(): TrackingCredential | null {
-    return this._reconnectCredential;
+    return this.credentialToReconnect;
   }
 
   /** The last native state. */
   get nativeState(): NativeMap {
-    return this._nativeState;
+    return this.lastNativeState;
   }
 
   /** The broadcast mode controller, created with this service on first use. */
@@ -226,11 +226,11 @@ export class DevTracking extends Listenable {
     const owner = identity === null ? null : identity.trim().toLowerCase();
     const count = ++this.bindCount;
     const store = () => {
-      this._credential = credential;
-      this._recoverCredential = callbacks.recoverCredential ?? null;
-      this._reconnectCredential = callbacks.reconnectCredential ?? null;
+      this.boundCredential = credential;
+      this.credentialRecovery = callbacks.recoverCredential ?? null;
+      this.credentialToReconnect = callbacks.reconnectCredential ?? null;
     };
-    if (owner !== null && owner === this._owner) {
+    if (owner !== null && owner === this.boundOwner) {
       store();
       void this.controller?.bind(owner, credential !== null);
       this.notifyListeners();
@@ -240,8 +240,8 @@ export class DevTracking extends Listenable {
     const generation = ++this._generation;
     this.readSequence += 1;
     const preparing = this.controller?.prepareAccountChange() ?? Promise.resolve();
-    const differs = owner !== this._owner;
-    this._owner = owner;
+    const differs = owner !== this.boundOwner;
+    this.boundOwner = owner;
     this.viewerCredentials.bind(owner);
     this.dropCredentials();
     if (differs) {
@@ -255,7 +255,7 @@ export class DevTracking extends Listenable {
     }
     await preparing.catch(() => undefined);
     if (generation !== this._generation) return;
-    if (this.nativeStartPending && !(await this._waitForNativeStart())) {
+    if (this.nativeStartPending && !(await this.waitForNativeStart())) {
       if (generation !== this._generation) return;
       this.nativeStateKnown = false;
       this.problemMessage = trackingStatusTexts.startupUnresolved;
@@ -270,18 +270,18 @@ export class DevTracking extends Listenable {
       const binding = answer?.get('localEligibilityBinding') ?? null;
       if (binding !== null && !isChannelInteger(binding)) throw new FormatError('Invalid native answer to bind');
       this.localEligibility.bind(owner, binding === null ? null : Number(binding));
-      this._nativeState = answer === null ? offState() : new Map(answer);
+      this.lastNativeState = answer === null ? offState() : new Map(answer);
       this.nativeStateKnown = typeof answer?.get('running') === 'boolean';
     } catch {
       // The bridge must not keep deciding for the identity bound before.
       this.localEligibility.bind(owner, null);
-      this._nativeState = offState();
+      this.lastNativeState = offState();
       this.nativeStateKnown = false;
     }
     if (count === this.bindCount) store();
     if (differs && owner !== null) await this.refreshVisibilityPreference();
     // A later binding of the same identity may have replaced the credential meanwhile.
-    if (generation === this._generation) void this.controller?.bind(owner, this._credential !== null);
+    if (generation === this._generation) void this.controller?.bind(owner, this.boundCredential !== null);
     this.notifyListeners();
   }
 
@@ -322,9 +322,9 @@ export class DevTracking extends Listenable {
 
   private dropCredentials(): void {
     this.pendingRecovery = null;
-    this._credential = null;
-    this._recoverCredential = null;
-    this._reconnectCredential = null;
+    this.boundCredential = null;
+    this.credentialRecovery = null;
+    this.credentialToReconnect = null;
   }
 
   configureLocalEligibility(source: LocalEligibilitySource, changes: DataChangeNotifier, relevant: () => boolean): void {
@@ -339,7 +339,7 @@ export class DevTracking extends Listenable {
   refreshNativeState(): Promise<boolean> {
     const pending = this.pendingRead;
     if (pending !== null && pending.generation === this._generation) return pending.read;
-    const entry = { read: this._readNativeState(), generation: this._generation };
+    const entry = { read: this.readNativeState(), generation: this._generation };
     this.pendingRead = entry;
     void entry.read.finally(() => {
       if (this.pendingRead === entry) this.pendingRead = null;
@@ -351,7 +351,7 @@ export class DevTracking extends Listenable {
     await this.refreshNativeState();
   }
 
-  private async _readNativeState(): Promise<boolean> {
+  private async readNativeState(): Promise<boolean> {
     const generation = this._generation;
     const sequence = ++this.readSequence;
     const answer = await this.layers.channel.state().catch(() => null);
@@ -364,7 +364,7 @@ export class DevTracking extends Listenable {
       this.notifyListeners();
       return false;
     }
-    this._nativeState = new Map(answer);
+    this.lastNativeState = new Map(answer);
     this.nativeStateKnown = true;
     if (running) {
       this.nativeStartPending = false;
@@ -375,7 +375,7 @@ export class DevTracking extends Listenable {
       this.nativeStartPending = false;
       this.nativeStartUnresolved = false;
       this.startBaseline = null;
-      this.nativeStartRejected = this.startOwner !== null && this.startOwner === this._owner;
+      this.nativeStartRejected = this.startOwner !== null && this.startOwner === this.boundOwner;
       this.startOwner = null;
       this.nativeStartRequested = false;
       this.lastStartFailure = TrackingStartFailure.unavailable;
@@ -405,16 +405,16 @@ export class DevTracking extends Listenable {
    * Records a native start about to be requested: the state before it, the
    * identity it is for and the action that deletes its session once.
    */
-  _beginNativeStart(cancel: (() => Promise<void>) | null): void {
-    this.startBaseline = { status: this._nativeState.get('status'), stopReason: this._nativeState.get('lastNativeStopReason') };
-    this.startOwner = this._owner;
+  beginNativeStart(cancel: (() => Promise<void>) | null): void {
+    this.startBaseline = { status: this.lastNativeState.get('status'), stopReason: this.lastNativeState.get('lastNativeStopReason') };
+    this.startOwner = this.boundOwner;
     this.cancelAction = cancel;
     this.nativeStartPending = true;
     this.nativeStartRequested = true;
   }
 
   /** Waits up to 10 s for a pending native start to resolve; true when none is pending any more. */
-  async _waitForNativeStart(): Promise<boolean> {
+  async waitForNativeStart(): Promise<boolean> {
     const limitMs = this.layers.nativeStartWaitMs ?? 10_000;
     const pollMs = this.layers.nativeStartPollMs ?? 100;
     const started = this.layers.elapsedMs();
@@ -443,7 +443,7 @@ export class DevTracking extends Listenable {
     void cancel?.().catch(() => undefined);
     // The stop is sent whether or not a pending start resolved: the warden's
     // stop must reach the native service.
-    if (this.nativeStartPending) await this._waitForNativeStart();
+    if (this.nativeStartPending) await this.waitForNativeStart();
     if (generation !== this._generation) return;
     await this.layers.channel.stop().catch(() => undefined);
     if (generation !== this._generation) return;
@@ -463,7 +463,7 @@ export class DevTracking extends Listenable {
 
   get nativeStopped(): boolean {
     if (this.nativeStartPending || !this.nativeStateKnown) return false;
-    return this._nativeState.get('running') === false && this._nativeState.get('stopping') !== true;
+    return this.lastNativeState.get('running') === false && this.lastNativeState.get('stopping') !== true;
   }
 
   get broadcastStatus(): string {
@@ -472,8 +472,8 @@ export class DevTracking extends Listenable {
     }
     if (this.nativeStartPending) return this.nativeStartUnresolved ? 'Native GPS startup unconfirmed' : 'Starting';
     if (!this.nativeStateKnown) return 'Unavailable';
-    if (this._nativeState.get('stopping') === true) return 'Stopping';
-    return this._nativeState.get('running') === true ? 'ON' : 'OFF';
+    if (this.lastNativeState.get('stopping') === true) return 'Stopping';
+    return this.lastNativeState.get('running') === true ? 'ON' : 'OFF';
   }
 
   async refreshRestriction(): Promise<void> {
@@ -599,7 +599,7 @@ export class DevTracking extends Listenable {
 
   /** A usable token in place of a refused one, or null; one recovery runs at a time. */
   _recoverViewer(rejected: string): Promise<string | null> {
-    const recover = this._recoverCredential;
+    const recover = this.credentialRecovery;
     if (recover === null) return Promise.resolve(null);
     if (this.pendingRecovery !== null) return this.pendingRecovery;
     const generation = this._generation;
@@ -620,12 +620,12 @@ export class DevTracking extends Listenable {
 
   /** The viewer's admission token: the current token, recovered when unusable; null when none is usable. */
   async _viewerAdmissionToken(): Promise<string | null> {
-    const owner = this._owner;
-    const credential = this._credential;
+    const owner = this.boundOwner;
+    const credential = this.boundCredential;
     if (owner === null || credential === null) return null;
     let token = await withinLimit(credential(), 10_000, null, 'Admission token timed out');
     if (!this.usable(token)) token = await this._recoverViewer(token ?? '');
-    return owner === this._owner && this.usable(token) ? token : null;
+    return owner === this.boundOwner && this.usable(token) ? token : null;
   }
 
   /** Opens a broadcast session and hands it to the native service. Never fails: the outcome is in the state. */
@@ -646,7 +646,7 @@ export class DevTracking extends Listenable {
         request: (parameters) => this._request(parameters),
         recover: (rejected) => this._recoverViewer(rejected),
         beginNativeStart: (cancel) => {
-          this._beginNativeStart(cancel);
+          this.beginNativeStart(cancel);
         },
         endStart: () => {
           this.cancelAction = null;
@@ -683,8 +683,8 @@ export class DevTracking extends Listenable {
 
   /** Admits viewing again with a token the warden signs in for; true when viewing is possible. */
   async reconnectViewing(): Promise<boolean> {
-    const reconnect = this._reconnectCredential;
-    if (this._owner === null || reconnect === null) return false;
+    const reconnect = this.credentialToReconnect;
+    if (this.boundOwner === null || reconnect === null) return false;
     const generation = this._generation;
     try {
       this.checkOrigin();

@@ -26,11 +26,11 @@ export const eligibilityStatus = Object.freeze({
 const sourceLimitMs = 2_000;
 
 export class LocalEligibilityBridge extends Listenable {
-  private _owner: string | null = null;
-  private _binding: number | null = null;
-  private _known = false;
-  private _eligible = false;
-  private _statusText: string = eligibilityStatus.unavailable;
+  private boundOwner: string | null = null;
+  private bindingNumber: number | null = null;
+  private isKnown = false;
+  private isEligible = false;
+  private currentStatusText: string = eligibilityStatus.unavailable;
   private source: LocalEligibilitySource | null = null;
   private changes: DataChangeNotifier | null = null;
   private relevant: (() => boolean) | null = null;
@@ -54,24 +54,24 @@ export class LocalEligibilityBridge extends Listenable {
 
   /** The identity the native service is bound to. */
   get owner(): string | null {
-    return this._owner;
+    return this.boundOwner;
   }
 
   /** The native binding number, echoed back on every decision. */
   get binding(): number | null {
-    return this._binding;
+    return this.bindingNumber;
   }
 
   get known(): boolean {
-    return this._known;
+    return this.isKnown;
   }
 
   get eligible(): boolean {
-    return this._eligible;
+    return this.isEligible;
   }
 
   get statusText(): string {
-    return this._statusText;
+    return this.currentStatusText;
   }
 
   /** Connects the repository's answer, its change notifier and the predicate on its changes. */
@@ -89,11 +89,11 @@ export class LocalEligibilityBridge extends Listenable {
   }
 
   bind(owner: string | null, binding: number | null): void {
-    if (owner === this._owner && binding === this._binding) return;
-    this._owner = owner;
-    this._binding = binding;
-    this._known = false;
-    this._eligible = false;
+    if (owner === this.boundOwner && binding === this.bindingNumber) return;
+    this.boundOwner = owner;
+    this.bindingNumber = binding;
+    this.isKnown = false;
+    this.isEligible = false;
     void this.refresh();
   }
 
@@ -114,7 +114,7 @@ export class LocalEligibilityBridge extends Listenable {
     try {
       for (;;) {
         if (this._disposed || !this._sourceAttached) return false;
-        const { _owner: owner, _binding: binding, source } = this;
+        const { boundOwner: owner, bindingNumber: binding, source } = this;
         let answer: LocalWorkOrderEligibility | null = null;
         if (owner !== null && binding !== null && source !== null) {
           answer = await withinLimit(source(owner), this.limitMs, null, 'Eligibility answer timed out').catch(() => null);
@@ -126,11 +126,11 @@ export class LocalEligibilityBridge extends Listenable {
         }
         const known = answer !== null && answer.evaluated && answer.owner.trim().toLowerCase() === owner;
         const eligible = known && answer !== null && answer.eligible;
-        this._statusText = eligible ? eligibilityStatus.available : known ? eligibilityStatus.none : eligibilityStatus.unavailable;
-        this._known = known;
-        this._eligible = eligible;
+        this.currentStatusText = eligible ? eligibilityStatus.available : known ? eligibilityStatus.none : eligibilityStatus.unavailable;
+        this.isKnown = known;
+        this.isEligible = eligible;
         if (owner === null || binding === null) {
-          this._eligible = false;
+          this.isEligible = false;
         } else {
           let accepted: boolean | null;
           try {
@@ -144,26 +144,26 @@ export class LocalEligibilityBridge extends Listenable {
           }
           // A not-eligible decision stands whatever the answer; an eligible one only once accepted.
           if (accepted === null || (eligible && !accepted)) {
-            this._known = false;
-            this._eligible = false;
-            this._statusText = eligibilityStatus.unreachable;
+            this.isKnown = false;
+            this.isEligible = false;
+            this.currentStatusText = eligibilityStatus.unreachable;
           }
         }
         this.notifyListeners();
-        return this._disposed ? false : this._eligible;
+        return this._disposed ? false : this.isEligible;
       }
     } finally {
       this._refreshing = false;
       this.completion = null;
-      complete(this._disposed ? false : this._eligible);
+      complete(this._disposed ? false : this.isEligible);
     }
   }
 
   /** Forgets the repository; a running refresh discards its result. */
   detachSource(): void {
     this._sourceAttached = false;
-    this._eligible = false;
-    this._known = false;
+    this.isEligible = false;
+    this.isKnown = false;
     this._revision += 1;
     this.changes?.removeListener(this.changed);
     this.source = null;

@@ -176,7 +176,7 @@ export class RootEntry {
       if (!current()) return;
       const decision = await root._checkMobileUpdatePolicy(user);
       if (!current()) return;
-      if (!root._applyUpdateDecision(decision)) return;
+      if (!root.applyUpdateDecision(decision)) return;
     }
     const firstRefresh = !user.offlineSession && (root.lastEnteredAccount !== account || root.currentUser?.offlineSession === true);
     root.lastEnteredAccount = account;

@@ -22,7 +22,7 @@ export class RootSignIn {
    * (the same shell goes on) and its waiting changes are sent; another account
    * chosen in the chooser is not entered, and the prompt stays.
    */
-  _signInAgain(): Promise<void> {
+  startSignInAgain(): Promise<void> {
     const authorized = this.root.authorizedUser;
     if (authorized === null) return Promise.resolve();
     return this.interactiveSignIn((user) => accountOf(user.email) === accountOf(authorized.email));
@@ -30,7 +30,7 @@ export class RootSignIn {
 
   /** The shell's sign-in-again prompt over the service's flag. */
   get signInAgain(): SignInAgain {
-    this.signInAgainPrompt ??= { required: this.root.requireService().reauthenticationRequired, signInAgain: () => this.root._signInAgain() };
+    this.signInAgainPrompt ??= { required: this.root.requireService().reauthenticationRequired, signInAgain: () => this.root.startSignInAgain() };
     return this.signInAgainPrompt;
   }
 

@@ -46,7 +46,7 @@ export class UpdateGate {
   }
 
   /** Applies an entry's decision; false when the entry ends here. */
-  _applyUpdateDecision(decision: ZelMobileUpdateDecision): boolean {
+  applyUpdateDecision(decision: ZelMobileUpdateDecision): boolean {
     const root = this.root;
     switch (decision.kind) {
       case ZelMobileUpdateKind.required:

@@ -110,7 +110,7 @@ describe('signing in again', () => {
     await state._enterAuthenticatedApp(googleUser);
     steps.length = 0;
     vi.spyOn(state._authenticationService!, 'signInWithGoogle').mockResolvedValue(renewed);
-    await state._signInAgain();
+    await state.startSignInAgain();
     expect(steps).toEqual(['verify:id-token-renewed', 'confirm', `activate:${renewed.email}`, 'configureCredentials', 'push:id-token-renewed']);
     expect(state.homeScreen()).toEqual({ kind: 'shell', user: renewed });
     state.dispose();
@@ -121,7 +121,7 @@ describe('signing in again', () => {
     await state._enterAuthenticatedApp(googleUser);
     steps.length = 0;
     vi.spyOn(state._authenticationService!, 'signInWithGoogle').mockResolvedValue(otherUser);
-    await state._signInAgain();
+    await state.startSignInAgain();
     expect(steps).toEqual([]);
     expect(state.homeScreen()).toEqual({ kind: 'shell', user: googleUser });
     expect(state.signInAgain.required.value).toBe(false);

@@ -131,7 +131,7 @@ describe('the update policy', () => {
     const { state, launcher } = rootFixture({ policy: () => Promise.resolve(entry('1.4.5')) });
     state.initState();
     Object.assign(state, { initialized: true, availableUpdate: decisions.available });
-    expect(state._applyUpdateDecision(await state._checkMobileUpdatePolicy(googleUser))).toBe(false);
+    expect(state.applyUpdateDecision(await state._checkMobileUpdatePolicy(googleUser))).toBe(false);
     const screen = state.homeScreen();
     expect(screen.kind).toBe('updateRequired');
     expect(state.availableUpdate).toBeNull();
@@ -143,9 +143,9 @@ describe('the update policy', () => {
   it('an available decision re-arms its overlay; none keeps an earlier decision', () => {
     const { state } = rootFixture();
     state.availableUpdateDismissed = true;
-    expect(state._applyUpdateDecision(decisions.available)).toBe(true);
+    expect(state.applyUpdateDecision(decisions.available)).toBe(true);
     expect(state.availableUpdateDismissed).toBe(false);
-    expect(state._applyUpdateDecision(ZelMobileUpdateDecision.none)).toBe(true);
+    expect(state.applyUpdateDecision(ZelMobileUpdateDecision.none)).toBe(true);
     expect(state.availableUpdate).toBe(decisions.available);
   });
 });

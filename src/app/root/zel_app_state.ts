@@ -237,8 +237,8 @@ export class _ZelAppState extends Listenable {
   }
 
   /** The sign-in-again prompt's sign-in: only the warden's own account enters again. */
-  _signInAgain(): Promise<void> {
-    return this.signIn._signInAgain();
+  startSignInAgain(): Promise<void> {
+    return this.signIn.startSignInAgain();
   }
 
   /** The shell's sign-in-again prompt over the service's flag. */
@@ -277,8 +277,8 @@ export class _ZelAppState extends Listenable {
   }
 
   /** Applies an entry's decision; false when the entry ends here. */
-  _applyUpdateDecision(decision: ZelMobileUpdateDecision): boolean {
-    return this.updateGate._applyUpdateDecision(decision);
+  applyUpdateDecision(decision: ZelMobileUpdateDecision): boolean {
+    return this.updateGate.applyUpdateDecision(decision);
   }
 
   /** Whether the platform took the address is not asked; a failure to try is not caught. */

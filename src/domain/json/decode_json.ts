@@ -178,7 +178,7 @@ export function decodeJson(text: string): JsonValue {
  * text is decoded by this decoder instead, once.
  */
 class EngineFields implements JsonFields {
-  #decoded: JsonObject | null = null;
+  private decoded: JsonObject | null = null;
 
   constructor(
     private readonly fields: Record<string, unknown>,
@@ -187,7 +187,7 @@ class EngineFields implements JsonFields {
   ) {}
 
   get(key: string): JsonValue | undefined {
-    if (this.#decoded !== null) return this.#decoded.get(key);
+    if (this.decoded !== null) return this.decoded.get(key);
     if (!Object.hasOwn(this.fields, key)) return undefined;
     const value = this.fields[key];
     if (typeof value === 'string' && !this.marked) return value;
@@ -195,8 +195,8 @@ class EngineFields implements JsonFields {
       return fromEngineValue(value, this.marked);
     } catch (error) {
       if (error !== engineValueLost) throw error;
-      this.#decoded = decodeWithParser(this.text) as JsonObject;
-      return this.#decoded.get(key);
+      this.decoded = decodeWithParser(this.text) as JsonObject;
+      return this.decoded.get(key);
     }
   }
 }

@@ -89,7 +89,7 @@ export function parseIsoDateTime(text: string): Instant {
  */
 export function formatIsoDateTime(instant: Instant): string {
   if (instant.isUtc) return instant.toIsoUtc();
-  return _localDateTimeText(instant, Math.trunc(-instant.toDate().getTimezoneOffset()), '');
+  return localDateTimeText(instant, Math.trunc(-instant.toDate().getTimezoneOffset()), '');
 }
 
 /**
@@ -97,7 +97,7 @@ export function formatIsoDateTime(instant: Instant): string {
  * zero), then `separator` and the given offset of whole minutes ("+" also
  * for zero).
  */
-export function _localDateTimeText(instant: Instant, offsetMinutes: number, separator: string): string {
+export function localDateTimeText(instant: Instant, offsetMinutes: number, separator: string): string {
   const date = instant.toDate();
   const micros = instant.microsecondPart;
   const fraction = pad(date.getMilliseconds(), 3) + (micros === 0 ? '' : pad(micros, 3));

@@ -15,9 +15,9 @@ import type { ZelRoute } from './zel_route';
 export function ZelNavigatorView({ navigator, base }: { navigator: ZelNavigator; base?: ReactNode }) {
   const routes = useListenable(navigator, (model) => [...model.routes]);
   useEffect(() => {
-    navigator._setMounted(true);
+    navigator.setMounted(true);
     return () => {
-      navigator._setMounted(false);
+      navigator.setMounted(false);
     };
   }, [navigator]);
   const lastPage = routes.findLastIndex((route) => route.kind === 'page');

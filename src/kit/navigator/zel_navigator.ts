@@ -72,7 +72,7 @@ export class ZelNavigator extends Listenable {
     if (route.didPop()) {
       this.stack.pop();
       route.invokePopEntries(true, result);
-      route._complete(result);
+      route.complete(result);
     }
     this.changed();
   }
@@ -101,7 +101,7 @@ export class ZelNavigator extends Listenable {
     const index = this.stack.indexOf(route);
     if (index <= 0) return;
     this.stack.splice(index, 1);
-    route._complete(result);
+    route.complete(result);
     this.changed();
   }
 
@@ -112,7 +112,7 @@ export class ZelNavigator extends Listenable {
   }
 
   /** Set by the view that shows this navigator. */
-  _setMounted(mounted: boolean): void {
+  setMounted(mounted: boolean): void {
     this.shown = mounted;
   }
 

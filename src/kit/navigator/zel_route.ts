@@ -115,7 +115,7 @@ export class ZelRoute<T = unknown> {
   }
 
   /** The route left its navigator's history with this result. */
-  _complete(result: unknown): void {
+  complete(result: unknown): void {
     this.owner = null;
     this.resolve(result);
   }

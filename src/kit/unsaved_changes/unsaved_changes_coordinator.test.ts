@@ -21,7 +21,7 @@ function formGuard(route: ZelRoute, answer: () => boolean | Promise<boolean>): C
 
 function sectionWith(...pages: string[]): ZelNavigator {
   const navigator = new ZelNavigator(null, 'root');
-  navigator._setMounted(true);
+  navigator.setMounted(true);
   for (const page of pages) void navigator.pushPage(page);
   return navigator;
 }

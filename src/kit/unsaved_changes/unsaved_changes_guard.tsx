@@ -34,7 +34,7 @@ export function UnsavedChangesGuard({ guardKey, snapshot, saveAndClose, listenab
 
   // Every build of the form re-checks it, so inputs that are not listenables count too.
   useLayoutEffect(() => {
-    state._update({ snapshot, saveAndClose, saving, isSaving });
+    state.update({ snapshot, saveAndClose, saving, isSaving });
   });
 
   useLayoutEffect(() => {

@@ -103,7 +103,7 @@ export class UnsavedChangesGuardState implements ZelPopEntry, CoordinatedGuard {
   }
 
   /** Build: the new settings take effect at once. */
-  _update(settings: UnsavedChangesGuardSettings): void {
+  update(settings: UnsavedChangesGuardSettings): void {
     this.settings = settings;
     this.refreshCanPop();
   }

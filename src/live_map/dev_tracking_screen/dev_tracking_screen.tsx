@@ -360,7 +360,7 @@ function MapHost({ state, picture }: { state: _DevTrackingScreenState; picture: 
   const signature = JSON.stringify([state._directionUp, state._tilted, state.local.following, padding, markers.map((marker) => [marker.id, marker.position.latitude, marker.position.longitude, marker.rotation, 'url' in marker.icon ? markerIconTag(marker.icon) : `hue ${String(marker.icon.hue)}`, marker.zIndex])]);
   useEffect(() => {
     const map = view.current;
-    if (map !== null) state._showOnMap(map, { signature, padding, markers });
+    if (map !== null) state.showOnMap(map, { signature, padding, markers });
   });
   const point = (event: PointerEvent) => ({ x: event.clientX, y: event.clientY });
   return (

@@ -278,7 +278,7 @@ describe('the road locations on the map', () => {
   it('shows the enabled layers in view from zoom 9, and the location picked from search at any zoom', async () => {
     const subject = rig(new MemoryPreferencesStore(), [location('a', 'under', 116.0), location('b', 'over', 116.0), location('far', 'under', 117.0)]);
     await subject.state._setLayer('under', true);
-    subject.state._visibleBounds = bounds;
+    subject.state.visibleBounds = bounds;
     const ids = () => subject.state._visibleRoadLocations().map((shown) => shown.id);
     expect(ids()).toEqual(['a']);
     subject.state._zoom = 8.9;
@@ -299,7 +299,7 @@ describe('the road locations on the map', () => {
     const subject = rig(preferences, [onRoad('h', 'H001'), onRoad('m', 'M010'), gpx]);
     await subject.state._recoverGpxSlks();
     for (const layer of ['under', 'gpx']) await subject.state._setLayer(layer, true);
-    subject.state._visibleBounds = bounds;
+    subject.state.visibleBounds = bounds;
     await subject.state._setMyRoad(true);
     const shown = () => subject.state._visibleRoadLocations().map((visible) => `${visible.id}${visible.text('reference_slk') ?? ''}`).sort();
     expect(shown()).toEqual(['g4.2']);
@@ -331,11 +331,11 @@ describe('the hosted map view', () => {
     const show = { signature: 'same', padding: 120, markers: [] };
     const first = fakeMap();
     subject.state.mapCreated(first.map);
-    subject.state._showOnMap(first.map, show);
-    subject.state._showOnMap(first.map, show);
+    subject.state.showOnMap(first.map, show);
+    subject.state.showOnMap(first.map, show);
     const second = fakeMap();
     subject.state.mapCreated(second.map);
-    subject.state._showOnMap(second.map, show);
+    subject.state.showOnMap(second.map, show);
     expect([first.given, second.given]).toEqual([
       [['padding', 120], ['markers', 0]],
       [['padding', 120], ['markers', 0]],
@@ -353,7 +353,7 @@ describe('opening GPS Information', () => {
     subject.local.tell();
     const openings: DiagnosticsOpening[] = [];
     let close: () => void = () => undefined;
-    subject.state._showDiagnosticsWith((opening) => {
+    subject.state.showDiagnosticsWith((opening) => {
       openings.push(opening);
       return new Promise<void>((resolve) => {
         close = resolve;
@@ -467,7 +467,7 @@ describe('the other wardens on the map', () => {
     const subject = await shown(1);
     let projections = 0;
     let point = { x: 100, y: 200 };
-    subject.state._mapView = {
+    subject.state.mapView = {
       project: () => {
         projections += 1;
         return point;

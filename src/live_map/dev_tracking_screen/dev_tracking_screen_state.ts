@@ -88,8 +88,8 @@ export class _DevTrackingScreenState extends Listenable {
   _mapController: FollowMap | null = null;
   _mapWidgetBuilds = 0;
   /** The hosted map view, for projecting the popup. */
-  _mapView: MapView | null = null;
-  _visibleBounds: MapBounds | null = null;
+  mapView: MapView | null = null;
+  visibleBounds: MapBounds | null = null;
   mapSize: ScreenSize | null = null;
   _vehicleIcons: VehicleMarkerIcons | null = null;
   // the layers and the locations shown,
@@ -165,7 +165,7 @@ export class _DevTrackingScreenState extends Listenable {
       fusedHeading: () => this._display.heading.heading,
       nextFrame: services.nextFrame,
       boundsChanged: (bounds) => {
-        this._visibleBounds = bounds;
+        this.visibleBounds = bounds;
         this._changed();
         void this._projectLabels();
       },
@@ -178,7 +178,7 @@ export class _DevTrackingScreenState extends Listenable {
       visibleLocations: () => this._visibleRoadLocations(),
       wardens: () => this.wardens.sorted(this.ownPosition),
       labelledWardens: () => this.wardenLayer.labelledWardens(),
-      visibleBounds: () => this._visibleBounds,
+      visibleBounds: () => this.visibleBounds,
       mapSize: () => this.mapSize,
       showLabels: () => this._showLabels,
       zoom: () => this._zoom,
@@ -386,8 +386,8 @@ export class _DevTrackingScreenState extends Listenable {
   }
 
   /** Hands the map its padding and markers, unless options and markers are those it was last given. */
-  _showOnMap(map: MapView, shown: { signature: string; padding: number; markers: readonly MapMarker[] }): void {
-    this.camera._showOnMap(map, shown);
+  showOnMap(map: MapView, shown: { signature: string; padding: number; markers: readonly MapMarker[] }): void {
+    this.camera.showOnMap(map, shown);
   }
 
   cameraMoved(camera: CameraPosition): void {
@@ -512,8 +512,8 @@ export class _DevTrackingScreenState extends Listenable {
   // GPS Information.
 
   /** The screen's view says how GPS Information is pushed. */
-  _showDiagnosticsWith(page: DiagnosticsPage | null): void {
-    this.diagnostics._showDiagnosticsWith(page);
+  showDiagnosticsWith(page: DiagnosticsPage | null): void {
+    this.diagnostics.showDiagnosticsWith(page);
   }
 
   /** Opens GPS Information; while it shows, the position input keeps running. */

@@ -15,7 +15,7 @@ export class ScreenCamera {
   mapCreated(map: MapView): void {
     const screen = this.screen;
     screen._mapController = map;
-    screen._mapView = map;
+    screen.mapView = map;
     // A view made again shows nothing yet, whatever the one before it was given.
     this._cachedMap = null;
     void screen.follow._scheduleFollowLayout();
@@ -24,7 +24,7 @@ export class ScreenCamera {
   }
 
   /** Hands the map its padding and markers, unless options and markers are those it was last given. */
-  _showOnMap(map: MapView, { signature, padding, markers }: { signature: string; padding: number; markers: readonly MapMarker[] }): void {
+  showOnMap(map: MapView, { signature, padding, markers }: { signature: string; padding: number; markers: readonly MapMarker[] }): void {
     if (this._cachedMap === signature) return;
     this._cachedMap = signature;
     this.screen._mapWidgetBuilds += 1;

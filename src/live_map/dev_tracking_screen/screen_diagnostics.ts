@@ -14,7 +14,7 @@ export class ScreenDiagnostics {
   ) {}
 
   /** The screen's view says how GPS Information is pushed. */
-  _showDiagnosticsWith(page: DiagnosticsPage | null): void {
+  showDiagnosticsWith(page: DiagnosticsPage | null): void {
     this.page = page;
   }
 

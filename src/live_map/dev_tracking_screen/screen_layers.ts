@@ -106,7 +106,7 @@ export class ScreenLayers {
     const projection = screen.follow._projection;
     const coordinate = mapCoordinateOf(location);
     if (projection !== null && projection.visible(new MapCoordinate(coordinate.latitude, coordinate.longitude))) return true;
-    const bounds = screen._visibleBounds;
+    const bounds = screen.visibleBounds;
     return bounds !== null && boundsContain(bounds, coordinate);
   }
 
@@ -115,7 +115,7 @@ export class ScreenLayers {
     const screen = this.screen;
     const locations = this.catalogueLocations;
     const layers = [...screen._enabledLayers].sort().join(',');
-    const bounds = screen.local.following ? null : screen._visibleBounds;
+    const bounds = screen.local.following ? null : screen.visibleBounds;
     const corners = bounds === null ? null : [bounds.southWest.latitude, bounds.southWest.longitude, bounds.northEast.latitude, bounds.northEast.longitude];
     const myRoad = screen._myRoad;
     const roadCandidate = screen._roadCandidate;

@@ -180,7 +180,7 @@ export class WardenLayer {
     const markerId = state._selectedWardenId;
     const roadCoordinate = road === null ? null : mapCoordinateOf(road);
     const anchor = roadCoordinate === null ? this.wardenAnchor(markerId) : new MapCoordinate(roadCoordinate.latitude, roadCoordinate.longitude);
-    const map = state._mapView;
+    const map = state.mapView;
     if (anchor === null || map === null) return;
     if (this.projecting) {
       this.projectAgain = true;

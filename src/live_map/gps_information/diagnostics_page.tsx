@@ -9,7 +9,7 @@ export function useDiagnosticsPage(state: _DevTrackingScreenState, { download }:
   const navigator = useZelNavigator();
   useEffect(() => {
     if (navigator === null) return;
-    state._showDiagnosticsWith(({ snapshot, snapshotGeneration, wardens }) =>
+    state.showDiagnosticsWith(({ snapshot, snapshotGeneration, wardens }) =>
       navigator.pushPage(
         <GpsInformationScreen
           tracking={state.tracking}
@@ -24,7 +24,7 @@ export function useDiagnosticsPage(state: _DevTrackingScreenState, { download }:
       ),
     );
     return () => {
-      state._showDiagnosticsWith(null);
+      state.showDiagnosticsWith(null);
     };
   }, [state, navigator, download]);
 }

@@ -24,7 +24,7 @@ export function adminWorkOrderCells(workOrder: WorkOrder): readonly string[] {
   return [workOrder.workOrder, shown(workOrder.ownerEmail), shown(workOrder.company), formatWorkOrderStartDateTime(workOrder.date, workOrder.time), shown(workOrder.status)];
 }
 
-export function _matchesAdminWorkOrder(workOrder: WorkOrder, query: string): boolean {
+export function matchesAdminWorkOrder(workOrder: WorkOrder, query: string): boolean {
   return _matchesSearch([workOrder.workOrder, workOrder.ownerEmail, workOrder.company, workOrder.status], query);
 }
 
@@ -43,7 +43,7 @@ function AdminWorkOrdersScreenState({ user, repository, workOrderDetailsPage }: 
       loader={_load}
       columns={adminWorkOrderColumns}
       cells={adminWorkOrderCells}
-      matches={_matchesAdminWorkOrder}
+      matches={matchesAdminWorkOrder}
       compare={() => 0}
       initialSortColumn={0}
       initialAscending

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Instant, ManualClock, _shouldWarnMasterDriver, type JsonValue } from '../../domain';
 import { driver } from '../common/master_data_test_support';
 import { _partial, _values, type DriverFormFields } from './driver_master_form_values';
-import { _matchesDriverSearch, compareDrivers, driverCells } from './driver_routines';
+import { matchesDriverSearch, compareDrivers, driverCells } from './driver_routines';
 import { isDriverListChange } from './drivers_screen';
 
 const stored = driver('D-1', {
@@ -74,7 +74,7 @@ describe('the drivers list at Perth midnight', () => {
     ['the date of birth', '1980', false],
   ])('a search for %s finds the driver: %s', (_case, query, found) => {
     const subject = driver('D', { ...complete, mdl_mask: '****7731', mdl_expiry: '2030-01-01', company: 'Pilbara Heavy Haulage' });
-    expect(_matchesDriverSearch(subject, query)).toBe(found);
+    expect(matchesDriverSearch(subject, query)).toBe(found);
   });
 
   it('sorts an invalid date as missing, shows it unchanged and a missing name as a dash', () => {

@@ -33,7 +33,7 @@ export function driverCells(driver: Driver): string[] {
 }
 
 /** Seven fields are searched; the licence number and the dates are not. */
-export function _matchesDriverSearch(driver: Driver, query: string): boolean {
+export function matchesDriverSearch(driver: Driver, query: string): boolean {
   return _matchesSearch([driver.driverDisplayName, driver.knownAs, driver.givenNames, driver.surname, driver.rego, driver.company, driver.mdlClasses], query);
 }
 

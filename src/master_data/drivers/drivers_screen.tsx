@@ -5,7 +5,7 @@ import { DataChangeKeys } from '../../sync';
 import type { MasterDataRepository } from '../common/master_data_repository';
 import { DriverDetailsScreen } from './driver_details_screen';
 import { DriverMasterFormScreen } from './driver_master_form_screen';
-import { _matchesDriverSearch, compareDrivers, driverCells, driverColumns, initialDriverSortColumn } from './driver_routines';
+import { matchesDriverSearch, compareDrivers, driverCells, driverColumns, initialDriverSortColumn } from './driver_routines';
 
 export interface DriversScreenProps {
   readonly user: ZelUser;
@@ -29,7 +29,7 @@ export function DriversScreen({ user, repository, drawer, clock: givenClock }: D
       loader={() => repository._getDrivers(user.idToken)}
       columns={driverColumns}
       cells={driverCells}
-      matches={_matchesDriverSearch}
+      matches={matchesDriverSearch}
       compare={compareDrivers}
       initialSortColumn={initialDriverSortColumn}
       initialAscending

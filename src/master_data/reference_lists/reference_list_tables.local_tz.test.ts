@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { visibleRows } from '../../kit';
 import { Accommodation, PermitImport, PermitRecord, WorkOrder, ZoruDownloadLogSummary, ZoruUploadLogSummary, jsonObjectOf } from '../../domain';
-import { _matchesAdminWorkOrder, adminWorkOrderCells } from '../admin_work_orders/admin_work_orders_screen';
+import { matchesAdminWorkOrder, adminWorkOrderCells } from '../admin_work_orders/admin_work_orders_screen';
 import { accommodationTable, myPermitsTable, permitImportsTable, zoruDownloadsTable, zoruUploadsTable, type ReferenceListTable } from './reference_list_tables';
 
 // Runs in America/Los_Angeles, so phone-local times differ from UTC.
@@ -56,8 +56,8 @@ describe('the reference and log lists', () => {
 
   it('All Work Orders searches number, owner, company and status, not the date, and shows a missing part as a dash', () => {
     const workOrder = WorkOrder.fromJson(jsonObjectOf({ work_order: 'WO-7', owner_email: 'casey.moore@zel-escorts.example', date: '2025-03-05', status: null }));
-    expect(_matchesAdminWorkOrder(workOrder, 'CASEY.MO')).toBe(true);
-    expect(_matchesAdminWorkOrder(workOrder, '2025')).toBe(false);
+    expect(matchesAdminWorkOrder(workOrder, 'CASEY.MO')).toBe(true);
+    expect(matchesAdminWorkOrder(workOrder, '2025')).toBe(false);
     expect(adminWorkOrderCells(workOrder)).toEqual(['WO-7', 'casey.moore@zel-escorts.example', '—', '05/03/2025', '—']);
   });
 });

@@ -28,7 +28,7 @@ export function chosenAccount(data: unknown): GoogleSignInAccountData | null {
 }
 
 class DevelopmentSignIn implements GoogleSignInPlatform {
-  readonly #listeners = new SignInListeners();
+  private readonly listeners = new SignInListeners();
 
   constructor(private readonly options: Required<DevelopmentSignInOptions>) {}
 
@@ -37,7 +37,7 @@ class DevelopmentSignIn implements GoogleSignInPlatform {
   }
 
   listen(onEvent: Parameters<GoogleSignInPlatform['listen']>[0], onError: (error: unknown) => void): () => void {
-    return this.#listeners.listen(onEvent, onError);
+    return this.listeners.listen(onEvent, onError);
   }
 
   supportsAuthenticate(): boolean {
@@ -61,7 +61,7 @@ class DevelopmentSignIn implements GoogleSignInPlatform {
         if (account === null) return;
         finish();
         popup.close();
-        this.#listeners.emit({ kind: 'signIn', account });
+        this.listeners.emit({ kind: 'signIn', account });
         resolve(account);
       };
       // The chooser never closes itself after a choice, so a closed window
@@ -76,7 +76,7 @@ class DevelopmentSignIn implements GoogleSignInPlatform {
   }
 
   signOut(): Promise<void> {
-    this.#listeners.emit({ kind: 'signOut' });
+    this.listeners.emit({ kind: 'signOut' });
     return Promise.resolve();
   }
 }

@@ -42,20 +42,20 @@ export const googleRecoveryChannelName = 'zelmobile/google_recovery';
 
 /** Event listeners of a platform service, told in the order they listened. */
 export class SignInListeners {
-  readonly #listeners = new Set<{ onEvent: (event: GoogleSignInEvent) => void; onError: (error: unknown) => void }>();
+  private readonly listeners = new Set<{ onEvent: (event: GoogleSignInEvent) => void; onError: (error: unknown) => void }>();
 
   listen(onEvent: (event: GoogleSignInEvent) => void, onError: (error: unknown) => void): () => void {
     const entry = { onEvent, onError };
-    this.#listeners.add(entry);
-    return () => { this.#listeners.delete(entry); };
+    this.listeners.add(entry);
+    return () => { this.listeners.delete(entry); };
   }
 
   emit(event: GoogleSignInEvent): void {
-    for (const { onEvent } of [...this.#listeners]) onEvent(event);
+    for (const { onEvent } of [...this.listeners]) onEvent(event);
   }
 
   fail(error: unknown): void {
-    for (const { onError } of [...this.#listeners]) onError(error);
+    for (const { onError } of [...this.listeners]) onError(error);
   }
 }
 

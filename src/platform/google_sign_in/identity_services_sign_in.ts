@@ -65,10 +65,10 @@ function credentialAccount(credential: string | undefined): GoogleSignInAccountD
 type Waiter = { resolve: (account: GoogleSignInAccountData | null) => void };
 
 class IdentityServicesSignIn implements GoogleSignInPlatform {
-  readonly #listeners = new SignInListeners();
-  #api: GoogleIdentityApi | null = null;
+  private readonly listeners = new SignInListeners();
+  private api: GoogleIdentityApi | null = null;
   // A prompt we started (silent or interactive) takes the next credential.
-  #waiting: Waiter | null = null;
+  private waiting: Waiter | null = null;
 
   constructor(
     private readonly loadApi: () => Promise<GoogleIdentityApi>,
@@ -76,14 +76,14 @@ class IdentityServicesSignIn implements GoogleSignInPlatform {
   ) {}
 
   async initialize(serverClientId: string): Promise<void> {
-    if (this.#api !== null) return;
+    if (this.api !== null) return;
     const api = await this.loadApi();
-    api.initialize({ client_id: serverClientId, callback: (response) => { this.#credential(response.credential); }, auto_select: true, cancel_on_tap_outside: true });
-    this.#api = api;
+    api.initialize({ client_id: serverClientId, callback: (response) => { this.credential(response.credential); }, auto_select: true, cancel_on_tap_outside: true });
+    this.api = api;
   }
 
   listen(onEvent: Parameters<GoogleSignInPlatform['listen']>[0], onError: (error: unknown) => void): () => void {
-    return this.#listeners.listen(onEvent, onError);
+    return this.listeners.listen(onEvent, onError);
   }
 
   supportsAuthenticate(): boolean {
@@ -93,23 +93,23 @@ class IdentityServicesSignIn implements GoogleSignInPlatform {
   async authenticate(): Promise<GoogleSignInAccountData> {
     const account = await this.prompt();
     if (account === null) throw new GoogleSignInException('canceled', 'The sign-in was cancelled.');
-    this.#listeners.emit({ kind: 'signIn', account });
+    this.listeners.emit({ kind: 'signIn', account });
     return account;
   }
 
   signOut(): Promise<void> {
-    this.#listeners.emit({ kind: 'signOut' });
+    this.listeners.emit({ kind: 'signOut' });
     return Promise.resolve();
   }
 
   /** The next start restores nobody without a tap. */
   disableAutoSelect(): void {
-    this.#api?.disableAutoSelect();
+    this.api?.disableAutoSelect();
   }
 
   /** Draws Google's sign-in button, which takes the place of ours. */
   renderButton(parent: HTMLElement): void {
-    this.#requireApi().renderButton(parent, { type: 'standard', theme: 'filled_blue', size: 'large', text: 'continue_with', shape: 'pill' });
+    this.requireApi().renderButton(parent, { type: 'standard', theme: 'filled_blue', size: 'large', text: 'continue_with', shape: 'pill' });
   }
 
   /**
@@ -118,18 +118,18 @@ class IdentityServicesSignIn implements GoogleSignInPlatform {
    * an ordinary sign-in again, so the button is never swallowed).
    */
   prompt(): Promise<GoogleSignInAccountData | null> {
-    const api = this.#requireApi();
-    this.#waiting?.resolve(null);
+    const api = this.requireApi();
+    this.waiting?.resolve(null);
     return new Promise((resolve) => {
       const waiter: Waiter = {
         resolve: (account) => {
           clearTimeout(limit);
-          if (this.#waiting === waiter) this.#waiting = null;
+          if (this.waiting === waiter) this.waiting = null;
           resolve(account);
         },
       };
       const limit = setTimeout(() => { waiter.resolve(null); }, this.promptLimitMs);
-      this.#waiting = waiter;
+      this.waiting = waiter;
       api.prompt((notification) => {
         const ended =
           notification.isNotDisplayed?.() === true ||
@@ -140,20 +140,20 @@ class IdentityServicesSignIn implements GoogleSignInPlatform {
     });
   }
 
-  #credential(credential: string | undefined): void {
+  private credential(credential: string | undefined): void {
     const account = credentialAccount(credential);
-    const waiter = this.#waiting;
+    const waiter = this.waiting;
     if (waiter !== null) {
       waiter.resolve(account);
       return;
     }
-    if (account === null) this.#listeners.fail(new GoogleSignInException('unknownError', 'Google sign-in returned no usable account.'));
-    else this.#listeners.emit({ kind: 'signIn', account });
+    if (account === null) this.listeners.fail(new GoogleSignInException('unknownError', 'Google sign-in returned no usable account.'));
+    else this.listeners.emit({ kind: 'signIn', account });
   }
 
-  #requireApi(): GoogleIdentityApi {
-    if (this.#api === null) throw new Error('Google sign-in has not been initialised');
-    return this.#api;
+  private requireApi(): GoogleIdentityApi {
+    if (this.api === null) throw new Error('Google sign-in has not been initialised');
+    return this.api;
   }
 }
 

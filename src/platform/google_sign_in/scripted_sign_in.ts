@@ -7,7 +7,7 @@ import { SignInListeners, type GoogleSignInAccountData, type GoogleSignInEvent, 
  * made to it.
  */
 export class ScriptedGoogleSignIn implements GoogleSignInPlatform, GoogleSignInLayer {
-  readonly #listeners = new SignInListeners();
+  private readonly listeners = new SignInListeners();
   readonly calls: string[] = [];
   supportsInteractive = true;
   /** The next `authenticate`: an account, or a failure. */
@@ -42,7 +42,7 @@ export class ScriptedGoogleSignIn implements GoogleSignInPlatform, GoogleSignInL
   }
 
   listen(onEvent: (event: GoogleSignInEvent) => void, onError: (error: unknown) => void): () => void {
-    return this.#listeners.listen(onEvent, onError);
+    return this.listeners.listen(onEvent, onError);
   }
 
   supportsAuthenticate(): boolean {
@@ -54,22 +54,22 @@ export class ScriptedGoogleSignIn implements GoogleSignInPlatform, GoogleSignInL
     const next = this.nextAuthentication;
     if (next === null) throw new Error('No scripted sign-in');
     const account = await next();
-    this.#listeners.emit({ kind: 'signIn', account });
+    this.listeners.emit({ kind: 'signIn', account });
     return account;
   }
 
   async signOut(): Promise<void> {
     this.calls.push('signOut');
     await this.signOutResult();
-    this.#listeners.emit({ kind: 'signOut' });
+    this.listeners.emit({ kind: 'signOut' });
   }
 
   /** An event as the platform would send it by itself. */
   emit(event: GoogleSignInEvent): void {
-    this.#listeners.emit(event);
+    this.listeners.emit(event);
   }
 
   fail(error: unknown): void {
-    this.#listeners.fail(error);
+    this.listeners.fail(error);
   }
 }

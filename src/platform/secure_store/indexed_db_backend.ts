@@ -28,18 +28,18 @@ function prefixRange(prefix: string): IDBKeyRange | null {
 }
 
 export class IndexedDbSecureStoreBackend implements SecureStoreBackend {
-  #database: Promise<IDBDatabase> | null = null;
+  private database: Promise<IDBDatabase> | null = null;
 
   /** The factory is looked up when first used, so building the store needs no browser. */
   constructor(private readonly factory: () => IDBFactory = () => indexedDB) {}
 
   async storedKeyPair(): Promise<CryptoKeyPair | null> {
-    const stored: unknown = await this.#read(keyPairs, (store) => store.get(keyPairKey));
+    const stored: unknown = await this.read(keyPairs, (store) => store.get(keyPairKey));
     return isKeyPair(stored) ? stored : null;
   }
 
   async keepKeyPair(pair: CryptoKeyPair): Promise<CryptoKeyPair> {
-    const transaction = (await this.#open()).transaction(keyPairs, 'readwrite');
+    const transaction = (await this.open()).transaction(keyPairs, 'readwrite');
     const done = completion(transaction);
     const store = transaction.objectStore(keyPairs);
     const stored: unknown = await request(store.get(keyPairKey));
@@ -50,26 +50,26 @@ export class IndexedDbSecureStoreBackend implements SecureStoreBackend {
   }
 
   get(key: string): Promise<unknown> {
-    return this.#read(values, (store) => store.get(key));
+    return this.read(values, (store) => store.get(key));
   }
 
   put(key: string, value: SealedValue): Promise<void> {
-    return this.#write((store) => { store.put(value, key); });
+    return this.write((store) => { store.put(value, key); });
   }
 
   delete(key: string): Promise<void> {
-    return this.#write((store) => { store.delete(key); });
+    return this.write((store) => { store.delete(key); });
   }
 
   async keys(prefix: string): Promise<string[]> {
-    const all = await this.#read(values, (store) => store.getAllKeys(prefixRange(prefix)));
+    const all = await this.read(values, (store) => store.getAllKeys(prefixRange(prefix)));
     return all.filter((key): key is string => typeof key === 'string' && key.startsWith(prefix));
   }
 
   // A cursor from the prefix up, stopped at the first key past it, so a key
   // that merely sorts near the prefix is never touched.
   deletePrefix(prefix: string): Promise<void> {
-    return this.#write((store) => {
+    return this.write((store) => {
       const cursor = store.openCursor(prefixRange(prefix));
       cursor.onsuccess = () => {
         const current = cursor.result;
@@ -80,20 +80,20 @@ export class IndexedDbSecureStoreBackend implements SecureStoreBackend {
     });
   }
 
-  async #read<T>(storeName: string, query: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const transaction = (await this.#open()).transaction(storeName, 'readonly');
+  private async read<T>(storeName: string, query: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const transaction = (await this.open()).transaction(storeName, 'readonly');
     return request(query(transaction.objectStore(storeName)));
   }
 
-  async #write(change: (store: IDBObjectStore) => void): Promise<void> {
-    const transaction = (await this.#open()).transaction(values, 'readwrite');
+  private async write(change: (store: IDBObjectStore) => void): Promise<void> {
+    const transaction = (await this.open()).transaction(values, 'readwrite');
     const done = completion(transaction);
     change(transaction.objectStore(values));
     await done;
   }
 
-  #open(): Promise<IDBDatabase> {
-    this.#database ??= new Promise<IDBDatabase>((resolve, reject) => {
+  private open(): Promise<IDBDatabase> {
+    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
       const opening = this.factory().open(databaseName, 1);
       opening.onupgradeneeded = () => {
         opening.result.createObjectStore(keyPairs);
@@ -102,9 +102,9 @@ export class IndexedDbSecureStoreBackend implements SecureStoreBackend {
       opening.onsuccess = () => { resolve(opening.result); };
       opening.onerror = () => { reject(opening.error ?? new Error('IndexedDB could not be opened')); };
     }).catch((error: unknown) => {
-      this.#database = null;
+      this.database = null;
       throw error;
     });
-    return this.#database;
+    return this.database;
   }
 }

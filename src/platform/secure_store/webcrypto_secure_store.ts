@@ -27,7 +27,7 @@ function isUndecryptable(error: unknown): boolean {
 }
 
 export class WebCryptoSecureStore implements SecureStore {
-  #keyPair: Promise<CryptoKeyPair> | null = null;
+  private keyPair: Promise<CryptoKeyPair> | null = null;
 
   constructor(
     private readonly backend: SecureStoreBackend,
@@ -41,7 +41,7 @@ export class WebCryptoSecureStore implements SecureStore {
   prepare(): void {
     this.backend.storedKeyPair().then(
       (stored) => {
-        if (stored !== null) this.#keyPair ??= Promise.resolve(stored);
+        if (stored !== null) this.keyPair ??= Promise.resolve(stored);
       },
       () => undefined,
     );
@@ -50,7 +50,7 @@ export class WebCryptoSecureStore implements SecureStore {
   async read(key: string): Promise<string | null> {
     const stored = await this.backend.get(key);
     if (stored === undefined || stored === null) return null;
-    const text = isSealedValue(stored) ? await this.#open(key, stored) : null;
+    const text = isSealedValue(stored) ? await this.open(key, stored) : null;
     // A value that cannot be opened any more is cleared alone: the other
     // values, among them pending licence numbers, stay readable.
     if (text === null) await this.backend.delete(key);
@@ -58,7 +58,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const { publicKey } = await this.#pair();
+    const { publicKey } = await this.pair();
     const valueKey = await this.subtle.generateKey(aes, true, ['encrypt']);
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(ivLength));
     const ciphertext = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(key) }, valueKey, encoder.encode(value));
@@ -79,8 +79,8 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   /** The text of a sealed value, or null when it cannot be decrypted. */
-  async #open(key: string, sealed: SealedValue): Promise<string | null> {
-    const { privateKey } = await this.#pair();
+  private async open(key: string, sealed: SealedValue): Promise<string | null> {
+    const { privateKey } = await this.pair();
     try {
       const valueKey = await this.subtle.unwrapKey('raw', sealed.wrappedKey, privateKey, { name: 'RSA-OAEP' }, aes, false, ['decrypt']);
       // The key is bound in, so a value moved under another key does not open.
@@ -92,15 +92,15 @@ export class WebCryptoSecureStore implements SecureStore {
     }
   }
 
-  #pair(): Promise<CryptoKeyPair> {
-    this.#keyPair ??= this.#loadPair().catch((error: unknown) => {
-      this.#keyPair = null;
+  private pair(): Promise<CryptoKeyPair> {
+    this.keyPair ??= this.loadPair().catch((error: unknown) => {
+      this.keyPair = null;
       throw error;
     });
-    return this.#keyPair;
+    return this.keyPair;
   }
 
-  async #loadPair(): Promise<CryptoKeyPair> {
+  private async loadPair(): Promise<CryptoKeyPair> {
     const stored = await this.backend.storedKeyPair();
     if (stored !== null) return stored;
     const generated = await this.subtle.generateKey(rsa, false, ['wrapKey', 'unwrapKey']);

@@ -85,32 +85,32 @@ function isInt32(value: number): boolean {
 }
 
 export class PreparedStatements {
-  readonly #statements = new Map<string, PreparedStatement>();
-  readonly #exports: Exports;
-  #scratch = 0;
-  #scratchBytes = 0;
+  private readonly statements = new Map<string, PreparedStatement>();
+  private readonly exports: Exports;
+  private scratch = 0;
+  private scratchBytes = 0;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
   ) {
-    this.#exports = sqlite3.wasm.exports as Exports;
+    this.exports = sqlite3.wasm.exports as Exports;
   }
 
   /** Runs one statement to its end and gives all of its rows. */
   run(sql: string, parameters: readonly SqlValue[]): StatementResult {
-    const statement = this.#statement(sql);
+    const statement = this.statement(sql);
     const pointer = statement.pointer!;
     let succeeded = false;
     try {
-      this.#bind(pointer, parameters);
+      this.bind(pointer, parameters);
       let more = statement.step();
       // Read after the first step: a kept statement that the schema outdated is prepared anew by it.
       const columnCount = statement.columnCount;
       const columns = columnCount > 0 ? statement.getColumnNames() : [];
       const rows: SqlValue[][] = [];
-      for (; more; more = statement.step()) rows.push(this.#row(pointer, columnCount));
-      succeeded = this.#exports.sqlite3_reset(pointer) === 0;
+      for (; more; more = statement.step()) rows.push(this.row(pointer, columnCount));
+      succeeded = this.exports.sqlite3_reset(pointer) === 0;
       if (columns.length > 0) return { columns, rows, changes: null, lastInsertRowId: null };
       return {
         columns,
@@ -120,22 +120,22 @@ export class PreparedStatements {
       };
     } finally {
       // The bindings point into the scratch area, which the next statement writes over.
-      this.#exports.sqlite3_clear_bindings(pointer);
+      this.exports.sqlite3_clear_bindings(pointer);
       // One that failed is prepared anew the next time rather than trusted again.
-      if (!succeeded || this.#statements.get(sql) !== statement) this.#forget(sql, statement);
-      if (this.#scratchBytes > keptScratchBytes) this.#freeScratch();
+      if (!succeeded || this.statements.get(sql) !== statement) this.forget(sql, statement);
+      if (this.scratchBytes > keptScratchBytes) this.freeScratch();
     }
   }
 
   /** Finalizes every kept statement; the database closes after. */
   close(): void {
-    for (const statement of this.#statements.values()) statement.finalize();
-    this.#statements.clear();
-    this.#freeScratch();
+    for (const statement of this.statements.values()) statement.finalize();
+    this.statements.clear();
+    this.freeScratch();
   }
 
-  #statement(sql: string): PreparedStatement {
-    const statements = this.#statements;
+  private statement(sql: string): PreparedStatement {
+    const statements = this.statements;
     let statement = statements.get(sql);
     if (statement !== undefined) {
       // Most recently used last, so the oldest is the one let go.
@@ -154,38 +154,38 @@ export class PreparedStatements {
     return statement;
   }
 
-  #forget(sql: string, statement: PreparedStatement): void {
-    if (this.#statements.get(sql) === statement) this.#statements.delete(sql);
+  private forget(sql: string, statement: PreparedStatement): void {
+    if (this.statements.get(sql) === statement) this.statements.delete(sql);
     statement.finalize();
   }
 
   /** Room for every text and byte array of the parameters, encoded one after another. */
-  #scratchFor(parameters: readonly SqlValue[]): number {
+  private scratchFor(parameters: readonly SqlValue[]): number {
     let bytes = 1;
     for (const value of parameters) {
       if (typeof value === 'string') bytes += value.length * 3;
       else if (value instanceof Uint8Array) bytes += value.byteLength;
     }
-    if (bytes > this.#scratchBytes) {
-      const size = Math.max(bytes, 64 * 1024, Math.min(this.#scratchBytes * 2, keptScratchBytes));
-      this.#freeScratch();
-      this.#scratch = this.sqlite3.wasm.alloc(size);
-      this.#scratchBytes = size;
+    if (bytes > this.scratchBytes) {
+      const size = Math.max(bytes, 64 * 1024, Math.min(this.scratchBytes * 2, keptScratchBytes));
+      this.freeScratch();
+      this.scratch = this.sqlite3.wasm.alloc(size);
+      this.scratchBytes = size;
     }
-    return this.#scratch;
+    return this.scratch;
   }
 
-  #freeScratch(): void {
-    if (this.#scratch !== 0) this.sqlite3.wasm.dealloc(this.#scratch);
-    this.#scratch = 0;
-    this.#scratchBytes = 0;
+  private freeScratch(): void {
+    if (this.scratch !== 0) this.sqlite3.wasm.dealloc(this.scratch);
+    this.scratch = 0;
+    this.scratchBytes = 0;
   }
 
   /** Binds as the object API does: whole numbers as integers, other numbers as reals, texts as UTF-8. */
-  #bind(statement: number, parameters: readonly SqlValue[]): void {
+  private bind(statement: number, parameters: readonly SqlValue[]): void {
     if (parameters.length === 0) return;
-    const api = this.#exports;
-    let at = this.#scratchFor(parameters);
+    const api = this.exports;
+    let at = this.scratchFor(parameters);
     // Taken after the allocation, which may grow the memory and so replace its buffer.
     const heap = this.sqlite3.wasm.heap8u();
     for (let i = 0; i < parameters.length; i++) {
@@ -214,8 +214,8 @@ export class PreparedStatements {
   }
 
   /** A row as the object API reads it: integers beyond the safe range as big integers. */
-  #row(statement: number, columnCount: number): SqlValue[] {
-    const api = this.#exports;
+  private row(statement: number, columnCount: number): SqlValue[] {
+    const api = this.exports;
     const row: SqlValue[] = new Array<SqlValue>(columnCount);
     for (let column = 0; column < columnCount; column++) {
       switch (api.sqlite3_column_type(statement, column)) {

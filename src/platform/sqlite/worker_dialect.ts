@@ -64,9 +64,9 @@ type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Om
 
 /** Matches each answer to its request by number. */
 class RequestChannel {
-  #next = 1;
-  #failure: Error | null = null;
-  readonly #pending = new Map<number, { resolve(result: StatementResult | null): void; reject(error: Error): void }>();
+  private next = 1;
+  private failure: Error | null = null;
+  private readonly pending = new Map<number, { resolve(result: StatementResult | null): void; reject(error: Error): void }>();
 
   constructor(readonly endpoint: WorkerEndpoint) {
     endpoint.onMessage((data) => {
@@ -74,30 +74,30 @@ class RequestChannel {
       try {
         response = decodeResponse(data);
       } catch (error) {
-        this.#failAll(error as Error);
+        this.failAll(error as Error);
         return;
       }
-      const waiting = this.#pending.get(response.id);
-      this.#pending.delete(response.id);
+      const waiting = this.pending.get(response.id);
+      this.pending.delete(response.id);
       if (response.kind === 'done') waiting?.resolve(response.result);
       else waiting?.reject(errorOf(response.failure));
     });
     endpoint.onFailure((error) => {
-      this.#failAll(error);
+      this.failAll(error);
     });
   }
 
-  #failAll(error: Error): void {
-    this.#failure = error;
-    for (const waiting of this.#pending.values()) waiting.reject(error);
-    this.#pending.clear();
+  private failAll(error: Error): void {
+    this.failure = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
   }
 
   request(body: RequestBody): Promise<StatementResult | null> {
-    if (this.#failure !== null) return Promise.reject(this.#failure);
-    const id = this.#next++;
+    if (this.failure !== null) return Promise.reject(this.failure);
+    const id = this.next++;
     return new Promise((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject });
       this.endpoint.postMessage(encodeRequest({ ...body, id }));
     });
   }
@@ -141,18 +141,18 @@ class WorkerConnection implements DatabaseConnection {
 
 /** SQLite has one connection: callers wait for it in turn. */
 class ConnectionTurns {
-  #held: Promise<void> | null = null;
-  #release: (() => void) | null = null;
+  private held: Promise<void> | null = null;
+  private resolveHeld: (() => void) | null = null;
 
   async acquire(): Promise<void> {
-    while (this.#held !== null) await this.#held;
-    this.#held = new Promise((resolve) => (this.#release = resolve));
+    while (this.held !== null) await this.held;
+    this.held = new Promise((resolve) => (this.resolveHeld = resolve));
   }
 
   release(): void {
-    const release = this.#release;
-    this.#held = null;
-    this.#release = null;
+    const release = this.resolveHeld;
+    this.held = null;
+    this.resolveHeld = null;
     release?.();
   }
 }
@@ -166,28 +166,28 @@ export interface WorkerDialectConfig {
 }
 
 class WorkerDriver implements Driver {
-  #channel: RequestChannel | null = null;
-  #connection: WorkerConnection | null = null;
+  private channel: RequestChannel | null = null;
+  private connection: WorkerConnection | null = null;
   /** An open started before Kysely asked; the first `init` takes over its outcome. */
-  #ahead: Promise<void> | null = null;
-  readonly #turns = new ConnectionTurns();
+  private ahead: Promise<void> | null = null;
+  private readonly turns = new ConnectionTurns();
 
   constructor(private readonly config: WorkerDialectConfig) {}
 
   openAhead(): void {
-    const opening = this.#open();
+    const opening = this.open();
     // Its failure is the first init's to report.
     opening.catch(() => undefined);
-    this.#ahead = opening;
+    this.ahead = opening;
   }
 
   init(): Promise<void> {
-    const ahead = this.#ahead;
-    this.#ahead = null;
-    return ahead ?? this.#open();
+    const ahead = this.ahead;
+    this.ahead = null;
+    return ahead ?? this.open();
   }
 
-  async #open(): Promise<void> {
+  private async open(): Promise<void> {
     const channel = new RequestChannel(this.config.connect());
     try {
       await channel.request({ kind: 'open', fileName: this.config.fileName, copy: this.config.copy === true });
@@ -196,13 +196,13 @@ class WorkerDriver implements Driver {
       channel.endpoint.terminate();
       throw error;
     }
-    this.#channel = channel;
-    this.#connection = new WorkerConnection(channel);
+    this.channel = channel;
+    this.connection = new WorkerConnection(channel);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.#turns.acquire();
-    return this.#connection!;
+    await this.turns.acquire();
+    return this.connection!;
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -230,13 +230,13 @@ class WorkerDriver implements Driver {
   }
 
   releaseConnection(): Promise<void> {
-    this.#turns.release();
+    this.turns.release();
     return Promise.resolve();
   }
 
   async destroy(): Promise<void> {
-    const channel = this.#channel;
-    this.#channel = null;
+    const channel = this.channel;
+    this.channel = null;
     if (channel === null) return;
     try {
       await channel.request({ kind: 'close' });
@@ -247,15 +247,15 @@ class WorkerDriver implements Driver {
 }
 
 export class WorkerSqliteDialect implements Dialect {
-  #ahead: WorkerDriver | null = null;
+  private ahead: WorkerDriver | null = null;
 
   constructor(private readonly config: WorkerDialectConfig) {}
 
   /** Starts the worker and the file's open now; the next driver made takes them over. */
   openAhead(): void {
-    if (this.#ahead !== null) return;
-    this.#ahead = new WorkerDriver(this.config);
-    this.#ahead.openAhead();
+    if (this.ahead !== null) return;
+    this.ahead = new WorkerDriver(this.config);
+    this.ahead.openAhead();
   }
 
   createAdapter(): SqliteAdapter {
@@ -263,8 +263,8 @@ export class WorkerSqliteDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    const ahead = this.#ahead;
-    this.#ahead = null;
+    const ahead = this.ahead;
+    this.ahead = null;
     return ahead ?? new WorkerDriver(this.config);
   }
 

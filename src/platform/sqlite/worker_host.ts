@@ -37,9 +37,9 @@ function failureOf(error: unknown, reason: FailureReason, transactionEnded = fal
 }
 
 export class SqliteWorkerHost {
-  #opened: OpenedDatabase | null = null;
-  #statements: PreparedStatements | null = null;
-  #turn: Promise<void> = Promise.resolve();
+  private opened: OpenedDatabase | null = null;
+  private statements: PreparedStatements | null = null;
+  private turn: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly openDatabase: (fileName: string, copy: boolean) => Promise<OpenedDatabase>,
@@ -58,34 +58,34 @@ export class SqliteWorkerHost {
       this.reply(encodeResponse({ kind: 'failed', id: id as number, failure: failureOf(error, 'sqlite') }));
       return;
     }
-    this.#turn = this.#turn.then(async () => {
-      this.reply(encodeResponse(await this.#answer(request)));
+    this.turn = this.turn.then(async () => {
+      this.reply(encodeResponse(await this.answer(request)));
     });
   }
 
-  async #answer(request: WorkerRequest): Promise<WorkerResponse> {
+  private async answer(request: WorkerRequest): Promise<WorkerResponse> {
     const { id } = request;
     if (request.kind === 'open') {
-      if (this.#opened !== null) return { kind: 'done', id, result: null };
+      if (this.opened !== null) return { kind: 'done', id, result: null };
       try {
         const opened = await this.openDatabase(request.fileName, request.copy);
-        this.#opened = opened;
-        this.#statements = new PreparedStatements(opened.sqlite3, opened.db);
+        this.opened = opened;
+        this.statements = new PreparedStatements(opened.sqlite3, opened.db);
         return { kind: 'done', id, result: null };
       } catch (error) {
         return { kind: 'failed', id, failure: failureOf(error, 'unavailable') };
       }
     }
-    const opened = this.#opened;
-    const statements = this.#statements;
+    const opened = this.opened;
+    const statements = this.statements;
     if (opened === null || statements === null) {
       return { kind: 'failed', id, failure: failureOf(new Error('The database is not open.'), 'unavailable') };
     }
     if (request.kind === 'close') {
       statements.close();
       opened.db.close();
-      this.#opened = null;
-      this.#statements = null;
+      this.opened = null;
+      this.statements = null;
       return { kind: 'done', id, result: null };
     }
     const before = inTransaction(opened);

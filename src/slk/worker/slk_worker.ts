@@ -33,7 +33,7 @@ export class SlkWorker {
   private readonly inFlight = new Set<number>();
   private readonly watchdogs = new Map<number, ReturnType<typeof setTimeout>>();
   private lastId = 0;
-  private _closed = false;
+  private isClosed = false;
   private unsubscribe: () => void = () => undefined;
 
   private constructor(
@@ -104,13 +104,13 @@ export class SlkWorker {
 
   /** True once closed, by `close` or by a watchdog. */
   get closed(): boolean {
-    return this._closed;
+    return this.isClosed;
   }
 
   /** Ends the worker; every pending request fails. Idempotent. */
   close(): void {
-    if (this._closed) return;
-    this._closed = true;
+    if (this.isClosed) return;
+    this.isClosed = true;
     this.worker.post(['close']);
     setTimeout(() => {
       this.worker.kill();
@@ -126,7 +126,7 @@ export class SlkWorker {
   }
 
   private checkAvailable(): void {
-    if (this._closed || this.inFlight.size >= maxInFlight) throw new StateError('SLK worker unavailable or busy');
+    if (this.isClosed || this.inFlight.size >= maxInFlight) throw new StateError('SLK worker unavailable or busy');
   }
 
   private send<T>(pending: Map<number, Pending>, decode: (payload: Wire) => T, request: (id: number) => Wire[]): Promise<T> {

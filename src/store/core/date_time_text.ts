@@ -1,6 +1,6 @@
 // The text form of date-time columns. Stored texts sort in time order because
 // every value the store writes is UTC with the same shape.
-import { _localDateTimeText, InvalidDataError, Instant } from '../../domain';
+import { localDateTimeText, InvalidDataError, Instant } from '../../domain';
 
 const microsPerMinute = 60_000_000;
 
@@ -15,7 +15,7 @@ export function formatStoredDateTime(instant: Instant): string {
   if (!Number.isInteger(offsetMinutes)) {
     throw new InvalidDataError(`A UTC offset of ${offsetMinutes} minutes cannot be stored.`);
   }
-  return _localDateTimeText(instant, offsetMinutes, ' ');
+  return localDateTimeText(instant, offsetMinutes, ' ');
 }
 
 const storedPattern =

@@ -43,14 +43,14 @@ export class SecureMutationSecretStore {
 
   /** Removes every secret of the scope, and only of that scope. */
   deleteScope(scope: string): Promise<void> {
-    return this.secureStore.deleteWithPrefix(this.#scopePrefix(scope));
+    return this.secureStore.deleteWithPrefix(this.scopePrefix(scope));
   }
 
   private _key(scope: string, mutationId: string): string {
-    return this.#scopePrefix(scope) + mutationId;
+    return this.scopePrefix(scope) + mutationId;
   }
 
-  #scopePrefix(scope: string): string {
+  private scopePrefix(scope: string): string {
     return `${keyPrefix}${scopeHash(this.sha256, scope)}.`;
   }
 }

@@ -36,7 +36,7 @@ interface Lists extends AnswerBytes {
 
 export class SnapshotAnswer {
   /** The answer's own text of a row whose stored form it already is. */
-  readonly #texts = new WeakMap<JsonObject, string>();
+  private readonly texts = new WeakMap<JsonObject, string>();
 
   private constructor(private readonly lists: Lists) {}
 
@@ -76,41 +76,41 @@ export class SnapshotAnswer {
   }
 
   workOrders(): Generator<WorkOrder> {
-    return this.#readFields('work_orders', (row) => WorkOrder.fromJson(row));
+    return this.readFields('work_orders', (row) => WorkOrder.fromJson(row));
   }
 
   loads(): Generator<LoadDetail> {
-    return this.#readFields('loads', loadWithoutAxles);
+    return this.readFields('loads', loadWithoutAxles);
   }
 
   axleRows(): Generator<JsonObject> {
-    return this.#read('axles', (row, text) => this.#kept(row, text, (axle) => LoadAxle.fromJson(axle)));
+    return this.readRows('axles', (row, text) => this.kept(row, text, (axle) => LoadAxle.fromJson(axle)));
   }
 
   workOrderPilotRows(): Generator<JsonObject> {
-    return this.#read('work_order_pilots', (row, text) => this.#kept(row, text, (pilot) => WorkOrderPilot.fromJson(pilot)));
+    return this.readRows('work_order_pilots', (row, text) => this.kept(row, text, (pilot) => WorkOrderPilot.fromJson(pilot)));
   }
 
   workOrderDriverRows(): Generator<JsonObject> {
-    return this.#read('work_order_drivers', (row, text) => this.#kept(row, text, (driver) => WorkOrderDriver.fromJson(driver)));
+    return this.readRows('work_order_drivers', (row, text) => this.kept(row, text, (driver) => WorkOrderDriver.fromJson(driver)));
   }
 
   /** The answer's own text of a row this answer gave, where that text is the row as it is stored. */
   storedText(row: JsonObject): string | undefined {
-    return this.#texts.get(row);
+    return this.texts.get(row);
   }
 
   /** Each element decoded and made into what the caller reads, one at a time. */
-  #read<T>(key: SnapshotListKey, make: (row: JsonObject, rowText: string) => T): Generator<T> {
-    return this.#made(key, (rowText) => make(snapshotRow(key, decodeJson(rowText)), rowText));
+  private readRows<T>(key: SnapshotListKey, make: (row: JsonObject, rowText: string) => T): Generator<T> {
+    return this.made(key, (rowText) => make(snapshotRow(key, decodeJson(rowText)), rowText));
   }
 
   /** The same for a caller that only reads the element's fields, so that no map of it need be made. */
-  #readFields<T>(key: SnapshotListKey, make: (row: JsonFields) => T): Generator<T> {
-    return this.#made(key, (rowText) => make(snapshotFields(key, decodeJsonFields(rowText))));
+  private readFields<T>(key: SnapshotListKey, make: (row: JsonFields) => T): Generator<T> {
+    return this.made(key, (rowText) => make(snapshotFields(key, decodeJsonFields(rowText))));
   }
 
-  *#made<T>(key: SnapshotListKey, make: (rowText: string) => T): Generator<T> {
+  private *made<T>(key: SnapshotListKey, make: (rowText: string) => T): Generator<T> {
     const { refusal } = this.lists;
     const elements = this.lists.spans.get(key)!;
     const texts = new ElementTexts(this.lists, elements);
@@ -126,9 +126,9 @@ export class SnapshotAnswer {
   }
 
   /** A row kept as it is once `check` has read it, with its text where that is the row as it is stored. */
-  #kept(row: JsonObject, rowText: string, check: (row: JsonObject) => unknown): JsonObject {
+  private kept(row: JsonObject, rowText: string, check: (row: JsonObject) => unknown): JsonObject {
     check(row);
-    if (isEncodedForm(rowText, row)) this.#texts.set(row, rowText);
+    if (isEncodedForm(rowText, row)) this.texts.set(row, rowText);
     return row;
   }
 }
@@ -143,9 +143,9 @@ const windowBytes = 256 * 1024;
  * cannot be read, each element of the window is read on its own.
  */
 class ElementTexts {
-  #start = 0;
-  #end = 0;
-  #text: string | null = null;
+  private start = 0;
+  private end = 0;
+  private text: string | null = null;
 
   constructor(
     private readonly answer: AnswerBytes,
@@ -157,26 +157,26 @@ class ElementTexts {
     const { bytes, decodeText } = this.answer;
     const start = this.elements[index];
     const end = this.elements[index + 1];
-    if (start < this.#start || end > this.#end) this.#read(index);
-    return this.#text === null ? decodeText(bytes.subarray(start, end)) : this.#text.slice(start - this.#start, end - this.#start);
+    if (start < this.start || end > this.end) this.read(index);
+    return this.text === null ? decodeText(bytes.subarray(start, end)) : this.text.slice(start - this.start, end - this.start);
   }
 
-  #read(index: number): void {
+  private read(index: number): void {
     const elements = this.elements;
     const start = elements[index];
     let last = index;
     while (last + 3 < elements.length && elements[last + 3] - start <= windowBytes) last += 2;
     const end = elements[last + 1];
-    this.#start = start;
-    this.#end = end;
+    this.start = start;
+    this.end = end;
     let text: string;
     try {
       text = this.answer.decodeText(this.answer.bytes.subarray(start, end));
     } catch {
       // The element that cannot be read is found, and refused, in its turn.
-      this.#text = null;
+      this.text = null;
       return;
     }
-    this.#text = text.length === end - start ? text : null;
+    this.text = text.length === end - start ? text : null;
   }
 }

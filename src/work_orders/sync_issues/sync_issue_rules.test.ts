@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QuoteDeck, dataRefreshQuotes } from './data_refresh_quotes';
-import { _detailLabel, _pendingSupport, _statusLine, syncIssueActions, type SyncIssueAction } from './sync_issue_rules';
+import { _detailLabel, _pendingSupport, statusLine, syncIssueActions, type SyncIssueAction } from './sync_issue_rules';
 import { syncIssue, type IssueShape } from './sync_issue_test_support';
 
 const online = { isOffline: false, isOfflineSessionUser: false };
@@ -112,7 +112,7 @@ const cases: Case[] = [
 describe('sync issue rows', () => {
   it.each(cases)('$name', ({ shape, status, actions, support, label }) => {
     const issue = syncIssue(shape);
-    expect(_statusLine(issue, online)).toBe(status);
+    expect(statusLine(issue, online)).toBe(status);
     expect(syncIssueActions(issue)).toEqual(actions);
     expect(_pendingSupport(issue)).toBe(support ?? null);
     expect(_detailLabel(issue)).toBe(label ?? 'Details');
@@ -123,8 +123,8 @@ describe('sync issue rows', () => {
       { isOffline: true, isOfflineSessionUser: false },
       { isOffline: false, isOfflineSessionUser: true },
     ]) {
-      expect(_statusLine(syncIssue({ dependency: true }), context)).toBe('Waiting for connection');
-      expect(_statusLine(syncIssue({ attempts: 1, layer: 'network', category: 'timeout' }), context)).toBe('Request timed out');
+      expect(statusLine(syncIssue({ dependency: true }), context)).toBe('Waiting for connection');
+      expect(statusLine(syncIssue({ attempts: 1, layer: 'network', category: 'timeout' }), context)).toBe('Request timed out');
     }
   });
 });

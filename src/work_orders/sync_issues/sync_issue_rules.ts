@@ -90,7 +90,7 @@ function stateText(issue: SyncIssue, context: SyncIssueContext): string {
 }
 
 /** The first line of a row's status: the state text, and the failure summary once the change was answered. */
-export function _statusLine(issue: SyncIssue, context: SyncIssueContext): string {
+export function statusLine(issue: SyncIssue, context: SyncIssueContext): string {
   const state = stateText(issue, context);
   return issue.syncState === 'pending' ? state : `${state} • ${_failureSummary(issue)}`;
 }

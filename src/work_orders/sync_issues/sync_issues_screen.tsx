@@ -34,7 +34,7 @@ import { DataRefreshResult, WorkOrderRequestException, type DebugLog } from '../
 import { workOrderScreensDebugLog } from '../screen_debug_log';
 import { _DataRefreshProgress } from './data_refresh_progress';
 import type { RandomSource } from './data_refresh_quotes';
-import { _detailLabel, _pendingSupport, _statusLine, syncIssueActions, type SyncIssueAction, type SyncIssueContext } from './sync_issue_rules';
+import { _detailLabel, _pendingSupport, statusLine, syncIssueActions, type SyncIssueAction, type SyncIssueContext } from './sync_issue_rules';
 import type { SyncIssuesRepository } from './sync_issues_repository';
 
 export const roadRefreshFailedLine = 'Road Locations update failed; the previous offline copy remains available.';
@@ -280,7 +280,7 @@ function SyncIssueRow({
         <ServerText text={issue.entityKey} />
       </Typography>
       <Typography variant="bodyMedium" sx={{ whiteSpace: 'pre-line' }}>
-        {[_statusLine(issue, context), `Field: ${issue.fieldName} • Attempts: ${issue.attemptCount}`, `Last attempt: ${lastAttempt}`].join('\n')}
+        {[statusLine(issue, context), `Field: ${issue.fieldName} • Attempts: ${issue.attemptCount}`, `Last attempt: ${lastAttempt}`].join('\n')}
       </Typography>
       {support !== null && <Typography variant="bodyMedium">{support}</Typography>}
       {detail !== '' && (

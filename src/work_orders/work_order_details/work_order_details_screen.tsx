@@ -30,7 +30,7 @@ import { _DriversSection, _LoadsSection, _PilotsSection, useSectionOpener, type 
 import { _WorkOrderActionButtons } from './work_order_action_buttons';
 import { WorkOrderLifecycleDialog } from './work_order_lifecycle_dialog';
 import { _canEditWorkOrderStatus } from './work_order_status_rules';
-import { _WorkOrderDetailsScreenState, type DetailsPageSurroundings, type LifecycleValues, type WorkOrderDetailsRepository } from './work_order_details_state';
+import { WorkOrderDetailsScreenState, type DetailsPageSurroundings, type LifecycleValues, type WorkOrderDetailsRepository } from './work_order_details_state';
 
 /** The crew screens of the master-data section, which a work order's sections open. */
 export interface WorkOrderCrewScreens {
@@ -86,7 +86,7 @@ function usePageSurroundings(clock: Clock): DetailsPageSurroundings {
 /** One work order: its card, and its permits, pilots and drivers. */
 export function WorkOrderDetailsScreen(props: WorkOrderDetailsScreenProps) {
   const { repository, idToken, ownerEmail = null, linkOpener = defaultOpener, lifecycle, crewScreens, clock = systemClock, debugLog = workOrderScreensDebugLog } = props;
-  const [state] = useState(() => new _WorkOrderDetailsScreenState({ workOrder: props.workOrder, repository, idToken, ownerEmail, lifecycle, debugLog }));
+  const [state] = useState(() => new WorkOrderDetailsScreenState({ workOrder: props.workOrder, repository, idToken, ownerEmail, lifecycle, debugLog }));
   useEffect(() => {
     state.attach();
     return () => {
@@ -119,7 +119,7 @@ export function WorkOrderDetailsScreen(props: WorkOrderDetailsScreenProps) {
             state._setRemovalKind(kind, resetKind);
           },
           toggle: (identifier) => {
-            state._toggleSelection(identifier);
+            state.toggleSelection(identifier);
           },
           // A failed removal is not caught here: it goes to the uncaught-error handling.
           confirmRemove: (kind) => void state._confirmRemove(kind, surroundings),

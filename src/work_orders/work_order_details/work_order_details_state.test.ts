@@ -4,7 +4,7 @@ import { MemoryAppLifecycle } from '../../platform/app_lifecycle';
 import { RepositoryDataChange, type DataChangeKey } from '../../sync';
 import { fixedClock } from '../load_test_support';
 import { _pilotHasAssignmentExpiryWarning } from './work_order_sections';
-import { _WorkOrderDetailsScreenState, revisionsForDataChange, type DetailsPageSurroundings, type LifecycleValues, type WorkOrderDetailsRepository } from './work_order_details_state';
+import { WorkOrderDetailsScreenState, revisionsForDataChange, type DetailsPageSurroundings, type LifecycleValues, type WorkOrderDetailsRepository } from './work_order_details_state';
 
 const workOrder = (fields: Record<string, JsonValue> = {}) => WorkOrder.fromJson(jsonObjectOf({ work_order: 'WO-1', status: 'Started', ...fields }));
 const load = (id: string) => WorkOrderLoad.fromJson(jsonObjectOf({ load_id: id, permit_number: `P-${id}` }));
@@ -75,7 +75,7 @@ async function opened({ ownerEmail = null as string | null, fields = {}, capabil
   script.answers.capability = capability;
   const lifecycle = new MemoryAppLifecycle();
   const debugLines: string[] = [];
-  const state = new _WorkOrderDetailsScreenState({ workOrder: workOrder(fields), repository: script.repository, idToken: 'token', ownerEmail, lifecycle, debugLog: (line) => debugLines.push(line), random: () => 0.75 });
+  const state = new WorkOrderDetailsScreenState({ workOrder: workOrder(fields), repository: script.repository, idToken: 'token', ownerEmail, lifecycle, debugLog: (line) => debugLines.push(line), random: () => 0.75 });
   state.attach();
   await settle();
   return { ...script, state, lifecycle, debugLines };
@@ -145,7 +145,7 @@ describe('overlapping loads', () => {
   it('shows a failed child load whole with a retry, the card still drawn', async () => {
     const script = scripted();
     const lifecycle = new MemoryAppLifecycle();
-    const state = new _WorkOrderDetailsScreenState({ workOrder: workOrder(), repository: { ...script.repository, getCachedLoadDetailsForWorkOrder: () => Promise.reject(new Error('disk')) }, idToken: null, ownerEmail: null, lifecycle, debugLog: () => undefined });
+    const state = new WorkOrderDetailsScreenState({ workOrder: workOrder(), repository: { ...script.repository, getCachedLoadDetailsForWorkOrder: () => Promise.reject(new Error('disk')) }, idToken: null, ownerEmail: null, lifecycle, debugLog: () => undefined });
     state.attach();
     await settle();
     expect([state.childResult, state.childrenFailed]).toEqual([null, true]);
@@ -197,10 +197,10 @@ describe('removal', () => {
   it('asks about one pilot in the singular and removes the ticked ones in order', async () => {
     const { state, repository } = await opened();
     state._setRemovalKind('pilots');
-    state._toggleSelection('WOP-2');
-    state._toggleSelection('WOP-1');
+    state.toggleSelection('WOP-2');
+    state.toggleSelection('WOP-1');
     const { asked, surroundings } = page(true);
-    state._toggleSelection('WOP-2');
+    state.toggleSelection('WOP-2');
     await state._confirmRemove('pilots', surroundings);
     expect(asked).toEqual(['Remove 1 Pilot from this Work Order?']);
     expect(repository.removeWorkOrderAssignments).toHaveBeenCalledWith({ idToken: 'token', assignmentIds: ['WOP-1'], kind: 'pilots', workOrder: 'WO-1' });
@@ -213,7 +213,7 @@ describe('removal', () => {
     publish('drivers:WO-1');
     await settle();
     state._setRemovalKind('loads');
-    for (const id of ['L-1', 'L-2', 'L-3']) state._toggleSelection(id);
+    for (const id of ['L-1', 'L-2', 'L-3']) state.toggleSelection(id);
     const first = page(true);
     await state._confirmRemove('loads', first.surroundings);
     expect(first.asked).toEqual(['Remove 3 Permits from this Work Order?']);
@@ -231,7 +231,7 @@ describe('removal', () => {
   it('keeps removal mode when the question is dismissed or the removal fails, and one section removes at a time', async () => {
     const { state, repository } = await opened();
     state._setRemovalKind('loads');
-    state._toggleSelection('L-1');
+    state.toggleSelection('L-1');
     await state._confirmRemove('loads', page(false).surroundings);
     expect(repository.removeWorkOrderLoads).not.toHaveBeenCalled();
     repository.removeWorkOrderLoads.mockImplementationOnce(() => Promise.reject(new Error('Sign out is in progress.')));

@@ -102,7 +102,7 @@ export function revisionsForDataChange(key: string, workOrder: string): readonly
 const removalNouns: Readonly<Record<RemovalKind, string>> = { loads: 'Permit', pilots: 'Pilot', drivers: 'Driver' };
 const revisionOfKind: Readonly<Record<RemovalKind, RevisionName>> = { loads: 'permits', pilots: 'pilots', drivers: 'drivers' };
 
-export class _WorkOrderDetailsScreenState extends Listenable {
+export class WorkOrderDetailsScreenState extends Listenable {
   _workOrder: WorkOrder;
   _children: Promise<WorkOrderChildren>;
   /** The newest finished child result; an older one stays while a reload runs. */
@@ -274,7 +274,7 @@ export class _WorkOrderDetailsScreenState extends Listenable {
     this.notifyListeners();
   }
 
-  _toggleSelection(identifier: string): void {
+  toggleSelection(identifier: string): void {
     this.selected = this.selected.includes(identifier) ? this.selected.filter((id) => id !== identifier) : [...this.selected, identifier];
     this.notifyListeners();
   }
