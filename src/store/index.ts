@@ -48,6 +48,7 @@ export {
   pilotAssignmentCreate,
   pilotAssignmentUpdate,
   queuedAssignmentId,
+  withoutNewVehicle,
   type CrewChangeCodec,
   type CrewCreateCodec,
   type DriverAssignmentCreatePayload,

@@ -20,8 +20,10 @@ import {
   driverAssignmentUpdate,
   encodeAssignmentDelete,
   pilotAssignmentCreate,
+  newVehicleAfterEdit,
   pilotAssignmentUpdate,
   queuedAssignmentId,
+  withoutNewVehicle,
 } from '../queue/kinds/crew_assignment';
 import { isIntent } from '../master_data/master_edit_steps';
 import {
@@ -301,8 +303,8 @@ function bothDependencies(create: { readonly dependencies: readonly string[] }, 
 
 /**
  * Puts the edited values of an update payload over a queued create's; a new
- * vehicle the edit does not give stays as the create had it. Null when either
- * payload does not decode.
+ * vehicle the edit does not give stays while the edit names it. Null when
+ * either payload does not decode.
  */
 function createWithEdit(rule: CrewKindRule, createText: string, updateText: string): string | null {
   if (rule.kind === WorkOrderChildKind.drivers) {
@@ -315,15 +317,16 @@ function createWithEdit(rule: CrewKindRule, createText: string, updateText: stri
   const create = pilotAssignmentCreate.decode(decodedPayloadOrNull(createText));
   const update = pilotAssignmentUpdate.decode(decodedPayloadOrNull(updateText));
   if (create === null || update === null) return null;
-  const { pilotId, position, rego, newVehicleRego, newVehicleRegoExpiry } = update;
+  const { temporaryId, withdrawn } = create;
+  const { pilotId, position, rego } = update;
   return pilotAssignmentCreate.encode({
-    ...create,
+    temporaryId,
+    ...(withdrawn === true ? { withdrawn } : {}),
     pilotId,
     position,
     rego,
     dependencies: bothDependencies(create, update),
-    ...(newVehicleRego === undefined ? {} : { newVehicleRego }),
-    ...(newVehicleRegoExpiry === undefined ? {} : { newVehicleRegoExpiry }),
+    ...newVehicleAfterEdit(create, update),
   });
 }
 
@@ -343,17 +346,34 @@ export async function updateWorkOrderAssignmentAndQueue(context: StoreContext, a
       await foldIntoCreate(unit, rule, createId, edit);
       return;
     }
+    const fieldName = assignmentUpdateFieldName(edit.assignmentId);
     // Replaces an unsent update of the assignment; what an attempt of it may have made the server hold stays known.
     await _coalesceMutation(unit, {
       entityKey: edit.workOrder,
       entityType: rule.entityType,
-      fieldName: assignmentUpdateFieldName(edit.assignmentId),
+      fieldName,
       mutationId: edit.mutationId,
-      newValue: edit.newValue,
+      newValue: rule.kind === WorkOrderChildKind.pilots ? await withReplacedNewVehicle(unit, { edit, fieldName }) : edit.newValue,
       operation: MutationOperation.update,
       scope: edit.scope,
     });
   });
+}
+
+/** A pilot assignment's update, keeping the new vehicle of the update it replaces while it names that vehicle. */
+async function withReplacedNewVehicle(context: StoreContext, { edit, fieldName }: { readonly edit: AssignmentEdit; readonly fieldName: string }): Promise<string> {
+  const replaced = await context.db
+    .selectFrom(pendingMutations.name)
+    .select('new_value')
+    .where('user_scope', '=', edit.scope)
+    .where('entity_type', '=', MutationEntityType.workOrderPilot)
+    .where('entity_key', '=', edit.workOrder)
+    .where('field_name', '=', fieldName)
+    .executeTakeFirst();
+  const earlier = replaced === undefined ? null : pilotAssignmentUpdate.decode(decodedPayloadOrNull(replaced.new_value));
+  const update = pilotAssignmentUpdate.decode(decodedPayloadOrNull(edit.newValue));
+  if (earlier === null || update === null) return edit.newValue;
+  return pilotAssignmentUpdate.encode({ ...withoutNewVehicle(update), ...newVehicleAfterEdit(earlier, update) });
 }
 
 /** A driver edit onto a load created offline waits for that load's create too. */

@@ -88,6 +88,21 @@ function newVehicleEntries({ newVehicleRego, newVehicleRegoExpiry }: PilotAssign
   ];
 }
 
+type NewVehicle = Pick<PilotAssignmentValues, 'newVehicleRego' | 'newVehicleRegoExpiry'>;
+
+/**
+ * The new vehicle a pilot assignment goes with once an edit replaces or
+ * folds into an earlier queued change: the edit's own, else the earlier
+ * one's while the edit still names that registration (the form lists only
+ * the pilot's known vehicles, so a second edit does not type it again), else
+ * none.
+ */
+export function newVehicleAfterEdit(earlier: PilotAssignmentValues, edit: PilotAssignmentValues): NewVehicle {
+  const source: NewVehicle = edit.newVehicleRego !== undefined ? edit : earlier.newVehicleRego === edit.rego ? earlier : {};
+  const { newVehicleRego, newVehicleRegoExpiry } = source;
+  return { ...(newVehicleRego === undefined ? {} : { newVehicleRego }), ...(newVehicleRegoExpiry === undefined ? {} : { newVehicleRegoExpiry }) };
+}
+
 function driverEntries(values: DriverAssignmentValues): [string, JsonValue][] {
   return [
     [K.driverId, values.driverId],
@@ -186,6 +201,10 @@ export const pilotAssignmentCreate = createCodec<PilotAssignmentValues>(Mutation
 export const driverAssignmentCreate = createCodec<DriverAssignmentValues>(MutationPayloadKey.temporaryWorkOrderDriverId, driverEntries, () => [], driverValuesOf);
 /** The new vehicle's keys follow the values, before the dependencies. */
 export const pilotAssignmentUpdate = updateCodec<PilotAssignmentValues>((values) => [...pilotEntries(values), ...newVehicleEntries(values)], pilotValuesOf);
+/** A queued change of a pilot's assignment without the new vehicle it gives. */
+export function withoutNewVehicle({ assignmentId, expectedVersion, pilotId, position, rego, dependencies }: PilotAssignmentUpdatePayload): PilotAssignmentUpdatePayload {
+  return { assignmentId, expectedVersion, pilotId, position, rego, dependencies };
+}
 export const driverAssignmentUpdate = updateCodec<DriverAssignmentValues>(driverEntries, driverValuesOf);
 
 export function encodeAssignmentDelete(assignmentId: string): string {

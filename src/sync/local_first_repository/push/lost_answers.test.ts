@@ -459,6 +459,61 @@ describe('a pilot update that brought a new vehicle, its answer lost after the s
   });
 });
 
+describe('a pilot assignment given a new vehicle, then changed again', () => {
+  async function changeAssignment(fixture: RepositoryFixture, { position, rego, newVehicle }: { readonly position: string; readonly rego: string; readonly newVehicle: boolean }): Promise<void> {
+    await fixture.repo.updateWorkOrderPilot({
+      assignmentId: 'WOP-5120',
+      expectedAssignmentVersion: await cachedAssignment(fixture, WorkOrderChildKind.pilots, 'WOP-5120', 'assignment_version'),
+      idToken: null,
+      pilotId: 'P-301',
+      position,
+      rego,
+      ...(newVehicle ? { newVehicleRego: rego, newVehicleRegoExpiry: '2027-03-31' } : {}),
+      workOrder: crewWorkOrder,
+    });
+  }
+
+  it.each([
+    ['another new vehicle, queued', 'queued', '1NEW02', true, ['1NEW02']],
+    ['another new vehicle, the first answer lost', 'lost', '1NEW02', true, ['1NEW01', '1NEW02']],
+    ['its position only, queued', 'queued', '1NEW01', false, ['1NEW01']],
+    ['its position only, the first answer lost', 'lost', '1NEW01', false, ['1NEW01']],
+    ['the same new vehicle typed again, the first answer lost', 'lost', '1NEW01', true, ['1NEW01']],
+  ] as const)('to %s: the server holds each vehicle once and the last change', async (_name, when, rego, newVehicle, vehicles) => {
+    const fixture = rig.current;
+    await seed(fixture);
+    await setOffline(fixture, true);
+    await changeAssignment(fixture, { position: 'Tail', rego: '1NEW01', newVehicle: true });
+    if (when === 'lost') {
+      await injectFaults(fixture.standIn, answerLost);
+      await push(fixture);
+      await setOffline(fixture, true);
+    }
+    await changeAssignment(fixture, { position: 'Middle', rego, newVehicle });
+    await push(fixture);
+    await fixture.repo.syncPendingChangesNow(null);
+    expect(await queue(fixture)).toEqual([]);
+    const server = (await fixture.deps.http.getWorkOrderPilots(token(), crewWorkOrder)).find((assignment) => assignment.workOrderPilotId === 'WOP-5120');
+    const regos = (await fixture.deps.http.getPilot(token(), 'P-301')).vehicles.flatMap((vehicle) => (vehicle.rego?.startsWith('1NEW') === true ? [vehicle.rego] : []));
+    expect([server?.position, server?.rego, regos]).toEqual(['Middle', rego, vehicles]);
+    expect(await cachedAssignment(fixture, WorkOrderChildKind.pilots, 'WOP-5120', 'rego')).toBe(rego);
+  });
+
+  it('made offline with a new vehicle, then changed to a known vehicle before it is sent: the server uses the known one and makes no vehicle', async () => {
+    const fixture = rig.current;
+    await seed(fixture);
+    await setOffline(fixture, true);
+    const made = await fixture.repo.createWorkOrderPilot({ idToken: null, newVehicleRego: '1NEW03', newVehicleRegoExpiry: '2027-03-31', pilotId: 'P-301', position: 'Front', rego: '1NEW03', workOrder: crewWorkOrder });
+    const assignmentId = made.workOrderPilotId ?? '';
+    await fixture.repo.updateWorkOrderPilot({ assignmentId, expectedAssignmentVersion: null, idToken: null, pilotId: 'P-301', position: 'Front', rego: '1PLT002', workOrder: crewWorkOrder });
+    await push(fixture);
+    expect(await queue(fixture)).toEqual([]);
+    const server = (await fixture.deps.http.getWorkOrderPilots(token(), crewWorkOrder)).filter((assignment) => assignment.position === 'Front');
+    expect(server.map((assignment) => assignment.rego)).toEqual(['1PLT002']);
+    expect((await fixture.deps.http.getPilot(token(), 'P-301')).vehicles.map((vehicle) => vehicle.rego)).not.toContain('1NEW03');
+  });
+});
+
 describe.each(kinds.filter((kind) => kind.otherWriter !== undefined))('a $name update whose answer was lost, then changed by another writer', (kind) => {
   it('stays unsynchronised', async () => {
     const fixture = rig.current;

@@ -42,6 +42,8 @@ import {
   myVehicleChange,
   vehicleChecklistChange,
   type PendingMutation,
+  type PilotAssignmentUpdatePayload,
+  withoutNewVehicle,
 } from '../../../store';
 import { vehicleJson } from './master_data_mutation_routes';
 import { settleSecretAfterAnswer } from '../push/mutation_secrets';
@@ -63,7 +65,8 @@ function objectsAt(payload: JsonObject, key: string): JsonObject[] | null {
 interface VersionedUpdate<P> {
   readonly decode: (payload: JsonValue) => P | null;
   readonly values: (update: P) => readonly (readonly [string, JsonValue])[];
-  readonly rebased: (update: P, version: string) => string;
+  /** The update on the server's version; `server` is the record read. */
+  readonly rebased: (update: P, version: string, server: JsonObject) => string;
 }
 
 /** An update whose decoder gives its changed values. */
@@ -139,6 +142,17 @@ const pilotWithNewVehicle: Pick<AppliedUpdateRule, 'holds' | 'rebase'> = {
   },
 };
 
+/**
+ * A pilot assignment's new vehicle that an earlier attempt made: the server's
+ * assignment uses a vehicle under that registration. Re-based on it, the
+ * change goes without the new vehicle, so it is not made twice.
+ */
+function withoutVehicleHeld(update: PilotAssignmentUpdatePayload, server: JsonObject): PilotAssignmentUpdatePayload {
+  const vehicleId = server.get('pilot_vehicle_id');
+  const held = update.newVehicleRego !== undefined && server.get('rego') === update.newVehicleRego && typeof vehicleId === 'string' && vehicleId !== '';
+  return held ? withoutNewVehicle(update) : update;
+}
+
 /** Whether the server's work order has the status, and the ZORU times, of the next request of a status intent. */
 function holdsStatusRequest(server: JsonObject, intent: JsonObject): boolean {
   const { body } = nextStatusRequest(intent);
@@ -183,7 +197,7 @@ function versioned<P>(versionKey: string, kind: VersionedUpdate<P>): Pick<Applie
     rebase: (payload, server) => {
       const version = server.get(versionKey);
       const update = kind.decode(payload);
-      return update !== null && typeof version === 'string' && version !== '' ? kind.rebased(update, version) : null;
+      return update !== null && typeof version === 'string' && version !== '' ? kind.rebased(update, version, server) : null;
     },
   };
 }
@@ -301,7 +315,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
           ['position', position],
           ['rego', newVehicleRego ?? rego],
         ],
-        rebased: (update, expectedVersion) => pilotAssignmentUpdate.encode({ ...update, expectedVersion }),
+        rebased: (update, expectedVersion, server) => pilotAssignmentUpdate.encode(withoutVehicleHeld({ ...update, expectedVersion }, server)),
       }),
       read: async (idToken, row, payload) =>
         (await http.getWorkOrderPilots(idToken, row.entityKey)).map(_workOrderPilotJson).find((child) => child.get('work_order_pilot_id') === queuedAssignmentId(payload)) ?? null,
