@@ -314,20 +314,20 @@ export class OfflineDatabase extends withOperations(operations) {
 
   /** Scopes whose new queue rows are refused. Never persisted. */
   readonly suspendedMutationScopes: ReadonlySet<UserScope>;
-  readonly #suspended: Set<UserScope>;
-  readonly #connection: Connection;
+  private readonly suspended: Set<UserScope>;
+  private readonly connection: Connection;
 
   /** With options: the store of the application, opened lazily. With a context: a store bound to it. */
   constructor(source: OfflineDatabaseOptions | StoreContext) {
     super();
     if (source instanceof StoreContext) {
-      this.#suspended = source.suspendedMutationScopes;
-      this.#connection = { opened: () => Promise.resolve({ context: source, storageFull: false }), close: () => Promise.resolve() };
+      this.suspended = source.suspendedMutationScopes;
+      this.connection = { opened: () => Promise.resolve({ context: source, storageFull: false }), close: () => Promise.resolve() };
     } else {
-      this.#suspended = new Set();
-      this.#connection = lazyConnection(source, this.#suspended);
+      this.suspended = new Set();
+      this.connection = lazyConnection(source, this.suspended);
     }
-    this.suspendedMutationScopes = this.#suspended;
+    this.suspendedMutationScopes = this.suspended;
   }
 
   /**
@@ -335,13 +335,13 @@ export class OfflineDatabase extends withOperations(operations) {
    * and a store that can only be read because the phone's storage is full.
    */
   async open(): Promise<{ readonly storageFull: boolean }> {
-    const { storageFull } = await this.#connection.opened();
+    const { storageFull } = await this.connection.opened();
     return { storageFull };
   }
 
   /** Closes the connection. The application never does; tests and tools do. */
   close(): Promise<void> {
-    return this.#connection.close();
+    return this.connection.close();
   }
 
   /**
@@ -350,16 +350,16 @@ export class OfflineDatabase extends withOperations(operations) {
    * in the block must go through the store it is given.
    */
   async transaction<T>(block: (store: OfflineDatabase) => Promise<T>): Promise<T> {
-    return this.#onConnection((context) => context.unit((inner) => block(new OfflineDatabase(inner))));
+    return this.onConnection((context) => context.unit((inner) => block(new OfflineDatabase(inner))));
   }
 
   /** Runs a store operation on this store's connection or transaction. */
   override async [runOperation]<T>(operation: (context: StoreContext) => Promise<T>): Promise<T> {
-    return this.#onConnection((context) => context.run(operation));
+    return this.onConnection((context) => context.run(operation));
   }
 
-  async #onConnection<T>(task: (context: StoreContext) => Promise<T>): Promise<T> {
-    const { context, storageFull } = await this.#connection.opened();
+  private async onConnection<T>(task: (context: StoreContext) => Promise<T>): Promise<T> {
+    const { context, storageFull } = await this.connection.opened();
     if (!storageFull) return task(context);
     try {
       return await task(context);
@@ -369,10 +369,10 @@ export class OfflineDatabase extends withOperations(operations) {
   }
 
   suspendMutationWrites(scopes: Iterable<UserScope>): Set<UserScope> {
-    return suspendMutationWrites(this.#suspended, scopes);
+    return suspendMutationWrites(this.suspended, scopes);
   }
 
   allowMutationWrites(scope: UserScope): void {
-    allowMutationWrites(this.#suspended, scope);
+    allowMutationWrites(this.suspended, scope);
   }
 }

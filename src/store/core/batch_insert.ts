@@ -84,8 +84,8 @@ async function startWrite(db: Kysely<OfflineSchema>, insert: CompiledQuery): Pro
  * whole. `finish` writes what is left and waits for every statement sent.
  */
 class BatchInsert<T extends TableName> {
-  #chunk: Row[] = [];
-  #perStatement = rowsPerStatement;
+  private chunk: Row[] = [];
+  private perStatement = rowsPerStatement;
 
   constructor(
     private readonly db: Kysely<OfflineSchema>,
@@ -94,20 +94,20 @@ class BatchInsert<T extends TableName> {
   ) {}
 
   async add(row: Insertable<OfflineSchema[T]>): Promise<void> {
-    const chunk = this.#chunk;
-    if (chunk.length === 0) this.#perStatement = Math.min(rowsPerStatement, Math.floor(maxParameters / Math.max(1, Object.keys(row).length)));
+    const chunk = this.chunk;
+    if (chunk.length === 0) this.perStatement = Math.min(rowsPerStatement, Math.floor(maxParameters / Math.max(1, Object.keys(row).length)));
     chunk.push(row);
-    if (chunk.length >= this.#perStatement) await this.#write();
+    if (chunk.length >= this.perStatement) await this.write();
   }
 
   async finish(): Promise<void> {
-    if (this.#chunk.length > 0) await this.#write();
+    if (this.chunk.length > 0) await this.write();
     await settledWrite(this.db);
   }
 
-  async #write(): Promise<void> {
-    const chunk = this.#chunk;
-    this.#chunk = [];
+  private async write(): Promise<void> {
+    const chunk = this.chunk;
+    this.chunk = [];
     await startWrite(this.db, chunkInsert(this.table, chunk, this.replace));
   }
 }
@@ -121,9 +121,9 @@ class BatchInsert<T extends TableName> {
  * returns once every statement sent has succeeded.
  */
 export class RowWriter<T extends TableName, C extends keyof Insertable<OfflineSchema[T]> & string> {
-  #parameters: unknown[] = [];
-  #rows = 0;
-  readonly #perStatement: number;
+  private parameters: unknown[] = [];
+  private rows = 0;
+  private readonly perStatement: number;
 
   /** With `updated`, a row whose key was written before replaces those columns of the earlier row, at its place. */
   constructor(
@@ -132,24 +132,24 @@ export class RowWriter<T extends TableName, C extends keyof Insertable<OfflineSc
     private readonly columns: readonly C[],
     private readonly updated: readonly C[] = [],
   ) {
-    this.#perStatement = Math.min(rowsPerStatement, Math.floor(maxParameters / columns.length));
+    this.perStatement = Math.min(rowsPerStatement, Math.floor(maxParameters / columns.length));
   }
 
   async add(row: Pick<Insertable<OfflineSchema[T]>, C>): Promise<void> {
-    for (const column of this.columns) this.#parameters.push(row[column] ?? null);
-    if (++this.#rows >= this.#perStatement) await this.#write();
+    for (const column of this.columns) this.parameters.push(row[column] ?? null);
+    if (++this.rows >= this.perStatement) await this.write();
   }
 
   async finish(): Promise<void> {
-    if (this.#rows > 0) await this.#write();
+    if (this.rows > 0) await this.write();
     await settledWrite(this.db);
   }
 
-  async #write(): Promise<void> {
-    const parameters = this.#parameters;
-    const rows = this.#rows;
-    this.#parameters = [];
-    this.#rows = 0;
+  private async write(): Promise<void> {
+    const parameters = this.parameters;
+    const rows = this.rows;
+    this.parameters = [];
+    this.rows = 0;
     await startWrite(this.db, CompiledQuery.raw(insertText(this.table, false, this.columns, rows, this.updated), parameters));
   }
 }

@@ -91,18 +91,18 @@ interface ColumnEntry {
 }
 
 export class OfflineTable<Name extends string, Cols extends ColumnSpecs> {
-  readonly #entries: readonly ColumnEntry[];
+  private readonly entries: readonly ColumnEntry[];
 
   constructor(
     readonly name: Name,
     readonly columns: Cols,
     readonly primaryKey: readonly (keyof Cols & string)[],
   ) {
-    this.#entries = Object.entries(columns).map(([sqlName, spec]) => ({ sqlName, fieldName: camel(sqlName), spec }));
+    this.entries = Object.entries(columns).map(([sqlName, spec]) => ({ sqlName, fieldName: camel(sqlName), spec }));
   }
 
   get columnNames(): string[] {
-    return this.#entries.map((entry) => entry.sqlName);
+    return this.entries.map((entry) => entry.sqlName);
   }
 
   /** The column as it appears in CREATE TABLE and in ALTER TABLE ... ADD COLUMN. */
@@ -116,7 +116,7 @@ export class OfflineTable<Name extends string, Cols extends ColumnSpecs> {
   }
 
   createStatement(): string {
-    const lines = this.#entries.map((entry) => this.columnDefinition(entry.sqlName));
+    const lines = this.entries.map((entry) => this.columnDefinition(entry.sqlName));
     lines.push(`PRIMARY KEY (${this.primaryKey.map(quoted).join(', ')})`);
     return `CREATE TABLE IF NOT EXISTS ${quoted(this.name)} (\n  ${lines.join(',\n  ')}\n)`;
   }
@@ -124,8 +124,8 @@ export class OfflineTable<Name extends string, Cols extends ColumnSpecs> {
   /** A result row as a row record; a missing, NULL or mistyped required value is an error. */
   readRow(result: Readonly<Record<string, unknown>>): RowOf<Cols> {
     const row: Record<string, unknown> = {};
-    for (const entry of this.#entries) {
-      row[entry.fieldName] = this.#fromStored(entry, result[entry.sqlName]);
+    for (const entry of this.entries) {
+      row[entry.fieldName] = this.fromStored(entry, result[entry.sqlName]);
     }
     return Object.freeze(row) as RowOf<Cols>;
   }
@@ -133,7 +133,7 @@ export class OfflineTable<Name extends string, Cols extends ColumnSpecs> {
   /** Checked column values for an insert: every required column present, none NULL unless nullable. */
   insertValues(companion: CompanionOf<Cols>): StoredInsertOf<Cols> {
     const fields = companion as Readonly<Record<string, unknown>>;
-    const missing = this.#entries.filter(
+    const missing = this.entries.filter(
       (entry) =>
         fields[entry.fieldName] === undefined &&
         !entry.spec.nullable &&
@@ -152,46 +152,46 @@ export class OfflineTable<Name extends string, Cols extends ColumnSpecs> {
   updateValues(companion: CompanionOf<Cols>): StoredUpdateOf<Cols> {
     const fields = companion as Readonly<Record<string, unknown>>;
     const values: Record<string, SqlValue> = {};
-    for (const entry of this.#entries) {
+    for (const entry of this.entries) {
       const value = fields[entry.fieldName];
       if (value === undefined) continue;
-      values[entry.sqlName] = this.#toStored(entry, value);
+      values[entry.sqlName] = this.toStored(entry, value);
     }
     return values as StoredUpdateOf<Cols>;
   }
 
-  #fail(entry: ColumnEntry, problem: string): never {
+  private fail(entry: ColumnEntry, problem: string): never {
     throw new InvalidDataError(`${this.name}.${entry.sqlName} ${problem}`);
   }
 
-  #toStored(entry: ColumnEntry, value: unknown): SqlValue {
-    if (value === null) return entry.spec.nullable ? null : this.#fail(entry, 'cannot be NULL');
+  private toStored(entry: ColumnEntry, value: unknown): SqlValue {
+    if (value === null) return entry.spec.nullable ? null : this.fail(entry, 'cannot be NULL');
     switch (entry.spec.kind) {
       case 'text':
-        return typeof value === 'string' ? value : this.#fail(entry, 'must be a text');
+        return typeof value === 'string' ? value : this.fail(entry, 'must be a text');
       case 'integer':
-        return Number.isSafeInteger(value) ? (value as number) : this.#fail(entry, 'must be an integer');
+        return Number.isSafeInteger(value) ? (value as number) : this.fail(entry, 'must be an integer');
       case 'boolean':
-        return typeof value === 'boolean' ? (value ? 1 : 0) : this.#fail(entry, 'must be a boolean');
+        return typeof value === 'boolean' ? (value ? 1 : 0) : this.fail(entry, 'must be a boolean');
       case 'dateTime':
-        return value instanceof Instant ? formatStoredDateTime(value) : this.#fail(entry, 'must be a date-time');
+        return value instanceof Instant ? formatStoredDateTime(value) : this.fail(entry, 'must be a date-time');
     }
   }
 
-  #fromStored(entry: ColumnEntry, value: unknown): unknown {
+  private fromStored(entry: ColumnEntry, value: unknown): unknown {
     if (value === null || value === undefined) {
-      return entry.spec.nullable ? null : this.#fail(entry, 'is NULL in a stored row');
+      return entry.spec.nullable ? null : this.fail(entry, 'is NULL in a stored row');
     }
     switch (entry.spec.kind) {
       case 'text':
-        return typeof value === 'string' ? value : this.#fail(entry, 'holds a value that is not a text');
+        return typeof value === 'string' ? value : this.fail(entry, 'holds a value that is not a text');
       case 'integer':
-        if (typeof value === 'bigint') this.#fail(entry, 'holds an integer beyond 2^53');
-        return Number.isSafeInteger(value) ? value : this.#fail(entry, 'holds a value that is not an integer');
+        if (typeof value === 'bigint') this.fail(entry, 'holds an integer beyond 2^53');
+        return Number.isSafeInteger(value) ? value : this.fail(entry, 'holds a value that is not an integer');
       case 'boolean':
-        return value === 1 ? true : value === 0 ? false : this.#fail(entry, 'holds a value that is not 0 or 1');
+        return value === 1 ? true : value === 0 ? false : this.fail(entry, 'holds a value that is not 0 or 1');
       case 'dateTime':
-        return typeof value === 'string' ? parseStoredDateTime(value) : this.#fail(entry, 'holds a value that is not a text');
+        return typeof value === 'string' ? parseStoredDateTime(value) : this.fail(entry, 'holds a value that is not a text');
     }
   }
 }

@@ -15,22 +15,22 @@ interface TransactionState {
 
 /** Runs tasks one after another, in the order they were queued. */
 class SerialQueue {
-  #tail: Promise<unknown> = Promise.resolve();
+  private tail: Promise<unknown> = Promise.resolve();
 
   run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.#tail.then(task);
+    const result = this.tail.then(task);
     // The chain only orders the tasks; each caller sees its own task's outcome.
-    this.#tail = result.catch(() => undefined);
+    this.tail = result.catch(() => undefined);
     return result;
   }
 }
 
 export class StoreContext {
-  readonly #transaction: OpenTransaction | null;
-  readonly #state: TransactionState;
-  readonly #depth: number;
+  private readonly transaction: OpenTransaction | null;
+  private readonly state: TransactionState;
+  private readonly depth: number;
   /** Null on a view that already holds this level's turn. */
-  readonly #queue: SerialQueue | null;
+  private readonly queue: SerialQueue | null;
 
   private constructor(
     /** The executor for this level's statements: the connection or the open transaction. */
@@ -43,10 +43,10 @@ export class StoreContext {
     depth: number,
     queue: SerialQueue | null,
   ) {
-    this.#transaction = transaction;
-    this.#state = state;
-    this.#depth = depth;
-    this.#queue = queue;
+    this.transaction = transaction;
+    this.state = state;
+    this.depth = depth;
+    this.queue = queue;
   }
 
   static root(db: Kysely<OfflineSchema>, clock: Clock, suspendedMutationScopes: Set<UserScope>): StoreContext {
@@ -60,11 +60,11 @@ export class StoreContext {
    * leave the answered row to be sent again.
    */
   pastWriteGate(): StoreContext {
-    return new StoreContext(this.db, this.clock, new Set(), this.#transaction, this.#state, this.#depth, this.#queue);
+    return new StoreContext(this.db, this.clock, new Set(), this.transaction, this.state, this.depth, this.queue);
   }
 
   get inTransaction(): boolean {
-    return this.#transaction !== null;
+    return this.transaction !== null;
   }
 
   /**
@@ -74,17 +74,17 @@ export class StoreContext {
    * keeps statements out of a running transaction.
    */
   run<T>(operation: (context: StoreContext) => Promise<T>): Promise<T> {
-    if (this.#queue === null) return operation(this);
+    if (this.queue === null) return operation(this);
     const holding = new StoreContext(
       this.db,
       this.clock,
       this.suspendedMutationScopes,
-      this.#transaction,
-      this.#state,
-      this.#depth,
+      this.transaction,
+      this.state,
+      this.depth,
       null,
     );
-    return this.#queue.run(() => operation(holding));
+    return this.queue.run(() => operation(holding));
   }
 
   /**
@@ -94,18 +94,18 @@ export class StoreContext {
    * use the context it is given, never this one.
    */
   unit<T>(block: (context: StoreContext) => Promise<T>): Promise<T> {
-    return this.run(() => (this.#transaction === null ? this.#transactionUnit(block) : this.#savepointUnit(this.#transaction, block)));
+    return this.run(() => (this.transaction === null ? this.transactionUnit(block) : this.savepointUnit(this.transaction, block)));
   }
 
-  #inner(transaction: OpenTransaction, state: TransactionState): StoreContext {
-    return new StoreContext(transaction, this.clock, this.suspendedMutationScopes, transaction, state, this.#depth + 1, new SerialQueue());
+  private inner(transaction: OpenTransaction, state: TransactionState): StoreContext {
+    return new StoreContext(transaction, this.clock, this.suspendedMutationScopes, transaction, state, this.depth + 1, new SerialQueue());
   }
 
-  async #transactionUnit<T>(block: (context: StoreContext) => Promise<T>): Promise<T> {
+  private async transactionUnit<T>(block: (context: StoreContext) => Promise<T>): Promise<T> {
     const transaction: OpenTransaction = await this.db.startTransaction().execute();
     const state: TransactionState = { broken: false };
     try {
-      const result = await block(this.#inner(transaction, state));
+      const result = await block(this.inner(transaction, state));
       if (state.broken) throw new StateError('A nested store operation could not be undone; the whole transaction was rolled back.');
       await transaction.commit().execute();
       return result;
@@ -116,12 +116,12 @@ export class StoreContext {
     }
   }
 
-  async #savepointUnit<T>(transaction: OpenTransaction, block: (context: StoreContext) => Promise<T>): Promise<T> {
-    const name = `unit_${this.#depth}`;
+  private async savepointUnit<T>(transaction: OpenTransaction, block: (context: StoreContext) => Promise<T>): Promise<T> {
+    const name = `unit_${this.depth}`;
     const savepoint: OpenTransaction = await transaction.savepoint(name).execute();
     let result: T;
     try {
-      result = await block(this.#inner(savepoint, this.#state));
+      result = await block(this.inner(savepoint, this.state));
     } catch (error) {
       try {
         await savepoint.rollbackToSavepoint(name).execute();
@@ -129,7 +129,7 @@ export class StoreContext {
       } catch {
         // The original failure is what the caller must see; the enclosing
         // transaction is marked so that it rolls back instead of committing.
-        this.#state.broken = true;
+        this.state.broken = true;
       }
       throw error;
     }

@@ -182,7 +182,7 @@ class FinalLoads {
   readonly listed = new Map<string, ListEntry | null>();
   /** The work orders that final loads name. */
   readonly workOrders = new Set<string>();
-  readonly #maps = new Map<string, JsonObject>();
+  private readonly maps = new Map<string, JsonObject>();
 
   constructor(
     private readonly db: Kysely<OfflineSchema>,
@@ -197,7 +197,7 @@ class FinalLoads {
 
   /** The final map of a load that `keep` chose when it was written. */
   map(loadId: string): JsonObject | undefined {
-    return this.#maps.get(loadId);
+    return this.maps.get(loadId);
   }
 
   /** A later copy of a load takes the place of the earlier one, in its list too. */
@@ -219,8 +219,8 @@ class FinalLoads {
     }
     this.listed.set(loadId, entry);
     if (workOrder !== null) this.workOrders.add(workOrder);
-    if (keep) this.#maps.set(loadId, map);
-    else this.#maps.delete(loadId);
+    if (keep) this.maps.set(loadId, map);
+    else this.maps.delete(loadId);
     const payload = _encode(map);
     if (entry !== null) await this.children.add({ scope, work_order: entry.workOrder, kind: WorkOrderChildKind.loads, child_key: entry.childKey, payload });
     await this.loads.add({ scope, load_id: loadId, payload });

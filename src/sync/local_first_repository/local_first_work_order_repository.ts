@@ -35,7 +35,7 @@ export interface LocalFirstWorkOrderRepository extends PublicRepositoryMembers {
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class LocalFirstWorkOrderRepository extends WorkOrderRepository {
-  readonly #state = new RepositoryState();
+  private readonly state = new RepositoryState();
 
   constructor(options: LocalFirstWorkOrderRepositoryOptions) {
     super();
@@ -51,7 +51,7 @@ export class LocalFirstWorkOrderRepository extends WorkOrderRepository {
       random: options.random ?? Math.random,
       networkStatus: new ConnectivityNetworkStatus(options.connectivity ?? new NavigatorConnectivityMonitor()),
       debugLog: options.debugLog ?? throttledDebugLog(),
-      state: this.#state,
+      state: this.state,
       notifyRepositoryListeners: () => {
         this.notifyListeners();
       },
@@ -64,66 +64,66 @@ export class LocalFirstWorkOrderRepository extends WorkOrderRepository {
 
   /** Changes whenever the flags, counts or progress below may have changed. */
   get syncStatusListenable(): ReadonlyNotifier<number> {
-    return this.#state.syncStatus;
+    return this.state.syncStatus;
   }
 
   get dataChanges(): ReadonlyNotifier<RepositoryDataChange | null> {
-    return this.#state.dataChanges;
+    return this.state.dataChanges;
   }
 
   get lastDataChange(): RepositoryDataChange | null {
-    return this.#state.dataChanges.value;
+    return this.state.dataChanges.value;
   }
 
   /** The platform reported no network, and no server answer has arrived since. */
   get isOffline(): boolean {
-    return this.#state.offline;
+    return this.state.offline;
   }
 
   /** The last authenticated request failed in transport or timed out, and none has succeeded since. */
   get isServerUnreachable(): boolean {
-    return this.#state.serverUnreachable;
+    return this.state.serverUnreachable;
   }
 
   /** A push pass is running. */
   get isPushRunning(): boolean {
-    return this.#state.pushRunning;
+    return this.state.pushRunning;
   }
 
   /** True exactly while the active user entered through the offline session. */
   get isOfflineSessionUser(): boolean {
-    return this.#state.activeUser?.offlineSession === true;
+    return this.state.activeUser?.offlineSession === true;
   }
 
   get cachedCanUpdateWoStatus(): boolean {
-    return cachedCapability(this.#state);
+    return cachedCapability(this.state);
   }
 
   get pendingMutationCount(): number {
-    return this.#state.pendingCount;
+    return this.state.pendingCount;
   }
 
   override get totalUnsyncedMutationCount(): number {
-    return this.#state.pendingCount + this.#state.failedCount + this.#state.conflictCount;
+    return this.state.pendingCount + this.state.failedCount + this.state.conflictCount;
   }
 
   override get totalAttentionCount(): number {
-    return this.#state.failedCount + this.#state.conflictCount;
+    return this.state.failedCount + this.state.conflictCount;
   }
 
   get fullSyncRunning(): boolean {
-    return this.#state.fullSyncRunning;
+    return this.state.fullSyncRunning;
   }
 
   get fullSyncCompletedResources(): number | null {
-    return this.#state.fullSyncCompletedResources;
+    return this.state.fullSyncCompletedResources;
   }
 
   get fullSyncTotalResources(): number | null {
-    return this.#state.fullSyncTotalResources;
+    return this.state.fullSyncTotalResources;
   }
 
   get lastDataRefreshResult(): DataRefreshResult | null {
-    return this.#state.lastDataRefreshResult;
+    return this.state.lastDataRefreshResult;
   }
 }
