@@ -157,6 +157,8 @@ export {
   statusIntent,
   statusRequest,
   overlayStatusIntent,
+  StatusIntentKey,
+  ZoruLifecycleKey,
   operationalTimestamp,
   operationalInstant,
 } from './rules/work_order_lifecycle';

@@ -69,6 +69,7 @@ export {
 export { decodeStatusFilter, encodeStatusFilter } from './queue/kinds/status_filter';
 export { decodeSubscriptionChange, encodeSubscriptionChange, type SubscriptionChangePayload } from './queue/kinds/subscription_change';
 export { queuedActionName } from './queue/kinds/work_order_action';
+export { decodeWorkOrderStatus, nextStatusRequest, statusIntentOf } from './queue/kinds/work_order_status';
 export { isWithdrawnCreate } from './queue/withdrawn_create';
 export { TemporaryIdPrefix, temporaryIdMarker, isTemporaryId, temporaryIdFor, mutationIdAfterPrefix, type ReplacedTemporaryId } from './queue/temporary_ids';
 // Read caches of the user's operational rows and views, and of the shared lists.

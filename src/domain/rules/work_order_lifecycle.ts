@@ -30,19 +30,32 @@ export function lifecycleTransitions(status: string | null | undefined, capabili
   return [...(table.get(status) ?? [])];
 }
 
+/** The keys of a status intent, in the order the store writes them; a status request holds all but the predecessors. */
+export const StatusIntentKey = {
+  status: 'status',
+  predecessors: '_predecessors',
+  expectedUpdatedAt: 'expected_updated_at',
+  lifecycle: 'zoru_lifecycle',
+} as const;
+
+/** The keys of an intent's ZORU lifecycle, in the order they are written. */
+export const ZoruLifecycleKey = { status: 'status', startTime: 'start_time', endTime: 'end_time' } as const;
+
+const K = StatusIntentKey;
+
 /**
  * Reads a queued status intent. Earlier versions stored the bare status text;
  * it reads as an intent holding only the status.
  */
 export function statusIntent(value: string): JsonObject {
-  if (!value.startsWith('{')) return new Map([['status', value]]);
+  if (!value.startsWith('{')) return new Map([[K.status, value]]);
   const decoded = decodeJson(value);
   if (!isJsonObject(decoded)) throw new FormatError('A status intent must be a JSON object');
   return new Map(decoded);
 }
 
 function lifecycleOf(intent: ReadonlyMap<string, JsonValue>): JsonValue {
-  return intent.get('zoru_lifecycle') ?? null;
+  return intent.get(K.lifecycle) ?? null;
 }
 
 /**
@@ -50,22 +63,22 @@ function lifecycleOf(intent: ReadonlyMap<string, JsonValue>): JsonValue {
  * version the server must still hold and the lifecycle times.
  */
 export function statusRequest(intent: ReadonlyMap<string, JsonValue>): JsonObject {
-  const request: JsonObject = new Map([['status', intent.get('status') ?? null]]);
+  const request: JsonObject = new Map([[K.status, intent.get(K.status) ?? null]]);
   const lifecycle = lifecycleOf(intent);
   if (lifecycle === null) return request;
-  request.set('expected_updated_at', intent.get('expected_updated_at') ?? null);
-  request.set('zoru_lifecycle', lifecycle);
+  request.set(K.expectedUpdatedAt, intent.get(K.expectedUpdatedAt) ?? null);
+  request.set(K.lifecycle, lifecycle);
   return request;
 }
 
 /** Shows an intent on a cached work order (changed in place). */
 export function overlayStatusIntent(workOrder: JsonObject, intent: ReadonlyMap<string, JsonValue>): void {
-  workOrder.set('status', intent.get('status') ?? null);
+  workOrder.set('status', intent.get(K.status) ?? null);
   const lifecycle = lifecycleOf(intent);
   if (!isJsonObject(lifecycle)) return;
-  workOrder.set('zoru_start_time', lifecycle.get('start_time') ?? null);
+  workOrder.set('zoru_start_time', lifecycle.get(ZoruLifecycleKey.startTime) ?? null);
   // An In Progress intent has no end time and so clears a cached completion.
-  workOrder.set('zoru_end_time', lifecycle.get('end_time') ?? null);
+  workOrder.set('zoru_end_time', lifecycle.get(ZoruLifecycleKey.endTime) ?? null);
   workOrder.set('lifecycle_local_pending', true);
 }
 

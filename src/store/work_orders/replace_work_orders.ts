@@ -1,6 +1,6 @@
 // Server work orders stored around the warden's queued work-order intents,
 // and the replacement of one child list of a work order.
-import { decodeJson, overlayStatusIntent, statusIntent, type JsonObject, type UserScope } from '../../domain';
+import { decodeJson, type JsonObject, type UserScope } from '../../domain';
 import { _cachedWorkOrder, _writeCachedWorkOrder } from '../caches/cached_work_order';
 import { forEachSlice, insertBatch } from '../core/batch_insert';
 import { MutationEntityType, MutationFieldName, MutationOperation } from '../queue/mutation_vocabulary';
@@ -10,6 +10,7 @@ import { _oldestFirst, _selectQueue } from '../queue/pending_mutation_queue';
 import { CachedWorkOrderChildrenCompanion, CachedWorkOrdersCompanion, type PendingMutation } from '../core/records';
 import type { StoreContext } from '../core/store_context';
 import { actionLocalFields } from '../queue/kinds/work_order_action';
+import { decodeWorkOrderStatus, overlayWorkOrderStatus } from '../queue/kinds/work_order_status';
 import { crewIntents, loadEntityTypes, loadIntents } from './snapshot_intents';
 import { cachedAxles, cachedLoads, cachedWorkOrderChildren, cachedWorkOrders } from '../core/tables';
 
@@ -160,7 +161,7 @@ async function overlayWorkOrderIntent(context: StoreContext, scope: UserScope, i
   if (intent.fieldName === MutationFieldName.status) {
     // The server has finished the work order: its status stands, the warden's change is still to be sent.
     if (workOrder.get('status') === completedStatus) workOrder.set('lifecycle_local_pending', true);
-    else overlayStatusIntent(workOrder, statusIntent(intent.newValue));
+    else overlayWorkOrderStatus(workOrder, decodeWorkOrderStatus(intent.newValue));
   } else if (intent.operation === MutationOperation.action) {
     for (const [key, value] of actionLocalFields(decodeJson(intent.newValue)) ?? []) workOrder.set(key, value);
   }

@@ -5,13 +5,9 @@
 // its predecessors, oldest first.
 import {
   encodeJson,
-  isJsonObject,
   lifecycleTransitions,
   operationalInstant,
-  overlayStatusIntent,
   StateError,
-  statusIntent,
-  statusRequest,
   type Instant,
   type JsonObject,
   type JsonValue,
@@ -24,6 +20,17 @@ import { _mutationAtKey, _rewriteMutationPayload, mutationFor, queueMutationOfKi
 import type { PendingMutation } from '../core/records';
 import type { StoreContext } from '../core/store_context';
 import { replaceWorkOrders } from './replace_work_orders';
+import {
+  decodeWorkOrderStatus,
+  encodeWorkOrderStatus,
+  overlayWorkOrderStatus,
+  ownStatusRequest,
+  statusRequestBody,
+  type LifecycleStep,
+  type StatusRequest,
+  type WorkOrderStatusPayload,
+  type ZoruLifecycle,
+} from '../queue/kinds/work_order_status';
 import { _userViewRow } from '../caches/user_views';
 
 export const WorkOrderStatusMessage = {
@@ -49,13 +56,9 @@ const started = 'Started';
 /** Identifiers of archived work orders carry this; they take no status change. */
 const archivedMarker = '__';
 
+/** The cached work order's keys. */
 const K = {
   status: 'status',
-  predecessors: '_predecessors',
-  expectedUpdatedAt: 'expected_updated_at',
-  lifecycle: 'zoru_lifecycle',
-  startTime: 'start_time',
-  endTime: 'end_time',
   updatedAt: 'updated_at',
   zoruStartTime: 'zoru_start_time',
   zoruEndTime: 'zoru_end_time',
@@ -81,14 +84,8 @@ function sameJson(a: JsonValue, b: JsonValue): boolean {
   return encodeJson(a) === encodeJson(b);
 }
 
-function predecessorsOf(intent: ReadonlyMap<string, JsonValue> | null): JsonValue[] {
-  const listed = present(intent, K.predecessors);
-  return Array.isArray(listed) ? listed : [];
-}
-
-function lifecycleOf(intent: ReadonlyMap<string, JsonValue> | null): JsonObject | null {
-  const lifecycle = present(intent, K.lifecycle);
-  return isJsonObject(lifecycle) ? lifecycle : null;
+function sameRequest(request: StatusRequest, body: JsonObject): boolean {
+  return sameJson(statusRequestBody(request), body);
 }
 
 async function hasLifecycleCapability(context: StoreContext, scope: UserScope): Promise<boolean> {
@@ -108,32 +105,28 @@ function statusRowOf(context: StoreContext, scope: UserScope, workOrder: string)
 /** The version and times of a lifecycle step, checked against what the earlier intent and the cache hold. */
 function lifecycleFields(
   target: string,
-  earlier: JsonObject | null,
+  earlier: WorkOrderStatusPayload | null,
   cached: JsonObject,
   options: LifecycleChangeOptions,
-): { expected: string; lifecycle: JsonObject } {
-  const expected = present(earlier, K.expectedUpdatedAt) ?? present(cached, K.updatedAt);
+): LifecycleStep {
+  const expected = earlier?.lifecycle?.expectedUpdatedAt ?? present(cached, K.updatedAt);
   if (typeof expected !== 'string') throw new StateError(WorkOrderStatusMessage.noExpectedVersion);
   operationalInstant(expected);
-  const commencement =
-    present(lifecycleOf(earlier), K.startTime) ?? present(cached, K.zoruStartTime) ?? options.startTime ?? null;
+  const commencement = earlier?.lifecycle?.zoru.startTime ?? present(cached, K.zoruStartTime) ?? options.startTime ?? null;
   if (typeof commencement !== 'string') throw new StateError(WorkOrderStatusMessage.noCommencement);
   const startTime = options.startTime ?? null;
   if (startTime !== null && operationalInstant(startTime).compareTo(operationalInstant(commencement)) !== 0) {
     throw new StateError(WorkOrderStatusMessage.commencementChanged);
   }
-  const lifecycle: JsonObject = new Map<string, JsonValue>([
-    [K.status, target],
-    [K.startTime, commencement],
-  ]);
+  let zoru: ZoruLifecycle = { status: target, startTime: commencement };
   if (target === completed) {
     const endTime = options.endTime ?? null;
     if (endTime === null || operationalInstant(endTime).compareTo(operationalInstant(commencement)) < 0) {
       throw new StateError(WorkOrderStatusMessage.completionBeforeCommencement);
     }
-    lifecycle.set(K.endTime, endTime);
+    zoru = { ...zoru, endTime };
   }
-  return { expected, lifecycle };
+  return { expectedUpdatedAt: expected, zoru };
 }
 
 /** Checks a status change, lays it over the cached work order and queues it in place of any earlier one. */
@@ -164,51 +157,49 @@ export async function queueWorkOrderLifecycle(
     if (earlierRow !== null && earlierRow.syncState !== MutationSyncState.pending) {
       throw new StateError(WorkOrderStatusMessage.existingSyncIssue);
     }
-    const earlier = earlierRow === null ? null : statusIntent(earlierRow.newValue);
+    const earlier = earlierRow === null ? null : decodeWorkOrderStatus(earlierRow.newValue);
     if (legacy && lifecycleOutstanding(earlier, cached)) throw new StateError(WorkOrderStatusMessage.lifecycleOutstanding);
 
-    const intent: JsonObject = new Map([[K.status, status]]);
+    const predecessors: StatusRequest[] = [];
     if (!legacy && earlier !== null && earlierRow !== null) {
-      const predecessors = [...predecessorsOf(earlier)];
+      predecessors.push(...(earlier.predecessors ?? []));
       // A started intent, or one the server may already have received, must still reach it first.
-      if (earlier.get(K.status) === started || earlierRow.attemptCount > 0) predecessors.push(statusRequest(earlier));
-      if (predecessors.length > 0) intent.set(K.predecessors, predecessors);
+      if (earlier.status === started || earlierRow.attemptCount > 0) predecessors.push(ownStatusRequest(earlier));
     }
-    if (lifecycleStep) {
-      const { expected, lifecycle } = lifecycleFields(status, earlier, cached, options);
-      intent.set(K.expectedUpdatedAt, expected);
-      intent.set(K.lifecycle, lifecycle);
-    }
-    overlayStatusIntent(cached, intent);
+    const intent: WorkOrderStatusPayload = {
+      status,
+      ...(predecessors.length > 0 ? { predecessors } : {}),
+      ...(lifecycleStep ? { lifecycle: lifecycleFields(status, earlier, cached, options) } : {}),
+    };
+    overlayWorkOrderStatus(cached, intent);
     await _writeCachedWorkOrder(unit, { scope, workOrder, payload: cached });
     await queueMutationOfKind(unit, mutationKinds.workOrderStatus, {
       entityKey: workOrder,
       mutationId,
-      newValue: encodeJson(intent),
+      newValue: encodeWorkOrderStatus(intent),
       scope,
     });
   });
 }
 
-function lifecycleOutstanding(earlier: JsonObject | null, cached: JsonObject): boolean {
+function lifecycleOutstanding(earlier: WorkOrderStatusPayload | null, cached: JsonObject): boolean {
   return (
-    present(earlier, K.lifecycle) !== null ||
+    earlier?.lifecycle !== undefined ||
     cached.get(K.lifecyclePending) === true ||
     [K.zoruStartTime, K.zoruEndTime, K.zoruStatusSync].some((key) => present(cached, key) !== null)
   );
 }
 
 /** The request's lifecycle times must be the answer's, as instants. */
-function checkLifecycleAnswer(lifecycle: JsonObject, answer: JsonObject): void {
+function checkLifecycleAnswer(lifecycle: ZoruLifecycle, answer: JsonObject): void {
   const pairs = [
-    [K.startTime, K.zoruStartTime],
-    [K.endTime, K.zoruEndTime],
+    [lifecycle.startTime, K.zoruStartTime],
+    [lifecycle.endTime, K.zoruEndTime],
   ] as const;
-  for (const [sentKey, answerKey] of pairs) {
-    const sent = present(lifecycle, sentKey);
-    if (sent === null) continue;
+  for (const [sent, answerKey] of pairs) {
+    if (sent === undefined) continue;
     const answered = present(answer, answerKey);
-    if (typeof sent !== 'string' || typeof answered !== 'string') {
+    if (typeof answered !== 'string') {
       throw new StateError(WorkOrderStatusMessage.lifecycleAcknowledgementMismatch);
     }
     if (operationalInstant(sent).compareTo(operationalInstant(answered)) !== 0) {
@@ -248,17 +239,18 @@ export async function acknowledgeWorkOrderStatus(
   await context.unit(async (unit) => {
     const current = await statusRowOf(unit, scope, workOrder);
     if (current === null) return;
-    const intent = statusIntent(current.newValue);
-    const predecessors = predecessorsOf(intent);
-    const predecessorAcknowledged = predecessors.length > 0 && sameJson(predecessors[0], request);
+    let intent = decodeWorkOrderStatus(current.newValue);
+    const predecessors = intent.predecessors ?? [];
+    const predecessorAcknowledged = predecessors.length > 0 && sameRequest(predecessors[0], request);
     const intentAcknowledged =
-      current.mutationId === pushed.mutationId && !sentPredecessor && sameJson(statusRequest(intent), request);
+      current.mutationId === pushed.mutationId && !sentPredecessor && sameRequest(ownStatusRequest(intent), request);
     if (!predecessorAcknowledged && !intentAcknowledged) return;
 
-    if (!sameJson(present(answer, K.status), present(request, K.status))) {
+    const sent = predecessorAcknowledged ? predecessors[0] : ownStatusRequest(intent);
+    if (!sameJson(present(answer, K.status), sent.status)) {
       throw new StateError(WorkOrderStatusMessage.statusAcknowledgementMismatch);
     }
-    const sentLifecycle = lifecycleOf(request);
+    const sentLifecycle = sent.lifecycle?.zoru ?? null;
     if (sentLifecycle !== null) checkLifecycleAnswer(sentLifecycle, answer);
     const version = present(answer, K.updatedAt);
     if (sentLifecycle !== null && typeof version !== 'string') {
@@ -268,12 +260,11 @@ export async function acknowledgeWorkOrderStatus(
 
     if (predecessorAcknowledged) {
       if (typeof version !== 'string') throw new StateError(WorkOrderStatusMessage.statusAcknowledgementUnversioned);
-      const remaining = predecessors.slice(1);
-      intent.set(K.predecessors, remaining);
-      if (lifecycleOf(intent) !== null) intent.set(K.expectedUpdatedAt, version);
-      const next = remaining.at(0);
-      if (isJsonObject(next) && present(next, K.lifecycle) !== null) next.set(K.expectedUpdatedAt, version);
-      await _rewriteMutationPayload(unit, current.mutationId, encodeJson(intent));
+      const rebased = (step: StatusRequest): StatusRequest =>
+        step.lifecycle === undefined ? step : { ...step, lifecycle: { ...step.lifecycle, expectedUpdatedAt: version } };
+      const [next, ...rest] = predecessors.slice(1);
+      intent = { ...rebased(intent), predecessors: next === undefined ? [] : [rebased(next), ...rest] };
+      await _rewriteMutationPayload(unit, current.mutationId, encodeWorkOrderStatus(intent));
     }
 
     const cached = await _cachedWorkOrder(unit, scope, workOrder);
@@ -287,7 +278,7 @@ export async function acknowledgeWorkOrderStatus(
       }
     }
     cached.set(K.lifecyclePending, false);
-    if (predecessorAcknowledged) overlayStatusIntent(cached, intent);
+    if (predecessorAcknowledged) overlayWorkOrderStatus(cached, intent);
     await _writeCachedWorkOrder(unit, { scope, workOrder, payload: cached });
   });
 }

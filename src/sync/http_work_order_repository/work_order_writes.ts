@@ -1,5 +1,5 @@
 // Writes of a work order and its crew: assignments, status and actions.
-import { ArgumentError, FormatError, WorkOrderDriver, WorkOrderPilot, isJsonObject, jsonObjectOf, type JsonObject, type JsonValue } from '../../domain';
+import { ArgumentError, FormatError, StatusIntentKey, WorkOrderDriver, WorkOrderPilot, isJsonObject, jsonObjectOf, type JsonObject, type JsonValue } from '../../domain';
 import { answerJson } from './answer_text';
 import { pathSegment } from './api_path';
 import { decodeRecord, type HttpRequestFrame } from './request_frame';
@@ -108,8 +108,8 @@ export function workOrderWrites(frame: HttpRequestFrame) {
       if (!isSuccessStatus(response.status)) {
         throw writeStatusFailure(`The Work Order status API returned ${response.status}.`, response, { safeDetail: true });
       }
-      const lifecycle = request.get('zoru_lifecycle') ?? null;
-      if (response.body.length === 0 && lifecycle === null) return new Map([['status', request.get('status') ?? null]]);
+      const lifecycle = request.get(StatusIntentKey.lifecycle) ?? null;
+      if (response.body.length === 0 && lifecycle === null) return new Map([[StatusIntentKey.status, request.get(StatusIntentKey.status) ?? null]]);
       const value = answerJson(response);
       if (!isJsonObject(value)) throw new TypeError('The Work Order status answer is not a JSON object.');
       return new Map(value);

@@ -14,7 +14,6 @@ import {
   encodeJson,
   isJsonObject,
   operationalInstant,
-  statusIntent,
   type JsonObject,
   type JsonValue,
 } from '../../../domain';
@@ -39,6 +38,9 @@ import {
   encodeLoadUpdate,
   encodePilotUpdate,
   encodePilotVehicleUpdate,
+  decodeWorkOrderStatus,
+  nextStatusRequest,
+  statusIntentOf,
   myVehicleChange,
   vehicleChecklistChange,
   type PendingMutation,
@@ -49,7 +51,6 @@ import { vehicleJson } from './master_data_mutation_routes';
 import { settleSecretAfterAnswer } from '../push/mutation_secrets';
 import type { RepositoryDependencies } from '../repository_dependencies';
 import { DataChangeKeys, type DataChangeKey } from '../repository_data_change';
-import { nextStatusRequest } from './work_order_mutation_routes';
 
 /** True when there are values and the server's record has every one of them, compared as JSON. */
 function holdsEvery(server: JsonObject, values: readonly (readonly [string, JsonValue])[] | null): boolean {
@@ -154,21 +155,22 @@ function withoutVehicleHeld(update: PilotAssignmentUpdatePayload, server: JsonOb
 }
 
 /** Whether the server's work order has the status, and the ZORU times, of the next request of a status intent. */
-function holdsStatusRequest(server: JsonObject, intent: JsonObject): boolean {
-  const { body } = nextStatusRequest(intent);
-  if (encodeJson(server.get('status') ?? null) !== encodeJson(body.get('status') ?? null)) return false;
-  const lifecycle = body.get('zoru_lifecycle');
-  if (!isJsonObject(lifecycle)) return true;
+function holdsStatusRequest(server: JsonObject, payload: JsonObject): boolean {
+  const intent = statusIntentOf(payload);
+  if (intent === null) return false;
+  const { request } = nextStatusRequest(intent);
+  if (encodeJson(server.get('status') ?? null) !== encodeJson(request.status)) return false;
+  const zoru = request.lifecycle?.zoru;
+  if (zoru === undefined) return true;
   return (
     [
-      ['start_time', 'zoru_start_time'],
-      ['end_time', 'zoru_end_time'],
+      [zoru.startTime, 'zoru_start_time'],
+      [zoru.endTime, 'zoru_end_time'],
     ] as const
-  ).every(([sentKey, serverKey]) => {
-    const sent = lifecycle.get(sentKey) ?? null;
+  ).every(([sent, serverKey]) => {
     const held = server.get(serverKey) ?? null;
-    if (sent === null) return true;
-    return typeof sent === 'string' && typeof held === 'string' && operationalInstant(sent).equals(operationalInstant(held));
+    if (sent === undefined) return true;
+    return typeof held === 'string' && operationalInstant(sent).equals(operationalInstant(held));
   });
 }
 
@@ -220,7 +222,7 @@ export function appliedUpdateArea({ db, http, mutationSecretStore, state, repo }
       // A later status change waits as the intent's own request behind the one the server holds.
       rebase: () => null,
       settle: async (row, server) => {
-        const { body, predecessor } = nextStatusRequest(statusIntent(row.newValue));
+        const { body, predecessor } = nextStatusRequest(decodeWorkOrderStatus(row.newValue));
         await db.transaction(async (store) => {
           await store.acknowledgeWorkOrderStatus({ pushed: row, sentPredecessor: predecessor, request: body, answer: server });
           const after = await store.mutationFor(row.userScope, row.mutationId);

@@ -1,7 +1,7 @@
 // Routes of a work order's status intent and actions, and of the warden's
 // work-order status filter.
-import { FormatError, StateError, isJsonObject, statusIntent, statusRequest, type JsonObject, type JsonValue } from '../../../domain';
-import { decodeStatusFilter, queuedActionName } from '../../../store';
+import { FormatError, StateError, type JsonObject } from '../../../domain';
+import { decodeStatusFilter, decodeWorkOrderStatus, nextStatusRequest, queuedActionName } from '../../../store';
 import { mutationRoute, type MutationRouteTable } from './mutation_route';
 import { noteSession, sessionMoved } from '../session/session_ownership';
 
@@ -23,15 +23,6 @@ const actionAnswerKeys: ReadonlySet<string> = new Set([
 
 const sessionChangedForStatus = 'Session changed; status intent retained for reconciliation.';
 
-/** The next request of a status intent: its oldest unacknowledged predecessor, else the intent itself. */
-export function nextStatusRequest(intent: JsonObject): { readonly body: JsonObject; readonly predecessor: boolean } {
-  const listed = intent.get('_predecessors');
-  const first: JsonValue | undefined = Array.isArray(listed) ? listed[0] : undefined;
-  if (first === undefined) return { body: statusRequest(intent), predecessor: false };
-  if (!isJsonObject(first)) throw new FormatError('A status predecessor must be a JSON object');
-  return { body: new Map(first), predecessor: true };
-}
-
 export const workOrderMutationRoutes: MutationRouteTable = ({ db, http, state, repo }) => [
   mutationRoute({
     kind: ['work_order', 'status'],
@@ -45,7 +36,7 @@ export const workOrderMutationRoutes: MutationRouteTable = ({ db, http, state, r
       let current = await db.mutationFor(row.userScope, row.mutationId);
       while (current !== null && context.active) {
         const sent = current;
-        const { body, predecessor } = nextStatusRequest(statusIntent(sent.newValue));
+        const { body, predecessor } = nextStatusRequest(decodeWorkOrderStatus(sent.newValue));
         const answer = await request(() => http.submitWorkOrderStatus({ idToken, workOrder: sent.entityKey, request: body }), { statusOwnsCancellation: true });
         // An answer after the time limit is taken back all the same: the server has the status.
         if (sessionMoved(state, note)) throw new StateError(sessionChangedForStatus);
