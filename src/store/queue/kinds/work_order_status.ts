@@ -69,7 +69,7 @@ export function encodeWorkOrderStatus(payload: WorkOrderStatusPayload): string {
 
 /** The body of the server's status request. */
 export function statusRequestBody(request: StatusRequest): JsonObject {
-  return statusRequest(intentJson({ status: request.status, ...(request.lifecycle === undefined ? {} : { lifecycle: request.lifecycle }) }));
+  return statusRequest(intentJson(request));
 }
 
 function text(value: JsonValue | undefined): string | null {
