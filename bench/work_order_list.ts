@@ -17,7 +17,7 @@ await withTemporaryDirectory(async (directory) => {
   const bench = await openBenchStore(directory);
   try {
     const operation = await sample(sampling, async () => {
-      const workOrders = (await bench.store._workOrderFields(benchScope)).map((json) => WorkOrder.fromJson(json));
+      const workOrders = (await bench.store.workOrderFields(benchScope)).map((json) => WorkOrder.fromJson(json));
       if (workOrders.length !== fullWorld.workOrders) throw new Error(`Read ${workOrders.length} work orders`);
     });
 

@@ -51,7 +51,7 @@ import { StoreContext } from './core/store_context';
 import { lastSync, markSynced } from './caches/sync_states';
 import { replaceUserView, userView } from './caches/user_views';
 import { replaceUserViewFromServer } from './own_records/user_view_refresh';
-import { _workOrderFields, workOrderChildren, workOrders } from './caches/operational_reads';
+import { workOrderFields, workOrderChildren, workOrders } from './caches/operational_reads';
 import {
   enrichMyVehicle,
   reconcileMyVehicle,
@@ -203,7 +203,7 @@ const operations = {
   resolvedMasterId,
   // Read caches: the user's operational rows and views, and the shared lists.
   workOrders,
-  _workOrderFields,
+  workOrderFields,
   workOrderChildren,
   userView,
   replaceUserView,

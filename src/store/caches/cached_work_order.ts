@@ -7,7 +7,7 @@ import { cachedWorkOrders } from '../core/tables';
 
 export const workOrderNotCachedMessage = 'Work Order is not available in the local cache.';
 
-export async function _cachedWorkOrder(context: StoreContext, scope: UserScope, workOrder: string): Promise<JsonObject | null> {
+export async function cachedWorkOrder(context: StoreContext, scope: UserScope, workOrder: string): Promise<JsonObject | null> {
   const row = await context.db
     .selectFrom(cachedWorkOrders.name)
     .select('payload')
@@ -17,7 +17,7 @@ export async function _cachedWorkOrder(context: StoreContext, scope: UserScope, 
   return row === undefined ? null : _decode(row.payload);
 }
 
-export async function _writeCachedWorkOrder(
+export async function writeCachedWorkOrder(
   context: StoreContext,
   { scope, workOrder, payload }: {
     readonly scope: UserScope;
@@ -34,7 +34,7 @@ export async function _writeCachedWorkOrder(
 }
 
 /** Lays the fields over the cached work order, each replacing a value under its key; false when it is not cached. */
-export async function _mergeIntoCachedWorkOrder(
+export async function mergeIntoCachedWorkOrder(
   context: StoreContext,
   { scope, workOrder, fields }: {
     readonly scope: UserScope;
@@ -42,9 +42,9 @@ export async function _mergeIntoCachedWorkOrder(
     readonly fields: ReadonlyMap<string, JsonValue>;
   },
 ): Promise<boolean> {
-  const cached = await _cachedWorkOrder(context, scope, workOrder);
+  const cached = await cachedWorkOrder(context, scope, workOrder);
   if (cached === null) return false;
   for (const [key, value] of fields) cached.set(key, value);
-  await _writeCachedWorkOrder(context, { scope, workOrder, payload: cached });
+  await writeCachedWorkOrder(context, { scope, workOrder, payload: cached });
   return true;
 }

@@ -1,6 +1,6 @@
 // Reads of a user's cached work orders and their child lists.
 import type { JsonFields, JsonObject, UserScope } from '../../domain';
-import { _decode, _decodeFields } from '../core/payload_codec';
+import { _decode, decodeFields } from '../core/payload_codec';
 import type { StoreContext } from '../core/store_context';
 import { cachedWorkOrderChildren, cachedWorkOrders } from '../core/tables';
 
@@ -25,8 +25,8 @@ export async function workOrders(context: StoreContext, scope: UserScope): Promi
  * The same work orders as read-only fields, each payload decoded once and
  * no map made of it: for a reader that turns each into a record.
  */
-export async function _workOrderFields(context: StoreContext, scope: UserScope): Promise<JsonFields[]> {
-  return (await workOrderPayloads(context, scope)).map((row) => _decodeFields(row.payload));
+export async function workOrderFields(context: StoreContext, scope: UserScope): Promise<JsonFields[]> {
+  return (await workOrderPayloads(context, scope)).map((row) => decodeFields(row.payload));
 }
 
 export async function workOrderChildren(

@@ -43,7 +43,7 @@ describe('operational reads', () => {
       .execute();
     expect(text(await s.store.workOrders(wardenScope))).toEqual(['{"work_order":"W10"}', '{"work_order":"W9"}']);
     expect(await s.store.workOrders(asUserScope('nobody@example.com'))).toEqual([]);
-    const fields = await s.store._workOrderFields(wardenScope);
+    const fields = await s.store.workOrderFields(wardenScope);
     expect(fields.map((each) => each.get('work_order'))).toEqual(['W10', 'W9']);
   });
 
@@ -51,7 +51,7 @@ describe('operational reads', () => {
     const s = await newStore();
     const payload = '{"work_order":"W1","number_in_convoy":2,"width":5.0,"zoru_start_time":null,"big":9007199254740993}';
     await s.db.insertInto('cached_work_orders').values({ scope: wardenScope, work_order: 'W1', payload }).execute();
-    const [fields] = await s.store._workOrderFields(wardenScope);
+    const [fields] = await s.store.workOrderFields(wardenScope);
     const [map] = await s.store.workOrders(wardenScope);
     for (const key of [...map.keys(), 'missing']) expect(fields.get(key)).toEqual(map.get(key));
   });
@@ -82,7 +82,7 @@ describe('operational reads', () => {
     const s = await newStore();
     await s.db.insertInto('cached_work_orders').values({ scope: wardenScope, work_order: 'W1', payload: '[]' }).execute();
     await expect(s.store.workOrders(wardenScope)).rejects.toThrow(FormatError);
-    await expect(s.store._workOrderFields(wardenScope)).rejects.toThrow('A stored payload is not a JSON object.');
+    await expect(s.store.workOrderFields(wardenScope)).rejects.toThrow('A stored payload is not a JSON object.');
   });
 });
 

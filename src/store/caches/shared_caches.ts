@@ -3,7 +3,7 @@
 import type { Insertable } from 'kysely';
 import { requiredInt, type JsonObject } from '../../domain';
 import { insertBatch } from '../core/batch_insert';
-import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
+import { _decode, _encode, requiredKeyText } from '../core/payload_codec';
 import {
   CachedAccommodationCompanion,
   CachedAxleConfigurationSourcesCompanion,
@@ -65,20 +65,20 @@ export function replaceAccommodation(context: StoreContext, rows: readonly JsonO
 
 export function replaceDocuments(context: StoreContext, rows: readonly JsonObject[]): Promise<void> {
   return replaceShared(context, cachedDocuments.name, rows, (map) =>
-    cachedDocuments.insertValues(CachedDocumentsCompanion.insert({ documentId: _requiredKeyText(map, 'document_id'), payload: _encode(map) })),
+    cachedDocuments.insertValues(CachedDocumentsCompanion.insert({ documentId: requiredKeyText(map, 'document_id'), payload: _encode(map) })),
   );
 }
 
 export function replaceHelpTopics(context: StoreContext, rows: readonly JsonObject[]): Promise<void> {
   return replaceShared(context, cachedHelpTopics.name, rows, (map) =>
-    cachedHelpTopics.insertValues(CachedHelpTopicsCompanion.insert({ helpId: _requiredKeyText(map, 'help_id'), payload: _encode(map) })),
+    cachedHelpTopics.insertValues(CachedHelpTopicsCompanion.insert({ helpId: requiredKeyText(map, 'help_id'), payload: _encode(map) })),
   );
 }
 
 export function replaceAxleConfigurationSources(context: StoreContext, rows: readonly JsonObject[]): Promise<void> {
   return replaceShared(context, cachedAxleConfigurationSources.name, rows, (map) =>
     cachedAxleConfigurationSources.insertValues(
-      CachedAxleConfigurationSourcesCompanion.insert({ source: _requiredKeyText(map, 'source'), payload: _encode(map) }),
+      CachedAxleConfigurationSourcesCompanion.insert({ source: requiredKeyText(map, 'source'), payload: _encode(map) }),
     ),
   );
 }

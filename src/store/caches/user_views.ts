@@ -54,7 +54,7 @@ export async function replaceUserView(
 }
 
 /** The scope's one view row of that kind and key, or null. */
-export async function _userViewRow(
+export async function userViewRow(
   context: StoreContext,
   { scope, kind, recordKey }: {
     readonly scope: UserScope;
@@ -73,7 +73,7 @@ export async function _userViewRow(
 }
 
 /** Inserts the view row, or replaces the payload of the one with that key. */
-export async function _putUserViewRow(
+export async function putUserViewRow(
   context: StoreContext,
   { scope, kind, recordKey, payload }: {
     readonly scope: UserScope;
@@ -90,7 +90,7 @@ export async function _putUserViewRow(
     .execute();
 }
 
-export async function _deleteUserViewRow(
+export async function deleteUserViewRow(
   context: StoreContext,
   { scope, kind, recordKey }: {
     readonly scope: UserScope;

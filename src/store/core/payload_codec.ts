@@ -17,14 +17,14 @@ export function _decode(text: string): JsonObject {
 }
 
 /** Read-only fields of the payload, for a reader that makes a record of it; fails as `_decode` would. */
-export function _decodeFields(text: string): JsonFields {
+export function decodeFields(text: string): JsonFields {
   const fields = decodeJsonFields(text);
   if (fields === null) throw new FormatError(storedPayloadNotObjectMessage);
   return fields;
 }
 
 /** The text key of a record that a replace stores it under; a record without one aborts the replace. */
-export function _requiredKeyText(map: JsonObject, key: string): string {
+export function requiredKeyText(map: JsonObject, key: string): string {
   const value = map.get(key);
   if (typeof value !== 'string') throw new FormatError(`${key} is required`);
   return value;

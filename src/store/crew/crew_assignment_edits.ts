@@ -39,14 +39,14 @@ import {
 import { WorkOrderChildKind } from '../caches/operational_reads';
 import {
   _coalesceMutation,
-  _rewriteMutationPayload,
+  rewriteMutationPayload,
   decodedPayloadOrNull,
   mutationFor,
   queueMutationOfKind,
   requeueMutation,
 } from '../queue/pending_mutation_queue';
-import { _decode, _requiredKeyText } from '../core/payload_codec';
-import { _deleteQueuedSince, _settleAnsweredUpdate } from '../queue/answered_update';
+import { _decode, requiredKeyText } from '../core/payload_codec';
+import { deleteQueuedSince, settleAnsweredUpdate } from '../queue/answered_update';
 import { wardenCopy } from '../queue/sent_create';
 import type { PendingMutation } from '../core/records';
 import { pilot, PilotJsonKey } from '../master_data/pilot_cache';
@@ -396,7 +396,7 @@ async function foldIntoCreate(context: StoreContext, rule: CrewKindRule, createI
   _requireMutationWritesAllowed(context, edit.scope);
   const refused = create.syncState === MutationSyncState.failed && create.httpStatus !== null && create.httpStatus >= 400 && create.httpStatus < 500;
   if (refused) await requeueMutation(context, createId, newValue);
-  else await _rewriteMutationPayload(context, createId, newValue);
+  else await rewriteMutationPayload(context, createId, newValue);
 }
 
 export interface AssignmentRemoval {
@@ -449,15 +449,15 @@ export async function acknowledgeAssignmentUpdate(
 ): Promise<void> {
   const rule = crewKindRule(kind);
   await context.unit(async (unit) => {
-    const later = await _settleAnsweredUpdate(unit, {
+    const later = await settleAnsweredUpdate(unit, {
       sent,
       expectedVersionKey: MutationPayloadKey.expectedAssignmentVersion,
       serverVersion: answer.get(AssignmentKey.assignmentVersion),
     });
-    const address = { scope: sent.userScope, workOrder: sent.entityKey, kind: rule.kind, childKey: _requiredKeyText(answer, rule.idKey) };
+    const address = { scope: sent.userScope, workOrder: sent.entityKey, kind: rule.kind, childKey: requiredKeyText(answer, rule.idKey) };
     const local = await workOrderChild(unit, address);
     const removal = (payload: JsonValue): boolean => queuedAssignmentId(payload) === address.childKey;
-    if (local === null && (await _deleteQueuedSince(unit, sent, removal))) return;
+    if (local === null && (await deleteQueuedSince(unit, sent, removal))) return;
     const child = local === null || !later ? answer : wardenCopy(answer, local, [rule.idKey, AssignmentKey.assignmentVersion]);
     await upsertWorkOrderChild(unit, address.scope, address.workOrder, rule.kind, address.childKey, child);
   });

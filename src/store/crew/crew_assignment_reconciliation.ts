@@ -37,7 +37,7 @@ import {
   MutationSyncState,
 } from '../queue/mutation_vocabulary';
 import {
-  _rewriteMutationPayload,
+  rewriteMutationPayload,
   dependencyBlockedCategory,
   decodedPayloadOrNull,
   hasMutationDependents,
@@ -45,7 +45,7 @@ import {
   mutationsFor,
   removeMutation,
 } from '../queue/pending_mutation_queue';
-import { _requiredKeyText } from '../core/payload_codec';
+import { requiredKeyText } from '../core/payload_codec';
 import type { PendingMutation } from '../core/records';
 import {
   createEditedSinceSent,
@@ -110,7 +110,7 @@ async function reconcileCreatedAssignment(
   createQueuedAt?: Instant,
 ): Promise<void> {
   const rule = crewKindRules[kind];
-  const serverId = _requiredKeyText(serverChild, rule.idKey);
+  const serverId = requiredKeyText(serverChild, rule.idKey);
   await context.unit(async (unit) => {
     const createId = mutationIdAfterPrefix(rule.temporaryPrefix, temporaryId);
     const address = { scope, workOrder, kind, childKey: temporaryId };
@@ -229,7 +229,7 @@ export async function repairMappedWorkOrderDriverCreate(
     ) {
       return false;
     }
-    await _rewriteMutationPayload(unit, mutationId, driverAssignmentCreate.encode({ ...create, driverId: serverId, dependencies: others }));
+    await rewriteMutationPayload(unit, mutationId, driverAssignmentCreate.encode({ ...create, driverId: serverId, dependencies: others }));
     child.set('driver_id', serverId).set('related_driver', cachedDriver.get(DriverJsonKey.displayName) ?? null);
     await upsertWorkOrderChild(unit, scope, workOrder, address.kind, temporaryAssignment, child);
     return true;

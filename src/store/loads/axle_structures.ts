@@ -23,7 +23,7 @@ import { intentsForKey, layOver, measurementEntries } from './load_intents';
 import { decodeAxleStructure, encodeAxleMeasurements, encodeAxleStructure, measuredAxleId, measurementOnServerAxle } from '../queue/kinds/axle_changes';
 import { _putLoadInTransaction } from './load_server_copy';
 import { MutationEntityType, mutationDependencies, mutationKinds } from '../queue/mutation_vocabulary';
-import { _rewriteMutationPayload, decodedPayloadOrNull, queueMutationOfKind } from '../queue/pending_mutation_queue';
+import { rewriteMutationPayload, decodedPayloadOrNull, queueMutationOfKind } from '../queue/pending_mutation_queue';
 import { _decode } from '../core/payload_codec';
 import type { PendingMutation } from '../core/records';
 import type { StoreContext } from '../core/store_context';
@@ -208,7 +208,7 @@ export async function reconcileMaterializedAxleStructure(
         return entry;
       });
       // The entries no longer wait for the structure.
-      await _rewriteMutationPayload(unit, intent.mutationId, encodeAxleMeasurements({ axles: entries, dependencies: [] }));
+      await rewriteMutationPayload(unit, intent.mutationId, encodeAxleMeasurements({ axles: entries, dependencies: [] }));
     }
     // The server's structure is the load's whole axle set now: the temporary axles, or older ones an
     // earlier answer put back, must not stand beside it in the stored copy the measurements are laid over.

@@ -16,14 +16,14 @@ import { layOver } from './load_intents';
 import { _putLoadInTransaction } from './load_server_copy';
 import { _deriveLoadWidths } from './load_widths';
 import { MutationEntityType, MutationFieldName, MutationSyncState, mutationKinds } from '../queue/mutation_vocabulary';
-import { _rewriteMutationPayload, decodedPayloadOrNull, queueMutationOfKind, removeMutation } from '../queue/pending_mutation_queue';
+import { rewriteMutationPayload, decodedPayloadOrNull, queueMutationOfKind, removeMutation } from '../queue/pending_mutation_queue';
 import { _decode } from '../core/payload_codec';
 import type { PendingMutation } from '../core/records';
 import type { StoreContext } from '../core/store_context';
 import { pendingMutations } from '../core/tables';
 import { decodeLoadUpdate, encodeLoadUpdate } from '../queue/kinds/load_update';
 import { TemporaryIdPrefix } from '../queue/temporary_ids';
-import { _layIntoQueuedLoadCreate } from './temporary_load_create';
+import { layIntoQueuedLoadCreate } from './temporary_load_create';
 import { _requireMutationWritesAllowed } from '../queue/write_gate';
 
 export const loadNotInCacheMessage = 'Load is not available in the local cache.';
@@ -86,7 +86,7 @@ export async function editStoredLoad(context: StoreContext, stored: JsonObject, 
   const driversChanged = await _updateLoadProjectionsInTransaction(context, edit.scope, edited);
   if (merged === null) {
     // The server has no version of this load to base an update on: the change goes with its create.
-    await _layIntoQueuedLoadCreate(context, { temporaryLoadId: edit.loadId, scope: edit.scope, values: edit.values });
+    await layIntoQueuedLoadCreate(context, { temporaryLoadId: edit.loadId, scope: edit.scope, values: edit.values });
     return driversChanged;
   }
   await queueMutationOfKind(context, mutationKinds.loadUpdate, {
@@ -124,7 +124,7 @@ export async function acknowledgeLoadUpdate(context: StoreContext, acknowledged:
         if (later.mutation_id === acknowledged.mutationId || later.sync_state !== MutationSyncState.pending) continue;
         const update = decodeLoadUpdate(decodedPayloadOrNull(later.new_value));
         if (update === null || update.expectedUpdatedAt !== base) continue;
-        await _rewriteMutationPayload(unit, later.mutation_id, encodeLoadUpdate({ ...update, expectedUpdatedAt: serverVersion }));
+        await rewriteMutationPayload(unit, later.mutation_id, encodeLoadUpdate({ ...update, expectedUpdatedAt: serverVersion }));
       }
     }
     await _putLoadInTransaction(unit, {

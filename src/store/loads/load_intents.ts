@@ -2,15 +2,15 @@
 // payload shapes that the load and axle rules rely on.
 import { FormatError, isJsonObject, type JsonObject, type JsonValue, type UserScope } from '../../domain';
 import { MutationEntityType, MutationFieldName } from '../queue/mutation_vocabulary';
-import { _oldestFirst, _selectQueue } from '../queue/pending_mutation_queue';
+import { oldestFirst, selectQueue } from '../queue/pending_mutation_queue';
 import type { PendingMutation } from '../core/records';
 import type { StoreContext } from '../core/store_context';
 import { decodeAxleMeasurements } from '../queue/kinds/axle_changes';
 
 /** The scope's intents with this entity key, whatever their state, oldest first. */
 export async function intentsForKey(context: StoreContext, scope: UserScope, entityKey: string): Promise<PendingMutation[]> {
-  return _oldestFirst(
-    await _selectQueue(context.db).where('user_scope', '=', scope).where('entity_key', '=', entityKey).execute(),
+  return oldestFirst(
+    await selectQueue(context.db).where('user_scope', '=', scope).where('entity_key', '=', entityKey).execute(),
   );
 }
 

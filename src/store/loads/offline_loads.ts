@@ -32,7 +32,7 @@ import {
   MutationOperation,
   mutationKinds,
 } from '../queue/mutation_vocabulary';
-import { _rewriteMutationPayload, decodedPayloadOrNull, queueMutationOfKind } from '../queue/pending_mutation_queue';
+import { rewriteMutationPayload, decodedPayloadOrNull, queueMutationOfKind } from '../queue/pending_mutation_queue';
 import { changedEntries } from '../queue/sent_create';
 import { _decode } from '../core/payload_codec';
 import type { StoreContext } from '../core/store_context';
@@ -163,7 +163,7 @@ async function moveDriverAssignmentsToServerLoad(context: StoreContext, scope: U
     if (payload === null) continue;
     const replaced = _replaceJsonValue(payload, temporaryId, serverId);
     if (encodeJson(replaced) === encodeJson(payload)) continue;
-    await _rewriteMutationPayload(context, mutationId, encodeJson(replaced));
+    await rewriteMutationPayload(context, mutationId, encodeJson(replaced));
   }
   const children = await context.db
     .selectFrom(cachedWorkOrderChildren.name)

@@ -17,7 +17,7 @@ import { powerPermitMutationId } from '../queue/mutation_vocabulary';
 import { _decode } from '../core/payload_codec';
 import type { StoreContext } from '../core/store_context';
 import { TemporaryIdPrefix } from '../queue/temporary_ids';
-import { _layIntoQueuedLoadCreate } from './temporary_load_create';
+import { layIntoQueuedLoadCreate } from './temporary_load_create';
 
 export const westernPowerKeys = ['wp_permit', 'wp_permit_start', 'wp_permit_end'] as const;
 export const horizonPowerKeys = ['horizon_permit', 'horizon_permit_start', 'horizon_permit_end'] as const;
@@ -69,7 +69,7 @@ export async function _updateTemporaryLoadPowerPermitsInTransaction(
   const row = await _cachedLoadRow(context, scope, temporaryLoadId);
   if (row === null) throw new StateError(temporaryLoadUnavailableMessage);
   await writeLoadRow(context, scope, layOver(_decode(row.payload), powerValues));
-  await _layIntoQueuedLoadCreate(context, { temporaryLoadId, scope, values: powerValues });
+  await layIntoQueuedLoadCreate(context, { temporaryLoadId, scope, values: powerValues });
 }
 
 /** Edits the load and copies the power-network permit groups it changed to the work order's other loads. */

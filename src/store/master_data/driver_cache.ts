@@ -3,7 +3,7 @@
 import type { JsonObject, UserScope } from '../../domain';
 import { insertBatch } from '../core/batch_insert';
 import { MutationEntityType, MutationOperation, MutationSyncState } from '../queue/mutation_vocabulary';
-import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
+import { _decode, _encode, requiredKeyText } from '../core/payload_codec';
 import { CachedDriversCompanion } from '../core/records';
 import { _globalRows } from '../caches/shared_caches';
 import type { StoreContext } from '../core/store_context';
@@ -18,7 +18,7 @@ export const DriverJsonKey = {
 function driverRow(driver: JsonObject) {
   return cachedDrivers.insertValues(
     CachedDriversCompanion.insert({
-      driverId: _requiredKeyText(driver, DriverJsonKey.driverId),
+      driverId: requiredKeyText(driver, DriverJsonKey.driverId),
       payload: _encode(driver),
       detailLoaded: true,
     }),
@@ -53,7 +53,7 @@ export async function putDriver(context: StoreContext, driverJson: JsonObject): 
  * shared, so another account's refresh must not drop what a queue still holds.
  */
 export async function replaceDrivers(context: StoreContext, serverList: readonly JsonObject[], _scope: UserScope): Promise<void> {
-  const server = new Map(serverList.map((item) => [_requiredKeyText(item, DriverJsonKey.driverId), item]));
+  const server = new Map(serverList.map((item) => [requiredKeyText(item, DriverJsonKey.driverId), item]));
   await context.unit(async (unit) => {
     const stored = new Map(
       (await unit.db.selectFrom(cachedDrivers.name).select(['driver_id', 'payload']).execute()).map((row) => [row.driver_id, _decode(row.payload)]),

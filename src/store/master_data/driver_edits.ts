@@ -7,7 +7,7 @@ import { driver, DriverJsonKey, putDriver } from './driver_cache';
 import { coalesceMasterUpdate, type CoalescedUpdate } from './master_update_merge';
 import { MutationEntityType, MutationFieldName, MutationOperation, MutationPayloadKey, mutationKinds } from '../queue/mutation_vocabulary';
 import { hasMutationDependents, mutationFor, queueMutationOfKind } from '../queue/pending_mutation_queue';
-import { _decode, _requiredKeyText } from '../core/payload_codec';
+import { _decode, requiredKeyText } from '../core/payload_codec';
 import { deleteBackup, deleteIntent, isIntent, storeAndFoldIntoCreate, storeAndQueueCreate, type MasterEditIntent } from './master_edit_steps';
 import type { PendingMutation } from '../core/records';
 import { _pruneResolvedDriverIds } from '../queue/resolved_ids';
@@ -37,7 +37,7 @@ export interface DriverEdit extends MasterEditIntent {
 }
 
 export async function addDriverAndQueue(context: StoreContext, edit: DriverEdit): Promise<void> {
-  await storeAndQueueCreate(context, mutationKinds.driverCreate, _requiredKeyText(edit.driver, DriverJsonKey.driverId), edit, (unit) =>
+  await storeAndQueueCreate(context, mutationKinds.driverCreate, requiredKeyText(edit.driver, DriverJsonKey.driverId), edit, (unit) =>
     putDriver(unit, edit.driver),
   );
 }
@@ -53,7 +53,7 @@ export async function updateDriverAndQueue(context: StoreContext, edit: DriverEd
     return coalesceMasterUpdate(unit, {
       kind: mutationKinds.driverUpdate,
       expectedVersionKey: MutationPayloadKey.expectedDriverVersion,
-      entityKey: _requiredKeyText(edit.driver, DriverJsonKey.driverId),
+      entityKey: requiredKeyText(edit.driver, DriverJsonKey.driverId),
       mutationId: edit.mutationId,
       newValue: edit.payload,
       scope: edit.scope,
@@ -117,7 +117,7 @@ export async function reconcileCreatedDriver(
     readonly sentPayload: string | null;
   },
 ): Promise<void> {
-  const serverId = _requiredKeyText(serverDriver, DriverJsonKey.driverId);
+  const serverId = requiredKeyText(serverDriver, DriverJsonKey.driverId);
   await context.unit(async (unit) => {
     const createId = mutationIdAfterPrefix(TemporaryIdPrefix.driver, temporaryId);
     const edited = createId === null ? null : await createEditedSinceSent(unit, scope, createId, MutationEntityType.driver, sentPayload);

@@ -4,7 +4,7 @@
 import { StateError, type JsonObject, type MutationId, type UserScope } from '../../domain';
 import { MutationOperation, type MutationKind } from '../queue/mutation_vocabulary';
 import { deleteBackupOf } from '../queue/kinds/master_delete';
-import { _rewriteMutationPayload, decodedPayloadOrNull, mutationFor, queueMutationOfKind } from '../queue/pending_mutation_queue';
+import { rewriteMutationPayload, decodedPayloadOrNull, mutationFor, queueMutationOfKind } from '../queue/pending_mutation_queue';
 import type { PendingMutation } from '../core/records';
 import type { StoreContext } from '../core/store_context';
 import { pendingMutations } from '../core/tables';
@@ -65,7 +65,7 @@ export async function storeAndFoldIntoCreate(
     const create = await mutationFor(unit, edit.scope, edit.mutationId);
     if (!isIntent(create, entityType, MutationOperation.create)) throw new StateError(notPendingMessage);
     await store(unit);
-    await _rewriteMutationPayload(unit, edit.mutationId, edit.payload);
+    await rewriteMutationPayload(unit, edit.mutationId, edit.payload);
   });
 }
 

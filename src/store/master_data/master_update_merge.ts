@@ -4,7 +4,7 @@
 // expected version and dependencies stay with it.
 import { isJsonObject, type JsonObject, type JsonValue, type MutationId, type UserScope } from '../../domain';
 import { mutationDependencies, MutationPayloadKey, type MutationKind } from '../queue/mutation_vocabulary';
-import { _coalesceMutation, _oldestFirst, _selectQueue, decodedPayloadOrNull, type QueuedIntent } from '../queue/pending_mutation_queue';
+import { _coalesceMutation, oldestFirst, selectQueue, decodedPayloadOrNull, type QueuedIntent } from '../queue/pending_mutation_queue';
 import { _encode } from '../core/payload_codec';
 import type { PendingMutation } from '../core/records';
 import type { StoreContext } from '../core/store_context';
@@ -48,8 +48,8 @@ export async function replacedMasterUpdates(
   context: StoreContext,
   { kind, scope, entityKey }: { readonly kind: MutationKind; readonly scope: UserScope; readonly entityKey: string },
 ): Promise<PendingMutation[]> {
-  return _oldestFirst(
-    await _selectQueue(context.db)
+  return oldestFirst(
+    await selectQueue(context.db)
       .where('user_scope', '=', scope)
       .where('entity_type', '=', kind.entityType)
       .where('entity_key', '=', entityKey)

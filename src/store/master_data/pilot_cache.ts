@@ -15,7 +15,7 @@ import {
 } from '../../domain';
 import { insertBatch } from '../core/batch_insert';
 import { MutationEntityType, MutationOperation } from '../queue/mutation_vocabulary';
-import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
+import { _decode, _encode, requiredKeyText } from '../core/payload_codec';
 import { CachedPilotVehiclesCompanion, CachedPilotsCompanion } from '../core/records';
 import type { StoreContext } from '../core/store_context';
 import { cachedPilotVehicles, cachedPilots, pendingMutations, type OfflineSchema } from '../core/tables';
@@ -62,7 +62,7 @@ export interface StoredVehicle {
 function pilotRow(pilot: JsonObject) {
   return cachedPilots.insertValues(
     CachedPilotsCompanion.insert({
-      pilotId: _requiredKeyText(pilot, PilotJsonKey.pilotId),
+      pilotId: requiredKeyText(pilot, PilotJsonKey.pilotId),
       payload: _encode(withoutVehicles(pilot)),
       detailLoaded: true,
     }),
@@ -81,8 +81,8 @@ export async function putVehicleRows(db: Kysely<OfflineSchema>, vehicles: readon
 /** A single vehicle filed under its own "pilot_id" and "pilot_vehicle_id". */
 export function storedVehicle(vehicle: JsonObject): StoredVehicle {
   return {
-    pilotId: _requiredKeyText(vehicle, PilotJsonKey.pilotId),
-    vehicleKey: _requiredKeyText(vehicle, PilotJsonKey.pilotVehicleId),
+    pilotId: requiredKeyText(vehicle, PilotJsonKey.pilotId),
+    vehicleKey: requiredKeyText(vehicle, PilotJsonKey.pilotVehicleId),
     vehicle,
   };
 }
@@ -148,7 +148,7 @@ function putPilotVehicleKey(vehicle: JsonObject, position: number): string {
 
 /** Stores the pilot with exactly the vehicles of its list; vehicles stored earlier and not listed go. */
 export async function putPilot(context: StoreContext, pilotJson: JsonObject): Promise<void> {
-  const pilotId = _requiredKeyText(pilotJson, PilotJsonKey.pilotId);
+  const pilotId = requiredKeyText(pilotJson, PilotJsonKey.pilotId);
   const vehicles = pilotVehicleList(pilotJson).map((vehicle, position) => ({
     pilotId,
     vehicleKey: putPilotVehicleKey(vehicle, position),
@@ -223,7 +223,7 @@ export async function replacePilots(context: StoreContext, serverList: readonly 
     await putVehicleRows(
       unit.db,
       [...server.vehicles].map(([vehicleKey, vehicle]) => ({
-        pilotId: _requiredKeyText(vehicle, PilotJsonKey.pilotId),
+        pilotId: requiredKeyText(vehicle, PilotJsonKey.pilotId),
         vehicleKey,
         vehicle,
       })),

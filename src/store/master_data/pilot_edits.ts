@@ -12,8 +12,8 @@ import {
 } from '../../domain';
 import { coalesceMasterUpdate, replacedMasterUpdates, type CoalescedUpdate } from './master_update_merge';
 import { MutationEntityType, MutationOperation, MutationPayloadKey, mutationKinds } from '../queue/mutation_vocabulary';
-import { _rewriteMutationPayload, decodedPayloadOrNull, hasMutationDependents, markMaybeReceived, mutationFor, queueMutationOfKind } from '../queue/pending_mutation_queue';
-import { _decode, _requiredKeyText } from '../core/payload_codec';
+import { rewriteMutationPayload, decodedPayloadOrNull, hasMutationDependents, markMaybeReceived, mutationFor, queueMutationOfKind } from '../queue/pending_mutation_queue';
+import { _decode, requiredKeyText } from '../core/payload_codec';
 import { deletePilotRows, pilot, PilotJsonKey, putPilot, putVehicleRows, storedVehicle } from './pilot_cache';
 import type { PendingMutation } from '../core/records';
 import {
@@ -51,7 +51,7 @@ export interface PilotEdit extends MasterEditIntent {
 }
 
 export async function addPilotAndQueue(context: StoreContext, edit: PilotEdit): Promise<void> {
-  await storeAndQueueCreate(context, mutationKinds.pilotCreate, _requiredKeyText(edit.pilot, PilotJsonKey.pilotId), edit, (unit) =>
+  await storeAndQueueCreate(context, mutationKinds.pilotCreate, requiredKeyText(edit.pilot, PilotJsonKey.pilotId), edit, (unit) =>
     putPilot(unit, edit.pilot),
   );
 }
@@ -65,7 +65,7 @@ export async function addPilotAndQueue(context: StoreContext, edit: PilotEdit): 
 export async function updatePilotAndQueue(context: StoreContext, edit: PilotEdit): Promise<CoalescedUpdate> {
   return context.unit(async (unit) => {
     await putPilot(unit, edit.pilot);
-    const pilotId = _requiredKeyText(edit.pilot, PilotJsonKey.pilotId);
+    const pilotId = requiredKeyText(edit.pilot, PilotJsonKey.pilotId);
     const bringsVehicle = async (replaced: PendingMutation): Promise<boolean> => {
       const vehicle = await unit.db
         .selectFrom(cachedPilotVehicles.name)
@@ -273,15 +273,15 @@ export async function updateLocalPilotVehicleCreate(
       throw new StateError(localPilotVehicleCreateNotPendingMessage);
     }
     await putVehicleRows(unit.db, [storedVehicle(vehicle)]);
-    await _rewriteMutationPayload(unit, mutationId, newValue);
-    return _requiredKeyText(vehicle, PilotJsonKey.pilotVehicleId);
+    await rewriteMutationPayload(unit, mutationId, newValue);
+    return requiredKeyText(vehicle, PilotJsonKey.pilotVehicleId);
   });
 }
 
 /** Takes the vehicle given with a pilot update out of it; answers the registration and expiry it carried. */
 async function takeVehicleOutOfPilotUpdate(context: StoreContext, intent: PendingMutation): Promise<{ readonly rego: JsonValue | undefined; readonly expiry: string | null }> {
   const { rest, rego, expiry } = vehicleSplitOff(pilotIntent(intent, decodePilotUpdate));
-  await _rewriteMutationPayload(context, intent.mutationId, encodePilotUpdate(rest));
+  await rewriteMutationPayload(context, intent.mutationId, encodePilotUpdate(rest));
   return { rego, expiry };
 }
 
@@ -294,8 +294,8 @@ async function splitVehicleFromSentUpdate(
   context: StoreContext,
   { scope, intent, vehicle, ownCreateId }: { readonly scope: UserScope; readonly intent: PendingMutation; readonly vehicle: JsonObject; readonly ownCreateId: MutationId },
 ): Promise<string> {
-  const previousId = _requiredKeyText(vehicle, PilotJsonKey.pilotVehicleId);
-  const pilotId = _requiredKeyText(vehicle, PilotJsonKey.pilotId);
+  const previousId = requiredKeyText(vehicle, PilotJsonKey.pilotVehicleId);
+  const pilotId = requiredKeyText(vehicle, PilotJsonKey.pilotId);
   const vehicleId = temporaryIdFor(TemporaryIdPrefix.pilotVehicle, ownCreateId);
   const carried = await takeVehicleOutOfPilotUpdate(context, intent);
   const payload = (rego: JsonValue | undefined, expiry: JsonValue | undefined): string =>

@@ -11,7 +11,7 @@ import {
   mutationKinds,
 } from '../queue/mutation_vocabulary';
 import { decodedPayloadOrNull } from '../queue/pending_mutation_queue';
-import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
+import { _decode, _encode, requiredKeyText } from '../core/payload_codec';
 import { PilotValuesKey } from './pilot_edits';
 import {
   deletePilotRows,
@@ -54,7 +54,7 @@ export async function putPilotPreservingUnsyncedVehicles(
   scope: UserScope,
   pilotJson: JsonObject,
 ): Promise<void> {
-  const pilotId = _requiredKeyText(pilotJson, PilotJsonKey.pilotId);
+  const pilotId = requiredKeyText(pilotJson, PilotJsonKey.pilotId);
   await context.unit(async (unit) => {
     const intents = await unit.db
       .selectFrom(pendingMutations.name)
@@ -159,7 +159,7 @@ export async function reconcileCreatedPilot(
     readonly createQueuedAt?: Instant;
   },
 ): Promise<ReplacedTemporaryId[]> {
-  const serverId = _requiredKeyText(serverPilot, PilotJsonKey.pilotId);
+  const serverId = requiredKeyText(serverPilot, PilotJsonKey.pilotId);
   const replaced: ReplacedTemporaryId[] = [];
   const rewrite = async (unit: StoreContext, ids: ReplacedTemporaryId): Promise<void> => {
     await _rewriteCachedAndPendingId(unit, { scope, ...ids });
@@ -256,7 +256,7 @@ async function settlePilotCreate(
     const { serverVehicle, rego, expiry } = vehicle;
     intents.push({
       entityType: MutationEntityType.pilotVehicle,
-      entityKey: _requiredKeyText(serverVehicle, PilotJsonKey.pilotVehicleId),
+      entityKey: requiredKeyText(serverVehicle, PilotJsonKey.pilotVehicleId),
       newValue: pilotVehicleUpdate(serverId, serverVehicle.get(PilotJsonKey.pilotVehicleVersion), rego, expiry),
     });
   }

@@ -25,13 +25,13 @@ import { nullUnlessText } from '../queue/kinds/master_update';
 import { myVehicleChange } from '../queue/kinds/my_vehicle_change';
 import type { OwnRecordCodec, OwnRecordUpdatePayload } from '../queue/kinds/own_record_change';
 import { vehicleChecklistChange } from '../queue/kinds/vehicle_checklist_change';
-import { _mutationAtKey, _rewriteMutationPayload, queueMutationOfKind, removeMutation } from '../queue/pending_mutation_queue';
+import { mutationAtKey, rewriteMutationPayload, queueMutationOfKind, removeMutation } from '../queue/pending_mutation_queue';
 import type { PendingMutation } from '../core/records';
-import { _requiredKeyText } from '../core/payload_codec';
+import { requiredKeyText } from '../core/payload_codec';
 import type { StoreContext } from '../core/store_context';
 import { pendingMutations } from '../core/tables';
 import { _requireMutationWritesAllowed } from '../queue/write_gate';
-import { _deleteUserViewRow, _putUserViewRow, _userViewRow } from '../caches/user_views';
+import { deleteUserViewRow, putUserViewRow, userViewRow } from '../caches/user_views';
 
 const wardenKeys: ReadonlySet<string> = new Set(myVehicleWardenKeys);
 
@@ -75,7 +75,7 @@ const checklistRule: OwnRecordRule = {
 
 /** The view row key of a record of that kind. */
 function viewKeyOf(rule: OwnRecordRule, record: JsonObject): string {
-  return rule.viewKind === 'vehicle' ? currentKey : _requiredKeyText(record, rule.idKey);
+  return rule.viewKind === 'vehicle' ? currentKey : requiredKeyText(record, rule.idKey);
 }
 
 /** An update payload: an object with the expected version as text and the changed values as an object. */
@@ -97,7 +97,7 @@ async function mergedUpdatePayload(
   payloadText: string,
 ): Promise<string> {
   const kind = rule.kinds.update;
-  const earlier = await _mutationAtKey(context, {
+  const earlier = await mutationAtKey(context, {
     scope,
     entityType: kind.entityType,
     entityKey: recordId,
@@ -139,11 +139,11 @@ async function rewroteSentCreate(
     readonly payloadText: string;
   },
 ): Promise<boolean> {
-  const create = await _mutationAtKey(context, { scope, entityType: kind.entityType, entityKey: recordId, fieldName: kind.fieldName });
+  const create = await mutationAtKey(context, { scope, entityType: kind.entityType, entityKey: recordId, fieldName: kind.fieldName });
   // Only an edit that continues this very create (under its identifier) is laid into it.
   if (create?.mutationId !== mutationId || !mayHaveReachedServer(create)) return false;
   _requireMutationWritesAllowed(context, scope);
-  await _rewriteMutationPayload(context, create.mutationId, payloadText);
+  await rewriteMutationPayload(context, create.mutationId, payloadText);
   return true;
 }
 
@@ -157,8 +157,8 @@ async function saveOwnRecordAndQueue(
   scope: UserScope,
 ): Promise<void> {
   await context.unit(async (unit) => {
-    const recordId = _requiredKeyText(record, rule.idKey);
-    await _putUserViewRow(unit, { scope, kind: rule.viewKind, recordKey: viewKeyOf(rule, record), payload: record });
+    const recordId = requiredKeyText(record, rule.idKey);
+    await putUserViewRow(unit, { scope, kind: rule.viewKind, recordKey: viewKeyOf(rule, record), payload: record });
     const kind = rule.kinds[operation];
     if (operation === MutationOperation.create && (await rewroteSentCreate(unit, { kind, scope, recordId, mutationId, payloadText }))) return;
     const newValue =
@@ -177,11 +177,11 @@ async function saveOwnRecordAndQueue(
 /** Merges a fresh server copy of the vehicle into the stored one, keeping what the warden entered. */
 export async function enrichMyVehicle(context: StoreContext, serverVehicle: JsonObject, scope: UserScope): Promise<void> {
   await context.unit(async (unit) => {
-    const stored = (await _userViewRow(unit, { scope, kind: 'vehicle', recordKey: currentKey })) ?? new Map<string, JsonValue>();
+    const stored = (await userViewRow(unit, { scope, kind: 'vehicle', recordKey: currentKey })) ?? new Map<string, JsonValue>();
     for (const [key, value] of serverVehicle) {
       if (!wardenKeys.has(key)) stored.set(key, value);
     }
-    await _putUserViewRow(unit, { scope, kind: 'vehicle', recordKey: currentKey, payload: stored });
+    await putUserViewRow(unit, { scope, kind: 'vehicle', recordKey: currentKey, payload: stored });
   });
 }
 
@@ -221,7 +221,7 @@ export async function saveSubscriptionAndQueueMutation(
   },
 ): Promise<void> {
   await context.unit(async (unit) => {
-    await _putUserViewRow(unit, { scope, kind: 'subscription', recordKey: currentKey, payload: account });
+    await putUserViewRow(unit, { scope, kind: 'subscription', recordKey: currentKey, payload: account });
     const kind = mutationKinds.subscription;
     await queueMutationOfKind(unit, kind, {
       entityKey: currentKey,
@@ -250,7 +250,7 @@ async function turnCreateIntoUpdate(
     .updateTable(pendingMutations.name)
     .set({
       mutation_id: createInFlightUpdateMutationId(create.mutationId),
-      entity_key: _requiredKeyText(serverRecord, rule.idKey),
+      entity_key: requiredKeyText(serverRecord, rule.idKey),
       field_name: kind.fieldName,
       operation: kind.operation,
       new_value: rule.codec.encodeUpdate({ expectedVersion: nullUnlessText(serverRecord.get(rule.versionKey)), values }),
@@ -278,7 +278,7 @@ async function rebaseLaterUpdate(
   const version = serverRecord.get(rule.versionKey);
   const sameBase = sent !== null && sent.expectedVersion === update.expectedVersion;
   if (sameBase && typeof version === 'string' && later.syncState === MutationSyncState.pending) {
-    await _rewriteMutationPayload(context, later.mutationId, rule.codec.encodeUpdate({ expectedVersion: version, values: update.values }));
+    await rewriteMutationPayload(context, later.mutationId, rule.codec.encodeUpdate({ expectedVersion: version, values: update.values }));
   }
   return update.values;
 }
@@ -298,7 +298,7 @@ async function settleQueuedIntent(
   sentPayload: string,
 ): Promise<JsonObject | null> {
   for (const field of [MutationFieldName.create, MutationFieldName.update]) {
-    const queued = await _mutationAtKey(context, {
+    const queued = await mutationAtKey(context, {
       scope,
       entityType: rule.kinds.update.entityType,
       entityKey: previousId,
@@ -326,7 +326,7 @@ async function settledServerCopy(
   serverRecord: JsonObject,
   sentPayload: string,
 ): Promise<{ serverId: string; stored: JsonObject }> {
-  const serverId = _requiredKeyText(serverRecord, rule.idKey);
+  const serverId = requiredKeyText(serverRecord, rule.idKey);
   const stored = new Map(serverRecord);
   const pending = await settleQueuedIntent(context, rule, previousId, scope, serverRecord, sentPayload);
   for (const [key, value] of pending ?? []) stored.set(key, value);
@@ -349,7 +349,7 @@ export async function reconcileMyVehicle(
 ): Promise<void> {
   await context.unit(async (unit) => {
     const { serverId, stored } = await settledServerCopy(unit, vehicleRule, previousId, scope, serverVehicle, sentPayload);
-    await _putUserViewRow(unit, { scope, kind: 'vehicle', recordKey: currentKey, payload: stored });
+    await putUserViewRow(unit, { scope, kind: 'vehicle', recordKey: currentKey, payload: stored });
     if (previousId !== serverId) {
       await unit.db
         .updateTable(pendingMutations.name)
@@ -374,7 +374,7 @@ export async function reconcileVehicleChecklist(
 ): Promise<void> {
   await context.unit(async (unit) => {
     const { serverId, stored } = await settledServerCopy(unit, checklistRule, previousId, scope, serverChecklist, sentPayload);
-    if (previousId !== serverId) await _deleteUserViewRow(unit, { scope, kind: 'vehicle_checklist', recordKey: previousId });
-    await _putUserViewRow(unit, { scope, kind: 'vehicle_checklist', recordKey: serverId, payload: stored });
+    if (previousId !== serverId) await deleteUserViewRow(unit, { scope, kind: 'vehicle_checklist', recordKey: previousId });
+    await putUserViewRow(unit, { scope, kind: 'vehicle_checklist', recordKey: serverId, payload: stored });
   });
 }

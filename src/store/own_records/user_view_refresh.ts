@@ -6,7 +6,7 @@ import { enrichMyVehicle } from './my_vehicle_edits';
 import { MutationEntityType } from '../queue/mutation_vocabulary';
 import type { StoreContext } from '../core/store_context';
 import { pendingMutations } from '../core/tables';
-import { _putUserViewRow, _userViewRow, replaceUserView, userView, type UserViewKind } from '../caches/user_views';
+import { putUserViewRow, userViewRow, replaceUserView, userView, type UserViewKind } from '../caches/user_views';
 
 const currentKey = 'current';
 /** The account fields the warden edits on the phone. */
@@ -64,7 +64,7 @@ export async function replaceUserViewFromServer(
       await replaceChecklists(unit, { scope, rows, keyOf, queued });
       return false;
     }
-    const stored = kind === 'vehicle_checklist' ? null : await _userViewRow(unit, { scope, kind, recordKey: currentKey });
+    const stored = kind === 'vehicle_checklist' ? null : await userViewRow(unit, { scope, kind, recordKey: currentKey });
     if (queued.size === 0 || stored === null) {
       await replaceUserView(unit, { scope, kind, rows, keyOf });
       return true;
@@ -76,7 +76,7 @@ export async function replaceUserViewFromServer(
     } else {
       const merged = new Map(server);
       for (const key of accountEmailKeys) if (stored.has(key)) merged.set(key, stored.get(key)!);
-      await _putUserViewRow(unit, { scope, kind, recordKey: currentKey, payload: merged });
+      await putUserViewRow(unit, { scope, kind, recordKey: currentKey, payload: merged });
     }
     return false;
   });

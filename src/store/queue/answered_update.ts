@@ -6,7 +6,7 @@
 // keeps only what was not sent.
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../domain';
 import { MutationOperation, MutationPayloadKey, MutationSyncState } from './mutation_vocabulary';
-import { _oldestFirst, _rewriteMutationPayload, _selectQueue, decodedPayloadOrNull, removeMutation } from './pending_mutation_queue';
+import { oldestFirst, rewriteMutationPayload, selectQueue, decodedPayloadOrNull, removeMutation } from './pending_mutation_queue';
 import { changedEntries } from './sent_create';
 import type { PendingMutation } from '../core/records';
 import type { StoreContext } from '../core/store_context';
@@ -49,13 +49,13 @@ function unsentRemainder(queued: JsonObject, sent: JsonObject, answered: Answere
  * true when an update of the record is still queued, whose values the cache
  * keeps over the answer. Runs inside the caller's unit.
  */
-export async function _settleAnsweredUpdate(context: StoreContext, answered: AnsweredUpdate): Promise<boolean> {
+export async function settleAnsweredUpdate(context: StoreContext, answered: AnsweredUpdate): Promise<boolean> {
   const { sent, expectedVersionKey, serverVersion } = answered;
   const sentPayload = objectOrNull(sent.newValue);
   const base = versionText(sentPayload, expectedVersionKey);
   const rebased = typeof serverVersion === 'string' && serverVersion !== '' ? serverVersion : null;
-  const rows = _oldestFirst(
-    await _selectQueue(context.db)
+  const rows = oldestFirst(
+    await selectQueue(context.db)
       .where('user_scope', '=', sent.userScope)
       .where('entity_type', '=', sent.entityType)
       .where('entity_key', '=', sent.entityKey)
@@ -76,13 +76,13 @@ export async function _settleAnsweredUpdate(context: StoreContext, answered: Ans
         continue;
       }
       if (rebased !== null) remainder.set(expectedVersionKey, rebased);
-      await _rewriteMutationPayload(context, row.mutationId, encodeJson(remainder));
+      await rewriteMutationPayload(context, row.mutationId, encodeJson(remainder));
       remains = true;
       continue;
     }
     remains = true;
     if (rebased === null || row.syncState !== MutationSyncState.pending || queued === null || versionText(queued, expectedVersionKey) !== base) continue;
-    await _rewriteMutationPayload(context, row.mutationId, encodeJson(queued.set(expectedVersionKey, rebased)));
+    await rewriteMutationPayload(context, row.mutationId, encodeJson(queued.set(expectedVersionKey, rebased)));
   }
   return remains;
 }
@@ -93,12 +93,12 @@ export async function _settleAnsweredUpdate(context: StoreContext, answered: Ans
  * the record, for deletes keyed by something else). Such an answer must not
  * bring the record back.
  */
-export async function _deleteQueuedSince(
+export async function deleteQueuedSince(
   context: StoreContext,
   sent: PendingMutation,
   names: (payload: JsonValue) => boolean = () => true,
 ): Promise<boolean> {
-  const deletes = await _selectQueue(context.db)
+  const deletes = await selectQueue(context.db)
     .where('user_scope', '=', sent.userScope)
     .where('entity_type', '=', sent.entityType)
     .where('entity_key', '=', sent.entityKey)

@@ -2,7 +2,7 @@
 // checklist or own vehicle made on the phone goes with its create, since no
 // refresh would ever replace a record the server never had.
 import { StateError, asLoadId, type UserScope } from '../../domain';
-import { _deleteUserViewRow, _userViewRow } from '../caches/user_views';
+import { deleteUserViewRow, userViewRow } from '../caches/user_views';
 import { deleteCachedLoad } from '../loads/load_cache';
 import type { PendingMutation } from '../core/records';
 import type { StoreContext } from '../core/store_context';
@@ -19,10 +19,10 @@ export async function discardQueuedIntent(context: StoreContext, scope: UserScop
     if (row.entityType === MutationEntityType.load) {
       await deleteCachedLoad(unit, scope, row.entityKey, asLoadId(temporaryIdFor(TemporaryIdPrefix.load, row.mutationId)));
     } else if (row.entityType === MutationEntityType.vehicleChecklist) {
-      await _deleteUserViewRow(unit, { scope, kind: 'vehicle_checklist', recordKey: row.entityKey });
+      await deleteUserViewRow(unit, { scope, kind: 'vehicle_checklist', recordKey: row.entityKey });
     } else if (row.entityType === MutationEntityType.myVehicle) {
-      const stored = await _userViewRow(unit, { scope, kind: 'vehicle', recordKey: 'current' });
-      if (stored?.get('my_vehicle_id') === row.entityKey) await _deleteUserViewRow(unit, { scope, kind: 'vehicle', recordKey: 'current' });
+      const stored = await userViewRow(unit, { scope, kind: 'vehicle', recordKey: 'current' });
+      if (stored?.get('my_vehicle_id') === row.entityKey) await deleteUserViewRow(unit, { scope, kind: 'vehicle', recordKey: 'current' });
     }
   });
 }

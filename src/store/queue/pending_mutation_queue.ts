@@ -105,19 +105,19 @@ export async function queueMutationOfKind(context: StoreContext, kind: MutationK
 
 const insertionOrder = 'queue_insertion_order';
 
-/** Queue rows with their insertion order, for `_oldestFirst`. */
-export function _selectQueue(db: Kysely<OfflineSchema>) {
+/** Queue rows with their insertion order, for `oldestFirst`. */
+export function selectQueue(db: Kysely<OfflineSchema>) {
   return db.selectFrom(pendingMutations.name).selectAll().select(sql<number>`rowid`.as(insertionOrder));
 }
 
-type QueueResult = Awaited<ReturnType<ReturnType<typeof _selectQueue>['execute']>>[number];
+type QueueResult = Awaited<ReturnType<ReturnType<typeof selectQueue>['execute']>>[number];
 
 /**
  * Queue order: by the instant each row was created, then by insertion. The
  * stored texts do not sort by time (microsecond digits appear only when not
  * zero), and rows created within one clock tick carry equal texts.
  */
-export function _oldestFirst(results: readonly QueueResult[]): PendingMutation[] {
+export function oldestFirst(results: readonly QueueResult[]): PendingMutation[] {
   return results
     .map((result) => ({ row: pendingMutations.readRow(result), inserted: result[insertionOrder] }))
     .sort((a, b) => a.row.createdAt.compareTo(b.row.createdAt) || a.inserted - b.inserted)
@@ -126,13 +126,13 @@ export function _oldestFirst(results: readonly QueueResult[]): PendingMutation[]
 
 /** Every row of the scope, whatever its state, oldest first. */
 export async function mutationsFor(context: StoreContext, scope: UserScope): Promise<PendingMutation[]> {
-  return _oldestFirst(await _selectQueue(context.db).where('user_scope', '=', scope).execute());
+  return oldestFirst(await selectQueue(context.db).where('user_scope', '=', scope).execute());
 }
 
 /** The scope's rows that the push may send, oldest first. */
 export async function pendingMutationsFor(context: StoreContext, scope: UserScope): Promise<PendingMutation[]> {
-  return _oldestFirst(
-    await _selectQueue(context.db)
+  return oldestFirst(
+    await selectQueue(context.db)
       .where('user_scope', '=', scope)
       .where('sync_state', '=', MutationSyncState.pending)
       .execute(),
@@ -150,7 +150,7 @@ export async function mutationFor(context: StoreContext, scope: UserScope, mutat
 }
 
 /** The scope's intent under one coalescing key, whatever its state; coalescing keeps at most one. */
-export async function _mutationAtKey(
+export async function mutationAtKey(
   context: StoreContext,
   { scope, entityType, entityKey, fieldName }: {
     readonly scope: UserScope;
@@ -171,7 +171,7 @@ export async function _mutationAtKey(
 }
 
 /** Rewrites a queued row's payload in place: its identifier, time, state, attempts and place in the queue stay. */
-export async function _rewriteMutationPayload(context: StoreContext, mutationId: string, newValue: string): Promise<void> {
+export async function rewriteMutationPayload(context: StoreContext, mutationId: string, newValue: string): Promise<void> {
   await context.db.updateTable(pendingMutations.name).set({ new_value: newValue }).where('mutation_id', '=', mutationId).execute();
 }
 

@@ -7,7 +7,7 @@
 import { encodeJson, isJsonObject, type JsonValue, type MutationId, type UserScope } from '../../domain';
 import { isIntent } from '../master_data/master_edit_steps';
 import { MutationOperation, MutationSyncState } from './mutation_vocabulary';
-import { _rewriteMutationPayload, decodedPayloadOrNull, mutationFor, removeMutation, requeueMutation } from './pending_mutation_queue';
+import { rewriteMutationPayload, decodedPayloadOrNull, mutationFor, removeMutation, requeueMutation } from './pending_mutation_queue';
 import type { StoreContext } from '../core/store_context';
 
 /** In a create whose record was removed after an attempt whose answer was lost. */
@@ -39,7 +39,7 @@ export async function withdrawQueuedCreate(
     return true;
   }
   const withdrawn = encodeJson(new Map(payload).set(withdrawnKey, true));
-  if (create.syncState === MutationSyncState.pending) await _rewriteMutationPayload(context, createId, withdrawn);
+  if (create.syncState === MutationSyncState.pending) await rewriteMutationPayload(context, createId, withdrawn);
   else await requeueMutation(context, createId, withdrawn);
   return true;
 }

@@ -9,10 +9,10 @@ import { RowWriter, deleteScopeRows, forEachSlice, insertBatch } from '../core/b
 import { _deriveLoadWidths } from '../loads/load_widths';
 import { WorkOrderChildKind } from '../caches/operational_reads';
 import { _isOperationalSyncResource, operationalSyncResourceSql, snapshotResources } from './operational_sync_resources';
-import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
-import { _oldestFirst, _selectQueue } from '../queue/pending_mutation_queue';
+import { _decode, _encode, requiredKeyText } from '../core/payload_codec';
+import { oldestFirst, selectQueue } from '../queue/pending_mutation_queue';
 import { SyncStatesCompanion } from '../core/records';
-import { _replaceWorkOrders, workOrderIdOf } from './replace_work_orders';
+import { writeWorkOrders, workOrderIdOf } from './replace_work_orders';
 import { crewIntents, loadEntityTypes, loadIntents, type AssignmentIntents, type CrewIntents, type LoadIntents } from './snapshot_intents';
 import type { StoreContext } from '../core/store_context';
 import { cachedAxles, cachedLoads, cachedWorkOrderChildren, syncStates, type OfflineSchema } from '../core/tables';
@@ -109,7 +109,7 @@ export async function applyOperationalSnapshot(context: StoreContext, input: Ope
         yield map;
       }
     };
-    const keptWorkOrders = await _replaceWorkOrders(unit, {
+    const keptWorkOrders = await writeWorkOrders(unit, {
       scope,
       workOrderMaps: workOrderMaps(),
       pruneStale: true,
@@ -128,7 +128,7 @@ export async function applyOperationalSnapshot(context: StoreContext, input: Ope
 
 async function readLocalState(context: StoreContext, scope: UserScope): Promise<LocalState> {
   const db = context.db;
-  const queue = _oldestFirst(await _selectQueue(db).where('user_scope', '=', scope).execute());
+  const queue = oldestFirst(await selectQueue(db).where('user_scope', '=', scope).execute());
   const crew = crewIntents(queue);
   const loads = loadIntents(queue.filter((row) => loadEntityTypes.includes(row.entityType)));
   // A damaged cached row fails the snapshot only where the snapshot keeps it, and every row
@@ -247,7 +247,7 @@ async function writeLoads(loadMaps: Iterable<JsonObject>, local: LocalState, fin
   // Drivers show the permit number of these loads as the warden last set it.
   const shownPermit = (loadId: string) => loads.protectedFields.get(loadId)?.has('permit_number') === true || loads.wholeLocal.has(loadId);
   for (const map of loadMaps) {
-    const loadId = _requiredKeyText(map, 'load_id');
+    const loadId = requiredKeyText(map, 'load_id');
     if (loads.deleted.has(loadId)) continue;
     const cachedLoad = cached.get(loadId);
     await finalLoads.write(loadId, loads.wholeLocal.has(loadId) && cachedLoad !== undefined ? cachedLoad : withLocalValues(map, loadId, local, updates), shownPermit(loadId));

@@ -1,12 +1,12 @@
 // Server work orders stored around the warden's queued work-order intents,
 // and the replacement of one child list of a work order.
 import { decodeJson, type JsonObject, type UserScope } from '../../domain';
-import { _cachedWorkOrder, _writeCachedWorkOrder } from '../caches/cached_work_order';
+import { cachedWorkOrder, writeCachedWorkOrder } from '../caches/cached_work_order';
 import { forEachSlice, insertBatch } from '../core/batch_insert';
 import { MutationEntityType, MutationFieldName, MutationOperation } from '../queue/mutation_vocabulary';
 import { WorkOrderChildKind } from '../caches/operational_reads';
-import { _decode, _encode, _requiredKeyText } from '../core/payload_codec';
-import { _oldestFirst, _selectQueue } from '../queue/pending_mutation_queue';
+import { _decode, _encode, requiredKeyText } from '../core/payload_codec';
+import { oldestFirst, selectQueue } from '../queue/pending_mutation_queue';
 import { CachedWorkOrderChildrenCompanion, CachedWorkOrdersCompanion, type PendingMutation } from '../core/records';
 import type { StoreContext } from '../core/store_context';
 import { actionLocalFields } from '../queue/kinds/work_order_action';
@@ -18,7 +18,7 @@ const completedStatus = 'Completed';
 
 /** The work-order identifier of a work-order map; a map without one aborts the write. */
 export function workOrderIdOf(map: JsonObject): string {
-  return _requiredKeyText(map, 'work_order');
+  return requiredKeyText(map, 'work_order');
 }
 
 /**
@@ -36,7 +36,7 @@ export async function replaceWorkOrders(
     readonly pruneStale?: boolean;
   },
 ): Promise<void> {
-  await _replaceWorkOrders(context, { scope, workOrderMaps, pruneStale, keepLocalWork: true });
+  await writeWorkOrders(context, { scope, workOrderMaps, pruneStale, keepLocalWork: true });
 }
 
 /**
@@ -46,7 +46,7 @@ export async function replaceWorkOrders(
  * out. The list is read once, as it is written. Answers the work orders of
  * `keepCached` that were cached and kept.
  */
-export async function _replaceWorkOrders(
+export async function writeWorkOrders(
   context: StoreContext,
   { scope, workOrderMaps, pruneStale, keepLocalWork, keepCached = new Set() }: {
     readonly scope: UserScope;
@@ -57,7 +57,7 @@ export async function _replaceWorkOrders(
   },
 ): Promise<string[]> {
   return await context.unit(async (unit) => {
-    const queue = _oldestFirst(await _selectQueue(unit.db).where('user_scope', '=', scope).execute());
+    const queue = oldestFirst(await selectQueue(unit.db).where('user_scope', '=', scope).execute());
     const intents = queue.filter((intent) => intent.entityType === MutationEntityType.workOrder);
     const protectedIds = new Set(intents.map((intent) => intent.entityKey));
     const cached = await unit.db.selectFrom(cachedWorkOrders.name).select(['work_order', 'payload']).where('scope', '=', scope).execute();
@@ -156,7 +156,7 @@ async function pruneWorkOrders(context: StoreContext, scope: UserScope, workOrde
 
 /** Lays one queued intent over its cached work order, when that is still cached. */
 async function overlayWorkOrderIntent(context: StoreContext, scope: UserScope, intent: PendingMutation): Promise<void> {
-  const workOrder = await _cachedWorkOrder(context, scope, intent.entityKey);
+  const workOrder = await cachedWorkOrder(context, scope, intent.entityKey);
   if (workOrder === null) return;
   if (intent.fieldName === MutationFieldName.status) {
     // The server has finished the work order: its status stands, the warden's change is still to be sent.
@@ -165,7 +165,7 @@ async function overlayWorkOrderIntent(context: StoreContext, scope: UserScope, i
   } else if (intent.operation === MutationOperation.action) {
     for (const [key, value] of actionLocalFields(decodeJson(intent.newValue)) ?? []) workOrder.set(key, value);
   }
-  await _writeCachedWorkOrder(context, { scope, workOrder: intent.entityKey, payload: workOrder });
+  await writeCachedWorkOrder(context, { scope, workOrder: intent.entityKey, payload: workOrder });
 }
 
 /** Of one kind of child, the server rows the warden's queued intents leave out and the cached rows they keep. */
@@ -199,7 +199,7 @@ export async function replaceWorkOrderChildren(
     cachedWorkOrderChildren.insertValues(CachedWorkOrderChildrenCompanion.insert({ scope, workOrder, kind, childKey, payload }));
   const serverRows = rows.map((row) => ({ childKey: keyOf(row), payload: _encode(row) }));
   await context.unit(async (unit) => {
-    const local = localChildKeys(_oldestFirst(await _selectQueue(unit.db).where('user_scope', '=', scope).execute()), kind);
+    const local = localChildKeys(oldestFirst(await selectQueue(unit.db).where('user_scope', '=', scope).execute()), kind);
     const children = unit.db
       .selectFrom(cachedWorkOrderChildren.name)
       .select(['child_key', 'payload'])

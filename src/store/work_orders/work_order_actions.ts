@@ -9,9 +9,9 @@ import {
   type MutationId,
   type UserScope,
 } from '../../domain';
-import { _mergeIntoCachedWorkOrder, workOrderNotCachedMessage } from '../caches/cached_work_order';
+import { mergeIntoCachedWorkOrder, workOrderNotCachedMessage } from '../caches/cached_work_order';
 import { MutationEntityType, MutationOperation, mutationKinds, type WorkOrderActionKey } from '../queue/mutation_vocabulary';
-import { _oldestFirst, _selectQueue, decodedPayloadOrNull, queueMutationOfKind } from '../queue/pending_mutation_queue';
+import { oldestFirst, selectQueue, decodedPayloadOrNull, queueMutationOfKind } from '../queue/pending_mutation_queue';
 import type { PendingMutation } from '../core/records';
 import { actionLocalFields, encodeWorkOrderAction } from '../queue/kinds/work_order_action';
 import type { StoreContext } from '../core/store_context';
@@ -33,7 +33,7 @@ export async function updateWorkOrderActionAndQueue(
   },
 ): Promise<void> {
   await context.unit(async (unit) => {
-    if (!(await _mergeIntoCachedWorkOrder(unit, { scope, workOrder, fields: localFields }))) {
+    if (!(await mergeIntoCachedWorkOrder(unit, { scope, workOrder, fields: localFields }))) {
       throw new StateError(workOrderNotCachedMessage);
     }
     const kind = mutationKinds.workOrderAction(action);
@@ -61,8 +61,8 @@ export async function reconcileWorkOrderAction(
 ): Promise<void> {
   await context.unit(async (unit) => {
     // The answer carries every action's keys; the requests still queued keep showing as requested.
-    const queued = _oldestFirst(
-      await _selectQueue(unit.db)
+    const queued = oldestFirst(
+      await selectQueue(unit.db)
         .where('user_scope', '=', scope)
         .where('entity_type', '=', MutationEntityType.workOrder)
         .where('entity_key', '=', workOrder)
@@ -75,6 +75,6 @@ export async function reconcileWorkOrderAction(
       // An unreadable value cannot be sent either; it must not keep this answer out.
       for (const [key, value] of actionLocalFields(decodedPayloadOrNull(intent.newValue)) ?? []) fields.set(key, value);
     }
-    await _mergeIntoCachedWorkOrder(unit, { scope, workOrder, fields });
+    await mergeIntoCachedWorkOrder(unit, { scope, workOrder, fields });
   });
 }

@@ -7,7 +7,7 @@ import { queueMutationOfKind } from '../queue/pending_mutation_queue';
 import { encodeStatusFilter } from '../queue/kinds/status_filter';
 import type { StoreContext } from '../core/store_context';
 import { pendingMutations } from '../core/tables';
-import { _putUserViewRow, _userViewRow } from '../caches/user_views';
+import { putUserViewRow, userViewRow } from '../caches/user_views';
 
 /** Every status a work order is listed under, in the order of the default filter. */
 export const defaultWorkOrderStatusFilter = ['Started', 'Scheduled', 'In Progress', 'Completed', 'Removed'] as const;
@@ -17,13 +17,13 @@ const viewKey = 'current';
 const statusesKey = 'statuses';
 
 export async function workOrderStatusFilter(context: StoreContext, scope: UserScope): Promise<string[]> {
-  const stored = (await _userViewRow(context, { scope, kind: viewKind, recordKey: viewKey }))?.get(statusesKey);
+  const stored = (await userViewRow(context, { scope, kind: viewKind, recordKey: viewKey }))?.get(statusesKey);
   if (!Array.isArray(stored)) return [...defaultWorkOrderStatusFilter];
   return stored.filter((entry): entry is string => typeof entry === 'string');
 }
 
 async function storeFilter(context: StoreContext, scope: UserScope, statuses: readonly string[]): Promise<void> {
-  await _putUserViewRow(context, {
+  await putUserViewRow(context, {
     scope,
     kind: viewKind,
     recordKey: viewKey,

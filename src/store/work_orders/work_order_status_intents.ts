@@ -14,9 +14,9 @@ import {
   type MutationId,
   type UserScope,
 } from '../../domain';
-import { _cachedWorkOrder, _writeCachedWorkOrder, workOrderNotCachedMessage } from '../caches/cached_work_order';
+import { cachedWorkOrder, writeCachedWorkOrder, workOrderNotCachedMessage } from '../caches/cached_work_order';
 import { MutationEntityType, MutationFieldName, MutationSyncState, mutationKinds } from '../queue/mutation_vocabulary';
-import { _mutationAtKey, _rewriteMutationPayload, mutationFor, queueMutationOfKind, removeMutation } from '../queue/pending_mutation_queue';
+import { mutationAtKey, rewriteMutationPayload, mutationFor, queueMutationOfKind, removeMutation } from '../queue/pending_mutation_queue';
 import type { PendingMutation } from '../core/records';
 import type { StoreContext } from '../core/store_context';
 import { replaceWorkOrders } from './replace_work_orders';
@@ -31,7 +31,7 @@ import {
   type WorkOrderStatusPayload,
   type ZoruLifecycle,
 } from '../queue/kinds/work_order_status';
-import { _userViewRow } from '../caches/user_views';
+import { userViewRow } from '../caches/user_views';
 
 export const WorkOrderStatusMessage = {
   notCached: workOrderNotCachedMessage,
@@ -89,12 +89,12 @@ function sameRequest(request: StatusRequest, body: JsonObject): boolean {
 }
 
 async function hasLifecycleCapability(context: StoreContext, scope: UserScope): Promise<boolean> {
-  const capability = await _userViewRow(context, { scope, kind: 'lifecycle_capability', recordKey: 'current' });
+  const capability = await userViewRow(context, { scope, kind: 'lifecycle_capability', recordKey: 'current' });
   return present(capability, 'can_update_wo_status') === true;
 }
 
 function statusRowOf(context: StoreContext, scope: UserScope, workOrder: string): Promise<PendingMutation | null> {
-  return _mutationAtKey(context, {
+  return mutationAtKey(context, {
     scope,
     entityType: MutationEntityType.workOrder,
     entityKey: workOrder,
@@ -142,7 +142,7 @@ export async function queueWorkOrderLifecycle(
 ): Promise<void> {
   const legacy = options.legacy ?? false;
   await context.unit(async (unit) => {
-    const cached = await _cachedWorkOrder(unit, scope, workOrder);
+    const cached = await cachedWorkOrder(unit, scope, workOrder);
     if (cached === null) throw new StateError(WorkOrderStatusMessage.notCached);
     const cachedStatus = cached.get(K.status);
     if (legacy && cachedStatus === status) return;
@@ -172,7 +172,7 @@ export async function queueWorkOrderLifecycle(
       ...(lifecycleStep ? { lifecycle: lifecycleFields(status, earlier, cached, options) } : {}),
     };
     overlayWorkOrderStatus(cached, intent);
-    await _writeCachedWorkOrder(unit, { scope, workOrder, payload: cached });
+    await writeCachedWorkOrder(unit, { scope, workOrder, payload: cached });
     await queueMutationOfKind(unit, mutationKinds.workOrderStatus, {
       entityKey: workOrder,
       mutationId,
@@ -264,10 +264,10 @@ export async function acknowledgeWorkOrderStatus(
         step.lifecycle === undefined ? step : { ...step, lifecycle: { ...step.lifecycle, expectedUpdatedAt: version } };
       const [next, ...rest] = predecessors.slice(1);
       intent = { ...rebased(intent), predecessors: next === undefined ? [] : [rebased(next), ...rest] };
-      await _rewriteMutationPayload(unit, current.mutationId, encodeWorkOrderStatus(intent));
+      await rewriteMutationPayload(unit, current.mutationId, encodeWorkOrderStatus(intent));
     }
 
-    const cached = await _cachedWorkOrder(unit, scope, workOrder);
+    const cached = await cachedWorkOrder(unit, scope, workOrder);
     if (cached === null) return;
     const cachedVersion = cachedInstant(cached.get(K.updatedAt) ?? null);
     const cacheIsNewer =
@@ -279,7 +279,7 @@ export async function acknowledgeWorkOrderStatus(
     }
     cached.set(K.lifecyclePending, false);
     if (predecessorAcknowledged) overlayWorkOrderStatus(cached, intent);
-    await _writeCachedWorkOrder(unit, { scope, workOrder, payload: cached });
+    await writeCachedWorkOrder(unit, { scope, workOrder, payload: cached });
   });
 }
 

@@ -236,7 +236,7 @@ export function crewEditsArea({ db, state, repo }: RepositoryDependencies) {
       if (state.sessionChanging || activeScope() !== owner || confirmed?.scope !== owner) return new LocalWorkOrderEligibility(owner, false, false);
       const found = await db.transaction(async (store) =>
         // Three fields of each row are read: no map is made of the others.
-        (await store._workOrderFields(confirmed.scope)).some((workOrder) => {
+        (await store.workOrderFields(confirmed.scope)).some((workOrder) => {
           const id = workOrder.get('work_order');
           const ownerEmail = workOrder.get('owner_email');
           return (

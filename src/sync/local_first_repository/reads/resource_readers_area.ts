@@ -122,7 +122,7 @@ export function resourceReadersArea({ db, http, state, repo }: RepositoryDepende
   }
 
   // The list's first read, its refresh and its re-read after a change all read the rows this one way.
-  const cachedWorkOrderRows = (scope: UserScope): Promise<JsonFields[]> => db._workOrderFields(scope);
+  const cachedWorkOrderRows = (scope: UserScope): Promise<JsonFields[]> => db.workOrderFields(scope);
 
   /** The work-order list, refreshed without pruning; the serialiser is made when the read starts. */
   function workOrderList(idToken: string | null, forceRefresh: boolean): Promise<readonly WorkOrder[]> {
