@@ -39,7 +39,9 @@ import {
 import { WorkOrderChildKind } from '../caches/operational_reads';
 import {
   _coalesceMutation,
+  oldestFirst,
   rewriteMutationPayload,
+  selectQueue,
   decodedPayloadOrNull,
   mutationFor,
   queueMutationOfKind,
@@ -360,17 +362,25 @@ export async function updateWorkOrderAssignmentAndQueue(context: StoreContext, a
   });
 }
 
+/** The queued updates of one pilot assignment. */
+async function queuedPilotAssignmentUpdates(
+  context: StoreContext,
+  { scope, workOrder, fieldName }: { readonly scope: UserScope; readonly workOrder: string; readonly fieldName: string },
+): Promise<PendingMutation[]> {
+  return oldestFirst(
+    await selectQueue(context.db)
+      .where('user_scope', '=', scope)
+      .where('entity_type', '=', MutationEntityType.workOrderPilot)
+      .where('entity_key', '=', workOrder)
+      .where('field_name', '=', fieldName)
+      .execute(),
+  );
+}
+
 /** A pilot assignment's update, keeping the new vehicle of the update it replaces while it names that vehicle. */
 async function withReplacedNewVehicle(context: StoreContext, { edit, fieldName }: { readonly edit: AssignmentEdit; readonly fieldName: string }): Promise<string> {
-  const replaced = await context.db
-    .selectFrom(pendingMutations.name)
-    .select('new_value')
-    .where('user_scope', '=', edit.scope)
-    .where('entity_type', '=', MutationEntityType.workOrderPilot)
-    .where('entity_key', '=', edit.workOrder)
-    .where('field_name', '=', fieldName)
-    .executeTakeFirst();
-  const earlier = replaced === undefined ? null : pilotAssignmentUpdate.decode(decodedPayloadOrNull(replaced.new_value));
+  const [replaced] = await queuedPilotAssignmentUpdates(context, { scope: edit.scope, workOrder: edit.workOrder, fieldName });
+  const earlier = replaced === undefined ? null : pilotAssignmentUpdate.decode(decodedPayloadOrNull(replaced.newValue));
   const update = pilotAssignmentUpdate.decode(decodedPayloadOrNull(edit.newValue));
   if (earlier === null || update === null) return edit.newValue;
   return pilotAssignmentUpdate.encode({ ...withoutNewVehicle(update), ...newVehicleAfterEdit(earlier, update) });
@@ -454,6 +464,7 @@ export async function acknowledgeAssignmentUpdate(
       expectedVersionKey: MutationPayloadKey.expectedAssignmentVersion,
       serverVersion: answer.get(AssignmentKey.assignmentVersion),
     });
+    if (rule.kind === WorkOrderChildKind.pilots) await dropNewVehicleMade(unit, sent);
     const address = { scope: sent.userScope, workOrder: sent.entityKey, kind: rule.kind, childKey: requiredKeyText(answer, rule.idKey) };
     const local = await workOrderChild(unit, address);
     const removal = (payload: JsonValue): boolean => queuedAssignmentId(payload) === address.childKey;
@@ -461,6 +472,16 @@ export async function acknowledgeAssignmentUpdate(
     const child = local === null || !later ? answer : wardenCopy(answer, local, [rule.idKey, AssignmentKey.assignmentVersion]);
     await upsertWorkOrderChild(unit, address.scope, address.workOrder, rule.kind, address.childKey, child);
   });
+}
+
+/** The server has made the new vehicle the answered change gave: a later change of the assignment that carries it on goes without it. */
+async function dropNewVehicleMade(context: StoreContext, sent: PendingMutation): Promise<void> {
+  const made = pilotAssignmentUpdate.decode(decodedPayloadOrNull(sent.newValue))?.newVehicleRego;
+  if (made === undefined) return;
+  for (const row of await queuedPilotAssignmentUpdates(context, { scope: sent.userScope, workOrder: sent.entityKey, fieldName: sent.fieldName })) {
+    const later = pilotAssignmentUpdate.decode(decodedPayloadOrNull(row.newValue));
+    if (later?.newVehicleRego === made) await rewriteMutationPayload(context, row.mutationId, pilotAssignmentUpdate.encode(withoutNewVehicle(later)));
+  }
 }
 
 /** Stores the server's assignment as it stands. */

@@ -479,17 +479,30 @@ describe('a pilot assignment given a new vehicle, then changed again', () => {
     ['its position only, queued', 'queued', '1NEW01', false, ['1NEW01']],
     ['its position only, the first answer lost', 'lost', '1NEW01', false, ['1NEW01']],
     ['the same new vehicle typed again, the first answer lost', 'lost', '1NEW01', true, ['1NEW01']],
+    ['its position only, while the first is on its way', 'held', '1NEW01', false, ['1NEW01']],
+    ['another new vehicle, while the first is on its way', 'held', '1NEW02', true, ['1NEW01', '1NEW02']],
   ] as const)('to %s: the server holds each vehicle once and the last change', async (_name, when, rego, newVehicle, vehicles) => {
     const fixture = rig.current;
     await seed(fixture);
     await setOffline(fixture, true);
     await changeAssignment(fixture, { position: 'Tail', rego: '1NEW01', newVehicle: true });
-    if (when === 'lost') {
-      await injectFaults(fixture.standIn, answerLost);
-      await push(fixture);
-      await setOffline(fixture, true);
+    const changeAgain = () => changeAssignment(fixture, { position: 'Middle', rego, newVehicle });
+    if (when === 'held') {
+      await injectFaults(fixture.standIn, { path: `/api/work-orders/${crewWorkOrder}/pilots/WOP-5120`, method: 'PATCH', hold: true, times: 1 });
+      await setOffline(fixture, false);
+      const pushing = fixture.repo.syncPendingChangesNow(null);
+      await untilHeld(fixture.standIn);
+      await changeAgain();
+      await releaseHeld(fixture.standIn);
+      await pushing;
+    } else {
+      if (when === 'lost') {
+        await injectFaults(fixture.standIn, answerLost);
+        await push(fixture);
+        await setOffline(fixture, true);
+      }
+      await changeAgain();
     }
-    await changeAssignment(fixture, { position: 'Middle', rego, newVehicle });
     await push(fixture);
     await fixture.repo.syncPendingChangesNow(null);
     expect(await queue(fixture)).toEqual([]);
