@@ -2,7 +2,7 @@
 // and the replacement of one child list of a work order.
 import { decodeJson, type JsonObject, type UserScope } from '../../domain';
 import { cachedWorkOrder, writeCachedWorkOrder } from '../caches/cached_work_order';
-import { forEachSlice, insertBatch } from '../core/batch_insert';
+import { deleteScopeRows, forEachSlice, insertBatch } from '../core/batch_insert';
 import { MutationEntityType, MutationFieldName, MutationOperation } from '../queue/mutation_vocabulary';
 import { WorkOrderChildKind } from '../caches/operational_reads';
 import { _decode, _encode, requiredKeyText } from '../core/payload_codec';
@@ -60,37 +60,51 @@ export async function writeWorkOrders(
     const queue = oldestFirst(await selectQueue(unit.db).where('user_scope', '=', scope).execute());
     const intents = queue.filter((intent) => intent.entityType === MutationEntityType.workOrder);
     const protectedIds = new Set(intents.map((intent) => intent.entityKey));
-    const cached = await unit.db.selectFrom(cachedWorkOrders.name).select(['work_order', 'payload']).where('scope', '=', scope).execute();
+    // In the order the scope's index gives them; payloads are read only for the rows kept as cached.
+    const cachedIds = (
+      await unit.db.selectFrom(cachedWorkOrders.name).select('work_order').where('scope', '=', scope).orderBy('work_order').execute()
+    ).map((row) => row.work_order);
 
     const merged = new Map<string, string>();
     for (const map of workOrderMaps) merged.set(workOrderIdOf(map), _encode(map));
-    const kept: string[] = [];
-    for (const row of cached) {
-      if (!keepCached.has(row.work_order) || merged.has(row.work_order)) continue;
-      merged.set(row.work_order, row.payload);
-      kept.push(row.work_order);
-    }
+    const kept = cachedIds.filter((workOrder) => keepCached.has(workOrder) && !merged.has(workOrder));
+    const stays = (workOrder: string) => merged.has(workOrder) || keepCached.has(workOrder);
     if (pruneStale && keepLocalWork) {
-      const missing = cached.map((row) => row.work_order).filter((workOrder) => !merged.has(workOrder));
+      const missing = cachedIds.filter((workOrder) => !stays(workOrder));
       for (const workOrder of await withLocalWork(unit, scope, queue, missing)) protectedIds.add(workOrder);
     }
-    for (const row of cached) {
-      if (protectedIds.has(row.work_order) && !merged.has(row.work_order)) merged.set(row.work_order, row.payload);
-    }
-    const stale = cached.map((row) => row.work_order).filter((workOrder) => !merged.has(workOrder));
+    const fromCache = [...kept, ...cachedIds.filter((workOrder) => protectedIds.has(workOrder) && !stays(workOrder))];
+    const payloads = await cachedPayloads(unit, scope, fromCache);
+    for (const workOrder of fromCache) merged.set(workOrder, payloads.get(workOrder)!);
+    const stale = cachedIds.filter((workOrder) => !merged.has(workOrder));
     if (pruneStale && stale.length > 0) await pruneWorkOrders(unit, scope, stale);
 
-    await insertBatch(
-      unit.db,
-      cachedWorkOrders.name,
-      [...merged].map(([workOrder, payload]) =>
-        cachedWorkOrders.insertValues(CachedWorkOrdersCompanion.insert({ scope, workOrder, payload })),
-      ),
-      true,
-    );
+    const rows = [...merged].map(([workOrder, payload]) => cachedWorkOrders.insertValues(CachedWorkOrdersCompanion.insert({ scope, workOrder, payload })));
+    if (pruneStale) {
+      // Every row the scope has left is written again: emptied first, they are inserted rather than replaced one by one.
+      await deleteScopeRows(unit.db, cachedWorkOrders.name, scope);
+      await insertBatch(unit.db, cachedWorkOrders.name, rows);
+    } else {
+      await insertBatch(unit.db, cachedWorkOrders.name, rows, true);
+    }
     for (const intent of intents) await overlayWorkOrderIntent(unit, scope, intent);
     return kept;
   });
+}
+
+/** The cached payloads of these work orders of the scope, by work order. */
+async function cachedPayloads(context: StoreContext, scope: UserScope, workOrders: readonly string[]): Promise<Map<string, string>> {
+  const payloads = new Map<string, string>();
+  await forEachSlice(workOrders, async (slice) => {
+    const rows = await context.db
+      .selectFrom(cachedWorkOrders.name)
+      .select(['work_order', 'payload'])
+      .where('scope', '=', scope)
+      .where('work_order', 'in', slice)
+      .execute();
+    for (const row of rows) payloads.set(row.work_order, row.payload);
+  });
+  return payloads;
 }
 
 const crewEntityTypes: readonly string[] = [MutationEntityType.workOrderPilot, MutationEntityType.workOrderDriver];
