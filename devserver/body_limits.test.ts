@@ -16,12 +16,27 @@ afterAll(async () => {
   await standIn.close();
 });
 
+type Answer = { status: number; text: string };
+
 /**
  * Posts `total` bytes in pieces, with the length announced or not, and gives
- * the answer as soon as it comes: a server that cuts the body short may close
- * the connection while pieces are still on their way.
+ * the answer as soon as it comes. A server that cuts the body short closes
+ * the connection while pieces are still on their way; when a piece is written
+ * into the closed connection before the answer is read, the client loses the
+ * answer with the connection, so such an attempt is made again.
  */
-function post(path: string, total: number, headers: Record<string, string>, announceLength: boolean): Promise<{ status: number; text: string }> {
+async function post(path: string, total: number, headers: Record<string, string>, announceLength: boolean): Promise<Answer> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await postOnce(path, total, headers, announceLength);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (attempt === 3 || (code !== 'EPIPE' && code !== 'ECONNRESET')) throw error;
+    }
+  }
+}
+
+function postOnce(path: string, total: number, headers: Record<string, string>, announceLength: boolean): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const url = new URL(path, standIn.origin);
     const lengthHeader: Record<string, string> = announceLength ? { 'content-length': String(total) } : {};
