@@ -57,11 +57,11 @@ export class RoadCatalogue extends Listenable {
 
   static validate = validate;
 
-  private _locations: readonly RoadLocation[] = [];
+  private currentLocations: readonly RoadLocation[] = [];
   private installedVersion: string | null = null;
   private downloadTime: Instant | null = null;
   private lastError: string | null = null;
-  private _refreshing = false;
+  private isRefreshing = false;
   private nextAutomaticRetry: Instant | null = null;
   private hasLoaded = false;
   private localLoad: Promise<void> | null = null;
@@ -75,7 +75,7 @@ export class RoadCatalogue extends Listenable {
   }
 
   get locations(): readonly RoadLocation[] {
-    return this._locations;
+    return this.currentLocations;
   }
   get version(): string | null {
     return this.installedVersion;
@@ -87,7 +87,7 @@ export class RoadCatalogue extends Listenable {
     return this.lastError;
   }
   get refreshing(): boolean {
-    return this._refreshing;
+    return this.isRefreshing;
   }
   get automaticRetryAt(): Instant | null {
     return this.nextAutomaticRetry;
@@ -142,7 +142,7 @@ export class RoadCatalogue extends Listenable {
     for (const version of versions) {
       const locations = await this._readVersion(directory, version);
       if (locations === null || version === null) continue;
-      this._locations = locations;
+      this.currentLocations = locations;
       this.installedVersion = version;
       this.lastError = null;
       this.downloadTime = await this.downloadedMarker(version);
@@ -186,7 +186,7 @@ export class RoadCatalogue extends Listenable {
 
   private async _refresh(fetch: RoadCatalogueFetch): Promise<boolean> {
     await this.load();
-    this._refreshing = true;
+    this.isRefreshing = true;
     this.nextAutomaticRetry = null;
     this.lastError = null;
     this.notifyListeners();
@@ -203,7 +203,7 @@ export class RoadCatalogue extends Listenable {
       if (previous !== null && previous !== sha) await preferenceWrite(preferences, this.previousKey, previous);
       await preferenceWrite(preferences, this.currentKey, sha);
       await preferenceWrite(preferences, this.downloadedKey(sha), formatIsoDateTime(downloadedAt));
-      this._locations = locations;
+      this.currentLocations = locations;
       this.installedVersion = sha;
       this.downloadTime = downloadedAt;
       this.notifyListeners();
@@ -213,7 +213,7 @@ export class RoadCatalogue extends Listenable {
       this.notifyListeners();
       throw error;
     } finally {
-      this._refreshing = false;
+      this.isRefreshing = false;
       this.notifyListeners();
     }
   }

@@ -65,18 +65,18 @@ export class _MainNavigationShellState extends Listenable {
   /** Whether the last connectivity event counted as connected; none before the first. */
   private lastConnected: boolean | null = null;
 
-  constructor(private _widget: MainNavigationShellProps) {
+  constructor(private shellProps: MainNavigationShellProps) {
     super();
     this._screenFor(0);
   }
 
   get widget(): MainNavigationShellProps {
-    return this._widget;
+    return this.shellProps;
   }
 
   /** A newer user of the same account is read at its next use; built screens keep theirs. */
   didUpdateWidget(widget: MainNavigationShellProps): void {
-    this._widget = widget;
+    this.shellProps = widget;
   }
 
   /** The account's road-location catalogue. */

@@ -28,8 +28,8 @@ describe('the tracking channel', () => {
     ['restriction answering text', (c) => c.restriction(true), 'true', 'FormatError: Invalid native answer to restriction'],
     ['localEligibility answering a real', (c) => c.localEligibility({ owner: 'w', binding: 1, revision: 1, known: true, eligible: true }), real(1), 'FormatError: Invalid native answer to localEligibility'],
     ['stop never answering', (c) => c.stop(), never, 'TimeoutError: Native stop timed out'],
-  ])('%s', async (_name, call, answer, expected) => {
-    const [method = ''] = _name.split(' ');
+  ])('%s', async (title, call, answer, expected) => {
+    const [method = ''] = title.split(' ');
     const native = new ScriptedTrackingService().script(method, answer);
     const channel = new TrackingChannel(native.handler, { ...trackingCallLimits, stopMs: 20 });
     expect(await outcome(() => call(channel))).toBe(expected);
