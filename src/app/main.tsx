@@ -11,7 +11,6 @@ import { createBrowserGoogleSignIn, googleRecoveryChannelName } from '../platfor
 import { DocumentAppLifecycle } from '../platform/app_lifecycle';
 import { NavigatorConnectivityMonitor } from '../platform/connectivity';
 import { createOpfsFiles } from '../platform/files';
-import { createBrowserSha256 } from '../platform/sha256';
 import { BuildPackageInfoSource, ServiceWorkerCodePushUpdater } from '../platform/code_push';
 import { LocalStoragePreferencesStore } from '../platform/preferences';
 import { createBrowserSecureStore } from '../platform/secure_store';
@@ -113,7 +112,7 @@ async function start(): Promise<void> {
   });
   // The catalogues keep their files in the origin's private file system.
   const roadCatalogues = later(async () => {
-    const { RoadCatalogue } = await import('../road_locations/catalogue');
+    const [{ RoadCatalogue }, { createBrowserSha256 }] = await Promise.all([import('../road_locations/catalogue'), import('../platform/sha256')]);
     RoadCatalogue.configure({
       files: createOpfsFiles(await navigator.storage.getDirectory()),
       preferences: new LocalStoragePreferencesStore(),

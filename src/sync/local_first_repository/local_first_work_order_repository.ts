@@ -5,7 +5,6 @@
 import { createSystemClock, systemTimers, type Listenable } from '../../domain';
 import { NavigatorConnectivityMonitor } from '../../platform/connectivity';
 import { createBrowserSecureStore } from '../../platform/secure_store';
-import { createBrowserSha256 } from '../../platform/sha256';
 import { ConnectivityNetworkStatus } from '../connectivity_network_status';
 import { throttledDebugLog } from '../http_work_order_repository/debug_log';
 import { SecureMutationSecretStore } from '../offline_session_store';
@@ -33,6 +32,9 @@ export function repositoryDependencies(repository: LocalFirstWorkOrderRepository
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface LocalFirstWorkOrderRepository extends PublicRepositoryMembers {}
 
+/** The hashing code is loaded only when a secret is first reached. */
+const loadBrowserSha256 = async () => (await import('../../platform/sha256')).createBrowserSha256;
+
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class LocalFirstWorkOrderRepository extends WorkOrderRepository {
   private readonly state = new RepositoryState();
@@ -44,7 +46,7 @@ export class LocalFirstWorkOrderRepository extends WorkOrderRepository {
       http: options.http,
       diagnostics: options.diagnostics,
       sessionStore: options.sessionStore,
-      mutationSecretStore: options.mutationSecretStore ?? new SecureMutationSecretStore(createBrowserSecureStore(), createBrowserSha256),
+      mutationSecretStore: options.mutationSecretStore ?? new SecureMutationSecretStore(createBrowserSecureStore(), loadBrowserSha256),
       clock: options.clock ?? createSystemClock(),
       timers: options.timers ?? systemTimers,
       limits: { ...defaultRepositoryLimits, ...options.limits },

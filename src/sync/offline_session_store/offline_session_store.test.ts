@@ -76,7 +76,7 @@ describe('SecureOfflineSessionStore', () => {
 describe('SecureMutationSecretStore', () => {
   function secrets() {
     const backend = new MemorySecureStoreBackend();
-    return { backend, store: new SecureMutationSecretStore(createMemorySecureStore(backend), createNodeSha256) };
+    return { backend, store: new SecureMutationSecretStore(createMemorySecureStore(backend), () => Promise.resolve(createNodeSha256)) };
   }
 
   it('keys a secret by the scope hash and the mutation identifier', async () => {
@@ -101,5 +101,20 @@ describe('SecureMutationSecretStore', () => {
     expect(await store.read('1-0-1', 'a@example.com')).toBeNull();
     expect(await store.read('2-0-2', 'a@example.com')).toBeNull();
     expect(await store.read('2-0-2', 'b@example.com')).toBe('b@example.com/2-0-2');
+  });
+
+  it('loads its hasher only once a secret is reached, once, and again after a failed load', async () => {
+    const backend = new MemorySecureStoreBackend();
+    const loads: string[] = [];
+    const store = new SecureMutationSecretStore(createMemorySecureStore(backend), () => {
+      loads.push('load');
+      return loads.length === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(createNodeSha256);
+    });
+    expect(loads).toEqual([]);
+    await expect(store.write({ mutationId: '1-0-1', scope: 'a@example.com', secret: 'MDL-1' })).rejects.toThrow('offline');
+    expect(backend.values.size).toBe(0);
+    await store.write({ mutationId: '1-0-1', scope: 'a@example.com', secret: 'MDL-1' });
+    expect(await store.read('1-0-1', 'a@example.com')).toBe('MDL-1');
+    expect(loads).toEqual(['load', 'load']);
   });
 });

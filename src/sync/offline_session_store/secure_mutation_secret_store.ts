@@ -24,33 +24,41 @@ export interface MutationSecret {
 }
 
 export class SecureMutationSecretStore {
+  private hasher: Promise<Sha256Factory> | undefined;
+
+  /** `loadSha256` gives the hasher once a secret is first reached, so a start without secrets never loads its code. */
   constructor(
     private readonly secureStore: SecureStore,
-    private readonly sha256: Sha256Factory,
+    private readonly loadSha256: () => Promise<Sha256Factory>,
   ) {}
 
-  write({ mutationId, scope, secret }: MutationSecret): Promise<void> {
-    return this.secureStore.write(this._key(scope, mutationId), secret);
+  async write({ mutationId, scope, secret }: MutationSecret): Promise<void> {
+    await this.secureStore.write(await this._key(scope, mutationId), secret);
   }
 
-  read(mutationId: string, scope: string): Promise<string | null> {
-    return this.secureStore.read(this._key(scope, mutationId));
+  async read(mutationId: string, scope: string): Promise<string | null> {
+    return await this.secureStore.read(await this._key(scope, mutationId));
   }
 
-  delete(mutationId: string, scope: string): Promise<void> {
-    return this.secureStore.delete(this._key(scope, mutationId));
+  async delete(mutationId: string, scope: string): Promise<void> {
+    await this.secureStore.delete(await this._key(scope, mutationId));
   }
 
   /** Removes every secret of the scope, and only of that scope. */
-  deleteScope(scope: string): Promise<void> {
-    return this.secureStore.deleteWithPrefix(this.scopePrefix(scope));
+  async deleteScope(scope: string): Promise<void> {
+    await this.secureStore.deleteWithPrefix(await this.scopePrefix(scope));
   }
 
-  private _key(scope: string, mutationId: string): string {
-    return this.scopePrefix(scope) + mutationId;
+  private async _key(scope: string, mutationId: string): Promise<string> {
+    return (await this.scopePrefix(scope)) + mutationId;
   }
 
-  private scopePrefix(scope: string): string {
-    return `${keyPrefix}${scopeHash(this.sha256, scope)}.`;
+  private async scopePrefix(scope: string): Promise<string> {
+    // A failed load is tried again at the next secret rather than kept.
+    this.hasher ??= this.loadSha256().catch((error: unknown) => {
+      this.hasher = undefined;
+      throw error;
+    });
+    return `${keyPrefix}${scopeHash(await this.hasher, scope)}.`;
   }
 }

@@ -96,7 +96,7 @@ export function repositoryFixture(standIn: RunningStandIn, options: RepositoryFi
     limits: options.limits,
     connectivity,
     debugLog: (line) => debugLines.push(line),
-    mutationSecretStore: new SecureMutationSecretStore(options.secureStore ?? createMemorySecureStore(), createNodeSha256),
+    mutationSecretStore: new SecureMutationSecretStore(options.secureStore ?? createMemorySecureStore(), () => Promise.resolve(createNodeSha256)),
   });
   const deps = repositoryDependencies(repository);
   const { repo } = deps;
